@@ -1,0 +1,49 @@
+/** Small timing helpers for `npm run bench`: every figure is reported beside a baseline timed in the same run. */
+
+/** Milliseconds per call of `fn`: the median of several timed batches, each long enough to swamp timer noise. */
+export function msPerCall(fn: () => unknown, batchMs = 60, batches = 7): number {
+  let calls = 1;
+  // Grow the batch until one batch takes batchMs, so fast functions are timed over many calls.
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) fn();
+    const took = performance.now() - start;
+    if (took >= batchMs || calls >= 1 << 24) break;
+    calls = Math.max(calls * 2, Math.ceil((calls * batchMs) / Math.max(took, 0.01)));
+  }
+  const samples: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) fn();
+    samples.push((performance.now() - start) / calls);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? 0;
+}
+
+/** One row of a report: a case, its time, the baseline's time and how the case grows when its input doubles. */
+export interface BenchRow {
+  name: string;
+  ms: number;
+  baselineMs: number;
+  /** Time at twice the input divided by time at the input: about 2 for linear cost, about 4 for quadratic. */
+  growth?: number;
+}
+
+/** Prints rows as an aligned table under a title. */
+export function report(title: string, baselineName: string, rows: BenchRow[]): void {
+  const fmt = (ms: number): string => (ms >= 10 ? ms.toFixed(1) : ms >= 0.1 ? ms.toFixed(3) : ms.toExponential(2));
+  const lines = [
+    ['case', 'ms', `${baselineName} ms`, `ratio to ${baselineName}`, 'x2 input'],
+    ...rows.map((r) => [
+      r.name,
+      fmt(r.ms),
+      fmt(r.baselineMs),
+      (r.ms / r.baselineMs).toFixed(2),
+      r.growth === undefined ? '' : r.growth.toFixed(2),
+    ]),
+  ];
+  const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
+  console.log(`\n${title}`);
+  for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+}
