@@ -1,0 +1,453 @@
+/**
+ * The saved shape of the state file and its rules: defaults, the cleaning of whatever was read,
+ * identifiers, brand colours, tab names and the plain operations on brands and tabs.
+ * Pure: plain records in, plain records out; no platform service.
+ */
+import { isWebUrl, siteName } from './urls';
+
+/** The person's settings. */
+export interface Settings {
+  sleepAfterMinutes: number;
+  maxLiveTabs: number;
+  panelOpen: boolean;
+  panelWidth: number;
+  previewHeight: number;
+  hidePosted: boolean;
+  autoUpdate: boolean;
+}
+
+/** The window's saved normal bounds; x and y are absent when the platform placed the window. */
+export interface WindowRecord {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  maximized: boolean;
+}
+
+/** A saved tab: an address with a name, kept whether or not a page is live for it. */
+export interface Tab {
+  id: string;
+  name: string;
+  homeUrl: string;
+  url: string;
+  title: string;
+  favicon: string;
+  keepAwake: boolean;
+  temp: boolean;
+}
+
+/** A brand: its accounts' tabs, its folder and how its tabs are laid out in panes. */
+export interface Brand {
+  id: string;
+  name: string;
+  color: string;
+  folder: string;
+  panes: (string | null)[];
+  focus: number;
+  solo: string | null;
+  splitX: number;
+  splitY: number;
+  activeTabId: string | null;
+  tabs: Tab[];
+}
+
+/** Release notes of the update downloaded last. */
+export interface ReleaseNotes {
+  version: string;
+  text: string;
+}
+
+/** Everything the state file holds, in the order its keys are written. */
+export interface State {
+  version: 1;
+  settings: Settings;
+  window: WindowRecord | null;
+  activeBrandId: string | null;
+  brands: Brand[];
+  permissions: Record<string, boolean>;
+  lastVersion: string;
+  releaseNotes: ReleaseNotes | null;
+}
+
+/** The brand colour palette, in the order new brands take them. */
+export const BRAND_COLORS: readonly string[] = [
+  '#fb5f89',
+  '#f7d31c',
+  '#2f6fed',
+  '#18a36b',
+  '#f2792b',
+  '#8a4fff',
+  '#12a5b8',
+  '#b99468',
+];
+
+/** The label of a tab with no name, title or address. Never stored as a name. */
+export const UNNAMED_TAB = 'New tab';
+/** Longest name of a tab's own, in characters. */
+export const MAX_TAB_NAME = 40;
+const MAX_BRAND_NAME = 60;
+const MAX_TITLE = 200;
+const MAX_VERSION = 40;
+const MAX_NOTES = 20000;
+
+/** The settings a first start begins with. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  sleepAfterMinutes: 20,
+  maxLiveTabs: 6,
+  panelOpen: true,
+  panelWidth: 340,
+  previewHeight: 240,
+  hidePosted: false,
+  autoUpdate: true,
+});
+
+type NumberSetting = 'sleepAfterMinutes' | 'maxLiveTabs' | 'panelWidth' | 'previewHeight';
+type FlagSetting = 'panelOpen' | 'hidePosted' | 'autoUpdate';
+
+/** The ranges of the numeric settings, both ends included. */
+export const LIMITS: Readonly<Record<NumberSetting, { readonly min: number; readonly max: number }>> = {
+  sleepAfterMinutes: { min: 0, max: 600 },
+  maxLiveTabs: { min: 0, max: 50 },
+  panelWidth: { min: 240, max: 720 },
+  previewHeight: { min: 100, max: 800 },
+};
+const FLAGS: readonly FlagSetting[] = ['panelOpen', 'hidePosted', 'autoUpdate'];
+
+const BRAND_ID = /^b_[0-9a-f]{8,}$/;
+const TAB_ID = /^t_[0-9a-f]{8,}$/;
+const COLOR = /^#[0-9a-f]{6}$/i;
+
+type Raw = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a value is a brand id as the state file may hold it. */
+export function isBrandId(value: unknown): value is string {
+  return typeof value === 'string' && BRAND_ID.test(value);
+}
+
+/** Whether a value is a tab id as the state file may hold it. */
+export function isTabId(value: unknown): value is string {
+  return typeof value === 'string' && TAB_ID.test(value);
+}
+
+/** Text trimmed and cut to its first `max` characters (whole code points); anything else gives "". */
+export function cleanText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  const trimmed = value.trim();
+  if (trimmed.length <= max) return trimmed;
+  return Array.from(trimmed).slice(0, max).join('');
+}
+
+function cleanWebUrl(value: unknown): string {
+  return isWebUrl(value) ? value : '';
+}
+
+/** A finite number read from a number or from a text that reads as one, else null. */
+function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function clamp(n: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, n));
+}
+
+/** A fresh state record with every default. */
+export function defaults(): State {
+  return {
+    version: 1,
+    settings: { ...DEFAULT_SETTINGS },
+    window: null,
+    activeBrandId: null,
+    brands: [],
+    permissions: {},
+    lastVersion: '',
+    releaseNotes: null,
+  };
+}
+
+/** A new settings record: `base` with the valid settings of `input` laid over it. */
+export function cleanSettings(input: unknown, base: Readonly<Settings> = DEFAULT_SETTINGS): Settings {
+  const out: Settings = { ...base };
+  if (!isRecord(input)) return out;
+  for (const key of Object.keys(LIMITS) as NumberSetting[]) {
+    if (!Object.hasOwn(input, key)) continue;
+    const n = readNumber(input[key]);
+    if (n !== null) out[key] = clamp(Math.round(n), LIMITS[key].min, LIMITS[key].max);
+  }
+  for (const key of FLAGS) {
+    const v = input[key];
+    if (typeof v === 'boolean') out[key] = v;
+  }
+  return out;
+}
+
+/** A clean tab, or null for one that cannot be kept (not a record, bad id, or opened by a page). */
+export function cleanTab(raw: unknown): Tab | null {
+  if (!isRecord(raw) || !isTabId(raw.id) || raw.temp === true) return null;
+  const url = cleanWebUrl(raw.url);
+  const name = cleanText(raw.name, MAX_TAB_NAME);
+  return {
+    id: raw.id,
+    // Earlier versions stored the placeholder as a name, which would mask every later page title.
+    name: name === UNNAMED_TAB ? '' : name,
+    homeUrl: cleanWebUrl(raw.homeUrl) || url,
+    url,
+    title: cleanText(raw.title, MAX_TITLE),
+    favicon: cleanWebUrl(raw.favicon),
+    keepAwake: raw.keepAwake === true,
+    temp: false,
+  };
+}
+
+/** A clean brand for the raw brand at position `position` of the file's list, or null when it has no valid id. */
+export function cleanBrand(raw: unknown, position: number): Brand | null {
+  if (!isRecord(raw) || !isBrandId(raw.id)) return null;
+
+  const seen = new Set<string>();
+  let tabs: Tab[] = [];
+  for (const rawTab of Array.isArray(raw.tabs) ? raw.tabs : []) {
+    const tab = cleanTab(rawTab);
+    if (tab === null || seen.has(tab.id)) continue;
+    seen.add(tab.id);
+    tabs.push(tab);
+  }
+
+  const panes: (string | null)[] = [];
+  for (const entry of Array.isArray(raw.panes) ? raw.panes.slice(0, 4) : []) {
+    panes.push(typeof entry === 'string' && seen.has(entry) && !panes.includes(entry) ? entry : null);
+  }
+  if (panes.length === 0) {
+    const active = typeof raw.activeTabId === 'string' && seen.has(raw.activeTabId) ? raw.activeTabId : null;
+    panes.push(active ?? tabs[0]?.id ?? null);
+  }
+
+  const solo =
+    panes.length >= 2 && typeof raw.solo === 'string' && seen.has(raw.solo) && !panes.includes(raw.solo)
+      ? raw.solo
+      : null;
+
+  // Older versions left blank tabs behind; a blank tab exists only while it is on screen.
+  tabs = tabs.filter((t) => !isBlank(t) || panes.includes(t.id) || t.id === solo);
+
+  const focus =
+    typeof raw.focus === 'number' && Number.isInteger(raw.focus) && raw.focus >= 0 && raw.focus < panes.length
+      ? raw.focus
+      : 0;
+  const split = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? clamp(v, 0.2, 0.8) : 0.5);
+
+  return {
+    id: raw.id,
+    name: cleanText(raw.name, MAX_BRAND_NAME) || 'Brand',
+    color: typeof raw.color === 'string' && COLOR.test(raw.color) ? raw.color.toLowerCase() : paletteColor(position),
+    folder: typeof raw.folder === 'string' ? raw.folder : '',
+    panes,
+    focus,
+    solo,
+    splitX: split(raw.splitX),
+    splitY: split(raw.splitY),
+    activeTabId: solo ?? panes[focus] ?? null,
+    tabs,
+  };
+}
+
+/** The palette colour a brand at `position` gets when it has none of its own. */
+export function paletteColor(position: number): string {
+  const n = BRAND_COLORS.length;
+  return BRAND_COLORS[((Math.trunc(position) % n) + n) % n] as string;
+}
+
+/** Clean window bounds, or null when there is no usable size. */
+export function cleanWindow(raw: unknown): WindowRecord | null {
+  if (!isRecord(raw)) return null;
+  const whole = (v: unknown): number | undefined =>
+    typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined;
+  const width = whole(raw.width);
+  const height = whole(raw.height);
+  if (width === undefined || height === undefined || width === 0 || height === 0) return null;
+  const out: WindowRecord = { width, height, maximized: raw.maximized === true };
+  const x = whole(raw.x);
+  const y = whole(raw.y);
+  if (x !== undefined) out.x = x;
+  if (y !== undefined) out.y = y;
+  return out;
+}
+
+/** A complete, valid state record from whatever was read (or undefined when nothing was). */
+export function sanitize(raw: unknown): State {
+  const state = defaults();
+  if (!isRecord(raw)) return state;
+
+  const ids = new Set<string>();
+  (Array.isArray(raw.brands) ? raw.brands : []).forEach((rawBrand: unknown, position: number) => {
+    const brand = cleanBrand(rawBrand, position);
+    if (brand === null || ids.has(brand.id)) return;
+    ids.add(brand.id);
+    state.brands.push(brand);
+  });
+
+  state.activeBrandId =
+    typeof raw.activeBrandId === 'string' && ids.has(raw.activeBrandId)
+      ? raw.activeBrandId
+      : (state.brands[0]?.id ?? null);
+  state.settings = cleanSettings(raw.settings);
+  state.window = cleanWindow(raw.window);
+  state.lastVersion = typeof raw.lastVersion === 'string' ? raw.lastVersion.slice(0, MAX_VERSION) : '';
+  const notes = raw.releaseNotes;
+  state.releaseNotes =
+    isRecord(notes) && typeof notes.version === 'string' && typeof notes.text === 'string'
+      ? { version: notes.version.slice(0, MAX_VERSION), text: notes.text.slice(0, MAX_NOTES) }
+      : null;
+  if (isRecord(raw.permissions)) {
+    for (const [key, value] of Object.entries(raw.permissions)) {
+      // defineProperty: a key such as "__proto__" must stay a plain entry.
+      if (typeof value === 'boolean') Object.defineProperty(state.permissions, key, { value, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return state;
+}
+
+/** A new id: the prefix, "_" and ten lower-case hexadecimal digits from the cryptographic random source. */
+export function newId(prefix: string): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(5));
+  return `${prefix}_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** What a new brand is made from; everything is cleaned, so any values may be passed. */
+export interface NewBrand {
+  name?: unknown;
+  color?: unknown;
+  folder?: unknown;
+  urls?: readonly unknown[];
+}
+
+/** Adds a new brand with one tab per address, the first on screen, and makes it the active brand. */
+export function createBrand(state: State, input: NewBrand): Brand {
+  const brand = cleanBrand(
+    {
+      id: newId('b'),
+      name: input.name,
+      color: input.color,
+      folder: typeof input.folder === 'string' ? input.folder : '',
+      tabs: [],
+    },
+    state.brands.length,
+  ) as Brand; // a fresh id is always valid, so cleanBrand keeps the brand
+  for (const url of input.urls ?? []) addTab(brand, { url });
+  const first = brand.tabs[0]?.id ?? null;
+  brand.panes = [first];
+  brand.focus = 0;
+  brand.solo = null;
+  brand.activeTabId = first;
+  state.brands.push(brand);
+  state.activeBrandId = brand.id;
+  return brand;
+}
+
+/** What may change in a brand; invalid or missing values leave the brand as it was. */
+export interface BrandPatch {
+  name?: unknown;
+  color?: unknown;
+  folder?: unknown;
+}
+
+/** Applies a patch of name, colour and folder to a brand. */
+export function updateBrand(brand: Brand, patch: BrandPatch): Brand {
+  if (typeof patch.name === 'string' && patch.name.trim() !== '') brand.name = cleanText(patch.name, MAX_BRAND_NAME);
+  if (typeof patch.color === 'string' && COLOR.test(patch.color)) brand.color = patch.color.toLowerCase();
+  if (typeof patch.folder === 'string') brand.folder = patch.folder;
+  return brand;
+}
+
+/** Removes a brand; the brand after it (else before it) becomes active if it was. Answers the removed brand. */
+export function deleteBrand(state: State, brandId: string): Brand | null {
+  const index = state.brands.findIndex((b) => b.id === brandId);
+  if (index < 0) return null;
+  const [removed] = state.brands.splice(index, 1) as [Brand];
+  if (state.activeBrandId === brandId) {
+    state.activeBrandId = (state.brands[index] ?? state.brands[index - 1])?.id ?? null;
+  }
+  return removed;
+}
+
+/** Where and what a new tab is. */
+export interface NewTab {
+  url?: unknown;
+  temp?: unknown;
+  afterId?: unknown;
+}
+
+/** Adds a new tab to a brand's list (right after `afterId` when it names one of its tabs); panes are left alone. */
+export function addTab(brand: Brand, input: NewTab = {}): Tab {
+  const url = isWebUrl(input.url) ? input.url : '';
+  const tab: Tab = {
+    id: newId('t'),
+    name: '',
+    homeUrl: url,
+    url,
+    title: '',
+    favicon: '',
+    keepAwake: false,
+    temp: input.temp === true,
+  };
+  const after = typeof input.afterId === 'string' ? brand.tabs.findIndex((t) => t.id === input.afterId) : -1;
+  if (after >= 0) brand.tabs.splice(after + 1, 0, tab);
+  else brand.tabs.push(tab);
+  return tab;
+}
+
+/** The brand with this id, or null. */
+export function findBrand(state: State, brandId: unknown): Brand | null {
+  return state.brands.find((b) => b.id === brandId) ?? null;
+}
+
+/** A tab found by id, with its brand and its index in the brand's list. */
+export interface FoundTab {
+  brand: Brand;
+  tab: Tab;
+  index: number;
+}
+
+/** The first tab with this id in brand order, or null. */
+export function findTab(state: State, tabId: unknown): FoundTab | null {
+  for (const brand of state.brands) {
+    const index = brand.tabs.findIndex((t) => t.id === tabId);
+    if (index >= 0) return { brand, tab: brand.tabs[index] as Tab, index };
+  }
+  return null;
+}
+
+/** The tabs of a brand that can carry a posted mark: kept tabs with a home address, in tab order. */
+export function destinations(brand: Brand): Tab[] {
+  return brand.tabs.filter((t) => !t.temp && t.homeUrl !== '');
+}
+
+/** What a tab shows when it has no name of its own: its title, else its site, else "New tab". */
+export function autoLabel(tab: Tab): string {
+  return tab.title || siteName(tab.homeUrl || tab.url) || UNNAMED_TAB;
+}
+
+/** The one name every place shows for a tab. */
+export function tabLabel(tab: Tab): string {
+  return tab.name || autoLabel(tab);
+}
+
+/** The name a tab keeps for typed text: "" when the text adds nothing to what the tab shows anyway. */
+export function nameFor(tab: Tab, typed: unknown): string {
+  const text = typeof typed === 'string' ? typed.trim() : '';
+  if (text === '' || text === UNNAMED_TAB || text === autoLabel(tab)) return '';
+  return cleanText(text, MAX_TAB_NAME);
+}
+
+/** A tab with no address, no home address and no name: it exists only while on screen. */
+export function isBlank(tab: Tab): boolean {
+  return tab.url === '' && tab.homeUrl === '' && tab.name === '';
+}
