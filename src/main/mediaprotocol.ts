@@ -1,0 +1,17 @@
+/** The private `quilmo-media` scheme through which the interface loads media from brand folders. */
+import type { Engine } from './engine';
+
+/** The scheme of media addresses. */
+export const MEDIA_SCHEME = 'quilmo-media';
+
+/**
+ * Registers the scheme's privileges: standard (its addresses have an origin the content policy can name),
+ * secure, and streaming (playback starts before the file has arrived). The engine takes these only once
+ * and only before it is ready, so a later call is a fault of start-up and throws.
+ */
+export function registerMediaScheme(engine: Pick<Engine, 'app' | 'protocol'>): void {
+  if (engine.app.isReady()) throw new Error('the media scheme must be registered before the application is ready');
+  engine.protocol.registerSchemesAsPrivileged([
+    { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
+  ]);
+}

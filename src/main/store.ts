@@ -1,0 +1,174 @@
+/**
+ * `JsonStore`: a JSON file held in memory as one record and written back shortly after it changes.
+ * Every write lands in a temporary file, is synced to disk and is then renamed over the real file,
+ * so the file on disk is always one complete write.
+ */
+import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, readFileSync, unlinkSync } from 'node:fs';
+import { mkdir, open, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { logProblem, reasonOf } from './log';
+
+/** How long after the first unsaved change a delayed write happens. */
+export const WRITE_DELAY_MS = 400;
+
+/** Turns whatever was read (undefined when nothing could be) into the store's record. */
+export type Cleaner<T> = (raw: unknown) => T;
+
+/** A JSON file held in memory as `data`; `touch` after changing it, `flush` when there is no later. */
+export class JsonStore<T> {
+  /** The live record, changed in place by its users. */
+  data: T;
+
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Resolves when the write that the waiting timer will start has finished. */
+  private waiting: { promise: Promise<void>; resolve: () => void } | null = null;
+  /** The chain of delayed writes: each runs after the one before it, so they never overlap. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Counts writes as they start, so a delayed write knows when a later flush has overtaken it. */
+  private writes = 0;
+  private lastFlush = 0;
+  /** Set when the file on disk could be neither read nor set aside: it must not be replaced. */
+  private kept: string | null = null;
+
+  constructor(
+    readonly file: string,
+    clean: Cleaner<T>,
+    private readonly delayMs = WRITE_DELAY_MS,
+  ) {
+    this.data = clean(this.read());
+  }
+
+  /** Asks for a delayed write; a burst of changes gives one write, `delayMs` after the first. */
+  touch(): void {
+    if (this.timer !== null) return;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    this.waiting = { promise, resolve };
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const done = this.waiting;
+      this.waiting = null;
+      this.queue = this.queue.then(() => this.writeLater());
+      void this.queue.then(() => done?.resolve());
+    }, this.delayMs);
+    // A waiting write must not keep the process alive: shutdown flushes instead.
+    this.timer.unref?.();
+  }
+
+  /** Writes now, synchronously, cancelling a waiting delayed write. */
+  flush(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const seq = ++this.writes;
+    this.lastFlush = seq;
+    // Its own temporary file: a delayed write may be writing `.tmp` on another thread right now.
+    const tmp = `${this.file}.flush.tmp`;
+    if (!this.mayWrite()) {
+      this.release();
+      return;
+    }
+    try {
+      mkdirSync(path.dirname(this.file), { recursive: true });
+      const fd = openSync(tmp, 'w');
+      try {
+        writeSync(fd, this.serialise());
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, this.file);
+    } catch (error) {
+      logProblem(`cannot save ${this.file}: ${reasonOf(error)}`);
+      try {
+        unlinkSync(tmp);
+      } catch {
+        // nothing was left behind
+      }
+    }
+    this.release();
+  }
+
+  /** Completes once every delayed write asked for until now has finished. */
+  settled(): Promise<void> {
+    const waiting = this.waiting;
+    return waiting ? waiting.promise.then(() => this.queue) : this.queue;
+  }
+
+  private release(): void {
+    const done = this.waiting;
+    this.waiting = null;
+    done?.resolve();
+  }
+
+  private serialise(): string {
+    return `${JSON.stringify(this.data, null, 2)}\n`;
+  }
+
+  private mayWrite(): boolean {
+    if (this.kept === null) return true;
+    logProblem(`cannot save ${this.file}: ${this.kept}`);
+    return false;
+  }
+
+  private async writeLater(): Promise<void> {
+    const seq = ++this.writes;
+    if (!this.mayWrite()) return;
+    const tmp = `${this.file}.tmp`;
+    const text = this.serialise();
+    try {
+      await mkdir(path.dirname(this.file), { recursive: true });
+      const handle = await open(tmp, 'w');
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      if (this.lastFlush > seq) {
+        // A flush wrote newer data while this write was under way; renaming now would undo it.
+        await unlink(tmp).catch(() => {});
+        return;
+      }
+      // Synchronous on purpose: the check above and the rename cannot be split by a flush.
+      renameSync(tmp, this.file);
+    } catch (error) {
+      logProblem(`cannot save ${this.file}: ${reasonOf(error)}`);
+      await unlink(tmp).catch(() => {});
+    }
+  }
+
+  /** The parsed content of the file, or undefined; a damaged or unreadable file is set aside, never overwritten. */
+  private read(): unknown {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      logProblem(`cannot read ${this.file}: ${reasonOf(error)}`);
+      this.setAside('unreadable', 'it could not be read at start, so it is left as it was');
+      return undefined;
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      const aside = this.setAside('damaged', 'it was not valid JSON and could not be set aside');
+      if (aside !== null) logProblem(`${this.file} was not valid JSON; moved to ${aside}`);
+      return undefined;
+    }
+  }
+
+  /** Renames the file to "{file}.{why}-{ms}"; when that fails, blocks every write so the file is kept. */
+  private setAside(why: string, keptReason: string): string | null {
+    const aside = `${this.file}.${why}-${Date.now()}`;
+    try {
+      renameSync(this.file, aside);
+      return aside;
+    } catch (error) {
+      logProblem(`cannot move ${this.file} aside: ${reasonOf(error)}`);
+      this.kept = keptReason;
+      return null;
+    }
+  }
+}
