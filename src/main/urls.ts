@@ -5,6 +5,7 @@ const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:/i;
 const HOST_WITH_PORT = /^[a-z0-9.-]+:\d{1,5}(?:\/|$)/i;
 const HOST_LIKE = /^(?:localhost|[a-z0-9-]+(?:\.[a-z0-9-]+)+)(?::\d{1,5})?(?:[/?#].*)?$/is;
 const LOCAL_PREFIX = /^(?:localhost|127\.|10\.|192\.168\.)/i;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Second-level labels that name a kind of organisation rather than the site (co.uk, com.au, ...). */
 export const GENERIC_SECOND_LEVEL: ReadonlySet<string> = new Set(['co', 'com', 'org', 'net', 'gov', 'edu', 'ac']);
@@ -36,7 +37,9 @@ export function toUrl(input: unknown): string | null {
     const candidate = (LOCAL_PREFIX.test(text) ? 'http://' : 'https://') + text;
     if (isWebUrl(candidate)) return (parse(candidate) as URL).href;
   }
-  return SEARCH_URL + encodeURIComponent(text);
+  // UTF-8 has no form for an unpaired surrogate: it becomes U+FFFD, as the URL Standard's encoder does,
+  // instead of making encodeURIComponent throw.
+  return SEARCH_URL + encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** The address's host name without one leading "www.", or "" when it does not parse. */

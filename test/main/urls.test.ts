@@ -1,0 +1,288 @@
+import { describe, it, expect } from 'vitest';
+import fc from 'fast-check';
+import { GENERIC_SECOND_LEVEL, hostOf, isWebUrl, siteName, toUrl } from '../../src/main/urls';
+import { SEARCH_URL } from '../../src/main/settings';
+
+const search = (encoded: string): string => SEARCH_URL + encoded;
+
+describe('SEARCH_URL', () => {
+  it('is a web address that ends in the query key q and an equals sign', () => {
+    expect(isWebUrl(SEARCH_URL)).toBe(true);
+    expect(SEARCH_URL).toMatch(/[?&]q=$/);
+  });
+});
+
+describe('GENERIC_SECOND_LEVEL', () => {
+  it('holds exactly the generic second-level labels', () => {
+    expect([...GENERIC_SECOND_LEVEL].sort()).toEqual(['ac', 'co', 'com', 'edu', 'gov', 'net', 'org']);
+  });
+});
+
+describe('isWebUrl', () => {
+  it.each([
+    'https://example.com',
+    'http://example.com/path?q=1#top',
+    'HTTPS://EXAMPLE.COM/',
+    'http://localhost:3000/',
+    'http://192.168.1.20:8080/admin',
+    'https://[::1]:8443/',
+  ])('accepts the absolute web address %s', (value) => {
+    expect(isWebUrl(value)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a host without a scheme', 'example.com'],
+    ['a relative path', '/path/only'],
+    ['the empty text', ''],
+    ['a file address', 'file:///etc/passwd'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['a mail address', 'mailto:someone@example.com'],
+    ['about:blank', 'about:blank'],
+    ['an ftp address', 'ftp://example.com/file'],
+    ['a web socket address', 'wss://example.com/'],
+    ['a scheme with no host', 'https://'],
+    ['a host with a space', 'https://exa mple.com/'],
+    ['a port above 65535', 'https://example.com:65536/'],
+    ['a number', 42],
+    ['null', null],
+    ['undefined', undefined],
+    ['a record', { href: 'https://example.com/' }],
+    ['a URL object', new URL('https://example.com/')],
+  ])('refuses %s', (_what, value) => {
+    expect(isWebUrl(value)).toBe(false);
+  });
+});
+
+describe('toUrl', () => {
+  describe('empty input', () => {
+    it.each<[string, unknown]>([
+      ['the empty text', ''],
+      ['spaces', '    '],
+      ['tabs and line breaks', '\t\n \r\n'],
+      ['no value', undefined],
+      ['null', null],
+    ])('answers none for %s', (_what, value) => {
+      expect(toUrl(value)).toBeNull();
+    });
+  });
+
+  describe('complete addresses', () => {
+    it.each([
+      ['https://example.com', 'https://example.com/'],
+      ['  https://example.com/a?b=1#c  ', 'https://example.com/a?b=1#c'],
+      ['HTTP://EXAMPLE.COM/Path', 'http://example.com/Path'],
+      ['https://example.com:443/', 'https://example.com/'],
+      ['http://example.com/a b', 'http://example.com/a%20b'],
+      ['https://münchen.de/', 'https://xn--mnchen-3ya.de/'],
+    ])('loads %s as its serialisation %s', (typed, expected) => {
+      expect(toUrl(typed)).toBe(expected);
+    });
+
+    it.each([
+      'file:///etc/passwd',
+      'file:///C:/Users/me/secret.txt',
+      'javascript:alert(1)',
+      'JavaScript:alert(document.cookie)',
+      'data:text/html,<script>alert(1)</script>',
+      'mailto:someone@example.com',
+      'about:blank',
+      'ftp://example.com/',
+      'chrome://settings',
+      'view-source:https://example.com/',
+      'blob:https://example.com/0b6c7c1e',
+      'note: call back',
+      'todo:buy milk',
+      'https://',
+      'https://exa mple.com/',
+    ])('refuses %s instead of searching for it', (typed) => {
+      expect(toUrl(typed)).toBeNull();
+    });
+  });
+
+  describe('host-like text', () => {
+    it.each([
+      ['example.com', 'https://example.com/'],
+      ['EXAMPLE.COM', 'https://example.com/'],
+      ['Shop.Example.CO.UK/Summer?Sale=1#Top', 'https://shop.example.co.uk/Summer?Sale=1#Top'],
+      ['example.com/watch?v=abc', 'https://example.com/watch?v=abc'],
+      ['example.com#section', 'https://example.com/#section'],
+      ['example.com:8080', 'https://example.com:8080/'],
+      ['my-site.example.org:8443/a', 'https://my-site.example.org:8443/a'],
+      ['172.16.0.1', 'https://172.16.0.1/'],
+      ['8.8.8.8', 'https://8.8.8.8/'],
+    ])('opens %s over https as %s', (typed, expected) => {
+      expect(toUrl(typed)).toBe(expected);
+    });
+
+    it.each([
+      ['localhost', 'http://localhost/'],
+      ['LOCALHOST', 'http://localhost/'],
+      ['localhost:3000', 'http://localhost:3000/'],
+      ['localhost:3000/app', 'http://localhost:3000/app'],
+      ['127.0.0.1', 'http://127.0.0.1/'],
+      ['127.0.0.1:5173/', 'http://127.0.0.1:5173/'],
+      ['10.0.0.5', 'http://10.0.0.5/'],
+      ['192.168.1.20:8080/admin', 'http://192.168.1.20:8080/admin'],
+      ['  192.168.0.1  ', 'http://192.168.0.1/'],
+    ])('opens the local address %s over http as %s', (typed, expected) => {
+      expect(toUrl(typed)).toBe(expected);
+    });
+  });
+
+  describe('searches', () => {
+    it.each([
+      ['a single word', 'hello', 'hello'],
+      ['a word with capitals', 'Quilmo', 'Quilmo'],
+      ['words with spaces', 'hello world', 'hello%20world'],
+      ['text trimmed at both ends', '  cats and dogs  ', 'cats%20and%20dogs'],
+      ['a host-like text with a space after it', 'example.com is down', 'example.com%20is%20down'],
+      ['a host-like text with a space in its path', 'example.com/a b', 'example.com%2Fa%20b'],
+      ['a question', 'what is 2+2?', 'what%20is%202%2B2%3F'],
+      ['an email address', 'me@example.com', 'me%40example.com'],
+      ['a host with a port above 65535', 'example.com:99999', 'example.com%3A99999'],
+      ['localhost with a port above 65535', 'localhost:70000', 'localhost%3A70000'],
+      ['a single label that is not localhost', 'intranet', 'intranet'],
+      ['a label with a trailing dot only', 'example.', 'example.'],
+      ['reserved characters', "a&b=c/d#e", 'a%26b%3Dc%2Fd%23e'],
+      ['characters left as they are', "-_.!~*'()", "-_.!~*'()"],
+      ['non-ASCII text as UTF-8', 'café crème', 'caf%C3%A9%20cr%C3%A8me'],
+      ['a host with non-ASCII letters', 'münchen.de', 'm%C3%BCnchen.de'],
+      ['an emoji', '🎬 ideas', '%F0%9F%8E%AC%20ideas'],
+    ])('searches for %s', (_what, typed, encoded) => {
+      expect(toUrl(typed)).toBe(search(encoded));
+    });
+
+    it.each<[string, unknown, string]>([
+      ['a number', 42, '42'],
+      ['a yes/no value', true, 'true'],
+    ])('converts %s to text before searching', (_what, value, encoded) => {
+      expect(toUrl(value)).toBe(search(encoded));
+    });
+
+    it('does not throw on text with an unpaired surrogate and encodes it as the replacement character', () => {
+      expect(toUrl('a\uD800b')).toBe(search('a%EF%BF%BDb'));
+      expect(toUrl('\uDC00')).toBe(search('%EF%BF%BD'));
+    });
+  });
+
+  describe('properties', () => {
+    // Code points of every kind, and single UTF-16 units so that unpaired surrogates occur too.
+    const anyText = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 40 }),
+      fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n)), maxLength: 20 }),
+      fc.string({ unit: fc.constantFrom(...'aZ09.-:/?#@ \t%+_~', 'localhost', 'http', 'https', 'file', 'www.'), maxLength: 12 }),
+    );
+
+    it('never throws and answers none or a web address for any text', () => {
+      fc.assert(
+        fc.property(anyText, (text) => {
+          const url = toUrl(text);
+          expect(url === null || isWebUrl(url)).toBe(true);
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it('never throws and answers none or a web address for any JSON value', () => {
+      fc.assert(
+        fc.property(fc.jsonValue(), (value) => {
+          const url = toUrl(value);
+          expect(url === null || isWebUrl(url)).toBe(true);
+        }),
+      );
+    });
+
+    it('loads an address it answered as that same address', () => {
+      fc.assert(
+        fc.property(anyText, (text) => {
+          const url = toUrl(text);
+          if (url !== null) expect(toUrl(url)).toBe(url);
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it('searches for exactly the trimmed text', () => {
+      const words = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 20 });
+      fc.assert(
+        fc.property(words, words, (a, b) => {
+          const text = `${a} ${b}`.trim();
+          fc.pre(text !== '' && /\s/.test(text) && !/^[a-z][a-z0-9+.-]*:/i.test(text));
+          const url = toUrl(`  ${text}\t`);
+          expect(url?.startsWith(SEARCH_URL)).toBe(true);
+          expect(decodeURIComponent((url ?? '').slice(SEARCH_URL.length))).toBe(text);
+        }),
+      );
+    });
+  });
+});
+
+describe('hostOf', () => {
+  it.each([
+    ['https://example.com/a', 'example.com'],
+    ['https://www.example.com/a', 'example.com'],
+    ['https://WWW.Example.COM/', 'example.com'],
+    ['https://www.www.example.com/', 'www.example.com'],
+    ['https://wwwx.example.com/', 'wwwx.example.com'],
+    ['https://shop.www.example.com/', 'shop.www.example.com'],
+    ['http://user:secret@host.example.com:8080/x', 'host.example.com'],
+    ['http://localhost:3000/', 'localhost'],
+    ['http://192.168.1.20:8080/admin', '192.168.1.20'],
+    ['http://[::1]:3000/', '[::1]'],
+    ['http://[2001:DB8::1]/', '[2001:db8::1]'],
+  ])('gives %s the host %s', (address, host) => {
+    expect(hostOf(address)).toBe(host);
+  });
+
+  it.each<[string, unknown]>([
+    ['text that is not an address', 'not an address'],
+    ['a bare host', 'example.com'],
+    ['the empty text', ''],
+    ['a scheme without a host', 'https://'],
+    ['null', null],
+    ['a number', 7],
+  ])('gives the empty text for %s', (_what, value) => {
+    expect(hostOf(value)).toBe('');
+  });
+});
+
+describe('siteName', () => {
+  it.each([
+    ['labels studio, video, com', 'https://studio.video.com/upload', 'Video'],
+    ['labels shop, brand, co, uk', 'https://shop.brand.co.uk/', 'Brand'],
+    ['labels brand, com', 'https://brand.com/', 'Brand'],
+    ['labels co, uk (two labels keep the generic one)', 'https://co.uk/', 'Co'],
+    ['a leading www.', 'https://www.instagram.com/', 'Instagram'],
+    ['a single-letter site', 'https://x.com/home', 'X'],
+    ['a generic org label under a country', 'https://news.example.org.au/', 'Example'],
+    ['a generic ac label', 'https://www.cam.ac.uk/', 'Cam'],
+    ['each generic label: net', 'https://a.brand.net.nz/', 'Brand'],
+    ['each generic label: gov', 'https://tax.gov.uk/', 'Tax'],
+    ['each generic label: edu', 'https://cs.school.edu.au/', 'School'],
+    ['a non-generic second label', 'https://blog.brand.io/', 'Brand'],
+    ['capitals in the address', 'https://STUDIO.YOUTUBE.COM/', 'Youtube'],
+    ['only the first character raised', 'https://my-shop.example/', 'My-shop'],
+  ])('names the site of %s', (_what, address, name) => {
+    expect(siteName(address)).toBe(name);
+  });
+
+  it.each([
+    ['an IPv4 host', 'http://192.168.1.20:8080/admin', '192.168.1.20'],
+    ['another IPv4 host', 'https://8.8.8.8/', '8.8.8.8'],
+    ['a host of one label', 'http://localhost:3000/', 'localhost'],
+    ['an IPv6 host', 'http://[::1]:3000/', '[::1]'],
+  ])('answers the host unchanged for %s', (_what, address, host) => {
+    expect(siteName(address)).toBe(host);
+  });
+
+  it.each<[string, unknown]>([
+    ['text that is not an address', 'hello'],
+    ['an address with no host', 'mailto:someone@example.com'],
+    ['about:blank', 'about:blank'],
+    ['the empty text', ''],
+    ['null', null],
+  ])('answers the empty text for %s', (_what, value) => {
+    expect(siteName(value)).toBe('');
+  });
+});
