@@ -49,6 +49,8 @@ export class FakeApp extends EventEmitter implements AppLifecycle {
   isPackaged = false;
   /** Set once the platform has been told to quit (and nothing prevented it). */
   quitting = false;
+  /** This copy's windows, open or closed. */
+  readonly windows: FakeWindow[] = [];
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private readonly paths = new Map<string, string>();
@@ -121,7 +123,7 @@ export class FakeApp extends EventEmitter implements AppLifecycle {
     const event = makeEvent();
     this.emit('before-quit', event);
     if (event.defaultPrevented) return;
-    for (const win of [...this.system.windows]) {
+    for (const win of this.windows.filter((w) => !w.isDestroyed())) {
       win.close();
       if (!win.isDestroyed()) return; // a window refused to close: the quit is abandoned
     }
@@ -469,6 +471,8 @@ export interface EngineOptions {
   workAreas?: E.Rectangle[];
   /** The interface page fails to load with this message. */
   loadFailure?: string;
+  /** Leave the platform starting until the test calls `app.becomeReady()`. */
+  manualReady?: boolean;
 }
 
 /** One simulated copy of the application on a simulated machine. */
@@ -490,7 +494,7 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
   const app = new FakeApp(system, options.userData, options.appPath);
   const screen = new FakeScreen();
   screen.setWorkAreas(options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }]);
-  const windows: FakeWindow[] = [];
+  const windows = app.windows;
   const engine: SimulatedEngine = {
     app,
     screen,
@@ -519,5 +523,6 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
       engine.killed = true;
     },
   };
+  if (!options.manualReady) setImmediate(() => app.becomeReady());
   return engine;
 }

@@ -1,0 +1,324 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Rectangle } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOUNDS_DELAY_MS, main, visibleOnSomeDisplay, type Context } from '../../src/main/main';
+import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import type { WindowRecord } from '../../src/main/model';
+import { FakeSystem, simulatedEngine, type EngineOptions, type SimulatedEngine } from '../engine/engine';
+
+const APP_PATH = path.resolve(import.meta.dirname, '../..');
+const BRAND = { id: 'b_0123456789', name: 'Fern & Co', tabs: [] };
+
+let dataDir: string;
+let stderr: string[];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-main-'));
+  stderr = [];
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    stderr.push(String(chunk));
+    return true;
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const stateFile = (dir = dataDir): string => path.join(dir, 'quilmo.json');
+const saved = (dir = dataDir): Record<string, unknown> => JSON.parse(readFileSync(stateFile(dir), 'utf8')) as Record<string, unknown>;
+const writeState = (state: object): void => writeFileSync(stateFile(), JSON.stringify(state));
+
+function engineFor(options: Partial<EngineOptions> = {}): SimulatedEngine {
+  return simulatedEngine({ userData: dataDir, appPath: APP_PATH, ...options });
+}
+
+/** Starts a copy and lets its window show, as the platform would once the page has painted. */
+async function start(engine: SimulatedEngine): Promise<Context> {
+  const context = await main(engine);
+  if (context === null) throw new Error('the copy did not start');
+  return context;
+}
+
+/** Lets the asynchronous steps of shutdown run to the end. */
+async function settle(engine: SimulatedEngine): Promise<void> {
+  await vi.waitFor(() => expect(engine.killed).toBe(true));
+}
+
+describe('visibleOnSomeDisplay', () => {
+  const area: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
+  const second: Rectangle = { x: 1920, y: -200, width: 1280, height: 1024 };
+  const at = (x: number, y: number, width = 1000, height = 700): WindowRecord => ({ x, y, width, height, maximized: false });
+
+  it.each<[string, WindowRecord | null, Rectangle[], boolean]>([
+    ['no record', null, [area], false],
+    ['a size without a position', { width: 1000, height: 700, maximized: false }, [], true],
+    ['only x', { width: 1000, height: 700, x: 5000, maximized: false }, [area], true],
+    ['well inside', at(100, 100), [area], true],
+    ['left edge exactly 80 px short of the right edge', at(1840, 100), [area], false],
+    ['left edge 81 px short of the right edge', at(1839, 100), [area], true],
+    ['right edge exactly 80 px into the left edge', at(-920, 100), [area], false],
+    ['right edge 81 px into the left edge', at(-919, 100), [area], true],
+    ['top edge exactly 80 px above the bottom', at(100, 960), [area], false],
+    ['top edge 81 px above the bottom', at(100, 959), [area], true],
+    ['above the area, reaching 1 px into it', at(100, -699), [area], true],
+    ['above the area, touching its top', at(100, -700), [area], false],
+    ['on a monitor that is gone', at(2100, 100), [area], false],
+    ['on the second monitor', at(2100, 100), [area, second], true],
+    ['no displays at all', at(100, 100), [], false],
+  ])('%s', (_, record, areas, expected) => {
+    expect(visibleOnSomeDisplay(record, areas)).toBe(expected);
+  });
+});
+
+describe('start-up', () => {
+  it('registers the media scheme before the platform is ready, and refuses afterwards', async () => {
+    const engine = engineFor();
+    const started = main(engine);
+    expect(engine.protocol.privileged).toEqual([
+      { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
+    ]);
+    await started;
+    await expect(main(engine)).rejects.toThrow(/before the application is ready/);
+  });
+
+  it('opens a hidden 1360 by 860 window on a first start and shows it once its content is ready', async () => {
+    const engine = engineFor({ dark: true });
+    const context = await start(engine);
+    const [win] = engine.windows;
+    expect(engine.windows).toHaveLength(1);
+    expect(win?.options).toMatchObject({
+      show: false,
+      width: 1360,
+      height: 860,
+      minWidth: 940,
+      minHeight: 560,
+      title: 'quilmo',
+      icon: path.join(APP_PATH, 'build', 'icon.png'),
+      backgroundColor: '#191613',
+      autoHideMenuBar: true,
+      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: false },
+    });
+    expect(win?.options).not.toHaveProperty('x');
+    expect(win?.visible).toBe(true);
+    expect(win?.webContents.loadedFile).toBe(path.join(APP_PATH, 'dist', 'renderer', 'index.html'));
+    expect(context.store.data.brands).toEqual([]);
+    expect(context.dragIcon.isEmpty()).toBe(false);
+    expect(engine.Menu.applicationMenu).not.toBeNull();
+  });
+
+  it('uses the light background when the system prefers light colours', async () => {
+    const engine = engineFor({ dark: false });
+    await start(engine);
+    expect(engine.windows[0]?.options.backgroundColor).toBe('#ede4d3');
+  });
+
+  it('keeps the interface page from navigating or opening windows', async () => {
+    const engine = engineFor();
+    await start(engine);
+    const page = engine.windows[0]?.webContents;
+    expect(page?.navigate('https://example.com/')).toBe(false);
+    expect(page?.requestWindow('https://example.com/')).toBe('deny');
+  });
+
+  it('goes on without the interface when its page cannot be loaded, and says so', async () => {
+    const engine = engineFor({ loadFailure: 'ERR_FILE_NOT_FOUND (-6)' });
+    const context = await start(engine);
+    expect(context.window).toBe(engine.windows[0]);
+    expect(stderr).toContain('quilmo: cannot load the interface: ERR_FILE_NOT_FOUND (-6)\n');
+  });
+});
+
+describe('the data directory', () => {
+  it('moves the whole profile to QUILMO_USER_DATA, creating it, and writes the files there', async () => {
+    const elsewhere = path.join(dataDir, 'profiles', 'test run');
+    const engine = engineFor({ env: { QUILMO_USER_DATA: elsewhere } });
+    const context = await start(engine);
+    expect(engine.app.getPath('userData')).toBe(elsewhere);
+    expect(engine.app.getPath('sessionData')).toBe(elsewhere);
+    expect(context.store.data.brands).toEqual([]);
+    engine.windows[0]?.close();
+    await settle(engine);
+    expect(saved(elsewhere)).toMatchObject({ version: 1, brands: [] });
+    expect(existsSync(stateFile())).toBe(false);
+  });
+
+  it('ignores an empty QUILMO_USER_DATA', async () => {
+    const engine = engineFor({ env: { QUILMO_USER_DATA: '' } });
+    await start(engine);
+    expect(engine.app.getPath('userData')).toBe(dataDir);
+  });
+
+  it('refuses to run on a QUILMO_USER_DATA that cannot be a directory', async () => {
+    const blocker = path.join(dataDir, 'a-file');
+    writeFileSync(blocker, '');
+    const engine = engineFor({ env: { QUILMO_USER_DATA: path.join(blocker, 'profile') } });
+    expect(await main(engine)).toBeNull();
+    expect(engine.windows).toHaveLength(0);
+    expect(stderr.join('')).toMatch(/^quilmo: cannot use the data directory .*a-file[/\\]profile: /);
+  });
+
+  it('starts from the defaults when the state file is damaged, keeping it aside', async () => {
+    writeFileSync(stateFile(), '{"brands": [');
+    const context = await start(engineFor());
+    expect(context.store.data.brands).toEqual([]);
+    expect(stderr.join('')).toMatch(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+/);
+  });
+});
+
+describe('a second start', () => {
+  it('opens no second window and brings the first back from the taskbar with the focus', async () => {
+    const system = new FakeSystem();
+    const first = engineFor({ system });
+    await start(first);
+    const win = first.windows[0];
+    win?.minimize();
+    expect(win?.isMinimized()).toBe(true);
+
+    const second = engineFor({ system });
+    expect(await main(second)).toBeNull();
+    expect(second.windows).toHaveLength(0);
+    expect(second.app.quitting).toBe(true);
+    await vi.waitFor(() => expect(win?.focused).toBe(true));
+    expect(win?.isMinimized()).toBe(false);
+    expect(system.windows).toHaveLength(1);
+  });
+
+  it('runs beside a copy with another data directory', async () => {
+    const system = new FakeSystem();
+    await start(engineFor({ system }));
+    const other = mkdtempSync(path.join(tmpdir(), 'quilmo-other-'));
+    try {
+      const second = engineFor({ system, userData: other });
+      expect(await main(second)).not.toBeNull();
+      expect(system.windows).toHaveLength(2);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('window bounds', () => {
+  it('opens at the saved bounds when they are on a display', async () => {
+    writeState({ window: { x: 40, y: 30, width: 1200, height: 800, maximized: false } });
+    const engine = engineFor();
+    await start(engine);
+    expect(engine.windows[0]?.options).toMatchObject({ x: 40, y: 30, width: 1200, height: 800 });
+  });
+
+  it('opens at the default size where the platform puts it when the saved monitor is gone', async () => {
+    writeState({ window: { x: 3000, y: 30, width: 1200, height: 800, maximized: false } });
+    const engine = engineFor();
+    await start(engine);
+    const options = engine.windows[0]?.options;
+    expect(options).toMatchObject({ width: 1360, height: 860 });
+    expect(options).not.toHaveProperty('x');
+    expect(options).not.toHaveProperty('y');
+  });
+
+  it('gives a saved size without a position that size at the platform position', async () => {
+    writeState({ window: { width: 1100, height: 700 } });
+    const engine = engineFor();
+    await start(engine);
+    expect(engine.windows[0]?.options).toMatchObject({ width: 1100, height: 700 });
+    expect(engine.windows[0]?.options).not.toHaveProperty('x');
+  });
+
+  it('remembers the bounds 500 ms after the last resize or move, and writes them 400 ms later', async () => {
+    const engine = engineFor();
+    const context = await start(engine);
+    const win = engine.windows[0];
+    win?.userResize(1000, 700);
+    await vi.advanceTimersByTimeAsync(BOUNDS_DELAY_MS - 100);
+    win?.userMove(15, 25);
+    await vi.advanceTimersByTimeAsync(BOUNDS_DELAY_MS - 1);
+    expect(context.store.data.window).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(context.store.data.window).toEqual({ x: 15, y: 25, width: 1000, height: 700, maximized: false });
+    expect(existsSync(stateFile())).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    await context.store.settled();
+    expect(saved().window).toEqual({ width: 1000, height: 700, x: 15, y: 25, maximized: false });
+  });
+
+  it('saves the final bounds when the window closes within 500 ms of a resize', async () => {
+    const engine = engineFor();
+    await start(engine);
+    const win = engine.windows[0];
+    win?.userResize(1111, 777);
+    await vi.advanceTimersByTimeAsync(100);
+    win?.close();
+    await settle(engine);
+    expect(saved().window).toMatchObject({ width: 1111, height: 777, maximized: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reopens a maximised window at its normal bounds, then maximises it', async () => {
+    writeState({ window: { x: 40, y: 30, width: 1200, height: 800, maximized: false } });
+    const first = engineFor();
+    await start(first);
+    first.windows[0]?.maximize();
+    first.windows[0]?.close();
+    await settle(first);
+    expect(saved().window).toEqual({ width: 1200, height: 800, x: 40, y: 30, maximized: true });
+
+    const again = engineFor();
+    await start(again);
+    const win = again.windows[0];
+    expect(win?.options).toMatchObject({ x: 40, y: 30, width: 1200, height: 800 });
+    expect(win?.isMaximized()).toBe(true);
+    expect(win?.visible).toBe(true);
+    expect(win?.getNormalBounds()).toEqual({ x: 40, y: 30, width: 1200, height: 800 });
+  });
+});
+
+describe('shutdown', () => {
+  it('turns quitting from the menu into closing the window, writes the state, then ends by force', async () => {
+    writeState({ brands: [BRAND] });
+    const engine = engineFor();
+    const context = await start(engine);
+    context.store.data.settings.panelWidth = 500;
+    context.store.touch();
+    engine.Menu.applicationMenu?.click('quit');
+    expect(engine.windows[0]?.isDestroyed()).toBe(true);
+    await settle(engine);
+    expect(saved()).toMatchObject({ settings: { panelWidth: 500 }, brands: [{ id: BRAND.id, name: 'Fern & Co' }] });
+    // The forced end came after the write: nothing is left waiting.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('cancels a quit request from the system and closes the window instead', async () => {
+    const engine = engineFor();
+    await start(engine);
+    engine.app.quit();
+    expect(engine.windows[0]?.isDestroyed()).toBe(true);
+    await settle(engine);
+    expect(existsSync(stateFile())).toBe(true);
+  });
+
+  it('writes the state file when Windows ends the session, without sending a quit request', async () => {
+    const engine = engineFor({ platform: 'win32' });
+    const context = await start(engine);
+    context.store.data.settings.hidePosted = true;
+    engine.windows[0]?.endSession();
+    expect(saved()).toMatchObject({ settings: { hidePosted: true } });
+    expect(engine.killed).toBe(false);
+  });
+
+  it('runs once, however the window is closed', async () => {
+    const engine = engineFor();
+    const context = await start(engine);
+    const flush = vi.spyOn(context.store, 'flush');
+    engine.windows[0]?.close();
+    engine.windows[0]?.close();
+    engine.app.quit();
+    await settle(engine);
+    await context.shutdown();
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+});

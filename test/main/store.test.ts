@@ -1,0 +1,218 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonStore } from '../../src/main/store';
+
+interface Doc {
+  n: number;
+  items: string[];
+}
+const clean = (raw: unknown): Doc => {
+  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<Doc>;
+  return { n: typeof r.n === 'number' ? r.n : 0, items: Array.isArray(r.items) ? r.items : [] };
+};
+
+let dir: string;
+let file: string;
+let stderr: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'quilmo-store-'));
+  file = path.join(dir, 'quilmo.json');
+  stderr = [];
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    stderr.push(String(chunk));
+    return true;
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  try {
+    chmodSync(dir, 0o755);
+  } catch {
+    // already gone
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const onDisk = (): unknown => JSON.parse(readFileSync(file, 'utf8'));
+const others = (): string[] => readdirSync(dir).filter((f) => f !== 'quilmo.json');
+
+describe('reading', () => {
+  it('gives the cleaned defaults, silently and without writing, when the file is missing', () => {
+    const store = new JsonStore(file, clean);
+    expect(store.data).toEqual({ n: 0, items: [] });
+    expect(readdirSync(dir)).toEqual([]);
+    expect(stderr).toEqual([]);
+  });
+
+  it('hands what was read to the cleaner', () => {
+    writeFileSync(file, JSON.stringify({ n: 7, items: ['a'], extra: true }));
+    expect(new JsonStore(file, clean).data).toEqual({ n: 7, items: ['a'] });
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a truncated write', '{"n": 3, "items": ['],
+    ['text that is not JSON', 'hello'],
+  ])('sets %s aside as damaged and starts from the defaults', (_, content) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_123 });
+    writeFileSync(file, content);
+    const store = new JsonStore(file, clean);
+    expect(store.data).toEqual({ n: 0, items: [] });
+    const aside = `${file}.damaged-1700000000123`;
+    expect(readdirSync(dir)).toEqual([path.basename(aside)]);
+    expect(readFileSync(aside, 'utf8')).toBe(content);
+    expect(stderr).toEqual([`quilmo: ${file} was not valid JSON; moved to ${aside}\n`]);
+  });
+
+  it('keeps JSON that is not an object in place and lets the cleaner give the defaults', () => {
+    writeFileSync(file, '[1, 2]');
+    expect(new JsonStore(file, clean).data).toEqual({ n: 0, items: [] });
+    expect(readFileSync(file, 'utf8')).toBe('[1, 2]');
+    expect(stderr).toEqual([]);
+  });
+
+  it('sets an unreadable file aside so the defaults never replace it', () => {
+    // A directory where the file should be: reading fails with something other than "missing".
+    mkdirSync(file);
+    writeFileSync(path.join(file, 'inside'), 'kept');
+    const store = new JsonStore(file, clean);
+    expect(store.data).toEqual({ n: 0, items: [] });
+    expect(stderr[0]).toMatch(new RegExp(`^quilmo: cannot read ${file}: .*EISDIR`));
+    const aside = readdirSync(dir).find((f) => f.startsWith('quilmo.json.unreadable-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(path.join(dir, aside as string, 'inside'), 'utf8')).toBe('kept');
+    store.data.n = 1;
+    store.flush();
+    expect(onDisk()).toEqual({ n: 1, items: [] });
+  });
+
+  it.skipIf(process.getuid?.() === 0)('never overwrites a damaged file that could not be set aside', () => {
+    writeFileSync(file, '{oops');
+    chmodSync(dir, 0o555);
+    const store = new JsonStore(file, clean);
+    chmodSync(dir, 0o755);
+    store.data.n = 5;
+    store.flush();
+    expect(readFileSync(file, 'utf8')).toBe('{oops');
+    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}`))).toBe(true);
+  });
+});
+
+describe('delayed writes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it('gives one write 400 ms after the first of many changes, with the data as it is then', async () => {
+    const store = new JsonStore(file, clean);
+    store.data.n = 1;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(300);
+    store.data.n = 2;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(readdirSync(dir)).toEqual([]);
+    store.data.items.push('late');
+    await vi.advanceTimersByTimeAsync(1);
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 2, items: ['late'] });
+    expect(others()).toEqual([]);
+  });
+
+  it('writes two-space indented JSON and creates a missing directory', async () => {
+    const nested = path.join(dir, 'a', 'b', 'quilmo.json');
+    const store = new JsonStore(nested, clean);
+    store.data.n = 3;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(readFileSync(nested, 'utf8')).toBe('{\n  "n": 3,\n  "items": []\n}\n');
+  });
+
+  it('settles only once a write asked for is on disk', async () => {
+    const store = new JsonStore(file, clean);
+    store.data.n = 9;
+    store.touch();
+    let settled = false;
+    const waiting = store.settled().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waiting;
+    expect(settled).toBe(true);
+    expect(onDisk()).toEqual({ n: 9, items: [] });
+  });
+
+  it('lands writes in the order asked for', async () => {
+    const store = new JsonStore(file, clean, 10);
+    for (let i = 1; i <= 5; i++) {
+      store.data.n = i;
+      store.touch();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 5, items: [] });
+  });
+
+  it('reports a failed write, keeps the data and writes it at the next try', async () => {
+    // A directory in the way of the temporary file makes the write fail.
+    mkdirSync(`${file}.tmp`);
+    const store = new JsonStore(file, clean);
+    store.data.n = 4;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}: `))).toBe(true);
+    expect(readdirSync(dir)).not.toContain('quilmo.json');
+    expect(store.data.n).toBe(4);
+    rmSync(`${file}.tmp`, { recursive: true });
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 4, items: [] });
+  });
+});
+
+describe('flush', () => {
+  it('writes at once and cancels the waiting delayed write', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = new JsonStore(file, clean);
+    store.data.n = 1;
+    store.touch();
+    store.flush();
+    expect(onDisk()).toEqual({ n: 1, items: [] });
+    expect(vi.getTimerCount()).toBe(0);
+    await store.settled();
+    expect(others()).toEqual([]);
+  });
+
+  it('is not undone by a delayed write that was under way when it ran', async () => {
+    const store = new JsonStore(file, clean, 0);
+    store.data.n = 1;
+    store.touch();
+    // Let the delayed write start: it is now between its own file steps.
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setImmediate(r));
+    store.data.n = 2;
+    store.flush();
+    expect(onDisk()).toEqual({ n: 2, items: [] });
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 2, items: [] });
+    expect(others()).toEqual([]);
+  });
+
+  it('reports a failure and leaves the old file whole', () => {
+    writeFileSync(file, JSON.stringify({ n: 1, items: [] }));
+    const store = new JsonStore(file, clean);
+    mkdirSync(`${file}.flush.tmp`);
+    store.data.n = 2;
+    expect(() => store.flush()).not.toThrow();
+    expect(onDisk()).toEqual({ n: 1, items: [] });
+    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}: `))).toBe(true);
+  });
+});
