@@ -1,0 +1,31 @@
+/** Loading the state file: the cost of `sanitize` beside the JSON parse it follows, as the file grows. */
+import { msPerCall, report, type BenchRow } from './harness';
+import { sanitize } from '../src/main/model';
+
+function rawState(brands: number, tabsPerBrand: number): string {
+  const hex = (n: number): string => n.toString(16).padStart(10, '0');
+  let tabId = 0;
+  const list = Array.from({ length: brands }, (_, b) => {
+    const tabs = Array.from({ length: tabsPerBrand }, () => {
+      const id = `t_${hex(tabId++)}`;
+      return { id, name: '', homeUrl: `https://site${tabId}.example.com/`, url: `https://site${tabId}.example.com/feed?x=${tabId}`, title: `Feed ${tabId}`, favicon: '', keepAwake: false, temp: false };
+    });
+    return { id: `b_${hex(b)}`, name: `Brand ${b}`, color: '#AABBCC', folder: `/home/me/brands/${b}`, panes: [tabs[0]?.id, tabs[1]?.id], focus: 1, solo: tabs[2]?.id ?? null, splitX: 0.5, splitY: 0.5, activeTabId: null, tabs };
+  });
+  return JSON.stringify({ version: 1, settings: { sleepAfterMinutes: 20 }, window: { width: 1200, height: 800 }, activeBrandId: null, brands: list, permissions: {} });
+}
+
+const rows: BenchRow[] = [];
+for (const [brands, tabs] of [[10, 10], [50, 20], [200, 25]] as const) {
+  const timeAt = (scale: number): { ours: number; parse: number } => {
+    const text = rawState(brands * scale, tabs);
+    return {
+      ours: msPerCall(() => sanitize(JSON.parse(text))),
+      parse: msPerCall(() => JSON.parse(text)),
+    };
+  };
+  const once = timeAt(1);
+  const twice = timeAt(2);
+  rows.push({ name: `${brands} brands x ${tabs} tabs`, ms: once.ours, baselineMs: once.parse, growth: twice.ours / once.ours });
+}
+report('state file load: JSON.parse + sanitize, against JSON.parse alone', 'JSON.parse', rows);
