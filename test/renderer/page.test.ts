@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const pageUrl = pathToFileURL(path.join(root, 'dist', 'renderer', 'index.html')).href;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the interface page', () => {
+  it('is titled quilmo and says when it has no bridge to the main side', async () => {
+    page = await browser.newPage();
+    await page.goto(pageUrl);
+    expect(await page.title()).toBe('quilmo');
+    await expect.poll(() => page.locator('.status').textContent()).toBe('The connection to quilmo is missing.');
+    await page.close();
+  });
+
+  it('reports a bridge that the preload put there', async () => {
+    page = await browser.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'quilmo', { value: { on: () => () => {} } });
+    });
+    await page.goto(pageUrl);
+    await expect.poll(() => page.locator('.status').textContent()).toBe('Ready.');
+    await page.close();
+  });
+
+  it('runs no script and loads no style from outside its own files', async () => {
+    page = await browser.newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await page.goto(pageUrl);
+    const ran = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true;';
+      document.body.append(inline);
+      const style = document.createElement('link');
+      style.rel = 'stylesheet';
+      style.href = 'https://example.com/evil.css';
+      document.head.append(style);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    await page.close();
+  });
+});
