@@ -89,6 +89,8 @@ type Made = RawBlock extends infer B ? (B extends RawBlock ? Omit<B, 'gap'> : ne
 
 function prepareLines(text: string): string[] {
   const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  // A line break ends the line before it; it does not begin one more empty line at the end of the file.
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const lead = /^[ \t]*/.exec(line)![0];
