@@ -25,9 +25,19 @@ export function isWebUrl(value: unknown): value is string {
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
 }
 
+/** Any value as text; one that cannot be turned into text (an object with a broken toString) is empty. */
+function asText(input: unknown): string {
+  if (input === undefined || input === null) return '';
+  try {
+    return String(input);
+  } catch {
+    return '';
+  }
+}
+
 /** What typed text becomes: the address to load, a search, or null for empty text and refused schemes. */
 export function toUrl(input: unknown): string | null {
-  const text = (input === undefined || input === null ? '' : String(input)).trim();
+  const text = asText(input).trim();
   if (text === '') return null;
   if (SCHEME_PREFIX.test(text) && !HOST_WITH_PORT.test(text)) {
     // A complete address: only web addresses may be opened; every other scheme is refused, not searched.

@@ -62,6 +62,7 @@ describe('toUrl', () => {
       ['tabs and line breaks', '\t\n \r\n'],
       ['no value', undefined],
       ['null', null],
+      ['a value that cannot become text', { toString: false }],
     ])('answers none for %s', (_what, value) => {
       expect(toUrl(value)).toBeNull();
     });
@@ -197,7 +198,8 @@ describe('toUrl', () => {
       fc.assert(
         fc.property(anyText, (text) => {
           const url = toUrl(text);
-          if (url !== null) expect(toUrl(url)).toBe(url);
+          // The same address once parsed: a search keeps its own encoding, which the parser may normalise.
+          if (url !== null) expect(new URL(toUrl(url) ?? '').href).toBe(new URL(url).href);
         }),
         { numRuns: 2000 },
       );
