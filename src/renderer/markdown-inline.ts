@@ -51,13 +51,10 @@ const WEB_PREFIX = /^https?:\/\/\S+$/i;
 /** The target as a checked web address (http or https) in its normal written form, or null when a link must stay inert. */
 export function webHref(target: string): string | null {
   const t = target.trim();
-  if (!WEB_PREFIX.test(t)) return null;
-  try {
-    const url = new URL(t);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  // Asking first spares the cost of a thrown error for each of many failing addresses.
+  if (!WEB_PREFIX.test(t) || !URL.canParse(t)) return null;
+  const url = new URL(t);
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
 }
 
 /** The key under which a reference label is looked up: trimmed, inner white space made one space, letters made small. */
@@ -126,6 +123,8 @@ interface Token {
   next: Token | null;
   /** A finished node; null for a delimiter. */
   node: Inline | null;
+  /** Where a delimiter stands in the text. */
+  pos: number;
   ch: string;
   size: number;
   count: number;
@@ -333,6 +332,7 @@ class InlineReader {
     if (!canOpen && !canClose) return null;
     const tok = newToken(null);
     tok.ch = String.fromCharCode(c);
+    tok.pos = i;
     tok.size = tok.count = len;
     tok.canOpen = canOpen;
     tok.canClose = canClose;
@@ -485,14 +485,16 @@ class InlineReader {
     let a = schemeEnd;
     while (a < end && (s.charCodeAt(a) === 47 || s.charCodeAt(a) === 92)) a++;
     while (a < end && !'/\\?#'.includes(s.charAt(a))) a++;
-    if (a < end && webHref(s.slice(i, a + 1)) === null) return -1;
+    if (a < end && !URL.canParse(s.slice(i, a + 1))) return -1;
     return webHref(s.slice(i, end)) === null ? -1 : end;
   }
 
   // --- emphasis --------------------------------------------------------------
 
   private pairEmphasis(): void {
-    const floors = new Map<string, Token | null>();
+    // Floors are positions rather than tokens: a floor token may since have moved into a node, and the
+    // search must still stop there, or a long run of unmatched closers would cost quadratic time.
+    const floors = new Map<string, number>();
     let closer = this.dHead;
     while (closer !== null) {
       if (!closer.canClose) {
@@ -500,14 +502,14 @@ class InlineReader {
         continue;
       }
       const kind = `${closer.ch}${closer.canOpen ? 1 : 0}${closer.size % 3}`;
-      const floor = floors.get(kind) ?? null;
+      const floor = floors.get(kind) ?? -1;
       let opener = closer.dPrev;
-      while (opener !== null && opener !== floor) {
+      while (opener !== null && opener.pos > floor) {
         if (opener.ch === closer.ch && opener.canOpen && threes(opener, closer)) break;
         opener = opener.dPrev;
       }
-      if (opener === null || opener === floor) {
-        floors.set(kind, closer.dPrev);
+      if (opener === null || opener.pos <= floor) {
+        floors.set(kind, closer.dPrev === null ? -1 : closer.dPrev.pos);
         const next = closer.dNext;
         if (!closer.canOpen) this.unlinkDelimiter(closer);
         closer = next;
@@ -552,7 +554,7 @@ class InlineReader {
 }
 
 function newToken(node: Inline | null): Token {
-  return { prev: null, next: null, node, ch: '', size: 0, count: 0, canOpen: false, canClose: false, dPrev: null, dNext: null };
+  return { prev: null, next: null, node, pos: 0, ch: '', size: 0, count: 0, canOpen: false, canClose: false, dPrev: null, dNext: null };
 }
 
 /** CommonMark's rule of three: when either side can both open and close, their sizes may not add up to a multiple of 3 unless both are. */

@@ -430,6 +430,14 @@ function readTable(lines: readonly string[], from: number, ctx: Context): { bloc
   return { block: { kind: 'table', align, head, rows }, next: j };
 }
 
+/**
+ * A cell's escaped pipes made plain pipes before the cell is read, so that they show as "|" inside code spans
+ * too, where backslash escapes do not work (as in GitHub Flavored Markdown).
+ */
+function unescapePipes(cell: string): string {
+  return cell.includes('\\|') ? cell.replace(/\\([^])/g, (pair, ch: string) => (ch === '|' ? '|' : pair)) : cell;
+}
+
 /** Stores a reference definition that makes up the whole line; says whether the line was one. */
 function definition(line: string, defs: Map<string, string>): boolean {
   const n = line.length;
@@ -489,8 +497,8 @@ function finish(b: RawBlock, defs: Definitions): Block {
       return {
         type: 'table',
         align: b.align,
-        head: b.head.map((c) => parseInlines(c, defs)),
-        rows: b.rows.map((r) => r.map((c) => parseInlines(c, defs))),
+        head: b.head.map((c) => parseInlines(unescapePipes(c), defs)),
+        rows: b.rows.map((r) => r.map((c) => parseInlines(unescapePipes(c), defs))),
       };
     case 'hr':
       return { type: 'hr' };

@@ -1,0 +1,72 @@
+// The Markdown reader on inputs of the preview's largest size shaped to make Markdown readers slow,
+// timed beside markdown-it on the same input, with the growth of ours when the input doubles.
+import MarkdownIt from 'markdown-it';
+import { parseMarkdown } from '../src/renderer/markdown';
+import { msPerCall, report, type BenchRow } from './harness';
+
+const SIZE = 512 * 1024;
+
+/** Repeats a piece until the text is `size` characters long. */
+function fill(piece: string, size: number): string {
+  return piece.repeat(Math.ceil(size / piece.length)).slice(0, size);
+}
+
+/** Half opening and half closing signs, so that everything nests. */
+function nested(open: string, close: string, size: number): string {
+  const half = Math.floor(size / (open.length + close.length));
+  return open.repeat(half) + close.repeat(half);
+}
+
+function backticks(size: number): string {
+  const parts: string[] = [];
+  let total = 0;
+  for (let k = 1; total < size; k = (k % 60) + 1) {
+    const piece = '`'.repeat(k) + 'a';
+    parts.push(piece);
+    total += piece.length;
+  }
+  return parts.join('').slice(0, size);
+}
+
+function deepLists(size: number): string {
+  const lines: string[] = [];
+  let total = 0;
+  for (let k = 0; total < size; k = (k + 1) % 40) {
+    const line = '  '.repeat(k) + '- item';
+    lines.push(line);
+    total += line.length + 1;
+  }
+  return lines.join('\n');
+}
+
+const shapes: [string, (size: number) => string][] = [
+  ['unmatched * openers', (n) => fill('*a ', n)],
+  ['unmatched _ openers', (n) => fill('_a ', n)],
+  ['unmatched * closers', (n) => fill('a* ', n)],
+  ['mixed * and _ runs', (n) => fill('*_**__a', n)],
+  ['nested brackets', (n) => nested('[', ']', n)],
+  ['nested parentheses in a target', (n) => '[a](' + nested('(', ')', n - 5) + ')'],
+  ['nested pictures', (n) => nested('![', '](a)', n)],
+  ['backtick runs of many lengths', backticks],
+  ['deep block quotes', (n) => fill('>'.repeat(200) + ' a\n', n)],
+  ['deep lists', deepLists],
+  ['unclosed links', (n) => fill('[a](b "c ', n)],
+  ['long line of [a](', (n) => fill('[a](', n)],
+  ['references with nested brackets', (n) => '[a]: /u\n\n' + nested('[a ', ']', n - 9)],
+  ['failing bare addresses', (n) => fill('(http://[', n)],
+  ['unclosed scheme links', (n) => fill('<a:b', n)],
+  ['wide table over short rows', (n) => '|a'.repeat(2000) + '\n' + '|-'.repeat(2000) + '\n' + fill('x\n', n - 8002)],
+  ['caption text', (n) => fill('A *caption* with **strong** words, a [link](https://example.com) and `code`.\n\n', n)],
+];
+
+const md = new MarkdownIt();
+const rows: BenchRow[] = [];
+for (const [name, make] of shapes) {
+  const input = make(SIZE);
+  const double = make(SIZE * 2);
+  const ms = msPerCall(() => parseMarkdown(input), 40, 5);
+  const baselineMs = msPerCall(() => md.parse(input, {}), 40, 5);
+  const growth = msPerCall(() => parseMarkdown(double), 40, 5) / ms;
+  rows.push({ name, ms, baselineMs, growth });
+}
+report(`Markdown reader on ${SIZE / 1024} KB inputs`, 'markdown-it', rows);
