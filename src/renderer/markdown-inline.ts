@@ -144,7 +144,8 @@ interface LinkMatch {
 
 /** Reads one text (of a paragraph, heading or table cell) into inline nodes. Never fails. */
 export function parseInlines(text: string, defs: Definitions, depth = 0, links = true): Inline[] {
-  if (depth > MAX_INLINE_DEPTH) return text === '' ? [] : [{ type: 'text', text }];
+  if (text === '') return [];
+  if (depth > MAX_INLINE_DEPTH) return [{ type: 'text', text }];
   return new InlineReader(text, defs, depth, links).read();
 }
 
@@ -159,6 +160,8 @@ class InlineReader {
   /** Index of the "]" paired with each "[", or -1. */
   private pairs: Int32Array | null = null;
   private scan: LinkScan | null = null;
+  /** Characters looked at so far while reading link targets directly. */
+  private scanWork = 0;
   private labels: LabelIndex | null = null;
   private bareRun: BareRun | null = null;
 
@@ -422,10 +425,68 @@ class InlineReader {
 
   /** The target after the "(" at `p` and the index past its ")", looking only within the scan window. */
   private inlineTarget(p: number): { end: number; target: string } | null {
-    const { s } = this;
-    const x = (this.scan ??= new LinkScan(s));
     // Index of the first character beyond the window; only the closing ")" may stand there.
     const limit = Math.min(p + 1 + SCAN_LIMIT, this.n);
+    // Most texts have a few links: they are read directly. Once direct reading has cost a few passes over
+    // the text (many links failing late), tables take over and make every further link cost the same.
+    if (this.scan === null && this.scanWork <= 4 * this.n + SCAN_LIMIT) return this.readTarget(p, limit);
+    return this.tableTarget(p, limit);
+  }
+
+  private readTarget(p: number, limit: number): { end: number; target: string } | null {
+    const { s, n } = this;
+    let k = p + 1;
+    const done = <T>(answer: T): T => {
+      this.scanWork += k - p;
+      return answer;
+    };
+    for (let c = s.charCodeAt(k); k < limit && (c === 32 || c === 9 || c === 10); c = s.charCodeAt(++k));
+    let target: string;
+    if (k < limit && s.charCodeAt(k) === 60) {
+      let g = k + 1;
+      for (let c = s.charCodeAt(g); g < limit && c !== 62 && c !== 10; c = s.charCodeAt(++g));
+      if (g >= limit || s.charCodeAt(g) === 10) return done(null);
+      target = s.slice(k + 1, g);
+      k = g + 1;
+    } else {
+      let e = k;
+      let depth = 0;
+      while (e < limit) {
+        const c = s.charCodeAt(e);
+        if (c === 92 && e + 1 < n) e += 2;
+        else if (c <= 32 || (c === 41 && depth === 0)) break;
+        else {
+          if (c === 40) depth++;
+          else if (c === 41) depth--;
+          e++;
+        }
+      }
+      // Run out of window: only a ")" closing the target may stand just beyond it.
+      if (e > limit || (e === limit && !(limit < n && s.charCodeAt(limit) === 41 && depth === 0))) {
+        k = e;
+        return done(null);
+      }
+      target = s.slice(k, e);
+      k = e;
+    }
+    while (k < limit && isWhite(s.charCodeAt(k))) k++;
+    const q = k < limit ? s.charCodeAt(k) : -1;
+    if (q === 34 || q === 39 || q === 40) {
+      const close = q === 40 ? 41 : q;
+      let t = k + 1;
+      while (t < limit && s.charCodeAt(t) !== close) t++;
+      k = t;
+      if (t >= limit) return done(null);
+      k = t + 1;
+      while (k < limit && isWhite(s.charCodeAt(k))) k++;
+    }
+    if (k > limit || k >= n || s.charCodeAt(k) !== 41) return done(null);
+    return done({ end: k + 1, target: unescape(target) });
+  }
+
+  private tableTarget(p: number, limit: number): { end: number; target: string } | null {
+    const { s } = this;
+    const x = (this.scan ??= new LinkScan(s));
     let k = Math.min(x.skipSpace(p + 1), limit);
     let target: string;
     if (k < limit && s.charCodeAt(k) === 60) {

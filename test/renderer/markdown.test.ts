@@ -252,14 +252,22 @@ describe('parseInlines', () => {
     expect(inl(`${long}a${long}`)).toEqual([t(`${long}a${long}`)]);
   });
 
-  it('reads a link whose target and title fit the scan window, and not one that passes it', () => {
+  // Read once on their own, and once after links that fail late enough to make the reader switch to its tables.
+  const prefixes: [string, string][] = [
+    ['alone', ''],
+    ['after many failing links', '[a]('.repeat(3000) + '\nx x\n'],
+  ];
+  it.each(prefixes)('reads a link whose target and title fit the scan window, and not one that passes it (%s)', (_name, before) => {
+    const last = (text: string): Inline | undefined => inl(before + text).at(-1);
     const fits = 'a'.repeat(SCAN_LIMIT);
-    expect(inl(`[x](${fits})`)).toEqual([link(fits, null, t('x'))]);
-    const titled = `[x](${'a'.repeat(SCAN_LIMIT - 4)} "t")`;
-    expect(inl(titled)[0]?.type).toBe('link');
-    const past = `[x](${'a'.repeat(SCAN_LIMIT - 3)} "t")`;
-    expect(inl(past)).toEqual([t(past)]);
-    expect(inl(`[x](${fits}a)`)).toEqual([t(`[x](${fits}a)`)]);
+    expect(last(`[x](${fits})`)).toEqual(link(fits, null, t('x')));
+    expect(last(`[x](  ${'a'.repeat(SCAN_LIMIT - 6)} "t")`)?.type).toBe('link');
+    expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 10)}> (t) )`)?.type).toBe('link');
+    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 3)} "t")`)?.type).toBe('text');
+    expect(last(`[x](${fits}a)`)?.type).toBe('text');
+    expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 1)}>)`)?.type).toBe('text');
+    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 1)}\\)`)?.type).toBe('text');
+    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 2)}\\))`)).toEqual(link('a'.repeat(SCAN_LIMIT - 2) + ')', null, t('x')));
   });
 
   it('gives text nested deeper than the inline depth back as written', () => {
@@ -434,6 +442,20 @@ describe('properties', () => {
         expect(fault(doc.children)).toBeNull();
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('reads links the same once many failing links have made it switch to its tables', () => {
+    // Each "[a](" fails only at the end of the scan window, so this filler costs far more than a few passes.
+    const filler = '[a]('.repeat(3000);
+    const linky = fc.constantFrom('[', ']', '(', ')', '<', '>', '\\', '"', "'", ' ', '\n', 'a', 'http://x.y', '![b]', '`');
+    fc.assert(
+      fc.property(fc.array(linky, { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        // "x x" makes the filler's links fail before they reach the text under test.
+        expect(inl(`${filler}\nx x\n${text}`)).toEqual([t(filler), br, t('x x'), br, ...inl(text)]);
+      }),
+      { numRuns: 300 },
     );
   });
 
