@@ -5,7 +5,7 @@
  * Pure: the brand record is the only thing changed, and only by `dropTab`.
  */
 import { isBlank, isTabId, type Brand } from './model';
-import { dropStrayBlanks, groupOf, placeTab, settle, takeOutOfGroup, MAX_PANES } from './panes';
+import { dropStrayBlanks, groupOf, placeTab, settle, tabOf, takeOutOfGroup, MAX_PANES } from './panes';
 
 /** The answer words of a drop, in the order the first five change the brand and the last three do not. */
 export const DROPS = ['pair', 'join', 'move', 'leave', 'pane', 'none', 'full', 'blank'] as const;
@@ -80,7 +80,7 @@ export function placeInGroup(group: readonly string[], tabId: string, position: 
 
 /** What dropping the tab on the target would do; changes nothing. */
 export function planDrop(brand: Brand, tabId: unknown, target: DropTarget | null): DropPlan {
-  const tab = typeof tabId === 'string' ? brand.tabs.find((t) => t.id === tabId) : undefined;
+  const tab = tabOf(brand, tabId);
   // Cleaned again so that a caller's uncleaned value can never be taken for a spot.
   const spot = cleanDropTarget(target);
   if (tab === undefined || spot === null) return { does: 'none' };
@@ -100,7 +100,7 @@ export function planDrop(brand: Brand, tabId: unknown, target: DropTarget | null
         ? { does: 'pane', index: spot.index }
         : { does: 'none' };
     case 'tab': {
-      if (spot.tabId === tab.id || !brand.tabs.some((t) => t.id === spot.tabId)) return { does: 'none' };
+      if (spot.tabId === tab.id || tabOf(brand, spot.tabId) === undefined) return { does: 'none' };
       if (!hasGroup) {
         return { does: 'pair', order: spot.after ? [spot.tabId, tab.id] : [tab.id, spot.tabId] };
       }

@@ -19,7 +19,7 @@ const MIN_SPLIT = 0.2;
 const MAX_SPLIT = 0.8;
 
 /** The brand's tab with this id, or undefined; the one way an argument id is trusted. */
-function tabOf(brand: Brand, tabId: unknown): Tab | undefined {
+export function tabOf(brand: Brand, tabId: unknown): Tab | undefined {
   return typeof tabId === 'string' ? brand.tabs.find((t) => t.id === tabId) : undefined;
 }
 
