@@ -61,14 +61,12 @@ export class JsonStore<T> {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    const seq = ++this.writes;
-    this.lastFlush = seq;
+    // Those waiting for the cancelled write are answered by this one; their callbacks run after it.
+    this.release();
+    this.lastFlush = ++this.writes;
+    if (!this.mayWrite()) return;
     // Its own temporary file: a delayed write may be writing `.tmp` on another thread right now.
     const tmp = `${this.file}.flush.tmp`;
-    if (!this.mayWrite()) {
-      this.release();
-      return;
-    }
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
       const fd = openSync(tmp, 'w');
@@ -87,7 +85,6 @@ export class JsonStore<T> {
         // nothing was left behind
       }
     }
-    this.release();
   }
 
   /** Completes once every delayed write asked for until now has finished. */
