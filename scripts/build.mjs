@@ -1,7 +1,7 @@
 // Builds the runnable app into dist/: the main side and the preload as CommonJS for Electron,
 // the interface as one browser script beside its page and style sheet.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -41,4 +41,14 @@ await Promise.all([
 mkdirSync(path.join(dist, 'renderer'), { recursive: true });
 for (const file of ['index.html', 'styles.css']) {
   copyFileSync(path.join(root, 'src/renderer', file), path.join(dist, 'renderer', file));
+}
+
+// The typefaces ship with the interface: every font file the style sheet names, taken from its package.
+const FONT_PACKAGES = ['@fontsource/bricolage-grotesque', '@fontsource/gochi-hand'];
+const styles = readFileSync(path.join(root, 'src/renderer/styles.css'), 'utf8');
+mkdirSync(path.join(dist, 'renderer', 'fonts'), { recursive: true });
+for (const [, file] of styles.matchAll(/url\(fonts\/([\w.-]+)\)/g)) {
+  const source = FONT_PACKAGES.map((name) => path.join(root, 'node_modules', name, 'files', file)).find((candidate) => existsSync(candidate));
+  if (source === undefined) throw new Error(`The style sheet names the font ${file}, which no typeface package has.`);
+  copyFileSync(source, path.join(dist, 'renderer', 'fonts', file));
 }

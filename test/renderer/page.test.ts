@@ -62,3 +62,54 @@ describe('the interface page', () => {
     await page.close();
   });
 });
+
+describe('the look of the interface', () => {
+  beforeAll(async () => {
+    page = await browser.newPage();
+    await page.goto(pageUrl);
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('sets its text in the two typefaces that ship with it, under its content policy', async () => {
+    const loaded = await page.evaluate(async () => {
+      const faces = await Promise.all([
+        document.fonts.load('13px "Bricolage Grotesque"', 'quilmo'),
+        document.fonts.load('600 13px "Bricolage Grotesque"', 'ŁŻ'),
+        document.fonts.load('16px "Gochi Hand"', 'quilmo'),
+      ]);
+      return faces.map((list) => list.map((face) => `${face.family} ${face.weight} ${face.status}`));
+    });
+    expect(loaded).toEqual([
+      ['Bricolage Grotesque 400 loaded'],
+      ['Bricolage Grotesque 600 loaded'],
+      ['Gochi Hand 400 loaded'],
+    ]);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Bricolage Grotesque", system-ui, sans-serif$/);
+  });
+
+  it.each([
+    ['light', 'rgb(237, 228, 211)', 'rgb(25, 22, 19)'],
+    ['dark', 'rgb(25, 22, 19)', 'rgb(237, 228, 211)'],
+  ] as const)('follows the system in %s', async (scheme, paper, ink) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    const colours = await page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return [style.backgroundColor, style.color];
+    });
+    expect(colours).toEqual([paper, ink]);
+  });
+
+  it('keeps interface text from being selected, but not text boxes', async () => {
+    const selectable = await page.evaluate(() => {
+      const input = document.createElement('input');
+      document.body.append(input);
+      const answer = [getComputedStyle(document.body).userSelect, getComputedStyle(input).userSelect];
+      input.remove();
+      return answer;
+    });
+    expect(selectable).toEqual(['none', 'text']);
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * The interface's element toolkit: the element builder `h`, the keyed redraw of a list
+ * (`reconcile`) and the covering of the page layer (`cover`).
+ */
+
+/** One child of `h`: an element or text; absent and false children are skipped. */
+export type Child = Node | string | number | null | undefined | false;
+
+/** The properties of `h`. Absent and false values are skipped, so a property can be given conditionally. */
+export interface Props {
+  /** Style classes: a space-separated text or a list, whose absent and false entries are skipped. */
+  class?: string | readonly (string | null | undefined | false)[] | null | false;
+  /** Data fields that later code reads back from the element. */
+  dataset?: Record<string, string> | null | false;
+  /** Named style values; custom properties (`--brand`) and camel-cased names alike. */
+  style?: Record<string, string> | null | false;
+  [name: string]: unknown;
+}
+
+/** Builds an element: classes, data, style, `on…` handlers, then properties or attributes; then the children. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  kind: K,
+  props?: Props | null,
+  ...children: (Child | readonly Child[])[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(kind);
+  applyProps(element, props ?? {});
+  append(element, children);
+  return element;
+}
+
+/** Applies the properties of `h` to an element, in order. */
+export function applyProps(element: Element, props: Props): void {
+  for (const [name, value] of Object.entries(props)) {
+    if (value === undefined || value === null || value === false) continue;
+    if (name === 'class') {
+      const list: readonly unknown[] = typeof value === 'string' ? value.split(/\s+/) : Array.isArray(value) ? value : [];
+      for (const entry of list) if (typeof entry === 'string' && entry !== '') element.classList.add(entry);
+    } else if (name === 'dataset') {
+      for (const [key, field] of Object.entries(value as Record<string, string>)) {
+        (element as HTMLElement).dataset[key] = field;
+      }
+    } else if (name === 'style') {
+      const style = (element as HTMLElement).style;
+      for (const [key, field] of Object.entries(value as Record<string, string>)) {
+        const property = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+        style.setProperty(property, field);
+      }
+    } else if (name.startsWith('on') && typeof value === 'function') {
+      element.addEventListener(name.slice(2), value as EventListener);
+    } else if (name in element) {
+      Reflect.set(element, name, value);
+    } else {
+      element.setAttribute(name, value === true ? '' : String(value));
+    }
+  }
+}
+
+/** Appends children, flattening lists one level and making text into text nodes. */
+export function append(parent: Node, children: readonly (Child | readonly Child[])[]): void {
+  for (const child of children.flat(1)) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
+  }
+}
+
+/** What `reconcile` remembers of one drawn item. */
+interface Drawn {
+  element: Element;
+  signature: string;
+}
+
+/** Each managed container's redraw memory: item key to the element drawn and its signature. */
+const memories = new WeakMap<Element, Map<string, Drawn>>();
+
+/** How `reconcile` names, compares and builds the elements of a list. */
+export interface Drawing<T> {
+  key(item: T): string;
+  signature(item: T): string;
+  create(item: T): Element;
+}
+
+/**
+ * Redraws a container so that it shows one element per item, in list order. An element is rebuilt only
+ * when its item's signature changed, and the container is rearranged only when the order changed, so
+ * that focus, loaded pictures and running animations survive snapshots that changed something else.
+ * The container must hold only the elements that `reconcile` put there.
+ */
+export function reconcile<T>(container: Element, items: readonly T[], drawing: Drawing<T>): void {
+  const old = memories.get(container) ?? new Map<string, Drawn>();
+  const fresh = new Map<string, Drawn>();
+  const wanted: Element[] = [];
+  for (const item of items) {
+    const key = drawing.key(item);
+    // A key met twice would put one element in two places; the first item wins.
+    if (fresh.has(key)) continue;
+    const signature = drawing.signature(item);
+    const before = old.get(key);
+    let element: Element;
+    if (before === undefined) {
+      element = drawing.create(item);
+    } else if (before.signature !== signature) {
+      element = drawing.create(item);
+      if (before.element.parentNode === container) before.element.replaceWith(element);
+    } else {
+      element = before.element;
+    }
+    fresh.set(key, { element, signature });
+    wanted.push(element);
+  }
+  for (const [key, drawn] of old) {
+    if (!fresh.has(key) && drawn.element.parentNode === container) drawn.element.remove();
+  }
+  memories.set(container, fresh);
+  const children = container.children;
+  const inPlace = children.length === wanted.length && wanted.every((element, index) => children[index] === element);
+  if (!inPlace) for (const element of wanted) moveToEnd(container, element);
+}
+
+/** Chromium's state-keeping move (`moveBefore`), which the DOM declarations do not list yet. */
+type Movable = Element & { moveBefore?(node: Node, child: Node | null): void };
+
+/**
+ * Puts an element last in the container. An element already there is moved with `moveBefore` where the
+ * engine has it, since a plain append takes it out first and so loses its focus and restarts its
+ * animations.
+ */
+function moveToEnd(container: Movable, element: Element): void {
+  if (element.parentNode === container && container.isConnected && container.moveBefore !== undefined) {
+    try {
+      container.moveBefore(element, null);
+      return;
+    } catch {
+      // Falls back on a plain move, which keeps everything but focus and animations.
+    }
+  }
+  container.appendChild(element);
+}
+
+/** The one request `cover` makes. */
+export interface CoverBridge {
+  setCovered(covered: boolean): void;
+}
+
+/** Everything open over the page area right now: one owner per dialog or large view. */
+const covering = new Set<object>();
+
+/**
+ * Takes the pages off the window while anything of the interface lies over the page area, since the
+ * web engine paints pages above everything the interface draws. Sent on every call; the main side
+ * ignores a repeat.
+ */
+export function cover(bridge: CoverBridge, owner: object, on: boolean): void {
+  if (on) covering.add(owner);
+  else covering.delete(owner);
+  bridge.setCovered(covering.size > 0);
+}

@@ -1,0 +1,102 @@
+/**
+ * The interface's formatting rules: sizes, a brand's initials, the ink on a colour, what a closing
+ * rename box sends, a tab's name as a posting destination and a failed load in words.
+ * Pure: no page, no bridge.
+ */
+
+/** Size units after bytes; each is 1024 of the one before. */
+const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/** A byte count as a person reads it: "512 B", "2 KB", "38.2 MB", "3000 TB". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.round(bytes)} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  // The choice between whole and one decimal is made before rounding, so 99.96 MB reads "100.0 MB".
+  const whole = value >= 100 || unit === 0;
+  const text = whole ? String(Math.floor(value + 0.5)) : (Math.floor(value * 10 + 0.5) / 10).toFixed(1);
+  return `${text} ${UNITS[unit]}`;
+}
+
+/** One or two capital letters for a brand's square, or "?" for a name with no word in it. */
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/u).filter((word) => word !== '');
+  const [first, second] = words;
+  if (first === undefined) return '?';
+  // Array.from counts whole code points, so an emoji or a letter beyond the basic plane is one.
+  const letters = second === undefined ? Array.from(first).slice(0, 2).join('') : `${Array.from(first)[0]}${Array.from(second)[0]}`;
+  return letters.toUpperCase();
+}
+
+/** The dark ink for text on a light colour. */
+export const INK = '#070705';
+/** The light paper for text on a dark colour. */
+export const PAPER = '#f7f1e4';
+
+/** The text colour to draw on a colour written as "#" and six hexadecimal digits. */
+export function inkOn(color: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (match === null) return PAPER;
+  const [red, green, blue] = match.slice(1).map((pair) => Number.parseInt(pair, 16)) as [number, number, number];
+  // ITU-R BT.601 luma weights.
+  const brightness = (299 * red + 587 * green + 114 * blue) / 1000;
+  return brightness > 150 ? INK : PAPER;
+}
+
+/**
+ * What a closing rename box sends: undefined when nothing changed, otherwise the trimmed text, the
+ * empty text asking the main side to clear the tab's own name.
+ */
+export function renameText(openedWith: string, typed: string | null | undefined): string | undefined {
+  const text = (typed ?? '').trim();
+  return text === openedWith.trim() ? undefined : text;
+}
+
+/** The fields of a tab that name it as a posting destination. */
+export interface Destination {
+  name: string;
+  site: string;
+}
+
+/** A tab's short name as a posting destination: its own name, else its site, else "tab". */
+export function destinationLabel(tab: Destination): string {
+  if (tab.name !== '') return tab.name;
+  if (tab.site !== '') return tab.site;
+  return 'tab';
+}
+
+/** A failed load as the web engine reports it. */
+export interface LoadFailure {
+  code: number;
+  description: string;
+}
+
+/** A failed load of a page in one plain sentence. */
+export function friendlyError(failure: LoadFailure): string {
+  switch (failure.code) {
+    case -105: // name not resolved
+    case -137: // name resolution failed
+      return 'No site was found at that address. Check the spelling.';
+    case -106: // internet disconnected
+    case -109: // address unreachable
+      return 'There is no internet connection.';
+    case -102: // connection refused
+    case -118: // connection timed out
+    case -7: // timed out
+      return 'The site did not answer.';
+    default:
+      return failure.description.trim() !== ''
+        ? `The browser reported: ${failure.description.trim()}`
+        : 'The site could not be reached.';
+  }
+}
+
+/** The memory figure of the status bar: the system's thousands separators and " MB"; empty for 0. */
+export function formatMemory(totalMB: number, locale?: string): string {
+  if (!(totalMB > 0)) return '';
+  return `${Math.round(totalMB).toLocaleString(locale)} MB`;
+}
