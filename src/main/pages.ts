@@ -1,0 +1,201 @@
+/**
+ * The rules every page of a brand lives under: where it may navigate, what becomes of its requests for
+ * a new window, what its right-click menu holds and how the zoom gesture acts. The application never
+ * runs code inside a page; it only answers the page's events.
+ */
+import type * as E from 'electron';
+import { logProblem, reasonOf } from './log';
+import type { OwnerWindow } from './sessions';
+import { isWebUrl } from './urls';
+
+/** A sign-in window's size. */
+export const SIGN_IN_SIZE = { width: 560, height: 720 } as const;
+/** How far one zoom gesture moves the zoom level. */
+export const ZOOM_STEP = 0.5;
+/** The zoom gesture keeps the level within these (about 58% to 207%). */
+export const ZOOM_MIN = -3;
+export const ZOOM_MAX = 4;
+/** At most this many spelling suggestions in the right-click menu. */
+export const MAX_SUGGESTIONS = 5;
+
+/** The right-click facts the menu is built from. */
+export type MenuFacts = Pick<
+  E.ContextMenuParams,
+  'x' | 'y' | 'frame' | 'misspelledWord' | 'dictionarySuggestions' | 'linkURL' | 'srcURL' | 'mediaType' | 'isEditable' | 'editFlags' | 'selectionText'
+>;
+
+/** What becomes of a page's request for a new window; a sign-in window's parent is the main window. */
+export type OpenAnswer =
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: Omit<E.BrowserWindowConstructorOptions, 'parent'> & { parent?: OwnerWindow } };
+
+/** A window a page opened; its menu bar goes. */
+export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu'>;
+
+/** The members of a brand page that the rules use. */
+export interface RuledPage
+  extends Pick<
+    E.WebContents,
+    | 'getURL'
+    | 'getZoomLevel'
+    | 'setZoomLevel'
+    | 'setZoomMode'
+    | 'replaceMisspelling'
+    | 'copyImageAt'
+    | 'downloadURL'
+    | 'inspectElement'
+    | 'pasteAndMatchStyle'
+    | 'reload'
+  > {
+  readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
+  setWindowOpenHandler(handler: (details: E.HandlerDetails) => OpenAnswer): void;
+  on(event: 'will-navigate', listener: (details: E.Event<Pick<E.WebContentsWillNavigateEventParams, 'url'>>) => void): unknown;
+  on(event: 'will-attach-webview', listener: (event: E.Event) => void): unknown;
+  on(event: 'did-create-window', listener: (window: PopupWindow) => void): unknown;
+  on(event: 'context-menu', listener: (event: E.Event, params: MenuFacts) => void): unknown;
+  on(event: 'zoom-changed', listener: (event: E.Event, zoomDirection: 'in' | 'out') => void): unknown;
+}
+
+/** A built right-click menu. */
+export interface PopupMenu {
+  popup(options?: { window?: OwnerWindow; frame?: E.WebFrameMain }): void;
+}
+
+/** The slice of the engine the page rules read. */
+export interface PagesEngine {
+  Menu: { buildFromTemplate(template: E.MenuItemConstructorOptions[]): PopupMenu };
+  clipboard: Pick<E.Clipboard, 'writeText'>;
+  /** Finds the window whose own page this is; a view's page answers the window it is attached to, or none. */
+  BrowserWindow: { fromWebContents(page: RuledPage): (OwnerWindow & { readonly webContents: unknown }) | null };
+}
+
+/** What start-up hands to the rules of each page. */
+export interface PageHooks {
+  /** Asks for a new tab next to the page's own. */
+  openTab(page: RuledPage, url: string, background: boolean): void;
+  /** The main window, or null while there is none. */
+  window(): OwnerWindow | null;
+}
+
+/** Whether a page may show an address: a web address, or one of the two empty documents. */
+export function mayShow(url: string): boolean {
+  return isWebUrl(url) || url === 'about:blank' || url === 'about:srcdoc';
+}
+
+/** DevTools front-ends may be created in a brand session; they are no brand page. */
+function isDevTools(page: RuledPage): boolean {
+  try {
+    return page.getURL().startsWith('devtools://');
+  } catch {
+    return false;
+  }
+}
+
+/** Installs the page rules on a page of a brand; called once, when the engine creates it. */
+export function hardenPage(page: RuledPage, hooks: PageHooks, engine: PagesEngine): void {
+  // Zoom is the page's own, not shared by every page of the same site in the session.
+  page.setZoomMode('isolated');
+
+  page.on('will-navigate', (event) => {
+    // Also keeps a file dropped where the page takes none from replacing the page.
+    if (!mayShow(event.url) && !isDevTools(page)) event.preventDefault();
+  });
+
+  page.on('will-attach-webview', (event) => event.preventDefault());
+
+  page.setWindowOpenHandler(({ url, disposition }) => {
+    if (!mayShow(url)) return { action: 'deny' };
+    if (disposition === 'new-window' || url === 'about:blank') {
+      const main = hooks.window();
+      const parent = main !== null && !main.isDestroyed() ? { parent: main } : {};
+      // No session or preload here: the window runs in the opener's session and keeps its opener.
+      return {
+        action: 'allow',
+        overrideBrowserWindowOptions: { ...SIGN_IN_SIZE, ...parent, title: 'quilmo', autoHideMenuBar: true },
+      };
+    }
+    hooks.openTab(page, url, disposition === 'background-tab');
+    return { action: 'deny' };
+  });
+
+  page.on('did-create-window', (window) => window.removeMenu());
+
+  page.on('context-menu', (_event, params) => {
+    if (isDevTools(page)) return;
+    const own = engine.BrowserWindow.fromWebContents(page);
+    const window = own !== null && own.webContents === page ? own : hooks.window();
+    if (window === null || window.isDestroyed()) return;
+    const menu = engine.Menu.buildFromTemplate(contextMenu(page, params, hooks, engine.clipboard));
+    menu.popup(params.frame ? { window, frame: params.frame } : { window });
+  });
+
+  page.on('zoom-changed', (_event, direction) => {
+    const step = direction === 'in' ? ZOOM_STEP : -ZOOM_STEP;
+    page.setZoomLevel(Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, page.getZoomLevel() + step)));
+  });
+}
+
+/** The right-click menu: its groups in order, with one separator between groups that added entries. */
+export function contextMenu(
+  page: RuledPage,
+  params: MenuFacts,
+  hooks: Pick<PageHooks, 'openTab'>,
+  clipboard: Pick<E.Clipboard, 'writeText'>,
+): E.MenuItemConstructorOptions[] {
+  const copy = (text: string): void => {
+    clipboard.writeText(text).catch((error: unknown) => logProblem(`cannot copy to the clipboard: ${reasonOf(error)}`));
+  };
+  const groups: E.MenuItemConstructorOptions[][] = [];
+
+  if (params.misspelledWord !== '') {
+    groups.push(
+      params.dictionarySuggestions
+        .slice(0, MAX_SUGGESTIONS)
+        .map((word) => ({ label: word, click: () => page.replaceMisspelling(word) })),
+    );
+  }
+  if (isWebUrl(params.linkURL)) {
+    const link = params.linkURL;
+    groups.push([
+      { label: 'Open link in new tab', click: () => hooks.openTab(page, link, false) },
+      { label: 'Copy link address', click: () => copy(link) },
+    ]);
+  }
+  if (params.mediaType === 'image' && isWebUrl(params.srcURL)) {
+    const { srcURL, x, y } = params;
+    groups.push([
+      { label: 'Copy image', click: () => page.copyImageAt(x, y) },
+      { label: 'Copy image address', click: () => copy(srcURL) },
+      // The session's download rule opens the save dialog in the brand's folder.
+      { label: 'Save image as…', click: () => page.downloadURL(srcURL) },
+    ]);
+  }
+  const flags = params.editFlags;
+  if (params.isEditable) {
+    groups.push([
+      { role: 'cut', enabled: flags.canCut },
+      { role: 'copy', enabled: flags.canCopy },
+      { role: 'paste', enabled: flags.canPaste },
+      { label: 'Paste as plain text', enabled: flags.canPaste, click: () => page.pasteAndMatchStyle() },
+      { role: 'selectAll', enabled: flags.canSelectAll },
+    ]);
+  } else if (params.selectionText.trim() !== '') {
+    groups.push([{ role: 'copy' }]);
+  }
+  const history = page.navigationHistory;
+  groups.push([
+    { label: 'Back', enabled: history.canGoBack(), click: () => history.goBack() },
+    { label: 'Forward', enabled: history.canGoForward(), click: () => history.goForward() },
+    { label: 'Reload', click: () => page.reload() },
+    { type: 'separator' },
+    { label: 'Inspect', click: () => page.inspectElement(params.x, params.y) },
+  ]);
+
+  const items: E.MenuItemConstructorOptions[] = [];
+  for (const group of groups) {
+    if (group.length === 0) continue;
+    if (items.length > 0 && items[items.length - 1]?.type !== 'separator') items.push({ type: 'separator' });
+    items.push(...group);
+  }
+  return items;
+}

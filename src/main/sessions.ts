@@ -1,0 +1,266 @@
+/**
+ * `BrandSessions`: one persistent web session per brand, each set up once per run with the rules every
+ * brand session lives under: which data-sending requests feed the upload tracker, which permissions
+ * its pages get, and where downloads are offered to be saved.
+ */
+import path from 'node:path';
+import type * as E from 'electron';
+import { logProblem, reasonOf } from './log';
+import { findBrand, type State } from './model';
+import type { UploadActivity } from './sleeper';
+
+/** How long `flushAll` waits for the cookie stores by default. */
+export const FLUSH_LIMIT_MS = 2500;
+
+/** The window a question box belongs to; only passed through to the platform. */
+export type OwnerWindow = Pick<E.BaseWindow, 'isDestroyed'>;
+
+/** The page that asked for a permission. */
+export type AskingPage = Pick<E.WebContents, 'getURL'>;
+
+/** A download about to start. */
+export type Download = Pick<E.DownloadItem, 'getFilename' | 'setSaveDialogOptions'>;
+
+/** The hooks of a session's requests, one listener per event (a second registration replaces the first). */
+export interface BrandWebRequest {
+  onSendHeaders(listener: ((details: Pick<E.OnSendHeadersListenerDetails, 'id' | 'method' | 'webContentsId'>) => void) | null): void;
+  onCompleted(listener: ((details: Pick<E.OnCompletedListenerDetails, 'id' | 'method'>) => void) | null): void;
+  onErrorOccurred(listener: ((details: Pick<E.OnErrorOccurredListenerDetails, 'id' | 'method'>) => void) | null): void;
+}
+
+/** The members of a web session that the brand rules use. */
+export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clearStorageData' | 'clearCache'> {
+  readonly webRequest: BrandWebRequest;
+  readonly cookies: Pick<E.Cookies, 'flushStore'>;
+  setPermissionCheckHandler(handler: ((page: AskingPage | null, permission: string, requestingOrigin: string) => boolean) | null): void;
+  setPermissionRequestHandler(
+    handler:
+      | ((page: AskingPage, permission: string, callback: (granted: boolean) => void, details: Pick<E.PermissionRequest, 'requestingUrl'>) => void)
+      | null,
+  ): void;
+  on(event: 'will-download', listener: (event: E.Event, item: Download) => void): unknown;
+}
+
+/** Question boxes that do not block: attached to a window when given one, free-standing otherwise. */
+export interface QuestionBoxes {
+  showMessageBox(window: OwnerWindow, options: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue>;
+  showMessageBox(options: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue>;
+}
+
+/** The slice of the engine the brand sessions read. */
+export interface SessionsEngine {
+  session: { fromPartition(partition: string): BrandSession };
+  dialog: QuestionBoxes;
+}
+
+/** Permissions a brand page always gets. */
+export const ALWAYS_ALLOWED: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen', 'pointerLock', 'keyboardLock']);
+
+/** Permissions the person is asked about, with what the question says the site wants to do. */
+export const ASKED: Readonly<Record<string, string>> = {
+  media: 'use your camera or microphone',
+  notifications: 'show notifications',
+  geolocation: 'know your location',
+  'clipboard-read': 'read what you have copied',
+  openExternal: 'open a link in another app',
+};
+
+/** The partition name of a brand's session; "persist:" keeps it on disk between runs. */
+export function partitionOf(brandId: string): string {
+  return `persist:brand-${brandId}`;
+}
+
+/** The key of a saved permission answer. */
+export function permissionKey(brandId: string, origin: string, permission: string): string {
+  return `${brandId}|${origin}|${permission}`;
+}
+
+/** The origin of an address by the web's origin rule, or "" when it cannot be read or has none. */
+export function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+function isAsked(permission: string): boolean {
+  return Object.hasOwn(ASKED, permission);
+}
+
+/** What the brand sessions are made with. */
+export interface BrandSessionsOptions {
+  engine: SessionsEngine;
+  store: { readonly data: State; touch(): void };
+  uploads: UploadActivity;
+  /** The main window, or null while there is none. */
+  window: () => OwnerWindow | null;
+  /** The clock of upload tracking; the system's by default. */
+  now?: () => number;
+}
+
+/** Hands out the brand sessions and holds the rules they live under. */
+export class BrandSessions {
+  /** Sessions set up in this run, to the brand they were set up for. */
+  private readonly brands = new Map<BrandSession, string>();
+  /** The answer of the question open for each permission key. */
+  private readonly asking = new Map<string, Promise<boolean>>();
+  private readonly engine: SessionsEngine;
+  private readonly store: BrandSessionsOptions['store'];
+  private readonly uploads: UploadActivity;
+  private readonly window: () => OwnerWindow | null;
+  private readonly now: () => number;
+
+  constructor(options: BrandSessionsOptions) {
+    this.engine = options.engine;
+    this.store = options.store;
+    this.uploads = options.uploads;
+    this.window = options.window;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The brand's session, set up with the brand rules the first time this run asks for it. */
+  for(brandId: string): BrandSession {
+    const session = this.engine.session.fromPartition(partitionOf(brandId));
+    if (!this.brands.has(session)) {
+      this.brands.set(session, brandId);
+      this.install(session, brandId);
+    }
+    return session;
+  }
+
+  /** The brand a session was set up for in this run, or null (the interface's session, or one not set up). */
+  brandOf(session: unknown): string | null {
+    return this.brands.get(session as BrandSession) ?? null;
+  }
+
+  /** Writes every session's cookies and site storage to disk; waits at most `limitMs` and never fails. */
+  async flushAll(limitMs = FLUSH_LIMIT_MS): Promise<void> {
+    const writes: Promise<void>[] = [];
+    for (const [session, brandId] of this.brands) {
+      writes.push(
+        Promise.resolve()
+          .then(() => session.cookies.flushStore())
+          .catch((error: unknown) => logProblem(`cannot write the cookies of brand ${brandId}: ${reasonOf(error)}`)),
+      );
+      try {
+        session.flushStorageData();
+      } catch (error) {
+        logProblem(`cannot write the site data of brand ${brandId}: ${reasonOf(error)}`);
+      }
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    try {
+      await Promise.race([Promise.all(writes), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Deletes everything the brand's session keeps and the brand's saved permission answers. */
+  async wipe(brandId: string): Promise<void> {
+    const session = this.for(brandId);
+    const ignore = (what: string) => (error: unknown) => logProblem(`cannot clear the ${what} of brand ${brandId}: ${reasonOf(error)}`);
+    await Promise.all([
+      Promise.resolve()
+        .then(() => session.clearStorageData())
+        .catch(ignore('site data')),
+      Promise.resolve()
+        .then(() => session.clearCache())
+        .catch(ignore('cache')),
+    ]);
+    const permissions = this.store.data.permissions;
+    for (const key of Object.keys(permissions)) {
+      if (key.startsWith(`${brandId}|`)) delete permissions[key];
+    }
+    this.store.touch();
+  }
+
+  private install(session: BrandSession, brandId: string): void {
+    // Only the method and timing are read: never a body, a header or an address.
+    session.webRequest.onSendHeaders(({ id, method, webContentsId }) => {
+      if (method !== 'GET') this.uploads.begin(`${brandId}:${id}`, webContentsId, method, this.now());
+    });
+    // A POST answered by a redirect completes as a GET, so every completion ends its key; unknown keys are ignored.
+    const end = ({ id }: { id: number }): void => this.uploads.end(`${brandId}:${id}`, this.now());
+    session.webRequest.onCompleted(end);
+    session.webRequest.onErrorOccurred(end);
+
+    session.setPermissionCheckHandler((_page, permission, requestingOrigin) => {
+      if (ALWAYS_ALLOWED.has(permission)) return true;
+      // A permission outside the asked list is always refused, whatever the file says.
+      if (!isAsked(permission)) return false;
+      const origin = originOf(requestingOrigin);
+      return this.store.data.permissions[permissionKey(brandId, origin, permission)] === true;
+    });
+    session.setPermissionRequestHandler((page, permission, callback, details) => {
+      void this.request(brandId, page, permission, details.requestingUrl).then(callback);
+    });
+
+    session.on('will-download', (_event, item) => {
+      // The save dialog must be told while the handler runs; later the download has started.
+      const folder = findBrand(this.store.data, brandId)?.folder ?? '';
+      if (folder !== '') item.setSaveDialogOptions({ defaultPath: path.join(folder, item.getFilename()) });
+    });
+  }
+
+  private async request(brandId: string, page: AskingPage, permission: string, requestingUrl: string | undefined): Promise<boolean> {
+    if (ALWAYS_ALLOWED.has(permission)) return true;
+    if (!isAsked(permission)) return false;
+    let address = requestingUrl ?? '';
+    if (address === '') {
+      try {
+        address = page.getURL();
+      } catch {
+        address = '';
+      }
+    }
+    const origin = originOf(address);
+    const key = permissionKey(brandId, origin, permission);
+    const saved = this.store.data.permissions[key];
+    if (typeof saved === 'boolean') return saved;
+    if (origin === '') return false;
+    const open = this.asking.get(key);
+    if (open !== undefined) return open;
+    const answer = this.ask(brandId, origin, permission, key).finally(() => this.asking.delete(key));
+    this.asking.set(key, answer);
+    return answer;
+  }
+
+  private async ask(brandId: string, origin: string, permission: string, key: string): Promise<boolean> {
+    const host = new URL(origin).host;
+    const brand = findBrand(this.store.data, brandId);
+    const options: E.MessageBoxOptions = {
+      type: 'question',
+      message: `${host} wants to ${ASKED[permission]}`,
+      detail: brand === null ? '' : `In the brand "${brand.name}".`,
+      buttons: ['Allow', 'Block'],
+      defaultId: 1,
+      cancelId: 1,
+      checkboxLabel: 'Remember for this site',
+      checkboxChecked: true,
+      noLink: true,
+    };
+    try {
+      const window = this.window();
+      const { response, checkboxChecked } =
+        window !== null && !window.isDestroyed()
+          ? await this.engine.dialog.showMessageBox(window, options)
+          : await this.engine.dialog.showMessageBox(options);
+      const allowed = response === 0;
+      // A brand deleted while its question was open keeps nothing.
+      if (checkboxChecked && findBrand(this.store.data, brandId) !== null) {
+        this.store.data.permissions[key] = allowed;
+        this.store.touch();
+      }
+      return allowed;
+    } catch (error) {
+      logProblem(`cannot ask about ${permission} for ${host}: ${reasonOf(error)}`);
+      return false;
+    }
+  }
+}

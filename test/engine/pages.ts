@@ -1,0 +1,534 @@
+/**
+ * Simulated pages of brands: `webContents` with loading, history, titles, sound, failed loads, crashes,
+ * unload questions, focus and destruction; the `WebContentsView`s that show them; sign-in windows;
+ * pop-up menus, the clipboard and the processes' memory. They behave as Electron documents: a page is
+ * announced (`web-contents-created`) inside its construction, removing a view from a window leaves its
+ * page alive, only `close()` destroys a page and `destroyed` fires once, and `will-prevent-unload`'s
+ * `preventDefault()` lets the page go.
+ */
+import { EventEmitter } from 'node:events';
+import type * as E from 'electron';
+import type { OpenAnswer, PagesEngine, PopupMenu, RuledPage } from '../../src/main/pages';
+import type { OwnerWindow } from '../../src/main/sessions';
+import { makeEvent } from './engine';
+
+/** How a site answers a load of one of its addresses. */
+export interface SiteAnswer {
+  status?: number;
+  statusText?: string;
+  /** The load fails in the main frame with this engine error. */
+  fail?: { code: number; description: string };
+  /** The title the page sets once loaded. */
+  title?: string;
+  /** The page never finishes loading. */
+  hang?: boolean;
+}
+
+/** How a page answers a request to close after its unload handlers ran. */
+export type UnloadBehaviour = 'agree' | 'refuse' | 'hang';
+
+/** The pages of one simulated engine: ids, processes, the creation event and the sites they load. */
+export class FakeWeb {
+  /** Pages not yet destroyed. */
+  readonly live = new Set<FakePage>();
+  /** Every page ever made, in order. */
+  readonly all: FakePage[] = [];
+  /** How each address answers; an address not listed answers 200 "OK". */
+  readonly sites = new Map<string, SiteAnswer>();
+  /** How long a load takes. */
+  loadMs = 50;
+  /** The page that has the keyboard focus. */
+  focused: FakePage | null = null;
+  /** Working set of the main process and of the other helpers, in kilobytes. */
+  mainProcessKb = 150_000;
+  helperKb = 60_000;
+  private nextId = 1000;
+  private nextPid = 5000;
+
+  constructor(
+    /** Receives `web-contents-created` while a page is being constructed. */
+    readonly app: EventEmitter,
+    contentsId?: () => number,
+  ) {
+    if (contentsId) this.contentsId = contentsId;
+  }
+
+  contentsId = (): number => this.nextId++;
+  pid = (): number => this.nextPid++;
+
+  /** `app.getAppMetrics`: the main process, a GPU helper and one renderer per live page with a process. */
+  getAppMetrics(): E.ProcessMetric[] {
+    const metric = (pid: number, type: E.ProcessMetric['type'], kb: number): E.ProcessMetric => ({
+      pid,
+      type,
+      creationTime: 0,
+      cpu: { percentCPUUsage: 0, cumulativeCPUUsage: 0, idleWakeupsPerSecond: 0 },
+      memory: { workingSetSize: kb, peakWorkingSetSize: kb },
+    });
+    const list = [metric(1, 'Browser', this.mainProcessKb), metric(2, 'GPU', this.helperKb)];
+    const seen = new Set<number>();
+    for (const page of this.live) {
+      const pid = page.getOSProcessId();
+      if (pid === 0 || seen.has(pid)) continue;
+      seen.add(pid);
+      list.push(metric(pid, 'Tab', page.memoryKb));
+    }
+    return list;
+  }
+
+  /** Test driver: the pages of one session. */
+  pagesOf(session: unknown): FakePage[] {
+    return [...this.live].filter((p) => p.session === session);
+  }
+}
+
+/** The navigation history of a page. */
+class FakeHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'> {
+  readonly entries: string[] = [];
+  index = -1;
+
+  constructor(private readonly page: FakePage) {}
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
+  }
+
+  goBack(): void {
+    if (!this.canGoBack()) return;
+    this.index--;
+    this.page.runLoad(this.entries[this.index]!, 'history');
+  }
+
+  goForward(): void {
+    if (!this.canGoForward()) return;
+    this.index++;
+    this.page.runLoad(this.entries[this.index]!, 'history');
+  }
+
+  push(url: string): void {
+    this.entries.splice(this.index + 1, Infinity, url);
+    this.index = this.entries.length - 1;
+  }
+}
+
+/** A window a page opened for itself (a sign-in window). */
+export class FakePopupWindow {
+  menuRemoved = false;
+  private destroyed = false;
+  readonly webContents: FakePage;
+
+  constructor(
+    readonly options: E.BrowserWindowConstructorOptions,
+    opener: FakePage,
+  ) {
+    this.webContents = new FakePage(opener.web, opener.session, { opener });
+  }
+
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.webContents.close();
+  }
+}
+
+/** A page (`webContents`) of a brand. */
+export class FakePage extends EventEmitter implements RuledPage {
+  readonly id: number;
+  readonly navigationHistory: FakeHistory;
+  readonly opener: FakePage | null;
+  /** The windows this page opened. */
+  readonly popups: FakePopupWindow[] = [];
+  /** What the page does when asked to close with its unload handlers. */
+  unload: UnloadBehaviour = 'agree';
+  audible = false;
+  devToolsOpen = false;
+  memoryKb = 120_000;
+  zoomLevel = 0;
+  zoomMode: 'default' | 'isolated' | 'manual' | 'disabled' = 'default';
+  /** Calls without state of their own (editing commands, copying an image), in order. */
+  readonly calls: string[] = [];
+  private url = '';
+  private loading = false;
+  private loadToken = 0;
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
+  private pid: number;
+  private openHandler: ((details: E.HandlerDetails) => OpenAnswer) | null = null;
+
+  constructor(
+    readonly web: FakeWeb,
+    readonly session: unknown,
+    options: { opener?: FakePage } = {},
+  ) {
+    super();
+    this.id = web.contentsId();
+    this.pid = web.pid();
+    this.opener = options.opener ?? null;
+    this.navigationHistory = new FakeHistory(this);
+    web.live.add(this);
+    web.all.push(this);
+    // Electron announces the page while constructing it, before its maker can add a listener.
+    web.app.emit('web-contents-created', makeEvent(), this);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isCurrentlyAudible(): boolean {
+    return this.audible;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+
+  getOSProcessId(): number {
+    return this.pid;
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    // Chromium holds the level to what it can display.
+    this.zoomLevel = Math.min(8.8, Math.max(-7.6, level));
+  }
+
+  setZoomMode(mode: 'default' | 'isolated' | 'manual' | 'disabled'): void {
+    this.zoomMode = mode;
+  }
+
+  setWindowOpenHandler(handler: (details: E.HandlerDetails) => OpenAnswer): void {
+    this.openHandler = handler;
+  }
+
+  replaceMisspelling(word: string): void {
+    this.calls.push(`replaceMisspelling ${word}`);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.calls.push(`copyImageAt ${x},${y}`);
+  }
+
+  inspectElement(x: number, y: number): void {
+    this.devToolsOpen = true;
+    this.calls.push(`inspectElement ${x},${y}`);
+  }
+
+  pasteAndMatchStyle(): void {
+    this.calls.push('pasteAndMatchStyle');
+  }
+
+  /** Starts a download in the page's session, which raises its `will-download`. */
+  downloadURL(url: string): void {
+    this.calls.push(`downloadURL ${url}`);
+    const session = this.session as { download?: (name: string) => unknown };
+    session.download?.(url.split('/').pop() || 'download');
+  }
+
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    return this.runLoad(url, 'load');
+  }
+
+  reload(): void {
+    if (this.url !== '') void this.runLoad(this.url, 'reload').catch(() => {});
+  }
+
+  stop(): void {
+    if (!this.loading) return;
+    // A stopped load fails as aborted, as Chromium reports it.
+    this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.web.focused = this;
+    this.emit('focus');
+  }
+
+  /** Destroys the page at once, or, with `waitForBeforeUnload`, after its unload handlers let it. */
+  close(opts?: E.CloseOpts): void {
+    if (this.destroyed) return;
+    if (!opts?.waitForBeforeUnload) {
+      this.destroy();
+      return;
+    }
+    // The unload handlers run in the page's process: the answer comes later.
+    setTimeout(() => {
+      if (this.destroyed) return;
+      switch (this.unload) {
+        case 'agree':
+          this.destroy();
+          return;
+        case 'hang':
+          return;
+        case 'refuse': {
+          const event = makeEvent();
+          this.emit('will-prevent-unload', event);
+          // preventDefault() overrides the page's refusal.
+          if (event.defaultPrevented) this.destroy();
+        }
+      }
+    }, 0);
+  }
+
+  // Test drivers.
+
+  /** The page's process dies. The page object stays; it is not destroyed until closed. */
+  crash(reason: E.RenderProcessGoneDetails['reason'] = 'crashed'): void {
+    this.stopTimer();
+    this.loading = false;
+    this.pid = 0;
+    this.emit('render-process-gone', makeEvent(), { reason, exitCode: reason === 'clean-exit' ? 0 : 1 });
+  }
+
+  /** The page closes itself (`window.close()`): it is destroyed. */
+  closeItself(): void {
+    this.destroy();
+  }
+
+  /** The page takes the keyboard focus (its own doing, or a click in it). */
+  takeFocus(): void {
+    this.focus();
+  }
+
+  setTitle(title: string): void {
+    this.emit('page-title-updated', makeEvent(), title, true);
+  }
+
+  setIcons(icons: string[]): void {
+    this.emit('page-favicon-updated', makeEvent(), icons);
+  }
+
+  setAudible(audible: boolean): void {
+    this.audible = audible;
+    this.emit('audio-state-changed', makeEvent({ audible }));
+  }
+
+  /** A same-document navigation (a history push of a single-page site). */
+  navigateInPage(url: string, isMainFrame = true): void {
+    this.url = isMainFrame ? url : this.url;
+    if (isMainFrame) this.navigationHistory.push(url);
+    this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, this.pid, this.id);
+  }
+
+  /** A sub-frame fails to load. */
+  failSubFrame(code: number, description: string, url: string): void {
+    this.emit('did-fail-load', makeEvent(), code, description, url, false, this.pid, 2);
+  }
+
+  /** The page starts a navigation of its own (a link, a script, a drop); answers whether it went ahead. */
+  navigateSelf(url: string): boolean {
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
+    this.emit('will-navigate', event, url, false, true, this.pid, this.id);
+    if (event.defaultPrevented) return false;
+    void this.runLoad(url, 'load').catch(() => {});
+    return true;
+  }
+
+  /** The page tries to embed a web view; answers whether it was allowed. */
+  attachWebview(): boolean {
+    const event = makeEvent();
+    this.emit('will-attach-webview', event, {}, {});
+    return !event.defaultPrevented;
+  }
+
+  /** The page asks for a new window; answers the window opened, or null when refused. */
+  requestWindow(url: string, disposition: E.HandlerDetails['disposition'] = 'new-window'): FakePopupWindow | null {
+    const details: E.HandlerDetails = { url, frameName: '', features: '', disposition, referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' } };
+    const answer: OpenAnswer = this.openHandler === null ? { action: 'allow' } : this.openHandler(details);
+    if (answer.action === 'deny') return null;
+    const window = new FakePopupWindow({ ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions, this);
+    this.popups.push(window);
+    this.emit('did-create-window', window, { url, frameName: '', options: window.options, disposition, referrer: details.referrer });
+    return window;
+  }
+
+  /** The person right-clicks; the facts not given are those of plain page text. */
+  rightClick(facts: Partial<E.ContextMenuParams> = {}): void {
+    const params = {
+      x: 10,
+      y: 20,
+      frame: null,
+      linkURL: '',
+      srcURL: '',
+      mediaType: 'none',
+      isEditable: false,
+      selectionText: '',
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: true, canEditRichly: false },
+      ...facts,
+    };
+    this.emit('context-menu', makeEvent(), params);
+  }
+
+  /** The person turns the wheel with the control key held. */
+  zoomGesture(direction: 'in' | 'out'): void {
+    this.emit('zoom-changed', makeEvent(), direction);
+  }
+
+  /** Whether a load is under way. */
+  private pendingUrl = '';
+
+  /** Runs a main-frame load; resolves when it finished, rejects when it failed. */
+  runLoad(url: string, kind: 'load' | 'reload' | 'history'): Promise<void> {
+    if (this.loading) {
+      // A new navigation cancels the one under way.
+      this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl);
+    }
+    const token = ++this.loadToken;
+    this.loading = true;
+    this.pendingUrl = url;
+    this.emit('did-start-loading');
+    this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null }), url, false, true, this.pid, this.id);
+    return new Promise<void>((resolve, reject) => {
+      this.pendingSettle = { token, resolve, reject };
+      const answer = this.web.sites.get(url) ?? {};
+      if (answer.hang) return;
+      this.loadTimer = setTimeout(() => {
+        this.loadTimer = null;
+        if (this.destroyed || token !== this.loadToken) return;
+        if (kind === 'load' && !answer.fail) this.navigationHistory.push(url);
+        this.finishLoad(answer, url);
+      }, this.web.loadMs);
+    });
+  }
+
+  private pendingSettle: { token: number; resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  private finishLoad(answer: SiteAnswer, url: string): void {
+    this.stopTimer();
+    const settle = this.pendingSettle;
+    this.pendingSettle = null;
+    if (answer.fail) {
+      this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true, this.pid, this.id);
+      // Chromium then shows its own error page, which finishes loading.
+      this.loading = false;
+      this.emit('did-stop-loading');
+      settle?.reject(Object.assign(new Error(`${answer.fail.description} (${answer.fail.code}) loading '${url}'`), { code: answer.fail.description, errno: answer.fail.code }));
+      return;
+    }
+    this.url = url;
+    this.emit('did-navigate', makeEvent(), url, answer.status ?? 200, answer.statusText ?? 'OK');
+    if (answer.title !== undefined) this.setTitle(answer.title);
+    this.loading = false;
+    this.emit('did-stop-loading');
+    settle?.resolve();
+  }
+
+  private stopTimer(): void {
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  private destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopTimer();
+    this.loading = false;
+    const settle = this.pendingSettle;
+    this.pendingSettle = null;
+    settle?.reject(new Error('ERR_ABORTED (-3)'));
+    this.web.live.delete(this);
+    if (this.web.focused === this) this.web.focused = null;
+    this.emit('destroyed');
+  }
+}
+
+/** A pop-up menu: its template, whose entries tests click, and where it was shown. */
+export class FakePopupMenu implements PopupMenu {
+  shownIn: { window?: OwnerWindow; frame?: E.WebFrameMain } | null = null;
+
+  constructor(readonly template: E.MenuItemConstructorOptions[]) {}
+
+  popup(options: { window?: OwnerWindow; frame?: E.WebFrameMain } = {}): void {
+    this.shownIn = options;
+  }
+
+  /** Labels (or roles, or "-" for separators) in order. */
+  labels(): string[] {
+    return this.template.map((i) => (i.type === 'separator' ? '-' : (i.label ?? `role:${i.role}`)));
+  }
+
+  item(labelOrRole: string): E.MenuItemConstructorOptions {
+    const item = this.template.find((i) => i.label === labelOrRole || i.role === labelOrRole);
+    if (item === undefined) throw new Error(`no menu entry ${labelOrRole}`);
+    return item;
+  }
+
+  /** Test driver: the person picks an entry; a disabled one does nothing. */
+  click(label: string): void {
+    const item = this.item(label);
+    if (item.enabled === false) return;
+    item.click?.({} as E.MenuItem, undefined, {} as E.KeyboardEvent);
+  }
+}
+
+/** `Menu.buildFromTemplate` for pop-up menus, keeping every menu built. */
+export class FakePopupMenus {
+  readonly built: FakePopupMenu[] = [];
+
+  buildFromTemplate(template: E.MenuItemConstructorOptions[]): FakePopupMenu {
+    const menu = new FakePopupMenu(template);
+    this.built.push(menu);
+    return menu;
+  }
+
+  /** The menu shown last. */
+  get last(): FakePopupMenu | undefined {
+    return this.built[this.built.length - 1];
+  }
+}
+
+/** `clipboard`: text written asynchronously, as in Electron 45. */
+export class FakeClipboard implements Pick<E.Clipboard, 'writeText'> {
+  text = '';
+
+  async writeText(text: string): Promise<void> {
+    await Promise.resolve();
+    this.text = text;
+  }
+}
+
+/** A window as `BrowserWindow.fromWebContents` answers it. */
+export type FoundWindow = OwnerWindow & { readonly webContents: unknown };
+
+/** The page rules' engine slice, with the windows `fromWebContents` knows. */
+export class FakePagesEngine implements PagesEngine {
+  readonly Menu = new FakePopupMenus();
+  readonly clipboard = new FakeClipboard();
+  /** Windows that own a page as their own `webContents`, or that a page's view is attached to. */
+  readonly owners = new Map<unknown, FoundWindow>();
+
+  readonly BrowserWindow = {
+    fromWebContents: (page: RuledPage): FoundWindow | null => {
+      const popup = (page as FakePage).opener?.popups.find((w) => w.webContents === page);
+      if (popup) return popup;
+      return this.owners.get(page) ?? null;
+    },
+  };
+}

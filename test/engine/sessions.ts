@@ -1,0 +1,245 @@
+/**
+ * Simulated web sessions and message boxes: `session.fromPartition`, each session's request hooks,
+ * permission handlers, downloads, flushing and clearing, and `dialog` boxes that tests answer.
+ * They keep Electron's documented behaviour: one session object per partition, one listener per
+ * request event, a later permission handler replacing the earlier one, a download's save options
+ * taken only while its handler runs.
+ */
+import { EventEmitter } from 'node:events';
+import type * as E from 'electron';
+import type { AskingPage, BrandSession, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
+import { makeEvent } from './engine';
+
+type SendHeaders = Parameters<BrandWebRequest['onSendHeaders']>[0];
+type Completed = Parameters<BrandWebRequest['onCompleted']>[0];
+type Failed = Parameters<BrandWebRequest['onErrorOccurred']>[0];
+type CheckHandler = Parameters<BrandSession['setPermissionCheckHandler']>[0];
+type RequestHandler = Parameters<BrandSession['setPermissionRequestHandler']>[0];
+
+/** `session.webRequest`: one listener per event; registering again replaces it, null removes it. */
+export class FakeWebRequest implements BrandWebRequest {
+  sendHeaders: SendHeaders = null;
+  completed: Completed = null;
+  failed: Failed = null;
+
+  onSendHeaders(listener: SendHeaders): void {
+    this.sendHeaders = listener;
+  }
+
+  onCompleted(listener: Completed): void {
+    this.completed = listener;
+  }
+
+  onErrorOccurred(listener: Failed): void {
+    this.failed = listener;
+  }
+}
+
+/** A download the page started: the save dialog's options can be set only while `will-download` runs. */
+export class FakeDownloadItem implements Download {
+  saveDialogOptions: E.SaveDialogOptions | null = null;
+  /** Set while the session's handlers run; afterwards the download is under way. */
+  open = true;
+
+  constructor(private readonly filename: string) {}
+
+  getFilename(): string {
+    return this.filename;
+  }
+
+  setSaveDialogOptions(options: E.SaveDialogOptions): void {
+    if (!this.open) throw new Error('setSaveDialogOptions must be called inside will-download');
+    this.saveDialogOptions = { ...options };
+  }
+}
+
+/** How a session's cookie store answers `flushStore`. */
+export type FlushBehaviour = 'resolve' | 'reject' | 'never';
+
+/** `Session`: request hooks, permission handlers, downloads, flushing and clearing of its data. */
+export class FakeSession extends EventEmitter implements BrandSession {
+  readonly webRequest = new FakeWebRequest();
+  /** Cookies by site, standing in for everything the session keeps. */
+  readonly cookieJar = new Map<string, string>();
+  readonly localStorage = new Map<string, string>();
+  cached = 0;
+  flushBehaviour: FlushBehaviour = 'resolve';
+  /** Counts finished cookie writes and storage flushes. */
+  cookieWrites = 0;
+  storageFlushes = 0;
+  checkHandler: CheckHandler = null;
+  requestHandler: RequestHandler = null;
+  /** Schemes handled in this session (`protocol.handle`). */
+  readonly handledSchemes = new Set<string>();
+  readonly protocol = {
+    handle: (scheme: string): void => {
+      if (this.handledSchemes.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`);
+      this.handledSchemes.add(scheme);
+    },
+    isProtocolHandled: (scheme: string): boolean => this.handledSchemes.has(scheme),
+  };
+  private nextRequestId = 1;
+
+  constructor(readonly partition: string) {
+    super();
+  }
+
+  readonly cookies = {
+    flushStore: (): Promise<void> => {
+      switch (this.flushBehaviour) {
+        case 'never':
+          return new Promise(() => {});
+        case 'reject':
+          return Promise.reject(new Error('cookie store unavailable'));
+        default:
+          return Promise.resolve().then(() => {
+            this.cookieWrites++;
+          });
+      }
+    },
+  };
+
+  flushStorageData(): void {
+    this.storageFlushes++;
+  }
+
+  async clearStorageData(): Promise<void> {
+    await Promise.resolve();
+    this.cookieJar.clear();
+    this.localStorage.clear();
+  }
+
+  async clearCache(): Promise<void> {
+    await Promise.resolve();
+    this.cached = 0;
+  }
+
+  setPermissionCheckHandler(handler: CheckHandler): void {
+    this.checkHandler = handler;
+  }
+
+  setPermissionRequestHandler(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+
+  /** Test driver: the engine checks a permission; without a handler Electron grants it. */
+  check(permission: string, requestingOrigin: string, page: AskingPage | null = null): boolean {
+    return this.checkHandler === null ? true : this.checkHandler(page, permission, requestingOrigin);
+  }
+
+  /** Test driver: a page asks for a permission; resolves with the answer given to the callback (granted without a handler). */
+  request(page: AskingPage, permission: string, requestingUrl = ''): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (handler === null) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      handler(
+        page,
+        permission,
+        (granted) => {
+          if (answered) reject(new Error('permission callback called twice'));
+          answered = true;
+          resolve(granted);
+        },
+        { requestingUrl },
+      );
+    });
+  }
+
+  /** Test driver: a page starts a download; answers the item as the handlers left it. */
+  download(filename: string): FakeDownloadItem {
+    const item = new FakeDownloadItem(filename);
+    this.emit('will-download', makeEvent(), item, null, null);
+    item.open = false;
+    return item;
+  }
+
+  /** Test driver: a request of the session runs: headers sent now, and `finish` completes or fails it. */
+  startRequest(method: string, webContentsId?: number): { id: number; complete(method?: string): void; fail(): void } {
+    const id = this.nextRequestId++;
+    this.webRequest.sendHeaders?.({ id, method, webContentsId });
+    return {
+      id,
+      // A redirected POST completes under the method it ended with.
+      complete: (finalMethod = method) => this.webRequest.completed?.({ id, method: finalMethod }),
+      fail: () => this.webRequest.failed?.({ id, method }),
+    };
+  }
+}
+
+/** `session`: one object per partition, and the default session of the interface. */
+export class FakeSessions {
+  readonly defaultSession = new FakeSession('');
+  readonly byPartition = new Map<string, FakeSession>();
+
+  fromPartition(partition: string): FakeSession {
+    let session = this.byPartition.get(partition);
+    if (session === undefined) {
+      session = new FakeSession(partition);
+      this.byPartition.set(partition, session);
+    }
+    return session;
+  }
+}
+
+/** A message box that is open and waits for the test's answer. */
+export interface OpenBox {
+  window: OwnerWindow | null;
+  options: E.MessageBoxOptions;
+  /** Presses a button; the check box is left as the box opened unless given. */
+  answer(response: number, checkboxChecked?: boolean): void;
+  /** Closes the box without a button: the cancel answer. */
+  dismiss(checkboxChecked?: boolean): void;
+  fail(error: Error): void;
+}
+
+/** `dialog`: message boxes. Boxes that do not block wait for a test to answer them; blocking ones take scripted answers. */
+export class FakeDialog implements QuestionBoxes {
+  /** Boxes open now, oldest first. */
+  readonly open: OpenBox[] = [];
+  /** Every box ever shown. */
+  readonly shown: E.MessageBoxOptions[] = [];
+  /** Answers for blocking boxes, taken in turn; a blocking box without one fails the test. */
+  readonly syncAnswers: number[] = [];
+  /** Blocking boxes shown, with their windows. */
+  readonly syncShown: { window: OwnerWindow | null; options: E.MessageBoxSyncOptions }[] = [];
+
+  showMessageBox(window: OwnerWindow, options: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue>;
+  showMessageBox(options: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue>;
+  showMessageBox(a: OwnerWindow | E.MessageBoxOptions, b?: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue> {
+    const window = b === undefined ? null : (a as OwnerWindow);
+    const options = b ?? (a as E.MessageBoxOptions);
+    this.shown.push(options);
+    return new Promise((resolve, reject) => {
+      const close = (): void => {
+        const i = this.open.indexOf(box);
+        if (i >= 0) this.open.splice(i, 1);
+      };
+      const box: OpenBox = {
+        window,
+        options,
+        answer: (response, checked = options.checkboxChecked ?? false) => {
+          close();
+          resolve({ response, checkboxChecked: checked });
+        },
+        dismiss: (checked) => box.answer(options.cancelId ?? 0, checked),
+        fail: (error) => {
+          close();
+          reject(error);
+        },
+      };
+      this.open.push(box);
+    });
+  }
+
+  showMessageBoxSync(window: OwnerWindow, options: E.MessageBoxSyncOptions): number;
+  showMessageBoxSync(options: E.MessageBoxSyncOptions): number;
+  showMessageBoxSync(a: OwnerWindow | E.MessageBoxSyncOptions, b?: E.MessageBoxSyncOptions): number {
+    const window = b === undefined ? null : (a as OwnerWindow);
+    const options = b ?? (a as E.MessageBoxSyncOptions);
+    this.syncShown.push({ window, options });
+    const answer = this.syncAnswers.shift();
+    if (answer === undefined) throw new Error(`no scripted answer for the box "${options.message}"`);
+    return answer;
+  }
+}

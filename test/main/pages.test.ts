@@ -1,0 +1,260 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hardenPage, type RuledPage } from '../../src/main/pages';
+import { FakePage, FakePagesEngine, FakeWeb } from '../engine/pages';
+import { FakeSessions } from '../engine/sessions';
+
+interface Opened {
+  page: RuledPage;
+  url: string;
+  background: boolean;
+}
+
+let web: FakeWeb;
+let engine: FakePagesEngine;
+let opened: Opened[];
+let mainWindow: { isDestroyed(): boolean; webContents: unknown } | null;
+let session: ReturnType<FakeSessions['fromPartition']>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const app = new EventEmitter();
+  web = new FakeWeb(app);
+  engine = new FakePagesEngine();
+  opened = [];
+  mainWindow = { isDestroyed: () => false, webContents: {} };
+  session = new FakeSessions().fromPartition('persist:brand-b_00000000f1');
+  // As start-up does: every page made in the brand session gets the rules while it is created.
+  app.on('web-contents-created', (_event, page: FakePage) => {
+    hardenPage(page, { openTab: (p, url, background) => opened.push({ page: p, url, background }), window: () => mainWindow }, engine);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const newPage = (): FakePage => new FakePage(web, session);
+
+describe('navigation', () => {
+  it.each([
+    ['https://studio.example.com/upload', true],
+    ['http://localhost:8080/', true],
+    ['about:blank', true],
+    ['about:srcdoc', true],
+    ['mailto:me@example.com', false],
+    ['file:///home/me/clip.mp4', false],
+    ['javascript:alert(1)', false],
+    ['about:config', false],
+  ])('a page navigating itself to %s goes ahead: %s', (url, allowed) => {
+    const page = newPage();
+    expect(page.navigateSelf(url)).toBe(allowed);
+  });
+
+  it('leaves a DevTools front-end in the session alone', () => {
+    const page = newPage();
+    void page.loadURL('devtools://devtools/bundled/inspector.html');
+    vi.advanceTimersByTime(web.loadMs);
+    expect(page.navigateSelf('devtools://devtools/bundled/other.html')).toBe(true);
+  });
+
+  it('refuses every embedded web view', () => {
+    expect(newPage().attachWebview()).toBe(false);
+  });
+
+  it('gives each page a zoom of its own', () => {
+    expect(newPage().zoomMode).toBe('isolated');
+  });
+});
+
+describe('requests for a new window', () => {
+  it('opens a script’s sized window as a sign-in window without a menu bar, in the brand’s session', () => {
+    const page = newPage();
+    const popup = page.requestWindow('https://accounts.example.com/signin', 'new-window');
+    expect(popup).not.toBeNull();
+    expect(popup!.options).toEqual({ width: 560, height: 720, parent: mainWindow, title: 'quilmo', autoHideMenuBar: true });
+    expect(popup!.menuRemoved).toBe(true);
+    expect(popup!.webContents.session).toBe(session);
+    expect(popup!.webContents.opener).toBe(page);
+    expect(opened).toEqual([]);
+  });
+
+  it('opens an empty window that the page fills in afterwards, whatever the disposition', () => {
+    const popup = newPage().requestWindow('about:blank', 'foreground-tab');
+    expect(popup?.options.width).toBe(560);
+  });
+
+  it('gives the sign-in window the same rules', () => {
+    const popup = newPage().requestWindow('about:blank', 'new-window')!;
+    expect(popup.webContents.navigateSelf('file:///etc/passwd')).toBe(false);
+    expect(popup.webContents.requestWindow('https://x.example/', 'foreground-tab')).toBeNull();
+    expect(opened.map((o) => o.page)).toEqual([popup.webContents]);
+  });
+
+  it('opens a sign-in window without a parent while there is no main window', () => {
+    mainWindow = null;
+    const popup = newPage().requestWindow('https://accounts.example.com/', 'new-window');
+    expect(popup!.options.parent).toBeUndefined();
+  });
+
+  it.each([
+    ['foreground-tab', false],
+    ['default', false],
+    ['other', false],
+    ['background-tab', true],
+  ] as const)('turns a %s request into a tab (background: %s)', (disposition, background) => {
+    const page = newPage();
+    expect(page.requestWindow('https://site.example/post/1', disposition)).toBeNull();
+    expect(opened).toEqual([{ page, url: 'https://site.example/post/1', background }]);
+  });
+
+  it.each(['mailto:me@example.com', 'file:///home/me/a.txt', 'quilmo-media://b/clip.mp4'])('opens nothing for %s', (url) => {
+    const page = newPage();
+    expect(page.requestWindow(url, 'foreground-tab')).toBeNull();
+    expect(page.requestWindow(url, 'new-window')).toBeNull();
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('the right-click menu', () => {
+  const shown = (): string[] => engine.Menu.last!.labels();
+
+  it('holds only the page group on plain text, with one separator before Inspect', () => {
+    newPage().rightClick();
+    expect(shown()).toEqual(['Back', 'Forward', 'Reload', '-', 'Inspect']);
+    expect(engine.Menu.last!.shownIn?.window).toBe(mainWindow);
+  });
+
+  it('adds no spelling entries and no separator for a misspelled word without suggestions', () => {
+    newPage().rightClick({ misspelledWord: 'qwzx', dictionarySuggestions: [], isEditable: true });
+    expect(shown()[0]).toBe('role:cut');
+  });
+
+  it('offers at most five suggestions, each replacing the word', () => {
+    const page = newPage();
+    page.rightClick({ misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten', 'tea', 'tech', 'ted', 'tee'] });
+    expect(shown()).toEqual(['the', 'ten', 'tea', 'tech', 'ted', '-', 'Back', 'Forward', 'Reload', '-', 'Inspect']);
+    engine.Menu.last!.click('tea');
+    expect(page.calls).toEqual(['replaceMisspelling tea']);
+  });
+
+  it('shows the link group then the image group on a linked image, each followed by a separator', async () => {
+    const page = newPage();
+    page.rightClick({ linkURL: 'https://site.example/post', srcURL: 'https://cdn.example/a.jpg', mediaType: 'image', x: 5, y: 6 });
+    expect(shown()).toEqual([
+      'Open link in new tab',
+      'Copy link address',
+      '-',
+      'Copy image',
+      'Copy image address',
+      'Save image as…',
+      '-',
+      'Back',
+      'Forward',
+      'Reload',
+      '-',
+      'Inspect',
+    ]);
+    const menu = engine.Menu.last!;
+    menu.click('Open link in new tab');
+    expect(opened).toEqual([{ page, url: 'https://site.example/post', background: false }]);
+    menu.click('Copy link address');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.clipboard.text).toBe('https://site.example/post');
+    menu.click('Copy image address');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.clipboard.text).toBe('https://cdn.example/a.jpg');
+    menu.click('Copy image');
+    menu.click('Save image as…');
+    expect(page.calls).toEqual(['copyImageAt 5,6', 'downloadURL https://cdn.example/a.jpg']);
+  });
+
+  it('saves an image through the session’s download rule', () => {
+    const page = newPage();
+    const seen: string[] = [];
+    session.on('will-download', (_event, item: { getFilename(): string }) => seen.push(item.getFilename()));
+    page.rightClick({ srcURL: 'https://cdn.example/a.jpg', mediaType: 'image' });
+    engine.Menu.last!.click('Save image as…');
+    expect(seen).toEqual(['a.jpg']);
+  });
+
+  it.each([
+    ['a link that is not a web address', { linkURL: 'mailto:me@example.com' }],
+    ['an image that is not from the web', { srcURL: 'data:image/png;base64,AAAA', mediaType: 'image' as const }],
+    ['a video', { srcURL: 'https://cdn.example/v.mp4', mediaType: 'video' as const }],
+    ['blank selected text', { selectionText: '   \n' }],
+  ])('adds nothing for %s', (_name, facts) => {
+    newPage().rightClick(facts);
+    expect(shown()).toEqual(['Back', 'Forward', 'Reload', '-', 'Inspect']);
+  });
+
+  it('enables the editing entries exactly as the engine says', () => {
+    const page = newPage();
+    page.rightClick({
+      isEditable: true,
+      selectionText: 'ignored here',
+      editFlags: { canUndo: true, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: false, canEditRichly: true },
+    });
+    const menu = engine.Menu.last!;
+    expect(shown().slice(0, 6)).toEqual(['role:cut', 'role:copy', 'role:paste', 'Paste as plain text', 'role:selectAll', '-']);
+    expect(['cut', 'copy', 'paste', 'Paste as plain text', 'selectAll'].map((n) => menu.item(n).enabled)).toEqual([false, true, true, true, false]);
+    menu.click('Paste as plain text');
+    expect(page.calls).toEqual(['pasteAndMatchStyle']);
+  });
+
+  it('offers copy for selected text that cannot be edited', () => {
+    newPage().rightClick({ selectionText: 'a caption' });
+    expect(shown()).toEqual(['role:copy', '-', 'Back', 'Forward', 'Reload', '-', 'Inspect']);
+  });
+
+  it('moves through history, reloads and inspects the clicked point', async () => {
+    web.loadMs = 10;
+    const page = newPage();
+    void page.loadURL('https://a.example/');
+    await vi.advanceTimersByTimeAsync(10);
+    void page.loadURL('https://b.example/');
+    await vi.advanceTimersByTimeAsync(10);
+    page.rightClick({ x: 40, y: 50 });
+    let menu = engine.Menu.last!;
+    expect([menu.item('Back').enabled, menu.item('Forward').enabled]).toEqual([true, false]);
+    menu.click('Back');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.getURL()).toBe('https://a.example/');
+    page.rightClick({ x: 40, y: 50 });
+    menu = engine.Menu.last!;
+    expect([menu.item('Back').enabled, menu.item('Forward').enabled]).toEqual([false, true]);
+    menu.click('Forward');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.getURL()).toBe('https://b.example/');
+    menu.click('Reload');
+    expect(page.isLoading()).toBe(true);
+    menu.click('Inspect');
+    expect(page.calls).toContain('inspectElement 40,50');
+  });
+
+  it('pops up in a sign-in window’s own window', () => {
+    const popup = newPage().requestWindow('about:blank', 'new-window')!;
+    popup.webContents.rightClick();
+    expect(engine.Menu.last!.shownIn?.window).toBe(popup);
+  });
+
+  it('shows nothing while there is no window', () => {
+    mainWindow = null;
+    newPage().rightClick();
+    expect(engine.Menu.built).toHaveLength(0);
+  });
+});
+
+describe('the zoom gesture', () => {
+  it('moves by half a level, held between -3 and 4', () => {
+    const page = newPage();
+    for (let i = 0; i < 7; i++) page.zoomGesture('in');
+    expect(page.getZoomLevel()).toBe(3.5);
+    page.zoomGesture('in');
+    expect(page.getZoomLevel()).toBe(4);
+    page.zoomGesture('in');
+    expect(page.getZoomLevel()).toBe(4);
+    for (let i = 0; i < 20; i++) page.zoomGesture('out');
+    expect(page.getZoomLevel()).toBe(-3);
+  });
+});
