@@ -7,7 +7,7 @@ const NODE_BUILTINS = ['fs', 'path', 'os', 'child_process', 'crypto', 'events', 
 const nodeModules = [...NODE_BUILTINS, ...NODE_BUILTINS.map((m) => `${m}/*`)];
 
 export default tseslint.config(
-  { ignores: ['dist/', '.bench/', 'node_modules/', 'test-results/'] },
+  { ignores: ['dist/', '.bench/', 'node_modules/', 'test-results/', 'release/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

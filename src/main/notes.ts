@@ -1,0 +1,64 @@
+/**
+ * Release notes: the feed's notes as plain text, and what to offer after a start. Pure.
+ */
+
+/** Characters of release notes kept. */
+export const MAX_NOTES = 20000;
+
+/** Release notes of one version, as plain text. */
+export interface News {
+  version: string;
+  text: string;
+}
+
+/** Tags that end a line: every `br`, and the closing `p`, `li` and headings, in any capitals. */
+const LINE_TAG = /<\s*(?:br|\/\s*(?:p|li|h\d))\s*\/?\s*>/gi;
+/** An opening list-item tag. The word boundary keeps `<link>` from counting as one. */
+const ITEM_TAG = /<li\b[^>]*>/gi;
+const ANY_TAG = /<[^>]+>/g;
+const REFERENCE = /&(?:amp|lt|gt|quot|#39);/g;
+const CHARACTERS: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** Joins the notes of a list of entries, or takes one text as it is; anything else has no notes. */
+function rawNotes(notes: unknown): string {
+  if (typeof notes === 'string') return notes;
+  if (!Array.isArray(notes)) return '';
+  return notes
+    .map((entry: unknown) => {
+      const note = typeof entry === 'object' && entry !== null ? (entry as { note?: unknown }).note : undefined;
+      return typeof note === 'string' ? note : '';
+    })
+    .join('\n\n');
+}
+
+/** Turns the feed's release notes (a text with markup, or a list of entries with a `note`) into plain text. */
+export function notesText(notes: unknown): string {
+  const text = rawNotes(notes)
+    .replace(/\r\n?/g, '\n')
+    .replace(LINE_TAG, '\n')
+    .replace(ITEM_TAG, '- ')
+    .replace(ANY_TAG, '')
+    // One pass from the left, so "&amp;lt;" stays "&lt;" instead of becoming "<".
+    .replace(REFERENCE, (reference) => CHARACTERS[reference] ?? reference)
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+  if (text.length <= MAX_NOTES) return text;
+  const cut = text.slice(0, MAX_NOTES);
+  // Never end on half of a surrogate pair.
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * What to offer after a start: nothing on a first start or when the version did not change, else the
+ * running version with the notes saved for it (empty when the notes saved are for another version).
+ */
+export function whatsNew(previous: string, running: string, saved: News | null): News | null {
+  if (previous === '' || previous === running) return null;
+  return { version: running, text: saved !== null && saved.version === running ? saved.text : '' };
+}

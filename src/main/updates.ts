@@ -1,0 +1,288 @@
+/**
+ * The update service: checks for new versions shortly after start and every six hours, lets the
+ * platform's updater download them in the background, and starts the installer on "Restart to update"
+ * or on the way out. A waiting update is never lost to a later failure, and the person never loses work
+ * to an installer: everything is saved before one starts.
+ */
+import type * as E from 'electron';
+import type { AppUpdater, BaseUpdater } from 'electron-updater';
+import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
+import { logProblem, reasonOf } from './log';
+import { notesText, whatsNew, type News } from './notes';
+import { DOWNLOAD_PAGE_URL } from './settings';
+
+/** The first automatic check, this long after `start`. */
+export const FIRST_CHECK_MS = 15_000;
+/** Automatic checks after the first: every six hours. */
+export const CHECK_EVERY_MS = 21_600_000;
+/** Characters of an error's first line kept as the problem. */
+export const MAX_PROBLEM = 200;
+
+/** Where the update stands. */
+export type UpdateStatus = 'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'available' | 'current' | 'error';
+
+/** What the interface is shown of the update state. */
+export interface UpdateView {
+  status: UpdateStatus;
+  version: string;
+  percent: number;
+  problem: string;
+  /** The version of the running application. */
+  current: string;
+  news: News | null;
+}
+
+/**
+ * The part of electron-updater's updater that is used. `install` starts the installer without quitting;
+ * only the updaters that download (all but macOS's) have it.
+ */
+export type UpdateService = Pick<
+  AppUpdater,
+  'autoDownload' | 'autoInstallOnAppQuit' | 'logger' | 'forceDevUpdateConfig' | 'setFeedURL' | 'checkForUpdates' | 'quitAndInstall'
+> &
+  Partial<Pick<BaseUpdater, 'install'>> & {
+    on<K extends keyof AppUpdaterEvents>(event: K, listener: AppUpdaterEvents[K]): unknown;
+  };
+
+/** What the update service needs of the platform. */
+export interface UpdatesEngine {
+  app: Pick<E.App, 'isPackaged' | 'getVersion'>;
+  shell: Pick<E.Shell, 'openExternal'>;
+  platform: NodeJS.Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  /** Loads the platform's updater; fails when it cannot be loaded. */
+  loadUpdater(): Promise<UpdateService>;
+}
+
+/** The fields of the state file the update service reads and writes. */
+export interface UpdatesStore {
+  readonly data: {
+    lastVersion: string;
+    releaseNotes: News | null;
+    readonly settings: { readonly autoUpdate: boolean };
+  };
+  /** Marks the state changed, to be written shortly. */
+  touch(): void;
+}
+
+/** What start-up hands the update service. */
+export interface UpdatesOptions {
+  engine: UpdatesEngine;
+  store: UpdatesStore;
+  /** The interface should redraw. */
+  changed(): void;
+  /** Writes the state file, the posted marks and every brand session's data to disk now. */
+  save(): Promise<void>;
+}
+
+/** The first line of a failure's message, cut to `MAX_PROBLEM` characters. */
+export function problemOf(error: unknown): string {
+  const line = reasonOf(error).split(/\r?\n/, 1)[0] ?? '';
+  return line.trim().slice(0, MAX_PROBLEM);
+}
+
+/** Holds the update state and the actions on it. */
+export class Updates {
+  private status: UpdateStatus = 'off';
+  private version = '';
+  private percent = 0;
+  private problem = '';
+  private news: News | null;
+  private installing = false;
+  private started = false;
+  private service: UpdateService | null = null;
+  /** Errors the updater reports while an installer is being started mean it did not start. */
+  private installFailure: unknown = null;
+  private startingInstaller = false;
+  /** The updater both rejects a failed check and reports it as an error: the failure is taken once. */
+  private lastError: unknown = null;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly engine: UpdatesEngine;
+  private readonly store: UpdatesStore;
+  private readonly changed: () => void;
+  private readonly save: () => Promise<void>;
+
+  constructor({ engine, store, changed, save }: UpdatesOptions) {
+    this.engine = engine;
+    this.store = store;
+    this.changed = changed;
+    this.save = save;
+    const running = engine.app.getVersion();
+    const { data } = store;
+    this.news = whatsNew(data.lastVersion, running, data.releaseNotes);
+    // The news lives for this run only: the next start finds the running version already recorded.
+    if (data.lastVersion !== running) {
+      data.lastVersion = running;
+      store.touch();
+    }
+  }
+
+  /** The update state as the interface sees it. */
+  view(): UpdateView {
+    return {
+      status: this.status,
+      version: this.version,
+      percent: this.percent,
+      problem: this.problem,
+      current: this.engine.app.getVersion(),
+      news: this.news,
+    };
+  }
+
+  /**
+   * Sets the updater up and starts the automatic checks. A copy run from its source stays "off" unless
+   * `QUILMO_UPDATE_URL` names a feed.
+   */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { app, env, platform } = this.engine;
+    const feed = env.QUILMO_UPDATE_URL ?? '';
+    if (!app.isPackaged && feed === '') return;
+    let service: UpdateService;
+    try {
+      service = await this.engine.loadUpdater();
+      service.logger = null;
+      // Installing needs a signed application on macOS: there the person downloads by hand.
+      service.autoDownload = platform !== 'darwin';
+      // The process ends itself by force, so the updater's own install on quitting would never run.
+      service.autoInstallOnAppQuit = false;
+      if (!app.isPackaged) service.forceDevUpdateConfig = true;
+      if (feed !== '') service.setFeedURL({ provider: 'generic', url: feed });
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.listen(service);
+    this.service = service;
+    this.setStatus('idle');
+    const automatic = (): void => {
+      if (this.store.data.settings.autoUpdate) void this.check();
+    };
+    // Unreferenced: the checks never keep the application running.
+    this.timers.push(setInterval(automatic, CHECK_EVERY_MS).unref(), setTimeout(automatic, FIRST_CHECK_MS).unref());
+  }
+
+  /**
+   * Looks for a new version now; answers the view once the answer is in (a download may go on after it).
+   * While a check runs, a download runs or an update waits, answers the view at once.
+   */
+  async check(): Promise<UpdateView> {
+    const service = this.service;
+    if (service === null || this.status === 'checking' || this.status === 'downloading' || this.status === 'ready') {
+      return this.view();
+    }
+    try {
+      const result = await service.checkForUpdates();
+      // A failed download is reported by the updater's error event; this only keeps it from going unhandled.
+      result?.downloadPromise?.catch(() => {});
+    } catch (error) {
+      if (error !== this.lastError) this.fail(error);
+    }
+    return this.view();
+  }
+
+  /** Installs the waiting update now, restarting afterwards; or, where the person downloads by hand, opens the download page. */
+  async install(): Promise<void> {
+    if (this.status === 'available') {
+      try {
+        await this.engine.shell.openExternal(DOWNLOAD_PAGE_URL);
+      } catch (error) {
+        logProblem(`cannot open the download page: ${reasonOf(error)}`);
+      }
+      return;
+    }
+    if (this.status !== 'ready' || this.installing) return;
+    // Nothing of the person's work may be lost to the installer.
+    await this.save();
+    if (this.status !== 'ready' || this.installing) return;
+    this.startInstaller(true);
+  }
+
+  /** On the way out: starts a waiting update's installer without a restart. Answers whether an installer has been started. */
+  installOnExit(): boolean {
+    if (this.status !== 'ready' || this.installing) return this.installing;
+    return this.startInstaller(false);
+  }
+
+  /** Forgets the news once the interface has offered it. */
+  dismissNews(): void {
+    if (this.news === null) return;
+    this.news = null;
+    this.changed();
+  }
+
+  /** Stops the automatic checks. */
+  dispose(): void {
+    for (const timer of this.timers.splice(0)) clearTimeout(timer);
+  }
+
+  private listen(service: UpdateService): void {
+    service.on('checking-for-update', () => this.setStatus('checking'));
+    service.on('update-not-available', () => this.setStatus('current'));
+    service.on('update-available', (info) => {
+      this.version = info.version;
+      this.percent = 0;
+      this.setStatus(service.autoDownload ? 'downloading' : 'available');
+    });
+    service.on('download-progress', (info) => {
+      // A late report never takes a waiting update back to downloading.
+      if (this.status === 'ready') return;
+      const percent = Math.min(100, Math.max(0, Math.floor(info.percent)));
+      if (percent === this.percent) return;
+      this.percent = percent;
+      this.setStatus('downloading');
+    });
+    service.on('update-downloaded', (event) => {
+      this.version = event.version;
+      this.store.data.releaseNotes = { version: event.version, text: notesText(event.releaseNotes) };
+      this.store.touch();
+      this.setStatus('ready');
+    });
+    service.on('error', (error) => {
+      this.lastError = error;
+      if (this.startingInstaller) this.installFailure ??= error;
+      this.fail(error);
+    });
+  }
+
+  /** Starts the installer silently; answers whether it started. */
+  private startInstaller(restart: boolean): boolean {
+    const service = this.service;
+    if (service === null) return false;
+    this.installing = true;
+    this.installFailure = null;
+    this.startingInstaller = true;
+    let started = true;
+    try {
+      // Without a restart the installer is started without asking the application to quit: it is quitting already.
+      if (!restart && service.install !== undefined) started = service.install(true, false);
+      else service.quitAndInstall(true, restart);
+    } catch (error) {
+      this.installFailure ??= error;
+      this.fail(error);
+    } finally {
+      this.startingInstaller = false;
+    }
+    if (this.installFailure !== null || !started) {
+      this.installing = false;
+      return false;
+    }
+    return true;
+  }
+
+  /** A failure: "error", except that a waiting update stays "ready"; the problem is its first line. */
+  private fail(error: unknown): void {
+    const problem = problemOf(error);
+    logProblem(`update: ${problem}`);
+    if (this.status !== 'ready') this.status = 'error';
+    this.problem = problem;
+    this.changed();
+  }
+
+  private setStatus(status: UpdateStatus): void {
+    this.status = status;
+    this.problem = '';
+    this.changed();
+  }
+}

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_PAGE_URL } from '../../src/main/settings';
+import { CHECK_EVERY_MS, FIRST_CHECK_MS, MAX_PROBLEM, Updates, type UpdatesEngine } from '../../src/main/updates';
+import { FakeShell, FakeUpdater } from '../engine/updater';
+
+interface Setup {
+  version?: string;
+  packaged?: boolean;
+  platform?: NodeJS.Platform;
+  env?: Record<string, string>;
+  lastVersion?: string;
+  releaseNotes?: { version: string; text: string } | null;
+  autoUpdate?: boolean;
+  loadUpdater?: UpdatesEngine['loadUpdater'];
+}
+
+function setup(options: Setup = {}) {
+  const version = options.version ?? '1.0.0';
+  const packaged = options.packaged ?? true;
+  const updater = new FakeUpdater(version, packaged);
+  const shell = new FakeShell();
+  const events: string[] = [];
+  const store = {
+    data: {
+      lastVersion: options.lastVersion ?? version,
+      releaseNotes: options.releaseNotes ?? null,
+      settings: { autoUpdate: options.autoUpdate ?? true },
+    },
+    touch: () => events.push('touch'),
+  };
+  let changes = 0;
+  const loads = { count: 0 };
+  const engine: UpdatesEngine = {
+    app: { isPackaged: packaged, getVersion: () => version },
+    shell,
+    platform: options.platform ?? 'linux',
+    env: options.env ?? {},
+    loadUpdater:
+      options.loadUpdater ??
+      (async () => {
+        loads.count++;
+        return updater;
+      }),
+  };
+  const updates = new Updates({
+    engine,
+    store,
+    changed: () => changes++,
+    save: async () => {
+      events.push(`save while ${updates.view().status}, installer ${updater.installer === null ? 'not started' : 'started'}`);
+    },
+  });
+  return { updates, updater, shell, store, events, loads, changes: () => changes };
+}
+
+/** Starts the service and brings a downloaded update to "ready". */
+async function ready(s: ReturnType<typeof setup>, release = { version: '1.1.0', releaseNotes: '<p>Faster</p>' }) {
+  await s.updates.start();
+  s.updater.latest = release;
+  await s.updates.check();
+  s.updater.finishDownload();
+  expect(s.updates.view().status).toBe('ready');
+}
+
+let stderr: string[];
+beforeEach(() => {
+  stderr = [];
+  vi.spyOn(process.stderr, 'write').mockImplementation((line) => {
+    stderr.push(String(line));
+    return true;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('setting the updater up', () => {
+  it('stays "off" in a copy run from its source without a feed address, and a check answers at once', async () => {
+    const s = setup({ packaged: false });
+    await s.updates.start();
+    expect(s.loads.count).toBe(0);
+    expect(await s.updates.check()).toMatchObject({ status: 'off', current: '1.0.0' });
+    expect(s.updater.checks).toBe(0);
+  });
+
+  it('reads the feed that QUILMO_UPDATE_URL names, in a copy run from its source too', async () => {
+    const s = setup({ packaged: false, env: { QUILMO_UPDATE_URL: 'http://127.0.0.1:9/feed/' } });
+    await s.updates.start();
+    expect(s.updater).toMatchObject({
+      feed: 'http://127.0.0.1:9/feed/',
+      forceDevUpdateConfig: true,
+      autoDownload: true,
+      autoInstallOnAppQuit: false,
+    });
+    expect(s.updater.logger).not.toBe(console);
+    expect(s.updates.view().status).toBe('idle');
+  });
+
+  it('uses the build\'s own feed in an installed copy', async () => {
+    const s = setup();
+    await s.updates.start();
+    expect(s.updater).toMatchObject({ feed: null, forceDevUpdateConfig: false, autoInstallOnAppQuit: false });
+    expect(s.updates.view().status).toBe('idle');
+  });
+
+  it.each([
+    ['an updater that cannot be loaded', { loadUpdater: () => Promise.reject(new Error('Cannot find module\nstack')) }, 'Cannot find module'],
+    ['a feed address that is no address', { env: { QUILMO_UPDATE_URL: 'not a feed' } }, 'Invalid URL'],
+  ])('%s gives "error" for good: checks do nothing', async (_name, options, problem) => {
+    const s = setup(options);
+    await s.updates.start();
+    expect(s.updates.view()).toMatchObject({ status: 'error', problem });
+    vi.useFakeTimers();
+    await s.updates.check();
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
+    expect(s.updater.checks).toBe(0);
+    expect(stderr).toEqual([`quilmo: update: ${problem}\n`]);
+  });
+
+  it('starts once', async () => {
+    const s = setup();
+    await s.updates.start();
+    await s.updates.start();
+    expect(s.loads.count).toBe(1);
+  });
+});
+
+describe('the update state', () => {
+  it('goes from checking through downloading, a whole percent at a time, to ready with the notes saved', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = { version: '1.1.0', releaseNotes: [{ version: '1.1.0', note: '<p>One</p><ul><li>Two</li></ul>' }] };
+    s.updater.holdChecks = true;
+    const answer = s.updates.check();
+    expect(s.updates.view().status).toBe('checking');
+    s.updater.release();
+    expect(await answer).toMatchObject({ status: 'downloading', version: '1.1.0', percent: 0 });
+
+    const before = s.changes();
+    s.updater.progress(12.7);
+    s.updater.progress(12.9);
+    expect(s.updates.view().percent).toBe(12);
+    s.updater.progress(99.99);
+    expect(s.updates.view()).toMatchObject({ status: 'downloading', percent: 99 });
+    expect(s.changes() - before).toBe(2);
+
+    s.updater.finishDownload();
+    expect(s.updates.view()).toMatchObject({ status: 'ready', version: '1.1.0', problem: '' });
+    expect(s.store.data.releaseNotes).toEqual({ version: '1.1.0', text: 'One\n- Two' });
+    expect(s.events).toContain('touch');
+  });
+
+  it('answers "current" when the feed has nothing newer', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = { version: '1.0.0' };
+    expect(await s.updates.check()).toMatchObject({ status: 'current', version: '' });
+  });
+
+  it.each(['checking', 'downloading', 'ready'])('does not check again while %s', async (status) => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = { version: '1.1.0' };
+    s.updater.holdChecks = status === 'checking';
+    const first = s.updates.check();
+    if (status !== 'checking') await first;
+    if (status === 'ready') s.updater.finishDownload();
+    expect(await s.updates.check()).toMatchObject({ status });
+    expect(s.updater.checks).toBe(1);
+    s.updater.release();
+    await first;
+  });
+
+  it('reports a failed check once, with the first line of its message cut to length', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = new Error(`${'net::ERR_CONNECTION_REFUSED '.repeat(10)}\n    at request (net.js:1:1)`);
+    const view = await s.updates.check();
+    expect(view.status).toBe('error');
+    expect(view.problem).toHaveLength(MAX_PROBLEM);
+    expect(view.problem.startsWith('net::ERR_CONNECTION_REFUSED')).toBe(true);
+    expect(stderr).toHaveLength(1);
+  });
+
+  it('clears the problem at the next change of status', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = new Error('offline');
+    await s.updates.check();
+    s.updater.latest = null;
+    expect(await s.updates.check()).toMatchObject({ status: 'current', problem: '' });
+  });
+
+  it('reports a failed download and downloads again at the next check', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = { version: '1.1.0' };
+    await s.updates.check();
+    s.updater.progress(40);
+    s.updater.failDownload(new Error('sha512 checksum mismatch, expected abc, got def'));
+    await Promise.resolve();
+    expect(s.updates.view()).toMatchObject({ status: 'error', problem: 'sha512 checksum mismatch, expected abc, got def' });
+    expect(await s.updates.check()).toMatchObject({ status: 'downloading', percent: 0 });
+    s.updater.finishDownload();
+    expect(s.updates.view().status).toBe('ready');
+  });
+
+  it('never loses a waiting update: later errors and late progress leave it "ready"', async () => {
+    const s = setup();
+    await ready(s);
+    s.updater.emit('error', new Error('feed moved'));
+    s.updater.emit('download-progress', { percent: 50 });
+    expect(s.updates.view()).toMatchObject({ status: 'ready', version: '1.1.0', problem: 'feed moved' });
+  });
+});
+
+describe('automatic checks', () => {
+  it('checks 15 seconds after start, then every six hours', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.updater.latest = null;
+    await s.updates.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
+    expect(s.updater.checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.updater.checks).toBe(1);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - FIRST_CHECK_MS);
+    expect(s.updater.checks).toBe(2);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(s.updater.checks).toBe(3);
+    s.updates.dispose();
+  });
+
+  it('tries a failed check again at the next timer', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.updater.latest = new Error('offline');
+    await s.updates.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
+    expect(s.updates.view().status).toBe('error');
+    s.updater.latest = { version: '1.1.0' };
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(s.updates.view().status).toBe('downloading');
+    s.updates.dispose();
+  });
+
+  it('with automatic updates off, never checks by itself, yet a check asked for still checks and downloads', async () => {
+    vi.useFakeTimers();
+    const s = setup({ autoUpdate: false });
+    s.updater.latest = { version: '1.1.0' };
+    await s.updates.start();
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 3);
+    expect(s.updater.checks).toBe(0);
+    expect(await s.updates.check()).toMatchObject({ status: 'downloading' });
+    s.updates.dispose();
+  });
+});
+
+describe('installing', () => {
+  it('"Restart to update" saves everything first, then starts the installer silently with a restart', async () => {
+    const s = setup();
+    await ready(s);
+    await s.updates.install();
+    expect(s.events.at(-1)).toBe('save while ready, installer not started');
+    expect(s.updater.installer).toEqual({ silent: true, runAfter: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(s.updater.quits).toBe(1);
+    // The shutdown that follows finds the installer started and starts no second one.
+    expect(s.updates.installOnExit()).toBe(true);
+    await s.updates.install();
+    expect(s.updater.quits).toBe(1);
+  });
+
+  it('on the way out starts a waiting installer without a restart, once', async () => {
+    const s = setup();
+    await ready(s);
+    expect(s.updates.installOnExit()).toBe(true);
+    expect(s.updater.installer).toEqual({ silent: true, runAfter: false });
+    expect(s.updates.installOnExit()).toBe(true);
+    expect(s.updater.quits).toBe(0);
+  });
+
+  it.each(['idle', 'downloading', 'current', 'error'])('does nothing while %s', async (status) => {
+    const s = setup();
+    await s.updates.start();
+    if (status === 'downloading') s.updater.latest = { version: '1.1.0' };
+    if (status === 'current') s.updater.latest = null;
+    if (status === 'error') s.updater.latest = new Error('offline');
+    if (status !== 'idle') await s.updates.check();
+    expect(s.updates.view().status).toBe(status);
+    await s.updates.install();
+    expect(s.updates.installOnExit()).toBe(false);
+    expect(s.updater.installer).toBeNull();
+    expect(s.shell.opened).toEqual([]);
+  });
+
+  it('an installer that cannot start keeps the update waiting, with the reason', async () => {
+    const s = setup();
+    await ready(s);
+    s.updater.installerFails = true;
+    expect(s.updates.installOnExit()).toBe(false);
+    expect(s.updates.view()).toMatchObject({ status: 'ready', problem: 'spawn quilmo-setup.exe EACCES' });
+  });
+
+  it('on macOS offers the update for download by hand: "Get it" opens the download page and installs nothing', async () => {
+    const s = setup({ platform: 'darwin' });
+    await s.updates.start();
+    expect(s.updater.autoDownload).toBe(false);
+    s.updater.latest = { version: '1.1.0' };
+    expect(await s.updates.check()).toMatchObject({ status: 'available', version: '1.1.0' });
+    await s.updates.install();
+    expect(s.shell.opened).toEqual([DOWNLOAD_PAGE_URL]);
+    expect(s.updater.installer).toBeNull();
+    expect(s.updates.installOnExit()).toBe(false);
+  });
+});
+
+describe('news after an update', () => {
+  it('offers the saved notes once, records the running version and forgets the news when dismissed', () => {
+    const s = setup({ version: '1.1.0', lastVersion: '1.0.0', releaseNotes: { version: '1.1.0', text: 'Faster' } });
+    expect(s.updates.view().news).toEqual({ version: '1.1.0', text: 'Faster' });
+    expect(s.store.data.lastVersion).toBe('1.1.0');
+    expect(s.events).toEqual(['touch']);
+    s.updates.dismissNews();
+    expect(s.updates.view().news).toBeNull();
+    expect(s.changes()).toBe(1);
+  });
+
+  it('a second start of the same version offers nothing', () => {
+    const first = setup({ version: '1.1.0', lastVersion: '1.0.0' });
+    const second = setup({ version: '1.1.0', lastVersion: first.store.data.lastVersion });
+    expect(second.updates.view().news).toBeNull();
+    expect(second.events).toEqual([]);
+  });
+
+  it('offers an update whose notes were never saved with empty notes', () => {
+    const s = setup({ version: '1.2.0', lastVersion: '1.0.0', releaseNotes: { version: '1.1.0', text: 'Old' } });
+    expect(s.updates.view().news).toEqual({ version: '1.2.0', text: '' });
+  });
+});
