@@ -1,0 +1,165 @@
+/**
+ * The folder jail, lexical half: turns a relative path from the interface into an absolute path that lies
+ * inside a brand's folder, or refuses it. Pure: it touches no file system, so Windows paths can be judged
+ * on Linux and POSIX paths on Windows by passing a flavour.
+ */
+
+/** The path rules a function applies: POSIX (Linux, macOS) or Windows. */
+export type Flavour = 'posix' | 'win32';
+
+/** The flavour of the system the code runs on. */
+export const HOST_FLAVOUR: Flavour = globalThis.process?.platform === 'win32' ? 'win32' : 'posix';
+
+/** The one failure of the jail: the path, whatever its form, does not stay inside the brand's folder. */
+export class OutsideFolderError extends Error {
+  override readonly name = 'OutsideFolderError';
+  readonly code = 'EOUTSIDE';
+
+  constructor(rel: unknown) {
+    super(`"${textOf(rel)}" is outside the brand's folder`);
+  }
+}
+
+/** Resolves `rel` against the folder `root`; throws `OutsideFolderError` unless the result lies inside it. */
+export function resolveInside(root: unknown, rel: unknown, flavour: Flavour = HOST_FLAVOUR): string {
+  if (typeof root !== 'string' || root === '' || root.includes('\0')) throw new OutsideFolderError(rel);
+  const base = absolute(root, flavour);
+  if (base === null) throw new OutsideFolderError(rel);
+  if (typeof rel !== 'string' || rel.includes('\0')) throw new OutsideFolderError(rel);
+  const target = resolveAgainst(base, parse(rel, flavour), flavour);
+  if (target === null || !within(base, target, flavour)) throw new OutsideFolderError(rel);
+  return format(target, flavour);
+}
+
+/** Whether the absolute path `abs` names `base` or something below it. */
+export function isInside(base: string, abs: string, flavour: Flavour = HOST_FLAVOUR): boolean {
+  const b = absolute(base, flavour);
+  const a = absolute(abs, flavour);
+  return b !== null && a !== null && within(b, a, flavour);
+}
+
+/**
+ * The relative path from the folder `root` to the absolute path `abs`, with forward slashes; the empty
+ * text for the folder itself. A path outside climbs with ".."; one under another root is answered whole.
+ */
+export function toRel(root: string, abs: string, flavour: Flavour = HOST_FLAVOUR): string {
+  const b = absolute(root, flavour);
+  const a = absolute(abs, flavour);
+  if (b === null || a === null || !sameName(b.root, a.root, flavour)) return abs.split(separator(flavour)).join('/');
+  let common = 0;
+  while (common < b.names.length && common < a.names.length && sameName(b.names[common]!, a.names[common]!, flavour)) {
+    common++;
+  }
+  return [...b.names.slice(common).map(() => '..'), ...a.names.slice(common)].join('/');
+}
+
+/** A path taken apart: its kind, its root as written (normalised separators), and its names. */
+interface Parsed {
+  /**
+   * `absolute`: from a root of its own; `rooted`: from the root of the current drive (Windows);
+   * `drive`: relative to a drive's current directory (Windows "D:x"); `relative`: to the base.
+   */
+  kind: 'absolute' | 'rooted' | 'drive' | 'relative';
+  /** "/" (POSIX); "C:" or "\\server\share" (Windows); "" for rooted and relative paths. */
+  root: string;
+  names: string[];
+}
+
+const SEPARATORS = { posix: /\/+/, win32: /[\\/]+/ } as const;
+
+function separator(flavour: Flavour): RegExp {
+  return SEPARATORS[flavour];
+}
+
+function isSeparator(ch: string | undefined, flavour: Flavour): boolean {
+  return ch === '/' || (flavour === 'win32' && ch === '\\');
+}
+
+function splitNames(text: string, flavour: Flavour): string[] {
+  return text.split(separator(flavour)).filter((n) => n !== '');
+}
+
+function parse(text: string, flavour: Flavour): Parsed {
+  if (flavour === 'posix') {
+    return { kind: text.startsWith('/') ? 'absolute' : 'relative', root: text.startsWith('/') ? '/' : '', names: splitNames(text, flavour) };
+  }
+  // A network path: two separators, a server, a separator and a share.
+  const unc = /^[\\/]{2}([^\\/]+)[\\/]+([^\\/]+)(.*)$/s.exec(text);
+  if (unc) return { kind: 'absolute', root: `\\\\${unc[1]}\\${unc[2]}`, names: splitNames(unc[3]!, flavour) };
+  const drive = /^([a-zA-Z]):(.*)$/s.exec(text);
+  if (drive) {
+    const rest = drive[2]!;
+    return { kind: isSeparator(rest[0], flavour) ? 'absolute' : 'drive', root: `${drive[1]!.toUpperCase()}:`, names: splitNames(rest, flavour) };
+  }
+  if (isSeparator(text[0], flavour)) return { kind: 'rooted', root: '', names: splitNames(text, flavour) };
+  return { kind: 'relative', root: '', names: splitNames(text, flavour) };
+}
+
+/**
+ * Applies "." and ".." to the names of an absolute path, never climbing above its root. On Windows the
+ * system trims trailing dots and blanks from names, so a name made of nothing else ("...", ".. ") could
+ * mean a step up on disk; such names are refused (null) rather than guessed at.
+ */
+function normalise(path: Parsed, flavour: Flavour): Parsed | null {
+  const names: string[] = [];
+  for (const name of path.names) {
+    if (name === '.') continue;
+    if (name === '..') {
+      names.pop();
+      continue;
+    }
+    if (flavour === 'win32' && /^[. ]+$/.test(name)) return null;
+    names.push(name);
+  }
+  return { ...path, names };
+}
+
+/** An absolute path taken apart and normalised, or null when it is not absolute (or not usable). */
+function absolute(text: string, flavour: Flavour): Parsed | null {
+  const path = parse(text, flavour);
+  // On Windows a path rooted without a drive counts as absolute: it stays on the current drive.
+  if (path.kind !== 'absolute' && path.kind !== 'rooted') return null;
+  return normalise({ ...path, kind: 'absolute' }, flavour);
+}
+
+/** Where `rel` leads from the normalised absolute `base`, or null when its names cannot be judged. */
+function resolveAgainst(base: Parsed, rel: Parsed, flavour: Flavour): Parsed | null {
+  switch (rel.kind) {
+    case 'absolute':
+      return normalise(rel, flavour);
+    case 'rooted':
+      // Rooted on the current drive: the base's drive or share.
+      return normalise({ kind: 'absolute', root: base.root, names: rel.names }, flavour);
+    case 'drive':
+      // "D:x" on the base's own drive is relative to the base; on another drive, to that drive's current
+      // directory, which is unknown here but certainly not inside the base.
+      if (sameName(rel.root, base.root, flavour)) return normalise({ ...base, names: [...base.names, ...rel.names] }, flavour);
+      return normalise({ kind: 'absolute', root: rel.root, names: rel.names }, flavour);
+    case 'relative':
+      return normalise({ ...base, names: [...base.names, ...rel.names] }, flavour);
+  }
+}
+
+function sameName(a: string, b: string, flavour: Flavour): boolean {
+  return flavour === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+/** Whether the normalised `path` is `base` or below it. */
+function within(base: Parsed, path: Parsed, flavour: Flavour): boolean {
+  if (!sameName(base.root, path.root, flavour) || path.names.length < base.names.length) return false;
+  return base.names.every((name, i) => sameName(name, path.names[i]!, flavour));
+}
+
+function format(path: Parsed, flavour: Flavour): string {
+  if (flavour === 'posix') return `/${path.names.join('/')}`;
+  // A rooted base (no drive) keeps its leading separator; a drive or share gets one after it.
+  return `${path.root}\\${path.names.join('\\')}`;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return typeof value;
+  }
+}
