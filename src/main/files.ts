@@ -1,0 +1,275 @@
+/**
+ * The brand folder on disk: the real-path half of the jail, listings of one directory, the first bytes of
+ * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
+ * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
+ */
+import { constants, watch as fsWatch, type FSWatcher } from 'node:fs';
+import { open, opendir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
+
+/** Entries listed per directory at most. */
+export const MAX_ENTRIES = 5000;
+/** Entries whose details are looked up at the same time. */
+export const STAT_BATCH = 32;
+/** Bytes of a text file read for the preview at most. */
+export const MAX_TEXT_BYTES = 524288;
+/** Directories watched at once at most. */
+export const MAX_WATCHED = 64;
+/** A directory's changes are reported once this long has passed without a further change. */
+export const QUIET_MS = 300;
+/** Names never listed, compared with the entry's name in lower case. */
+export const SYSTEM_FILES: ReadonlySet<string> = new Set(['desktop.ini', 'thumbs.db', '$recycle.bin', 'system volume information']);
+/** Zero bytes among this many leading bytes mark a file as binary. */
+const BINARY_SNIFF = 8192;
+
+/** The kind of a file, from its name alone. */
+export type FileKind = 'text' | 'video' | 'image' | 'audio' | 'other';
+
+/** Extensions (lower case, no dot) of each kind; anything else is `other`. */
+export const KINDS: Readonly<Record<Exclude<FileKind, 'other'>, readonly string[]>> = {
+  text: ['txt', 'md', 'markdown', 'text', 'csv', 'tsv', 'json', 'srt', 'vtt', 'log', 'yml', 'yaml', 'xml', 'html', 'htm', 'ini'],
+  video: ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', 'wmv', 'mpg', 'mpeg', '3gp'],
+  image: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff', 'svg', 'avif'],
+  audio: ['mp3', 'wav', 'm4a', 'aac', 'flac', 'ogg', 'opus'],
+};
+
+const KIND_OF = new Map<string, FileKind>(
+  Object.entries(KINDS).flatMap(([kind, exts]) => exts.map((ext) => [ext, kind as FileKind] as const)),
+);
+
+/** One file or folder of a listing. */
+export interface Entry {
+  name: string;
+  /** The directory's relative path, a slash and the name; just the name in the folder itself. */
+  rel: string;
+  /** A directory, after following a link. */
+  dir: boolean;
+  /** Bytes; 0 for a directory. */
+  size: number;
+  /** Last modified, in milliseconds since the Unix epoch. */
+  mtime: number;
+  kind: FileKind | 'dir';
+}
+
+/** The answer of a listing. */
+export interface Listing {
+  entries: Entry[];
+  /** More qualifying entries existed than `MAX_ENTRIES`. */
+  truncated: boolean;
+}
+
+/** The answer of a text read. */
+export interface TextFile {
+  /** Empty when `binary`. */
+  text: string;
+  /** The whole file's size in bytes. */
+  size: number;
+  /** The file is larger than the bytes read. */
+  truncated: boolean;
+  binary: boolean;
+}
+
+/**
+ * `resolveInside`, and then a refusal of any path whose real place on disk, after every link, junction or
+ * shortcut, lies outside the real place of the folder. Answers the lexical path; the file system's own
+ * errors (a missing path, for one) pass through unchanged.
+ */
+export async function realInside(root: string, rel: string): Promise<string> {
+  const abs = resolveInside(root, rel);
+  const [realRoot, realAbs] = await Promise.all([realpath(root), realpath(abs)]);
+  if (!isInside(realRoot, realAbs, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
+  return abs;
+}
+
+/** The kind of a file by its extension. */
+export function fileKind(name: string): FileKind {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return 'other';
+  return KIND_OF.get(name.slice(dot + 1).toLowerCase()) ?? 'other';
+}
+
+/** Folders first, then by name as the person's locale reads it: clip2 before clip10, case and accents aside. */
+const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** Lists one directory of the folder: at most `MAX_ENTRIES` entries, hidden and system names left out, sorted. */
+export async function listDir(root: string, rel = ''): Promise<Listing> {
+  const dir = await realInside(root, rel);
+  const names: string[] = [];
+  let truncated = false;
+  // Read in chunks and stop at the first name past the cap, so a directory of a million files costs no more.
+  const handle = await opendir(dir, { bufferSize: 256 });
+  try {
+    for (;;) {
+      const entry = await handle.read();
+      if (entry === null) break;
+      const { name } = entry;
+      if (name.startsWith('.') || SYSTEM_FILES.has(name.toLowerCase())) continue;
+      if (!entry.isDirectory() && !entry.isFile() && !entry.isSymbolicLink()) continue;
+      if (names.length === MAX_ENTRIES) {
+        truncated = true;
+        break;
+      }
+      names.push(name);
+    }
+  } finally {
+    await handle.close().catch(() => {});
+  }
+
+  const prefix = rel === '' ? '' : `${rel}/`;
+  const entries: Entry[] = [];
+  for (let i = 0; i < names.length; i += STAT_BATCH) {
+    const batch = names.slice(i, i + STAT_BATCH);
+    // Follows links; an entry that vanished or a link that leads nowhere is dropped.
+    const details = await Promise.all(batch.map((name) => stat(path.join(dir, name)).catch(() => null)));
+    details.forEach((s, j) => {
+      if (s === null) return;
+      const name = batch[j]!;
+      const isDir = s.isDirectory();
+      entries.push({ name, rel: prefix + name, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
+    });
+  }
+  // Array sort is stable: names that compare equal keep the order of the directory.
+  entries.sort((a, b) => (a.dir === b.dir ? byName.compare(a.name, b.name) : a.dir ? -1 : 1));
+  return { entries, truncated };
+}
+
+/**
+ * Opens a file of the folder for reading. Not blocking, so that a named pipe placed in the folder cannot
+ * hold the open forever (the flag does nothing for regular files, and Windows has none).
+ */
+export function openForReading(abs: string): Promise<FileHandle> {
+  return open(abs, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+}
+
+/** Reads the first `MAX_TEXT_BYTES` of a file of the folder and decodes them for the preview. */
+export async function readText(root: string, rel: string): Promise<TextFile> {
+  const abs = await realInside(root, rel);
+  const handle = await openForReading(abs);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
+    const want = Math.min(info.size, MAX_TEXT_BYTES);
+    const buffer = Buffer.allocUnsafe(want);
+    const { bytesRead } = want === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, 0);
+    const bytes = buffer.subarray(0, bytesRead);
+    return { ...decode(bytes), size: info.size, truncated: info.size > bytesRead };
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+const REPLACEMENT_AT_END = /\uFFFD+$/;
+
+/** Text from bytes: UTF-16 by its byte-order mark, binary when a zero byte leads, otherwise UTF-8. */
+export function decode(bytes: Uint8Array): { text: string; binary: boolean } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: utf16le(bytes.subarray(2)), binary: false };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    const swapped = Uint8Array.from(bytes.subarray(2));
+    for (let i = 0; i + 1 < swapped.length; i += 2) {
+      const hi = swapped[i]!;
+      swapped[i] = swapped[i + 1]!;
+      swapped[i + 1] = hi;
+    }
+    return { text: utf16le(swapped), binary: false };
+  }
+  if (bytes.subarray(0, BINARY_SNIFF).includes(0)) return { text: '', binary: true };
+  // The UTF-8 decoder drops a leading byte-order mark; the read limit may have split the last character.
+  const text = new TextDecoder('utf-8').decode(bytes).replace(REPLACEMENT_AT_END, '');
+  return { text, binary: false };
+}
+
+function utf16le(bytes: Uint8Array): string {
+  return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
+}
+
+/** Starts the platform's watch of one directory; it must not keep the process alive. */
+export type StartWatch = (dir: string, onEvent: () => void) => DirectoryWatch;
+
+/** What the watcher keeps of a platform watch: a way to stop it and its error event. */
+export interface DirectoryWatch {
+  close(): void;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+const watchDirectory: StartWatch = (dir, onEvent): FSWatcher => fsWatch(dir, { persistent: false, recursive: false }, onEvent);
+
+interface Watch {
+  brandId: string;
+  rel: string;
+  handle: DirectoryWatch;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Watches exactly the directories the file panel has open, reporting each once it has been quiet a while. */
+export class FolderWatcher {
+  /** By brand id and absolute path: a folder two brands share reports to the brand that asked for it. */
+  private readonly watches = new Map<string, Watch>();
+
+  constructor(
+    private readonly onChange: (brandId: string, rel: string) => void,
+    private readonly quietMs = QUIET_MS,
+    private readonly startWatch: StartWatch = watchDirectory,
+  ) {}
+
+  /** The number of directories watched. */
+  get size(): number {
+    return this.watches.size;
+  }
+
+  /** From now on, watch exactly these directories (the first `MAX_WATCHED`) of this brand's folder. */
+  set(brandId: string, root: string, rels: readonly string[]): void {
+    const wanted = new Map<string, string>();
+    for (const rel of rels.slice(0, MAX_WATCHED)) {
+      let abs: string;
+      try {
+        abs = resolveInside(root, rel);
+      } catch {
+        continue;
+      }
+      const key = `${brandId}\0${abs}`;
+      if (!wanted.has(key)) wanted.set(key, rel);
+    }
+    for (const key of [...this.watches.keys()]) if (!wanted.has(key)) this.close(key);
+    for (const [key, rel] of wanted) if (!this.watches.has(key)) this.start(key, brandId, rel);
+  }
+
+  /** Stops every watch; reports still waiting are dropped. */
+  closeAll(): void {
+    for (const key of [...this.watches.keys()]) this.close(key);
+  }
+
+  private start(key: string, brandId: string, rel: string): void {
+    const abs = key.slice(key.indexOf('\0') + 1);
+    const onEvent = (): void => {
+      const watch = this.watches.get(key);
+      if (watch === undefined) return;
+      if (watch.timer !== null) clearTimeout(watch.timer);
+      watch.timer = setTimeout(() => {
+        watch.timer = null;
+        this.onChange(watch.brandId, watch.rel);
+      }, this.quietMs);
+    };
+    let handle: Watch['handle'];
+    try {
+      handle = this.startWatch(abs, onEvent);
+    } catch {
+      // Gone or unreadable: stays unwatched until a later `set` tries again.
+      return;
+    }
+    this.watches.set(key, { brandId, rel, handle, timer: null });
+    handle.on('error', () => this.close(key));
+  }
+
+  private close(key: string): void {
+    const watch = this.watches.get(key);
+    if (watch === undefined) return;
+    this.watches.delete(key);
+    if (watch.timer !== null) clearTimeout(watch.timer);
+    try {
+      watch.handle.close();
+    } catch {
+      // already closed
+    }
+  }
+}
