@@ -47,3 +47,16 @@ export function report(title: string, baselineName: string, rows: BenchRow[]): v
   console.log(`\n${title}`);
   for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
 }
+
+/** Milliseconds per run of an asynchronous `fn`: the median of `runs` runs after `warm` untimed ones. */
+export async function msPerRun(fn: () => Promise<unknown>, runs = 9, warm = 2): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? 0;
+}

@@ -1,0 +1,90 @@
+// The brand folder: a listing beside a plain readdir and stat of the same directory; the media handler's
+// streaming beside a plain file stream of the same file; a range near the end beside one near the start.
+// The files are made in a temporary folder for the run and removed after it.
+import { createReadStream, mkdirSync, mkdtempSync, openSync, closeSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { listDir } from '../src/main/files';
+import { MediaServer } from '../src/main/media';
+import { msPerRun, report, type BenchRow } from './harness';
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-'));
+try {
+  await listing();
+  await streaming();
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+async function listing(): Promise<void> {
+  const folder = (files: number): string => {
+    const dir = path.join(tmp, `list-${files}`);
+    if (!mkdirSync(dir, { recursive: true })) return dir;
+    for (let i = 0; i < files; i++) writeFileSync(path.join(dir, `clip ${i}.mp4`), '');
+    return dir;
+  };
+  const plain = async (dir: string): Promise<unknown> => {
+    const names = await readdir(dir);
+    return Promise.all(names.map((n) => stat(path.join(dir, n))));
+  };
+  const rows: BenchRow[] = [];
+  const time = async (files: number): Promise<{ ours: number; base: number }> => {
+    const dir = folder(files);
+    return { ours: await msPerRun(() => listDir(dir, '')), base: await msPerRun(() => plain(dir)) };
+  };
+  for (const files of [1250, 2500]) {
+    const once = await time(files);
+    const twice = await time(files * 2);
+    rows.push({ name: `listing ${files} files`, ms: once.ours, baselineMs: once.base, growth: twice.ours / once.ours });
+  }
+  const full = await time(5000);
+  rows.push({ name: 'listing 5000 files', ms: full.ours, baselineMs: full.base });
+  report('listDir (sorted, 32 lookups at a time) against readdir + stat of every name at once', 'readdir+stat', rows);
+}
+
+async function streaming(): Promise<void> {
+  const MB = 1024 * 1024;
+  const size = 256 * MB;
+  const root = path.join(tmp, 'Brand');
+  mkdirSync(root);
+  const file = path.join(root, 'big.mp4');
+  const block = Buffer.alloc(4 * MB, 7);
+  const fd = openSync(file, 'w');
+  for (let written = 0; written < size; written += block.length) writeSync(fd, block);
+  closeSync(fd);
+
+  const server = new MediaServer(() => root);
+  const url = 'quilmo-media://file/b1/big.mp4';
+  const drain = async (response: Response): Promise<number> => {
+    let total = 0;
+    const reader = response.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return total;
+      total += value.length;
+    }
+  };
+  const viaServer = async (range?: string): Promise<number> =>
+    drain(await server.handle(new Request(url, { headers: range === undefined ? {} : { range } })));
+  const viaFileStream = async (): Promise<number> => {
+    let total = 0;
+    for await (const chunk of createReadStream(file)) total += (chunk as Buffer).length;
+    return total;
+  };
+  // Warms the page cache, so both sides read from memory rather than the disk.
+  await viaFileStream();
+  const ours = await msPerRun(() => viaServer(), 7, 1);
+  const base = await msPerRun(viaFileStream, 7, 1);
+  report(`streaming 256 MB (throughput: media handler ${(256 / (ours / 1000)).toFixed(0)} MB/s, file stream ${(256 / (base / 1000)).toFixed(0)} MB/s)`, 'file stream', [
+    { name: 'whole file through the handler', ms: ours, baselineMs: base },
+  ]);
+
+  const nearStart = await msPerRun(() => viaServer(`bytes=${MB}-${2 * MB - 1}`), 25);
+  const nearEnd = await msPerRun(() => viaServer(`bytes=${size - 2 * MB}-${size - MB - 1}`), 25);
+  const lastByte = await msPerRun(() => viaServer('bytes=-1'), 25);
+  report('one 1 MB range of the 256 MB file, against the same range near the start', 'near start', [
+    { name: '1 MB near the end', ms: nearEnd, baselineMs: nearStart },
+    { name: 'the last byte', ms: lastByte, baselineMs: nearStart },
+  ]);
+}

@@ -1,0 +1,247 @@
+/**
+ * The media server: answers the interface's `quilmo-media` requests for videos, pictures and sounds in a
+ * brand's folder from an open file, one piece per pull of the player, honouring one byte range. It works on
+ * the standard `Request` and `Response` of HTTP semantics and uses no platform service but the file system.
+ */
+import type { FileHandle } from 'node:fs/promises';
+import { fileKind, openForReading, realInside } from './files';
+import { MEDIA_SCHEME } from './mediaprotocol';
+import { OutsideFolderError } from './pathjail';
+
+/** The only host a media address may have. */
+export const MEDIA_HOST = 'file';
+/** The most bytes read from the file for one pull of the player. */
+export const CHUNK = 65536;
+/** Range headers longer than this are ignored; players send far shorter ones. */
+export const MAX_RANGE_HEADER = 200;
+/** The most file handles that unfinished responses may hold together. */
+export const MAX_OPEN = 32;
+/**
+ * Origins allowed to load media: the interface page's. A local file page's origin is "file://", but the
+ * engine may report it as the opaque "null"; both are safe to accept because the scheme is answered only in
+ * the interface's own session, where no other page lives.
+ */
+export const INTERFACE_ORIGINS: ReadonlySet<string> = new Set(['file://', 'null']);
+
+/** The content type of each extension of the video, image and audio kinds. */
+export const TYPES: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  wmv: 'video/x-ms-wmv',
+  mpg: 'video/mpeg',
+  mpeg: 'video/mpeg',
+  '3gp': 'video/3gpp',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+/** Which file of which brand a media address names; still to be judged by the jail. */
+export interface MediaAddress {
+  brandId: string;
+  rel: string;
+}
+
+/** Bytes `start` to `end` (included); `partial` answers 206 rather than the whole file's 200. */
+export interface ByteRange {
+  start: number;
+  end: number;
+  partial: boolean;
+}
+
+/** What the server reads of a request; the engine adds the origin of the page that asked, where it knows it. */
+export type MediaRequest = Pick<Request, 'method' | 'url' | 'headers'> & { readonly initiatorOrigin?: string };
+
+/** Reads "quilmo-media://file/{brand id}/{relative path}", each part percent-encoded; null for anything else. */
+export function parseMediaUrl(address: string): MediaAddress | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${MEDIA_SCHEME}:` || url.hostname !== MEDIA_HOST || url.port !== '') return null;
+  if (!url.pathname.startsWith('/')) return null;
+  const segments = url.pathname.slice(1).split('/');
+  if (segments.length < 2) return null;
+  let decoded: string[];
+  try {
+    // Each segment by itself, so the path comes out the same whether its slashes arrive encoded or not.
+    decoded = segments.map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+  const [brandId = '', ...rest] = decoded;
+  const rel = rest.join('/');
+  if (brandId === '' || rel === '' || brandId.includes('/')) return null;
+  return { brandId, rel };
+}
+
+/** The content type for a name, or null for anything that is not a video, picture or sound by its name. */
+export function mediaType(name: string): string | null {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const kind = fileKind(base);
+  if (kind !== 'video' && kind !== 'image' && kind !== 'audio') return null;
+  return TYPES[base.slice(base.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/i;
+
+/**
+ * The bytes to send for a Range header and a file size; null when no byte of the file can meet the range
+ * (416). Anything but one well-formed range counts as no header: the whole file.
+ */
+export function parseRange(header: string | null | undefined, size: number): ByteRange | null {
+  const whole: ByteRange = { start: 0, end: size - 1, partial: false };
+  if (header === null || header === undefined || header.length > MAX_RANGE_HEADER) return whole;
+  const match = SINGLE_RANGE.exec(header.trim());
+  if (!match) return whole;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return whole;
+  if (first === '') {
+    const n = Number(last);
+    if (n === 0 || size === 0) return null;
+    return { start: n > size || n > Number.MAX_SAFE_INTEGER ? 0 : size - n, end: size - 1, partial: true };
+  }
+  const start = Number(first);
+  if (start > Number.MAX_SAFE_INTEGER || start >= size) return null;
+  if (last === '') return { start, end: size - 1, partial: true };
+  const end = Number(last);
+  if (end < start) return whole;
+  return { start, end: Math.min(end, size - 1), partial: true };
+}
+
+/** Gives a brand's folder, or null when there is no such brand or it has no folder. */
+export type FolderOf = (brandId: string) => string | null;
+
+const refuse = (status: number): Response => new Response(null, { status });
+
+/** Answers media requests from open files; counts the files that unfinished responses hold. */
+export class MediaServer {
+  private readonly open = new Set<FileHandle>();
+
+  constructor(private readonly folderOf: FolderOf) {}
+
+  /** The number of file handles held by responses whose bodies are still being sent. */
+  get openStreams(): number {
+    return this.open.size;
+  }
+
+  /** Answers one request: a bare refusal status, or the file's bytes with their headers. */
+  async handle(request: MediaRequest): Promise<Response> {
+    const method = request.method.toUpperCase();
+    if (method !== 'GET' && method !== 'HEAD') return refuse(405);
+    const origin = request.initiatorOrigin;
+    if (origin !== undefined && !INTERFACE_ORIGINS.has(origin)) return refuse(403);
+    const address = parseMediaUrl(request.url);
+    if (address === null) return refuse(400);
+    const type = mediaType(address.rel);
+    if (type === null) return refuse(403);
+    const root = this.folderOf(address.brandId);
+    if (root === null || root === '') return refuse(404);
+    if (this.open.size >= MAX_OPEN) return refuse(503);
+
+    let handle: FileHandle | null = null;
+    let size: number;
+    try {
+      handle = await openForReading(await realInside(root, address.rel));
+      const info = await handle.stat();
+      if (!info.isFile()) throw new OutsideFolderError(address.rel);
+      size = info.size;
+    } catch (error) {
+      await handle?.close().catch(() => {});
+      const code = (error as NodeJS.ErrnoException).code;
+      // EISDIR: Windows fails the open of a folder instead of opening it.
+      return refuse(code === 'EOUTSIDE' || code === 'EISDIR' ? 403 : 404);
+    }
+
+    const range = parseRange(request.headers.get('range'), size);
+    if (range === null) {
+      await handle.close().catch(() => {});
+      return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
+    }
+    const length = range.end - range.start + 1;
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'content-length': String(length),
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    };
+    if (range.partial) headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
+    const status = range.partial ? 206 : 200;
+    if (method === 'HEAD' || length === 0) {
+      await handle.close().catch(() => {});
+      return new Response(null, { status, headers });
+    }
+    return new Response(this.stream(handle, range.start, range.end), { status, headers });
+  }
+
+  /** The body: bytes `start` to `end` of the open file, at most `CHUNK` per pull; the file closes once, when it ends. */
+  private stream(handle: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+    this.open.add(handle);
+    let position = start;
+    let finished = false;
+    let reading: Promise<unknown> | null = null;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      this.open.delete(handle);
+      // A read still under way must complete before its file may close.
+      const close = (): Promise<void> => handle.close().catch(() => {});
+      void (reading ?? Promise.resolve()).then(close, close);
+    };
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const length = Math.min(CHUNK, end - position + 1);
+        const buffer = Buffer.allocUnsafeSlow(length);
+        const read = handle.read(buffer, 0, length, position);
+        reading = read;
+        let bytesRead: number;
+        try {
+          ({ bytesRead } = await read);
+        } catch (error) {
+          if (!finished) {
+            finish();
+            controller.error(error);
+          }
+          return;
+        } finally {
+          reading = null;
+        }
+        // Cancelled while the read was under way: the bytes have nowhere to go.
+        if (finished) return;
+        if (bytesRead > 0) {
+          position += bytesRead;
+          controller.enqueue(bytesRead === length ? buffer : buffer.subarray(0, bytesRead));
+        }
+        // A read of nothing means the file was cut short while it was sent: end early.
+        if (bytesRead === 0 || position > end) {
+          finish();
+          controller.close();
+        }
+      },
+      cancel: () => finish(),
+    });
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Posted marks: for each brand, which file of its folder went to which tab, and when. Kept in their own
+ * file beside the state file, in a `JsonStore`. Paths are relative to the brand's folder, so moving the
+ * folder as a whole keeps every mark.
+ */
+import { JsonStore } from './store';
+
+/** The posted-marks file's name in the data directory. */
+export const POSTED_FILE = 'posted.json';
+
+/** One file's marks: tab id to the time the mark was set (ISO 8601, UTC, milliseconds). */
+export type FileMarks = Record<string, string>;
+/** A brand's marks: relative path to that file's marks. */
+export type BrandMarks = Record<string, FileMarks>;
+/** The whole file: brand id to its marks. */
+export type PostedFile = Record<string, BrandMarks>;
+
+/**
+ * A record without a prototype: ids and paths come from the interface and the file, and a key such as
+ * "__proto__" must stay an ordinary key rather than reach the prototype of every object.
+ */
+function record<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keeps what has the file's shape: marks that are not text go, and so do paths left without marks. */
+export function cleanPosted(raw: unknown): PostedFile {
+  const posted = record<BrandMarks>();
+  if (!isRecord(raw)) return posted;
+  for (const [brandId, paths] of Object.entries(raw)) {
+    if (!isRecord(paths)) continue;
+    const brand = record<FileMarks>();
+    for (const [rel, tabs] of Object.entries(paths)) {
+      if (!isRecord(tabs)) continue;
+      const marks = record<string>();
+      for (const [tabId, at] of Object.entries(tabs)) if (typeof at === 'string') marks[tabId] = at;
+      if (Object.keys(marks).length > 0) brand[rel] = marks;
+    }
+    posted[brandId] = brand;
+  }
+  return posted;
+}
+
+function copyOf<T extends object>(value: T): T {
+  return structuredClone(value);
+}
+
+/** The posted-marks file, held in memory and written back shortly after each change. */
+export class PostedStore {
+  private readonly store: JsonStore<PostedFile>;
+
+  constructor(file: string, delayMs?: number) {
+    this.store = new JsonStore(file, cleanPosted, delayMs);
+  }
+
+  /** All marks of a brand; an empty record when it has none. */
+  forBrand(brandId: string): BrandMarks {
+    return Object.hasOwn(this.store.data, brandId) ? copyOf(this.store.data[brandId]!) : {};
+  }
+
+  /** Sets or clears one tab's mark on one file; answers that file's marks afterwards. */
+  set(brandId: string, rel: string, tabId: string, on: boolean, at: Date | number = Date.now()): FileMarks {
+    return this.setMany(brandId, rel, [tabId], on, at);
+  }
+
+  /** `set` for each tab in turn, all with the same time; answers the file's marks afterwards. */
+  setMany(brandId: string, rel: string, tabIds: readonly string[], on: boolean, at: Date | number = Date.now()): FileMarks {
+    const time = new Date(at).toISOString();
+    const data = this.store.data;
+    const brand = Object.hasOwn(data, brandId) ? data[brandId]! : (data[brandId] = record<FileMarks>());
+    const marks = Object.hasOwn(brand, rel) ? brand[rel]! : (brand[rel] = record<string>());
+    for (const tabId of tabIds) {
+      if (on) marks[tabId] = time;
+      else delete marks[tabId];
+    }
+    this.store.touch();
+    if (Object.keys(marks).length === 0) {
+      delete brand[rel];
+      return {};
+    }
+    return copyOf(marks);
+  }
+
+  /** Forgets every mark of a brand. */
+  dropBrand(brandId: string): void {
+    if (!Object.hasOwn(this.store.data, brandId)) return;
+    delete this.store.data[brandId];
+    this.store.touch();
+  }
+
+  /** Writes the file now, synchronously. */
+  flush(): void {
+    this.store.flush();
+  }
+
+  /** Completes once every delayed write asked for until now has finished. */
+  settled(): Promise<void> {
+    return this.store.settled();
+  }
+}
