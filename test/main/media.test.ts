@@ -341,5 +341,5 @@ describe('serveMedia', () => {
 
 /** Lets the closes that follow a finished body run: they wait for the file system's thread. */
 async function closed(): Promise<void> {
-  for (let i = 0; i < 20 && openFilesUnder(tmp).length > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && openFilesUnder(tmp).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
 }
