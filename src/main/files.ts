@@ -20,6 +20,8 @@ export const MAX_WATCHED = 64;
 export const QUIET_MS = 300;
 /** Names never listed, compared with the entry's name in lower case. */
 export const SYSTEM_FILES: ReadonlySet<string> = new Set(['desktop.ini', 'thumbs.db', '$recycle.bin', 'system volume information']);
+/** Files dragged out of the window at once at most. */
+export const MAX_DRAG = 50;
 /** Zero bytes among this many leading bytes mark a file as binary. */
 const BINARY_SNIFF = 8192;
 
@@ -181,6 +183,43 @@ export function decode(bytes: Uint8Array): { text: string; binary: boolean } {
 
 function utf16le(bytes: Uint8Array): string {
   return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
+}
+
+/** The words a file request answers for a failure. */
+export type FileErrorWord = 'missing' | 'denied' | 'outside' | 'failed';
+
+/** The word for a failure of a file request: the jail's refusal, or the file system's error by its code. */
+export function errorWord(error: unknown): FileErrorWord {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case 'EOUTSIDE':
+      return 'outside';
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return 'missing';
+    case 'EACCES':
+    case 'EPERM':
+      return 'denied';
+    default:
+      return 'failed';
+  }
+}
+
+/**
+ * The files of a drag out of the window: of the first `MAX_DRAG` paths, those that the jail accepts and
+ * that are regular files (a link followed to what it points at), as absolute paths in the given order.
+ */
+export async function draggableFiles(root: string, rels: readonly unknown[]): Promise<string[]> {
+  const found = await Promise.all(
+    rels.slice(0, MAX_DRAG).map(async (rel) => {
+      try {
+        const abs = resolveInside(root, String(rel));
+        return (await stat(abs)).isFile() ? abs : null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return found.filter((abs): abs is string => abs !== null);
 }
 
 /** Starts the platform's watch of one directory; it must not keep the process alive. */

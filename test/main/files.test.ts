@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   decode,
+  draggableFiles,
+  errorWord,
   fileKind,
   FolderWatcher,
   listDir,
@@ -208,6 +210,45 @@ describe('readText', () => {
     // A named pipe would block an ordinary open until a writer came along.
     expect(await codeOf(readText(root, 'pipe.txt'))).toBe('EINVAL');
     expect(openFilesUnder(tmp)).toEqual([]);
+  });
+});
+
+describe('errorWord', () => {
+  it('names the failures of real requests', async () => {
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'out.txt'));
+    const wordOf = async (work: Promise<unknown>): Promise<string> => work.then(() => 'none', errorWord);
+    expect(await wordOf(readText(root, 'out.txt'))).toBe('outside');
+    expect(await wordOf(readText(root, 'gone.txt'))).toBe('missing');
+    expect(await wordOf(listDir(root, 'clips/a.mp4/x'))).toBe('missing');
+    expect(await wordOf(readText(root, 'clips'))).toBe('failed');
+  });
+
+  it.each([
+    ['EACCES', 'denied'],
+    ['EPERM', 'denied'],
+    ['EMFILE', 'failed'],
+    [undefined, 'failed'],
+  ])('gives %s the word %s', (code, word) => {
+    expect(errorWord(Object.assign(new Error('x'), { code }))).toBe(word);
+    expect(errorWord(null)).toBe('failed');
+  });
+});
+
+describe('draggableFiles', () => {
+  it('keeps the regular files inside the folder, in order, links followed', async () => {
+    writeFileSync(path.join(root, 'b.jpg'), '');
+    symlinkSync(path.join(root, 'b.jpg'), path.join(root, 'link.jpg'));
+    symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken.jpg'));
+    const kept = await draggableFiles(root, ['b.jpg', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'broken.jpg', 7, 'link.jpg', 'clips/a.mp4']);
+    expect(kept).toEqual([path.join(root, 'b.jpg'), path.join(root, 'link.jpg'), path.join(root, 'clips', 'a.mp4')]);
+  });
+
+  it('looks at the first 50 paths only', async () => {
+    const rels = Array.from({ length: 60 }, (_, i) => `f${i}.jpg`);
+    for (const rel of rels) writeFileSync(path.join(root, rel), '');
+    const kept = await draggableFiles(root, rels);
+    expect(kept).toHaveLength(50);
+    expect(kept.at(-1)).toBe(path.join(root, 'f49.jpg'));
   });
 });
 
