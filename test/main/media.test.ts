@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_OPEN, MediaServer, mediaType, parseMediaUrl, parseRange, CHUNK } from '../../src/main/media';
 import { serveMedia } from '../../src/main/mediaprotocol';
-import { FakeProtocolSessions } from '../engine/protocol';
+import { FakeSchemeSessions } from '../engine/schemes';
 import { openFilesUnder } from './openfiles';
 
 let tmp: string;
@@ -327,7 +327,7 @@ describe('MediaServer', () => {
 
 describe('serveMedia', () => {
   it('answers the scheme in the interface’s own session, and in no brand session', async () => {
-    const sessions = new FakeProtocolSessions();
+    const sessions = new FakeSchemeSessions();
     const brand = sessions.fromPartition('persist:brand-b1');
     serveMedia(server, sessions);
     expect(sessions.defaultSession.protocol.isProtocolHandled('quilmo-media')).toBe(true);

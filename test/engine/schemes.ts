@@ -8,7 +8,7 @@ import type { MediaSessions } from '../../src/main/mediaprotocol';
 type Handler = Parameters<E.Protocol['handle']>[1];
 
 /** One session's `protocol`: the handlers registered with `handle`. */
-export class FakeProtocol implements Pick<E.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
+export class FakeSchemeHandlers implements Pick<E.Protocol, 'handle' | 'unhandle' | 'isProtocolHandled'> {
   private readonly handlers = new Map<string, Handler>();
 
   handle(scheme: string, handler: Handler): void {
@@ -35,20 +35,20 @@ export class FakeProtocol implements Pick<E.Protocol, 'handle' | 'unhandle' | 'i
 }
 
 /** A session as far as its scheme handlers go. */
-export class FakeProtocolSession {
-  readonly protocol = new FakeProtocol();
+export class FakeSchemeSession {
+  readonly protocol = new FakeSchemeHandlers();
 }
 
 /** `session`: the default session, where the interface lives, and one session per partition name. */
-export class FakeProtocolSessions implements MediaSessions {
-  readonly defaultSession = new FakeProtocolSession();
-  private readonly partitions = new Map<string, FakeProtocolSession>();
+export class FakeSchemeSessions implements MediaSessions {
+  readonly defaultSession = new FakeSchemeSession();
+  private readonly partitions = new Map<string, FakeSchemeSession>();
   readonly session = this;
 
-  fromPartition(partition: string): FakeProtocolSession {
+  fromPartition(partition: string): FakeSchemeSession {
     let found = this.partitions.get(partition);
     if (found === undefined) {
-      found = new FakeProtocolSession();
+      found = new FakeSchemeSession();
       this.partitions.set(partition, found);
     }
     return found;
