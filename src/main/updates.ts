@@ -193,8 +193,13 @@ export class Updates {
       return;
     }
     if (this.status !== 'ready' || this.installing) return;
-    // Nothing of the person's work may be lost to the installer.
-    await this.save();
+    // Nothing of the person's work may be lost to the installer: without a save, no installer.
+    try {
+      await this.save();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
     if (this.status !== 'ready' || this.installing) return;
     this.startInstaller(true);
   }

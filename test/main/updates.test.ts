@@ -12,6 +12,8 @@ interface Setup {
   releaseNotes?: { version: string; text: string } | null;
   autoUpdate?: boolean;
   loadUpdater?: UpdatesEngine['loadUpdater'];
+  /** Saving fails with this. */
+  saveFails?: Error;
 }
 
 function setup(options: Setup = {}) {
@@ -47,6 +49,7 @@ function setup(options: Setup = {}) {
     store,
     changed: () => changes++,
     save: async () => {
+      if (options.saveFails) throw options.saveFails;
       events.push(`save while ${updates.view().status}, installer ${updater.installer === null ? 'not started' : 'started'}`);
     },
   });
@@ -270,6 +273,14 @@ describe('installing', () => {
     expect(s.updates.installOnExit()).toBe(true);
     await s.updates.install();
     expect(s.updater.quits).toBe(1);
+  });
+
+  it('starts no installer when everything could not be saved first', async () => {
+    const s = setup({ saveFails: new Error('disk full') });
+    await ready(s);
+    await s.updates.install();
+    expect(s.updater.installer).toBeNull();
+    expect(s.updates.view()).toMatchObject({ status: 'ready', problem: 'disk full' });
   });
 
   it('on the way out starts a waiting installer without a restart, once', async () => {
