@@ -70,9 +70,9 @@ export interface PagesEngine {
 }
 
 /** What start-up hands to the rules of each page. */
-export interface PageHooks {
+export interface PageHooks<P extends RuledPage = RuledPage> {
   /** Asks for a new tab next to the page's own. */
-  openTab(page: RuledPage, url: string, background: boolean): void;
+  openTab(page: P, url: string, background: boolean): void;
   /** The main window, or null while there is none. */
   window(): OwnerWindow | null;
 }
@@ -92,7 +92,7 @@ function isDevTools(page: RuledPage): boolean {
 }
 
 /** Installs the page rules on a page of a brand; called once, when the engine creates it. */
-export function hardenPage(page: RuledPage, hooks: PageHooks, engine: PagesEngine): void {
+export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, engine: PagesEngine): void {
   // Zoom is the page's own, not shared by every page of the same site in the session.
   page.setZoomMode('isolated');
 
@@ -136,10 +136,10 @@ export function hardenPage(page: RuledPage, hooks: PageHooks, engine: PagesEngin
 }
 
 /** The right-click menu: its groups in order, with one separator between groups that added entries. */
-export function contextMenu(
-  page: RuledPage,
+export function contextMenu<P extends RuledPage>(
+  page: P,
   params: MenuFacts,
-  hooks: Pick<PageHooks, 'openTab'>,
+  hooks: Pick<PageHooks<P>, 'openTab'>,
   clipboard: Pick<E.Clipboard, 'writeText'>,
 ): E.MenuItemConstructorOptions[] {
   const copy = (text: string): void => {

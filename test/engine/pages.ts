@@ -33,8 +33,9 @@ export class FakeWeb {
   readonly live = new Set<FakePage>();
   /** Every page ever made, in order. */
   readonly all: FakePage[] = [];
-  /** How each address answers; an address not listed answers 200 "OK". */
+  /** How each address answers; an address not listed answers as `otherSites`. */
   readonly sites = new Map<string, SiteAnswer>();
+  otherSites: SiteAnswer = {};
   /** How long a load takes. */
   loadMs = 50;
   /** The page that has the keyboard focus. */
@@ -152,6 +153,8 @@ export class FakePage extends EventEmitter implements RuledPage {
   readonly popups: FakePopupWindow[] = [];
   /** What the page does when asked to close with its unload handlers. */
   unload: UnloadBehaviour = 'agree';
+  /** How often the page was asked to close through its unload handlers. */
+  unloadAsks = 0;
   audible = false;
   devToolsOpen = false;
   memoryKb = 120_000;
@@ -232,6 +235,14 @@ export class FakePage extends EventEmitter implements RuledPage {
     this.calls.push(`copyImageAt ${x},${y}`);
   }
 
+  openDevTools(): void {
+    this.devToolsOpen = true;
+  }
+
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+
   inspectElement(x: number, y: number): void {
     this.devToolsOpen = true;
     this.calls.push(`inspectElement ${x},${y}`);
@@ -248,8 +259,12 @@ export class FakePage extends EventEmitter implements RuledPage {
     session.download?.(url.split('/').pop() || 'download');
   }
 
+  /** The first address the page was told to load. */
+  firstLoad: string | null = null;
+
   loadURL(url: string): Promise<void> {
     if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    this.firstLoad ??= url;
     return this.runLoad(url, 'load');
   }
 
@@ -272,6 +287,7 @@ export class FakePage extends EventEmitter implements RuledPage {
   /** Destroys the page at once, or, with `waitForBeforeUnload`, after its unload handlers let it. */
   close(opts?: E.CloseOpts): void {
     if (this.destroyed) return;
+    if (opts?.waitForBeforeUnload) this.unloadAsks++;
     if (!opts?.waitForBeforeUnload) {
       this.destroy();
       return;
@@ -407,7 +423,7 @@ export class FakePage extends EventEmitter implements RuledPage {
     this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null }), url, false, true, this.pid, this.id);
     return new Promise<void>((resolve, reject) => {
       this.pendingSettle = { token, resolve, reject };
-      const answer = this.web.sites.get(url) ?? {};
+      const answer = this.web.sites.get(url) ?? this.web.otherSites;
       if (answer.hang) return;
       this.loadTimer = setTimeout(() => {
         this.loadTimer = null;
@@ -426,7 +442,8 @@ export class FakePage extends EventEmitter implements RuledPage {
     this.pendingSettle = null;
     if (answer.fail) {
       this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true, this.pid, this.id);
-      // Chromium then shows its own error page, which finishes loading.
+      // Chromium then commits its own error page for the address, which finishes loading; a reload retries it.
+      if (answer.fail.code !== -3) this.url = url;
       this.loading = false;
       this.emit('did-stop-loading');
       settle?.reject(Object.assign(new Error(`${answer.fail.description} (${answer.fail.code}) loading '${url}'`), { code: answer.fail.description, errno: answer.fail.code }));
@@ -531,4 +548,74 @@ export class FakePagesEngine implements PagesEngine {
       return this.owners.get(page) ?? null;
     },
   };
+}
+
+/** `WebContentsView`: a page's view; removing it from a window leaves its page alive. */
+export class FakeWebContentsView {
+  readonly webContents: FakePage;
+  bounds: E.Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  /** The content view it is a child of, if any. */
+  parent: FakeContentView | null = null;
+
+  constructor(
+    readonly options: E.WebContentsViewConstructorOptions,
+    web: FakeWeb,
+    sessions: { fromPartition(partition: string): unknown; readonly defaultSession: unknown },
+  ) {
+    const partition = options.webPreferences?.partition;
+    const session = options.webPreferences?.session ?? (partition === undefined ? sessions.defaultSession : sessions.fromPartition(partition));
+    this.webContents = new FakePage(web, session);
+  }
+
+  setBounds(bounds: E.Rectangle): void {
+    this.bounds = { ...bounds };
+  }
+}
+
+/** A window's `contentView`: the views laid over the window, in order. */
+export class FakeContentView {
+  readonly children: FakeWebContentsView[] = [];
+
+  constructor(private readonly owner: FoundWindow & { readonly webContents: unknown }, private readonly engine?: FakePagesEngine) {}
+
+  addChildView(view: Pick<E.View, 'setBounds'>): void {
+    const child = view as FakeWebContentsView;
+    // Adding a child again moves it to the top.
+    const at = this.children.indexOf(child);
+    if (at >= 0) this.children.splice(at, 1);
+    child.parent?.removeChildView(child);
+    this.children.push(child);
+    child.parent = this;
+    this.engine?.owners.set(child.webContents, this.owner);
+  }
+
+  removeChildView(view: Pick<E.View, 'setBounds'>): void {
+    const child = view as FakeWebContentsView;
+    const at = this.children.indexOf(child);
+    if (at < 0) return;
+    this.children.splice(at, 1);
+    child.parent = null;
+    this.engine?.owners.delete(child.webContents);
+  }
+
+  /** The pages of the views attached now. */
+  pages(): FakePage[] {
+    return this.children.map((c) => c.webContents);
+  }
+}
+
+/** The main window as the pages see it: a content view for their views, and the interface's zoom. */
+export class FakePagesWindow {
+  readonly contentView: FakeContentView;
+  zoomFactor = 1;
+  destroyed = false;
+  readonly webContents = { getZoomFactor: (): number => this.zoomFactor };
+
+  constructor(engine?: FakePagesEngine) {
+    this.contentView = new FakeContentView(this, engine);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
 }

@@ -1,0 +1,77 @@
+/**
+ * The tab manager's hot paths on the simulated engine, with 20 brands of 40 tabs: a selection (which
+ * presents and sweeps), a sweep and a presenting, each beside the model work it wraps, and how each
+ * grows when one brand's tabs double and when the number of brands doubles.
+ */
+import { msPerCall, report, type BenchRow } from './harness';
+import { onScreen, showTab } from '../src/main/panes';
+import { pickTabsToSleep, type TabVitals } from '../src/main/sleeper';
+import { bid, rawBrand, tid, world, type World } from '../test/main/tabs.fixture';
+
+/** B brands of T tabs, each with a group of two; the groups of the first three brands are live, as the live limit keeps it. */
+function scene(brands: number, tabsPerBrand: number): World {
+  const raw = Array.from({ length: brands }, (_, b) => {
+    const first = b * tabsPerBrand + 1;
+    const tabs = Array.from({ length: tabsPerBrand }, (_, t) => first + t);
+    return rawBrand(b + 1, tabs, [first, first + 1]);
+  });
+  const w = world({ brands: raw, settings: { sleepAfterMinutes: 20, maxLiveTabs: 0 } });
+  // Pages never finish loading here, so no timer runs under the measurement.
+  w.web.otherSites = { hang: true };
+  for (const b of [3, 2, 1]) w.tabs.selectBrand(bid(b));
+  w.tabs.setBounds([
+    { x: 0, y: 0, width: 600, height: 800 },
+    { x: 600, y: 0, width: 600, height: 800 },
+  ]);
+  return w;
+}
+
+interface Times {
+  select: number;
+  sweep: number;
+  present: number;
+  selectModel: number;
+  sweepModel: number;
+  presentModel: number;
+}
+
+function timeAt(brands: number, tabsPerBrand: number): Times {
+  const w = scene(brands, tabsPerBrand);
+  const brand = w.store.data.brands[0]!;
+  // Alternates a tab outside the group (shown alone) with a group tab (the group comes back).
+  const solo = tid(tabsPerBrand);
+  const inGroup = tid(1);
+  let flip = false;
+  const select = msPerCall(() => {
+    flip = !flip;
+    w.tabs.select(flip ? solo : inGroup);
+  });
+  const sweep = msPerCall(() => w.tabs.sweep());
+  const present = msPerCall(() => w.tabs.present());
+
+  const copy = structuredClone(brand);
+  let flipModel = false;
+  const selectModel = msPerCall(() => {
+    flipModel = !flipModel;
+    showTab(copy, flipModel ? solo : inGroup);
+    onScreen(copy);
+  });
+  const live = w.tabs.metrics().live;
+  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({ id: `t${i}`, live: true, visible: i < 2, busy: false, keepAwake: false, lastActive: i }));
+  const sweepModel = msPerCall(() => pickTabsToSleep(vitals, { now: 1e6, sleepAfterMs: 20 * 60_000, maxLive: 0 }));
+  const presentModel = msPerCall(() => onScreen(brand));
+  w.tabs.dispose();
+  return { select, sweep, present, selectModel, sweepModel, presentModel };
+}
+
+const base = timeAt(20, 40);
+const moreTabs = timeAt(20, 80);
+const moreBrands = timeAt(40, 40);
+
+const rows = (other: Times): BenchRow[] => [
+  { name: 'select (present + sweep)', ms: base.select, baselineMs: base.selectModel, growth: other.select / base.select },
+  { name: 'sweep', ms: base.sweep, baselineMs: base.sweepModel, growth: other.sweep / base.sweep },
+  { name: 'present', ms: base.present, baselineMs: base.presentModel, growth: other.present / base.present },
+];
+report('tab manager, 20 brands x 40 tabs; x2 input = 80 tabs in each brand', 'model alone', rows(moreTabs));
+report('tab manager, 20 brands x 40 tabs; x2 input = 40 brands', 'model alone', rows(moreBrands));

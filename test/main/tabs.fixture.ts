@@ -1,0 +1,102 @@
+/** A tab manager on the simulated engine, with brand sessions, page rules and a state store in memory. */
+import { EventEmitter } from 'node:events';
+import type * as E from 'electron';
+import { sanitize, type State } from '../../src/main/model';
+import { hardenPage } from '../../src/main/pages';
+import { BrandSessions } from '../../src/main/sessions';
+import { UploadActivity } from '../../src/main/sleeper';
+import { TabManager } from '../../src/main/tabs';
+import { FakePagesEngine, FakePagesWindow, FakeWeb, FakeWebContentsView, type FakePage } from '../engine/pages';
+import { FakeDialog, FakeSessions } from '../engine/sessions';
+
+/** The id of tab number n. */
+export const tid = (n: number): string => `t_00000000${n.toString(16).padStart(2, '0')}`;
+/** The id of brand number n. */
+export const bid = (n: number): string => `b_00000000${n.toString(16).padStart(2, '0')}`;
+/** The saved address of tab number n. */
+export const urlOf = (n: number): string => `https://site${n}.example.com/`;
+
+/** A raw brand of the state file: tabs by number, panes by number (0 for an empty pane). */
+export function rawBrand(n: number, tabs: number[], panes: number[] = [tabs[0] ?? 0], more: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: bid(n),
+    name: `Brand ${n}`,
+    folder: '',
+    tabs: tabs.map((t) => ({ id: tid(t), url: urlOf(t), homeUrl: urlOf(t) })),
+    panes: panes.map((p) => (p === 0 ? null : tid(p))),
+    ...more,
+  };
+}
+
+export interface World {
+  tabs: TabManager;
+  store: { data: State; touches: number; touch(): void };
+  web: FakeWeb;
+  window: FakePagesWindow;
+  dialog: FakeDialog;
+  sessions: BrandSessions;
+  fakeSessions: FakeSessions;
+  uploads: UploadActivity;
+  pagesEngine: FakePagesEngine;
+  /** Every `changed` call: true when the page area moved. */
+  changes: (boolean | undefined)[];
+  /** The live page first loaded with this address, if any. */
+  pageAt(url: string): FakePage | undefined;
+  /** The first addresses of the pages attached to the window, in order. */
+  attached(): string[];
+  /** The first addresses of every live page, sorted. */
+  liveUrls(): string[];
+}
+
+export function world(raw: Record<string, unknown>): World {
+  const app = new EventEmitter();
+  const web = new FakeWeb(app);
+  const fakeSessions = new FakeSessions();
+  const dialog = new FakeDialog();
+  const store = {
+    data: sanitize(raw),
+    touches: 0,
+    touch() {
+      this.touches++;
+    },
+  };
+  const uploads = new UploadActivity();
+  const pagesEngine = new FakePagesEngine();
+  const window = new FakePagesWindow(pagesEngine);
+  const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog }, store, uploads, window: () => window });
+  const changes: (boolean | undefined)[] = [];
+  let tabs: TabManager | null = null;
+  // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
+  app.on('web-contents-created', (_event, page: FakePage) => {
+    if (sessions.brandOf(page.session) === null) return;
+    hardenPage(page, { openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background), window: () => window }, pagesEngine);
+  });
+  class View extends FakeWebContentsView {
+    constructor(options: E.WebContentsViewConstructorOptions) {
+      super(options, web, fakeSessions);
+    }
+  }
+  tabs = new TabManager({
+    engine: { WebContentsView: View, dialog, app: web },
+    window,
+    store,
+    sessions,
+    uploads,
+    changed: (layout) => changes.push(layout),
+  });
+  return {
+    tabs,
+    store,
+    web,
+    window,
+    dialog,
+    sessions,
+    fakeSessions,
+    uploads,
+    pagesEngine,
+    changes,
+    pageAt: (url) => [...web.live].find((p) => p.firstLoad === url),
+    attached: () => window.contentView.pages().map((p) => p.firstLoad ?? ''),
+    liveUrls: () => [...web.live].map((p) => p.firstLoad ?? '').sort(),
+  };
+}
