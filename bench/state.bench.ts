@@ -1,6 +1,6 @@
 /** Loading the state file: the cost of `sanitize` beside the JSON parse it follows, as the file grows. */
 import { msPerCall, report, type BenchRow } from './harness';
-import { sanitize } from '../src/main/model';
+import { sanitize } from '../src/shared/model';
 
 function rawState(brands: number, tabsPerBrand: number): string {
   const hex = (n: number): string => n.toString(16).padStart(10, '0');

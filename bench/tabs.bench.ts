@@ -4,7 +4,7 @@
  * grows when one brand's tabs double and when the number of brands doubles.
  */
 import { msPerCall, report, type BenchRow } from './harness';
-import { onScreen, showTab } from '../src/main/panes';
+import { onScreen, showTab } from '../src/shared/panes';
 import { pickTabsToSleep, type TabVitals } from '../src/main/sleeper';
 import { bid, rawBrand, tid, world, type World } from '../test/main/tabs.fixture';
 

@@ -1,11 +1,12 @@
-// Builds the runnable app into dist/: the main side and the preload as CommonJS for Electron,
-// the interface as one browser script beside its page and style sheet.
+// Builds the runnable app into dist/ (or the folder after `--out`): the main side and the preload as
+// CommonJS for Electron, the interface as one browser script beside its page and style sheet.
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
+const out = process.argv.indexOf('--out');
+const dist = out >= 0 && process.argv[out + 1] ? path.resolve(process.argv[out + 1]) : path.join(root, 'dist');
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
 rmSync(dist, { recursive: true, force: true });
@@ -13,7 +14,7 @@ await Promise.all([
   build({
     ...common,
     entryPoints: ['src/main/entry.ts'],
-    outfile: 'dist/main.js',
+    outfile: path.join(dist, 'main.js'),
     platform: 'node',
     format: 'cjs',
     target: 'node20',
@@ -23,7 +24,7 @@ await Promise.all([
   build({
     ...common,
     entryPoints: ['src/bridge/preload.ts'],
-    outfile: 'dist/preload.js',
+    outfile: path.join(dist, 'preload.js'),
     platform: 'node',
     format: 'cjs',
     target: 'node20',
@@ -32,7 +33,7 @@ await Promise.all([
   build({
     ...common,
     entryPoints: ['src/renderer/app.ts'],
-    outfile: 'dist/renderer/app.js',
+    outfile: path.join(dist, 'renderer', 'app.js'),
     platform: 'browser',
     format: 'iife',
     target: 'chrome130',

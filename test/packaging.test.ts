@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { describe, expect, it } from 'vitest';
-import { UPDATE_FEED_URL } from '../src/main/settings';
+import { UPDATE_FEED_URL } from '../src/shared/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const config = JSON.parse(readFileSync(path.join(root, 'electron-builder.json'), 'utf8')) as Record<string, unknown> & {

@@ -1,96 +1,51 @@
 /**
- * The subset of Electron that quilmo uses, as types. The entry point passes Electron's own objects,
- * which the compiler checks against these; tests pass a simulated engine that implements them.
- * Event methods are declared one event at a time with Electron's own listener types and answer
- * `unknown`, since Electron's answer is the whole emitter and no caller uses it.
+ * The engine: what the entry point hands to `boot`. Each main-side module declares, beside its code,
+ * the narrow slice of Electron it reads, typed from Electron's own declarations; `Engine` is their
+ * union, and the entry point's Electron objects are checked against it by the compiler. Tests hand
+ * the same code the simulated engine of test/engine, which implements the same slices.
+ *
+ * A new module with a slice of its own adds it to `Engine` below; a module that uses more of the
+ * window or of the interface page adds its facet to `AppWindow` or `InterfacePage`.
  */
 import type * as E from 'electron';
+import type { Log } from './log';
+import type { StartEngine } from './main';
+import type { MediaSchemeEngine } from './mediaprotocol';
+import type { MenusEngine } from './menus';
+import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
+
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
+/**
+ * Listening to a map of events, one overload per event as Electron declares them, so a wrong event
+ * name or listener does not compile. Electron's `on` answers the emitter; no caller uses it.
+ */
+export type Listen<Events> = UnionToIntersection<
+  { [K in keyof Events]: (event: K, listener: Events[K]) => unknown }[keyof Events]
+>;
 
 /** A picture read from a file. */
 export type Picture = Pick<E.NativeImage, 'isEmpty'>;
 
-/** The frame of a page, compared by identity to tell the interface's main frame from others. */
-export type Frame = Pick<E.WebFrameMain, 'url' | 'routingId' | 'processId'>;
+/** The application's one window, as all pieces together use it. */
+export type AppWindow = WindowFacet;
 
-/** The window's own page: the interface. */
-export interface InterfacePage
-  extends Pick<E.WebContents, 'id' | 'send' | 'isDestroyed' | 'getZoomFactor' | 'setWindowOpenHandler'> {
-  readonly mainFrame: Frame;
-  on(event: 'will-navigate', listener: (details: E.Event<E.WebContentsWillNavigateEventParams>) => void): unknown;
-  on(event: 'did-finish-load', listener: () => void): unknown;
-}
+/** The window's own page, the interface, as all pieces together use it. */
+export type InterfacePage = InterfacePageFacet;
 
-/** The application's one window. */
-export interface AppWindow
-  extends Pick<
-    E.BrowserWindow,
-    | 'show'
-    | 'maximize'
-    | 'isMaximized'
-    | 'isMinimized'
-    | 'restore'
-    | 'focus'
-    | 'close'
-    | 'isDestroyed'
-    | 'getNormalBounds'
-    | 'loadFile'
-  > {
-  readonly webContents: InterfacePage;
-  on(event: 'resize', listener: () => void): unknown;
-  on(event: 'move', listener: () => void): unknown;
-  on(event: 'close', listener: (event: E.Event) => void): unknown;
-  on(event: 'closed', listener: () => void): unknown;
-  on(event: 'session-end', listener: (event: E.WindowSessionEndEvent) => void): unknown;
-  once(event: 'ready-to-show', listener: () => void): unknown;
-}
-
-/** Makes the window. */
-export type WindowFactory = new (options: E.BrowserWindowConstructorOptions) => AppWindow;
-
-/** The application's lifecycle. */
-export interface AppLifecycle
-  extends Pick<
-    E.App,
-    | 'requestSingleInstanceLock'
-    | 'quit'
-    | 'whenReady'
-    | 'isReady'
-    | 'setPath'
-    | 'getPath'
-    | 'getVersion'
-    | 'getAppPath'
-    | 'isPackaged'
-  > {
-  on(
-    event: 'second-instance',
-    listener: (event: E.Event, argv: string[], workingDirectory: string, additionalData: unknown) => void,
-  ): unknown;
-  on(event: 'before-quit', listener: (event: E.Event) => void): unknown;
-  on(event: 'window-all-closed', listener: () => void): unknown;
-}
-
-/** A built menu. */
-export type AppMenu = Pick<E.Menu, 'popup'>;
-
-/** Builds menus and sets the application menu. */
-export interface MenuService {
-  buildFromTemplate(template: E.MenuItemConstructorOptions[]): AppMenu;
-  setApplicationMenu(menu: AppMenu | null): void;
-}
-
-/** Everything start-up hands out to the pieces it makes. */
-export interface Engine {
-  app: AppLifecycle;
-  BrowserWindow: WindowFactory;
-  screen: Pick<E.Screen, 'getAllDisplays'>;
-  nativeTheme: Pick<E.NativeTheme, 'shouldUseDarkColors'>;
-  nativeImage: { createFromPath(path: string): Picture };
-  Menu: MenuService;
-  protocol: Pick<E.Protocol, 'registerSchemesAsPrivileged'>;
+/** What the process itself offers besides Electron. */
+export interface ProcessEngine {
   /** The system the application runs on, as `process.platform` names it. */
   platform: NodeJS.Platform;
   /** The environment of the run. */
   env: Readonly<Record<string, string | undefined>>;
   /** Ends the own process at once, by force. */
   kill(): void;
+  /** Reports a problem (standard error in a real run). */
+  log: Log;
+  /** Bytes from the cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
 }
+
+/** Everything start-up hands out to the pieces it makes. */
+export type Engine = ProcessEngine & StartEngine & WindowEngine & MenusEngine & MediaSchemeEngine;

@@ -1,8 +1,10 @@
 /** The program entry: the only module that touches Electron's values. It hands the engine to `main`. */
 import { app, BrowserWindow, Menu, nativeImage, nativeTheme, protocol, screen } from 'electron';
 import type { Engine } from './engine';
-import { logProblem, reasonOf } from './log';
+import { reasonOf, stderrLog } from './log';
 import { main } from './main';
+
+const log = stderrLog(process.stderr);
 
 const engine: Engine = {
   app,
@@ -18,9 +20,11 @@ const engine: Engine = {
   platform: process.platform,
   env: process.env,
   kill: () => process.kill(process.pid, 'SIGKILL'),
+  log,
+  randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
 };
 
 main(engine).catch((error: unknown) => {
-  logProblem(`cannot start: ${reasonOf(error)}`);
+  log(`cannot start: ${reasonOf(error)}`);
   process.kill(process.pid, 'SIGKILL');
 });

@@ -1,6 +1,16 @@
-/** The main side's one way of reporting a problem: one line on standard error, beginning "quilmo: ". */
-export function logProblem(line: string): void {
-  process.stderr.write(`quilmo: ${line}\n`);
+/** The main side's one way of reporting a problem: one line each, beginning "quilmo: ". */
+
+/** Reports one problem; the line is the problem alone, without the "quilmo: " prefix. */
+export type Log = (problem: string) => void;
+
+/** The line a problem becomes on standard error. */
+export function logLine(problem: string): string {
+  return `quilmo: ${problem}\n`;
+}
+
+/** The log of a real run: standard error. */
+export function stderrLog(stream: { write(text: string): unknown }): Log {
+  return (problem) => void stream.write(logLine(problem));
 }
 
 /** The reason of a failure as a short text, whatever was thrown. */

@@ -1,39 +1,52 @@
 /**
- * Start-up and shutdown. `main` runs once when the main side is loaded; `boot` builds the `Context`
- * in a fixed order, and the window's closed event takes everything down again through `shutdown`.
+ * Start-up and shutdown. `main` runs once when the main side is loaded; `boot` makes the pieces of the
+ * `Context` in their fixed order, and the window's closed event takes everything down through the
+ * `Shutdown` that collected what each piece answered.
+ *
+ * Adding a piece:
+ * 1. Write its maker, `makeThing(engine, …the pieces it needs)`, in the piece's own module (or below
+ *    when it is only glue). When shutdown must do something with it, it answers `Made<Thing>`: the
+ *    piece and its `Teardown` (`stop` before saving, `write` or `persist` as part of `save`, `exit`
+ *    last).
+ * 2. Call it in `boot` at its marked place: `const thing = down.keep(makeThing(engine, store))`, or
+ *    without `down.keep` when shutdown has nothing to do with it.
+ * 3. Add it to the `Context` (context.ts) when the request layer or the menus use it.
+ * 4. Declare the engine slice it reads beside its code and add that slice to `Engine` (engine.ts);
+ *    the simulated engine gets the fakes, one file per concern under test/engine.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Rectangle } from 'electron';
-import type { AppWindow, Engine, Picture } from './engine';
-import { logProblem, reasonOf } from './log';
+import type * as E from 'electron';
+import { idSource, sanitize, type State } from '../shared/model';
+import { ChangePath, type Context } from './context';
+import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
+import { reasonOf } from './log';
 import { registerMediaScheme } from './mediaprotocol';
 import { buildAppMenu } from './menus';
-import { sanitize, type State, type WindowRecord } from './model';
+import { Shutdown, type Made } from './shutdown';
 import { JsonStore } from './store';
+import { createWindow } from './window';
 
 /** The state file's name in the data directory. */
 export const STATE_FILE = 'quilmo.json';
-/** Window bounds are remembered this long after the last resize or move. */
-export const BOUNDS_DELAY_MS = 500;
-/** How long shutdown waits for a started installer to get under way before ending the process. */
-export const INSTALL_WAIT_MS = 800;
-/** The window's size when no saved size may be used. */
-export const DEFAULT_WINDOW = { width: 1360, height: 860 } as const;
-/** The smallest window the interface is laid out for. */
-export const MIN_WINDOW = { width: 940, height: 560 } as const;
-/** How much of a saved window must stay on a display, in pixels, for its position to be used. */
-const EDGE = 80;
 
-/** The live pieces of the running application. */
-export interface Context {
-  store: JsonStore<State>;
-  window: AppWindow;
-  dragIcon: Picture;
-  /** Writes every file and the sessions' data; finishes when everything is written. */
-  save(): Promise<void>;
-  /** Saves everything and ends the process. */
-  shutdown(): Promise<void>;
+/** The events of the application that start-up listens to. */
+export interface AppEvents {
+  'second-instance': (event: E.Event, argv: string[], workingDirectory: string, additionalData: unknown) => void;
+  'before-quit': (event: E.Event) => void;
+  'window-all-closed': () => void;
+}
+
+/** The application's lifecycle as start-up uses it. */
+export interface StartApp
+  extends Pick<E.App, 'requestSingleInstanceLock' | 'quit' | 'whenReady' | 'setPath' | 'getPath' | 'getAppPath'> {
+  on: Listen<AppEvents>;
+}
+
+/** The slice of the engine that start-up and shutdown read. */
+export interface StartEngine extends ProcessEngine {
+  app: StartApp;
+  nativeImage: { createFromPath(path: string): Picture };
 }
 
 /** Runs when the main side is loaded: registers the media scheme, settles the data directory, then boots. */
@@ -47,7 +60,7 @@ export async function main(engine: Engine): Promise<Context | null> {
  * Moves the whole profile to `QUILMO_USER_DATA` when it is set. A directory that cannot be used ends the
  * run rather than opening the default profile, which the person asked not to touch.
  */
-export function settleDataDirectory(engine: Pick<Engine, 'app' | 'env'>): boolean {
+export function settleDataDirectory(engine: StartEngine): boolean {
   const wanted = engine.env.QUILMO_USER_DATA;
   if (wanted === undefined || wanted === '') return true;
   const dir = path.resolve(wanted);
@@ -59,7 +72,7 @@ export function settleDataDirectory(engine: Pick<Engine, 'app' | 'env'>): boolea
     engine.app.setPath('sessionData', dir);
     return true;
   } catch (error) {
-    logProblem(`cannot use the data directory ${dir}: ${reasonOf(error)}`);
+    engine.log(`cannot use the data directory ${dir}: ${reasonOf(error)}`);
     engine.app.quit();
     return false;
   }
@@ -67,144 +80,71 @@ export function settleDataDirectory(engine: Pick<Engine, 'app' | 'env'>): boolea
 
 /** Builds the main side in order; answers the `Context`, or null when another copy already runs. */
 export async function boot(engine: Engine): Promise<Context | null> {
-  const { app } = engine;
   // The lock lives in the data directory, so it is taken only once that is settled.
-  if (!app.requestSingleInstanceLock()) {
-    app.quit();
+  if (!engine.app.requestSingleInstanceLock()) {
+    engine.app.quit();
     return null;
   }
-  await app.whenReady();
+  await engine.app.whenReady();
 
-  const dataDir = app.getPath('userData');
-  const store = new JsonStore(path.join(dataDir, STATE_FILE), sanitize);
-  const window = createWindow(engine, store);
-  const dragIcon = engine.nativeImage.createFromPath(path.join(app.getAppPath(), 'build', 'drag.png'));
+  const down = new Shutdown(engine);
+  const newId = idSource(engine.randomBytes);
+  const store = down.keep(makeStore(engine));
+  const changes = new ChangePath(store);
+  // Here: the posted store, the upload tracker, the brand sessions, the page rules.
+  const window = createWindow(engine, store, changes.changed);
+  const dragIcon = engine.nativeImage.createFromPath(path.join(engine.app.getAppPath(), 'build', 'drag.png'));
+  // Here: `send` and the state push, joined with `changes.pushWith`.
+  // Here: the tab manager, the update service, the folder watcher, the media server.
 
-  /** The file writes of `save`: synchronous, so a session ending on Windows can still run them. */
-  const saveFiles = (): void => {
-    store.flush();
+  const context: Context = {
+    store,
+    window,
+    dragIcon,
+    changed: changes.changed,
+    save: () => down.save(),
+    shutdown: () => down.run(),
+    newId,
   };
-  const save = async (): Promise<void> => {
-    saveFiles();
-  };
+  // Here: the request layer.
+  engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
+  wireLifecycle(engine, window, down);
+  await loadInterface(engine, window);
+  // Here: the update service starts.
+  return context;
+}
 
-  let closing = false;
-  const shutdown = async (): Promise<void> => {
-    if (closing) return;
-    closing = true;
-    try {
-      await save();
-    } catch (error) {
-      logProblem(`cannot save everything before quitting: ${reasonOf(error)}`);
-    }
-    // The platform's orderly quit can hang once some sites have been open; ending by force cannot.
-    engine.kill();
-  };
+/** The state store over the state file in the data directory; shutdown writes it. */
+function makeStore(engine: StartEngine): Made<JsonStore<State>> {
+  const store = new JsonStore(path.join(engine.app.getPath('userData'), STATE_FILE), sanitize, engine.log);
+  return { piece: store, teardown: { write: () => store.flush() } };
+}
 
-  const context: Context = { store, window, dragIcon, save, shutdown };
-
-  engine.Menu.setApplicationMenu(buildAppMenu(engine));
-
-  app.on('second-instance', () => {
+/** A second start brings the window forward; every way out becomes closing the window, which shuts down. */
+function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown): void {
+  engine.app.on('second-instance', () => {
     if (window.isDestroyed()) return;
     if (window.isMinimized()) window.restore();
     window.focus();
   });
-
-  window.on('closed', () => void shutdown());
+  // Here: each finish of the interface page's load presents the state anew (the tab manager's refresh).
+  window.on('closed', () => void down.run());
   // Windows sends no quit request when the session ends: write the files while there is still time.
-  window.on('session-end', () => saveFiles());
-  app.on('before-quit', (event) => {
+  window.on('session-end', () => down.writeFiles());
+  engine.app.on('before-quit', (event) => {
     if (window.isDestroyed()) return;
     event.preventDefault();
     window.close();
   });
   // Listening suppresses the platform's default quit; shutdown is already under way by then.
-  app.on('window-all-closed', () => {});
+  engine.app.on('window-all-closed', () => {});
+}
 
+/** Loads the interface page into the window; a failure is reported and start-up goes on. */
+async function loadInterface(engine: StartEngine, window: AppWindow): Promise<void> {
   try {
-    await window.loadFile(path.join(app.getAppPath(), 'dist', 'renderer', 'index.html'));
+    await window.loadFile(path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html'));
   } catch (error) {
-    logProblem(`cannot load the interface: ${reasonOf(error)}`);
+    engine.log(`cannot load the interface: ${reasonOf(error)}`);
   }
-  return context;
-}
-
-/** Makes the window where it was last, remembering its bounds as it is moved and resized. */
-export function createWindow(
-  engine: Pick<Engine, 'BrowserWindow' | 'screen' | 'nativeTheme' | 'app'>,
-  store: JsonStore<State>,
-): AppWindow {
-  const workAreas = engine.screen.getAllDisplays().map((d) => d.workArea);
-  const saved = visibleOnSomeDisplay(store.data.window, workAreas) ? store.data.window : null;
-  const appPath = engine.app.getAppPath();
-  const position = saved?.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {};
-  const window = new engine.BrowserWindow({
-    show: false,
-    width: saved?.width ?? DEFAULT_WINDOW.width,
-    height: saved?.height ?? DEFAULT_WINDOW.height,
-    ...position,
-    minWidth: MIN_WINDOW.width,
-    minHeight: MIN_WINDOW.height,
-    title: 'quilmo',
-    icon: path.join(appPath, 'build', 'icon.png'),
-    backgroundColor: engine.nativeTheme.shouldUseDarkColors ? '#191613' : '#ede4d3',
-    autoHideMenuBar: true,
-    webPreferences: {
-      preload: path.join(appPath, 'dist', 'preload.js'),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      spellcheck: false,
-    },
-  });
-
-  window.once('ready-to-show', () => {
-    // maximize() would show the window before its content is ready, so it waits until now.
-    if (saved?.maximized) window.maximize();
-    window.show();
-  });
-
-  // The interface page never goes anywhere else and opens no windows.
-  window.webContents.on('will-navigate', (event) => event.preventDefault());
-  window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-
-  const bounds = (): WindowRecord => {
-    const { x, y, width, height } = window.getNormalBounds();
-    return { width, height, x, y, maximized: window.isMaximized() };
-  };
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const remember = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      if (window.isDestroyed()) return;
-      store.data.window = bounds();
-      store.touch();
-    }, BOUNDS_DELAY_MS);
-  };
-  window.on('resize', remember);
-  window.on('move', remember);
-  window.on('close', () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    // Not marked changed: shutdown's flush writes it.
-    if (!window.isDestroyed()) store.data.window = bounds();
-  });
-  return window;
-}
-
-/** Whether saved bounds may be used: a record without a position always, else when enough of it is on a display. */
-export function visibleOnSomeDisplay(record: WindowRecord | null | undefined, workAreas: readonly Rectangle[]): boolean {
-  if (!record) return false;
-  if (record.x === undefined || record.y === undefined) return true;
-  const { x, y, width, height } = record;
-  return workAreas.some(
-    (area) =>
-      x < area.x + area.width - EDGE &&
-      x + width > area.x + EDGE &&
-      y < area.y + area.height - EDGE &&
-      // The top edge may sit above the work area as long as the window reaches into it at all.
-      y + height > area.y,
-  );
 }

@@ -1,6 +1,17 @@
 /** The private `quilmo-media` scheme through which the interface loads media from brand folders. */
 import type * as E from 'electron';
-import type { Engine } from './engine';
+
+/** Whether the platform is ready yet. */
+export type SchemeApp = Pick<E.App, 'isReady'>;
+
+/** Where scheme privileges are registered. */
+export type SchemeRegistry = Pick<E.Protocol, 'registerSchemesAsPrivileged'>;
+
+/** The slice of the engine that registers the scheme. */
+export interface MediaSchemeEngine {
+  app: SchemeApp;
+  protocol: SchemeRegistry;
+}
 
 /** The scheme of media addresses. */
 export const MEDIA_SCHEME = 'quilmo-media';
@@ -10,7 +21,7 @@ export const MEDIA_SCHEME = 'quilmo-media';
  * secure, and streaming (playback starts before the file has arrived). The engine takes these only once
  * and only before it is ready, so a later call is a fault of start-up and throws.
  */
-export function registerMediaScheme(engine: Pick<Engine, 'app' | 'protocol'>): void {
+export function registerMediaScheme(engine: MediaSchemeEngine): void {
   if (engine.app.isReady()) throw new Error('the media scheme must be registered before the application is ready');
   engine.protocol.registerSchemesAsPrivileged([
     { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },

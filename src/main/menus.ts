@@ -1,11 +1,29 @@
 /** The application menu. All keyboard shortcuts are its accelerators, so they work inside pages too. */
-import type { MenuItemConstructorOptions } from 'electron';
-import type { AppMenu, Engine } from './engine';
+import type * as E from 'electron';
+import type { Context } from './context';
+import type { ProcessEngine } from './engine';
 
-/** Builds the application menu: the platform's standard menus, with the quit entry where the platform keeps it. */
-export function buildAppMenu(engine: Pick<Engine, 'Menu' | 'platform'>): AppMenu {
+/** A built menu. */
+export type AppMenu = Pick<E.Menu, 'popup'>;
+
+/** Builds menus and sets the application menu. */
+export interface MenuBuilder {
+  buildFromTemplate(template: E.MenuItemConstructorOptions[]): AppMenu;
+  setApplicationMenu(menu: AppMenu | null): void;
+}
+
+/** The slice of the engine that builds menus. */
+export interface MenusEngine extends Pick<ProcessEngine, 'platform'> {
+  Menu: MenuBuilder;
+}
+
+/**
+ * Builds the application menu: the platform's standard menus, with the quit entry where the platform
+ * keeps it. Its own entries act on the pieces of the `Context`.
+ */
+export function buildAppMenu(engine: MenusEngine, _context: Context): AppMenu {
   const mac = engine.platform === 'darwin';
-  const template: MenuItemConstructorOptions[] = [];
+  const template: E.MenuItemConstructorOptions[] = [];
   // On macOS the standard application menu carries the quit entry.
   if (mac) template.push({ role: 'appMenu' });
   if (!mac) template.push({ label: 'File', submenu: [{ role: 'quit' }] });

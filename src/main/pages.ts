@@ -4,9 +4,10 @@
  * runs code inside a page; it only answers the page's events.
  */
 import type * as E from 'electron';
-import { logProblem, reasonOf } from './log';
+import type { ProcessEngine } from './engine';
+import { reasonOf } from './log';
 import type { OwnerWindow } from './sessions';
-import { isWebUrl } from './urls';
+import { isWebUrl } from '../shared/urls';
 
 /** A sign-in window's size. */
 export const SIGN_IN_SIZE = { width: 560, height: 720 } as const;
@@ -62,7 +63,7 @@ export interface PopupMenu {
 }
 
 /** The slice of the engine the page rules read. */
-export interface PagesEngine {
+export interface PagesEngine extends Pick<ProcessEngine, 'log'> {
   Menu: { buildFromTemplate(template: E.MenuItemConstructorOptions[]): PopupMenu };
   clipboard: Pick<E.Clipboard, 'writeText'>;
   /** Finds the window whose own page this is; a view's page answers the window it is attached to, or none. */
@@ -125,7 +126,7 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
     const own = engine.BrowserWindow.fromWebContents(page);
     const window = own !== null && own.webContents === page ? own : hooks.window();
     if (window === null || window.isDestroyed()) return;
-    const menu = engine.Menu.buildFromTemplate(contextMenu(page, params, hooks, engine.clipboard));
+    const menu = engine.Menu.buildFromTemplate(contextMenu(page, params, hooks, engine));
     menu.popup(params.frame ? { window, frame: params.frame } : { window });
   });
 
@@ -140,10 +141,10 @@ export function contextMenu<P extends RuledPage>(
   page: P,
   params: MenuFacts,
   hooks: Pick<PageHooks<P>, 'openTab'>,
-  clipboard: Pick<E.Clipboard, 'writeText'>,
+  engine: Pick<PagesEngine, 'clipboard' | 'log'>,
 ): E.MenuItemConstructorOptions[] {
   const copy = (text: string): void => {
-    clipboard.writeText(text).catch((error: unknown) => logProblem(`cannot copy to the clipboard: ${reasonOf(error)}`));
+    engine.clipboard.writeText(text).catch((error: unknown) => engine.log(`cannot copy to the clipboard: ${reasonOf(error)}`));
   };
   const groups: E.MenuItemConstructorOptions[][] = [];
 

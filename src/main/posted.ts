@@ -3,6 +3,8 @@
  * file beside the state file, in a `JsonStore`. Paths are relative to the brand's folder, so moving the
  * folder as a whole keeps every mark.
  */
+import { isRecord } from '../shared/clean';
+import type { Log } from './log';
 import { JsonStore } from './store';
 
 /** The posted-marks file's name in the data directory. */
@@ -21,10 +23,6 @@ export type PostedFile = Record<string, BrandMarks>;
  */
 function record<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Keeps what has the file's shape: marks that are not text go, and so do paths left without marks. */
@@ -53,8 +51,8 @@ function copyOf<T extends object>(value: T): T {
 export class PostedStore {
   private readonly store: JsonStore<PostedFile>;
 
-  constructor(file: string, delayMs?: number) {
-    this.store = new JsonStore(file, cleanPosted, delayMs);
+  constructor(file: string, log: Log, delayMs?: number) {
+    this.store = new JsonStore(file, cleanPosted, log, delayMs);
   }
 
   /** All marks of a brand; an empty record when it has none. */

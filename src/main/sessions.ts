@@ -5,8 +5,9 @@
  */
 import path from 'node:path';
 import type * as E from 'electron';
-import { logProblem, reasonOf } from './log';
-import { findBrand, type State } from './model';
+import type { ProcessEngine } from './engine';
+import { reasonOf } from './log';
+import { findBrand, type State } from '../shared/model';
 import type { UploadActivity } from './sleeper';
 
 /** How long `flushAll` waits for the cookie stores by default. */
@@ -48,7 +49,7 @@ export interface QuestionBoxes {
 }
 
 /** The slice of the engine the brand sessions read. */
-export interface SessionsEngine {
+export interface SessionsEngine extends Pick<ProcessEngine, 'log'> {
   session: { fromPartition(partition: string): BrandSession };
   dialog: QuestionBoxes;
 }
@@ -142,12 +143,12 @@ export class BrandSessions {
       writes.push(
         Promise.resolve()
           .then(() => session.cookies.flushStore())
-          .catch((error: unknown) => logProblem(`cannot write the cookies of brand ${brandId}: ${reasonOf(error)}`)),
+          .catch((error: unknown) => this.engine.log(`cannot write the cookies of brand ${brandId}: ${reasonOf(error)}`)),
       );
       try {
         session.flushStorageData();
       } catch (error) {
-        logProblem(`cannot write the site data of brand ${brandId}: ${reasonOf(error)}`);
+        this.engine.log(`cannot write the site data of brand ${brandId}: ${reasonOf(error)}`);
       }
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -164,7 +165,7 @@ export class BrandSessions {
   /** Deletes everything the brand's session keeps and the brand's saved permission answers. */
   async wipe(brandId: string): Promise<void> {
     const session = this.for(brandId);
-    const ignore = (what: string) => (error: unknown) => logProblem(`cannot clear the ${what} of brand ${brandId}: ${reasonOf(error)}`);
+    const ignore = (what: string) => (error: unknown) => this.engine.log(`cannot clear the ${what} of brand ${brandId}: ${reasonOf(error)}`);
     await Promise.all([
       Promise.resolve()
         .then(() => session.clearStorageData())
@@ -259,7 +260,7 @@ export class BrandSessions {
       }
       return allowed;
     } catch (error) {
-      logProblem(`cannot ask about ${permission} for ${host}: ${reasonOf(error)}`);
+      this.engine.log(`cannot ask about ${permission} for ${host}: ${reasonOf(error)}`);
       return false;
     }
   }

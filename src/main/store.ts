@@ -6,7 +6,7 @@
 import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, readFileSync, unlinkSync } from 'node:fs';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { logProblem, reasonOf } from './log';
+import { reasonOf, type Log } from './log';
 
 /** How long after the first unsaved change a delayed write happens. */
 export const WRITE_DELAY_MS = 400;
@@ -33,6 +33,7 @@ export class JsonStore<T> {
   constructor(
     readonly file: string,
     clean: Cleaner<T>,
+    private readonly log: Log,
     private readonly delayMs = WRITE_DELAY_MS,
   ) {
     this.data = clean(this.read());
@@ -78,7 +79,7 @@ export class JsonStore<T> {
       }
       renameSync(tmp, this.file);
     } catch (error) {
-      logProblem(`cannot save ${this.file}: ${reasonOf(error)}`);
+      this.log(`cannot save ${this.file}: ${reasonOf(error)}`);
       try {
         unlinkSync(tmp);
       } catch {
@@ -105,7 +106,7 @@ export class JsonStore<T> {
 
   private mayWrite(): boolean {
     if (this.kept === null) return true;
-    logProblem(`cannot save ${this.file}: ${this.kept}`);
+    this.log(`cannot save ${this.file}: ${this.kept}`);
     return false;
   }
 
@@ -131,7 +132,7 @@ export class JsonStore<T> {
       // Synchronous on purpose: the check above and the rename cannot be split by a flush.
       renameSync(tmp, this.file);
     } catch (error) {
-      logProblem(`cannot save ${this.file}: ${reasonOf(error)}`);
+      this.log(`cannot save ${this.file}: ${reasonOf(error)}`);
       await unlink(tmp).catch(() => {});
     }
   }
@@ -143,7 +144,7 @@ export class JsonStore<T> {
       text = readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      logProblem(`cannot read ${this.file}: ${reasonOf(error)}`);
+      this.log(`cannot read ${this.file}: ${reasonOf(error)}`);
       this.setAside('unreadable', 'it could not be read at start, so it is left as it was');
       return undefined;
     }
@@ -151,7 +152,7 @@ export class JsonStore<T> {
       return JSON.parse(text) as unknown;
     } catch {
       const aside = this.setAside('damaged', 'it was not valid JSON and could not be set aside');
-      if (aside !== null) logProblem(`${this.file} was not valid JSON; moved to ${aside}`);
+      if (aside !== null) this.log(`${this.file} was not valid JSON; moved to ${aside}`);
       return undefined;
     }
   }
@@ -163,7 +164,7 @@ export class JsonStore<T> {
       renameSync(this.file, aside);
       return aside;
     } catch (error) {
-      logProblem(`cannot move ${this.file} aside: ${reasonOf(error)}`);
+      this.log(`cannot move ${this.file} aside: ${reasonOf(error)}`);
       this.kept = keptReason;
       return null;
     }

@@ -5,8 +5,8 @@
  * or closes them through their own unload question, so that nothing the person made is lost.
  */
 import type * as E from 'electron';
-import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from './drops';
-import { addTab, findBrand, findTab, nameFor, type Brand, type State, type Tab } from './model';
+import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
+import { addTab, findBrand, findTab, nameFor, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import {
   focusPane as focusModelPane,
   onScreen,
@@ -17,10 +17,10 @@ import {
   showTab,
   tabOf,
   takeOutOfGroup as takeModelTabOutOfGroup,
-} from './panes';
+} from '../shared/panes';
 import { partitionOf, type OwnerWindow } from './sessions';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
-import { isWebUrl, toUrl } from './urls';
+import { isWebUrl, toUrl } from '../shared/urls';
 
 /** The window after waking during which a page's first focus is its own doing, not a click. */
 export const WAKE_FOCUS_MS = 3000;
@@ -143,6 +143,8 @@ export interface TabManagerOptions {
   changed: (layout?: boolean) => void;
   /** The clock; the system's by default. */
   now?: () => number;
+  /** Gives new tabs their ids. */
+  newId: IdSource;
 }
 
 /** The page that asks for a new tab. */
@@ -206,6 +208,7 @@ export class TabManager {
   private readonly uploads: UploadActivity;
   private readonly changed: (layout?: boolean) => void;
   private readonly now: () => number;
+  private readonly newId: IdSource;
 
   constructor(options: TabManagerOptions) {
     this.engine = options.engine;
@@ -215,6 +218,7 @@ export class TabManager {
     this.uploads = options.uploads;
     this.changed = options.changed;
     this.now = options.now ?? Date.now;
+    this.newId = options.newId;
     this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
     // The sweep never keeps the application running.
     this.sweepTimer.unref?.();
@@ -331,7 +335,7 @@ export class TabManager {
   open(brandId: string, options: OpenOptions = {}): Tab | null {
     const brand = findBrand(this.store.data, brandId);
     if (brand === null) return null;
-    const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null });
+    const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null }, this.newId);
     this.touch();
     const pane = options.pane;
     if (options.background === true) this.changed();

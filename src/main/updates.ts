@@ -7,9 +7,10 @@
 import type * as E from 'electron';
 import type { AppUpdater, BaseUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
-import { logProblem, reasonOf } from './log';
+import type { ProcessEngine } from './engine';
+import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
-import { DOWNLOAD_PAGE_URL } from './settings';
+import { DOWNLOAD_PAGE_URL } from '../shared/settings';
 
 /** The first automatic check, this long after `start`. */
 export const FIRST_CHECK_MS = 15_000;
@@ -45,7 +46,7 @@ export type UpdateService = Pick<
   };
 
 /** What the update service needs of the platform. */
-export interface UpdatesEngine {
+export interface UpdatesEngine extends Pick<ProcessEngine, 'log'> {
   app: Pick<E.App, 'isPackaged' | 'getVersion'>;
   shell: Pick<E.Shell, 'openExternal'>;
   platform: NodeJS.Platform;
@@ -188,7 +189,7 @@ export class Updates {
       try {
         await this.engine.shell.openExternal(DOWNLOAD_PAGE_URL);
       } catch (error) {
-        logProblem(`cannot open the download page: ${reasonOf(error)}`);
+        this.engine.log(`cannot open the download page: ${reasonOf(error)}`);
       }
       return;
     }
@@ -279,7 +280,7 @@ export class Updates {
   /** A failure: "error", except that a waiting update stays "ready"; the problem is its first line. */
   private fail(error: unknown): void {
     const problem = problemOf(error);
-    logProblem(`update: ${problem}`);
+    this.engine.log(`update: ${problem}`);
     if (this.status !== 'ready') this.status = 'error';
     this.problem = problem;
     this.changed();

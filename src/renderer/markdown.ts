@@ -3,6 +3,7 @@
  * become markup on screen. Blocks follow CommonMark with GitHub Flavored Markdown's tables and task lists,
  * simplified; every line break inside a paragraph or heading stays a line break.
  */
+import { assertNever } from '../shared/assert';
 import { labelKey, parseInlines, unescape, type Definitions, type Inline } from './markdown-inline';
 
 export {
@@ -503,10 +504,6 @@ function finish(b: RawBlock, defs: Definitions): Block {
     case 'hr':
       return { type: 'hr' };
     default:
-      return assertNever(b);
+      return assertNever(b, 'block');
   }
-}
-
-function assertNever(x: never): never {
-  throw new Error(`unexpected block ${JSON.stringify(x)}`);
 }

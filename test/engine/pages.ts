@@ -10,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import type { OpenAnswer, PagesEngine, PopupMenu, RuledPage } from '../../src/main/pages';
 import type { OwnerWindow } from '../../src/main/sessions';
-import { makeEvent } from './engine';
+import { makeEvent } from './events';
 
 /** How a site answers a load of one of its addresses. */
 export interface SiteAnswer {
@@ -538,8 +538,14 @@ export type FoundWindow = OwnerWindow & { readonly webContents: unknown };
 export class FakePagesEngine implements PagesEngine {
   readonly Menu = new FakePopupMenus();
   readonly clipboard = new FakeClipboard();
+  /** The problems reported, oldest first. */
+  readonly problems: string[] = [];
   /** Windows that own a page as their own `webContents`, or that a page's view is attached to. */
   readonly owners = new Map<unknown, FoundWindow>();
+
+  log(problem: string): void {
+    this.problems.push(problem);
+  }
 
   readonly BrowserWindow = {
     fromWebContents: (page: RuledPage): FoundWindow | null => {

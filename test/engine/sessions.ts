@@ -8,7 +8,7 @@
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import type { AskingPage, BrandSession, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
-import { makeEvent } from './engine';
+import { makeEvent } from './events';
 
 type SendHeaders = Parameters<BrandWebRequest['onSendHeaders']>[0];
 type Completed = Parameters<BrandWebRequest['onCompleted']>[0];

@@ -1,26 +1,20 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Rectangle } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUNDS_DELAY_MS, main, visibleOnSomeDisplay, type Context } from '../../src/main/main';
+import type { Context } from '../../src/main/context';
+import { main } from '../../src/main/main';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
-import type { WindowRecord } from '../../src/main/model';
+import { BOUNDS_DELAY_MS } from '../../src/main/window';
 import { FakeSystem, simulatedEngine, type EngineOptions, type SimulatedEngine } from '../engine/engine';
 
 const APP_PATH = path.resolve(import.meta.dirname, '../..');
 const BRAND = { id: 'b_0123456789', name: 'Fern & Co', tabs: [] };
 
 let dataDir: string;
-let stderr: string[];
 
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-main-'));
-  stderr = [];
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stderr.push(String(chunk));
-    return true;
-  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
@@ -49,32 +43,6 @@ async function start(engine: SimulatedEngine): Promise<Context> {
 async function settle(engine: SimulatedEngine): Promise<void> {
   await vi.waitFor(() => expect(engine.killed).toBe(true));
 }
-
-describe('visibleOnSomeDisplay', () => {
-  const area: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
-  const second: Rectangle = { x: 1920, y: -200, width: 1280, height: 1024 };
-  const at = (x: number, y: number, width = 1000, height = 700): WindowRecord => ({ x, y, width, height, maximized: false });
-
-  it.each<[string, WindowRecord | null, Rectangle[], boolean]>([
-    ['no record', null, [area], false],
-    ['a size without a position', { width: 1000, height: 700, maximized: false }, [], true],
-    ['only x', { width: 1000, height: 700, x: 5000, maximized: false }, [area], true],
-    ['well inside', at(100, 100), [area], true],
-    ['left edge exactly 80 px short of the right edge', at(1840, 100), [area], false],
-    ['left edge 81 px short of the right edge', at(1839, 100), [area], true],
-    ['right edge exactly 80 px into the left edge', at(-920, 100), [area], false],
-    ['right edge 81 px into the left edge', at(-919, 100), [area], true],
-    ['top edge exactly 80 px above the bottom', at(100, 960), [area], false],
-    ['top edge 81 px above the bottom', at(100, 959), [area], true],
-    ['above the area, reaching 1 px into it', at(100, -699), [area], true],
-    ['above the area, touching its top', at(100, -700), [area], false],
-    ['on a monitor that is gone', at(2100, 100), [area], false],
-    ['on the second monitor', at(2100, 100), [area, second], true],
-    ['no displays at all', at(100, 100), [], false],
-  ])('%s', (_, record, areas, expected) => {
-    expect(visibleOnSomeDisplay(record, areas)).toBe(expected);
-  });
-});
 
 describe('start-up', () => {
   it('registers the media scheme before the platform is ready, and refuses afterwards', async () => {
@@ -130,7 +98,7 @@ describe('start-up', () => {
     const engine = engineFor({ loadFailure: 'ERR_FILE_NOT_FOUND (-6)' });
     const context = await start(engine);
     expect(context.window).toBe(engine.windows[0]);
-    expect(stderr).toContain('quilmo: cannot load the interface: ERR_FILE_NOT_FOUND (-6)\n');
+    expect(engine.problems).toEqual(['cannot load the interface: ERR_FILE_NOT_FOUND (-6)']);
   });
 });
 
@@ -160,14 +128,15 @@ describe('the data directory', () => {
     const engine = engineFor({ env: { QUILMO_USER_DATA: path.join(blocker, 'profile') } });
     expect(await main(engine)).toBeNull();
     expect(engine.windows).toHaveLength(0);
-    expect(stderr.join('')).toMatch(/^quilmo: cannot use the data directory .*a-file[/\\]profile: /);
+    expect(engine.problems).toEqual([expect.stringMatching(/^cannot use the data directory .*a-file[/\\]profile: /)]);
   });
 
   it('starts from the defaults when the state file is damaged, keeping it aside', async () => {
     writeFileSync(stateFile(), '{"brands": [');
-    const context = await start(engineFor());
+    const engine = engineFor();
+    const context = await start(engine);
     expect(context.store.data.brands).toEqual([]);
-    expect(stderr.join('')).toMatch(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+/);
+    expect(engine.problems).toEqual([expect.stringMatching(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+$/)]);
   });
 });
 
@@ -186,7 +155,7 @@ describe('a second start', () => {
     expect(second.app.quitting).toBe(true);
     await vi.waitFor(() => expect(win?.focused).toBe(true));
     expect(win?.isMinimized()).toBe(false);
-    expect(system.windows).toHaveLength(1);
+    expect(system.openWindows()).toHaveLength(1);
   });
 
   it('runs beside a copy with another data directory', async () => {
@@ -196,7 +165,7 @@ describe('a second start', () => {
     try {
       const second = engineFor({ system, userData: other });
       expect(await main(second)).not.toBeNull();
-      expect(system.windows).toHaveLength(2);
+      expect(system.openWindows()).toHaveLength(2);
     } finally {
       rmSync(other, { recursive: true, force: true });
     }

@@ -2,20 +2,19 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLine } from '../../src/main/log';
 import { cleanPosted, POSTED_FILE, PostedStore } from '../../src/main/posted';
 
 let dir: string;
 let file: string;
 let stderr: string[];
+/** The lines the store reports, as they would reach standard error. */
+const log = (problem: string): void => void stderr.push(logLine(problem));
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'quilmo-posted-'));
   file = path.join(dir, POSTED_FILE);
   stderr = [];
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stderr.push(String(chunk));
-    return true;
-  });
 });
 
 afterEach(() => {
@@ -30,14 +29,14 @@ const onDisk = (): unknown => JSON.parse(readFileSync(file, 'utf8'));
 
 describe('marks', () => {
   it('sets a mark with the time in ISO 8601, and a second time replaces the first', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     expect(posted.set('b1', 'clips/a.mp4', 't1', true, T1)).toEqual({ t1: '2026-01-02T03:04:05.006Z' });
     expect(posted.set('b1', 'clips/a.mp4', 't1', true, new Date(T2))).toEqual({ t1: '2026-01-02T03:05:05.006Z' });
     expect(posted.forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: '2026-01-02T03:05:05.006Z' } });
   });
 
   it('removes a file’s path with its last mark, and answers an empty record', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     posted.setMany('b1', 'a.mp4', ['t1', 't2'], true, T1);
     expect(posted.set('b1', 'a.mp4', 't1', false)).toEqual({ t2: '2026-01-02T03:04:05.006Z' });
     expect(posted.set('b1', 'a.mp4', 't2', false)).toEqual({});
@@ -47,20 +46,20 @@ describe('marks', () => {
   });
 
   it('leaves an empty entry for a brand that had none when a mark is cleared', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     expect(posted.set('b9', 'a.mp4', 't1', false)).toEqual({});
     posted.flush();
     expect(onDisk()).toEqual({ b9: {} });
   });
 
   it('sets many tabs with one time', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     const at = '2026-01-02T03:04:05.006Z';
     expect(posted.setMany('b1', 'a.mp4', ['t1', 't2', 't3'], true, T1)).toEqual({ t1: at, t2: at, t3: at });
   });
 
   it('answers an empty record for a brand without marks, and copies that callers cannot change', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     expect(posted.forBrand('nobody')).toEqual({});
     const marks = posted.set('b1', 'a.mp4', 't1', true, T1);
     marks.t9 = 'changed';
@@ -70,7 +69,7 @@ describe('marks', () => {
 
   it('forgets a brand, and does nothing for one it does not know', () => {
     vi.useFakeTimers();
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     posted.set('b1', 'a.mp4', 't1', true, T1);
     posted.set('b2', 'a.mp4', 't1', true, T1);
     posted.flush();
@@ -82,7 +81,7 @@ describe('marks', () => {
   });
 
   it('keeps ids such as "__proto__" as ordinary keys', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     posted.set('__proto__', 'constructor', '__proto__', true, T1);
     posted.set('b1', '__proto__', 'toString', true, T1);
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
@@ -90,14 +89,14 @@ describe('marks', () => {
     expect(posted.forBrand('b1')).toEqual(JSON.parse('{"__proto__": {"toString": "2026-01-02T03:04:05.006Z"}}'));
     posted.flush();
     expect(Object.keys(onDisk() as object)).toEqual(['__proto__', 'b1']);
-    expect(new PostedStore(file).forBrand('__proto__')).toEqual(posted.forBrand('__proto__'));
+    expect(new PostedStore(file, log).forBrand('__proto__')).toEqual(posted.forBrand('__proto__'));
   });
 });
 
 describe('the file', () => {
   it('is written 400 ms after the first change, with two-space indentation', async () => {
     vi.useFakeTimers();
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     posted.set('b1', 'a.mp4', 't1', true, T1);
     posted.set('b1', 'b.mp4', 't1', true, T1);
     vi.advanceTimersByTime(399);
@@ -111,15 +110,15 @@ describe('the file', () => {
   });
 
   it('loads what it wrote', () => {
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     posted.set('b1', 'clips/a.mp4', 't1', true, T1);
     posted.flush();
-    expect(new PostedStore(file).forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: '2026-01-02T03:04:05.006Z' } });
+    expect(new PostedStore(file, log).forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: '2026-01-02T03:04:05.006Z' } });
   });
 
   it('sets a damaged file aside and starts without marks', () => {
     writeFileSync(file, '{"b1": {');
-    const posted = new PostedStore(file);
+    const posted = new PostedStore(file, log);
     expect(posted.forBrand('b1')).toEqual({});
     expect(readdirSync(dir).filter((f) => f.startsWith(`${POSTED_FILE}.damaged-`))).toHaveLength(1);
     expect(stderr.join('')).toMatch(/^quilmo: .*posted\.json was not valid JSON; moved to .*posted\.json\.damaged-\d+\n$/);

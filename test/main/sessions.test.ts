@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sanitize, type State } from '../../src/main/model';
+import { sanitize, type State } from '../../src/shared/model';
+import { logLine } from '../../src/main/log';
 import { BrandSessions, partitionOf } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { FakeDialog, FakeSessions, type FakeSession } from '../engine/sessions';
@@ -13,7 +14,7 @@ const pageAt = (url: string) => ({ getURL: () => url });
 
 interface Setup {
   sessions: BrandSessions;
-  engine: { session: FakeSessions; dialog: FakeDialog };
+  engine: { session: FakeSessions; dialog: FakeDialog; log(problem: string): void };
   store: { data: State; touch(): void; touches: number };
   uploads: UploadActivity;
   window: { isDestroyed(): boolean } | null;
@@ -23,7 +24,8 @@ interface Setup {
 let setup: Setup;
 
 function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern'): Setup {
-  const engine = { session: new FakeSessions(), dialog: new FakeDialog() };
+  const stderr: string[] = [];
+  const engine = { session: new FakeSessions(), dialog: new FakeDialog(), log: (problem: string) => void stderr.push(logLine(problem)) };
   const store = {
     data: sanitize({
       brands: [
@@ -38,7 +40,7 @@ function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern
     },
   };
   const uploads = new UploadActivity();
-  const s: Setup = { engine, store, uploads, window: { isDestroyed: () => false }, stderr: [], sessions: null as unknown as BrandSessions };
+  const s: Setup = { engine, store, uploads, window: { isDestroyed: () => false }, stderr, sessions: null as unknown as BrandSessions };
   s.sessions = new BrandSessions({ engine, store, uploads, window: () => s.window });
   return s;
 }
@@ -46,10 +48,6 @@ function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern
 beforeEach(() => {
   vi.useFakeTimers();
   setup = make();
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    setup.stderr.push(String(chunk));
-    return true;
-  });
 });
 
 afterEach(() => {

@@ -15,16 +15,13 @@ const clean = (raw: unknown): Doc => {
 
 let dir: string;
 let file: string;
-let stderr: string[];
+let problems: string[];
+const log = (problem: string): void => void problems.push(problem);
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'quilmo-store-'));
   file = path.join(dir, 'quilmo.json');
-  stderr = [];
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stderr.push(String(chunk));
-    return true;
-  });
+  problems = [];
 });
 
 afterEach(() => {
@@ -43,15 +40,15 @@ const others = (): string[] => readdirSync(dir).filter((f) => f !== 'quilmo.json
 
 describe('reading', () => {
   it('gives the cleaned defaults, silently and without writing, when the file is missing', () => {
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     expect(store.data).toEqual({ n: 0, items: [] });
     expect(readdirSync(dir)).toEqual([]);
-    expect(stderr).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   it('hands what was read to the cleaner', () => {
     writeFileSync(file, JSON.stringify({ n: 7, items: ['a'], extra: true }));
-    expect(new JsonStore(file, clean).data).toEqual({ n: 7, items: ['a'] });
+    expect(new JsonStore(file, clean, log).data).toEqual({ n: 7, items: ['a'] });
   });
 
   it.each([
@@ -61,28 +58,28 @@ describe('reading', () => {
   ])('sets %s aside as damaged and starts from the defaults', (_, content) => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_123 });
     writeFileSync(file, content);
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     expect(store.data).toEqual({ n: 0, items: [] });
     const aside = `${file}.damaged-1700000000123`;
     expect(readdirSync(dir)).toEqual([path.basename(aside)]);
     expect(readFileSync(aside, 'utf8')).toBe(content);
-    expect(stderr).toEqual([`quilmo: ${file} was not valid JSON; moved to ${aside}\n`]);
+    expect(problems).toEqual([`${file} was not valid JSON; moved to ${aside}`]);
   });
 
   it('keeps JSON that is not an object in place and lets the cleaner give the defaults', () => {
     writeFileSync(file, '[1, 2]');
-    expect(new JsonStore(file, clean).data).toEqual({ n: 0, items: [] });
+    expect(new JsonStore(file, clean, log).data).toEqual({ n: 0, items: [] });
     expect(readFileSync(file, 'utf8')).toBe('[1, 2]');
-    expect(stderr).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   it('sets an unreadable file aside so the defaults never replace it', () => {
     // A directory where the file should be: reading fails with something other than "missing".
     mkdirSync(file);
     writeFileSync(path.join(file, 'inside'), 'kept');
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     expect(store.data).toEqual({ n: 0, items: [] });
-    expect(stderr[0]).toMatch(new RegExp(`^quilmo: cannot read ${file}: .*EISDIR`));
+    expect(problems[0]).toMatch(new RegExp(`^cannot read ${file}: .*EISDIR`));
     const aside = readdirSync(dir).find((f) => f.startsWith('quilmo.json.unreadable-'));
     expect(aside).toBeDefined();
     expect(readFileSync(path.join(dir, aside as string, 'inside'), 'utf8')).toBe('kept');
@@ -94,12 +91,12 @@ describe('reading', () => {
   it.skipIf(process.getuid?.() === 0)('never overwrites a damaged file that could not be set aside', () => {
     writeFileSync(file, '{oops');
     chmodSync(dir, 0o555);
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     chmodSync(dir, 0o755);
     store.data.n = 5;
     store.flush();
     expect(readFileSync(file, 'utf8')).toBe('{oops');
-    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}`))).toBe(true);
+    expect(problems.some((l) => l.startsWith(`cannot save ${file}`))).toBe(true);
   });
 });
 
@@ -109,7 +106,7 @@ describe('delayed writes', () => {
   });
 
   it('gives one write 400 ms after the first of many changes, with the data as it is then', async () => {
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     store.data.n = 1;
     store.touch();
     await vi.advanceTimersByTimeAsync(300);
@@ -126,7 +123,7 @@ describe('delayed writes', () => {
 
   it('writes two-space indented JSON and creates a missing directory', async () => {
     const nested = path.join(dir, 'a', 'b', 'quilmo.json');
-    const store = new JsonStore(nested, clean);
+    const store = new JsonStore(nested, clean, log);
     store.data.n = 3;
     store.touch();
     await vi.advanceTimersByTimeAsync(400);
@@ -135,7 +132,7 @@ describe('delayed writes', () => {
   });
 
   it('settles only once a write asked for is on disk', async () => {
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     store.data.n = 9;
     store.touch();
     let settled = false;
@@ -149,7 +146,7 @@ describe('delayed writes', () => {
   });
 
   it('lands writes in the order asked for', async () => {
-    const store = new JsonStore(file, clean, 10);
+    const store = new JsonStore(file, clean, log, 10);
     for (let i = 1; i <= 5; i++) {
       store.data.n = i;
       store.touch();
@@ -162,12 +159,12 @@ describe('delayed writes', () => {
   it('reports a failed write, keeps the data and writes it at the next try', async () => {
     // A directory in the way of the temporary file makes the write fail.
     mkdirSync(`${file}.tmp`);
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     store.data.n = 4;
     store.touch();
     await vi.advanceTimersByTimeAsync(400);
     await store.settled();
-    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}: `))).toBe(true);
+    expect(problems.some((l) => l.startsWith(`cannot save ${file}: `))).toBe(true);
     expect(readdirSync(dir)).not.toContain('quilmo.json');
     expect(store.data.n).toBe(4);
     rmSync(`${file}.tmp`, { recursive: true });
@@ -181,7 +178,7 @@ describe('delayed writes', () => {
 describe('flush', () => {
   it('writes at once and cancels the waiting delayed write', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     store.data.n = 1;
     store.touch();
     store.flush();
@@ -192,7 +189,7 @@ describe('flush', () => {
   });
 
   it('is not undone by a delayed write that was under way when it ran', async () => {
-    const store = new JsonStore(file, clean, 0);
+    const store = new JsonStore(file, clean, log, 0);
     store.data.n = 1;
     store.touch();
     // Let the delayed write start: it is now between its own file steps.
@@ -208,11 +205,11 @@ describe('flush', () => {
 
   it('reports a failure and leaves the old file whole', () => {
     writeFileSync(file, JSON.stringify({ n: 1, items: [] }));
-    const store = new JsonStore(file, clean);
+    const store = new JsonStore(file, clean, log);
     mkdirSync(`${file}.flush.tmp`);
     store.data.n = 2;
     expect(() => store.flush()).not.toThrow();
     expect(onDisk()).toEqual({ n: 1, items: [] });
-    expect(stderr.some((l) => l.startsWith(`quilmo: cannot save ${file}: `))).toBe(true);
+    expect(problems.some((l) => l.startsWith(`cannot save ${file}: `))).toBe(true);
   });
 });

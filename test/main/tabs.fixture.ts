@@ -1,13 +1,14 @@
 /** A tab manager on the simulated engine, with brand sessions, page rules and a state store in memory. */
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import { sanitize, type State } from '../../src/main/model';
+import { sanitize, type State } from '../../src/shared/model';
 import { hardenPage } from '../../src/main/pages';
 import { BrandSessions } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { TabManager } from '../../src/main/tabs';
 import { FakePagesEngine, FakePagesWindow, FakeWeb, FakeWebContentsView, type FakePage } from '../engine/pages';
 import { FakeDialog, FakeSessions } from '../engine/sessions';
+import { countingIds } from '../shared/ids';
 
 /** The id of tab number n. */
 export const tid = (n: number): string => `t_00000000${n.toString(16).padStart(2, '0')}`;
@@ -63,7 +64,7 @@ export function world(raw: Record<string, unknown>): World {
   const uploads = new UploadActivity();
   const pagesEngine = new FakePagesEngine();
   const window = new FakePagesWindow(pagesEngine);
-  const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog }, store, uploads, window: () => window });
+  const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
   const changes: (boolean | undefined)[] = [];
   let tabs: TabManager | null = null;
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
@@ -83,6 +84,7 @@ export function world(raw: Record<string, unknown>): World {
     sessions,
     uploads,
     changed: (layout) => changes.push(layout),
+    newId: countingIds(),
   });
   return {
     tabs,

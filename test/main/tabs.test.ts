@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { deleteBrand, findTab } from '../../src/main/model';
+import { deleteBrand, findTab } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/tabs';
 import { bid, rawBrand, tid, urlOf, world, type World } from './tabs.fixture';
 

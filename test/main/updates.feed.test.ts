@@ -110,7 +110,6 @@ beforeEach(async () => {
   version = '1.1.0';
   requests.length = 0;
   store.data.releaseNotes = null;
-  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   dir = mkdtempSync(path.join(tmpdir(), 'quilmo-feed-'));
   // A copy run from its source reads the updater's settings from dev-app-update.yml in the application's directory.
   const app = new UpdaterApp('1.0.0', path.join(root, 'dev-app-update.yml'), path.join(dir, 'data'), path.join(dir, 'cache'));
@@ -118,6 +117,8 @@ beforeEach(async () => {
   const engine: UpdatesEngine = {
     app: { isPackaged: false, getVersion: () => '1.0.0' },
     shell: new FakeShell(),
+    // The feed's failures are what these tests provoke; what is logged of them is tested beside the service.
+    log: () => {},
     platform: 'linux',
     env: { QUILMO_UPDATE_URL: feedUrl },
     loadUpdater: async () => updater,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_PAGE_URL } from '../../src/main/settings';
+import { DOWNLOAD_PAGE_URL } from '../../src/shared/settings';
+import { logLine } from '../../src/main/log';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, MAX_PROBLEM, Updates, type UpdatesEngine } from '../../src/main/updates';
 import { FakeShell, FakeUpdater } from '../engine/updater';
 
@@ -35,6 +36,7 @@ function setup(options: Setup = {}) {
   const engine: UpdatesEngine = {
     app: { isPackaged: packaged, getVersion: () => version },
     shell,
+    log: (problem) => void stderr.push(logLine(problem)),
     platform: options.platform ?? 'linux',
     env: options.env ?? {},
     loadUpdater:
@@ -68,10 +70,6 @@ async function ready(s: ReturnType<typeof setup>, release = { version: '1.1.0', 
 let stderr: string[];
 beforeEach(() => {
   stderr = [];
-  vi.spyOn(process.stderr, 'write').mockImplementation((line) => {
-    stderr.push(String(line));
-    return true;
-  });
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -6,18 +8,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const pageUrl = pathToFileURL(path.join(root, 'dist', 'renderer', 'index.html')).href;
+// Built apart from dist/, which may hold a build someone is running.
+const out = mkdtempSync(path.join(tmpdir(), 'quilmo-page-'));
+const pageUrl = pathToFileURL(path.join(out, 'renderer', 'index.html')).href;
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--out', out], { stdio: 'inherit' });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
+  rmSync(out, { recursive: true, force: true });
 });
 
 describe('the interface page', () => {

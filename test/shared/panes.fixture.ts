@@ -3,8 +3,7 @@
  * "_" an empty pane. `view` reads a brand back in the same letters, so a case states its
  * whole expected layout in one line.
  */
-import type { Brand, Tab } from '../../src/main/model';
-import { isBlank } from '../../src/main/model';
+import type { Brand, Tab } from '../../src/shared/model';
 
 /** The tab id a letter stands for. */
 export function id(letter: string): string {
@@ -64,26 +63,4 @@ export function view(b: Brand): Required<Omit<Layout, 'blank'>> & { active: stri
     solo: letter(b.solo),
     active: letter(b.activeTabId),
   };
-}
-
-/** The rules every pane operation leaves true, as the list of those broken (empty when all hold). */
-export function brokenRules(b: Brand): string[] {
-  const broken: string[] = [];
-  const ids = new Set(b.tabs.map((t) => t.id));
-  const held = b.panes.filter((p): p is string => p !== null);
-  if (b.panes.length < 1 || b.panes.length > 4) broken.push(`${b.panes.length} panes`);
-  if (new Set(held).size !== held.length) broken.push('a tab in two panes');
-  if (held.some((p) => !ids.has(p))) broken.push('a pane holds an id that is not a tab of the brand');
-  if (ids.size !== b.tabs.length) broken.push('two tabs share an id');
-  if (b.solo !== null) {
-    if (b.panes.length < 2) broken.push('a solo tab with one pane');
-    if (b.panes.includes(b.solo)) broken.push('the solo tab is in a pane');
-    if (!ids.has(b.solo)) broken.push('the solo tab is not a tab of the brand');
-  }
-  if (!Number.isInteger(b.focus) || b.focus < 0 || b.focus >= b.panes.length) broken.push(`focus ${b.focus}`);
-  if (b.activeTabId !== (b.solo ?? b.panes[b.focus] ?? null)) broken.push('activeTabId is not settled');
-  for (const t of b.tabs) {
-    if (isBlank(t) && t.id !== b.solo && !b.panes.includes(t.id)) broken.push(`blank tab ${t.id} off screen`);
-  }
-  return broken;
 }

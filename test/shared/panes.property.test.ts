@@ -5,8 +5,9 @@
  */
 import { describe, it } from 'vitest';
 import fc from 'fast-check';
-import { addTab, cleanBrand, type Brand } from '../../src/main/model';
+import { addTab, cleanBrand, type Brand } from '../../src/shared/model';
 import {
+  brokenPaneRules,
   closePane,
   focusPane,
   groupOf,
@@ -20,9 +21,12 @@ import {
   stepTab,
   stripOrder,
   takeOutOfGroup,
-} from '../../src/main/panes';
-import { cleanDropTarget, dropTab, DROPS, planDrop } from '../../src/main/drops';
-import { brokenRules, id } from './panes.fixture';
+} from '../../src/shared/panes';
+import { cleanDropTarget, dropTab, DROPS, planDrop } from '../../src/shared/drops';
+import { countingIds } from './ids';
+import { id } from './panes.fixture';
+
+const newId = countingIds();
 
 const POOL = [...'ABCDEFGHIJ'].map(id);
 const SEQUENCES = 4000;
@@ -95,6 +99,8 @@ const brandArb: fc.Arbitrary<Brand> = fc
   });
 
 const snapshot = (b: Brand): string => JSON.stringify(b);
+/** What the interface lays out: the rectangles' tabs and the dividers. */
+const pageArea = (b: Brand): string => JSON.stringify([onScreen(b), b.splitX, b.splitY]);
 
 // Plain checks rather than `expect` in the loop: tens of thousands of steps run per test, and a
 // failing check throws, so fast-check shrinks the sequence and reports the smallest one.
@@ -118,26 +124,29 @@ function resolve(b: Brand, arg: TabArg): unknown {
 /** Runs one step, checking what it promises beyond the rules that hold after every step. */
 function apply(b: Brand, s: Step): void {
   const before = snapshot(b);
+  const areaBefore = pageArea(b);
   const unchanged = (): void => same(snapshot(b), before, `${s.op} changed the brand`);
+  /** What a changing operation answered: whether the page area changed. */
+  let answer: boolean | undefined;
   switch (s.op) {
     case 'showTab': {
       const tab = resolve(b, s.tab);
       const known = isTabOf(b, tab);
-      showTab(b, tab);
+      answer = showTab(b, tab);
       if (!known) unchanged();
       else same(b.activeTabId, tab, 'the shown tab is not active');
       break;
     }
     case 'focusPane': {
       const known = isPaneOf(b, s.index);
-      focusPane(b, s.index);
+      answer = focusPane(b, s.index);
       if (!known) unchanged();
       else same([b.focus, b.solo], [s.index, null], 'focus and solo');
       break;
     }
     case 'setPaneCount': {
       const hadSolo = b.solo !== null;
-      setPaneCount(b, s.count);
+      answer = setPaneCount(b, s.count);
       if (hadSolo && b.solo !== null) unchanged();
       else if (typeof s.count === 'number' && Number.isInteger(s.count) && s.count >= 1 && s.count <= 4) {
         same(b.panes.length, s.count, 'pane count');
@@ -147,18 +156,15 @@ function apply(b: Brand, s: Step): void {
     case 'placeTab': {
       const tab = resolve(b, s.tab);
       const known = isTabOf(b, tab);
-      const placed = s.index === undefined ? placeTab(b, tab) : placeTab(b, tab, s.index);
-      if (!placed) unchanged();
-      else {
-        must(known, 'placed something that is no tab of the brand');
-        same(b.panes[b.focus], tab, 'placed tab not focused');
-      }
+      answer = s.index === undefined ? placeTab(b, tab) : placeTab(b, tab, s.index);
+      if (!known) unchanged();
+      else if (snapshot(b) !== before) same(b.panes[b.focus], tab, 'placed tab not focused');
       break;
     }
     case 'closePane': {
       const known = isPaneOf(b, s.index);
       const count = b.panes.length;
-      closePane(b, s.index, resolve(b, s.fallback));
+      answer = closePane(b, s.index, resolve(b, s.fallback));
       if (!known) unchanged();
       // Either its pane went, or the group ended in one pane.
       else must(b.panes.length === count - 1 || b.panes.length === 1, 'closed pane count');
@@ -167,26 +173,25 @@ function apply(b: Brand, s: Step): void {
     case 'takeOutOfGroup': {
       const tab = resolve(b, s.tab);
       const known = groupOf(b).includes(tab as string);
-      if (!takeOutOfGroup(b, tab)) unchanged();
-      else {
-        must(known, 'took out something that was not in the group');
-        must(!groupOf(b).includes(tab as string), 'still in the group');
-      }
+      answer = takeOutOfGroup(b, tab);
+      if (!known) unchanged();
+      else must(!groupOf(b).includes(tab as string), 'still in the group');
       break;
     }
     case 'removeTab': {
       const tab = resolve(b, s.tab);
       const removed = removeTab(b, tab);
+      answer = removed?.pageArea ?? false;
       if (removed === null) unchanged();
       else {
-        same(removed.id, tab, 'removed the wrong tab');
+        same(removed.tab.id, tab, 'removed the wrong tab');
         must(!isTabOf(b, tab), 'the removed tab is still there');
       }
       break;
     }
     case 'setSplit': {
       const { splitX, splitY, ...rest } = b;
-      setSplit(b, s.split);
+      answer = setSplit(b, s.split);
       const { splitX: x, splitY: y, ...after } = b;
       same(after, rest, 'setSplit touched more than the dividers');
       for (const [was, now] of [[splitX, x], [splitY, y]] as const) {
@@ -211,12 +216,13 @@ function apply(b: Brand, s: Step): void {
       break;
     case 'open': {
       // As the tab manager opens a tab: add it, then show it or put it in the group.
-      const tab = addTab(b, { url: s.url });
+      const tab = addTab(b, { url: s.url }, newId);
       if (!s.inPane || !placeTab(b, tab.id)) showTab(b, tab.id);
       must(onScreen(b).includes(tab.id), 'an opened tab is not on screen');
       break;
     }
   }
+  if (answer !== undefined) same(answer, pageArea(b) !== areaBefore, `what ${s.op} answered of the page area`);
 }
 
 function checkDrop(b: Brand, tab: unknown, sent: unknown): void {
@@ -284,10 +290,10 @@ describe('pane operations on random brands', () => {
     const started = performance.now();
     fc.assert(
       fc.property(brandArb, fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }), (b, steps_) => {
-        same(brokenRules(b), [], 'a loaded brand');
+        same(brokenPaneRules(b), [], 'a loaded brand');
         for (const s of steps_) {
           apply(b, s);
-          same(brokenRules(b), [], `rules after ${JSON.stringify(s)}`);
+          same(brokenPaneRules(b), [], `rules after ${JSON.stringify(s)}`);
           checkReadings(b);
           steps += 1;
         }

@@ -7,16 +7,100 @@
  * and a solo tab never in a pane; `focus` names an existing pane; `activeTabId` is the solo tab,
  * else the focused pane's tab, else null; every blank tab sits in a pane or is the solo tab.
  *
+ * `brokenPaneRules` is the one statement of these rules; `cleanPanes` makes them true of whatever
+ * a state file held.
+ *
  * Arguments other than the brand may come from the interface uncleaned, so they are typed
  * `unknown`: an id that is not one of the brand's tabs, or an index that is not a pane, makes
- * the operation do nothing.
+ * the operation do nothing. Each changing operation answers whether the page area changed (other
+ * tabs on screen, or moved dividers), which is when the interface must measure new boxes at once.
  */
-import { isBlank, type Brand, type Tab } from './model';
+import { isIndex, isRecord } from './clean';
+import type { Brand, Tab } from './model';
 
 /** Most panes a brand's page area is split into. */
 export const MAX_PANES = 4;
-const MIN_SPLIT = 0.2;
-const MAX_SPLIT = 0.8;
+/** The dividers' range, each a share of the page area. */
+export const MIN_SPLIT = 0.2;
+export const MAX_SPLIT = 0.8;
+const MIDDLE = 0.5;
+
+/** The pane fields of a brand. */
+export type PaneFields = Pick<Brand, 'panes' | 'focus' | 'solo' | 'splitX' | 'splitY' | 'activeTabId'>;
+
+/** A tab with no address, no home address and no name: it exists only while on screen. */
+export function isBlank(tab: Tab): boolean {
+  return tab.url === '' && tab.homeUrl === '' && tab.name === '';
+}
+
+/** The rules every pane operation leaves true, as the list of those broken (empty when all hold). */
+export function brokenPaneRules(brand: Brand): string[] {
+  const broken: string[] = [];
+  const ids = new Set(brand.tabs.map((t) => t.id));
+  const held = brand.panes.filter(isId);
+  if (brand.panes.length < 1 || brand.panes.length > MAX_PANES) broken.push(`${brand.panes.length} panes`);
+  if (new Set(held).size !== held.length) broken.push('a tab in two panes');
+  if (held.some((p) => !ids.has(p))) broken.push('a pane holds an id that is not a tab of the brand');
+  if (ids.size !== brand.tabs.length) broken.push('two tabs share an id');
+  if (brand.solo !== null) {
+    if (brand.panes.length < 2) broken.push('a solo tab with one pane');
+    if (brand.panes.includes(brand.solo)) broken.push('the solo tab is in a pane');
+    if (!ids.has(brand.solo)) broken.push('the solo tab is not a tab of the brand');
+  }
+  if (!isIndex(brand.focus, brand.panes.length)) broken.push(`focus ${brand.focus}`);
+  if (brand.activeTabId !== (brand.solo ?? brand.panes[brand.focus] ?? null)) broken.push('activeTabId is not settled');
+  for (const split of [brand.splitX, brand.splitY]) {
+    if (!(split >= MIN_SPLIT && split <= MAX_SPLIT)) broken.push(`divider at ${split}`);
+  }
+  for (const t of brand.tabs) {
+    if (isBlank(t) && t.id !== brand.solo && !brand.panes.includes(t.id)) broken.push(`blank tab ${t.id} off screen`);
+  }
+  return broken;
+}
+
+/**
+ * The pane fields from a saved brand record, for its already cleaned tabs (unique ids): the pane
+ * rules hold of the answer. Blank tabs that have no place on screen are left out of the tab list.
+ */
+export function cleanPanes(raw: unknown, tabs: readonly Tab[]): PaneFields & { tabs: Tab[] } {
+  const record = isRecord(raw) ? raw : {};
+  const ids = new Set(tabs.map((t) => t.id));
+  const known = (value: unknown): value is string => typeof value === 'string' && ids.has(value);
+
+  const panes: (string | null)[] = [];
+  for (const entry of Array.isArray(record.panes) ? record.panes.slice(0, MAX_PANES) : []) {
+    panes.push(known(entry) && !panes.includes(entry) ? entry : null);
+  }
+  if (panes.length === 0) panes.push(known(record.activeTabId) ? record.activeTabId : (tabs[0]?.id ?? null));
+  const solo = panes.length >= 2 && known(record.solo) && !panes.includes(record.solo) ? record.solo : null;
+  const focus = isIndex(record.focus, panes.length) ? record.focus : 0;
+  return {
+    panes,
+    focus,
+    solo,
+    splitX: cleanSplit(record.splitX, MIDDLE),
+    splitY: cleanSplit(record.splitY, MIDDLE),
+    activeTabId: solo ?? panes[focus] ?? null,
+    // Older versions left blank tabs behind; a blank tab exists only while it is on screen.
+    tabs: tabs.filter((t) => !isBlank(t) || panes.includes(t.id) || t.id === solo),
+  };
+}
+
+function cleanSplit(value: unknown, current: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_SPLIT, Math.max(MIN_SPLIT, value)) : current;
+}
+
+/** What the page area shows, as compared before and after an operation. */
+function pageArea(brand: Brand): string {
+  return JSON.stringify([onScreen(brand), brand.splitX, brand.splitY]);
+}
+
+/** Runs a change of the brand and answers whether it changed the page area. */
+function changesPageArea(brand: Brand, change: () => void): boolean {
+  const before = pageArea(brand);
+  change();
+  return pageArea(brand) !== before;
+}
 
 /** The brand's tab with this id, or undefined; the one way an argument id is trusted. */
 export function tabOf(brand: Brand, tabId: unknown): Tab | undefined {
@@ -25,7 +109,7 @@ export function tabOf(brand: Brand, tabId: unknown): Tab | undefined {
 
 /** Whether a value is the index of one of the brand's panes. */
 function isPane(brand: Brand, index: unknown): index is number {
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < brand.panes.length;
+  return isIndex(index, brand.panes.length);
 }
 
 function isId(id: string | null): id is string {
@@ -87,17 +171,24 @@ export function dropStrayBlanks(brand: Brand, ids: readonly (string | null)[]): 
   if (brand.tabs.some(stray)) brand.tabs = brand.tabs.filter((t) => !stray(t));
 }
 
-/** Ends the solo tab, so the group shows again. */
-export function endSolo(brand: Brand): void {
-  const was = brand.solo;
-  brand.solo = null;
-  dropStrayBlanks(brand, [was]);
+/** Ends the solo tab, so the group shows again; answers whether the page area changed. */
+export function endSolo(brand: Brand): boolean {
+  return changesPageArea(brand, () => {
+    const was = brand.solo;
+    brand.solo = null;
+    dropStrayBlanks(brand, [was]);
+    settle(brand);
+  });
 }
 
 /** Shows a tab: in its pane when it has one, else alone in front of the group, else in the one pane. */
-export function showTab(brand: Brand, tabId: unknown): void {
+export function showTab(brand: Brand, tabId: unknown): boolean {
   const tab = tabOf(brand, tabId);
-  if (tab === undefined) return;
+  if (tab === undefined) return false;
+  return changesPageArea(brand, () => showKnownTab(brand, tab));
+}
+
+function showKnownTab(brand: Brand, tab: Tab): void {
   const pane = brand.panes.indexOf(tab.id);
   if (pane >= 0) {
     brand.focus = pane;
@@ -116,11 +207,10 @@ export function showTab(brand: Brand, tabId: unknown): void {
 }
 
 /** Focuses a pane and brings the group back in front. */
-export function focusPane(brand: Brand, index: unknown): void {
-  if (!isPane(brand, index)) return;
+export function focusPane(brand: Brand, index: unknown): boolean {
+  if (!isPane(brand, index)) return false;
   brand.focus = index;
-  endSolo(brand);
-  settle(brand);
+  return endSolo(brand);
 }
 
 /** The pane count a layout request asks for: rounded, 1 for zero or anything not a number, held to 1..4. */
@@ -134,10 +224,14 @@ function wantedPanes(count: unknown): number {
  * Splits the page area into a number of panes. Surviving panes keep their tabs, the focused tab
  * stays in view, and new panes take the solo tab first and then tabs not yet on screen.
  */
-export function setPaneCount(brand: Brand, count: unknown): void {
+export function setPaneCount(brand: Brand, count: unknown): boolean {
   const wanted = wantedPanes(count);
   // While a solo tab shows, the layout buttons mark one visible page; pressing that one must keep the group.
-  if (brand.solo !== null && wanted === 1) return;
+  if (brand.solo !== null && wanted === 1) return false;
+  return changesPageArea(brand, () => splitInto(brand, wanted));
+}
+
+function splitInto(brand: Brand, wanted: number): void {
   const focused = brand.panes[brand.focus] ?? null;
   const remembered = [...brand.panes, brand.solo];
 
@@ -161,17 +255,23 @@ export function setPaneCount(brand: Brand, count: unknown): void {
 
 /**
  * Puts a tab in a pane (by default the one `groupSlot` picks) and focuses it. A tab already in another
- * pane swaps places with the pane's tab; otherwise that tab leaves the group. Answers false, changing
- * nothing, when the tab or the pane does not exist.
+ * pane swaps places with the pane's tab; otherwise that tab leaves the group. Changes nothing when
+ * the tab or the pane does not exist.
  */
 export function placeTab(brand: Brand, tabId: unknown, index: unknown = groupSlot(brand)): boolean {
   const tab = tabOf(brand, tabId);
   if (tab === undefined) return false;
   const from = brand.panes.indexOf(tab.id);
   const count = brand.panes.length;
-  if (index === count && from < 0 && (count === 2 || count === 3)) brand.panes.push(null);
-  else if (!isPane(brand, index)) return false;
-  const at = index as number; // an existing pane now, either way
+  const newPane = index === count && from < 0 && (count === 2 || count === 3);
+  if (!newPane && !isPane(brand, index)) return false;
+  return changesPageArea(brand, () => {
+    if (newPane) brand.panes.push(null);
+    putInPane(brand, tab, from, index as number); // an existing pane now, either way
+  });
+}
+
+function putInPane(brand: Brand, tab: Tab, from: number, at: number): void {
 
   const displaced = brand.panes[at] ?? null;
   if (from >= 0) brand.panes[from] = displaced;
@@ -181,15 +281,18 @@ export function placeTab(brand: Brand, tabId: unknown, index: unknown = groupSlo
   brand.solo = null;
   dropStrayBlanks(brand, [displaced, was]);
   settle(brand);
-  return true;
 }
 
 /**
  * Removes the pane at `at` once its tab has left the group. A group left with fewer than two tabs
  * ends in one pane: the solo tab, else the tab that remains, else `fallback`, else empty.
  */
-export function closePane(brand: Brand, at: unknown, fallback: unknown = null): void {
-  if (!isPane(brand, at)) return;
+export function closePane(brand: Brand, at: unknown, fallback: unknown = null): boolean {
+  if (!isPane(brand, at)) return false;
+  return changesPageArea(brand, () => removePane(brand, at, fallback));
+}
+
+function removePane(brand: Brand, at: number, fallback: unknown): void {
   const remembered = [...brand.panes, brand.solo];
   const panes = brand.panes.filter((_, i) => i !== at);
   const left = panes.filter(isId);
@@ -206,21 +309,30 @@ export function closePane(brand: Brand, at: unknown, fallback: unknown = null): 
   settle(brand);
 }
 
-/** Takes a tab out of the group, removing its pane; answers false when the tab is in no pane or there is no group. */
+/** Takes a tab out of the group, removing its pane; does nothing when the tab is in no pane or there is no group. */
 export function takeOutOfGroup(brand: Brand, tabId: unknown): boolean {
   const tab = tabOf(brand, tabId);
   if (tab === undefined || brand.panes.length < 2) return false;
   const pane = brand.panes.indexOf(tab.id);
   if (pane < 0) return false;
   // The tab itself as fallback: a group of only this tab and empty panes ends with it in the one pane.
-  closePane(brand, pane, tab.id);
-  return true;
+  return closePane(brand, pane, tab.id);
 }
 
-/** Removes a tab from the brand and settles its panes; answers the removed tab, or null for an unknown id. */
-export function removeTab(brand: Brand, tabId: unknown): Tab | null {
+/** A tab taken out of its brand, and whether that changed the page area. */
+export interface RemovedTab {
+  tab: Tab;
+  pageArea: boolean;
+}
+
+/** Removes a tab from the brand and settles its panes; answers null for an unknown id. */
+export function removeTab(brand: Brand, tabId: unknown): RemovedTab | null {
   const tab = tabOf(brand, tabId);
   if (tab === undefined) return null;
+  return { tab, pageArea: changesPageArea(brand, () => takeTab(brand, tab)) };
+}
+
+function takeTab(brand: Brand, tab: Tab): void {
   const index = brand.tabs.indexOf(tab);
   brand.tabs.splice(index, 1);
   if (brand.solo === tab.id) brand.solo = null;
@@ -233,7 +345,6 @@ export function removeTab(brand: Brand, tabId: unknown): Tab | null {
     brand.panes[0] = nearest;
   }
   settle(brand);
-  return tab;
 }
 
 /** Divider positions, each a share of the page area; either may be left out. */
@@ -242,14 +353,12 @@ export interface Split {
   y?: unknown;
 }
 
-function splitValue(value: unknown, current: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_SPLIT, Math.max(MIN_SPLIT, value)) : current;
-}
-
 /** Moves the dividers; a value that is not a finite number leaves its divider where it was. */
-export function setSplit(brand: Brand, split: unknown): void {
-  if (typeof split !== 'object' || split === null) return;
+export function setSplit(brand: Brand, split: unknown): boolean {
+  if (typeof split !== 'object' || split === null) return false;
   const { x, y } = split as Split;
-  brand.splitX = splitValue(x, brand.splitX);
-  brand.splitY = splitValue(y, brand.splitY);
+  return changesPageArea(brand, () => {
+    brand.splitX = cleanSplit(x, brand.splitX);
+    brand.splitY = cleanSplit(y, brand.splitY);
+  });
 }

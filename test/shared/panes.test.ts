@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import type { Brand } from '../../src/main/model';
+import type { Brand } from '../../src/shared/model';
 import {
+  brokenPaneRules,
   closePane,
   focusPane,
   groupOf,
@@ -14,8 +15,8 @@ import {
   stepTab,
   stripOrder,
   takeOutOfGroup,
-} from '../../src/main/panes';
-import { brand, brokenRules, id, letter, view, type Layout } from './panes.fixture';
+} from '../../src/shared/panes';
+import { brand, id, letter, view, type Layout } from './panes.fixture';
 
 /** A case: a brand as written, an operation on it, and the whole layout expected afterwards. */
 interface Case {
@@ -33,7 +34,7 @@ function runCases(cases: Case[]): void {
     const result = act(b);
     const { active: _active, ...got } = view(b);
     expect(got).toEqual({ tabs: want.tabs ?? given.tabs, panes: want.panes, focus: want.focus ?? 0, solo: want.solo ?? null });
-    expect(brokenRules(b)).toEqual([]);
+    expect(brokenPaneRules(b)).toEqual([]);
     if (answer !== undefined) expect(result).toEqual(answer);
   });
 }
@@ -126,7 +127,7 @@ describe('setPaneCount', () => {
     const b = brand({ tabs: 'ABC', panes: 'AB' });
     setPaneCount(b, count);
     expect(view(b).panes).toBe(panes);
-    expect(brokenRules(b)).toEqual([]);
+    expect(brokenPaneRules(b)).toEqual([]);
   });
 });
 
@@ -155,7 +156,7 @@ describe('placeTab', () => {
     { name: 'with one pane, a new pane is refused', given: { tabs: 'AB', panes: 'A' }, act: (b) => placeTab(b, id('B'), 1), want: { panes: 'A' }, answer: false },
     { name: 'a group tab cannot open a new pane', given: { tabs: 'AB', panes: 'AB' }, act: (b) => placeTab(b, id('A'), 2), want: { panes: 'AB' }, answer: false },
     { name: 'no fifth pane', given: { tabs: 'ABCDX', panes: 'ABCD' }, act: (b) => placeTab(b, id('X'), 4), want: { panes: 'ABCD' }, answer: false },
-    { name: 'a tab onto its own pane only takes the focus', given: { tabs: 'AB', panes: 'AB' }, act: (b) => placeTab(b, id('B'), 1), want: { panes: 'AB', focus: 1 }, answer: true },
+    { name: 'a tab onto its own pane only takes the focus', given: { tabs: 'AB', panes: 'AB' }, act: (b) => placeTab(b, id('B'), 1), want: { panes: 'AB', focus: 1 }, answer: false },
   ]);
 });
 
@@ -183,7 +184,7 @@ describe('closePane', () => {
     expect(takeOutOfGroup(b, id('B'))).toBe(true);
     expect(view(b)).toMatchObject({ tabs: 'ABCD', panes: 'A', focus: 0, active: 'A' });
     expect(groupOf(b)).toEqual([]);
-    expect(brokenRules(b)).toEqual([]);
+    expect(brokenPaneRules(b)).toEqual([]);
   });
 });
 
@@ -210,10 +211,14 @@ describe('removeTab', () => {
     { name: 'a tab outside the panes leaves them alone', given: { tabs: 'ABX', panes: 'AB', focus: 1 }, act: (b) => removeTab(b, id('X')), want: { tabs: 'AB', panes: 'AB', focus: 1 } },
   ]);
 
-  it('answers the removed tab', () => {
-    const b = brand({ tabs: 'AB', panes: 'A' });
-    const tab = b.tabs[1];
-    expect(removeTab(b, id('B'))).toBe(tab);
+  it.each<[string, Layout, string, boolean]>([
+    ['a tab off screen', { tabs: 'AB', panes: 'A' }, 'B', false],
+    ['the tab in the one pane', { tabs: 'AB', panes: 'A' }, 'A', true],
+    ['a group tab behind the solo tab, which stays', { tabs: 'ABX', panes: 'AB', solo: 'X' }, 'A', false],
+  ])('answers the removed tab and whether the page area changed: %s', (_, layout, letterOf, pageArea) => {
+    const b = brand(layout);
+    const tab = b.tabs.find((t) => t.id === id(letterOf));
+    expect(removeTab(b, id(letterOf))).toEqual({ tab, pageArea });
   });
 });
 
@@ -284,7 +289,7 @@ describe('by number of panes', () => {
       setPaneCount(resized, wanted);
       expect(resized.panes).toHaveLength(wanted);
       expect(resized.activeTabId).toBe(id(panes[lastPane] as string));
-      expect(brokenRules(resized)).toEqual([]);
+      expect(brokenPaneRules(resized)).toEqual([]);
     }
   });
 });

@@ -4,7 +4,6 @@ import {
   BRAND_COLORS,
   DEFAULT_SETTINGS,
   LIMITS,
-  MAX_TAB_NAME,
   UNNAMED_TAB,
   addTab,
   autoLabel,
@@ -18,9 +17,8 @@ import {
   destinations,
   findBrand,
   findTab,
-  isBlank,
   nameFor,
-  newId,
+  idSource,
   sanitize,
   tabLabel,
   updateBrand,
@@ -28,8 +26,12 @@ import {
   type Settings,
   type State,
   type Tab,
-} from '../../src/main/model';
-import { isWebUrl } from '../../src/main/urls';
+} from '../../src/shared/model';
+import { brokenPaneRules, isBlank } from '../../src/shared/panes';
+import { isWebUrl } from '../../src/shared/urls';
+import { countingIds } from './ids';
+
+const newId = countingIds();
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
@@ -85,44 +87,6 @@ const STATE_KEYS = ['version', 'settings', 'window', 'activeBrandId', 'brands', 
 
 // ---------------------------------------------------------------------------------------------
 
-describe('constants', () => {
-  it('has the brand palette in order', () => {
-    expect(BRAND_COLORS).toEqual([
-      '#fb5f89',
-      '#f7d31c',
-      '#2f6fed',
-      '#18a36b',
-      '#f2792b',
-      '#8a4fff',
-      '#12a5b8',
-      '#b99468',
-    ]);
-  });
-
-  it('names an unnamed tab "New tab" and allows tab names of 40 characters', () => {
-    expect(UNNAMED_TAB).toBe('New tab');
-    expect(MAX_TAB_NAME).toBe(40);
-  });
-
-  it('has the default settings and their ranges', () => {
-    expect(DEFAULT_SETTINGS).toEqual({
-      sleepAfterMinutes: 20,
-      maxLiveTabs: 6,
-      panelOpen: true,
-      panelWidth: 340,
-      previewHeight: 240,
-      hidePosted: false,
-      autoUpdate: true,
-    });
-    expect(LIMITS).toEqual({
-      sleepAfterMinutes: { min: 0, max: 600 },
-      maxLiveTabs: { min: 0, max: 50 },
-      panelWidth: { min: 240, max: 720 },
-      previewHeight: { min: 100, max: 800 },
-    });
-  });
-});
-
 describe('defaults', () => {
   it('is a state with every default, keys in the order written', () => {
     const state = defaults();
@@ -151,17 +115,15 @@ describe('defaults', () => {
   });
 });
 
-describe('newId', () => {
-  it.each([
-    ['b', BRAND_ID],
-    ['t', TAB_ID],
-  ])('makes prefix %s, "_" and ten lower-case hexadecimal digits', (prefix, pattern) => {
-    for (let i = 0; i < 50; i++) expect(newId(prefix)).toMatch(pattern);
-  });
-
-  it('gives a different id each time', () => {
-    const ids = new Set(Array.from({ length: 2000 }, () => newId('t')));
-    expect(ids.size).toBe(2000);
+describe('idSource', () => {
+  it('makes the prefix, "_" and ten lower-case hexadecimal digits from five random bytes', () => {
+    const asked: number[] = [];
+    const ids = idSource((count) => {
+      asked.push(count);
+      return Uint8Array.from([0x0a, 0xff, 0x00, 0x7b, 0xc3]);
+    });
+    expect([ids('b'), ids('t')]).toEqual(['b_0aff007bc3', 't_0aff007bc3']);
+    expect(asked).toEqual([5, 5]);
   });
 
   it('makes ids that a reload keeps', () => {
@@ -996,23 +958,14 @@ function brokenRule(state: State): string {
     if (!/^b_[0-9a-f]{8,}$/.test(b.id)) return `brand id ${b.id}`;
     if (b.name.length < 1 || [...b.name].length > 60 || b.name !== b.name.trim()) return `brand name ${b.name}`;
     if (!/^#[0-9a-f]{6}$/.test(b.color)) return `colour ${b.color}`;
-    const tabIds = b.tabs.map((t) => t.id);
-    if (new Set(tabIds).size !== tabIds.length) return 'duplicate tab id';
-    if (b.panes.length < 1 || b.panes.length > 4) return 'pane count';
-    const held = b.panes.filter((p): p is string => p !== null);
-    if (new Set(held).size !== held.length) return 'tab in two panes';
-    if (held.some((id) => !tabIds.includes(id))) return 'pane holds a tab that is not kept';
-    if (b.solo !== null && (b.panes.length < 2 || !tabIds.includes(b.solo) || held.includes(b.solo))) return 'solo';
-    if (!Number.isInteger(b.focus) || b.focus < 0 || b.focus >= b.panes.length) return 'focus';
-    if (b.activeTabId !== (b.solo ?? b.panes[b.focus] ?? null)) return 'active tab';
-    for (const s of [b.splitX, b.splitY]) if (!(s >= 0.2 && s <= 0.8)) return `divider ${s}`;
+    const panes = brokenPaneRules(b);
+    if (panes.length > 0) return panes.join(', ');
     for (const t of b.tabs) {
       if (!/^t_[0-9a-f]{8,}$/.test(t.id)) return `tab id ${t.id}`;
       if (t.temp) return 'temporary tab kept';
       for (const u of [t.url, t.homeUrl, t.favicon]) if (u !== '' && !isWebUrl(u)) return `address ${u}`;
       if (t.homeUrl === '' && t.url !== '') return 'home address missing';
       if (t.name === UNNAMED_TAB || [...t.name].length > 40) return `tab name ${t.name}`;
-      if (isBlank(t) && !held.includes(t.id) && b.solo !== t.id) return 'blank tab off screen';
     }
   }
   for (const v of Object.values(state.permissions)) if (typeof v !== 'boolean') return 'permission';
@@ -1059,7 +1012,7 @@ describe('createBrand', () => {
   it('gives three tabs for three addresses and one pane holding the first', () => {
     const state = stateWith(bid(1));
     const urls = ['https://studio.youtube.com/', 'https://www.tiktok.com/upload', 'https://x.com/home'];
-    const brand = createBrand(state, { name: 'Acme', color: '#2F6FED', folder: '/brands/acme', urls });
+    const brand = createBrand(state, { name: 'Acme', color: '#2F6FED', folder: '/brands/acme', urls }, newId);
     expect(brand.id).toMatch(BRAND_ID);
     expect(brand.tabs.map((t) => [t.url, t.homeUrl])).toEqual(urls.map((u) => [u, u]));
     expect(brand.panes).toEqual([brand.tabs[0]?.id]);
@@ -1073,7 +1026,7 @@ describe('createBrand', () => {
 
   it('gives no tabs and one empty pane without addresses', () => {
     const state = defaults();
-    const brand = createBrand(state, { name: 'Solo' });
+    const brand = createBrand(state, { name: 'Solo' }, newId);
     expect(brand.tabs).toEqual([]);
     expect(brand.panes).toEqual([null]);
     expect(brand.activeTabId).toBeNull();
@@ -1086,7 +1039,7 @@ describe('createBrand', () => {
     ['names a brand with a name that is not text "Brand"', 7, 'Brand'],
     ['cuts a long name to 60 characters', 'z'.repeat(70), 'z'.repeat(60)],
   ])('%s', (_what, name, expected) => {
-    expect(createBrand(defaults(), { name }).name).toBe(expected);
+    expect(createBrand(defaults(), { name }, newId).name).toBe(expected);
   });
 
   it.each<[string, unknown, number, string]>([
@@ -1095,7 +1048,7 @@ describe('createBrand', () => {
     ['wraps the palette after eight brands', undefined, 9, '#f7d31c'],
   ])('%s', (_what, color, existing, expected) => {
     const state = stateWith(...Array.from({ length: existing }, (_, i) => bid(i + 1)));
-    expect(createBrand(state, { name: 'New', color }).color).toBe(expected);
+    expect(createBrand(state, { name: 'New', color }, newId).color).toBe(expected);
   });
 
   it.each<[unknown, string]>([
@@ -1103,13 +1056,13 @@ describe('createBrand', () => {
     [undefined, ''],
     [42, ''],
   ])('takes folder %j as %j', (folder, expected) => {
-    expect(createBrand(defaults(), { name: 'A', folder }).folder).toBe(expected);
+    expect(createBrand(defaults(), { name: 'A', folder }, newId).folder).toBe(expected);
   });
 
   it('gives every new brand and tab an id of its own', () => {
     const state = defaults();
-    const a = createBrand(state, { name: 'A', urls: ['https://a.example/', 'https://b.example/'] });
-    const b = createBrand(state, { name: 'B', urls: ['https://a.example/'] });
+    const a = createBrand(state, { name: 'A', urls: ['https://a.example/', 'https://b.example/'] }, newId);
+    const b = createBrand(state, { name: 'B', urls: ['https://a.example/'] }, newId);
     expect(a.id).not.toBe(b.id);
     const tabIds = [...a.tabs, ...b.tabs].map((t) => t.id);
     expect(new Set(tabIds).size).toBe(3);
@@ -1118,7 +1071,7 @@ describe('createBrand', () => {
 
   it('makes a brand that a reload keeps as it is', () => {
     const state = defaults();
-    createBrand(state, { name: 'A', color: '#ABCDEF', folder: '/a', urls: ['https://a.example/', 'https://b.example/'] });
+    createBrand(state, { name: 'A', color: '#ABCDEF', folder: '/a', urls: ['https://a.example/', 'https://b.example/'] }, newId);
     expect(sanitize(JSON.parse(JSON.stringify(state)))).toEqual(state);
   });
 });
@@ -1180,7 +1133,7 @@ describe('addTab', () => {
 
   it('adds a blank tab at the end by default', () => {
     const b = brand();
-    const t = addTab(b);
+    const t = addTab(b, {}, newId);
     expect(t).toEqual({ id: t.id, name: '', homeUrl: '', url: '', title: '', favicon: '', keepAwake: false, temp: false });
     expect(t.id).toMatch(TAB_ID);
     expect(Object.keys(t)).toEqual(TAB_KEYS);
@@ -1196,7 +1149,7 @@ describe('addTab', () => {
     ['no address for a bare host', 'example.com', ''],
     ['no address for a value that is not text', 5, ''],
   ])('gives %s', (_what, url, expected) => {
-    const t = addTab(brand(), { url });
+    const t = addTab(brand(), { url }, newId);
     expect(t.url).toBe(expected);
     expect(t.homeUrl).toBe(expected);
   });
@@ -1208,7 +1161,7 @@ describe('addTab', () => {
     [1, false],
     [undefined, false],
   ])('takes temp %j as %j', (temp, expected) => {
-    expect(addTab(brand(), { temp }).temp).toBe(expected);
+    expect(addTab(brand(), { temp }, newId).temp).toBe(expected);
   });
 
   it.each<[string, unknown, number]>([
@@ -1220,28 +1173,28 @@ describe('addTab', () => {
     ['at the end for none', null, 3],
   ])('puts the new tab %s', (_what, afterId, index) => {
     const b = brand();
-    const t = addTab(b, { afterId });
+    const t = addTab(b, { afterId }, newId);
     expect(b.tabs.findIndex((x) => x.id === t.id)).toBe(index);
     expect(b.tabs).toHaveLength(4);
   });
 
   it('puts the newer of two tabs opened from the same tab next to the opener', () => {
     const b = brand();
-    const first = addTab(b, { afterId: T1 });
-    const second = addTab(b, { afterId: T1 });
+    const first = addTab(b, { afterId: T1 }, newId);
+    const second = addTab(b, { afterId: T1 }, newId);
     expect(b.tabs.map((x) => x.id)).toEqual([T1, second.id, first.id, T2, T3]);
   });
 
   it('leaves the panes, focus, solo and active tab alone', () => {
     const b = brand();
     const before = { panes: [...b.panes], focus: b.focus, solo: b.solo, activeTabId: b.activeTabId };
-    addTab(b, { url: 'https://example.com/', afterId: T1 });
+    addTab(b, { url: 'https://example.com/', afterId: T1 }, newId);
     expect({ panes: b.panes, focus: b.focus, solo: b.solo, activeTabId: b.activeTabId }).toEqual(before);
   });
 
   it('gives each new tab an id of its own', () => {
     const b = brand();
-    for (let i = 0; i < 200; i++) addTab(b);
+    for (let i = 0; i < 200; i++) addTab(b, {}, newId);
     expect(new Set(b.tabs.map((t) => t.id)).size).toBe(203);
   });
 });
@@ -1298,8 +1251,8 @@ describe('findBrand and findTab', () => {
 describe('destinations', () => {
   it('answers the kept tabs with a home address, in tab order', () => {
     const b = brandOf(rawBrand({ tabs: [rawTab(T1), rawTab(T2), rawTab(T3)], panes: [T1] }));
-    const blank = addTab(b, { afterId: T1 });
-    const temp = addTab(b, { url: 'https://example.com/popup', temp: true, afterId: T2 });
+    const blank = addTab(b, { afterId: T1 }, newId);
+    const temp = addTab(b, { url: 'https://example.com/popup', temp: true, afterId: T2 }, newId);
     const t2 = b.tabs.find((t) => t.id === T2);
     if (t2 === undefined) throw new Error('missing tab');
     t2.homeUrl = '';

@@ -4,8 +4,10 @@
  * during the drag, and `dropTab` decides again on the brand as it is and carries it out.
  * Pure: the brand record is the only thing changed, and only by `dropTab`.
  */
-import { isBlank, isTabId, type Brand } from './model';
-import { dropStrayBlanks, groupOf, placeTab, settle, tabOf, takeOutOfGroup, MAX_PANES } from './panes';
+import { assertNever } from './assert';
+import { isIndex, isRecord, own } from './clean';
+import { isTabId, type Brand } from './model';
+import { dropStrayBlanks, groupOf, isBlank, placeTab, settle, tabOf, takeOutOfGroup, MAX_PANES } from './panes';
 
 /** The answer words of a drop, in the order the first five change the brand and the last three do not. */
 export const DROPS = ['pair', 'join', 'move', 'leave', 'pane', 'none', 'full', 'blank'] as const;
@@ -27,18 +29,9 @@ export type DropPlan =
   | { does: 'leave' | 'none' | 'full' | 'blank' };
 
 
-function assertNever(value: never): never {
-  throw new Error(`unexpected drop: ${JSON.stringify(value)}`);
-}
-
-/** A field of the record itself; inherited ones are not something the interface sent. */
-function own(record: object, key: string): unknown {
-  return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
-}
-
 /** A clean drop target rebuilt from whatever the interface sent, or null when it names no spot. */
 export function cleanDropTarget(raw: unknown): DropTarget | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  if (!isRecord(raw)) return null;
   switch (own(raw, 'on')) {
     case 'tab': {
       const tabId = own(raw, 'tabId');
@@ -47,7 +40,7 @@ export function cleanDropTarget(raw: unknown): DropTarget | null {
     case 'pane': {
       const index = own(raw, 'index');
       // `+ 0` turns −0 into 0, so the clean index prints and compares as the pane it names.
-      return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < MAX_PANES
+      return isIndex(index, MAX_PANES)
         ? { on: 'pane', index: index + 0 }
         : null;
     }
@@ -114,7 +107,7 @@ export function planDrop(brand: Brand, tabId: unknown, target: DropTarget | null
     case 'strip':
       return hasGroup ? leave() : { does: 'none' };
     default:
-      return assertNever(spot);
+      return assertNever(spot, 'drop target');
   }
 }
 
@@ -146,7 +139,7 @@ export function dropTab(brand: Brand, tabId: unknown, target: DropTarget | null)
     case 'blank':
       break;
     default:
-      return assertNever(plan);
+      return assertNever(plan, 'drop');
   }
   return plan.does;
 }

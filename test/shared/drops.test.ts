@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { cleanDropTarget, dropTab, DROPS, placeInGroup, planDrop, type Drop, type DropTarget } from '../../src/main/drops';
-import { placeTab } from '../../src/main/panes';
-import { brand, brokenRules, id, letter, view, type Layout } from './panes.fixture';
+import { cleanDropTarget, dropTab, DROPS, placeInGroup, planDrop, type Drop, type DropTarget } from '../../src/shared/drops';
+import { brokenPaneRules, placeTab } from '../../src/shared/panes';
+import { brand, id, letter, view, type Layout } from './panes.fixture';
 
 const A = id('A');
 
@@ -212,7 +212,7 @@ describe('planDrop and dropTab, by answer word', () => {
       // After a drop the group shows, with the dragged tab's pane focused.
       expect(b.activeTabId).toBe(id(drag));
     }
-    expect(brokenRules(b)).toEqual([]);
+    expect(brokenPaneRules(b)).toEqual([]);
   });
 });
 

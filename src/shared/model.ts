@@ -3,6 +3,8 @@
  * identifiers, brand colours, tab names and the plain operations on brands and tabs.
  * Pure: plain records in, plain records out; no platform service.
  */
+import { cleanText, isRecord } from './clean';
+import { cleanPanes } from './panes';
 import { isWebUrl, siteName } from './urls';
 
 /** The person's settings. */
@@ -118,12 +120,6 @@ const BRAND_ID = /^b_[0-9a-f]{8,}$/;
 const TAB_ID = /^t_[0-9a-f]{8,}$/;
 const COLOR = /^#[0-9a-f]{6}$/i;
 
-type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether a value is a brand id as the state file may hold it. */
 export function isBrandId(value: unknown): value is string {
   return typeof value === 'string' && BRAND_ID.test(value);
@@ -132,14 +128,6 @@ export function isBrandId(value: unknown): value is string {
 /** Whether a value is a tab id as the state file may hold it. */
 export function isTabId(value: unknown): value is string {
   return typeof value === 'string' && TAB_ID.test(value);
-}
-
-/** Text trimmed and cut to its first `max` characters (whole code points); anything else gives "". */
-export function cleanText(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
-  const trimmed = value.trim();
-  if (trimmed.length <= max) return trimmed;
-  return Array.from(trimmed).slice(0, max).join('');
 }
 
 function cleanWebUrl(value: unknown): string {
@@ -213,7 +201,7 @@ export function cleanBrand(raw: unknown, position: number): Brand | null {
   if (!isRecord(raw) || !isBrandId(raw.id)) return null;
 
   const seen = new Set<string>();
-  let tabs: Tab[] = [];
+  const tabs: Tab[] = [];
   for (const rawTab of Array.isArray(raw.tabs) ? raw.tabs : []) {
     const tab = cleanTab(rawTab);
     if (tab === null || seen.has(tab.id)) continue;
@@ -221,41 +209,20 @@ export function cleanBrand(raw: unknown, position: number): Brand | null {
     tabs.push(tab);
   }
 
-  const panes: (string | null)[] = [];
-  for (const entry of Array.isArray(raw.panes) ? raw.panes.slice(0, 4) : []) {
-    panes.push(typeof entry === 'string' && seen.has(entry) && !panes.includes(entry) ? entry : null);
-  }
-  if (panes.length === 0) {
-    const active = typeof raw.activeTabId === 'string' && seen.has(raw.activeTabId) ? raw.activeTabId : null;
-    panes.push(active ?? tabs[0]?.id ?? null);
-  }
-
-  const solo =
-    panes.length >= 2 && typeof raw.solo === 'string' && seen.has(raw.solo) && !panes.includes(raw.solo)
-      ? raw.solo
-      : null;
-
-  // Older versions left blank tabs behind; a blank tab exists only while it is on screen.
-  tabs = tabs.filter((t) => !isBlank(t) || panes.includes(t.id) || t.id === solo);
-
-  const focus =
-    typeof raw.focus === 'number' && Number.isInteger(raw.focus) && raw.focus >= 0 && raw.focus < panes.length
-      ? raw.focus
-      : 0;
-  const split = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? clamp(v, 0.2, 0.8) : 0.5);
+  const fields = cleanPanes(raw, tabs);
 
   return {
     id: raw.id,
     name: cleanText(raw.name, MAX_BRAND_NAME) || 'Brand',
     color: typeof raw.color === 'string' && COLOR.test(raw.color) ? raw.color.toLowerCase() : paletteColor(position),
     folder: typeof raw.folder === 'string' ? raw.folder : '',
-    panes,
-    focus,
-    solo,
-    splitX: split(raw.splitX),
-    splitY: split(raw.splitY),
-    activeTabId: solo ?? panes[focus] ?? null,
-    tabs,
+    panes: fields.panes,
+    focus: fields.focus,
+    solo: fields.solo,
+    splitX: fields.splitX,
+    splitY: fields.splitY,
+    activeTabId: fields.activeTabId,
+    tabs: fields.tabs,
   };
 }
 
@@ -315,10 +282,15 @@ export function sanitize(raw: unknown): State {
   return state;
 }
 
-/** A new id: the prefix, "_" and ten lower-case hexadecimal digits from the cryptographic random source. */
-export function newId(prefix: string): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(5));
-  return `${prefix}_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+/** The kinds of record that have ids: "b" for brands, "t" for tabs. */
+export type IdPrefix = 'b' | 't';
+
+/** Gives new ids; the main side makes one from the cryptographic random source, tests their own. */
+export type IdSource = (prefix: IdPrefix) => string;
+
+/** An id source over random bytes: the prefix, "_" and ten lower-case hexadecimal digits. */
+export function idSource(randomBytes: (count: number) => Uint8Array): IdSource {
+  return (prefix) => `${prefix}_${Array.from(randomBytes(5), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** What a new brand is made from; everything is cleaned, so any values may be passed. */
@@ -330,7 +302,7 @@ export interface NewBrand {
 }
 
 /** Adds a new brand with one tab per address, the first on screen, and makes it the active brand. */
-export function createBrand(state: State, input: NewBrand): Brand {
+export function createBrand(state: State, input: NewBrand, newId: IdSource): Brand {
   const brand = cleanBrand(
     {
       id: newId('b'),
@@ -341,7 +313,7 @@ export function createBrand(state: State, input: NewBrand): Brand {
     },
     state.brands.length,
   ) as Brand; // a fresh id is always valid, so cleanBrand keeps the brand
-  for (const url of input.urls ?? []) addTab(brand, { url });
+  for (const url of input.urls ?? []) addTab(brand, { url }, newId);
   const first = brand.tabs[0]?.id ?? null;
   brand.panes = [first];
   brand.focus = 0;
@@ -386,7 +358,7 @@ export interface NewTab {
 }
 
 /** Adds a new tab to a brand's list (right after `afterId` when it names one of its tabs); panes are left alone. */
-export function addTab(brand: Brand, input: NewTab = {}): Tab {
+export function addTab(brand: Brand, input: NewTab, newId: IdSource): Tab {
   const url = isWebUrl(input.url) ? input.url : '';
   const tab: Tab = {
     id: newId('t'),
@@ -445,9 +417,4 @@ export function nameFor(tab: Tab, typed: unknown): string {
   const text = typeof typed === 'string' ? typed.trim() : '';
   if (text === '' || text === UNNAMED_TAB || text === autoLabel(tab)) return '';
   return cleanText(text, MAX_TAB_NAME);
-}
-
-/** A tab with no address, no home address and no name: it exists only while on screen. */
-export function isBlank(tab: Tab): boolean {
-  return tab.url === '' && tab.homeUrl === '' && tab.name === '';
 }

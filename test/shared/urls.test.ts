@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { GENERIC_SECOND_LEVEL, hostOf, isWebUrl, siteName, toUrl } from '../../src/main/urls';
-import { SEARCH_URL } from '../../src/main/settings';
+import { GENERIC_SECOND_LEVEL, hostOf, isWebUrl, siteName, toUrl } from '../../src/shared/urls';
+import { SEARCH_URL } from '../../src/shared/settings';
 
 const search = (encoded: string): string => SEARCH_URL + encoded;
 

@@ -1,4 +1,5 @@
 /** Typed text to addresses, and the short site names the interface shows. Pure: no platform service. */
+import { asText } from './clean';
 import { SEARCH_URL } from './settings';
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:/i;
@@ -23,16 +24,6 @@ export function isWebUrl(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const url = parse(value);
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
-}
-
-/** Any value as text; one that cannot be turned into text (an object with a broken toString) is empty. */
-function asText(input: unknown): string {
-  if (input === undefined || input === null) return '';
-  try {
-    return String(input);
-  } catch {
-    return '';
-  }
 }
 
 /** What typed text becomes: the address to load, a search, or null for empty text and refused schemes. */

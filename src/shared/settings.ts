@@ -1,6 +1,5 @@
 /**
  * Settings of the build: the outside addresses the application is built with, in one place.
- * Pure constants, so the interface may import them too.
  */
 
 /** The web search that typed text goes to: the encoded search text is appended after the query key `q`. */

@@ -1,0 +1,52 @@
+/**
+ * The `Context`: the record of live pieces that start-up builds, and the one path every change of
+ * the state takes. The request layer and the menus get the whole record; every other piece gets only
+ * the members it needs when it is made.
+ */
+import type { IdSource, State } from '../shared/model';
+import type { Picture, AppWindow } from './engine';
+import type { JsonStore } from './store';
+
+/**
+ * Reports a change of the state, made in place: the state file is written soon after and the
+ * interface is sent the new state. `now` says that the page area's content changed (another brand,
+ * other tabs on screen, moved dividers): the interface must then measure the new pane boxes at once.
+ */
+export type Changed = (now?: boolean) => void;
+
+/** The live pieces of the running application, in the order start-up makes them. */
+export interface Context {
+  /** The state file held in memory. */
+  store: JsonStore<State>;
+  window: AppWindow;
+  /** The picture under the pointer while files are dragged out of the window. */
+  dragIcon: Picture;
+  changed: Changed;
+  /** Writes every file and the sessions' data; finishes when everything is written. */
+  save(): Promise<void>;
+  /** Saves everything and ends the process. */
+  shutdown(): Promise<void>;
+  /** Gives ids to new brands and tabs. */
+  newId: IdSource;
+}
+
+/** Sends the state to the interface, soon or, with `now`, on the next turn. */
+export type Push = (now: boolean) => void;
+
+/** Where every change goes: it marks the state store changed and asks for the push. */
+export class ChangePath {
+  private push: Push | null = null;
+
+  constructor(private readonly store: Pick<JsonStore<State>, 'touch'>) {}
+
+  /** The `changed` of the `Context`. */
+  readonly changed: Changed = (now = false) => {
+    this.store.touch();
+    this.push?.(now);
+  };
+
+  /** Joins the push to the path, once there is an interface to send to. */
+  pushWith(push: Push): void {
+    this.push = push;
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * Cleaners for values that come from outside (the state file, the interface): each takes anything
+ * and answers a value of the wanted shape, or says that there is none. Pure.
+ */
+
+/** A plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field of the record itself; an inherited one ("constructor", "__proto__") is nothing that was sent. */
+export function own(record: object, key: string): unknown {
+  return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+/** Any value as text: none is empty, and one that cannot become text (a broken `toString`) is empty too. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** Text trimmed and cut to its first `max` characters (whole code points); anything else gives "". */
+export function cleanText(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  const trimmed = value.trim();
+  if (trimmed.length <= max) return trimmed;
+  return Array.from(trimmed).slice(0, max).join('');
+}
+
+/** Whether a value is a whole number from 0 up to, not including, `length`. */
+export function isIndex(value: unknown, length: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < length;
+}

@@ -1,0 +1,99 @@
+/** `app`: the lifecycle of one copy, its single-instance lock, its paths and its quit request. */
+import { existsSync, statSync } from 'node:fs';
+import type * as E from 'electron';
+import type { AppEvents, StartApp } from '../../src/main/main';
+import type { SchemeApp } from '../../src/main/mediaprotocol';
+import { Emitter, makeEvent } from './events';
+import type { FakeSystem } from './system';
+import type { FakeWindow } from './window';
+
+/** The events a copy's `app` emits: every map that a main-side slice listens to. */
+export type FakeAppEvents = AppEvents;
+
+/** One running copy's `app`. */
+export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp {
+  /** Set once the platform has been told to quit (and nothing prevented it). */
+  quitting = false;
+  /** This copy's windows, open or closed, oldest first: the one list of them. */
+  readonly windows: FakeWindow[] = [];
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private readonly paths = new Map<string, string>();
+
+  constructor(
+    readonly system: FakeSystem,
+    userData: string,
+    private readonly appPath: string,
+  ) {
+    super();
+    this.paths.set('userData', userData);
+    this.paths.set('sessionData', userData);
+    system.copies.push(this);
+  }
+
+  /** The platform has finished starting. */
+  becomeReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    const dir = this.getPath('userData');
+    const holder = this.system.locks.get(dir);
+    if (holder === undefined || holder === this || holder.quitting) {
+      this.system.locks.set(dir, this);
+      return true;
+    }
+    // The running copy hears of the second start, after its own ready.
+    const argv = ['quilmo'];
+    const tell = (): void => void holder.emit('second-instance', makeEvent(), argv, process.cwd(), additionalData ?? {});
+    if (holder.ready) setImmediate(tell);
+    else void holder.whenReady().then(tell);
+    return false;
+  }
+
+  setPath(name: string, path: string): void {
+    // Electron refuses a directory that does not exist.
+    if (!existsSync(path) || !statSync(path).isDirectory()) throw new Error(`Failed to set path: ${path} does not exist`);
+    this.paths.set(name, path);
+  }
+
+  getPath(name: Parameters<E.App['getPath']>[0]): string {
+    const path = this.paths.get(name);
+    if (path === undefined) throw new Error(`Failed to get '${name}' path`);
+    return path;
+  }
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+
+  /** Emits the cancellable before-quit, then closes every window; the run ends when they have closed. */
+  quit(): void {
+    const event = makeEvent();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    for (const win of this.windows.filter((w) => !w.isDestroyed())) {
+      win.close();
+      if (!win.isDestroyed()) return; // a window refused to close: the quit is abandoned
+    }
+    this.quitting = true;
+  }
+
+  /** A window of this copy has closed: with none left the platform quits, unless someone listens. */
+  windowClosed(): void {
+    if (this.windows.some((w) => !w.isDestroyed())) return;
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+}

@@ -1,0 +1,50 @@
+/** `Menu`: built menus, whose entries tests click, and the application menu. */
+import type * as E from 'electron';
+import type { AppMenu, MenuBuilder } from '../../src/main/menus';
+import type { FakeApp } from './app';
+
+/** A built menu: its template. */
+export class FakeMenu implements AppMenu {
+  constructor(
+    readonly template: E.MenuItemConstructorOptions[],
+    private readonly app: FakeApp,
+  ) {}
+
+  popup(): void {}
+
+  /** Every entry, depth first, with its submenus flattened. */
+  entries(): E.MenuItemConstructorOptions[] {
+    const out: E.MenuItemConstructorOptions[] = [];
+    const walk = (items: E.MenuItemConstructorOptions[]): void => {
+      for (const item of items) {
+        out.push(item);
+        if (Array.isArray(item.submenu)) walk(item.submenu as E.MenuItemConstructorOptions[]);
+      }
+    };
+    walk(this.template);
+    return out;
+  }
+
+  /** The person picks the entry with this label or role. The quit role quits the application. */
+  click(labelOrRole: string): void {
+    const item = this.entries().find((e) => e.label === labelOrRole || e.role === labelOrRole);
+    if (item === undefined) throw new Error(`no menu entry ${labelOrRole}`);
+    if (item.role === 'quit') this.app.quit();
+    else item.click?.({} as E.MenuItem, undefined, {} as E.KeyboardEvent);
+  }
+}
+
+/** `Menu` itself. */
+export class FakeMenus implements MenuBuilder {
+  applicationMenu: FakeMenu | null = null;
+
+  constructor(private readonly app: FakeApp) {}
+
+  buildFromTemplate(template: E.MenuItemConstructorOptions[]): FakeMenu {
+    return new FakeMenu(template, this.app);
+  }
+
+  setApplicationMenu(menu: AppMenu | null): void {
+    this.applicationMenu = menu as FakeMenu | null;
+  }
+}

@@ -1,0 +1,18 @@
+/** `protocol`: scheme privileges, which the engine takes only before ready and only once. */
+import type * as E from 'electron';
+import type { SchemeRegistry } from '../../src/main/mediaprotocol';
+import type { FakeApp } from './app';
+
+/** The schemes registered as privileged. */
+export class FakeProtocol implements SchemeRegistry {
+  privileged: E.CustomScheme[] = [];
+  private registered = false;
+
+  constructor(private readonly app: FakeApp) {}
+
+  registerSchemesAsPrivileged(customSchemes: E.CustomScheme[]): void {
+    if (this.app.isReady() || this.registered) return;
+    this.registered = true;
+    this.privileged = structuredClone(customSchemes);
+  }
+}

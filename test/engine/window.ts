@@ -1,0 +1,186 @@
+/** `BrowserWindow` and its own page, the interface: bounds, showing, closing, loading, their events. */
+import type * as E from 'electron';
+import type { AppWindow, InterfacePage } from '../../src/main/engine';
+import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
+import type { FakeApp } from './app';
+import { Emitter, makeEvent } from './events';
+import type { FakeScreen } from './screen';
+
+/** The events the interface page emits: every map that a main-side slice listens to. */
+export type FakeInterfacePageEvents = InterfacePageEvents;
+
+/** The events a window emits: every map that a main-side slice listens to. */
+export type FakeWindowEvents = WindowEvents;
+
+/** The window's interface page. */
+export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implements InterfacePage {
+  loadedFile: string | null = null;
+  private destroyed = false;
+  private openHandler: ((details: E.HandlerDetails) => E.WindowOpenHandlerResponse) | null = null;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setWindowOpenHandler(handler: (details: E.HandlerDetails) => E.WindowOpenHandlerResponse): void {
+    this.openHandler = handler;
+  }
+
+  /** The page asks to open a window; answers what the handler decided (allowed without one). */
+  requestWindow(url: string): E.WindowOpenHandlerResponse['action'] {
+    if (this.openHandler === null) return 'allow';
+    const details = {
+      url,
+      frameName: '',
+      features: '',
+      disposition: 'new-window',
+      referrer: { url: '', policy: 'default' },
+    } as E.HandlerDetails;
+    return this.openHandler(details).action;
+  }
+
+  /** The page starts a navigation of its own; answers whether it goes ahead. */
+  navigate(url: string): boolean {
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
+    this.emit('will-navigate', event);
+    return !event.defaultPrevented;
+  }
+
+  /** Loads a file: the page finishes loading, then the promise settles. */
+  async load(file: string, fail?: string): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (fail !== undefined) throw new Error(fail);
+    this.loadedFile = file;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** One window of a copy. */
+export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
+  readonly webContents = new FakeInterfacePage();
+  readonly options: E.BrowserWindowConstructorOptions;
+  visible = false;
+  focused = false;
+  private maximized = false;
+  private minimized = false;
+  private destroyed = false;
+  private normal: E.Rectangle;
+  private readyShown = false;
+
+  constructor(
+    private readonly app: FakeApp,
+    options: E.BrowserWindowConstructorOptions,
+    screen: FakeScreen,
+    private readonly loadFailure?: string,
+  ) {
+    super();
+    this.options = options;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    // Without a position the platform centres the window on the primary display's work area.
+    const area = screen.displays[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    this.normal = {
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width: Math.max(width, options.minWidth ?? 0),
+      height: Math.max(height, options.minHeight ?? 0),
+    };
+    if (options.show !== false) this.visible = true;
+    app.windows.push(this);
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+  }
+
+  maximize(): void {
+    // Maximising also shows a hidden window.
+    this.visible = true;
+    if (this.maximized) return;
+    this.maximized = true;
+    this.emit('resize');
+  }
+
+  /** The person sends the window to the taskbar. */
+  minimize(): void {
+    this.minimized = true;
+    this.focused = false;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  restore(): void {
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.visible = true;
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.focused = true;
+  }
+
+  /** The rectangle the window has when neither maximised nor minimised, in any state. */
+  getNormalBounds(): E.Rectangle {
+    return { ...this.normal };
+  }
+
+  /** The person drags an edge. The normal bounds change only in the normal state. */
+  userResize(width: number, height: number): void {
+    if (this.maximized) this.maximized = false;
+    this.normal = {
+      ...this.normal,
+      width: Math.max(width, this.options.minWidth ?? 0),
+      height: Math.max(height, this.options.minHeight ?? 0),
+    };
+    this.emit('resize');
+  }
+
+  /** The person moves the window. */
+  userMove(x: number, y: number): void {
+    this.normal = { ...this.normal, x, y };
+    this.emit('move');
+  }
+
+  /** Emits the cancellable close; unless prevented the window is destroyed and closed follows. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = makeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.destroy();
+    this.emit('closed');
+    this.app.windowClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async loadFile(filePath: string): Promise<void> {
+    await this.webContents.load(filePath, this.loadFailure);
+    // Painted while hidden: the window is ready to show once, after its first load.
+    if (!this.readyShown && !this.destroyed && this.options.paintWhenInitiallyHidden !== false) {
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  /** Windows is logging off or shutting down. */
+  endSession(): void {
+    this.emit('session-end', makeEvent({ reasons: ['logoff'] }));
+  }
+}
