@@ -128,7 +128,10 @@ export interface PagesWindow extends OwnerWindow {
 /** The slice of the engine the tab manager reads. */
 export interface TabsEngine {
   WebContentsView: new (options: E.WebContentsViewConstructorOptions) => PageView;
-  dialog: { showMessageBoxSync(window: OwnerWindow, options: E.MessageBoxSyncOptions): number };
+  dialog: {
+    showMessageBoxSync(window: OwnerWindow, options: E.MessageBoxSyncOptions): number;
+    showMessageBoxSync(options: E.MessageBoxSyncOptions): number;
+  };
   app: Pick<E.App, 'getAppMetrics'>;
 }
 
@@ -136,10 +139,13 @@ export interface TabsEngine {
 export interface TabManagerOptions {
   engine: TabsEngine;
   window: PagesWindow;
-  store: { readonly data: State; touch(): void };
+  store: { readonly data: State };
   sessions: { for(brandId: string): unknown; brandOf(session: unknown): string | null };
   uploads: UploadActivity;
-  /** What the interface shows may differ; with true, what the page area shows changed and the push is due at once. */
+  /**
+   * The one change path: marks the state changed and asks for the push; with true, what the page area
+   * shows changed and the push is due at once.
+   */
   changed: (layout?: boolean) => void;
   /** The clock; the system's by default. */
   now?: () => number;
@@ -314,7 +320,6 @@ export class TabManager {
     const state = this.store.data;
     if (findBrand(state, brandId) === null || state.activeBrandId === brandId) return;
     state.activeBrandId = brandId;
-    this.touch();
     this.present(true);
     this.sweep();
   }
@@ -326,7 +331,6 @@ export class TabManager {
     showTab(found.brand, tabId);
     this.store.data.activeBrandId = found.brand.id;
     this.unpark(tabId);
-    this.touch();
     this.present(true);
     this.sweep();
   }
@@ -336,7 +340,6 @@ export class TabManager {
     const brand = findBrand(this.store.data, brandId);
     if (brand === null) return null;
     const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null }, this.newId);
-    this.touch();
     const pane = options.pane;
     if (options.background === true) this.changed();
     else if (typeof pane === 'number' && Number.isInteger(pane) && pane >= 0 && pane < brand.panes.length) this.putInGroup(tab.id, pane);
@@ -345,12 +348,11 @@ export class TabManager {
   }
 
   /** Puts the tab in a pane of its brand's group (the given one, or where "Put in the group" goes). */
-  putInGroup(tabId: string, pane?: number): void {
+  putInGroup(tabId: string, pane?: number | null): void {
     const found = findTab(this.store.data, tabId);
-    if (found === null || !placeTab(found.brand, tabId, pane)) return;
+    if (found === null || !placeTab(found.brand, tabId, pane ?? undefined)) return;
     this.store.data.activeBrandId = found.brand.id;
     this.unpark(tabId);
-    this.touch();
     this.present(true);
     this.sweep();
   }
@@ -359,7 +361,6 @@ export class TabManager {
   takeOutOfGroup(tabId: string): void {
     const found = findTab(this.store.data, tabId);
     if (found === null || !takeModelTabOutOfGroup(found.brand, tabId)) return;
-    this.touch();
     this.present();
     this.sweep();
   }
@@ -379,7 +380,6 @@ export class TabManager {
     if (!CHANGES.has(answer)) return answer;
     // Now visible, just as after a selection.
     if (answer !== 'leave') this.unpark(tabId);
-    this.touch();
     this.present(answer !== 'leave');
     this.sweep();
     return answer;
@@ -391,7 +391,6 @@ export class TabManager {
     if (brand === null) return;
     if (options.count !== undefined) setPaneCount(brand, options.count);
     setSplit(brand, { x: options.x, y: options.y });
-    this.touch();
     this.present();
     this.sweep();
   }
@@ -401,7 +400,6 @@ export class TabManager {
     const brand = findBrand(this.store.data, brandId);
     if (brand === null || (brand.focus === index && brand.solo === null)) return;
     focusModelPane(brand, index);
-    this.touch();
     this.present(true);
   }
 
@@ -421,7 +419,6 @@ export class TabManager {
     tab.url = url;
     if (tab.homeUrl === '') tab.homeUrl = url;
     this.unpark(tabId);
-    this.touch();
     const record = this.live.get(tabId);
     if (record !== undefined) {
       record.error = null;
@@ -476,7 +473,6 @@ export class TabManager {
       default:
         return;
     }
-    this.touch();
     this.changed();
   }
 
@@ -487,7 +483,6 @@ export class TabManager {
     const name = nameFor(found.tab, text);
     if (name === found.tab.name) return;
     found.tab.name = name;
-    this.touch();
     this.changed();
   }
 
@@ -624,10 +619,6 @@ export class TabManager {
     return state.activeBrandId === null ? null : findBrand(state, state.activeBrandId);
   }
 
-  private touch(): void {
-    this.store.touch();
-  }
-
   private unpark(tabId: string): void {
     this.parked.delete(tabId);
     this.crashed.delete(tabId);
@@ -681,7 +672,6 @@ export class TabManager {
   private updateTab(record: Live, change: (tab: Tab) => boolean): void {
     const found = findTab(this.store.data, record.tabId);
     if (found === null || !change(found.tab)) return;
-    this.touch();
     this.changed();
   }
 
@@ -782,7 +772,6 @@ export class TabManager {
     const pane = brand.panes.indexOf(record.tabId);
     if (pane < 0 || pane === brand.focus) return;
     focusModelPane(brand, pane);
-    this.touch();
     this.changed();
   }
 
@@ -832,7 +821,8 @@ export class TabManager {
     };
     let response = 1;
     try {
-      response = this.engine.dialog.showMessageBoxSync(this.window, options);
+      const { dialog } = this.engine;
+      response = this.window.isDestroyed() ? dialog.showMessageBoxSync(options) : dialog.showMessageBoxSync(this.window, options);
     } catch {
       // Without an answer nothing is lost: the page stays.
       response = 1;
@@ -871,7 +861,6 @@ export class TabManager {
     const found = findTab(this.store.data, tabId);
     if (found === null) return;
     removeTab(found.brand, tabId);
-    this.touch();
     this.present(true);
   }
 }

@@ -83,7 +83,10 @@ export function world(raw: Record<string, unknown>): World {
     store,
     sessions,
     uploads,
-    changed: (layout) => changes.push(layout),
+    changed: (layout) => {
+      store.touch();
+      changes.push(layout);
+    },
     newId: countingIds(),
   });
   return {
