@@ -28,15 +28,18 @@ function backticks(size: number): string {
   return parts.join('').slice(0, size);
 }
 
-function deepLists(size: number): string {
-  const lines: string[] = [];
-  let total = 0;
-  for (let k = 0; total < size; k = (k + 1) % 40) {
-    const line = '  '.repeat(k) + '- item';
-    lines.push(line);
-    total += line.length + 1;
-  }
-  return lines.join('\n');
+/** One list item per line, each stepping in by two spaces more than the last, back to the margin after `levels`. */
+function stairs(levels: number, text: string): (size: number) => string {
+  return (size) => {
+    const lines: string[] = [];
+    let total = 0;
+    for (let k = 0; total < size; k = (k + 1) % levels) {
+      const line = '  '.repeat(k) + '- ' + text;
+      lines.push(line);
+      total += line.length + 1;
+    }
+    return lines.join('\n');
+  };
 }
 
 const shapes: [string, (size: number) => string][] = [
@@ -49,7 +52,9 @@ const shapes: [string, (size: number) => string][] = [
   ['nested pictures', (n) => nested('![', '](a)', n)],
   ['backtick runs of many lengths', backticks],
   ['deep block quotes', (n) => fill('>'.repeat(200) + ' a\n', n)],
-  ['deep lists', deepLists],
+  ['deep lists', stairs(40, 'item')],
+  ['lists stepping in to 60 levels', stairs(60, 'a')],
+  ['one very deep quote', (n) => '> '.repeat(Math.floor((n - 1) / 2)) + 'a'],
   ['unclosed links', (n) => fill('[a](b "c ', n)],
   ['long line of [a](', (n) => fill('[a](', n)],
   ['references with nested brackets', (n) => '[a]: /u\n\n' + nested('[a ', ']', n - 9)],
