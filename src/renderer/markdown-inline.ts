@@ -106,8 +106,17 @@ interface LinkMatch {
 /** Reads one text (of a paragraph, heading or table cell) into inline nodes. Never fails. */
 export function parseInlines(text: string, defs: Definitions, depth = 0, links = true): Inline[] {
   if (text === '') return [];
-  if (depth > MAX_INLINE_DEPTH) return [{ type: 'text', text }];
+  if (depth > MAX_INLINE_DEPTH || isPlain(text)) return [{ type: 'text', text }];
   return new InlineReader(text, defs, depth, links).read();
+}
+
+/** Whether a text holds no character at which an inline rule could apply, as most short texts do. */
+function isPlain(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && SPECIAL[c] === 1) return false;
+  }
+  return true;
 }
 
 class InlineReader {

@@ -2,9 +2,37 @@
  * The Markdown reader: a file's text to a plain tree of records, never markup, so that nothing in a file can
  * become markup on screen. Blocks follow CommonMark with GitHub Flavored Markdown's tables and task lists,
  * simplified; every line break inside a paragraph or heading stays a line break.
+ *
+ * The blocks are read in one pass over the lines. Each line goes through the stack of open containers (quotes
+ * and list items), each of which either takes the line, handing its content on inward, or closes; what is left
+ * of the line then goes on with the innermost open block or starts new blocks by the table of block rules.
+ * The texts of paragraphs, headings and cells are read by the inline rules afterwards, once every reference
+ * definition is known.
  */
-import { assertNever } from '../shared/assert';
-import { labelKey, parseInlines, unescape, type Definitions, type Inline } from './markdown-inline';
+import {
+  BACKTICK,
+  CLOSE_BRACKET,
+  CLOSE_PAREN,
+  DOT,
+  COLON,
+  DASH,
+  EQUALS,
+  GREATER,
+  HASH,
+  OPEN_BRACKET,
+  PIPE,
+  PLUS,
+  SPACE,
+  STAR,
+  TILDE,
+  UNDERSCORE,
+  BACKSLASH,
+  SMALL_X,
+  CAPITAL_X,
+  isDigit,
+  isSpaceOrTab,
+} from './markdown-chars';
+import { labelKey, parseInlines, unescape, type Inline } from './markdown-inline';
 
 export {
   MAX_DELIMITER_RUN,
@@ -41,9 +69,12 @@ export type Block =
   | { type: 'paragraph'; children: Inline[] }
   | { type: 'code'; lang: string; text: string }
   | { type: 'quote'; children: Block[] }
-  | { type: 'list'; ordered: boolean; start: number; tight: boolean; items: ListItem[] }
-  | { type: 'table'; align: Align[]; head: Inline[][]; rows: Inline[][][] }
+  | ListBlock
+  | TableBlock
   | { type: 'hr' };
+
+type ListBlock = { type: 'list'; ordered: boolean; start: number; tight: boolean; items: ListItem[] };
+type TableBlock = { type: 'table'; align: Align[]; head: Inline[][]; rows: Inline[][][] };
 
 /** The root of the tree. */
 export interface MarkdownDoc {
@@ -58,316 +89,387 @@ export function isMarkdownFile(name: string): boolean {
 
 /** Reads a Markdown text into its tree. Never fails; no value reads as empty. */
 export function parseMarkdown(text?: string | null): MarkdownDoc {
-  const source = typeof text === 'string' ? text : '';
-  const ctx: Context = { defs: new Map(), fill: MAX_FILL_CELLS };
-  const raw = readBlocks(prepareLines(source), 0, ctx);
-  return { type: 'doc', children: raw.map((b) => finish(b, ctx.defs)) };
+  const reader = new BlockReader(prepareLines(typeof text === 'string' ? text : ''));
+  const children = reader.read();
+  reader.readInlines();
+  return { type: 'doc', children };
 }
 
-// --- first pass: lines to blocks with their texts unread ------------------------
+// --- lines -------------------------------------------------------------------------
 
-interface Context {
-  defs: Map<string, string>;
-  fill: number;
+/**
+ * One line of the text. Containers strip their marks by reading the line from a later index on, so a line is
+ * never copied on its way inward; a blank line reads as the empty text.
+ */
+interface Line {
+  s: string;
+  /** Index of the first character that is not a space. */
+  lead: number;
+  /** Index just past the last character that is not a space or tab: read from `at`, the line is blank when `at >= end`. */
+  end: number;
 }
 
-interface RawItem {
-  task: boolean | null;
-  children: RawBlock[];
+function toLine(s: string): Line {
+  let end = s.length;
+  while (end > 0 && isSpaceOrTab(s.charCodeAt(end - 1))) end--;
+  let lead = 0;
+  while (lead < 8 && s.charCodeAt(lead) === SPACE) lead++;
+  if (lead === 8) {
+    // Deep indents are skipped by the regular-expression engine, far faster than a loop here.
+    NOT_SPACE.lastIndex = lead;
+    lead = NOT_SPACE.test(s) ? NOT_SPACE.lastIndex - 1 : s.length;
+  }
+  return { s, lead, end };
 }
 
-type RawBlock = { gap: boolean } & (
-  | { kind: 'heading'; level: number; text: string }
-  | { kind: 'paragraph'; text: string }
-  | { kind: 'code'; lang: string; text: string }
-  | { kind: 'quote'; children: RawBlock[] }
-  | { kind: 'list'; ordered: boolean; start: number; tight: boolean; items: RawItem[] }
-  | { kind: 'table'; align: Align[]; head: string[]; rows: string[][] }
-  | { kind: 'hr' }
-);
-
-type Made = RawBlock extends infer B ? (B extends RawBlock ? Omit<B, 'gap'> : never) : never;
+const NOT_SPACE = /[^ ]/g;
 
 function prepareLines(text: string): string[] {
-  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  const lines = (text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).split('\n');
   // A line break ends the line before it; it does not begin one more empty line at the end of the file.
   if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  if (!text.includes('\t')) return lines;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    const lead = /^[ \t]*/.exec(line)![0];
-    if (!lead.includes('\t')) continue;
+    let lead = 0;
+    let tab = false;
+    for (let c = line.charCodeAt(0); isSpaceOrTab(c); c = line.charCodeAt(++lead)) tab ||= c !== SPACE;
+    if (!tab) continue;
     let col = 0;
-    for (const ch of lead) col = ch === '\t' ? col + 4 - (col % 4) : col + 1;
-    lines[i] = ' '.repeat(col) + line.slice(lead.length);
+    for (let k = 0; k < lead; k++) col = line.charCodeAt(k) === SPACE ? col + 1 : col + 4 - (col % 4);
+    lines[i] = ' '.repeat(col) + line.slice(lead);
   }
   return lines;
 }
 
-function isBlank(line: string): boolean {
-  return /^[ \t]*$/.test(line);
+function isBlank(line: Line, at: number): boolean {
+  return at >= line.end;
 }
 
-function indentOf(line: string): number {
-  let i = 0;
-  while (line.charCodeAt(i) === 32) i++;
-  return i;
+/** How many spaces the line has from `at` on, counted up to 4: four or more make indented code, whatever their number. */
+function indentOf(line: Line, at: number): number {
+  if (at <= line.lead) return Math.min(line.lead - at, 4);
+  let i = at;
+  while (i < at + 4 && line.s.charCodeAt(i) === SPACE) i++;
+  return i - at;
+}
+
+/** Whether the line has at least `n` spaces from `at` on. */
+function hasIndent(line: Line, at: number, n: number): boolean {
+  if (at <= line.lead) return at + n <= line.lead;
+  for (let i = at; i < at + n; i++) if (line.s.charCodeAt(i) !== SPACE) return false;
+  return true;
+}
+
+/** The line from `at` on without spaces and tabs at either end. */
+function trimmed(line: Line, at: number): string {
+  let i = Math.max(at, line.lead);
+  while (isSpaceOrTab(line.s.charCodeAt(i))) i++;
+  return i >= line.end ? '' : line.s.slice(i, line.end);
 }
 
 function trimSpace(s: string): string {
-  return s.replace(/^[ \t]+/, '').replace(/[ \t]+$/, '');
+  return trimmed(toLine(s), 0);
 }
 
-function readBlocks(lines: readonly string[], depth: number, ctx: Context): RawBlock[] {
-  if (depth > MAX_BLOCK_DEPTH) {
-    const kept = lines.filter((l) => !isBlank(l)).map(trimSpace);
-    return kept.length === 0 ? [] : [{ kind: 'paragraph', text: kept.join('\n'), gap: false }];
-  }
-  const out: RawBlock[] = [];
-  let gap = false;
-  const add = (b: Made): void => {
-    out.push({ ...b, gap: gap && out.length > 0 } as RawBlock);
-    gap = false;
-  };
-  const n = lines.length;
-  let i = 0;
-  while (i < n) {
-    const line = lines[i]!;
-    if (isBlank(line)) {
-      gap = true;
-      i++;
-      continue;
-    }
-    const fence = openFence(line);
-    if (fence) {
-      const code: string[] = [];
-      let j = i + 1;
-      for (; j < n; j++) {
-        const l = lines[j]!;
-        if (closesFence(l, fence)) {
-          j++;
-          break;
-        }
-        code.push(l.slice(Math.min(fence.indent, indentOf(l))));
-      }
-      add({ kind: 'code', lang: fence.lang, text: code.join('\n') });
-      i = j;
-      continue;
-    }
-    const indent = indentOf(line);
-    if (indent >= 4) {
-      let j = i + 1;
-      let last = i;
-      for (; j < n; j++) {
-        const l = lines[j]!;
-        if (isBlank(l)) continue;
-        if (indentOf(l) < 4) break;
-        last = j;
-      }
-      // Blank lines after the code are not part of it: they still lie between it and what follows.
-      add({ kind: 'code', lang: '', text: lines.slice(i, last + 1).map((l) => l.slice(4)).join('\n') });
-      i = last + 1;
-      continue;
-    }
-    if (isBreak(line)) {
-      add({ kind: 'hr' });
-      i++;
-      continue;
-    }
-    const heading = atxHeading(line);
-    if (heading) {
-      add({ kind: 'heading', level: heading.level, text: heading.text });
-      i++;
-      continue;
-    }
-    if (quoteText(line) !== null) {
-      const taken: string[] = [];
-      let j = i;
-      for (; j < n; j++) {
-        const l = lines[j]!;
-        const q = quoteText(l);
-        if (q !== null) taken.push(q);
-        else if (!isBlank(l) && taken.length > 0 && !isBlank(taken[taken.length - 1]!) && !interrupts(l)) taken.push(l);
-        else break;
-      }
-      add({ kind: 'quote', children: readBlocks(taken, depth + 1, ctx) });
-      i = j;
-      continue;
-    }
-    const item = itemLine(line);
-    if (item) {
-      const list = readList(lines, i, item, depth, ctx);
-      add(list.block);
-      i = list.next;
-      continue;
-    }
-    if (i + 1 < n && startsTable(line, lines[i + 1]!)) {
-      const table = readTable(lines, i, ctx);
-      add(table.block);
-      i = table.next;
-      continue;
-    }
-    if (definition(line, ctx.defs)) {
-      i++;
-      continue;
-    }
-    const taken = [trimSpace(line)];
-    let j = i + 1;
-    let level = 0;
-    for (; j < n; j++) {
-      const l = lines[j]!;
-      if (isBlank(l)) break;
-      level = underline(l);
-      if (level > 0) {
-        j++;
-        break;
-      }
-      if (interrupts(l) || (j + 1 < n && startsTable(l, lines[j + 1]!))) break;
-      taken.push(trimSpace(l));
-    }
-    add(level > 0 ? { kind: 'heading', level, text: taken.join('\n') } : { kind: 'paragraph', text: taken.join('\n') });
-    i = j;
-  }
-  return out;
+/** Index of the first character from `i` on that is not `c`. */
+function skipRun(s: string, i: number, c: number): number {
+  while (s.charCodeAt(i) === c) i++;
+  return i;
+}
+
+// --- the block rules ---------------------------------------------------------------
+
+/** Where a line stands once a container has stripped its marks: the line, the start of its content and of its text. */
+interface At {
+  line: Line;
+  /** Start of the content as the innermost container sees it. */
+  at: number;
+  /** Spaces of indent from `at`, up to 4. */
+  indent: number;
+  /** Index of the first character after the indent; meaningful when the indent is at most 3. */
+  p: number;
+}
+
+/** One kind of block, in the order in which the rules are tried at a line where no block is open. */
+interface BlockRule {
+  /** The characters that a first line of this block may have after at most three spaces of indent, or null for any. */
+  readonly firsts: string | null;
+  /** Starts the block at the line, answering whether it did. */
+  start(r: BlockReader, f: Frame, x: At): boolean;
+  /** Whether a line that starts this block also ends a paragraph, a quote's or item's running text or a table. */
+  interrupts?(x: At): boolean;
+}
+
+const BLANK: BlockRule = {
+  firsts: null,
+  start(_r, f, x) {
+    if (!isBlank(x.line, x.at)) return false;
+    f.gap = true;
+    return true;
+  },
+};
+
+const FENCED_CODE: BlockRule = {
+  firsts: '`~',
+  start(_r, f, x) {
+    const fence = openFence(x);
+    if (fence === null) return false;
+    f.leaf = new FencedCode(fence);
+    return true;
+  },
+  interrupts: (x) => openFence(x) !== null,
+};
+
+const INDENTED_CODE: BlockRule = {
+  firsts: null,
+  start(_r, f, x) {
+    if (x.indent < 4) return false;
+    f.leaf = new IndentedCode(x.line.s.slice(x.at + 4));
+    return true;
+  },
+};
+
+const THEMATIC_BREAK: BlockRule = {
+  firsts: '*-_',
+  start(r, f, x) {
+    if (!isBreak(x)) return false;
+    r.add(f, { type: 'hr' });
+    return true;
+  },
+  interrupts: isBreak,
+};
+
+const ATX_HEADING: BlockRule = {
+  firsts: '#',
+  start(r, f, x) {
+    const heading = atxHeading(x);
+    if (heading === null) return false;
+    r.add(f, { type: 'heading', level: heading.level, children: r.inlines(heading.text) });
+    return true;
+  },
+  interrupts: (x) => atxHeading(x) !== null,
+};
+
+const QUOTE: BlockRule = {
+  firsts: '>',
+  start(r, f, x) {
+    if (x.indent > 3) return false;
+    const children: Block[] = [];
+    r.add(f, { type: 'quote', children });
+    r.open(new Frame('quote', f.depth + 1, children), x.line, quoteContent(x));
+    return true;
+  },
+  interrupts: (x) => x.indent <= 3,
+};
+
+const LIST: BlockRule = {
+  firsts: '-+*0123456789',
+  start(r, f, x) {
+    const item = itemLine(x);
+    if (item === null) return false;
+    const block: ListBlock = { type: 'list', ordered: item.ordered, start: item.number, tight: true, items: [] };
+    r.add(f, block);
+    r.openItem(f, { block, kind: item.kind }, item);
+    return true;
+  },
+  interrupts(x) {
+    const item = itemLine(x);
+    return item !== null && !item.empty && (!item.ordered || item.number === 1);
+  },
+};
+
+const TABLE: BlockRule = {
+  firsts: null,
+  start(r, f, x) {
+    const align = r.tableAt(x);
+    if (align === null) return false;
+    f.leaf = new Table(r, splitCells(x), align);
+    return true;
+  },
+};
+
+const DEFINITION: BlockRule = {
+  firsts: '[',
+  start: (r, _f, x) => x.indent <= 3 && definition(x.line.s.slice(x.p), r.defs),
+};
+
+const PARAGRAPH: BlockRule = {
+  firsts: null,
+  start(_r, f, x) {
+    f.leaf = new Paragraph(trimmed(x.line, x.at));
+    return true;
+  },
+};
+
+const RULES: readonly BlockRule[] = [BLANK, FENCED_CODE, INDENTED_CODE, THEMATIC_BREAK, ATX_HEADING, QUOTE, LIST, TABLE, DEFINITION, PARAGRAPH];
+
+/** The rules that may start at a line, by the character after its indent: the ordered table, sifted once. */
+const RULES_BY_FIRST: readonly (readonly BlockRule[])[] = Array.from({ length: 128 }, (_, c) =>
+  RULES.filter((rule) => rule.firsts === null || rule.firsts.includes(String.fromCharCode(c))),
+);
+const RULES_FOR_OTHERS = RULES.filter((rule) => rule.firsts === null);
+const INTERRUPTERS_BY_FIRST = RULES_BY_FIRST.map((rules) => rules.filter((rule) => rule.interrupts !== undefined));
+
+function rulesFor(x: At): readonly BlockRule[] {
+  if (x.indent > 3 || x.p >= x.line.end) return RULES_FOR_OTHERS;
+  const c = x.line.s.charCodeAt(x.p);
+  return c < 128 ? RULES_BY_FIRST[c]! : RULES_FOR_OTHERS;
+}
+
+function locate(line: Line, at: number): At {
+  const indent = indentOf(line, at);
+  return { line, at, indent, p: at + indent };
+}
+
+/** Whether a line ends a paragraph (or a quote's or item's running text, or a table) without a blank line. */
+function interrupts(x: At): boolean {
+  if (x.indent > 3 || x.p >= x.line.end) return false;
+  const c = x.line.s.charCodeAt(x.p);
+  if (c >= 128) return false;
+  for (const rule of INTERRUPTERS_BY_FIRST[c]!) if (rule.interrupts!(x)) return true;
+  return false;
 }
 
 interface Fence {
   indent: number;
-  ch: string;
+  ch: number;
   len: number;
   lang: string;
 }
 
-function openFence(line: string): Fence | null {
-  const m = /^( {0,3})(`{3,}|~{3,})(.*)$/.exec(line);
-  if (!m) return null;
-  const run = m[2]!;
-  const info = m[3]!;
-  if (run[0] === '`' && info.includes('`')) return null;
+function openFence(x: At): Fence | null {
+  if (x.indent > 3) return null;
+  const { s } = x.line;
+  const ch = s.charCodeAt(x.p);
+  if (ch !== BACKTICK && ch !== TILDE) return null;
+  const after = skipRun(s, x.p, ch);
+  if (after - x.p < 3) return null;
+  const info = s.slice(after);
+  if (ch === BACKTICK && info.includes('`')) return null;
   const lang = trimSpace(info).split(/[ \t]/)[0] ?? '';
-  return { indent: m[1]!.length, ch: run[0]!, len: run.length, lang };
+  return { indent: x.indent, ch, len: after - x.p, lang };
 }
 
-function closesFence(line: string, fence: Fence): boolean {
-  const indent = indentOf(line);
-  if (indent > 3) return false;
-  let j = indent;
-  while (line[j] === fence.ch) j++;
-  return j - indent >= fence.len && isBlank(line.slice(j));
+function isBreak(x: At): boolean {
+  if (x.indent > 3) return false;
+  const { s } = x.line;
+  const ch = s.charCodeAt(x.p);
+  if (ch !== STAR && ch !== DASH && ch !== UNDERSCORE) return false;
+  let count = 0;
+  for (let i = x.p; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === ch) count++;
+    else if (!isSpaceOrTab(c)) return false;
+  }
+  return count >= 3;
 }
 
-function isBreak(line: string): boolean {
-  return /^ {0,3}([*\-_])[ \t]*(?:\1[ \t]*){2,}$/.test(line);
+function atxHeading(x: At): { level: number; text: string } | null {
+  if (x.indent > 3) return null;
+  const { s } = x.line;
+  const after = skipRun(s, x.p, HASH);
+  const level = after - x.p;
+  if (level < 1 || level > 6) return null;
+  if (after < s.length && !isSpaceOrTab(s.charCodeAt(after))) return null;
+  // The text ends before trailing white space and before a closing run of "#" that stands alone or after white space.
+  let end = x.line.end;
+  if (end <= after) return { level, text: '' };
+  const run = end;
+  while (end > after + 1 && s.charCodeAt(end - 1) === HASH) end--;
+  if (end < run && (end === after + 1 || isSpaceOrTab(s.charCodeAt(end - 1)))) end = Math.max(after + 1, end - 1);
+  else end = run;
+  return { level, text: trimSpace(s.slice(after + 1, end)) };
 }
 
-function atxHeading(line: string): { level: number; text: string } | null {
-  const m = /^ {0,3}(#{1,6})(?:[ \t](.*))?$/.exec(line);
-  if (!m) return null;
-  let text = (m[2] ?? '').replace(/[ \t]+$/, '');
-  const closing = /(?:^|[ \t])#+$/.exec(text);
-  if (closing) text = text.slice(0, closing.index);
-  return { level: m[1]!.length, text: trimSpace(text) };
+/** Where the content of a quote line begins: after the ">" and one optional space. */
+function quoteContent(x: At): number {
+  return x.p + (x.line.s.charCodeAt(x.p + 1) === SPACE ? 2 : 1);
 }
 
-/** The text of a quote line without its prefix, or null for any other line. */
-function quoteText(line: string): string | null {
-  const indent = indentOf(line);
-  if (indent > 3 || line[indent] !== '>') return null;
-  return line.slice(indent + (line[indent + 1] === ' ' ? 2 : 1));
+function isQuoteLine(x: At): boolean {
+  return x.indent <= 3 && x.line.s.charCodeAt(x.p) === GREATER;
 }
 
-function underline(line: string): number {
-  const m = /^ {0,3}(=+|-+)[ \t]*$/.exec(line);
-  return m ? (m[1]![0] === '=' ? 1 : 2) : 0;
-}
-
-/** Whether a line ends a paragraph (or a quote's or item's running text, or a table) without a blank line. */
-function interrupts(line: string): boolean {
-  if (atxHeading(line) || isBreak(line) || quoteText(line) !== null || openFence(line)) return true;
-  const item = itemLine(line);
-  return item !== null && !item.empty && (!item.ordered || item.number === 1);
+/** The level of an underline ("=" for 1, "-" for 2) that turns the paragraph above it into a heading, or 0. */
+function underline(x: At): number {
+  if (x.indent > 3) return 0;
+  const { s } = x.line;
+  const ch = s.charCodeAt(x.p);
+  if (ch !== EQUALS && ch !== DASH) return 0;
+  return skipRun(s, x.p, ch) >= x.line.end ? (ch === EQUALS ? 1 : 2) : 0;
 }
 
 interface ItemLine {
   ordered: boolean;
   number: number;
   /** The bullet character, or the "." or ")" after an ordered item's number. */
-  kind: string;
+  kind: number;
   empty: boolean;
+  /** Columns of the item's content: lines indented this much go on with it. */
   width: number;
-  first: string;
+  /** The first line of its content. */
+  first: Line;
+  firstAt: number;
 }
 
-function itemLine(line: string): ItemLine | null {
-  const m = /^( {0,3})([-+*]|(\d{1,9})([.)]))(?:([ \t]+)(.*))?$/.exec(line);
-  if (!m) return null;
-  const indent = m[1]!.length;
-  const marker = m[2]!;
-  const digits = m[3];
-  const space = m[5] ?? '';
-  const text = m[6] ?? '';
-  const empty = text === '';
-  const wide = !empty && space.length >= 5;
-  return {
-    ordered: digits !== undefined,
-    number: digits === undefined ? 1 : Number(digits),
-    kind: m[4] ?? marker,
-    empty,
-    width: indent + marker.length + (empty || wide ? 1 : space.length),
-    first: empty ? '' : wide ? ' '.repeat(space.length - 1) + text : text,
-  };
-}
-
-function readList(lines: readonly string[], from: number, first: ItemLine, depth: number, ctx: Context): { block: Made; next: number } {
-  const items: RawItem[] = [];
-  let loose = false;
-  let item = first;
-  let i = from;
-  for (;;) {
-    const taken = [item.first];
-    let j = i + 1;
-    for (; j < lines.length; j++) {
-      const l = lines[j]!;
-      if (isBlank(l)) taken.push('');
-      else if (indentOf(l) >= item.width) taken.push(l.slice(item.width));
-      else if (!itemLine(l) && !interrupts(l) && !isBlank(taken[taken.length - 1]!)) taken.push(l);
-      else break;
-    }
-    while (taken.length > 1 && isBlank(taken[taken.length - 1]!)) {
-      taken.pop();
-      j--;
-    }
-    let task: boolean | null = null;
-    const box = /^\[([ xX])\][ \t]+(?=[^ \t])/.exec(taken[0]!);
-    if (box) {
-      task = box[1] !== ' ';
-      taken[0] = taken[0]!.slice(box[0].length);
-    }
-    const children = readBlocks(taken, depth + 1, ctx);
-    if (children.some((b, k) => k > 0 && b.gap)) loose = true;
-    items.push({ task, children });
-    let k = j;
-    while (k < lines.length && isBlank(lines[k]!)) k++;
-    const next = k < lines.length && !isBreak(lines[k]!) ? itemLine(lines[k]!) : null;
-    if (!next || next.ordered !== first.ordered || next.kind !== first.kind) {
-      return { block: { kind: 'list', ordered: first.ordered, start: first.number, tight: !loose, items }, next: j };
-    }
-    if (k > j) loose = true;
-    item = next;
-    i = k;
+function itemLine(x: At): ItemLine | null {
+  if (x.indent > 3) return null;
+  const { line } = x;
+  const { s } = line;
+  const c = s.charCodeAt(x.p);
+  let markerEnd: number;
+  let ordered = false;
+  let number = 1;
+  let kind = c;
+  if (c === DASH || c === PLUS || c === STAR) markerEnd = x.p + 1;
+  else {
+    let i = x.p;
+    while (isDigit(s.charCodeAt(i))) i++;
+    const k = s.charCodeAt(i);
+    if (i === x.p || i - x.p > 9 || (k !== DOT && k !== CLOSE_PAREN)) return null;
+    ordered = true;
+    number = Number(s.slice(x.p, i));
+    kind = k;
+    markerEnd = i + 1;
   }
+  const textAt = markerEnd + indentOfTabs(s, markerEnd);
+  if (textAt === markerEnd && markerEnd < s.length) return null;
+  const empty = textAt >= line.end;
+  const space = textAt - markerEnd;
+  const wide = !empty && space >= 5;
+  const width = x.indent + markerEnd - x.p + (empty || wide ? 1 : space);
+  let first = line;
+  let firstAt = empty ? line.s.length : textAt;
+  if (wide) {
+    // Indented code one column after the marker: the white space may hold tabs, which count one column here.
+    const lead = s.slice(markerEnd + 1, textAt);
+    if (lead.includes('\t')) {
+      first = toLine(' '.repeat(space - 1) + s.slice(textAt));
+      firstAt = 0;
+    } else firstAt = markerEnd + 1;
+  }
+  return { ordered, number, kind, empty, width, first, firstAt };
+}
+
+/** Length of the run of spaces and tabs at `i`. */
+function indentOfTabs(s: string, i: number): number {
+  let k = i;
+  while (isSpaceOrTab(s.charCodeAt(k))) k++;
+  return k - i;
 }
 
 /** Cells of a table line: outer pipes dropped, cut at every pipe not escaped, each cell trimmed. */
-function splitCells(line: string): string[] {
-  let s = line.trim();
+function splitCells(x: At): string[] {
+  let s = x.line.s.slice(x.at).trim();
   if (s.startsWith('|')) s = s.slice(1);
   if (s.endsWith('|') && !s.endsWith('\\|')) s = s.slice(0, -1);
   const cells: string[] = [];
   let start = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
-    if (c === 92) i++;
-    else if (c === 124) {
+    if (c === BACKSLASH) i++;
+    else if (c === PIPE) {
       cells.push(s.slice(start, i).trim());
       start = i + 1;
     }
@@ -377,58 +479,33 @@ function splitCells(line: string): string[] {
 }
 
 /** The alignments of a delimiter row, or null when the line is not one. */
-function delimiterRow(line: string): Align[] | null {
-  const n = line.length;
-  let i = indentOf(line);
-  if (i > 3) return null;
+function delimiterRow(x: At): Align[] | null {
+  if (x.indent > 3) return null;
+  const { s } = x.line;
+  const n = s.length;
+  let i = x.p;
   const skip = (): void => {
-    while (i < n && (line[i] === ' ' || line[i] === '\t')) i++;
+    while (i < n && isSpaceOrTab(s.charCodeAt(i))) i++;
   };
-  if (line[i] === '|') i++;
+  if (s.charCodeAt(i) === PIPE) i++;
   const align: Align[] = [];
   for (;;) {
     skip();
-    const left = line[i] === ':';
+    const left = s.charCodeAt(i) === COLON;
     if (left) i++;
     const dashes = i;
-    while (line[i] === '-') i++;
+    i = skipRun(s, i, DASH);
     if (i === dashes) return null;
-    const right = line[i] === ':';
+    const right = s.charCodeAt(i) === COLON;
     if (right) i++;
     skip();
     align.push(left && right ? 'center' : left ? 'left' : right ? 'right' : null);
     if (i === n) return align;
-    if (line[i] !== '|') return null;
+    if (s.charCodeAt(i) !== PIPE) return null;
     i++;
     skip();
     if (i === n) return align;
   }
-}
-
-function startsTable(line: string, next: string): boolean {
-  if (!line.includes('|') || !next.includes('|')) return false;
-  const align = delimiterRow(next);
-  return align !== null && splitCells(line).length === splitCells(next).length;
-}
-
-function readTable(lines: readonly string[], from: number, ctx: Context): { block: Made; next: number } {
-  const head = splitCells(lines[from]!);
-  const align = delimiterRow(lines[from + 1]!)!;
-  const rows: string[][] = [];
-  let j = from + 2;
-  for (; j < lines.length; j++) {
-    const l = lines[j]!;
-    if (isBlank(l) || interrupts(l)) break;
-    const cells = splitCells(l);
-    const missing = head.length - cells.length;
-    if (missing > 0) {
-      if (missing > ctx.fill) break;
-      ctx.fill -= missing;
-      for (let k = 0; k < missing; k++) cells.push('');
-    }
-    rows.push(cells.slice(0, head.length));
-  }
-  return { block: { kind: 'table', align, head, rows }, next: j };
 }
 
 /**
@@ -442,17 +519,17 @@ function unescapePipes(cell: string): string {
 /** Stores a reference definition that makes up the whole line; says whether the line was one. */
 function definition(line: string, defs: Map<string, string>): boolean {
   const n = line.length;
-  let i = indentOf(line);
-  if (i > 3 || line[i] !== '[') return false;
-  const labelStart = ++i;
-  for (; i < n && line[i] !== ']'; i++) {
-    if (line[i] === '\\') i++;
+  if (line.charCodeAt(0) !== OPEN_BRACKET) return false;
+  let i = 1;
+  const labelStart = i;
+  for (; i < n && line.charCodeAt(i) !== CLOSE_BRACKET; i++) {
+    if (line.charCodeAt(i) === BACKSLASH) i++;
     if (i - labelStart >= 999) return false;
   }
-  if (i >= n || i === labelStart || line[i + 1] !== ':') return false;
+  if (i >= n || i === labelStart || line.charCodeAt(i + 1) !== COLON) return false;
   const label = line.slice(labelStart, i);
   i += 2;
-  while (line[i] === ' ' || line[i] === '\t') i++;
+  while (isSpaceOrTab(line.charCodeAt(i))) i++;
   let target: string;
   if (line[i] === '<') {
     const gt = line.indexOf('>', i + 1);
@@ -461,12 +538,12 @@ function definition(line: string, defs: Map<string, string>): boolean {
     i = gt + 1;
   } else {
     const start = i;
-    while (i < n && line[i] !== ' ' && line[i] !== '\t') i++;
+    while (i < n && !isSpaceOrTab(line.charCodeAt(i))) i++;
     if (i === start) return false;
     target = line.slice(start, i);
   }
   const rest = line.slice(i);
-  if (!isBlank(rest) && !/^[ \t]+(?:"[^"]*"|'[^']*'|\([^)]*\))[ \t]*$/.test(rest)) return false;
+  if (!/^[ \t]*$/.test(rest) && !/^[ \t]+(?:"[^"]*"|'[^']*'|\([^)]*\))[ \t]*$/.test(rest)) return false;
   // A label that is only white space has no key, as in CommonMark; it defines nothing.
   const key = labelKey(label);
   if (key === '') return false;
@@ -474,36 +551,377 @@ function definition(line: string, defs: Map<string, string>): boolean {
   return true;
 }
 
-// --- second pass: texts to inline nodes ------------------------------------------
+// --- open blocks ---------------------------------------------------------------------
 
-function finish(b: RawBlock, defs: Definitions): Block {
-  switch (b.kind) {
-    case 'heading':
-      return { type: 'heading', level: b.level, children: parseInlines(b.text, defs) };
-    case 'paragraph':
-      return { type: 'paragraph', children: parseInlines(b.text, defs) };
-    case 'code':
-      return { type: 'code', lang: b.lang, text: b.text };
-    case 'quote':
-      return { type: 'quote', children: b.children.map((c) => finish(c, defs)) };
-    case 'list':
-      return {
-        type: 'list',
-        ordered: b.ordered,
-        start: b.start,
-        tight: b.tight,
-        items: b.items.map((it) => ({ task: it.task, children: it.children.map((c) => finish(c, defs)) })),
-      };
-    case 'table':
-      return {
-        type: 'table',
-        align: b.align,
-        head: b.head.map((c) => parseInlines(unescapePipes(c), defs)),
-        rows: b.rows.map((r) => r.map((c) => parseInlines(unescapePipes(c), defs))),
-      };
-    case 'hr':
-      return { type: 'hr' };
-    default:
-      return assertNever(b, 'block');
+/** What an open block does with the next line at its level: takes it, ends before it, or ends with it. */
+type Step = 'taken' | 'ends' | 'used';
+
+/** A block that runs over several lines and is still taking them. */
+interface Leaf {
+  next(r: BlockReader, f: Frame, x: At): Step;
+  /** Adds the finished block to its frame. */
+  close(r: BlockReader, f: Frame): void;
+}
+
+class Paragraph implements Leaf {
+  private readonly lines: string[];
+  /** The level of the heading that an underline made of it, or 0. */
+  private level = 0;
+
+  constructor(first: string) {
+    this.lines = [first];
   }
+
+  next(r: BlockReader, f: Frame, x: At): Step {
+    if (isBlank(x.line, x.at)) return 'ends';
+    // Checked before the interruptions, so that a line of dashes under text makes a heading and not a break.
+    this.level = underline(x);
+    if (this.level > 0) return 'used';
+    if (interrupts(x) || r.tableAt(x) !== null) return 'ends';
+    this.lines.push(trimmed(x.line, x.at));
+    return 'taken';
+  }
+
+  close(r: BlockReader, f: Frame): void {
+    const children = r.inlines(this.lines.join('\n'));
+    r.add(f, this.level > 0 ? { type: 'heading', level: this.level, children } : { type: 'paragraph', children });
+  }
+}
+
+class FencedCode implements Leaf {
+  readonly lines: string[] = [];
+
+  constructor(private readonly fence: Fence) {}
+
+  next(_r: BlockReader, _f: Frame, x: At): Step {
+    const { fence } = this;
+    if (x.indent <= 3) {
+      const after = skipRun(x.line.s, x.p, fence.ch);
+      if (after - x.p >= fence.len && after >= x.line.end) return 'used';
+    }
+    this.lines.push(x.line.s.slice(x.at + Math.min(fence.indent, x.indent)));
+    return 'taken';
+  }
+
+  close(r: BlockReader, f: Frame): void {
+    r.add(f, { type: 'code', lang: this.fence.lang, text: this.lines.join('\n') });
+  }
+}
+
+class IndentedCode implements Leaf {
+  private readonly lines: string[];
+  /** Blank lines after the last code line: code only if more code follows. */
+  private readonly blanks: string[] = [];
+
+  constructor(first: string) {
+    this.lines = [first];
+  }
+
+  next(r: BlockReader, f: Frame, x: At): Step {
+    const code = x.line.s.slice(x.at + 4);
+    if (isBlank(x.line, x.at)) this.blanks.push(code);
+    else if (x.indent >= 4) {
+      for (const blank of this.blanks) this.lines.push(blank);
+      this.blanks.length = 0;
+      this.lines.push(code);
+    } else {
+      // The blank lines after the code are not part of it: they still lie between it and what follows.
+      const gap = this.blanks.length > 0;
+      r.closeLeaf(f);
+      f.gap = gap;
+      return 'ends';
+    }
+    return 'taken';
+  }
+
+  close(r: BlockReader, f: Frame): void {
+    r.add(f, { type: 'code', lang: '', text: this.lines.join('\n') });
+  }
+}
+
+class Table implements Leaf {
+  private readonly block: TableBlock;
+  /** The delimiter row, which follows the head, is still to come. */
+  private delimiter = true;
+
+  constructor(
+    private readonly r: BlockReader,
+    private readonly head: string[],
+    align: Align[],
+  ) {
+    this.block = { type: 'table', align, head: head.map((cell) => r.inlines(unescapePipes(cell))), rows: [] };
+  }
+
+  next(r: BlockReader, _f: Frame, x: At): Step {
+    if (this.delimiter) {
+      this.delimiter = false;
+      return 'taken';
+    }
+    if (isBlank(x.line, x.at) || interrupts(x)) return 'ends';
+    const cells = splitCells(x);
+    const columns = this.head.length;
+    const missing = columns - cells.length;
+    if (missing > r.fill) return 'ends';
+    if (missing > 0) r.fill -= missing;
+    const row: Inline[][] = [];
+    for (let c = 0; c < columns; c++) row.push(c < cells.length ? r.inlines(unescapePipes(cells[c]!)) : []);
+    this.block.rows.push(row);
+    return 'taken';
+  }
+
+  close(r: BlockReader, f: Frame): void {
+    r.add(f, this.block);
+  }
+}
+
+/** The content of a container nested deeper than the block depth: its lines make one paragraph. */
+class Flat implements Leaf {
+  private readonly lines: string[] = [];
+
+  next(_r: BlockReader, _f: Frame, x: At): Step {
+    if (!isBlank(x.line, x.at)) this.lines.push(trimmed(x.line, x.at));
+    return 'taken';
+  }
+
+  close(r: BlockReader, f: Frame): void {
+    if (this.lines.length > 0) r.add(f, { type: 'paragraph', children: r.inlines(this.lines.join('\n')) });
+  }
+}
+
+// --- containers ------------------------------------------------------------------------
+
+/** A list being read, with what its next item must match. */
+interface OpenList {
+  block: ListBlock;
+  kind: number;
+}
+
+/** A container open at the current line: the document, a quote or a list item, and the blocks read inside it. */
+class Frame {
+  /** A blank line came after the last block here. */
+  gap = false;
+  leaf: Leaf | null = null;
+  /** Whether the last line this container took was blank. */
+  lastBlank = false;
+  /** An item's content width. */
+  width = 0;
+  /** The list an item belongs to. */
+  list: OpenList | null = null;
+  /** Blank lines at the end of what an item took, not counting its first line. */
+  trailing = 0;
+  /** A list whose item has just closed here, with the blank lines that item gave back. */
+  after: { list: OpenList; blanks: number } | null = null;
+
+  constructor(
+    readonly kind: 'doc' | 'quote' | 'item',
+    /** How deep the content lies: 0 for the document. */
+    readonly depth: number,
+    readonly blocks: Block[],
+  ) {}
+
+  /**
+   * Where the line's content begins inside this container, or -1 when the container does not go on. A line
+   * without the container's marks goes on with its running text unless a blank line came before it or it
+   * would start something of its own.
+   */
+  enter(line: Line, at: number, ends: (x: At) => boolean): number {
+    if (this.kind === 'item') {
+      // A blank line is taken as an empty one, whatever white space it holds.
+      if (isBlank(line, at)) return line.s.length;
+      if (hasIndent(line, at, this.width)) return at + this.width;
+      if (this.lastBlank) return -1;
+      const x = locate(line, at);
+      return ends(x) || itemLine(x) !== null ? -1 : at;
+    }
+    const x = locate(line, at);
+    if (isQuoteLine(x)) return quoteContent(x);
+    return isBlank(line, at) || this.lastBlank || ends(x) ? -1 : at;
+  }
+
+  take(line: Line, at: number): void {
+    this.lastBlank = isBlank(line, at);
+    this.trailing = this.lastBlank ? this.trailing + 1 : 0;
+  }
+}
+
+class BlockReader {
+  readonly defs = new Map<string, string>();
+  /** Empty cells that table rows may still be padded with. */
+  fill = MAX_FILL_CELLS;
+  private readonly frames: Frame[] = [];
+  private readonly lines: string[];
+  /** Index of the line being read. */
+  private index = 0;
+  private nextLine: Line | null = null;
+  /** Texts for the inline rules, and the lists their nodes go into. */
+  private readonly texts: string[] = [];
+  private readonly slots: Inline[][] = [];
+  /** The last line asked about by `ends`, which every container on a lazy line's way asks alike. */
+  private endsLine: Line | null = null;
+  private endsAt = -1;
+  private endsAnswer = false;
+
+  constructor(lines: string[]) {
+    this.lines = lines;
+  }
+
+  read(): Block[] {
+    const doc = new Frame('doc', 0, []);
+    this.frames.push(doc);
+    for (this.index = 0; this.index < this.lines.length; this.index++) this.readLine();
+    this.closeFrames(0);
+    return doc.blocks;
+  }
+
+  /** Reads every text of the tree by the inline rules, now that every definition is known. */
+  readInlines(): void {
+    for (let k = 0; k < this.texts.length; k++) {
+      const slot = this.slots[k]!;
+      for (const node of parseInlines(this.texts[k]!, this.defs)) slot.push(node);
+    }
+  }
+
+  /** A list that the inline nodes of a text will fill once the blocks are read. */
+  inlines(text: string): Inline[] {
+    const slot: Inline[] = [];
+    if (text !== '') {
+      this.texts.push(text);
+      this.slots.push(slot);
+    }
+    return slot;
+  }
+
+  /** Adds a block to a frame; a blank line before it loosens the list that the frame is an item of. */
+  add(f: Frame, block: Block): void {
+    if (f.gap && f.blocks.length > 0 && f.list !== null) f.list.block.tight = false;
+    f.gap = false;
+    f.blocks.push(block);
+  }
+
+  private readLine(): void {
+    const line = this.nextLine ?? toLine(this.lines[this.index]!);
+    this.nextLine = null;
+    const { frames } = this;
+    let at = 0;
+    let k = 1;
+    for (; k < frames.length; k++) {
+      const inner = frames[k]!.enter(line, at, this.ends);
+      if (inner < 0) break;
+      frames[k]!.take(line, inner);
+      at = inner;
+    }
+    if (k < frames.length) this.closeFrames(k);
+    this.readAt(frames[k - 1]!, line, at);
+  }
+
+  private readonly ends = (x: At): boolean => {
+    if (x.line !== this.endsLine || x.at !== this.endsAt) {
+      this.endsLine = x.line;
+      this.endsAt = x.at;
+      this.endsAnswer = interrupts(x);
+    }
+    return this.endsAnswer;
+  };
+
+  /** Reads what is left of a line in the innermost open frame. */
+  private readAt(f: Frame, line: Line, at: number): void {
+    if (f.depth > MAX_BLOCK_DEPTH) {
+      f.leaf ??= new Flat();
+      f.leaf.next(this, f, locate(line, at));
+      return;
+    }
+    const x = locate(line, at);
+    if (f.after !== null) {
+      const { list, blanks } = f.after;
+      f.after = null;
+      const item = isBreak(x) ? null : itemLine(x);
+      if (item !== null && item.ordered === list.block.ordered && item.kind === list.kind) {
+        if (blanks > 0) list.block.tight = false;
+        this.openItem(f, list, item);
+        return;
+      }
+      f.gap ||= blanks > 0;
+    }
+    if (f.leaf !== null) {
+      const step = f.leaf.next(this, f, x);
+      if (step === 'taken') return;
+      this.closeLeaf(f);
+      if (step === 'used') return;
+    }
+    for (const rule of rulesFor(x)) if (rule.start(this, f, x)) return;
+  }
+
+  /** Pushes a new container, which takes its first line, and reads that line's content (from `from`) in it. */
+  open(f: Frame, line: Line, at: number, from = at): void {
+    this.frames.push(f);
+    f.take(line, at);
+    f.trailing = 0;
+    this.readAt(f, line, from);
+  }
+
+  /** Opens the next item of a list; a task box at the start of its first line is taken off it. */
+  openItem(parent: Frame, list: OpenList, item: ItemLine): void {
+    const entry: ListItem = { task: null, children: [] };
+    list.block.items.push(entry);
+    const f = new Frame('item', parent.depth + 1, entry.children);
+    f.width = item.width;
+    f.list = list;
+    const box = taskBox(item.first, item.firstAt);
+    if (box !== null) entry.task = box.ticked;
+    this.open(f, item.first, item.firstAt, box === null ? item.firstAt : box.at);
+  }
+
+  closeLeaf(f: Frame): void {
+    const leaf = f.leaf;
+    f.leaf = null;
+    leaf?.close(this, f);
+  }
+
+  /** Closes the frames from `k` inward. */
+  private closeFrames(k: number): void {
+    const { frames } = this;
+    for (let i = frames.length - 1; i >= k; i--) {
+      const f = frames[i]!;
+      // An item gives back the blank lines at its end: they lie between it and what follows.
+      if (f.kind === 'item' && f.leaf instanceof FencedCode) f.leaf.lines.length -= Math.min(f.trailing, f.leaf.lines.length);
+      this.closeLeaf(f);
+      if (i > 0 && f.list !== null) frames[i - 1]!.after = { list: f.list, blanks: f.trailing };
+    }
+    frames.length = Math.max(k, 1);
+  }
+
+  /**
+   * The alignments of a table whose head is this line, or null. A table needs the next line of the same
+   * container as its delimiter row, so the next line is looked at through the open containers.
+   */
+  tableAt(x: At): Align[] | null {
+    const { s } = x.line;
+    if (s.indexOf('|', x.at) < 0) return null;
+    const next = this.peek();
+    if (next === null || next.line.s.indexOf('|', next.at) < 0) return null;
+    const align = delimiterRow(next);
+    return align !== null && splitCells(x).length === splitCells(next).length ? align : null;
+  }
+
+  /** The next line as the innermost open container sees it, or null when it is not inside that container. */
+  private peek(): At | null {
+    if (this.index + 1 >= this.lines.length) return null;
+    const line = (this.nextLine ??= toLine(this.lines[this.index + 1]!));
+    let at = 0;
+    for (let k = 1; k < this.frames.length; k++) {
+      at = this.frames[k]!.enter(line, at, this.ends);
+      if (at < 0) return null;
+    }
+    return locate(line, at);
+  }
+}
+
+function taskBox(line: Line, at: number): { ticked: boolean; at: number } | null {
+  const { s } = line;
+  if (s.charCodeAt(at) !== OPEN_BRACKET || s.charCodeAt(at + 2) !== CLOSE_BRACKET) return null;
+  const mark = s.charCodeAt(at + 1);
+  if (mark !== SPACE && mark !== SMALL_X && mark !== CAPITAL_X) return null;
+  const after = at + 3 + indentOfTabs(s, at + 3);
+  if (after === at + 3 || after >= line.end) return null;
+  return { ticked: mark !== SPACE, at: after };
 }
