@@ -6,6 +6,7 @@
 import type { IdSource, State } from '../shared/model';
 import type { Picture, AppWindow } from './engine';
 import type { JsonStore } from './store';
+import type { Updates } from './updates';
 
 /**
  * Reports a change of the state, made in place: the state file is written soon after and the
@@ -24,6 +25,8 @@ export interface Context {
   changed: Changed;
   /** Writes every file and the sessions' data; finishes when everything is written. */
   save(): Promise<void>;
+  /** The update service. */
+  updates: Updates;
   /** Saves everything and ends the process. */
   shutdown(): Promise<void>;
   /** Gives ids to new brands and tabs. */

@@ -12,6 +12,7 @@ import type { Log } from './log';
 import type { StartEngine } from './main';
 import type { MediaSchemeEngine } from './mediaprotocol';
 import type { MenusEngine } from './menus';
+import type { UpdatesEngine } from './updates';
 import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
@@ -48,4 +49,4 @@ export interface ProcessEngine {
 }
 
 /** Everything start-up hands out to the pieces it makes. */
-export type Engine = ProcessEngine & StartEngine & WindowEngine & MenusEngine & MediaSchemeEngine;
+export type Engine = ProcessEngine & StartEngine & WindowEngine & MenusEngine & MediaSchemeEngine & UpdatesEngine;

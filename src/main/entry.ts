@@ -1,10 +1,17 @@
 /** The program entry: the only module that touches Electron's values. It hands the engine to `main`. */
-import { app, BrowserWindow, Menu, nativeImage, nativeTheme, protocol, screen } from 'electron';
+import { createRequire } from 'node:module';
+import { app, BrowserWindow, Menu, nativeImage, nativeTheme, protocol, screen, shell } from 'electron';
+import type * as ElectronUpdater from 'electron-updater';
 import type { Engine } from './engine';
 import { reasonOf, stderrLog } from './log';
 import { main } from './main';
 
 const log = stderrLog(process.stderr);
+/**
+ * CommonJS loading for electron-updater: its `autoUpdater` is a getter that an ES import of the package
+ * does not carry over as a named export.
+ */
+const load = createRequire(__filename);
 
 const engine: Engine = {
   app,
@@ -17,6 +24,9 @@ const engine: Engine = {
   nativeImage,
   Menu,
   protocol,
+  shell,
+  // Loaded only when the update service starts: it builds the platform's updater as it loads.
+  loadUpdater: async () => (load('electron-updater') as typeof ElectronUpdater).autoUpdater,
   platform: process.platform,
   env: process.env,
   kill: () => process.kill(process.pid, 'SIGKILL'),

@@ -25,6 +25,7 @@ import { registerMediaScheme } from './mediaprotocol';
 import { buildAppMenu } from './menus';
 import { Shutdown, type Made } from './shutdown';
 import { JsonStore } from './store';
+import { makeUpdates } from './updates';
 import { createWindow } from './window';
 
 /** The state file's name in the data directory. */
@@ -95,7 +96,9 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const window = createWindow(engine, store, changes.changed);
   const dragIcon = engine.nativeImage.createFromPath(path.join(engine.app.getAppPath(), 'build', 'drag.png'));
   // Here: `send` and the state push, joined with `changes.pushWith`.
-  // Here: the tab manager, the update service, the folder watcher, the media server.
+  // Here: the tab manager.
+  const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
+  // Here: the folder watcher, the media server.
 
   const context: Context = {
     store,
@@ -103,6 +106,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     dragIcon,
     changed: changes.changed,
     save: () => down.save(),
+    updates,
     shutdown: () => down.run(),
     newId,
   };
@@ -110,7 +114,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down);
   await loadInterface(engine, window);
-  // Here: the update service starts.
+  await updates.start();
   return context;
 }
 

@@ -8,6 +8,7 @@ import type * as E from 'electron';
 import type { AppUpdater, BaseUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
 import type { ProcessEngine } from './engine';
+import type { Made } from './shutdown';
 import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
 import { DOWNLOAD_PAGE_URL } from '../shared/settings';
@@ -62,15 +63,13 @@ export interface UpdatesStore {
     releaseNotes: News | null;
     readonly settings: { readonly autoUpdate: boolean };
   };
-  /** Marks the state changed, to be written shortly. */
-  touch(): void;
 }
 
 /** What start-up hands the update service. */
 export interface UpdatesOptions {
   engine: UpdatesEngine;
   store: UpdatesStore;
-  /** The interface should redraw. */
+  /** The state changed, or only what the interface shows of it. */
   changed(): void;
   /** Writes the state file, the posted marks and every brand session's data to disk now. */
   save(): Promise<void>;
@@ -114,7 +113,7 @@ export class Updates {
     // The news lives for this run only: the next start finds the running version already recorded.
     if (data.lastVersion !== running) {
       data.lastVersion = running;
-      store.touch();
+      changed();
     }
   }
 
@@ -242,7 +241,6 @@ export class Updates {
     service.on('update-downloaded', (event) => {
       this.version = event.version;
       this.store.data.releaseNotes = { version: event.version, text: notesText(event.releaseNotes) };
-      this.store.touch();
       this.setStatus('ready');
     });
     service.on('error', (error) => {
@@ -291,4 +289,18 @@ export class Updates {
     this.problem = '';
     this.changed();
   }
+}
+
+/**
+ * Makes the update service; shutdown stops its checks first and, once everything is saved, starts a
+ * waiting update's installer.
+ */
+export function makeUpdates(
+  engine: UpdatesEngine,
+  store: UpdatesStore,
+  changed: () => void,
+  save: () => Promise<void>,
+): Made<Updates> {
+  const updates = new Updates({ engine, store, changed, save });
+  return { piece: updates, teardown: { stop: () => updates.dispose(), exit: () => updates.installOnExit() } };
 }

@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import type * as E from 'electron';
 import type { AppEvents, StartApp } from '../../src/main/main';
 import type { SchemeApp } from '../../src/main/mediaprotocol';
+import type { UpdatesEngine } from '../../src/main/updates';
 import { Emitter, makeEvent } from './events';
 import type { FakeSystem } from './system';
 import type { FakeWindow } from './window';
@@ -11,7 +12,9 @@ import type { FakeWindow } from './window';
 export type FakeAppEvents = AppEvents;
 
 /** One running copy's `app`. */
-export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp {
+export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'> {
+  /** Whether this copy runs installed, as a packaged application, rather than from its source. */
+  isPackaged = false;
   /** Set once the platform has been told to quit (and nothing prevented it). */
   quitting = false;
   /** This copy's windows, open or closed, oldest first: the one list of them. */
@@ -24,6 +27,7 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
     readonly system: FakeSystem,
     userData: string,
     private readonly appPath: string,
+    private readonly version = '1.0.0',
   ) {
     super();
     this.paths.set('userData', userData);
@@ -76,6 +80,10 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
 
   getAppPath(): string {
     return this.appPath;
+  }
+
+  getVersion(): string {
+    return this.version;
   }
 
   /** Emits the cancellable before-quit, then closes every window; the run ends when they have closed. */

@@ -14,7 +14,9 @@ import { createFromPath } from './images';
 import { FakeMenus } from './menus';
 import { FakeProtocol } from './protocol';
 import { FakeScreen } from './screen';
+import { FakeShell } from './shell';
 import { FakeSystem } from './system';
+import { FakeUpdater } from './updater';
 import { FakeWindow } from './window';
 
 export { FakeSystem } from './system';
@@ -30,6 +32,10 @@ export interface EngineOptions {
   workAreas?: E.Rectangle[];
   /** The interface page fails to load with this message. */
   loadFailure?: string;
+  /** The copy runs installed rather than from its source. */
+  packaged?: boolean;
+  /** The version of the application. */
+  version?: string;
 }
 
 /** One simulated copy of the application on a simulated machine. */
@@ -38,6 +44,9 @@ export interface SimulatedEngine extends Engine {
   screen: FakeScreen;
   Menu: FakeMenus;
   protocol: FakeProtocol;
+  shell: FakeShell;
+  /** The platform's updater, which `loadUpdater` answers. */
+  updater: FakeUpdater;
   system: FakeSystem;
   /** This copy's windows (the app's own list). */
   windows: FakeWindow[];
@@ -50,7 +59,9 @@ export interface SimulatedEngine extends Engine {
 /** Makes a simulated engine; the platform becomes ready on the next turn. */
 export function simulatedEngine(options: EngineOptions): SimulatedEngine {
   const system = options.system ?? new FakeSystem();
-  const app = new FakeApp(system, options.userData, options.appPath);
+  const app = new FakeApp(system, options.userData, options.appPath, options.version);
+  app.isPackaged = options.packaged ?? false;
+  const updater = new FakeUpdater(app.getVersion(), app.isPackaged, () => app.quit());
   const screen = new FakeScreen(options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }]);
   let ids = 0;
   const engine: SimulatedEngine = {
@@ -69,6 +80,9 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
     nativeImage: { createFromPath },
     Menu: new FakeMenus(app),
     protocol: new FakeProtocol(app),
+    shell: new FakeShell(),
+    updater,
+    loadUpdater: async () => updater,
     platform: options.platform ?? 'linux',
     env: options.env ?? {},
     kill() {

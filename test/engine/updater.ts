@@ -1,11 +1,10 @@
 /**
  * The update side of the simulated engine: a stand-in for electron-updater's updater that keeps its
  * documented behaviour (events in its order, a failed check both reported and rejected, errors of the
- * installer's start reported synchronously, a second install ignored), the Electron `app` that the real
- * updater reads, and the shell's opening of web addresses.
+ * installer's start reported synchronously, a second install ignored), and the Electron `app` that the
+ * real updater reads.
  */
 import { EventEmitter } from 'node:events';
-import type * as E from 'electron';
 import type { Logger, UpdateCheckResult, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import type { UpdateService } from '../../src/main/updates';
@@ -56,6 +55,8 @@ export class FakeUpdater extends EventEmitter implements UpdateService {
   constructor(
     private readonly appVersion: string,
     private readonly packaged = true,
+    /** The application's quit request, which the updater makes once the installer has started. */
+    private readonly quitApp: () => void = () => {},
   ) {
     super();
   }
@@ -123,6 +124,7 @@ export class FakeUpdater extends EventEmitter implements UpdateService {
     if (started) {
       setImmediate(() => {
         this.quits++;
+        this.quitApp();
       });
     } else {
       this.quitAndInstallCalled = false;
@@ -208,13 +210,4 @@ export class UpdaterApp implements AppAdapter {
   }
 
   onQuit(): void {}
-}
-
-/** The shell's opening of web addresses in the system's browser. */
-export class FakeShell implements Pick<E.Shell, 'openExternal'> {
-  readonly opened: string[] = [];
-
-  async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
-  }
 }

@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
 import { main } from '../../src/main/main';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { INSTALL_WAIT_MS } from '../../src/main/shutdown';
+import { WRITE_DELAY_MS } from '../../src/main/store';
+import { FIRST_CHECK_MS } from '../../src/main/updates';
 import { BOUNDS_DELAY_MS } from '../../src/main/window';
 import { FakeSystem, simulatedEngine, type EngineOptions, type SimulatedEngine } from '../engine/engine';
 
@@ -289,5 +292,61 @@ describe('shutdown', () => {
     await settle(engine);
     await context.shutdown();
     expect(flush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update service', () => {
+  it('stays off in a copy run from its source', async () => {
+    const engine = engineFor();
+    const context = await start(engine);
+    expect(context.updates.view()).toMatchObject({ status: 'off', current: '1.0.0' });
+    expect(engine.updater.checks).toBe(0);
+  });
+
+  it('starts once the interface has loaded in an installed copy, and records the running version', async () => {
+    writeState({ lastVersion: '0.9.0' });
+    const engine = engineFor({ packaged: true, version: '1.0.0' });
+    const context = await start(engine);
+    expect(engine.windows[0]?.webContents.loadedFile).toBeDefined();
+    expect(context.updates.view()).toMatchObject({ status: 'idle', news: { version: '1.0.0', text: '' } });
+    expect(engine.updater).toMatchObject({ autoInstallOnAppQuit: false, autoDownload: true, feed: null });
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+    await context.store.settled();
+    expect(saved()).toMatchObject({ lastVersion: '1.0.0' });
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS - WRITE_DELAY_MS);
+    expect(engine.updater.checks).toBe(1);
+  });
+
+  it('on closing the window with an update waiting, saves, starts its installer without a restart and ends 800 ms later', async () => {
+    const engine = engineFor({ packaged: true });
+    const context = await start(engine);
+    engine.updater.latest = { version: '1.1.0', releaseNotes: '<p>Faster</p>' };
+    await context.updates.check();
+    engine.updater.finishDownload();
+    engine.windows[0]?.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.updater.installer).toEqual({ silent: true, runAfter: false });
+    expect(saved()).toMatchObject({ releaseNotes: { version: '1.1.0', text: 'Faster' } });
+    await vi.advanceTimersByTimeAsync(INSTALL_WAIT_MS - 1);
+    expect(engine.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(engine.killed).toBe(true);
+  });
+
+  it('"Restart to update" saves, starts the installer with a restart, and its quit request closes the window', async () => {
+    const engine = engineFor({ packaged: true });
+    const context = await start(engine);
+    engine.updater.latest = { version: '1.1.0' };
+    await context.updates.check();
+    engine.updater.finishDownload();
+    await context.updates.install();
+    expect(saved()).toMatchObject({ releaseNotes: { version: '1.1.0', text: '' } });
+    expect(engine.updater.installer).toEqual({ silent: true, runAfter: true });
+    await vi.waitFor(() => expect(engine.windows[0]?.isDestroyed()).toBe(true));
+    await vi.advanceTimersByTimeAsync(INSTALL_WAIT_MS);
+    await settle(engine);
+    // The shutdown that followed found the installer started and started no second one.
+    expect(engine.updater.installer).toEqual({ silent: true, runAfter: true });
+    expect(engine.updater.quits).toBe(1);
   });
 });

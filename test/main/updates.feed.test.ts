@@ -17,7 +17,8 @@ import type { InstallOptions } from 'electron-updater/out/BaseUpdater';
 import { ElectronHttpExecutor } from 'electron-updater/out/electronHttpExecutor';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Updates, type UpdatesEngine } from '../../src/main/updates';
-import { FakeShell, UpdaterApp } from '../engine/updater';
+import { FakeShell } from '../engine/shell';
+import { UpdaterApp } from '../engine/updater';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const RELEASE = randomBytes(256 * 1024);
@@ -29,7 +30,8 @@ type Mode = 'ok' | 'wrong digest' | 'cut download' | 'no answer';
 /** The updater's own executor, with Node's HTTP in place of Electron's `net.request`. */
 class NodeNetExecutor extends ElectronHttpExecutor {
   override createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
-    return httpRequest(options, callback) as unknown as ClientRequest;
+    // A connection of its own for each request, as the library's executor adds its timeout handlers to the socket.
+    return httpRequest({ ...options, agent: false }, callback) as unknown as ClientRequest;
   }
 }
 
@@ -103,7 +105,7 @@ afterAll(async () => {
 let dir: string;
 let updater: LoopbackUpdater;
 let updates: Updates;
-const store = { data: { lastVersion: '1.0.0', releaseNotes: null as { version: string; text: string } | null, settings: { autoUpdate: true } }, touch() {} };
+const store = { data: { lastVersion: '1.0.0', releaseNotes: null as { version: string; text: string } | null, settings: { autoUpdate: true } } };
 
 beforeEach(async () => {
   mode = 'ok';

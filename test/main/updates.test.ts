@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_PAGE_URL } from '../../src/shared/settings';
 import { logLine } from '../../src/main/log';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, MAX_PROBLEM, Updates, type UpdatesEngine } from '../../src/main/updates';
-import { FakeShell, FakeUpdater } from '../engine/updater';
+import { FakeShell } from '../engine/shell';
+import { FakeUpdater } from '../engine/updater';
 
 interface Setup {
   version?: string;
@@ -29,7 +30,6 @@ function setup(options: Setup = {}) {
       releaseNotes: options.releaseNotes ?? null,
       settings: { autoUpdate: options.autoUpdate ?? true },
     },
-    touch: () => events.push('touch'),
   };
   let changes = 0;
   const loads = { count: 0 };
@@ -146,10 +146,11 @@ describe('the update state', () => {
     expect(s.updates.view()).toMatchObject({ status: 'downloading', percent: 99 });
     expect(s.changes() - before).toBe(2);
 
+    const downloading = s.changes();
     s.updater.finishDownload();
     expect(s.updates.view()).toMatchObject({ status: 'ready', version: '1.1.0', problem: '' });
     expect(s.store.data.releaseNotes).toEqual({ version: '1.1.0', text: 'One\n- Two' });
-    expect(s.events).toContain('touch');
+    expect(s.changes()).toBe(downloading + 1);
   });
 
   it('answers "current" when the feed has nothing newer', async () => {
@@ -330,17 +331,17 @@ describe('news after an update', () => {
     const s = setup({ version: '1.1.0', lastVersion: '1.0.0', releaseNotes: { version: '1.1.0', text: 'Faster' } });
     expect(s.updates.view().news).toEqual({ version: '1.1.0', text: 'Faster' });
     expect(s.store.data.lastVersion).toBe('1.1.0');
-    expect(s.events).toEqual(['touch']);
+    expect(s.changes()).toBe(1);
     s.updates.dismissNews();
     expect(s.updates.view().news).toBeNull();
-    expect(s.changes()).toBe(1);
+    expect(s.changes()).toBe(2);
   });
 
   it('a second start of the same version offers nothing', () => {
     const first = setup({ version: '1.1.0', lastVersion: '1.0.0' });
     const second = setup({ version: '1.1.0', lastVersion: first.store.data.lastVersion });
     expect(second.updates.view().news).toBeNull();
-    expect(second.events).toEqual([]);
+    expect(second.changes()).toBe(0);
   });
 
   it('offers an update whose notes were never saved with empty notes', () => {
