@@ -5,6 +5,8 @@
  */
 import type { IdSource, State } from '../shared/model';
 import type { Picture, AppWindow } from './engine';
+import type { BrandSessions } from './sessions';
+import type { TabManager } from './tabs';
 import type { JsonStore } from './store';
 import type { Updates } from './updates';
 
@@ -23,6 +25,10 @@ export interface Context {
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   changed: Changed;
+  /** One persistent web session per brand. */
+  sessions: BrandSessions;
+  /** The live pages of tabs. */
+  tabs: TabManager;
   /** Writes every file and the sessions' data; finishes when everything is written. */
   save(): Promise<void>;
   /** The update service. */

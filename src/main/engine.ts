@@ -13,6 +13,9 @@ import type { StartEngine } from './main';
 import type { MediaSchemeEngine } from './mediaprotocol';
 import type { MenusEngine } from './menus';
 import type { UpdatesEngine } from './updates';
+import type { PageRulesEngine } from './pages';
+import type { SessionsEngine } from './sessions';
+import type { TabsEngine, TabsInterfaceFacet, TabsWindowFacet } from './tabs';
 import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
@@ -29,10 +32,10 @@ export type Listen<Events> = UnionToIntersection<
 export type Picture = Pick<E.NativeImage, 'isEmpty'>;
 
 /** The application's one window, as all pieces together use it. */
-export type AppWindow = WindowFacet;
+export type AppWindow = WindowFacet & TabsWindowFacet & { readonly webContents: InterfacePage };
 
 /** The window's own page, the interface, as all pieces together use it. */
-export type InterfacePage = InterfacePageFacet;
+export type InterfacePage = InterfacePageFacet & TabsInterfaceFacet;
 
 /** What the process itself offers besides Electron. */
 export interface ProcessEngine {
@@ -49,4 +52,12 @@ export interface ProcessEngine {
 }
 
 /** Everything start-up hands out to the pieces it makes. */
-export type Engine = ProcessEngine & StartEngine & WindowEngine & MenusEngine & MediaSchemeEngine & UpdatesEngine;
+export type Engine = ProcessEngine &
+  StartEngine &
+  WindowEngine &
+  MenusEngine &
+  MediaSchemeEngine &
+  UpdatesEngine &
+  SessionsEngine &
+  PageRulesEngine &
+  TabsEngine;

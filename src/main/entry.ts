@@ -1,6 +1,19 @@
 /** The program entry: the only module that touches Electron's values. It hands the engine to `main`. */
 import { createRequire } from 'node:module';
-import { app, BrowserWindow, Menu, nativeImage, nativeTheme, protocol, screen, shell } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  Menu,
+  nativeImage,
+  nativeTheme,
+  protocol,
+  screen,
+  session,
+  shell,
+  WebContentsView,
+} from 'electron';
 import type * as ElectronUpdater from 'electron-updater';
 import type { Engine } from './engine';
 import { reasonOf, stderrLog } from './log';
@@ -27,6 +40,10 @@ const engine: Engine = {
   shell,
   // Loaded only when the update service starts: it builds the platform's updater as it loads.
   loadUpdater: async () => (load('electron-updater') as typeof ElectronUpdater).autoUpdater,
+  session,
+  dialog,
+  clipboard,
+  WebContentsView,
   platform: process.platform,
   env: process.env,
   kill: () => process.kill(process.pid, 'SIGKILL'),

@@ -22,10 +22,14 @@ import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { registerMediaScheme } from './mediaprotocol';
+import { applyPageRules } from './pages';
+import { makeSessions } from './sessions';
 import { buildAppMenu } from './menus';
 import { Shutdown, type Made } from './shutdown';
+import { UploadActivity } from './sleeper';
 import { JsonStore } from './store';
 import { makeUpdates } from './updates';
+import { makeTabManager, type TabManager } from './tabs';
 import { createWindow } from './window';
 
 /** The state file's name in the data directory. */
@@ -92,11 +96,24 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const newId = idSource(engine.randomBytes);
   const store = down.keep(makeStore(engine));
   const changes = new ChangePath(store);
-  // Here: the posted store, the upload tracker, the brand sessions, the page rules.
+  // Here: the posted store.
+  const uploads = new UploadActivity();
+  // The window exists only from the next step on; until then the pieces made here see none.
+  let shown: AppWindow | null = null;
+  const currentWindow = (): AppWindow | null => (shown === null || shown.isDestroyed() ? null : shown);
+  const sessions = down.keep(makeSessions({ engine, store, uploads, window: currentWindow }));
+  // Made with the window below; a page cannot ask for a tab before it exists.
+  let tabs: TabManager | null = null;
+  applyPageRules(engine, (session) => sessions.brandOf(session), {
+    openTab: (page, url, background) => tabs?.openFromPage(page, url, background),
+    window: currentWindow,
+  });
   const window = createWindow(engine, store, changes.changed);
+  shown = window;
   const dragIcon = engine.nativeImage.createFromPath(path.join(engine.app.getAppPath(), 'build', 'drag.png'));
   // Here: `send` and the state push, joined with `changes.pushWith`.
-  // Here: the tab manager.
+  // Kept first of the pieces that stop: the pages go before anything else is taken down.
+  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   // Here: the folder watcher, the media server.
 
@@ -105,6 +122,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
     window,
     dragIcon,
     changed: changes.changed,
+    sessions,
+    tabs,
     save: () => down.save(),
     updates,
     shutdown: () => down.run(),
@@ -112,7 +131,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   };
   // Here: the request layer.
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
-  wireLifecycle(engine, window, down);
+  wireLifecycle(engine, window, down, tabs);
   await loadInterface(engine, window);
   await updates.start();
   return context;
@@ -125,13 +144,14 @@ function makeStore(engine: StartEngine): Made<JsonStore<State>> {
 }
 
 /** A second start brings the window forward; every way out becomes closing the window, which shuts down. */
-function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown): void {
+function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown, tabs: TabManager): void {
   engine.app.on('second-instance', () => {
     if (window.isDestroyed()) return;
     if (window.isMinimized()) window.restore();
     window.focus();
   });
-  // Here: each finish of the interface page's load presents the state anew (the tab manager's refresh).
+  // Each finish of the interface page's load, at start and after a reload, presents the pages anew.
+  window.webContents.on('did-finish-load', () => tabs.refresh());
   window.on('closed', () => void down.run());
   // Windows sends no quit request when the session ends: write the files while there is still time.
   window.on('session-end', () => down.writeFiles());

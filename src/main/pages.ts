@@ -4,7 +4,7 @@
  * runs code inside a page; it only answers the page's events.
  */
 import type * as E from 'electron';
-import type { ProcessEngine } from './engine';
+import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import type { OwnerWindow } from './sessions';
 import { isWebUrl } from '../shared/urls';
@@ -76,6 +76,37 @@ export interface PageHooks<P extends RuledPage = RuledPage> {
   openTab(page: P, url: string, background: boolean): void;
   /** The main window, or null while there is none. */
   window(): OwnerWindow | null;
+}
+
+/** A page as the engine announces it when it creates one, with the session it runs in. */
+export interface CreatedPage extends RuledPage {
+  readonly id: number;
+  readonly session: unknown;
+}
+
+/** The events of the application that the page rules listen to. */
+export interface PageRulesAppEvents {
+  'web-contents-created': (event: E.Event, contents: CreatedPage) => void;
+}
+
+/** The slice of the engine that puts every brand page under the rules. */
+export interface PageRulesEngine extends PagesEngine {
+  app: { on: Listen<PageRulesAppEvents> };
+}
+
+/**
+ * From now on, puts every page the engine creates in a brand session under the rules: the pages of
+ * tabs and every window they open. The interface's page lives in the default session and gets none.
+ */
+export function applyPageRules(
+  engine: PageRulesEngine,
+  brandOf: (session: unknown) => string | null,
+  hooks: PageHooks<CreatedPage>,
+): void {
+  // The engine announces a page inside its construction, before anyone else can listen to it.
+  engine.app.on('web-contents-created', (_event, contents) => {
+    if (brandOf(contents.session) !== null) hardenPage(contents, hooks, engine);
+  });
 }
 
 /** Whether a page may show an address: a web address, or one of the two empty documents. */

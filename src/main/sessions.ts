@@ -8,6 +8,7 @@ import type * as E from 'electron';
 import type { ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { findBrand, type State } from '../shared/model';
+import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
 
 /** How long `flushAll` waits for the cookie stores by default. */
@@ -264,4 +265,10 @@ export class BrandSessions {
       return false;
     }
   }
+}
+
+/** The brand sessions as start-up makes them; `save` waits for their data to reach the disk. */
+export function makeSessions(options: BrandSessionsOptions): Made<BrandSessions> {
+  const sessions = new BrandSessions(options);
+  return { piece: sessions, teardown: { persist: () => sessions.flushAll() } };
 }

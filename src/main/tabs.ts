@@ -18,7 +18,9 @@ import {
   tabOf,
   takeOutOfGroup as takeModelTabOutOfGroup,
 } from '../shared/panes';
+import type { Listen } from './engine';
 import { partitionOf, type OwnerWindow } from './sessions';
+import type { Made } from './shutdown';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
 import { isWebUrl, toUrl } from '../shared/urls';
 
@@ -116,13 +118,28 @@ export interface PageView {
 
 
 /** The window the pages are laid over. */
-export interface PagesWindow extends OwnerWindow {
+export interface PagesWindow extends OwnerWindow, TabsWindowFacet {
+  /** The interface's page, whose zoom turns its rectangles into the window's units. */
+  readonly webContents: Pick<E.WebContents, 'getZoomFactor'>;
+}
+
+/** What the tab manager adds to the window: the content view the pages' views are laid in. */
+export interface TabsWindowFacet {
   readonly contentView: {
     addChildView(view: Pick<E.View, 'setBounds'>): void;
     removeChildView(view: Pick<E.View, 'setBounds'>): void;
   };
-  /** The interface's page, whose zoom turns its rectangles into the window's units. */
-  readonly webContents: Pick<E.WebContents, 'getZoomFactor'>;
+}
+
+/** The events of the interface page that start-up passes on to the tab manager. */
+export interface TabsInterfaceEvents {
+  /** The interface has loaded (at start and after every reload): the pages on screen are presented anew. */
+  'did-finish-load': () => void;
+}
+
+/** What the tab manager adds to the interface page: its zoom, and its loads. */
+export interface TabsInterfaceFacet extends Pick<E.WebContents, 'getZoomFactor'> {
+  on: Listen<TabsInterfaceEvents>;
 }
 
 /** The slice of the engine the tab manager reads. */
@@ -863,4 +880,10 @@ export class TabManager {
     removeTab(found.brand, tabId);
     this.present(true);
   }
+}
+
+/** The tab manager as start-up makes it; shutdown destroys its pages before anything is saved. */
+export function makeTabManager(options: TabManagerOptions): Made<TabManager> {
+  const tabs = new TabManager(options);
+  return { piece: tabs, teardown: { stop: () => tabs.dispose() } };
 }

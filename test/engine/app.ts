@@ -4,21 +4,25 @@ import type * as E from 'electron';
 import type { AppEvents, StartApp } from '../../src/main/main';
 import type { SchemeApp } from '../../src/main/mediaprotocol';
 import type { UpdatesEngine } from '../../src/main/updates';
+import type { PageRulesAppEvents } from '../../src/main/pages';
+import type { TabsEngine } from '../../src/main/tabs';
 import { Emitter, makeEvent } from './events';
 import type { FakeSystem } from './system';
 import type { FakeWindow } from './window';
 
 /** The events a copy's `app` emits: every map that a main-side slice listens to. */
-export type FakeAppEvents = AppEvents;
+export type FakeAppEvents = AppEvents & PageRulesAppEvents;
 
 /** One running copy's `app`. */
-export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'> {
+export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'>, Pick<TabsEngine['app'], 'getAppMetrics'> {
   /** Whether this copy runs installed, as a packaged application, rather than from its source. */
   isPackaged = false;
   /** Set once the platform has been told to quit (and nothing prevented it). */
   quitting = false;
   /** This copy's windows, open or closed, oldest first: the one list of them. */
   readonly windows: FakeWindow[] = [];
+  /** The figures of this copy's processes; set by the engine that runs its pages. */
+  processes: () => E.ProcessMetric[] = () => [];
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private readonly paths = new Map<string, string>();
@@ -96,6 +100,15 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
       if (!win.isDestroyed()) return; // a window refused to close: the quit is abandoned
     }
     this.quitting = true;
+  }
+
+  getAppMetrics(): E.ProcessMetric[] {
+    return this.processes();
+  }
+
+  /** The engine has created a page: it is announced while still being constructed. */
+  announce(contents: Parameters<PageRulesAppEvents['web-contents-created']>[1]): void {
+    this.emit('web-contents-created', makeEvent(), contents);
   }
 
   /** A window of this copy has closed: with none left the platform quits, unless someone listens. */

@@ -12,9 +12,11 @@ import type { Engine } from '../../src/main/engine';
 import { FakeApp } from './app';
 import { createFromPath } from './images';
 import { FakeMenus } from './menus';
+import { FakeClipboard, FakeWeb, FakeWebContentsView, windowOf } from './pages';
 import { FakeProtocol } from './protocol';
 import { FakeScreen } from './screen';
 import { FakeShell } from './shell';
+import { FakeDialog, FakeSessions } from './sessions';
 import { FakeSystem } from './system';
 import { FakeUpdater } from './updater';
 import { FakeWindow } from './window';
@@ -47,6 +49,11 @@ export interface SimulatedEngine extends Engine {
   shell: FakeShell;
   /** The platform's updater, which `loadUpdater` answers. */
   updater: FakeUpdater;
+  session: FakeSessions;
+  dialog: FakeDialog;
+  clipboard: FakeClipboard;
+  /** The pages of this copy's brands: their processes, the sites they load. */
+  web: FakeWeb;
   system: FakeSystem;
   /** This copy's windows (the app's own list). */
   windows: FakeWindow[];
@@ -64,6 +71,9 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
   const updater = new FakeUpdater(app.getVersion(), app.isPackaged, () => app.quit());
   const screen = new FakeScreen(options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }]);
   let ids = 0;
+  const web = new FakeWeb((page) => app.announce(page));
+  app.processes = () => web.getAppMetrics();
+  const session = new FakeSessions();
   const engine: SimulatedEngine = {
     app,
     screen,
@@ -75,7 +85,20 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
       constructor(opts: E.BrowserWindowConstructorOptions) {
         super(app, opts, screen, options.loadFailure);
       }
+
+      static fromWebContents(page: unknown): ReturnType<typeof windowOf> {
+        return app.windows.find((w) => w.webContents === page) ?? windowOf(web, page);
+      }
     },
+    WebContentsView: class extends FakeWebContentsView {
+      constructor(opts: E.WebContentsViewConstructorOptions) {
+        super(opts, web, session);
+      }
+    },
+    session,
+    dialog: new FakeDialog(),
+    clipboard: new FakeClipboard(),
+    web,
     nativeTheme: { shouldUseDarkColors: options.dark ?? false },
     nativeImage: { createFromPath },
     Menu: new FakeMenus(app),

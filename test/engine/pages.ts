@@ -46,13 +46,13 @@ export class FakeWeb {
   private nextId = 1000;
   private nextPid = 5000;
 
+  /** Views made, so a page's window can be found from the view it is attached by. */
+  readonly views = new Set<FakeWebContentsView>();
+
   constructor(
-    /** Receives `web-contents-created` while a page is being constructed. */
-    readonly app: EventEmitter,
-    contentsId?: () => number,
-  ) {
-    if (contentsId) this.contentsId = contentsId;
-  }
+    /** Announces a page while it is being constructed (`web-contents-created`). */
+    readonly announce: (page: FakePage) => void,
+  ) {}
 
   contentsId = (): number => this.nextId++;
   pid = (): number => this.nextPid++;
@@ -183,7 +183,7 @@ export class FakePage extends EventEmitter implements RuledPage {
     web.live.add(this);
     web.all.push(this);
     // Electron announces the page while constructing it, before its maker can add a listener.
-    web.app.emit('web-contents-created', makeEvent(), this);
+    web.announce(this);
   }
 
   getURL(): string {
@@ -534,25 +534,34 @@ export class FakeClipboard implements Pick<E.Clipboard, 'writeText'> {
 /** A window as `BrowserWindow.fromWebContents` answers it. */
 export type FoundWindow = OwnerWindow & { readonly webContents: unknown };
 
-/** The page rules' engine slice, with the windows `fromWebContents` knows. */
+/**
+ * `BrowserWindow.fromWebContents`: a sign-in window for its own page; for a view's page, the window
+ * the view is attached to, or null while it is not.
+ */
+export function windowOf(web: FakeWeb, page: unknown): FoundWindow | null {
+  const popup = (page as FakePage).opener?.popups.find((w) => w.webContents === page);
+  if (popup) return popup;
+  for (const view of web.views) {
+    if (view.webContents === page) return view.parent?.owner ?? null;
+  }
+  return null;
+}
+
+/** The page rules' engine slice on its own. */
 export class FakePagesEngine implements PagesEngine {
   readonly Menu = new FakePopupMenus();
   readonly clipboard = new FakeClipboard();
   /** The problems reported, oldest first. */
   readonly problems: string[] = [];
-  /** Windows that own a page as their own `webContents`, or that a page's view is attached to. */
-  readonly owners = new Map<unknown, FoundWindow>();
+
+  constructor(private readonly web: FakeWeb) {}
 
   log(problem: string): void {
     this.problems.push(problem);
   }
 
   readonly BrowserWindow = {
-    fromWebContents: (page: RuledPage): FoundWindow | null => {
-      const popup = (page as FakePage).opener?.popups.find((w) => w.webContents === page);
-      if (popup) return popup;
-      return this.owners.get(page) ?? null;
-    },
+    fromWebContents: (page: RuledPage): FoundWindow | null => windowOf(this.web, page),
   };
 }
 
@@ -571,6 +580,7 @@ export class FakeWebContentsView {
     const partition = options.webPreferences?.partition;
     const session = options.webPreferences?.session ?? (partition === undefined ? sessions.defaultSession : sessions.fromPartition(partition));
     this.webContents = new FakePage(web, session);
+    web.views.add(this);
   }
 
   setBounds(bounds: E.Rectangle): void {
@@ -582,7 +592,7 @@ export class FakeWebContentsView {
 export class FakeContentView {
   readonly children: FakeWebContentsView[] = [];
 
-  constructor(private readonly owner: FoundWindow & { readonly webContents: unknown }, private readonly engine?: FakePagesEngine) {}
+  constructor(readonly owner: FoundWindow) {}
 
   addChildView(view: Pick<E.View, 'setBounds'>): void {
     const child = view as FakeWebContentsView;
@@ -592,7 +602,6 @@ export class FakeContentView {
     child.parent?.removeChildView(child);
     this.children.push(child);
     child.parent = this;
-    this.engine?.owners.set(child.webContents, this.owner);
   }
 
   removeChildView(view: Pick<E.View, 'setBounds'>): void {
@@ -601,7 +610,6 @@ export class FakeContentView {
     if (at < 0) return;
     this.children.splice(at, 1);
     child.parent = null;
-    this.engine?.owners.delete(child.webContents);
   }
 
   /** The pages of the views attached now. */
@@ -617,8 +625,8 @@ export class FakePagesWindow {
   destroyed = false;
   readonly webContents = { getZoomFactor: (): number => this.zoomFactor };
 
-  constructor(engine?: FakePagesEngine) {
-    this.contentView = new FakeContentView(this, engine);
+  constructor() {
+    this.contentView = new FakeContentView(this);
   }
 
   isDestroyed(): boolean {

@@ -1,13 +1,15 @@
 /** `BrowserWindow` and its own page, the interface: bounds, showing, closing, loading, their events. */
 import type * as E from 'electron';
 import type { AppWindow, InterfacePage } from '../../src/main/engine';
+import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
 import type { FakeApp } from './app';
 import { Emitter, makeEvent } from './events';
+import { FakeContentView } from './pages';
 import type { FakeScreen } from './screen';
 
 /** The events the interface page emits: every map that a main-side slice listens to. */
-export type FakeInterfacePageEvents = InterfacePageEvents;
+export type FakeInterfacePageEvents = InterfacePageEvents & TabsInterfaceEvents;
 
 /** The events a window emits: every map that a main-side slice listens to. */
 export type FakeWindowEvents = WindowEvents;
@@ -15,11 +17,17 @@ export type FakeWindowEvents = WindowEvents;
 /** The window's interface page. */
 export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implements InterfacePage {
   loadedFile: string | null = null;
+  /** The interface's zoom, which the person changes with the interface's own zoom keys. */
+  zoomFactor = 1;
   private destroyed = false;
   private openHandler: ((details: E.HandlerDetails) => E.WindowOpenHandlerResponse) | null = null;
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
   }
 
   setWindowOpenHandler(handler: (details: E.HandlerDetails) => E.WindowOpenHandlerResponse): void {
@@ -52,6 +60,12 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (fail !== undefined) throw new Error(fail);
     this.loadedFile = file;
+    this.emit('did-finish-load');
+  }
+
+  /** The person reloads the interface: it finishes loading again. */
+  reload(): void {
+    if (!this.destroyed && this.loadedFile !== null) this.emit('did-finish-load');
   }
 
   destroy(): void {
@@ -62,6 +76,8 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
 /** One window of a copy. */
 export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   readonly webContents = new FakeInterfacePage();
+  /** The views of pages laid over the window. */
+  readonly contentView = new FakeContentView(this);
   readonly options: E.BrowserWindowConstructorOptions;
   visible = false;
   focused = false;

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hardenPage, type RuledPage } from '../../src/main/pages';
+import { makeEvent } from '../engine/events';
 import { FakePage, FakePagesEngine, FakeWeb } from '../engine/pages';
 import { FakeSessions } from '../engine/sessions';
 
@@ -19,8 +20,8 @@ let session: ReturnType<FakeSessions['fromPartition']>;
 beforeEach(() => {
   vi.useFakeTimers();
   const app = new EventEmitter();
-  web = new FakeWeb(app);
-  engine = new FakePagesEngine();
+  web = new FakeWeb((page) => app.emit('web-contents-created', makeEvent(), page));
+  engine = new FakePagesEngine(web);
   opened = [];
   mainWindow = { isDestroyed: () => false, webContents: {} };
   session = new FakeSessions().fromPartition('persist:brand-b_00000000f1');

@@ -2,11 +2,12 @@
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import { sanitize, type State } from '../../src/shared/model';
-import { hardenPage } from '../../src/main/pages';
+import { applyPageRules } from '../../src/main/pages';
 import { BrandSessions } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { TabManager } from '../../src/main/tabs';
 import { FakePagesEngine, FakePagesWindow, FakeWeb, FakeWebContentsView, type FakePage } from '../engine/pages';
+import { makeEvent } from '../engine/events';
 import { FakeDialog, FakeSessions } from '../engine/sessions';
 import { countingIds } from '../shared/ids';
 
@@ -51,7 +52,7 @@ export interface World {
 
 export function world(raw: Record<string, unknown>): World {
   const app = new EventEmitter();
-  const web = new FakeWeb(app);
+  const web = new FakeWeb((page) => app.emit('web-contents-created', makeEvent(), page));
   const fakeSessions = new FakeSessions();
   const dialog = new FakeDialog();
   const store = {
@@ -62,15 +63,16 @@ export function world(raw: Record<string, unknown>): World {
     },
   };
   const uploads = new UploadActivity();
-  const pagesEngine = new FakePagesEngine();
-  const window = new FakePagesWindow(pagesEngine);
+  const pagesEngine = new FakePagesEngine(web);
+  const window = new FakePagesWindow();
   const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
   const changes: (boolean | undefined)[] = [];
   let tabs: TabManager | null = null;
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
-  app.on('web-contents-created', (_event, page: FakePage) => {
-    if (sessions.brandOf(page.session) === null) return;
-    hardenPage(page, { openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background), window: () => window }, pagesEngine);
+  const rules = { Menu: pagesEngine.Menu, clipboard: pagesEngine.clipboard, BrowserWindow: pagesEngine.BrowserWindow, log: (m: string) => pagesEngine.log(m), app };
+  applyPageRules(rules, (session) => sessions.brandOf(session), {
+    openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background),
+    window: () => window,
   });
   class View extends FakeWebContentsView {
     constructor(options: E.WebContentsViewConstructorOptions) {

@@ -1,0 +1,126 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Context } from '../../src/main/context';
+import { main } from '../../src/main/main';
+import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
+import type { FakePage } from '../engine/pages';
+
+const APP_PATH = path.resolve(import.meta.dirname, '../..');
+const FERN = 'b_00000000f1';
+const MOSS = 'b_00000000a2';
+const TAB = 't_0000000001';
+const OTHER = 't_0000000002';
+const SITE = 'https://studio.example.com/';
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-pages-'));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function writeState(): void {
+  writeFileSync(
+    path.join(dataDir, 'quilmo.json'),
+    JSON.stringify({
+      brands: [
+        { id: FERN, name: 'Fern', tabs: [{ id: TAB, url: SITE }], panes: [TAB] },
+        { id: MOSS, name: 'Moss', tabs: [{ id: OTHER, url: 'https://moss.example/' }], panes: [OTHER] },
+      ],
+      activeBrandId: FERN,
+      permissions: { [`${FERN}|https://studio.example.com|notifications`]: true },
+    }),
+  );
+}
+
+async function start(): Promise<{ engine: SimulatedEngine; context: Context }> {
+  writeState();
+  const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
+  const context = await main(engine);
+  if (context === null) throw new Error('the copy did not start');
+  return { engine, context };
+}
+
+const livePages = (engine: SimulatedEngine): FakePage[] => [...engine.web.live];
+
+describe('pages at start-up', () => {
+  it('loads the active brand’s tab in its own partition once the interface has loaded, on the window', async () => {
+    const { engine } = await start();
+    const [page] = livePages(engine);
+    expect(livePages(engine)).toHaveLength(1);
+    expect(page!.firstLoad).toBe(SITE);
+    expect(page!.session).toBe(engine.session.fromPartition(`persist:brand-${FERN}`));
+    expect(engine.windows[0]!.contentView.pages()).toEqual([page]);
+  });
+
+  it('puts brand pages under the page rules and gives brand sessions their rules, the interface none of them', async () => {
+    const { engine, context } = await start();
+    const page = livePages(engine)[0]!;
+    expect(page.navigateSelf('file:///etc/hosts')).toBe(false);
+    expect(page.attachWebview()).toBe(false);
+    const session = engine.session.fromPartition(`persist:brand-${FERN}`);
+    expect(session.check('notifications', 'https://studio.example.com')).toBe(true);
+    expect(session.handledSchemes.has(MEDIA_SCHEME)).toBe(false);
+    expect(context.sessions.brandOf(engine.session.defaultSession)).toBeNull();
+    expect(engine.windows[0]!.webContents.navigate('https://elsewhere.example/')).toBe(false);
+  });
+
+  it('turns a page’s request for a tab into a temporary tab next to it, and a sized window into a sign-in window', async () => {
+    const { engine, context } = await start();
+    const page = livePages(engine)[0]!;
+    page.requestWindow('https://help.example/', 'background-tab');
+    expect(context.store.data.brands[0]!.tabs.map((t) => [t.url, t.temp])).toEqual([
+      [SITE, false],
+      ['https://help.example/', true],
+    ]);
+    const popup = page.requestWindow('https://accounts.example/signin', 'new-window')!;
+    expect(popup.options).toMatchObject({ width: 560, height: 720, parent: engine.windows[0], title: 'quilmo' });
+    expect(popup.menuRemoved).toBe(true);
+    // The sign-in window's page is a brand page too.
+    expect(popup.webContents.navigateSelf('mailto:x@example.com')).toBe(false);
+  });
+
+  it('presents the pages anew each time the interface finishes loading', async () => {
+    const { engine, context } = await start();
+    context.store.data.activeBrandId = MOSS;
+    expect(engine.windows[0]!.contentView.pages().map((p) => p.firstLoad)).toEqual([SITE]);
+    engine.windows[0]!.webContents.reload();
+    expect(engine.windows[0]!.contentView.pages().map((p) => p.firstLoad)).toEqual(['https://moss.example/']);
+  });
+});
+
+describe('pages at shutdown', () => {
+  it('destroys every page without asking it, then writes the state and the sessions’ data, then ends', async () => {
+    const { engine, context } = await start();
+    context.tabs.select(OTHER);
+    for (const page of livePages(engine)) page.unload = 'refuse';
+    const sessions = [FERN, MOSS].map((id) => engine.session.fromPartition(`persist:brand-${id}`));
+    engine.windows[0]!.close();
+    expect(livePages(engine)).toEqual([]);
+    expect(engine.dialog.syncShown).toEqual([]);
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    expect(sessions.map((s) => s.cookieWrites)).toEqual([1, 1]);
+    expect(sessions.map((s) => s.storageFlushes)).toEqual([1, 1]);
+    const saved = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as { activeBrandId: string };
+    expect(saved.activeBrandId).toBe(MOSS);
+  });
+
+  it('stops waiting for a cookie store that never finishes after 2.5 s', async () => {
+    const { engine, context } = await start();
+    engine.session.fromPartition(`persist:brand-${FERN}`).flushBehaviour = 'never';
+    let saved = false;
+    void context.save().then(() => (saved = true));
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(saved).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved).toBe(true);
+  });
+});
