@@ -48,7 +48,8 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'electron', message: 'Only the entry point imports Electron; use import type.', allowTypeImports: true }],
-          patterns: [{ group: ['../renderer/*', '../bridge/*'], message: 'The main side reaches the interface only through the request layer.' }],
+          // The contract is shared by both sides; the rest of the bridge is the preload's own.
+          patterns: [{ group: ['../renderer/*', '../bridge/*', '!../bridge/contract'], message: 'The main side reaches the interface only through the request layer.' }],
         },
       ],
     },

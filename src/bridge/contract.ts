@@ -1,12 +1,138 @@
 /**
  * The one contract of the bridge between the interface and the main side: every ask (the interface
  * waits for its answer), every tell (one way) and every message the main side sends. Types only,
- * apart from the name tables below; the request layer's handlers, the preload and the interface's
- * `window.quilmo` are all typed from it, so a call missing from one of them does not compile.
+ * apart from the name tables at the end; the request layer's handlers, the preload and the interface's
+ * `window.quilmo` are all typed from it, and the preload and the request layer are both made from the
+ * tables, so a call missing from one of them does not compile.
  *
- * A call is added here once, with its arguments as the interface passes them; the request layer's
- * handler receives each of them as `unknown`, to be cleaned, never trusted.
+ * A call is added here once, with its arguments as the interface passes them, and named in its table;
+ * the request layer's handler receives each argument as `unknown`, to be cleaned, never trusted.
  */
+import type { Drop, DropTarget } from '../shared/drops';
+import type { Settings, Tab } from '../shared/model';
+
+/** The failed load of a page's main frame. */
+export interface LoadError {
+  /** The web engine's negative error number. */
+  code: number;
+  description: string;
+  url: string;
+}
+
+/** What a tab's page is doing, as the tab manager reports it. */
+export interface TabRuntime {
+  live: boolean;
+  loading: boolean;
+  canBack: boolean;
+  canForward: boolean;
+  audible: boolean;
+  holding: boolean;
+  error: LoadError | null;
+  answer: string | null;
+  crashed: boolean;
+  parked: boolean;
+}
+
+/** Memory in MB: the whole application, each live tab's page by tab id, and the number of live pages. */
+export interface Metrics {
+  totalMB: number;
+  tabs: Record<string, number>;
+  live: number;
+}
+
+/** Where the update service stands. */
+export type UpdateStatus = 'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'available' | 'current' | 'error';
+
+/** Release notes offered once after a start of a new version. */
+export interface News {
+  version: string;
+  text: string;
+}
+
+/** The update service's state as the interface shows it. */
+export interface UpdateView {
+  status: UpdateStatus;
+  version: string;
+  percent: number;
+  problem: string;
+  /** The running application's version. */
+  current: string;
+  news: News | null;
+}
+
+/** A tab as the interface draws it: its saved fields, the name it goes by, its site, and its page's state. */
+export interface TabView extends Tab, TabRuntime {
+  label: string;
+  site: string;
+}
+
+/** A brand as the interface draws it. */
+export interface BrandView {
+  id: string;
+  name: string;
+  color: string;
+  folder: string;
+  activeTabId: string | null;
+  panes: (string | null)[];
+  focus: number;
+  solo: string | null;
+  /** The page area's content, one entry per pane rectangle. */
+  screen: (string | null)[];
+  /** The tabs of the group, in pane order. */
+  group: string[];
+  splitX: number;
+  splitY: number;
+  tabs: TabView[];
+}
+
+/** Everything the interface draws, built afresh for each push. */
+export interface Snapshot {
+  version: string;
+  colors: readonly string[];
+  settings: Settings;
+  activeBrandId: string | null;
+  update: UpdateView;
+  brands: BrandView[];
+}
+
+/** A rectangle of the page area, in the interface's pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the brand dialog asks a new brand to be. */
+export interface NewBrandRequest {
+  name?: string;
+  color?: string;
+  folder?: string;
+  /** Addresses or typed texts, one tab each; at most 12 are used. */
+  urls?: string[];
+  /** Lay the first tabs side by side, one pane each. */
+  together?: boolean;
+}
+
+/** What the brand dialog may change in a brand. */
+export interface BrandChange {
+  name?: string;
+  color?: string;
+  folder?: string;
+}
+
+/** Pane count and divider positions; each may be left out. */
+export interface LayoutChange {
+  count?: number;
+  x?: number;
+  y?: number;
+}
+
+/** The actions the interface may ask of a tab. */
+export const TAB_ACTIONS = ['back', 'forward', 'reload', 'stop', 'home', 'wake'] as const;
+
+/** One action the interface may ask of a tab. */
+export type TabAction = (typeof TAB_ACTIONS)[number];
 
 /** One ask: the arguments the interface passes and the answer it waits for. */
 export interface Ask<Args extends unknown[], Answer> {
@@ -15,13 +141,62 @@ export interface Ask<Args extends unknown[], Answer> {
 }
 
 /** Asks by name. */
-export type Asks = Record<never, Ask<unknown[], unknown>>;
+export interface Asks {
+  getState: Ask<[], Snapshot>;
+  getMetrics: Ask<[], Metrics>;
+  updateSettings: Ask<[patch: Partial<Settings>], void>;
+  copy: Ask<[text: string], void>;
+  checkForUpdates: Ask<[], UpdateView>;
+  installUpdate: Ask<[], void>;
+  dismissNews: Ask<[], void>;
+  createBrand: Ask<[brand: NewBrandRequest], string>;
+  updateBrand: Ask<[brandId: string, change: BrandChange], void>;
+  deleteBrand: Ask<[brandId: string], boolean>;
+  selectBrand: Ask<[brandId: string], void>;
+  brandMenu: Ask<[brandId: string], void>;
+  setLayout: Ask<[brandId: string, layout: LayoutChange], void>;
+  focusPane: Ask<[brandId: string, pane: number], void>;
+  chooseFolder: Ask<[current: string], string | null>;
+  createTab: Ask<[brandId: string, text: string, pane?: number], string | null>;
+  selectTab: Ask<[tabId: string], void>;
+  closeTab: Ask<[tabId: string], void>;
+  navigate: Ask<[tabId: string, text: string], boolean>;
+  tabAct: Ask<[tabId: string, action: TabAction], void>;
+  renameTab: Ask<[tabId: string, name: string], void>;
+  tabMenu: Ask<[tabId: string], void>;
+  planDrop: Ask<[tabId: string, target: DropTarget], Drop>;
+  dropTab: Ask<[tabId: string, target: DropTarget], Drop>;
+  fileMenu: Ask<[brandId: string, path: string], void>;
+}
 
 /** Tells by name: the arguments the interface passes. */
-export type Tells = Record<never, unknown[]>;
+export interface Tells {
+  setPageBounds: [rects: Rect[]];
+  setCovered: [covered: boolean];
+}
+
+/** A menu command: what the interface should do, with its one value where it has one. */
+export type MenuCommand =
+  | [command: 'newTab']
+  | [command: 'newBrand']
+  | [command: 'settings']
+  | [command: 'focusAddress']
+  | [command: 'togglePanel']
+  | [command: 'renameTab', tabId: string]
+  | [command: 'editBrand', brandId: string]
+  | [command: 'updateResult', view: UpdateView];
+
+/** A file's posted marks: tab id to the time the mark was set. */
+export type FileMarks = Record<string, string>;
 
 /** Messages from the main side to the interface by name: the values each carries. */
-export type Messages = Record<never, unknown[]>;
+export interface Messages {
+  state: [snapshot: Snapshot];
+  menu: MenuCommand;
+  folderChanged: [brandId: string, path: string];
+  filesDragged: [brandId: string, paths: string[]];
+  postedChanged: [brandId: string, path: string, marks: FileMarks];
+}
 
 /** The same arguments as the interface passes them, each one `unknown` to the main side. */
 export type Uncleaned<Args extends unknown[]> = { [I in keyof Args]: unknown };
@@ -51,3 +226,65 @@ export type Table<T> = { readonly [K in keyof T]: true };
 
 /** The name under which the interface finds the bridge on `window`. */
 export const BRIDGE_NAME = 'quilmo';
+
+/** Every ask by name. */
+export const ASKS: Table<Asks> = {
+  getState: true,
+  getMetrics: true,
+  updateSettings: true,
+  copy: true,
+  checkForUpdates: true,
+  installUpdate: true,
+  dismissNews: true,
+  createBrand: true,
+  updateBrand: true,
+  deleteBrand: true,
+  selectBrand: true,
+  brandMenu: true,
+  setLayout: true,
+  focusPane: true,
+  chooseFolder: true,
+  createTab: true,
+  selectTab: true,
+  closeTab: true,
+  navigate: true,
+  tabAct: true,
+  renameTab: true,
+  tabMenu: true,
+  planDrop: true,
+  dropTab: true,
+  fileMenu: true,
+};
+
+/** Every tell by name. */
+export const TELLS: Table<Tells> = {
+  setPageBounds: true,
+  setCovered: true,
+};
+
+/** Every message by name. */
+export const MESSAGES: Table<Messages> = {
+  state: true,
+  menu: true,
+  folderChanged: true,
+  filesDragged: true,
+  postedChanged: true,
+};
+
+/** The name of any call. */
+export type CallName = keyof Asks | keyof Tells;
+
+/** Whether a name is one of the asks; inherited names such as "toString" are not. */
+export function isAsk(name: unknown): name is keyof Asks {
+  return typeof name === 'string' && Object.hasOwn(ASKS, name);
+}
+
+/** Whether a name is one of the tells. */
+export function isTell(name: unknown): name is keyof Tells {
+  return typeof name === 'string' && Object.hasOwn(TELLS, name);
+}
+
+/** Whether a name is one of the messages; inherited names such as "constructor" are not. */
+export function isMessage(name: unknown): name is keyof Messages {
+  return typeof name === 'string' && Object.hasOwn(MESSAGES, name);
+}

@@ -5,6 +5,7 @@
  * or closes them through their own unload question, so that nothing the person made is lost.
  */
 import type * as E from 'electron';
+import type { LoadError, Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
 import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
 import { addTab, findBrand, findTab, nameFor, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import {
@@ -43,33 +44,8 @@ export const CHANGES: ReadonlySet<Drop> = new Set<Drop>(DROPS.filter((d) => d ==
 /** Why a page is being closed: by the sleep policy, by the person (sleep or close), or at once (brand deleted, application ending). */
 export type Intent = 'auto' | 'sleep' | 'close' | 'drop';
 
-/** A failed load of a page's main frame. */
-export interface LoadError {
-  code: number;
-  description: string;
-  url: string;
-}
-
-/** What the interface shows of a tab's page. */
-export interface TabRuntime {
-  live: boolean;
-  loading: boolean;
-  canBack: boolean;
-  canForward: boolean;
-  audible: boolean;
-  holding: boolean;
-  error: LoadError | null;
-  answer: string | null;
-  crashed: boolean;
-  parked: boolean;
-}
-
-/** Memory in megabytes: the whole application, and each live tab's page process. */
-export interface MemoryFigures {
-  totalMB: number;
-  tabs: Record<string, number>;
-  live: number;
-}
+/** What the interface shows of a tab's page and of memory: declared once, in the bridge's contract. */
+export type { LoadError, Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
 
 /** A tab's page: the members the tab manager uses, and those it hands to the menus through `activeContents`. */
 export interface TabPage

@@ -5,6 +5,7 @@
  * to an installer: everything is saved before one starts.
  */
 import type * as E from 'electron';
+import type { UpdateStatus, UpdateView } from '../bridge/contract';
 import type { AppUpdater, BaseUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
 import type { ProcessEngine } from './engine';
@@ -20,19 +21,8 @@ export const CHECK_EVERY_MS = 21_600_000;
 /** Characters of an error's first line kept as the problem. */
 export const MAX_PROBLEM = 200;
 
-/** Where the update stands. */
-export type UpdateStatus = 'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'available' | 'current' | 'error';
-
-/** What the interface is shown of the update state. */
-export interface UpdateView {
-  status: UpdateStatus;
-  version: string;
-  percent: number;
-  problem: string;
-  /** The version of the running application. */
-  current: string;
-  news: News | null;
-}
+/** Where the update stands, and what the interface is shown of it: declared once, in the bridge's contract. */
+export type { UpdateStatus, UpdateView } from '../bridge/contract';
 
 /**
  * The part of electron-updater's updater that is used. `install` starts the installer without quitting;

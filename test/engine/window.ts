@@ -1,5 +1,7 @@
 /** `BrowserWindow` and its own page, the interface: bounds, showing, closing, loading, their events. */
+import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
+import type { Frame } from '../../src/main/ipc';
 import type { AppWindow, InterfacePage } from '../../src/main/engine';
 import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
@@ -14,8 +16,18 @@ export type FakeInterfacePageEvents = InterfacePageEvents & TabsInterfaceEvents;
 /** The events a window emits: every map that a main-side slice listens to. */
 export type FakeWindowEvents = WindowEvents;
 
+/** Numbers of interface pages; tests that also make tab pages number those from 1000. */
+let nextPageId = 1;
+
 /** The window's interface page. */
 export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implements InterfacePage {
+  readonly id = nextPageId++;
+  /** Its main frame, which shows the file it loaded last. */
+  readonly mainFrame: Frame = { url: '', routingId: 1, processId: 100 + this.id };
+  /** Messages sent to the page, oldest first, as the page receives them. */
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  /** Where the page's own side hears messages, when a test runs one (its `ipcRenderer`). */
+  receiver: ((channel: string, args: unknown[]) => void) | null = null;
   loadedFile: string | null = null;
   /** The interface's zoom, which the person changes with the interface's own zoom keys. */
   zoomFactor = 1;
@@ -28,6 +40,14 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
 
   getZoomFactor(): number {
     return this.zoomFactor;
+  }
+
+  /** A message to the page: its values cross as structured clones, and a destroyed page cannot take one. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    const copy = structuredClone(args);
+    this.sent.push({ channel, args: copy });
+    this.receiver?.(channel, copy);
   }
 
   setWindowOpenHandler(handler: (details: E.HandlerDetails) => E.WindowOpenHandlerResponse): void {
@@ -60,6 +80,7 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (fail !== undefined) throw new Error(fail);
     this.loadedFile = file;
+    (this.mainFrame as { url: string }).url = pathToFileURL(file).href;
     this.emit('did-finish-load');
   }
 

@@ -1,7 +1,7 @@
 /** A tab manager on the simulated engine, with brand sessions, page rules and a state store in memory. */
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import { sanitize, type State } from '../../src/shared/model';
+import { sanitize, type IdSource, type State } from '../../src/shared/model';
 import { applyPageRules } from '../../src/main/pages';
 import { BrandSessions } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
@@ -32,6 +32,8 @@ export function rawBrand(n: number, tabs: number[], panes: number[] = [tabs[0] ?
 
 export interface World {
   tabs: TabManager;
+  /** The ids the tab manager gives new tabs; anything else that makes ids in the same state uses it too. */
+  newId: IdSource;
   store: { data: State; touches: number; touch(): void };
   web: FakeWeb;
   window: FakePagesWindow;
@@ -50,7 +52,8 @@ export interface World {
   liveUrls(): string[];
 }
 
-export function world(raw: Record<string, unknown>): World {
+/** Builds the world; `changed` hears every change the tab manager reports, as start-up's push would. */
+export function world(raw: Record<string, unknown>, changed?: (layout?: boolean) => void): World {
   const app = new EventEmitter();
   const web = new FakeWeb((page) => app.emit('web-contents-created', makeEvent(), page));
   const fakeSessions = new FakeSessions();
@@ -68,6 +71,7 @@ export function world(raw: Record<string, unknown>): World {
   const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
   const changes: (boolean | undefined)[] = [];
   let tabs: TabManager | null = null;
+  const newId = countingIds();
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
   const rules = { Menu: pagesEngine.Menu, clipboard: pagesEngine.clipboard, BrowserWindow: pagesEngine.BrowserWindow, log: (m: string) => pagesEngine.log(m), app };
   applyPageRules(rules, (session) => sessions.brandOf(session), {
@@ -88,11 +92,13 @@ export function world(raw: Record<string, unknown>): World {
     changed: (layout) => {
       store.touch();
       changes.push(layout);
+      changed?.(layout);
     },
-    newId: countingIds(),
+    newId,
   });
   return {
     tabs,
+    newId,
     store,
     web,
     window,

@@ -1,0 +1,373 @@
+/**
+ * The request layer: every call of the bridge, checked, cleaned and handed to the piece that does the
+ * work. `requestLayer` answers one function, `serve`, that takes a call's name, its raw arguments and
+ * whether the sender is the interface page; `registerIpc` puts it behind Electron's `ipcMain`, and any
+ * other carrier of the same contract (a WebSocket to a page outside Electron) calls `serve` the same way.
+ * Nothing else touches `ipcMain`.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type * as E from 'electron';
+import {
+  isAsk,
+  isTell,
+  ASKS,
+  TAB_ACTIONS,
+  TELLS,
+  type AskHandlers,
+  type Metrics,
+  type Snapshot,
+  type TabAction,
+  type TabRuntime,
+  type TellHandlers,
+  type UpdateView,
+} from '../bridge/contract';
+import { asText, isIndex, isRecord, own } from '../shared/clean';
+import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
+import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
+import { MAX_PANES, setPaneCount } from '../shared/panes';
+import { toUrl } from '../shared/urls';
+import { reasonOf, type Log } from './log';
+import type { OwnerWindow } from './sessions';
+
+/** Most characters `copy` puts on the clipboard. */
+export const MAX_COPY = 2_000_000;
+/** Most addresses a new brand starts with. */
+export const MAX_NEW_TABS = 12;
+/** The title of the dialog that chooses a brand's folder. */
+export const CHOOSE_FOLDER_TITLE = 'Folder this brand uploads from';
+
+/** The tab manager's operations that the requests and the delete-brand flow use. */
+export interface TabsForRequests {
+  setBounds(rects: readonly unknown[]): void;
+  setCovered(covered: boolean): void;
+  setLayout(brandId: string, options?: { count?: unknown; x?: unknown; y?: unknown }): void;
+  focusPane(brandId: string, index: number): void;
+  selectBrand(brandId: string): void;
+  select(tabId: string): void;
+  open(brandId: string, options: { url?: string; pane?: number }): Pick<Tab, 'id'> | null | undefined;
+  planDrop(tabId: string, target: DropTarget | null): Drop;
+  drop(tabId: string, target: DropTarget | null): Drop;
+  navigate(tabId: string, text: string): boolean;
+  act(tabId: string, action: TabAction): void;
+  rename(tabId: string, text: string): void;
+  refresh(focus?: boolean): void;
+  runtime(tabId: string): TabRuntime;
+  metrics(): Metrics | Promise<Metrics>;
+  close(tabId: string): void;
+  sweep(): void;
+  dropBrand(brandId: string): void;
+}
+
+/** The update service's operations that the requests use. */
+export interface UpdatesForRequests {
+  view(): UpdateView;
+  check(): Promise<UpdateView>;
+  install(): void | Promise<void>;
+  dismissNews(): void;
+}
+
+/** The right-click menus, popped up at the pointer. */
+export interface PopupMenus {
+  tab(tabId: string): void;
+  brand(brandId: string): void;
+  file(brandId: string, path: string): void;
+}
+
+/** The dialogs the requests open on the window. */
+export interface Dialogs {
+  showMessageBox(window: OwnerWindow, options: E.MessageBoxOptions): Promise<Pick<E.MessageBoxReturnValue, 'response'>>;
+  showOpenDialog(window: OwnerWindow, options: E.OpenDialogOptions): Promise<Pick<E.OpenDialogReturnValue, 'canceled' | 'filePaths'>>;
+}
+
+/** What the request layer and the delete-brand flow read of the running application. */
+export interface RequestContext {
+  store: { readonly data: State };
+  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> };
+  tabs: TabsForRequests;
+  updates: UpdatesForRequests;
+  sessions: { wipe(brandId: string): Promise<void> };
+  posted?: { dropBrand(brandId: string): void };
+  menus: PopupMenus;
+  /** Marks the state changed and asks for a push. */
+  changed(now?: boolean): void;
+  newId: IdSource;
+  snapshot(): Snapshot;
+  deleteBrand(brandId: string): Promise<boolean>;
+}
+
+/** The frame of a page, told apart from others by its process and routing ids. */
+export type Frame = Pick<E.WebFrameMain, 'url' | 'routingId' | 'processId'>;
+
+/** The interface page as the request layer uses it: who it is, its main frame, and messages to it. */
+export interface IpcPageFacet extends Pick<E.WebContents, 'id' | 'send' | 'isDestroyed'> {
+  readonly mainFrame: Frame;
+}
+
+/** The slice of the engine the requests use besides `ipcMain`. */
+export interface RequestsEngine {
+  dialog: Dialogs;
+  clipboard: Pick<E.Clipboard, 'writeText'>;
+  log: Log;
+}
+
+/** The slice of the engine the request layer reads. */
+export interface IpcEngine extends RequestsEngine {
+  ipcMain: IpcMainSlice;
+}
+
+/** The event of a call as the request layer reads it: who sent it. */
+export interface CallEvent {
+  readonly sender: { readonly id: number };
+  readonly senderFrame: Frame | null;
+}
+
+/** The part of `ipcMain` the request layer registers with. */
+export interface IpcMainSlice {
+  handle(channel: string, listener: (event: CallEvent, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: CallEvent, ...args: unknown[]) => void): unknown;
+}
+
+/**
+ * Serves one call: an ask answers a promise of its answer (rejected with "not allowed" for any sender but
+ * the interface page), a tell answers nothing (and is dropped without a word for any other sender).
+ */
+export type Serve = (name: string, args: readonly unknown[], fromInterface: boolean) => Promise<unknown> | undefined;
+
+/** One handler per call of the contract, taking uncleaned arguments. */
+type Handlers = AskHandlers & TellHandlers;
+
+/** The record's own fields among `keys`, leaving out those it does not have. */
+function pick<K extends string>(record: Record<string, unknown>, keys: readonly K[]): Partial<Record<K, unknown>> {
+  const out: Partial<Record<K, unknown>> = {};
+  for (const key of keys) if (Object.hasOwn(record, key)) out[key] = record[key];
+  return out;
+}
+
+/** An id or other text argument; anything else is the empty text, which names nothing. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The first `max` UTF-16 units of a text, never ending on the first half of a surrogate pair. */
+function cut(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const high = value.charCodeAt(max - 1);
+  return value.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
+function isTabAction(value: unknown): value is TabAction {
+  return (TAB_ACTIONS as readonly unknown[]).includes(value);
+}
+
+/** A pane number from 0 to 3, or none; `+ 0` turns −0 into 0. */
+function paneIndex(value: unknown): number | undefined {
+  return isIndex(value, MAX_PANES) ? value + 0 : undefined;
+}
+
+/** The handler of every call. */
+function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
+  const state = (): State => ctx.store.data;
+  return {
+    getState: () => ctx.snapshot(),
+    getMetrics: () => ctx.tabs.metrics(),
+    updateSettings(patch) {
+      state().settings = cleanSettings(patch, state().settings);
+      ctx.changed();
+      // New limits apply at once.
+      ctx.tabs.sweep();
+    },
+    async copy(value) {
+      await engine.clipboard.writeText(cut(asText(value), MAX_COPY));
+    },
+    checkForUpdates: () => ctx.updates.check(),
+    installUpdate: async () => {
+      await ctx.updates.install();
+    },
+    dismissNews: () => ctx.updates.dismissNews(),
+    createBrand: (record) => newBrand(ctx, isRecord(record) ? record : {}),
+    updateBrand(brandId, patch) {
+      const brand = findBrand(state(), text(brandId));
+      if (brand === null) return;
+      updateBrand(brand, isRecord(patch) ? pick(patch, ['name', 'color', 'folder']) : {});
+      ctx.changed();
+    },
+    deleteBrand: (brandId) => ctx.deleteBrand(text(brandId)),
+    selectBrand: (brandId) => ctx.tabs.selectBrand(text(brandId)),
+    brandMenu: (brandId) => ctx.menus.brand(text(brandId)),
+    setLayout(brandId, layout) {
+      if (!isRecord(layout)) return;
+      ctx.tabs.setLayout(text(brandId), pick(layout, ['count', 'x', 'y']));
+    },
+    focusPane(brandId, pane) {
+      const index = paneIndex(pane);
+      if (index !== undefined) ctx.tabs.focusPane(text(brandId), index);
+    },
+    async chooseFolder(current) {
+      const start = typeof current === 'string' && current !== '' ? { defaultPath: current } : {};
+      const answer = await engine.dialog.showOpenDialog(ctx.window, {
+        title: CHOOSE_FOLDER_TITLE,
+        ...start,
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      return answer.canceled ? null : (answer.filePaths[0] ?? null);
+    },
+    createTab(brandId, typed, pane) {
+      const url = typeof typed === 'string' && typed !== '' ? (toUrl(typed) ?? '') : '';
+      const index = paneIndex(pane);
+      const tab = ctx.tabs.open(text(brandId), index === undefined ? { url } : { url, pane: index });
+      return tab?.id ?? null;
+    },
+    selectTab: (tabId) => ctx.tabs.select(text(tabId)),
+    closeTab: (tabId) => ctx.tabs.close(text(tabId)),
+    navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
+    tabAct(tabId, action) {
+      // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.
+      if (isTabAction(action)) ctx.tabs.act(text(tabId), action);
+    },
+    renameTab(tabId, name) {
+      if (typeof name === 'string') ctx.tabs.rename(text(tabId), name);
+    },
+    tabMenu: (tabId) => ctx.menus.tab(text(tabId)),
+    planDrop: (tabId, target) => ctx.tabs.planDrop(text(tabId), cleanDropTarget(target)),
+    dropTab: (tabId, target) => ctx.tabs.drop(text(tabId), cleanDropTarget(target)),
+    fileMenu: (brandId, path) => ctx.menus.file(text(brandId), text(path)),
+    setPageBounds(rects) {
+      if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
+    },
+    setCovered: (covered) => ctx.tabs.setCovered(covered === true),
+  };
+}
+
+/** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */
+function newBrand(ctx: RequestContext, record: Record<string, unknown>): string {
+  const listed = own(record, 'urls');
+  const urls = (Array.isArray(listed) ? listed.slice(0, MAX_NEW_TABS) : [])
+    .map((entry: unknown) => toUrl(entry))
+    .filter((url): url is string => url !== null);
+  const brand = createBrand(
+    ctx.store.data,
+    { name: own(record, 'name'), color: own(record, 'color'), folder: own(record, 'folder'), urls },
+    ctx.newId,
+  );
+  if (own(record, 'together') === true && brand.tabs.length > 1) setPaneCount(brand, Math.min(brand.tabs.length, MAX_PANES));
+  ctx.changed();
+  ctx.tabs.refresh(true);
+  return brand.id;
+}
+
+/** Makes the request layer's one entry point; see the module's comment. */
+export function requestLayer(ctx: RequestContext, engine: RequestsEngine): Serve {
+  const table = handlers(ctx, engine) as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const { log } = engine;
+  return (name, args, fromInterface) => {
+    const ask = isAsk(name);
+    if (!ask && !isTell(name)) return Promise.reject(new Error(`unknown call: ${String(name)}`));
+    if (!fromInterface) {
+      if (!ask) return undefined;
+      log(`refused ${name}: it did not come from the interface page`);
+      return Promise.reject(new Error('not allowed'));
+    }
+    const handler = table[name] as (...args: unknown[]) => unknown;
+    if (!ask) {
+      try {
+        handler(...args);
+      } catch (error) {
+        log(`${name} failed: ${reasonOf(error)}`);
+      }
+      return undefined;
+    }
+    return (async () => handler(...args))().catch((error: unknown) => {
+      log(`${name} failed: ${reasonOf(error)}`);
+      throw error;
+    });
+  };
+}
+
+/** Answers whether a call's sender is the window's own interface page: its main frame, showing its own file. */
+export function interfaceSender(
+  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> },
+  interfaceFile: string,
+): (event: CallEvent) => boolean {
+  const expected = comparable(path.resolve(interfaceFile));
+  return (event) => {
+    if (window.isDestroyed()) return false;
+    const page = window.webContents;
+    const frame = event.senderFrame;
+    // The frame is null once it has navigated away or gone.
+    if (frame === null || event.sender.id !== page.id) return false;
+    const main = page.mainFrame;
+    if (frame !== main && (frame.processId !== main.processId || frame.routingId !== main.routingId)) return false;
+    return filePath(frame.url) === expected;
+  };
+}
+
+/** A path as two spellings of the same file compare equal: Windows ignores case. */
+function comparable(file: string): string {
+  return process.platform === 'win32' ? file.toLowerCase() : file;
+}
+
+/** The file a file address names, compared without its query and fragment; "" for any other address. */
+function filePath(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'file:') return '';
+    url.search = '';
+    url.hash = '';
+    // Decoded, since the engine and Node may percent-encode the same name differently.
+    return comparable(fileURLToPath(url));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Registers every call of the contract with `ipcMain`, asks as handlers and tells as listeners, each
+ * checked against the window's interface page showing `interfaceFile`.
+ */
+export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceFile: string): void {
+  const serve = requestLayer(ctx, engine);
+  const fromInterface = interfaceSender(ctx.window, interfaceFile);
+  for (const name of Object.keys(ASKS)) engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
+  for (const name of Object.keys(TELLS)) engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
+}
+
+/** The warning box of the delete-brand flow. */
+export function deleteBrandBox(name: string): E.MessageBoxOptions {
+  return {
+    type: 'warning',
+    message: `Delete the brand "${name}"?`,
+    detail: 'This signs it out of every site and forgets its tabs and posted marks. The files in its folder are not touched.',
+    buttons: ['Delete brand', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}
+
+/**
+ * Deletes a brand after asking the person: its pages, its place in the state, its marks and its session's
+ * data go; the files in its folder stay. Answers whether the brand was deleted.
+ */
+export async function deleteBrandFlow(
+  ctx: Omit<RequestContext, 'deleteBrand'>,
+  engine: Pick<RequestsEngine, 'dialog' | 'log'>,
+  brandId: string,
+): Promise<boolean> {
+  const brand = findBrand(ctx.store.data, brandId);
+  if (brand === null || ctx.window.isDestroyed()) return false;
+  const { response } = await engine.dialog.showMessageBox(ctx.window, deleteBrandBox(brand.name));
+  // Other requests ran while the box was open; the brand may be gone already.
+  if (response !== 0 || findBrand(ctx.store.data, brandId) === null) return false;
+  ctx.tabs.dropBrand(brandId);
+  deleteBrand(ctx.store.data, brandId);
+  ctx.posted?.dropBrand(brandId);
+  ctx.changed();
+  ctx.tabs.refresh();
+  try {
+    await ctx.sessions.wipe(brandId);
+  } catch (error) {
+    engine.log(`cannot wipe the session of brand ${brandId}: ${reasonOf(error)}`);
+  }
+  return true;
+}

@@ -1,0 +1,45 @@
+/**
+ * Simulated dialogs of the request layer: the message boxes of the sessions' fake, and folder dialogs
+ * that stay open until the test answers them, as a person would, so that other requests run meanwhile.
+ */
+import type * as E from 'electron';
+import type { Dialogs } from '../../src/main/ipc';
+import type { OwnerWindow } from '../../src/main/sessions';
+import { FakeDialog } from './sessions';
+
+/** An open folder dialog. */
+export interface OpenFolderDialog {
+  window: OwnerWindow;
+  options: E.OpenDialogOptions;
+  /** The person picks these paths, or cancels with none. */
+  choose(paths: string[] | null): void;
+}
+
+/** `dialog`: message boxes and folder dialogs that wait for the test's answer. */
+export class FakeDialogs extends FakeDialog implements Dialogs {
+  /** Folder dialogs open now, oldest first. */
+  readonly folders: OpenFolderDialog[] = [];
+
+  showOpenDialog(window: OwnerWindow, options: E.OpenDialogOptions): Promise<E.OpenDialogReturnValue> {
+    return new Promise((resolve) => {
+      const open: OpenFolderDialog = {
+        window,
+        options,
+        choose: (paths) => {
+          this.folders.splice(this.folders.indexOf(open), 1);
+          resolve(paths === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: paths });
+        },
+      };
+      this.folders.push(open);
+    });
+  }
+
+  /** Test driver: the person presses the button with this label in the oldest message box. */
+  press(label: string): void {
+    const box = this.open[0];
+    if (box === undefined) throw new Error('no message box is open');
+    const response = (box.options.buttons ?? []).indexOf(label);
+    if (response < 0) throw new Error(`the box has no button ${label}`);
+    box.answer(response);
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * The request layer on the simulated engine with the real tab manager: its pages, sessions and page
+ * rules from the tab manager's own fixture, an interface window whose page has loaded, dialogs and a
+ * clipboard that the test answers, and the pushes that reach the interface page.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Snapshot, UpdateView } from '../../src/bridge/contract';
+import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
+import type { State } from '../../src/shared/model';
+import { buildSnapshot, makeSend, StatePush } from '../../src/main/snapshot';
+import { FakeDialogs } from '../engine/dialogs';
+import { simulatedEngine } from '../engine/engine';
+import { FakeClipboard } from '../engine/pages';
+import type { FakeWindow } from '../engine/window';
+import { world, type World } from './tabs.fixture';
+
+/** Where the interface page lives in these tests. */
+export const INTERFACE_FILE = path.resolve(import.meta.dirname, '../../dist/renderer/index.html');
+
+/** An update service that answers as a copy that is not installed. */
+export class FakeUpdates {
+  installs = 0;
+  checks = 0;
+  newsDismissed = 0;
+  current: UpdateView = { status: 'off', version: '', percent: 0, problem: '', current: '1.0.0', news: null };
+
+  view(): UpdateView {
+    return { ...this.current };
+  }
+
+  async check(): Promise<UpdateView> {
+    this.checks += 1;
+    return this.view();
+  }
+
+  install(): void {
+    this.installs += 1;
+  }
+
+  dismissNews(): void {
+    this.newsDismissed += 1;
+    this.current.news = null;
+  }
+}
+
+/** One running request layer and everything it reaches. */
+export interface Harness {
+  ctx: RequestContext;
+  /** The dialogs, clipboard and log the requests use. */
+  engine: RequestsEngine;
+  serve: Serve;
+  /** Serves a call as the interface page would send it. */
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  readonly state: State;
+  world: World;
+  dialog: FakeDialogs;
+  clipboard: FakeClipboard;
+  updates: FakeUpdates;
+  /** The interface's window. */
+  window: FakeWindow;
+  postedDropped: string[];
+  popups: string[];
+  /** The problems reported, without the "quilmo: " prefix. */
+  problems: string[];
+  /** How often the state was marked changed. */
+  touches(): number;
+  /** The snapshots pushed to the interface page so far. */
+  pushes(): Snapshot[];
+  dispose(): void;
+}
+
+/** Starts a request layer over the given saved state (none: a first start). */
+export function harness(saved: Record<string, unknown> = {}): Harness {
+  let push: StatePush | null = null;
+  const w = world(saved, (layout) => push?.changed(layout));
+  const platform = simulatedEngine({ userData: '/nowhere', appPath: '/nowhere' });
+  const window = new platform.BrowserWindow({ show: false }) as FakeWindow;
+  // The interface page has loaded its own file.
+  (window.webContents.mainFrame as { url: string }).url = pathToFileURL(INTERFACE_FILE).href;
+
+  const dialog = new FakeDialogs();
+  const clipboard = new FakeClipboard();
+  const updates = new FakeUpdates();
+  const postedDropped: string[] = [];
+  const popups: string[] = [];
+  const problems: string[] = [];
+  const engine: RequestsEngine = { dialog, clipboard, log: (problem) => void problems.push(problem) };
+  const send = makeSend(window, engine.log);
+  push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
+  const ctx: RequestContext = {
+    store: w.store,
+    window,
+    tabs: w.tabs,
+    updates,
+    sessions: w.sessions,
+    posted: { dropBrand: (brandId) => void postedDropped.push(brandId) },
+    menus: {
+      tab: (tabId) => void popups.push(`tab ${tabId}`),
+      brand: (brandId) => void popups.push(`brand ${brandId}`),
+      file: (brandId, rel) => void popups.push(`file ${brandId} ${rel}`),
+    },
+    newId: w.newId,
+    changed: (now) => {
+      w.store.touch();
+      push?.changed(now);
+    },
+    snapshot: () => buildSnapshot(w.store.data, { version: '1.0.0', update: updates.view(), runtime: (id) => w.tabs.runtime(id) }),
+    deleteBrand: (brandId) => deleteBrandFlow(ctx, engine, brandId),
+  };
+  const serve = requestLayer(ctx, engine);
+  // The interface page has finished loading: the state is presented.
+  w.tabs.refresh();
+  return {
+    ctx,
+    engine,
+    serve,
+    call: (name, ...args) => serve(name, args, true) ?? Promise.resolve(undefined),
+    get state() {
+      return w.store.data;
+    },
+    world: w,
+    dialog,
+    clipboard,
+    updates,
+    window,
+    postedDropped,
+    popups,
+    problems,
+    touches: () => w.store.touches,
+    pushes: () => window.webContents.sent.filter((m) => m.channel === 'state').map((m) => m.args[0] as Snapshot),
+    dispose() {
+      w.tabs.dispose();
+      push?.cancel();
+    },
+  };
+}
+
+/** A saved state of brands, each with tabs at the given addresses. */
+export function savedState(brands: { name: string; urls: string[]; panes?: number }[]): Record<string, unknown> {
+  let n = 0;
+  const hex = (): string => (n++).toString(16).padStart(10, '0');
+  return {
+    version: 1,
+    brands: brands.map((b) => {
+      const tabs = b.urls.map((url) => ({ id: `t_${hex()}`, url, homeUrl: url }));
+      return { id: `b_${hex()}`, name: b.name, tabs, panes: tabs.slice(0, b.panes ?? 1).map((t) => t.id) };
+    }),
+  };
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TabRuntime, UpdateView } from '../../src/bridge/contract';
+import { BRAND_COLORS, sanitize } from '../../src/shared/model';
+import { buildSnapshot, makeSend, PUSH_MS, StatePush } from '../../src/main/snapshot';
+import { simulatedEngine } from '../engine/engine';
+import type { FakeWindow } from '../engine/window';
+
+const UPDATE: UpdateView = { status: 'ready', version: '2.0.0', percent: 100, problem: '', current: '1.0.0', news: { version: '1.0.0', text: 'Notes' } };
+const ASLEEP: TabRuntime = {
+  live: false,
+  loading: false,
+  canBack: false,
+  canForward: false,
+  audible: false,
+  holding: false,
+  error: null,
+  answer: null,
+  crashed: false,
+  parked: false,
+};
+
+const STATE = sanitize({
+  activeBrandId: 'b_00000000b2',
+  settings: { maxLiveTabs: 3 },
+  brands: [
+    { id: 'b_00000000b1', name: 'Fern', tabs: [] },
+    {
+      id: 'b_00000000b2',
+      name: 'Moss',
+      color: '#AABBCC',
+      folder: '/brands/moss',
+      tabs: [
+        { id: 't_00000000a1', homeUrl: 'https://studio.youtube.com/', url: 'https://www.tiktok.com/upload' },
+        { id: 't_00000000a2', url: 'https://www.instagram.com/', name: 'Grid' },
+        { id: 't_00000000a3', url: 'https://x.com/', title: 'Home / X' },
+      ],
+      panes: ['t_00000000a1', null, 't_00000000a2'],
+      solo: 't_00000000a3',
+      focus: 2,
+      splitX: 0.3,
+    },
+  ],
+});
+
+describe('buildSnapshot', () => {
+  const runtime = (id: string): TabRuntime =>
+    id === 't_00000000a1' ? { ...ASLEEP, live: true, loading: true, error: { code: -105, description: 'NAME_NOT_RESOLVED', url: 'https://x.invalid/' } } : ASLEEP;
+  const snapshot = buildSnapshot(STATE, { version: '1.0.0', update: UPDATE, runtime });
+
+  it('carries the version, the palette, the settings, the active brand and the update view', () => {
+    expect(snapshot).toMatchObject({ version: '1.0.0', colors: BRAND_COLORS, activeBrandId: 'b_00000000b2', update: UPDATE });
+    expect(snapshot.settings).toEqual(STATE.settings);
+  });
+
+  it('lays out each brand with its page area content and its group', () => {
+    const moss = snapshot.brands[1];
+    expect(moss).toMatchObject({
+      id: 'b_00000000b2',
+      name: 'Moss',
+      color: '#aabbcc',
+      folder: '/brands/moss',
+      panes: ['t_00000000a1', null, 't_00000000a2'],
+      focus: 2,
+      solo: 't_00000000a3',
+      activeTabId: 't_00000000a3',
+      screen: ['t_00000000a3'],
+      group: ['t_00000000a1', 't_00000000a2'],
+      splitX: 0.3,
+      splitY: 0.5,
+    });
+    expect(snapshot.brands.map((b) => b.id)).toEqual(['b_00000000b1', 'b_00000000b2']);
+  });
+
+  it('gives each tab its saved fields, the name it goes by, its site and its runtime fields', () => {
+    const [first, second, third] = snapshot.brands[1]!.tabs;
+    expect(first).toEqual({
+      ...STATE.brands[1]!.tabs[0],
+      label: 'Youtube',
+      site: 'Youtube',
+      ...ASLEEP,
+      live: true,
+      loading: true,
+      error: { code: -105, description: 'NAME_NOT_RESOLVED', url: 'https://x.invalid/' },
+    });
+    expect([second?.label, second?.site]).toEqual(['Grid', 'Instagram']);
+    expect([third?.label, third?.site]).toEqual(['Home / X', 'X']);
+  });
+
+  it('shares nothing with the live state, so the state cannot change under a snapshot waiting to be sent', () => {
+    const taken = buildSnapshot(STATE, { version: '1.0.0', update: UPDATE, runtime });
+    taken.brands[1]!.panes[0] = 'changed';
+    taken.brands[1]!.tabs[0]!.url = 'changed';
+    taken.settings.maxLiveTabs = 40;
+    expect(STATE.brands[1]!.panes[0]).toBe('t_00000000a1');
+    expect(STATE.brands[1]!.tabs[0]!.url).toBe('https://www.tiktok.com/upload');
+    expect(STATE.settings.maxLiveTabs).toBe(3);
+  });
+});
+
+describe('the push', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A push whose runs are counted, each reading a value at the moment it runs. */
+  function counted(): { push: StatePush; runs: number[]; value: { n: number } } {
+    const value = { n: 0 };
+    const runs: number[] = [];
+    return { push: new StatePush(() => runs.push(value.n), () => {}), runs, value };
+  }
+
+  it('gathers two ordinary changes 10 ms apart into one push, 40 ms after the first', () => {
+    const { push, runs, value } = counted();
+    push.changed();
+    vi.advanceTimersByTime(10);
+    value.n = 2;
+    push.changed();
+    vi.advanceTimersByTime(PUSH_MS - 11);
+    expect(runs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    // Built when it runs, so it carries the second change too.
+    expect(runs).toEqual([2]);
+    vi.advanceTimersByTime(1000);
+    expect(runs).toEqual([2]);
+  });
+
+  it('pushes a change of the page area on the next turn, replacing the push that waited', () => {
+    const { push, runs } = counted();
+    push.changed();
+    vi.advanceTimersByTime(10);
+    push.changed(true);
+    expect(runs).toHaveLength(0);
+    // The next turn of the event loop.
+    vi.advanceTimersByTime(0);
+    expect(runs).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(runs).toHaveLength(1);
+  });
+
+  it('sends changes after a next-turn push was planned with it, and plans afresh once it ran', () => {
+    const { push, runs } = counted();
+    push.changed(true);
+    push.changed();
+    push.changed(true);
+    vi.runOnlyPendingTimers();
+    expect(runs).toHaveLength(1);
+    push.changed();
+    vi.advanceTimersByTime(PUSH_MS);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('gives a change made while a push runs a push of its own', () => {
+    let runs = 0;
+    const push: StatePush = new StatePush(() => {
+      runs += 1;
+      if (runs === 1) push.changed();
+    }, () => {});
+    push.changed();
+    vi.advanceTimersByTime(PUSH_MS);
+    vi.advanceTimersByTime(PUSH_MS);
+    expect(runs).toBe(2);
+  });
+
+  it('logs a push that fails and keeps working', () => {
+    const lines: string[] = [];
+    let fail = true;
+    let runs = 0;
+    const push = new StatePush(
+      () => {
+        runs += 1;
+        if (fail) throw new Error('broken');
+      },
+      (problem) => lines.push(problem),
+    );
+    push.changed();
+    vi.advanceTimersByTime(PUSH_MS);
+    fail = false;
+    push.changed();
+    vi.advanceTimersByTime(PUSH_MS);
+    expect(runs).toBe(2);
+    expect(lines).toEqual(['cannot push the state to the interface: broken']);
+  });
+});
+
+describe('send', () => {
+  function window(): FakeWindow {
+    const engine = simulatedEngine({ userData: '/nowhere', appPath: '/nowhere' });
+    return new engine.BrowserWindow({ show: false }) as FakeWindow;
+  }
+
+  it('delivers a message with its values to the interface page', () => {
+    const win = window();
+    makeSend(win, () => {})('folderChanged', 'b_0000000001', 'clips/new');
+    expect(win.webContents.sent).toEqual([{ channel: 'folderChanged', args: ['b_0000000001', 'clips/new'] }]);
+  });
+
+  it('drops messages without a word once the page or the window is gone', () => {
+    const win = window();
+    const send = makeSend(win, () => {});
+    win.webContents.destroy();
+    expect(() => send('menu', 'newTab')).not.toThrow();
+    expect(win.webContents.sent).toEqual([]);
+  });
+});
