@@ -5,6 +5,8 @@
  */
 import type { IdSource, State } from '../shared/model';
 import type { Picture, AppWindow } from './engine';
+import type { MediaServer } from './media';
+import type { PostedStore } from './posted';
 import type { BrandSessions } from './sessions';
 import type { TabManager } from './tabs';
 import type { JsonStore } from './store';
@@ -21,6 +23,8 @@ export type Changed = (now?: boolean) => void;
 export interface Context {
   /** The state file held in memory. */
   store: JsonStore<State>;
+  /** The posted marks, in their own file. */
+  posted: PostedStore;
   window: AppWindow;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
@@ -37,6 +41,8 @@ export interface Context {
   shutdown(): Promise<void>;
   /** Gives ids to new brands and tabs. */
   newId: IdSource;
+  /** Answers the interface's media addresses from the brands' folders. */
+  media: MediaServer;
 }
 
 /** Sends the state to the interface, soon or, with `now`, on the next turn. */

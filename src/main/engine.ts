@@ -11,10 +11,11 @@ import type * as E from 'electron';
 import type { IpcPageFacet } from './ipc';
 import type { Log } from './log';
 import type { StartEngine } from './main';
-import type { MediaSchemeEngine } from './mediaprotocol';
+import type { MediaSchemeEngine, MediaSessions } from './mediaprotocol';
 import type { MenusEngine } from './menus';
 import type { UpdatesEngine } from './updates';
 import type { PageRulesEngine } from './pages';
+import type { PostedEngine } from './posted';
 import type { SessionsEngine } from './sessions';
 import type { TabsEngine, TabsInterfaceFacet, TabsWindowFacet } from './tabs';
 import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
@@ -61,4 +62,6 @@ export type Engine = ProcessEngine &
   UpdatesEngine &
   SessionsEngine &
   PageRulesEngine &
-  TabsEngine;
+  TabsEngine &
+  MediaSessions &
+  PostedEngine;

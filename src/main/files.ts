@@ -7,6 +7,7 @@ import { constants, watch as fsWatch, type FSWatcher } from 'node:fs';
 import { open, opendir, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
+import type { Made } from './shutdown';
 
 /** Entries listed per directory at most. */
 export const MAX_ENTRIES = 5000;
@@ -311,4 +312,10 @@ export class FolderWatcher {
       // already closed
     }
   }
+}
+
+/** The application's one folder watcher, reporting each quiet directory; shutdown ends its watches first. */
+export function makeFolderWatcher(report: (brandId: string, rel: string) => void): Made<FolderWatcher> {
+  const watcher = new FolderWatcher(report);
+  return { piece: watcher, teardown: { stop: () => watcher.closeAll() } };
 }

@@ -21,10 +21,12 @@ import { idSource, sanitize, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { reasonOf } from './log';
+import { makeMediaServer } from './media';
 import { registerMediaScheme } from './mediaprotocol';
 import { applyPageRules } from './pages';
 import { makeSessions } from './sessions';
 import { buildAppMenu } from './menus';
+import { makePosted } from './posted';
 import { Shutdown, type Made } from './shutdown';
 import { UploadActivity } from './sleeper';
 import { JsonStore } from './store';
@@ -96,7 +98,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const newId = idSource(engine.randomBytes);
   const store = down.keep(makeStore(engine));
   const changes = new ChangePath(store);
-  // Here: the posted store.
+  const posted = down.keep(makePosted(engine));
   const uploads = new UploadActivity();
   // The window exists only from the next step on; until then the pieces made here see none.
   let shown: AppWindow | null = null;
@@ -115,10 +117,12 @@ export async function boot(engine: Engine): Promise<Context | null> {
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
-  // Here: the folder watcher, the media server.
+  // Here: the folder watcher.
+  const media = makeMediaServer(engine, store);
 
   const context: Context = {
     store,
+    posted,
     window,
     dragIcon,
     changed: changes.changed,
@@ -128,6 +132,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     updates,
     shutdown: () => down.run(),
     newId,
+    media,
   };
   // Here: the request layer.
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));

@@ -5,7 +5,9 @@
  */
 import type { FileHandle } from 'node:fs/promises';
 import { fileKind, openForReading, realInside } from './files';
-import { MEDIA_SCHEME } from './mediaprotocol';
+import type { State } from '../shared/model';
+import { findBrand } from '../shared/model';
+import { MEDIA_SCHEME, serveMedia, type MediaSessions } from './mediaprotocol';
 import { OutsideFolderError } from './pathjail';
 
 /** The only host a media address may have. */
@@ -244,4 +246,12 @@ export class MediaServer {
       cancel: () => finish(),
     });
   }
+}
+
+/** The application's one media server, answering the scheme in the interface's session from the brands' folders. */
+export function makeMediaServer(engine: MediaSessions, store: { readonly data: State }): MediaServer {
+  // Looked up per request, so a folder chosen anew or a brand deleted counts at once.
+  const server = new MediaServer((brandId) => findBrand(store.data, brandId)?.folder || null);
+  serveMedia(server, engine);
+  return server;
 }

@@ -3,8 +3,11 @@
  * file beside the state file, in a `JsonStore`. Paths are relative to the brand's folder, so moving the
  * folder as a whole keeps every mark.
  */
+import path from 'node:path';
+import type * as E from 'electron';
 import { isRecord } from '../shared/clean';
 import type { Log } from './log';
+import type { Made } from './shutdown';
 import { JsonStore } from './store';
 
 /** The posted-marks file's name in the data directory. */
@@ -99,4 +102,16 @@ export class PostedStore {
   settled(): Promise<void> {
     return this.store.settled();
   }
+}
+
+/** The slice of the engine the posted store reads: the data directory, and where problems go. */
+export interface PostedEngine {
+  app: Pick<E.App, 'getPath'>;
+  log: Log;
+}
+
+/** The posted store over `posted.json` in the data directory; `save` writes it. */
+export function makePosted(engine: PostedEngine): Made<PostedStore> {
+  const posted = new PostedStore(path.join(engine.app.getPath('userData'), POSTED_FILE), engine.log);
+  return { piece: posted, teardown: { write: () => posted.flush() } };
 }

@@ -1,9 +1,9 @@
 /**
- * Simulated scheme handlers of web sessions: each session has its own registry, as in Electron, so a handler
- * given to the default session answers nothing in a brand's partition. Tests send requests with `serve`.
+ * Simulated scheme handlers of a web session: each session has its own registry, as in Electron, so a
+ * handler given to the default session answers nothing in a brand's partition. Tests send requests with
+ * `serve`, as a page of that session would.
  */
 import type * as E from 'electron';
-import type { MediaSessions } from '../../src/main/mediaprotocol';
 
 type Handler = Parameters<E.Protocol['handle']>[1];
 
@@ -25,32 +25,16 @@ export class FakeSchemeHandlers implements Pick<E.Protocol, 'handle' | 'unhandle
     return this.handlers.has(scheme);
   }
 
+  /** The schemes handled. */
+  get schemes(): ReadonlySet<string> {
+    return new Set(this.handlers.keys());
+  }
+
   /** What a page of this session gets for a request: the handler's response, or a failed load. */
   async serve(request: Request): Promise<Response> {
     const scheme = new URL(request.url).protocol.slice(0, -1);
     const handler = this.handlers.get(scheme);
     if (handler === undefined) throw new Error(`no handler for ${scheme} in this session`);
     return handler(request);
-  }
-}
-
-/** A session as far as its scheme handlers go. */
-export class FakeSchemeSession {
-  readonly protocol = new FakeSchemeHandlers();
-}
-
-/** `session`: the default session, where the interface lives, and one session per partition name. */
-export class FakeSchemeSessions implements MediaSessions {
-  readonly defaultSession = new FakeSchemeSession();
-  private readonly partitions = new Map<string, FakeSchemeSession>();
-  readonly session = this;
-
-  fromPartition(partition: string): FakeSchemeSession {
-    let found = this.partitions.get(partition);
-    if (found === undefined) {
-      found = new FakeSchemeSession();
-      this.partitions.set(partition, found);
-    }
-    return found;
   }
 }

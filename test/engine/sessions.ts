@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import type { AskingPage, BrandSession, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
 import { makeEvent } from './events';
+import { FakeSchemeHandlers } from './schemes';
 
 type SendHeaders = Parameters<BrandWebRequest['onSendHeaders']>[0];
 type Completed = Parameters<BrandWebRequest['onCompleted']>[0];
@@ -69,15 +70,8 @@ export class FakeSession extends EventEmitter implements BrandSession {
   storageFlushes = 0;
   checkHandler: CheckHandler = null;
   requestHandler: RequestHandler = null;
-  /** Schemes handled in this session (`protocol.handle`). */
-  readonly handledSchemes = new Set<string>();
-  readonly protocol = {
-    handle: (scheme: string): void => {
-      if (this.handledSchemes.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`);
-      this.handledSchemes.add(scheme);
-    },
-    isProtocolHandled: (scheme: string): boolean => this.handledSchemes.has(scheme),
-  };
+  /** The scheme handlers of this session alone (`protocol.handle`). */
+  readonly protocol = new FakeSchemeHandlers();
   private nextRequestId = 1;
 
   constructor(readonly partition: string) {
@@ -98,6 +92,11 @@ export class FakeSession extends EventEmitter implements BrandSession {
       }
     },
   };
+
+  /** Schemes handled in this session. */
+  get handledSchemes(): ReadonlySet<string> {
+    return this.protocol.schemes;
+  }
 
   flushStorageData(): void {
     this.storageFlushes++;

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_OPEN, MediaServer, mediaType, parseMediaUrl, parseRange, CHUNK } from '../../src/main/media';
 import { serveMedia } from '../../src/main/mediaprotocol';
-import { FakeSchemeSessions } from '../engine/schemes';
+import { FakeSessions } from '../engine/sessions';
 import { openFilesUnder } from './openfiles';
 
 let tmp: string;
@@ -327,12 +327,12 @@ describe('MediaServer', () => {
 
 describe('serveMedia', () => {
   it('answers the scheme in the interface’s own session, and in no brand session', async () => {
-    const sessions = new FakeSchemeSessions();
-    const brand = sessions.fromPartition('persist:brand-b1');
-    serveMedia(server, sessions);
-    expect(sessions.defaultSession.protocol.isProtocolHandled('quilmo-media')).toBe(true);
+    const session = new FakeSessions();
+    const brand = session.fromPartition('persist:brand-b1');
+    serveMedia(server, { session });
+    expect(session.defaultSession.protocol.isProtocolHandled('quilmo-media')).toBe(true);
     expect(brand.protocol.isProtocolHandled('quilmo-media')).toBe(false);
-    const response = await sessions.defaultSession.protocol.serve(new Request(address('b1', 'clips/a.mp4'), { headers: { range: 'bytes=0-9' } }));
+    const response = await session.defaultSession.protocol.serve(new Request(address('b1', 'clips/a.mp4'), { headers: { range: 'bytes=0-9' } }));
     expect(response.status).toBe(206);
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes300.subarray(0, 10))).toBe(true);
     await expect(brand.protocol.serve(new Request(address('b1', 'clips/a.mp4')))).rejects.toThrow(/no handler/);

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Context } from '../../src/main/context';
+import { main } from '../../src/main/main';
+import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { POSTED_FILE } from '../../src/main/posted';
+import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
+
+const APP_PATH = path.resolve(import.meta.dirname, '../..');
+const BRAND_ID = 'b_0123456789';
+const AT = '2026-01-02T03:04:05.006Z';
+
+let dataDir: string;
+let folder: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-boot-'));
+  folder = path.join(dataDir, 'Fern');
+  mkdirSync(folder);
+  writeFileSync(path.join(folder, 'clip.mp4'), '0123456789');
+  writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify({ brands: [{ id: BRAND_ID, name: 'Fern', folder, tabs: [] }] }));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ engine: SimulatedEngine; context: Context }> {
+  const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
+  const context = await main(engine);
+  if (context === null) throw new Error('the copy did not start');
+  return { engine, context };
+}
+
+const postedOnDisk = (): unknown => JSON.parse(readFileSync(path.join(dataDir, POSTED_FILE), 'utf8'));
+const media = (rel: string, brandId = BRAND_ID): Request =>
+  new Request(`${MEDIA_SCHEME}://file/${brandId}/${encodeURIComponent(rel)}`, { headers: { range: 'bytes=2-4' } });
+
+describe('the media server in start-up', () => {
+  it('answers the interface’s session from the brand’s folder, and no brand session at all', async () => {
+    const { engine } = await start();
+    const response = await engine.session.defaultSession.protocol.serve(media('clip.mp4'));
+    expect(response.status).toBe(206);
+    expect(await response.text()).toBe('234');
+    expect(engine.session.fromPartition(`persist:brand-${BRAND_ID}`).protocol.isProtocolHandled(MEDIA_SCHEME)).toBe(false);
+  });
+
+  it('follows the saved state: a folder chosen anew, a brand deleted', async () => {
+    const { engine, context } = await start();
+    const other = path.join(dataDir, 'Other');
+    mkdirSync(other);
+    writeFileSync(path.join(other, 'new.mp4'), 'abcdef');
+    context.store.data.brands[0]!.folder = other;
+    expect(await (await engine.session.defaultSession.protocol.serve(media('new.mp4'))).text()).toBe('cde');
+    context.store.data.brands[0]!.folder = '';
+    expect((await engine.session.defaultSession.protocol.serve(media('new.mp4'))).status).toBe(404);
+    context.store.data.brands = [];
+    expect((await engine.session.defaultSession.protocol.serve(media('new.mp4'))).status).toBe(404);
+  });
+});
+
+describe('the posted store in start-up and shutdown', () => {
+  it('loads the marks, cleaned, beside the state file', async () => {
+    writeFileSync(path.join(dataDir, POSTED_FILE), JSON.stringify({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT, t_0000000002: 7 } } }));
+    const { context } = await start();
+    expect(context.posted.forBrand(BRAND_ID)).toEqual({ 'clip.mp4': { t_0000000001: AT } });
+  });
+
+  it('writes the marks when the window closes, before the process ends', async () => {
+    const { engine, context } = await start();
+    context.posted.set(BRAND_ID, 'clip.mp4', 't_0000000001', true, Date.parse(AT));
+    engine.windows[0]?.close();
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
+  });
+
+  it('writes the marks when Windows ends the session', async () => {
+    const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH, platform: 'win32' });
+    const context = (await main(engine))!;
+    context.posted.set(BRAND_ID, 'clip.mp4', 't_0000000001', true, Date.parse(AT));
+    engine.windows[0]?.endSession();
+    expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
+    expect(engine.killed).toBe(false);
+  });
+});
