@@ -69,17 +69,18 @@ export class JsonStore<T> {
     // Its own temporary file: a delayed write may be writing `.tmp` on another thread right now.
     const tmp = `${this.file}.flush.tmp`;
     try {
+      const bytes = this.serialise();
       mkdirSync(path.dirname(this.file), { recursive: true });
       const fd = openSync(tmp, 'w');
       try {
-        writeSync(fd, this.serialise());
+        writeAll(fd, bytes);
         fsyncSync(fd);
       } finally {
         closeSync(fd);
       }
       renameSync(tmp, this.file);
     } catch (error) {
-      this.log(`cannot save ${this.file}: ${reasonOf(error)}`);
+      this.failed(error);
       try {
         unlinkSync(tmp);
       } catch {
@@ -100,8 +101,14 @@ export class JsonStore<T> {
     done?.resolve();
   }
 
-  private serialise(): string {
-    return `${JSON.stringify(this.data, null, 2)}\n`;
+  /** The bytes of one complete write; throws for data that JSON cannot hold. */
+  private serialise(): Buffer {
+    return Buffer.from(`${JSON.stringify(this.data, null, 2)}\n`, 'utf8');
+  }
+
+  /** A write that did not land: the file on disk stays as it was, and the person is told. */
+  private failed(error: unknown): void {
+    this.log(`cannot save ${this.file}: ${reasonOf(error)}`);
   }
 
   private mayWrite(): boolean {
@@ -114,12 +121,13 @@ export class JsonStore<T> {
     const seq = ++this.writes;
     if (!this.mayWrite()) return;
     const tmp = `${this.file}.tmp`;
-    const text = this.serialise();
     try {
+      const bytes = this.serialise();
       await mkdir(path.dirname(this.file), { recursive: true });
       const handle = await open(tmp, 'w');
       try {
-        await handle.writeFile(text, 'utf8');
+        // writeFile goes on until every byte is written, or fails.
+        await handle.writeFile(bytes);
         await handle.sync();
       } finally {
         await handle.close();
@@ -132,7 +140,7 @@ export class JsonStore<T> {
       // Synchronous on purpose: the check above and the rename cannot be split by a flush.
       renameSync(tmp, this.file);
     } catch (error) {
-      this.log(`cannot save ${this.file}: ${reasonOf(error)}`);
+      this.failed(error);
       await unlink(tmp).catch(() => {});
     }
   }
@@ -144,8 +152,8 @@ export class JsonStore<T> {
       text = readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      this.log(`cannot read ${this.file}: ${reasonOf(error)}`);
-      this.setAside('unreadable', 'it could not be read at start, so it is left as it was');
+      const aside = this.setAside('unreadable', 'it could not be read at start, so it is left as it was');
+      this.log(`cannot read ${this.file}: ${reasonOf(error)}${aside === null ? '' : `; moved to ${aside}`}`);
       return undefined;
     }
     try {
@@ -168,5 +176,15 @@ export class JsonStore<T> {
       this.kept = keptReason;
       return null;
     }
+  }
+}
+
+/** Writes every byte, however many writes it takes: a write may stop part way (a full disk, a quota). */
+function writeAll(fd: number, bytes: Uint8Array): void {
+  for (let at = 0; at < bytes.length; ) {
+    const written = writeSync(fd, bytes, at, bytes.length - at);
+    // A regular file either takes some bytes or fails; nothing written means it never will.
+    if (written <= 0) throw new Error('the disk took no more bytes');
+    at += written;
   }
 }

@@ -1,7 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonStore } from '../../src/main/store';
 
 interface Doc {
@@ -27,11 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  try {
-    chmodSync(dir, 0o755);
-  } catch {
-    // already gone
-  }
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -79,24 +76,26 @@ describe('reading', () => {
     writeFileSync(path.join(file, 'inside'), 'kept');
     const store = new JsonStore(file, clean, log);
     expect(store.data).toEqual({ n: 0, items: [] });
-    expect(problems[0]).toMatch(new RegExp(`^cannot read ${file}: .*EISDIR`));
     const aside = readdirSync(dir).find((f) => f.startsWith('quilmo.json.unreadable-'));
     expect(aside).toBeDefined();
+    // One line that says both what went wrong and where the file went.
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; moved to ${path.join(dir, aside as string)}$`))]);
     expect(readFileSync(path.join(dir, aside as string, 'inside'), 'utf8')).toBe('kept');
     store.data.n = 1;
     store.flush();
     expect(onDisk()).toEqual({ n: 1, items: [] });
   });
 
-  it.skipIf(process.getuid?.() === 0)('never overwrites a damaged file that could not be set aside', () => {
-    writeFileSync(file, '{oops');
-    chmodSync(dir, 0o555);
-    const store = new JsonStore(file, clean, log);
-    chmodSync(dir, 0o755);
+  it('never overwrites a damaged file that could not be set aside', () => {
+    // A name so near the length limit that the name it would be set aside under is too long, even for root.
+    const long = path.join(dir, `${'q'.repeat(240)}.json`);
+    writeFileSync(long, '{oops');
+    const store = new JsonStore(long, clean, log);
+    expect(problems).toEqual([expect.stringMatching(/^cannot move .* aside: .*ENAMETOOLONG/)]);
     store.data.n = 5;
     store.flush();
-    expect(readFileSync(file, 'utf8')).toBe('{oops');
-    expect(problems.some((l) => l.startsWith(`cannot save ${file}`))).toBe(true);
+    expect(readFileSync(long, 'utf8')).toBe('{oops');
+    expect(problems.at(-1)).toMatch(/^cannot save .*: it was not valid JSON and could not be set aside$/);
   });
 });
 
@@ -156,6 +155,20 @@ describe('delayed writes', () => {
     expect(onDisk()).toEqual({ n: 5, items: [] });
   });
 
+  it('reports data that cannot be written as JSON, and the writes after it go on', async () => {
+    const store = new JsonStore(file, clean, log);
+    store.data.n = 10n as unknown as number;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot save ${file}: .*BigInt`))]);
+    store.data.n = 11;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 11, items: [] });
+  });
+
   it('reports a failed write, keeps the data and writes it at the next try', async () => {
     // A directory in the way of the temporary file makes the write fail.
     mkdirSync(`${file}.tmp`);
@@ -211,5 +224,41 @@ describe('flush', () => {
     expect(() => store.flush()).not.toThrow();
     expect(onDisk()).toEqual({ n: 1, items: [] });
     expect(problems.some((l) => l.startsWith(`cannot save ${file}: `))).toBe(true);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('writing against a file-size limit', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  let bundle: string;
+  let bundleDir: string;
+
+  beforeAll(async () => {
+    bundleDir = mkdtempSync(path.join(tmpdir(), 'quilmo-store-child-'));
+    bundle = path.join(bundleDir, 'child.cjs');
+    await build({
+      entryPoints: [path.join(root, 'test/main/store.child.ts')],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      logLevel: 'error',
+    });
+  });
+
+  afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+
+  // A full disk or a quota stops a write part way; the limit of 8 KB does the same, on demand.
+  it.each(['flush', 'later'])('keeps the good file and says so when a %s write is cut short', (how) => {
+    const good = `${JSON.stringify({ items: ['kept'] }, null, 2)}\n`;
+    writeFileSync(file, good);
+    const run = spawnSync('/bin/sh', ['-c', 'ulimit -f 8 && exec "$0" "$@"', process.execPath, bundle, file, how], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(0);
+    expect(readFileSync(file, 'utf8')).toBe(good);
+    expect(JSON.parse(run.stdout)).toEqual([expect.stringMatching(new RegExp(`^cannot save ${file}: .*EFBIG`))]);
+    expect(others()).toEqual([]);
   });
 });
