@@ -31,6 +31,11 @@ export function cleanText(value: unknown, max: number): string {
   return Array.from(trimmed).slice(0, max).join('');
 }
 
+/** The texts of a list, in order; anything that is not a list gives none. */
+export function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
 /** Whether a value is a whole number from 0 up to, not including, `length`. */
 export function isIndex(value: unknown, length: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < length;

@@ -3,7 +3,7 @@
  * identifiers, brand colours, tab names and the plain operations on brands and tabs.
  * Pure: plain records in, plain records out; no platform service.
  */
-import { cleanText, isRecord } from './clean';
+import { cleanText, isRecord, textsOf } from './clean';
 import { cleanPanes } from './panes';
 import { isWebUrl, siteName } from './urls';
 
@@ -298,7 +298,8 @@ export interface NewBrand {
   name?: unknown;
   color?: unknown;
   folder?: unknown;
-  urls?: readonly unknown[];
+  /** The addresses, one tab each; only the texts of a list count. */
+  urls?: unknown;
 }
 
 /** Adds a new brand with one tab per address, the first on screen, and makes it the active brand. */
@@ -313,7 +314,7 @@ export function createBrand(state: State, input: NewBrand, newId: IdSource): Bra
     },
     state.brands.length,
   ) as Brand; // a fresh id is always valid, so cleanBrand keeps the brand
-  for (const url of input.urls ?? []) addTab(brand, { url }, newId);
+  for (const url of textsOf(input.urls)) addTab(brand, { url }, newId);
   const first = brand.tabs[0]?.id ?? null;
   brand.panes = [first];
   brand.focus = 0;

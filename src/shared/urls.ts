@@ -3,7 +3,7 @@ import { asText } from './clean';
 import { SEARCH_URL } from './settings';
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:/i;
-const HOST_WITH_PORT = /^[a-z0-9.-]+:\d{1,5}(?:\/|$)/i;
+const HOST_WITH_PORT = /^[a-z0-9.-]+:\d{1,5}(?:[/?#]|$)/i;
 const HOST_LIKE = /^(?:localhost|[a-z0-9-]+(?:\.[a-z0-9-]+)+)(?::\d{1,5})?(?:[/?#].*)?$/is;
 const LOCAL_PREFIX = /^(?:localhost|127\.|10\.|192\.168\.)/i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

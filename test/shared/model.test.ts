@@ -1059,6 +1059,16 @@ describe('createBrand', () => {
     expect(createBrand(defaults(), { name: 'A', folder }, newId).folder).toBe(expected);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['one address as text', 'https://a.com', []],
+    ['a number', 42, []],
+    ['a record', { 0: 'https://a.com', length: 1 }, []],
+    ['a list with entries that are not text', [7, 'https://a.com/', null, ['https://b.com/']], ['https://a.com/']],
+  ])('makes tabs only from a list of texts: %s', (_what, urls, expected) => {
+    const brand = createBrand(defaults(), { name: 'A', urls }, newId);
+    expect(brand.tabs.map((t) => t.url)).toEqual(expected);
+  });
+
   it('gives every new brand and tab an id of its own', () => {
     const state = defaults();
     const a = createBrand(state, { name: 'A', urls: ['https://a.example/', 'https://b.example/'] }, newId);

@@ -110,6 +110,8 @@ describe('toUrl', () => {
       ['example.com#section', 'https://example.com/#section'],
       ['example.com:8080', 'https://example.com:8080/'],
       ['my-site.example.org:8443/a', 'https://my-site.example.org:8443/a'],
+      ['example.com:8080#a', 'https://example.com:8080/#a'],
+      ['example.com:8080?x=1', 'https://example.com:8080/?x=1'],
       ['172.16.0.1', 'https://172.16.0.1/'],
       ['8.8.8.8', 'https://8.8.8.8/'],
     ])('opens %s over https as %s', (typed, expected) => {
@@ -121,6 +123,8 @@ describe('toUrl', () => {
       ['LOCALHOST', 'http://localhost/'],
       ['localhost:3000', 'http://localhost:3000/'],
       ['localhost:3000/app', 'http://localhost:3000/app'],
+      ['localhost:3000?x=1', 'http://localhost:3000/?x=1'],
+      ['localhost:3000#top', 'http://localhost:3000/#top'],
       ['127.0.0.1', 'http://127.0.0.1/'],
       ['127.0.0.1:5173/', 'http://127.0.0.1:5173/'],
       ['10.0.0.5', 'http://10.0.0.5/'],
