@@ -50,10 +50,14 @@ export interface StartApp
   on: Listen<AppEvents>;
 }
 
+/** The box that tells the person why the application cannot go on. */
+export type ErrorBoxes = Pick<E.Dialog, 'showErrorBox'>;
+
 /** The slice of the engine that start-up and shutdown read. */
 export interface StartEngine extends ProcessEngine {
   app: StartApp;
   nativeImage: { createFromPath(path: string): Picture };
+  dialog: ErrorBoxes;
 }
 
 /** Runs when the main side is loaded: registers the media scheme, settles the data directory, then boots. */
@@ -169,11 +173,18 @@ function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown, t
   engine.app.on('window-all-closed', () => {});
 }
 
-/** Loads the interface page into the window; a failure is reported and start-up goes on. */
+/**
+ * Loads the interface page into the window. A page that cannot load never paints, so the window would
+ * stay hidden while holding the single-instance lock, and every later start would only focus it: the
+ * person is told instead, and the window closes, which shuts the copy down.
+ */
 async function loadInterface(engine: StartEngine, window: AppWindow): Promise<void> {
   try {
     await window.loadFile(path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html'));
   } catch (error) {
-    engine.log(`cannot load the interface: ${reasonOf(error)}`);
+    const reason = reasonOf(error);
+    engine.log(`cannot load the interface: ${reason}`);
+    engine.dialog.showErrorBox('quilmo cannot start', `Its window could not be loaded (${reason}). Installing quilmo again may help.`);
+    window.close();
   }
 }

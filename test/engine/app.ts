@@ -13,12 +13,22 @@ import type { FakeWindow } from './window';
 /** The events a copy's `app` emits: every map that a main-side slice listens to. */
 export type FakeAppEvents = AppEvents & PageRulesAppEvents;
 
+/** How the copy was started: its command line and working directory. */
+export interface Launch {
+  argv: string[];
+  workingDirectory: string;
+}
+
 /** One running copy's `app`. */
 export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'>, Pick<TabsEngine['app'], 'getAppMetrics'> {
   /** Whether this copy runs installed, as a packaged application, rather than from its source. */
   isPackaged = false;
-  /** Set once the platform has been told to quit (and nothing prevented it). */
+  /** Set once a quit went ahead (nothing prevented it); it ends when every window has closed. */
   quitting = false;
+  /** Set when the platform's own orderly quit ended the process. */
+  exited = false;
+  /** Set once the process has ended, either way: its lock is free again. */
+  ended = false;
   /** This copy's windows, open or closed, oldest first: the one list of them. */
   readonly windows: FakeWindow[] = [];
   /** The figures of this copy's processes; set by the engine that runs its pages. */
@@ -31,6 +41,7 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
     readonly system: FakeSystem,
     userData: string,
     private readonly appPath: string,
+    private readonly launch: Launch,
     private readonly version = '1.0.0',
   ) {
     super();
@@ -58,19 +69,21 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     const dir = this.getPath('userData');
     const holder = this.system.locks.get(dir);
-    if (holder === undefined || holder === this || holder.quitting) {
+    if (holder === undefined || holder === this) {
       this.system.locks.set(dir, this);
       return true;
     }
-    // The running copy hears of the second start, after its own ready.
-    const argv = ['quilmo'];
-    const tell = (): void => void holder.emit('second-instance', makeEvent(), argv, process.cwd(), additionalData ?? {});
+    // The running copy hears of the second start, with the second copy's own command line, after its ready.
+    const { argv, workingDirectory } = this.launch;
+    const tell = (): void => void holder.emit('second-instance', makeEvent(), [...argv], workingDirectory, additionalData ?? {});
     if (holder.ready) setImmediate(tell);
     else void holder.whenReady().then(tell);
     return false;
   }
 
   setPath(name: string, path: string): void {
+    // Web sessions take their directory when the platform gets ready; a later change would split the profile.
+    if (name === 'sessionData' && this.ready) throw new Error('sessionData must be set before the app is ready');
     // Electron refuses a directory that does not exist.
     if (!existsSync(path) || !statSync(path).isDirectory()) throw new Error(`Failed to set path: ${path} does not exist`);
     this.paths.set(name, path);
@@ -90,16 +103,19 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
     return this.version;
   }
 
-  /** Emits the cancellable before-quit, then closes every window; the run ends when they have closed. */
+  /**
+   * Emits the cancellable before-quit, then asks every window to close; the process ends once they all
+   * have. `window-all-closed` is not emitted on the way.
+   */
   quit(): void {
+    if (this.ended) return;
     const event = makeEvent();
     this.emit('before-quit', event);
     if (event.defaultPrevented) return;
-    for (const win of this.windows.filter((w) => !w.isDestroyed())) {
-      win.close();
-      if (!win.isDestroyed()) return; // a window refused to close: the quit is abandoned
-    }
     this.quitting = true;
+    const open = this.windows.filter((w) => !w.isDestroyed());
+    for (const win of open) win.close();
+    if (open.length === 0) this.end('exited');
   }
 
   getAppMetrics(): E.ProcessMetric[] {
@@ -114,7 +130,16 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
   /** A window of this copy has closed: with none left the platform quits, unless someone listens. */
   windowClosed(): void {
     if (this.windows.some((w) => !w.isDestroyed())) return;
-    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    if (this.quitting) this.end('exited');
+    else if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
     else this.quit();
+  }
+
+  /** The process ends, by the platform's quit or by force; the lock goes with it. */
+  end(how: 'exited' | 'killed'): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (how === 'exited') this.exited = true;
+    for (const [dir, holder] of this.system.locks) if (holder === this) this.system.locks.delete(dir);
   }
 }

@@ -1,9 +1,10 @@
 /**
- * Simulated dialogs of the request layer: the message boxes of the sessions' fake, and folder dialogs
- * that stay open until the test answers them, as a person would, so that other requests run meanwhile.
+ * Simulated dialogs: the message boxes of the sessions' fake, folder dialogs that stay open until the
+ * test answers them, as a person would, so that other requests run meanwhile, and error boxes.
  */
 import type * as E from 'electron';
 import type { Dialogs } from '../../src/main/ipc';
+import type { ErrorBoxes } from '../../src/main/main';
 import type { OwnerWindow } from '../../src/main/sessions';
 import { FakeDialog } from './sessions';
 
@@ -16,9 +17,15 @@ export interface OpenFolderDialog {
 }
 
 /** `dialog`: message boxes and folder dialogs that wait for the test's answer. */
-export class FakeDialogs extends FakeDialog implements Dialogs {
+export class FakeDialogs extends FakeDialog implements Dialogs, ErrorBoxes {
   /** Folder dialogs open now, oldest first. */
   readonly folders: OpenFolderDialog[] = [];
+  /** The error boxes shown, oldest first. */
+  readonly errors: { title: string; content: string }[] = [];
+
+  showErrorBox(title: string, content: string): void {
+    this.errors.push({ title, content });
+  }
 
   showOpenDialog(window: OwnerWindow, options: E.OpenDialogOptions): Promise<E.OpenDialogReturnValue> {
     return new Promise((resolve) => {

@@ -10,13 +10,14 @@
 import type * as E from 'electron';
 import type { Engine } from '../../src/main/engine';
 import { FakeApp } from './app';
+import { FakeDialogs } from './dialogs';
 import { createFromPath } from './images';
 import { FakeMenus } from './menus';
 import { FakeClipboard, FakeWeb, FakeWebContentsView, windowOf } from './pages';
 import { FakeProtocol } from './protocol';
 import { FakeScreen } from './screen';
 import { FakeShell } from './shell';
-import { FakeDialog, FakeSessions } from './sessions';
+import { FakeSessions } from './sessions';
 import { FakeSystem } from './system';
 import { FakeUpdater } from './updater';
 import { FakeWindow } from './window';
@@ -38,6 +39,9 @@ export interface EngineOptions {
   packaged?: boolean;
   /** The version of the application. */
   version?: string;
+  /** The copy's command line and working directory, which a running copy hears of. */
+  argv?: string[];
+  workingDirectory?: string;
 }
 
 /** One simulated copy of the application on a simulated machine. */
@@ -50,7 +54,7 @@ export interface SimulatedEngine extends Engine {
   /** The platform's updater, which `loadUpdater` answers. */
   updater: FakeUpdater;
   session: FakeSessions;
-  dialog: FakeDialog;
+  dialog: FakeDialogs;
   clipboard: FakeClipboard;
   /** The pages of this copy's brands: their processes, the sites they load. */
   web: FakeWeb;
@@ -66,7 +70,13 @@ export interface SimulatedEngine extends Engine {
 /** Makes a simulated engine; the platform becomes ready on the next turn. */
 export function simulatedEngine(options: EngineOptions): SimulatedEngine {
   const system = options.system ?? new FakeSystem();
-  const app = new FakeApp(system, options.userData, options.appPath, options.version);
+  const app = new FakeApp(
+    system,
+    options.userData,
+    options.appPath,
+    { argv: options.argv ?? ['quilmo'], workingDirectory: options.workingDirectory ?? process.cwd() },
+    options.version,
+  );
   app.isPackaged = options.packaged ?? false;
   const updater = new FakeUpdater(app.getVersion(), app.isPackaged, () => app.quit());
   const screen = new FakeScreen(options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }]);
@@ -96,7 +106,6 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
       }
     },
     session,
-    dialog: new FakeDialog(),
     clipboard: new FakeClipboard(),
     web,
     nativeTheme: { shouldUseDarkColors: options.dark ?? false },
@@ -106,10 +115,12 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
     shell: new FakeShell(),
     updater,
     loadUpdater: async () => updater,
+    dialog: new FakeDialogs(),
     platform: options.platform ?? 'linux',
     env: options.env ?? {},
     kill() {
       engine.killed = true;
+      app.end('killed');
     },
     log(problem) {
       engine.problems.push(problem);

@@ -31,6 +31,9 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
   loadedFile: string | null = null;
   /** The interface's zoom, which the person changes with the interface's own zoom keys. */
   zoomFactor = 1;
+  /** Set by the window: what happens when the page first paints. */
+  onFirstPaint: (() => void) | null = null;
+  private painted = false;
   private destroyed = false;
   private openHandler: ((details: E.HandlerDetails) => E.WindowOpenHandlerResponse) | null = null;
 
@@ -74,7 +77,10 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
     return !event.defaultPrevented;
   }
 
-  /** Loads a file: the page finishes loading, then the promise settles. */
+  /**
+   * Loads a file: the page finishes loading, then the promise settles. A page that loaded paints soon
+   * after, whoever waits for the load; one that failed never paints.
+   */
   async load(file: string, fail?: string): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     if (this.destroyed) throw new Error('Object has been destroyed');
@@ -82,11 +88,21 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
     this.loadedFile = file;
     (this.mainFrame as { url: string }).url = pathToFileURL(file).href;
     this.emit('did-finish-load');
+    setImmediate(() => {
+      if (this.painted || this.destroyed) return;
+      this.painted = true;
+      this.onFirstPaint?.();
+    });
   }
 
   /** The person reloads the interface: it finishes loading again. */
   reload(): void {
     if (!this.destroyed && this.loadedFile !== null) this.emit('did-finish-load');
+  }
+
+  /** Whether the page has drawn anything yet. */
+  hasPainted(): boolean {
+    return this.painted;
   }
 
   destroy(): void {
@@ -102,11 +118,13 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   readonly options: E.BrowserWindowConstructorOptions;
   visible = false;
   focused = false;
+  /** Set when the window became visible before its page had painted: the person saw an empty window. */
+  shownEmpty = false;
   private maximized = false;
   private minimized = false;
+  private closing = false;
   private destroyed = false;
   private normal: E.Rectangle;
-  private readyShown = false;
 
   constructor(
     private readonly app: FakeApp,
@@ -126,18 +144,24 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
       width: Math.max(width, options.minWidth ?? 0),
       height: Math.max(height, options.minHeight ?? 0),
     };
-    if (options.show !== false) this.visible = true;
+    if (options.show !== false) this.becomeVisible();
+    // Painted while hidden: the window is ready to show once, after the page's first paint.
+    this.webContents.onFirstPaint = () => {
+      if (this.options.paintWhenInitiallyHidden !== false) this.emit('ready-to-show');
+    };
     app.windows.push(this);
   }
 
+  /** Shows the window and gives it the focus. */
   show(): void {
-    this.visible = true;
+    this.becomeVisible();
     this.minimized = false;
+    this.focused = true;
   }
 
   maximize(): void {
     // Maximising also shows a hidden window.
-    this.visible = true;
+    this.becomeVisible();
     if (this.maximized) return;
     this.maximized = true;
     this.emit('resize');
@@ -160,7 +184,7 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   restore(): void {
     if (!this.minimized) return;
     this.minimized = false;
-    this.visible = true;
+    this.becomeVisible();
   }
 
   focus(): void {
@@ -190,30 +214,36 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     this.emit('move');
   }
 
-  /** Emits the cancellable close; unless prevented the window is destroyed and closed follows. */
+  /**
+   * Only asks: emits the cancellable close, and unless it is prevented the window goes on a later turn
+   * (once its page has unloaded), when closed follows. Until then the window is not destroyed.
+   */
   close(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.closing) return;
     const event = makeEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.webContents.destroy();
-    this.emit('closed');
-    this.app.windowClosed();
+    this.closing = true;
+    setImmediate(() => {
+      this.destroyed = true;
+      this.visible = false;
+      this.webContents.destroy();
+      this.emit('closed');
+      this.app.windowClosed();
+    });
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
-  async loadFile(filePath: string): Promise<void> {
-    await this.webContents.load(filePath, this.loadFailure);
-    // Painted while hidden: the window is ready to show once, after its first load.
-    if (!this.readyShown && !this.destroyed && this.options.paintWhenInitiallyHidden !== false) {
-      this.readyShown = true;
-      this.emit('ready-to-show');
-    }
+  loadFile(filePath: string): Promise<void> {
+    return this.webContents.load(filePath, this.loadFailure);
+  }
+
+  private becomeVisible(): void {
+    if (!this.visible && !this.webContents.hasPainted()) this.shownEmpty = true;
+    this.visible = true;
   }
 
   /** Windows is logging off or shutting down. */

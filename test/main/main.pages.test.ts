@@ -104,9 +104,10 @@ describe('pages at shutdown', () => {
     for (const page of livePages(engine)) page.unload = 'refuse';
     const sessions = [FERN, MOSS].map((id) => engine.session.fromPartition(`persist:brand-${id}`));
     engine.windows[0]!.close();
+    // The window goes on a later turn, as in Electron; shutdown starts from its closed event.
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
     expect(livePages(engine)).toEqual([]);
     expect(engine.dialog.syncShown).toEqual([]);
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
     expect(sessions.map((s) => s.cookieWrites)).toEqual([1, 1]);
     expect(sessions.map((s) => s.storageFlushes)).toEqual([1, 1]);
     const saved = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as { activeBrandId: string };

@@ -35,16 +35,18 @@ function engineFor(options: Partial<EngineOptions> = {}): SimulatedEngine {
   return simulatedEngine({ userData: dataDir, appPath: APP_PATH, ...options });
 }
 
-/** Starts a copy and lets its window show, as the platform would once the page has painted. */
+/** Starts a copy and lets its window show, as the platform does once the page has painted. */
 async function start(engine: SimulatedEngine): Promise<Context> {
   const context = await main(engine);
   if (context === null) throw new Error('the copy did not start');
+  await vi.waitFor(() => expect(context.window.isDestroyed() || engine.windows[0]?.visible).toBe(true));
   return context;
 }
 
-/** Lets the asynchronous steps of shutdown run to the end. */
+/** Lets the asynchronous steps of shutdown run to the end; the process ends by force, never by the platform's quit. */
 async function settle(engine: SimulatedEngine): Promise<void> {
   await vi.waitFor(() => expect(engine.killed).toBe(true));
+  expect(engine.app.exited).toBe(false);
 }
 
 describe('start-up', () => {
@@ -77,6 +79,9 @@ describe('start-up', () => {
     });
     expect(win?.options).not.toHaveProperty('x');
     expect(win?.visible).toBe(true);
+    expect(win?.focused).toBe(true);
+    // Shown only once the page had painted: the person never sees an empty window.
+    expect(win?.shownEmpty).toBe(false);
     expect(win?.webContents.loadedFile).toBe(path.join(APP_PATH, 'dist', 'renderer', 'index.html'));
     expect(context.store.data.brands).toEqual([]);
     expect(context.dragIcon.isEmpty()).toBe(false);
@@ -97,11 +102,20 @@ describe('start-up', () => {
     expect(page?.requestWindow('https://example.com/')).toBe('deny');
   });
 
-  it('goes on without the interface when its page cannot be loaded, and says so', async () => {
-    const engine = engineFor({ loadFailure: 'ERR_FILE_NOT_FOUND (-6)' });
-    const context = await start(engine);
-    expect(context.window).toBe(engine.windows[0]);
-    expect(engine.problems).toEqual(['cannot load the interface: ERR_FILE_NOT_FOUND (-6)']);
+  it('tells the person when the interface cannot be loaded and quits, so that a later start works', async () => {
+    const system = new FakeSystem();
+    const broken = engineFor({ system, loadFailure: 'ERR_FILE_NOT_FOUND (-6)' });
+    await main(broken);
+    expect(broken.problems).toEqual(['cannot load the interface: ERR_FILE_NOT_FOUND (-6)']);
+    expect(broken.dialog.errors).toEqual([
+      { title: 'quilmo cannot start', content: 'Its window could not be loaded (ERR_FILE_NOT_FOUND (-6)). Installing quilmo again may help.' },
+    ]);
+    await settle(broken);
+    expect(broken.windows[0]?.isDestroyed()).toBe(true);
+
+    const again = engineFor({ system });
+    await start(again);
+    expect(again.windows[0]?.visible).toBe(true);
   });
 });
 
@@ -155,7 +169,7 @@ describe('a second start', () => {
     const second = engineFor({ system });
     expect(await main(second)).toBeNull();
     expect(second.windows).toHaveLength(0);
-    expect(second.app.quitting).toBe(true);
+    expect(second.app.exited).toBe(true);
     await vi.waitFor(() => expect(win?.focused).toBe(true));
     expect(win?.isMinimized()).toBe(false);
     expect(system.openWindows()).toHaveLength(1);
@@ -245,6 +259,8 @@ describe('window bounds', () => {
     expect(win?.options).toMatchObject({ x: 40, y: 30, width: 1200, height: 800 });
     expect(win?.isMaximized()).toBe(true);
     expect(win?.visible).toBe(true);
+    // Maximising shows a window too: it must wait for the page like showing does.
+    expect(win?.shownEmpty).toBe(false);
     expect(win?.getNormalBounds()).toEqual({ x: 40, y: 30, width: 1200, height: 800 });
   });
 });
@@ -257,8 +273,8 @@ describe('shutdown', () => {
     context.store.data.settings.panelWidth = 500;
     context.store.touch();
     engine.Menu.applicationMenu?.click('quit');
-    expect(engine.windows[0]?.isDestroyed()).toBe(true);
     await settle(engine);
+    expect(engine.windows[0]?.isDestroyed()).toBe(true);
     expect(saved()).toMatchObject({ settings: { panelWidth: 500 }, brands: [{ id: BRAND.id, name: 'Fern & Co' }] });
     // The forced end came after the write: nothing is left waiting.
     expect(vi.getTimerCount()).toBe(0);
@@ -268,8 +284,8 @@ describe('shutdown', () => {
     const engine = engineFor();
     await start(engine);
     engine.app.quit();
-    expect(engine.windows[0]?.isDestroyed()).toBe(true);
     await settle(engine);
+    expect(engine.windows[0]?.isDestroyed()).toBe(true);
     expect(existsSync(stateFile())).toBe(true);
   });
 
