@@ -50,11 +50,17 @@ export interface RuledPage
   > {
   readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
   setWindowOpenHandler(handler: (details: E.HandlerDetails) => OpenAnswer): void;
-  on(event: 'will-navigate', listener: (details: E.Event<Pick<E.WebContentsWillNavigateEventParams, 'url'>>) => void): unknown;
-  on(event: 'will-attach-webview', listener: (event: E.Event) => void): unknown;
-  on(event: 'did-create-window', listener: (window: PopupWindow) => void): unknown;
-  on(event: 'context-menu', listener: (event: E.Event, params: MenuFacts) => void): unknown;
-  on(event: 'zoom-changed', listener: (event: E.Event, zoomDirection: 'in' | 'out') => void): unknown;
+  on: Listen<RuledPageEvents>;
+}
+
+/** The events of a brand page that the rules listen to. */
+export interface RuledPageEvents {
+  /** The page is about to navigate its main frame by itself; cancellable. */
+  'will-navigate': (details: E.Event<Pick<E.WebContentsWillNavigateEventParams, 'url'>>) => void;
+  'will-attach-webview': (event: E.Event) => void;
+  'did-create-window': (window: PopupWindow) => void;
+  'context-menu': (event: E.Event, params: MenuFacts) => void;
+  'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
 }
 
 /** A built right-click menu. */

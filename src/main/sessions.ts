@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import type * as E from 'electron';
-import type { ProcessEngine } from './engine';
+import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { findBrand, type State } from '../shared/model';
 import type { Made } from './shutdown';
@@ -40,7 +40,13 @@ export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clea
       | ((page: AskingPage, permission: string, callback: (granted: boolean) => void, details: Pick<E.PermissionRequest, 'requestingUrl'>) => void)
       | null,
   ): void;
-  on(event: 'will-download', listener: (event: E.Event, item: Download) => void): unknown;
+  on: Listen<BrandSessionEvents>;
+}
+
+/** The events of a brand session that its rules listen to. */
+export interface BrandSessionEvents {
+  /** A download starts; its save dialog's options can be set only while this runs. */
+  'will-download': (event: E.Event, item: Download) => void;
 }
 
 /** Question boxes that do not block: attached to a window when given one, free-standing otherwise. */

@@ -68,22 +68,26 @@ export interface TabPage
     | 'close'
   > {
   readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
-  on(event: 'page-title-updated', listener: (event: E.Event, title: string) => void): unknown;
-  on(event: 'page-favicon-updated', listener: (event: E.Event, favicons: string[]) => void): unknown;
-  on(event: 'did-navigate', listener: (event: E.Event, url: string, httpResponseCode: number, httpStatusText: string) => void): unknown;
-  on(event: 'did-navigate-in-page', listener: (event: E.Event, url: string, isMainFrame: boolean) => void): unknown;
-  on(event: 'did-start-loading' | 'did-stop-loading' | 'focus' | 'destroyed', listener: () => void): unknown;
-  on(event: 'audio-state-changed', listener: (event: E.Event<E.WebContentsAudioStateChangedEventParams>) => void): unknown;
-  on(
-    event: 'did-start-navigation',
-    listener: (details: E.Event<Pick<E.WebContentsDidStartNavigationEventParams, 'isMainFrame' | 'isSameDocument'>>) => void,
-  ): unknown;
-  on(
-    event: 'did-fail-load',
-    listener: (event: E.Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void,
-  ): unknown;
-  on(event: 'render-process-gone', listener: (event: E.Event, details: E.RenderProcessGoneDetails) => void): unknown;
-  on(event: 'will-prevent-unload', listener: (event: E.Event) => void): unknown;
+  on: Listen<TabPageEvents>;
+}
+
+/** The events of a tab's page that the tab manager listens to. */
+export interface TabPageEvents {
+  'page-title-updated': (event: E.Event, title: string) => void;
+  'page-favicon-updated': (event: E.Event, favicons: string[]) => void;
+  /** A main-frame navigation is done, with the site's answer. */
+  'did-navigate': (event: E.Event, url: string, httpResponseCode: number, httpStatusText: string) => void;
+  'did-navigate-in-page': (event: E.Event, url: string, isMainFrame: boolean) => void;
+  'did-start-loading': () => void;
+  'did-stop-loading': () => void;
+  'audio-state-changed': (event: E.Event<E.WebContentsAudioStateChangedEventParams>) => void;
+  'did-start-navigation': (details: E.Event<Pick<E.WebContentsDidStartNavigationEventParams, 'isMainFrame' | 'isSameDocument'>>) => void;
+  'did-fail-load': (event: E.Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void;
+  'render-process-gone': (event: E.Event, details: E.RenderProcessGoneDetails) => void;
+  /** The page refused to unload; `preventDefault()` overrides the refusal. */
+  'will-prevent-unload': (event: E.Event) => void;
+  focus: () => void;
+  destroyed: () => void;
 }
 
 /** A page's view, laid over the window. */

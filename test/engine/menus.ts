@@ -10,7 +10,12 @@ export class FakeMenu implements AppMenu {
     private readonly app: FakeApp,
   ) {}
 
-  popup(): void {}
+  /** Where the menu last popped up, or null while it never did. */
+  shownIn: E.PopupOptions | null = null;
+
+  popup(options: E.PopupOptions = {}): void {
+    this.shownIn = options;
+  }
 
   /** Every entry, depth first, with its submenus flattened. */
   entries(): E.MenuItemConstructorOptions[] {
@@ -40,8 +45,13 @@ export class FakeMenus implements MenuBuilder {
 
   constructor(private readonly app: FakeApp) {}
 
+  /** Every menu built, oldest first. */
+  readonly built: FakeMenu[] = [];
+
   buildFromTemplate(template: E.MenuItemConstructorOptions[]): FakeMenu {
-    return new FakeMenu(template, this.app);
+    const menu = new FakeMenu(template, this.app);
+    this.built.push(menu);
+    return menu;
   }
 
   setApplicationMenu(menu: AppMenu | null): void {

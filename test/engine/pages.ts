@@ -6,11 +6,11 @@
  * page alive, only `close()` destroys a page and `destroyed` fires once, and `will-prevent-unload`'s
  * `preventDefault()` lets the page go.
  */
-import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import type { OpenAnswer, PagesEngine, PopupMenu, RuledPage } from '../../src/main/pages';
+import type { MenuFacts, OpenAnswer, PagesEngine, PopupMenu, RuledPage, RuledPageEvents } from '../../src/main/pages';
+import type { TabPage, TabPageEvents } from '../../src/main/tabs';
 import type { OwnerWindow } from '../../src/main/sessions';
-import { makeEvent } from './events';
+import { Emitter, makeEvent } from './events';
 
 /** How a site answers a load of one of its addresses. */
 export interface SiteAnswer {
@@ -144,8 +144,11 @@ export class FakePopupWindow {
   }
 }
 
+/** The events a page emits: every map that a main-side slice listens to. */
+export type FakePageEvents = RuledPageEvents & TabPageEvents;
+
 /** A page (`webContents`) of a brand. */
-export class FakePage extends EventEmitter implements RuledPage {
+export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabPage {
   readonly id: number;
   readonly navigationHistory: FakeHistory;
   readonly opener: FakePage | null;
@@ -332,7 +335,7 @@ export class FakePage extends EventEmitter implements RuledPage {
   }
 
   setTitle(title: string): void {
-    this.emit('page-title-updated', makeEvent(), title, true);
+    this.emit('page-title-updated', makeEvent(), title);
   }
 
   setIcons(icons: string[]): void {
@@ -348,18 +351,18 @@ export class FakePage extends EventEmitter implements RuledPage {
   navigateInPage(url: string, isMainFrame = true): void {
     this.url = isMainFrame ? url : this.url;
     if (isMainFrame) this.navigationHistory.push(url);
-    this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, this.pid, this.id);
+    this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame);
   }
 
   /** A sub-frame fails to load. */
   failSubFrame(code: number, description: string, url: string): void {
-    this.emit('did-fail-load', makeEvent(), code, description, url, false, this.pid, 2);
+    this.emit('did-fail-load', makeEvent(), code, description, url, false);
   }
 
   /** The page starts a navigation of its own (a link, a script, a drop); answers whether it went ahead. */
   navigateSelf(url: string): boolean {
     const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
-    this.emit('will-navigate', event, url, false, true, this.pid, this.id);
+    this.emit('will-navigate', event);
     if (event.defaultPrevented) return false;
     void this.runLoad(url, 'load').catch(() => {});
     return true;
@@ -368,7 +371,7 @@ export class FakePage extends EventEmitter implements RuledPage {
   /** The page tries to embed a web view; answers whether it was allowed. */
   attachWebview(): boolean {
     const event = makeEvent();
-    this.emit('will-attach-webview', event, {}, {});
+    this.emit('will-attach-webview', event);
     return !event.defaultPrevented;
   }
 
@@ -379,13 +382,13 @@ export class FakePage extends EventEmitter implements RuledPage {
     if (answer.action === 'deny') return null;
     const window = new FakePopupWindow({ ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions, this);
     this.popups.push(window);
-    this.emit('did-create-window', window, { url, frameName: '', options: window.options, disposition, referrer: details.referrer });
+    this.emit('did-create-window', window);
     return window;
   }
 
   /** The person right-clicks; the facts not given are those of plain page text. */
-  rightClick(facts: Partial<E.ContextMenuParams> = {}): void {
-    const params = {
+  rightClick(facts: Partial<MenuFacts> = {}): void {
+    const params: MenuFacts = {
       x: 10,
       y: 20,
       frame: null,
@@ -420,7 +423,7 @@ export class FakePage extends EventEmitter implements RuledPage {
     this.loading = true;
     this.pendingUrl = url;
     this.emit('did-start-loading');
-    this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null }), url, false, true, this.pid, this.id);
+    this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null }));
     return new Promise<void>((resolve, reject) => {
       this.pendingSettle = { token, resolve, reject };
       const answer = this.web.sites.get(url) ?? this.web.otherSites;
@@ -441,7 +444,7 @@ export class FakePage extends EventEmitter implements RuledPage {
     const settle = this.pendingSettle;
     this.pendingSettle = null;
     if (answer.fail) {
-      this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true, this.pid, this.id);
+      this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true);
       // Chromium then commits its own error page for the address, which finishes loading; a reload retries it.
       if (answer.fail.code !== -3) this.url = url;
       this.loading = false;

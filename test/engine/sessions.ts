@@ -5,10 +5,9 @@
  * request event, a later permission handler replacing the earlier one, a download's save options
  * taken only while its handler runs.
  */
-import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
-import type { AskingPage, BrandSession, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
-import { makeEvent } from './events';
+import type { AskingPage, BrandSession, BrandSessionEvents, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
+import { Emitter, makeEvent } from './events';
 import { FakeSchemeHandlers } from './schemes';
 
 type SendHeaders = Parameters<BrandWebRequest['onSendHeaders']>[0];
@@ -58,7 +57,7 @@ export class FakeDownloadItem implements Download {
 export type FlushBehaviour = 'resolve' | 'reject' | 'never';
 
 /** `Session`: request hooks, permission handlers, downloads, flushing and clearing of its data. */
-export class FakeSession extends EventEmitter implements BrandSession {
+export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSession {
   readonly webRequest = new FakeWebRequest();
   /** Cookies by site, standing in for everything the session keeps. */
   readonly cookieJar = new Map<string, string>();
@@ -148,7 +147,7 @@ export class FakeSession extends EventEmitter implements BrandSession {
   /** Test driver: a page starts a download; answers the item as the handlers left it. */
   download(filename: string): FakeDownloadItem {
     const item = new FakeDownloadItem(filename);
-    this.emit('will-download', makeEvent(), item, null, null);
+    this.emit('will-download', makeEvent(), item);
     item.open = false;
     return item;
   }

@@ -88,6 +88,17 @@ describe('pages at start-up', () => {
     expect(popup.webContents.navigateSelf('mailto:x@example.com')).toBe(false);
   });
 
+  it('pops a page’s right-click menu up in the main window', async () => {
+    const { engine } = await start();
+    livePages(engine)[0]!.rightClick({ linkURL: 'https://studio.example.com/post/1' });
+    const menu = engine.Menu.built.at(-1)!;
+    expect(menu.shownIn?.window).toBe(engine.windows[0]);
+    expect(menu.template.map((i) => i.label ?? i.type)).toEqual(['Open link in new tab', 'Copy link address', 'separator', 'Back', 'Forward', 'Reload', 'separator', 'Inspect']);
+    menu.click('Copy link address');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.clipboard.text).toBe('https://studio.example.com/post/1');
+  });
+
   it('presents the pages anew each time the interface finishes loading', async () => {
     const { engine, context } = await start();
     context.store.data.activeBrandId = MOSS;
