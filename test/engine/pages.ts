@@ -101,13 +101,13 @@ class FakeHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'canGoForwa
   goBack(): void {
     if (!this.canGoBack()) return;
     this.index--;
-    this.page.runLoad(this.entries[this.index]!, 'history');
+    void this.page.runLoad(this.entries[this.index]!, 'history').catch(() => {});
   }
 
   goForward(): void {
     if (!this.canGoForward()) return;
     this.index++;
-    this.page.runLoad(this.entries[this.index]!, 'history');
+    void this.page.runLoad(this.entries[this.index]!, 'history').catch(() => {});
   }
 
   push(url: string): void {
