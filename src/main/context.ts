@@ -3,11 +3,13 @@
  * the state takes. The request layer and the menus get the whole record; every other piece gets only
  * the members it needs when it is made.
  */
+import type { Snapshot } from '../bridge/contract';
 import type { IdSource, State } from '../shared/model';
 import type { Picture, AppWindow } from './engine';
 import type { MediaServer } from './media';
 import type { PostedStore } from './posted';
 import type { BrandSessions } from './sessions';
+import type { Send } from './snapshot';
 import type { TabManager } from './tabs';
 import type { JsonStore } from './store';
 import type { Updates } from './updates';
@@ -43,6 +45,12 @@ export interface Context {
   newId: IdSource;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
+  /** Sends one message to the interface; does nothing once the window is gone. */
+  send: Send;
+  /** Builds the state that the interface draws. */
+  snapshot(): Snapshot;
+  /** Deletes a brand after asking the person; finishes with whether it was deleted. */
+  deleteBrand(brandId: string): Promise<boolean>;
 }
 
 /** Sends the state to the interface, soon or, with `now`, on the next turn. */

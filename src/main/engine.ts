@@ -8,7 +8,7 @@
  * window or of the interface page adds its facet to `AppWindow` or `InterfacePage`.
  */
 import type * as E from 'electron';
-import type { IpcPageFacet } from './ipc';
+import type { IpcEngine, IpcPageFacet } from './ipc';
 import type { Log } from './log';
 import type { StartEngine } from './main';
 import type { MediaSchemeEngine, MediaSessions } from './mediaprotocol';
@@ -64,4 +64,5 @@ export type Engine = ProcessEngine &
   PageRulesEngine &
   TabsEngine &
   MediaSessions &
-  PostedEngine;
+  PostedEngine &
+  IpcEngine;

@@ -20,6 +20,7 @@ import type * as E from 'electron';
 import { idSource, sanitize, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
+import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
 import { makeMediaServer } from './media';
 import { registerMediaScheme } from './mediaprotocol';
@@ -28,6 +29,7 @@ import { makeSessions } from './sessions';
 import { buildAppMenu } from './menus';
 import { makePosted } from './posted';
 import { Shutdown, type Made } from './shutdown';
+import { buildSnapshot, makeSend, StatePush } from './snapshot';
 import { UploadActivity } from './sleeper';
 import { JsonStore } from './store';
 import { makeUpdates } from './updates';
@@ -117,7 +119,10 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const window = createWindow(engine, store, changes.changed);
   shown = window;
   const dragIcon = engine.nativeImage.createFromPath(path.join(engine.app.getAppPath(), 'build', 'drag.png'));
-  // Here: `send` and the state push, joined with `changes.pushWith`.
+  const send = makeSend(window, engine.log);
+  // The push reads the whole `Context`, made below; it runs only once a change has been made.
+  const push = new StatePush(() => send('state', context.snapshot()), engine.log);
+  changes.pushWith((now) => push.changed(now));
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
@@ -137,11 +142,15 @@ export async function boot(engine: Engine): Promise<Context | null> {
     shutdown: () => down.run(),
     newId,
     media,
+    send,
+    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),
+    deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
   };
-  // Here: the request layer.
+  const interfaceFile = path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html');
+  registerIpc(context, engine, interfaceFile);
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down, tabs);
-  await loadInterface(engine, window);
+  await loadInterface(engine, window, interfaceFile);
   await updates.start();
   return context;
 }
@@ -178,9 +187,9 @@ function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown, t
  * stay hidden while holding the single-instance lock, and every later start would only focus it: the
  * person is told instead, and the window closes, which shuts the copy down.
  */
-async function loadInterface(engine: StartEngine, window: AppWindow): Promise<void> {
+async function loadInterface(engine: StartEngine, window: AppWindow, file: string): Promise<void> {
   try {
-    await window.loadFile(path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html'));
+    await window.loadFile(file);
   } catch (error) {
     const reason = reasonOf(error);
     engine.log(`cannot load the interface: ${reason}`);

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASKS, BRIDGE_NAME, MESSAGES, TELLS, type Bridge, type Snapshot } from '../../src/bridge/contract';
-import { exposeBridge } from '../../src/bridge/expose';
-import { registerIpc } from '../../src/main/ipc';
-import { FakeContextBridge, FakeIpcMain, FakeIpcRenderer, type Sender } from '../engine/ipc';
+import { registerIpc, type Frame } from '../../src/main/ipc';
+import { FakeIpcMain, runPreload, type FakeIpcRenderer } from '../engine/ipc';
 import { harness, INTERFACE_FILE, savedState, type Harness } from '../main/ipc.harness';
 
 let h: Harness;
 let renderer: FakeIpcRenderer;
 let world: Record<string, unknown>;
-/** Who the page's calls come from; tests change it to play another page or a sub-frame. */
-let sender: () => Sender;
+/** The frame the page's calls come from; tests change it to play a sub-frame or a frame that is gone. */
+let frame: () => Frame | null;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] });
@@ -17,13 +16,8 @@ beforeEach(() => {
   const ipcMain = new FakeIpcMain();
   registerIpc(h.ctx, { ...h.engine, ipcMain }, INTERFACE_FILE);
   const page = h.window.webContents;
-  sender = () => ({ contents: page, frame: page.mainFrame });
-  renderer = new FakeIpcRenderer(ipcMain, () => sender());
-  // What the main side sends the interface page reaches the page's listeners.
-  page.receiver = (channel, args) => renderer.deliver(channel, args);
-  const contextBridge = new FakeContextBridge();
-  exposeBridge(contextBridge, renderer);
-  world = contextBridge.world;
+  frame = () => page.mainFrame;
+  ({ world, renderer } = runPreload(ipcMain, page, () => frame()));
 });
 
 afterEach(() => {
@@ -100,9 +94,9 @@ describe('the bridge as the interface page sees it', () => {
 
   it('fails an ask with "not allowed" when the page has gone elsewhere or a sub-frame asks', async () => {
     const page = h.window.webContents;
-    sender = () => ({ contents: page, frame: { ...page.mainFrame, routingId: 77 } });
+    frame = () => ({ ...page.mainFrame, routingId: 77 });
     await expect(bridge().createBrand({ name: 'Sub' })).rejects.toThrow("Error invoking remote method 'createBrand': Error: not allowed");
-    sender = () => ({ contents: page, frame: null });
+    frame = () => null;
     await expect(bridge().getState()).rejects.toThrow(/not allowed/);
     bridge().setCovered(true);
     await turn();

@@ -17,6 +17,7 @@ import { FakeClipboard, FakeWeb, FakeWebContentsView, windowOf } from './pages';
 import { FakeProtocol } from './protocol';
 import { FakeScreen } from './screen';
 import { FakeShell } from './shell';
+import { FakeIpcMain } from './ipc';
 import { FakeSessions } from './sessions';
 import { FakeSystem } from './system';
 import { FakeUpdater } from './updater';
@@ -55,6 +56,7 @@ export interface SimulatedEngine extends Engine {
   updater: FakeUpdater;
   session: FakeSessions;
   dialog: FakeDialogs;
+  ipcMain: FakeIpcMain;
   clipboard: FakeClipboard;
   /** The pages of this copy's brands: their processes, the sites they load. */
   web: FakeWeb;
@@ -106,6 +108,7 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
       }
     },
     session,
+    ipcMain: new FakeIpcMain(),
     clipboard: new FakeClipboard(),
     web,
     nativeTheme: { shouldUseDarkColors: options.dark ?? false },

@@ -7,7 +7,7 @@
  * preload exposed, with functions proxied.
  */
 import type * as E from 'electron';
-import type { Renderer } from '../../src/bridge/expose';
+import { exposeBridge, type Renderer } from '../../src/bridge/expose';
 import type { CallEvent, Frame, IpcMainSlice } from '../../src/main/ipc';
 import { makeEvent } from './events';
 
@@ -154,4 +154,28 @@ function acrossWorlds(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/** The interface page with the preload run in it, as the page's own script sees it. */
+export interface PreloadedPage {
+  /** What the preload put on the page's `window`. */
+  world: Record<string, unknown>;
+  renderer: FakeIpcRenderer;
+}
+
+/**
+ * Runs the preload on an interface page, as Electron does before the page's own script: the page's
+ * calls reach `ipcMain` from the page and `frame` (its main frame unless given), and what the main side
+ * sends the page reaches its listeners.
+ */
+export function runPreload(
+  ipcMain: FakeIpcMain,
+  page: { readonly id: number; readonly mainFrame: Frame; receiver: ((channel: string, args: unknown[]) => void) | null },
+  frame: () => Frame | null = () => page.mainFrame,
+): PreloadedPage {
+  const renderer = new FakeIpcRenderer(ipcMain, () => ({ contents: page, frame: frame() }));
+  page.receiver = (channel, args) => renderer.deliver(channel, args);
+  const contextBridge = new FakeContextBridge();
+  exposeBridge(contextBridge, renderer);
+  return { world: contextBridge.world, renderer };
 }
