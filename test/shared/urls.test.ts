@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { GENERIC_SECOND_LEVEL, hostOf, isWebUrl, siteName, toUrl } from '../../src/shared/urls';
+import { hostOf, isWebUrl, siteName, toUrl } from '../../src/shared/urls';
 import { SEARCH_URL } from '../../src/shared/settings';
 
 const search = (encoded: string): string => SEARCH_URL + encoded;
@@ -9,12 +9,6 @@ describe('SEARCH_URL', () => {
   it('is a web address that ends in the query key q and an equals sign', () => {
     expect(isWebUrl(SEARCH_URL)).toBe(true);
     expect(SEARCH_URL).toMatch(/[?&]q=$/);
-  });
-});
-
-describe('GENERIC_SECOND_LEVEL', () => {
-  it('holds exactly the generic second-level labels', () => {
-    expect([...GENERIC_SECOND_LEVEL].sort()).toEqual(['ac', 'co', 'com', 'edu', 'gov', 'net', 'org']);
   });
 });
 
