@@ -729,6 +729,10 @@ describe('no page leaks', () => {
           const runtime = w.tabs.runtime(tab.id);
           expect(runtime.live || runtime.parked).toBe(true);
         }
+        // Only pages of the active brand's screen are on the window, and none while it is covered.
+        const shownUrls = new Set(shown.map((id) => active?.tabs.find((t) => t.id === id)?.url));
+        for (const url of w.attached()) expect(shownUrls.has(url)).toBe(true);
+        if (covered) expect(w.attached()).toEqual([]);
         livePagesSeen += w.web.all.length;
         w.tabs.dispose();
         expect(w.web.live.size).toBe(0);
