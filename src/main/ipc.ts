@@ -2,8 +2,11 @@
  * The request layer: every call of the bridge, checked, cleaned and handed to the piece that does the
  * work. `requestLayer` answers one function, `serve`, that takes a call's name, its raw arguments and
  * whether the sender is the interface page; `registerIpc` puts it behind Electron's `ipcMain`, and any
- * other carrier of the same contract (a WebSocket to a page outside Electron) calls `serve` the same way.
- * Nothing else touches `ipcMain`.
+ * other carrier of the same contract (a WebSocket to a page outside Electron) calls `serve` the same way,
+ * with its own answer to who the sender is. Nothing else touches `ipcMain`.
+ *
+ * A new call goes into the contract and its table, then gets its handler in `handlers` below; the
+ * compiler asks for each, and the preload picks it up from the table by itself.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
