@@ -167,12 +167,19 @@ export interface Asks {
   planDrop: Ask<[tabId: string, target: DropTarget], Drop>;
   dropTab: Ask<[tabId: string, target: DropTarget], Drop>;
   fileMenu: Ask<[brandId: string, path: string], void>;
+  listFiles: Ask<[brandId: string, path: string], Listing | FileError>;
+  readFile: Ask<[brandId: string, path: string], TextFile | FileError>;
+  watchFolders: Ask<[brandId: string, paths: string[]], void>;
+  openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
+  getPosted: Ask<[brandId: string], BrandMarks>;
+  setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], FileMarks>;
 }
 
 /** Tells by name: the arguments the interface passes. */
 export interface Tells {
   setPageBounds: [rects: Rect[]];
   setCovered: [covered: boolean];
+  dragFiles: [brandId: string, paths: string[]];
 }
 
 /** A menu command: what the interface should do, with its one value where it has one. */
@@ -186,8 +193,57 @@ export type MenuCommand =
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];
 
-/** A file's posted marks: tab id to the time the mark was set. */
+/** A file's posted marks: tab id to the time the mark was set (ISO 8601, UTC, milliseconds). */
 export type FileMarks = Record<string, string>;
+
+/** A brand's posted marks: relative path to that file's marks. */
+export type BrandMarks = Record<string, FileMarks>;
+
+/** The kind of a file, from its name alone. */
+export type FileKind = 'text' | 'video' | 'image' | 'audio' | 'other';
+
+/** One file or folder of a listing. */
+export interface Entry {
+  name: string;
+  /** The directory's relative path, a slash and the name; just the name in the folder itself. */
+  rel: string;
+  /** A directory, after following a link. */
+  dir: boolean;
+  /** Bytes; 0 for a directory. */
+  size: number;
+  /** Last modified, in milliseconds since the Unix epoch. */
+  mtime: number;
+  kind: FileKind | 'dir';
+}
+
+/** The entries of one directory of a brand's folder. */
+export interface Listing {
+  entries: Entry[];
+  /** More entries existed than a listing holds. */
+  truncated: boolean;
+}
+
+/** The first bytes of a file, as text for the preview. */
+export interface TextFile {
+  /** Empty when `binary`. */
+  text: string;
+  /** The whole file's size in bytes. */
+  size: number;
+  /** The file is larger than the bytes read. */
+  truncated: boolean;
+  binary: boolean;
+}
+
+/**
+ * Why a file request failed: "missing" (no such file or folder, or the brand has none), "denied" (the
+ * system refused access), "outside" (the path leads out of the brand's folder), "failed" (anything else).
+ */
+export type FileErrorWord = 'missing' | 'denied' | 'outside' | 'failed';
+
+/** The answer of a file request that failed. */
+export interface FileError {
+  error: FileErrorWord;
+}
 
 /** Messages from the main side to the interface by name: the values each carries. */
 export interface Messages {
@@ -254,12 +310,19 @@ export const ASKS: Table<Asks> = {
   planDrop: true,
   dropTab: true,
   fileMenu: true,
+  listFiles: true,
+  readFile: true,
+  watchFolders: true,
+  openFile: true,
+  getPosted: true,
+  setPosted: true,
 };
 
 /** Every tell by name. */
 export const TELLS: Table<Tells> = {
   setPageBounds: true,
   setCovered: true,
+  dragFiles: true,
 };
 
 /** Every message by name. */

@@ -6,6 +6,7 @@
 import type { Snapshot } from '../bridge/contract';
 import type { IdSource, State } from '../shared/model';
 import type { Picture, AppWindow } from './engine';
+import type { FolderWatcher } from './files';
 import type { MediaServer } from './media';
 import type { PostedStore } from './posted';
 import type { BrandSessions } from './sessions';
@@ -43,6 +44,8 @@ export interface Context {
   shutdown(): Promise<void>;
   /** Gives ids to new brands and tabs. */
   newId: IdSource;
+  /** Watches the directories of the active brand's folder that the file panel has open. */
+  watcher: FolderWatcher;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

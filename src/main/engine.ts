@@ -8,7 +8,7 @@
  * window or of the interface page adds its facet to `AppWindow` or `InterfacePage`.
  */
 import type * as E from 'electron';
-import type { IpcEngine, IpcPageFacet } from './ipc';
+import type { DragPageFacet, IpcEngine, IpcPageFacet } from './ipc';
 import type { Log } from './log';
 import type { StartEngine } from './main';
 import type { MediaSchemeEngine, MediaSessions } from './mediaprotocol';
@@ -37,7 +37,7 @@ export type Picture = Pick<E.NativeImage, 'isEmpty'>;
 export type AppWindow = WindowFacet & TabsWindowFacet & { readonly webContents: InterfacePage };
 
 /** The window's own page, the interface, as all pieces together use it. */
-export type InterfacePage = InterfacePageFacet & TabsInterfaceFacet & IpcPageFacet;
+export type InterfacePage = InterfacePageFacet & TabsInterfaceFacet & IpcPageFacet & DragPageFacet;
 
 /** What the process itself offers besides Electron. */
 export interface ProcessEngine {

@@ -3,11 +3,15 @@
  * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
-import { constants, watch as fsWatch, type FSWatcher } from 'node:fs';
+import { constants, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
 import { open, opendir, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
+import { asText } from '../shared/clean';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Made } from './shutdown';
+
+export type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
 
 /** Entries listed per directory at most. */
 export const MAX_ENTRIES = 5000;
@@ -26,9 +30,6 @@ export const MAX_DRAG = 50;
 /** Zero bytes among this many leading bytes mark a file as binary. */
 const BINARY_SNIFF = 8192;
 
-/** The kind of a file, from its name alone. */
-export type FileKind = 'text' | 'video' | 'image' | 'audio' | 'other';
-
 /** Extensions (lower case, no dot) of each kind; anything else is `other`. */
 export const KINDS: Readonly<Record<Exclude<FileKind, 'other'>, readonly string[]>> = {
   text: ['txt', 'md', 'markdown', 'text', 'csv', 'tsv', 'json', 'srt', 'vtt', 'log', 'yml', 'yaml', 'xml', 'html', 'htm', 'ini'],
@@ -40,38 +41,6 @@ export const KINDS: Readonly<Record<Exclude<FileKind, 'other'>, readonly string[
 const KIND_OF = new Map<string, FileKind>(
   Object.entries(KINDS).flatMap(([kind, exts]) => exts.map((ext) => [ext, kind as FileKind] as const)),
 );
-
-/** One file or folder of a listing. */
-export interface Entry {
-  name: string;
-  /** The directory's relative path, a slash and the name; just the name in the folder itself. */
-  rel: string;
-  /** A directory, after following a link. */
-  dir: boolean;
-  /** Bytes; 0 for a directory. */
-  size: number;
-  /** Last modified, in milliseconds since the Unix epoch. */
-  mtime: number;
-  kind: FileKind | 'dir';
-}
-
-/** The answer of a listing. */
-export interface Listing {
-  entries: Entry[];
-  /** More qualifying entries existed than `MAX_ENTRIES`. */
-  truncated: boolean;
-}
-
-/** The answer of a text read. */
-export interface TextFile {
-  /** Empty when `binary`. */
-  text: string;
-  /** The whole file's size in bytes. */
-  size: number;
-  /** The file is larger than the bytes read. */
-  truncated: boolean;
-  binary: boolean;
-}
 
 /**
  * `resolveInside`, and then a refusal of any path whose real place on disk, after every link, junction or
@@ -186,9 +155,6 @@ function utf16le(bytes: Uint8Array): string {
   return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes);
 }
 
-/** The words a file request answers for a failure. */
-export type FileErrorWord = 'missing' | 'denied' | 'outside' | 'failed';
-
 /** The word for a failure of a file request: the jail's refusal, or the file system's error by its code. */
 export function errorWord(error: unknown): FileErrorWord {
   switch ((error as NodeJS.ErrnoException | null)?.code) {
@@ -209,18 +175,16 @@ export function errorWord(error: unknown): FileErrorWord {
  * The files of a drag out of the window: of the first `MAX_DRAG` paths, those that the jail accepts and
  * that are regular files (a link followed to what it points at), as absolute paths in the given order.
  */
-export async function draggableFiles(root: string, rels: readonly unknown[]): Promise<string[]> {
-  const found = await Promise.all(
-    rels.slice(0, MAX_DRAG).map(async (rel) => {
-      try {
-        const abs = resolveInside(root, String(rel));
-        return (await stat(abs)).isFile() ? abs : null;
-      } catch {
-        return null;
-      }
-    }),
-  );
-  return found.filter((abs): abs is string => abs !== null);
+export function draggableFiles(root: string, rels: readonly unknown[]): string[] {
+  // Looked up at once, not in turns of the event loop: the drag has to start while the button is held.
+  return rels.slice(0, MAX_DRAG).flatMap((rel) => {
+    try {
+      const abs = resolveInside(root, asText(rel));
+      return statSync(abs).isFile() ? [abs] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Starts the platform's watch of one directory; it must not keep the process alive. */

@@ -18,6 +18,7 @@ import {
   TAB_ACTIONS,
   TELLS,
   type AskHandlers,
+  type FileError,
   type Metrics,
   type Snapshot,
   type TabAction,
@@ -30,8 +31,13 @@ import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
 import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
+import type { Picture } from './engine';
+import { draggableFiles, errorWord, listDir, readText } from './files';
 import { reasonOf, type Log } from './log';
+import { resolveInside } from './pathjail';
+import type { PostedStore } from './posted';
 import type { OwnerWindow } from './sessions';
+import type { Send } from './snapshot';
 
 /** Most characters `copy` puts on the clipboard. */
 export const MAX_COPY = 2_000_000;
@@ -86,11 +92,16 @@ export interface Dialogs {
 /** What the request layer and the delete-brand flow read of the running application. */
 export interface RequestContext {
   store: { readonly data: State };
-  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> };
+  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
   sessions: { wipe(brandId: string): Promise<void> };
-  posted?: { dropBrand(brandId: string): void };
+  posted: Pick<PostedStore, 'forBrand' | 'set' | 'dropBrand'>;
+  watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
+  /** The picture under the pointer while files are dragged out of the window. */
+  dragIcon: Picture;
+  /** Sends one message to the interface. */
+  send: Send;
   /** The right-click menus; the three menu requests pop them up once start-up has them. */
   menus?: PopupMenus;
   /** Marks the state changed and asks for a push. */
@@ -108,10 +119,19 @@ export interface IpcPageFacet extends Pick<E.WebContents, 'id' | 'send' | 'isDes
   readonly mainFrame: Frame;
 }
 
+/**
+ * The interface page as the drag of files out of the window uses it. The icon is loosened to any picture
+ * so that a simulated one will do; Electron's own `startDrag` takes every icon it may be given.
+ */
+export interface DragPageFacet {
+  startDrag(item: Omit<E.Item, 'icon'> & { icon: Picture | string }): void;
+}
+
 /** The slice of the engine the requests use besides `ipcMain`. */
 export interface RequestsEngine {
   dialog: Dialogs;
   clipboard: Pick<E.Clipboard, 'writeText'>;
+  shell: Pick<E.Shell, 'openPath'>;
   log: Log;
 }
 
@@ -236,11 +256,65 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     planDrop: (tabId, target) => ctx.tabs.planDrop(text(tabId), cleanDropTarget(target)),
     dropTab: (tabId, target) => ctx.tabs.drop(text(tabId), cleanDropTarget(target)),
     fileMenu: (brandId, path) => ctx.menus?.file(text(brandId), text(path)),
+    listFiles: (brandId, rel) => inFolder(ctx, brandId, (root) => listDir(root, asText(rel))),
+    readFile: (brandId, rel) => inFolder(ctx, brandId, (root) => readText(root, asText(rel))),
+    watchFolders(brandId, rels) {
+      const brand = findBrand(state(), brandId);
+      if (brand === null || brand.folder === '' || !Array.isArray(rels)) ctx.watcher.closeAll();
+      else ctx.watcher.set(brand.id, brand.folder, rels.filter((rel): rel is string => typeof rel === 'string'));
+    },
+    openFile: (brandId, rel) =>
+      inFolder(ctx, brandId, async (root) => {
+        // Opening is the job here, so only the lexical check: a link inside opens what it leads to.
+        const problem = await engine.shell.openPath(resolveInside(root, asText(rel)));
+        if (problem !== '') {
+          engine.log(`cannot open ${asText(rel)}: ${problem}`);
+          return { error: 'failed' } as const;
+        }
+        return {} as Record<string, never>;
+      }),
+    getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
+    setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), asText(tabId), posted === true),
+    dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
     },
     setCovered: (covered) => ctx.tabs.setCovered(covered === true),
   };
+}
+
+/**
+ * A file request in a brand's folder: the work's answer, or the word for its failure. A brand that is
+ * unknown or has no folder is "missing".
+ */
+async function inFolder<T>(ctx: RequestContext, brandId: unknown, work: (root: string) => Promise<T>): Promise<T | FileError> {
+  const root = findBrand(ctx.store.data, brandId)?.folder ?? '';
+  if (root === '') return { error: 'missing' };
+  try {
+    return await work(root);
+  } catch (error) {
+    return { error: errorWord(error) };
+  }
+}
+
+/**
+ * Drags up to 50 real files out of the window, the first as the main one, with the drag picture under the
+ * pointer; the operating system owns the drag from then on. The interface hears of it either way, with the
+ * paths exactly as it sent them, so that it can offer a posted mark.
+ */
+function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log'>, brandId: unknown, rels: unknown): void {
+  const brand = findBrand(ctx.store.data, brandId);
+  if (brand === null || brand.folder === '' || !Array.isArray(rels)) return;
+  const files = draggableFiles(brand.folder, rels);
+  const [file] = files;
+  if (file === undefined) return;
+  try {
+    ctx.window.webContents.startDrag({ file, files, icon: ctx.dragIcon });
+  } catch (error) {
+    // An empty picture makes macOS refuse the drag; the interface is told all the same.
+    engine.log(`cannot start dragging files: ${reasonOf(error)}`);
+  }
+  ctx.send('filesDragged', brand.id, rels as string[]);
 }
 
 /** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */

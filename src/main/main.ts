@@ -20,6 +20,7 @@ import type * as E from 'electron';
 import { idSource, sanitize, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
+import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
 import { makeMediaServer } from './media';
@@ -126,7 +127,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
-  // Here: the folder watcher.
+  const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   const media = makeMediaServer(engine, store);
 
   const context: Context = {
@@ -141,6 +142,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     updates,
     shutdown: () => down.run(),
     newId,
+    watcher,
     media,
     send,
     snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type * as E from 'electron';
+import type { BrandMarks, FileMarks } from '../bridge/contract';
 import { isRecord } from '../shared/clean';
 import type { Log } from './log';
 import type { Made } from './shutdown';
@@ -13,10 +14,7 @@ import { JsonStore } from './store';
 /** The posted-marks file's name in the data directory. */
 export const POSTED_FILE = 'posted.json';
 
-/** One file's marks: tab id to the time the mark was set (ISO 8601, UTC, milliseconds). */
-export type FileMarks = Record<string, string>;
-/** A brand's marks: relative path to that file's marks. */
-export type BrandMarks = Record<string, FileMarks>;
+export type { BrandMarks, FileMarks } from '../bridge/contract';
 /** The whole file: brand id to its marks. */
 export type PostedFile = Record<string, BrandMarks>;
 

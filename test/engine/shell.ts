@@ -1,10 +1,20 @@
 /** `shell`: what the system opens for the application. */
+import { existsSync } from 'node:fs';
 import type * as E from 'electron';
 
 /** The shell, keeping what it was asked to open. */
-export class FakeShell implements Pick<E.Shell, 'openExternal'> {
+export class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath'> {
   /** Web addresses opened in the system's browser, oldest first. */
   readonly opened: string[] = [];
+  /** Files and folders opened with their default application, oldest first. */
+  readonly openedPaths: string[] = [];
+
+  /** Like Electron, answers the system's problem as text ("" when it opened), never failing. */
+  async openPath(path: string): Promise<string> {
+    if (!existsSync(path)) return 'Failed to open path';
+    this.openedPaths.push(path);
+    return '';
+  }
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);

@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { Frame } from '../../src/main/ipc';
-import type { AppWindow, InterfacePage } from '../../src/main/engine';
+import type { AppWindow, InterfacePage, Picture } from '../../src/main/engine';
 import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
 import type { FakeApp } from './app';
@@ -29,6 +29,10 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
   /** Where the page's own side hears messages, when a test runs one (its `ipcRenderer`). */
   receiver: ((channel: string, args: unknown[]) => void) | null = null;
   loadedFile: string | null = null;
+  /** System drags of files started from the page, oldest first. */
+  readonly drags: { file: string; files: string[]; icon: Picture | string }[] = [];
+  /** When set, starting a drag fails with this message. */
+  dragFailure: string | null = null;
   /** The interface's zoom, which the person changes with the interface's own zoom keys. */
   zoomFactor = 1;
   /** Set by the window: what happens when the page first paints. */
@@ -55,6 +59,17 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
 
   setWindowOpenHandler(handler: (details: E.HandlerDetails) => E.WindowOpenHandlerResponse): void {
     this.openHandler = handler;
+  }
+
+  /**
+   * Starts a system drag of files; from then on the system owns it. Like Electron it needs a file, and
+   * `dragFailure` makes it throw as macOS does for an empty picture.
+   */
+  startDrag(item: Omit<E.Item, 'icon'> & { icon: Picture | string }): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (this.dragFailure !== null) throw new Error(this.dragFailure);
+    if (!item.file && (item.files ?? []).length === 0) throw new Error("Must specify either 'file' or 'files' option");
+    this.drags.push({ file: item.file, files: item.files ?? [item.file], icon: item.icon });
   }
 
   /** The page asks to open a window; answers what the handler decided (allowed without one). */

@@ -92,8 +92,15 @@ const SHAPES: Record<CallName, Shape[]> = {
   planDrop: ['tab', 'target'],
   dropTab: ['tab', 'target'],
   fileMenu: ['brand', 'text'],
+  listFiles: ['brand', 'text'],
+  readFile: ['brand', 'text'],
+  watchFolders: ['brand', 'list'],
+  openFile: ['brand', 'text'],
+  getPosted: ['brand'],
+  setPosted: ['brand', 'text', 'tab', 'flag'],
   setPageBounds: ['list'],
   setCovered: ['flag'],
+  dragFiles: ['brand', 'list'],
 };
 
 const asValue = (arb: fc.Arbitrary<unknown>): fc.Arbitrary<Arg> => arb.map((v): Arg => ({ kind: 'value', value: v }));

@@ -3,15 +3,20 @@
  * rules from the tab manager's own fixture, an interface window whose page has loaded, dialogs and a
  * clipboard that the test answers, and the pushes that reach the interface page.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Snapshot, UpdateView } from '../../src/bridge/contract';
+import { FolderWatcher } from '../../src/main/files';
 import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
+import { PostedStore } from '../../src/main/posted';
 import { buildSnapshot, makeSend, StatePush } from '../../src/main/snapshot';
 import { FakeDialogs } from '../engine/dialogs';
 import { simulatedEngine } from '../engine/engine';
 import { FakeClipboard } from '../engine/pages';
+import { FakeShell } from '../engine/shell';
 import type { FakeWindow } from '../engine/window';
 import { world, type World } from './tabs.fixture';
 
@@ -56,7 +61,12 @@ export interface Harness {
   world: World;
   dialog: FakeDialogs;
   clipboard: FakeClipboard;
+  shell: FakeShell;
   updates: FakeUpdates;
+  /** The posted marks, kept in a file of a temporary data directory. */
+  posted: PostedStore;
+  /** The folder watcher, watching the real file system. */
+  watcher: FolderWatcher;
   /** The interface's window. */
   window: FakeWindow;
   postedDropped: string[];
@@ -85,8 +95,12 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const postedDropped: string[] = [];
   const popups: string[] = [];
   const problems: string[] = [];
-  const engine: RequestsEngine = { dialog, clipboard, log: (problem) => void problems.push(problem) };
+  const shell = new FakeShell();
+  const engine: RequestsEngine = { dialog, clipboard, shell, log: (problem) => void problems.push(problem) };
   const send = makeSend(window, engine.log);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
+  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log);
+  const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {
     store: w.store,
@@ -94,7 +108,17 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     tabs: w.tabs,
     updates,
     sessions: w.sessions,
-    posted: { dropBrand: (brandId) => void postedDropped.push(brandId) },
+    posted: {
+      forBrand: (brandId) => posted.forBrand(brandId),
+      set: (...args) => posted.set(...args),
+      dropBrand: (brandId) => {
+        postedDropped.push(brandId);
+        posted.dropBrand(brandId);
+      },
+    },
+    watcher,
+    dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
+    send,
     menus: {
       tab: (tabId) => void popups.push(`tab ${tabId}`),
       brand: (brandId) => void popups.push(`brand ${brandId}`),
@@ -122,7 +146,10 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     world: w,
     dialog,
     clipboard,
+    shell,
     updates,
+    posted,
+    watcher,
     window,
     postedDropped,
     popups,
@@ -132,6 +159,10 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     dispose() {
       w.tabs.dispose();
       push?.cancel();
+      watcher.closeAll();
+      // Written now, so that no delayed write of the marks outlives the directory.
+      posted.flush();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

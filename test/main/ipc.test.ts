@@ -77,7 +77,7 @@ describe('who may call', () => {
   it('fails a call that the contract does not have, even one every object inherits', async () => {
     h = harness();
     await expect(h.serve('toString', [], true)).rejects.toThrow('unknown call: toString');
-    await expect(h.serve('setPosted', [], true)).rejects.toThrow('unknown call: setPosted');
+    await expect(h.serve('deleteFile', [], true)).rejects.toThrow('unknown call: deleteFile');
   });
 
   it('registers every call of the contract on its own channel, asks as handlers and tells as listeners', () => {

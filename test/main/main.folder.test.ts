@@ -6,7 +6,10 @@ import type { Context } from '../../src/main/context';
 import { main } from '../../src/main/main';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
 import { POSTED_FILE } from '../../src/main/posted';
+import { BRIDGE_NAME, type Bridge } from '../../src/bridge/contract';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
+import { runPreload } from '../engine/ipc';
+import type { FakeWindow } from '../engine/window';
 
 const APP_PATH = path.resolve(import.meta.dirname, '../..');
 const BRAND_ID = 'b_0123456789';
@@ -85,5 +88,56 @@ describe('the posted store in start-up and shutdown', () => {
     engine.windows[0]?.endSession();
     expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
     expect(engine.killed).toBe(false);
+  });
+});
+
+describe('the folder watcher and the file requests on the running application', () => {
+  /** Starts a copy whose interface page has the bridge, as the preload gives it. */
+  async function startWithBridge(): Promise<{ engine: SimulatedEngine; context: Context; bridge: Bridge }> {
+    const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
+    let bridge: Bridge | null = null;
+    const made = engine.BrowserWindow;
+    engine.BrowserWindow = class extends made {
+      constructor(options: ConstructorParameters<typeof made>[0]) {
+        super(options);
+        bridge = runPreload(engine.ipcMain, (this as unknown as FakeWindow).webContents).world[BRIDGE_NAME] as Bridge;
+      }
+    };
+    const context = await main(engine);
+    if (context === null || bridge === null) throw new Error('the copy did not start');
+    return { engine, context, bridge };
+  }
+
+  it('tells the interface of a watched directory that changed, once it has been quiet', async () => {
+    const { engine, context, bridge } = await startWithBridge();
+    const changed: string[][] = [];
+    bridge.on('folderChanged', (brandId, rel) => changed.push([brandId, rel]));
+    await bridge.watchFolders(BRAND_ID, ['']);
+    expect(context.watcher.size).toBe(1);
+    writeFileSync(path.join(folder, 'new.txt'), 'x');
+    // The platform reports the change in its own time; each try lets the quiet time run out.
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(300);
+        expect(changed).toEqual([[BRAND_ID, '']]);
+      },
+      { timeout: 3000 },
+    );
+    engine.windows[0]?.close();
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    expect(context.watcher.size).toBe(0);
+  });
+
+  it('lists, reads and drags the brand’s files through the bridge', async () => {
+    const { engine, bridge } = await startWithBridge();
+    expect(await bridge.listFiles(BRAND_ID, '')).toMatchObject({ entries: [{ name: 'clip.mp4', kind: 'video', size: 10 }], truncated: false });
+    expect(await bridge.readFile(BRAND_ID, '../quilmo.json')).toEqual({ error: 'outside' });
+    const dragged: unknown[][] = [];
+    bridge.on('filesDragged', (brandId, rels) => dragged.push([brandId, rels]));
+    bridge.dragFiles(BRAND_ID, ['clip.mp4']);
+    await vi.waitFor(() => expect(dragged).toEqual([[BRAND_ID, ['clip.mp4']]]));
+    expect(engine.windows[0]!.webContents.drags).toMatchObject([{ file: path.join(folder, 'clip.mp4'), files: [path.join(folder, 'clip.mp4')] }]);
+    engine.windows[0]?.close();
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
   });
 });

@@ -1,0 +1,198 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness, savedState, type Harness } from './ipc.harness';
+
+let h: Harness;
+let tmp: string;
+let folder: string;
+
+const TWO_BRANDS = savedState([
+  { name: 'Fern', urls: ['https://www.tiktok.com/', 'https://www.instagram.com/'], panes: 2 },
+  { name: 'Moss', urls: ['https://x.com/'] },
+]);
+
+beforeEach(() => {
+  tmp = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-file-requests-')));
+  folder = path.join(tmp, 'Fern');
+  mkdirSync(path.join(folder, 'clips'), { recursive: true });
+  mkdirSync(path.join(tmp, 'Elsewhere'));
+  writeFileSync(path.join(folder, 'caption.md'), '# Spring');
+  writeFileSync(path.join(folder, 'clips', 'a.mp4'), 'video');
+  writeFileSync(path.join(tmp, 'Elsewhere', 'secret.txt'), 'secret');
+  symlinkSync(path.join(tmp, 'Elsewhere', 'secret.txt'), path.join(folder, 'out.txt'));
+  h = harness(TWO_BRANDS);
+  // Fern uploads from the folder; Moss has none.
+  h.state.brands[0]!.folder = folder;
+});
+
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const fern = (): string => h.state.brands[0]!.id;
+const moss = (): string => h.state.brands[1]!.id;
+const messages = (channel: string): unknown[][] => h.window.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args);
+
+describe('listFiles and readFile', () => {
+  it('list a directory of the brand’s folder and read a text file', async () => {
+    const listing = (await h.call('listFiles', fern(), '')) as { entries: { rel: string }[]; truncated: boolean };
+    expect(listing.entries.map((e) => e.rel)).toEqual(['clips', 'caption.md', 'out.txt']);
+    expect(listing.truncated).toBe(false);
+    expect(await h.call('listFiles', fern(), 'clips')).toMatchObject({ entries: [{ name: 'a.mp4', rel: 'clips/a.mp4', kind: 'video', size: 5 }] });
+    expect(await h.call('readFile', fern(), 'caption.md')).toEqual({ text: '# Spring', size: 8, truncated: false, binary: false });
+  });
+
+  it.each<[string, () => unknown[], string]>([
+    ['a brand without a folder', () => [moss(), ''], 'missing'],
+    ['an unknown brand', () => ['b_ffffffffff', ''], 'missing'],
+    ['a brand id that is not text', () => [{ id: 1 }, ''], 'missing'],
+    ['a directory that is not there', () => [fern(), 'gone'], 'missing'],
+    ['a path through a file', () => [fern(), 'caption.md/x'], 'missing'],
+    ['a path that climbs out', () => [fern(), '../Elsewhere'], 'outside'],
+    ['an absolute path elsewhere', () => [fern(), path.join(tmp, 'Elsewhere')], 'outside'],
+    ['a NUL character', () => [fern(), 'clips\0'], 'outside'],
+    ['a file as a directory to list', () => [fern(), 'caption.md'], 'missing'],
+  ])('listFiles answers a word for %s', async (_, args, word) => {
+    expect(await h.call('listFiles', ...args())).toEqual({ error: word });
+  });
+
+  it.each<[string, () => unknown[], string]>([
+    ['a link that leads out', () => [fern(), 'out.txt'], 'outside'],
+    ['a missing file', () => [fern(), 'none.txt'], 'missing'],
+    ['a folder', () => [fern(), 'clips'], 'failed'],
+    ['a path that is not text', () => [fern(), 42], 'missing'],
+    ['a brand without a folder', () => [moss(), 'caption.md'], 'missing'],
+  ])('readFile answers a word for %s', async (_, args, word) => {
+    expect(await h.call('readFile', ...args())).toEqual({ error: word });
+  });
+
+  it('refuse any sender but the interface page', async () => {
+    await expect(h.serve('readFile', [fern(), 'caption.md'], false)).rejects.toThrow(/^not allowed$/);
+  });
+});
+
+describe('watchFolders', () => {
+  it('watches the text entries of the list, and tells the interface once a directory has been quiet', async () => {
+    expect(await h.call('watchFolders', fern(), ['', 'clips', 7, null])).toBeUndefined();
+    expect(h.watcher.size).toBe(2);
+    writeFileSync(path.join(folder, 'clips', 'b.mp4'), 'more');
+    await vi.waitFor(() => expect(messages('folderChanged')).toEqual([[fern(), 'clips']]), { timeout: 3000 });
+  });
+
+  it.each<[string, () => unknown[]]>([
+    ['a second argument that is not a list', () => [fern(), 'clips']],
+    ['a brand without a folder', () => [moss(), ['']]],
+    ['an unknown brand', () => ['b_ffffffffff', ['']]],
+  ])('ends every watch for %s', async (_, args) => {
+    await h.call('watchFolders', fern(), ['', 'clips']);
+    await h.call('watchFolders', ...args());
+    expect(h.watcher.size).toBe(0);
+  });
+});
+
+describe('openFile', () => {
+  it('opens a file or folder of the brand with the system', async () => {
+    expect(await h.call('openFile', fern(), 'clips/a.mp4')).toEqual({});
+    expect(await h.call('openFile', fern(), 'clips')).toEqual({});
+    expect(h.shell.openedPaths).toEqual([path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'clips')]);
+  });
+
+  it.each<[string, () => unknown[], string]>([
+    ['a path that climbs out', () => [fern(), '../Elsewhere/secret.txt'], 'outside'],
+    ['a path to a system file', () => [fern(), '../../../../../etc/passwd'], 'outside'],
+    ['a brand without a folder', () => [moss(), 'caption.md'], 'missing'],
+    ['a file the system cannot open', () => [fern(), 'gone.mp4'], 'failed'],
+  ])('answers a word for %s and opens nothing', async (_, args, word) => {
+    expect(await h.call('openFile', ...args())).toEqual({ error: word });
+    expect(h.shell.openedPaths).toEqual([]);
+  });
+
+  it('says why the system could not open a file', async () => {
+    await h.call('openFile', fern(), 'gone.mp4');
+    expect(h.problems).toEqual(['cannot open gone.mp4: Failed to open path']);
+  });
+});
+
+describe('dragFiles', () => {
+  const page = (): Harness['window']['webContents'] => h.window.webContents;
+
+  it('drags the regular files with the drag picture, then tells the interface of every path it sent', () => {
+    const rels = ['clips/a.mp4', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'caption.md', 5];
+    expect(h.serve('dragFiles', [fern(), rels], true)).toBeUndefined();
+    expect(page().drags).toEqual([
+      { file: path.join(folder, 'clips', 'a.mp4'), files: [path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'caption.md')], icon: h.ctx.dragIcon },
+    ]);
+    expect(h.ctx.dragIcon.isEmpty()).toBe(false);
+    expect(messages('filesDragged')).toEqual([[fern(), rels]]);
+  });
+
+  it('drags the first 50 of 60 files and tells of all 60', () => {
+    const rels = Array.from({ length: 60 }, (_, i) => `f${i}.jpg`);
+    for (const rel of rels) writeFileSync(path.join(folder, rel), '');
+    h.serve('dragFiles', [fern(), rels], true);
+    expect(page().drags[0]!.files).toEqual(rels.slice(0, 50).map((rel) => path.join(folder, rel)));
+    expect(messages('filesDragged')).toEqual([[fern(), rels]]);
+  });
+
+  it('tells the interface even when the drag cannot start', () => {
+    page().dragFailure = "Must specify non-empty 'icon' option";
+    h.serve('dragFiles', [fern(), ['caption.md']], true);
+    expect(page().drags).toEqual([]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['caption.md']]]);
+    expect(h.problems).toEqual(["cannot start dragging files: Must specify non-empty 'icon' option"]);
+  });
+
+  it.each<[string, () => unknown[]]>([
+    ['only folders', () => [fern(), ['clips', '']]],
+    ['only paths outside', () => [fern(), ['../Elsewhere/secret.txt']]],
+    ['paths that are not a list', () => [fern(), 'caption.md']],
+    ['a brand without a folder', () => [moss(), ['caption.md']]],
+    ['an unknown brand', () => ['b_ffffffffff', ['caption.md']]],
+  ])('starts no drag and sends nothing for %s', (_, args) => {
+    h.serve('dragFiles', args(), true);
+    expect(page().drags).toEqual([]);
+    expect(messages('filesDragged')).toEqual([]);
+  });
+
+  it('is ignored from any other sender', () => {
+    expect(h.serve('dragFiles', [fern(), ['caption.md']], false)).toBeUndefined();
+    expect(page().drags).toEqual([]);
+    expect(messages('filesDragged')).toEqual([]);
+  });
+});
+
+describe('getPosted and setPosted', () => {
+  it('set a mark only for exactly yes, and answer the file’s marks', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<string, string>;
+    expect(Object.keys(marks)).toEqual([tab]);
+    expect(marks[tab]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await h.call('getPosted', fern())).toEqual({ 'clips/a.mp4': marks });
+    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toEqual({});
+    expect(await h.call('getPosted', fern())).toEqual({});
+    expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({});
+  });
+
+  it('take every argument as text', async () => {
+    await h.call('setPosted', fern(), 12, 34, true);
+    expect(Object.keys((await h.call('getPosted', fern())) as object)).toEqual(['12']);
+    expect(Object.keys(h.posted.forBrand(fern())['12']!)).toEqual(['34']);
+  });
+
+  it('forget the brand’s marks when the brand is deleted', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    await h.call('setPosted', fern(), 'caption.md', tab, true);
+    await h.call('setPosted', moss(), 'x.mp4', tab, true);
+    const [id, other] = [fern(), moss()];
+    const answer = h.call('deleteBrand', id);
+    await vi.waitFor(() => expect(h.dialog.open).toHaveLength(1));
+    h.dialog.press('Delete brand');
+    expect(await answer).toBe(true);
+    expect(await h.call('getPosted', id)).toEqual({});
+    expect(Object.keys((await h.call('getPosted', other)) as object)).toEqual(['x.mp4']);
+  });
+});
