@@ -5,6 +5,7 @@
  */
 import type { Snapshot } from '../bridge/contract';
 import type { IdSource, State } from '../shared/model';
+import type { PopupMenus } from './ipc';
 import type { Picture, AppWindow } from './engine';
 import type { FolderWatcher } from './files';
 import type { MediaServer } from './media';
@@ -54,6 +55,8 @@ export interface Context {
   snapshot(): Snapshot;
   /** Deletes a brand after asking the person; finishes with whether it was deleted. */
   deleteBrand(brandId: string): Promise<boolean>;
+  /** The right-click menus of the tab strip, the brand rail and the file panel. */
+  menus: PopupMenus;
 }
 
 /** Sends the state to the interface, soon or, with `now`, on the next turn. */

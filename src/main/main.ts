@@ -27,7 +27,7 @@ import { makeMediaServer } from './media';
 import { registerMediaScheme } from './mediaprotocol';
 import { applyPageRules } from './pages';
 import { makeSessions } from './sessions';
-import { buildAppMenu } from './menus';
+import { buildAppMenu, popupMenus } from './menus';
 import { makePosted } from './posted';
 import { Shutdown, type Made } from './shutdown';
 import { buildSnapshot, makeSend, StatePush } from './snapshot';
@@ -147,6 +147,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     send,
     snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
+    menus: popupMenus(engine, () => context),
   };
   const interfaceFile = path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html');
   registerIpc(context, engine, interfaceFile);

@@ -1,34 +1,324 @@
-/** The application menu. All keyboard shortcuts are its accelerators, so they work inside pages too. */
+/**
+ * The application menu and the right-click menus of the tab strip, the brand rail and the file panel.
+ * All keyboard shortcuts are accelerators of the application menu, so they work while a page has the
+ * keyboard. Menus are built as templates from the running application's pieces, so a test runs an
+ * entry through the same `click` a person's click runs.
+ */
+import path from 'node:path';
 import type * as E from 'electron';
-import type { Context } from './context';
+import type { FileMarks, MenuCommand, UpdateView } from '../bridge/contract';
+import { destinations, findBrand, findTab, tabLabel, type Brand, type State, type Tab } from '../shared/model';
+import { groupOf, groupSlot, isBlank, stepTab } from '../shared/panes';
 import type { ProcessEngine } from './engine';
+import type { PopupMenus } from './ipc';
+import { reasonOf } from './log';
+import { resolveInside } from './pathjail';
+import type { Send } from './snapshot';
+
+/** Longest tab name a menu label shows whole. */
+export const MENU_NAME_MAX = 40;
+/** How far one step of the menu's zoom moves a page's zoom level. */
+export const ZOOM_STEP = 0.5;
+
+type Item = E.MenuItemConstructorOptions;
+
+/** A window that menus pop up in. */
+export type OwnerWindow = Pick<E.BaseWindow, 'isDestroyed'>;
 
 /** A built menu. */
-export type AppMenu = Pick<E.Menu, 'popup'>;
+export interface AppMenu {
+  popup(options?: { window?: OwnerWindow }): void;
+}
 
 /** Builds menus and sets the application menu. */
 export interface MenuBuilder {
-  buildFromTemplate(template: E.MenuItemConstructorOptions[]): AppMenu;
+  buildFromTemplate(template: Item[]): AppMenu;
   setApplicationMenu(menu: AppMenu | null): void;
 }
 
-/** The slice of the engine that builds menus. */
-export interface MenusEngine extends Pick<ProcessEngine, 'platform'> {
+/** The slice of the engine that the menus read. */
+export interface MenusEngine extends Pick<ProcessEngine, 'platform' | 'log'> {
   Menu: MenuBuilder;
+  shell: Pick<E.Shell, 'openPath' | 'showItemInFolder'>;
+  clipboard: Pick<E.Clipboard, 'writeText'>;
+}
+
+/** The page of the active tab, as the View menu's zoom and inspector use it. */
+export type MenuPage = Pick<E.WebContents, 'getZoomLevel' | 'setZoomLevel' | 'isDevToolsOpened' | 'openDevTools' | 'closeDevTools'>;
+
+/** The actions of the tab manager's `act` that the menus use. */
+export type MenuTabAction = 'reload' | 'back' | 'forward' | 'home' | 'set-home' | 'keep-awake' | 'keep';
+
+/** The tab manager's operations that the menus use. */
+export interface MenuTabs {
+  activeTabId(): string | null;
+  activeContents(): MenuPage | null;
+  runtime(tabId: string): { live: boolean };
+  act(tabId: string, action: MenuTabAction): void;
+  select(tabId: string): void;
+  close(tabId: string): void;
+  sleep(tabId: string): void;
+  sleepOthers(): void;
+  putInGroup(tabId: string, pane?: number): void;
+  takeOutOfGroup(tabId: string): void;
+}
+
+/** The commands without a value, which the application menu sends. */
+type PlainCommand = Extract<MenuCommand, [string]>[0];
+
+/** What the menus read of the running application. */
+export interface MenuContext {
+  store: { readonly data: State };
+  window: OwnerWindow & Pick<E.BaseWindow, 'close'>;
+  tabs: MenuTabs;
+  updates: { check(): Promise<UpdateView> };
+  posted: {
+    forBrand(brandId: string): Record<string, FileMarks>;
+    setMany(brandId: string, rel: string, tabIds: readonly string[], on: boolean): FileMarks;
+  };
+  send: Send;
+  deleteBrand(brandId: string): Promise<boolean>;
+}
+
+/** A tab's name inside a menu label: cut to `MENU_NAME_MAX` characters, with "&" shown as itself. */
+export function menuText(name: string): string {
+  const characters = Array.from(name);
+  const cut = characters.length > MENU_NAME_MAX ? `${characters.slice(0, MENU_NAME_MAX - 1).join('')}…` : name;
+  // A single "&" would mark the next letter as the entry's access key.
+  return cut.replaceAll('&', '&&');
+}
+
+/** Makes entries' clicks: each runs its work, and a failure is reported, never thrown into the platform's menu code. */
+function clicks(log: ProcessEngine['log']): (work: () => unknown) => () => void {
+  const failed = (error: unknown) => log(`a menu entry failed: ${reasonOf(error)}`);
+  return (work) => () => {
+    try {
+      const done = work();
+      if (done instanceof Promise) done.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+}
+
+const separator: Item = { type: 'separator' };
+
+/** The application menu's entries, in order, for the platform the application runs on. */
+export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, ctx: MenuContext): Item[] {
+  const mac = engine.platform === 'darwin';
+  const act = clicks(engine.log);
+  const { tabs } = ctx;
+  /** Work on the active tab; nothing when there is none. */
+  const onActive = (work: (tabId: string) => void) =>
+    act(() => {
+      const tabId = tabs.activeTabId();
+      if (tabId !== null) work(tabId);
+    });
+  /** Work on the active page; nothing when the active tab has none. */
+  const onPage = (work: (page: MenuPage) => void) =>
+    act(() => {
+      const page = tabs.activeContents();
+      if (page !== null) work(page);
+    });
+  const step = (direction: 1 | -1) =>
+    act(() => {
+      const brand = findBrand(ctx.store.data, ctx.store.data.activeBrandId);
+      const next = brand === null ? null : stepTab(brand, direction);
+      if (next !== null) tabs.select(next);
+    });
+  const command = (name: PlainCommand) => act(() => ctx.send('menu', name));
+
+  const file: Item[] = [
+    { label: 'New tab', accelerator: 'CmdOrCtrl+T', click: command('newTab') },
+    { label: 'New brand…', accelerator: 'CmdOrCtrl+Shift+N', click: command('newBrand') },
+    separator,
+    { label: 'Close tab', accelerator: 'CmdOrCtrl+W', click: onActive((id) => tabs.close(id)) },
+    separator,
+    { label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: command('settings') },
+    {
+      label: 'Check for updates',
+      click: act(async () => ctx.send('menu', 'updateResult', await ctx.updates.check())),
+    },
+    // On macOS the application menu carries the quit entry.
+    ...(mac ? [] : [separator, { role: 'quit' } as Item]),
+  ];
+  const view: Item[] = [
+    { label: 'Reload page', accelerator: 'CmdOrCtrl+R', click: onActive((id) => tabs.act(id, 'reload')) },
+    { label: 'Back', accelerator: mac ? 'Cmd+[' : 'Alt+Left', click: onActive((id) => tabs.act(id, 'back')) },
+    { label: 'Forward', accelerator: mac ? 'Cmd+]' : 'Alt+Right', click: onActive((id) => tabs.act(id, 'forward')) },
+    { label: 'Home page of this tab', accelerator: 'Alt+Home', click: onActive((id) => tabs.act(id, 'home')) },
+    separator,
+    { label: 'Go to address bar', accelerator: 'CmdOrCtrl+L', click: command('focusAddress') },
+    { label: 'Next tab', accelerator: 'Ctrl+Tab', click: step(1) },
+    { label: 'Previous tab', accelerator: 'Ctrl+Shift+Tab', click: step(-1) },
+    { label: 'Show or hide files', accelerator: 'CmdOrCtrl+B', click: command('togglePanel') },
+    separator,
+    // Own entries, not the zoom roles: those act on whatever has the keyboard, perhaps the interface.
+    { label: 'Zoom page in', accelerator: 'CmdOrCtrl+=', click: onPage((p) => p.setZoomLevel(p.getZoomLevel() + ZOOM_STEP)) },
+    { label: 'Zoom page out', accelerator: 'CmdOrCtrl+-', click: onPage((p) => p.setZoomLevel(p.getZoomLevel() - ZOOM_STEP)) },
+    { label: 'Actual size', accelerator: 'CmdOrCtrl+0', click: onPage((p) => p.setZoomLevel(0)) },
+    separator,
+    { role: 'togglefullscreen' },
+    {
+      label: 'Inspect page',
+      accelerator: 'F12',
+      // A page in a view has no room to dock the inspector.
+      click: onPage((p) => (p.isDevToolsOpened() ? p.closeDevTools() : p.openDevTools({ mode: 'detach' }))),
+    },
+  ];
+  const memory: Item[] = [
+    { label: 'Put this tab to sleep', click: onActive((id) => tabs.sleep(id)) },
+    { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },
+    separator,
+    { label: 'Keep this tab awake', click: onActive((id) => tabs.act(id, 'keep-awake')) },
+  ];
+  // Elsewhere the platform's own window menu holds Close on Ctrl+W, the shortcut of "Close tab".
+  const window: Item = mac
+    ? { role: 'windowMenu' }
+    : { label: 'Window', submenu: [{ role: 'minimize' }, { label: 'Close window', click: act(() => ctx.window.close()) }] };
+
+  return [
+    ...(mac ? [{ role: 'appMenu' } as Item] : []),
+    { label: 'File', submenu: file },
+    { role: 'editMenu' },
+    { label: 'View', submenu: view },
+    { label: 'Memory', submenu: memory },
+    window,
+  ];
+}
+
+/** Builds the application menu, which start-up sets once. */
+export function buildAppMenu(engine: Pick<MenusEngine, 'platform' | 'Menu' | 'log'>, ctx: MenuContext): AppMenu {
+  return engine.Menu.buildFromTemplate(appMenuTemplate(engine, ctx));
+}
+
+/** The tab menu's group entry: none for a brand with one pane, else taking the tab out or putting it in. */
+export function groupItems(engine: Pick<MenusEngine, 'log'>, ctx: Pick<MenuContext, 'tabs'>, brand: Brand, tab: Tab): Item[] {
+  const act = clicks(engine.log);
+  if (brand.panes.length < 2) return [];
+  if (groupOf(brand).includes(tab.id)) {
+    // Out of the group a blank tab would simply be removed.
+    return [{ label: 'Take out of the group', enabled: !isBlank(tab), click: act(() => ctx.tabs.takeOutOfGroup(tab.id)) }];
+  }
+  const slot = groupSlot(brand);
+  const displaced = brand.tabs.find((t) => t.id === brand.panes[slot]);
+  const label = displaced === undefined ? 'Put in the group' : `Put in the group, in place of "${menuText(tabLabel(displaced))}"`;
+  return [{ label, click: act(() => ctx.tabs.putInGroup(tab.id, slot)) }];
+}
+
+/** The tab menu's entries for a tab of any brand, or null for an unknown tab. */
+export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuContext, tabId: string): Item[] | null {
+  const act = clicks(engine.log);
+  const found = findTab(ctx.store.data, tabId);
+  if (found === null) return null;
+  const { brand, tab } = found;
+  const { tabs } = ctx;
+  const id = tab.id;
+  const group = groupItems(engine, ctx, brand, tab);
+  return [
+    ...(group.length > 0 ? [...group, separator] : []),
+    { label: 'Reload', enabled: tab.url !== '', click: act(() => tabs.act(id, 'reload')) },
+    { label: 'Go to its home page', enabled: tab.homeUrl !== '' && tab.homeUrl !== tab.url, click: act(() => tabs.act(id, 'home')) },
+    { label: 'Use this page as its home page', enabled: tab.url !== '' && tab.url !== tab.homeUrl, click: act(() => tabs.act(id, 'set-home')) },
+    separator,
+    { label: 'Rename…', click: act(() => ctx.send('menu', 'renameTab', id)) },
+    ...(tab.temp ? [{ label: 'Keep this tab', click: act(() => tabs.act(id, 'keep')) }] : []),
+    separator,
+    { label: 'Keep awake', type: 'checkbox', checked: tab.keepAwake, click: act(() => tabs.act(id, 'keep-awake')) },
+    { label: 'Put to sleep', enabled: tabs.runtime(id).live, click: act(() => tabs.sleep(id)) },
+    { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },
+    separator,
+    { label: 'Close tab', click: act(() => tabs.close(id)) },
+  ];
+}
+
+/** The brand menu's entries, or null for an unknown brand. */
+export function brandMenuTemplate(engine: Pick<MenusEngine, 'shell' | 'log'>, ctx: MenuContext, brandId: string): Item[] | null {
+  const act = clicks(engine.log);
+  const brand = findBrand(ctx.store.data, brandId);
+  if (brand === null) return null;
+  const id = brand.id;
+  return [
+    { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
+    { label: 'Open its folder', enabled: brand.folder !== '', click: act(() => open(engine, brand.folder)) },
+    separator,
+    { label: 'Put its tabs to sleep', click: act(() => [...brand.tabs].forEach((t) => ctx.tabs.sleep(t.id))) },
+    separator,
+    { label: 'Delete brand…', click: act(() => ctx.deleteBrand(id)) },
+  ];
 }
 
 /**
- * Builds the application menu: the platform's standard menus, with the quit entry where the platform
- * keeps it. Its own entries act on the pieces of the `Context`.
+ * The file menu's entries for a path below the brand's folder (a file or a directory), or null when the
+ * brand is unknown, has no folder, or the path leads outside it.
  */
-export function buildAppMenu(engine: MenusEngine, _context: Context): AppMenu {
-  const mac = engine.platform === 'darwin';
-  const template: E.MenuItemConstructorOptions[] = [];
-  // On macOS the standard application menu carries the quit entry.
-  if (mac) template.push({ role: 'appMenu' });
-  if (!mac) template.push({ label: 'File', submenu: [{ role: 'quit' }] });
-  template.push({ role: 'editMenu' });
-  // Elsewhere the standard window menu holds Close on Ctrl+W, which belongs to closing a tab.
-  template.push(mac ? { role: 'windowMenu' } : { label: 'Window', submenu: [{ role: 'minimize' }, { role: 'zoom' }] });
-  return engine.Menu.buildFromTemplate(template);
+export function fileMenuTemplate(
+  engine: Pick<MenusEngine, 'platform' | 'shell' | 'clipboard' | 'log'>,
+  ctx: MenuContext,
+  brandId: string,
+  rel: string,
+): Item[] | null {
+  const act = clicks(engine.log);
+  const brand = findBrand(ctx.store.data, brandId);
+  if (brand === null || brand.folder === '') return null;
+  let absolute: string;
+  try {
+    absolute = resolveInside(brand.folder, rel);
+  } catch {
+    return null;
+  }
+  const id = brand.id;
+  const targets = destinations(brand).map((t) => t.id);
+  const mark = (tabIds: () => string[], on: boolean) =>
+    act(() => ctx.send('postedChanged', id, rel, ctx.posted.setMany(id, rel, tabIds(), on)));
+  return [
+    { label: 'Open', click: act(() => open(engine, absolute)) },
+    {
+      label: engine.platform === 'darwin' ? 'Show in Finder' : 'Show in folder',
+      click: act(() => engine.shell.showItemInFolder(absolute)),
+    },
+    separator,
+    { label: 'Copy name', click: act(() => engine.clipboard.writeText(path.basename(absolute))) },
+    { label: 'Copy full path', click: act(() => engine.clipboard.writeText(absolute)) },
+    separator,
+    { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
+    // Every mark the file has now, tabs that no longer exist included.
+    { label: 'Clear posted marks', click: mark(() => Object.keys(ctx.posted.forBrand(id)[rel] ?? {}), false) },
+  ];
+}
+
+/** Opens a file or folder with the system's default application; the system's complaint is reported. */
+async function open(engine: Pick<MenusEngine, 'shell' | 'log'>, target: string): Promise<void> {
+  const problem = await engine.shell.openPath(target);
+  if (problem !== '') engine.log(`cannot open ${target}: ${problem}`);
+}
+
+/** Pops a menu up in the window at the pointer; nothing once the window is gone or without entries. */
+function popup(engine: Pick<MenusEngine, 'Menu'>, ctx: MenuContext, template: Item[] | null): void {
+  if (template === null || ctx.window.isDestroyed()) return;
+  engine.Menu.buildFromTemplate(template).popup({ window: ctx.window });
+}
+
+/** Pops up the tab menu of a tab. */
+export function popupTabMenu(engine: MenusEngine, ctx: MenuContext, tabId: string): void {
+  popup(engine, ctx, tabMenuTemplate(engine, ctx, tabId));
+}
+
+/** Pops up the brand menu of a brand. */
+export function popupBrandMenu(engine: MenusEngine, ctx: MenuContext, brandId: string): void {
+  popup(engine, ctx, brandMenuTemplate(engine, ctx, brandId));
+}
+
+/** Pops up the file menu of a path below a brand's folder. */
+export function popupFileMenu(engine: MenusEngine, ctx: MenuContext, brandId: string, rel: string): void {
+  popup(engine, ctx, fileMenuTemplate(engine, ctx, brandId, rel));
+}
+
+/** The right-click menus as the request layer pops them up, over the `Context` once start-up has made it. */
+export function popupMenus(engine: MenusEngine, ctx: () => MenuContext): PopupMenus {
+  return {
+    tab: (tabId) => popupTabMenu(engine, ctx(), tabId),
+    brand: (brandId) => popupBrandMenu(engine, ctx(), brandId),
+    file: (brandId, rel) => popupFileMenu(engine, ctx(), brandId, rel),
+  };
 }

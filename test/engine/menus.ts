@@ -1,9 +1,9 @@
-/** `Menu`: built menus, whose entries tests click, and the application menu. */
+/** `Menu`: built menus, whose entries tests click, the menus popped up, and the application menu. */
 import type * as E from 'electron';
 import type { AppMenu, MenuBuilder } from '../../src/main/menus';
 import type { FakeApp } from './app';
 
-/** A built menu: its template. */
+/** A built menu: its template, and the window it was popped up in. */
 export class FakeMenu implements AppMenu {
   constructor(
     readonly template: E.MenuItemConstructorOptions[],
@@ -30,10 +30,11 @@ export class FakeMenu implements AppMenu {
     return out;
   }
 
-  /** The person picks the entry with this label or role. The quit role quits the application. */
+  /** The person picks the entry with this label or role; a disabled one does nothing. The quit role quits the application. */
   click(labelOrRole: string): void {
     const item = this.entries().find((e) => e.label === labelOrRole || e.role === labelOrRole);
     if (item === undefined) throw new Error(`no menu entry ${labelOrRole}`);
+    if (item.enabled === false) return;
     if (item.role === 'quit') this.app.quit();
     else item.click?.({} as E.MenuItem, undefined, {} as E.KeyboardEvent);
   }
@@ -52,6 +53,11 @@ export class FakeMenus implements MenuBuilder {
     const menu = new FakeMenu(template, this.app);
     this.built.push(menu);
     return menu;
+  }
+
+  /** The menu popped up last, if any was. */
+  get popped(): FakeMenu | undefined {
+    return this.built.filter((m) => m.shownIn !== null).at(-1);
   }
 
   setApplicationMenu(menu: AppMenu | null): void {

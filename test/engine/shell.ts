@@ -1,13 +1,15 @@
-/** `shell`: what the system opens for the application. */
+/** `shell`: what the system opens and shows for the application. */
 import { existsSync } from 'node:fs';
 import type * as E from 'electron';
 
-/** The shell, keeping what it was asked to open. */
-export class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath'> {
+/** The shell, keeping what it was asked to open and show. */
+export class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath' | 'showItemInFolder'> {
   /** Web addresses opened in the system's browser, oldest first. */
   readonly opened: string[] = [];
   /** Files and folders opened with their default application, oldest first. */
   readonly openedPaths: string[] = [];
+  /** Items shown in the system's file manager, oldest first. */
+  readonly shown: string[] = [];
 
   /** Like Electron, answers the system's problem as text ("" when it opened), never failing. */
   async openPath(path: string): Promise<string> {
@@ -18,5 +20,9 @@ export class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath'> {
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+  }
+
+  showItemInFolder(fullPath: string): void {
+    this.shown.push(fullPath);
   }
 }
