@@ -1,0 +1,150 @@
+/**
+ * The preview's web server: serves the built interface page on a loopback address and carries the
+ * bridge's calls and messages over a WebSocket to the main side running in this process. The page keeps
+ * its content policy, widened only by this server's own WebSocket address.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { FromPage, ToPage, ViewBox } from './wire';
+
+/** What the preview reaches of the main side: its request layer, its messages and its page views. */
+export interface MainSidePort {
+  /** Hands a call to the request layer as if the interface page had made it; asks settle with their answer. */
+  call(name: string, args: unknown[]): Promise<unknown> | undefined;
+  /** Listens to the messages the main side sends the interface page. */
+  onMessage(listener: (name: string, values: unknown[]) => void): () => void;
+  /** Listens to the rectangles and states of the pages the window shows. */
+  onViews(listener: (views: ViewBox[]) => void): () => void;
+}
+
+/** Where the preview is and how to stop it. */
+export interface PreviewServer {
+  /** The page's address, for example http://127.0.0.1:41234/. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The stand-in for the preload, bundled for the browser. */
+export interface PreviewFiles {
+  /** The built interface: dist/renderer. */
+  rendererDir: string;
+  /** The browser script that puts the bridge on `window` and draws the page views. */
+  standIn: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The name under which the page loads the stand-in, beside its own script. */
+const STAND_IN = 'preview-bridge.js';
+
+/** Serves the page and the bridge on 127.0.0.1; `port` 0 takes any free one. */
+export async function servePreview(main: MainSidePort, files: PreviewFiles, port = 0): Promise<PreviewServer> {
+  // Only a page this server handed out knows the socket's path, and only from this server's origin.
+  const token = randomBytes(16).toString('hex');
+  const http = createServer((request, response) => void answer(request, response));
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, '127.0.0.1', () => resolve());
+  });
+  const { port: bound } = http.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${bound}`;
+  const socketUrl = `ws://127.0.0.1:${bound}/bridge/${token}`;
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
+    const name = new URL(request.url ?? '/', origin).pathname;
+    try {
+      const [body, type] = await fileFor(name);
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    } catch {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    }
+  }
+
+  async function fileFor(name: string): Promise<[Buffer | string, string]> {
+    if (name === '/' || name === '/index.html') {
+      const page = await readFile(path.join(files.rendererDir, 'index.html'), 'utf8');
+      return [previewPage(page, socketUrl), TYPES['.html'] as string];
+    }
+    if (name === `/${STAND_IN}`) return [await readFile(files.standIn), TYPES['.js'] as string];
+    // Only the built interface's own files, and nothing above its folder.
+    const file = path.resolve(files.rendererDir, `.${decodeURIComponent(name)}`);
+    if (!file.startsWith(files.rendererDir + path.sep)) throw new Error('outside');
+    return [await readFile(file), TYPES[path.extname(file)] ?? 'application/octet-stream'];
+  }
+
+  http.on('upgrade', (request, socket, head) => {
+    const wanted = new URL(request.url ?? '/', origin).pathname === `/bridge/${token}`;
+    if (!wanted || request.headers.origin !== origin) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => connect(ws, main));
+  });
+
+  return {
+    url: `${origin}/`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * The interface page as the preview serves it: the content policy lets the page reach this server's
+ * WebSocket, and the stand-in for the preload runs before the interface's own script.
+ */
+export function previewPage(page: string, socketUrl: string): string {
+  const policy = /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/;
+  if (!policy.test(page)) throw new Error('The interface page has no content policy to widen.');
+  const widened = page.replace(policy, (_all, start: string, rules: string) => `${start}${rules}; connect-src ${socketUrl}"`);
+  const script = `<script src="${STAND_IN}" data-socket="${socketUrl}"></script>`;
+  if (!/<script src="app\.js">/.test(widened)) throw new Error('The interface page does not load app.js.');
+  return widened.replace(/<script src="app\.js">/, `${script}\n    $&`);
+}
+
+/** Carries one page's calls to the main side and the main side's messages and views to the page. */
+function connect(ws: WebSocket, main: MainSidePort): void {
+  const send = (message: ToPage): void => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  const stops = [
+    main.onMessage((name, values) => send({ type: 'message', name, values })),
+    main.onViews((views) => send({ type: 'views', views })),
+  ];
+  ws.on('close', () => stops.forEach((stop) => stop()));
+  ws.on('message', (data) => {
+    let message: FromPage;
+    try {
+      message = JSON.parse(String(data)) as FromPage;
+    } catch {
+      return;
+    }
+    // The request layer checks the name and cleans the arguments, as it does for the preload's calls.
+    if (typeof message !== 'object' || message === null || typeof message.name !== 'string' || !Array.isArray(message.args)) return;
+    const answered = main.call(message.name, message.args);
+    if (typeof message.id !== 'number' || answered === undefined) return;
+    const id = message.id;
+    answered.then(
+      (value) => send({ type: 'answer', id, value }),
+      (error: unknown) => send({ type: 'failure', id, message: error instanceof Error ? error.message : String(error) }),
+    );
+  });
+}
