@@ -1,16 +1,472 @@
-/** The interface page's start: until the shell is drawn it tells whether the bridge is there. */
-import type { Bridge } from '../bridge/contract';
+/**
+ * The interface shell: the page's frame and its wiring. It waits for the first snapshot, redraws
+ * everything from each new one, and passes on what the person does through the bridge. The brand rail,
+ * the status bar with its notes, the update corner, the offer of release notes and the menu commands
+ * live here; the tab strip and toolbar, the page area, the dialogs, the file panel and tab dragging plug
+ * in through `Pieces`.
+ */
+import type { BrandView, Bridge, MenuCommand, Metrics, NewBrandRequest, BrandChange, Snapshot, TabView, UpdateView } from '../bridge/contract';
+import { h, reconcile } from './dom';
+import { formatMemory, initials, inkOn } from './format';
+import { icon } from './icons';
+import { PRESETS, type Preset } from './presets';
+import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from './view';
 
-declare global {
-  interface Window {
-    quilmo?: Bridge;
+/** How long a status note stays without an action button. */
+export const NOTE_MS = 5_000;
+/** How long a status note with an action button stays. */
+export const ACTION_NOTE_MS = 15_000;
+/** How often the memory figures are asked for while the window is visible. */
+export const METRICS_MS = 5_000;
+
+/** The action button of a status note. */
+export interface NoteAction {
+  label: string;
+  run(): void;
+}
+
+/** What a status note may carry besides its text. */
+export interface NoteOptions {
+  action?: NoteAction;
+  /** How long the note stays without an action; 5 s unless given. */
+  ms?: number;
+}
+
+/** Shows one line in the status bar, replacing whatever it showed; the empty text clears it. */
+export type Note = (text: string, options?: NoteOptions) => void;
+
+/** The page's regions and the controls that other pieces fill or wire, by element id. */
+export interface Regions {
+  app: HTMLElement;
+  rail: HTMLElement;
+  brands: HTMLElement;
+  addBrand: HTMLButtonElement;
+  openSettings: HTMLButtonElement;
+  main: HTMLElement;
+  tabstrip: HTMLElement;
+  tabs: HTMLElement;
+  tabGroup: HTMLElement;
+  tabRest: HTMLElement;
+  newTab: HTMLButtonElement;
+  toolbar: HTMLElement;
+  goBack: HTMLButtonElement;
+  goForward: HTMLButtonElement;
+  reload: HTMLButtonElement;
+  goHome: HTMLButtonElement;
+  address: HTMLInputElement;
+  answer: HTMLElement;
+  layouts: HTMLElement;
+  togglePanel: HTMLButtonElement;
+  page: HTMLElement;
+  splitter: HTMLElement;
+  panel: HTMLElement;
+  status: HTMLElement;
+  note: HTMLElement;
+  update: HTMLElement;
+  tabCount: HTMLElement;
+  memory: HTMLElement;
+}
+
+/** What the shell hands the pieces that plug into it. */
+export interface Shell {
+  bridge: Bridge;
+  regions: Regions;
+  /** The last snapshot, with the shell's few local edits. */
+  state(): Snapshot;
+  /** The last memory figures. */
+  metrics(): Metrics;
+  activeBrand(): BrandView | null;
+  activeTab(): TabView | null;
+  note: Note;
+  /** Shows or hides the file panel: the local setting at once, then the main side. */
+  togglePanel(): void;
+  /** Opens the brand dialog for a new brand and creates it from the result. */
+  newBrand(): void;
+}
+
+/** What the brand dialog is given. */
+export interface BrandDialogOptions {
+  colors: readonly string[];
+  presets: readonly Preset[];
+  /** How many brands there are, so that a new one can take the next colour. */
+  brandCount: number;
+  /** The brand being edited; absent for a new one. */
+  brand?: BrandView;
+}
+
+/** The dialogs the shell opens. */
+export interface Dialogs {
+  /** The brand dialog for a new brand; settles with what to create, or null when cancelled. */
+  newBrand(options: BrandDialogOptions): Promise<NewBrandRequest | null>;
+  /** The brand dialog for an existing brand; settles with the change, or null when cancelled. */
+  editBrand(options: BrandDialogOptions & { brand: BrandView }): Promise<BrandChange | null>;
+  settings(settings: Snapshot['settings'], version: string): void;
+  releaseNotes(version: string, text: string): void;
+  /** The one sentence that says where an update stands. */
+  updateMessage(view: UpdateView): string;
+}
+
+/** The tab strip and the toolbar. */
+export interface Strip {
+  /** Redraws the strip and the toolbar from the shell's state and metrics. */
+  redraw(): void;
+  /** Opens a new tab, in the given pane when there is one. */
+  newTab(pane?: number): void;
+  focusAddress(): void;
+  rename(tabId: string): void;
+  /** Whether a rename box is open. */
+  renaming(): boolean;
+}
+
+/** The page area: pane boxes, dividers, splitters and the layout buttons. */
+export interface PageArea {
+  /** Applies `panelOpen`, `panelWidth` and `previewHeight` to the frame. */
+  applyPanel(): void;
+  redrawLayouts(): void;
+  redraw(): void;
+  /** Whether a splitter or a divider is being dragged, so that local sizes win over a snapshot's. */
+  resizing(): boolean;
+}
+
+/** The file panel. */
+export interface FilePanelPiece {
+  update(state: Snapshot): void;
+}
+
+/** Tab dragging. */
+export interface TabDragPiece {
+  /** Shows a drag going on again on freshly drawn elements. */
+  paint(): void;
+}
+
+/** The pieces of other parts of the interface, each made once the shell is there. */
+export interface Pieces {
+  dialogs?: Dialogs;
+  strip?(shell: Shell): Strip;
+  pageArea?(shell: Shell): PageArea;
+  filePanel?(shell: Shell): FilePanelPiece;
+  tabDrag?(shell: Shell, renaming: () => boolean): TabDragPiece;
+}
+
+const NO_METRICS: Metrics = Object.freeze({ totalMB: 0, tabs: {}, live: 0 });
+
+/** Builds the page's frame: every region with its id, the rail's and the status bar's own controls. */
+export function frame(root: HTMLElement): Regions {
+  const tool = (id: string, name: string, iconName: string, title: string | null = name): HTMLButtonElement =>
+    h('button', { id, class: 'tool', type: 'button', title, 'aria-label': name, disabled: true }, icon(iconName));
+  const regions = {
+    app: root,
+    rail: h('nav', { id: 'rail', 'aria-label': 'Brands and settings' }),
+    brands: h('div', { id: 'brands', class: 'bare-scroll', role: 'tablist', 'aria-label': 'Brands', 'aria-orientation': 'vertical' }),
+    addBrand: h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand' }, icon('plus')),
+    openSettings: h('button', { id: 'open-settings', class: 'rail-button', type: 'button', title: 'Settings', 'aria-label': 'Settings' }, icon('gear')),
+    main: h('main', { id: 'main' }),
+    tabstrip: h('div', { id: 'tabstrip' }),
+    tabs: h('div', { id: 'tabs', class: 'bare-scroll' }),
+    tabGroup: h('div', { id: 'tab-group', role: 'group', 'aria-label': 'The group: pages side by side', hidden: true }),
+    tabRest: h('div', { id: 'tab-rest' }),
+    newTab: tool('new-tab', 'New tab', 'plus', 'New tab (Ctrl+T)'),
+    toolbar: h('div', { id: 'toolbar', role: 'toolbar', 'aria-label': 'Page' }),
+    goBack: tool('go-back', 'Back', 'back', 'Back (Alt+Left)'),
+    goForward: tool('go-forward', 'Forward', 'forward', 'Forward (Alt+Right)'),
+    reload: tool('reload', 'Reload', 'reload', 'Reload (Ctrl+R)'),
+    goHome: tool('go-home', 'Home page', 'home', "This tab's home page (Alt+Home)"),
+    address: h('input', {
+      id: 'address',
+      type: 'text',
+      placeholder: 'Type an address, or search',
+      'aria-label': 'Address',
+      spellcheck: false,
+      autocomplete: 'off',
+      disabled: true,
+    }),
+    answer: h('span', { id: 'answer', class: 'answer', hidden: true }),
+    layouts: h('div', { id: 'layouts', role: 'group', 'aria-label': 'Pages side by side' }),
+    togglePanel: tool('toggle-panel', 'Show or hide files (Ctrl+B)', 'panel'),
+    page: h('div', { id: 'page' }),
+    splitter: h('div', { id: 'splitter', role: 'separator', 'aria-orientation': 'vertical', 'aria-label': 'Width of the file panel' }),
+    panel: h('aside', { id: 'panel', 'aria-label': 'Files' }),
+    status: h('footer', { id: 'status' }),
+    note: h('div', { id: 'note', role: 'status' }),
+    update: h('div', { id: 'update', hidden: true }),
+    tabCount: h('span', { id: 'tab-count' }),
+    memory: h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' }),
+  } satisfies Regions;
+  const r = regions;
+  r.togglePanel.disabled = false;
+  r.rail.append(r.brands, r.addBrand, h('div', { class: 'rail-space' }), r.openSettings);
+  r.tabs.append(r.tabGroup, r.tabRest);
+  r.tabstrip.append(r.tabs, r.newTab);
+  r.toolbar.append(r.goBack, r.goForward, r.reload, r.goHome, r.address, r.answer, r.layouts, r.togglePanel);
+  r.main.append(r.tabstrip, r.toolbar, r.page);
+  r.status.append(r.note, h('div', { class: 'status-space' }), r.update, r.tabCount, r.memory);
+  root.replaceChildren(r.rail, r.main, r.splitter, r.panel, r.status);
+  return regions;
+}
+
+/** Starts the shell on a page: waits for the first snapshot, then draws and wires everything. */
+export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Pieces = {}): Promise<Shell> {
+  let state = await bridge.getState();
+  const regions = frame(root);
+  let metrics: Metrics = NO_METRICS;
+  let noteTimer: ReturnType<typeof setTimeout> | null = null;
+  let updateSignature = '';
+  let newsOffered = false;
+
+  const note: Note = (text, options = {}) => {
+    if (noteTimer !== null) clearTimeout(noteTimer);
+    noteTimer = null;
+    const { action } = options;
+    const parts: Node[] = [h('span', { class: 'note-text', title: text }, text)];
+    if (action !== undefined) {
+      parts.push(
+        h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label),
+      );
+    }
+    regions.note.replaceChildren(...(text === '' ? [] : parts));
+    if (text === '') return;
+    noteTimer = setTimeout(() => {
+      noteTimer = null;
+      regions.note.replaceChildren();
+    }, action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS));
+  };
+
+  const dialogOptions = (): BrandDialogOptions => ({ colors: state.colors, presets: PRESETS, brandCount: state.brands.length });
+
+  const newBrand = (): void => {
+    void pieces.dialogs?.newBrand(dialogOptions()).then((request) => {
+      if (request !== null) return bridge.createBrand(request);
+      return undefined;
+    });
+  };
+
+  const editBrand = (brandId: string): void => {
+    const brand = state.brands.find((b) => b.id === brandId);
+    if (brand === undefined) return;
+    void pieces.dialogs?.editBrand({ ...dialogOptions(), brand }).then((change) => {
+      if (change !== null) return bridge.updateBrand(brandId, change);
+      return undefined;
+    });
+  };
+
+  const openSettings = (): void => pieces.dialogs?.settings(state.settings, state.version);
+
+  const applyPanel = (): void => {
+    if (pageArea !== null) return pageArea.applyPanel();
+    regions.app.classList.toggle('panel-closed', !state.settings.panelOpen);
+    regions.app.style.setProperty('--panel-width', `${state.settings.panelWidth}px`);
+  };
+
+  const togglePanel = (): void => {
+    const panelOpen = !state.settings.panelOpen;
+    state = { ...state, settings: { ...state.settings, panelOpen } };
+    applyPanel();
+    drawToolbar();
+    void bridge.updateSettings({ panelOpen });
+  };
+
+  const shell: Shell = {
+    bridge,
+    regions,
+    state: () => state,
+    metrics: () => metrics,
+    activeBrand: () => activeBrandOf(state),
+    activeTab: () => activeTabOf(state),
+    note,
+    togglePanel,
+    newBrand,
+  };
+
+  // The pieces are made in the order the shell's start names them.
+  const filePanel = pieces.filePanel?.(shell) ?? null;
+  const strip = pieces.strip?.(shell) ?? null;
+  const renaming = (): boolean => strip?.renaming() ?? false;
+  const tabDrag = pieces.tabDrag?.(shell, renaming) ?? null;
+  const pageArea = pieces.pageArea?.(shell) ?? null;
+
+  const drawRail = (): void => {
+    reconcile(regions.brands, state.brands, {
+      key: (brand) => brand.id,
+      signature: (brand) =>
+        JSON.stringify([brand.name, brand.color, brand.id === state.activeBrandId, brand.tabs.filter((t) => t.live).length]),
+      create: (brand) => brandSquare(brand, brand.id === state.activeBrandId),
+    });
+  };
+
+  const brandSquare = (brand: BrandView, active: boolean): HTMLElement => {
+    const live = brand.tabs.filter((tab) => tab.live).length;
+    return h(
+      'button',
+      {
+        class: ['brand', active && 'active'],
+        type: 'button',
+        role: 'tab',
+        'aria-selected': String(active),
+        'aria-label': brand.name,
+        title: `${brand.name}\n${live} of ${brand.tabs.length} tabs loaded`,
+        dataset: { brandId: brand.id },
+        style: { '--brand': brand.color, '--brand-ink': inkOn(brand.color) },
+        onclick: () => void bridge.selectBrand(brand.id),
+        ondblclick: () => editBrand(brand.id),
+        oncontextmenu: (event: MouseEvent) => {
+          event.preventDefault();
+          void bridge.brandMenu(brand.id);
+        },
+      },
+      h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(brand.name)),
+      live > 0 && h('span', { class: 'badge', 'aria-hidden': 'true' }, String(live)),
+    );
+  };
+
+  /** The toolbar's enabled states until the strip piece draws the strip and toolbar itself. */
+  const drawToolbar = (): void => {
+    if (strip !== null) return strip.redraw();
+    const brand = activeBrandOf(state);
+    regions.newTab.disabled = brand === null;
+    regions.address.disabled = brand === null;
+    for (const button of regions.layouts.querySelectorAll('button')) button.disabled = brand === null;
+    regions.togglePanel.setAttribute('aria-pressed', String(state.settings.panelOpen));
+  };
+
+  const drawCounts = (): void => {
+    regions.tabCount.textContent = tabCountText(state);
+    regions.memory.textContent = formatMemory(metrics.totalMB);
+  };
+
+  const drawUpdate = (): void => {
+    const view = state.update;
+    const signature = JSON.stringify([view.status, view.version, view.percent]);
+    if (signature === updateSignature) return;
+    updateSignature = signature;
+    const corner = updateCorner(view);
+    regions.update.hidden = corner === null;
+    regions.update.replaceChildren(
+      ...(corner === null
+        ? []
+        : [
+            h('span', null, corner.text),
+            corner.button !== null &&
+              h('button', { class: 'mark-button', type: 'button', onclick: () => void bridge.installUpdate() }, corner.button),
+          ].filter((node): node is HTMLElement => node !== false)),
+    );
+  };
+
+  const offerNews = (): void => {
+    const news = state.update.news;
+    if (news === null || newsOffered) return;
+    newsOffered = true;
+    note(`quilmo was updated to ${news.version}.`, {
+      action: { label: 'See what is new', run: () => pieces.dialogs?.releaseNotes(news.version, news.text) },
+    });
+    void bridge.dismissNews();
+  };
+
+  const redraw = (): void => {
+    applyPanel();
+    drawRail();
+    drawToolbar();
+    tabDrag?.paint();
+    pageArea?.redrawLayouts();
+    pageArea?.redraw();
+    tabDrag?.paint();
+    drawCounts();
+    drawUpdate();
+    offerNews();
+    filePanel?.update(state);
+  };
+
+  const refreshMetrics = (): void => {
+    if (document.visibilityState === 'hidden') return;
+    bridge.getMetrics().then(
+      (answer) => {
+        metrics = answer;
+        drawCounts();
+        strip?.redraw();
+      },
+      // A figure that cannot be had leaves the last one standing; the next round asks again.
+      () => undefined,
+    );
+  };
+
+  const command = (...[name, value]: MenuCommand): void => {
+    switch (name) {
+      case 'newTab':
+        if (activeBrandOf(state) === null) newBrand();
+        else strip?.newTab();
+        return;
+      case 'newBrand':
+        return newBrand();
+      case 'settings':
+        return openSettings();
+      case 'focusAddress':
+        return strip?.focusAddress();
+      case 'togglePanel':
+        return togglePanel();
+      case 'renameTab':
+        if (typeof value === 'string') strip?.rename(value);
+        return;
+      case 'editBrand':
+        if (typeof value === 'string') editBrand(value);
+        return;
+      case 'updateResult':
+        if (pieces.dialogs !== undefined && typeof value === 'object' && value !== null) note(pieces.dialogs.updateMessage(value));
+        return;
+      default:
+        // A command this version does not know does nothing.
+        return;
+    }
+  };
+
+  bridge.on('state', (snapshot) => {
+    if (pageArea?.resizing()) {
+      const { panelWidth, previewHeight } = state.settings;
+      snapshot = { ...snapshot, settings: { ...snapshot.settings, panelWidth, previewHeight } };
+    }
+    state = snapshot;
+    redraw();
+  });
+  bridge.on('menu', command);
+
+  regions.addBrand.addEventListener('click', newBrand);
+  regions.openSettings.addEventListener('click', openSettings);
+  if (strip === null) regions.togglePanel.addEventListener('click', togglePanel);
+  ignoreOutsideDrops(document);
+
+  redraw();
+  refreshMetrics();
+  setInterval(refreshMetrics, METRICS_MS);
+  document.addEventListener('visibilitychange', refreshMetrics);
+  return shell;
+}
+
+/**
+ * Files dragged in from outside are refused everywhere: without this the engine would open a dropped
+ * file in place of the interface. Drops of the interface's own drags are not files and pass.
+ */
+export function ignoreOutsideDrops(target: Document): void {
+  const refuse = (event: DragEvent): void => {
+    if (!event.dataTransfer?.types.includes('Files')) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'none';
+  };
+  target.addEventListener('dragover', refuse);
+  target.addEventListener('drop', (event) => {
+    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+  });
+}
+
+/** The page's start: the shell on the bridge that the preload put on `window`. */
+function main(): void {
+  const root = document.getElementById('app');
+  if (root === null) return;
+  const bridge = (window as Window & { quilmo?: Bridge }).quilmo;
+  if (bridge === undefined) {
+    root.replaceChildren(h('p', { class: 'startup' }, 'The connection to quilmo is missing.'));
+    return;
   }
+  startShell(bridge, root).catch(() => {
+    root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));
+  });
 }
 
-function start(): void {
-  const status = document.querySelector('.status');
-  if (status === null) return;
-  status.textContent = window.quilmo === undefined ? 'The connection to quilmo is missing.' : 'Ready.';
-}
-
-start();
+main();

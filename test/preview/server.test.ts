@@ -45,7 +45,6 @@ function rendererDir(): string {
   writeFileSync(path.join(dir, 'renderer', 'index.html'), PAGE);
   writeFileSync(path.join(dir, 'renderer', 'app.js'), 'void 0;');
   writeFileSync(path.join(dir, 'secret.txt'), 'not served');
-  writeFileSync(path.join(dir, 'stand-in.js'), 'void "stand-in";');
   return dir;
 }
 
@@ -57,7 +56,7 @@ afterEach(async () => {
 
 async function start(main = echoMain()): Promise<{ main: ReturnType<typeof echoMain>; url: string; socket: string }> {
   const dir = rendererDir();
-  server = await servePreview(main, { rendererDir: path.join(dir, 'renderer'), standIn: path.join(dir, 'stand-in.js') });
+  server = await servePreview(main, { rendererDir: path.join(dir, 'renderer'), standIn: 'void "stand-in";' });
   const page = await (await fetch(server.url)).text();
   const socket = /data-socket="([^"]+)"/.exec(page)?.[1] ?? '';
   return { main, url: server.url, socket };

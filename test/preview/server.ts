@@ -32,7 +32,7 @@ export interface PreviewServer {
 export interface PreviewFiles {
   /** The built interface: dist/renderer. */
   rendererDir: string;
-  /** The browser script that puts the bridge on `window` and draws the page views. */
+  /** The browser script that puts the bridge on `window` and draws the page views, as text. */
   standIn: string;
 }
 
@@ -80,7 +80,7 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
       const page = await readFile(path.join(files.rendererDir, 'index.html'), 'utf8');
       return [previewPage(page, socketUrl), TYPES['.html'] as string];
     }
-    if (name === `/${STAND_IN}`) return [await readFile(files.standIn), TYPES['.js'] as string];
+    if (name === `/${STAND_IN}`) return [files.standIn, TYPES['.js'] as string];
     // Only the built interface's own files, and nothing above its folder.
     const file = path.resolve(files.rendererDir, `.${decodeURIComponent(name)}`);
     if (!file.startsWith(files.rendererDir + path.sep)) throw new Error('outside');

@@ -9,8 +9,11 @@ import type { Browser, Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** Where a page's stopped clock starts. */
+const START = Date.UTC(2026, 0, 5, 9, 0, 0);
+
 /** A blank page holding the named modules' exports on `window.lib`. */
-export async function pageWith(browser: Browser, modules: readonly string[]): Promise<Page> {
+export async function pageWith(browser: Browser, modules: readonly string[], options: { clock?: boolean } = {}): Promise<Page> {
   const entry = modules.map((file) => `export * from ${JSON.stringify(path.join(root, file))};`).join('\n');
   const bundle = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },
@@ -23,6 +26,11 @@ export async function pageWith(browser: Browser, modules: readonly string[]): Pr
     logLevel: 'silent',
   });
   const page = await browser.newPage();
+  // The browser's own clock, stopped: time moves only when the test runs it on.
+  if (options.clock) {
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(START + 1_000);
+  }
   await page.setContent('<!doctype html><html lang="en-GB"><body></body></html>');
   await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
   return page;

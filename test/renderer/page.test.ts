@@ -30,17 +30,17 @@ describe('the interface page', () => {
     page = await browser.newPage();
     await page.goto(pageUrl);
     expect(await page.title()).toBe('quilmo');
-    await expect.poll(() => page.locator('.status').textContent()).toBe('The connection to quilmo is missing.');
+    await expect.poll(() => page.locator('.startup').textContent()).toBe('The connection to quilmo is missing.');
     await page.close();
   });
 
-  it('reports a bridge that the preload put there', async () => {
+  it('says so in words when the main side cannot give it the state to draw', async () => {
     page = await browser.newPage();
     await page.addInitScript(() => {
-      Object.defineProperty(window, 'quilmo', { value: { on: () => () => {} } });
+      Object.defineProperty(window, 'quilmo', { value: { getState: () => Promise.reject(new Error('not allowed')), on: () => () => {} } });
     });
     await page.goto(pageUrl);
-    await expect.poll(() => page.locator('.status').textContent()).toBe('Ready.');
+    await expect.poll(() => page.locator('.startup').textContent()).toBe('quilmo could not start its window. Close it and open quilmo again.');
     await page.close();
   });
 

@@ -1,0 +1,37 @@
+/**
+ * What the shell reads from a snapshot: the active brand and tab, the tab count and the update corner.
+ * Pure: a snapshot in, plain values out.
+ */
+import type { BrandView, Snapshot, TabView, UpdateView } from '../bridge/contract';
+
+/** The brand whose id is the snapshot's `activeBrandId`, or null. */
+export function activeBrandOf(state: Snapshot): BrandView | null {
+  return state.brands.find((brand) => brand.id === state.activeBrandId) ?? null;
+}
+
+/** The active brand's tab whose id is the brand's `activeTabId`, or null. */
+export function activeTabOf(state: Snapshot): TabView | null {
+  const brand = activeBrandOf(state);
+  return brand?.tabs.find((tab) => tab.id === brand.activeTabId) ?? null;
+}
+
+/** The tab count of the status bar, over every brand's tabs; empty with no tab at all. */
+export function tabCountText(state: Snapshot): string {
+  const tabs = state.brands.flatMap((brand) => brand.tabs);
+  if (tabs.length === 0) return '';
+  return `${tabs.filter((tab) => tab.live).length} of ${tabs.length} tabs loaded`;
+}
+
+/** What the update corner shows: a line and, where it has one, its button; null when it is hidden. */
+export function updateCorner(view: UpdateView): { text: string; button: string | null } | null {
+  switch (view.status) {
+    case 'downloading':
+      return { text: `Downloading quilmo ${view.version}, ${Math.round(view.percent)}%`, button: null };
+    case 'ready':
+      return { text: `quilmo ${view.version} is ready`, button: 'Restart to update' };
+    case 'available':
+      return { text: `quilmo ${view.version} is out`, button: 'Get it' };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,144 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type * as App from '../../src/renderer/app';
+import type { Snapshot } from '../../src/bridge/contract';
+import { launchBrowser } from './browser';
+import { pageWith } from './inpage';
+
+type Lib = typeof App;
+
+/** Everything a test page's scripted bridge recorded. */
+interface Calls {
+  dismissNews: number;
+  releaseNotes: string[];
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SNAPSHOT = {
+  version: '1.0.0',
+  colors: [],
+  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
+  activeBrandId: null,
+  update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
+  brands: [],
+} satisfies Snapshot;
+
+/**
+ * A page running the shell on a scripted bridge: `push` sends it a snapshot, `shell` is what the shell
+ * gave back. The clock is the browser's, driven by the test.
+ */
+beforeEach(async () => {
+  await page?.close();
+  page = await pageWith(browser, ['src/renderer/app.ts'], { clock: true });
+  await page.evaluate(async (first) => {
+    const { startShell } = (window as unknown as { lib: Lib }).lib;
+    const w = window as unknown as Record<string, unknown>;
+    const listeners: Record<string, (...values: unknown[]) => void> = {};
+    const calls: Calls = { dismissNews: 0, releaseNotes: [] };
+    w.calls = calls;
+    w.push = (snapshot: unknown) => listeners.state?.(snapshot);
+    const bridge = new Proxy(
+      {},
+      {
+        get: (_t, name: string) => {
+          if (name === 'on') return (event: string, listener: (...values: unknown[]) => void) => ((listeners[event] = listener), () => {});
+          if (name === 'getState') return async () => first;
+          if (name === 'getMetrics') return async () => ({ totalMB: 0, tabs: {}, live: 0 });
+          if (name === 'dismissNews') return async () => void (calls.dismissNews += 1);
+          return async () => undefined;
+        },
+      },
+    );
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    const dialogs = {
+      releaseNotes: (version: string, text: string) => calls.releaseNotes.push(`${version}: ${text}`),
+    };
+    w.shell = await startShell(bridge as never, root, { dialogs: dialogs as never });
+  }, SNAPSHOT);
+});
+
+const noteText = (): Promise<string> => page.locator('#note').innerText();
+const note = (text: string, options?: { ms?: number; action?: string }): Promise<void> =>
+  page.evaluate(
+    ([t, o]) => {
+      const { shell } = window as unknown as { shell: App.Shell };
+      const w = window as unknown as { acted?: number };
+      shell.note(t, {
+        ms: o?.ms,
+        action: o?.action === undefined ? undefined : { label: o.action, run: () => void (w.acted = (w.acted ?? 0) + 1) },
+      });
+    },
+    [text, options] as const,
+  );
+
+describe('the status note', () => {
+  it('stays 5 s without an action', async () => {
+    await note('Copied.');
+    await page.clock.runFor(4_999);
+    expect(await noteText()).toBe('Copied.');
+    await page.clock.runFor(1);
+    expect(await noteText()).toBe('');
+  });
+
+  it('stays the time its caller gives', async () => {
+    await note('Copied.', { ms: 2_500 });
+    await page.clock.runFor(2_499);
+    expect(await noteText()).toBe('Copied.');
+    await page.clock.runFor(1);
+    expect(await noteText()).toBe('');
+  });
+
+  it('stays 15 s with an action, whatever time is given, and clears itself before running the action', async () => {
+    await note('Sent to Studio.', { action: 'Undo', ms: 1_000 });
+    await page.clock.runFor(14_999);
+    expect(await page.locator('#note button').innerText()).toBe('Undo');
+    await page.locator('#note button').click();
+    expect(await noteText()).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { acted?: number }).acted)).toBe(1);
+  });
+
+  it('is replaced at once by a new note, and the old timer does not clear the new one', async () => {
+    await note('First.');
+    await page.clock.runFor(4_000);
+    await note('Second.');
+    expect(await noteText()).toBe('Second.');
+    await page.clock.runFor(4_000);
+    expect(await noteText()).toBe('Second.');
+    await page.clock.runFor(1_000);
+    expect(await noteText()).toBe('');
+  });
+
+  it('is cleared by an empty note, which sets no timer', async () => {
+    await note('Working.', { action: 'Stop' });
+    await note('');
+    expect(await page.locator('#note').evaluate((el) => el.childNodes.length)).toBe(0);
+  });
+});
+
+describe('the release notes', () => {
+  it('are offered once per run, with dismissNews sent at once, however many snapshots still carry them', async () => {
+    const withNews = { ...SNAPSHOT, update: { ...SNAPSHOT.update, news: { version: '1.0.0', text: 'Faster tabs.' } } };
+    await page.evaluate((s) => (window as unknown as { push(s: unknown): void }).push(s), withNews);
+    expect(await page.locator('#note .note-text').innerText()).toBe('quilmo was updated to 1.0.0.');
+    expect(await page.evaluate(() => (window as unknown as { calls: Calls }).calls.dismissNews)).toBe(1);
+    await page.evaluate((s) => (window as unknown as { push(s: unknown): void }).push(s), withNews);
+    await page.clock.runFor(14_999);
+    await page.locator('#note button', { hasText: 'See what is new' }).click();
+    await page.evaluate((s) => (window as unknown as { push(s: unknown): void }).push(s), withNews);
+    const calls = await page.evaluate(() => (window as unknown as { calls: Calls }).calls);
+    expect(calls).toEqual({ dismissNews: 1, releaseNotes: ['1.0.0: Faster tabs.'] });
+    expect(await noteText()).toBe('');
+  });
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { BrandView, Snapshot, TabView, UpdateView } from '../../src/bridge/contract';
+import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from '../../src/renderer/view';
+
+const tab = (id: string, live: boolean): TabView =>
+  ({ id, label: id, name: '', site: '', url: '', homeUrl: '', live }) as TabView;
+
+const brand = (id: string, activeTabId: string | null, tabs: TabView[]): BrandView =>
+  ({ id, name: id, color: '#fb5f89', activeTabId, tabs }) as BrandView;
+
+const snapshot = (activeBrandId: string | null, brands: BrandView[]): Snapshot => ({ activeBrandId, brands }) as Snapshot;
+
+describe('the active brand and tab', () => {
+  const state = snapshot('b_2', [brand('b_1', 't_1', [tab('t_1', true)]), brand('b_2', 't_3', [tab('t_2', false), tab('t_3', true)])]);
+
+  it('are the brand named by activeBrandId and its tab named by activeTabId', () => {
+    expect(activeBrandOf(state)?.id).toBe('b_2');
+    expect(activeTabOf(state)?.id).toBe('t_3');
+  });
+
+  it.each([
+    ['no active brand', snapshot(null, state.brands)],
+    ['an active brand that is gone', snapshot('b_9', state.brands)],
+    ['an active tab of another brand', snapshot('b_2', [brand('b_2', 't_1', [tab('t_2', false)])])],
+    ['a brand without an active tab', snapshot('b_2', [brand('b_2', null, [tab('t_2', false)])])],
+  ])('are none with %s', (_case, s) => {
+    expect(activeTabOf(s)).toBeNull();
+  });
+});
+
+describe('the tab count', () => {
+  it.each([
+    [[], ''],
+    [[brand('b_1', null, [])], ''],
+    [[brand('b_1', null, [tab('t_1', false)])], '0 of 1 tabs loaded'],
+    [[brand('b_1', null, [tab('t_1', true), tab('t_2', false)]), brand('b_2', null, [tab('t_3', true)])], '2 of 3 tabs loaded'],
+  ])('over every brand: %#', (brands, text) => {
+    expect(tabCountText(snapshot(null, brands))).toBe(text);
+  });
+});
+
+describe('the update corner', () => {
+  const view = (status: UpdateView['status'], percent = 0): UpdateView => ({
+    status,
+    version: '1.4.0',
+    percent,
+    problem: '',
+    current: '1.3.0',
+    news: null,
+  });
+
+  it.each([
+    [view('downloading', 42), { text: 'Downloading quilmo 1.4.0, 42%', button: null }],
+    [view('ready', 100), { text: 'quilmo 1.4.0 is ready', button: 'Restart to update' }],
+    [view('available'), { text: 'quilmo 1.4.0 is out', button: 'Get it' }],
+    [view('idle'), null],
+    [view('checking'), null],
+    [view('current'), null],
+    [view('error'), null],
+    [view('off'), null],
+  ])('%j', (v, shown) => {
+    expect(updateCorner(v)).toEqual(shown);
+  });
+});
