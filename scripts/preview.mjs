@@ -9,7 +9,7 @@ const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 const outfile = path.join(root, '.preview', 'preview.mjs');
 await build({
-  entryPoints: [path.join(root, 'test', 'preview', 'run.ts')],
+  entryPoints: [path.join(root, 'test', 'renderer', 'preview', 'run.ts')],
   outfile,
   bundle: true,
   platform: 'node',

@@ -1,0 +1,186 @@
+/**
+ * The interface shell in real Chromium against the real main side: the preview boots the main side on
+ * the simulated engine with a data directory of its own, and the page talks to it over the preview's
+ * WebSocket exactly as it would through the preload. Screenshots of each scene, light and dark, go to
+ * test-results/screenshots.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Bridge } from '../../src/bridge/contract';
+import { inkOn } from '../../src/renderer/format';
+import { startPreview, type Preview } from './preview/preview';
+import { launchBrowser } from './browser';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const SHOTS = path.join(root, 'test-results', 'screenshots');
+const WINDOW = { width: 1360, height: 860 };
+
+let browser: Browser;
+let preview: Preview | null = null;
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await preview?.close();
+  preview = null;
+});
+
+/** A fresh data directory, with a state file in it when one is given. */
+function dataDir(state?: object): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quilmo-shell-'));
+  if (state !== undefined) writeFileSync(path.join(dir, 'quilmo.json'), JSON.stringify(state, null, 2));
+  return dir;
+}
+
+/** Starts the main side and opens its interface in a window-sized page. */
+async function open(options: { state?: object; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
+  preview ??= await startPreview({ root, dataDir: dataDir(options.state) });
+  const page = await browser.newPage({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
+  await page.goto(preview.url);
+  await page.locator('#rail').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/** Asks the main side through the page's own bridge, as the interface would. */
+function ask<K extends 'createBrand' | 'selectBrand' | 'getState'>(page: Page, name: K, ...args: Parameters<Bridge[K]>): Promise<Awaited<ReturnType<Bridge[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Bridge[K]>>>;
+}
+
+/** Saves the window light and dark. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The serious and critical findings of the accessibility check. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('the shell with no brand', () => {
+  it('offers only adding a brand and the settings, with nothing to count or control', async () => {
+    const page = await open();
+    expect(await page.locator('#brands .brand').count()).toBe(0);
+    await expect.poll(() => page.locator('#rail button:visible').evaluateAll((buttons) => buttons.map((b) => b.id))).toEqual(['add-brand', 'open-settings']);
+    expect(await page.locator('#add-brand').getAttribute('title')).toBe('Add a brand (Ctrl+Shift+N)');
+    expect(await page.getByRole('button', { name: 'Add a brand' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Settings' }).getAttribute('title')).toBe('Settings');
+    expect(await page.locator('#tab-count').textContent()).toBe('');
+    expect(await page.locator('#new-tab').isDisabled()).toBe(true);
+    expect(await page.locator('#address').isDisabled()).toBe(true);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'shell-empty');
+  });
+
+  it('lays out the regions at their fixed sizes', async () => {
+    const page = await open();
+    const box = async (id: string) => page.locator(`#${id}`).boundingBox();
+    expect(await box('rail')).toMatchObject({ x: 0, y: 0, width: 60, height: WINDOW.height });
+    expect(await box('tabstrip')).toMatchObject({ x: 60, y: 0, height: 36 });
+    expect(await box('toolbar')).toMatchObject({ x: 60, y: 36, height: 40 });
+    expect(await box('splitter')).toMatchObject({ width: 5 });
+    expect(await box('panel')).toMatchObject({ x: WINDOW.width - 340, width: 340 });
+    expect(await box('status')).toMatchObject({ x: 60, y: WINDOW.height - 26, width: WINDOW.width - 60, height: 26 });
+    expect(await box('page')).toMatchObject({ x: 60, y: 76, width: WINDOW.width - 60 - 5 - 340, height: WINDOW.height - 76 - 26 });
+  });
+});
+
+describe('the brand rail', () => {
+  it('draws one square per brand with its initials in the ink its colour takes, the active one selected', async () => {
+    const page = await open();
+    const kiwi = await ask(page, 'createBrand', { name: 'kiwi', color: '#f7d31c', urls: ['https://example.com/'] });
+    const green = await ask(page, 'createBrand', { name: 'Green Leaf Studio', color: '#2f6fed', urls: ['https://example.org/', 'https://example.net/'] });
+    const squares = page.locator('#brands .brand');
+    await expect.poll(() => squares.count()).toBe(2);
+    expect(await squares.allTextContents()).toEqual([expect.stringMatching(/^KI/), expect.stringMatching(/^GL/)]);
+    const look = await squares.evaluateAll((list) => list.map((b) => getComputedStyle(b.querySelector('.initials') as Element).color));
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(look).toEqual([rgb(inkOn('#f7d31c')), rgb(inkOn('#2f6fed'))]);
+    // The new brand becomes the active one.
+    const tablist = page.getByRole('tablist', { name: 'Brands' });
+    await expect.poll(() => tablist.getByRole('tab', { selected: true }).getAttribute('data-brand-id')).toBe(green);
+    expect(await page.locator(`[data-brand-id="${kiwi}"]`).getAttribute('aria-selected')).toBe('false');
+    expect(await page.locator(`[data-brand-id="${green}"]`).getAttribute('title')).toMatch(/^Green Leaf Studio\n\d of 2 tabs loaded$/);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'shell-brands');
+  });
+
+  it('selects a brand through the main side with a click', async () => {
+    const page = await open();
+    const first = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await ask(page, 'createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
+    await page.locator(`[data-brand-id="${first}"]`).click();
+    await expect.poll(() => page.locator(`[data-brand-id="${first}"]`).getAttribute('aria-selected')).toBe('true');
+    expect((await ask(page, 'getState')).activeBrandId).toBe(first);
+  });
+
+  it('keeps a square that did not change, with its focus, when another brand arrives', async () => {
+    const page = await open();
+    const first = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await ask(page, 'createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
+    await expect.poll(() => page.locator('#brands .brand').count()).toBe(2);
+    const square = page.locator(`[data-brand-id="${first}"]`);
+    await square.focus();
+    await square.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    await ask(page, 'createBrand', { name: 'Gamma', color: '#8a4fff', urls: [] });
+    await expect.poll(() => page.locator('#brands .brand').count()).toBe(3);
+    expect(await page.evaluate(() => {
+      const focused = document.activeElement as (HTMLElement & { kept?: boolean }) | null;
+      return [focused?.dataset.brandId, focused?.kept];
+    })).toEqual([first, true]);
+  });
+});
+
+describe('the release notes of a new version', () => {
+  it('are offered once, and dismissNews is sent so that the next start does not offer them again', async () => {
+    const state = { version: 1, lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text: 'Faster tabs.' } };
+    const page = await open({ state });
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('quilmo was updated to 1.0.0.');
+    expect(await page.locator('#note button').textContent()).toBe('See what is new');
+    await expect.poll(async () => (await ask(page, 'getState')).update.news).toBeNull();
+    await shoot(page, 'shell-news');
+    await page.reload();
+    await page.locator('#rail').waitFor();
+    expect(await page.locator('#note').textContent()).toBe('');
+  });
+});
+
+describe('files dropped from outside', () => {
+  it('are ignored: the page stays and nothing opens', async () => {
+    const page = await open();
+    const prevented = await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['hello'], 'hello.txt', { type: 'text/plain' }));
+      const over = new DragEvent('dragover', { dataTransfer: data, cancelable: true, bubbles: true });
+      const drop = new DragEvent('drop', { dataTransfer: data, cancelable: true, bubbles: true });
+      document.getElementById('page')?.dispatchEvent(over);
+      document.getElementById('page')?.dispatchEvent(drop);
+      return [over.defaultPrevented, drop.defaultPrevented];
+    });
+    expect(prevented).toEqual([true, true]);
+    expect(page.url()).toBe(preview?.url);
+  });
+});
