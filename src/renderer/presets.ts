@@ -2,7 +2,7 @@
  * The eight starting points offered by the blank-tab note and the brand dialog's starter sites. No site
  * is treated differently from any other; the hosts are settings of the build, the paths are fixed.
  */
-import { PRESET_HOSTS } from '../main/settings';
+import { PRESET_HOSTS } from '../shared/settings';
 
 /** One starting point: its name and its address. */
 export interface Preset {
