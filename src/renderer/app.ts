@@ -295,6 +295,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
 
   const brandSquare = (brand: BrandView, active: boolean): HTMLElement => {
     const live = brand.tabs.filter((tab) => tab.live).length;
+    // The name comes from the hidden text: the initials and the badge are what the eye reads.
     return h(
       'button',
       {
@@ -302,7 +303,6 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
         type: 'button',
         role: 'tab',
         'aria-selected': String(active),
-        'aria-label': brand.name,
         title: `${brand.name}\n${live} of ${brand.tabs.length} tabs loaded`,
         dataset: { brandId: brand.id },
         style: { '--brand': brand.color, '--brand-ink': inkOn(brand.color) },
@@ -314,6 +314,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
         },
       },
       h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(brand.name)),
+      h('span', { class: 'visually-hidden' }, brand.name),
       live > 0 && h('span', { class: 'badge', 'aria-hidden': 'true' }, String(live)),
     );
   };

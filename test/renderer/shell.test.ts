@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
@@ -22,6 +22,7 @@ const WINDOW = { width: 1360, height: 860 };
 
 let browser: Browser;
 let preview: Preview | null = null;
+let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
@@ -34,6 +35,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  await context?.close();
+  context = null;
   await preview?.close();
   preview = null;
 });
@@ -48,7 +51,8 @@ function dataDir(state?: object): string {
 /** Starts the main side and opens its interface in a window-sized page. */
 async function open(options: { state?: object; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
   preview ??= await startPreview({ root, dataDir: dataDir(options.state) });
-  const page = await browser.newPage({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
+  context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
+  const page = await context.newPage();
   await page.goto(preview.url);
   await page.locator('#rail').waitFor();
   await page.evaluate(() => document.fonts.ready);
@@ -165,6 +169,64 @@ describe('the release notes of a new version', () => {
     await page.reload();
     await page.locator('#rail').waitFor();
     expect(await page.locator('#note').textContent()).toBe('');
+  });
+});
+
+describe('the memory figure', () => {
+  it('shows the total with thousands grouped, every 5 s, and not while the window is hidden', async () => {
+    preview = await startPreview({ root, dataDir: dataDir() });
+    const web = preview.engine.web;
+    const setTotal = (mb: number): void => {
+      web.mainProcessKb = mb * 1024 - web.helperKb;
+    };
+    setTotal(87);
+    context = await browser.newContext({ viewport: WINDOW });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.goto(preview.url);
+    const memory = page.locator('#memory');
+    await expect.poll(() => memory.textContent()).toBe('87 MB');
+    expect(await memory.getAttribute('title')).toBe('Memory used by quilmo and every loaded tab');
+    setTotal(1234);
+    await page.clock.runFor(4_000);
+    expect(await memory.textContent()).toBe('87 MB');
+    await page.clock.runFor(1_000);
+    await expect.poll(() => memory.textContent()).toBe('1,234 MB');
+
+    // Minimised: no asking at all, however long it stays so.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    setTotal(2048);
+    await page.clock.runFor(20_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await memory.textContent()).toBe('1,234 MB');
+    // Shown again: asked at once.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => memory.textContent()).toBe('2,048 MB');
+  });
+});
+
+describe('the menu commands', () => {
+  it('show and hide the file panel, saving the setting through the main side, and ignore unknown ones', async () => {
+    const page = await open();
+    const panel = page.locator('#panel');
+    expect(await panel.isVisible()).toBe(true);
+    const send = (...values: unknown[]): void => (preview as Preview).window.webContents.send('menu', ...values);
+    send('togglePanel');
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await expect.poll(() => preview?.context.store.data.settings.panelOpen).toBe(false);
+    expect((await page.locator('#page').boundingBox())?.width).toBe(WINDOW.width - 60);
+    send('noSuchCommand', 'x');
+    send('editBrand', 'b_0000000000');
+    send('togglePanel');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await page.locator('#toggle-panel').getAttribute('aria-pressed')).toBe('true');
   });
 });
 

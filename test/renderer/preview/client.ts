@@ -3,17 +3,12 @@
  * preview server's WebSocket instead of Electron's IPC, and outlines where the main side has placed the
  * pages of on-screen tabs, which a browser cannot show. Runs before the interface's own script.
  */
+import { makeBridge, type BridgePort } from '../../../src/bridge/bridge';
+import { BRIDGE_NAME } from '../../../src/bridge/contract';
 import type { FromPage, ToPage, ViewBox } from './wire';
 
-/** What carries the bridge's calls and messages. */
-interface Port {
-  invoke(name: string, args: unknown[]): Promise<unknown>;
-  send(name: string, args: unknown[]): void;
-  listen(name: string, listener: (values: unknown[]) => void): () => void;
-}
-
 /** A port over the preview's WebSocket; calls made before it opens wait for it. */
-function socketPort(address: string, onViews: (views: ViewBox[]) => void): Port {
+function socketPort(address: string, onViews: (views: ViewBox[]) => void): BridgePort {
   const socket = new WebSocket(address);
   const waiting: string[] = [];
   const answers = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -74,8 +69,9 @@ function socketPort(address: string, onViews: (views: ViewBox[]) => void): Port 
 
 /** Outlines each page view on the rectangle the main side gave it, labelled with its address and state. */
 function drawViews(layer: HTMLElement, views: readonly ViewBox[]): void {
+  // A view not yet placed has no size, and nothing to outline.
   layer.replaceChildren(
-    ...views.map((view) => {
+    ...views.filter((view) => view.width > 0 && view.height > 0).map((view) => {
       const box = document.createElement('div');
       box.className = 'preview-view';
       box.dataset.url = view.url;
@@ -113,21 +109,6 @@ function drawViews(layer: HTMLElement, views: readonly ViewBox[]): void {
   );
 }
 
-/** The bridge over a port: one method per call, asks answering promises; `on` gives listeners only the values. */
-function bridgeOver(port: Port): object {
-  return new Proxy(
-    {},
-    {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined;
-        if (name === 'on') return (event: string, listener: (...values: unknown[]) => void) => port.listen(event, (values) => listener(...values));
-        if (name === 'setPageBounds' || name === 'setCovered') return (...args: unknown[]) => port.send(name, args);
-        return (...args: unknown[]) => port.invoke(name, args);
-      },
-    },
-  );
-}
-
 function standIn(): void {
   const address = document.currentScript?.dataset.socket;
   if (address === undefined) return;
@@ -139,7 +120,8 @@ function standIn(): void {
     if (layer.parentNode === null) document.body.append(layer);
     drawViews(layer, views);
   });
-  Object.defineProperty(window, 'quilmo', { value: bridgeOver(port), enumerable: true });
+  // Where the preload's contextBridge puts it, and as unchangeable as there.
+  Object.defineProperty(window, BRIDGE_NAME, { value: makeBridge(port), enumerable: true });
 }
 
 standIn();

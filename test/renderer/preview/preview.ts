@@ -4,9 +4,11 @@
  */
 import path from 'node:path';
 import { build } from 'esbuild';
-import { CALLS, isCall } from '../../../src/bridge/contract';
+import { isAsk, isTell } from '../../../src/bridge/contract';
+import type { Context } from '../../../src/main/context';
 import { main } from '../../../src/main/main';
-import { simulatedEngine, type FakeWindow, type SimulatedEngine } from '../../engine/engine';
+import { simulatedEngine, type SimulatedEngine } from '../../engine/engine';
+import type { FakeWindow } from '../../engine/window';
 import { servePreview, type MainSidePort } from './server';
 import type { ViewBox } from './wire';
 
@@ -24,6 +26,8 @@ export interface PreviewOptions {
 export interface Preview {
   url: string;
   engine: SimulatedEngine;
+  /** The main side's live pieces. */
+  context: Context;
   window: FakeWindow;
   /** Closes the window as the person would, so that everything is saved, and stops serving. */
   close(): Promise<void>;
@@ -56,6 +60,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   return {
     url: server.url,
     engine,
+    context,
     window,
     close: async () => {
       await server.close();
@@ -70,19 +75,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 /** Calls reach the request layer as the interface page's own, through the simulated `ipcMain`. */
 function mainSidePort(engine: SimulatedEngine, window: FakeWindow): MainSidePort {
   const sender = () => ({ contents: window.webContents, frame: window.webContents.mainFrame });
+  // What the simulated interface page's own side hears goes to every page the preview serves.
+  const listeners = new Set<(name: string, values: unknown[]) => void>();
+  window.webContents.receiver = (channel, values) => listeners.forEach((listener) => listener(channel, values));
   return {
     call(name, args) {
-      if (!isCall(name)) return Promise.reject(new Error(`unknown call: ${name}`));
-      if (CALLS[name] === 'tell') {
+      if (isTell(name)) {
         engine.ipcMain.send(sender(), name, args);
         return undefined;
       }
+      if (!isAsk(name)) return Promise.reject(new Error(`unknown call: ${name}`));
       return engine.ipcMain.invoke(sender(), name, args);
     },
     onMessage(listener) {
-      const relay = (channel: string, values: unknown[]): void => listener(channel, values);
-      window.webContents.on('sent', relay);
-      return () => void window.webContents.off('sent', relay);
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     onViews(listener) {
       return watchViews(window, listener);
