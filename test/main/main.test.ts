@@ -366,3 +366,24 @@ describe('the update service', () => {
     expect(engine.updater.quits).toBe(1);
   });
 });
+
+describe('the update requests from the interface', () => {
+  it('check, dismiss the news and restart to update through the request layer, on the real update service', async () => {
+    writeState({ lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text: 'Faster' } });
+    const engine = engineFor({ packaged: true });
+    const context = await start(engine);
+    const page = engine.windows[0]!.webContents;
+    const ask = (name: string) => engine.ipcMain.invoke({ contents: page, frame: page.mainFrame }, name, []);
+    expect(context.snapshot().update.news).toEqual({ version: '1.0.0', text: 'Faster' });
+    await ask('dismissNews');
+    expect(context.snapshot().update.news).toBeNull();
+
+    engine.updater.latest = { version: '1.1.0' };
+    expect(await ask('checkForUpdates')).toMatchObject({ status: 'downloading', version: '1.1.0', current: '1.0.0' });
+    engine.updater.finishDownload();
+    await ask('installUpdate');
+    expect(engine.updater.installer).toEqual({ silent: true, runAfter: true });
+    await vi.waitFor(() => expect(engine.windows[0]?.isDestroyed()).toBe(true));
+    await settle(engine);
+  });
+});
