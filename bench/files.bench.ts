@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { listDir } from '../src/main/files';
 import { MediaServer } from '../src/main/media';
-import { msPerRun, report, type BenchRow } from './harness';
+import { msPerRunPaired, report, type BenchRow } from './harness';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-'));
 try {
@@ -31,7 +31,8 @@ async function listing(): Promise<void> {
   const rows: BenchRow[] = [];
   const time = async (files: number): Promise<{ ours: number; base: number }> => {
     const dir = folder(files);
-    return { ours: await msPerRun(() => listDir(dir, '')), base: await msPerRun(() => plain(dir)) };
+    const [ours, base] = await msPerRunPaired(() => listDir(dir, ''), () => plain(dir), 15, 2);
+    return { ours, base };
   };
   for (const files of [1250, 2500]) {
     const once = await time(files);
@@ -74,17 +75,16 @@ async function streaming(): Promise<void> {
   };
   // Warms the page cache, so both sides read from memory rather than the disk.
   await viaFileStream();
-  const ours = await msPerRun(() => viaServer(), 7, 1);
-  const base = await msPerRun(viaFileStream, 7, 1);
+  const [ours, base] = await msPerRunPaired(() => viaServer(), viaFileStream, 9, 1);
   report(`streaming 256 MB (throughput: media handler ${(256 / (ours / 1000)).toFixed(0)} MB/s, file stream ${(256 / (base / 1000)).toFixed(0)} MB/s)`, 'file stream', [
     { name: 'whole file through the handler', ms: ours, baselineMs: base },
   ]);
 
-  const nearStart = await msPerRun(() => viaServer(`bytes=${MB}-${2 * MB - 1}`), 25);
-  const nearEnd = await msPerRun(() => viaServer(`bytes=${size - 2 * MB}-${size - MB - 1}`), 25);
-  const lastByte = await msPerRun(() => viaServer('bytes=-1'), 25);
+  const nearStart = (): Promise<number> => viaServer(`bytes=${MB}-${2 * MB - 1}`);
+  const [nearEnd, start1] = await msPerRunPaired(() => viaServer(`bytes=${size - 2 * MB}-${size - MB - 1}`), nearStart, 25, 2);
+  const [lastByte, start2] = await msPerRunPaired(() => viaServer('bytes=-1'), nearStart, 25, 2);
   report('one 1 MB range of the 256 MB file, against the same range near the start', 'near start', [
-    { name: '1 MB near the end', ms: nearEnd, baselineMs: nearStart },
-    { name: 'the last byte', ms: lastByte, baselineMs: nearStart },
+    { name: '1 MB near the end', ms: nearEnd, baselineMs: start1 },
+    { name: 'the last byte', ms: lastByte, baselineMs: start2 },
   ]);
 }

@@ -60,3 +60,33 @@ export async function msPerRun(fn: () => Promise<unknown>, runs = 9, warm = 2): 
   samples.sort((a, b) => a - b);
   return samples[Math.floor(samples.length / 2)] ?? 0;
 }
+
+/**
+ * Medians of two asynchronous runs timed in turns, so that both meet the same load on a busy machine:
+ * answers [ms of `a`, ms of `b`].
+ */
+export async function msPerRunPaired(a: () => Promise<unknown>, b: () => Promise<unknown>, runs = 9, warm = 1): Promise<[number, number]> {
+  for (let i = 0; i < warm; i++) {
+    await a();
+    await b();
+  }
+  const as: number[] = [];
+  const bs: number[] = [];
+  const time = async (fn: () => Promise<unknown>, into: number[]): Promise<void> => {
+    const start = performance.now();
+    await fn();
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < runs; i++) {
+    // Alternating which goes first keeps either from always running on a cache the other warmed.
+    if (i % 2 === 0) {
+      await time(a, as);
+      await time(b, bs);
+    } else {
+      await time(b, bs);
+      await time(a, as);
+    }
+  }
+  const median = (xs: number[]): number => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+  return [median(as), median(bs)];
+}
