@@ -49,8 +49,8 @@ function dataDir(state?: object): string {
 }
 
 /** Starts the main side and opens its interface in a window-sized page. */
-async function open(options: { state?: object; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  preview ??= await startPreview({ root, dataDir: dataDir(options.state) });
+async function open(options: { state?: object; scheme?: 'light' | 'dark'; env?: Record<string, string> } = {}): Promise<Page> {
+  preview ??= await startPreview({ root, dataDir: dataDir(options.state), env: options.env });
   context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
   const page = await context.newPage();
   await page.goto(preview.url);
@@ -158,6 +158,40 @@ describe('the brand rail', () => {
   });
 });
 
+describe('a right-click on a brand', () => {
+  it('has the main side pop up that brand\'s menu, whose edit entry comes back as a command for that brand', async () => {
+    const page = await open();
+    const id = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await page.locator(`[data-brand-id="${id}"]`).click({ button: 'right' });
+    const menus = (preview as Preview).engine.Menu;
+    await expect.poll(() => menus.popped?.entries().map((e) => e.label).includes('Delete brand…')).toBe(true);
+    const sent = (preview as Preview).window.webContents.sent;
+    sent.length = 0;
+    menus.popped?.click('Edit brand…');
+    expect(sent).toEqual([{ channel: 'menu', args: ['editBrand', id] }]);
+  });
+});
+
+describe('the update corner', () => {
+  it('shows a download going on, then the waiting version with the button that installs it', async () => {
+    const page = await open({ env: { QUILMO_UPDATE_URL: 'https://updates.example.com/stable/' } });
+    const corner = page.locator('#update');
+    expect(await corner.isVisible()).toBe(false);
+    const updater = (preview as Preview).engine.updater;
+    updater.latest = { version: '1.1.0' };
+    void page.evaluate(() => (window as unknown as { quilmo: { checkForUpdates(): Promise<unknown> } }).quilmo.checkForUpdates());
+    await expect.poll(() => corner.textContent()).toBe('Downloading quilmo 1.1.0, 0%');
+    updater.progress(42);
+    await expect.poll(() => corner.textContent()).toBe('Downloading quilmo 1.1.0, 42%');
+    updater.finishDownload();
+    await expect.poll(() => corner.locator('span').textContent()).toBe('quilmo 1.1.0 is ready');
+    await shoot(page, 'shell-update');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await corner.getByRole('button', { name: 'Restart to update' }).click();
+    await expect.poll(() => updater.installer).not.toBeNull();
+  });
+});
+
 describe('the release notes of a new version', () => {
   it('are offered once, and dismissNews is sent so that the next start does not offer them again', async () => {
     const state = { version: 1, lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text: 'Faster tabs.' } };
@@ -227,6 +261,25 @@ describe('the menu commands', () => {
     send('togglePanel');
     await expect.poll(() => panel.isVisible()).toBe(true);
     expect(await page.locator('#toggle-panel').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the preview of the pages', () => {
+  it('outlines each page on the rectangle the tab manager placed it on, with its address, and takes it off when covered', async () => {
+    const page = await open();
+    await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: ['https://studio.example.com/upload'] });
+    const area = await page.locator('#page').boundingBox();
+    if (area === null) throw new Error('the page area is not laid out');
+    await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
+    const box = page.locator('.preview-view');
+    await expect.poll(() => box.count()).toBe(1);
+    expect(await box.getAttribute('data-url')).toBe('https://studio.example.com/upload');
+    expect(await box.boundingBox()).toEqual(area);
+    await shoot(page, 'shell-page-view');
+    await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.setCovered(true));
+    await expect.poll(() => box.count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.setCovered(false));
+    await expect.poll(() => box.count()).toBe(1);
   });
 });
 

@@ -20,6 +20,8 @@ export interface PreviewOptions {
   dataDir: string;
   /** The loopback port to serve on; 0 takes any free one. */
   port?: number;
+  /** The environment the main side sees, such as `QUILMO_UPDATE_URL`. */
+  env?: Record<string, string | undefined>;
 }
 
 /** A running preview. */
@@ -49,7 +51,7 @@ export async function standInScript(root: string): Promise<string> {
 
 /** Boots the main side on the simulated engine and serves its interface page. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const engine = simulatedEngine({ userData: options.dataDir, appPath: options.root });
+  const engine = simulatedEngine({ userData: options.dataDir, appPath: options.root, env: options.env });
   const context = await main(engine);
   const window = engine.windows[0];
   if (context === null || window === undefined) throw new Error('The main side did not start.');
