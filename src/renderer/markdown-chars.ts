@@ -50,6 +50,10 @@ export function isDigit(c: number): boolean {
   return c >= DIGIT_0 && c <= DIGIT_9;
 }
 
+export function isCapital(c: number): boolean {
+  return c >= 65 && c <= 90;
+}
+
 export function isLetter(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+  return isCapital(c) || (c >= 97 && c <= 122);
 }

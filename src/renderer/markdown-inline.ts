@@ -1,5 +1,33 @@
 /** Inline nodes of the Markdown tree, the reader that makes them from one block's text, and helpers over them. */
-import { BareRun, foldLabel, isWhite, LabelIndex, LinkScan } from './markdown-scan';
+import { BareRun, foldLabel, LabelIndex, LinkIndex } from './markdown-scan';
+import {
+  BACKSLASH,
+  BACKTICK,
+  BANG,
+  CLOSE_BRACKET,
+  CLOSE_PAREN,
+  COLON,
+  DASH,
+  DOT,
+  DOUBLE_QUOTE,
+  GREATER,
+  LESS,
+  LINE_FEED,
+  OPEN_BRACKET,
+  OPEN_PAREN,
+  PLUS,
+  SINGLE_QUOTE,
+  SLASH,
+  SPACE,
+  STAR,
+  TAB,
+  TILDE,
+  UNDERSCORE,
+  isAsciiPunct,
+  isDigit,
+  isLetter,
+  isWhite,
+} from './markdown-chars';
 
 /** Link and picture texts nest at most this deep; deeper text is kept exactly as written. */
 export const MAX_INLINE_DEPTH = 8;
@@ -71,13 +99,29 @@ export function labelKey(label: string): string {
 const PUNCT = /[\p{P}\p{S}]/u;
 const WHITE = /\s/u;
 
-function isAsciiPunct(c: number): boolean {
-  return (c >= 33 && c <= 47) || (c >= 58 && c <= 64) || (c >= 91 && c <= 96) || (c >= 123 && c <= 126);
-}
-
 // Characters at which the scan may do something other than collect plain text.
 const SPECIAL = new Uint8Array(128);
 for (const ch of '\\\n`![<*_~hH') SPECIAL[ch.charCodeAt(0)] = 1;
+const NEXT_SPECIAL = /[\\\n`![<*_~hH]/g;
+// Characters that bracket pairing looks at.
+const BRACKETING = new Uint8Array(128);
+for (const ch of '\\`[]') BRACKETING[ch.charCodeAt(0)] = 1;
+const NEXT_BRACKETING = /[\\`[\]]/g;
+
+/**
+ * Index of the first character from `i` on that `table` marks (or the text's length). A few characters are
+ * tested here; a longer stretch is left to the regular-expression engine, which skips it far faster.
+ */
+function nextMarked(s: string, i: number, table: Uint8Array, pattern: RegExp): number {
+  const stop = Math.min(i + 8, s.length);
+  for (; i < stop; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 128 && table[c] === 1) return i;
+  }
+  if (i >= s.length) return s.length;
+  pattern.lastIndex = i;
+  return pattern.test(s) ? pattern.lastIndex - 1 : s.length;
+}
 
 interface Token {
   prev: Token | null;
@@ -112,11 +156,7 @@ export function parseInlines(text: string, defs: Definitions, depth = 0, links =
 
 /** Whether a text holds no character at which an inline rule could apply, as most short texts do. */
 function isPlain(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 128 && SPECIAL[c] === 1) return false;
-  }
-  return true;
+  return nextMarked(text, 0, SPECIAL, NEXT_SPECIAL) === text.length;
 }
 
 class InlineReader {
@@ -127,11 +167,9 @@ class InlineReader {
   private dTail: Token | null = null;
   /** Starts of backtick runs, by run length, in text order. */
   private runs: Map<number, number[]> | null = null;
-  /** Index of the "]" paired with each "[", or -1. */
+  /** Index just past the "]" paired with each "[", or 0 for none. */
   private pairs: Int32Array | null = null;
-  private scan: LinkScan | null = null;
-  /** Characters looked at so far while reading link targets directly. */
-  private scanWork = 0;
+  private scan: LinkIndex | null = null;
   private labels: LabelIndex | null = null;
   private bareRun: BareRun | null = null;
 
@@ -156,13 +194,13 @@ class InlineReader {
     while (i < n) {
       const c = s.charCodeAt(i);
       if (c >= 128 || SPECIAL[c] === 0) {
-        i++;
+        i = nextMarked(s, i + 1, SPECIAL, NEXT_SPECIAL);
         continue;
       }
       switch (c) {
-        case 92: {
+        case BACKSLASH: {
           const d = i + 1 < n ? s.charCodeAt(i + 1) : -1;
-          if (d === 10) {
+          if (d === LINE_FEED) {
             flush(i);
             this.push({ type: 'break' });
             i += 2;
@@ -175,13 +213,13 @@ class InlineReader {
           } else i++;
           break;
         }
-        case 10:
+        case LINE_FEED:
           flush(i);
           this.push({ type: 'break' });
           plain = ++i;
           break;
-        case 96: {
-          const len = this.runLength(i, 96);
+        case BACKTICK: {
+          const len = this.runLength(i, BACKTICK);
           const close = this.closingRun(i, len);
           if (close < 0) {
             i += len;
@@ -192,8 +230,8 @@ class InlineReader {
           plain = i = close + len;
           break;
         }
-        case 33: {
-          const m = i + 1 < n && s.charCodeAt(i + 1) === 91 ? this.link(i + 1) : null;
+        case BANG: {
+          const m = i + 1 < n && s.charCodeAt(i + 1) === OPEN_BRACKET ? this.link(i + 1) : null;
           if (m === null) {
             i++;
             break;
@@ -204,7 +242,7 @@ class InlineReader {
           plain = i = m.end;
           break;
         }
-        case 91: {
+        case OPEN_BRACKET: {
           const m = this.links ? this.link(i) : null;
           if (m === null) {
             i++;
@@ -216,7 +254,7 @@ class InlineReader {
           plain = i = m.end;
           break;
         }
-        case 60: {
+        case LESS: {
           const end = this.links ? this.schemeLink(i) : -1;
           if (end < 0) {
             i++;
@@ -228,9 +266,9 @@ class InlineReader {
           plain = i = end;
           break;
         }
-        case 42:
-        case 95:
-        case 126: {
+        case STAR:
+        case UNDERSCORE:
+        case TILDE: {
           const len = this.runLength(i, c);
           const tok = this.delimiter(i, len, c);
           if (tok !== null) {
@@ -286,7 +324,7 @@ class InlineReader {
   }
 
   private delimiter(i: number, len: number, c: number): Token | null {
-    if (c === 126 ? len !== 2 : len > MAX_DELIMITER_RUN) return null;
+    if (c === TILDE ? len !== 2 : len > MAX_DELIMITER_RUN) return null;
     const { s } = this;
     const before = i > 0 ? s.codePointAt(i - 1 - (i > 1 && isLowSurrogate(s.charCodeAt(i - 1)) ? 1 : 0)) : undefined;
     const after = i + len < this.n ? s.codePointAt(i + len) : undefined;
@@ -298,7 +336,7 @@ class InlineReader {
     const right = !whiteBefore && (!punctBefore || whiteAfter || punctAfter);
     let canOpen = left;
     let canClose = right;
-    if (c === 95) {
+    if (c === UNDERSCORE) {
       canOpen = left && (!right || punctBefore);
       canClose = right && (!left || punctAfter);
     }
@@ -318,7 +356,7 @@ class InlineReader {
     const runs = new Map<number, number[]>();
     const { s, n } = this;
     for (let i = s.indexOf('`'); i >= 0 && i < n; ) {
-      const len = this.runLength(i, 96);
+      const len = this.runLength(i, BACKTICK);
       let list = runs.get(len);
       if (!list) runs.set(len, (list = []));
       list.push(i);
@@ -344,18 +382,19 @@ class InlineReader {
 
   private pairBrackets(): void {
     const { s, n } = this;
-    const pairs = new Int32Array(n).fill(-1);
+    const pairs = new Int32Array(n);
     const open: number[] = [];
     for (let i = 0; i < n; ) {
       const c = s.charCodeAt(i);
-      if (c === 92) i += 2;
-      else if (c === 96) {
-        const len = this.runLength(i, 96);
+      if (c >= 128 || BRACKETING[c] === 0) i = nextMarked(s, i + 1, BRACKETING, NEXT_BRACKETING);
+      else if (c === BACKSLASH) i += 2;
+      else if (c === BACKTICK) {
+        const len = this.runLength(i, BACKTICK);
         const close = this.closingRun(i, len);
         i = close < 0 ? i + len : close + len;
       } else {
-        if (c === 91) open.push(i);
-        else if (c === 93 && open.length > 0) pairs[open.pop()!] = i;
+        if (c === OPEN_BRACKET) open.push(i);
+        else if (c === CLOSE_BRACKET && open.length > 0) pairs[open.pop()!] = i + 1;
         i++;
       }
     }
@@ -367,17 +406,17 @@ class InlineReader {
   /** The link that starts at the "[" at `i`, if any. */
   private link(i: number): LinkMatch | null {
     const { s } = this;
-    const close = this.pairs ? this.pairs[i]! : -1;
+    const close = this.pairs ? this.pairs[i]! - 1 : -1;
     if (close < 0) return null;
     const textStart = i + 1;
     const after = close + 1;
-    if (s.charCodeAt(after) === 40) {
+    if (s.charCodeAt(after) === OPEN_PAREN) {
       const inline = this.inlineTarget(after);
       if (inline !== null) return { end: inline.end, textStart, textEnd: close, target: inline.target };
     }
     if (this.defs.size === 0) return null;
-    if (s.charCodeAt(after) === 91) {
-      const labelEnd = this.pairs![after]!;
+    if (s.charCodeAt(after) === OPEN_BRACKET) {
+      const labelEnd = this.pairs![after]! - 1;
       if (labelEnd >= 0) {
         const target = labelEnd === after + 1 ? this.lookup(textStart, close) : this.lookup(after + 1, labelEnd);
         if (target !== undefined) return { end: labelEnd + 1, textStart, textEnd: close, target };
@@ -393,92 +432,41 @@ class InlineReader {
     return this.labels.lookup(from, to);
   }
 
-  /** The target after the "(" at `p` and the index past its ")", looking only within the scan window. */
+  /**
+   * The target after the "(" at `p` and the index past its ")", looking only within the scan window. The
+   * searches go through an index of the text, so that many links that fail late (a long line of "[a](")
+   * cost no more than one pass.
+   */
   private inlineTarget(p: number): { end: number; target: string } | null {
     // Index of the first character beyond the window; only the closing ")" may stand there.
     const limit = Math.min(p + 1 + SCAN_LIMIT, this.n);
-    // Most texts have a few links: they are read directly. Once direct reading has cost a few passes over
-    // the text (many links failing late), tables take over and make every further link cost the same.
-    if (this.scan === null && this.scanWork <= 4 * this.n + SCAN_LIMIT) return this.readTarget(p, limit);
-    return this.tableTarget(p, limit);
-  }
-
-  private readTarget(p: number, limit: number): { end: number; target: string } | null {
     const { s, n } = this;
+    const x = (this.scan ??= new LinkIndex(s));
     let k = p + 1;
-    const done = <T>(answer: T): T => {
-      this.scanWork += k - p;
-      return answer;
-    };
-    for (let c = s.charCodeAt(k); k < limit && (c === 32 || c === 9 || c === 10); c = s.charCodeAt(++k));
+    // The white space skipped here lies between "(" and the target, so no two links skip the same stretch.
+    for (let c = s.charCodeAt(k); k < limit && (c === SPACE || c === TAB || c === LINE_FEED); c = s.charCodeAt(++k));
     let target: string;
-    if (k < limit && s.charCodeAt(k) === 60) {
-      let g = k + 1;
-      for (let c = s.charCodeAt(g); g < limit && c !== 62 && c !== 10; c = s.charCodeAt(++g));
-      if (g >= limit || s.charCodeAt(g) === 10) return done(null);
-      target = s.slice(k + 1, g);
-      k = g + 1;
-    } else {
-      let e = k;
-      let depth = 0;
-      while (e < limit) {
-        const c = s.charCodeAt(e);
-        if (c === 92 && e + 1 < n) e += 2;
-        else if (c <= 32 || (c === 41 && depth === 0)) break;
-        else {
-          if (c === 40) depth++;
-          else if (c === 41) depth--;
-          e++;
-        }
-      }
-      // Run out of window: only a ")" closing the target may stand just beyond it.
-      if (e > limit || (e === limit && !(limit < n && s.charCodeAt(limit) === 41 && depth === 0))) {
-        k = e;
-        return done(null);
-      }
-      target = s.slice(k, e);
-      k = e;
-    }
-    while (k < limit && isWhite(s.charCodeAt(k))) k++;
-    const q = k < limit ? s.charCodeAt(k) : -1;
-    if (q === 34 || q === 39 || q === 40) {
-      const close = q === 40 ? 41 : q;
-      let t = k + 1;
-      while (t < limit && s.charCodeAt(t) !== close) t++;
-      k = t;
-      if (t >= limit) return done(null);
-      k = t + 1;
-      while (k < limit && isWhite(s.charCodeAt(k))) k++;
-    }
-    if (k > limit || k >= n || s.charCodeAt(k) !== 41) return done(null);
-    return done({ end: k + 1, target: unescape(target) });
-  }
-
-  private tableTarget(p: number, limit: number): { end: number; target: string } | null {
-    const { s } = this;
-    const x = (this.scan ??= new LinkScan(s));
-    let k = Math.min(x.skipSpace(p + 1), limit);
-    let target: string;
-    if (k < limit && s.charCodeAt(k) === 60) {
-      const gt = x.next(62, k + 1);
-      if (gt >= limit || x.next(10, k + 1) < gt) return null;
+    if (k < limit && s.charCodeAt(k) === LESS) {
+      const gt = x.next(GREATER, k + 1, limit);
+      if (gt >= limit || x.next(LINE_FEED, k + 1, gt) < gt) return null;
       target = s.slice(k + 1, gt);
       k = gt + 1;
     } else {
-      const end = k < limit ? x.targetEnd(k) : k;
+      const end = k < limit ? x.targetEnd(k, limit) : k;
+      // Only a ")" that closes the link may stand just beyond the window.
       if (end > limit) return null;
       target = s.slice(k, end);
       k = end;
     }
-    if (k < limit) k = Math.min(x.skipWhite(k), limit);
+    if (k < limit) k = x.skipWhite(k, limit);
     const q = k < limit ? s.charCodeAt(k) : -1;
-    if (q === 34 || q === 39 || q === 40) {
-      const t = x.next(q === 40 ? 41 : q, k + 1);
+    if (q === DOUBLE_QUOTE || q === SINGLE_QUOTE || q === OPEN_PAREN) {
+      const t = x.next(q === OPEN_PAREN ? CLOSE_PAREN : q, k + 1, limit);
       if (t >= limit) return null;
       k = t + 1;
-      if (k < limit) k = Math.min(x.skipWhite(k), limit);
+      if (k < limit) k = x.skipWhite(k, limit);
     }
-    if (k > limit || k >= this.n || s.charCodeAt(k) !== 41) return null;
+    if (k > limit || k >= n || s.charCodeAt(k) !== CLOSE_PAREN) return null;
     return { end: k + 1, target: unescape(target) };
   }
 
@@ -490,11 +478,11 @@ class InlineReader {
     j++;
     while (j < n && j - i - 1 < 33 && isSchemeChar(s.charCodeAt(j))) j++;
     const len = j - i - 1;
-    if (len < 2 || len > 32 || s.charCodeAt(j) !== 58) return -1;
+    if (len < 2 || len > 32 || s.charCodeAt(j) !== COLON) return -1;
     for (j++; j < n; j++) {
       const c = s.charCodeAt(j);
-      if (c === 62) return j + 1;
-      if (c === 60 || isWhite(c)) return -1;
+      if (c === GREATER) return j + 1;
+      if (c === LESS || isWhite(c)) return -1;
     }
     return -1;
   }
@@ -504,7 +492,7 @@ class InlineReader {
     const { s } = this;
     if (i > 0) {
       const b = s.charCodeAt(i - 1);
-      if (!(isWhite(b) || b === 40 || b === 42 || b === 95 || b === 126)) return -1;
+      if (!(isWhite(b) || b === OPEN_PAREN || b === STAR || b === UNDERSCORE || b === TILDE)) return -1;
     }
     const head = s.slice(i, i + 8).toLowerCase();
     const schemeEnd = head.startsWith('https://') ? i + 8 : head.startsWith('http://') ? i + 7 : -1;
@@ -514,7 +502,7 @@ class InlineReader {
     if (end <= schemeEnd) return -1;
     // Only the part up to the end of the host can make an address fail, so a failing one costs no more than that.
     let a = schemeEnd;
-    while (a < end && (s.charCodeAt(a) === 47 || s.charCodeAt(a) === 92)) a++;
+    while (a < end && (s.charCodeAt(a) === SLASH || s.charCodeAt(a) === BACKSLASH)) a++;
     while (a < end && !'/\\?#'.includes(s.charAt(a))) a++;
     if (a < end && !URL.canParse(s.slice(i, a + 1))) return -1;
     return webHref(s.slice(i, end)) === null ? -1 : end;
@@ -622,12 +610,8 @@ export function unescape(s: string): string {
   return s.includes('\\') ? s.replace(/\\([!-/:-@[-`{-~])/g, '$1') : s;
 }
 
-function isLetter(c: number): boolean {
-  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-}
-
 function isSchemeChar(c: number): boolean {
-  return isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45;
+  return isLetter(c) || isDigit(c) || c === PLUS || c === DOT || c === DASH;
 }
 
 function isLowSurrogate(c: number): boolean {

@@ -1,6 +1,6 @@
-/** Lookup tables that keep the inline reader linear on hostile text: link targets, reference labels, bare addresses. */
+/** Indexes that keep the inline reader linear on hostile text: link targets, reference labels, bare addresses. */
 
-import type { Definitions } from './markdown-inline';
+import { BACKSLASH, CLOSE_PAREN, DOUBLE_QUOTE, GREATER, LESS, LINE_FEED, OPEN_PAREN, SINGLE_QUOTE, SPACE, isCapital, isWhite } from './markdown-chars';
 
 // Labels fold one code point at a time, so that keys of definitions and of link texts are made alike.
 export function foldLabel(s: string, from: number, to: number, emit: (unit: number) => void, mark?: (index: number) => void): void {
@@ -9,14 +9,14 @@ export function foldLabel(s: string, from: number, to: number, emit: (unit: numb
     mark?.(i);
     const c = s.charCodeAt(i);
     if (isWhite(c)) {
-      if (!inSpace) emit(32);
+      if (!inSpace) emit(SPACE);
       inSpace = true;
       i++;
       continue;
     }
     inSpace = false;
     if (c < 128) {
-      emit(c >= 65 && c <= 90 ? c + 32 : c);
+      emit(isCapital(c) ? c + 32 : c);
       i++;
       continue;
     }
@@ -30,11 +30,6 @@ export function foldLabel(s: string, from: number, to: number, emit: (unit: numb
   mark?.(to);
 }
 
-export function isWhite(c: number): boolean {
-  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
-  return /\s/.test(String.fromCharCode(c));
-}
-
 // Characters that a bare web address gives back at its end.
 const TRAILING = new Uint8Array(128);
 for (const ch of '?!.,:;*_~\'"') TRAILING[ch.charCodeAt(0)] = 1;
@@ -43,99 +38,148 @@ const HASH_MOD = 67108859; // a prime below 2^26, so products of two residues st
 const HASH_BASE = 131;
 
 /**
- * Tables over one text for reading link targets in constant time per link, so that many links that
- * fail late (a long line of "[a](") cost no more than one pass. Each "next" table is built when first asked for.
+ * Where the characters that a link target's grammar looks for stand in one text, indexed lazily from the left:
+ * each character is indexed once, when a search first reaches it, and every search is then a binary search.
+ * So many links that fail late (a long line of "[a](") cost no more than one pass, and a text with a few
+ * links costs no more than the characters their windows cover.
  */
-export class LinkScan {
+export class LinkIndex {
   private readonly n: number;
-  private readonly nextOf = new Map<number, Int32Array>();
-  private stops: Int32Array | null = null;
-  private drops: Int32Array | null = null;
-  private spaces: Int32Array | null = null;
-  private whites: Int32Array | null = null;
-  private escaped: Uint8Array | null = null;
+  /** Every character before this index has been indexed. */
+  private frontier = 0;
+  /** The character at the frontier follows a backslash that escapes it. */
+  private escaping = false;
+  /** Depth of unescaped "(" less ")" before the frontier. */
+  private depth = 0;
+  private readonly opens = new Positions();
+  private readonly closes = new Positions();
+  /** Unescaped ")" by the depth before them: the first one at a target's own depth ends it. */
+  private readonly closesAtDepth = new Map<number, Positions>();
+  /** Unescaped characters that end a target: spaces and control characters. */
+  private readonly stops = new Positions();
+  /** Where each of the characters that delimit angle targets and titles stands, escaped or not, by `MARK_OF`. */
+  private readonly marks = Array.from({ length: MARKS.length + 1 }, () => new Positions());
+  /** Runs of white space: where each starts, and where each ends. */
+  private readonly whiteStarts = new Positions();
+  private readonly whiteEnds: number[] = [];
 
   constructor(private readonly s: string) {
     this.n = s.length;
   }
 
-  /** First index at or after `i` holding the character `c`, or the text's length. */
-  next(c: number, i: number): number {
-    let table = this.nextOf.get(c);
-    if (!table) {
-      table = this.fill((k) => this.s.charCodeAt(k) === c);
-      this.nextOf.set(c, table);
-    }
-    return i >= this.n ? this.n : table[i]!;
+  /** First index from `i` on, before `limit`, that holds the character `c` (one of the marks), or `limit`. */
+  next(c: number, i: number, limit: number): number {
+    this.index(limit);
+    return Math.min(this.marks[MARK_OF[c]!]!.firstFrom(i, limit), limit);
   }
 
-  /** Past spaces, tabs and line breaks. */
-  skipSpace(i: number): number {
-    this.spaces ??= this.fill((k) => {
-      const c = this.s.charCodeAt(k);
-      return c !== 32 && c !== 9 && c !== 10;
-    });
-    return i >= this.n ? this.n : this.spaces[i]!;
+  /** First index from `i` on, before `limit`, that is not white space, or `limit`. */
+  skipWhite(i: number, limit: number): number {
+    this.index(limit);
+    const run = this.whiteStarts.countBefore(i + 1) - 1;
+    const end = run >= 0 ? this.whiteEnds[run]! : -1;
+    return Math.min(end > i ? end : i, limit);
   }
 
-  /** Past any white space. */
-  skipWhite(i: number): number {
-    this.whites ??= this.fill((k) => !isWhite(this.s.charCodeAt(k)));
-    return i >= this.n ? this.n : this.whites[i]!;
+  /**
+   * End of a target without angle brackets that starts at `i` (after white space or "("): the first space or
+   * control character, or ")" that closes no "(" of the target's own, that no backslash escapes. An end
+   * beyond `limit` is answered as `limit + 1`.
+   */
+  targetEnd(i: number, limit: number): number {
+    const beyond = limit + 1;
+    this.index(beyond);
+    const stop = this.stops.firstFrom(i, beyond);
+    const closes = this.closesAtDepth.get(this.opens.countBefore(i) - this.closes.countBefore(i));
+    const close = closes === undefined ? beyond : closes.firstFrom(i, beyond);
+    return Math.min(stop, close, beyond);
   }
 
-  /** End of a target without angle brackets that starts at `i`: a space or control character, or a ")" that closes no "(" of the target's own. */
-  targetEnd(i: number): number {
-    const esc = this.escapes();
-    this.stops ??= this.fill((k) => esc[k] === 0 && this.s.charCodeAt(k) <= 32);
-    if (!this.drops) {
-      // Depth before each index of unescaped parentheses; the first ")" at the depth where a target starts closes it.
-      const { s, n } = this;
-      const depth = new Int32Array(n + 1);
-      let d = 0;
-      let lo = 0;
-      let hi = 0;
-      for (let k = 0; k < n; k++) {
-        depth[k] = d;
-        if (esc[k] === 0) {
-          const c = s.charCodeAt(k);
-          if (c === 40) d++;
-          else if (c === 41) d--;
+  private index(to: number): void {
+    const { s } = this;
+    const end = Math.min(to, this.n);
+    let k = this.frontier;
+    if (k >= end) return;
+    // A run of white space still open at the frontier goes on.
+    let white = this.whiteEnds.length > 0 && this.whiteEnds[this.whiteEnds.length - 1] === k;
+    for (; k < end; k++) {
+      const c = s.charCodeAt(k);
+      if (c < 128 && MARK_OF[c] !== 0) this.marks[MARK_OF[c]!]!.push(k);
+      if (isWhite(c)) {
+        if (white) this.whiteEnds[this.whiteEnds.length - 1] = k + 1;
+        else {
+          this.whiteStarts.push(k);
+          this.whiteEnds.push(k + 1);
+          white = true;
         }
-        lo = Math.min(lo, d);
-        hi = Math.max(hi, d);
+      } else white = false;
+      if (this.escaping) this.escaping = false;
+      else if (c === BACKSLASH) this.escaping = k + 1 < this.n;
+      else if (c <= SPACE) this.stops.push(k);
+      else if (c === OPEN_PAREN) {
+        this.opens.push(k);
+        this.depth++;
+      } else if (c === CLOSE_PAREN) {
+        this.closes.push(k);
+        let list = this.closesAtDepth.get(this.depth);
+        if (list === undefined) this.closesAtDepth.set(this.depth, (list = new Positions()));
+        list.push(k);
+        this.depth--;
       }
-      depth[n] = d;
-      const nearest = new Int32Array(hi - lo + 2).fill(n);
-      const drops = new Int32Array(n + 1);
-      drops[n] = n;
-      for (let k = n - 1; k >= 0; k--) {
-        if (esc[k] === 0 && s.charCodeAt(k) === 41) nearest[depth[k]! - lo] = k;
-        drops[k] = nearest[depth[k]! - lo]!;
-      }
-      this.drops = drops;
     }
-    return Math.min(this.stops[i]!, this.drops[i]!);
+    this.frontier = end;
+  }
+}
+
+/** The characters whose places `LinkIndex.next` answers for, and each one's list. */
+const MARKS = [LINE_FEED, DOUBLE_QUOTE, SINGLE_QUOTE, CLOSE_PAREN, GREATER];
+const MARK_OF = new Uint8Array(128);
+MARKS.forEach((c, k) => (MARK_OF[c] = k + 1));
+
+/**
+ * Ascending positions, searched from where the last search ended: the inline reader asks about positions
+ * mostly from left to right, so most searches take a step or two.
+ */
+class Positions {
+  private readonly items: number[] = [];
+  private cursor = 0;
+
+  push(k: number): void {
+    this.items.push(k);
   }
 
-  private escapes(): Uint8Array {
-    if (!this.escaped) {
-      const esc = new Uint8Array(this.n + 1);
-      for (let k = 1; k < this.n; k++) if (this.s.charCodeAt(k - 1) === 92 && esc[k - 1] === 0) esc[k] = 1;
-      this.escaped = esc;
+  /** How many positions lie before `i`. */
+  countBefore(i: number): number {
+    const a = this.items;
+    let lo: number;
+    let hi: number;
+    if (this.cursor > 0 && a[this.cursor - 1]! >= i) {
+      lo = 0;
+      hi = this.cursor - 1;
+    } else {
+      // Gallop forward from the cursor, then search the last step.
+      lo = this.cursor;
+      let step = 1;
+      hi = lo;
+      while (hi < a.length && a[hi]! < i) {
+        lo = hi + 1;
+        hi = lo + step;
+        step *= 2;
+      }
+      hi = Math.min(hi, a.length);
     }
-    return this.escaped;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (a[mid]! < i) lo = mid + 1;
+      else hi = mid;
+    }
+    this.cursor = lo;
+    return lo;
   }
 
-  private fill(hit: (k: number) => boolean): Int32Array {
-    const table = new Int32Array(this.n + 1);
-    let at = this.n;
-    table[this.n] = at;
-    for (let k = this.n - 1; k >= 0; k--) {
-      if (hit(k)) at = k;
-      table[k] = at;
-    }
-    return table;
+  /** The first position from `i` on, or `none` when there is none. */
+  firstFrom(i: number, none: number): number {
+    return this.items[this.countBefore(i)] ?? none;
   }
 }
 
@@ -153,7 +197,7 @@ export class LabelIndex {
 
   constructor(
     s: string,
-    private readonly defs: Definitions,
+    private readonly defs: ReadonlyMap<string, string>,
   ) {
     const at = new Int32Array(s.length + 1);
     const folded = this.folded;
@@ -187,8 +231,8 @@ export class LabelIndex {
     const f = this.folded;
     let a = this.at[from]!;
     let b = this.at[to]!;
-    if (a < b && f[a] === 32) a++;
-    if (b > a && f[b - 1] === 32) b--;
+    if (a < b && f[a] === SPACE) a++;
+    if (b > a && f[b - 1] === SPACE) b--;
     if (a >= b) return undefined;
     const len = b - a;
     const h = (((this.hashes[b]! - ((this.hashes[a]! * this.powers[len]!) % HASH_MOD)) % HASH_MOD) + HASH_MOD) % HASH_MOD;
@@ -222,7 +266,7 @@ export class BareRun {
     let e = start;
     while (e < s.length) {
       const c = s.charCodeAt(e);
-      if (c === 60 || isWhite(c)) break;
+      if (c === LESS || isWhite(c)) break;
       e++;
     }
     this.start = start;
@@ -230,7 +274,7 @@ export class BareRun {
     let t = e;
     while (t > start) {
       const c = s.charCodeAt(t - 1);
-      if (c === 41) this.closers.push(t - 1);
+      if (c === CLOSE_PAREN) this.closers.push(t - 1);
       else if (!(c < 128 && TRAILING[c] === 1)) break;
       t--;
     }
@@ -239,8 +283,8 @@ export class BareRun {
     let b = 0;
     for (let k = start; k < e; k++) {
       const c = s.charCodeAt(k);
-      if (c === 41) b++;
-      else if (c === 40) b--;
+      if (c === CLOSE_PAREN) b++;
+      else if (c === OPEN_PAREN) b--;
       this.balance[k - start + 1] = b;
     }
   }
