@@ -112,6 +112,26 @@ describe('the shell with no brand', () => {
   });
 });
 
+describe('keyboard focus', () => {
+  it('shows where the keyboard is, in the accent pink, on every control it reaches', async () => {
+    const page = await open();
+    await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await expect.poll(() => page.locator('#brands .brand').count()).toBe(1);
+    const reached: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      const focus = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { name: el.id || el.className, ring: `${style.outlineStyle} ${style.outlineColor}` };
+      });
+      expect(focus.ring).toBe('solid rgb(251, 95, 137)');
+      reached.push(focus.name);
+    }
+    expect(reached).toEqual(['brand active', 'add-brand', 'open-settings', 'new-tab']);
+  });
+});
+
 describe('the brand rail', () => {
   it('draws one square per brand with its initials in the ink its colour takes, the active one selected', async () => {
     const page = await open();
