@@ -11,8 +11,11 @@ export interface News {
   text: string;
 }
 
-/** Tags that end a line: every `br`, and the closing `p`, `li` and headings, in any capitals. */
-const LINE_TAG = /<\s*(?:br|\/\s*(?:p|li|h\d))\s*\/?\s*>/gi;
+/**
+ * Tags that end a line: every `br`, and the closing `p`, `li` and headings, in any capitals. The spaces
+ * before the optional "/" and those after it are separate runs, so a long run of spaces is read once.
+ */
+const LINE_TAG = /<\s*(?:br|\/\s*(?:p|li|h\d))\s*(?:\/\s*)?>/gi;
 /** An opening list-item tag. The word boundary keeps `<link>` from counting as one. */
 const ITEM_TAG = /<li\b[^>]*>/gi;
 const ANY_TAG = /<[^>]+>/g;
@@ -37,13 +40,20 @@ function rawNotes(notes: unknown): string {
     .join('\n\n');
 }
 
+/**
+ * Rewrites the tags of a text. Every tag ends at a ">", so the text after the last one holds none and is
+ * left out of the search: there a "<" would make each pattern read on to the end of the text in vain,
+ * and a long run of "<" would take time growing with the square of its length.
+ */
+function withoutTags(text: string): string {
+  const end = text.lastIndexOf('>') + 1;
+  const tagged = text.slice(0, end).replace(LINE_TAG, '\n').replace(ITEM_TAG, '- ').replace(ANY_TAG, '');
+  return tagged + text.slice(end);
+}
+
 /** Turns the feed's release notes (a text with markup, or a list of entries with a `note`) into plain text. */
 export function notesText(notes: unknown): string {
-  const text = rawNotes(notes)
-    .replace(/\r\n?/g, '\n')
-    .replace(LINE_TAG, '\n')
-    .replace(ITEM_TAG, '- ')
-    .replace(ANY_TAG, '')
+  const text = withoutTags(rawNotes(notes).replace(/\r\n?/g, '\n'))
     // One pass from the left, so "&amp;lt;" stays "&lt;" instead of becoming "<".
     .replace(REFERENCE, (reference) => CHARACTERS[reference] ?? reference)
     .replace(/\n{3,}/g, '\n\n')

@@ -17,6 +17,10 @@ describe('notesText', () => {
     ['three or more line breaks become two', 'a\n\n\n\nb<br><br><br>c', 'a\n\nb\n\nc'],
     ['Windows line ends count as line breaks', 'a\r\n\r\n\r\nb', 'a\n\nb'],
     ['white space at both ends', '  \n<p> hello </p>\n ', 'hello'],
+    ['a "<" after the last tag stays', 'a <b>c</b> 2 < 3', 'a c 2 < 3'],
+    ['a "<" with no ">" anywhere stays', '1 < 2 <li 3', '1 < 2 <li 3'],
+    ['a tag runs from its "<" to the first ">"', 'x <a <b> y', 'x  y'],
+    ['spaces before and after the slash of a break', 'a<br   /   >b', 'a\nb'],
   ])('%s', (_name, notes, text) => {
     expect(notesText(notes)).toBe(text);
   });
