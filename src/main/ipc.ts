@@ -102,8 +102,8 @@ export interface RequestContext {
   dragIcon: Picture;
   /** Sends one message to the interface. */
   send: Send;
-  /** The right-click menus; the three menu requests pop them up once start-up has them. */
-  menus?: PopupMenus;
+  /** The right-click menus that the three menu requests pop up. */
+  menus: PopupMenus;
   /** Marks the state changed and asks for a push. */
   changed(now?: boolean): void;
   newId: IdSource;
@@ -218,7 +218,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     deleteBrand: (brandId) => ctx.deleteBrand(text(brandId)),
     selectBrand: (brandId) => ctx.tabs.selectBrand(text(brandId)),
-    brandMenu: (brandId) => ctx.menus?.brand(text(brandId)),
+    brandMenu: (brandId) => ctx.menus.brand(text(brandId)),
     setLayout(brandId, layout) {
       if (!isRecord(layout)) return;
       ctx.tabs.setLayout(text(brandId), pick(layout, ['count', 'x', 'y']));
@@ -252,10 +252,10 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     renameTab(tabId, name) {
       if (typeof name === 'string') ctx.tabs.rename(text(tabId), name);
     },
-    tabMenu: (tabId) => ctx.menus?.tab(text(tabId)),
+    tabMenu: (tabId) => ctx.menus.tab(text(tabId)),
     planDrop: (tabId, target) => ctx.tabs.planDrop(text(tabId), cleanDropTarget(target)),
     dropTab: (tabId, target) => ctx.tabs.drop(text(tabId), cleanDropTarget(target)),
-    fileMenu: (brandId, path) => ctx.menus?.file(text(brandId), text(path)),
+    fileMenu: (brandId, path) => ctx.menus.file(text(brandId), text(path)),
     listFiles: (brandId, rel) => inFolder(ctx, brandId, (root) => listDir(root, asText(rel))),
     readFile: (brandId, rel) => inFolder(ctx, brandId, (root) => readText(root, asText(rel))),
     watchFolders(brandId, rels) {

@@ -157,6 +157,18 @@ describe('the interface page in the running application', () => {
     expect(file.brands.map((b) => b.id)).toEqual([MOSS.id]);
   });
 
+  it('pops up the brand menu on the window, whose "Delete brand…" asks through the same flow', async () => {
+    await start({ brands: [FERN, MOSS] });
+    await bridge.brandMenu(MOSS.id);
+    const menu = engine.Menu.popped;
+    expect(menu?.shownIn).toMatchObject({ window });
+    menu?.click('Delete brand…');
+    await vi.waitFor(() => expect(engine.dialog.open).toHaveLength(1));
+    expect(engine.dialog.open[0]?.options.message).toBe('Delete the brand "Moss"?');
+    engine.dialog.press('Delete brand');
+    await vi.waitFor(() => expect(context.store.data.brands.map((b) => b.id)).toEqual([FERN.id]));
+  });
+
   it('refuses a sub-frame of the interface page', async () => {
     await start({ brands: [FERN] });
     const page = window.webContents;
