@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, utimesSync, realpathSync } from 'node:fs';
+import fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import {
   type DirectoryWatch,
   type StartWatch,
 } from '../../src/main/files';
-import { OutsideFolderError } from '../../src/main/pathjail';
+import { isInside, OutsideFolderError } from '../../src/main/pathjail';
 import { openFilesUnder } from './openfiles';
 
 let tmp: string;
@@ -84,6 +85,27 @@ describe('realInside', () => {
     expect(await codeOf(realInside(root, '../Elsewhere/secret.txt'))).toBe('EOUTSIDE');
     expect(await codeOf(realInside(path.join(tmp, 'Gone'), 'a'))).toBe('ENOENT');
     await expect(realInside('Brand', 'a')).rejects.toBeInstanceOf(OutsideFolderError);
+  });
+
+  it('never answers a path whose real place is outside, whatever the path and the links on the way', async () => {
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'out.txt'));
+    symlinkSync(outside, path.join(root, 'outdir'));
+    symlinkSync(path.join(root, 'clips'), path.join(root, 'indir'));
+    symlinkSync('..', path.join(root, 'clips', 'up'));
+    symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken'));
+    const names = ['clips', 'a.mp4', '..', '.', '', 'out.txt', 'outdir', 'indir', 'up', 'broken', 'Elsewhere', 'Brand', 'secret.txt', 'dir', root];
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom(...names), { minLength: 1, maxLength: 6 }), async (parts) => {
+        const rel = parts.join('/');
+        try {
+          const abs = await realInside(root, rel);
+          expect(isInside(root, realpathSync(abs))).toBe(true);
+        } catch (error) {
+          expect(['EOUTSIDE', 'ENOENT', 'ENOTDIR', 'ELOOP']).toContain((error as NodeJS.ErrnoException).code);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it('refuses a broken link as missing', async () => {

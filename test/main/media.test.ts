@@ -241,6 +241,27 @@ describe('MediaServer', () => {
     expect(openFilesUnder(tmp)).toEqual([]);
   });
 
+  it('never sends a byte of a file outside the folder, whatever the address', async () => {
+    writeFileSync(path.join(tmp, 'Elsewhere', 'b.mp4'), 'SECRET');
+    symlinkSync(path.join(tmp, 'Elsewhere', 'b.mp4'), path.join(root, 'out.mp4'));
+    symlinkSync(path.join(tmp, 'Elsewhere'), path.join(root, 'outdir'));
+    symlinkSync(path.join(root, 'clips'), path.join(root, 'indir'));
+    const piece = fc.constantFrom('..', '.', 'clips', 'a.mp4', 'b.mp4', 'out.mp4', 'outdir', 'indir', 'Elsewhere', '%2F', '%2E%2E', '%5C', '\\', '/', '%00', tmp.slice(1));
+    const rest = fc.array(piece, { minLength: 1, maxLength: 6 }).map((p) => p.join('/'));
+    await fc.assert(
+      fc.asyncProperty(rest, fc.boolean(), async (tail, encode) => {
+        const url = `quilmo-media://file/b1/${encode ? encodeURIComponent(tail) : tail}`;
+        const response = await ask(url);
+        const body = Buffer.from(await response.arrayBuffer()).toString('latin1');
+        expect(body).not.toContain('SECRET');
+        if (response.status === 200) expect(body).toBe(bytes300.toString('latin1'));
+      }),
+      { numRuns: 400 },
+    );
+    await closed();
+    expect(openFilesUnder(tmp)).toEqual([]);
+  });
+
   it.each(['file://', 'null'])('serves the interface page, whose origin comes as %j', async (origin) => {
     const response = await ask(url, { origin });
     expect(response.status).toBe(200);
