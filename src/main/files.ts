@@ -223,7 +223,7 @@ export class FolderWatcher {
 
   /** From now on, watch exactly these directories (the first `MAX_WATCHED`) of this brand's folder. */
   set(brandId: string, root: string, rels: readonly string[]): void {
-    const wanted = new Map<string, string>();
+    const wanted = new Map<string, { abs: string; rel: string }>();
     for (const rel of rels.slice(0, MAX_WATCHED)) {
       let abs: string;
       try {
@@ -231,11 +231,11 @@ export class FolderWatcher {
       } catch {
         continue;
       }
-      const key = `${brandId}\0${abs}`;
-      if (!wanted.has(key)) wanted.set(key, rel);
+      const key = JSON.stringify([brandId, abs]);
+      if (!wanted.has(key)) wanted.set(key, { abs, rel });
     }
     for (const key of [...this.watches.keys()]) if (!wanted.has(key)) this.close(key);
-    for (const [key, rel] of wanted) if (!this.watches.has(key)) this.start(key, brandId, rel);
+    for (const [key, { abs, rel }] of wanted) if (!this.watches.has(key)) this.start(key, abs, brandId, rel);
   }
 
   /** Stops every watch; reports still waiting are dropped. */
@@ -243,8 +243,7 @@ export class FolderWatcher {
     for (const key of [...this.watches.keys()]) this.close(key);
   }
 
-  private start(key: string, brandId: string, rel: string): void {
-    const abs = key.slice(key.indexOf('\0') + 1);
+  private start(key: string, abs: string, brandId: string, rel: string): void {
     const onEvent = (): void => {
       const watch = this.watches.get(key);
       if (watch === undefined) return;
