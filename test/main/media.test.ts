@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -211,6 +212,7 @@ describe('MediaServer', () => {
     symlinkSync(path.join(tmp, 'Elsewhere', 'b.mp4'), path.join(root, 'out.mp4'));
     symlinkSync(path.join(tmp, 'Elsewhere'), path.join(root, 'via'));
     symlinkSync(path.join(tmp, 'nothing.mp4'), path.join(root, 'broken.mp4'));
+    execFileSync('mkfifo', [path.join(root, 'pipe.mp4')]);
     const cases: [string, Promise<Response>, number][] = [
       ['POST', ask(url, { method: 'POST' }), 405],
       ['PUT to a bad address', ask('quilmo-media://other/x', { method: 'PUT' }), 405],
@@ -225,6 +227,7 @@ describe('MediaServer', () => {
       ['an unknown brand', ask(address('nobody', 'clips/a.mp4')), 404],
       ['a brand without a folder', ask(address('nofolder', 'clips/a.mp4')), 404],
       ['a folder named like a video', ask(address('b1', 'folder.mp4')), 403],
+      ['a named pipe named like a video, which must not hold the open', ask(address('b1', 'pipe.mp4')), 403],
       ['a climb out of the folder', ask(address('b1', '../Elsewhere/b.mp4')), 403],
       ['slashes decoded on the way', ask('quilmo-media://file/b1/..%2FElsewhere%2Fb.mp4'), 403],
       ['an absolute path', ask(address('b1', path.join(tmp, 'Elsewhere', 'b.mp4'))), 403],
