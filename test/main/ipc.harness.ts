@@ -99,7 +99,8 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const engine: RequestsEngine = { dialog, clipboard, shell, log: (problem) => void problems.push(problem) };
   const send = makeSend(window, engine.log);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
-  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log);
+  // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
+  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, 3_600_000);
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {

@@ -15,6 +15,8 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'quilmo-posted-'));
   file = path.join(dir, POSTED_FILE);
   stderr = [];
+  // A delayed write left waiting must not run once the directory is gone, recreating it.
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
