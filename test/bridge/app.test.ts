@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_NAME, type Bridge, type Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
-import { main } from '../../src/main/main';
+import { settleCopies, startCopy } from '../main/copies';
 import { PUSH_MS } from '../../src/main/snapshot';
 import { WRITE_DELAY_MS } from '../../src/main/store';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
@@ -46,7 +46,7 @@ async function start(saved?: object): Promise<void> {
       bridge.on('state', (snapshot) => states.push(snapshot));
     }
   };
-  const started = await main(engine);
+  const started = await startCopy(engine);
   if (started === null) throw new Error('the copy did not start');
   context = started;
   window = engine.windows[0]!;
@@ -62,6 +62,7 @@ afterEach(async () => {
   if (window !== undefined && !window.isDestroyed()) window.close();
   await vi.waitFor(() => expect(engine.killed).toBe(true));
   vi.useRealTimers();
+  await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

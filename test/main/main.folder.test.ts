@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { main } from '../../src/main/main';
+import { settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
 import { POSTED_FILE } from '../../src/main/posted';
 import { BRIDGE_NAME, type Bridge } from '../../src/bridge/contract';
@@ -27,14 +27,15 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function start(): Promise<{ engine: SimulatedEngine; context: Context }> {
   const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
-  const context = await main(engine);
+  const context = await startCopy(engine);
   if (context === null) throw new Error('the copy did not start');
   return { engine, context };
 }
@@ -83,7 +84,7 @@ describe('the posted store in start-up and shutdown', () => {
 
   it('writes the marks when Windows ends the session', async () => {
     const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH, platform: 'win32' });
-    const context = (await main(engine))!;
+    const context = (await startCopy(engine))!;
     context.posted.set(BRAND_ID, 'clip.mp4', 't_0000000001', true, Date.parse(AT));
     engine.windows[0]?.endSession();
     expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
@@ -103,7 +104,7 @@ describe('the folder watcher and the file requests on the running application', 
         bridge = runPreload(engine.ipcMain, (this as unknown as FakeWindow).webContents).world[BRIDGE_NAME] as Bridge;
       }
     };
-    const context = await main(engine);
+    const context = await startCopy(engine);
     if (context === null || bridge === null) throw new Error('the copy did not start');
     return { engine, context, bridge };
   }

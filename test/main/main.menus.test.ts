@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { main } from '../../src/main/main';
+import { settleCopies, startCopy } from './copies';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import type { FakeMenu } from '../engine/menus';
 
@@ -47,13 +47,14 @@ beforeEach(async () => {
   );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
-  const started = await main(engine);
+  const started = await startCopy(engine);
   if (started === null) throw new Error('the copy did not start');
   context = started;
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { main } from '../../src/main/main';
+import { settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import type { FakePage } from '../engine/pages';
@@ -22,8 +22,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -44,7 +45,7 @@ function writeState(): void {
 async function start(): Promise<{ engine: SimulatedEngine; context: Context }> {
   writeState();
   const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
-  const context = await main(engine);
+  const context = await startCopy(engine);
   if (context === null) throw new Error('the copy did not start');
   return { engine, context };
 }

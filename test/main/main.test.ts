@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { main } from '../../src/main/main';
+import { settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
 import { INSTALL_WAIT_MS } from '../../src/main/shutdown';
 import { WRITE_DELAY_MS } from '../../src/main/store';
@@ -21,9 +21,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -37,7 +38,7 @@ function engineFor(options: Partial<EngineOptions> = {}): SimulatedEngine {
 
 /** Starts a copy and lets its window show, as the platform does once the page has painted. */
 async function start(engine: SimulatedEngine): Promise<Context> {
-  const context = await main(engine);
+  const context = await startCopy(engine);
   if (context === null) throw new Error('the copy did not start');
   await vi.waitFor(() => expect(context.window.isDestroyed() || engine.windows[0]?.visible).toBe(true));
   return context;
@@ -52,12 +53,12 @@ async function settle(engine: SimulatedEngine): Promise<void> {
 describe('start-up', () => {
   it('registers the media scheme before the platform is ready, and refuses afterwards', async () => {
     const engine = engineFor();
-    const started = main(engine);
+    const started = startCopy(engine);
     expect(engine.protocol.privileged).toEqual([
       { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
     ]);
     await started;
-    await expect(main(engine)).rejects.toThrow(/before the application is ready/);
+    await expect(startCopy(engine)).rejects.toThrow(/before the application is ready/);
   });
 
   it('opens a hidden 1360 by 860 window on a first start and shows it once its content is ready', async () => {
@@ -105,7 +106,7 @@ describe('start-up', () => {
   it('tells the person when the interface cannot be loaded and quits, so that a later start works', async () => {
     const system = new FakeSystem();
     const broken = engineFor({ system, loadFailure: 'ERR_FILE_NOT_FOUND (-6)' });
-    await main(broken);
+    await startCopy(broken);
     expect(broken.problems).toEqual(['cannot load the interface: ERR_FILE_NOT_FOUND (-6)']);
     expect(broken.dialog.errors).toEqual([
       { title: 'quilmo cannot start', content: 'Its window could not be loaded (ERR_FILE_NOT_FOUND (-6)). Installing quilmo again may help.' },
@@ -143,7 +144,7 @@ describe('the data directory', () => {
     const blocker = path.join(dataDir, 'a-file');
     writeFileSync(blocker, '');
     const engine = engineFor({ env: { QUILMO_USER_DATA: path.join(blocker, 'profile') } });
-    expect(await main(engine)).toBeNull();
+    expect(await startCopy(engine)).toBeNull();
     expect(engine.windows).toHaveLength(0);
     expect(engine.problems).toEqual([expect.stringMatching(/^cannot use the data directory .*a-file[/\\]profile: /)]);
   });
@@ -167,7 +168,7 @@ describe('a second start', () => {
     expect(win?.isMinimized()).toBe(true);
 
     const second = engineFor({ system });
-    expect(await main(second)).toBeNull();
+    expect(await startCopy(second)).toBeNull();
     expect(second.windows).toHaveLength(0);
     expect(second.app.exited).toBe(true);
     await vi.waitFor(() => expect(win?.focused).toBe(true));
@@ -181,9 +182,10 @@ describe('a second start', () => {
     const other = mkdtempSync(path.join(tmpdir(), 'quilmo-other-'));
     try {
       const second = engineFor({ system, userData: other });
-      expect(await main(second)).not.toBeNull();
+      expect(await startCopy(second)).not.toBeNull();
       expect(system.openWindows()).toHaveLength(2);
     } finally {
+      await settleCopies();
       rmSync(other, { recursive: true, force: true });
     }
   });

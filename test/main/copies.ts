@@ -1,0 +1,32 @@
+/**
+ * Copies of the application that a test file starts, and the end of their writing. A delayed write of
+ * the state or posted file runs on the file system's own thread and may still be under way when a test
+ * ends; removing the data directory under it then fails, or the write puts the directory back.
+ */
+import type { Context } from '../../src/main/context';
+import { main } from '../../src/main/main';
+import type { Engine } from '../../src/main/engine';
+
+const started = new Set<Context>();
+
+/** Starts a copy as the entry point does, and remembers it for `settleCopies`. */
+export async function startCopy(engine: Engine): Promise<Context | null> {
+  const context = await main(engine);
+  if (context !== null) started.add(context);
+  return context;
+}
+
+/**
+ * Writes what each copy started so far still holds and waits for the writes under way, so that nothing
+ * of theirs touches the disk afterwards: run it before a data directory is removed. Pending delayed
+ * writes are written at once, since fake timers that are uninstalled never fire them.
+ */
+export async function settleCopies(): Promise<void> {
+  const copies = [...started];
+  started.clear();
+  for (const { store, posted } of copies) {
+    store.flush();
+    posted.flush();
+  }
+  await Promise.all(copies.flatMap(({ store, posted }) => [store.settled(), posted.settled()]));
+}
