@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -272,14 +272,18 @@ describe('MediaServer', () => {
   });
 
   it('refuses the 33rd open response with 503, and answers again once a player lets go', async () => {
-    const held = await Promise.all(Array.from({ length: MAX_OPEN }, () => ask(url)));
+    // Longer than one piece, so each body holds its file until its player reads on; a file shorter
+    // than a piece is read whole at once and let go, however soon the player comes.
+    writeFileSync(path.join(root, 'long.webm'), Buffer.alloc(CHUNK * 3));
+    const long = address('b1', 'long.webm');
+    const held = await Promise.all(Array.from({ length: MAX_OPEN }, () => ask(long)));
     expect(held.every((r) => r.status === 200)).toBe(true);
     expect(server.openStreams).toBe(MAX_OPEN);
-    const refused = await ask(url);
+    const refused = await ask(long);
     expect(refused.status).toBe(503);
     expect(refused.body).toBeNull();
     await held[0]!.body!.cancel();
-    const again = await ask(url);
+    const again = await ask(long);
     expect(again.status).toBe(200);
     await again.arrayBuffer();
     await Promise.all(held.slice(1).map((r) => r.body!.cancel()));
@@ -343,7 +347,8 @@ describe('MediaServer', () => {
 
     it('sends a growing file only up to the size it had when it was opened', async () => {
       const response = await ask(url);
-      writeFileSync(path.join(root, 'clips', 'a.mp4'), Buffer.concat([bytes300, bytes300]));
+      // Appended, as a recording grows: rewriting would empty the file for a moment under a read.
+      appendFileSync(path.join(root, 'clips', 'a.mp4'), bytes300);
       expect((await response.arrayBuffer()).byteLength).toBe(300);
     });
   });
