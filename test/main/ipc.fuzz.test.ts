@@ -11,6 +11,11 @@ import { sanitize } from '../../src/shared/model';
 import { harness, savedState, type Harness } from './ipc.harness';
 
 const HUGE = 'x'.repeat(3_000_000);
+/**
+ * The sequences take seconds of processor time, and several times as long on a machine busy with
+ * other test files; the limit only ends a run that hangs.
+ */
+const BUSY_MACHINE_MS = 120_000;
 
 /** An argument as the sequence describes it; ids are looked up in the state when the call is made. */
 type Arg =
@@ -210,5 +215,5 @@ describe('requests under hostile input', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, BUSY_MACHINE_MS);
 });

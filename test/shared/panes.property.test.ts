@@ -30,6 +30,11 @@ const newId = countingIds();
 
 const POOL = [...'ABCDEFGHIJ'].map(id);
 const SEQUENCES = 4000;
+/**
+ * The sequences take several seconds of processor time, and several times as long on a machine busy
+ * with other test files; the limit only ends a run that hangs.
+ */
+const BUSY_MACHINE_MS = 120_000;
 
 /** Values that are no tab id and no pane index, whatever the brand. */
 const junk = fc.oneof(
@@ -108,6 +113,8 @@ function must(holds: boolean, what: string): void {
   if (!holds) throw new Error(what);
 }
 function same(got: unknown, want: unknown, what: string): void {
+  // Snapshots are texts already: equal texts are equal, and only a difference needs them quoted.
+  if (typeof got === 'string' && got === want) return;
   const a = JSON.stringify(got);
   const b = JSON.stringify(want);
   if (a !== b) throw new Error(`${what}: got ${a}, want ${b}`);
@@ -301,5 +308,5 @@ describe('pane operations on random brands', () => {
       { numRuns: SEQUENCES },
     );
     console.log(`${SEQUENCES} sequences, ${steps} steps in ${Math.round(performance.now() - started)} ms`);
-  });
+  }, BUSY_MACHINE_MS);
 });
