@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Every file runs at once, on a machine that may have 8 cores: a real browser's steps then take
+    // several times as long as alone. The limits only end a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
