@@ -88,7 +88,8 @@ export const BRAND_COLORS: readonly string[] = [
 export const UNNAMED_TAB = 'New tab';
 /** Longest name of a tab's own, in characters. */
 export const MAX_TAB_NAME = 40;
-const MAX_BRAND_NAME = 60;
+/** Longest name of a brand, in characters. */
+export const MAX_BRAND_NAME = 60;
 const MAX_TITLE = 200;
 const MAX_VERSION = 40;
 const MAX_NOTES = 20000;

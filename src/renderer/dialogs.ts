@@ -1,0 +1,665 @@
+/**
+ * The dialogs: the brand dialog (a new brand, or one being edited), the settings dialog and the
+ * release-notes dialog, each shown in one modal frame that takes the pages off the window while it is
+ * open, since the engine paints them above the interface; and the one sentence that says where an
+ * update stands.
+ */
+import type { BrandView, Bridge, UpdateView } from '../bridge/contract';
+import { MAX_BRAND_NAME, type Settings } from '../shared/model';
+import { cover, h, type Child } from './dom';
+import { inkOn } from './format';
+import { icon } from './icons';
+
+/** One entry of a choice list: the setting's value and its label. */
+export interface Choice {
+  value: number;
+  label: string;
+}
+
+/** When a background tab is put to sleep, in minutes; 0 is never. */
+export const SLEEP_AFTER: readonly Choice[] = [
+  { value: 5, label: '5 minutes' },
+  { value: 10, label: '10 minutes' },
+  { value: 20, label: '20 minutes' },
+  { value: 30, label: '30 minutes' },
+  { value: 60, label: '1 hour' },
+  { value: 0, label: 'Never' },
+];
+
+/** How many tabs stay loaded at most; 0 is no limit. */
+export const MAX_LIVE: readonly Choice[] = [
+  { value: 3, label: '3 tabs' },
+  { value: 4, label: '4 tabs' },
+  { value: 6, label: '6 tabs' },
+  { value: 8, label: '8 tabs' },
+  { value: 12, label: '12 tabs' },
+  { value: 0, label: 'No limit' },
+];
+
+/**
+ * A choice list that can show the current value: a value that is none of the choices, such as 45
+ * minutes written into the state file by hand, is one more choice at the end, labelled by its number.
+ */
+export function choicesWith(choices: readonly Choice[], current: number): Choice[] {
+  if (choices.some((choice) => choice.value === current)) return [...choices];
+  return [...choices, { value: current, label: String(current) }];
+}
+
+/** The colour a new brand starts with: the first brand the first colour, and so on round. */
+export function startColour(colors: readonly string[], brandCount: number): string {
+  const n = colors.length;
+  if (n === 0) return '';
+  return colors[((Math.trunc(brandCount) % n) + n) % n] as string;
+}
+
+/** The one sentence that says where an update stands. */
+export function updateMessage(view: UpdateView): string {
+  switch (view.status) {
+    case 'current':
+      return 'You have the newest version.';
+    case 'downloading':
+      return `Version ${view.version} is downloading.`;
+    case 'ready':
+      return `Version ${view.version} is ready. It installs when you restart or close quilmo.`;
+    case 'available':
+      return `Version ${view.version} is out.`;
+    case 'off':
+      return 'Updates work in the installed app, not when quilmo is run from its source.';
+    case 'error':
+      return `Could not check for updates. ${view.problem}`.trim();
+    case 'idle':
+    case 'checking':
+    default:
+      return 'Checking…';
+  }
+}
+
+/**
+ * Why a request failed, in words the person can read: Electron hands an ask's failure over as
+ * "Error invoking remote method 'name': Error: reason", of which only the reason says anything.
+ */
+export function failureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const reason = message.replace(/^Error invoking remote method '[^']*':\s*/, '').replace(/^(?:[A-Z]\w*)?Error:\s*/, '');
+  const text = reason.trim() === '' ? 'Something went wrong.' : reason.trim();
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
+
+/** The one request the frame makes. */
+export type CoverBridge = Pick<Bridge, 'setCovered'>;
+
+/** What a dialog's builder can do with its frame. */
+export interface DialogControl<T> {
+  /** Closes the dialog with a value, or with none; later calls do nothing. */
+  finish(value?: T): void;
+  /** Whether the dialog is still open, so that a late answer can be dropped. */
+  isOpen(): boolean;
+}
+
+/** What a dialog's builder gives the frame. */
+export interface DialogParts {
+  /** The dialog's content, from the top. */
+  body: Child[];
+  /** The element whose text names the dialog for assistive technology. */
+  labelledBy?: HTMLElement;
+  /** The dialog's name for assistive technology where no element of it says it. */
+  label?: string;
+  /** The control that gets the keyboard first; the dialog's first control when absent. */
+  first?: HTMLElement;
+  /** A style class of the dialog's box. */
+  kind: string;
+}
+
+let serial = 0;
+
+/** An element id that no other open dialog uses, since dialogs can stack. */
+function uid(stem: string): string {
+  serial += 1;
+  return `${stem}-${serial}`;
+}
+
+/**
+ * Shows a dialog modal over a dimmed background, with the pages taken off the window, and settles with
+ * whatever it finished with, or undefined when it was closed by Escape or a press outside its box.
+ * The keyboard goes to its first control, stays inside it while it is open, and goes back to where it
+ * was when it closes. Dialogs can stack; each is its own covering owner.
+ */
+export function modal<T>(bridge: CoverBridge, build: (control: DialogControl<T>) => DialogParts): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const opener = document.activeElement;
+    let open = true;
+    const owner = {};
+    const dialog = h('dialog', { class: 'dialog' });
+
+    const finish = (value?: T): void => {
+      if (!open) return;
+      open = false;
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      cover(bridge, owner, false);
+      giveFocusBack(opener);
+      resolve(value);
+    };
+    const parts = build({ finish, isOpen: () => open });
+
+    dialog.classList.add(parts.kind);
+    if (parts.labelledBy !== undefined) {
+      parts.labelledBy.id ||= uid('dialog-title');
+      dialog.setAttribute('aria-labelledby', parts.labelledBy.id);
+    } else if (parts.label !== undefined) {
+      dialog.setAttribute('aria-label', parts.label);
+    }
+    dialog.append(h('div', { class: 'dialog-box' }, ...parts.body));
+
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.isComposing) {
+        event.preventDefault();
+        event.stopPropagation();
+        finish();
+      } else if (event.key === 'Tab') {
+        keepTabInside(dialog, event);
+      }
+    });
+    // Escape may also arrive as the engine's own cancel of the dialog; it ends the same way.
+    dialog.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      finish();
+    });
+    dialog.addEventListener('close', () => finish());
+    // A press on the dimmed background lands on the dialog element itself, outside its box. Its default,
+    // moving the keyboard to the page, would undo giving it back.
+    dialog.addEventListener('mousedown', (event) => {
+      if (event.target !== dialog) return;
+      const box = dialog.getBoundingClientRect();
+      const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+      if (inside) return;
+      event.preventDefault();
+      finish();
+    });
+
+    document.body.append(dialog);
+    cover(bridge, owner, true);
+    dialog.showModal();
+    (parts.first ?? tabbables(dialog)[0])?.focus();
+  });
+}
+
+/**
+ * The controls that Tab stops at, in order. A group of radio buttons is one stop, at its chosen
+ * button; with none chosen the engine stops at its first going forwards and its last going back, so
+ * all of them are listed.
+ */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  const candidates = Array.from(
+    root.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]'),
+  ).filter((element) => element.tabIndex >= 0 && !isDisabled(element) && element.getClientRects().length > 0);
+  return candidates.filter((element) => {
+    if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.name === '') return true;
+    const group = candidates.filter(
+      (other): other is HTMLInputElement => other instanceof HTMLInputElement && other.type === 'radio' && other.name === element.name,
+    );
+    return element.checked || !group.some((radio) => radio.checked);
+  });
+}
+
+function isDisabled(element: HTMLElement): boolean {
+  return 'disabled' in element && element.disabled === true;
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): void {
+  const stops = tabbables(dialog);
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && stops.includes(active);
+  if (!inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * Gives the keyboard back to the element that had it when the dialog opened. A snapshot may have
+ * rebuilt that element meanwhile (a brand's square after its colour changed), so an element that has
+ * left the page is looked for again by its id or its first data field.
+ */
+function giveFocusBack(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || opener === document.body) return;
+  let target: HTMLElement | null = opener;
+  if (!opener.isConnected) {
+    const [field, value] = Object.entries(opener.dataset)[0] ?? [];
+    target =
+      opener.id !== ''
+        ? document.getElementById(opener.id)
+        : field !== undefined && value !== undefined
+          ? document.querySelector<HTMLElement>(`[data-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(value)}"]`)
+          : null;
+  }
+  target?.focus({ preventScroll: true });
+}
+
+/** A button of a dialog's actions row. */
+function button(label: string, onclick: () => void, kind: 'plain' | 'default' | 'danger' = 'plain'): HTMLButtonElement {
+  return h('button', { class: ['button', kind !== 'plain' && kind], type: 'button', onclick }, label);
+}
+
+/** Marks a button as waiting for an answer: still focused and named, but doing nothing when pressed. */
+function setWaiting(target: HTMLButtonElement, waiting: boolean): void {
+  if (waiting) target.setAttribute('aria-disabled', 'true');
+  else target.removeAttribute('aria-disabled');
+}
+
+function isWaiting(target: HTMLButtonElement): boolean {
+  return target.getAttribute('aria-disabled') === 'true';
+}
+
+/** The line that says why a request failed; empty and hidden until one does. */
+function problemLine(): { element: HTMLElement; show(text: string): void; clear(): void } {
+  const element = h('p', { class: 'dialog-problem', role: 'alert', hidden: true });
+  return {
+    element,
+    show(text) {
+      element.textContent = text;
+      element.hidden = false;
+    },
+    clear() {
+      element.textContent = '';
+      element.hidden = true;
+    },
+  };
+}
+
+/** One starter site of a new brand: a preset's name and address. */
+export interface Starter {
+  name: string;
+  url: string;
+}
+
+/** What the brand dialog finishes with. */
+export interface BrandResult {
+  /** The name box's text as typed; the main side trims it. */
+  name: string;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  /** The chosen folder's full path, or the empty text. */
+  folder: string;
+  /** New brand only: the chosen starters' addresses, in the order they were switched on. */
+  urls?: string[];
+  /** New brand only: whether the starters open side by side. */
+  together?: boolean;
+}
+
+/** The requests the brand dialog makes. */
+export type BrandDialogBridge = Pick<Bridge, 'chooseFolder' | 'deleteBrand' | 'setCovered'>;
+
+/** What the brand dialog is given. */
+export interface BrandDialogOptions {
+  /** The brand colours, in the snapshot's order. */
+  colors: readonly string[];
+  /** The starter sites a new brand can open. */
+  presets: readonly Starter[];
+  /** How many brands there are, so that a new one takes the next colour. */
+  brandCount: number;
+  /** The brand being edited; absent for a new one. */
+  brand?: BrandView | null;
+  /**
+   * Sends the result while the dialog stays open; the dialog closes once it is sent, and a failure
+   * keeps it open with the reason, so that nothing the person typed is lost.
+   */
+  save?(result: BrandResult): Promise<unknown>;
+}
+
+/** The dialog for a new brand, or for editing one; settles with the result, or undefined when nothing is to be saved. */
+export function openBrandDialog(bridge: BrandDialogBridge, options: BrandDialogOptions): Promise<BrandResult | undefined> {
+  const editing = options.brand ?? null;
+  return modal<BrandResult>(bridge, (control) => {
+    let color = editing?.color ?? startColour(options.colors, options.brandCount);
+    let folder = editing?.folder ?? '';
+    const chosen: string[] = [];
+    let together = true;
+    const problem = problemLine();
+
+    const title = h('h2', { class: 'dialog-title' }, editing === null ? 'Add a brand' : 'Edit brand');
+
+    const nameId = uid('brand-name');
+    const name = h('input', {
+      id: nameId,
+      class: 'text-box',
+      type: 'text',
+      value: editing?.name ?? '',
+      maxLength: MAX_BRAND_NAME,
+      placeholder: 'Name of the brand',
+      autocomplete: 'off',
+      spellcheck: false,
+      required: true,
+      onkeydown: (event: KeyboardEvent) => {
+        if (event.key === 'Enter' && !event.isComposing) {
+          event.preventDefault();
+          save();
+        }
+      },
+    });
+
+    const colourLabel = h('div', { id: uid('brand-colour'), class: 'field-label' }, 'Colour');
+    const colourGroup = uid('colour');
+    const swatches = h(
+      'div',
+      { class: 'swatches', role: 'radiogroup', 'aria-labelledby': colourLabel.id },
+      options.colors.map((value) =>
+        h(
+          'label',
+          { class: 'swatch', style: { '--swatch': value, '--swatch-ink': inkOn(value) } },
+          h('input', {
+            type: 'radio',
+            name: colourGroup,
+            value,
+            checked: value === color,
+            'aria-label': value,
+            onchange: () => (color = value),
+          }),
+          icon('check'),
+        ),
+      ),
+    );
+
+    const folderLabel = h('div', { id: uid('brand-folder'), class: 'field-label' }, 'Folder it posts from');
+    const folderPath = h('div', { class: 'folder-path' });
+    const showFolder = (): void => {
+      folderPath.classList.toggle('empty', folder === '');
+      folderPath.title = folder;
+      // Isolated left to right inside a right-to-left line, so that a long path is cut at its start.
+      folderPath.replaceChildren(folder === '' ? 'No folder chosen' : h('bdi', { dir: 'ltr' }, folder));
+    };
+    showFolder();
+    const chooser = button(folder === '' ? 'Choose folder…' : 'Change…', () => {
+      if (isWaiting(chooser)) return;
+      setWaiting(chooser, true);
+      problem.clear();
+      bridge.chooseFolder(folder).then(
+        (path) => {
+          if (!control.isOpen()) return;
+          setWaiting(chooser, false);
+          if (typeof path === 'string' && path !== '') {
+            folder = path;
+            showFolder();
+          }
+        },
+        (error: unknown) => {
+          if (!control.isOpen()) return;
+          setWaiting(chooser, false);
+          problem.show(`Could not open the folder chooser. ${failureReason(error)}`);
+        },
+      );
+    });
+
+    const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
+
+    const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
+    const save = (): void => {
+      if (isWaiting(saveButton)) return;
+      if (name.value.trim() === '') {
+        name.focus();
+        return;
+      }
+      const result: BrandResult = { name: name.value, color, folder };
+      if (editing === null) {
+        result.urls = [...chosen];
+        result.together = together;
+      }
+      if (options.save === undefined) return control.finish(result);
+      setWaiting(saveButton, true);
+      problem.clear();
+      options.save(result).then(
+        () => control.finish(result),
+        (error: unknown) => {
+          if (!control.isOpen()) return;
+          setWaiting(saveButton, false);
+          problem.show(`${editing === null ? 'Could not add the brand.' : 'Could not save the changes.'} ${failureReason(error)}`);
+        },
+      );
+    };
+
+    // Deleting goes through the main side, which asks the person first and answers whether it happened.
+    const deleteButton = editing === null ? null : button('Delete brand…', () => removeBrand(editing.id), 'danger');
+    const removeBrand = (brandId: string): void => {
+      if (deleteButton === null || isWaiting(deleteButton)) return;
+      setWaiting(deleteButton, true);
+      problem.clear();
+      bridge.deleteBrand(brandId).then(
+        (deleted) => {
+          if (!control.isOpen()) return;
+          setWaiting(deleteButton, false);
+          if (deleted) control.finish();
+        },
+        (error: unknown) => {
+          if (!control.isOpen()) return;
+          setWaiting(deleteButton, false);
+          problem.show(`Could not delete the brand. ${failureReason(error)}`);
+        },
+      );
+    };
+
+    return {
+      kind: 'brand-dialog',
+      labelledBy: title,
+      first: name,
+      body: [
+        title,
+        h('div', { class: 'field' }, h('label', { class: 'field-label', for: nameId }, 'Name'), name),
+        h('div', { class: 'field' }, colourLabel, swatches),
+        h(
+          'div',
+          { class: 'field', role: 'group', 'aria-labelledby': folderLabel.id },
+          folderLabel,
+          h('div', { class: 'folder-row' }, folderPath, chooser),
+        ),
+        ...starters,
+        problem.element,
+        h(
+          'div',
+          { class: 'dialog-actions' },
+          deleteButton,
+          h('div', { class: 'actions-space' }),
+          button('Cancel', () => control.finish()),
+          saveButton,
+        ),
+      ],
+    };
+  });
+}
+
+/**
+ * A new brand's starter sites: one chip per preset, whose addresses go to `chosen` in the order they
+ * were switched on, and the choice of side by side or one at a time.
+ */
+function starterFields(presets: readonly Starter[], chosen: string[], setTogether: (together: boolean) => void): HTMLElement[] {
+  const sitesLabel = h('div', { id: uid('starters'), class: 'field-label' }, 'Open tabs for');
+  const chips = presets.map((preset) => {
+    const chip: HTMLButtonElement = h(
+      'button',
+      {
+        class: 'chip',
+        type: 'button',
+        'aria-pressed': 'false',
+        dataset: { url: preset.url },
+        onclick: () => {
+          const at = chosen.indexOf(preset.url);
+          if (at >= 0) chosen.splice(at, 1);
+          else chosen.push(preset.url);
+          chip.setAttribute('aria-pressed', String(at < 0));
+        },
+      },
+      preset.name,
+    );
+    return chip;
+  });
+
+  const layoutLabel = h('div', { id: uid('show-them'), class: 'field-label' }, 'Show them');
+  const layoutGroup = uid('layout');
+  const layoutChip = (label: string, value: boolean): HTMLElement =>
+    h(
+      'label',
+      { class: 'chip choice' },
+      h('input', { type: 'radio', name: layoutGroup, checked: value, onchange: () => setTogether(value) }),
+      label,
+    );
+
+  return [
+    h(
+      'div',
+      { class: 'field' },
+      sitesLabel,
+      h('div', { class: 'chips', role: 'group', 'aria-labelledby': sitesLabel.id }, chips),
+      h('p', { class: 'quiet' }, 'Any other site can be added later from the address bar.'),
+    ),
+    h(
+      'div',
+      { class: 'field' },
+      layoutLabel,
+      h(
+        'div',
+        { class: 'chips', role: 'radiogroup', 'aria-labelledby': layoutLabel.id },
+        layoutChip('Side by side in one window', true),
+        layoutChip('One at a time, as separate tabs', false),
+      ),
+      h(
+        'p',
+        { class: 'quiet' },
+        'Side by side shows up to four pages at once; any more wait in the tab strip. You can switch at any time with the layout buttons next to the address bar.',
+      ),
+    ),
+  ];
+}
+
+/** The requests the settings dialog makes. */
+export type SettingsDialogBridge = Pick<Bridge, 'updateSettings' | 'checkForUpdates' | 'setCovered'>;
+
+/**
+ * The settings dialog: memory and updates. Every change is sent the moment it is made, so there is no
+ * Cancel; it shows the settings as they were when it opened. Settles once it is closed.
+ */
+export async function openSettingsDialog(bridge: SettingsDialogBridge, settings: Settings, version: string): Promise<void> {
+  await modal<never>(bridge, (control) => {
+    const problem = problemLine();
+    const send = (patch: Partial<Settings>): void => {
+      problem.clear();
+      bridge.updateSettings(patch).catch((error: unknown) => {
+        if (control.isOpen()) problem.show(`Could not save the setting. ${failureReason(error)}`);
+      });
+    };
+
+    const choiceField = (label: string, choices: readonly Choice[], current: number, change: (value: number) => void): HTMLElement => {
+      const id = uid('setting');
+      return h(
+        'div',
+        { class: 'field setting' },
+        h('label', { class: 'field-label', for: id }, label),
+        h(
+          'select',
+          { id, class: 'choice-list', onchange: (event: Event) => change(Number((event.target as HTMLSelectElement).value)) },
+          choicesWith(choices, current).map((choice) =>
+            h('option', { value: String(choice.value), selected: choice.value === current }, choice.label),
+          ),
+        ),
+      );
+    };
+
+    const result = h('p', { class: 'quiet update-result', role: 'status' });
+    const check = button('Check for updates', () => {
+      if (isWaiting(check)) return;
+      setWaiting(check, true);
+      result.textContent = 'Checking…';
+      bridge.checkForUpdates().then(
+        (view) => {
+          if (!control.isOpen()) return;
+          result.textContent = updateMessage(view);
+          setWaiting(check, false);
+        },
+        (error: unknown) => {
+          if (!control.isOpen()) return;
+          result.textContent = `Could not check for updates. ${failureReason(error)}`;
+          setWaiting(check, false);
+        },
+      );
+    });
+
+    const autoId = uid('auto-update');
+    return {
+      kind: 'settings-dialog',
+      label: 'Settings',
+      body: [
+        h('h2', { class: 'dialog-title' }, 'Memory'),
+        h(
+          'p',
+          null,
+          'Every loaded tab is a full web page and uses memory even when you are not looking at it. quilmo puts tabs you are not using to sleep: a sleeping tab uses none, and loads again when you open it.',
+        ),
+        choiceField('Put a background tab to sleep after', SLEEP_AFTER, settings.sleepAfterMinutes, (value) =>
+          send({ sleepAfterMinutes: value }),
+        ),
+        choiceField('Keep loaded at most', MAX_LIVE, settings.maxLiveTabs, (value) => send({ maxLiveTabs: value })),
+        h(
+          'p',
+          { class: 'quiet' },
+          'A tab is never put to sleep while it is uploading, playing sound, or holding something you typed and have not sent. Right-click a tab to keep it awake always.',
+        ),
+        h(
+          'section',
+          { class: 'dialog-section' },
+          h('h2', { class: 'dialog-title' }, 'Updates'),
+          h(
+            'div',
+            { class: 'check-row' },
+            h('input', {
+              id: autoId,
+              type: 'checkbox',
+              checked: settings.autoUpdate,
+              onchange: (event: Event) => send({ autoUpdate: (event.target as HTMLInputElement).checked }),
+            }),
+            h('label', { for: autoId }, 'Download new versions when they come out'),
+          ),
+          result,
+        ),
+        problem.element,
+        h(
+          'div',
+          { class: 'dialog-actions' },
+          h('span', { class: 'quiet version' }, `quilmo ${version}`),
+          h('div', { class: 'actions-space' }),
+          check,
+          button('Done', () => control.finish(), 'default'),
+        ),
+      ],
+    };
+  });
+}
+
+/** The release-notes dialog of a new version. Settles once it is closed. */
+export async function openNotesDialog(bridge: CoverBridge, version: string, text: string): Promise<void> {
+  await modal<never>(bridge, (control) => {
+    const title = h('h2', { class: 'dialog-title' }, `New in quilmo ${version}`);
+    const done = button('Done', () => control.finish(), 'default');
+    const notes =
+      text.trim() === ''
+        ? h('p', { class: 'notes-empty' }, 'This version came without notes.')
+        : // Focusable, so that the keyboard can scroll long notes.
+          h('div', { class: 'notes selectable', tabindex: '0', role: 'region', 'aria-label': 'Release notes' }, text);
+    return {
+      kind: 'notes-dialog',
+      labelledBy: title,
+      first: done,
+      body: [title, notes, h('div', { class: 'dialog-actions' }, h('div', { class: 'actions-space' }), done)],
+    };
+  });
+}
