@@ -101,7 +101,7 @@ export function reconcile<T>(container: Element, items: readonly T[], drawing: D
       element = drawing.create(item);
     } else if (before.signature !== signature) {
       element = drawing.create(item);
-      if (before.element.parentNode === container) before.element.replaceWith(element);
+      if (before.element.parentNode === container) replace(before.element, element);
     } else {
       element = before.element;
     }
@@ -115,6 +115,16 @@ export function reconcile<T>(container: Element, items: readonly T[], drawing: D
   const children = container.children;
   const inPlace = children.length === wanted.length && wanted.every((element, index) => children[index] === element);
   if (!inPlace) for (const element of wanted) moveToEnd(container, element);
+}
+
+/**
+ * Puts a rebuilt element in the old one's place. The keyboard follows an element that had it to its
+ * replacement, since a key that is drawn anew is still the same item to the person using it.
+ */
+function replace(old: Element, fresh: Element): void {
+  const focused = old === document.activeElement;
+  old.replaceWith(fresh);
+  if (focused && fresh instanceof HTMLElement) fresh.focus({ preventScroll: true });
 }
 
 /** Chromium's state-keeping move (`moveBefore`), which the DOM declarations do not list yet. */

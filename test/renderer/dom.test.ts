@@ -133,6 +133,29 @@ describe('reconcile', () => {
     });
     expect(result).toEqual({ focused: true, value: 'typed', first: true });
   });
+  it('gives the keyboard to the element rebuilt for the item whose element had it', async () => {
+    const result = await page.evaluate(() => {
+      const { h, reconcile } = (window as unknown as { lib: Lib }).lib;
+      const box = h('div');
+      document.body.append(box);
+      const drawing = {
+        key: (item: { id: string; label: string }) => item.id,
+        signature: (item: { id: string; label: string }) => item.label,
+        create: (item: { id: string; label: string }) => h('button', { dataset: { id: item.id } }, item.label),
+      };
+      reconcile(box, [{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }], drawing);
+      (box.children[1] as HTMLElement).focus();
+      reconcile(box, [{ id: 'x', label: 'changed' }, { id: 'y', label: 'renamed' }], drawing);
+      const followed = (document.activeElement as HTMLElement | null)?.textContent;
+      // An item whose element did not have the keyboard does not take it when rebuilt.
+      (document.activeElement as HTMLElement).blur();
+      reconcile(box, [{ id: 'x', label: 'again' }, { id: 'y', label: 'renamed' }], drawing);
+      const after = document.activeElement === document.body;
+      box.remove();
+      return { followed, after };
+    });
+    expect(result).toEqual({ followed: 'renamed', after: true });
+  });
 });
 
 describe('h', () => {
