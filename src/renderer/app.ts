@@ -6,6 +6,7 @@
  * in through `Pieces`.
  */
 import type { BrandView, Bridge, MenuCommand, Metrics, NewBrandRequest, BrandChange, Snapshot, TabView, UpdateView } from '../bridge/contract';
+import { shellDialogs } from './dialogs';
 import { h, reconcile } from './dom';
 import { formatMemory, initials, inkOn } from './format';
 import { icon } from './icons';
@@ -96,10 +97,13 @@ export interface BrandDialogOptions {
 
 /** The dialogs the shell opens. */
 export interface Dialogs {
-  /** The brand dialog for a new brand; settles with what to create, or null when cancelled. */
-  newBrand(options: BrandDialogOptions): Promise<NewBrandRequest | null>;
-  /** The brand dialog for an existing brand; settles with the change, or null when cancelled. */
-  editBrand(options: BrandDialogOptions & { brand: BrandView }): Promise<BrandChange | null>;
+  /**
+   * The brand dialog for a new brand. It creates the brand with `save` while it stays open, so that a
+   * failure keeps what was typed; settles once it is closed.
+   */
+  newBrand(options: BrandDialogOptions, save: (request: NewBrandRequest) => Promise<unknown>): Promise<void>;
+  /** The brand dialog for an existing brand, which saves the change with `save` while it stays open. */
+  editBrand(options: BrandDialogOptions & { brand: BrandView }, save: (change: BrandChange) => Promise<unknown>): Promise<void>;
   settings(settings: Snapshot['settings'], version: string): void;
   releaseNotes(version: string, text: string): void;
   /** The one sentence that says where an update stands. */
@@ -234,19 +238,13 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
   const dialogOptions = (): BrandDialogOptions => ({ colors: state.colors, presets: PRESETS, brandCount: state.brands.length });
 
   const newBrand = (): void => {
-    void pieces.dialogs?.newBrand(dialogOptions()).then((request) => {
-      if (request !== null) return bridge.createBrand(request);
-      return undefined;
-    });
+    void pieces.dialogs?.newBrand(dialogOptions(), (request) => bridge.createBrand(request));
   };
 
   const editBrand = (brandId: string): void => {
     const brand = state.brands.find((b) => b.id === brandId);
     if (brand === undefined) return;
-    void pieces.dialogs?.editBrand({ ...dialogOptions(), brand }).then((change) => {
-      if (change !== null) return bridge.updateBrand(brandId, change);
-      return undefined;
-    });
+    void pieces.dialogs?.editBrand({ ...dialogOptions(), brand }, (change) => bridge.updateBrand(brandId, change));
   };
 
   const openSettings = (): void => pieces.dialogs?.settings(state.settings, state.version);
@@ -465,7 +463,7 @@ function main(): void {
     root.replaceChildren(h('p', { class: 'startup' }, 'The connection to quilmo is missing.'));
     return;
   }
-  startShell(bridge, root).catch(() => {
+  startShell(bridge, root, { dialogs: shellDialogs(bridge) }).catch(() => {
     root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));
   });
 }

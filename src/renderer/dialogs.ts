@@ -5,6 +5,7 @@
  * update stands.
  */
 import type { BrandView, Bridge, UpdateView } from '../bridge/contract';
+import type { Dialogs } from './app';
 import { MAX_BRAND_NAME, type Settings } from '../shared/model';
 import { cover, h, type Child } from './dom';
 import { inkOn } from './format';
@@ -249,19 +250,35 @@ function giveFocusBack(opener: Element | null): void {
   target?.focus({ preventScroll: true });
 }
 
-/** A button of a dialog's actions row. */
-function button(label: string, onclick: () => void, kind: 'plain' | 'default' | 'danger' = 'plain'): HTMLButtonElement {
-  return h('button', { class: ['button', kind !== 'plain' && kind], type: 'button', onclick }, label);
+/** A button of a dialog, whose handler is given the button itself. */
+function button(label: string, onclick: (self: HTMLButtonElement) => void, kind: 'plain' | 'default' | 'danger' = 'plain'): HTMLButtonElement {
+  const self: HTMLButtonElement = h('button', { class: ['button', kind !== 'plain' && kind], type: 'button', onclick: () => onclick(self) }, label);
+  return self;
 }
 
-/** Marks a button as waiting for an answer: still focused and named, but doing nothing when pressed. */
-function setWaiting(target: HTMLButtonElement, waiting: boolean): void {
-  if (waiting) target.setAttribute('aria-disabled', 'true');
-  else target.removeAttribute('aria-disabled');
-}
-
-function isWaiting(target: HTMLButtonElement): boolean {
-  return target.getAttribute('aria-disabled') === 'true';
+/**
+ * Sends a button's request. Until the answer comes the button is disabled, though it keeps the keyboard
+ * (a disabled control would drop it), and a second press sends nothing; an answer that comes after the
+ * dialog was closed is dropped; a failure is handed on as its reason in words.
+ */
+function waitFor<T>(
+  control: { isOpen(): boolean },
+  target: HTMLButtonElement,
+  request: () => Promise<T>,
+  answered: (value: T) => void,
+  failed: (reason: string) => void,
+): void {
+  if (target.getAttribute('aria-disabled') === 'true') return;
+  target.setAttribute('aria-disabled', 'true');
+  const settle = (): boolean => {
+    if (!control.isOpen()) return false;
+    target.removeAttribute('aria-disabled');
+    return true;
+  };
+  request().then(
+    (value) => settle() && answered(value),
+    (error: unknown) => settle() && failed(failureReason(error)),
+  );
 }
 
 /** The line that says why a request failed; empty and hidden until one does. */
@@ -382,32 +399,27 @@ export function openBrandDialog(bridge: BrandDialogBridge, options: BrandDialogO
       folderPath.replaceChildren(folder === '' ? 'No folder chosen' : h('bdi', { dir: 'ltr' }, folder));
     };
     showFolder();
-    const chooser = button(folder === '' ? 'Choose folder…' : 'Change…', () => {
-      if (isWaiting(chooser)) return;
-      setWaiting(chooser, true);
-      problem.clear();
-      bridge.chooseFolder(folder).then(
+    const chooser = button(folder === '' ? 'Choose folder…' : 'Change…', (self) =>
+      waitFor(
+        control,
+        self,
+        () => {
+          problem.clear();
+          return bridge.chooseFolder(folder);
+        },
         (path) => {
-          if (!control.isOpen()) return;
-          setWaiting(chooser, false);
-          if (typeof path === 'string' && path !== '') {
-            folder = path;
-            showFolder();
-          }
+          if (typeof path !== 'string' || path === '') return;
+          folder = path;
+          showFolder();
         },
-        (error: unknown) => {
-          if (!control.isOpen()) return;
-          setWaiting(chooser, false);
-          problem.show(`Could not open the folder chooser. ${failureReason(error)}`);
-        },
-      );
-    });
+        (reason) => problem.show(`Could not open the folder chooser. ${reason}`),
+      ),
+    );
 
     const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
 
     const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
     const save = (): void => {
-      if (isWaiting(saveButton)) return;
       if (name.value.trim() === '') {
         name.focus();
         return;
@@ -417,38 +429,38 @@ export function openBrandDialog(bridge: BrandDialogBridge, options: BrandDialogO
         result.urls = [...chosen];
         result.together = together;
       }
-      if (options.save === undefined) return control.finish(result);
-      setWaiting(saveButton, true);
-      problem.clear();
-      options.save(result).then(
-        () => control.finish(result),
-        (error: unknown) => {
-          if (!control.isOpen()) return;
-          setWaiting(saveButton, false);
-          problem.show(`${editing === null ? 'Could not add the brand.' : 'Could not save the changes.'} ${failureReason(error)}`);
+      const { save: send } = options;
+      if (send === undefined) return control.finish(result);
+      waitFor(
+        control,
+        saveButton,
+        () => {
+          problem.clear();
+          return send(result);
         },
+        () => control.finish(result),
+        (reason) => problem.show(`${editing === null ? 'Could not add the brand.' : 'Could not save the changes.'} ${reason}`),
       );
     };
 
     // Deleting goes through the main side, which asks the person first and answers whether it happened.
-    const deleteButton = editing === null ? null : button('Delete brand…', () => removeBrand(editing.id), 'danger');
-    const removeBrand = (brandId: string): void => {
-      if (deleteButton === null || isWaiting(deleteButton)) return;
-      setWaiting(deleteButton, true);
-      problem.clear();
-      bridge.deleteBrand(brandId).then(
-        (deleted) => {
-          if (!control.isOpen()) return;
-          setWaiting(deleteButton, false);
-          if (deleted) control.finish();
-        },
-        (error: unknown) => {
-          if (!control.isOpen()) return;
-          setWaiting(deleteButton, false);
-          problem.show(`Could not delete the brand. ${failureReason(error)}`);
-        },
+    const deleteButton =
+      editing !== null &&
+      button(
+        'Delete brand…',
+        (self) =>
+          waitFor(
+            control,
+            self,
+            () => {
+              problem.clear();
+              return bridge.deleteBrand(editing.id);
+            },
+            (deleted) => deleted && control.finish(),
+            (reason) => problem.show(`Could not delete the brand. ${reason}`),
+          ),
+        'danger',
       );
-    };
 
     return {
       kind: 'brand-dialog',
@@ -576,23 +588,18 @@ export async function openSettingsDialog(bridge: SettingsDialogBridge, settings:
     };
 
     const result = h('p', { class: 'quiet update-result', role: 'status' });
-    const check = button('Check for updates', () => {
-      if (isWaiting(check)) return;
-      setWaiting(check, true);
-      result.textContent = 'Checking…';
-      bridge.checkForUpdates().then(
-        (view) => {
-          if (!control.isOpen()) return;
-          result.textContent = updateMessage(view);
-          setWaiting(check, false);
+    const check = button('Check for updates', (self) =>
+      waitFor(
+        control,
+        self,
+        () => {
+          result.textContent = 'Checking…';
+          return bridge.checkForUpdates();
         },
-        (error: unknown) => {
-          if (!control.isOpen()) return;
-          result.textContent = `Could not check for updates. ${failureReason(error)}`;
-          setWaiting(check, false);
-        },
-      );
-    });
+        (view) => (result.textContent = updateMessage(view)),
+        (reason) => (result.textContent = `Could not check for updates. ${reason}`),
+      ),
+    );
 
     const autoId = uid('auto-update');
     return {
@@ -662,4 +669,15 @@ export async function openNotesDialog(bridge: CoverBridge, version: string, text
       body: [title, notes, h('div', { class: 'dialog-actions' }, h('div', { class: 'actions-space' }), done)],
     };
   });
+}
+
+/** The dialogs as the shell opens them, on the bridge. */
+export function shellDialogs(bridge: Bridge): Dialogs {
+  return {
+    newBrand: async (options, save) => void (await openBrandDialog(bridge, { ...options, save })),
+    editBrand: async (options, save) => void (await openBrandDialog(bridge, { ...options, save })),
+    settings: (settings, version) => void openSettingsDialog(bridge, settings, version),
+    releaseNotes: (version, text) => void openNotesDialog(bridge, version, text),
+    updateMessage,
+  };
 }
