@@ -2,7 +2,7 @@
 // timed beside markdown-it on the same input, with the growth of ours when the input doubles.
 import MarkdownIt from 'markdown-it';
 import { parseMarkdown } from '../src/renderer/markdown';
-import { msPerCall, report, type BenchRow } from './harness';
+import { report, type BenchRow } from './harness';
 
 const SIZE = 512 * 1024;
 
@@ -64,14 +64,32 @@ const shapes: [string, (size: number) => string][] = [
   ['caption text', (n) => fill('A *caption* with **strong** words, a [link](https://example.com) and `code`.\n\n', n)],
 ];
 
+/**
+ * The best time of each function over rounds in which all are timed in turns, after one warm-up call each:
+ * on a busy machine all then meet the same load, and the best time is the one least disturbed by it.
+ */
+function bestInTurns(fns: (() => unknown)[], rounds = 5, budgetMs = 2000): number[] {
+  for (const fn of fns) fn();
+  const best = fns.map(() => Infinity);
+  const start = performance.now();
+  for (let r = 0; r < rounds || (r < 100 && performance.now() - start < budgetMs); r++) {
+    fns.forEach((fn, k) => {
+      const t = performance.now();
+      fn();
+      best[k] = Math.min(best[k]!, performance.now() - t);
+    });
+  }
+  return best;
+}
+
 const md = new MarkdownIt();
+const only = process.env.MARKDOWN_SHAPES?.split(',');
 const rows: BenchRow[] = [];
 for (const [name, make] of shapes) {
+  if (only && !only.some((o) => name.includes(o))) continue;
   const input = make(SIZE);
   const double = make(SIZE * 2);
-  const ms = msPerCall(() => parseMarkdown(input), 40, 5);
-  const baselineMs = msPerCall(() => md.parse(input, {}), 40, 5);
-  const growth = msPerCall(() => parseMarkdown(double), 40, 5) / ms;
-  rows.push({ name, ms, baselineMs, growth });
+  const [ms, baselineMs, doubleMs] = bestInTurns([() => parseMarkdown(input), () => md.parse(input, {}), () => parseMarkdown(double)]);
+  rows.push({ name, ms: ms!, baselineMs: baselineMs!, growth: doubleMs! / ms! });
 }
-report(`Markdown reader on ${SIZE / 1024} KB inputs`, 'markdown-it', rows);
+report(`Markdown reader on ${SIZE / 1024} KB inputs (best of turns)`, 'markdown-it', rows);

@@ -149,9 +149,16 @@ interface LinkMatch {
 
 /** Reads one text (of a paragraph, heading or table cell) into inline nodes. Never fails. */
 export function parseInlines(text: string, defs: Definitions, depth = 0, links = true): Inline[] {
-  if (text === '') return [];
-  if (depth > MAX_INLINE_DEPTH || isPlain(text)) return [{ type: 'text', text }];
-  return new InlineReader(text, defs, depth, links).read();
+  const into: Inline[] = [];
+  readInlines(text, defs, into, depth, links);
+  return into;
+}
+
+/** Reads one text as `parseInlines` does, adding its nodes to `into`. */
+export function readInlines(text: string, defs: Definitions, into: Inline[], depth = 0, links = true): void {
+  if (text === '') return;
+  if (depth > MAX_INLINE_DEPTH || isPlain(text)) into.push({ type: 'text', text });
+  else new InlineReader(text, defs, depth, links).read(into);
 }
 
 /** Whether a text holds no character at which an inline rule could apply, as most short texts do. */
@@ -172,6 +179,8 @@ class InlineReader {
   private scan: LinkIndex | null = null;
   private labels: LabelIndex | null = null;
   private bareRun: BareRun | null = null;
+  /** Where finished nodes go directly when the text has nothing to pair. */
+  private out: Inline[] | null = null;
 
   constructor(
     private readonly s: string,
@@ -182,8 +191,10 @@ class InlineReader {
     this.n = s.length;
   }
 
-  read(): Inline[] {
+  read(into: Inline[]): void {
     const { s, n } = this;
+    // Without a sign of emphasis there is nothing to pair, so nodes go straight out, texts joined as they come.
+    if (!/[*_~]/.test(s)) this.out = into;
     if (s.includes('`')) this.indexRuns();
     if (s.includes('[')) this.pairBrackets();
     let plain = 0;
@@ -294,14 +305,21 @@ class InlineReader {
       }
     }
     flush(n);
+    if (this.out !== null) return;
     this.pairEmphasis();
-    return tidy(this.head, null);
+    tidy(this.head, null, into);
   }
 
   // --- tokens -------------------------------------------------------------
 
   private push(node: Inline): void {
-    this.pushToken(newToken(node));
+    const out = this.out;
+    if (out === null) this.pushToken(newToken(node));
+    else {
+      const last = out[out.length - 1];
+      if (node.type === 'text' && last?.type === 'text') out[out.length - 1] = { type: 'text', text: last.text + node.text };
+      else out.push(node);
+    }
   }
 
   private pushToken(tok: Token): void {
@@ -583,8 +601,7 @@ function threes(opener: Token, closer: Token): boolean {
 }
 
 /** The tokens from `from` up to (not including) `to` as nodes: leftover delimiters become text, texts are joined. */
-function tidy(from: Token | null, to: Token | null): Inline[] {
-  const out: Inline[] = [];
+function tidy(from: Token | null, to: Token | null, out: Inline[] = []): Inline[] {
   let text = '';
   for (let t = from; t !== null && t !== to; t = t.next) {
     const node = t.node;

@@ -32,7 +32,7 @@ import {
   isDigit,
   isSpaceOrTab,
 } from './markdown-chars';
-import { labelKey, parseInlines, unescape, type Inline } from './markdown-inline';
+import { labelKey, readInlines, unescape, type Inline } from './markdown-inline';
 
 export {
   MAX_DELIMITER_RUN,
@@ -189,6 +189,8 @@ interface At {
   indent: number;
   /** Index of the first character after the indent; meaningful when the indent is at most 3. */
   p: number;
+  /** The list item line here, once asked for: a line is asked both whether it ends a paragraph and whether it starts a list. */
+  item: ItemLine | null | undefined;
 }
 
 /** One kind of block, in the order in which the rules are tried at a line where no block is open. */
@@ -266,7 +268,7 @@ const QUOTE: BlockRule = {
 const LIST: BlockRule = {
   firsts: '-+*0123456789',
   start(r, f, x) {
-    const item = itemLine(x);
+    const item = itemAt(x);
     if (item === null) return false;
     const block: ListBlock = { type: 'list', ordered: item.ordered, start: item.number, tight: true, items: [] };
     r.add(f, block);
@@ -274,7 +276,7 @@ const LIST: BlockRule = {
     return true;
   },
   interrupts(x) {
-    const item = itemLine(x);
+    const item = itemAt(x);
     return item !== null && !item.empty && (!item.ordered || item.number === 1);
   },
 };
@@ -319,7 +321,12 @@ function rulesFor(x: At): readonly BlockRule[] {
 
 function locate(line: Line, at: number): At {
   const indent = indentOf(line, at);
-  return { line, at, indent, p: at + indent };
+  return { line, at, indent, p: at + indent, item: undefined };
+}
+
+function itemAt(x: At): ItemLine | null {
+  if (x.item === undefined) x.item = itemLine(x);
+  return x.item;
 }
 
 /** Whether a line ends a paragraph (or a quote's or item's running text, or a table) without a blank line. */
@@ -564,13 +571,12 @@ interface Leaf {
 }
 
 class Paragraph implements Leaf {
-  private readonly lines: string[];
+  /** The lines after the first, once there are any: most paragraphs of captions and lists are one line. */
+  private more: string[] | null = null;
   /** The level of the heading that an underline made of it, or 0. */
   private level = 0;
 
-  constructor(first: string) {
-    this.lines = [first];
-  }
+  constructor(private readonly first: string) {}
 
   next(r: BlockReader, f: Frame, x: At): Step {
     if (isBlank(x.line, x.at)) return 'ends';
@@ -578,12 +584,12 @@ class Paragraph implements Leaf {
     this.level = underline(x);
     if (this.level > 0) return 'used';
     if (interrupts(x) || r.tableAt(x) !== null) return 'ends';
-    this.lines.push(trimmed(x.line, x.at));
+    (this.more ??= []).push(trimmed(x.line, x.at));
     return 'taken';
   }
 
   close(r: BlockReader, f: Frame): void {
-    const children = r.inlines(this.lines.join('\n'));
+    const children = r.inlines(this.more === null ? this.first : this.first + '\n' + this.more.join('\n'));
     r.add(f, this.level > 0 ? { type: 'heading', level: this.level, children } : { type: 'paragraph', children });
   }
 }
@@ -679,8 +685,12 @@ class Flat implements Leaf {
   private readonly lines: string[] = [];
 
   next(_r: BlockReader, _f: Frame, x: At): Step {
-    if (!isBlank(x.line, x.at)) this.lines.push(trimmed(x.line, x.at));
+    this.add(x.line, x.at);
     return 'taken';
+  }
+
+  add(line: Line, at: number): void {
+    if (!isBlank(line, at)) this.lines.push(trimmed(line, at));
   }
 
   close(r: BlockReader, f: Frame): void {
@@ -709,8 +719,10 @@ class Frame {
   list: OpenList | null = null;
   /** Blank lines at the end of what an item took, not counting its first line. */
   trailing = 0;
-  /** A list whose item has just closed here, with the blank lines that item gave back. */
-  after: { list: OpenList; blanks: number } | null = null;
+  /** A list whose item has just closed here, which the next line may go on with. */
+  after: OpenList | null = null;
+  /** The blank lines that that item gave back. */
+  afterBlanks = 0;
 
   constructor(
     readonly kind: 'doc' | 'quote' | 'item',
@@ -731,7 +743,7 @@ class Frame {
       if (hasIndent(line, at, this.width)) return at + this.width;
       if (this.lastBlank) return -1;
       const x = locate(line, at);
-      return ends(x) || itemLine(x) !== null ? -1 : at;
+      return ends(x) || itemAt(x) !== null ? -1 : at;
     }
     const x = locate(line, at);
     if (isQuoteLine(x)) return quoteContent(x);
@@ -768,16 +780,24 @@ class BlockReader {
   read(): Block[] {
     const doc = new Frame('doc', 0, []);
     this.frames.push(doc);
-    for (this.index = 0; this.index < this.lines.length; this.index++) this.readLine();
+    this.readLines();
     this.closeFrames(0);
     return doc.blocks;
+  }
+
+  // The loop stands alone, so that the engine's optimised code for it does not take in the cold code after it.
+  private readLines(): void {
+    const n = this.lines.length;
+    for (let i = 0; i < n; i++) {
+      this.index = i;
+      this.readLine();
+    }
   }
 
   /** Reads every text of the tree by the inline rules, now that every definition is known. */
   readInlines(): void {
     for (let k = 0; k < this.texts.length; k++) {
-      const slot = this.slots[k]!;
-      for (const node of parseInlines(this.texts[k]!, this.defs)) slot.push(node);
+      readInlines(this.texts[k]!, this.defs, this.slots[k]!);
     }
   }
 
@@ -805,9 +825,10 @@ class BlockReader {
     let at = 0;
     let k = 1;
     for (; k < frames.length; k++) {
-      const inner = frames[k]!.enter(line, at, this.ends);
+      const f = frames[k]!;
+      const inner = f.enter(line, at, this.ends);
       if (inner < 0) break;
-      frames[k]!.take(line, inner);
+      f.take(line, inner);
       at = inner;
     }
     if (k < frames.length) this.closeFrames(k);
@@ -826,15 +847,16 @@ class BlockReader {
   /** Reads what is left of a line in the innermost open frame. */
   private readAt(f: Frame, line: Line, at: number): void {
     if (f.depth > MAX_BLOCK_DEPTH) {
-      f.leaf ??= new Flat();
-      f.leaf.next(this, f, locate(line, at));
+      const flat = f.leaf instanceof Flat ? f.leaf : (f.leaf = new Flat());
+      flat.add(line, at);
       return;
     }
     const x = locate(line, at);
     if (f.after !== null) {
-      const { list, blanks } = f.after;
+      const list = f.after;
+      const blanks = f.afterBlanks;
       f.after = null;
-      const item = isBreak(x) ? null : itemLine(x);
+      const item = isBreak(x) ? null : itemAt(x);
       if (item !== null && item.ordered === list.block.ordered && item.kind === list.kind) {
         if (blanks > 0) list.block.tight = false;
         this.openItem(f, list, item);
@@ -885,7 +907,10 @@ class BlockReader {
       // An item gives back the blank lines at its end: they lie between it and what follows.
       if (f.kind === 'item' && f.leaf instanceof FencedCode) f.leaf.lines.length -= Math.min(f.trailing, f.leaf.lines.length);
       this.closeLeaf(f);
-      if (i > 0 && f.list !== null) frames[i - 1]!.after = { list: f.list, blanks: f.trailing };
+      if (i > 0 && f.list !== null) {
+        frames[i - 1]!.after = f.list;
+        frames[i - 1]!.afterBlanks = f.trailing;
+      }
     }
     frames.length = Math.max(k, 1);
   }

@@ -180,6 +180,42 @@ describe('parseMarkdown: blocks', () => {
   });
 });
 
+describe('parseMarkdown: lines through open containers', () => {
+  const table = (head: string[], rows: string[][]): Block => ({
+    type: 'table',
+    align: head.map(() => null),
+    head: head.map((c) => [t(c)]),
+    rows: rows.map((r) => r.map((c) => [t(c)])),
+  });
+  const cases: [string, string, Block[]][] = [
+    ['an unclosed fence in an item gives back the blank lines at its end', '- ```\n  a\n\n\nb', [ul(true, item(pre('a'))), p(t('b'))]],
+    ['blank lines given back by an item loosen its list when another item follows', '- ```\n  a\n\n\n- b', [ul(false, item(pre('a')), item(p(t('b'))))]],
+    ['a delimiter row reaches a table head in a quote as a lazy line', '> a|b\n-|-\n> 1|2', [quote(table(['a', 'b'], [['1', '2']]))]],
+    ['a delimiter row reaches a table head in an item as a lazy line', '- a|b\n-|-\n\nc', [ul(true, item(table(['a', 'b'], []))), p(t('c'))]],
+    ['a delimiter row after a blank line is outside the quote and makes no table', '> a|b\n\n-|-', [quote(p(t('a|b'))), p(t('-|-'))]],
+    ['blank lines inside an item keep its paragraphs apart and loosen the list', '- a\n\n\n  b', [ul(false, item(p(t('a')), p(t('b'))))]],
+  ];
+  it.each(cases)('%s', (_name, input, expected) => {
+    expect(blocks(input)).toEqual(expected);
+  });
+
+  it('goes on with the outermost list after lines deeper than the block depth', () => {
+    const doc = blocks('- '.repeat(MAX_BLOCK_DEPTH + 1) + 'x\n' + '  '.repeat(MAX_BLOCK_DEPTH + 1) + '- y\n- z');
+    expect(doc).toHaveLength(1);
+    const outer = doc[0];
+    if (outer?.type !== 'list') throw new Error('expected a list');
+    expect(outer.items).toHaveLength(2);
+    expect(outer.items[1]).toEqual(item(p(t('z'))));
+    let inner: Block[] = outer.items[0]!.children;
+    for (let level = 1; level < MAX_BLOCK_DEPTH + 1; level++) {
+      const list = inner[0];
+      if (list?.type !== 'list') throw new Error(`expected a list at level ${level}`);
+      inner = list.items[0]!.children;
+    }
+    expect(inner).toEqual([p(t('x'), br, t('- y'))]);
+  });
+});
+
 describe('parseInlines', () => {
   const cases: [string, string, Inline[]][] = [
     ['a double asterisk pairs with neither single one', '*a**b*', [em(t('a**b'))]],
