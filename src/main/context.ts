@@ -17,11 +17,19 @@ import type { JsonStore } from './store';
 import type { Updates } from './updates';
 
 /**
- * Reports a change of the state, made in place: the state file is written soon after and the
- * interface is sent the new state. `now` says that the page area's content changed (another brand,
- * other tabs on screen, moved dividers): the interface must then measure the new pane boxes at once.
+ * What a change touched: the saved state, which the state file is rewritten for, or only what the
+ * interface shows of the running pages (loading, sound, history, load errors, pages put to sleep),
+ * which is sent to the interface and never written.
  */
-export type Changed = (now?: boolean) => void;
+export type ChangeKind = 'state' | 'runtime';
+
+/**
+ * Reports a change of the state, made in place: the state file is written soon after (unless only
+ * the runtime changed) and the interface is sent the new state. `now` says that the page area's
+ * content changed (another brand, other tabs on screen, moved dividers): the interface must then
+ * measure the new pane boxes at once.
+ */
+export type Changed = (now?: boolean, kind?: ChangeKind) => void;
 
 /** The live pieces of the running application, in the order start-up makes them. */
 export interface Context {
@@ -69,8 +77,8 @@ export class ChangePath {
   constructor(private readonly store: Pick<JsonStore<State>, 'touch'>) {}
 
   /** The `changed` of the `Context`. */
-  readonly changed: Changed = (now = false) => {
-    this.store.touch();
+  readonly changed: Changed = (now = false, kind = 'state') => {
+    if (kind === 'state') this.store.touch();
     this.push?.(now);
   };
 

@@ -19,6 +19,7 @@ import {
   tabOf,
   takeOutOfGroup as takeModelTabOutOfGroup,
 } from '../shared/panes';
+import type { ChangeKind } from './context';
 import type { Listen } from './engine';
 import { partitionOf, type OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
@@ -141,9 +142,9 @@ export interface TabManagerOptions {
   uploads: UploadActivity;
   /**
    * The one change path: marks the state changed and asks for the push; with true, what the page area
-   * shows changed and the push is due at once.
+   * shows changed and the push is due at once. A change of the pages' runtime alone is only pushed.
    */
-  changed: (layout?: boolean) => void;
+  changed: (layout?: boolean, kind?: ChangeKind) => void;
   /** The clock; the system's by default. */
   now?: () => number;
   /** Gives new tabs their ids. */
@@ -209,7 +210,7 @@ export class TabManager {
   private readonly store: TabManagerOptions['store'];
   private readonly sessions: TabManagerOptions['sessions'];
   private readonly uploads: UploadActivity;
-  private readonly changed: (layout?: boolean) => void;
+  private readonly changed: (layout?: boolean, kind?: ChangeKind) => void;
   private readonly now: () => number;
   private readonly newId: IdSource;
 
@@ -229,8 +230,11 @@ export class TabManager {
 
   // Presenting.
 
-  /** Wakes, attaches, detaches and places the pages of the active brand's screen; the one place that does. */
-  present(focus = false): void {
+  /**
+   * Wakes, attaches, detaches and places the pages of the active brand's screen; the one place that
+   * does. `kind` says what its caller changed: the saved state, or only what the pages are doing.
+   */
+  present(focus = false, kind: ChangeKind = 'state'): void {
     if (this.disposed) return;
     const brand = this.activeBrand();
     const slots = brand === null ? [] : onScreen(brand);
@@ -268,8 +272,7 @@ export class TabManager {
     const moved = signature !== this.signature;
     this.signature = signature;
     // Freshly attached pages keep their old rectangles until the interface measures the new boxes.
-    if (moved) this.changed(true);
-    else this.changed();
+    this.changed(moved, kind);
   }
 
   /** Gives each attached page its slot's rectangle, unless the rectangles were measured for another arrangement. */
@@ -307,7 +310,7 @@ export class TabManager {
     const flag = covered === true;
     if (flag === this.covered) return;
     this.covered = flag;
-    this.present();
+    this.present(false, 'runtime');
   }
 
   // Operations that change what is shown.
@@ -432,15 +435,20 @@ export class TabManager {
     const { tab } = found;
     const record = this.live.get(tabId);
     const history = record?.page.navigationHistory;
+    // Moving in the page's history, stopping and reloading change what the page does, nothing saved.
+    let kind: ChangeKind = 'state';
     switch (action) {
       case 'back':
         if (history?.canGoBack()) history.goBack();
+        kind = 'runtime';
         break;
       case 'forward':
         if (history?.canGoForward()) history.goForward();
+        kind = 'runtime';
         break;
       case 'stop':
         record?.page.stop();
+        kind = 'runtime';
         break;
       case 'reload':
         if (record === undefined) {
@@ -448,7 +456,8 @@ export class TabManager {
         } else {
           record.error = null;
           record.page.reload();
-          this.present();
+          this.present(false, 'runtime');
+          kind = 'runtime';
         }
         break;
       case 'wake':
@@ -470,7 +479,7 @@ export class TabManager {
       default:
         return;
     }
-    this.changed();
+    this.changed(false, kind);
   }
 
   /** Gives the tab the name typed in its rename box, or none when the text adds nothing. */
@@ -485,7 +494,8 @@ export class TabManager {
 
   /** Presents the state anew: once the interface has loaded, and after brands were made or deleted. */
   refresh(focus = false): void {
-    this.present(focus === true);
+    // Its callers have reported their own changes; presenting anew changes nothing saved.
+    this.present(focus === true, 'runtime');
   }
 
   /** The active brand's active tab, or null. */
@@ -665,11 +675,18 @@ export class TabManager {
     return record;
   }
 
-  /** Changes the tab of a live page, when it still exists. */
-  private updateTab(record: Live, change: (tab: Tab) => boolean): void {
+  /** Changes the tab of a live page, when it still exists; answers whether anything saved changed. */
+  private updateTab(record: Live, change: (tab: Tab) => boolean): boolean {
     const found = findTab(this.store.data, record.tabId);
-    if (found === null || !change(found.tab)) return;
+    if (found === null || !change(found.tab)) return false;
     this.changed();
+    return true;
+  }
+
+  /** A navigation of the page: its tab follows a web address, and the history buttons may have changed either way. */
+  private navigated(record: Live, url: string | null): void {
+    if (url !== null && isWebUrl(url) && this.updateTab(record, (tab) => tab.url !== url && ((tab.url = url), true))) return;
+    this.changed(false, 'runtime');
   }
 
   private connect(record: Live): void {
@@ -689,41 +706,37 @@ export class TabManager {
     });
     page.on('did-navigate', (_event, url, code, statusText) => {
       if (!current()) return;
-      const answer = code >= 400 ? `${code} ${statusText ?? ''}`.trim() : null;
-      if (answer !== record.answer) {
-        record.answer = answer;
-        this.changed();
-      }
-      if (isWebUrl(url)) this.updateTab(record, (tab) => tab.url !== url && ((tab.url = url), true));
+      record.answer = code >= 400 ? `${code} ${statusText ?? ''}`.trim() : null;
+      this.navigated(record, url);
     });
     page.on('did-navigate-in-page', (_event, url, isMainFrame) => {
-      if (!current() || !isMainFrame || !isWebUrl(url)) return;
-      this.updateTab(record, (tab) => tab.url !== url && ((tab.url = url), true));
+      // A frame's own navigation moves the page's history too, but never its address.
+      if (current()) this.navigated(record, isMainFrame ? url : null);
     });
     page.on('did-start-loading', () => {
       if (!current()) return;
       record.loading = true;
-      this.changed();
+      this.changed(false, 'runtime');
     });
     page.on('did-stop-loading', () => {
       if (!current()) return;
       record.loading = false;
-      this.changed();
+      this.changed(false, 'runtime');
     });
     page.on('audio-state-changed', () => {
-      if (current()) this.changed();
+      if (current()) this.changed(false, 'runtime');
     });
     page.on('did-start-navigation', (details) => {
       // A failed load is followed by the engine's own error page; only a new attempt clears the error.
       if (!current() || record.error === null || !details.isMainFrame || details.isSameDocument) return;
       record.error = null;
-      this.present();
+      this.present(false, 'runtime');
     });
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!current() || !isMainFrame || code === ABORTED) return;
       record.error = { code, description, url };
       record.answer = null;
-      this.present();
+      this.present(false, 'runtime');
     });
     page.on('render-process-gone', (_event, details) => {
       if (!current() || details.reason === 'clean-exit') return;
@@ -802,7 +815,7 @@ export class TabManager {
     if (record.intent === 'auto') {
       record.intent = null;
       record.hold = true;
-      this.changed();
+      this.changed(false, 'runtime');
       return;
     }
     if (record.intent !== 'sleep' && record.intent !== 'close') return;
@@ -849,7 +862,7 @@ export class TabManager {
       return;
     }
     if (record.intent !== 'auto') this.parked.add(record.tabId);
-    this.present();
+    this.present(false, 'runtime');
   }
 
   /** Removes a tab from its brand and shows what takes its place. */

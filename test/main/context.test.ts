@@ -15,4 +15,17 @@ describe('the change path', () => {
     expect(touched).toBe(3);
     expect(pushes).toEqual([false, true]);
   });
+
+  it('pushes a change of the runtime alone without marking the store', () => {
+    let touched = 0;
+    const path = new ChangePath({ touch: () => void (touched += 1) });
+    const pushes: boolean[] = [];
+    path.pushWith((now) => void pushes.push(now));
+    path.changed(false, 'runtime');
+    path.changed(true, 'runtime');
+    expect(touched).toBe(0);
+    expect(pushes).toEqual([false, true]);
+    path.changed(false, 'state');
+    expect(touched).toBe(1);
+  });
 });

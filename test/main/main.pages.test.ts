@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
 import { settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
@@ -106,6 +107,36 @@ describe('pages at start-up', () => {
     expect(engine.windows[0]!.contentView.pages().map((p) => p.firstLoad)).toEqual([SITE]);
     engine.windows[0]!.webContents.reload();
     expect(engine.windows[0]!.contentView.pages().map((p) => p.firstLoad)).toEqual(['https://moss.example/']);
+  });
+});
+
+describe('the state file while pages work', () => {
+  const stateFile = (): string => path.join(dataDir, 'quilmo.json');
+  /** Lets the delayed writes asked for so far land; the file is replaced by each write. */
+  async function written(context: Context): Promise<number> {
+    await vi.advanceTimersByTimeAsync(1000);
+    await context.store.settled();
+    return statSync(stateFile()).ino;
+  }
+  const statesSent = (engine: SimulatedEngine): Snapshot[] =>
+    engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'state').map((m) => m.args[0] as Snapshot);
+
+  it('is not rewritten while a page only loads and plays, though the interface is told; a new title is saved', async () => {
+    const { engine, context } = await start();
+    const before = await written(context);
+    const page = livePages(engine)[0]!;
+    const sent = statesSent(engine).length;
+    page.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    page.setAudible(true);
+    expect(await written(context)).toBe(before);
+    const states = statesSent(engine).slice(sent);
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.at(-1)!.brands[0]!.tabs[0]).toMatchObject({ loading: false, audible: true });
+
+    page.setTitle('Studio');
+    expect(await written(context)).not.toBe(before);
+    expect(JSON.parse(readFileSync(stateFile(), 'utf8'))).toMatchObject({ brands: [{ tabs: [{ title: 'Studio' }] }, {}] });
   });
 });
 

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type * as E from 'electron';
 import { sanitize, type IdSource, type State } from '../../src/shared/model';
+import { ChangePath } from '../../src/main/context';
 import { applyPageRules } from '../../src/main/pages';
 import { BrandSessions } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
@@ -42,8 +43,8 @@ export interface World {
   fakeSessions: FakeSessions;
   uploads: UploadActivity;
   pagesEngine: FakePagesEngine;
-  /** Every `changed` call: true when the page area moved. */
-  changes: (boolean | undefined)[];
+  /** Every push that `changed` asked for: true when the page area moved. */
+  changes: boolean[];
   /** The live page first loaded with this address, if any. */
   pageAt(url: string): FakePage | undefined;
   /** The first addresses of the pages attached to the window, in order. */
@@ -52,8 +53,8 @@ export interface World {
   liveUrls(): string[];
 }
 
-/** Builds the world; `changed` hears every change the tab manager reports, as start-up's push would. */
-export function world(raw: Record<string, unknown>, changed?: (layout?: boolean) => void): World {
+/** Builds the world; `changed` hears every push the tab manager asks for, as start-up's push would. */
+export function world(raw: Record<string, unknown>, changed?: (layout: boolean) => void): World {
   const app = new EventEmitter();
   const web = new FakeWeb((page) => app.emit('web-contents-created', makeEvent(), page));
   const fakeSessions = new FakeSessions();
@@ -69,7 +70,13 @@ export function world(raw: Record<string, unknown>, changed?: (layout?: boolean)
   const pagesEngine = new FakePagesEngine(web);
   const window = new FakePagesWindow();
   const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
-  const changes: (boolean | undefined)[] = [];
+  const changes: boolean[] = [];
+  // The application's own change path: it marks the store unless only the runtime changed.
+  const path = new ChangePath(store);
+  path.pushWith((now) => {
+    changes.push(now);
+    changed?.(now);
+  });
   let tabs: TabManager | null = null;
   const newId = countingIds();
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
@@ -89,11 +96,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout?: boolean)
     store,
     sessions,
     uploads,
-    changed: (layout) => {
-      store.touch();
-      changes.push(layout);
-      changed?.(layout);
-    },
+    changed: path.changed,
     newId,
   });
   return {

@@ -60,7 +60,7 @@ describe('pages on screen', () => {
     w.tabs.select(tid(2));
     // Loading events also call changed, without true.
     expect(w.changes.filter((c) => c === true)).toHaveLength(2);
-    expect(w.changes).toContain(undefined);
+    expect(w.changes).toContain(false);
   });
 
   it('places pages only on rectangles measured for this arrangement', async () => {
@@ -209,6 +209,53 @@ describe('pages on screen', () => {
     expect(w.pageAt(urlOf(2))!.session).not.toBe(w.pageAt(urlOf(1))!.session);
     expect(w.tabs.activeTabId()).toBe(tid(2));
     expect(w.tabs.activeContents()).toBe(w.pageAt(urlOf(2)));
+  });
+});
+
+describe('what is saved', () => {
+  it('rewrites nothing while pages merely load, sound, stop, fail or are covered, yet pushes each; a new title is saved', async () => {
+    const w = single(2);
+    w.tabs.setBounds([rect(0)]);
+    w.tabs.refresh(true);
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    const touches = w.store.touches;
+    const pushes = w.changes.length;
+
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    page.setAudible(true);
+    page.setAudible(false);
+    page.navigateInPage('https://frame.example/', false);
+    w.tabs.act(tid(1), 'back');
+    w.tabs.setCovered(true);
+    w.tabs.setCovered(false);
+    w.tabs.refresh();
+    w.web.sites.set(urlOf(1), { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).error).not.toBeNull();
+    w.tabs.act(tid(1), 'reload');
+    w.tabs.act(tid(1), 'stop');
+    expect(w.store.touches).toBe(touches);
+    expect(w.changes.length).toBeGreaterThanOrEqual(pushes + 12);
+
+    page.setTitle('Studio');
+    expect(w.store.touches).toBe(touches + 1);
+    expect(w.store.data.brands[0]!.tabs[0]!.title).toBe('Studio');
+  });
+
+  it('pushes the history buttons after a move within the page that keeps its address', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    const pushes = w.changes.length;
+    const touches = w.store.touches;
+    page.navigateInPage(urlOf(1));
+    expect(w.tabs.runtime(tid(1)).canBack).toBe(true);
+    expect(w.changes.length).toBe(pushes + 1);
+    expect(w.store.touches).toBe(touches);
   });
 });
 
