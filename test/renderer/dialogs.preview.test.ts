@@ -3,8 +3,7 @@
  * shell opens them: the rail's buttons, a brand's double-click, the menu commands and the news note.
  * Screenshots of each dialog, light and dark, go to test-results/screenshots.
  */
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,18 +11,20 @@ import type { Bridge, Rect } from '../../src/bridge/contract';
 import { PRESETS } from '../../src/renderer/presets';
 import { BRAND_COLORS } from '../../src/shared/model';
 import { launchBrowser } from './browser';
-import { ROOT, startSession, type Session, type SessionOptions } from './preview/session';
+import { buildApp, startSession, type Session, type SessionOptions } from './preview/session';
 
 let browser: Browser;
+let dist = '';
 let session: Session | null = null;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  dist = buildApp();
   browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
+  rmSync(dist, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -31,8 +32,8 @@ afterEach(async () => {
   session = null;
 });
 
-async function start(options: SessionOptions = {}): Promise<Session> {
-  session = await startSession(browser, options);
+async function start(options: Omit<SessionOptions, 'dist'> = {}): Promise<Session> {
+  session = await startSession(browser, { ...options, dist });
   return session;
 }
 

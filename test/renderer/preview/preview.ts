@@ -16,6 +16,8 @@ import type { ViewBox } from './wire';
 export interface PreviewOptions {
   /** The repository, whose dist/ holds the built app. */
   root: string;
+  /** Where the built app is, when not in the repository's dist/: a test file building its own. */
+  dist?: string;
   /** The data directory of the run. */
   dataDir: string;
   /** The loopback port to serve on; 0 takes any free one. */
@@ -56,7 +58,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const window = engine.windows[0];
   if (context === null || window === undefined) throw new Error('The main side did not start.');
   const server = await servePreview(mainSidePort(engine, window), {
-    rendererDir: path.join(options.root, 'dist', 'renderer'),
+    rendererDir: path.join(options.dist ?? path.join(options.root, 'dist'), 'renderer'),
     standIn: await standInScript(options.root),
   }, options.port);
   return {

@@ -3,6 +3,7 @@
  * main side booted on it, the page opened at the window's size, and what the tests do with it (ask the
  * main side as the page would, save screenshots light and dark, run the accessibility check).
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,15 +12,27 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Asks } from '../../../src/bridge/contract';
 import { startPreview, type Preview } from './preview';
 
-/** The repository, whose dist/ the preview serves. */
+/** The repository. */
 export const ROOT = path.resolve(import.meta.dirname, '../../..');
 /** Where screenshots go; ignored by git. */
 export const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
 /** The window's size in every scene. */
 export const WINDOW = { width: 1360, height: 860 };
 
+/**
+ * Builds the app into a fresh folder of its own for one test file's sessions. Test files run at once,
+ * and a build into the shared dist/ empties it first, under the feet of another file's page.
+ */
+export function buildApp(): string {
+  const out = mkdtempSync(path.join(tmpdir(), 'quilmo-build-'));
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out', out], { stdio: 'inherit' });
+  return out;
+}
+
 /** How a session starts. */
 export interface SessionOptions {
+  /** The built app, from `buildApp`. */
+  dist: string;
   /** A state file to start from. */
   state?: object;
   scheme?: 'light' | 'dark';
@@ -40,10 +53,10 @@ export interface Session {
 }
 
 /** Boots the main side on a fresh data directory and opens its interface once the shell is drawn. */
-export async function startSession(browser: Browser, options: SessionOptions = {}): Promise<Session> {
+export async function startSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-session-'));
   if (options.state !== undefined) writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify(options.state, null, 2));
-  const preview = await startPreview({ root: ROOT, dataDir });
+  const preview = await startPreview({ root: ROOT, dist: options.dist, dataDir });
   let context: BrowserContext | null = null;
   try {
     context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
