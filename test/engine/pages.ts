@@ -99,15 +99,16 @@ class FakeHistory implements Pick<E.NavigationHistory, 'canGoBack' | 'canGoForwa
   }
 
   goBack(): void {
-    if (!this.canGoBack()) return;
-    this.index--;
-    void this.page.runLoad(this.entries[this.index]!, 'history').catch(() => {});
+    if (this.canGoBack()) this.go(this.index - 1);
   }
 
   goForward(): void {
-    if (!this.canGoForward()) return;
-    this.index++;
-    void this.page.runLoad(this.entries[this.index]!, 'history').catch(() => {});
+    if (this.canGoForward()) this.go(this.index + 1);
+  }
+
+  /** Moves to an entry once the page has let its document go. */
+  private go(to: number): void {
+    void this.page.runLoad(this.entries[to]!, 'history', () => (this.index = to)).catch(() => {});
   }
 
   push(url: string): void {
@@ -304,14 +305,17 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
           return;
         case 'hang':
           return;
-        case 'refuse': {
-          const event = makeEvent();
-          this.emit('will-prevent-unload', event);
-          // preventDefault() overrides the page's refusal.
-          if (event.defaultPrevented) this.destroy();
-        }
+        case 'refuse':
+          if (this.refusalOverridden()) this.destroy();
       }
     }, 0);
+  }
+
+  /** The page has refused to unload: `will-prevent-unload`, whose `preventDefault()` overrides the refusal. */
+  private refusalOverridden(): boolean {
+    const event = makeEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
   }
 
   // Test drivers.
@@ -413,8 +417,29 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   /** Whether a load is under way. */
   private pendingUrl = '';
 
-  /** Runs a main-frame load; resolves when it finished, rejects when it failed. */
-  runLoad(url: string, kind: 'load' | 'reload' | 'history'): Promise<void> {
+  /**
+   * Runs a main-frame load; resolves when it finished, rejects when it failed. Leaving a document runs
+   * its unload handlers first, as closing does, for loads, reloads, history moves and the page's own
+   * navigations alike: a page that refuses keeps its document unless the refusal is overridden.
+   */
+  runLoad(url: string, kind: 'load' | 'reload' | 'history', started?: () => void): Promise<void> {
+    const start = (): Promise<void> => {
+      started?.();
+      return this.startLoad(url, kind);
+    };
+    if (this.url === '' || this.unload === 'agree') return start();
+    const aborted = (): Error => new Error(`ERR_ABORTED (-3) loading '${url}'`);
+    return new Promise<void>((resolve, reject) => {
+      setTimeout(() => {
+        if (this.destroyed) reject(aborted());
+        else if (this.unload === 'hang') return;
+        else if (this.unload === 'refuse' && !this.refusalOverridden()) reject(aborted());
+        else start().then(resolve, reject);
+      }, 0);
+    });
+  }
+
+  private startLoad(url: string, kind: 'load' | 'reload' | 'history'): Promise<void> {
     if (this.loading) {
       // A new navigation cancels the one under way.
       this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl);
