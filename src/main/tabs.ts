@@ -785,17 +785,30 @@ export class TabManager {
     this.changed();
   }
 
-  /** Asks a page to close, letting its unload handlers run; a close already under way wins. */
+  /**
+   * Asks a page to close, letting its unload handlers run. A close already under way wins, except that
+   * the person's close or sleep takes over the policy's: the policy never forces its own, so a page
+   * that never answers it would otherwise keep its tab from ever being closed or put to sleep.
+   */
   private retire(record: Live, intent: Intent): void {
-    if (record.intent !== null) return;
-    record.intent = intent;
-    if (intent !== 'auto') {
-      record.forceTimer = setTimeout(() => {
-        record.forceTimer = null;
-        if (record.intent !== null && !record.page.isDestroyed()) record.page.close();
-      }, FORCE_CLOSE_MS);
+    if (record.intent !== null) {
+      if (record.intent !== 'auto' || intent === 'auto') return;
+      // The page was asked already and its answer is still to come; the person's intent meets it.
+      record.intent = intent;
+      this.forceLater(record);
+      return;
     }
+    record.intent = intent;
+    if (intent !== 'auto') this.forceLater(record);
     record.page.close({ waitForBeforeUnload: true });
+  }
+
+  /** Closes the page anyway if it has not gone `FORCE_CLOSE_MS` from now. */
+  private forceLater(record: Live): void {
+    record.forceTimer = setTimeout(() => {
+      record.forceTimer = null;
+      if (record.intent !== null && !record.page.isDestroyed()) record.page.close();
+    }, FORCE_CLOSE_MS);
   }
 
   /** Closes a page at once without asking it; nothing more happens once it has gone. */
@@ -810,7 +823,11 @@ export class TabManager {
     record.forceTimer = null;
   }
 
-  /** The page holds unsaved work: the policy's request is dropped, the person's is put to the person. */
+  /**
+   * The page holds unsaved work: the policy's request is dropped; the person's close, sleep, typed
+   * address, reload or history move (no intent: the engine asks before any navigation) is put to the
+   * person, since without an answer the page silently stays.
+   */
   private unloadRefused(record: Live, event: E.Event): void {
     if (record.intent === 'auto') {
       record.intent = null;
@@ -818,12 +835,14 @@ export class TabManager {
       this.changed(false, 'runtime');
       return;
     }
-    if (record.intent !== 'sleep' && record.intent !== 'close') return;
+    if (record.intent === 'drop') return;
     const tab = findTab(this.store.data, record.tabId)?.tab;
+    // The page being left, which for a typed address is no longer the tab's own.
+    const shown = this.addressOf(record);
     const options: E.MessageBoxSyncOptions = {
       type: 'question',
       message: 'This page has work that is not saved',
-      detail: `${tab?.title || tab?.url || 'The page'}\n\nLeaving it now loses that work.`,
+      detail: `${tab?.title || shown || tab?.url || 'The page'}\n\nLeaving it now loses that work.`,
       buttons: ['Leave page', 'Stay'],
       defaultId: 1,
       cancelId: 1,
@@ -843,7 +862,17 @@ export class TabManager {
       return;
     }
     this.stopForceTimer(record);
+    const navigating = record.intent === null;
     record.intent = null;
+    // A navigation that stays put leaves the page where it was, and the tab with it.
+    if (navigating && shown !== '') this.updateTab(record, (t) => t.url !== shown && ((t.url = shown), true));
+  }
+
+  /** The web address the page shows now, or "". */
+  private addressOf(record: Live): string {
+    if (record.page.isDestroyed()) return '';
+    const url = record.page.getURL();
+    return isWebUrl(url) ? url : '';
   }
 
   /** The page has been destroyed, whatever the cause. */

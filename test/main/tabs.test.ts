@@ -623,6 +623,55 @@ describe('unsaved work', () => {
     expect(w.tabs.runtime(tid(1)).live).toBe(true);
   });
 
+  it('asks before a typed address, a reload or a move back leaves such a page: "Stay" keeps it and its address', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    await loaded();
+    w.tabs.navigate(tid(1), 'https://two.example/');
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    page.unload = 'refuse';
+    const tab = w.store.data.brands[0]!.tabs[0]!;
+    const asked = (): string[] => w.dialog.syncShown.map((b) => b.options.detail ?? '');
+
+    w.dialog.syncAnswers.push(1, 1, 1);
+    w.tabs.navigate(tid(1), 'https://three.example/');
+    await loaded();
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    w.tabs.act(tid(1), 'back');
+    await loaded();
+    expect(asked()).toEqual(Array(3).fill('https://two.example/\n\nLeaving it now loses that work.'));
+    expect([page.getURL(), tab.url]).toEqual(['https://two.example/', 'https://two.example/']);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, canBack: true, loading: false });
+
+    w.dialog.syncAnswers.push(0);
+    w.tabs.navigate(tid(1), 'https://three.example/');
+    await loaded();
+    expect([page.getURL(), tab.url]).toEqual(['https://three.example/', 'https://three.example/']);
+    expect(w.pageAt(urlOf(1))).toBe(page);
+  });
+
+  it('lets the person close or sleep a page whose unload hangs while the policy waits for it', async () => {
+    const w = single(3, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    w.tabs.select(tid(2));
+    await loaded();
+    w.pageAt(urlOf(1))!.unload = 'hang';
+    w.pageAt(urlOf(2))!.unload = 'hang';
+    w.tabs.select(tid(3));
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    // The policy asked both and waits for them for ever: it never forces.
+    expect(w.liveUrls()).toEqual([urlOf(1), urlOf(2), urlOf(3)]);
+    w.tabs.close(tid(1));
+    w.tabs.sleep(tid(2));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
+    expect(w.liveUrls()).toEqual([urlOf(3)]);
+    expect(w.store.data.brands[0]!.tabs.map((t) => t.id)).toEqual([tid(2), tid(3)]);
+    expect(w.tabs.runtime(tid(2))).toMatchObject({ live: false, parked: true });
+  });
+
   it('removes a tab without a page at once', () => {
     const w = single(2);
     w.tabs.close(tid(2));
