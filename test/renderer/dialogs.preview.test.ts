@@ -239,6 +239,17 @@ describe('the release-notes dialog on the running application', () => {
   });
 });
 
+describe('the update-result command', () => {
+  it('shows where the update stands as a status note, in the settings dialog\'s words', async () => {
+    const s = await start();
+    const view = { status: 'ready', version: '1.2.0', percent: 100, problem: '', current: '1.0.0', news: null };
+    sendMenu(s, 'updateResult', view);
+    await expect.poll(() => s.page.locator('#note .note-text').textContent()).toBe(
+      'Version 1.2.0 is ready. It installs when you restart or close quilmo.',
+    );
+  });
+});
+
 describe('the dialogs with the keyboard alone', () => {
   it('add a brand from the rail\'s button, giving the keyboard back to it', async () => {
     const s = await start();

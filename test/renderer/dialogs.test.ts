@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus, UpdateView } from '../../src/bridge/contract';
+import { inkOn } from '../../src/renderer/format';
 import { BRAND_COLORS, DEFAULT_SETTINGS } from '../../src/shared/model';
 import type * as Dialogs from '../../src/renderer/dialogs';
 import { MAX_LIVE, SLEEP_AFTER, choicesWith, failureReason, startColour, updateMessage } from '../../src/renderer/dialogs';
@@ -232,6 +233,9 @@ describe('the brand dialog for a new brand', () => {
     );
     expect(ticks.filter((v) => v === 'visible')).toHaveLength(1);
     expect(ticks[3]).toBe('visible');
+    const tickInk = await page.locator('.swatch .icon').evaluateAll((list) => list.map((icon) => getComputedStyle(icon).color));
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(tickInk).toEqual(BRAND_COLORS.map((colour) => rgb(inkOn(colour))));
 
     expect(await page.locator('.folder-path').textContent()).toBe('No folder chosen');
     expect(await page.getByRole('button', { name: 'Choose folder…' }).count()).toBe(1);

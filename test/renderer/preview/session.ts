@@ -46,7 +46,7 @@ export interface Session {
   ask<K extends keyof Asks>(name: K, ...args: Asks[K]['args']): Promise<Asks[K]['answer']>;
   /** Saves the window as `{name}-light.png` and `{name}-dark.png`. */
   shoot(name: string): Promise<void>;
-  /** The serious and critical findings of the accessibility check. */
+  /** The serious and critical findings of the accessibility check, light and dark. */
   accessibilityProblems(): Promise<string[]>;
   /** Closes the page and the preview, which saves everything. */
   close(): Promise<void>;
@@ -82,10 +82,16 @@ export async function startSession(browser: Browser, options: SessionOptions): P
         await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
       },
       async accessibilityProblems() {
-        const results = await new AxeBuilder({ page }).analyze();
-        return results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        const problems: string[] = [];
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          const results = await new AxeBuilder({ page }).analyze();
+          for (const v of results.violations) {
+            if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+          }
+        }
+        await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
+        return problems;
       },
       async close() {
         await opened.close();
