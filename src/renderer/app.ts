@@ -8,6 +8,7 @@
 import type { BrandView, Bridge, MenuCommand, Metrics, NewBrandRequest, BrandChange, Snapshot, TabView, UpdateView } from '../bridge/contract';
 import { shellDialogs } from './dialogs';
 import { h, reconcile } from './dom';
+import { FilePanel } from './files';
 import { formatMemory, initials, inkOn } from './format';
 import { icon } from './icons';
 import { PRESETS, type Preset } from './presets';
@@ -463,7 +464,11 @@ function main(): void {
     root.replaceChildren(h('p', { class: 'startup' }, 'The connection to quilmo is missing.'));
     return;
   }
-  startShell(bridge, root, { dialogs: shellDialogs(bridge) }).catch(() => {
+  const pieces: Pieces = {
+    dialogs: shellDialogs(bridge),
+    filePanel: (shell) => new FilePanel(shell.regions.panel, shell.bridge, shell.note, shell.activeTab),
+  };
+  startShell(bridge, root, pieces).catch(() => {
     root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));
   });
 }

@@ -1,0 +1,569 @@
+/**
+ * The file panel: the active brand's folder as a tree of the directories the person opened, with the
+ * posted marks of each file, the selection that a drag takes out of the window as real files, and the
+ * preview area under the tree. Listings are fetched one directory at a time when it opens, each shows at
+ * most its budget of rows, and a switch of brand or folder throws every listing away; a token drops the
+ * answers that arrive after such a switch.
+ */
+import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
+import type { Note } from './app';
+import { h, reconcile } from './dom';
+import { formatSize, destinationLabel } from './format';
+import {
+  MAX_MARKS_SHOWN,
+  MEDIA_KINDS,
+  PROBLEMS,
+  ROWS_PER_FOLDER,
+  closedBelow,
+  destinationsOf,
+  folderName,
+  parentOf,
+  markTime,
+  nearbyIn,
+  panelSignature,
+  rangeOf,
+  toggled,
+  treeRows,
+  type Directory,
+  type Row,
+} from './filetree';
+import { icon } from './icons';
+
+/** The calls the panel makes. */
+export type PanelBridge = Pick<
+  Bridge,
+  'listFiles' | 'watchFolders' | 'getPosted' | 'setPosted' | 'openFile' | 'fileMenu' | 'dragFiles' | 'chooseFolder' | 'updateBrand' | 'updateSettings' | 'on'
+>;
+
+/** A media file of a brand, as the viewer steps through a folder. */
+export interface BrandFile {
+  brandId: string;
+  entry: Entry;
+}
+
+/** The media file a step away in the same folder, which the panel also selects; null when there is none. */
+export type Nearby = (file: { brandId: string; rel: string }, step: number) => BrandFile | null;
+
+/** What the panel asks of the preview under the tree. */
+export interface PreviewPiece {
+  show(brandId: string, rel: string, name: string): void;
+  showMedia(brandId: string, entry: Entry): void;
+  /** A watched directory was read again: bring what is shown from it up to date. */
+  refreshIfIn(dir: string, entries: readonly Entry[]): void;
+  panelShown(shown: boolean): void;
+  close(): void;
+}
+
+/** Makes the preview in its area, under its splitter, with the panel's `nearby`. */
+export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nearby) => PreviewPiece;
+
+/** One item of the tree: a row, or the one message shown when there is nothing to list. */
+type Item = Row | { type: 'message'; text: string; title?: string; button?: string };
+
+/** The file panel; see the module's comment. */
+export class FilePanel {
+  private brand: BrandView | null = null;
+  private folder = '';
+  private readonly directories = new Map<string, Directory>();
+  private open: string[] = [''];
+  private readonly openByBrand = new Map<string, string[]>();
+  private selection: string[] = [];
+  private anchor: string | null = null;
+  /** The on-screen files in row order, with their entries. */
+  private order: Entry[] = [];
+  private posted: BrandMarks = {};
+  private destinations: TabView[] = [];
+  private hidePosted = false;
+  private signature: string | null = null;
+  private token = 0;
+  private readonly head: HTMLElement;
+  private readonly tree: HTMLElement;
+  private readonly preview: PreviewPiece | null;
+
+  /** Builds the panel's regions inside its column and listens for the folder, drag and posted messages. */
+  constructor(
+    panel: HTMLElement,
+    private readonly bridge: PanelBridge,
+    private readonly note: Note,
+    private readonly activeTab: () => TabView | null,
+    makePreview?: MakePreview,
+  ) {
+    this.head = h('div', { id: 'panel-head' });
+    this.tree = h('div', { id: 'tree', tabIndex: 0, 'aria-label': 'Files of the folder' });
+    const splitter = h('div', {
+      id: 'preview-splitter',
+      role: 'separator',
+      'aria-orientation': 'horizontal',
+      'aria-label': 'Height of the preview',
+      title: 'Drag to resize',
+      hidden: true,
+    });
+    const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
+    panel.replaceChildren(this.head, this.tree, splitter, area);
+    this.preview = makePreview?.(area, splitter, (file, step) => this.nearby(file, step)) ?? null;
+    this.wireTree();
+    bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel));
+    bridge.on('filesDragged', (brandId, rels) => this.dragged(brandId, rels));
+    bridge.on('postedChanged', (brandId, rel, marks) => {
+      if (brandId === this.brand?.id) this.takeMarks(rel, marks);
+    });
+    this.drawHead();
+    this.drawTree();
+  }
+
+  /** Takes a new snapshot; redraws only when what the head and tree show changed. */
+  update(state: Snapshot): void {
+    const brand = state.brands.find((b) => b.id === state.activeBrandId) ?? null;
+    const destinations = destinationsOf(brand);
+    const signature = panelSignature(brand, destinations, state.settings.hidePosted);
+    const switched = (brand?.id ?? null) !== (this.brand?.id ?? null) || (brand?.folder ?? '') !== this.folder;
+    if (this.brand !== null && switched) this.openByBrand.set(this.brand.id, [...this.open]);
+    this.brand = brand;
+    this.destinations = destinations;
+    this.hidePosted = state.settings.hidePosted;
+    this.preview?.panelShown(state.settings.panelOpen);
+    const redraw = signature !== this.signature;
+    this.signature = signature;
+    if (switched) this.switchTo();
+    else if (redraw) {
+      this.drawHead();
+      this.drawTree();
+    }
+  }
+
+  /** The media file a step away from a file in its folder, among the files on screen; selects it. */
+  nearby(file: { brandId: string; rel: string }, step: number): BrandFile | null {
+    const brand = this.brand;
+    if (brand === null || file.brandId !== brand.id) return null;
+    const entry = nearbyIn(this.order, file.rel, step);
+    if (entry === null) return null;
+    this.selectOnly(entry.rel);
+    this.rowOf(entry.rel)?.scrollIntoView({ block: 'nearest' });
+    return { brandId: brand.id, entry };
+  }
+
+  /** A new brand or folder: everything of the one before goes, and the brand's open folders load anew. */
+  private switchTo(): void {
+    const token = ++this.token;
+    const brand = this.brand;
+    this.folder = brand?.folder ?? '';
+    this.directories.clear();
+    this.selection = [];
+    this.anchor = null;
+    this.posted = {};
+    this.open = brand === null ? [''] : [...(this.openByBrand.get(brand.id) ?? [''])];
+    this.preview?.close();
+    this.drawHead();
+    this.drawTree();
+    if (brand === null || this.folder === '') {
+      void this.bridge.watchFolders('', []).catch(() => undefined);
+      return;
+    }
+    this.bridge.getPosted(brand.id).then(
+      (marks) => {
+        if (token !== this.token) return;
+        this.posted = { ...marks };
+        this.loadAll();
+      },
+      // Without its marks the folder still lists; the next marking brings them.
+      () => {
+        if (token === this.token) this.loadAll();
+      },
+    );
+  }
+
+  /** Reads one directory; answers its listing once stored, or null when it was dropped or failed. */
+  private async load(rel: string): Promise<Listing | null> {
+    const token = this.token;
+    const brand = this.brand;
+    if (brand === null) return null;
+    const answer = await this.bridge.listFiles(brand.id, rel).catch(() => ({ error: 'failed' as const }));
+    // A switch happened, or the folder was closed while it was being read.
+    if (token !== this.token || !this.open.includes(rel)) return null;
+    const before = this.directories.get(rel);
+    let listing: Listing | null = null;
+    if ('error' in answer) {
+      // A vanished subfolder simply closes; only the folder itself reports its failure.
+      if (rel !== '') this.open = closedBelow(this.open, rel);
+      this.directories.set(rel, { entries: [], truncated: false, error: answer.error, shown: 0 });
+    } else {
+      listing = answer;
+      this.directories.set(rel, { ...answer, error: null, shown: Math.max(ROWS_PER_FOLDER, before?.shown ?? 0) });
+    }
+    this.drawTree();
+    void this.bridge.watchFolders(brand.id, [...this.open]).catch(() => undefined);
+    return listing;
+  }
+
+  private loadAll(): void {
+    for (const rel of this.open) void this.load(rel);
+  }
+
+  private chooseFolder(): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    this.bridge.chooseFolder(brand.folder).then(
+      (folder) => {
+        if (folder !== null) void this.bridge.updateBrand(brand.id, { folder }).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private drawHead(): void {
+    const brand = this.brand;
+    if (brand === null) {
+      this.head.replaceChildren();
+      return;
+    }
+    const folder = this.folder;
+    const has = folder !== '';
+    const hide = this.hidePosted;
+    this.head.replaceChildren(
+      h(
+        'button',
+        {
+          class: 'folder-button',
+          type: 'button',
+          title: has ? `${folder}\nClick to choose another folder` : 'Choose the folder this brand uploads from',
+          onclick: () => this.chooseFolder(),
+        },
+        icon('folder'),
+        h('span', { class: 'folder-name' }, has ? folderName(folder) : 'No folder yet'),
+      ),
+      h(
+        'button',
+        {
+          class: ['tool', hide && 'on'],
+          type: 'button',
+          title: hide ? 'Showing only files still to post. Click to show all.' : 'Hide files already posted everywhere',
+          'aria-label': 'Hide files already posted everywhere',
+          'aria-pressed': String(hide),
+          disabled: !has,
+          onclick: () => void this.bridge.updateSettings({ hidePosted: !hide }).catch(() => undefined),
+        },
+        icon('eye'),
+      ),
+      h(
+        'button',
+        {
+          class: 'tool',
+          type: 'button',
+          title: 'Read the folder again',
+          'aria-label': 'Read the folder again',
+          disabled: !has,
+          onclick: () => this.loadAll(),
+        },
+        icon('refresh'),
+      ),
+    );
+  }
+
+  /** The tree's items: its rows, or the one message that stands in for them. */
+  private items(): Item[] {
+    const brand = this.brand;
+    this.order = [];
+    if (brand === null) return [{ type: 'message', text: 'The files of the brand you are working on show up here.' }];
+    if (this.folder === '') {
+      return [
+        {
+          type: 'message',
+          title: 'Choose the folder this brand posts from.',
+          text: 'Its videos, images and caption files show up here, ready to drag onto a page.',
+          button: 'Choose folder',
+        },
+      ];
+    }
+    const root = this.directories.get('');
+    if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
+    if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
+    const { rows, order } = treeRows({
+      directories: this.directories,
+      open: new Set(this.open),
+      marks: this.posted,
+      destinations: this.destinations.map((tab) => tab.id),
+      hidePosted: this.hidePosted,
+    });
+    const files = new Map(rows.flatMap((row) => (row.type === 'file' ? [[row.entry.rel, row.entry] as const] : [])));
+    this.order = order.map((rel) => files.get(rel) as Entry);
+    if (rows.length > 0) return rows;
+    return [{ type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' }];
+  }
+
+  private drawTree(): void {
+    const items = this.items();
+    const listed = items[0]?.type !== 'message';
+    if (listed) this.tree.setAttribute('role', 'list');
+    else this.tree.removeAttribute('role');
+    const selected = new Set(this.selection);
+    reconcile(this.tree, items, {
+      key: (item) => (item.type === 'message' ? 'message' : item.type === 'more' ? `more:${item.dir}` : `${item.type}:${item.entry.rel}`),
+      signature: (item) => this.rowSignature(item),
+      create: (item) => this.row(item, selected),
+    });
+  }
+
+  private rowSignature(item: Item): string {
+    switch (item.type) {
+      case 'message':
+        return JSON.stringify([item.title, item.text, item.button]);
+      case 'more':
+        return JSON.stringify([item.depth, item.label]);
+      case 'dir':
+        return JSON.stringify([item.entry.name, item.depth, item.open]);
+      case 'file': {
+        const { entry } = item;
+        const marks = item.postable ? this.posted[entry.rel] ?? {} : {};
+        const faces = item.postable ? this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, marks[tab.id] ?? '']) : [];
+        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces]);
+      }
+    }
+  }
+
+  private row(item: Item, selected: ReadonlySet<string>): HTMLElement {
+    if (item.type === 'message') {
+      return h(
+        'div',
+        { class: 'tree-message' },
+        item.title !== undefined && h('p', { class: 'tree-title' }, item.title),
+        h('p', { class: 'tree-line' }, item.text),
+        item.button !== undefined && h('button', { class: 'mark-button', type: 'button', onclick: () => this.chooseFolder() }, item.button),
+      );
+    }
+    const indent = { '--depth': String(item.depth) };
+    if (item.type === 'more') {
+      return h(
+        'div',
+        { class: 'row more', role: 'listitem', style: indent },
+        h('button', { class: 'more-button', type: 'button', dataset: { more: item.dir } }, item.label),
+      );
+    }
+    const { entry } = item;
+    if (item.type === 'dir') {
+      return h(
+        'div',
+        { class: ['row', 'dir', item.open && 'open'], role: 'listitem', title: entry.name, style: indent, dataset: { rel: entry.rel } },
+        h('span', { class: 'chevron' }, icon('chevron')),
+        icon('folder'),
+        h('span', { class: 'name' }, entry.name),
+        h('span', { class: 'visually-hidden' }, item.open ? ', open folder' : ', folder'),
+      );
+    }
+    return h(
+      'div',
+      {
+        class: ['row', 'file', item.done && 'done', selected.has(entry.rel) && 'selected'],
+        role: 'listitem',
+        title: `${entry.name}\n${formatSize(entry.size)}`,
+        draggable: true,
+        style: indent,
+        dataset: { rel: entry.rel, kind: entry.kind },
+      },
+      icon(entry.kind),
+      h('span', { class: 'name' }, entry.name),
+      item.postable && this.marks(entry.rel),
+    );
+  }
+
+  /** The mark buttons of a postable file, one per destination up to six, then the count of the rest. */
+  private marks(rel: string): HTMLElement | false {
+    if (this.destinations.length === 0) return false;
+    const marks = this.posted[rel] ?? {};
+    const shown = this.destinations.slice(0, MAX_MARKS_SHOWN);
+    const rest = this.destinations.length - shown.length;
+    return h(
+      'span',
+      { class: 'marks' },
+      shown.map((tab) => {
+        const label = destinationLabel(tab);
+        const at = marks[tab.id];
+        const on = at !== undefined;
+        const letter = (Array.from(label)[0] ?? '?').toUpperCase();
+        const face: HTMLElement =
+          tab.favicon !== ''
+            ? h('img', {
+                src: tab.favicon,
+                alt: '',
+                draggable: false,
+                onerror: (event: Event) => (event.currentTarget as HTMLElement).replaceWith(h('span', { class: 'letter' }, letter)),
+              })
+            : h('span', { class: 'letter' }, letter);
+        return h(
+          'button',
+          {
+            class: ['mark', on && 'on'],
+            type: 'button',
+            title: on ? `Posted to ${label}, ${markTime(at)}\nClick to clear` : `Mark as posted to ${label}`,
+            'aria-label': `Posted to ${label}`,
+            'aria-pressed': String(on),
+            dataset: { tab: tab.id },
+          },
+          face,
+        );
+      }),
+      rest > 0 && h('span', { class: 'more-marks', title: 'Right-click the file for every destination' }, `+${rest}`),
+    );
+  }
+
+  /** One handler for each kind of pointer event, on the whole tree. */
+  private wireTree(): void {
+    const rowOf = (event: Event): HTMLElement | null =>
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.row[data-rel]') : null;
+    this.tree.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const more = target?.closest<HTMLElement>('[data-more]');
+      if (more) return this.showMore(more.dataset.more ?? '');
+      const row = rowOf(event);
+      const rel = row?.dataset.rel;
+      if (row === null || rel === undefined) return;
+      const mark = target?.closest<HTMLElement>('.mark[data-tab]');
+      if (mark) return this.turnMark(rel, mark.dataset.tab ?? '');
+      if (row.classList.contains('dir')) return this.toggleFolder(rel);
+      this.clickFile(rel, event);
+    });
+    this.tree.addEventListener('dblclick', (event) => {
+      const row = rowOf(event);
+      const rel = row?.dataset.rel;
+      if (row === null || rel === undefined || !row.classList.contains('file')) return;
+      if (event.target instanceof Element && event.target.closest('.mark')) return;
+      this.openWithSystem(rel);
+    });
+    this.tree.addEventListener('contextmenu', (event) => {
+      const row = rowOf(event);
+      const rel = row?.dataset.rel;
+      if (row === null || rel === undefined || this.brand === null) return;
+      event.preventDefault();
+      if (row.classList.contains('file') && !this.selection.includes(rel)) this.selectOnly(rel);
+      void this.bridge.fileMenu(this.brand.id, rel).catch(() => undefined);
+    });
+    this.tree.addEventListener('dragstart', (event) => {
+      // The page's own drag is always cancelled; the main side starts a drag of real files instead.
+      event.preventDefault();
+      const row = rowOf(event);
+      const rel = row?.dataset.rel;
+      if (row === null || rel === undefined || this.brand === null || !row.classList.contains('file')) return;
+      if (!this.selection.includes(rel)) this.selectOnly(rel);
+      this.bridge.dragFiles(this.brand.id, [...this.selection]);
+    });
+  }
+
+  private showMore(dir: string): void {
+    const listed = this.directories.get(dir);
+    if (listed === undefined) return;
+    listed.shown += ROWS_PER_FOLDER;
+    this.drawTree();
+  }
+
+  private clickFile(rel: string, event: MouseEvent): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    if (event.shiftKey && this.anchor !== null) {
+      this.selection = rangeOf(this.order.map((entry) => entry.rel), this.anchor, rel);
+      return this.paintSelection();
+    }
+    if (event.ctrlKey || event.metaKey) {
+      this.selection = toggled(this.selection, rel);
+      this.anchor = rel;
+      return this.paintSelection();
+    }
+    this.selectOnly(rel);
+    const entry = this.order.find((e) => e.rel === rel);
+    if (entry === undefined || this.preview === null) return;
+    if (entry.kind === 'text') this.preview.show(brand.id, rel, entry.name);
+    else if (MEDIA_KINDS.includes(entry.kind as never)) this.preview.showMedia(brand.id, entry);
+  }
+
+  private selectOnly(rel: string): void {
+    this.selection = [rel];
+    this.anchor = rel;
+    this.paintSelection();
+  }
+
+  /** The selection drawn onto the rows in place: a row replaced under the pointer would break off a drag. */
+  private paintSelection(): void {
+    const selected = new Set(this.selection);
+    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file')) {
+      row.classList.toggle('selected', selected.has(row.dataset.rel ?? ''));
+    }
+  }
+
+  private rowOf(rel: string): HTMLElement | null {
+    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file')) if (row.dataset.rel === rel) return row;
+    return null;
+  }
+
+  private toggleFolder(rel: string): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    if (!this.open.includes(rel)) {
+      this.open.push(rel);
+      void this.load(rel);
+      return;
+    }
+    this.open = closedBelow(this.open, rel);
+    for (const dir of [...this.directories.keys()]) {
+      if (dir === rel || dir.startsWith(`${rel}/`)) this.directories.delete(dir);
+    }
+    this.drawTree();
+    void this.bridge.watchFolders(brand.id, [...this.open]).catch(() => undefined);
+  }
+
+  private openWithSystem(rel: string): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    const name = rel.slice(rel.lastIndexOf('/') + 1);
+    this.bridge.openFile(brand.id, rel).then(
+      (answer) => {
+        if ('error' in answer) this.note(`${name} could not be opened.`);
+      },
+      () => this.note(`${name} could not be opened.`),
+    );
+  }
+
+  /** Sets or clears one mark; the answer is taken while the same brand is still active. */
+  private turnMark(rel: string, tabId: string, on = !Object.hasOwn(this.posted[rel] ?? {}, tabId)): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    this.bridge.setPosted(brand.id, rel, tabId, on).then(
+      (marks) => {
+        if (this.brand?.id === brand.id) this.takeMarks(rel, marks);
+      },
+      () => undefined,
+    );
+  }
+
+  private takeMarks(rel: string, marks: FileMarks): void {
+    const posted = { ...this.posted };
+    if (Object.keys(marks).length === 0) delete posted[rel];
+    else posted[rel] = marks;
+    this.posted = posted;
+    this.drawTree();
+  }
+
+  private folderChanged(brandId: string, rel: string): void {
+    const brand = this.brand;
+    if (brand === null || brandId !== brand.id || !this.open.includes(rel)) return;
+    const token = this.token;
+    void this.load(rel).then((listing) => {
+      if (token !== this.token || this.brand?.id !== brandId) return;
+      this.preview?.refreshIfIn(rel, listing?.entries ?? []);
+    });
+  }
+
+  /** After one file went out by drag, offers to mark it as posted to the active tab. */
+  private dragged(brandId: string, rels: readonly string[]): void {
+    const tab = this.activeTab();
+    const [rel] = rels;
+    if (this.brand === null || brandId !== this.brand.id || rels.length !== 1 || rel === undefined || tab === null) return;
+    if (!this.destinations.some((d) => d.id === tab.id)) return;
+    if (this.entryOf(rel)?.kind === 'text') return;
+    if (Object.hasOwn(this.posted[rel] ?? {}, tab.id)) return;
+    const name = rel.slice(rel.lastIndexOf('/') + 1);
+    const label = destinationLabel(tab);
+    this.note(`Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run: () => this.turnMark(rel, tab.id, true) } });
+  }
+
+  private entryOf(rel: string): Entry | undefined {
+    return this.directories.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir);
+  }
+}

@@ -1,0 +1,164 @@
+/**
+ * The file panel's rules: which tabs receive posted marks, which files are done, the signature of what the
+ * head and tree show, and the rows of the tree from the open directories' listings. Pure: listings, marks
+ * and settings in, plain rows out.
+ */
+import type { BrandMarks, BrandView, Entry, FileErrorWord, FileKind, TabView } from '../bridge/contract';
+import { destinationLabel } from './format';
+
+/** Rows of one directory put on screen at first, and added by each click on its more row. */
+export const ROWS_PER_FOLDER = 300;
+/** Marks shown next to one file; further destinations are counted, not shown. */
+export const MAX_MARKS_SHOWN = 6;
+/** The kinds that the media viewer shows. */
+export const MEDIA_KINDS: readonly FileKind[] = ['video', 'image', 'audio'];
+
+/** What the tree says when the folder itself cannot be listed, by error word. */
+export const PROBLEMS: Readonly<Record<FileErrorWord, string>> = {
+  missing: 'This folder is not there any more.',
+  denied: 'quilmo is not allowed to read this folder.',
+  outside: "That is outside the brand's folder.",
+  failed: 'This folder could not be read.',
+};
+
+/** One loaded directory: its listing, or the word for why it could not be listed, and its row budget. */
+export interface Directory {
+  entries: readonly Entry[];
+  truncated: boolean;
+  error: FileErrorWord | null;
+  /** Rows of this directory that may be put on screen. */
+  shown: number;
+}
+
+/** One row of the tree. */
+export type Row =
+  | { type: 'dir'; entry: Entry; depth: number; open: boolean }
+  | { type: 'file'; entry: Entry; depth: number; postable: boolean; done: boolean }
+  | { type: 'more'; dir: string; depth: number; label: string };
+
+/** What the rows are drawn from. */
+export interface TreeInput {
+  directories: ReadonlyMap<string, Directory>;
+  open: ReadonlySet<string>;
+  marks: BrandMarks;
+  /** The ids of the tabs that receive marks. */
+  destinations: readonly string[];
+  hidePosted: boolean;
+}
+
+/** The tabs of a brand that can receive posted marks: not temporary, with a home address, in tab order. */
+export function destinationsOf(brand: BrandView | null): TabView[] {
+  return brand === null ? [] : brand.tabs.filter((tab) => !tab.temp && tab.homeUrl !== '');
+}
+
+/** Whether a file carries marks: anything but a folder or a text file (captions are not posted). */
+export function isPostable(entry: Pick<Entry, 'dir' | 'kind'>): boolean {
+  return !entry.dir && entry.kind !== 'text';
+}
+
+/** Whether a file has been posted to every destination; never with no destination at all. */
+export function isDone(entry: Pick<Entry, 'dir' | 'kind' | 'rel'>, marks: BrandMarks, destinations: readonly string[]): boolean {
+  if (!isPostable(entry) || destinations.length === 0) return false;
+  const own = marks[entry.rel];
+  return own !== undefined && destinations.every((id) => Object.hasOwn(own, id));
+}
+
+/** One text of everything the head and the tree depend on besides listings and marks. */
+export function panelSignature(brand: BrandView | null, destinations: readonly TabView[], hidePosted: boolean): string {
+  return [
+    brand?.id ?? '',
+    brand?.folder ?? '',
+    String(hidePosted),
+    ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon].join('~')),
+  ].join('|');
+}
+
+/** The last non-empty part of a folder path, split at forward and back slashes. */
+export function folderName(folder: string): string {
+  return folder.split(/[/\\]/).filter((part) => part !== '').at(-1) ?? folder;
+}
+
+/** The directory a relative path lies in: "" for the folder itself. */
+export function parentOf(rel: string): string {
+  const slash = rel.lastIndexOf('/');
+  return slash < 0 ? '' : rel.slice(0, slash);
+}
+
+/** The label of a more row: more rows waiting, or only the main side's cap on the listing left. */
+export function moreLabel(more: number): string {
+  if (more > 0) return `Show ${Math.min(more, ROWS_PER_FOLDER)} more of ${more}`;
+  return 'Only the first 5,000 files are listed';
+}
+
+/**
+ * The rows of the tree from the folder down, and the relative paths of the files among them in row order.
+ * Each directory gives at most its budget of rows; files done are left out while `hidePosted` is set.
+ */
+export function treeRows(input: TreeInput): { rows: Row[]; order: string[] } {
+  const rows: Row[] = [];
+  const order: string[] = [];
+  // Folders nest only as deep as the person opened them, one click each.
+  const add = (rel: string, depth: number): void => {
+    const dir = input.directories.get(rel);
+    if (dir === undefined) return;
+    let count = 0;
+    for (const entry of dir.entries) {
+      if (count >= dir.shown) break;
+      if (entry.dir) {
+        const open = input.open.has(entry.rel);
+        rows.push({ type: 'dir', entry, depth, open });
+        count += 1;
+        if (open) add(entry.rel, depth + 1);
+        continue;
+      }
+      const done = isDone(entry, input.marks, input.destinations);
+      if (done && input.hidePosted) continue;
+      rows.push({ type: 'file', entry, depth, postable: isPostable(entry), done });
+      order.push(entry.rel);
+      count += 1;
+    }
+    const more = dir.entries.length - dir.shown;
+    if (more > 0 || dir.truncated) rows.push({ type: 'more', dir: rel, depth, label: moreLabel(more) });
+  };
+  add('', 0);
+  return { rows, order };
+}
+
+/**
+ * The files a Shift-click selects: those of the on-screen order from the anchor to the clicked file, both
+ * included, in on-screen order; only the clicked file when the anchor is not on screen.
+ */
+export function rangeOf(order: readonly string[], anchor: string, target: string): string[] {
+  const from = order.indexOf(anchor);
+  const to = order.indexOf(target);
+  if (from < 0 || to < 0) return [target];
+  return order.slice(Math.min(from, to), Math.max(from, to) + 1);
+}
+
+/** The selection after a Ctrl-click: the file added, or taken out when it was in. */
+export function toggled(selection: readonly string[], rel: string): string[] {
+  return selection.includes(rel) ? selection.filter((r) => r !== rel) : [...selection, rel];
+}
+
+/**
+ * The media file a step away from `rel` among the on-screen media files of the same directory, or null
+ * when `rel` is not among them or the step leads past either end.
+ */
+export function nearbyIn(order: readonly Entry[], rel: string, step: number): Entry | null {
+  const dir = parentOf(rel);
+  const media = order.filter((entry) => parentOf(entry.rel) === dir && MEDIA_KINDS.includes(entry.kind as FileKind));
+  const at = media.findIndex((entry) => entry.rel === rel);
+  if (at < 0) return null;
+  return media[at + step] ?? null;
+}
+
+/** The open set after a folder closes: the folder and every directory beneath it taken out. */
+export function closedBelow(open: readonly string[], rel: string): string[] {
+  return open.filter((r) => r !== rel && !r.startsWith(`${rel}/`));
+}
+
+/** A mark's moment in the system's local date and time; the text as it is when it is not a time. */
+export function markTime(iso: string, locale?: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? iso : at.toLocaleString(locale);
+}

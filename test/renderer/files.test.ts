@@ -1,0 +1,302 @@
+/**
+ * The file panel in real Chromium against the real main side on the simulated engine, over a real brand
+ * folder on disk: listing and opening folders, selection, posted marks shown and set, the watcher's
+ * reports, the drag of real files and the failures in words.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { brandFolder, useSessions, type Tree } from './panel.scene';
+import type { Session } from './preview/session';
+
+const sessions = useSessions();
+
+const FOLDER: Tree = {
+  'Clips': { 'teaser 2.mp4': 'x'.repeat(2048), 'teaser 10.mp4': 'y', 'cover.png': 'p' },
+  'Photos': { 'shop.jpg': 'j' },
+  'caption.md': '# Launch\n\nNew **spring** range.',
+  'notes.txt': 'plain words',
+  'launch.mp4': 'v'.repeat(5000),
+  'song.mp3': 'a',
+  'brief.pdf': 'd',
+};
+
+/** A brand with the folder and two tabs that receive marks; answers the brand's id and the folder. */
+async function brandWith({ page, ask }: Session, tree: Tree = FOLDER, urls = ['https://studio.youtube.com/', 'https://www.tiktok.com/upload']) {
+  const folder = brandFolder(tree);
+  const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls });
+  await page.locator('#tree .row').first().waitFor();
+  return { id, folder };
+}
+
+const names = (page: Page) => page.locator('#tree .row:not(.more) .name').allTextContents();
+const row = (page: Page, name: string) => page.locator('#tree .row').filter({ has: page.locator('.name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
+
+describe('the panel without a brand or a folder', () => {
+  it('says where files will show, then offers to choose a folder, which the tree then lists', async () => {
+    const session = await sessions.open();
+    const { page, preview, ask, shoot, accessibilityProblems } = session;
+    expect(await page.locator('#tree').textContent()).toBe('The files of the brand you are working on show up here.');
+    expect(await page.locator('#panel-head').innerHTML()).toBe('');
+    await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', urls: [] });
+    await expect.poll(() => page.locator('#tree .tree-title').textContent()).toBe('Choose the folder this brand posts from.');
+    expect(await page.locator('#tree .tree-line').textContent()).toBe('Its videos, images and caption files show up here, ready to drag onto a page.');
+    const head = page.locator('#panel-head button');
+    expect(await head.allTextContents()).toEqual(['No folder yet', '', '']);
+    expect(await head.first().getAttribute('title')).toBe('Choose the folder this brand uploads from');
+    expect(await page.getByRole('button', { name: 'Read the folder again' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Hide files already posted everywhere' }).isDisabled()).toBe(true);
+    expect(await accessibilityProblems()).toEqual([]);
+    await shoot('panel-no-folder');
+
+    await page.getByRole('button', { name: 'Choose folder' }).click();
+    await expect.poll(() => preview.engine.dialog.folders.length).toBe(1);
+    const folder = brandFolder(FOLDER);
+    preview.engine.dialog.folders[0]?.choose([folder]);
+    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    expect(await head.first().textContent()).toBe(path.basename(folder));
+    expect(await head.first().getAttribute('title')).toBe(`${folder}\nClick to choose another folder`);
+  });
+});
+
+describe('the tree', () => {
+  it('lists folders first, opens and closes them, and shows each file with its kind, size and marks', async () => {
+    const session = await sessions.open();
+    const { page, shoot, accessibilityProblems } = session;
+    await brandWith(session);
+    expect(await row(page, 'launch.mp4').getAttribute('title')).toBe('launch.mp4\n5 KB');
+    expect(await row(page, 'launch.mp4').locator('.icon-video').count()).toBe(1);
+    expect(await row(page, 'Clips').getAttribute('title')).toBe('Clips');
+    // Captions carry no marks; every other file has one per destination.
+    expect(await row(page, 'caption.md').locator('.mark').count()).toBe(0);
+    expect(await row(page, 'brief.pdf').locator('.mark').count()).toBe(2);
+
+    await row(page, 'Clips').click();
+    await expect.poll(() => names(page)).toEqual(['Clips', 'cover.png', 'teaser 2.mp4', 'teaser 10.mp4', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    expect(await row(page, 'Clips').getAttribute('class')).toContain('open');
+    expect(await row(page, 'teaser 2.mp4').getAttribute('style')).toContain('--depth: 1');
+    expect(await accessibilityProblems()).toEqual([]);
+    await shoot('panel-tree');
+
+    await row(page, 'Clips').click();
+    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+  });
+
+  it('shows 300 rows of a large folder and 300 more for each click on its more row', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const tree: Tree = {};
+    for (let i = 1; i <= 750; i++) tree[`clip${i}.mp4`] = '';
+    await brandWith(session, tree);
+    const more = page.locator('#tree .more-button');
+    expect(await page.locator('#tree .row.file').count()).toBe(300);
+    expect(await more.textContent()).toBe('Show 300 more of 450');
+    await more.click();
+    await expect.poll(() => page.locator('#tree .row.file').count()).toBe(600);
+    expect(await more.textContent()).toBe('Show 150 more of 150');
+    await more.click();
+    await expect.poll(() => page.locator('#tree .row.file').count()).toBe(750);
+    expect(await more.count()).toBe(0);
+  });
+});
+
+describe('the selection', () => {
+  it('takes one file on a click, adds with Ctrl, runs a range with Shift and travels with a closed folder', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    const selected = () => page.locator('#tree .row.selected .name').allTextContents();
+    await row(page, 'brief.pdf').click();
+    expect(await selected()).toEqual(['brief.pdf']);
+    await row(page, 'notes.txt').click({ modifiers: ['Shift'] });
+    expect(await selected()).toEqual(['brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt']);
+    await row(page, 'caption.md').click({ modifiers: ['Control'] });
+    expect(await selected()).toEqual(['brief.pdf', 'launch.mp4', 'notes.txt']);
+
+    await row(page, 'Clips').click();
+    await row(page, 'teaser 10.mp4').click();
+    await row(page, 'cover.png').click({ modifiers: ['Control'] });
+    // Closing the anchor's folder: a Shift-click then takes only the clicked file.
+    await row(page, 'Clips').click();
+    await expect.poll(() => row(page, 'cover.png').count()).toBe(0);
+    await row(page, 'song.mp3').click({ modifiers: ['Shift'] });
+    expect(await selected()).toEqual(['song.mp3']);
+  });
+
+  it('right-clicking a file outside the selection selects it alone before the menu; inside keeps the whole selection', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    const { id } = await brandWith(session);
+    const selected = () => page.locator('#tree .row.selected .name').allTextContents();
+    await row(page, 'brief.pdf').click();
+    await row(page, 'song.mp3').click({ modifiers: ['Control'] });
+    await row(page, 'song.mp3').click({ button: 'right' });
+    await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Mark as posted everywhere');
+    expect(await selected()).toEqual(['brief.pdf', 'song.mp3']);
+    await row(page, 'launch.mp4').click({ button: 'right' });
+    expect(await selected()).toEqual(['launch.mp4']);
+    // The menu's marking entry comes back as the file's new marks.
+    preview.engine.Menu.popped?.click('Mark as posted everywhere');
+    await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(2);
+    expect(Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toHaveLength(2);
+    expect(await row(page, 'launch.mp4').getAttribute('class')).toContain('done');
+  });
+});
+
+describe('posted marks', () => {
+  it('are set and cleared with a click through the main side, and hiding posted files hides the done ones', async () => {
+    const session = await sessions.open();
+    const { page, preview, ask, shoot } = session;
+    const { id } = await brandWith(session);
+    const tabs = (await ask('getState')).brands[0]?.tabs ?? [];
+    const first = row(page, 'song.mp3').locator('.mark').first();
+    const label = tabs[0]?.site ?? '';
+    expect(await first.getAttribute('title')).toBe(`Mark as posted to ${label}`);
+    expect(await first.getAttribute('aria-label')).toBe(`Posted to ${label}`);
+    expect(await first.textContent()).toBe(label.slice(0, 1).toUpperCase());
+    await first.click();
+    await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
+    const at = preview.context.posted.forBrand(id)['song.mp3']?.[tabs[0]?.id ?? ''] ?? '';
+    expect(await first.getAttribute('title')).toBe(`Posted to ${label}, ${await page.evaluate((iso) => new Date(iso).toLocaleString(), at)}\nClick to clear`);
+    // The click marks without selecting.
+    expect(await page.locator('#tree .row.selected').count()).toBe(0);
+    await row(page, 'song.mp3').locator('.mark').nth(1).click();
+    await expect.poll(() => row(page, 'song.mp3').getAttribute('class')).toContain('done');
+    await shoot('panel-marks');
+
+    const hide = page.getByRole('button', { name: 'Hide files already posted everywhere' });
+    await hide.click();
+    await expect.poll(() => hide.getAttribute('aria-pressed')).toBe('true');
+    expect(await hide.getAttribute('title')).toBe('Showing only files still to post. Click to show all.');
+    await expect.poll(() => row(page, 'song.mp3').count()).toBe(0);
+    expect(preview.context.store.data.settings.hidePosted).toBe(true);
+    await hide.click();
+    await expect.poll(() => row(page, 'song.mp3').count()).toBe(1);
+
+    await first.click();
+    await expect.poll(() => first.getAttribute('aria-pressed')).toBe('false');
+    expect(Object.keys(preview.context.posted.forBrand(id)['song.mp3'] ?? {})).toHaveLength(1);
+  });
+
+  it('shows six marks and the count of the rest for a brand with eight destinations', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const urls = Array.from({ length: 8 }, (_, i) => `https://site${i}.example.com/`);
+    await brandWith(session, { 'a.mp4': '' }, urls);
+    const a = row(page, 'a.mp4');
+    expect(await a.locator('.mark').count()).toBe(6);
+    expect(await a.locator('.more-marks').textContent()).toBe('+2');
+    expect(await a.locator('.more-marks').getAttribute('title')).toBe('Right-click the file for every destination');
+  });
+
+  it('are not shown at all for a brand without destinations, where hiding posted files hides nothing', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session, { 'a.mp4': '' }, []);
+    expect(await page.locator('#tree .mark').count()).toBe(0);
+    await page.getByRole('button', { name: 'Hide files already posted everywhere' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await names(page)).toEqual(['a.mp4']);
+  });
+});
+
+describe('the watcher', () => {
+  it('brings a new file into an open folder, and closes a subfolder removed on disk without a word', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const { folder } = await brandWith(session);
+    await row(page, 'Clips').click();
+    await row(page, 'teaser 2.mp4').waitFor();
+    writeFileSync(path.join(folder, 'Clips', 'teaser 3.mp4'), 'z');
+    await expect.poll(() => names(page), { timeout: 5_000 }).toContain('teaser 3.mp4');
+    rmSync(path.join(folder, 'Clips'), { recursive: true });
+    await expect.poll(() => names(page), { timeout: 5_000 }).toEqual(['Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    expect(await page.locator('#tree .tree-message').count()).toBe(0);
+    // It comes back closed.
+    mkdirSync(path.join(folder, 'Clips'));
+    await expect.poll(() => names(page), { timeout: 5_000 }).toContain('Clips');
+    expect(await row(page, 'Clips').getAttribute('class')).not.toContain('open');
+  });
+});
+
+describe('dragging files out', () => {
+  it('sends the selected files, in the order of selection, as a drag of real files, and offers a mark for one', async () => {
+    const session = await sessions.open();
+    const { page, preview, ask } = session;
+    const { id, folder } = await brandWith(session);
+    const drags = preview.window.webContents.drags;
+    await row(page, 'song.mp3').click();
+    await row(page, 'brief.pdf').click({ modifiers: ['Control'] });
+    await row(page, 'song.mp3').dispatchEvent('dragstart');
+    await expect.poll(() => drags.length).toBe(1);
+    expect(drags[0]?.files).toEqual([path.join(folder, 'song.mp3'), path.join(folder, 'brief.pdf')]);
+    // Two files at once: no offer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.locator('#note').textContent()).toBe('');
+
+    // A file outside the selection goes alone, and the active tab is offered its mark.
+    await row(page, 'launch.mp4').dispatchEvent('dragstart');
+    await expect.poll(() => drags.length).toBe(2);
+    expect(drags[1]?.files).toEqual([path.join(folder, 'launch.mp4')]);
+    const snapshot = await ask('getState');
+    const active = snapshot.brands[0]?.tabs.find((t) => t.id === snapshot.brands[0]?.activeTabId);
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe(`Did launch.mp4 go to ${active?.site}?`);
+    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    await expect.poll(() => Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toEqual([active?.id]);
+    await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(1);
+
+    // A caption dragged alone offers nothing, and neither does a file already marked for the tab.
+    for (const name of ['caption.md', 'launch.mp4']) {
+      await row(page, name).dispatchEvent('dragstart');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await page.locator('#note').textContent()).toBe('');
+    }
+    expect(drags).toHaveLength(4);
+    // Folders cannot be dragged.
+    await row(page, 'Clips').dispatchEvent('dragstart');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(drags).toHaveLength(4);
+  });
+});
+
+describe('failures', () => {
+  it('says in words that the folder is gone, with its path and a way to choose another', async () => {
+    const session = await sessions.open();
+    const { page, shoot, accessibilityProblems } = session;
+    const { folder } = await brandWith(session);
+    rmSync(folder, { recursive: true });
+    await page.getByRole('button', { name: 'Read the folder again' }).click();
+    await expect.poll(() => page.locator('#tree .tree-title').textContent()).toBe('This folder is not there any more.');
+    expect(await page.locator('#tree .tree-line').textContent()).toBe(folder);
+    expect(await page.getByRole('button', { name: 'Choose another folder' }).count()).toBe(1);
+    expect(await accessibilityProblems()).toEqual([]);
+    await shoot('panel-missing');
+  });
+
+  it('opens a file with the system on a double-click, and says so when the system cannot', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    const { folder } = await brandWith(session);
+    await row(page, 'brief.pdf').dblclick();
+    await expect.poll(() => preview.engine.shell.openedPaths).toEqual([path.join(folder, 'brief.pdf')]);
+    preview.engine.shell.openPath = async () => 'No application knows this file';
+    await row(page, 'song.mp3').dblclick();
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('song.mp3 could not be opened.');
+  });
+});
+
+describe('switching brands', () => {
+  it('restores the open folders of a brand that comes back', async () => {
+    const session = await sessions.open();
+    const { page, ask } = session;
+    const { id } = await brandWith(session);
+    await row(page, 'Photos').click();
+    await row(page, 'shop.jpg').waitFor();
+    await ask('createBrand', { name: 'Lime', color: '#f2792b', folder: brandFolder({ 'other.mp4': '' }), urls: [] });
+    await expect.poll(() => names(page)).toEqual(['other.mp4']);
+    await ask('selectBrand', id);
+    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'shop.jpg', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+  });
+});
+

@@ -1,0 +1,57 @@
+/**
+ * What the browser tests of the file panel and the preview share: a brand folder written to disk, and one
+ * session against the preview per test, the app built and a browser launched once for the file.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { ROOT, startSession, type Session } from './preview/session';
+
+/** A folder tree: a text is a file with that content, a record a folder. */
+export type Tree = { [name: string]: string | Tree };
+
+/** Writes a tree into a fresh temporary folder and answers the folder's path. */
+export function brandFolder(tree: Tree): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quilmo-brand-'));
+  writeTree(dir, tree);
+  return dir;
+}
+
+function writeTree(dir: string, tree: Tree): void {
+  for (const [name, content] of Object.entries(tree)) {
+    const at = path.join(dir, name);
+    if (typeof content === 'string') writeFileSync(at, content);
+    else {
+      mkdirSync(at, { recursive: true });
+      writeTree(at, content);
+    }
+  }
+}
+
+/** Builds the app and launches a browser for the file; `open` starts a session that ends with its test. */
+export function useSessions(): { open(): Promise<Session> } {
+  let browser: Browser | null = null;
+  let session: Session | null = null;
+  beforeAll(async () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = null;
+  });
+  return {
+    async open() {
+      if (browser === null) throw new Error('the browser has not started');
+      session = await startSession(browser);
+      return session;
+    },
+  };
+}
