@@ -1,12 +1,15 @@
 // Builds the runnable app into dist/ (or the folder after `--out`): the main side and the preload as
 // CommonJS for Electron, the interface as one browser script beside its page and style sheet.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = process.argv.indexOf('--out');
-const dist = out >= 0 && process.argv[out + 1] ? path.resolve(process.argv[out + 1]) : path.join(root, 'dist');
+const target = out >= 0 && process.argv[out + 1] ? path.resolve(process.argv[out + 1]) : path.join(root, 'dist');
+// Built beside the target and moved in file by file, so that a page served from the target while another
+// build runs (test files build at the same time) never meets a missing or half-written file.
+const dist = `${target}.${process.pid}.tmp`;
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
 
 rmSync(dist, { recursive: true, force: true });
@@ -53,3 +56,18 @@ for (const [, file] of styles.matchAll(/url\(fonts\/([\w.-]+)\)/g)) {
   if (source === undefined) throw new Error(`The style sheet names the font ${file}, which no typeface package has.`);
   copyFileSync(source, path.join(dist, 'renderer', 'fonts', file));
 }
+
+/** Every file below a folder, as paths relative to it. */
+function filesBelow(dir, prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesBelow(path.join(dir, entry.name), path.join(prefix, entry.name)) : [path.join(prefix, entry.name)],
+  );
+}
+
+const built = new Set(filesBelow(dist));
+for (const file of built) {
+  mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+  renameSync(path.join(dist, file), path.join(target, file));
+}
+for (const file of existsSync(target) ? filesBelow(target) : []) if (!built.has(file)) rmSync(path.join(target, file));
+rmSync(dist, { recursive: true, force: true });
