@@ -4,7 +4,6 @@
  * WebSocket exactly as it would through the preload. Screenshots of each scene, light and dark, go to
  * test-results/screenshots.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
 import { startPreview, type Preview } from './preview/preview';
+import { buildApp } from './preview/session';
 import { launchBrowser } from './browser';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -21,11 +21,12 @@ const SHOTS = path.join(root, 'test-results', 'screenshots');
 const WINDOW = { width: 1360, height: 860 };
 
 let browser: Browser;
+let dist: string;
 let preview: Preview | null = null;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  dist = buildApp();
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 }, 60_000);
@@ -50,7 +51,7 @@ function dataDir(state?: object): string {
 
 /** Starts the main side and opens its interface in a window-sized page. */
 async function open(options: { state?: object; scheme?: 'light' | 'dark'; env?: Record<string, string> } = {}): Promise<Page> {
-  preview ??= await startPreview({ root, dataDir: dataDir(options.state), env: options.env });
+  preview ??= await startPreview({ root, dist, dataDir: dataDir(options.state), env: options.env });
   context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
   const page = await context.newPage();
   await page.goto(preview.url);
@@ -238,7 +239,7 @@ describe('the release notes of a new version', () => {
 
 describe('the memory figure', () => {
   it('shows the total with thousands grouped, every 5 s, and not while the window is hidden', async () => {
-    preview = await startPreview({ root, dataDir: dataDir() });
+    preview = await startPreview({ root, dist, dataDir: dataDir() });
     const web = preview.engine.web;
     const setTotal = (mb: number): void => {
       web.mainProcessKb = mb * 1024 - web.helperKb;
