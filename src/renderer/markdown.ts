@@ -189,8 +189,13 @@ interface At {
   indent: number;
   /** Index of the first character after the indent; meaningful when the indent is at most 3. */
   p: number;
-  /** The list item line here, once asked for: a line is asked both whether it ends a paragraph and whether it starts a list. */
+  /**
+   * What was found out about the line here, once asked for: a line is asked whether it ends a paragraph by
+   * every container on its way, and then what it starts.
+   */
   item: ItemLine | null | undefined;
+  isBreak: boolean | undefined;
+  ends: boolean | undefined;
 }
 
 /** One kind of block, in the order in which the rules are tried at a line where no block is open. */
@@ -235,11 +240,11 @@ const INDENTED_CODE: BlockRule = {
 const THEMATIC_BREAK: BlockRule = {
   firsts: '*-_',
   start(r, f, x) {
-    if (!isBreak(x)) return false;
+    if (!breakAt(x)) return false;
     r.add(f, { type: 'hr' });
     return true;
   },
-  interrupts: isBreak,
+  interrupts: breakAt,
 };
 
 const ATX_HEADING: BlockRule = {
@@ -321,12 +326,22 @@ function rulesFor(x: At): readonly BlockRule[] {
 
 function locate(line: Line, at: number): At {
   const indent = indentOf(line, at);
-  return { line, at, indent, p: at + indent, item: undefined };
+  return { line, at, indent, p: at + indent, item: undefined, isBreak: undefined, ends: undefined };
 }
 
 function itemAt(x: At): ItemLine | null {
   if (x.item === undefined) x.item = itemLine(x);
   return x.item;
+}
+
+function breakAt(x: At): boolean {
+  if (x.isBreak === undefined) x.isBreak = isBreak(x);
+  return x.isBreak;
+}
+
+function endsAt(x: At): boolean {
+  if (x.ends === undefined) x.ends = interrupts(x);
+  return x.ends;
 }
 
 /** Whether a line ends a paragraph (or a quote's or item's running text, or a table) without a blank line. */
@@ -583,7 +598,7 @@ class Paragraph implements Leaf {
     // Checked before the interruptions, so that a line of dashes under text makes a heading and not a break.
     this.level = underline(x);
     if (this.level > 0) return 'used';
-    if (interrupts(x) || r.tableAt(x) !== null) return 'ends';
+    if (endsAt(x) || r.tableAt(x) !== null) return 'ends';
     (this.more ??= []).push(trimmed(x.line, x.at));
     return 'taken';
   }
@@ -663,7 +678,7 @@ class Table implements Leaf {
       this.delimiter = false;
       return 'taken';
     }
-    if (isBlank(x.line, x.at) || interrupts(x)) return 'ends';
+    if (isBlank(x.line, x.at) || endsAt(x)) return 'ends';
     const cells = splitCells(x);
     const columns = this.head.length;
     const missing = columns - cells.length;
@@ -736,18 +751,18 @@ class Frame {
    * without the container's marks goes on with its running text unless a blank line came before it or it
    * would start something of its own.
    */
-  enter(line: Line, at: number, ends: (x: At) => boolean): number {
+  enter(line: Line, at: number, locate: (line: Line, at: number) => At): number {
     if (this.kind === 'item') {
       // A blank line is taken as an empty one, whatever white space it holds.
       if (isBlank(line, at)) return line.s.length;
       if (hasIndent(line, at, this.width)) return at + this.width;
       if (this.lastBlank) return -1;
       const x = locate(line, at);
-      return ends(x) || itemAt(x) !== null ? -1 : at;
+      return endsAt(x) || itemAt(x) !== null ? -1 : at;
     }
     const x = locate(line, at);
     if (isQuoteLine(x)) return quoteContent(x);
-    return isBlank(line, at) || this.lastBlank || ends(x) ? -1 : at;
+    return isBlank(line, at) || this.lastBlank || endsAt(x) ? -1 : at;
   }
 
   take(line: Line, at: number): void {
@@ -768,10 +783,7 @@ class BlockReader {
   /** Texts for the inline rules, and the lists their nodes go into. */
   private readonly texts: string[] = [];
   private readonly slots: Inline[][] = [];
-  /** The last line asked about by `ends`, which every container on a lazy line's way asks alike. */
-  private endsLine: Line | null = null;
-  private endsAt = -1;
-  private endsAnswer = false;
+  private here: At | null = null;
 
   constructor(lines: string[]) {
     this.lines = lines;
@@ -801,10 +813,14 @@ class BlockReader {
     }
   }
 
-  /** A list that the inline nodes of a text will fill once the blocks are read. */
+  /**
+   * The inline nodes of a text. Only a text with a "[" can hold a reference, whose definition may still
+   * come: its list is filled once the blocks are read; any other is read at once.
+   */
   inlines(text: string): Inline[] {
     const slot: Inline[] = [];
-    if (text !== '') {
+    if (!text.includes('[')) readInlines(text, this.defs, slot);
+    else {
       this.texts.push(text);
       this.slots.push(slot);
     }
@@ -826,7 +842,7 @@ class BlockReader {
     let k = 1;
     for (; k < frames.length; k++) {
       const f = frames[k]!;
-      const inner = f.enter(line, at, this.ends);
+      const inner = f.enter(line, at, this.locate);
       if (inner < 0) break;
       f.take(line, inner);
       at = inner;
@@ -835,13 +851,11 @@ class BlockReader {
     this.readAt(frames[k - 1]!, line, at);
   }
 
-  private readonly ends = (x: At): boolean => {
-    if (x.line !== this.endsLine || x.at !== this.endsAt) {
-      this.endsLine = x.line;
-      this.endsAt = x.at;
-      this.endsAnswer = interrupts(x);
-    }
-    return this.endsAnswer;
+  /** Where a line stands from `at` on; asked again for the same place, the same record with what it knows. */
+  private readonly locate = (line: Line, at: number): At => {
+    const here = this.here;
+    if (here !== null && here.line === line && here.at === at) return here;
+    return (this.here = locate(line, at));
   };
 
   /** Reads what is left of a line in the innermost open frame. */
@@ -851,12 +865,12 @@ class BlockReader {
       flat.add(line, at);
       return;
     }
-    const x = locate(line, at);
+    const x = this.locate(line, at);
     if (f.after !== null) {
       const list = f.after;
       const blanks = f.afterBlanks;
       f.after = null;
-      const item = isBreak(x) ? null : itemAt(x);
+      const item = breakAt(x) ? null : itemAt(x);
       if (item !== null && item.ordered === list.block.ordered && item.kind === list.kind) {
         if (blanks > 0) list.block.tight = false;
         this.openItem(f, list, item);
@@ -934,10 +948,10 @@ class BlockReader {
     const line = (this.nextLine ??= toLine(this.lines[this.index + 1]!));
     let at = 0;
     for (let k = 1; k < this.frames.length; k++) {
-      at = this.frames[k]!.enter(line, at, this.ends);
+      at = this.frames[k]!.enter(line, at, this.locate);
       if (at < 0) return null;
     }
-    return locate(line, at);
+    return this.locate(line, at);
   }
 }
 
