@@ -1,5 +1,6 @@
 /** A tab manager on the simulated engine, with brand sessions, page rules and a state store in memory. */
 import { EventEmitter } from 'node:events';
+import { vi } from 'vitest';
 import type * as E from 'electron';
 import { sanitize, type IdSource, type State } from '../../src/shared/model';
 import { ChangePath } from '../../src/main/context';
@@ -18,6 +19,16 @@ export const tid = (n: number): string => `t_00000000${n.toString(16).padStart(2
 export const bid = (n: number): string => `b_00000000${n.toString(16).padStart(2, '0')}`;
 /** The saved address of tab number n. */
 export const urlOf = (n: number): string => `https://site${n}.example.com/`;
+
+/** How long a simulated page takes to load. */
+const LOAD = 50;
+/** A rectangle as the interface reports one. */
+export const rect = (x: number, y = 0, width = 100, height = 100) => ({ x, y, width, height });
+
+/** Lets the loads under way finish, under fake timers. */
+export const loaded = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(LOAD);
+};
 
 /** A raw brand of the state file: tabs by number, panes by number (0 for an empty pane). */
 export function rawBrand(n: number, tabs: number[], panes: number[] = [tabs[0] ?? 0], more: Record<string, unknown> = {}): Record<string, unknown> {
@@ -115,4 +126,10 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
     attached: () => window.contentView.pages().map((p) => p.firstLoad ?? ''),
     liveUrls: () => [...web.live].map((p) => p.firstLoad ?? '').sort(),
   };
+}
+
+/** One brand with tabs 1..n in a single pane showing tab 1. */
+export function single(n = 3, settings: Record<string, unknown> = {}): World {
+  const tabs = Array.from({ length: n }, (_, i) => i + 1);
+  return world({ brands: [rawBrand(1, tabs)], settings });
 }

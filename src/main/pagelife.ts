@@ -1,0 +1,488 @@
+/**
+ * The life of a tab's page between waking and destruction: it is created in its brand's session,
+ * follows the page's events (title, icon, address, loading, sound, failed loads, the site's error
+ * answers, crashes), and is put to sleep or closed through the page's own unload question, so that a
+ * page holding unsaved work is never lost without the person's word. The memory sweep asks the sleep
+ * policy every `SWEEP_MS`. What is on screen, and where, is the tab manager's (tabs.ts), which this
+ * part asks through its `PageLifeHost`.
+ */
+import type * as E from 'electron';
+import type { LoadError } from '../bridge/contract';
+import { findBrand, findTab, type Brand, type State, type Tab } from '../shared/model';
+import { tabOf } from '../shared/panes';
+import { isWebUrl } from '../shared/urls';
+import type { ChangeKind } from './context';
+import type { Listen } from './engine';
+import { partitionOf, type OwnerWindow } from './sessions';
+import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
+
+/** The sleep sweep runs this often. */
+export const SWEEP_MS = 30_000;
+/** A page the person asked to close or sleep that has not gone by then is closed anyway. */
+export const FORCE_CLOSE_MS = 4000;
+/** The engine's error code for a load that was cancelled. */
+export const ABORTED = -3;
+/** A tab title is kept to this many characters. */
+const MAX_TITLE = 200;
+
+/** Why a page is being closed: by the sleep policy, by the person (sleep or close), or at once (brand deleted, application ending). */
+export type Intent = 'auto' | 'sleep' | 'close' | 'drop';
+
+/** A tab's page: the members the tab manager uses, and those it hands to the menus through `activeContents`. */
+export interface TabPage
+  extends Pick<
+    E.WebContents,
+    | 'id'
+    | 'loadURL'
+    | 'reload'
+    | 'stop'
+    | 'focus'
+    | 'getURL'
+    | 'getOSProcessId'
+    | 'isDestroyed'
+    | 'isCurrentlyAudible'
+    | 'isDevToolsOpened'
+    | 'openDevTools'
+    | 'closeDevTools'
+    | 'getZoomLevel'
+    | 'setZoomLevel'
+    | 'close'
+  > {
+  readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
+  on: Listen<TabPageEvents>;
+}
+
+/** The events of a tab's page that the tab manager listens to. */
+export interface TabPageEvents {
+  'page-title-updated': (event: E.Event, title: string) => void;
+  'page-favicon-updated': (event: E.Event, favicons: string[]) => void;
+  /** A main-frame navigation is done, with the site's answer. */
+  'did-navigate': (event: E.Event, url: string, httpResponseCode: number, httpStatusText: string) => void;
+  'did-navigate-in-page': (event: E.Event, url: string, isMainFrame: boolean) => void;
+  'did-start-loading': () => void;
+  'did-stop-loading': () => void;
+  'audio-state-changed': (event: E.Event<E.WebContentsAudioStateChangedEventParams>) => void;
+  'did-start-navigation': (details: E.Event<Pick<E.WebContentsDidStartNavigationEventParams, 'isMainFrame' | 'isSameDocument'>>) => void;
+  'did-fail-load': (event: E.Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void;
+  'render-process-gone': (event: E.Event, details: E.RenderProcessGoneDetails) => void;
+  /** The page refused to unload; `preventDefault()` overrides the refusal. */
+  'will-prevent-unload': (event: E.Event) => void;
+  focus: () => void;
+  destroyed: () => void;
+}
+
+/** A page's view, laid over the window. */
+export interface PageView {
+  readonly webContents: TabPage;
+  setBounds(bounds: E.Rectangle): void;
+}
+
+/** The slice of the engine the pages' life reads: their views, and the blocking unload question. */
+export interface PageLifeEngine {
+  WebContentsView: new (options: E.WebContentsViewConstructorOptions) => PageView;
+  dialog: {
+    showMessageBoxSync(window: OwnerWindow, options: E.MessageBoxSyncOptions): number;
+    showMessageBoxSync(options: E.MessageBoxSyncOptions): number;
+  };
+}
+
+/** One live page. */
+export interface LivePage {
+  tabId: string;
+  brandId: string;
+  view: PageView;
+  page: TabPage;
+  /** The engine's number for the page: the key of the page map, and what the upload tracker knows it by. */
+  pageId: number;
+  /** When the tab was last on screen (set by presenting). */
+  lastActive: number;
+  wokeAt: number;
+  /** The page has had the keyboard focus at least once. */
+  focused: boolean;
+  intent: Intent | null;
+  /** The page refused the policy's sleep; it counts as busy until it has been on screen. */
+  hold: boolean;
+  loading: boolean;
+  error: LoadError | null;
+  /** The site's error answer to the page, such as "403 Forbidden". */
+  answer: string | null;
+  forceTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** What the pages' life asks of the tab manager, which owns what is on screen. */
+export interface PageLifeHost {
+  /** Presents the active brand's screen anew: a page's error came or went, or a page has gone. */
+  present(kind: ChangeKind): void;
+  /** The page has gone: its view leaves the window when it was on it. */
+  released(record: LivePage): void;
+  /** Removes a tab from its brand and shows what takes its place. */
+  removeTab(tabId: string): void;
+  /** The page received the keyboard focus. */
+  focused(record: LivePage): void;
+  /** The tabs on the active brand's screen now. */
+  screen(): ReadonlySet<string>;
+}
+
+/** What the pages' life is made with. */
+export interface PageLifeOptions {
+  engine: PageLifeEngine;
+  /** The owner of the unload question. */
+  window: OwnerWindow;
+  store: { readonly data: State };
+  sessions: { for(brandId: string): unknown };
+  uploads: UploadActivity;
+  changed: (layout?: boolean, kind?: ChangeKind) => void;
+  now: () => number;
+  host: PageLifeHost;
+}
+
+const noop = (): void => {};
+
+/** The live pages of tabs, from waking to destruction, and the tabs kept asleep. */
+export class PageLife {
+  /** Tab id to its live page; a tab has at most one. */
+  readonly live = new Map<string, LivePage>();
+  /** The engine's page number to its tab id. */
+  readonly pages = new Map<number, string>();
+  /** Tabs that stay asleep even on screen: put to sleep by the person, crashed, or closed by their page. */
+  readonly parked = new Set<string>();
+  /** Tabs whose page process died. */
+  readonly crashed = new Set<string>();
+  private ended = false;
+  private readonly sweepTimer: ReturnType<typeof setInterval>;
+  private readonly engine: PageLifeEngine;
+  private readonly window: OwnerWindow;
+  private readonly store: PageLifeOptions['store'];
+  private readonly sessions: PageLifeOptions['sessions'];
+  private readonly uploads: UploadActivity;
+  private readonly changed: PageLifeOptions['changed'];
+  private readonly now: () => number;
+  private readonly host: PageLifeHost;
+
+  constructor(options: PageLifeOptions) {
+    this.engine = options.engine;
+    this.window = options.window;
+    this.store = options.store;
+    this.sessions = options.sessions;
+    this.uploads = options.uploads;
+    this.changed = options.changed;
+    this.now = options.now;
+    this.host = options.host;
+    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
+    // The sweep never keeps the application running.
+    this.sweepTimer.unref?.();
+  }
+
+  /** Set once every page has been destroyed for the end of the application. */
+  get disposed(): boolean {
+    return this.ended;
+  }
+
+  /** Creates the tab's page in its brand's session and starts loading its address. */
+  wake(brand: Brand, tab: Tab): LivePage {
+    // Sets the session up first, so the page is known as the brand's while the engine creates it.
+    this.sessions.for(brand.id);
+    // The partition names that same session. No preload, so no bridge; no web views; the engine's own
+    // user agent, which some sign-in services insist on.
+    const view = new this.engine.WebContentsView({
+      webPreferences: { partition: partitionOf(brand.id), sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+    });
+    const page = view.webContents;
+    const now = this.now();
+    const record: LivePage = {
+      tabId: tab.id,
+      brandId: brand.id,
+      view,
+      page,
+      pageId: page.id,
+      lastActive: now,
+      wokeAt: now,
+      focused: false,
+      intent: null,
+      hold: false,
+      loading: false,
+      error: null,
+      answer: null,
+      forceTimer: null,
+    };
+    this.live.set(tab.id, record);
+    this.pages.set(page.id, tab.id);
+    this.crashed.delete(tab.id);
+    this.connect(record);
+    // A failure arrives as the page's load-failed event.
+    page.loadURL(tab.url).catch(noop);
+    return record;
+  }
+
+  /** The tab is shown again by the person: it may have a page once more. */
+  unpark(tabId: string): void {
+    this.parked.delete(tabId);
+    this.crashed.delete(tabId);
+  }
+
+  /** Closes the tab's page through its unload question; answers false when the tab has none. */
+  close(tabId: string): boolean {
+    const record = this.live.get(tabId);
+    if (record === undefined) return false;
+    this.retire(record, 'close');
+    return true;
+  }
+
+  /** Puts a live tab to sleep: for the policy (`auto`), or for the person. */
+  sleep(tabId: string, options: { auto?: boolean } = {}): void {
+    const record = this.live.get(tabId);
+    if (record !== undefined) this.retire(record, options.auto === true ? 'auto' : 'sleep');
+  }
+
+  /** Puts every live tab that is not on the active brand's screen to sleep, as the person asked. */
+  sleepOthers(): void {
+    const screen = this.host.screen();
+    for (const [tabId, record] of [...this.live]) {
+      if (!screen.has(tabId)) this.retire(record, 'sleep');
+    }
+  }
+
+  /** Destroys every page of a brand being deleted, without asking them. */
+  dropBrand(brandId: string): void {
+    const brand = findBrand(this.store.data, brandId);
+    for (const tab of brand?.tabs ?? []) this.unpark(tab.id);
+    for (const record of [...this.live.values()]) {
+      if (record.brandId !== brandId) continue;
+      this.unpark(record.tabId);
+      this.closeNow(record);
+    }
+  }
+
+  /** Runs the memory policy now: the tabs it picks are put to sleep, oldest first. */
+  sweep(): void {
+    if (this.ended) return;
+    const state = this.store.data;
+    const now = this.now();
+    const visible = this.host.screen();
+    const vitals: TabVitals[] = [];
+    let brandOfTab: Brand | null = null;
+    for (const record of this.live.values()) {
+      // Pages on their way out neither count nor are asked again.
+      if (record.intent !== null) continue;
+      if (brandOfTab?.id !== record.brandId) brandOfTab = findBrand(state, record.brandId);
+      const tab = brandOfTab === null ? undefined : tabOf(brandOfTab, record.tabId);
+      vitals.push({
+        id: record.tabId,
+        live: true,
+        visible: visible.has(record.tabId),
+        busy: this.isBusy(record, now),
+        keepAwake: tab?.keepAwake === true,
+        lastActive: record.lastActive,
+      });
+    }
+    const picked = pickTabsToSleep(vitals, {
+      now,
+      sleepAfterMs: state.settings.sleepAfterMinutes * 60_000,
+      maxLive: state.settings.maxLiveTabs,
+    });
+    for (const tabId of picked) this.sleep(tabId, { auto: true });
+  }
+
+  /** The window is closing: stops the sweep and destroys every page without asking it. */
+  dispose(): void {
+    this.ended = true;
+    clearInterval(this.sweepTimer);
+    for (const record of [...this.live.values()]) this.closeNow(record);
+  }
+
+  /** Changes the tab of a live page, when it still exists; answers whether anything saved changed. */
+  private updateTab(record: LivePage, change: (tab: Tab) => boolean): boolean {
+    const found = findTab(this.store.data, record.tabId);
+    if (found === null || !change(found.tab)) return false;
+    this.changed();
+    return true;
+  }
+
+  /** A navigation of the page: its tab follows a web address, and the history buttons may have changed either way. */
+  private navigated(record: LivePage, url: string | null): void {
+    if (url !== null && isWebUrl(url) && this.updateTab(record, (tab) => tab.url !== url && ((tab.url = url), true))) return;
+    this.changed(false, 'runtime');
+  }
+
+  private connect(record: LivePage): void {
+    const { page } = record;
+    // Events still arriving from a page that has gone change nothing.
+    const current = (): boolean => this.live.get(record.tabId) === record;
+
+    page.on('page-title-updated', (_event, title) => {
+      if (!current()) return;
+      const text = String(title).slice(0, MAX_TITLE);
+      this.updateTab(record, (tab) => tab.title !== text && ((tab.title = text), true));
+    });
+    page.on('page-favicon-updated', (_event, favicons) => {
+      if (!current()) return;
+      const icon = favicons.find((f) => isWebUrl(f));
+      if (icon !== undefined) this.updateTab(record, (tab) => tab.favicon !== icon && ((tab.favicon = icon), true));
+    });
+    page.on('did-navigate', (_event, url, code, statusText) => {
+      if (!current()) return;
+      record.answer = code >= 400 ? `${code} ${statusText ?? ''}`.trim() : null;
+      this.navigated(record, url);
+    });
+    page.on('did-navigate-in-page', (_event, url, isMainFrame) => {
+      // A frame's own navigation moves the page's history too, but never its address.
+      if (current()) this.navigated(record, isMainFrame ? url : null);
+    });
+    page.on('did-start-loading', () => {
+      if (!current()) return;
+      record.loading = true;
+      this.changed(false, 'runtime');
+    });
+    page.on('did-stop-loading', () => {
+      if (!current()) return;
+      record.loading = false;
+      this.changed(false, 'runtime');
+    });
+    page.on('audio-state-changed', () => {
+      if (current()) this.changed(false, 'runtime');
+    });
+    page.on('did-start-navigation', (details) => {
+      // A failed load is followed by the engine's own error page; only a new attempt clears the error.
+      if (!current() || record.error === null || !details.isMainFrame || details.isSameDocument) return;
+      record.error = null;
+      this.host.present('runtime');
+    });
+    page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+      if (!current() || !isMainFrame || code === ABORTED) return;
+      record.error = { code, description, url };
+      record.answer = null;
+      this.host.present('runtime');
+    });
+    page.on('render-process-gone', (_event, details) => {
+      if (!current() || details.reason === 'clean-exit') return;
+      this.crashed.add(record.tabId);
+      if (record.intent === null) record.intent = 'sleep';
+      this.stopForceTimer(record);
+      page.close();
+    });
+    page.on('will-prevent-unload', (event) => {
+      if (current()) this.unloadRefused(record, event);
+    });
+    page.on('focus', () => {
+      if (current() && !this.ended) this.host.focused(record);
+    });
+    page.on('destroyed', () => this.gone(record));
+  }
+
+  /** Loading, sound, an open inspector, an upload, or a refusal of the policy not yet seen by the person. */
+  private isBusy(record: LivePage, now: number): boolean {
+    if (record.hold || record.loading) return true;
+    const { page } = record;
+    if (page.isDestroyed()) return false;
+    return page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now);
+  }
+
+  /**
+   * Asks a page to close, letting its unload handlers run. A close already under way wins, except that
+   * the person's close or sleep takes over the policy's: the policy never forces its own, so a page
+   * that never answers it would otherwise keep its tab from ever being closed or put to sleep.
+   */
+  private retire(record: LivePage, intent: Intent): void {
+    if (record.intent !== null) {
+      if (record.intent !== 'auto' || intent === 'auto') return;
+      // The page was asked already and its answer is still to come; the person's intent meets it.
+      record.intent = intent;
+      this.forceLater(record);
+      return;
+    }
+    record.intent = intent;
+    if (intent !== 'auto') this.forceLater(record);
+    record.page.close({ waitForBeforeUnload: true });
+  }
+
+  /** Closes the page anyway if it has not gone `FORCE_CLOSE_MS` from now. */
+  private forceLater(record: LivePage): void {
+    record.forceTimer = setTimeout(() => {
+      record.forceTimer = null;
+      if (record.intent !== null && !record.page.isDestroyed()) record.page.close();
+    }, FORCE_CLOSE_MS);
+  }
+
+  /** Closes a page at once without asking it; nothing more happens once it has gone. */
+  private closeNow(record: LivePage): void {
+    this.stopForceTimer(record);
+    record.intent = 'drop';
+    if (!record.page.isDestroyed()) record.page.close();
+  }
+
+  private stopForceTimer(record: LivePage): void {
+    if (record.forceTimer !== null) clearTimeout(record.forceTimer);
+    record.forceTimer = null;
+  }
+
+  /**
+   * The page holds unsaved work: the policy's request is dropped; the person's close, sleep, typed
+   * address, reload or history move (no intent: the engine asks before any navigation) is put to the
+   * person, since without an answer the page silently stays.
+   */
+  private unloadRefused(record: LivePage, event: E.Event): void {
+    if (record.intent === 'auto') {
+      record.intent = null;
+      record.hold = true;
+      this.changed(false, 'runtime');
+      return;
+    }
+    if (record.intent === 'drop') return;
+    const tab = findTab(this.store.data, record.tabId)?.tab;
+    // The page being left, which for a typed address is no longer the tab's own.
+    const shown = this.addressOf(record);
+    const options: E.MessageBoxSyncOptions = {
+      type: 'question',
+      message: 'This page has work that is not saved',
+      detail: `${tab?.title || shown || tab?.url || 'The page'}\n\nLeaving it now loses that work.`,
+      buttons: ['Leave page', 'Stay'],
+      defaultId: 1,
+      cancelId: 1,
+      noLink: true,
+    };
+    let response = 1;
+    try {
+      const { dialog } = this.engine;
+      response = this.window.isDestroyed() ? dialog.showMessageBoxSync(options) : dialog.showMessageBoxSync(this.window, options);
+    } catch {
+      // Without an answer nothing is lost: the page stays.
+      response = 1;
+    }
+    if (response === 0) {
+      // Electron's polarity: preventing the event's default lets the page go.
+      event.preventDefault();
+      return;
+    }
+    this.stopForceTimer(record);
+    const navigating = record.intent === null;
+    record.intent = null;
+    // A navigation that stays put leaves the page where it was, and the tab with it.
+    if (navigating && shown !== '') this.updateTab(record, (t) => t.url !== shown && ((t.url = shown), true));
+  }
+
+  /** The web address the page shows now, or "". */
+  private addressOf(record: LivePage): string {
+    if (record.page.isDestroyed()) return '';
+    const url = record.page.getURL();
+    return isWebUrl(url) ? url : '';
+  }
+
+  /** The page has been destroyed, whatever the cause. */
+  private gone(record: LivePage): void {
+    if (this.live.get(record.tabId) !== record) return;
+    this.stopForceTimer(record);
+    this.uploads.forget(record.pageId);
+    this.pages.delete(record.pageId);
+    this.live.delete(record.tabId);
+    this.host.released(record);
+    if (this.ended || record.intent === 'drop') return;
+    const tab = findTab(this.store.data, record.tabId)?.tab;
+    if (tab === undefined) return;
+    if (record.intent === 'close' || (record.intent === null && tab.temp)) {
+      this.host.removeTab(record.tabId);
+      return;
+    }
+    if (record.intent !== 'auto') this.parked.add(record.tabId);
+    this.host.present('runtime');
+  }
+}

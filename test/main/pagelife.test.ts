@@ -1,0 +1,374 @@
+/** A page's life on the simulated engine: its events, sleeping and closing through its unload question, the sweep, deleted brands and the end. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findTab } from '../../src/shared/model';
+import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/pagelife';
+import { bid, loaded, rawBrand, single, tid, urlOf, world } from './tabs.fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('page events', () => {
+  it('follows the page’s title, icon and address', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    const page = w.pageAt(urlOf(1))!;
+    await loaded();
+    page.setTitle('x'.repeat(250));
+    page.setIcons(['data:image/png;base64,AA', 'https://site1.example.com/icon.png']);
+    page.navigateInPage('https://site1.example.com/watch?v=2');
+    page.navigateInPage('https://ads.example/frame', false);
+    const tab = w.store.data.brands[0]!.tabs[0]!;
+    expect(tab.title).toHaveLength(200);
+    expect(tab.favicon).toBe('https://site1.example.com/icon.png');
+    expect(tab.url).toBe('https://site1.example.com/watch?v=2');
+  });
+
+  it.each([
+    [403, 'Forbidden', '403 Forbidden'],
+    [500, '', '500'],
+    [404, 'Not Found ', '404 Not Found'],
+    [302, 'Found', null],
+  ])('names the site’s answer %s %j as %j', async (status, statusText, answer) => {
+    const w = single(1);
+    w.web.sites.set(urlOf(1), { status, statusText });
+    w.tabs.refresh();
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).answer).toBe(answer);
+    // The page stays attached: the interface names the answer.
+    expect(w.attached()).toEqual([urlOf(1)]);
+  });
+
+  it('clears an error answer when a later load is answered well', async () => {
+    const w = single(1);
+    w.web.sites.set(urlOf(1), { status: 403, statusText: 'Forbidden' });
+    w.tabs.refresh();
+    await loaded();
+    w.web.sites.delete(urlOf(1));
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).answer).toBeNull();
+  });
+
+  it('keeps a failed load’s page live but detached, and attaches it again on reload', async () => {
+    const w = single(1);
+    w.web.sites.set(urlOf(1), { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
+    w.tabs.refresh();
+    await loaded();
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, error: { code: -105, description: 'ERR_NAME_NOT_RESOLVED', url: urlOf(1) } });
+    expect(w.attached()).toEqual([]);
+    w.web.sites.delete(urlOf(1));
+    w.tabs.act(tid(1), 'reload');
+    expect(w.tabs.runtime(tid(1)).error).toBeNull();
+    expect(w.attached()).toEqual([urlOf(1)]);
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).error).toBeNull();
+  });
+
+  it('leaves no error for a load cancelled by a new one, nor for a sub-frame', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    w.tabs.navigate(tid(1), 'https://next.example/');
+    w.pageAt(urlOf(1))!.failSubFrame(-2, 'ERR_FAILED', 'https://ads.example/');
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).error).toBeNull();
+    expect(w.attached()).toEqual([urlOf(1)]);
+  });
+
+  it('marks a crashed tab, keeps its address and place, and wakes it again', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.crash('killed');
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, crashed: true, parked: true });
+    expect(w.web.live.size).toBe(0);
+    expect(w.store.data.brands[0]!.panes).toEqual([tid(1)]);
+    expect(w.store.data.brands[0]!.tabs[0]!.url).toBe(urlOf(1));
+    w.tabs.act(tid(1), 'wake');
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, crashed: false, parked: false });
+    expect(w.attached()).toEqual([urlOf(1)]);
+  });
+
+  it('ignores a clean exit of the page process', () => {
+    const w = single(1);
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.crash('clean-exit');
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, crashed: false });
+  });
+
+  it('removes a temporary tab whose page closes itself, and parks a saved one', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.requestWindow('https://share.example/', 'foreground-tab');
+    const temp = w.store.data.brands[0]!.activeTabId!;
+    w.pageAt('https://share.example/')!.closeItself();
+    expect(findTab(w.store.data, temp)).toBeNull();
+    expect(w.store.data.brands[0]!.panes).toEqual([tid(1)]);
+    expect(w.attached()).toEqual([urlOf(1)]);
+    w.pageAt(urlOf(1))!.closeItself();
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: true });
+    expect(w.attached()).toEqual([]);
+  });
+
+  it('changes nothing in the state for events of a page whose tab was removed', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    const page = w.pageAt(urlOf(1))!;
+    page.unload = 'hang';
+    w.tabs.close(tid(1));
+    // The tab goes by another way (its brand's list edited) while its page hangs on the close.
+    w.store.data.brands[0]!.tabs.splice(0, 1);
+    w.store.data.brands[0]!.panes = [tid(2)];
+    const snapshot = JSON.stringify(w.store.data);
+    page.setTitle('late');
+    page.navigateInPage('https://late.example/');
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
+    expect(JSON.stringify(w.store.data)).toBe(snapshot);
+  });
+});
+
+describe('the road of a tab', () => {
+  it('on screen, detached, asleep after the time limit, woken with its saved address on return', async () => {
+    const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.navigateInPage('https://site1.example.com/later');
+    w.tabs.select(tid(2));
+    expect(w.attached()).toEqual([urlOf(2)]);
+    expect(w.liveUrls()).toEqual([urlOf(1), urlOf(2)]);
+    // Left alone for just under the minute at the sweep at 60 s; past it at the next.
+    await vi.advanceTimersByTimeAsync(2 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    // Asleep: no page, not parked.
+    expect(w.liveUrls()).toEqual([urlOf(2)]);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: false });
+    w.tabs.select(tid(1));
+    expect(w.pageAt('https://site1.example.com/later')).toBeDefined();
+    expect(w.attached()).toEqual(['https://site1.example.com/later']);
+  });
+
+  it('sleeps background tabs beyond the live limit at once after a selection, oldest first', async () => {
+    const w = single(4, { sleepAfterMinutes: 0, maxLiveTabs: 2 });
+    w.tabs.refresh();
+    for (const n of [2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      w.tabs.select(tid(n));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.liveUrls()).toEqual([urlOf(3), urlOf(4)]);
+  });
+
+  it('never sleeps a page that is loading, making sound, uploading or inspected, nor one kept awake', async () => {
+    const w = single(6, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.web.sites.set(urlOf(1), { hang: true });
+    w.store.data.brands[0]!.tabs[4]!.keepAwake = true;
+    for (const n of [1, 2, 3, 4, 5, 6]) w.tabs.select(tid(n));
+    await loaded();
+    w.pageAt(urlOf(2))!.setAudible(true);
+    const upload = w.sessions.for(bid(1)) as unknown as { startRequest(m: string, id: number): unknown };
+    upload.startRequest('POST', w.pageAt(urlOf(3))!.id);
+    w.pageAt(urlOf(4))!.openDevTools();
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    expect(w.liveUrls()).toEqual([1, 2, 3, 4, 5, 6].map(urlOf).sort());
+    w.pageAt(urlOf(2))!.setAudible(false);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    expect(w.liveUrls()).toEqual([1, 3, 4, 5, 6].map(urlOf).sort());
+  });
+});
+
+describe('unsaved work', () => {
+  it('lets a page refuse the policy: it stays live, holding, unasked until it has been on screen', async () => {
+    const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.unload = 'refuse';
+    w.tabs.select(tid(2));
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, holding: true });
+    expect(w.dialog.syncShown).toHaveLength(0);
+    const page = w.pageAt(urlOf(1))!;
+    expect(page.unloadAsks).toBe(1);
+    await vi.advanceTimersByTimeAsync(4 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    expect(page.unloadAsks).toBe(1);
+    w.tabs.select(tid(1));
+    expect(w.tabs.runtime(tid(1)).holding).toBe(false);
+  });
+
+  it('asks the person before putting such a page to sleep: "Stay" keeps it, "Leave page" parks it', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    page.setTitle('Draft post');
+    page.unload = 'refuse';
+    w.dialog.syncAnswers.push(1);
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.dialog.syncShown[0]).toEqual({
+      window: w.window,
+      options: {
+        type: 'question',
+        message: 'This page has work that is not saved',
+        detail: 'Draft post\n\nLeaving it now loses that work.',
+        buttons: ['Leave page', 'Stay'],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      },
+    });
+    // "Stay" stops the force timer: the page is still there after it would have fired.
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS * 2);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, parked: false });
+    w.dialog.syncAnswers.push(0);
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: true });
+    expect(w.attached()).toEqual([]);
+    expect(w.dialog.syncShown).toHaveLength(2);
+  });
+
+  it('names the page by its address, or as "The page", when it has no title', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'refuse';
+    w.dialog.syncAnswers.push(1);
+    w.tabs.close(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.dialog.syncShown[0]!.options.detail).toBe(`${urlOf(1)}\n\nLeaving it now loses that work.`);
+    expect(findTab(w.store.data, tid(1))).not.toBeNull();
+  });
+
+  it('keeps the page when the question cannot be shown', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'refuse';
+    w.tabs.close(tid(1));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+  });
+
+  it('closes a page that hangs on the person’s close after 4 s, and removes its tab', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'hang';
+    w.tabs.close(tid(1));
+    // While a close is under way, other requests for the tab are ignored.
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS - 1);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(findTab(w.store.data, tid(1))).toBeNull();
+    expect(w.attached()).toEqual([urlOf(2)]);
+  });
+
+  it('never forces a close the policy asked for', async () => {
+    const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'hang';
+    w.tabs.select(tid(2));
+    await vi.advanceTimersByTimeAsync(10 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+  });
+
+  it('asks before a typed address, a reload or a move back leaves such a page: "Stay" keeps it and its address', async () => {
+    const w = single(1);
+    w.tabs.refresh();
+    await loaded();
+    w.tabs.navigate(tid(1), 'https://two.example/');
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    page.unload = 'refuse';
+    const tab = w.store.data.brands[0]!.tabs[0]!;
+    const asked = (): string[] => w.dialog.syncShown.map((b) => b.options.detail ?? '');
+
+    w.dialog.syncAnswers.push(1, 1, 1);
+    w.tabs.navigate(tid(1), 'https://three.example/');
+    await loaded();
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    w.tabs.act(tid(1), 'back');
+    await loaded();
+    expect(asked()).toEqual(Array(3).fill('https://two.example/\n\nLeaving it now loses that work.'));
+    expect([page.getURL(), tab.url]).toEqual(['https://two.example/', 'https://two.example/']);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, canBack: true, loading: false });
+
+    w.dialog.syncAnswers.push(0);
+    w.tabs.navigate(tid(1), 'https://three.example/');
+    await loaded();
+    expect([page.getURL(), tab.url]).toEqual(['https://three.example/', 'https://three.example/']);
+    expect(w.pageAt(urlOf(1))).toBe(page);
+  });
+
+  it('lets the person close or sleep a page whose unload hangs while the policy waits for it', async () => {
+    const w = single(3, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    w.tabs.select(tid(2));
+    await loaded();
+    w.pageAt(urlOf(1))!.unload = 'hang';
+    w.pageAt(urlOf(2))!.unload = 'hang';
+    w.tabs.select(tid(3));
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    // The policy asked both and waits for them for ever: it never forces.
+    expect(w.liveUrls()).toEqual([urlOf(1), urlOf(2), urlOf(3)]);
+    w.tabs.close(tid(1));
+    w.tabs.sleep(tid(2));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
+    expect(w.liveUrls()).toEqual([urlOf(3)]);
+    expect(w.store.data.brands[0]!.tabs.map((t) => t.id)).toEqual([tid(2), tid(3)]);
+    expect(w.tabs.runtime(tid(2))).toMatchObject({ live: false, parked: true });
+  });
+
+  it('removes a tab without a page at once', () => {
+    const w = single(2);
+    w.tabs.close(tid(2));
+    expect(w.store.data.brands[0]!.tabs.map((t) => t.id)).toEqual([tid(1)]);
+  });
+});
+
+describe('brands and the end', () => {
+  it('destroys a deleted brand’s pages without asking, parking or removing any tab', async () => {
+    const w = world({ brands: [rawBrand(1, [1, 2, 3], [1, 2]), rawBrand(2, [4])] });
+    w.tabs.refresh();
+    w.tabs.select(tid(3));
+    for (const n of [1, 2, 3]) w.pageAt(urlOf(n))!.unload = 'refuse';
+    w.tabs.selectBrand(bid(2));
+    w.tabs.dropBrand(bid(1));
+    expect(w.liveUrls()).toEqual([urlOf(4)]);
+    expect(w.dialog.syncShown).toHaveLength(0);
+    expect(w.store.data.brands[0]!.tabs).toHaveLength(3);
+    expect([1, 2, 3].map((n) => w.tabs.runtime(tid(n)).parked)).toEqual([false, false, false]);
+  });
+
+  it('sleeps every tab off the active screen, of any brand', async () => {
+    const w = world({ brands: [rawBrand(1, [1, 2]), rawBrand(2, [3])] });
+    w.tabs.refresh();
+    w.tabs.select(tid(2));
+    w.tabs.selectBrand(bid(2));
+    w.tabs.sleepOthers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.liveUrls()).toEqual([urlOf(3)]);
+    expect(w.tabs.runtime(tid(1)).parked).toBe(true);
+  });
+
+  it('disposes: every page destroyed without asking, the sweep stopped, nothing presented after', async () => {
+    const w = world({ brands: [rawBrand(1, [1, 2], [1, 2])] });
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'refuse';
+    w.tabs.dispose();
+    expect(w.web.live.size).toBe(0);
+    expect(w.dialog.syncShown).toHaveLength(0);
+    w.tabs.refresh();
+    w.tabs.select(tid(2));
+    expect(w.web.live.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.tabs.runtime(tid(1)).parked).toBe(false);
+  });
+});
