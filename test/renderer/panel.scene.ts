@@ -2,14 +2,13 @@
  * What the browser tests of the file panel and the preview share: a brand folder written to disk, and one
  * session against the preview per test, the app built and a browser launched once for the file.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
-import { ROOT, startSession, type Session } from './preview/session';
+import { buildApp, startSession, type Session } from './preview/session';
 
 /** A folder tree: a text is a file with that content, a record a folder. */
 export type Tree = { [name: string]: string | Tree };
@@ -36,12 +35,14 @@ function writeTree(dir: string, tree: Tree): void {
 export function useSessions(): { open(): Promise<Session> } {
   let browser: Browser | null = null;
   let session: Session | null = null;
+  let dist = '';
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+    dist = buildApp();
     browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
+    rmSync(dist, { recursive: true, force: true });
   });
   afterEach(async () => {
     await session?.close();
@@ -50,7 +51,7 @@ export function useSessions(): { open(): Promise<Session> } {
   return {
     async open() {
       if (browser === null) throw new Error('the browser has not started');
-      session = await startSession(browser);
+      session = await startSession(browser, { dist });
       return session;
     },
   };
