@@ -141,6 +141,8 @@ const refuse = (status: number): Response => new Response(null, { status });
 /** Answers media requests from open files; counts the files that unfinished responses hold. */
 export class MediaServer {
   private readonly open = new Set<FileHandle>();
+  /** Requests between their place being taken and their body holding the file (or their refusal). */
+  private opening = 0;
 
   constructor(private readonly folderOf: FolderOf) {}
 
@@ -161,14 +163,25 @@ export class MediaServer {
     if (type === null) return refuse(403);
     const root = this.folderOf(address.brandId);
     if (root === null || root === '') return refuse(404);
-    if (this.open.size >= MAX_OPEN) return refuse(503);
+    // Requests still opening their file hold a place too: a burst asked in one turn would otherwise all
+    // pass this check before any of them had a body, and hold as many files as it had requests.
+    if (this.open.size + this.opening >= MAX_OPEN) return refuse(503);
+    this.opening++;
+    try {
+      return await this.answer(method, request, address.rel, root, type);
+    } finally {
+      this.opening--;
+    }
+  }
 
+  /** The answer for a request that holds a place: the file opened, judged and sent, or a refusal. */
+  private async answer(method: string, request: MediaRequest, rel: string, root: string, type: string): Promise<Response> {
     let handle: FileHandle | null = null;
     let size: number;
     try {
-      handle = await openForReading(await realInside(root, address.rel));
+      handle = await openForReading(await realInside(root, rel));
       const info = await handle.stat();
-      if (!info.isFile()) throw new OutsideFolderError(address.rel);
+      if (!info.isFile()) throw new OutsideFolderError(rel);
       size = info.size;
     } catch (error) {
       await handle?.close().catch(() => {});

@@ -292,6 +292,25 @@ describe('MediaServer', () => {
     expect(openFilesUnder(tmp)).toEqual([]);
   });
 
+  it('counts requests still opening their file against the limit, so a burst never holds more than 32 files', async () => {
+    writeFileSync(path.join(root, 'long.webm'), Buffer.alloc(CHUNK * 3));
+    const long = address('b1', 'long.webm');
+    // All asked in one turn: none has reached its body yet when the others are judged.
+    const answers = await Promise.all(Array.from({ length: MAX_OPEN + 8 }, () => ask(long)));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(MAX_OPEN);
+    expect(answers.filter((r) => r.status === 503)).toHaveLength(8);
+    expect(server.openStreams).toBe(MAX_OPEN);
+    await Promise.all(answers.map((r) => r.body?.cancel()));
+    expect(server.openStreams).toBe(0);
+    // A refusal before the file was opened, or a file that is not there, gives its place back.
+    expect((await ask(address('b1', 'missing.mp4'))).status).toBe(404);
+    const again = await Promise.all(Array.from({ length: MAX_OPEN }, () => ask(long)));
+    expect(again.every((r) => r.status === 200)).toBe(true);
+    await Promise.all(again.map((r) => r.body!.cancel()));
+    await closed();
+    expect(openFilesUnder(tmp)).toEqual([]);
+  });
+
   describe('streaming', () => {
     const big = (): Buffer => Buffer.from(Array.from({ length: CHUNK * 5 + 123 }, (_, i) => (i * 7) % 256));
 
