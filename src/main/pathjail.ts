@@ -28,7 +28,9 @@ export function resolveInside(root: unknown, rel: unknown, flavour: Flavour = HO
   if (typeof rel !== 'string' || rel.includes('\0')) throw new OutsideFolderError(rel);
   const target = resolveAgainst(base, parse(rel, flavour), flavour);
   if (target === null || !within(base, target, flavour)) throw new OutsideFolderError(rel);
-  return format(target, flavour);
+  // The folder's own spelling, then the names below it: a spelling of the folder that only this
+  // comparison takes for the same can never lead into a neighbour on disk.
+  return format({ ...base, names: [...base.names, ...target.names.slice(base.names.length)] }, flavour);
 }
 
 /** Whether the absolute path `abs` names `base` or something below it. */
@@ -141,7 +143,27 @@ function resolveAgainst(base: Parsed, rel: Parsed, flavour: Flavour): Parsed | n
 }
 
 function sameName(a: string, b: string, flavour: Flavour): boolean {
-  return flavour === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
+  return flavour === 'win32' ? foldCase(a) === foldCase(b) : a === b;
+}
+
+const ASCII = /^[\x00-\x7f]*$/;
+
+/**
+ * A name as Windows compares names: each UTF-16 unit by itself mapped to its capital. The full Unicode
+ * mapping of `toLowerCase` goes further than the file system does (the Kelvin sign K becomes k, a final
+ * sigma depends on its neighbours), and `toUpperCase` turns ß into SS; either would call two different
+ * folders the same. A unit is folded only when it and its capital are each other's case pair, so a
+ * look-alike without one (ı, ſ, the Kelvin and Ångström signs) stays a name of its own.
+ */
+function foldCase(name: string): string {
+  if (ASCII.test(name)) return name.toUpperCase();
+  let folded = '';
+  for (let i = 0; i < name.length; i++) {
+    const unit = name[i]!;
+    const upper = unit.toUpperCase();
+    folded += upper.length === 1 && upper.toLowerCase() === unit ? upper : unit;
+  }
+  return folded;
 }
 
 /** Whether the normalised `path` is `base` or below it. */

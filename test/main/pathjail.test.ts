@@ -82,8 +82,23 @@ describe('resolveInside', () => {
 
   it('ignores letter case on Windows only', () => {
     expect(resolveInside(WIN_ROOT, 'CLIPS/A.MP4', 'win32')).toBe('C:\\Brand\\CLIPS\\A.MP4');
-    expect(resolveInside(WIN_ROOT, 'c:\\brand\\clips\\a.mp4', 'win32')).toBe('C:\\brand\\clips\\a.mp4');
+    expect(resolveInside(WIN_ROOT, 'c:\\brand\\clips\\a.mp4', 'win32')).toBe('C:\\Brand\\clips\\a.mp4');
     expect(judge(POSIX_ROOT, '/home/me/brand/a.mp4', 'posix')).toBeNull();
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['the Kelvin sign for k', 'C:\\Users\\kate', '..\\\u212Aate\\secret.txt', false],
+    ['the Ångström sign for Å', 'C:\\Ålborg', 'C:\\\u212Blborg\\x', false],
+    ['a dotless ı for i', 'C:\\Users\\kit', '..\\kıt\\x', false],
+    ['a long ſ for s', 'C:\\Users\\sam', '..\\ſam\\x', false],
+    ['SS for ß', 'C:\\Straße', 'C:\\STRASSE\\x', false],
+    ['capitals around a ß', 'C:\\Straße', 'C:\\STRAßE\\x', true],
+    ['capital Greek for small', 'C:\\σας', 'C:\\ΣΑς\\x', true],
+    ['capital Cyrillic for small', 'C:\\клип', '..\\КЛИП\\x', true],
+  ])('on Windows, folds letter case one unit at a time as the file system does: %s', (_what, root, rel, inside) => {
+    const answer = judge(root, rel, 'win32');
+    if (inside) expect(answer).toBe(`${root}\\x`);
+    else expect(answer).toBeNull();
   });
 
   it('works with network shares as the folder', () => {
