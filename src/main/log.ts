@@ -3,9 +3,20 @@
 /** Reports one problem; the line is the problem alone, without the "quilmo: " prefix. */
 export type Log = (problem: string) => void;
 
-/** The line a problem becomes on standard error. */
+/** The most characters of a problem written; names from the interface or a folder may be of any length. */
+export const MAX_LOG_PROBLEM = 4096;
+
+/** Line breaks and other control characters, which would split one problem or forge a line of its own. */
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * The line a problem becomes on standard error: always one line, since a file's name may hold a line
+ * break, with its control characters written as escapes and its length capped.
+ */
 export function logLine(problem: string): string {
-  return `quilmo: ${problem}\n`;
+  const cut = problem.length > MAX_LOG_PROBLEM ? `${problem.slice(0, MAX_LOG_PROBLEM)}…` : problem;
+  const flat = cut.replace(CONTROLS, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `quilmo: ${flat}\n`;
 }
 
 /** The log of a real run: standard error. */
