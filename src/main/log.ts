@@ -7,7 +7,7 @@ export type Log = (problem: string) => void;
 export const MAX_LOG_PROBLEM = 4096;
 
 /** Line breaks and other control characters, which would split one problem or forge a line of its own. */
-const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
 
 /**
  * The line a problem becomes on standard error: always one line, since a file's name may hold a line
@@ -15,7 +15,7 @@ const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
  */
 export function logLine(problem: string): string {
   const cut = problem.length > MAX_LOG_PROBLEM ? `${problem.slice(0, MAX_LOG_PROBLEM)}…` : problem;
-  const flat = cut.replace(CONTROLS, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const flat = cut.replace(CONTROLS, (ch) => (ch === '\t' ? ch : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`));
   return `quilmo: ${flat}\n`;
 }
 

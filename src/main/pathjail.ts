@@ -146,7 +146,7 @@ function sameName(a: string, b: string, flavour: Flavour): boolean {
   return flavour === 'win32' ? foldCase(a) === foldCase(b) : a === b;
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+const ASCII = /^\p{ASCII}*$/u;
 
 /**
  * A name as Windows compares names: each UTF-16 unit by itself mapped to its capital. The full Unicode
