@@ -26,10 +26,22 @@ export function isWebUrl(value: unknown): value is string {
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
 }
 
+/**
+ * The longest address the web engine takes (Chromium's limit of 2 MiB characters); a longer one cannot
+ * load, and kept in a tab it would be carried in every snapshot and written into the state file.
+ */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
+
 /** What typed text becomes: the address to load, a search, or null for empty text and refused schemes. */
 export function toUrl(input: unknown): string | null {
+  const url = typedUrl(input);
+  return url !== null && url.length <= MAX_URL_CHARS ? url : null;
+}
+
+function typedUrl(input: unknown): string | null {
   const text = asText(input).trim();
-  if (text === '') return null;
+  // Encoding never shortens a search, and an address this long is never typed or pasted on purpose.
+  if (text === '' || text.length > MAX_URL_CHARS) return null;
   if (SCHEME_PREFIX.test(text) && !HOST_WITH_PORT.test(text)) {
     // A complete address: only web addresses may be opened; every other scheme is refused, not searched.
     return isWebUrl(text) ? (parse(text) as URL).href : null;

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { hostOf, isWebUrl, siteName, toUrl } from '../../src/shared/urls';
+import { hostOf, isWebUrl, MAX_URL_CHARS, siteName, toUrl } from '../../src/shared/urls';
 import { SEARCH_URL } from '../../src/shared/settings';
 
 const search = (encoded: string): string => SEARCH_URL + encoded;
@@ -59,6 +59,20 @@ describe('toUrl', () => {
       ['a value that cannot become text', { toString: false }],
     ])('answers none for %s', (_what, value) => {
       expect(toUrl(value)).toBeNull();
+    });
+  });
+
+  describe('text too long to load', () => {
+    const near = MAX_URL_CHARS - 'https://x.com/?q='.length;
+    it.each<[string, string, boolean]>([
+      ['an address at the limit', `https://x.com/?q=${'a'.repeat(near)}`, true],
+      ['an address past the limit', `https://x.com/?q=${'a'.repeat(near + 1)}`, false],
+      ['a search that encodes past the limit', 'é '.repeat(MAX_URL_CHARS / 4), false],
+      ['a pasted text of 50 million characters', 'a b'.repeat(17_000_000), false],
+    ])('%s: kept only when the engine could load it', (_what, text, kept) => {
+      const url = toUrl(text);
+      if (kept) expect(url).toHaveLength(MAX_URL_CHARS);
+      else expect(url).toBeNull();
     });
   });
 
