@@ -113,7 +113,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const sessions = down.keep(makeSessions({ engine, store, uploads, window: currentWindow }));
   // Made with the window below; a page cannot ask for a tab before it exists.
   let tabs: TabManager | null = null;
-  applyPageRules(engine, (session) => sessions.brandOf(session), {
+  const brandPages = applyPageRules(engine, (session) => sessions.brandOf(session), {
     openTab: (page, url, background) => tabs?.openFromPage(page, url, background),
     window: currentWindow,
   });
@@ -125,7 +125,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const push = new StatePush(() => send('state', context.snapshot()), engine.log);
   changes.pushWith((now) => push.changed(now));
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
-  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId }));
+  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   const media = makeMediaServer(engine, store);

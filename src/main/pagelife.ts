@@ -134,6 +134,8 @@ export interface PageLifeOptions {
   changed: (layout?: boolean, kind?: ChangeKind) => void;
   now: () => number;
   host: PageLifeHost;
+  /** Every open page of each brand, the windows its pages opened included. */
+  brandPages: { closeBrand(brandId: string): void };
 }
 
 const noop = (): void => {};
@@ -158,6 +160,7 @@ export class PageLife {
   private readonly changed: PageLifeOptions['changed'];
   private readonly now: () => number;
   private readonly host: PageLifeHost;
+  private readonly brandPages: PageLifeOptions['brandPages'];
 
   constructor(options: PageLifeOptions) {
     this.engine = options.engine;
@@ -168,6 +171,7 @@ export class PageLife {
     this.changed = options.changed;
     this.now = options.now;
     this.host = options.host;
+    this.brandPages = options.brandPages;
     this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
     // The sweep never keeps the application running.
     this.sweepTimer.unref?.();
@@ -242,7 +246,7 @@ export class PageLife {
     }
   }
 
-  /** Destroys every page of a brand being deleted, without asking them. */
+  /** Destroys every page of a brand being deleted, its sign-in windows' too, without asking them. */
   dropBrand(brandId: string): void {
     const brand = findBrand(this.store.data, brandId);
     for (const tab of brand?.tabs ?? []) this.unpark(tab.id);
@@ -251,6 +255,8 @@ export class PageLife {
       this.unpark(record.tabId);
       this.closeNow(record);
     }
+    // Last, so that the tabs' pages have gone as dropped ones.
+    this.brandPages.closeBrand(brandId);
   }
 
   /** Runs the memory policy now: the tabs it picks are put to sleep, oldest first. */

@@ -61,6 +61,7 @@ export interface RuledPageEvents {
   'did-create-window': (window: PopupWindow) => void;
   'context-menu': (event: E.Event, params: MenuFacts) => void;
   'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
+  destroyed: () => void;
 }
 
 /** A built right-click menu. */
@@ -85,9 +86,34 @@ export interface PageHooks<P extends RuledPage = RuledPage> {
 }
 
 /** A page as the engine announces it when it creates one, with the session it runs in. */
-export interface CreatedPage extends RuledPage {
+export interface CreatedPage extends RuledPage, Pick<E.WebContents, 'isDestroyed' | 'close'> {
   readonly id: number;
   readonly session: unknown;
+}
+
+/** The open pages of each brand: its tabs' pages and every window they opened. */
+export class BrandPages {
+  private readonly byBrand = new Map<string, Set<CreatedPage>>();
+
+  /** Keeps a page of the brand until it is destroyed. */
+  add(brandId: string, page: CreatedPage): void {
+    let pages = this.byBrand.get(brandId);
+    if (pages === undefined) this.byBrand.set(brandId, (pages = new Set()));
+    const kept = pages;
+    kept.add(page);
+    page.on('destroyed', () => kept.delete(page));
+  }
+
+  /**
+   * Closes every page of the brand still open, at once and without asking: the brand is being
+   * deleted, and a sign-in window left open would go on writing to the session being wiped.
+   */
+  closeBrand(brandId: string): void {
+    for (const page of [...(this.byBrand.get(brandId) ?? [])]) {
+      if (!page.isDestroyed()) page.close();
+    }
+    this.byBrand.delete(brandId);
+  }
 }
 
 /** The events of the application that the page rules listen to. */
@@ -103,16 +129,22 @@ export interface PageRulesEngine extends PagesEngine {
 /**
  * From now on, puts every page the engine creates in a brand session under the rules: the pages of
  * tabs and every window they open. The interface's page lives in the default session and gets none.
+ * Answers those pages, by brand.
  */
 export function applyPageRules(
   engine: PageRulesEngine,
   brandOf: (session: unknown) => string | null,
   hooks: PageHooks<CreatedPage>,
-): void {
+): BrandPages {
+  const pages = new BrandPages();
   // The engine announces a page inside its construction, before anyone else can listen to it.
   engine.app.on('web-contents-created', (_event, contents) => {
-    if (brandOf(contents.session) !== null) hardenPage(contents, hooks, engine);
+    const brandId = brandOf(contents.session);
+    if (brandId === null) return;
+    hardenPage(contents, hooks, engine);
+    pages.add(brandId, contents);
   });
+  return pages;
 }
 
 /** Whether a page may show an address: a web address, or one of the two empty documents. */

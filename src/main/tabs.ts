@@ -22,7 +22,7 @@ import {
 } from '../shared/panes';
 import type { ChangeKind } from './context';
 import type { Listen } from './engine';
-import { PageLife, type LivePage, type PageLifeEngine, type TabPage } from './pagelife';
+import { PageLife, type LivePage, type PageLifeEngine, type PageLifeOptions, type TabPage } from './pagelife';
 import type { OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
@@ -87,6 +87,8 @@ export interface TabManagerOptions {
   now?: () => number;
   /** Gives new tabs their ids. */
   newId: IdSource;
+  /** Every open page of each brand, as the page rules found them. */
+  brandPages: PageLifeOptions['brandPages'];
 }
 
 /** The page that asks for a new tab. */
@@ -146,6 +148,7 @@ export class TabManager {
       uploads: options.uploads,
       changed: options.changed,
       now: this.now,
+      brandPages: options.brandPages,
       host: {
         present: (kind) => this.present(false, kind),
         released: (record) => {

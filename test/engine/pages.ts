@@ -128,6 +128,10 @@ export class FakePopupWindow {
     opener: FakePage,
   ) {
     this.webContents = new FakePage(opener.web, opener.session, { opener });
+    // A window's own page closing (its script, or `webContents.close()`) closes the window with it.
+    this.webContents.on('destroyed', () => {
+      this.destroyed = true;
+    });
   }
 
   removeMenu(): void {

@@ -347,6 +347,23 @@ describe('brands and the end', () => {
     expect([1, 2, 3].map((n) => w.tabs.runtime(tid(n)).parked)).toEqual([false, false, false]);
   });
 
+  it('closes the sign-in windows a deleted brand’s pages opened, and no other brand’s', () => {
+    const w = world({ brands: [rawBrand(1, [1]), rawBrand(2, [2])] });
+    w.tabs.refresh();
+    const signIn = w.pageAt(urlOf(1))!.requestWindow('https://accounts.example/', 'new-window')!;
+    const nested = signIn.webContents.requestWindow('about:blank', 'new-window')!;
+    w.tabs.selectBrand(bid(2));
+    const other = w.pageAt(urlOf(2))!.requestWindow('https://accounts.example/', 'new-window')!;
+    w.tabs.dropBrand(bid(1));
+    expect([signIn, nested].map((win) => [win.isDestroyed(), win.webContents.isDestroyed()])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect(w.web.pagesOf(w.fakeSessions.fromPartition(`persist:brand-${bid(1)}`))).toEqual([]);
+    expect(other.isDestroyed()).toBe(false);
+    expect(w.liveUrls()).toEqual(['', urlOf(2)]);
+  });
+
   it('sleeps every tab off the active screen, of any brand', async () => {
     const w = world({ brands: [rawBrand(1, [1, 2]), rawBrand(2, [3])] });
     w.tabs.refresh();

@@ -92,7 +92,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   const newId = countingIds();
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
   const rules = { Menu: pagesEngine.Menu, clipboard: pagesEngine.clipboard, BrowserWindow: pagesEngine.BrowserWindow, log: (m: string) => pagesEngine.log(m), app };
-  applyPageRules(rules, (session) => sessions.brandOf(session), {
+  const brandPages = applyPageRules(rules, (session) => sessions.brandOf(session), {
     openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background),
     window: () => window,
   });
@@ -109,6 +109,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
     uploads,
     changed: path.changed,
     newId,
+    brandPages,
   });
   return {
     tabs,
