@@ -1,0 +1,476 @@
+/**
+ * The media viewer: one video, picture or sound of the brand's folder, below the file tree or blown up
+ * over the pages. It draws its own buttons and sliders, since the engine's controls would offer
+ * downloading and picture-in-picture, and its full-screen mode would lie beneath the pages. There is never
+ * more than one media element, and whenever the file on screen goes away the element is stopped,
+ * detached from its address and removed, which frees its decoder and ends its request at once.
+ */
+import type { Bridge, Entry, FileKind } from '../bridge/contract';
+import type { Note } from './app';
+import { append, cover, h } from './dom';
+import { formatSize } from './format';
+import { icon, type IconName } from './icons';
+
+/** The scheme of media addresses, which the main side answers from the brand's folder. */
+export const MEDIA_SCHEME = 'quilmo-media';
+
+/** The kinds of file the viewer shows. */
+export type MediaKind = Extract<FileKind, 'video' | 'image' | 'audio'>;
+
+/** The kinds of file the viewer shows; a click on any other file goes to the text preview. */
+export const MEDIA_KINDS: readonly MediaKind[] = ['video', 'image', 'audio'];
+
+/** Whether a listing's kind is one the viewer shows. */
+export function isMediaKind(kind: string): kind is MediaKind {
+  return (MEDIA_KINDS as readonly string[]).includes(kind);
+}
+
+/** The aspect ratios that social platforms ask for, as width and height, in the order they are tried. */
+export const RATIOS: readonly (readonly [number, number])[] = [
+  [9, 16],
+  [16, 9],
+  [4, 5],
+  [5, 4],
+  [3, 4],
+  [4, 3],
+  [2, 3],
+  [3, 2],
+  [21, 9],
+  [1.91, 1],
+];
+
+/** The title of the problem box by kind. */
+export const CANNOT: Readonly<Record<MediaKind, string>> = {
+  video: 'This video cannot be played here.',
+  audio: 'This sound cannot be played here.',
+  image: 'This picture cannot be shown here.',
+};
+
+/** The line under the problem box's title by kind. */
+export const WHY: Readonly<Record<MediaKind, string>> = {
+  video:
+    'quilmo plays what its built-in browser plays: MP4, MOV, M4V, WebM and MKV in the usual formats. This file uses another one, or it is damaged.',
+  audio: 'quilmo plays MP3, WAV, M4A, AAC, FLAC, Ogg and Opus. This file uses another format, or it is damaged.',
+  image: 'quilmo shows JPEG, PNG, GIF, WebP, AVIF, BMP and SVG. HEIC and TIFF pictures, or a damaged file, open only in another app.',
+};
+
+/** The problem line of a video whose sound decodes but whose picture does not. */
+export const NO_PICTURE = 'Its picture is in a format quilmo cannot show.';
+
+/** The controls row narrower than this hides the volume slider (see the style sheet). */
+export const VOLUME_ROW_MIN = 290;
+
+/** The address of a file of a brand's folder on the media scheme; each part is one encoded component. */
+export function mediaUrl(brandId: string, rel: string): string {
+  // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
+  return `${MEDIA_SCHEME}://file/${encodeURIComponent(brandId)}/${encodeURIComponent(rel)}`;
+}
+
+/** A picture's shape: "square", or "horizontal" or "vertical" with the platform ratio it matches within 1%. */
+export function shapeOf(width: number, height: number): string {
+  if (!(width > 0) || !(height > 0)) return '';
+  if (width === height) return 'square';
+  const direction = width > height ? 'horizontal' : 'vertical';
+  const ratio = RATIOS.find(([a, b]) => Math.abs(width / height / (a / b) - 1) < 0.01);
+  return ratio === undefined ? direction : `${direction} ${ratio[0]}:${ratio[1]}`;
+}
+
+/** A number of seconds as "m:ss" or "h:mm:ss", with tenths as "m:ss.s"; empty for a negative or unknown length. */
+export function formatDuration(seconds: number, tenths = false): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '';
+  // Counted in whole tenths, so that 59.96 rounds up into the next minute rather than to "0:60.0".
+  const total = tenths ? Math.round(seconds * 10) : Math.floor(seconds) * 10;
+  const hours = Math.floor(total / 36_000);
+  const minutes = Math.floor(total / 600) % 60;
+  const rest = total % 600;
+  const secs = tenths ? (rest / 10).toFixed(1).padStart(4, '0') : String(rest / 10).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
+}
+
+/** The facts line: size and shape, length with tenths, file size; the parts that are unknown are left out. */
+export function mediaFacts(width: number | null, height: number | null, duration: number | null, size: number | null): string {
+  const shape = width !== null && height !== null ? shapeOf(width, height) : '';
+  const parts = [
+    shape !== '' && `${width} × ${height}, ${shape}`,
+    duration !== null && formatDuration(duration, true),
+    typeof size === 'number' && Number.isFinite(size) && formatSize(size),
+  ];
+  return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
+}
+
+/** A file on screen: its listing entry with its brand. */
+export interface MediaFile extends Entry {
+  brandId: string;
+}
+
+/** What the viewer is made with. */
+export interface ViewerOptions {
+  bridge: Pick<Bridge, 'openFile' | 'setCovered'>;
+  note: Note;
+  /** The preview area below the tree, which the viewer draws in while a media file is shown. */
+  area: HTMLElement;
+  /** The media file one step away in the same folder, which the panel also selects, or null. */
+  nearby(file: MediaFile, step: -1 | 1): Entry | null;
+  /** Closes the preview, which releases the viewer. */
+  close(): void;
+}
+
+/** The single media element: a picture or a player. */
+type MediaElement = HTMLImageElement | HTMLVideoElement | HTMLAudioElement;
+
+/** What is updated during playback. */
+interface Parts {
+  head: HTMLElement;
+  facts: HTMLElement;
+  stage: HTMLElement;
+  controls: HTMLElement | null;
+  play: HTMLButtonElement | null;
+  time: HTMLElement | null;
+  position: HTMLInputElement | null;
+  mute: HTMLButtonElement | null;
+  volume: HTMLInputElement | null;
+}
+
+/** The volume and mute flag that each new video or sound starts with; they last while the application runs. */
+const remembered = { volume: 1, muted: false };
+
+/** Whether a player is playing: neither paused nor at its end. */
+function isPlaying(element: MediaElement | null): boolean {
+  return element instanceof HTMLMediaElement && !element.paused && !element.ended;
+}
+
+/** Shows one video, picture or sound in the preview area or in the larger view over the pages. */
+export class MediaViewer {
+  private current: MediaFile | null = null;
+  private element: MediaElement | null = null;
+  private large = false;
+  private focusToReturn: Element | null = null;
+  private parts: Parts | null = null;
+  private sliderHeld = false;
+
+  constructor(private readonly options: ViewerOptions) {
+    document.addEventListener('keydown', (event) => this.onKey(event));
+    // A press on the position slider may end anywhere, even outside the window's content.
+    const letGo = (): void => void (this.sliderHeld = false);
+    document.addEventListener('pointerup', letGo);
+    document.addEventListener('pointercancel', letGo);
+  }
+
+  /** The file on screen, or null. */
+  file(): MediaFile | null {
+    return this.current;
+  }
+
+  /** Puts a file on screen, in whichever view is current; the same unchanged file while it plays is left alone. */
+  show(brandId: string, entry: Entry): void {
+    if (!isMediaKind(entry.kind)) return;
+    const shown = this.current;
+    if (
+      this.element !== null &&
+      shown !== null &&
+      shown.brandId === brandId &&
+      shown.rel === entry.rel &&
+      shown.size === entry.size &&
+      shown.mtime === entry.mtime
+    ) {
+      return;
+    }
+    this.drop();
+    this.current = { ...entry, brandId };
+    this.draw();
+  }
+
+  /** Ends playback, frees the element with its decoder and its request, and closes the larger view. */
+  release(): void {
+    this.drop();
+    this.current = null;
+    this.parts = null;
+    this.setLarge(false);
+  }
+
+  /** Opens the larger view over the page area, or goes back to the panel. */
+  setLarge(on: boolean): void {
+    const large = on && this.current !== null;
+    if (large === this.large) return;
+    if (large) this.focusToReturn = document.activeElement;
+    this.large = large;
+    this.options.area.classList.toggle('media-large', large);
+    // The pages are drawn above the interface, so they leave the window while the view lies over them.
+    cover(this.options.bridge, this, large);
+    if (this.current !== null && this.parts !== null) this.drawHead();
+    if (large) {
+      this.parts?.stage.focus();
+    } else {
+      const back = this.focusToReturn;
+      this.focusToReturn = null;
+      if (back instanceof HTMLElement && back.isConnected) back.focus();
+    }
+  }
+
+  private draw(): void {
+    const file = this.current;
+    if (file === null) return;
+    const kind = file.kind as MediaKind;
+    const area = this.options.area;
+    area.dataset.path = file.rel;
+    area.dataset.view = kind;
+    area.classList.add('media-mode');
+    const element = this.makeElement(file, kind);
+    const stage = h(
+      'div',
+      {
+        class: ['media-stage', `media-stage-${kind}`],
+        tabindex: '0',
+        title: kind === 'image' ? 'Double-click for the larger view' : 'Click to play or pause. Double-click for the larger view.',
+        onclick: () => this.togglePlay(),
+        ondblclick: () => this.setLarge(!this.large),
+        ondragstart: (event: DragEvent) => event.preventDefault(),
+      },
+      kind === 'audio' && h('div', { class: 'media-sound' }, icon('audio')),
+    );
+    const head = h('div', { class: 'media-head' });
+    const facts = h('div', { class: 'media-facts' }, formatSize(file.size));
+    this.parts = { head, facts, stage, controls: null, play: null, time: null, position: null, mute: null, volume: null };
+    if (element instanceof HTMLMediaElement) this.parts.controls = this.makeControls(element);
+    this.drawHead();
+    area.replaceChildren(head, facts, stage, ...(this.parts.controls === null ? [] : [this.parts.controls]));
+    area.hidden = false;
+    // The address goes last, after every handler is in place, so that even an immediate load or error is seen.
+    stage.append(element);
+    this.element = element;
+    element.src = mediaUrl(file.brandId, file.rel);
+    if (this.large) stage.focus();
+  }
+
+  private drawHead(): void {
+    const parts = this.parts;
+    const file = this.current;
+    if (parts === null || file === null) return;
+    const button = (name: string, title: string, iconName: IconName, run: () => void): HTMLButtonElement =>
+      h('button', { class: 'tool', type: 'button', title, 'aria-label': name, onclick: run }, icon(iconName));
+    parts.head.replaceChildren();
+    append(parts.head, [
+      h('span', { class: 'media-name', title: file.rel }, file.name),
+      h('span', { class: 'media-space' }),
+      this.large && h('span', { class: 'media-hint' }, '← → other files in this folder'),
+      this.large &&
+        h(
+          'button',
+          { class: 'media-back', type: 'button', title: 'Back to the pages (Esc)', onclick: () => this.setLarge(false) },
+          'Back to the pages',
+        ),
+      !this.large && this.element !== null && button('Larger view', 'Larger view, over the pages', 'expand', () => this.setLarge(true)),
+      button('Close', 'Close', 'close', () => this.options.close()),
+    ]);
+  }
+
+  private makeElement(file: MediaFile, kind: MediaKind): MediaElement {
+    const mine = (): boolean => this.element === element;
+    let element: MediaElement;
+    if (kind === 'image') {
+      const picture = h('img', { alt: file.name, decoding: 'async', draggable: false });
+      picture.addEventListener('load', () => mine() && this.loaded());
+      picture.addEventListener('error', () => mine() && this.fail());
+      element = picture;
+    } else {
+      const player = kind === 'video' ? h('video', { playsInline: true }) : h('audio');
+      // Metadata only: the facts line and a video's opening frame; the media data follow only after play.
+      player.preload = 'metadata';
+      player.controls = false;
+      player.volume = remembered.volume;
+      player.muted = remembered.muted;
+      if (player instanceof HTMLVideoElement) {
+        player.disablePictureInPicture = true;
+        player.disableRemotePlayback = true;
+      }
+      player.addEventListener('loadedmetadata', () => mine() && this.loaded());
+      for (const name of ['durationchange', 'timeupdate']) player.addEventListener(name, () => mine() && this.showTime());
+      for (const name of ['playing', 'play', 'pause', 'ended']) player.addEventListener(name, () => mine() && this.showPlay());
+      player.addEventListener('volumechange', () => mine() && this.showVolume());
+      player.addEventListener('error', () => mine() && this.fail());
+      element = player;
+    }
+    element.classList.add('media-element');
+    return element;
+  }
+
+  private makeControls(player: HTMLMediaElement): HTMLElement {
+    const parts = this.parts as Parts;
+    const play = h('button', { class: ['tool', 'media-play'], type: 'button', onclick: () => this.togglePlay() });
+    const time = h('span', { class: 'media-time' });
+    const position = h('input', {
+      class: 'media-position',
+      type: 'range',
+      min: '0',
+      max: '0',
+      step: 'any',
+      value: '0',
+      disabled: true,
+      'aria-label': 'Position',
+      oninput: () => {
+        if (this.element === player) player.currentTime = Number(position.value);
+      },
+      onpointerdown: () => void (this.sliderHeld = true),
+    });
+    const mute = h('button', {
+      class: ['tool', 'media-mute'],
+      type: 'button',
+      onclick: () => {
+        if (this.element === player) player.muted = !player.muted;
+      },
+    });
+    const volume = h('input', {
+      class: 'media-volume',
+      type: 'range',
+      min: '0',
+      max: '1',
+      step: '0.05',
+      'aria-label': 'Volume',
+      oninput: () => {
+        if (this.element !== player) return;
+        const value = Number(volume.value);
+        player.volume = value;
+        player.muted = value === 0;
+      },
+    });
+    Object.assign(parts, { play, time, position, mute, volume });
+    const row = h('div', { class: 'media-controls' }, play, time, position, mute, volume);
+    this.showPlay(player);
+    this.showTime(player);
+    this.showVolume(player);
+    return row;
+  }
+
+  /** The picture has loaded, or the player's metadata are in. */
+  private loaded(): void {
+    const element = this.element;
+    const file = this.current;
+    const parts = this.parts;
+    if (element === null || file === null || parts === null) return;
+    if (element instanceof HTMLVideoElement && element.videoWidth === 0) {
+      // A picture track the engine cannot decode beside a sound track it can would play as sound behind a blank stage.
+      this.fail(NO_PICTURE);
+      return;
+    }
+    parts.facts.textContent =
+      element instanceof HTMLImageElement
+        ? mediaFacts(element.naturalWidth, element.naturalHeight, null, file.size)
+        : element instanceof HTMLVideoElement
+          ? mediaFacts(element.videoWidth, element.videoHeight, element.duration, file.size)
+          : mediaFacts(null, null, element.duration, file.size);
+    this.showTime();
+  }
+
+  private fail(line?: string): void {
+    const file = this.current;
+    const parts = this.parts;
+    if (file === null || parts === null) return;
+    const kind = file.kind as MediaKind;
+    this.drop();
+    parts.stage.replaceChildren(
+      h(
+        'div',
+        { class: 'media-problem', role: 'status' },
+        h('p', { class: 'media-problem-title' }, CANNOT[kind]),
+        h('p', { class: 'media-problem-line' }, line ?? WHY[kind]),
+        h('button', { class: 'mark-button', type: 'button', onclick: () => this.openOutside(file) }, 'Open in the default app'),
+      ),
+    );
+    parts.controls?.remove();
+    Object.assign(parts, { controls: null, play: null, time: null, position: null, mute: null, volume: null });
+    this.drawHead();
+    parts.facts.textContent = formatSize(file.size);
+  }
+
+  private openOutside(file: MediaFile): void {
+    const failed = (): void => this.options.note(`${file.name} could not be opened.`);
+    this.options.bridge.openFile(file.brandId, file.rel).then((answer) => {
+      if ('error' in answer) failed();
+    }, failed);
+  }
+
+  private showPlay(player: MediaElement | null = this.element): void {
+    const play = this.parts?.play;
+    if (play === undefined || play === null) return;
+    const playing = isPlaying(player);
+    play.replaceChildren(icon(playing ? 'pause' : 'play'));
+    play.title = playing ? 'Pause (Space)' : 'Play (Space)';
+    play.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+  }
+
+  private showTime(player: MediaElement | null = this.element): void {
+    const parts = this.parts;
+    if (!(player instanceof HTMLMediaElement) || parts === null || parts.time === null || parts.position === null) return;
+    const length = Number.isFinite(player.duration) ? player.duration : 0;
+    const at = formatDuration(player.currentTime) || '0:00';
+    parts.time.textContent = `${at} / ${formatDuration(length) || '0:00'}`;
+    parts.position.max = String(length);
+    parts.position.disabled = length === 0;
+    if (!this.sliderHeld) parts.position.value = String(player.currentTime);
+  }
+
+  private showVolume(player: MediaElement | null = this.element): void {
+    if (!(player instanceof HTMLMediaElement)) return;
+    remembered.volume = player.volume;
+    remembered.muted = player.muted;
+    const { mute, volume } = this.parts ?? {};
+    if (mute === undefined || mute === null || volume === undefined || volume === null) return;
+    mute.replaceChildren(icon(player.muted || player.volume === 0 ? 'muted' : 'sound'));
+    const name = player.muted ? 'Turn the sound on' : 'Mute';
+    mute.title = name;
+    mute.setAttribute('aria-label', name);
+    mute.setAttribute('aria-pressed', String(player.muted));
+    volume.value = String(player.muted ? 0 : player.volume);
+  }
+
+  private togglePlay(): void {
+    const player = this.element;
+    if (!(player instanceof HTMLMediaElement)) return;
+    if (player.paused || player.ended) {
+      // A refusal also raises the element's error event, which leads to the problem box.
+      player.play().catch(() => undefined);
+    } else {
+      player.pause();
+    }
+  }
+
+  private drop(): void {
+    const element = this.element;
+    this.element = null;
+    this.sliderHeld = false;
+    if (element === null) return;
+    if (element instanceof HTMLMediaElement) {
+      element.pause();
+      element.removeAttribute('src');
+      // Loading with no address ends the decoding and the request at once.
+      element.load();
+    } else {
+      element.removeAttribute('src');
+    }
+    element.remove();
+  }
+
+  private step(step: -1 | 1): void {
+    const file = this.current;
+    if (file === null) return;
+    const next = this.options.nearby(file, step);
+    if (next !== null) this.show(file.brandId, next);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (this.current === null || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!this.large && (target === null || !this.options.area.contains(target))) return;
+    if (document.querySelector('dialog[open]') !== null) return;
+    if (target instanceof HTMLTextAreaElement || (target instanceof HTMLElement && target.isContentEditable)) return;
+    if (target instanceof HTMLInputElement && target.type !== 'range') return;
+    // A button or a slider handles Space and the arrow keys itself.
+    const onControl = target instanceof HTMLButtonElement || target instanceof HTMLInputElement;
+    if (event.key === 'Escape' && this.large) this.setLarge(false);
+    else if (event.key === ' ' && !onControl) this.togglePlay();
+    else if (event.key === 'ArrowLeft' && this.large && !onControl) this.step(-1);
+    else if (event.key === 'ArrowRight' && this.large && !onControl) this.step(1);
+    else return;
+    event.preventDefault();
+  }
+}
