@@ -216,6 +216,7 @@ export class MediaViewer {
     area.dataset.view = kind;
     area.classList.add('media-mode');
     const element = this.makeElement(file, kind);
+    this.element = element;
     const stage = h(
       'div',
       {
@@ -237,7 +238,6 @@ export class MediaViewer {
     area.hidden = false;
     // The address goes last, after every handler is in place, so that even an immediate load or error is seen.
     stage.append(element);
-    this.element = element;
     element.src = mediaUrl(file.brandId, file.rel);
     if (this.large) stage.focus();
   }

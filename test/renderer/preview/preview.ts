@@ -29,6 +29,8 @@ export interface PreviewOptions {
 /** A running preview. */
 export interface Preview {
   url: string;
+  /** Where the preview server answers media addresses (see `routeMedia`). */
+  mediaBase: string;
   engine: SimulatedEngine;
   /** The main side's live pieces. */
   context: Context;
@@ -63,6 +65,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }, options.port);
   return {
     url: server.url,
+    mediaBase: server.mediaBase,
     engine,
     context,
     window,
@@ -98,6 +101,8 @@ function mainSidePort(engine: SimulatedEngine, window: FakeWindow): MainSidePort
     onViews(listener) {
       return watchViews(window, listener);
     },
+    // The handler the main side registered for its scheme in the interface's own session.
+    media: (request) => engine.session.defaultSession.protocol.serve(request),
   };
 }
 

@@ -81,6 +81,13 @@ describe('the preview page', () => {
     expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('src="app.js"'));
   });
 
+  it('lets pictures and media come from the preview wherever the page takes them from the media scheme', () => {
+    const page = PAGE.replace("script-src 'self'", "script-src 'self'; img-src quilmo-media: data:; media-src quilmo-media:");
+    const widened = previewPage(page, 'ws://127.0.0.1:5000/bridge/abc', 'http://127.0.0.1:5000');
+    expect(widened).toContain("img-src quilmo-media: http://127.0.0.1:5000 data:; media-src quilmo-media: http://127.0.0.1:5000;");
+    expect(previewPage(PAGE, 'ws://x', 'http://127.0.0.1:5000')).not.toContain('http://127.0.0.1:5000');
+  });
+
   it('refuses a page without a content policy rather than serving it open', () => {
     expect(() => previewPage('<script src="app.js"></script>', 'ws://x')).toThrow('no content policy');
   });
@@ -96,6 +103,23 @@ describe('the preview server', () => {
     expect((await fetch(new URL('missing.js', url))).status).toBe(404);
     expect((await fetch(new URL('%2e%2e/secret.txt', url))).status).toBe(404);
     expect((await fetch(new URL('..%2fsecret.txt', url))).status).toBe(404);
+  });
+
+  it('answers media addresses under its secret prefix through the main side, with the method and the range', async () => {
+    const seen: string[] = [];
+    const main = echoMain();
+    main.media = async (request) => {
+      seen.push(`${request.method} ${request.url} ${request.headers.get('range') ?? ''}`);
+      return new Response(request.method === 'HEAD' ? null : 'abc', { status: 206, headers: { 'content-type': 'audio/wav' } });
+    };
+    await start(main);
+    const base = server?.mediaBase ?? '';
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\/$/);
+    const answer = await fetch(`${base}file/b_0123456789/a%2Fb.wav`, { headers: { range: 'bytes=1-' } });
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([206, 'audio/wav', 'abc']);
+    expect((await fetch(`${base}file/b_0123456789/a.wav`, { method: 'HEAD' })).status).toBe(206);
+    expect(seen).toEqual(['GET quilmo-media://file/b_0123456789/a%2Fb.wav bytes=1-', 'HEAD quilmo-media://file/b_0123456789/a.wav ']);
+    expect((await fetch(base.replace(/[0-9a-f]{32}/, '0'.repeat(32)) + 'file/b/a.wav')).status).toBe(404);
   });
 
   it('listens on loopback only', async () => {

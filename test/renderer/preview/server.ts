@@ -4,6 +4,8 @@
  * its content policy, widened only by this server's own WebSocket address.
  */
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,12 +21,19 @@ export interface MainSidePort {
   onMessage(listener: (name: string, values: unknown[]) => void): () => void;
   /** Listens to the rectangles and states of the pages the window shows. */
   onViews(listener: (views: ViewBox[]) => void): () => void;
+  /** Answers a request of the media scheme as the interface's own session does; absent, media is not served. */
+  media?(request: Request): Promise<Response>;
 }
 
 /** Where the preview is and how to stop it. */
 export interface PreviewServer {
   /** The page's address, for example http://127.0.0.1:41234/. */
   url: string;
+  /**
+   * Where this server answers media addresses: the address with "quilmo-media://" replaced by this prefix.
+   * A browser knows no such scheme, so the page's media requests are redirected here (see `routeMedia`).
+   */
+  mediaBase: string;
   close(): Promise<void>;
 }
 
@@ -62,10 +71,15 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
   const { port: bound } = http.address() as AddressInfo;
   const origin = `http://127.0.0.1:${bound}`;
   const socketUrl = `ws://127.0.0.1:${bound}/bridge/${token}`;
+  // The same secret keeps the brand folders' media from other programs on this machine.
+  const mediaPath = `/media/${token}/`;
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
     const name = new URL(request.url ?? '/', origin).pathname;
+    if (name.startsWith(mediaPath) && main.media !== undefined) {
+      return answerMedia(main.media, request, response, (request.url ?? '').slice(mediaPath.length));
+    }
     try {
       const [body, type] = await fileFor(name);
       response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
@@ -78,7 +92,7 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
   async function fileFor(name: string): Promise<[Buffer | string, string]> {
     if (name === '/' || name === '/index.html') {
       const page = await readFile(path.join(files.rendererDir, 'index.html'), 'utf8');
-      return [previewPage(page, socketUrl), TYPES['.html'] as string];
+      return [previewPage(page, socketUrl, origin), TYPES['.html'] as string];
     }
     if (name === `/${STAND_IN}`) return [files.standIn, TYPES['.js'] as string];
     // Only the built interface's own files, and nothing above its folder.
@@ -98,6 +112,7 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
 
   return {
     url: `${origin}/`,
+    mediaBase: `${origin}${mediaPath}`,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
@@ -109,15 +124,51 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
 
 /**
  * The interface page as the preview serves it: the content policy lets the page reach this server's
- * WebSocket, and the stand-in for the preload runs before the interface's own script.
+ * WebSocket and, where the page already takes pictures and media from the media scheme, this server's
+ * answers to them; the stand-in for the preload runs before the interface's own script.
  */
-export function previewPage(page: string, socketUrl: string): string {
+export function previewPage(page: string, socketUrl: string, mediaOrigin?: string): string {
   const policy = /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/;
   if (!policy.test(page)) throw new Error('The interface page has no content policy to widen.');
-  const widened = page.replace(policy, (_all, start: string, rules: string) => `${start}${rules}; connect-src ${socketUrl}"`);
+  const withMedia = (rules: string): string =>
+    mediaOrigin === undefined
+      ? rules
+      : rules.replace(/((?:^|;)\s*(?:img|media)-src\b[^;]*\bquilmo-media:)/g, `$1 ${mediaOrigin}`);
+  const widened = page.replace(policy, (_all, start: string, rules: string) => `${start}${withMedia(rules)}; connect-src ${socketUrl}"`);
   const script = `<script src="${STAND_IN}" data-socket="${socketUrl}"></script>`;
   if (!/<script src="app\.js">/.test(widened)) throw new Error('The interface page does not load app.js.');
   return widened.replace(/<script src="app\.js">/, `${script}\n    $&`);
+}
+
+/**
+ * Answers one media request through the main side's own handler: the path after the media prefix is the
+ * media address without its scheme, the method and the Range header pass unchanged, and the body streams
+ * back. A browser that gives up on the answer cancels the body, which closes the file on the main side.
+ */
+async function answerMedia(
+  media: (request: Request) => Promise<Response>,
+  request: IncomingMessage,
+  response: ServerResponse,
+  rest: string,
+): Promise<void> {
+  const range = request.headers.range;
+  let answer: Response;
+  try {
+    answer = await media(
+      new Request(`quilmo-media://${rest}`, { method: request.method, headers: range === undefined ? {} : { range } }),
+    );
+  } catch {
+    return void response.writeHead(500).end();
+  }
+  response.writeHead(answer.status, Object.fromEntries(answer.headers));
+  if (answer.body === null || request.method === 'HEAD') {
+    await answer.body?.cancel();
+    return void response.end();
+  }
+  const body = Readable.fromWeb(answer.body as NodeReadableStream<Uint8Array>);
+  response.on('close', () => body.destroy());
+  body.on('error', () => response.destroy());
+  body.pipe(response);
 }
 
 /** Carries one page's calls to the main side and the main side's messages and views to the page. */

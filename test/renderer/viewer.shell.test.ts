@@ -1,0 +1,433 @@
+/**
+ * The media viewer in real Chromium against the real main side: the preview boots the main side on the
+ * simulated engine, the page's media addresses are answered by the main side's own media handler, and
+ * the files are real pictures and sounds written into a brand folder at the start. A plain stand-in for
+ * the file panel lists the folder and hands clicked files to the viewer.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { build } from 'esbuild';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Bridge } from '../../src/bridge/contract';
+import { formatSize } from '../../src/renderer/format';
+import { CANNOT, NO_PICTURE, WHY } from '../../src/renderer/viewer';
+import { launchBrowser } from './browser';
+import { routeMedia } from './preview/media';
+import { startPreview, type Preview } from './preview/preview';
+import type { Stage } from './viewer.stage';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const SHOTS = path.join(root, 'test-results', 'screenshots');
+const WINDOW = { width: 1360, height: 860 };
+
+/** A picture of the given size: a warm gradient with a darker band, so that its shape shows. */
+function png(width: number, height: number): Buffer {
+  const picture = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const band = Math.abs(y - height * 0.62) < height * 0.08;
+      picture.data[at] = band ? 40 : 240 - Math.round((x / width) * 60);
+      picture.data[at + 1] = band ? 60 : 120 + Math.round((y / height) * 90);
+      picture.data[at + 2] = band ? 90 : 90 + Math.round((x / width) * 50);
+      picture.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(picture);
+}
+
+/** A mono 16-bit PCM sound: a quiet sine of the given length. */
+function wav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(rate * seconds);
+  const data = Buffer.alloc(44 + samples * 2);
+  data.write('RIFF', 0, 'ascii');
+  data.writeUInt32LE(36 + samples * 2, 4);
+  data.write('WAVEfmt ', 8, 'ascii');
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write('data', 36, 'ascii');
+  data.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000), 44 + i * 2);
+  return data;
+}
+
+/** The brand folder, in the listing's order; the text file is not a media file and is stepped over. */
+const FILES: Record<string, Buffer> = {
+  'a-cover.png': png(1080, 1350),
+  'b-caption.md': Buffer.from('# Summer\n\nA caption.\n'),
+  'c-theme.wav': wav(2.5),
+  'd-scan.heic': Buffer.from('not a picture at all, and not a HEIC either'),
+  'e-voice.wav': wav(1.2),
+};
+
+let browser: Browser;
+let stageScript = '';
+let preview: Preview | null = null;
+let context: BrowserContext | null = null;
+let folder = '';
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  mkdirSync(SHOTS, { recursive: true });
+  const bundle = await build({
+    entryPoints: [path.join(root, 'test', 'renderer', 'viewer.stage.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome130',
+    logLevel: 'warning',
+  });
+  stageScript = bundle.outputFiles[0]?.text ?? '';
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  await preview?.close();
+  preview = null;
+  if (folder !== '') rmSync(folder, { recursive: true, force: true });
+  folder = '';
+});
+
+/** The page with a brand whose folder holds the files and whose one tab is placed on the page area. */
+async function open(options: { slow?: RegExp } = {}): Promise<Page> {
+  folder = mkdtempSync(path.join(tmpdir(), 'quilmo-brand-'));
+  for (const [name, bytes] of Object.entries(FILES)) writeFileSync(path.join(folder, name), bytes);
+  preview = await startPreview({ root, dataDir: mkdtempSync(path.join(tmpdir(), 'quilmo-viewer-')) });
+  context = await browser.newContext({ viewport: WINDOW, colorScheme: 'light' });
+  await routeMedia(context, preview.mediaBase);
+  if (options.slow !== undefined) {
+    // Routes added later are tried first: these answers are held back, then go on to the media route.
+    await context.route(options.slow, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.fallback();
+    });
+  }
+  await context.route(`${preview.url}viewer-stage.js`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: stageScript }),
+  );
+  const page = await context.newPage();
+  await page.goto(preview.url);
+  await page.locator('#rail').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const brandId = await page.evaluate(
+    (dir) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls: ['https://studio.example.com/upload'] }),
+    folder,
+  );
+  const area = await page.locator('#page').boundingBox();
+  if (area === null) throw new Error('the page area is not laid out');
+  await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
+  await page.locator('.preview-view').waitFor();
+  await page.addScriptTag({ url: `${preview.url}viewer-stage.js` });
+  await page.evaluate((id) => (window as unknown as { stage: Stage }).stage.load(id), brandId);
+  return page;
+}
+
+/** Clicks a file's row in the stand-in tree. */
+async function click(page: Page, name: string): Promise<void> {
+  await page.locator(`#tree .row[data-rel="${name}"]`).click();
+}
+
+/** Saves the window light and dark. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The serious and critical findings of the accessibility check. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** How many media elements the page holds. */
+const elements = (page: Page): Promise<number> => page.locator('img, video, audio').count();
+
+const size = (name: string): string => formatSize(FILES[name]?.length ?? 0);
+
+describe('a picture', () => {
+  it('shows under the tree with its shape and size, without controls, and no more than one element', async () => {
+    const page = await open();
+    await click(page, 'a-cover.png');
+    const area = page.locator('#preview');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    expect(await area.getAttribute('data-view')).toBe('image');
+    expect(await area.getAttribute('data-path')).toBe('a-cover.png');
+    expect(await area.locator('.media-name').textContent()).toBe('a-cover.png');
+    expect(await area.locator('.media-stage').getAttribute('title')).toBe('Double-click for the larger view');
+    expect(await area.getByRole('img', { name: 'a-cover.png' }).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.decoding])).toEqual([1080, 'async']);
+    expect(await area.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]))).toEqual([
+      ['Larger view', 'Larger view, over the pages'],
+      ['Close', 'Close'],
+    ]);
+    expect(await area.locator('.media-controls').count()).toBe(0);
+    expect(await elements(page)).toBe(1);
+    // The shown picture cannot be dragged out of the viewer.
+    const dragged = await area.locator('img').evaluate((img) => {
+      const event = new DragEvent('dragstart', { bubbles: true, cancelable: true });
+      img.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(dragged).toBe(true);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'viewer-picture');
+    await area.getByRole('button', { name: 'Close' }).click();
+    expect(await area.isHidden()).toBe(true);
+    expect(await elements(page)).toBe(0);
+  });
+});
+
+describe('a sound', () => {
+  it('shows its length and size and the controls, plays and pauses by keyboard, and frees its file when closed', async () => {
+    const page = await open();
+    await click(page, 'c-theme.wav');
+    const area = page.locator('#preview');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`0:02.5 · ${size('c-theme.wav')}`);
+    expect(await area.locator('.media-time').textContent()).toBe('0:00 / 0:02');
+    const position = area.getByRole('slider', { name: 'Position' });
+    expect(await position.evaluate((input: HTMLInputElement) => [input.max, input.disabled])).toEqual(['2.5', false]);
+    expect(await area.locator('.media-stage .icon-audio').count()).toBe(1);
+    expect(await area.locator('.media-stage').getAttribute('title')).toBe('Click to play or pause. Double-click for the larger view.');
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.controls, audio.preload])).toEqual([false, 'metadata']);
+    const play = area.locator('.media-play');
+    expect([await play.getAttribute('aria-label'), await play.getAttribute('title')]).toEqual(['Play', 'Play (Space)']);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'viewer-sound');
+
+    // Space on the stage plays; Space on the play button presses the button once.
+    await area.locator('.media-stage').focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause');
+    expect(await play.getAttribute('title')).toBe('Pause (Space)');
+    await play.focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Play');
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+    // The slider moves the playing position.
+    await position.fill('1.5');
+    await expect.poll(() => area.locator('.media-time').textContent()).toBe('0:01 / 0:02');
+
+    await area.getByRole('button', { name: 'Close' }).click();
+    expect(await elements(page)).toBe(0);
+    await expect.poll(() => preview?.context.media.openStreams).toBe(0);
+  });
+
+  it('keeps a volume of 0 as muted for the next sound, whose mute button then turns the sound on', async () => {
+    const page = await open();
+    await click(page, 'c-theme.wav');
+    const area = page.locator('#preview');
+    const mute = area.locator('.media-mute');
+    await expect.poll(() => mute.getAttribute('aria-label')).toBe('Mute');
+    expect(await mute.locator('.icon-sound').count()).toBe(1);
+    await area.getByRole('slider', { name: 'Volume' }).fill('0');
+    await expect.poll(() => mute.getAttribute('aria-label')).toBe('Turn the sound on');
+    expect(await mute.getAttribute('aria-pressed')).toBe('true');
+
+    await click(page, 'e-voice.wav');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`0:01.2 · ${size('e-voice.wav')}`);
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.volume, audio.muted])).toEqual([0, true]);
+    expect(await area.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('0');
+    expect(await mute.getAttribute('aria-label')).toBe('Turn the sound on');
+    await mute.click();
+    await expect.poll(() => mute.getAttribute('aria-label')).toBe('Mute');
+    expect(await mute.getAttribute('aria-pressed')).toBe('false');
+    // Unmuted at volume 0 is still silent, and the button says so.
+    expect(await mute.locator('.icon-muted').count()).toBe(1);
+  });
+
+  it('hides the volume slider when the controls row is narrower than 290 pixels', async () => {
+    const page = await open();
+    await click(page, 'c-theme.wav');
+    const volume = page.getByRole('slider', { name: 'Volume' });
+    await volume.waitFor();
+    await page.locator('#preview').evaluate((area) => void (area.style.width = '280px'));
+    await expect.poll(() => volume.isVisible()).toBe(false);
+    await page.locator('#preview').evaluate((area) => void (area.style.width = '340px'));
+    await expect.poll(() => volume.isVisible()).toBe(true);
+  });
+});
+
+describe('a file that cannot be shown', () => {
+  it('shows the problem box with the way out to the default app, and no larger view', async () => {
+    const page = await open();
+    await click(page, 'd-scan.heic');
+    const problem = page.locator('#preview .media-problem');
+    await expect.poll(() => problem.getByRole('paragraph').allTextContents()).toEqual([CANNOT.image, WHY.image]);
+    expect(await problem.getAttribute('role')).toBe('status');
+    expect(await page.locator('#preview .media-facts').textContent()).toBe(size('d-scan.heic'));
+    expect(await page.locator('#preview').getByRole('button', { name: 'Larger view' }).count()).toBe(0);
+    expect(await elements(page)).toBe(0);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'viewer-problem');
+
+    await problem.getByRole('button', { name: 'Open in the default app' }).click();
+    await expect.poll(() => preview?.engine.shell.openedPaths).toEqual([expect.stringMatching(/d-scan\.heic$/)]);
+    // Gone from the folder, the file cannot be opened, and the note says so.
+    rmSync(path.join(folder, 'd-scan.heic'));
+    await problem.getByRole('button', { name: 'Open in the default app' }).click();
+    await expect.poll(() => page.locator('#note').textContent()).toBe('d-scan.heic could not be opened.');
+  });
+
+  it('is tried afresh when shown again after it changed on disk', async () => {
+    const page = await open();
+    await click(page, 'd-scan.heic');
+    await page.locator('#preview .media-problem').waitFor();
+    const fixed = FILES['a-cover.png'] as Buffer;
+    writeFileSync(path.join(folder, 'd-scan.heic'), fixed);
+    const entry = await page.evaluate(async (id) => {
+      const listing = await (window as unknown as { quilmo: Bridge }).quilmo.listFiles(id, '');
+      return 'error' in listing ? null : listing.entries.find((e) => e.rel === 'd-scan.heic');
+    }, (await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.brandId)) ?? '');
+    await page.evaluate((e) => {
+      const { stage } = window as unknown as { stage: Stage };
+      if (e) stage.viewer.show(stage.viewer.file()?.brandId ?? '', e);
+    }, entry);
+    await expect.poll(() => page.locator('#preview .media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+  });
+});
+
+describe('the larger view', () => {
+  it('lies over the pages, which leave the window, steps through the media files and gives the pages back', async () => {
+    const page = await open();
+    await click(page, 'a-cover.png');
+    const area = page.locator('#preview');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toContain('vertical 4:5');
+    await area.locator('.media-stage').dblclick();
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(0);
+    expect(await area.boundingBox()).toEqual({ x: 60, y: 0, width: WINDOW.width - 60 - 5 - 340, height: WINDOW.height - 26 });
+    expect(await page.locator('#tree').isVisible()).toBe(true);
+    expect(await page.locator('#preview-splitter').isVisible()).toBe(false);
+    expect(await area.locator('.media-hint').textContent()).toBe('← → other files in this folder');
+    const back = area.getByRole('button', { name: 'Back to the pages' });
+    expect(await back.getAttribute('title')).toBe('Back to the pages (Esc)');
+    expect(await area.getByRole('button', { name: 'Larger view' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('media-stage'))).toBe(true);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'viewer-large');
+
+    // The arrows go through the folder's media files in order, past the caption, and stop at either end.
+    const shown = (): Promise<string | undefined> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel);
+    const selected = (): Promise<string> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.selected());
+    await page.keyboard.press('ArrowLeft');
+    expect(await shown()).toBe('a-cover.png');
+    for (const name of ['c-theme.wav', 'd-scan.heic', 'e-voice.wav', 'e-voice.wav']) {
+      await page.keyboard.press('ArrowRight');
+      expect([await shown(), await selected()]).toEqual([name, name]);
+      expect(await area.getAttribute('class')).toContain('media-large');
+    }
+    await page.keyboard.press('ArrowLeft');
+    await page.locator('#preview .media-problem').waitFor();
+    // A failed file keeps the way back.
+    expect(await back.count()).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`0:02.5 · ${size('c-theme.wav')}`);
+    await shoot(page, 'viewer-large-sound');
+
+    // Space plays here, but not in a text field; Escape goes back to the panel and the pages come back.
+    await page.keyboard.press(' ');
+    await expect.poll(() => area.locator('.media-play').getAttribute('aria-label')).toBe('Pause');
+    await page.keyboard.press(' ');
+    await expect.poll(() => area.locator('.media-play').getAttribute('aria-label')).toBe('Play');
+    await page.evaluate(() => {
+      const address = document.getElementById('address') as HTMLInputElement;
+      address.disabled = false;
+      address.focus();
+    });
+    await page.keyboard.press(' ');
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+    await area.locator('.media-stage').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
+    expect(await area.getAttribute('class')).not.toContain('media-large');
+    expect(await area.getByRole('button', { name: 'Larger view' }).count()).toBe(1);
+    // Opened by a double-click on the stage, which had the focus, the stage gets it back.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('media-stage'))).toBe(true);
+  });
+
+  it('ends with the viewer released, and the arrows do nothing outside it', async () => {
+    const page = await open();
+    await click(page, 'c-theme.wav');
+    const area = page.locator('#preview');
+    await area.getByRole('button', { name: 'Larger view' }).click();
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(0);
+    await area.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
+    expect(await area.isHidden()).toBe(true);
+    // In the panel, keys outside the viewer are left to the rest of the page.
+    await click(page, 'a-cover.png');
+    await page.locator('#tree .row[data-rel="a-cover.png"]').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel)).toBe('a-cover.png');
+  });
+});
+
+describe('answers that arrive late', () => {
+  it('never touch the file clicked after them', async () => {
+    const page = await open({ slow: /d-scan|c-theme/ });
+    await click(page, 'd-scan.heic');
+    await click(page, 'c-theme.wav');
+    await click(page, 'a-cover.png');
+    const area = page.locator('#preview');
+    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    // Past the held-back answers: still the picture, with no problem box and no player.
+    await page.waitForTimeout(1_200);
+    expect(await area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    expect(await area.locator('.media-problem').count()).toBe(0);
+    expect(await area.locator('.media-controls').count()).toBe(0);
+    expect(await elements(page)).toBe(1);
+    await expect.poll(() => preview?.context.media.openStreams).toBe(0);
+  });
+});
+
+describe('a video', () => {
+  it('whose sound decodes but whose picture does not says so', async () => {
+    // A video file holding only a sound track, recorded by the browser itself.
+    const page = await open();
+    const bytes = await page.evaluate(async () => {
+      const audio = new AudioContext();
+      const tone = audio.createOscillator();
+      const sink = audio.createMediaStreamDestination();
+      tone.connect(sink);
+      tone.start();
+      const recorder = new MediaRecorder(sink.stream, { mimeType: 'audio/webm' });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (event) => parts.push(event.data);
+      const done = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      recorder.stop();
+      await done;
+      await audio.close();
+      return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
+    });
+    writeFileSync(path.join(folder, 'f-sound-only.webm'), Buffer.from(bytes));
+    const brandId = await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.getState().then((s) => s.activeBrandId ?? ''));
+    await page.evaluate((id) => (window as unknown as { stage: Stage }).stage.load(id), brandId);
+    await click(page, 'f-sound-only.webm');
+    const problem = page.locator('#preview .media-problem');
+    await expect.poll(() => problem.getByRole('paragraph').allTextContents()).toEqual([CANNOT.video, NO_PICTURE]);
+    expect(await elements(page)).toBe(0);
+    expect(await page.locator('#preview .media-controls').count()).toBe(0);
+  });
+});
