@@ -371,6 +371,19 @@ describe('the larger view', () => {
     const area = page.locator('#preview');
     await area.getByRole('button', { name: 'Larger view' }).click();
     await expect.poll(() => page.locator('.preview-view').count()).toBe(0);
+    // A dialog open over it has the keys to itself.
+    await page.evaluate(() => {
+      const dialog = document.createElement('dialog');
+      dialog.append(Object.assign(document.createElement('div'), { tabIndex: 0, textContent: 'A question' }));
+      document.body.append(dialog);
+      dialog.showModal();
+      (dialog.firstChild as HTMLElement).focus();
+    });
+    await page.keyboard.press(' ');
+    await page.keyboard.press('ArrowRight');
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel)).toBe('c-theme.wav');
+    await page.evaluate(() => document.querySelector('dialog')?.remove());
     await area.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
     expect(await area.isHidden()).toBe(true);
