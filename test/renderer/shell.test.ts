@@ -7,7 +7,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
@@ -15,6 +14,7 @@ import { inkOn } from '../../src/renderer/format';
 import { startPreview, type Preview } from './preview/preview';
 import { buildApp } from './preview/session';
 import { launchBrowser } from './browser';
+import { accessibilityProblems, shoot } from './look';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const SHOTS = path.join(root, 'test-results', 'screenshots');
@@ -66,23 +66,6 @@ function ask<K extends 'createBrand' | 'selectBrand' | 'getState'>(page: Page, n
     ([n, a]) => (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<Bridge[K]>>>;
-}
-
-/** Saves the window light and dark. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The serious and critical findings of the accessibility check. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 describe('the shell with no brand', () => {

@@ -5,11 +5,9 @@
  * the file panel lists the folder and hands clicked files to the viewer.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { build } from 'esbuild';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,12 +15,12 @@ import type { Bridge } from '../../src/bridge/contract';
 import { formatSize } from '../../src/renderer/format';
 import { CANNOT, NO_PICTURE, WHY } from '../../src/renderer/viewer';
 import { launchBrowser } from './browser';
+import { accessibilityProblems, shoot } from './look';
 import { routeMedia } from './preview/media';
-import { startPreview, type Preview } from './preview/preview';
+import { browserScript, startPreview, type Preview } from './preview/preview';
 import type { Stage } from './viewer.stage';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const SHOTS = path.join(root, 'test-results', 'screenshots');
 const WINDOW = { width: 1360, height: 860 };
 
 /** A picture of the given size: a warm gradient with a darker band, so that its shape shows. */
@@ -78,17 +76,7 @@ let folder = '';
 
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  mkdirSync(SHOTS, { recursive: true });
-  const bundle = await build({
-    entryPoints: [path.join(root, 'test', 'renderer', 'viewer.stage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'warning',
-  });
-  stageScript = bundle.outputFiles[0]?.text ?? '';
+  stageScript = await browserScript(path.join(root, 'test', 'renderer', 'viewer.stage.ts'));
   browser = await launchBrowser();
 }, 60_000);
 
@@ -142,23 +130,6 @@ async function open(options: { slow?: RegExp } = {}): Promise<Page> {
 /** Clicks a file's row in the stand-in tree. */
 async function click(page: Page, name: string): Promise<void> {
   await page.locator(`#tree .row[data-rel="${name}"]`).click();
-}
-
-/** Saves the window light and dark. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The serious and critical findings of the accessibility check. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** How many media elements the page holds. */

@@ -39,10 +39,10 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-/** The stand-in for the preload, bundled for the browser. */
-export async function standInScript(root: string): Promise<string> {
+/** A script of the tests bundled for the browser, as one text. */
+export async function browserScript(file: string): Promise<string> {
   const bundle = await build({
-    entryPoints: [path.join(root, 'test', 'renderer', 'preview', 'client.ts')],
+    entryPoints: [file],
     bundle: true,
     write: false,
     format: 'iife',
@@ -51,6 +51,11 @@ export async function standInScript(root: string): Promise<string> {
     logLevel: 'warning',
   });
   return bundle.outputFiles[0]?.text ?? '';
+}
+
+/** The stand-in for the preload, bundled for the browser. */
+export function standInScript(root: string): Promise<string> {
+  return browserScript(path.join(root, 'test', 'renderer', 'preview', 'client.ts'));
 }
 
 /** Boots the main side on the simulated engine and serves its interface page. */
