@@ -5,8 +5,9 @@
  * more than one media element, and whenever the file on screen goes away the element is stopped,
  * detached from its address and removed, which frees its decoder and ends its request at once.
  */
-import type { Bridge, Entry, FileKind } from '../bridge/contract';
+import type { Bridge, FileKind } from '../bridge/contract';
 import type { Note } from './app';
+import type { BrandFile, Nearby } from './files';
 import { append, cover, h } from './dom';
 import { formatSize } from './format';
 import { icon, type IconName } from './icons';
@@ -98,11 +99,6 @@ export function mediaFacts(width: number | null, height: number | null, duration
   return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
 }
 
-/** A file on screen: its listing entry with its brand. */
-export interface MediaFile extends Entry {
-  brandId: string;
-}
-
 /** What the viewer is made with. */
 export interface ViewerOptions {
   bridge: Pick<Bridge, 'openFile' | 'setCovered'>;
@@ -110,7 +106,7 @@ export interface ViewerOptions {
   /** The preview area below the tree, which the viewer draws in while a media file is shown. */
   area: HTMLElement;
   /** The media file one step away in the same folder, which the panel also selects, or null. */
-  nearby(file: MediaFile, step: -1 | 1): Entry | null;
+  nearby: Nearby;
   /** Closes the preview, which releases the viewer. */
   close(): void;
 }
@@ -141,7 +137,7 @@ function isPlaying(element: MediaElement | null): boolean {
 
 /** Shows one video, picture or sound in the preview area or in the larger view over the pages. */
 export class MediaViewer {
-  private current: MediaFile | null = null;
+  private current: BrandFile | null = null;
   private element: MediaElement | null = null;
   private large = false;
   private focusToReturn: Element | null = null;
@@ -157,26 +153,27 @@ export class MediaViewer {
   }
 
   /** The file on screen, or null. */
-  file(): MediaFile | null {
+  file(): BrandFile | null {
     return this.current;
   }
 
   /** Puts a file on screen, in whichever view is current; the same unchanged file while it plays is left alone. */
-  show(brandId: string, entry: Entry): void {
+  show(file: BrandFile): void {
+    const { brandId, entry } = file;
     if (!isMediaKind(entry.kind)) return;
     const shown = this.current;
     if (
       this.element !== null &&
       shown !== null &&
       shown.brandId === brandId &&
-      shown.rel === entry.rel &&
-      shown.size === entry.size &&
-      shown.mtime === entry.mtime
+      shown.entry.rel === entry.rel &&
+      shown.entry.size === entry.size &&
+      shown.entry.mtime === entry.mtime
     ) {
       return;
     }
     this.drop();
-    this.current = { ...entry, brandId };
+    this.current = { brandId, entry: { ...entry } };
     this.draw();
   }
 
@@ -210,11 +207,11 @@ export class MediaViewer {
   private draw(): void {
     const file = this.current;
     if (file === null) return;
-    const kind = file.kind as MediaKind;
+    const kind = file.entry.kind as MediaKind;
     const area = this.options.area;
-    area.dataset.path = file.rel;
+    area.dataset.path = file.entry.rel;
     area.dataset.view = kind;
-    area.classList.add('media-mode');
+    area.classList.add('media');
     const element = this.makeElement(file, kind);
     this.element = element;
     const stage = h(
@@ -230,7 +227,7 @@ export class MediaViewer {
       kind === 'audio' && h('div', { class: 'media-sound' }, icon('audio')),
     );
     const head = h('div', { class: 'media-head' });
-    const facts = h('div', { class: 'media-facts' }, formatSize(file.size));
+    const facts = h('div', { class: 'media-facts' }, formatSize(file.entry.size));
     this.parts = { head, facts, stage, controls: null, play: null, time: null, position: null, mute: null, volume: null };
     if (element instanceof HTMLMediaElement) this.parts.controls = this.makeControls(element);
     this.drawHead();
@@ -238,7 +235,7 @@ export class MediaViewer {
     area.hidden = false;
     // The address goes last, after every handler is in place, so that even an immediate load or error is seen.
     stage.append(element);
-    element.src = mediaUrl(file.brandId, file.rel);
+    element.src = mediaUrl(file.brandId, file.entry.rel);
     if (this.large) stage.focus();
   }
 
@@ -250,7 +247,7 @@ export class MediaViewer {
       h('button', { class: 'tool', type: 'button', title, 'aria-label': name, onclick: run }, icon(iconName));
     parts.head.replaceChildren();
     append(parts.head, [
-      h('span', { class: 'media-name', title: file.rel }, file.name),
+      h('span', { class: 'media-name', title: file.entry.rel }, file.entry.name),
       h('span', { class: 'media-space' }),
       this.large && h('span', { class: 'media-hint' }, '← → other files in this folder'),
       this.large &&
@@ -264,11 +261,11 @@ export class MediaViewer {
     ]);
   }
 
-  private makeElement(file: MediaFile, kind: MediaKind): MediaElement {
+  private makeElement(file: BrandFile, kind: MediaKind): MediaElement {
     const mine = (): boolean => this.element === element;
     let element: MediaElement;
     if (kind === 'image') {
-      const picture = h('img', { alt: file.name, decoding: 'async', draggable: false });
+      const picture = h('img', { alt: file.entry.name, decoding: 'async', draggable: false });
       picture.addEventListener('load', () => mine() && this.loaded());
       picture.addEventListener('error', () => mine() && this.fail());
       element = picture;
@@ -354,10 +351,10 @@ export class MediaViewer {
     }
     parts.facts.textContent =
       element instanceof HTMLImageElement
-        ? mediaFacts(element.naturalWidth, element.naturalHeight, null, file.size)
+        ? mediaFacts(element.naturalWidth, element.naturalHeight, null, file.entry.size)
         : element instanceof HTMLVideoElement
-          ? mediaFacts(element.videoWidth, element.videoHeight, element.duration, file.size)
-          : mediaFacts(null, null, element.duration, file.size);
+          ? mediaFacts(element.videoWidth, element.videoHeight, element.duration, file.entry.size)
+          : mediaFacts(null, null, element.duration, file.entry.size);
     this.showTime();
   }
 
@@ -365,7 +362,7 @@ export class MediaViewer {
     const file = this.current;
     const parts = this.parts;
     if (file === null || parts === null) return;
-    const kind = file.kind as MediaKind;
+    const kind = file.entry.kind as MediaKind;
     this.drop();
     parts.stage.replaceChildren(
       h(
@@ -379,12 +376,12 @@ export class MediaViewer {
     parts.controls?.remove();
     Object.assign(parts, { controls: null, play: null, time: null, position: null, mute: null, volume: null });
     this.drawHead();
-    parts.facts.textContent = formatSize(file.size);
+    parts.facts.textContent = formatSize(file.entry.size);
   }
 
-  private openOutside(file: MediaFile): void {
-    const failed = (): void => this.options.note(`${file.name} could not be opened.`);
-    this.options.bridge.openFile(file.brandId, file.rel).then((answer) => {
+  private openOutside(file: BrandFile): void {
+    const failed = (): void => this.options.note(`${file.entry.name} could not be opened.`);
+    this.options.bridge.openFile(file.brandId, file.entry.rel).then((answer) => {
       if ('error' in answer) failed();
     }, failed);
   }
@@ -453,8 +450,8 @@ export class MediaViewer {
   private step(step: -1 | 1): void {
     const file = this.current;
     if (file === null) return;
-    const next = this.options.nearby(file, step);
-    if (next !== null) this.show(file.brandId, next);
+    const next = this.options.nearby({ brandId: file.brandId, rel: file.entry.rel }, step);
+    if (next !== null) this.show(next);
   }
 
   private onKey(event: KeyboardEvent): void {

@@ -1,8 +1,8 @@
 /**
  * The media viewer in real Chromium against the real main side: the preview boots the main side on the
  * simulated engine, the page's media addresses are answered by the main side's own media handler, and
- * the files are real pictures and sounds written into a brand folder at the start. A plain stand-in for
- * the file panel lists the folder and hands clicked files to the viewer.
+ * the files are real pictures and sounds written into a brand folder at the start. The real file panel
+ * lists the folder and hands clicked files to the viewer.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -114,7 +114,7 @@ async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   await page.goto(preview.url);
   await page.locator('#rail').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  const brandId = await page.evaluate(
+  await page.evaluate(
     (dir) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls: ['https://studio.example.com/upload'] }),
     folder,
   );
@@ -123,13 +123,16 @@ async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
   await page.locator('.preview-view').waitFor();
   await page.addScriptTag({ url: `${preview.url}viewer-stage.js` });
-  await page.evaluate((id) => (window as unknown as { stage: Stage }).stage.load(id), brandId);
+  await row(page, 'a-cover.png').waitFor();
   return page;
 }
 
-/** Clicks a file's row in the stand-in tree. */
-async function click(page: Page, name: string): Promise<void> {
-  await page.locator(`#tree .row[data-rel="${name}"]`).click();
+/** A file's row in the tree. */
+const row = (page: Page, rel: string) => page.locator(`#tree .row[data-rel="${rel}"]`);
+
+/** Clicks a file's row in the tree. */
+async function click(page: Page, rel: string): Promise<void> {
+  await row(page, rel).click();
 }
 
 /** How many media elements the page holds. */
@@ -272,7 +275,7 @@ describe('a file that cannot be shown', () => {
     }, (await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.brandId)) ?? '');
     await page.evaluate((e) => {
       const { stage } = window as unknown as { stage: Stage };
-      if (e) stage.viewer.show(stage.viewer.file()?.brandId ?? '', e);
+      if (e) stage.viewer.show({ brandId: stage.viewer.file()?.brandId ?? '', entry: e });
     }, entry);
     await expect.poll(() => page.locator('#preview .media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
   });
@@ -298,13 +301,13 @@ describe('the larger view', () => {
     await shoot(page, 'viewer-large');
 
     // The arrows go through the folder's media files in order, past the caption, and stop at either end.
-    const shown = (): Promise<string | undefined> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel);
-    const selected = (): Promise<string> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.selected());
+    const shown = (): Promise<string | undefined> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel);
+    const selected = (): Promise<string[]> => page.locator('#tree .row.selected').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.rel ?? ''));
     await page.keyboard.press('ArrowLeft');
     expect(await shown()).toBe('a-cover.png');
     for (const name of ['c-theme.wav', 'd-scan.heic', 'e-voice.wav', 'e-voice.wav']) {
       await page.keyboard.press('ArrowRight');
-      expect([await shown(), await selected()]).toEqual([name, name]);
+      expect([await shown(), await selected()]).toEqual([name, [name]]);
       expect(await area.getAttribute('class')).toContain('media-large');
     }
     await page.keyboard.press('ArrowLeft');
@@ -353,16 +356,28 @@ describe('the larger view', () => {
     await page.keyboard.press(' ');
     await page.keyboard.press('ArrowRight');
     expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel)).toBe('c-theme.wav');
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe('c-theme.wav');
     await page.evaluate(() => document.querySelector('dialog')?.remove());
     await area.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
     expect(await area.isHidden()).toBe(true);
     // In the panel, keys outside the viewer are left to the rest of the page.
     await click(page, 'a-cover.png');
-    await page.locator('#tree .row[data-rel="a-cover.png"]').focus();
+    await page.locator('#tree').focus();
     await page.keyboard.press('ArrowRight');
-    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.rel)).toBe('a-cover.png');
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe('a-cover.png');
+  });
+});
+
+describe('hiding the file panel', () => {
+  it('ends the larger view and gives the pages back', async () => {
+    const page = await open();
+    await click(page, 'a-cover.png');
+    await page.locator('#preview').getByRole('button', { name: 'Larger view' }).click();
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.updateSettings({ panelOpen: false }));
+    await expect.poll(() => page.locator('#preview').getAttribute('class')).not.toContain('media-large');
+    await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
   });
 });
 
@@ -406,8 +421,7 @@ describe('a video', () => {
       return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
     });
     writeFileSync(path.join(folder, 'f-sound-only.webm'), Buffer.from(bytes));
-    const brandId = await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.getState().then((s) => s.activeBrandId ?? ''));
-    await page.evaluate((id) => (window as unknown as { stage: Stage }).stage.load(id), brandId);
+    await page.getByRole('button', { name: 'Read the folder again' }).click();
     await click(page, 'f-sound-only.webm');
     const problem = page.locator('#preview .media-problem');
     await expect.poll(() => problem.getByRole('paragraph').allTextContents()).toEqual([CANNOT.video, NO_PICTURE]);
