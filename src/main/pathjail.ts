@@ -98,9 +98,9 @@ function parse(text: string, flavour: Flavour): Parsed {
 }
 
 /**
- * Applies "." and ".." to the names of an absolute path, never climbing above its root. On Windows the
- * system trims trailing dots and blanks from names, so a name made of nothing else ("...", ".. ") could
- * mean a step up on disk; such names are refused (null) rather than guessed at.
+ * Applies "." and ".." to the names of an absolute path, never climbing above its root. Names that
+ * Windows reads as something else than a file of that name are refused (null) rather than guessed at:
+ * see `isWindowsOddName`.
  */
 function normalise(path: Parsed, flavour: Flavour): Parsed | null {
   const names: string[] = [];
@@ -110,10 +110,23 @@ function normalise(path: Parsed, flavour: Flavour): Parsed | null {
       names.pop();
       continue;
     }
-    if (flavour === 'win32' && /^[. ]+$/.test(name)) return null;
+    if (flavour === 'win32' && isWindowsOddName(name)) return null;
     names.push(name);
   }
   return { ...path, names };
+}
+
+/** A device's name, alone or before an extension; Windows trims blanks before the dot. */
+const DEVICE = /^(?:CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³]|CONIN\$|CONOUT\$) *(?:\..*)?$/i;
+
+/**
+ * Whether Windows reads a name as other than a file of that name: made of dots and blanks only, which the
+ * system trims and so could mean a step up ("...", ".. "); holding a colon, which opens a stream of a file
+ * or folder ("a.mp4:hidden", "..::$INDEX_ALLOCATION") and never stands in a name on disk; or a device's
+ * name ("CON", "nul.txt", "COM1.mp4"), which opens the device wherever it stands.
+ */
+function isWindowsOddName(name: string): boolean {
+  return /^[. ]+$/.test(name) || name.includes(':') || DEVICE.test(name);
 }
 
 /** An absolute path taken apart and normalised, or null when it is not absolute (or not usable). */

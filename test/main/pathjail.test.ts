@@ -45,6 +45,17 @@ describe('resolveInside', () => {
     ['dots and blanks that Windows trims to a step up', '.. /x', '/home/me/Brand/.. /x', OUT],
     ['three dots', '...', '/home/me/Brand/...', OUT],
     ['percent-encoded slashes stay a name', '..%2F..%2Fetc', '/home/me/Brand/..%2F..%2Fetc', 'C:\\Brand\\..%2F..%2Fetc'],
+    ['a stream of a file', 'clips/a.mp4:hidden', '/home/me/Brand/clips/a.mp4:hidden', OUT],
+    ['the index stream of a step up', '..::$INDEX_ALLOCATION/x', '/home/me/Brand/..::$INDEX_ALLOCATION/x', OUT],
+    ['a drive in the middle', 'clips/D:/x', '/home/me/Brand/clips/D:/x', OUT],
+    ['a console device', 'CON', '/home/me/Brand/CON', OUT],
+    ['a device with an extension', 'clips/nul.txt', '/home/me/Brand/clips/nul.txt', OUT],
+    ['a serial port as a video', 'COM1.mp4', '/home/me/Brand/COM1.mp4', OUT],
+    ['a device in lower case with blanks', 'lpt9 .mov', '/home/me/Brand/lpt9 .mov', OUT],
+    ['the console input', 'conin$', '/home/me/Brand/conin$', OUT],
+    ['a name that starts like a device', 'console.txt', '/home/me/Brand/console.txt', 'C:\\Brand\\console.txt'],
+    ['a port number past the devices', 'COM10.mp4', '/home/me/Brand/COM10.mp4', 'C:\\Brand\\COM10.mp4'],
+    ['a word that starts like a device', 'auxiliary/nullify.md', '/home/me/Brand/auxiliary/nullify.md', 'C:\\Brand\\auxiliary\\nullify.md'],
   ])('%s: %j', (_, rel, posix, win) => {
     expect(judge(POSIX_ROOT, rel, 'posix')).toBe(posix);
     expect(judge(WIN_ROOT, rel, 'win32')).toBe(win);
