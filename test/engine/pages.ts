@@ -287,7 +287,8 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   }
 
   focus(): void {
-    if (this.destroyed) return;
+    // `focus` is emitted when the keyboard focus moves to the page, not for a page that has it.
+    if (this.destroyed || this.web.focused === this) return;
     this.web.focused = this;
     this.emit('focus');
   }
