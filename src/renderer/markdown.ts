@@ -638,25 +638,21 @@ class IndentedCode implements Leaf {
     this.lines = [first];
   }
 
-  next(r: BlockReader, f: Frame, x: At): Step {
+  next(_r: BlockReader, _f: Frame, x: At): Step {
     const code = x.line.s.slice(x.at + 4);
     if (isBlank(x.line, x.at)) this.blanks.push(code);
     else if (x.indent >= 4) {
       for (const blank of this.blanks) this.lines.push(blank);
       this.blanks.length = 0;
       this.lines.push(code);
-    } else {
-      // The blank lines after the code are not part of it: they still lie between it and what follows.
-      const gap = this.blanks.length > 0;
-      r.closeLeaf(f);
-      f.gap = gap;
-      return 'ends';
-    }
+    } else return 'ends';
     return 'taken';
   }
 
   close(r: BlockReader, f: Frame): void {
     r.add(f, { type: 'code', lang: '', text: this.lines.join('\n') });
+    // The blank lines after the code are not part of it: they still lie between it and what follows.
+    f.gap = this.blanks.length > 0;
   }
 }
 
