@@ -27,6 +27,8 @@ const MAX_TITLE = 200;
 
 /** Why a page is being closed: by the sleep policy, by the person (sleep or close), or at once (brand deleted, application ending). */
 export type Intent = 'auto' | 'sleep' | 'close' | 'drop';
+/** Which request for a page's close takes over one under way; a drop is never asked, so nothing takes it over. */
+const STRENGTH: Readonly<Record<Intent, number>> = { auto: 0, sleep: 1, close: 2, drop: 3 };
 
 /** A tab's page: the members the tab manager uses, and those it hands to the menus through `activeContents`. */
 export interface TabPage
@@ -384,16 +386,17 @@ export class PageLife {
   }
 
   /**
-   * Asks a page to close, letting its unload handlers run. A close already under way wins, except that
-   * the person's close or sleep takes over the policy's: the policy never forces its own, so a page
-   * that never answers it would otherwise keep its tab from ever being closed or put to sleep.
+   * Asks a page to close, letting its unload handlers run. A close already under way wins over a
+   * weaker request, but a stronger one takes it over: the person's close or sleep over the policy's,
+   * which is never forced, so a page that never answers it would otherwise keep its tab from ever
+   * being closed or put to sleep; and the person's close over their sleep, so the tab goes.
    */
   private retire(record: LivePage, intent: Intent): void {
     if (record.intent !== null) {
-      if (record.intent !== 'auto' || intent === 'auto') return;
-      // The page was asked already and its answer is still to come; the person's intent meets it.
+      if (STRENGTH[intent] <= STRENGTH[record.intent]) return;
+      // The page was asked already and its answer is still to come; the stronger intent meets it.
       record.intent = intent;
-      this.forceLater(record);
+      if (record.forceTimer === null) this.forceLater(record);
       return;
     }
     record.intent = intent;

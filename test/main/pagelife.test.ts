@@ -268,6 +268,18 @@ describe('unsaved work', () => {
     expect(w.attached()).toEqual([urlOf(2)]);
   });
 
+  it('removes the tab when the person closes a page that hangs on their own sleep', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    w.pageAt(urlOf(1))!.unload = 'hang';
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS / 2);
+    w.tabs.close(tid(1));
+    await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS / 2);
+    expect(findTab(w.store.data, tid(1))).toBeNull();
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: false });
+  });
+
   it('never forces a close the policy asked for', async () => {
     const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
     w.tabs.refresh();
