@@ -5,7 +5,7 @@
  * lists the folder and hands clicked files to the viewer.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -399,28 +399,72 @@ describe('answers that arrive late', () => {
   });
 });
 
+/** A WebM recorded by the page's own browser: a moving picture of the given size, or a tone alone. */
+async function record(page: Page, options: { width: number; height: number } | null): Promise<Buffer> {
+  const bytes = await page.evaluate(async (size) => {
+    const tracks: MediaStreamTrack[] = [];
+    let timer = 0;
+    if (size !== null) {
+      const canvas = Object.assign(document.createElement('canvas'), size);
+      const paint = canvas.getContext('2d') as CanvasRenderingContext2D;
+      let frame = 0;
+      timer = window.setInterval(() => {
+        frame += 1;
+        paint.fillStyle = '#2f6fed';
+        paint.fillRect(0, 0, size.width, size.height);
+        paint.fillStyle = '#f7d31c';
+        paint.fillRect((frame * 9) % size.width, size.height / 3, size.width / 5, size.height / 3);
+      }, 40);
+      tracks.push(...canvas.captureStream(25).getVideoTracks());
+    }
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const sink = audio.createMediaStreamDestination();
+    tone.connect(sink);
+    tone.start();
+    if (size === null) tracks.push(...sink.stream.getAudioTracks());
+    const recorder = new MediaRecorder(new MediaStream(tracks), { mimeType: size === null ? 'audio/webm' : 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const done = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    recorder.stop();
+    await done;
+    window.clearInterval(timer);
+    await audio.close();
+    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
+  }, options);
+  return Buffer.from(bytes);
+}
+
 describe('a video', () => {
+  it('shows its opening frame with its shape and size and its own controls, the engine\'s switched off', async () => {
+    const page = await open();
+    writeFileSync(path.join(folder, 'g-clip.webm'), await record(page, { width: 320, height: 180 }));
+    await page.getByRole('button', { name: 'Read the folder again' }).click();
+    await click(page, 'g-clip.webm');
+    const area = page.locator('#preview');
+    const clip = statSync(path.join(folder, 'g-clip.webm'));
+    // A recorded WebM names no length until it has been played through, so the facts leave it out.
+    await expect.poll(() => area.locator('.media-facts').textContent()).toMatch(new RegExp(`^320 × 180, horizontal 16:9 (· [0-9:.]+ )?· ${formatSize(clip.size)}$`));
+    expect(await area.locator('video').evaluate((video: HTMLVideoElement) => [video.controls, video.preload, video.disablePictureInPicture, video.disableRemotePlayback, video.paused])).toEqual([false, 'metadata', true, true, true]);
+    expect(await area.locator('.media-stage').getAttribute('title')).toBe('Click to play or pause. Double-click for the larger view.');
+    expect(await area.getByRole('button', { name: 'Play' }).count()).toBe(1);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'viewer-video');
+    // A click on the stage plays, and the play button pauses.
+    await area.locator('.media-stage').click();
+    await expect.poll(() => area.locator('.media-play').getAttribute('aria-label')).toBe('Pause');
+    await area.locator('.media-play').click();
+    await expect.poll(() => area.locator('.media-play').getAttribute('aria-label')).toBe('Play');
+    expect(await area.getAttribute('class')).not.toContain('media-large');
+  });
+
   it('whose sound decodes but whose picture does not says so', async () => {
     // A video file holding only a sound track, recorded by the browser itself.
     const page = await open();
-    const bytes = await page.evaluate(async () => {
-      const audio = new AudioContext();
-      const tone = audio.createOscillator();
-      const sink = audio.createMediaStreamDestination();
-      tone.connect(sink);
-      tone.start();
-      const recorder = new MediaRecorder(sink.stream, { mimeType: 'audio/webm' });
-      const parts: Blob[] = [];
-      recorder.ondataavailable = (event) => parts.push(event.data);
-      const done = new Promise((resolve) => (recorder.onstop = resolve));
-      recorder.start();
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      recorder.stop();
-      await done;
-      await audio.close();
-      return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
-    });
-    writeFileSync(path.join(folder, 'f-sound-only.webm'), Buffer.from(bytes));
+    writeFileSync(path.join(folder, 'f-sound-only.webm'), await record(page, null));
     await page.getByRole('button', { name: 'Read the folder again' }).click();
     await click(page, 'f-sound-only.webm');
     const problem = page.locator('#preview .media-problem');
