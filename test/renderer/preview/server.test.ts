@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,6 +71,18 @@ function open(address: string, origin: string): Promise<WebSocket> {
   });
 }
 
+/** The status of a GET sent with exactly these headers, as a program or another site's page could send it. */
+function statusOf(address: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(address, { headers }, (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    sent.once('error', reject);
+    sent.end();
+  });
+}
+
 function next(ws: WebSocket): Promise<ToPage> {
   return new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)) as ToPage)));
 }
@@ -120,6 +133,37 @@ describe('the preview server', () => {
     expect((await fetch(`${base}file/b_0123456789/a.wav`, { method: 'HEAD' })).status).toBe(206);
     expect(seen).toEqual(['GET quilmo-media://file/b_0123456789/a%2Fb.wav bytes=1-', 'HEAD quilmo-media://file/b_0123456789/a.wav ']);
     expect((await fetch(base.replace(/[0-9a-f]{32}/, '0'.repeat(32)) + 'file/b/a.wav')).status).toBe(404);
+  });
+
+  it('answers only requests addressed to its own loopback address, so a page renamed onto it learns nothing', async () => {
+    const { url, socket } = await start();
+    const own = new URL(url).host;
+    expect(await statusOf(url, { host: own })).toBe(200);
+    // Another site's name made to resolve to this machine (DNS rebinding) reaches the same port.
+    for (const host of [`evil.example:${new URL(url).port}`, `localhost:${new URL(url).port}`, '127.0.0.1']) {
+      expect(await statusOf(url, { host })).toBe(403);
+    }
+    const renamed = new WebSocket(socket, { origin: url.replace(/\/$/, ''), headers: { host: 'evil.example' } });
+    await expect(new Promise((resolve, reject) => renamed.once('open', resolve).once('error', reject))).rejects.toThrow(/403/);
+  });
+
+  it('answers media only for its own page, never for another site that embeds or fetches it', async () => {
+    let asked = 0;
+    const main = echoMain();
+    main.media = async () => {
+      asked++;
+      return new Response('abc', { status: 200, headers: { 'content-type': 'audio/wav' } });
+    };
+    const { url } = await start(main);
+    const media = `${server?.mediaBase ?? ''}file/b_0123456789/a.wav`;
+    const host = new URL(url).host;
+    expect(await statusOf(media, { host, 'sec-fetch-site': 'same-origin' })).toBe(200);
+    expect(await statusOf(media, { host, origin: url.replace(/\/$/, '') })).toBe(200);
+    expect(asked).toBe(2);
+    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { 'sec-fetch-site': 'none' }, { origin: 'https://evil.example' }]) {
+      expect(await statusOf(media, { host, ...headers })).toBe(403);
+    }
+    expect(asked).toBe(2);
   });
 
   it('listens on loopback only', async () => {

@@ -74,10 +74,20 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
   // The same secret keeps the brand folders' media from other programs on this machine.
   const mediaPath = `/media/${token}/`;
 
+  // A site whose name is made to resolve to this machine (DNS rebinding) reaches this port too, and to
+  // its pages the answers are their own origin's: only requests addressed to this server are answered.
+  const addressedHere = (request: IncomingMessage): boolean => request.headers.host === `127.0.0.1:${bound}`;
+
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!addressedHere(request)) return void response.writeHead(403).end();
     if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
     const name = new URL(request.url ?? '/', origin).pathname;
     if (name.startsWith(mediaPath) && main.media !== undefined) {
+      // As the media scheme is answered for the interface page alone: a browser marks what another
+      // site's page embeds or fetches, and such requests get nothing.
+      const site = request.headers['sec-fetch-site'];
+      const from = request.headers.origin;
+      if ((site !== undefined && site !== 'same-origin') || (from !== undefined && from !== origin)) return void response.writeHead(403).end();
       return answerMedia(main.media, request, response, (request.url ?? '').slice(mediaPath.length));
     }
     try {
@@ -103,7 +113,7 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
 
   http.on('upgrade', (request, socket, head) => {
     const wanted = new URL(request.url ?? '/', origin).pathname === `/bridge/${token}`;
-    if (!wanted || request.headers.origin !== origin) {
+    if (!wanted || request.headers.origin !== origin || !addressedHere(request)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
