@@ -160,7 +160,7 @@ describe('the preview server', () => {
     expect(await statusOf(media, { host, 'sec-fetch-site': 'same-origin' })).toBe(200);
     expect(await statusOf(media, { host, origin: url.replace(/\/$/, '') })).toBe(200);
     expect(asked).toBe(2);
-    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { 'sec-fetch-site': 'none' }, { origin: 'https://evil.example' }]) {
+    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { 'sec-fetch-site': 'none' }, { origin: 'https://evil.example' }] as Record<string, string>[]) {
       expect(await statusOf(media, { host, ...headers })).toBe(403);
     }
     expect(asked).toBe(2);
