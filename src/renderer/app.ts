@@ -11,7 +11,9 @@ import { h, reconcile } from './dom';
 import { FilePanel } from './files';
 import { formatMemory, initials, inkOn } from './format';
 import { icon } from './icons';
+import { makePageArea } from './pagearea';
 import { PRESETS, type Preset } from './presets';
+import { makeStrip } from './strip';
 import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from './view';
 
 /** How long a status note stays without an action button. */
@@ -464,9 +466,12 @@ function main(): void {
     root.replaceChildren(h('p', { class: 'startup' }, 'The connection to quilmo is missing.'));
     return;
   }
+  let strip: Strip | null = null;
   const pieces: Pieces = {
     dialogs: shellDialogs(bridge),
     filePanel: (shell) => new FilePanel(shell.regions.panel, shell.bridge, shell.note, shell.activeTab),
+    strip: (shell) => (strip = makeStrip(shell)),
+    pageArea: (shell) => makePageArea(shell, { newTab: (pane) => strip?.newTab(pane) }),
   };
   startShell(bridge, root, pieces).catch(() => {
     root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));

@@ -286,8 +286,8 @@ describe('the preview of the pages', () => {
     if (area === null) throw new Error('the page area is not laid out');
     await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
     const box = page.locator('.preview-view');
-    await expect.poll(() => box.count()).toBe(1);
-    expect(await box.getAttribute('data-url')).toBe('https://studio.example.com/upload');
+    // The page area reports its own rectangles too, perhaps before the page has its address.
+    await expect.poll(() => box.getAttribute('data-url')).toBe('https://studio.example.com/upload');
     expect(await box.boundingBox()).toEqual(area);
     await shoot(page, 'shell-page-view');
     await page.evaluate(() => (window as unknown as { quilmo: Bridge }).quilmo.setCovered(true));
