@@ -78,6 +78,8 @@ function brand(tabs: Tab[], panes: (string | null)[], fields: Partial<Brand> = {
 async function open(saved: Brand | null): Promise<Page> {
   const state = { version: 1, activeBrandId: saved?.id ?? null, brands: saved === null ? [] : [saved] };
   session = await startSession(browser, { dist, state });
+  // An action that cannot happen fails with what it waited for, well inside the test's own limit.
+  session.page.setDefaultTimeout(15_000);
   await session.page.locator('#page .pane').first().waitFor();
   return session.page;
 }
@@ -373,6 +375,7 @@ describe('the notes of panes that no page covers', () => {
     await pagesOnTheirPanes(page);
     // Failed: reloading it fails again, as the site is still not found.
     await page.locator('#page .pane[data-index="1"] .pane-head').click();
+    await poll(() => page.locator('#address').inputValue()).toBe(failing);
     await page.locator('#reload').click();
     const failed = page.locator('#page .pane[data-index="1"]');
     await poll(() => failed.locator('.note-title').textContent()).toBe('This page did not load.');
@@ -512,7 +515,7 @@ describe('the tabs', () => {
     const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1)]));
     await tabAt(page, 2).click();
     await poll(() => saved().activeTabId).toBe(tid(2));
-    expect(await tabAt(page, 2).evaluate((t) => t.classList.contains('active'))).toBe(true);
+    await poll(() => tabAt(page, 2).evaluate((t) => t.classList.contains('active'))).toBe(true);
     // The cross closes without selecting.
     await tabAt(page, 3).hover();
     const cross = page.getByRole('button', { name: 'Close Page 3' });
@@ -526,7 +529,7 @@ describe('the tabs', () => {
     await page.getByRole('button', { name: 'New tab', exact: true }).click();
     await poll(() => saved().tabs.length).toBe(2);
     await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('address');
-    expect(await page.locator('.tab.active .tab-letter').textContent()).toBe('N');
+    await poll(() => page.locator('.tab.active .tab-letter').textContent()).toBe('N');
   });
 
   it('show the letter face for a favicon that fails or is missing, and no moon without an address', async () => {
