@@ -9,6 +9,7 @@ import type { UpdateStatus, UpdateView } from '../bridge/contract';
 import type { AppUpdater, BaseUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
 import type { ProcessEngine } from './engine';
+import type { ChangeKind, Changed } from './context';
 import type { Made } from './shutdown';
 import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
@@ -59,8 +60,8 @@ export interface UpdatesStore {
 export interface UpdatesOptions {
   engine: UpdatesEngine;
   store: UpdatesStore;
-  /** The state changed, or only what the interface shows of it. */
-  changed(): void;
+  /** The state changed, or (`'runtime'`) only what the interface shows of it. */
+  changed: Changed;
   /** Writes the state file, the posted marks and every brand session's data to disk now. */
   save(): Promise<void>;
 }
@@ -89,7 +90,7 @@ export class Updates {
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private readonly engine: UpdatesEngine;
   private readonly store: UpdatesStore;
-  private readonly changed: () => void;
+  private readonly changed: Changed;
   private readonly save: () => Promise<void>;
 
   constructor({ engine, store, changed, save }: UpdatesOptions) {
@@ -204,7 +205,8 @@ export class Updates {
   dismissNews(): void {
     if (this.news === null) return;
     this.news = null;
-    this.changed();
+    // The news lives in memory for this run only: nothing saved changes.
+    this.changed(false, 'runtime');
   }
 
   /** Stops the automatic checks. */
@@ -231,7 +233,7 @@ export class Updates {
     service.on('update-downloaded', (event) => {
       this.version = event.version;
       this.store.data.releaseNotes = { version: event.version, text: notesText(event.releaseNotes) };
-      this.setStatus('ready');
+      this.setStatus('ready', 'state');
     });
     service.on('error', (error) => {
       this.lastError = error;
@@ -271,13 +273,14 @@ export class Updates {
     this.engine.log(`update: ${problem}`);
     if (this.status !== 'ready') this.status = 'error';
     this.problem = problem;
-    this.changed();
+    this.changed(false, 'runtime');
   }
 
-  private setStatus(status: UpdateStatus): void {
+  /** The update view is not saved, so a new status is pushed without writing the state file, unless `kind` says otherwise. */
+  private setStatus(status: UpdateStatus, kind: ChangeKind = 'runtime'): void {
     this.status = status;
     this.problem = '';
-    this.changed();
+    this.changed(false, kind);
   }
 }
 
@@ -288,7 +291,7 @@ export class Updates {
 export function makeUpdates(
   engine: UpdatesEngine,
   store: UpdatesStore,
-  changed: () => void,
+  changed: Changed,
   save: () => Promise<void>,
 ): Made<Updates> {
   const updates = new Updates({ engine, store, changed, save });

@@ -32,6 +32,8 @@ function setup(options: Setup = {}) {
     },
   };
   let changes = 0;
+  /** Which changes would write the state file: only those of kind 'state'. */
+  const writes = { count: 0 };
   const loads = { count: 0 };
   const engine: UpdatesEngine = {
     app: { isPackaged: packaged, getVersion: () => version },
@@ -49,13 +51,16 @@ function setup(options: Setup = {}) {
   const updates = new Updates({
     engine,
     store,
-    changed: () => changes++,
+    changed: (_now, kind = 'state') => {
+      changes++;
+      if (kind === 'state') writes.count++;
+    },
     save: async () => {
       if (options.saveFails) throw options.saveFails;
       events.push(`save while ${updates.view().status}, installer ${updater.installer === null ? 'not started' : 'started'}`);
     },
   });
-  return { updates, updater, shell, store, events, loads, changes: () => changes };
+  return { updates, updater, shell, store, events, loads, changes: () => changes, writes: () => writes.count };
 }
 
 /** Starts the service and brings a downloaded update to "ready". */
@@ -139,18 +144,23 @@ describe('the update state', () => {
     expect(await answer).toMatchObject({ status: 'downloading', version: '1.1.0', percent: 0 });
 
     const before = s.changes();
+    const written = s.writes();
     s.updater.progress(12.7);
     s.updater.progress(12.9);
     expect(s.updates.view().percent).toBe(12);
     s.updater.progress(99.99);
     expect(s.updates.view()).toMatchObject({ status: 'downloading', percent: 99 });
     expect(s.changes() - before).toBe(2);
+    // The update view is not saved: progress is pushed without rewriting the state file.
+    expect(s.writes()).toBe(written);
 
     const downloading = s.changes();
     s.updater.finishDownload();
     expect(s.updates.view()).toMatchObject({ status: 'ready', version: '1.1.0', problem: '' });
     expect(s.store.data.releaseNotes).toEqual({ version: '1.1.0', text: 'One\n- Two' });
     expect(s.changes()).toBe(downloading + 1);
+    // The notes are saved, so this change is written.
+    expect(s.writes()).toBe(written + 1);
   });
 
   it('answers "current" when the feed has nothing newer', async () => {
