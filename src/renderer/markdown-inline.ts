@@ -459,7 +459,10 @@ class InlineReader {
     // Index of the first character beyond the window; only the closing ")" may stand there.
     const limit = Math.min(p + 1 + SCAN_LIMIT, this.n);
     const { s, n } = this;
-    const x = (this.scan ??= new LinkIndex(s));
+    // The index starts at the first link's target; a link before it, which only a failed link around it
+    // can leave to be read, has the index start again from the beginning, once.
+    if (this.scan !== null && p + 1 < this.scan.start) this.scan = new LinkIndex(s, 0);
+    const x = (this.scan ??= new LinkIndex(s, p + 1));
     let k = p + 1;
     // The white space skipped here lies between "(" and the target, so no two links skip the same stretch.
     for (let c = s.charCodeAt(k); k < limit && (c === SPACE || c === TAB || c === LINE_FEED); c = s.charCodeAt(++k));

@@ -45,8 +45,8 @@ const HASH_BASE = 131;
  */
 export class LinkIndex {
   private readonly n: number;
-  /** Every character before this index has been indexed. */
-  private frontier = 0;
+  /** Every character from `start` up to this index has been indexed. */
+  private frontier: number;
   /** The character at the frontier follows a backslash that escapes it. */
   private escaping = false;
   /** Depth of unescaped "(" less ")" before the frontier. */
@@ -63,8 +63,16 @@ export class LinkIndex {
   private readonly whiteStarts = new Positions();
   private readonly whiteEnds: number[] = [];
 
-  constructor(private readonly s: string) {
+  /**
+   * An index of the text from `start` on, which must not follow a backslash (a target starts after "(" or
+   * white space); searches may start there or later.
+   */
+  constructor(
+    private readonly s: string,
+    readonly start: number,
+  ) {
     this.n = s.length;
+    this.frontier = start;
   }
 
   /** First index from `i` on, before `limit`, that holds the character `c` (one of the marks), or `limit`. */
