@@ -222,7 +222,7 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
         const failure = tab?.error ?? { code: 0, description: '', url: '' };
         return note(
           'This page did not load.',
-          [h('span', { class: 'failed-url selectable' }, failure.url !== '' ? failure.url : (tab?.url ?? '')), h('span', { class: 'failed-why' }, friendlyError(failure))],
+          [h('span', { class: 'failed-url' }, failure.url !== '' ? failure.url : (tab?.url ?? '')), h('span', { class: 'failed-why' }, friendlyError(failure))],
           button('Try again', () => tab !== null && tabAct(tab, 'reload'), 'primary'),
         );
       }

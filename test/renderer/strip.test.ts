@@ -275,6 +275,28 @@ describe('the layouts', () => {
   });
 });
 
+describe('the preview splitter', () => {
+  it('sizes the preview between 100 px and the panel less 140 px, and saves the height', async () => {
+    const page = await open(brand([tab(1)], [tid(1)]));
+    // The preview shows its splitter when it has something to show.
+    await page.evaluate(() => ['preview-splitter', 'preview'].forEach((id) => ((document.getElementById(id) as HTMLElement).hidden = false)));
+    const panel = await page.locator('#panel').boundingBox();
+    const handle = await page.locator('#preview-splitter').boundingBox();
+    if (panel === null || handle === null) throw new Error('no panel');
+    const height = async (): Promise<number | undefined> => (await page.locator('#preview').boundingBox())?.height;
+    await page.mouse.move(handle.x + 60, handle.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 60, 0, { steps: 6 });
+    expect(await height()).toBe(panel.height - 140);
+    await page.mouse.move(handle.x + 60, panel.y + panel.height - 300.4, { steps: 4 });
+    expect(await height()).toBe(300);
+    await page.mouse.move(handle.x + 60, WINDOW.height, { steps: 6 });
+    await page.mouse.up();
+    expect(await height()).toBe(100);
+    await poll(() => preview().context.store.data.settings.previewHeight).toBe(100);
+  });
+});
+
 describe('the group and the solo tab', () => {
   it('lays a tab from outside the group alone over the page area, the group waiting behind it', async () => {
     const tabs = [1, 2, 3].map((n) => tab(n));
