@@ -194,6 +194,8 @@ describe('parseMarkdown: lines through open containers', () => {
     ['a delimiter row reaches a table head in an item as a lazy line', '- a|b\n-|-\n\nc', [ul(true, item(table(['a', 'b'], []))), p(t('c'))]],
     ['a delimiter row after a blank line is outside the quote and makes no table', '> a|b\n\n-|-', [quote(p(t('a|b'))), p(t('-|-'))]],
     ['blank lines inside an item keep its paragraphs apart and loosen the list', '- a\n\n\n  b', [ul(false, item(p(t('a')), p(t('b'))))]],
+    ['a line separator inside a heading line is part of its text', '# a\u2028b', [h(1, t('a\u2028b'))]],
+    ['a line separator inside an item line is part of its text', '- a\u2029b', [ul(true, item(p(t('a\u2029b'))))]],
   ];
   it.each(cases)('%s', (_name, input, expected) => {
     expect(blocks(input)).toEqual(expected);
