@@ -8,7 +8,6 @@
 import type { Bridge, FileKind } from '../bridge/contract';
 import type { Note } from './app';
 import type { BrandFile, Nearby } from './files';
-import { MEDIA_KINDS } from './filetree';
 import { append, cover, h } from './dom';
 import { formatSize } from './format';
 import { icon, type IconName } from './icons';
@@ -19,7 +18,10 @@ export const MEDIA_SCHEME = 'quilmo-media';
 /** The kinds of file the viewer shows. */
 export type MediaKind = Extract<FileKind, 'video' | 'image' | 'audio'>;
 
-/** Whether a listing's kind is one the viewer shows: `MEDIA_KINDS`, the same set by which the panel sends a click here. */
+/** The kinds of file the viewer shows; the panel sends a click on any of them here. */
+export const MEDIA_KINDS: readonly MediaKind[] = ['video', 'image', 'audio'];
+
+/** Whether a listing's kind is one the viewer shows. */
 export function isMediaKind(kind: string): kind is MediaKind {
   return (MEDIA_KINDS as readonly string[]).includes(kind);
 }
