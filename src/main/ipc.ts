@@ -274,7 +274,12 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         return {} as Record<string, never>;
       }),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
-    setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), asText(tabId), posted === true),
+    setPosted(brandId, rel, tabId, posted) {
+      // A brand that is gone (deleted while its panel was open) or never was keeps no marks: nothing else
+      // would ever remove them from the file.
+      const brand = findBrand(state(), asText(brandId));
+      return brand === null ? {} : ctx.posted.set(brand.id, asText(rel), asText(tabId), posted === true);
+    },
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);

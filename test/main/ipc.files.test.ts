@@ -183,6 +183,19 @@ describe('getPosted and setPosted', () => {
     expect(Object.keys(h.posted.forBrand(fern())['12']!)).toEqual(['34']);
   });
 
+  it('keep no mark for a brand that does not exist, such as one deleted while its panel was still open', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    const id = fern();
+    const answer = h.call('deleteBrand', id);
+    await vi.waitFor(() => expect(h.dialog.open).toHaveLength(1));
+    h.dialog.press('Delete brand');
+    expect(await answer).toBe(true);
+    expect(await h.call('setPosted', id, 'caption.md', tab, true)).toEqual({});
+    expect(await h.call('setPosted', 'b_ffffffffff', 'caption.md', tab, true)).toEqual({});
+    expect(h.posted.forBrand(id)).toEqual({});
+    expect(h.posted.forBrand('b_ffffffffff')).toEqual({});
+  });
+
   it('forget the brand’s marks when the brand is deleted', async () => {
     const tab = h.state.brands[0]!.tabs[0]!.id;
     await h.call('setPosted', fern(), 'caption.md', tab, true);
