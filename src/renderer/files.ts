@@ -11,7 +11,6 @@ import { h, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
 import {
   MAX_MARKS_SHOWN,
-  MEDIA_KINDS,
   PROBLEMS,
   ROWS_PER_FOLDER,
   closedBelow,
@@ -28,12 +27,15 @@ import {
   type Row,
 } from './filetree';
 import { icon } from './icons';
+import { Preview, type PreviewBridge } from './preview';
+import { isMediaKind } from './viewer';
 
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
   Bridge,
   'listFiles' | 'watchFolders' | 'getPosted' | 'setPosted' | 'openFile' | 'fileMenu' | 'dragFiles' | 'chooseFolder' | 'updateBrand' | 'updateSettings' | 'on'
->;
+> &
+  PreviewBridge;
 
 /** A media file of a brand, as the viewer steps through a folder. */
 export interface BrandFile {
@@ -78,7 +80,7 @@ export class FilePanel {
   private token = 0;
   private readonly head: HTMLElement;
   private readonly tree: HTMLElement;
-  private readonly preview: PreviewPiece | null;
+  private readonly preview: PreviewPiece;
 
   /** Builds the panel's regions inside its column and listens for the folder, drag and posted messages. */
   constructor(
@@ -86,7 +88,7 @@ export class FilePanel {
     private readonly bridge: PanelBridge,
     private readonly note: Note,
     private readonly activeTab: () => TabView | null,
-    makePreview?: MakePreview,
+    makePreview: MakePreview = (area, splitter, nearby) => new Preview(area, splitter, bridge, note, nearby),
   ) {
     this.head = h('div', { id: 'panel-head' });
     this.tree = h('div', { id: 'tree', tabIndex: 0, 'aria-label': 'Files of the folder' });
@@ -100,7 +102,7 @@ export class FilePanel {
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
     panel.replaceChildren(this.head, this.tree, splitter, area);
-    this.preview = makePreview?.(area, splitter, (file, step) => this.nearby(file, step)) ?? null;
+    this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step));
     this.wireTree();
     bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel));
     bridge.on('filesDragged', (brandId, rels) => this.dragged(brandId, rels));
@@ -121,7 +123,7 @@ export class FilePanel {
     this.brand = brand;
     this.destinations = destinations;
     this.hidePosted = state.settings.hidePosted;
-    this.preview?.panelShown(state.settings.panelOpen);
+    this.preview.panelShown(state.settings.panelOpen);
     const redraw = signature !== this.signature;
     this.signature = signature;
     if (switched) this.switchTo();
@@ -152,7 +154,7 @@ export class FilePanel {
     this.anchor = null;
     this.posted = {};
     this.open = brand === null ? [''] : [...(this.openByBrand.get(brand.id) ?? [''])];
-    this.preview?.close();
+    this.preview.close();
     this.drawHead();
     this.drawTree();
     if (brand === null || this.folder === '') {
@@ -468,9 +470,9 @@ export class FilePanel {
     }
     this.selectOnly(rel);
     const entry = this.order.find((e) => e.rel === rel);
-    if (entry === undefined || this.preview === null) return;
+    if (entry === undefined) return;
     if (entry.kind === 'text') this.preview.show(brand.id, rel, entry.name);
-    else if (MEDIA_KINDS.includes(entry.kind as never)) this.preview.showMedia(brand.id, entry);
+    else if (isMediaKind(entry.kind)) this.preview.showMedia(brand.id, entry);
   }
 
   private selectOnly(rel: string): void {
@@ -546,7 +548,7 @@ export class FilePanel {
     const token = this.token;
     void this.load(rel).then((listing) => {
       if (token !== this.token || this.brand?.id !== brandId) return;
-      this.preview?.refreshIfIn(rel, listing?.entries ?? []);
+      this.preview.refreshIfIn(rel, listing?.entries ?? []);
     });
   }
 

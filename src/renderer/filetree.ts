@@ -10,8 +10,8 @@ import { destinationLabel } from './format';
 export const ROWS_PER_FOLDER = 300;
 /** Marks shown next to one file; further destinations are counted, not shown. */
 export const MAX_MARKS_SHOWN = 6;
-/** The kinds that the media viewer shows. */
-export const MEDIA_KINDS: readonly FileKind[] = ['video', 'image', 'audio'];
+/** The kinds of file that a click hands to the media viewer, and that its arrow keys step through. */
+export const MEDIA_KINDS: readonly Extract<FileKind, 'video' | 'image' | 'audio'>[] = ['video', 'image', 'audio'];
 
 /** What the tree says when the folder itself cannot be listed, by error word. */
 export const PROBLEMS: Readonly<Record<FileErrorWord, string>> = {
@@ -146,7 +146,7 @@ export function toggled(selection: readonly string[], rel: string): string[] {
  */
 export function nearbyIn(order: readonly Entry[], rel: string, step: number): Entry | null {
   const dir = parentOf(rel);
-  const media = order.filter((entry) => parentOf(entry.rel) === dir && MEDIA_KINDS.includes(entry.kind as FileKind));
+  const media = order.filter((entry) => parentOf(entry.rel) === dir && (MEDIA_KINDS as readonly string[]).includes(entry.kind));
   const at = media.findIndex((entry) => entry.rel === rel);
   if (at < 0) return null;
   return media[at + step] ?? null;

@@ -1,0 +1,381 @@
+/**
+ * The text preview under the file tree: a caption file read through the main side and shown as written or,
+ * for Markdown, formatted; whatever stretch of it the person selects goes straight to the clipboard. The
+ * file's text reaches the screen only as text nodes inside elements made here, no picture a file names is
+ * loaded, and a link opens only as a new tab of the brand. The preview keeps no copy of the text besides
+ * what is on screen, so a change of view reads the file again. A request counter drops answers that
+ * arrive after the person moved on. Media files go to the media viewer, which the preview makes and
+ * which shares the same area.
+ */
+import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
+import type { Note } from './app';
+import { append, h } from './dom';
+import type { Nearby, PreviewPiece } from './files';
+import { parentOf } from './filetree';
+import { formatSize } from './format';
+import { icon } from './icons';
+import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from './markdown';
+import { MediaViewer } from './viewer';
+
+/** Inline elements deeper than this lose their formatting and show as their plain text. */
+export const MAX_NESTING = 32;
+/** How long the preview's passing confirmations stay. */
+export const PASSING_NOTE_MS = 2_500;
+
+/** The calls the preview and its media viewer make. */
+export type PreviewBridge = Pick<Bridge, 'readFile' | 'copy' | 'createTab' | 'openFile' | 'setCovered'>;
+
+/** What the formatted view needs besides the tree: how a link opens. */
+export interface Drawing {
+  openLink(href: string): void;
+}
+
+/** Whether the person has some text selected right now. */
+function hasSelection(): boolean {
+  const selection = document.getSelection();
+  return selection !== null && !selection.isCollapsed && selection.toString() !== '';
+}
+
+/** The elements of Markdown blocks; only text nodes carry the file's content. */
+export function drawBlocks(blocks: readonly Block[], drawing: Drawing): Node[] {
+  return blocks.flatMap((block) => drawBlock(block, drawing));
+}
+
+function drawBlock(block: Block, drawing: Drawing): Node[] {
+  switch (block.type) {
+    case 'heading':
+      return [h(`h${Math.min(Math.max(block.level, 1), 6)}` as 'h1', null, drawInlines(block.children, 0, drawing))];
+    case 'paragraph':
+      return [h('p', null, drawInlines(block.children, 0, drawing))];
+    case 'code':
+      return [h('pre', null, h('code', null, block.text))];
+    case 'quote':
+      return [h('blockquote', null, drawBlocks(block.children, drawing))];
+    case 'hr':
+      return [h('hr')];
+    case 'list': {
+      const items = block.items.map((item) => drawItem(item, block.tight, drawing));
+      return [block.ordered ? h('ol', { start: block.start !== 1 ? block.start : false }, items) : h('ul', null, items)];
+    }
+    case 'table': {
+      const cell = (kind: 'th' | 'td', inlines: readonly Inline[], column: number): HTMLElement =>
+        h(kind, { style: block.align[column] ? { textAlign: block.align[column] } : null }, drawInlines(inlines, 0, drawing));
+      return [
+        h(
+          'div',
+          { class: 'table-box' },
+          h(
+            'table',
+            null,
+            h('thead', null, h('tr', null, block.head.map((inlines, column) => cell('th', inlines, column)))),
+            block.rows.length > 0 && h('tbody', null, block.rows.map((row) => h('tr', null, row.map((inlines, column) => cell('td', inlines, column))))),
+          ),
+        ),
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+function drawItem(item: ListItem, tight: boolean, drawing: Drawing): HTMLElement {
+  const box =
+    item.task !== null &&
+    h('span', { class: ['task', item.task && 'ticked'], role: 'img', 'aria-label': item.task ? 'Done' : 'Not done' }, item.task && icon('check'));
+  const children = item.children.flatMap((child) =>
+    tight && child.type === 'paragraph' ? drawInlines(child.children, 0, drawing) : drawBlock(child, drawing),
+  );
+  return h('li', { class: item.task !== null && 'task-item' }, box, children);
+}
+
+/** The elements of inline nodes at a nesting depth; past `MAX_NESTING` only their plain text. */
+export function drawInlines(nodes: readonly Inline[], depth: number, drawing: Drawing): Node[] {
+  if (depth > MAX_NESTING) return [document.createTextNode(plainText(nodes))];
+  return nodes.flatMap((node) => drawInline(node, depth, drawing));
+}
+
+function drawInline(node: Inline, depth: number, drawing: Drawing): Node[] {
+  switch (node.type) {
+    case 'text':
+      return [document.createTextNode(node.text)];
+    case 'break':
+      return [h('br')];
+    case 'codespan':
+      return [h('code', null, node.text)];
+    case 'strong':
+      return [h('strong', null, drawInlines(node.children, depth + 1, drawing))];
+    case 'em':
+      return [h('em', null, drawInlines(node.children, depth + 1, drawing))];
+    case 'del':
+      return [h('del', null, drawInlines(node.children, depth + 1, drawing))];
+    case 'link': {
+      const children = drawInlines(node.children, depth + 1, drawing);
+      const { href } = node;
+      if (href === null) {
+        const target = node.target === '' ? 'No address' : node.target;
+        return [h('span', { class: 'inert-link', title: `${target}\nOnly web addresses (http and https) open, as a new tab.` }, children)];
+      }
+      // Marking some of the link's words for copying must not open a tab.
+      const open = (): void => {
+        if (!hasSelection()) drawing.openLink(href);
+      };
+      return [
+        h(
+          'a',
+          {
+            class: 'link',
+            role: 'link',
+            tabIndex: 0,
+            title: `${href}\nOpens in a new tab of this brand`,
+            onclick: open,
+            onkeydown: (event: KeyboardEvent) => {
+              if (event.key === 'Enter') open();
+            },
+          },
+          children,
+        ),
+      ];
+    }
+    case 'image':
+      return [
+        h(
+          'span',
+          { class: 'picture', title: node.target === '' ? 'A picture, not loaded' : `A picture, not loaded: ${node.target}` },
+          node.alt === '' ? 'picture' : node.alt,
+        ),
+      ];
+    default:
+      return [];
+  }
+}
+
+/** The note after a copy: the given name, else the count of characters in the system's digit grouping. */
+export function copiedNote(text: string, what?: string, locale?: string): string {
+  if (what !== undefined) return `Copied ${what}.`;
+  const count = Array.from(text).length;
+  return `Copied ${count.toLocaleString(locale)} ${count === 1 ? 'character' : 'characters'}.`;
+}
+
+/** The size line of a text body: the file's size, or how much of it was read when it was cut. */
+export function sizeLine(answer: Pick<TextFile, 'text' | 'size' | 'truncated'>): string {
+  return answer.truncated ? `First ${formatSize(answer.text.length)} of ${formatSize(answer.size)}` : formatSize(answer.size);
+}
+
+/** The shown text file. */
+interface Shown {
+  brandId: string;
+  rel: string;
+  name: string;
+}
+
+/** The text preview; see the module's comment. */
+export class Preview implements PreviewPiece {
+  private file: Shown | null = null;
+  private body: HTMLElement | null = null;
+  private lastCopied = '';
+  private request = 0;
+  /** Shows Markdown as written; for every file, while the application runs. */
+  private source = false;
+  private readonly viewer: MediaViewer;
+
+  constructor(
+    private readonly area: HTMLElement,
+    private readonly splitter: HTMLElement,
+    private readonly bridge: PreviewBridge,
+    private readonly note: Note,
+    nearby: Nearby,
+  ) {
+    this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close() });
+    area.addEventListener('mouseup', () => this.copySelection());
+    area.addEventListener('keyup', (event) => {
+      const selectAll = event.key.toLowerCase() === 'a' && (event.ctrlKey || event.metaKey);
+      if (event.key === 'Shift' || event.shiftKey || selectAll) this.copySelection();
+    });
+    area.addEventListener('keydown', (event) => {
+      // Select all takes the text of the body alone, not the whole window.
+      const body = this.body;
+      if (body === null || event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey)) return;
+      if (!(event.target instanceof Node) || !body.contains(event.target)) return;
+      event.preventDefault();
+      document.getSelection()?.selectAllChildren(body);
+    });
+  }
+
+  /** Reads a text file and shows it; the area goes on showing what it showed until the answer is in. */
+  show(brandId: string, rel: string, name: string): void {
+    const request = ++this.request;
+    this.viewer.release();
+    this.file = { brandId, rel, name };
+    this.bridge.readFile(brandId, rel).then(
+      (answer) => {
+        if (request === this.request) this.draw(answer);
+      },
+      () => {
+        if (request === this.request) this.draw({ error: 'failed' });
+      },
+    );
+  }
+
+  /** Hands a video, picture or sound to the media viewer. */
+  showMedia(brandId: string, entry: Entry): void {
+    this.request += 1;
+    this.file = null;
+    this.body = null;
+    this.viewer.show({ brandId, entry });
+    this.splitter.hidden = false;
+  }
+
+  /** A watched directory was read again: what is shown from it is brought up to date. */
+  refreshIfIn(dir: string, entries: readonly Entry[]): void {
+    const media = this.viewer.file();
+    if (media !== null) {
+      if (parentOf(media.entry.rel) !== dir) return;
+      const now = entries.find((entry) => !entry.dir && entry.rel === media.entry.rel);
+      if (now === undefined) return this.close();
+      if (now.size !== media.entry.size || now.mtime !== media.entry.mtime) this.viewer.show({ brandId: media.brandId, entry: now });
+      return;
+    }
+    const file = this.file;
+    if (file !== null && parentOf(file.rel) === dir) this.show(file.brandId, file.rel, file.name);
+  }
+
+  /** The larger view belongs to the panel: hiding the panel ends it. */
+  panelShown(shown: boolean): void {
+    if (!shown) this.viewer.setLarge(false);
+  }
+
+  /** Closes whatever the area shows, and hides it. */
+  close(): void {
+    this.request += 1;
+    this.viewer.release();
+    this.file = null;
+    this.body = null;
+    this.lastCopied = '';
+    this.area.replaceChildren();
+    this.area.classList.remove('media');
+    delete this.area.dataset.path;
+    delete this.area.dataset.view;
+    this.area.hidden = true;
+    this.splitter.hidden = true;
+  }
+
+  private draw(answer: TextFile | FileError): void {
+    const file = this.file;
+    if (file === null) return;
+    this.area.classList.remove('media');
+    const markdown = isMarkdownFile(file.name);
+    const view = markdown && !this.source ? 'formatted' : 'text';
+    const scroll = this.body?.scrollTop ?? 0;
+    const same = this.area.dataset.path === file.rel && this.area.dataset.view === view;
+    this.area.dataset.path = file.rel;
+    this.area.dataset.view = view;
+
+    let body: HTMLElement;
+    let size = '';
+    let readable = false;
+    if ('error' in answer) body = notice('This file could not be read. It may have been moved or deleted.');
+    else if (answer.binary) body = notice('This file is not text, so there is nothing to read here.');
+    else if (answer.text === '') body = notice('This file is empty.');
+    else {
+      readable = true;
+      size = sizeLine(answer);
+      const drawing: Drawing = { openLink: (href) => this.openLink(file.brandId, href) };
+      body =
+        view === 'formatted'
+          ? h('div', { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0 }, drawBlocks(parseMarkdown(answer.text).children, drawing))
+          : h('div', { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0 }, answer.text);
+    }
+    this.body = readable ? body : null;
+    const copyTitle = !markdown
+      ? 'Copy the whole file'
+      : view === 'formatted'
+        ? 'Copy the whole file as it reads here, without the Markdown signs'
+        : 'Copy the whole file as it is written, Markdown signs and all';
+    this.area.replaceChildren();
+    append(this.area, [
+      h(
+        'div',
+        { class: 'preview-head' },
+        h('span', { class: 'preview-name', title: file.rel }, file.name),
+        h('span', { class: 'preview-size' }, size),
+        markdown &&
+          readable &&
+          h(
+            'button',
+            {
+              class: ['switch', this.source && 'on'],
+              type: 'button',
+              'aria-pressed': String(this.source),
+              title: this.source ? 'Showing the text as it is written. Click to show it formatted.' : 'Show the text as it is written',
+              onclick: () => this.toggleSource(),
+            },
+            'Source',
+          ),
+        h(
+          'button',
+          {
+            class: 'tool',
+            type: 'button',
+            title: copyTitle,
+            'aria-label': copyTitle,
+            disabled: !readable,
+            onclick: () => this.copyWhole(view),
+          },
+          icon('copy'),
+        ),
+        h('button', { class: 'tool', type: 'button', title: 'Close', 'aria-label': 'Close', onclick: () => this.close() }, icon('close')),
+      ),
+      body,
+      readable && h('p', { class: 'preview-hint' }, 'Select text to copy it.'),
+    ]);
+    this.area.hidden = false;
+    this.splitter.hidden = false;
+    if (same) body.scrollTop = scroll;
+  }
+
+  private toggleSource(): void {
+    this.source = !this.source;
+    const file = this.file;
+    if (file !== null) this.show(file.brandId, file.rel, file.name);
+  }
+
+  private copyWhole(view: 'formatted' | 'text'): void {
+    const body = this.body;
+    if (body === null) return;
+    // The formatted view as it reads on screen; the plain view character for character.
+    void this.copy(view === 'formatted' ? body.innerText : (body.textContent ?? ''), 'the whole file');
+  }
+
+  private copySelection(): void {
+    const body = this.body;
+    const selection = document.getSelection();
+    if (body === null || selection === null || selection.isCollapsed || !body.contains(selection.anchorNode)) return;
+    const text = selection.toString();
+    if (text.trim() === '' || text === this.lastCopied) return;
+    void this.copy(text);
+  }
+
+  private async copy(text: string, what?: string): Promise<void> {
+    this.lastCopied = text;
+    try {
+      await this.bridge.copy(text);
+    } catch {
+      // Not retried; selecting the text again tries once more.
+      this.lastCopied = '';
+      this.note('The text could not be copied.');
+      return;
+    }
+    this.note(copiedNote(text, what), { ms: PASSING_NOTE_MS });
+  }
+
+  private openLink(brandId: string, href: string): void {
+    void this.bridge.createTab(brandId, href).then(
+      () => this.note('The link opened in a new tab.', { ms: PASSING_NOTE_MS }),
+      () => undefined,
+    );
+  }
+}
+
+function notice(text: string): HTMLElement {
+  return h('p', { class: 'preview-notice' }, text);
+}

@@ -1,0 +1,262 @@
+/**
+ * The text preview in real Chromium against the real main side: captions read from a real folder, shown
+ * formatted or as written, selections and whole files copied to the simulated clipboard, links opened as
+ * tabs of the brand, and files changed or removed on disk brought up to date.
+ */
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { brandFolder, useSessions, type Tree } from './panel.scene';
+import type { Session } from './preview/session';
+
+const sessions = useSessions();
+
+const CAPTION = [
+  '# Spring launch',
+  '',
+  'New **spring** range, *out now*. ~~Old~~ prices.',
+  '',
+  '- [x] Video cut',
+  '- [ ] Caption checked',
+  '',
+  '1. first',
+  '2. second',
+  '',
+  '> A quote',
+  '',
+  '| Site | Length |',
+  '| :--- | ---: |',
+  '| Shop | 30 s |',
+  '',
+  'See [the shop](https://shop.example.com/spring) or [mail us](mailto:hi@example.com), `code` and ![a bud](https://img.example.com/bud.png).',
+  '',
+].join('\n');
+
+const FOLDER: Tree = {
+  'caption.md': CAPTION,
+  'second.md': '**bold** words',
+  'notes.txt': 'Line one\n  indented **not bold**\n',
+  'empty.txt': '',
+  'blob.txt': 'abc\u0000def',
+  'big.txt': 'a'.repeat(600 * 1024),
+  'wide.txt': 'é'.repeat(300 * 1024),
+};
+
+async function brandWith(session: Session, tree: Tree = FOLDER) {
+  const folder = brandFolder(tree);
+  const id = await session.ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://studio.youtube.com/'] });
+  await session.page.locator('#tree .row').first().waitFor();
+  return { id, folder };
+}
+
+const row = (page: Page, name: string) => page.locator('#tree .row.file').filter({ has: page.locator('.name', { hasText: name }) });
+const body = (page: Page) => page.locator('#preview .preview-body');
+const head = (page: Page) => page.locator('#preview .preview-head');
+
+/** Selects the characters from `start` to `end` of the text of the element the locator finds. */
+async function selectIn(page: Page, selector: string, start: number, end: number): Promise<void> {
+  await page.evaluate(
+    ([sel, from, to]) => {
+      const root = document.querySelector(sel) as Element;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      let seen = 0;
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0;
+        if (seen <= from && from <= seen + length) range.setStart(node, from - seen);
+        if (seen <= to && to <= seen + length) {
+          range.setEnd(node, to - seen);
+          break;
+        }
+        seen += length;
+      }
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+      root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    },
+    [selector, start, end] as const,
+  );
+}
+
+describe('a caption in Markdown', () => {
+  it('shows formatted, with every kind of block, inert links and pictures never loaded', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    expect(await page.locator('#preview').isVisible()).toBe(false);
+    await row(page, 'caption.md').click();
+    await body(page).waitFor();
+    expect(await page.locator('#preview-splitter').isVisible()).toBe(true);
+    const b = body(page);
+    expect(await b.locator('h1').textContent()).toBe('Spring launch');
+    expect(await b.locator('strong').first().textContent()).toBe('spring');
+    expect(await b.locator('em').textContent()).toBe('out now');
+    expect(await b.locator('del').textContent()).toBe('Old');
+    expect(await b.getByRole('img', { name: 'Done', exact: true }).count()).toBe(1);
+    expect(await b.getByRole('img', { name: 'Not done', exact: true }).count()).toBe(1);
+    expect(await b.locator('ol li').allTextContents()).toEqual(['first', 'second']);
+    expect(await b.locator('blockquote').textContent()).toBe('A quote');
+    expect(await b.locator('th').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).style.textAlign))).toEqual(['left', 'right']);
+    const link = b.getByRole('link', { name: 'the shop' });
+    expect(await link.getAttribute('title')).toBe('https://shop.example.com/spring\nOpens in a new tab of this brand');
+    expect(await b.locator('.inert-link').getAttribute('title')).toBe('mailto:hi@example.com\nOnly web addresses (http and https) open, as a new tab.');
+    expect(await b.locator('.picture').textContent()).toBe('a bud');
+    expect(await b.locator('.picture').getAttribute('title')).toBe('A picture, not loaded: https://img.example.com/bud.png');
+    expect(await page.locator('#preview img').count()).toBe(0);
+    expect(await head(page).locator('.preview-name').getAttribute('title')).toBe('caption.md');
+    expect(await head(page).locator('.preview-size').textContent()).toMatch(/^\d+ B$/);
+    expect(await page.locator('#preview .preview-hint').textContent()).toBe('Select text to copy it.');
+    expect(await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).isEnabled()).toBe(true);
+    expect(await session.accessibilityProblems()).toEqual([]);
+    await session.shoot('preview-markdown');
+  });
+
+  it('turns to the text as written with "Source", for the next Markdown file too', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    await row(page, 'caption.md').click();
+    const source = page.getByRole('button', { name: 'Source' });
+    expect(await source.getAttribute('aria-pressed')).toBe('false');
+    expect(await source.getAttribute('title')).toBe('Show the text as it is written');
+    await source.click();
+    await expect.poll(() => body(page).textContent()).toBe(CAPTION);
+    expect(await source.getAttribute('aria-pressed')).toBe('true');
+    expect(await source.getAttribute('title')).toBe('Showing the text as it is written. Click to show it formatted.');
+    expect(await page.getByRole('button', { name: 'Copy the whole file as it is written, Markdown signs and all' }).count()).toBe(1);
+    await row(page, 'second.md').click();
+    await expect.poll(() => body(page).textContent()).toBe('**bold** words');
+    await page.getByRole('button', { name: 'Source' }).click();
+    await expect.poll(() => body(page).locator('strong').textContent()).toBe('bold');
+  });
+
+  it('opens a web link as a new tab of the brand, but not while some of its words are selected', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    const { id } = await brandWith(session);
+    await row(page, 'caption.md').click();
+    const link = body(page).getByRole('link', { name: 'the shop' });
+    await link.click();
+    await expect.poll(() => preview.context.store.data.brands.find((b) => b.id === id)?.tabs.map((t) => t.url)).toContain('https://shop.example.com/spring');
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('The link opened in a new tab.');
+    const tabs = preview.context.store.data.brands[0]?.tabs.length;
+    await link.evaluate((el) => document.getSelection()?.selectAllChildren(el));
+    await link.dispatchEvent('click');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(preview.context.store.data.brands[0]?.tabs.length).toBe(tabs);
+  });
+});
+
+describe('a plain text file', () => {
+  it('shows as written, without a "Source" switch, and copies a selection once, then the whole file', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    await brandWith(session);
+    await row(page, 'notes.txt').click();
+    await expect.poll(() => body(page).textContent()).toBe('Line one\n  indented **not bold**\n');
+    expect(await page.getByRole('button', { name: 'Source' }).count()).toBe(0);
+    const clipboard = preview.engine.clipboard;
+    await selectIn(page, '#preview .preview-body', 0, 8);
+    await expect.poll(() => clipboard.text).toBe('Line one');
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Copied 8 characters.');
+    // The same selection again, and a selection of spaces alone, copy nothing.
+    clipboard.text = '';
+    await selectIn(page, '#preview .preview-body', 0, 8);
+    await selectIn(page, '#preview .preview-body', 9, 11);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(clipboard.text).toBe('');
+    await page.getByRole('button', { name: 'Copy the whole file' }).click();
+    await expect.poll(() => clipboard.text).toBe('Line one\n  indented **not bold**\n');
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Copied the whole file.');
+    await session.shoot('preview-text');
+  });
+
+  it('selects only its own text with Ctrl+A, and copies it', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    await brandWith(session);
+    await row(page, 'notes.txt').click();
+    await body(page).focus();
+    await page.keyboard.press('Control+a');
+    // The browser's selection text ends with the last line's letters.
+    await expect.poll(() => preview.engine.clipboard.text).toBe('Line one\n  indented **not bold**');
+  });
+
+  it.each([
+    ['big.txt', 'First 512 KB of 600 KB'],
+    ['wide.txt', 'First 256 KB of 600 KB'],
+  ])('cut at 512 KiB, %s has the size line "%s"', async (name, line) => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    await row(page, name).click();
+    await expect.poll(() => head(page).locator('.preview-size').textContent()).toBe(line);
+  });
+});
+
+describe('files that cannot be read', () => {
+  it.each([
+    ['empty.txt', 'This file is empty.'],
+    ['blob.txt', 'This file is not text, so there is nothing to read here.'],
+  ])('%s shows "%s", with copying disabled and no hint', async (name, notice) => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    await row(page, name).click();
+    await expect.poll(() => page.locator('#preview .preview-notice').textContent()).toBe(notice);
+    expect(await page.getByRole('button', { name: 'Copy the whole file' }).isDisabled()).toBe(true);
+    expect(await page.locator('#preview .preview-hint').count()).toBe(0);
+    expect(await head(page).locator('.preview-size').textContent()).toBe('');
+  });
+});
+
+describe('a media file clicked while a text is still being read', () => {
+  it('is all that shows: the late text does not replace it', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session, { 'a-notes.txt': 'words', 'b-cover.png': 'not really a picture' });
+    await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('#tree .row.file')];
+      for (const name of ['a-notes.txt', 'b-cover.png']) rows.find((r) => r.dataset.rel === name)?.click();
+    });
+    await expect.poll(() => page.locator('#preview').getAttribute('class')).toContain('media');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await body(page).count()).toBe(0);
+    expect(await page.locator('#preview').textContent()).toContain('b-cover.png');
+  });
+});
+
+describe('a shown file changed on disk', () => {
+  it('is read again where the person was reading, and says so once it is deleted', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const long = Array.from({ length: 200 }, (_, i) => `line ${i}`).join('\n');
+    const { folder } = await brandWith(session, { 'long.txt': long });
+    await row(page, 'long.txt').click();
+    await body(page).waitFor();
+    await body(page).evaluate((el) => (el.scrollTop = 500));
+    writeFileSync(path.join(folder, 'long.txt'), `${long}\nline 200`);
+    await expect.poll(() => body(page).textContent(), { timeout: 5_000 }).toContain('line 200');
+    expect(await body(page).evaluate((el) => el.scrollTop)).toBe(500);
+    rmSync(path.join(folder, 'long.txt'));
+    await expect.poll(() => page.locator('#preview .preview-notice').textContent(), { timeout: 5_000 }).toBe(
+      'This file could not be read. It may have been moved or deleted.',
+    );
+  });
+
+  it('closes with its close button and with a switch of brand', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session);
+    await row(page, 'notes.txt').click();
+    await body(page).waitFor();
+    await page.locator('#preview').getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('#preview').isVisible()).toBe(false);
+    expect(await page.locator('#preview-splitter').isVisible()).toBe(false);
+    await row(page, 'notes.txt').click();
+    await body(page).waitFor();
+    await session.ask('createBrand', { name: 'Lime', color: '#8a4fff', urls: [] });
+    await expect.poll(() => page.locator('#preview').isVisible()).toBe(false);
+  });
+});
