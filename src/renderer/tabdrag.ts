@@ -280,7 +280,7 @@ export class TabDrag implements TabDragPiece {
   }
 
   /** Everything `targetAt` needs, measured now. */
-  measure(): Geometry {
+  private measure(): Geometry {
     const { tabstrip, tabs, tabGroup, page } = this.options.regions;
     const stripBox = tabstrip.getBoundingClientRect();
     const sightBox = tabs.getBoundingClientRect();
