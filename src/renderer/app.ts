@@ -14,6 +14,7 @@ import { icon } from './icons';
 import { makePageArea } from './pagearea';
 import { PRESETS, type Preset } from './presets';
 import { makeStrip } from './strip';
+import { TabDrag } from './tabdrag';
 import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from './view';
 
 /** How long a status note stays without an action button. */
@@ -384,6 +385,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
         metrics = answer;
         drawCounts();
         strip?.redraw();
+        tabDrag?.paint();
       },
       // A figure that cannot be had leaves the last one standing; the next round asks again.
       () => undefined,
@@ -471,6 +473,8 @@ function main(): void {
     dialogs: shellDialogs(bridge),
     filePanel: (shell) => new FilePanel(shell.regions.panel, shell.bridge, shell.note, shell.activeTab),
     strip: (shell) => (strip = makeStrip(shell)),
+    tabDrag: (shell, renaming) =>
+      new TabDrag({ regions: shell.regions, bridge: shell.bridge, activeBrand: shell.activeBrand, note: shell.note, renaming }),
     pageArea: (shell) => makePageArea(shell, { newTab: (pane) => strip?.newTab(pane) }),
   };
   startShell(bridge, root, pieces).catch(() => {
