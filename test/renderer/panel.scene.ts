@@ -31,8 +31,8 @@ function writeTree(dir: string, tree: Tree): void {
   }
 }
 
-/** Builds the app and launches a browser for the file; `open` starts a session that ends with its test. */
-export function useSessions(): { open(): Promise<Session> } {
+/** Builds the app and launches a browser for the file; `open` starts a session, on a state file when given one, that ends with its test. */
+export function useSessions(): { open(state?: object): Promise<Session> } {
   let browser: Browser | null = null;
   let session: Session | null = null;
   let dist = '';
@@ -49,9 +49,9 @@ export function useSessions(): { open(): Promise<Session> } {
     session = null;
   });
   return {
-    async open() {
+    async open(state) {
       if (browser === null) throw new Error('the browser has not started');
-      session = await startSession(browser, { dist });
+      session = await startSession(browser, state === undefined ? { dist } : { dist, state });
       return session;
     },
   };

@@ -6,13 +6,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Brand, Tab } from '../../src/shared/model';
+import type { Brand } from '../../src/shared/model';
 import type { FakePage } from '../engine/pages';
 import type { Preview } from './preview/preview';
 import { buildApp, startSession, WINDOW, type Session } from './preview/session';
 import { launchBrowser } from './browser';
-
-const BRAND_ID = 'b_00000000a1';
+import { brand, BRAND_ID, tab, tid } from './strip.scene';
 
 // Each scene starts a main side and a browser page, and a busy machine slows both.
 vi.setConfig({ testTimeout: 60_000 });
@@ -46,33 +45,6 @@ function current(): Session {
 
 /** The preview of the test under way. */
 const preview = (): Preview => current().preview;
-
-/** The id of the nth tab. */
-const tid = (n: number): string => `t_${n.toString(16).padStart(10, '0')}`;
-
-/** A saved tab at an address of example.com. */
-function tab(n: number, fields: Partial<Tab> = {}): Tab {
-  const url = `https://example.com/${n}`;
-  return { id: tid(n), name: '', homeUrl: url, url, title: `Page ${n}`, favicon: '', keepAwake: false, temp: false, ...fields };
-}
-
-/** A brand of the given tabs laid out in the given panes. */
-function brand(tabs: Tab[], panes: (string | null)[], fields: Partial<Brand> = {}): Brand {
-  return {
-    id: BRAND_ID,
-    name: 'Kiwi Studio',
-    color: '#2f6fed',
-    folder: '',
-    panes,
-    focus: 0,
-    solo: null,
-    splitX: 0.5,
-    splitY: 0.5,
-    activeTabId: panes[0] ?? null,
-    tabs,
-    ...fields,
-  };
-}
 
 /** Starts the main side on a state file holding the brand (none: no brand) and opens its interface. */
 async function open(saved: Brand | null): Promise<Page> {

@@ -4,77 +4,26 @@
  * dragging, Escape, the refusals' notes, and the panes the main side holds after each drop. Screenshots
  * light and dark go to test-results/screenshots.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Brand, Tab } from '../../src/shared/model';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import type { Brand } from '../../src/shared/model';
 import { BLANK_NOTE, FULL_NOTE } from '../../src/renderer/tabdrag';
-import { buildApp, startSession, type Session } from './preview/session';
-import { launchBrowser } from './browser';
+import { brand, BRAND_ID, tab, tid, useBrandSessions } from './strip.scene';
 
-const BRAND_ID = 'b_00000000a1';
 const OTHER_ID = 'b_00000000b2';
 
 vi.setConfig({ testTimeout: 60_000 });
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 20 });
 
-let browser: Browser;
-let dist: string;
-let session: Session | null = null;
+const sessions = useBrandSessions();
+const current = sessions.current;
 
-beforeAll(async () => {
-  dist = buildApp();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-function current(): Session {
-  if (session === null) throw new Error('no session is running');
-  return session;
-}
-
-/** The id of the nth tab. */
-const tid = (n: number): string => `t_${n.toString(16).padStart(10, '0')}`;
-
-/** A saved tab at an address of example.com. */
-function tab(n: number, fields: Partial<Tab> = {}): Tab {
-  const url = `https://example.com/${n}`;
-  return { id: tid(n), name: '', homeUrl: url, url, title: `Page ${n}`, favicon: '', keepAwake: false, temp: false, ...fields };
-}
-
-/** A brand of the given tabs laid out in the given panes. */
-function brand(tabs: Tab[], panes: (string | null)[], fields: Partial<Brand> = {}): Brand {
-  return {
-    id: BRAND_ID,
-    name: 'Kiwi Studio',
-    color: '#2f6fed',
-    folder: '',
-    panes,
-    focus: 0,
-    solo: null,
-    splitX: 0.5,
-    splitY: 0.5,
-    activeTabId: panes[0] ?? null,
-    tabs,
-    ...fields,
-  };
-}
-
-/** Starts the main side on a state file holding the brands, the first one active, and opens its interface. */
+/** Opens the interface on the brands, once the strip shows their tabs. */
 async function open(...brands: Brand[]): Promise<Page> {
-  const state = { version: 1, activeBrandId: brands[0]?.id ?? null, brands };
-  session = await startSession(browser, { dist, state });
-  session.page.setDefaultTimeout(15_000);
-  await session.page.locator('#tabs .tab').first().waitFor();
-  return session.page;
+  const { page } = await sessions.open(...brands);
+  await page.locator('#tabs .tab').first().waitFor();
+  return page;
 }
 
 /** The brand as the main side holds it now. */
