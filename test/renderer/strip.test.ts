@@ -466,18 +466,20 @@ describe('the toolbar', () => {
     await poll(() => saved().tabs[0]?.url).toBe('https://example.com/next');
     await home.click();
     await poll(() => saved().tabs[0]?.url).toBe('https://example.com/1');
+    // The home page has finished loading, so the stop state below can only be the slow page's.
+    await poll(() => reload.getAttribute('title')).toBe('Reload (Ctrl+R)');
 
     // Loading: the reload button stops, and the tab's face spins.
     preview().engine.web.sites.set(slow, { hang: true });
     await page.getByRole('textbox', { name: 'Address' }).fill(slow);
     await page.keyboard.press('Enter');
     await poll(() => reload.getAttribute('title')).toBe('Stop loading');
-    expect(await reload.locator('.icon-stop').count()).toBe(1);
-    expect(await tabAt(page, 1).locator('.tab-spinner').count()).toBe(1);
+    await poll(() => reload.locator('.icon-stop').count()).toBe(1);
+    await poll(() => tabAt(page, 1).locator('.tab-spinner').count()).toBe(1);
     await current().shoot('strip-loading');
     await reload.click();
     await poll(() => reload.getAttribute('title')).toBe('Reload (Ctrl+R)');
-    expect(await tabAt(page, 1).locator('.tab-spinner').count()).toBe(0);
+    await poll(() => tabAt(page, 1).locator('.tab-spinner').count()).toBe(0);
 
     // Another tab: the toolbar follows it.
     await tabAt(page, 2).click();
