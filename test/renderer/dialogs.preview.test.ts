@@ -3,39 +3,17 @@
  * shell opens them: the rail's buttons, a brand's double-click, the menu commands and the news note.
  * Screenshots of each dialog, light and dark, go to test-results/screenshots.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Bridge, Rect } from '../../src/bridge/contract';
 import { PRESETS } from '../../src/renderer/presets';
 import { BRAND_COLORS } from '../../src/shared/model';
-import { launchBrowser } from './browser';
-import { buildApp, startSession, type Session, type SessionOptions } from './preview/session';
+import { useSessions, type Session, type SessionOptions } from './preview/session';
 
-let browser: Browser;
-let dist = '';
-let session: Session | null = null;
-
-beforeAll(async () => {
-  dist = buildApp();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dist, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-async function start(options: Omit<SessionOptions, 'dist'> = {}): Promise<Session> {
-  session = await startSession(browser, { ...options, dist });
-  return session;
-}
+const sessions = useSessions();
+const start = (options?: Omit<SessionOptions, 'dist'>): Promise<Session> => sessions.open(options);
 
 const preset = (name: string): string => {
   const found = PRESETS.find((p) => p.name === name);
@@ -219,7 +197,6 @@ describe('the settings dialog on the running application', () => {
     await page.keyboard.press('Escape');
     const file = path.join(preview.engine.app.getPath('userData'), 'quilmo.json');
     await s.close();
-    session = null;
     expect(JSON.parse(readFileSync(file, 'utf8')).settings).toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false });
   });
 });

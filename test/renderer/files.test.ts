@@ -7,8 +7,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { brandFolder, useSessions, type Tree } from './panel.scene';
-import type { Session } from './preview/session';
+import { brandFolder, type Tree } from './panel.scene';
+import { useSessions, type Session } from './preview/session';
 
 const sessions = useSessions();
 

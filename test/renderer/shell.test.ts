@@ -4,7 +4,7 @@
  * WebSocket exactly as it would through the preload. Screenshots of each scene, light and dark, go to
  * test-results/screenshots.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,7 +17,6 @@ import { launchBrowser } from './browser';
 import { accessibilityProblems, shoot } from './look';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const SHOTS = path.join(root, 'test-results', 'screenshots');
 const WINDOW = { width: 1360, height: 860 };
 
 let browser: Browser;
@@ -27,12 +26,12 @@ let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   dist = buildApp();
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
+  rmSync(dist, { recursive: true, force: true });
 });
 
 afterEach(async () => {

@@ -3,10 +3,8 @@
  * state file from, and one session against the preview per test, the app built and a browser launched
  * once for the file.
  */
-import { afterEach } from 'vitest';
 import type { Brand, Tab } from '../../src/shared/model';
-import { useSessions } from './panel.scene';
-import type { Session } from './preview/session';
+import { useSessions, type Session } from './preview/session';
 
 /** The id of the brand that `brand` makes. */
 export const BRAND_ID = 'b_00000000a1';
@@ -49,20 +47,13 @@ export interface BrandSessions {
 /** Builds the app and launches a browser for the file; each session ends with its test. */
 export function useBrandSessions(): BrandSessions {
   const sessions = useSessions();
-  let session: Session | null = null;
-  afterEach(() => {
-    session = null;
-  });
   return {
     async open(...brands) {
-      session = await sessions.open({ version: 1, activeBrandId: brands[0]?.id ?? null, brands });
+      const session = await sessions.open({ state: { version: 1, activeBrandId: brands[0]?.id ?? null, brands } });
       // An action that cannot happen fails with what it waited for, well inside the test's own limit.
       session.page.setDefaultTimeout(15_000);
       return session;
     },
-    current() {
-      if (session === null) throw new Error('no session is running');
-      return session;
-    },
+    current: sessions.current,
   };
 }

@@ -4,14 +4,13 @@
  * the pages on compared with the pane boxes on screen. Screenshots of each layout, light and dark, go to
  * test-results/screenshots.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import type { Brand } from '../../src/shared/model';
 import type { FakePage } from '../engine/pages';
 import type { Preview } from './preview/preview';
-import { buildApp, startSession, WINDOW, type Session } from './preview/session';
-import { launchBrowser } from './browser';
-import { brand, BRAND_ID, tab, tid } from './strip.scene';
+import { WINDOW } from './preview/session';
+import { brand, BRAND_ID, tab, tid, useBrandSessions } from './strip.scene';
 
 // Each scene starts a main side and a browser page, and a busy machine slows both.
 vi.setConfig({ testTimeout: 60_000 });
@@ -19,41 +18,18 @@ vi.setConfig({ testTimeout: 60_000 });
 /** Waits for a value the main side and the page reach in their own time. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 20 });
 
-let browser: Browser;
-let dist: string;
-let session: Session | null = null;
-
-beforeAll(async () => {
-  dist = buildApp();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
+const sessions = useBrandSessions();
 /** The session of the test under way. */
-function current(): Session {
-  if (session === null) throw new Error('no session is running');
-  return session;
-}
+const current = sessions.current;
 
 /** The preview of the test under way. */
 const preview = (): Preview => current().preview;
 
 /** Starts the main side on a state file holding the brand (none: no brand) and opens its interface. */
 async function open(saved: Brand | null): Promise<Page> {
-  const state = { version: 1, activeBrandId: saved?.id ?? null, brands: saved === null ? [] : [saved] };
-  session = await startSession(browser, { dist, state });
-  // An action that cannot happen fails with what it waited for, well inside the test's own limit.
-  session.page.setDefaultTimeout(15_000);
-  await session.page.locator('#page .pane').first().waitFor();
-  return session.page;
+  const { page } = await sessions.open(...(saved === null ? [] : [saved]));
+  await page.locator('#page .pane').first().waitFor();
+  return page;
 }
 
 /** The saved brand as the main side holds it now. */

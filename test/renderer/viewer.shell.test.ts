@@ -4,7 +4,6 @@
  * the files are real pictures and sounds written into a brand folder at the start. The real file panel
  * lists the folder and hands clicked files to the viewer.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { launchBrowser } from './browser';
 import { accessibilityProblems, shoot } from './look';
 import { routeMedia } from './preview/media';
 import { browserScript, startPreview, type Preview } from './preview/preview';
+import { buildApp } from './preview/session';
 import type { Stage } from './viewer.stage';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -69,19 +69,21 @@ const FILES: Record<string, Buffer> = {
 };
 
 let browser: Browser;
+let dist = '';
 let stageScript = '';
 let preview: Preview | null = null;
 let context: BrowserContext | null = null;
 let folder = '';
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  dist = buildApp();
   stageScript = await browserScript(path.join(root, 'test', 'renderer', 'viewer.stage.ts'));
   browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
+  rmSync(dist, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -97,7 +99,7 @@ afterEach(async () => {
 async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   folder = mkdtempSync(path.join(tmpdir(), 'quilmo-brand-'));
   for (const [name, bytes] of Object.entries(FILES)) writeFileSync(path.join(folder, name), bytes);
-  preview = await startPreview({ root, dataDir: mkdtempSync(path.join(tmpdir(), 'quilmo-viewer-')) });
+  preview = await startPreview({ root, dist, dataDir: mkdtempSync(path.join(tmpdir(), 'quilmo-viewer-')) });
   context = await browser.newContext({ viewport: WINDOW, colorScheme: 'light' });
   await routeMedia(context, preview.mediaBase);
   if (options.slow !== undefined) {

@@ -4,18 +4,18 @@
  * main side as the page would, save screenshots light and dark, run the accessibility check).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Asks } from '../../../src/bridge/contract';
+import { launchBrowser } from '../browser';
+import { accessibilityProblemsLightAndDark, shoot, type Scheme } from '../look';
 import { startPreview, type Preview } from './preview';
 
 /** The repository. */
 export const ROOT = path.resolve(import.meta.dirname, '../../..');
-/** Where screenshots go; ignored by git. */
-export const SHOTS = path.join(ROOT, 'test-results', 'screenshots');
 /** The window's size in every scene. */
 export const WINDOW = { width: 1360, height: 860 };
 
@@ -35,7 +35,7 @@ export interface SessionOptions {
   dist: string;
   /** A state file to start from. */
   state?: object;
-  scheme?: 'light' | 'dark';
+  scheme?: Scheme;
 }
 
 /** A running preview with one page open on it. */
@@ -48,7 +48,7 @@ export interface Session {
   shoot(name: string): Promise<void>;
   /** The serious and critical findings of the accessibility check, light and dark. */
   accessibilityProblems(): Promise<string[]>;
-  /** Closes the page and the preview, which saves everything. */
+  /** Closes the page and the preview, which saves everything; closing again does nothing more. */
   close(): Promise<void>;
 }
 
@@ -65,6 +65,8 @@ export async function startSession(browser: Browser, options: SessionOptions): P
     await page.locator('#rail').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const opened = context;
+    const back = options.scheme ?? 'light';
+    let closed: Promise<void> | null = null;
     return {
       preview,
       page,
@@ -73,29 +75,11 @@ export async function startSession(browser: Browser, options: SessionOptions): P
           ([n, a]) => (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
           [name, args] as const,
         ) as Promise<never>,
-      async shoot(name) {
-        mkdirSync(SHOTS, { recursive: true });
-        for (const scheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-        }
-        await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
-      },
-      async accessibilityProblems() {
-        const problems: string[] = [];
-        for (const scheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          const results = await new AxeBuilder({ page }).analyze();
-          for (const v of results.violations) {
-            if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${scheme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-          }
-        }
-        await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
-        return problems;
-      },
-      async close() {
-        await opened.close();
-        await preview.close();
+      shoot: (name) => shoot(page, name, back),
+      accessibilityProblems: () => accessibilityProblemsLightAndDark(page, back),
+      close() {
+        closed ??= opened.close().then(() => preview.close());
+        return closed;
       },
     };
   } catch (error) {
@@ -103,4 +87,42 @@ export async function startSession(browser: Browser, options: SessionOptions): P
     await preview.close();
     throw error;
   }
+}
+
+/** The sessions of one test file: the app built and a browser launched once for the file. */
+export interface Sessions {
+  /** Starts a session that ends with the test under way. */
+  open(options?: Omit<SessionOptions, 'dist'>): Promise<Session>;
+  /** The session of the test under way. */
+  current(): Session;
+}
+
+/** Builds the app and launches a browser for the file; each session `open` starts ends with its test. */
+export function useSessions(): Sessions {
+  let browser: Browser | null = null;
+  let session: Session | null = null;
+  let dist = '';
+  beforeAll(async () => {
+    dist = buildApp();
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = null;
+  });
+  return {
+    async open(options = {}) {
+      if (browser === null) throw new Error('the browser has not started');
+      session = await startSession(browser, { ...options, dist });
+      return session;
+    },
+    current() {
+      if (session === null) throw new Error('no session is running');
+      return session;
+    },
+  };
 }
