@@ -149,6 +149,8 @@ interface LinkMatch {
 
 /** Reads one text (of a paragraph, heading or table cell) into inline nodes. Never fails. */
 export function parseInlines(text: string, defs: Definitions, depth = 0, links = true): Inline[] {
+  // A plain text's list is made at its size: the trees of large files hold many of them.
+  if (text !== '' && (depth > MAX_INLINE_DEPTH || nextMarked(text, 0, SPECIAL, NEXT_SPECIAL) === text.length)) return [{ type: 'text', text }];
   const into: Inline[] = [];
   readInlines(text, defs, into, depth, links);
   return into;
@@ -157,13 +159,30 @@ export function parseInlines(text: string, defs: Definitions, depth = 0, links =
 /** Reads one text as `parseInlines` does, adding its nodes to `into`. */
 export function readInlines(text: string, defs: Definitions, into: Inline[], depth = 0, links = true): void {
   if (text === '') return;
-  if (depth > MAX_INLINE_DEPTH || isPlain(text)) into.push({ type: 'text', text });
+  const first = depth > MAX_INLINE_DEPTH ? text.length : nextMarked(text, 0, SPECIAL, NEXT_SPECIAL);
+  // Most short texts hold no character at which an inline rule could apply, and many longer ones only line feeds.
+  if (first === text.length) into.push({ type: 'text', text });
+  else if (text.charCodeAt(first) === LINE_FEED && isPlainLines(text)) readPlainLines(text.split('\n'), into);
   else new InlineReader(text, defs, depth, links).read(into);
 }
 
-/** Whether a text holds no character at which an inline rule could apply, as most short texts do. */
-function isPlain(text: string): boolean {
-  return nextMarked(text, 0, SPECIAL, NEXT_SPECIAL) === text.length;
+/** Line breaks carry nothing, so every one of them is this one record, which nothing may change. */
+const BREAK: Inline = Object.freeze({ type: 'break' });
+
+const MARKED_BUT_LINE_FEED = /[\\`![<*_~hH]/;
+
+/** Whether a text holds no character at which an inline rule could apply but line feeds. */
+export function isPlainLines(text: string): boolean {
+  return !MARKED_BUT_LINE_FEED.test(text);
+}
+
+/** The nodes of lines joined by line feeds that hold nothing for the inline rules: their texts, with breaks between. */
+export function readPlainLines(lines: readonly string[], into: Inline[]): void {
+  for (let k = 0; k < lines.length; k++) {
+    if (k > 0) into.push(BREAK);
+    const text = lines[k]!;
+    if (text !== '') into.push({ type: 'text', text });
+  }
 }
 
 class InlineReader {
@@ -213,7 +232,7 @@ class InlineReader {
           const d = i + 1 < n ? s.charCodeAt(i + 1) : -1;
           if (d === LINE_FEED) {
             flush(i);
-            this.push({ type: 'break' });
+            this.push(BREAK);
             i += 2;
             plain = i;
           } else if (isAsciiPunct(d)) {
@@ -226,7 +245,7 @@ class InlineReader {
         }
         case LINE_FEED:
           flush(i);
-          this.push({ type: 'break' });
+          this.push(BREAK);
           plain = ++i;
           break;
         case BACKTICK: {

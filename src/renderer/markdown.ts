@@ -32,7 +32,7 @@ import {
   isDigit,
   isSpaceOrTab,
 } from './markdown-chars';
-import { labelKey, readInlines, unescape, type Inline } from './markdown-inline';
+import { isPlainLines, labelKey, parseInlines, readInlines, readPlainLines, unescape, type Inline } from './markdown-inline';
 
 export {
   MAX_DELIMITER_RUN,
@@ -89,7 +89,7 @@ export function isMarkdownFile(name: string): boolean {
 
 /** Reads a Markdown text into its tree. Never fails; no value reads as empty. */
 export function parseMarkdown(text?: string | null): MarkdownDoc {
-  const reader = new BlockReader(prepareLines(typeof text === 'string' ? text : ''));
+  const reader = new BlockReader(typeof text === 'string' ? text : '');
   const children = reader.read();
   reader.readInlines();
   return { type: 'doc', children };
@@ -98,48 +98,55 @@ export function parseMarkdown(text?: string | null): MarkdownDoc {
 // --- lines -------------------------------------------------------------------------
 
 /**
- * One line of the text. Containers strip their marks by reading the line from a later index on, so a line is
- * never copied on its way inward; a blank line reads as the empty text.
+ * One line of the text, read in place: indices are into `s`, which is the whole text (or, for a line whose
+ * indent held tabs, the line with its indent made spaces). Containers strip their marks by reading the line
+ * from a later index on, so a line is never copied on its way inward; a blank line reads as the empty text.
  */
 interface Line {
   s: string;
+  /** Index of the line's first character. */
+  start: number;
   /** Index of the first character that is not a space. */
   lead: number;
   /** Index just past the last character that is not a space or tab: read from `at`, the line is blank when `at >= end`. */
   end: number;
+  /** Index of the line feed that ends the line, or of the end of `s`. */
+  stop: number;
+  /** Index in the text of the next line's first character. */
+  next: number;
 }
 
-function toLine(s: string): Line {
-  let end = s.length;
-  while (end > 0 && isSpaceOrTab(s.charCodeAt(end - 1))) end--;
-  let lead = 0;
-  while (lead < 8 && s.charCodeAt(lead) === SPACE) lead++;
-  if (lead === 8) {
-    // Deep indents are skipped by the regular-expression engine, far faster than a loop here.
-    NOT_SPACE.lastIndex = lead;
+/** The line of `s` from `start` to `stop`. */
+function toLine(s: string, start = 0, stop = s.length, next = stop + 1): Line {
+  let end = stop;
+  while (end > start && isSpaceOrTab(s.charCodeAt(end - 1))) end--;
+  let lead = start;
+  if (s.charCodeAt(start) === SPACE) {
+    // Indents are skipped by the regular-expression engine, far faster than a loop here; a line of spaces
+    // stops it at its line feed.
+    NOT_SPACE.lastIndex = start + 1;
     lead = NOT_SPACE.test(s) ? NOT_SPACE.lastIndex - 1 : s.length;
   }
-  return { s, lead, end };
+  return { s, start, lead, end, stop, next };
 }
 
 const NOT_SPACE = /[^ ]/g;
 
-function prepareLines(text: string): string[] {
-  const lines = (text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).split('\n');
-  // A line break ends the line before it; it does not begin one more empty line at the end of the file.
-  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-  if (!text.includes('\t')) return lines;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    let lead = 0;
+/** The line at `start` of a text whose line breaks are all line feeds; an indent with tabs is made spaces. */
+function lineAt(text: string, start: number, tabs: boolean): Line {
+  let stop = text.indexOf('\n', start);
+  if (stop < 0) stop = text.length;
+  if (tabs) {
+    let lead = start;
     let tab = false;
-    for (let c = line.charCodeAt(0); isSpaceOrTab(c); c = line.charCodeAt(++lead)) tab ||= c !== SPACE;
-    if (!tab) continue;
-    let col = 0;
-    for (let k = 0; k < lead; k++) col = line.charCodeAt(k) === SPACE ? col + 1 : col + 4 - (col % 4);
-    lines[i] = ' '.repeat(col) + line.slice(lead);
+    for (let c = text.charCodeAt(lead); lead < stop && isSpaceOrTab(c); c = text.charCodeAt(++lead)) tab ||= c !== SPACE;
+    if (tab) {
+      let col = 0;
+      for (let k = start; k < lead; k++) col = text.charCodeAt(k) === SPACE ? col + 1 : col + 4 - (col % 4);
+      return toLine(' '.repeat(col) + text.slice(lead, stop), 0, undefined, stop + 1);
+    }
   }
-  return lines;
+  return toLine(text, start, stop);
 }
 
 function isBlank(line: Line, at: number): boolean {
@@ -232,7 +239,7 @@ const INDENTED_CODE: BlockRule = {
   firsts: null,
   start(_r, f, x) {
     if (x.indent < 4) return false;
-    f.leaf = new IndentedCode(x.line.s.slice(x.at + 4));
+    f.leaf = new IndentedCode(x.line.s.slice(x.at + 4, x.line.stop));
     return true;
   },
 };
@@ -298,7 +305,7 @@ const TABLE: BlockRule = {
 
 const DEFINITION: BlockRule = {
   firsts: '[',
-  start: (r, _f, x) => x.indent <= 3 && definition(x.line.s.slice(x.p), r.defs),
+  start: (r, _f, x) => x.indent <= 3 && definition(x.line.s.slice(x.p, x.line.stop), r.defs),
 };
 
 const PARAGRAPH: BlockRule = {
@@ -311,9 +318,14 @@ const PARAGRAPH: BlockRule = {
 
 const RULES: readonly BlockRule[] = [BLANK, FENCED_CODE, INDENTED_CODE, THEMATIC_BREAK, ATX_HEADING, QUOTE, LIST, TABLE, DEFINITION, PARAGRAPH];
 
-/** The rules that may start at a line, by the character after its indent: the ordered table, sifted once. */
+/**
+ * The rules that may start at a line whose text begins within three spaces, by its first character: the
+ * ordered table, sifted once. Such a line is neither blank nor indented code.
+ */
 const RULES_BY_FIRST: readonly (readonly BlockRule[])[] = Array.from({ length: 128 }, (_, c) =>
-  RULES.filter((rule) => rule.firsts === null || rule.firsts.includes(String.fromCharCode(c))),
+  RULES.filter(
+    (rule) => rule !== BLANK && rule !== INDENTED_CODE && (rule.firsts === null || rule.firsts.includes(String.fromCharCode(c))),
+  ),
 );
 const RULES_FOR_OTHERS = RULES.filter((rule) => rule.firsts === null);
 const INTERRUPTERS_BY_FIRST = RULES_BY_FIRST.map((rules) => rules.filter((rule) => rule.interrupts !== undefined));
@@ -367,7 +379,7 @@ function openFence(x: At): Fence | null {
   if (ch !== BACKTICK && ch !== TILDE) return null;
   const after = skipRun(s, x.p, ch);
   if (after - x.p < 3) return null;
-  const info = s.slice(after);
+  const info = s.slice(after, x.line.stop);
   if (ch === BACKTICK && info.includes('`')) return null;
   const lang = trimSpace(info).split(/[ \t]/)[0] ?? '';
   return { indent: x.indent, ch, len: after - x.p, lang };
@@ -379,7 +391,7 @@ function isBreak(x: At): boolean {
   const ch = s.charCodeAt(x.p);
   if (ch !== STAR && ch !== DASH && ch !== UNDERSCORE) return false;
   let count = 0;
-  for (let i = x.p; i < s.length; i++) {
+  for (let i = x.p; i < x.line.stop; i++) {
     const c = s.charCodeAt(i);
     if (c === ch) count++;
     else if (!isSpaceOrTab(c)) return false;
@@ -393,7 +405,7 @@ function atxHeading(x: At): { level: number; text: string } | null {
   const after = skipRun(s, x.p, HASH);
   const level = after - x.p;
   if (level < 1 || level > 6) return null;
-  if (after < s.length && !isSpaceOrTab(s.charCodeAt(after))) return null;
+  if (after < x.line.stop && !isSpaceOrTab(s.charCodeAt(after))) return null;
   // The text ends before trailing white space and before a closing run of "#" that stands alone or after white space.
   let end = x.line.end;
   if (end <= after) return { level, text: '' };
@@ -456,18 +468,18 @@ function itemLine(x: At): ItemLine | null {
     markerEnd = i + 1;
   }
   const textAt = markerEnd + indentOfTabs(s, markerEnd);
-  if (textAt === markerEnd && markerEnd < s.length) return null;
+  if (textAt === markerEnd && markerEnd < line.stop) return null;
   const empty = textAt >= line.end;
   const space = textAt - markerEnd;
   const wide = !empty && space >= 5;
   const width = x.indent + markerEnd - x.p + (empty || wide ? 1 : space);
   let first = line;
-  let firstAt = empty ? line.s.length : textAt;
+  let firstAt = empty ? line.stop : textAt;
   if (wide) {
     // Indented code one column after the marker: the white space may hold tabs, which count one column here.
     const lead = s.slice(markerEnd + 1, textAt);
     if (lead.includes('\t')) {
-      first = toLine(' '.repeat(space - 1) + s.slice(textAt));
+      first = toLine(' '.repeat(space - 1) + s.slice(textAt, line.stop), 0, undefined, line.next);
       firstAt = 0;
     } else firstAt = markerEnd + 1;
   }
@@ -483,7 +495,7 @@ function indentOfTabs(s: string, i: number): number {
 
 /** Cells of a table line: outer pipes dropped, cut at every pipe not escaped, each cell trimmed. */
 function splitCells(x: At): string[] {
-  let s = x.line.s.slice(x.at).trim();
+  let s = x.line.s.slice(x.at, x.line.stop).trim();
   if (s.startsWith('|')) s = s.slice(1);
   if (s.endsWith('|') && !s.endsWith('\\|')) s = s.slice(0, -1);
   const cells: string[] = [];
@@ -503,8 +515,7 @@ function splitCells(x: At): string[] {
 /** The alignments of a delimiter row, or null when the line is not one. */
 function delimiterRow(x: At): Align[] | null {
   if (x.indent > 3) return null;
-  const { s } = x.line;
-  const n = s.length;
+  const { s, stop: n } = x.line;
   let i = x.p;
   const skip = (): void => {
     while (i < n && isSpaceOrTab(s.charCodeAt(i))) i++;
@@ -604,7 +615,7 @@ class Paragraph implements Leaf {
   }
 
   close(r: BlockReader, f: Frame): void {
-    const children = r.inlines(this.more === null ? this.first : this.first + '\n' + this.more.join('\n'));
+    const children = this.more === null ? r.inlines(this.first) : r.linesInlines([this.first, ...this.more]);
     r.add(f, this.level > 0 ? { type: 'heading', level: this.level, children } : { type: 'paragraph', children });
   }
 }
@@ -620,7 +631,7 @@ class FencedCode implements Leaf {
       const after = skipRun(x.line.s, x.p, fence.ch);
       if (after - x.p >= fence.len && after >= x.line.end) return 'used';
     }
-    this.lines.push(x.line.s.slice(x.at + Math.min(fence.indent, x.indent)));
+    this.lines.push(x.line.s.slice(x.at + Math.min(fence.indent, x.indent), x.line.stop));
     return 'taken';
   }
 
@@ -639,7 +650,7 @@ class IndentedCode implements Leaf {
   }
 
   next(_r: BlockReader, _f: Frame, x: At): Step {
-    const code = x.line.s.slice(x.at + 4);
+    const code = x.line.s.slice(x.at + 4, x.line.stop);
     if (isBlank(x.line, x.at)) this.blanks.push(code);
     else if (x.indent >= 4) {
       for (const blank of this.blanks) this.lines.push(blank);
@@ -705,7 +716,7 @@ class Flat implements Leaf {
   }
 
   close(r: BlockReader, f: Frame): void {
-    if (this.lines.length > 0) r.add(f, { type: 'paragraph', children: r.inlines(this.lines.join('\n')) });
+    if (this.lines.length > 0) r.add(f, { type: 'paragraph', children: r.linesInlines(this.lines) });
   }
 }
 
@@ -726,6 +737,11 @@ class Frame {
   lastBlank = false;
   /** An item's content width. */
   width = 0;
+  /**
+   * Where an indented line's content begins in this container when only items lie around it: a line that
+   * begins with this many spaces goes on in every one of them. -1 for a quote and inside one.
+   */
+  reach = -1;
   /** The list an item belongs to. */
   list: OpenList | null = null;
   /** Blank lines at the end of what an item took, not counting its first line. */
@@ -750,7 +766,7 @@ class Frame {
   enter(line: Line, at: number, locate: (line: Line, at: number) => At): number {
     if (this.kind === 'item') {
       // A blank line is taken as an empty one, whatever white space it holds.
-      if (isBlank(line, at)) return line.s.length;
+      if (isBlank(line, at)) return line.stop;
       if (hasIndent(line, at, this.width)) return at + this.width;
       if (this.lastBlank) return -1;
       const x = locate(line, at);
@@ -772,21 +788,30 @@ class BlockReader {
   /** Empty cells that table rows may still be padded with. */
   fill = MAX_FILL_CELLS;
   private readonly frames: Frame[] = [];
-  private readonly lines: string[];
-  /** Index of the line being read. */
-  private index = 0;
+  /** The text with every line break made a line feed. */
+  private readonly text: string;
+  /** Whether the text holds tabs, which an indent may then hold. */
+  private readonly tabs: boolean;
+  /** The line being read, and the next one once it has been looked at. */
+  private line: Line | null = null;
   private nextLine: Line | null = null;
+  /** The first "|" at or after `barFrom`, or -1: where tables may start is asked of each line in turn. */
+  private barFrom = 0;
+  private barAt = -1;
   /** Texts for the inline rules, and the lists their nodes go into. */
   private readonly texts: string[] = [];
   private readonly slots: Inline[][] = [];
   private here: At | null = null;
 
-  constructor(lines: string[]) {
-    this.lines = lines;
+  constructor(text: string) {
+    this.text = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+    this.tabs = this.text.includes('\t');
+    this.barAt = this.text.indexOf('|');
   }
 
   read(): Block[] {
     const doc = new Frame('doc', 0, []);
+    doc.reach = 0;
     this.frames.push(doc);
     this.readLines();
     this.closeFrames(0);
@@ -794,12 +819,44 @@ class BlockReader {
   }
 
   // The loop stands alone, so that the engine's optimised code for it does not take in the cold code after it.
+  // A line break ends the line before it; it does not begin one more empty line at the end of the file.
   private readLines(): void {
-    const n = this.lines.length;
-    for (let i = 0; i < n; i++) {
-      this.index = i;
-      this.readLine();
+    const { text, tabs, frames } = this;
+    for (let start = 0; start < text.length; ) {
+      const line = this.nextLine ?? lineAt(text, start, tabs);
+      this.nextLine = null;
+      this.line = line;
+      this.readLine(line);
+      start = line.next;
+      const f = frames[frames.length - 1]!;
+      if (f.leaf instanceof Flat && f.reach > 0 && this.nextLine === null) start = this.readDeep(f, f.leaf, start);
     }
+  }
+
+  /**
+   * Reads on from the line at `start` in a container nested deeper than the block depth with only items
+   * around it: every line indented as far as its content goes on there, so such lines are taken one after
+   * another without asking each container again. Answers where the first line it did not take starts.
+   */
+  private readDeep(f: Frame, flat: Flat, start: number): number {
+    const { text, tabs, frames } = this;
+    let taken = false;
+    for (; start < text.length; taken = true) {
+      const line = lineAt(text, start, tabs);
+      if (line.lead - line.start < f.reach || isBlank(line, line.start)) {
+        this.nextLine = line;
+        break;
+      }
+      flat.add(line, line.start + f.reach);
+      start = line.next;
+    }
+    if (taken) {
+      for (let k = 1; k < frames.length; k++) {
+        frames[k]!.lastBlank = false;
+        frames[k]!.trailing = 0;
+      }
+    }
+    return start;
   }
 
   /** Reads every text of the tree by the inline rules, now that every definition is known. */
@@ -814,12 +871,19 @@ class BlockReader {
    * come: its list is filled once the blocks are read; any other is read at once.
    */
   inlines(text: string): Inline[] {
+    if (!text.includes('[')) return parseInlines(text, this.defs);
     const slot: Inline[] = [];
-    if (!text.includes('[')) readInlines(text, this.defs, slot);
-    else {
-      this.texts.push(text);
-      this.slots.push(slot);
-    }
+    this.texts.push(text);
+    this.slots.push(slot);
+    return slot;
+  }
+
+  /** The inline nodes of lines joined by line feeds, read as `inlines` reads their text. */
+  linesInlines(lines: readonly string[]): Inline[] {
+    const text = lines.join('\n');
+    if (!isPlainLines(text)) return this.inlines(text);
+    const slot: Inline[] = [];
+    readPlainLines(lines, slot);
     return slot;
   }
 
@@ -830,12 +894,22 @@ class BlockReader {
     f.blocks.push(block);
   }
 
-  private readLine(): void {
-    const line = this.nextLine ?? toLine(this.lines[this.index]!);
-    this.nextLine = null;
+  private readLine(line: Line): void {
     const { frames } = this;
-    let at = 0;
+    let at = line.start;
     let k = 1;
+    // The items that the line's indent reaches all go on with it at once: deep lists are deeply indented,
+    // and so each container need not look at the same spaces again.
+    if (line.lead < line.end) {
+      const indent = line.lead - line.start;
+      for (; k < frames.length; k++) {
+        const f = frames[k]!;
+        if (f.reach < 0 || f.reach > indent) break;
+        f.lastBlank = false;
+        f.trailing = 0;
+        at = line.start + f.reach;
+      }
+    }
     for (; k < frames.length; k++) {
       const f = frames[k]!;
       const inner = f.enter(line, at, this.locate);
@@ -897,6 +971,7 @@ class BlockReader {
     list.block.items.push(entry);
     const f = new Frame('item', parent.depth + 1, entry.children);
     f.width = item.width;
+    f.reach = parent.reach < 0 ? -1 : parent.reach + item.width;
     f.list = list;
     const box = taskBox(item.first, item.firstAt);
     if (box !== null) entry.task = box.ticked;
@@ -930,19 +1005,32 @@ class BlockReader {
    * container as its delimiter row, so the next line is looked at through the open containers.
    */
   tableAt(x: At): Align[] | null {
-    const { s } = x.line;
-    if (s.indexOf('|', x.at) < 0) return null;
+    if (!this.hasBar(x.line, x.at)) return null;
     const next = this.peek();
-    if (next === null || next.line.s.indexOf('|', next.at) < 0) return null;
+    if (next === null || !this.hasBar(next.line, next.at)) return null;
     const align = delimiterRow(next);
     return align !== null && splitCells(x).length === splitCells(next).length ? align : null;
   }
 
+  /**
+   * Whether the line holds a "|" from `at` on. The text is searched forward from where it was last asked, so
+   * a text with few bars is not searched again to its end for every line.
+   */
+  private hasBar(line: Line, at: number): boolean {
+    if (line.s !== this.text) return line.s.indexOf('|', at) >= 0;
+    if (at < this.barFrom || (this.barAt >= 0 && at > this.barAt)) {
+      this.barFrom = at;
+      this.barAt = this.text.indexOf('|', at);
+    }
+    return this.barAt >= 0 && this.barAt < line.stop;
+  }
+
   /** The next line as the innermost open container sees it, or null when it is not inside that container. */
   private peek(): At | null {
-    if (this.index + 1 >= this.lines.length) return null;
-    const line = (this.nextLine ??= toLine(this.lines[this.index + 1]!));
-    let at = 0;
+    const start = this.line!.next;
+    if (start >= this.text.length) return null;
+    const line = (this.nextLine ??= lineAt(this.text, start, this.tabs));
+    let at = line.start;
     for (let k = 1; k < this.frames.length; k++) {
       at = this.frames[k]!.enter(line, at, this.locate);
       if (at < 0) return null;
