@@ -69,6 +69,8 @@ const shapes: [string, (size: number) => string][] = [
  * on a busy machine all then meet the same load, and the best time is the one least disturbed by it.
  */
 function bestInTurns(fns: (() => unknown)[], rounds = 5, budgetMs = 2000): number[] {
+  // The garbage of the cases before is collected first, outside the time.
+  (globalThis as { gc?: () => void }).gc?.();
   for (const fn of fns) fn();
   const best = fns.map(() => Infinity);
   const start = performance.now();
@@ -89,7 +91,10 @@ for (const [name, make] of shapes) {
   if (only && !only.some((o) => name.includes(o))) continue;
   const input = make(SIZE);
   const double = make(SIZE * 2);
-  const [ms, baselineMs, doubleMs] = bestInTurns([() => parseMarkdown(input), () => md.parse(input, {}), () => parseMarkdown(double)]);
-  rows.push({ name, ms: ms!, baselineMs: baselineMs!, growth: doubleMs! / ms! });
+  // Each comparison is timed apart: in the same turns, the doubled input's garbage would be collected in
+  // the time of whichever call came next.
+  const [ms, baselineMs] = bestInTurns([() => parseMarkdown(input), () => md.parse(input, {})]);
+  const [singleMs, doubleMs] = bestInTurns([() => parseMarkdown(input), () => parseMarkdown(double)]);
+  rows.push({ name, ms: ms!, baselineMs: baselineMs!, growth: doubleMs! / singleMs! });
 }
 report(`Markdown reader on ${SIZE / 1024} KB inputs (best of turns)`, 'markdown-it', rows);

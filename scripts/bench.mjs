@@ -26,7 +26,8 @@ for (const file of files) {
     packages: 'external',
     logLevel: 'error',
   });
-  const run = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
+  // A benchmark may collect the garbage of one case before the next, so that no case pays for another's.
+  const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: root });
   if (run.status !== 0) failed = true;
 }
 if (files.length === 0) console.log('no benchmarks found');
