@@ -4,68 +4,26 @@
  * WebSocket exactly as it would through the preload. Screenshots of each scene, light and dark, go to
  * test-results/screenshots.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
-import { startPreview, type Preview } from './preview/preview';
-import { buildApp } from './preview/session';
-import { launchBrowser } from './browser';
+import type { Preview } from './preview/preview';
+import { useSessions, WINDOW, type OpenOptions, type Session } from './preview/session';
 import { accessibilityProblems, shoot } from './look';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const WINDOW = { width: 1360, height: 860 };
-
-let browser: Browser;
-let dist: string;
-let preview: Preview | null = null;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  dist = buildApp();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dist, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await preview?.close();
-  preview = null;
-});
-
-/** A fresh data directory, with a state file in it when one is given. */
-function dataDir(state?: object): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quilmo-shell-'));
-  if (state !== undefined) writeFileSync(path.join(dir, 'quilmo.json'), JSON.stringify(state, null, 2));
-  return dir;
-}
+const sessions = useSessions();
 
 /** Starts the main side and opens its interface in a window-sized page. */
-async function open(options: { state?: object; scheme?: 'light' | 'dark'; env?: Record<string, string> } = {}): Promise<Page> {
-  preview ??= await startPreview({ root, dist, dataDir: dataDir(options.state), env: options.env });
-  context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
-  const page = await context.newPage();
-  await page.goto(preview.url);
-  await page.locator('#rail').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
+async function open(options: OpenOptions = {}): Promise<Page> {
+  return (await sessions.open(options)).page;
 }
 
+/** The preview of the test under way. */
+const preview = (): Preview => sessions.current().preview;
+
 /** Asks the main side through the page's own bridge, as the interface would. */
-function ask<K extends 'createBrand' | 'selectBrand' | 'getState'>(page: Page, name: K, ...args: Parameters<Bridge[K]>): Promise<Awaited<ReturnType<Bridge[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Bridge[K]>>>;
-}
+const ask: Session['ask'] = (name, ...args) => sessions.current().ask(name, ...args);
 
 describe('the shell with no brand', () => {
   it('offers only adding a brand and the settings, with nothing to count or control', async () => {
@@ -98,7 +56,7 @@ describe('the shell with no brand', () => {
 describe('keyboard focus', () => {
   it('shows where the keyboard is, in the accent pink, on every control it reaches', async () => {
     const page = await open();
-    await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
     await expect.poll(() => page.locator('#brands .brand').count()).toBe(1);
     const reached: string[] = [];
     for (let i = 0; i < 4; i++) {
@@ -118,8 +76,8 @@ describe('keyboard focus', () => {
 describe('the brand rail', () => {
   it('draws one square per brand with its initials in the ink its colour takes, the active one selected', async () => {
     const page = await open();
-    const kiwi = await ask(page, 'createBrand', { name: 'kiwi', color: '#f7d31c', urls: ['https://example.com/'] });
-    const green = await ask(page, 'createBrand', { name: 'Green Leaf Studio', color: '#2f6fed', urls: ['https://example.org/', 'https://example.net/'] });
+    const kiwi = await ask('createBrand', { name: 'kiwi', color: '#f7d31c', urls: ['https://example.com/'] });
+    const green = await ask('createBrand', { name: 'Green Leaf Studio', color: '#2f6fed', urls: ['https://example.org/', 'https://example.net/'] });
     const squares = page.locator('#brands .brand');
     await expect.poll(() => squares.count()).toBe(2);
     expect(await squares.allTextContents()).toEqual([expect.stringMatching(/^KI/), expect.stringMatching(/^GL/)]);
@@ -137,8 +95,8 @@ describe('the brand rail', () => {
     expect(await page.locator('#tab-count').textContent()).toBe('2 of 3 tabs loaded');
     expect(await tablist.getByRole('tab', { name: 'Green Leaf Studio' }).count()).toBe(1);
     // Its tab put to sleep on the main side, kiwi's square loses its badge.
-    const kiwiTab = (await ask(page, 'getState')).brands.find((b) => b.id === kiwi)?.tabs[0]?.id ?? '';
-    preview?.context.tabs.sleep(kiwiTab);
+    const kiwiTab = (await ask('getState')).brands.find((b) => b.id === kiwi)?.tabs[0]?.id ?? '';
+    preview().context.tabs.sleep(kiwiTab);
     await expect.poll(() => page.locator(`[data-brand-id="${kiwi}"]`).getAttribute('title')).toBe('kiwi\n0 of 1 tabs loaded');
     expect(await page.locator(`[data-brand-id="${kiwi}"] .badge`).count()).toBe(0);
     expect(await accessibilityProblems(page)).toEqual([]);
@@ -147,22 +105,22 @@ describe('the brand rail', () => {
 
   it('selects a brand through the main side with a click', async () => {
     const page = await open();
-    const first = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
-    await ask(page, 'createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
+    const first = await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await ask('createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
     await page.locator(`[data-brand-id="${first}"]`).click();
     await expect.poll(() => page.locator(`[data-brand-id="${first}"]`).getAttribute('aria-selected')).toBe('true');
-    expect((await ask(page, 'getState')).activeBrandId).toBe(first);
+    expect((await ask('getState')).activeBrandId).toBe(first);
   });
 
   it('keeps a square that did not change, with its focus, when another brand arrives', async () => {
     const page = await open();
-    const first = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
-    await ask(page, 'createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
+    const first = await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    await ask('createBrand', { name: 'Beta', color: '#18a36b', urls: [] });
     await expect.poll(() => page.locator('#brands .brand').count()).toBe(2);
     const square = page.locator(`[data-brand-id="${first}"]`);
     await square.focus();
     await square.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
-    await ask(page, 'createBrand', { name: 'Gamma', color: '#8a4fff', urls: [] });
+    await ask('createBrand', { name: 'Gamma', color: '#8a4fff', urls: [] });
     await expect.poll(() => page.locator('#brands .brand').count()).toBe(3);
     expect(await page.evaluate(() => {
       const focused = document.activeElement as (HTMLElement & { kept?: boolean }) | null;
@@ -174,11 +132,11 @@ describe('the brand rail', () => {
 describe('a right-click on a brand', () => {
   it('has the main side pop up that brand\'s menu, whose edit entry comes back as a command for that brand', async () => {
     const page = await open();
-    const id = await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
+    const id = await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
     await page.locator(`[data-brand-id="${id}"]`).click({ button: 'right' });
-    const menus = (preview as Preview).engine.Menu;
+    const menus = preview().engine.Menu;
     await expect.poll(() => menus.popped?.entries().map((e) => e.label).includes('Delete brand…')).toBe(true);
-    const sent = (preview as Preview).window.webContents.sent;
+    const sent = preview().window.webContents.sent;
     sent.length = 0;
     menus.popped?.click('Edit brand…');
     expect(sent).toEqual([{ channel: 'menu', args: ['editBrand', id] }]);
@@ -190,7 +148,7 @@ describe('the update corner', () => {
     const page = await open({ env: { QUILMO_UPDATE_URL: 'https://updates.example.com/stable/' } });
     const corner = page.locator('#update');
     expect(await corner.isVisible()).toBe(false);
-    const updater = (preview as Preview).engine.updater;
+    const updater = preview().engine.updater;
     updater.latest = { version: '1.1.0' };
     void page.evaluate(() => (window as unknown as { quilmo: { checkForUpdates(): Promise<unknown> } }).quilmo.checkForUpdates());
     await expect.poll(() => corner.textContent()).toBe('Downloading quilmo 1.1.0, 0%');
@@ -211,7 +169,7 @@ describe('the release notes of a new version', () => {
     const page = await open({ state });
     await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('quilmo was updated to 1.0.0.');
     expect(await page.locator('#note button').textContent()).toBe('See what is new');
-    await expect.poll(async () => (await ask(page, 'getState')).update.news).toBeNull();
+    await expect.poll(async () => (await ask('getState')).update.news).toBeNull();
     await shoot(page, 'shell-news');
     await page.reload();
     await page.locator('#rail').waitFor();
@@ -221,21 +179,21 @@ describe('the release notes of a new version', () => {
 
 describe('the memory figure', () => {
   it('shows the total with thousands grouped, every 5 s, and not while the window is hidden', async () => {
-    preview = await startPreview({ root, dist, dataDir: dataDir() });
-    const web = preview.engine.web;
-    const setTotal = (mb: number): void => {
+    const setTotal = (web: Preview['engine']['web'], mb: number): void => {
       web.mainProcessKb = mb * 1024 - web.helperKb;
     };
-    setTotal(87);
-    context = await browser.newContext({ viewport: WINDOW });
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1_000);
-    await page.goto(preview.url);
+    const page = await open({
+      async prepare(context, started) {
+        setTotal(started.engine.web, 87);
+        await context.clock.install();
+        await context.clock.pauseAt(Date.now() + 1_000);
+      },
+    });
+    const web = preview().engine.web;
     const memory = page.locator('#memory');
     await expect.poll(() => memory.textContent()).toBe('87 MB');
     expect(await memory.getAttribute('title')).toBe('Memory used by quilmo and every loaded tab');
-    setTotal(1234);
+    setTotal(web, 1234);
     await page.clock.runFor(4_000);
     expect(await memory.textContent()).toBe('87 MB');
     await page.clock.runFor(1_000);
@@ -246,7 +204,7 @@ describe('the memory figure', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    setTotal(2048);
+    setTotal(web, 2048);
     await page.clock.runFor(20_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await memory.textContent()).toBe('1,234 MB');
@@ -264,10 +222,10 @@ describe('the menu commands', () => {
     const page = await open();
     const panel = page.locator('#panel');
     expect(await panel.isVisible()).toBe(true);
-    const send = (...values: unknown[]): void => (preview as Preview).window.webContents.send('menu', ...values);
+    const send = (...values: unknown[]): void => preview().window.webContents.send('menu', ...values);
     send('togglePanel');
     await expect.poll(() => panel.isVisible()).toBe(false);
-    await expect.poll(() => preview?.context.store.data.settings.panelOpen).toBe(false);
+    await expect.poll(() => preview().context.store.data.settings.panelOpen).toBe(false);
     expect((await page.locator('#page').boundingBox())?.width).toBe(WINDOW.width - 60);
     send('noSuchCommand', 'x');
     send('editBrand', 'b_0000000000');
@@ -280,7 +238,7 @@ describe('the menu commands', () => {
 describe('the preview of the pages', () => {
   it('outlines each page on the rectangle the tab manager placed it on, with its address, and takes it off when covered', async () => {
     const page = await open();
-    await ask(page, 'createBrand', { name: 'Alpha', color: '#fb5f89', urls: ['https://studio.example.com/upload'] });
+    await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: ['https://studio.example.com/upload'] });
     const area = await page.locator('#page').boundingBox();
     if (area === null) throw new Error('the page area is not laid out');
     await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
@@ -309,6 +267,6 @@ describe('files dropped from outside', () => {
       return [over.defaultPrevented, drop.defaultPrevented];
     });
     expect(prevented).toEqual([true, true]);
-    expect(page.url()).toBe(preview?.url);
+    expect(page.url()).toBe(preview().url);
   });
 });

@@ -8,20 +8,16 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
 import { formatSize } from '../../src/renderer/format';
 import { CANNOT, NO_PICTURE, WHY } from '../../src/renderer/viewer';
-import { launchBrowser } from './browser';
 import { accessibilityProblems, shoot } from './look';
 import { routeMedia } from './preview/media';
-import { browserScript, startPreview, type Preview } from './preview/preview';
-import { buildApp } from './preview/session';
+import type { Preview } from './preview/preview';
+import { ROOT, useSessions, WINDOW } from './preview/session';
 import type { Stage } from './viewer.stage';
-
-const root = path.resolve(import.meta.dirname, '../..');
-const WINDOW = { width: 1360, height: 860 };
 
 /** A picture of the given size: a warm gradient with a darker band, so that its shape shows. */
 function png(width: number, height: number): Buffer {
@@ -68,54 +64,30 @@ const FILES: Record<string, Buffer> = {
   'e-voice.wav': wav(1.2),
 };
 
-let browser: Browser;
-let dist = '';
-let stageScript = '';
-let preview: Preview | null = null;
-let context: BrowserContext | null = null;
+const sessions = useSessions({ scripts: { 'viewer-stage.js': path.join(ROOT, 'test', 'renderer', 'viewer.stage.ts') } });
 let folder = '';
 
-beforeAll(async () => {
-  dist = buildApp();
-  stageScript = await browserScript(path.join(root, 'test', 'renderer', 'viewer.stage.ts'));
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dist, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await preview?.close();
-  preview = null;
-  if (folder !== '') rmSync(folder, { recursive: true, force: true });
-  folder = '';
-});
+/** The preview of the test under way. */
+const preview = (): Preview => sessions.current().preview;
 
 /** The page with a brand whose folder holds the files and whose one tab is placed on the page area. */
 async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   folder = mkdtempSync(path.join(tmpdir(), 'quilmo-brand-'));
   for (const [name, bytes] of Object.entries(FILES)) writeFileSync(path.join(folder, name), bytes);
-  preview = await startPreview({ root, dist, dataDir: mkdtempSync(path.join(tmpdir(), 'quilmo-viewer-')) });
-  context = await browser.newContext({ viewport: WINDOW, colorScheme: 'light' });
-  await routeMedia(context, preview.mediaBase);
-  if (options.slow !== undefined) {
-    // Routes added later are tried first: these answers are held back, then go on to the media route.
-    await context.route(options.slow, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.fallback();
-    });
-  }
-  await context.route(`${preview.url}viewer-stage.js`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: stageScript }),
-  );
-  const page = await context.newPage();
-  await page.goto(preview.url);
-  await page.locator('#rail').waitFor();
-  await page.evaluate(() => document.fonts.ready);
+  const session = await sessions.open({
+    folder,
+    async prepare(context, started) {
+      await routeMedia(context, started.mediaBase);
+      if (options.slow !== undefined) {
+        // Routes added later are tried first: these answers are held back, then go on to the media route.
+        await context.route(options.slow, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          await route.fallback();
+        });
+      }
+    },
+  });
+  const page = session.page;
   await page.evaluate(
     (dir) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls: ['https://studio.example.com/upload'] }),
     folder,
@@ -124,7 +96,7 @@ async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   if (area === null) throw new Error('the page area is not laid out');
   await page.evaluate((rect) => (window as unknown as { quilmo: Bridge }).quilmo.setPageBounds([rect]), area);
   await page.locator('.preview-view').waitFor();
-  await page.addScriptTag({ url: `${preview.url}viewer-stage.js` });
+  await page.addScriptTag({ url: `${session.preview.url}viewer-stage.js` });
   await row(page, 'a-cover.png').waitFor();
   return page;
 }
@@ -206,7 +178,7 @@ describe('a sound', () => {
 
     await area.getByRole('button', { name: 'Close' }).click();
     expect(await elements(page)).toBe(0);
-    await expect.poll(() => preview?.context.media.openStreams).toBe(0);
+    await expect.poll(() => preview().context.media.openStreams).toBe(0);
   });
 
   it('keeps a volume of 0 as muted for the next sound, whose mute button then turns the sound on', async () => {
@@ -258,7 +230,7 @@ describe('a file that cannot be shown', () => {
     await shoot(page, 'viewer-problem');
 
     await problem.getByRole('button', { name: 'Open in the default app' }).click();
-    await expect.poll(() => preview?.engine.shell.openedPaths).toEqual([expect.stringMatching(/d-scan\.heic$/)]);
+    await expect.poll(() => preview().engine.shell.openedPaths).toEqual([expect.stringMatching(/d-scan\.heic$/)]);
     // Gone from the folder, the file cannot be opened, and the note says so.
     rmSync(path.join(folder, 'd-scan.heic'));
     await problem.getByRole('button', { name: 'Open in the default app' }).click();
@@ -397,7 +369,7 @@ describe('answers that arrive late', () => {
     expect(await area.locator('.media-problem').count()).toBe(0);
     expect(await area.locator('.media-controls').count()).toBe(0);
     expect(await elements(page)).toBe(1);
-    await expect.poll(() => preview?.context.media.openStreams).toBe(0);
+    await expect.poll(() => preview().context.media.openStreams).toBe(0);
   });
 });
 

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Asks } from '../../../src/bridge/contract';
 import { launchBrowser } from '../browser';
 import { accessibilityProblemsLightAndDark, shoot, type Scheme } from '../look';
-import { startPreview, type Preview } from './preview';
+import { browserScript, startPreview, type Preview } from './preview';
 
 /** The repository. */
 export const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -36,6 +36,14 @@ export interface SessionOptions {
   /** A state file to start from. */
   state?: object;
   scheme?: Scheme;
+  /** The environment the main side sees, such as `QUILMO_UPDATE_URL`. */
+  env?: Record<string, string>;
+  /** Scripts served beside the interface page, by name: bundled texts a test adds to the page. */
+  scripts?: Record<string, string>;
+  /** Readies the browser context before the page opens on the interface: routes, a stopped clock. */
+  prepare?(context: BrowserContext, preview: Preview): Promise<void>;
+  /** A folder of the test's own, removed once the session has closed. */
+  folder?: string;
 }
 
 /** A running preview with one page open on it. */
@@ -56,19 +64,28 @@ export interface Session {
 export async function startSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-session-'));
   if (options.state !== undefined) writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify(options.state, null, 2));
-  const preview = await startPreview({ root: ROOT, dist: options.dist, dataDir });
+  const removeFolder = (): void => {
+    if (options.folder !== undefined) rmSync(options.folder, { recursive: true, force: true });
+  };
+  let preview: Preview | null = null;
   let context: BrowserContext | null = null;
   try {
+    preview = await startPreview({ root: ROOT, dist: options.dist, dataDir, env: options.env });
+    const started = preview;
     context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
+    for (const [name, body] of Object.entries(options.scripts ?? {})) {
+      await context.route(`${started.url}${name}`, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body }));
+    }
+    await options.prepare?.(context, started);
     const page = await context.newPage();
-    await page.goto(preview.url);
+    await page.goto(started.url);
     await page.locator('#rail').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const opened = context;
     const back = options.scheme ?? 'light';
     let closed: Promise<void> | null = null;
     return {
-      preview,
+      preview: started,
       page,
       ask: (name, ...args) =>
         page.evaluate(
@@ -78,32 +95,44 @@ export async function startSession(browser: Browser, options: SessionOptions): P
       shoot: (name) => shoot(page, name, back),
       accessibilityProblems: () => accessibilityProblemsLightAndDark(page, back),
       close() {
-        closed ??= opened.close().then(() => preview.close());
+        closed ??= opened.close().then(() => started.close()).then(removeFolder);
         return closed;
       },
     };
   } catch (error) {
     await context?.close();
-    await preview.close();
+    await preview?.close();
+    removeFolder();
     throw error;
   }
 }
 
+/** How a test file's session starts: the built app and the served scripts are the file's own. */
+export type OpenOptions = Omit<SessionOptions, 'dist' | 'scripts'>;
+
 /** The sessions of one test file: the app built and a browser launched once for the file. */
 export interface Sessions {
   /** Starts a session that ends with the test under way. */
-  open(options?: Omit<SessionOptions, 'dist'>): Promise<Session>;
+  open(options?: OpenOptions): Promise<Session>;
   /** The session of the test under way. */
   current(): Session;
 }
 
+/** What the sessions of a test file share. */
+export interface SharedOptions {
+  /** Test scripts to bundle for the browser once for the file, by the name each session serves it under. */
+  scripts?: Record<string, string>;
+}
+
 /** Builds the app and launches a browser for the file; each session `open` starts ends with its test. */
-export function useSessions(): Sessions {
+export function useSessions(shared: SharedOptions = {}): Sessions {
   let browser: Browser | null = null;
   let session: Session | null = null;
   let dist = '';
+  const scripts: Record<string, string> = {};
   beforeAll(async () => {
     dist = buildApp();
+    for (const [name, file] of Object.entries(shared.scripts ?? {})) scripts[name] = await browserScript(file);
     browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
@@ -117,7 +146,7 @@ export function useSessions(): Sessions {
   return {
     async open(options = {}) {
       if (browser === null) throw new Error('the browser has not started');
-      session = await startSession(browser, { ...options, dist });
+      session = await startSession(browser, { ...options, dist, scripts });
       return session;
     },
     current() {
