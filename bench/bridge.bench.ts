@@ -8,21 +8,11 @@ import type { Snapshot, TabRuntime, UpdateView } from '../src/bridge/contract';
 import { sanitize, type State } from '../src/shared/model';
 import { buildSnapshot, StatePush } from '../src/main/snapshot';
 import { JsonStore } from '../src/main/store';
+import { tabRuntime } from '../test/bridge/runtime';
 import { msPerCall, report, type BenchRow } from './harness';
 
 const UPDATE: UpdateView = { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null };
-const RUNTIME: TabRuntime = {
-  live: true,
-  loading: false,
-  canBack: true,
-  canForward: false,
-  audible: false,
-  holding: false,
-  error: null,
-  answer: null,
-  crashed: false,
-  parked: false,
-};
+const RUNTIME: TabRuntime = tabRuntime({ live: true, canBack: true });
 
 function state(brands: number, tabsPerBrand: number): State {
   const hex = (n: number): string => n.toString(16).padStart(10, '0');

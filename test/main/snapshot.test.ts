@@ -4,20 +4,10 @@ import { BRAND_COLORS, sanitize } from '../../src/shared/model';
 import { buildSnapshot, makeSend, PUSH_MS, StatePush } from '../../src/main/snapshot';
 import { simulatedEngine } from '../engine/engine';
 import type { FakeWindow } from '../engine/window';
+import { tabRuntime } from '../bridge/runtime';
 
 const UPDATE: UpdateView = { status: 'ready', version: '2.0.0', percent: 100, problem: '', current: '1.0.0', news: { version: '1.0.0', text: 'Notes' } };
-const ASLEEP: TabRuntime = {
-  live: false,
-  loading: false,
-  canBack: false,
-  canForward: false,
-  audible: false,
-  holding: false,
-  error: null,
-  answer: null,
-  crashed: false,
-  parked: false,
-};
+const ASLEEP: TabRuntime = tabRuntime();
 
 const STATE = sanitize({
   activeBrandId: 'b_00000000b2',

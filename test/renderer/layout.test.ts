@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrandView, TabView } from '../../src/bridge/contract';
 import { clampSplit, layoutLook, paneKind, panelWidthAt, panesOf, panesSignature, previewHeightAt } from '../../src/renderer/pagearea';
 import { groupTooltip, isAsleep, letterFace, stripLooks, tabSignature, tabTooltip } from '../../src/renderer/strip';
+import { tabRuntime } from '../bridge/runtime';
 
 const tab = (id: string, fields: Partial<TabView> = {}): TabView =>
   ({
@@ -15,16 +16,7 @@ const tab = (id: string, fields: Partial<TabView> = {}): TabView =>
     temp: false,
     label: `Label ${id}`,
     site: 'Example',
-    live: true,
-    loading: false,
-    canBack: false,
-    canForward: false,
-    audible: false,
-    holding: false,
-    error: null,
-    answer: null,
-    crashed: false,
-    parked: false,
+    ...tabRuntime({ live: true }),
     ...fields,
   }) satisfies TabView;
 
