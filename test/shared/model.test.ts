@@ -55,6 +55,23 @@ const rawTab = (id: string, extra: Raw = {}): Raw => ({ id, url: `https://exampl
 /** A raw brand with a valid id and the given tabs, everything else from `extra`. */
 const rawBrand = (extra: Raw = {}, id = bid(1)): Raw => ({ id, name: 'Acme', color: '#123456', ...extra });
 
+/** Addresses a tab may be given, each with what is kept of it: an http one, and nothing of the others. */
+const ADDRESSES: [string, unknown, string][] = [
+  ['an http address', 'http://localhost:3000/', 'http://localhost:3000/'],
+  ['a file address', 'file:///etc/passwd', ''],
+  ['a script address', 'javascript:alert(1)', ''],
+  ['a bare host', 'example.com', ''],
+];
+
+/** Values a yes-or-no field may hold, each with what it is taken as: only true itself is true. */
+const FLAGS: [unknown, boolean][] = [
+  [true, true],
+  [false, false],
+  ['true', false],
+  [1, false],
+  [undefined, false],
+];
+
 /** A clean tab built by hand, for the operations that take one. */
 const tab = (extra: Partial<Tab> = {}): Tab => ({
   id: tid(99),
@@ -310,10 +327,7 @@ describe('cleanTab', () => {
   describe('addresses', () => {
     it.each<[string, unknown, string]>([
       ['a web address, unchanged', 'HTTPS://Example.com/Path', 'HTTPS://Example.com/Path'],
-      ['an http address', 'http://localhost:3000/', 'http://localhost:3000/'],
-      ['a file address', 'file:///etc/passwd', ''],
-      ['a script address', 'javascript:alert(1)', ''],
-      ['a bare host', 'example.com', ''],
+      ...ADDRESSES,
       ['a number', 7, ''],
       ['null', null, ''],
     ])('cleans %s in url, homeUrl and favicon', (_what, value, expected) => {
@@ -356,13 +370,7 @@ describe('cleanTab', () => {
     });
   });
 
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [false, false],
-    ['true', false],
-    [1, false],
-    [undefined, false],
-  ])('takes keepAwake %j as %j', (keepAwake, expected) => {
+  it.each(FLAGS)('takes keepAwake %j as %j', (keepAwake, expected) => {
     expect(cleanTab(rawTab(T1, { keepAwake }))?.keepAwake).toBe(expected);
   });
 
@@ -669,13 +677,7 @@ describe('cleanWindow', () => {
     expect(['x', 'y'].filter((k) => out !== null && Object.hasOwn(out, k))).toEqual(present);
   });
 
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [false, false],
-    ['true', false],
-    [1, false],
-    [undefined, false],
-  ])('takes maximized %j as %j', (maximized, expected) => {
+  it.each(FLAGS)('takes maximized %j as %j', (maximized, expected) => {
     expect(cleanWindow({ width: 800, height: 600, maximized })?.maximized).toBe(expected);
   });
 });
@@ -1152,25 +1154,16 @@ describe('addTab', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a web address as address and home address', 'https://example.com/upload', 'https://example.com/upload'],
-    ['an http address', 'http://localhost:3000/', 'http://localhost:3000/'],
-    ['no address for a file address', 'file:///etc/passwd', ''],
-    ['no address for a script address', 'javascript:alert(1)', ''],
-    ['no address for a bare host', 'example.com', ''],
-    ['no address for a value that is not text', 5, ''],
-  ])('gives %s', (_what, url, expected) => {
+    ['a web address', 'https://example.com/upload', 'https://example.com/upload'],
+    ...ADDRESSES,
+    ['a value that is not text', 5, ''],
+  ])('sets address and home address from %s, cleaned', (_what, url, expected) => {
     const t = addTab(brand(), { url }, newId);
     expect(t.url).toBe(expected);
     expect(t.homeUrl).toBe(expected);
   });
 
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [false, false],
-    ['true', false],
-    [1, false],
-    [undefined, false],
-  ])('takes temp %j as %j', (temp, expected) => {
+  it.each(FLAGS)('takes temp %j as %j', (temp, expected) => {
     expect(addTab(brand(), { temp }, newId).temp).toBe(expected);
   });
 
