@@ -7,6 +7,10 @@ import { launchBrowser } from './browser';
 import { pageWith } from './inpage';
 
 type Lib = typeof Dom & typeof Icons;
+/** An item of the focus cases. */
+type Item = { id: string; label: string };
+/** A box in the page drawn from items keyed by their id, each rebuilt when its label changes. */
+type Labelled = { labelled(create: (item: Item) => HTMLElement): { box: HTMLElement; drawBox(items: Item[]): void } };
 
 let browser: Browser;
 let page: Page;
@@ -46,6 +50,13 @@ beforeAll(async () => {
         built,
         mutations: seen,
       };
+    };
+    // Shared by the focus cases: a box of its own, drawn with the elements `create` makes.
+    w.labelled = (create: (item: Item) => HTMLElement) => {
+      const box = h('div');
+      document.body.append(box);
+      const drawing = { key: (item: Item) => item.id, signature: (item: Item) => item.label, create };
+      return { box, drawBox: (items: Item[]) => reconcile(box, items, drawing) };
     };
   });
 });
@@ -114,19 +125,13 @@ describe('reconcile', () => {
 
   it('keeps the focus and the state of elements it keeps', async () => {
     const result = await page.evaluate(() => {
-      const { h, reconcile } = (window as unknown as { lib: Lib }).lib;
-      const box = h('div');
-      document.body.append(box);
-      const drawing = {
-        key: (item: { id: string; label: string }) => item.id,
-        signature: (item: { id: string; label: string }) => item.label,
-        create: (item: { id: string; label: string }) => h('input', { value: item.label }),
-      };
-      reconcile(box, [{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }], drawing);
+      const { h } = (window as unknown as { lib: Lib }).lib;
+      const { box, drawBox } = (window as unknown as Labelled).labelled((item) => h('input', { value: item.label }));
+      drawBox([{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }]);
       const input = box.children[1] as HTMLInputElement;
       input.focus();
       input.value = 'typed';
-      reconcile(box, [{ id: 'y', label: 'two' }, { id: 'x', label: 'changed' }], drawing);
+      drawBox([{ id: 'y', label: 'two' }, { id: 'x', label: 'changed' }]);
       const focused = document.activeElement === input;
       box.remove();
       return { focused, value: input.value, first: box.children[0] === input };
@@ -135,21 +140,15 @@ describe('reconcile', () => {
   });
   it('gives the keyboard to the element rebuilt for the item whose element had it', async () => {
     const result = await page.evaluate(() => {
-      const { h, reconcile } = (window as unknown as { lib: Lib }).lib;
-      const box = h('div');
-      document.body.append(box);
-      const drawing = {
-        key: (item: { id: string; label: string }) => item.id,
-        signature: (item: { id: string; label: string }) => item.label,
-        create: (item: { id: string; label: string }) => h('button', { dataset: { id: item.id } }, item.label),
-      };
-      reconcile(box, [{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }], drawing);
+      const { h } = (window as unknown as { lib: Lib }).lib;
+      const { box, drawBox } = (window as unknown as Labelled).labelled((item) => h('button', { dataset: { id: item.id } }, item.label));
+      drawBox([{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }]);
       (box.children[1] as HTMLElement).focus();
-      reconcile(box, [{ id: 'x', label: 'changed' }, { id: 'y', label: 'renamed' }], drawing);
+      drawBox([{ id: 'x', label: 'changed' }, { id: 'y', label: 'renamed' }]);
       const followed = (document.activeElement as HTMLElement | null)?.textContent;
       // An item whose element did not have the keyboard does not take it when rebuilt.
       (document.activeElement as HTMLElement).blur();
-      reconcile(box, [{ id: 'x', label: 'again' }, { id: 'y', label: 'renamed' }], drawing);
+      drawBox([{ id: 'x', label: 'again' }, { id: 'y', label: 'renamed' }]);
       const after = document.activeElement === document.body;
       box.remove();
       return { followed, after };
