@@ -269,9 +269,9 @@ const QUOTE: BlockRule = {
   firsts: '>',
   start(r, f, x) {
     if (x.indent > 3) return false;
-    const children: Block[] = [];
-    r.add(f, { type: 'quote', children });
-    r.open(new Frame('quote', f.depth + 1, children), x.line, quoteContent(x));
+    const quote: Block & { type: 'quote' } = { type: 'quote', children: [] };
+    r.add(f, quote);
+    r.open(new Frame('quote', f.depth + 1, quote), x.line, quoteContent(x));
     return true;
   },
   interrupts: (x) => x.indent <= 3,
@@ -282,9 +282,11 @@ const LIST: BlockRule = {
   start(r, f, x) {
     const item = itemAt(x);
     if (item === null) return false;
-    const block: ListBlock = { type: 'list', ordered: item.ordered, start: item.number, tight: true, items: [] };
+    const entry: ListItem = { task: null, children: [] };
+    // Made with its first item, at its size: most lists of a deep file hold one item.
+    const block: ListBlock = { type: 'list', ordered: item.ordered, start: item.number, tight: true, items: [entry] };
     r.add(f, block);
-    r.openItem(f, { block, kind: item.kind }, item);
+    r.openItem(f, { block, kind: item.kind }, item, entry);
     return true;
   },
   interrupts(x) {
@@ -755,7 +757,8 @@ class Frame {
     readonly kind: 'doc' | 'quote' | 'item',
     /** How deep the content lies: 0 for the document. */
     readonly depth: number,
-    readonly blocks: Block[],
+    /** What the blocks read here are the children of. */
+    readonly holder: { children: Block[] },
   ) {}
 
   /**
@@ -810,12 +813,12 @@ class BlockReader {
   }
 
   read(): Block[] {
-    const doc = new Frame('doc', 0, []);
+    const doc = new Frame('doc', 0, { children: [] });
     doc.reach = 0;
     this.frames.push(doc);
     this.readLines();
     this.closeFrames(0);
-    return doc.blocks;
+    return doc.holder.children;
   }
 
   // The loop stands alone, so that the engine's optimised code for it does not take in the cold code after it.
@@ -889,9 +892,12 @@ class BlockReader {
 
   /** Adds a block to a frame; a blank line before it loosens the list that the frame is an item of. */
   add(f: Frame, block: Block): void {
-    if (f.gap && f.blocks.length > 0 && f.list !== null) f.list.block.tight = false;
+    const { holder } = f;
+    if (f.gap && holder.children.length > 0 && f.list !== null) f.list.block.tight = false;
     f.gap = false;
-    f.blocks.push(block);
+    // The first block makes the list of children at its size: most items of a deep file hold one.
+    if (holder.children.length === 0) holder.children = [block];
+    else holder.children.push(block);
   }
 
   private readLine(line: Line): void {
@@ -966,10 +972,10 @@ class BlockReader {
   }
 
   /** Opens the next item of a list; a task box at the start of its first line is taken off it. */
-  openItem(parent: Frame, list: OpenList, item: ItemLine): void {
-    const entry: ListItem = { task: null, children: [] };
-    list.block.items.push(entry);
-    const f = new Frame('item', parent.depth + 1, entry.children);
+  openItem(parent: Frame, list: OpenList, item: ItemLine, first?: ListItem): void {
+    const entry: ListItem = first ?? { task: null, children: [] };
+    if (first === undefined) list.block.items.push(entry);
+    const f = new Frame('item', parent.depth + 1, entry);
     f.width = item.width;
     f.reach = parent.reach < 0 ? -1 : parent.reach + item.width;
     f.list = list;
