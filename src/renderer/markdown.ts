@@ -844,13 +844,14 @@ class BlockReader {
   private readDeep(f: Frame, flat: Flat, start: number): number {
     const { text, tabs, frames } = this;
     let taken = false;
-    for (; start < text.length; taken = true) {
+    while (start < text.length) {
       const line = lineAt(text, start, tabs);
       if (line.lead - line.start < f.reach || isBlank(line, line.start)) {
         this.nextLine = line;
         break;
       }
       flat.add(line, line.start + f.reach);
+      taken = true;
       start = line.next;
     }
     if (taken) {
