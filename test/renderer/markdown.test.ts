@@ -193,6 +193,8 @@ describe('parseMarkdown: lines through open containers', () => {
     ['a delimiter row reaches a table head in a quote as a lazy line', '> a|b\n-|-\n> 1|2', [quote(table(['a', 'b'], [['1', '2']]))]],
     ['a delimiter row reaches a table head in an item as a lazy line', '- a|b\n-|-\n\nc', [ul(true, item(table(['a', 'b'], []))), p(t('c'))]],
     ['a delimiter row after a blank line is outside the quote and makes no table', '> a|b\n\n-|-', [quote(p(t('a|b'))), p(t('-|-'))]],
+    ['a line without a bar starts no table, though a bar comes later', 'a\n---\nb|c', [h(2, t('a')), p(t('b|c'))]],
+    ['a table found after lines with bars that start none', 'a|b\nc\n\nd\n|e|f|\n|-|-|\n', [p(t('a|b'), br, t('c')), p(t('d')), table(['e', 'f'], [])]],
     ['blank lines inside an item keep its paragraphs apart and loosen the list', '- a\n\n\n  b', [ul(false, item(p(t('a')), p(t('b'))))]],
     ['a line separator inside a heading line is part of its text', '# a\u2028b', [h(1, t('a\u2028b'))]],
     ['a line separator inside an item line is part of its text', '- a\u2029b', [ul(true, item(p(t('a\u2029b'))))]],
@@ -215,6 +217,25 @@ describe('parseMarkdown: lines through open containers', () => {
       inner = list.items[0]!.children;
     }
     expect(inner).toEqual([p(t('x'), br, t('- y'))]);
+  });
+
+  // Lines indented into the deepest item are taken together; each way of going on must read as any other line would.
+  const indent = (items: number): string => '  '.repeat(items);
+  const deeper: [string, string, Inline[]][] = [
+    ['indented with tabs', '\t'.repeat(9) + 'y', [t('x'), br, t('y')]],
+    ['indented with spaces after it', indent(MAX_BLOCK_DEPTH + 3) + 'y   ', [t('x'), br, t('y')]],
+    ['lazy', 'y', [t('x'), br, t('y')]],
+    ['lazy, indented one item less', indent(MAX_BLOCK_DEPTH) + 'y', [t('x'), br, t('y')]],
+    ['indented after a blank line, then a lazy one', '\n' + indent(MAX_BLOCK_DEPTH + 1) + 'y\nz', [t('x'), br, t('y'), br, t('z')]],
+  ];
+  it.each(deeper)('takes a line %s into the content below the block depth', (_name, lines, expected) => {
+    let inner: Block[] = blocks('- '.repeat(MAX_BLOCK_DEPTH + 1) + 'x\n' + lines);
+    for (let level = 0; level < MAX_BLOCK_DEPTH + 1; level++) {
+      const list = inner[0];
+      if (inner.length !== 1 || list?.type !== 'list') throw new Error(`expected one list at level ${level}`);
+      inner = list.items[0]!.children;
+    }
+    expect(inner).toEqual([p(...expected)]);
   });
 });
 
