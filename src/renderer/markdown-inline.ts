@@ -149,20 +149,32 @@ interface LinkMatch {
 
 /** Reads one text (of a paragraph, heading or table cell) into inline nodes. Never fails. */
 export function parseInlines(text: string, defs: Definitions, depth = 0, links = true): Inline[] {
+  const first = firstMarked(text, depth);
   // A plain text's list is made at its size: the trees of large files hold many of them.
-  if (text !== '' && (depth > MAX_INLINE_DEPTH || nextMarked(text, 0, SPECIAL, NEXT_SPECIAL) === text.length)) return [{ type: 'text', text }];
+  if (first === text.length) return text === '' ? [] : [{ type: 'text', text }];
   const into: Inline[] = [];
-  readInlines(text, defs, into, depth, links);
+  readMarked(text, first, defs, into, depth, links);
   return into;
 }
 
 /** Reads one text as `parseInlines` does, adding its nodes to `into`. */
 export function readInlines(text: string, defs: Definitions, into: Inline[], depth = 0, links = true): void {
-  if (text === '') return;
-  const first = depth > MAX_INLINE_DEPTH ? text.length : nextMarked(text, 0, SPECIAL, NEXT_SPECIAL);
-  // Most short texts hold no character at which an inline rule could apply, and many longer ones only line feeds.
-  if (first === text.length) into.push({ type: 'text', text });
-  else if (text.charCodeAt(first) === LINE_FEED && isPlainLines(text)) readPlainLines(text.split('\n'), into);
+  const first = firstMarked(text, depth);
+  if (first < text.length) readMarked(text, first, defs, into, depth, links);
+  else if (text !== '') into.push({ type: 'text', text });
+}
+
+/**
+ * Index of the first character of a text at which an inline rule could apply, or its length when there is
+ * none, as in most short texts; a text deeper than the inline depth is read as plain.
+ */
+function firstMarked(text: string, depth: number): number {
+  return depth > MAX_INLINE_DEPTH ? text.length : nextMarked(text, 0, SPECIAL, NEXT_SPECIAL);
+}
+
+/** Reads a text whose first marked character is at `first`; many longer texts are marked only by line feeds. */
+function readMarked(text: string, first: number, defs: Definitions, into: Inline[], depth: number, links: boolean): void {
+  if (text.charCodeAt(first) === LINE_FEED && isPlainLines(text)) readPlainLines(text.split('\n'), into);
   else new InlineReader(text, defs, depth, links).read(into);
 }
 
