@@ -798,8 +798,11 @@ class BlockReader {
   /** The line being read, and the next one once it has been looked at. */
   private line: Line | null = null;
   private nextLine: Line | null = null;
-  /** The first "|" at or after `barFrom`, or -1: where tables may start is asked of each line in turn. */
-  private barFrom = 0;
+  /**
+   * The first "|" at or after `barFrom`, or -1: where tables may start is asked of each line in turn. Nothing
+   * is known before the first asking.
+   */
+  private barFrom = Infinity;
   private barAt = -1;
   /** Texts for the inline rules, and the lists their nodes go into. */
   private readonly texts: string[] = [];
@@ -809,7 +812,6 @@ class BlockReader {
   constructor(text: string) {
     this.text = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
     this.tabs = this.text.includes('\t');
-    this.barAt = this.text.indexOf('|');
   }
 
   read(): Block[] {
@@ -843,7 +845,7 @@ class BlockReader {
    */
   private readDeep(f: Frame, flat: Flat, start: number): number {
     const { text, tabs, frames } = this;
-    let taken = false;
+    let last: Line | null = null;
     while (start < text.length) {
       const line = lineAt(text, start, tabs);
       if (line.lead - line.start < f.reach || isBlank(line, line.start)) {
@@ -851,15 +853,11 @@ class BlockReader {
         break;
       }
       flat.add(line, line.start + f.reach);
-      taken = true;
+      last = line;
       start = line.next;
     }
-    if (taken) {
-      for (let k = 1; k < frames.length; k++) {
-        frames[k]!.lastBlank = false;
-        frames[k]!.trailing = 0;
-      }
-    }
+    // Every item took the lines, as they would have one by one; only the last one taken counts.
+    if (last !== null) for (let k = 1; k < frames.length; k++) frames[k]!.take(last, last.start + frames[k]!.reach);
     return start;
   }
 
@@ -912,9 +910,8 @@ class BlockReader {
       for (; k < frames.length; k++) {
         const f = frames[k]!;
         if (f.reach < 0 || f.reach > indent) break;
-        f.lastBlank = false;
-        f.trailing = 0;
         at = line.start + f.reach;
+        f.take(line, at);
       }
     }
     for (; k < frames.length; k++) {
