@@ -368,7 +368,6 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
     applyPanel();
     drawRail();
     drawToolbar();
-    tabDrag?.paint();
     pageArea?.redrawLayouts();
     pageArea?.redraw();
     tabDrag?.paint();

@@ -121,8 +121,6 @@ interface DragSplit {
 /** What the page area needs from the shell, and the new-tab operation of the tab strip. */
 export interface PageAreaOptions {
   newTab(pane?: number): void;
-  /** Called after every rebuild of the boxes, for a tab drag going on. */
-  painted?(): void;
 }
 
 /** What the page area needs of the shell. */
@@ -285,7 +283,6 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
     if (signature !== panesSig) {
       panesSig = signature;
       boxes.replaceChildren(...panes.map((pane) => paneElement(brand, pane, panes.length)));
-      options.painted?.();
       reportNow();
     } else {
       // The head's tooltip is the tab's address, which changes too often to rebuild the boxes for.
