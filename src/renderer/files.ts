@@ -23,12 +23,13 @@ import {
   rangeOf,
   toggled,
   treeRows,
+  isMediaKind,
   type Directory,
   type Row,
 } from './filetree';
 import { icon } from './icons';
 import { Preview, type PreviewBridge } from './preview';
-import { isMediaKind } from './viewer';
+import { activeBrandOf } from './view';
 
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
@@ -115,7 +116,7 @@ export class FilePanel {
 
   /** Takes a new snapshot; redraws only when what the head and tree show changed. */
   update(state: Snapshot): void {
-    const brand = state.brands.find((b) => b.id === state.activeBrandId) ?? null;
+    const brand = activeBrandOf(state);
     const destinations = destinationsOf(brand);
     const signature = panelSignature(brand, destinations, state.settings.hidePosted);
     const switched = (brand?.id ?? null) !== (this.brand?.id ?? null) || (brand?.folder ?? '') !== this.folder;

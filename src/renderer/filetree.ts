@@ -10,8 +10,16 @@ import { destinationLabel } from './format';
 export const ROWS_PER_FOLDER = 300;
 /** Marks shown next to one file; further destinations are counted, not shown. */
 export const MAX_MARKS_SHOWN = 6;
+/** The kinds of file the media viewer shows. */
+export type MediaKind = Extract<FileKind, 'video' | 'image' | 'audio'>;
+
 /** The kinds of file that a click hands to the media viewer, and that its arrow keys step through. */
-export const MEDIA_KINDS: readonly Extract<FileKind, 'video' | 'image' | 'audio'>[] = ['video', 'image', 'audio'];
+export const MEDIA_KINDS: readonly MediaKind[] = ['video', 'image', 'audio'];
+
+/** Whether a listing's kind is one the media viewer shows. */
+export function isMediaKind(kind: string): kind is MediaKind {
+  return (MEDIA_KINDS as readonly string[]).includes(kind);
+}
 
 /** What the tree says when the folder itself cannot be listed, by error word. */
 export const PROBLEMS: Readonly<Record<FileErrorWord, string>> = {
@@ -146,7 +154,7 @@ export function toggled(selection: readonly string[], rel: string): string[] {
  */
 export function nearbyIn(order: readonly Entry[], rel: string, step: number): Entry | null {
   const dir = parentOf(rel);
-  const media = order.filter((entry) => parentOf(entry.rel) === dir && (MEDIA_KINDS as readonly string[]).includes(entry.kind));
+  const media = order.filter((entry) => parentOf(entry.rel) === dir && isMediaKind(entry.kind));
   const at = media.findIndex((entry) => entry.rel === rel);
   if (at < 0) return null;
   return media[at + step] ?? null;

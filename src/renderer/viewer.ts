@@ -5,26 +5,17 @@
  * more than one media element, and whenever the file on screen goes away the element is stopped,
  * detached from its address and removed, which frees its decoder and ends its request at once.
  */
-import type { Bridge, FileKind } from '../bridge/contract';
+import type { Bridge } from '../bridge/contract';
 import type { Note } from './app';
 import type { BrandFile, Nearby } from './files';
 import { append, cover, h } from './dom';
+import { isMediaKind, type MediaKind } from './filetree';
 import { formatSize } from './format';
 import { icon, type IconName } from './icons';
 
 /** The scheme of media addresses, which the main side answers from the brand's folder. */
 export const MEDIA_SCHEME = 'quilmo-media';
 
-/** The kinds of file the viewer shows. */
-export type MediaKind = Extract<FileKind, 'video' | 'image' | 'audio'>;
-
-/** The kinds of file the viewer shows; the panel sends a click on any of them here. */
-export const MEDIA_KINDS: readonly MediaKind[] = ['video', 'image', 'audio'];
-
-/** Whether a listing's kind is one the viewer shows. */
-export function isMediaKind(kind: string): kind is MediaKind {
-  return (MEDIA_KINDS as readonly string[]).includes(kind);
-}
 
 /** The aspect ratios that social platforms ask for, as width and height, in the order they are tried. */
 export const RATIOS: readonly (readonly [number, number])[] = [
@@ -57,9 +48,6 @@ export const WHY: Readonly<Record<MediaKind, string>> = {
 
 /** The problem line of a video whose sound decodes but whose picture does not. */
 export const NO_PICTURE = 'Its picture is in a format quilmo cannot show.';
-
-/** The controls row narrower than this hides the volume slider (see the style sheet). */
-export const VOLUME_ROW_MIN = 290;
 
 /** The address of a file of a brand's folder on the media scheme; each part is one encoded component. */
 export function mediaUrl(brandId: string, rel: string): string {
