@@ -8,9 +8,8 @@ import type { Shell, Strip } from './app';
 import { h, reconcile } from './dom';
 import { renameText } from './format';
 import { icon } from './icons';
+import { MAX_TAB_NAME } from '../shared/model';
 
-/** Longest name the rename box takes, in characters. */
-export const RENAME_MAX = 40;
 /** What the status note says when typed text cannot become a page. */
 export const CANNOT_OPEN = 'That address cannot be opened in a tab.';
 
@@ -198,7 +197,7 @@ export function makeStrip(shell: StripShell): Strip {
       class: 'tab-rename',
       type: 'text',
       value: openedWith,
-      maxLength: RENAME_MAX,
+      maxLength: MAX_TAB_NAME,
       spellcheck: false,
       autocomplete: 'off',
       'aria-label': 'Name of the tab',
