@@ -7,7 +7,7 @@
 import type { BrandView, Bridge, UpdateView } from '../bridge/contract';
 import type { Dialogs } from './app';
 import { MAX_BRAND_NAME, type Settings } from '../shared/model';
-import { cover, h, type Child } from './dom';
+import { cover, h, type Child, type CoverBridge } from './dom';
 import { inkOn } from './format';
 import { icon } from './icons';
 
@@ -85,9 +85,6 @@ export function failureReason(error: unknown): string {
   const text = reason.trim() === '' ? 'Something went wrong.' : reason.trim();
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
-
-/** The one request the frame makes. */
-export type CoverBridge = Pick<Bridge, 'setCovered'>;
 
 /** What a dialog's builder can do with its frame. */
 export interface DialogControl<T> {
