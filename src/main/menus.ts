@@ -8,11 +8,12 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { FileMarks, MenuCommand, UpdateView } from '../bridge/contract';
 import { destinations, findBrand, findTab, tabLabel, type Brand, type State, type Tab } from '../shared/model';
-import { groupOf, groupSlot, isBlank, stepTab } from '../shared/panes';
+import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
+import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
 
 /** Longest tab name a menu label shows whole. */
@@ -21,9 +22,6 @@ export const MENU_NAME_MAX = 40;
 export const ZOOM_STEP = 0.5;
 
 type Item = E.MenuItemConstructorOptions;
-
-/** A window that menus pop up in. */
-export type OwnerWindow = Pick<E.BaseWindow, 'isDestroyed'>;
 
 /** A built menu. */
 export interface AppMenu {
@@ -201,7 +199,7 @@ export function groupItems(engine: Pick<MenusEngine, 'log'>, ctx: Pick<MenuConte
     return [{ label: 'Take out of the group', enabled: !isBlank(tab), click: act(() => ctx.tabs.takeOutOfGroup(tab.id)) }];
   }
   const slot = groupSlot(brand);
-  const displaced = brand.tabs.find((t) => t.id === brand.panes[slot]);
+  const displaced = tabOf(brand, brand.panes[slot]);
   const label = displaced === undefined ? 'Put in the group' : `Put in the group, in place of "${menuText(tabLabel(displaced))}"`;
   return [{ label, click: act(() => ctx.tabs.putInGroup(tab.id, slot)) }];
 }
