@@ -26,7 +26,7 @@ import {
   type TellHandlers,
   type UpdateView,
 } from '../bridge/contract';
-import { asText, isIndex, isRecord, own } from '../shared/clean';
+import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
 import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
@@ -173,13 +173,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The first `max` UTF-16 units of a text, never ending on the first half of a surrogate pair. */
-function cut(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const high = value.charCodeAt(max - 1);
-  return value.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
-}
-
 function isTabAction(value: unknown): value is TabAction {
   return (TAB_ACTIONS as readonly unknown[]).includes(value);
 }
@@ -202,7 +195,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       ctx.tabs.sweep();
     },
     async copy(value) {
-      await engine.clipboard.writeText(cut(asText(value), MAX_COPY));
+      await engine.clipboard.writeText(cutUnits(asText(value), MAX_COPY));
     },
     checkForUpdates: () => ctx.updates.check(),
     installUpdate: async () => {
@@ -261,7 +254,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     watchFolders(brandId, rels) {
       const brand = findBrand(state(), brandId);
       if (brand === null || brand.folder === '' || !Array.isArray(rels)) ctx.watcher.closeAll();
-      else ctx.watcher.set(brand.id, brand.folder, rels.filter((rel): rel is string => typeof rel === 'string'));
+      else ctx.watcher.set(brand.id, brand.folder, textsOf(rels));
     },
     openFile: (brandId, rel) =>
       inFolder(ctx, brandId, async (root) => {

@@ -2,14 +2,11 @@
  * Release notes: the feed's notes as plain text, and what to offer after a start. Pure.
  */
 
-/** Characters of release notes kept. */
-export const MAX_NOTES = 20000;
+import type { News } from '../bridge/contract';
+import { cutUnits } from '../shared/clean';
+import { MAX_NOTES } from '../shared/model';
 
-/** Release notes of one version, as plain text. */
-export interface News {
-  version: string;
-  text: string;
-}
+export { MAX_NOTES, type News };
 
 /**
  * Tags that end a line: every `br`, and the closing `p`, `li` and headings, in any capitals. The spaces
@@ -58,10 +55,7 @@ export function notesText(notes: unknown): string {
     .replace(REFERENCE, (reference) => CHARACTERS[reference] ?? reference)
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-  if (text.length <= MAX_NOTES) return text;
-  const cut = text.slice(0, MAX_NOTES);
-  // Never end on half of a surrogate pair.
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+  return cutUnits(text, MAX_NOTES);
 }
 
 /**

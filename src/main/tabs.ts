@@ -20,6 +20,7 @@ import {
   tabOf,
   takeOutOfGroup as takeModelTabOutOfGroup,
 } from '../shared/panes';
+import { isIndex } from '../shared/clean';
 import type { ChangeKind } from './context';
 import type { Listen } from './engine';
 import { PageLife, type LivePage, type PageLifeEngine, type PageLifeOptions, type TabPage } from './pagelife';
@@ -276,7 +277,7 @@ export class TabManager {
     const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null }, this.newId);
     const pane = options.pane;
     if (options.background === true) this.changed();
-    else if (typeof pane === 'number' && Number.isInteger(pane) && pane >= 0 && pane < brand.panes.length) this.putInGroup(tab.id, pane);
+    else if (isIndex(pane, brand.panes.length)) this.putInGroup(tab.id, pane);
     else this.select(tab.id);
     return tab;
   }

@@ -31,6 +31,13 @@ export function cleanText(value: unknown, max: number): string {
   return Array.from(trimmed).slice(0, max).join('');
 }
 
+/** The first `max` UTF-16 units of a text, never ending on the first half of a surrogate pair. */
+export function cutUnits(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const high = value.charCodeAt(max - 1);
+  return value.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
 /** The texts of a list, in order; anything that is not a list gives none. */
 export function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];

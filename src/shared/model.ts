@@ -92,7 +92,8 @@ export const MAX_TAB_NAME = 40;
 export const MAX_BRAND_NAME = 60;
 const MAX_TITLE = 200;
 const MAX_VERSION = 40;
-const MAX_NOTES = 20000;
+/** Characters of release notes kept. */
+export const MAX_NOTES = 20000;
 
 /** The settings a first start begins with. */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
