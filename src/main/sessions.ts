@@ -9,7 +9,7 @@ import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { findBrand, type State } from '../shared/model';
 import type { Made } from './shutdown';
-import type { UploadActivity } from './sleeper';
+import { READ_ONLY, type UploadActivity } from './sleeper';
 
 /** How long `flushAll` waits for the cookie stores by default. */
 export const FLUSH_LIMIT_MS = 2500;
@@ -191,7 +191,7 @@ export class BrandSessions {
   private install(session: BrandSession, brandId: string): void {
     // Only the method and timing are read: never a body, a header or an address.
     session.webRequest.onSendHeaders(({ id, method, webContentsId }) => {
-      if (method !== 'GET') this.uploads.begin(`${brandId}:${id}`, webContentsId, method, this.now());
+      if (!READ_ONLY.has(method)) this.uploads.begin(`${brandId}:${id}`, webContentsId, method, this.now());
     });
     // A POST answered by a redirect completes as a GET, so every completion ends its key; unknown keys are ignored.
     const end = ({ id }: { id: number }): void => this.uploads.end(`${brandId}:${id}`, this.now());
