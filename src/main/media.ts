@@ -7,11 +7,10 @@ import type { FileHandle } from 'node:fs/promises';
 import { fileKind, openForReading, realInside } from './files';
 import type { State } from '../shared/model';
 import { findBrand } from '../shared/model';
-import { MEDIA_SCHEME, serveMedia, type MediaSessions } from './mediaprotocol';
+import { MEDIA_HOST, MEDIA_SCHEME } from '../shared/media';
+import { serveMedia, type MediaSessions } from './mediaprotocol';
 import { OutsideFolderError } from './pathjail';
 
-/** The only host a media address may have. */
-export const MEDIA_HOST = 'file';
 /** The most bytes read from the file for one pull of the player. */
 export const CHUNK = 65536;
 /** Range headers longer than this are ignored; players send far shorter ones. */

@@ -1,5 +1,6 @@
 /** The private `quilmo-media` scheme through which the interface loads media from brand folders. */
 import type * as E from 'electron';
+import { MEDIA_SCHEME } from '../shared/media';
 
 /** Whether the platform is ready yet. */
 export type SchemeApp = Pick<E.App, 'isReady'>;
@@ -13,8 +14,7 @@ export interface MediaSchemeEngine {
   protocol: SchemeRegistry;
 }
 
-/** The scheme of media addresses. */
-export const MEDIA_SCHEME = 'quilmo-media';
+export { MEDIA_SCHEME };
 
 /**
  * Registers the scheme's privileges: standard (its addresses have an origin the content policy can name),

@@ -9,13 +9,12 @@ import type { Bridge } from '../bridge/contract';
 import type { Note } from './app';
 import type { BrandFile, Nearby } from './files';
 import { append, cover, h } from './dom';
+import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';
 import { formatSize } from './format';
 import { icon, type IconName } from './icons';
 
-/** The scheme of media addresses, which the main side answers from the brand's folder. */
-export const MEDIA_SCHEME = 'quilmo-media';
-
+export { mediaUrl };
 
 /** The aspect ratios that social platforms ask for, as width and height, in the order they are tried. */
 export const RATIOS: readonly (readonly [number, number])[] = [
@@ -48,12 +47,6 @@ export const WHY: Readonly<Record<MediaKind, string>> = {
 
 /** The problem line of a video whose sound decodes but whose picture does not. */
 export const NO_PICTURE = 'Its picture is in a format quilmo cannot show.';
-
-/** The address of a file of a brand's folder on the media scheme; each part is one encoded component. */
-export function mediaUrl(brandId: string, rel: string): string {
-  // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
-  return `${MEDIA_SCHEME}://file/${encodeURIComponent(brandId)}/${encodeURIComponent(rel)}`;
-}
 
 /** A picture's shape: "square", or "horizontal" or "vertical" with the platform ratio it matches within 1%. */
 export function shapeOf(width: number, height: number): string {

@@ -1,0 +1,16 @@
+/**
+ * Media addresses: how the interface names a file of a brand's folder for the player, and what the main
+ * side's media server accepts. Pure.
+ */
+
+/** The scheme of media addresses, which the main side answers from the brand's folder. */
+export const MEDIA_SCHEME = 'quilmo-media';
+
+/** The only host a media address may have. */
+export const MEDIA_HOST = 'file';
+
+/** The address of a file of a brand's folder on the media scheme; each part is one encoded component. */
+export function mediaUrl(brandId: string, rel: string): string {
+  // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
+  return `${MEDIA_SCHEME}://${MEDIA_HOST}/${encodeURIComponent(brandId)}/${encodeURIComponent(rel)}`;
+}
