@@ -199,7 +199,7 @@ export class TabManager {
       this.window.contentView.addChildView((this.live.get(id) as LivePage).view);
       this.attached.add(id);
     }
-    this.place();
+    this.place(slots);
     const active = brand?.activeTabId ?? null;
     if (focus && active !== null && wanted.has(active)) this.live.get(active)?.page.focus();
 
@@ -211,9 +211,7 @@ export class TabManager {
   }
 
   /** Gives each attached page its slot's rectangle, unless the rectangles were measured for another arrangement. */
-  place(): void {
-    const brand = this.activeBrand();
-    const slots = brand === null ? [] : onScreen(brand);
+  private place(slots: readonly (string | null)[] = this.screen()): void {
     if (this.bounds.length !== slots.length) return;
     for (const id of this.attached) {
       const rect = this.bounds[slots.indexOf(id)];
