@@ -298,17 +298,18 @@ export class PageLife {
     for (const record of [...this.live.values()]) this.closeNow(record);
   }
 
-  /** Changes the tab of a live page, when it still exists; answers whether anything saved changed. */
-  private updateTab(record: LivePage, change: (tab: Tab) => boolean): boolean {
-    const found = findTab(this.store.data, record.tabId);
-    if (found === null || !change(found.tab)) return false;
+  /** Sets a field of the tab of a live page, when it still exists; answers whether anything saved changed. */
+  private setTab(record: LivePage, key: 'url' | 'title' | 'favicon', value: string): boolean {
+    const tab = findTab(this.store.data, record.tabId)?.tab;
+    if (tab === undefined || tab[key] === value) return false;
+    tab[key] = value;
     this.changed();
     return true;
   }
 
   /** A navigation of the page: its tab follows a web address, and the history buttons may have changed either way. */
   private navigated(record: LivePage, url: string | null): void {
-    if (url !== null && isWebUrl(url) && this.updateTab(record, (tab) => tab.url !== url && ((tab.url = url), true))) return;
+    if (url !== null && isWebUrl(url) && this.setTab(record, 'url', url)) return;
     this.changed(false, 'runtime');
   }
 
@@ -320,12 +321,12 @@ export class PageLife {
     page.on('page-title-updated', (_event, title) => {
       if (!current()) return;
       const text = String(title).slice(0, MAX_TITLE);
-      this.updateTab(record, (tab) => tab.title !== text && ((tab.title = text), true));
+      this.setTab(record, 'title', text);
     });
     page.on('page-favicon-updated', (_event, favicons) => {
       if (!current()) return;
       const icon = favicons.find((f) => isWebUrl(f));
-      if (icon !== undefined) this.updateTab(record, (tab) => tab.favicon !== icon && ((tab.favicon = icon), true));
+      if (icon !== undefined) this.setTab(record, 'favicon', icon);
     });
     page.on('did-navigate', (_event, url, code, statusText) => {
       if (!current()) return;
@@ -466,7 +467,7 @@ export class PageLife {
     const navigating = record.intent === null;
     record.intent = null;
     // A navigation that stays put leaves the page where it was, and the tab with it.
-    if (navigating && shown !== '') this.updateTab(record, (t) => t.url !== shown && ((t.url = shown), true));
+    if (navigating && shown !== '') this.setTab(record, 'url', shown);
   }
 
   /** The web address the page shows now, or "". */
