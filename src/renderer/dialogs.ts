@@ -6,7 +6,7 @@
  */
 import type { BrandView, Bridge, UpdateView } from '../bridge/contract';
 import type { Dialogs } from './app';
-import { MAX_BRAND_NAME, type Settings } from '../shared/model';
+import { MAX_BRAND_NAME, paletteColor, type Settings } from '../shared/model';
 import { cover, h, type Child, type CoverBridge } from './dom';
 import { inkOn } from './format';
 import { icon } from './icons';
@@ -48,9 +48,7 @@ export function choicesWith(choices: readonly Choice[], current: number): Choice
 
 /** The colour a new brand starts with: the first brand the first colour, and so on round. */
 export function startColour(colors: readonly string[], brandCount: number): string {
-  const n = colors.length;
-  if (n === 0) return '';
-  return colors[((Math.trunc(brandCount) % n) + n) % n] as string;
+  return colors.length === 0 ? '' : paletteColor(brandCount, colors);
 }
 
 /** The one sentence that says where an update stands. */

@@ -10,14 +10,12 @@ import { h } from './dom';
 import { friendlyError } from './format';
 import { icon } from './icons';
 import { PRESETS } from './presets';
+import { cleanSplit } from '../shared/panes';
 
 /** The thickness of a divider between panes, in pixels. */
 export const DIVIDER_PX = 5;
 /** The height of a pane's head, in pixels. */
 export const HEAD_PX = 24;
-/** How far a divider may go towards either edge, as a share of the page area. */
-export const SPLIT_MIN = 0.2;
-export const SPLIT_MAX = 0.8;
 /** The names of the four layouts, by count less one. */
 export const LAYOUT_NAMES = ['One page', 'Two pages side by side', 'Three pages', 'Four pages'] as const;
 
@@ -73,10 +71,9 @@ export function panesSignature(brand: BrandView | null, panes: readonly Pane[]):
   ]);
 }
 
-/** Holds a divider's share within its limits; anything that is not a number stays in the middle. */
+/** Holds a divider's share within the limits the main side keeps; anything that is not a number stays in the middle. */
 export function clampSplit(share: number): number {
-  if (!Number.isFinite(share)) return 0.5;
-  return Math.min(SPLIT_MAX, Math.max(SPLIT_MIN, share));
+  return cleanSplit(share, 0.5);
 }
 
 /** The panel width for a pointer at x in a window of the given width. */

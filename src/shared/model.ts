@@ -211,27 +211,20 @@ export function cleanBrand(raw: unknown, position: number): Brand | null {
     tabs.push(tab);
   }
 
-  const fields = cleanPanes(raw, tabs);
-
   return {
     id: raw.id,
     name: cleanText(raw.name, MAX_BRAND_NAME) || 'Brand',
     color: typeof raw.color === 'string' && COLOR.test(raw.color) ? raw.color.toLowerCase() : paletteColor(position),
     folder: typeof raw.folder === 'string' ? raw.folder : '',
-    panes: fields.panes,
-    focus: fields.focus,
-    solo: fields.solo,
-    splitX: fields.splitX,
-    splitY: fields.splitY,
-    activeTabId: fields.activeTabId,
-    tabs: fields.tabs,
+    // The pane fields, in the order the state file writes them.
+    ...cleanPanes(raw, tabs),
   };
 }
 
-/** The palette colour a brand at `position` gets when it has none of its own. */
-export function paletteColor(position: number): string {
-  const n = BRAND_COLORS.length;
-  return BRAND_COLORS[((Math.trunc(position) % n) + n) % n] as string;
+/** The palette colour a brand at `position` gets when it has none of its own, going round the palette. */
+export function paletteColor(position: number, palette: readonly string[] = BRAND_COLORS): string {
+  const n = palette.length;
+  return palette[((Math.trunc(position) % n) + n) % n] as string;
 }
 
 /** Clean window bounds, or null when there is no usable size. */

@@ -48,7 +48,7 @@ export function brokenPaneRules(brand: Brand): string[] {
     if (!ids.has(brand.solo)) broken.push('the solo tab is not a tab of the brand');
   }
   if (!isIndex(brand.focus, brand.panes.length)) broken.push(`focus ${brand.focus}`);
-  if (brand.activeTabId !== (brand.solo ?? brand.panes[brand.focus] ?? null)) broken.push('activeTabId is not settled');
+  if (brand.activeTabId !== activeOf(brand)) broken.push('activeTabId is not settled');
   for (const split of [brand.splitX, brand.splitY]) {
     if (!(split >= MIN_SPLIT && split <= MAX_SPLIT)) broken.push(`divider at ${split}`);
   }
@@ -80,13 +80,14 @@ export function cleanPanes(raw: unknown, tabs: readonly Tab[]): PaneFields & { t
     solo,
     splitX: cleanSplit(record.splitX, MIDDLE),
     splitY: cleanSplit(record.splitY, MIDDLE),
-    activeTabId: solo ?? panes[focus] ?? null,
+    activeTabId: activeOf({ solo, panes, focus }),
     // Older versions left blank tabs behind; a blank tab exists only while it is on screen.
     tabs: tabs.filter((t) => !isBlank(t) || panes.includes(t.id) || t.id === solo),
   };
 }
 
-function cleanSplit(value: unknown, current: number): number {
+/** A divider's share held within its limits; anything that is not a finite number gives `current`. */
+export function cleanSplit(value: unknown, current: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_SPLIT, Math.max(MIN_SPLIT, value)) : current;
 }
 
@@ -158,9 +159,14 @@ export function groupSlot(brand: Brand): number {
   return brand.focus;
 }
 
-/** Sets `activeTabId` from the other pane fields: the solo tab, else the focused pane's tab, else null. */
+/** Sets `activeTabId` from the other pane fields. */
 export function settle(brand: Brand): void {
-  brand.activeTabId = brand.solo ?? brand.panes[brand.focus] ?? null;
+  brand.activeTabId = activeOf(brand);
+}
+
+/** The active tab the pane fields give: the solo tab, else the focused pane's tab, else null. */
+function activeOf(fields: Pick<Brand, 'solo' | 'panes' | 'focus'>): string | null {
+  return fields.solo ?? fields.panes[fields.focus] ?? null;
 }
 
 /** Deletes those of the given tabs that are blank and have lost their place on screen. */
