@@ -125,7 +125,7 @@ export class StatePush {
     this.timer = setTimeout(() => this.run(), PUSH_MS);
   }
 
-  /** Drops any planned push; used when nothing is left to draw. */
+  /** Drops any planned push. */
   cancel(): void {
     this.cancelTimer();
     if (this.soon !== null) clearImmediate(this.soon);
