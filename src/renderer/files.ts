@@ -280,15 +280,15 @@ export class FilePanel {
     const root = this.directories.get('');
     if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
     if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
-    const { rows, order } = treeRows({
+    const { rows } = treeRows({
       directories: this.directories,
       open: new Set(this.open),
       marks: this.posted,
       destinations: this.destinations.map((tab) => tab.id),
       hidePosted: this.hidePosted,
     });
-    const files = new Map(rows.flatMap((row) => (row.type === 'file' ? [[row.entry.rel, row.entry] as const] : [])));
-    this.order = order.map((rel) => files.get(rel) as Entry);
+    // The files in the order they stand on screen, which is the order the tree gives their paths in.
+    this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
     if (rows.length > 0) return rows;
     return [{ type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' }];
   }
