@@ -313,9 +313,9 @@ export class MediaViewer {
     });
     Object.assign(parts, { play, time, position, mute, volume });
     const row = h('div', { class: 'media-controls' }, play, time, position, mute, volume);
-    this.showPlay(player);
-    this.showTime(player);
-    this.showVolume(player);
+    this.showPlay();
+    this.showTime();
+    this.showVolume();
     return row;
   }
 
@@ -367,7 +367,8 @@ export class MediaViewer {
     }, failed);
   }
 
-  private showPlay(player: MediaElement | null = this.element): void {
+  private showPlay(): void {
+    const player = this.element;
     const play = this.parts?.play;
     if (play === undefined || play === null) return;
     const playing = isPlaying(player);
@@ -376,7 +377,8 @@ export class MediaViewer {
     play.setAttribute('aria-label', playing ? 'Pause' : 'Play');
   }
 
-  private showTime(player: MediaElement | null = this.element): void {
+  private showTime(): void {
+    const player = this.element;
     const parts = this.parts;
     if (!(player instanceof HTMLMediaElement) || parts === null || parts.time === null || parts.position === null) return;
     const length = Number.isFinite(player.duration) ? player.duration : 0;
@@ -387,7 +389,8 @@ export class MediaViewer {
     if (!this.sliderHeld) parts.position.value = String(player.currentTime);
   }
 
-  private showVolume(player: MediaElement | null = this.element): void {
+  private showVolume(): void {
+    const player = this.element;
     if (!(player instanceof HTMLMediaElement)) return;
     remembered.volume = player.volume;
     remembered.muted = player.muted;
