@@ -552,7 +552,6 @@ export class TabDrag implements TabDragPiece {
     for (const root of [tabs, page]) {
       for (const element of root.querySelectorAll(selector)) element.classList.remove(...MARKS);
     }
-    this.options.regions.tabGroup.classList.remove(...MARKS);
   }
 }
 
