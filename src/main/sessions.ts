@@ -8,7 +8,7 @@ import type * as E from 'electron';
 import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { findBrand, type State } from '../shared/model';
-import type { Made } from './shutdown';
+import { within, type Made } from './shutdown';
 import { READ_ONLY, type UploadActivity } from './sleeper';
 
 /** How long `flushAll` waits for the cookie stores by default. */
@@ -158,15 +158,7 @@ export class BrandSessions {
         this.engine.log(`cannot write the site data of brand ${brandId}: ${reasonOf(error)}`);
       }
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, limitMs);
-    });
-    try {
-      await Promise.race([Promise.all(writes), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await within(limitMs, Promise.all(writes));
   }
 
   /** Deletes everything the brand's session keeps and the brand's saved permission answers. */

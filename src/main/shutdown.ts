@@ -88,7 +88,7 @@ export class Shutdown {
 }
 
 /** Waits for the promise, but never longer than `ms`. */
-async function within(ms: number, promise: Promise<unknown>): Promise<void> {
+export async function within(ms: number, promise: Promise<unknown>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
   try {
