@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/browser.setup.ts'],
     // Every file runs at once, on a machine that may have 8 cores: a real browser's steps then take
     // several times as long as alone. The limits only end a test that hangs.
     testTimeout: 60_000,
