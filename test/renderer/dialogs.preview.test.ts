@@ -304,7 +304,8 @@ describe('the pages under a dialog', () => {
     await placePages(page);
     const outlines = page.locator('.preview-view');
     await expect.poll(() => outlines.count()).toBe(1);
-    expect(pagesOnWindow(s)).toEqual(['https://example.com/']);
+    // The view is on the window before its first load has given it an address.
+    await expect.poll(() => pagesOnWindow(s)).toEqual(['https://example.com/']);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => pagesOnWindow(s)).toEqual([]);

@@ -230,8 +230,11 @@ describe('the menu commands', () => {
     send('noSuchCommand', 'x');
     send('editBrand', 'b_0000000000');
     send('togglePanel');
+    // The push of the first toggle's change may arrive after the second toggle and show the panel closed
+    // for a moment: only once the main side holds the second change is the panel's state final.
+    await expect.poll(() => preview().context.store.data.settings.panelOpen).toBe(true);
     await expect.poll(() => panel.isVisible()).toBe(true);
-    expect(await page.locator('#toggle-panel').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('#toggle-panel').getAttribute('aria-pressed')).toBe('true');
   });
 });
 
