@@ -37,14 +37,34 @@ export const INK = '#070705';
 /** The light paper for text on a dark colour. */
 export const PAPER = '#f7f1e4';
 
-/** The text colour to draw on a colour written as "#" and six hexadecimal digits. */
-export function inkOn(color: string): string {
+/** Red, green and blue (0 to 255) of a colour written as "#" and six hexadecimal digits, or undefined. */
+function channels(color: string): [number, number, number] | undefined {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (match === null) return PAPER;
-  const [red, green, blue] = match.slice(1).map((pair) => Number.parseInt(pair, 16)) as [number, number, number];
-  // ITU-R BT.601 luma weights.
-  const brightness = (299 * red + 587 * green + 114 * blue) / 1000;
-  return brightness > 150 ? INK : PAPER;
+  return match === null ? undefined : (match.slice(1).map((pair) => Number.parseInt(pair, 16)) as [number, number, number]);
+}
+
+/** The relative luminance of an sRGB colour, 0 for black to 1 for white (WCAG 2). */
+function luminance([red, green, blue]: [number, number, number]): number {
+  const linear = (channel: number): number => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** The contrast ratio of two colours written as "#" and six hexadecimal digits, 1 to 21 (WCAG 2); 1 for a colour it cannot read. */
+export function contrastRatio(one: string, other: string): number {
+  const a = channels(one);
+  const b = channels(other);
+  if (a === undefined || b === undefined) return 1;
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The text colour to draw on a colour written as "#" and six hexadecimal digits: the ink or the paper, whichever stands out more. */
+export function inkOn(color: string): string {
+  if (channels(color) === undefined) return PAPER;
+  return contrastRatio(color, INK) > contrastRatio(color, PAPER) ? INK : PAPER;
 }
 
 /**

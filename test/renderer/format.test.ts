@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { destinationLabel, formatMemory, formatSize, friendlyError, initials, inkOn, renameText } from '../../src/renderer/format';
+import { contrastRatio, destinationLabel, formatMemory, formatSize, friendlyError, INK, initials, inkOn, PAPER, renameText } from '../../src/renderer/format';
+import { BRAND_COLORS } from '../../src/shared/model';
 
 const GB = 1024 ** 3;
 const TB = 1024 ** 4;
@@ -42,22 +43,43 @@ describe('initials', () => {
 });
 
 describe('inkOn', () => {
+  it('gives every palette colour the ink that stands out more, at 4.4 : 1 or better', () => {
+    for (const color of BRAND_COLORS) {
+      const ink = inkOn(color);
+      const other = ink === INK ? PAPER : INK;
+      expect(contrastRatio(color, ink), color).toBeGreaterThanOrEqual(4.4);
+      expect(contrastRatio(color, ink), color).toBeGreaterThan(contrastRatio(color, other));
+    }
+  });
+
   it.each([
-    ['#f7d31c', '#070705'],
-    ['#b99468', '#070705'],
-    ['#fb5f89', '#f7f1e4'],
-    ['#2f6fed', '#f7f1e4'],
-    ['#18a36b', '#f7f1e4'],
-    ['#f2792b', '#f7f1e4'],
-    ['#8a4fff', '#f7f1e4'],
-    ['#12a5b8', '#f7f1e4'],
-    ['#FFFFFF', '#070705'],
-    ['#000000', '#f7f1e4'],
-    // Grey 150 has a brightness of exactly 150: paper; 151 is just above: ink.
-    ['#969696', '#f7f1e4'],
-    ['#979797', '#070705'],
+    // Blue and violet read at about 4.4 : 1 in ink against 4.0 : 1 in paper; the light palette colours far better.
+    ['#2f6fed', INK],
+    ['#8a4fff', INK],
+    ['#fb5f89', INK],
+    ['#f7d31c', INK],
+    ['#FFFFFF', INK],
+    ['#000000', PAPER],
+    ['#1b2a4a', PAPER],
+    // The two inks meet between greys 114 and 115: paper wins on the one, ink on the other.
+    ['#727272', PAPER],
+    ['#737373', INK],
+    ['not a colour', PAPER],
   ])('%s takes %s', (color, ink) => {
     expect(inkOn(color)).toBe(ink);
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#000000', 21],
+    ['#777777', '#777777', 1],
+    // The WCAG example: grey #767676 on white is just over the 4.5 : 1 line.
+    ['#767676', '#ffffff', 4.54],
+    ['#ffffff', 'red', 1],
+  ])('%s against %s is %d : 1', (one, other, ratio) => {
+    expect(contrastRatio(one, other)).toBeCloseTo(ratio, 2);
   });
 });
 

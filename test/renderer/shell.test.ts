@@ -8,9 +8,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
+import { BRAND_COLORS } from '../../src/shared/model';
 import type { Preview } from './preview/preview';
 import { useSessions, WINDOW, type OpenOptions, type Session } from './preview/session';
-import { accessibilityProblems, shoot } from './look';
+import { accessibilityProblems, accessibilityProblemsLightAndDark, shoot } from './look';
 
 const sessions = useSessions();
 
@@ -101,6 +102,18 @@ describe('the brand rail', () => {
     expect(await page.locator(`[data-brand-id="${kiwi}"] .badge`).count()).toBe(0);
     expect(await accessibilityProblems(page)).toEqual([]);
     await shoot(page, 'shell-brands');
+  });
+
+  it('shows every palette colour\'s initials legibly, dimmed and active, light and dark', async () => {
+    const page = await open();
+    for (const [i, color] of BRAND_COLORS.entries()) await ask('createBrand', { name: `Brand ${i + 1}`, color, urls: [] });
+    await expect.poll(() => page.locator('#brands .brand').count()).toBe(BRAND_COLORS.length);
+    expect(await accessibilityProblemsLightAndDark(page)).toEqual([]);
+    // The first colour active, so that it too is checked at full strength; the one before dimmed.
+    await page.locator('#brands .brand').first().click();
+    await expect.poll(() => page.locator('#brands .brand').first().getAttribute('aria-selected')).toBe('true');
+    expect(await accessibilityProblemsLightAndDark(page)).toEqual([]);
+    await shoot(page, 'shell-palette');
   });
 
   it('selects a brand through the main side with a click', async () => {
