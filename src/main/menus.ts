@@ -20,6 +20,8 @@ import type { Send } from './snapshot';
 export const MENU_NAME_MAX = 40;
 /** How far one step of the menu's zoom moves a page's zoom level. */
 export const ZOOM_STEP = 0.5;
+/** Brands reached by their place with Cmd/Ctrl and a digit; the digit after them reaches the last brand. */
+export const BRAND_KEYS = 8;
 
 type Item = E.MenuItemConstructorOptions;
 
@@ -54,6 +56,7 @@ export interface MenuTabs {
   runtime(tabId: string): { live: boolean };
   act(tabId: string, action: MenuTabAction): void;
   select(tabId: string): void;
+  selectBrand(brandId: string): void;
   close(tabId: string): void;
   sleep(tabId: string): void;
   sleepOthers(): void;
@@ -101,6 +104,14 @@ function clicks(log: ProcessEngine['log']): (work: () => unknown) => () => void 
 
 const separator: Item = { type: 'separator' };
 
+/**
+ * The brand a place's shortcut reaches: places 1 to `BRAND_KEYS` the brand at that place, the place
+ * after them the last brand, as multi-account applications have it; none past the end.
+ */
+export function brandAtPlace(brands: readonly Brand[], place: number): Brand | undefined {
+  return place === BRAND_KEYS + 1 ? brands.at(-1) : brands[place - 1];
+}
+
 /** The application menu's entries, in order, for the platform the application runs on. */
 export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, ctx: MenuContext): Item[] {
   const mac = engine.platform === 'darwin';
@@ -125,6 +136,11 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
       if (next !== null) tabs.select(next);
     });
   const command = (name: PlainCommand) => act(() => ctx.send('menu', name));
+  const toBrand = (place: number) =>
+    act(() => {
+      const brand = brandAtPlace(ctx.store.data.brands, place);
+      if (brand !== undefined) tabs.selectBrand(brand.id);
+    });
 
   const file: Item[] = [
     { label: 'New tab', accelerator: 'CmdOrCtrl+T', click: command('newTab') },
@@ -164,6 +180,11 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
       click: onPage((p) => (p.isDevToolsOpened() ? p.closeDevTools() : p.openDevTools({ mode: 'detach' }))),
     },
   ];
+  const brands: Item[] = Array.from({ length: BRAND_KEYS + 1 }, (_, i) => ({
+    label: i === BRAND_KEYS ? 'Last brand' : `Brand ${i + 1}`,
+    accelerator: `CmdOrCtrl+${i + 1}`,
+    click: toBrand(i + 1),
+  }));
   const memory: Item[] = [
     { label: 'Put this tab to sleep', click: onActive((id) => tabs.sleep(id)) },
     { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },
@@ -180,6 +201,7 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'File', submenu: file },
     { role: 'editMenu' },
     { label: 'View', submenu: view },
+    { label: 'Brands', submenu: brands },
     { label: 'Memory', submenu: memory },
     window,
   ];

@@ -57,6 +57,7 @@ class Tabs {
     if (found) showTab(found.brand, tabId);
     this.done.push(`select ${tabId}`);
   };
+  selectBrand = (brandId: string) => void this.done.push(`select brand ${brandId}`);
   close = (tabId: string) => void this.done.push(`close ${tabId}`);
   sleep = (tabId: string) => void this.done.push(`sleep ${tabId}`);
   sleepOthers = () => void this.done.push('sleep others');
@@ -164,7 +165,7 @@ describe('the application menu', () => {
   it('elsewhere than macOS: File ends with the quit entry, and the window menu leaves Ctrl+W to "Close tab"', () => {
     const { ctx, engine } = setup();
     const menu = appMenuTemplate(engine, ctx);
-    expect(lines(menu)).toEqual(['File', '(editMenu)', 'View', 'Memory', 'Window']);
+    expect(lines(menu)).toEqual(['File', '(editMenu)', 'View', 'Brands', 'Memory', 'Window']);
     expect(lines(submenu(menu, 'File'))).toEqual([
       'New tab\tCmdOrCtrl+T',
       'New brand…\tCmdOrCtrl+Shift+N',
@@ -194,6 +195,10 @@ describe('the application menu', () => {
       '(togglefullscreen)',
       'Inspect page\tF12',
     ]);
+    expect(lines(submenu(menu, 'Brands'))).toEqual([
+      ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Brand ${n}\tCmdOrCtrl+${n}`),
+      'Last brand\tCmdOrCtrl+9',
+    ]);
     expect(lines(submenu(menu, 'Memory'))).toEqual(['Put this tab to sleep', 'Put other tabs to sleep', '-', 'Keep this tab awake']);
     expect(lines(submenu(menu, 'Window'))).toEqual(['(minimize)', 'Close window']);
     const closers = entries(menu).filter((e) => e.accelerator === 'CmdOrCtrl+W' || e.role === 'close' || e.role === 'windowMenu');
@@ -203,7 +208,7 @@ describe('the application menu', () => {
   it('on macOS: the application menu first, File ends with "Check for updates", history on Cmd+[ and Cmd+]', () => {
     const { ctx, engine } = setup(undefined, 'darwin');
     const menu = appMenuTemplate(engine, ctx);
-    expect(lines(menu)).toEqual(['(appMenu)', 'File', '(editMenu)', 'View', 'Memory', '(windowMenu)']);
+    expect(lines(menu)).toEqual(['(appMenu)', 'File', '(editMenu)', 'View', 'Brands', 'Memory', '(windowMenu)']);
     expect(lines(submenu(menu, 'File')).at(-1)).toBe('Check for updates');
     expect(entry(menu, 'Back').accelerator).toBe('Cmd+[');
     expect(entry(menu, 'Forward').accelerator).toBe('Cmd+]');
@@ -296,6 +301,25 @@ describe('the application menu', () => {
     expect(active).toEqual([id('A'), id('B'), id('D'), id('C')]);
     await click(menu, 'Previous tab');
     expect(state.brands[0]).toMatchObject({ activeTabId: id('D'), solo: id('D') });
+  });
+
+  it.each([
+    ['Brand 1', 1, 'A'],
+    ['Brand 3', 3, 'C'],
+    ['Brand 3', 2, null],
+    ['Last brand', 3, 'C'],
+    ['Last brand', 10, 'J'],
+    ['Brand 8', 10, 'H'],
+  ])('"%s" with %d brands selects brand %s', async (label, count, letter) => {
+    const brands = Array.from({ length: count }, (_, i) => ({
+      ...lettered({ tabs: 'A', panes: 'A' }),
+      id: `b_00000000${String(i).padStart(2, '0')}`,
+      name: String.fromCharCode(65 + i),
+    }));
+    const { ctx, engine, tabs } = setup(brands);
+    await click(appMenuTemplate(engine, ctx), label);
+    const chosen = brands.find((b) => b.name === letter);
+    expect(tabs.done).toEqual(chosen === undefined ? [] : [`select brand ${chosen.id}`]);
   });
 
   it('"Check for updates" waits for the check, then sends its answer', async () => {
