@@ -61,64 +61,106 @@ export function pickTabsToSleep(tabs: readonly TabVitals[], policy: SleepPolicy)
 
 /** Request methods that send no data: never taken for an upload. */
 export const READ_ONLY: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
-/** A data-sending request open at least this long counts as an upload. */
+/** A page whose data-sending requests were open this long in total within `WINDOW_MS` is uploading. */
 export const LONG_MS = 3000;
-/** A page still counts as uploading this long after its last long request ended. */
+/** How far back the open time of a page's data-sending requests is added up. */
+export const WINDOW_MS = 10_000;
+/** A page still counts as uploading this long after its upload ended. */
 export const LINGER_MS = 120_000;
 
-interface InFlight {
-  page: number;
-  start: number;
+/** What the tracker remembers of one page. */
+interface PageUploads {
+  /** Requests in flight: key to start time. */
+  readonly open: Map<string, number>;
+  /** Finished requests that ended within the window, as [start, end], in the order they ended. */
+  done: [number, number][];
+  /** When the page's last request ended while the page was uploading; -Infinity before any. */
+  lastUpload: number;
 }
 
 /**
  * Notices pages that are uploading, from the method and timing of their requests alone (never a body,
- * header or address). In doubt it keeps a page awake: a long data-sending request of any kind counts.
+ * header or address; Electron gives no body size for streamed uploads anyway). A page uploads while
+ * its data-sending requests have been open for `longMs` within the last `windowMs`, counting time
+ * when several are open at once only once: one long request, or a file sent as many short chunks one
+ * after another or a few side by side, while the short beacons every site sends never add up. In doubt
+ * it keeps a page awake: a long data-sending request of any kind counts.
  */
 export class UploadActivity {
-  private readonly inFlight = new Map<string, InFlight>();
-  /** When each page's most recent long data-sending request ended. */
-  private readonly lastLong = new Map<number, number>();
+  private readonly byPage = new Map<number, PageUploads>();
+  /** Request key to its page. */
+  private readonly pageOf = new Map<string, number>();
+  private readonly windowMs: number;
 
   constructor(
     readonly longMs = LONG_MS,
     readonly lingerMs = LINGER_MS,
-  ) {}
+    windowMs = WINDOW_MS,
+  ) {
+    // A single request open `longMs` always counts, however short the window.
+    this.windowMs = Math.max(windowMs, longMs);
+  }
 
   /** A request has sent its headers. Requests of no page and read-only methods are not tracked. */
   begin(key: string, page: number | undefined | null, method: string, now: number): void {
     if (page === undefined || page === null || READ_ONLY.has(method)) return;
-    this.inFlight.set(key, { page, start: now });
+    // A key begun again replaces its earlier request, wherever that was.
+    this.byPage.get(this.pageOf.get(key) ?? NaN)?.open.delete(key);
+    let uploads = this.byPage.get(page);
+    if (uploads === undefined) this.byPage.set(page, (uploads = { open: new Map(), done: [], lastUpload: -Infinity }));
+    uploads.open.set(key, now);
+    this.pageOf.set(key, page);
   }
 
   /** A request has completed or failed; an unknown key is ignored. */
   end(key: string, now: number): void {
-    const request = this.inFlight.get(key);
-    if (request === undefined) return;
-    this.inFlight.delete(key);
-    if (now - request.start >= this.longMs) this.lastLong.set(request.page, now);
+    const page = this.pageOf.get(key);
+    if (page === undefined) return;
+    this.pageOf.delete(key);
+    const uploads = this.byPage.get(page) as PageUploads;
+    const start = uploads.open.get(key) as number;
+    uploads.open.delete(key);
+    const from = now - this.windowMs;
+    uploads.done = uploads.done.filter(([, end]) => end > from);
+    uploads.done.push([start, now]);
+    if (this.openTime(uploads, now) >= this.longMs) uploads.lastUpload = now;
   }
 
   /** Whether the page counts as uploading at `now`. */
   isBusy(page: number, now: number): boolean {
-    const ended = this.lastLong.get(page);
-    if (ended !== undefined && now - ended < this.lingerMs) return true;
-    for (const request of this.inFlight.values()) {
-      if (request.page === page && now - request.start >= this.longMs) return true;
-    }
-    return false;
+    const uploads = this.byPage.get(page);
+    if (uploads === undefined) return false;
+    if (now - uploads.lastUpload < this.lingerMs) return true;
+    return uploads.open.size > 0 && this.openTime(uploads, now) >= this.longMs;
   }
 
   /** Discards all that is remembered about a page that has been destroyed. */
   forget(page: number): void {
-    this.lastLong.delete(page);
-    for (const [key, request] of this.inFlight) {
-      if (request.page === page) this.inFlight.delete(key);
-    }
+    const uploads = this.byPage.get(page);
+    if (uploads === undefined) return;
+    for (const key of uploads.open.keys()) this.pageOf.delete(key);
+    this.byPage.delete(page);
   }
 
   /** How many requests are tracked in flight. */
   get pending(): number {
-    return this.inFlight.size;
+    return this.pageOf.size;
+  }
+
+  /** How long within the window up to `now` at least one of the page's data-sending requests was open. */
+  private openTime(uploads: PageUploads, now: number): number {
+    const from = now - this.windowMs;
+    const spans: [number, number][] = [];
+    for (const [start, end] of uploads.done) if (end > from) spans.push([Math.max(start, from), end]);
+    for (const start of uploads.open.values()) spans.push([Math.max(start, from), now]);
+    spans.sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let reached = from;
+    for (const [start, end] of spans) {
+      if (end <= reached) continue;
+      total += end - Math.max(start, reached);
+      reached = end;
+    }
+    return total;
   }
 }

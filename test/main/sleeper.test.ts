@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { pickTabsToSleep, UploadActivity, type TabVitals } from '../../src/main/sleeper';
+import { LINGER_MS, pickTabsToSleep, UploadActivity, type TabVitals } from '../../src/main/sleeper';
 
 const MIN = 60_000;
 const NOW = 100 * MIN;
@@ -208,5 +208,68 @@ describe('UploadActivity', () => {
     activity.end('s:1', 100);
     expect(activity.isBusy(PAGE, 1099)).toBe(true);
     expect(activity.isBusy(PAGE, 1100)).toBe(false);
+  });
+});
+
+describe('UploadActivity with uploads sent in pieces', () => {
+  const PAGE = 7;
+  const S = 1000;
+
+  /**
+   * Plays the requests ([start, end] in ms, all "POST") in time order, ends before starts at the same
+   * moment, and answers when the page counted as busy among the sample times.
+   */
+  function busyTimes(requests: readonly [number, number][], samples: readonly number[]): number[] {
+    const activity = new UploadActivity();
+    type Step = { at: number; order: number; run: () => void };
+    const steps: Step[] = [];
+    requests.forEach(([start, end], i) => {
+      steps.push({ at: start, order: 1, run: () => activity.begin(`s:${i}`, PAGE, 'POST', start) });
+      steps.push({ at: end, order: 0, run: () => activity.end(`s:${i}`, end) });
+    });
+    samples.forEach((at) => steps.push({ at, order: 2, run: () => activity.isBusy(PAGE, at) && busy.push(at) }));
+    const busy: number[] = [];
+    steps.sort((a, b) => a.at - b.at || a.order - b.order);
+    for (const step of steps) step.run();
+    expect(activity.pending).toBe(0);
+    return busy;
+  }
+
+  const every = (from: number, to: number, step: number): number[] => Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it('counts 60 back-to-back requests of 1 s as an upload from the third second until the linger after the last', () => {
+    const chunks = Array.from({ length: 60 }, (_, i): [number, number] => [i * S, (i + 1) * S]);
+    const samples = every(0, 200 * S, 250);
+    const busy = busyTimes(chunks, samples);
+    expect(busy[0]).toBe(3 * S);
+    // Busy without a break from then until 120 s after the last chunk ended.
+    expect(busy).toEqual(samples.filter((t) => t >= 3 * S && t < 60 * S + LINGER_MS));
+  });
+
+  it('counts four chunks of 300 ms side by side, repeated every 350 ms, as an upload', () => {
+    const chunks: [number, number][] = [];
+    for (let round = 0; round < 100; round++) for (let lane = 0; lane < 4; lane++) chunks.push([round * 350, round * 350 + 300]);
+    const last = 99 * 350 + 300;
+    const samples = every(0, last + LINGER_MS + 5 * S, 50);
+    const busy = busyTimes(chunks, samples);
+    // Side by side they are counted once: ten rounds make the 3 s, at the tenth round's end.
+    expect(busy[0]).toBe(9 * 350 + 300);
+    expect(busy).toEqual(samples.filter((t) => t >= 9 * 350 + 300 && t < last + LINGER_MS));
+  });
+
+  it('never counts a beacon of 150 ms every 5 s as an upload, over an hour', () => {
+    const beacons = Array.from({ length: 720 }, (_, i): [number, number] => [i * 5 * S, i * 5 * S + 150]);
+    expect(busyTimes(beacons, every(0, 3600 * S, 50))).toEqual([]);
+  });
+
+  it('still counts one request open for 3 s, and not one of 2999 ms', () => {
+    expect(busyTimes([[0, 3 * S]], [2999, 3 * S, 3 * S + LINGER_MS - 1, 3 * S + LINGER_MS])).toEqual([3 * S, 3 * S + LINGER_MS - 1]);
+    expect(busyTimes([[0, 2999]], every(0, 20 * S, 100))).toEqual([]);
+  });
+
+  it('adds up only the last 10 s: two requests of 2 s, 12 s apart, are no upload', () => {
+    expect(busyTimes([[0, 2 * S], [12 * S, 14 * S]], every(0, 30 * S, 100))).toEqual([]);
+    // Within 10 s of each other they are.
+    expect(busyTimes([[0, 2 * S], [7 * S, 9 * S]], [8 * S, 9 * S])).toEqual([8 * S, 9 * S]);
   });
 });
