@@ -1,7 +1,7 @@
 // The Markdown reader on inputs of the preview's largest size shaped to make Markdown readers slow,
 // timed beside markdown-it on the same input, with the growth of ours when the input doubles.
 import MarkdownIt from 'markdown-it';
-import { parseMarkdown } from '../src/renderer/markdown';
+import { parseMarkdown } from '../src/shared/markdown/markdown';
 import { report, type BenchRow } from './harness';
 
 const SIZE = 512 * 1024;

@@ -14,7 +14,7 @@ const FRAME_MS = 1000 / 60;
 
 /** What the bench page offers: snapshots are made and timed inside the page, not across the wire. */
 const PAGE_SCRIPT = `
-import { startShell } from ${JSON.stringify(path.join(root, 'src/renderer/app.ts'))};
+import { startShell } from ${JSON.stringify(path.join(root, 'src/renderer/shell.ts'))};
 import { makeStrip } from ${JSON.stringify(path.join(root, 'src/renderer/strip.ts'))};
 import { makePageArea } from ${JSON.stringify(path.join(root, 'src/renderer/pagearea.ts'))};
 

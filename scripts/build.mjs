@@ -1,5 +1,6 @@
 // Builds the runnable app into dist/ (or the folder after `--out`): the main side and the preload as
-// CommonJS for Electron, the interface as one browser script beside its page and style sheet.
+// CommonJS for Electron, the interface as one browser script beside its page and its style sheet (one
+// file per piece, joined in the order that src/renderer/styles.css imports them).
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -35,21 +36,27 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: ['src/renderer/app.ts'],
+    entryPoints: ['src/renderer/index.ts'],
     outfile: path.join(dist, 'renderer', 'app.js'),
     platform: 'browser',
     format: 'iife',
     target: 'chrome130',
   }),
+  build({
+    ...common,
+    sourcemap: false,
+    entryPoints: ['src/renderer/styles.css'],
+    outfile: path.join(dist, 'renderer', 'styles.css'),
+    target: 'chrome130',
+    external: ['fonts/*'],
+  }),
 ]);
 mkdirSync(path.join(dist, 'renderer'), { recursive: true });
-for (const file of ['index.html', 'styles.css']) {
-  copyFileSync(path.join(root, 'src/renderer', file), path.join(dist, 'renderer', file));
-}
+copyFileSync(path.join(root, 'src/renderer/index.html'), path.join(dist, 'renderer', 'index.html'));
 
 // The typefaces ship with the interface: every font file the style sheet names, taken from its package.
 const FONT_PACKAGES = ['@fontsource/bricolage-grotesque', '@fontsource/gochi-hand'];
-const styles = readFileSync(path.join(root, 'src/renderer/styles.css'), 'utf8');
+const styles = readFileSync(path.join(dist, 'renderer', 'styles.css'), 'utf8');
 mkdirSync(path.join(dist, 'renderer', 'fonts'), { recursive: true });
 for (const [, file] of styles.matchAll(/url\(fonts\/([\w.-]+)\)/g)) {
   const source = FONT_PACKAGES.map((name) => path.join(root, 'node_modules', name, 'files', file)).find((candidate) => existsSync(candidate));

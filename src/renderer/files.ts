@@ -6,7 +6,7 @@
  * answers that arrive after such a switch.
  */
 import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
-import type { Note } from './app';
+import type { Note } from './types';
 import { h, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
 import {

@@ -5,7 +5,7 @@
  * body rectangles that place the pages.
  */
 import type { BrandView, Rect, TabView } from '../bridge/contract';
-import type { PageArea, Shell } from './app';
+import type { PageArea, Shell } from './types';
 import { h } from './dom';
 import { friendlyError } from './format';
 import { icon } from './icons';

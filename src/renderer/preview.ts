@@ -8,13 +8,13 @@
  * which shares the same area.
  */
 import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
-import type { Note } from './app';
+import type { Note } from './types';
 import { append, h } from './dom';
 import type { Nearby, PreviewPiece } from './files';
 import { parentOf } from './filetree';
 import { formatSize } from './format';
 import { icon } from './icons';
-import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from './markdown';
+import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from '../shared/markdown/markdown';
 import { MediaViewer } from './viewer';
 
 /** Inline elements deeper than this lose their formatting and show as their plain text. */

@@ -4,7 +4,7 @@
  * Both are redrawn from the shell's state on every snapshot; everything they do goes through the bridge.
  */
 import type { BrandView, Metrics, TabAction, TabView } from '../bridge/contract';
-import type { Shell, Strip } from './app';
+import type { Shell, Strip } from './types';
 import { h, reconcile } from './dom';
 import { renameText } from './format';
 import { icon } from './icons';

@@ -7,7 +7,7 @@
  */
 import type { BrandView, Bridge } from '../bridge/contract';
 import type { Drop, DropTarget } from '../shared/drops';
-import type { Note, Regions, TabDragPiece } from './app';
+import type { Note, Regions, TabDragPiece } from './types';
 import { h } from './dom';
 
 /** A press that moves less than this many pixels is a click, not a drag. */

@@ -1,5 +1,6 @@
 /**
- * What the shell reads from a snapshot: the active brand and tab, the tab count and the update corner.
+ * What the interface reads from a snapshot: the active brand and tab, the tab count, the update corner
+ * and the sentence for where an update stands, and a failed request's reason in words.
  * Pure: a snapshot in, plain values out.
  */
 import type { BrandView, Snapshot, TabView, UpdateView } from '../bridge/contract';
@@ -34,4 +35,37 @@ export function updateCorner(view: UpdateView): { text: string; button: string |
     default:
       return null;
   }
+}
+
+/** The one sentence that says where an update stands. */
+export function updateMessage(view: UpdateView): string {
+  switch (view.status) {
+    case 'current':
+      return 'You have the newest version.';
+    case 'downloading':
+      return `Version ${view.version} is downloading.`;
+    case 'ready':
+      return `Version ${view.version} is ready. It installs when you restart or close quilmo.`;
+    case 'available':
+      return `Version ${view.version} is out.`;
+    case 'off':
+      return 'Updates work in the installed app, not when quilmo is run from its source.';
+    case 'error':
+      return `Could not check for updates. ${view.problem}`.trim();
+    case 'idle':
+    case 'checking':
+    default:
+      return 'Checking…';
+  }
+}
+
+/**
+ * Why a request failed, in words the person can read: Electron hands an ask's failure over as
+ * "Error invoking remote method 'name': Error: reason", of which only the reason says anything.
+ */
+export function failureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const reason = message.replace(/^Error invoking remote method '[^']*':\s*/, '').replace(/^(?:[A-Z]\w*)?Error:\s*/, '');
+  const text = reason.trim() === '' ? 'Something went wrong.' : reason.trim();
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }

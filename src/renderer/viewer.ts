@@ -6,7 +6,7 @@
  * detached from its address and removed, which frees its decoder and ends its request at once.
  */
 import type { Bridge } from '../bridge/contract';
-import type { Note } from './app';
+import type { Note } from './types';
 import type { BrandFile, Nearby } from './files';
 import { append, cover, h } from './dom';
 import { mediaUrl } from '../shared/media';

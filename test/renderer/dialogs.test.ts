@@ -2,19 +2,15 @@
  * The dialogs' own rules in Node, and the dialogs themselves in a real browser page with the style
  * sheet, driven through a bridge whose answers each test gives when it chooses, as the main side would.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateStatus, UpdateView } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
 import { BRAND_COLORS, DEFAULT_SETTINGS } from '../../src/shared/model';
 import type * as Dialogs from '../../src/renderer/dialogs';
-import { MAX_LIVE, SLEEP_AFTER, choicesWith, failureReason, startColour, updateMessage } from '../../src/renderer/dialogs';
+import { MAX_LIVE, SLEEP_AFTER, choicesWith, startColour } from '../../src/renderer/dialogs';
 import { launchBrowser } from './browser';
-import { pageWith } from './inpage';
-
-const root = path.resolve(import.meta.dirname, '../..');
+import { pageWith, styleSheet } from './inpage';
 
 const view = (status: UpdateStatus, more: Partial<UpdateView> = {}): UpdateView => ({
   status,
@@ -24,26 +20,6 @@ const view = (status: UpdateStatus, more: Partial<UpdateView> = {}): UpdateView 
   current: '2.0.0',
   news: null,
   ...more,
-});
-
-describe('updateMessage', () => {
-  it.each([
-    ['current', 'You have the newest version.'],
-    ['downloading', 'Version 2.1.0 is downloading.'],
-    ['ready', 'Version 2.1.0 is ready. It installs when you restart or close quilmo.'],
-    ['available', 'Version 2.1.0 is out.'],
-    ['off', 'Updates work in the installed app, not when quilmo is run from its source.'],
-    ['idle', 'Checking…'],
-    ['checking', 'Checking…'],
-  ] as const)('says where a %s update stands', (status, sentence) => {
-    expect(updateMessage(view(status))).toBe(sentence);
-  });
-
-  it("gives a failed check with the main side's reason", () => {
-    expect(updateMessage(view('error', { problem: 'The update server did not answer.' }))).toBe(
-      'Could not check for updates. The update server did not answer.',
-    );
-  });
 });
 
 describe('the choice lists', () => {
@@ -71,27 +47,17 @@ describe('the colour a new brand starts with', () => {
   });
 });
 
-describe('failureReason', () => {
-  it.each([
-    ["Error invoking remote method 'chooseFolder': Error: The window is gone", 'The window is gone.'],
-    ['TypeError: nothing there.', 'nothing there.'],
-    ['The preview has stopped.', 'The preview has stopped.'],
-    ['', 'Something went wrong.'],
-  ])('reads %j as %j', (message, reason) => {
-    expect(failureReason(new Error(message))).toBe(reason);
-  });
-});
-
 type Lib = typeof Dialogs;
 /** One request the fake bridge received: its name and arguments. */
 type Call = [string, ...unknown[]];
 
 let browser: Browser;
 let page: Page;
-const styles = readFileSync(path.join(root, 'src/renderer/styles.css'), 'utf8').replace(/@font-face\s*{[^}]*}/g, '');
+let styles: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  styles = await styleSheet();
 });
 
 afterAll(async () => {

@@ -12,6 +12,19 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** Where a page's stopped clock starts. */
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 
+/** The interface's style sheet as the build joins it, without its typefaces. */
+export async function styleSheet(): Promise<string> {
+  const joined = await build({
+    entryPoints: [path.join(root, 'src/renderer/styles.css')],
+    bundle: true,
+    write: false,
+    target: 'chrome130',
+    external: ['fonts/*'],
+    logLevel: 'silent',
+  });
+  return (joined.outputFiles[0]?.text ?? '').replace(/@font-face\s*{[^}]*}/g, '');
+}
+
 /** A blank page holding the named modules' exports on `window.lib`. */
 export async function pageWith(browser: Browser, modules: readonly string[], options: { clock?: boolean } = {}): Promise<Page> {
   const entry = modules.map((file) => `export * from ${JSON.stringify(path.join(root, file))};`).join('\n');

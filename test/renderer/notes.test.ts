@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as App from '../../src/renderer/app';
+import type * as App from '../../src/renderer/shell';
+import type { Shell } from '../../src/renderer/types';
 import type { Snapshot } from '../../src/bridge/contract';
 import { launchBrowser } from './browser';
 import { pageWith } from './inpage';
@@ -39,7 +40,7 @@ const SNAPSHOT = {
  */
 beforeEach(async () => {
   await page?.close();
-  page = await pageWith(browser, ['src/renderer/app.ts'], { clock: true });
+  page = await pageWith(browser, ['src/renderer/shell.ts'], { clock: true });
   await page.evaluate(async (first) => {
     const { startShell } = (window as unknown as { lib: Lib }).lib;
     const w = window as unknown as Record<string, unknown>;
@@ -73,7 +74,7 @@ const noteText = (): Promise<string> => page.locator('#note').innerText();
 const note = (text: string, options?: { ms?: number; action?: string }): Promise<void> =>
   page.evaluate(
     ([t, o]) => {
-      const { shell } = window as unknown as { shell: App.Shell };
+      const { shell } = window as unknown as { shell: Shell };
       const w = window as unknown as { acted?: number };
       shell.note(t, {
         ms: o?.ms,

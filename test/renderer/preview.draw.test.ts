@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Inline } from '../../src/renderer/markdown';
+import type { Inline } from '../../src/shared/markdown/markdown';
 import type * as PreviewModule from '../../src/renderer/preview';
 import { copiedNote, sizeLine } from '../../src/renderer/preview';
 import { launchBrowser } from './browser';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrandView, Snapshot, TabView, UpdateView } from '../../src/bridge/contract';
-import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from '../../src/renderer/view';
+import type { BrandView, Snapshot, TabView, UpdateStatus, UpdateView } from '../../src/bridge/contract';
+import { activeBrandOf, activeTabOf, failureReason, tabCountText, updateCorner, updateMessage } from '../../src/renderer/view';
 
 const tab = (id: string, live: boolean): TabView =>
   ({ id, label: id, name: '', site: '', url: '', homeUrl: '', live }) as TabView;
@@ -60,5 +60,46 @@ describe('the update corner', () => {
     [view('off'), null],
   ])('%j', (v, shown) => {
     expect(updateCorner(v)).toEqual(shown);
+  });
+});
+
+const view = (status: UpdateStatus, more: Partial<UpdateView> = {}): UpdateView => ({
+  status,
+  version: '2.1.0',
+  percent: 40,
+  problem: '',
+  current: '2.0.0',
+  news: null,
+  ...more,
+});
+
+describe('updateMessage', () => {
+  it.each([
+    ['current', 'You have the newest version.'],
+    ['downloading', 'Version 2.1.0 is downloading.'],
+    ['ready', 'Version 2.1.0 is ready. It installs when you restart or close quilmo.'],
+    ['available', 'Version 2.1.0 is out.'],
+    ['off', 'Updates work in the installed app, not when quilmo is run from its source.'],
+    ['idle', 'Checking…'],
+    ['checking', 'Checking…'],
+  ] as const)('says where a %s update stands', (status, sentence) => {
+    expect(updateMessage(view(status))).toBe(sentence);
+  });
+
+  it("gives a failed check with the main side's reason", () => {
+    expect(updateMessage(view('error', { problem: 'The update server did not answer.' }))).toBe(
+      'Could not check for updates. The update server did not answer.',
+    );
+  });
+});
+
+describe('failureReason', () => {
+  it.each([
+    ["Error invoking remote method 'chooseFolder': Error: The window is gone", 'The window is gone.'],
+    ['TypeError: nothing there.', 'nothing there.'],
+    ['The preview has stopped.', 'The preview has stopped.'],
+    ['', 'Something went wrong.'],
+  ])('reads %j as %j', (message, reason) => {
+    expect(failureReason(new Error(message))).toBe(reason);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createRequire } from 'node:module';
-import { parseMarkdown, type Block, type Inline } from '../../src/renderer/markdown';
+import { parseMarkdown, type Block, type Inline } from '../../../src/shared/markdown/markdown';
 
 // The official CommonMark examples, checked through a small HTML renderer of the tree.
 

@@ -5,17 +5,13 @@
  * live here; the tab strip and toolbar, the page area, the dialogs, the file panel and tab dragging plug
  * in through `Pieces`.
  */
-import type { BrandView, Bridge, MenuCommand, Metrics, NewBrandRequest, BrandChange, Snapshot, TabView, UpdateView } from '../bridge/contract';
-import { shellDialogs } from './dialogs';
+import type { BrandView, Bridge, MenuCommand, Metrics } from '../bridge/contract';
 import { h, reconcile } from './dom';
-import { FilePanel } from './files';
 import { formatMemory, initials, inkOn } from './format';
 import { icon } from './icons';
-import { makePageArea } from './pagearea';
-import { PRESETS, type Preset } from './presets';
-import { makeStrip } from './strip';
-import { TabDrag } from './tabdrag';
-import { activeBrandOf, activeTabOf, tabCountText, updateCorner } from './view';
+import { PRESETS } from './presets';
+import type { BrandDialogOptions, Note, Pieces, Regions, Shell } from './types';
+import { activeBrandOf, activeTabOf, tabCountText, updateCorner, updateMessage } from './view';
 
 /** How long a status note stays without an action button. */
 export const NOTE_MS = 5_000;
@@ -23,138 +19,6 @@ export const NOTE_MS = 5_000;
 export const ACTION_NOTE_MS = 15_000;
 /** How often the memory figures are asked for while the window is visible. */
 export const METRICS_MS = 5_000;
-
-/** The action button of a status note. */
-export interface NoteAction {
-  label: string;
-  run(): void;
-}
-
-/** What a status note may carry besides its text. */
-export interface NoteOptions {
-  action?: NoteAction;
-  /** How long the note stays without an action; 5 s unless given. */
-  ms?: number;
-}
-
-/** Shows one line in the status bar, replacing whatever it showed; the empty text clears it. */
-export type Note = (text: string, options?: NoteOptions) => void;
-
-/** The page's regions and the controls that other pieces fill or wire, by element id. */
-export interface Regions {
-  app: HTMLElement;
-  rail: HTMLElement;
-  brands: HTMLElement;
-  addBrand: HTMLButtonElement;
-  openSettings: HTMLButtonElement;
-  main: HTMLElement;
-  tabstrip: HTMLElement;
-  tabs: HTMLElement;
-  tabGroup: HTMLElement;
-  tabRest: HTMLElement;
-  newTab: HTMLButtonElement;
-  toolbar: HTMLElement;
-  goBack: HTMLButtonElement;
-  goForward: HTMLButtonElement;
-  reload: HTMLButtonElement;
-  goHome: HTMLButtonElement;
-  address: HTMLInputElement;
-  answer: HTMLElement;
-  layouts: HTMLElement;
-  togglePanel: HTMLButtonElement;
-  page: HTMLElement;
-  splitter: HTMLElement;
-  panel: HTMLElement;
-  status: HTMLElement;
-  note: HTMLElement;
-  update: HTMLElement;
-  tabCount: HTMLElement;
-  memory: HTMLElement;
-}
-
-/** What the shell hands the pieces that plug into it. */
-export interface Shell {
-  bridge: Bridge;
-  regions: Regions;
-  /** The last snapshot, with the shell's few local edits. */
-  state(): Snapshot;
-  /** The last memory figures. */
-  metrics(): Metrics;
-  activeBrand(): BrandView | null;
-  activeTab(): TabView | null;
-  note: Note;
-  /** Shows or hides the file panel: the local setting at once, then the main side. */
-  togglePanel(): void;
-  /** Opens the brand dialog for a new brand and creates it from the result. */
-  newBrand(): void;
-}
-
-/** What the brand dialog is given. */
-export interface BrandDialogOptions {
-  colors: readonly string[];
-  presets: readonly Preset[];
-  /** How many brands there are, so that a new one can take the next colour. */
-  brandCount: number;
-  /** The brand being edited; absent for a new one. */
-  brand?: BrandView;
-}
-
-/** The dialogs the shell opens. */
-export interface Dialogs {
-  /**
-   * The brand dialog for a new brand. It creates the brand with `save` while it stays open, so that a
-   * failure keeps what was typed; settles once it is closed.
-   */
-  newBrand(options: BrandDialogOptions, save: (request: NewBrandRequest) => Promise<unknown>): Promise<void>;
-  /** The brand dialog for an existing brand, which saves the change with `save` while it stays open. */
-  editBrand(options: BrandDialogOptions & { brand: BrandView }, save: (change: BrandChange) => Promise<unknown>): Promise<void>;
-  settings(settings: Snapshot['settings'], version: string): void;
-  releaseNotes(version: string, text: string): void;
-  /** The one sentence that says where an update stands. */
-  updateMessage(view: UpdateView): string;
-}
-
-/** The tab strip and the toolbar. */
-export interface Strip {
-  /** Redraws the strip and the toolbar from the shell's state and metrics. */
-  redraw(): void;
-  /** Opens a new tab, in the given pane when there is one. */
-  newTab(pane?: number): void;
-  focusAddress(): void;
-  rename(tabId: string): void;
-  /** Whether a rename box is open. */
-  renaming(): boolean;
-}
-
-/** The page area: pane boxes, dividers, splitters and the layout buttons. */
-export interface PageArea {
-  /** Applies `panelOpen`, `panelWidth` and `previewHeight` to the frame. */
-  applyPanel(): void;
-  redrawLayouts(): void;
-  redraw(): void;
-  /** Whether a splitter or a divider is being dragged, so that local sizes win over a snapshot's. */
-  resizing(): boolean;
-}
-
-/** The file panel. */
-export interface FilePanelPiece {
-  update(state: Snapshot): void;
-}
-
-/** Tab dragging. */
-export interface TabDragPiece {
-  /** Shows a drag going on again on freshly drawn elements. */
-  paint(): void;
-}
-
-/** The pieces of other parts of the interface, each made once the shell is there. */
-export interface Pieces {
-  dialogs?: Dialogs;
-  strip?(shell: Shell): Strip;
-  pageArea?(shell: Shell): PageArea;
-  filePanel?(shell: Shell): FilePanelPiece;
-  tabDrag?(shell: Shell, renaming: () => boolean): TabDragPiece;
-}
 
 const NO_METRICS: Metrics = Object.freeze({ totalMB: 0, tabs: {}, live: 0 });
 
@@ -412,7 +276,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
         if (typeof value === 'string') editBrand(value);
         return;
       case 'updateResult':
-        if (pieces.dialogs !== undefined && typeof value === 'object' && value !== null) note(pieces.dialogs.updateMessage(value));
+        if (typeof value === 'object' && value !== null) note(updateMessage(value));
         return;
       default:
         // A command this version does not know does nothing.
@@ -457,28 +321,3 @@ export function ignoreOutsideDrops(target: Document): void {
     if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
   });
 }
-
-/** The page's start: the shell on the bridge that the preload put on `window`. */
-function main(): void {
-  const root = document.getElementById('app');
-  if (root === null) return;
-  const bridge = (window as Window & { quilmo?: Bridge }).quilmo;
-  if (bridge === undefined) {
-    root.replaceChildren(h('p', { class: 'startup' }, 'The connection to quilmo is missing.'));
-    return;
-  }
-  let strip: Strip | null = null;
-  const pieces: Pieces = {
-    dialogs: shellDialogs(bridge),
-    filePanel: (shell) => new FilePanel(shell.regions.panel, shell.bridge, shell.note, shell.activeTab),
-    strip: (shell) => (strip = makeStrip(shell)),
-    tabDrag: (shell, renaming) =>
-      new TabDrag({ regions: shell.regions, bridge: shell.bridge, activeBrand: shell.activeBrand, note: shell.note, renaming }),
-    pageArea: (shell) => makePageArea(shell, { newTab: (pane) => strip?.newTab(pane) }),
-  };
-  startShell(bridge, root, pieces).catch(() => {
-    root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));
-  });
-}
-
-main();

@@ -15,7 +15,7 @@ import {
   type Block,
   type Inline,
   type ListItem,
-} from '../../src/renderer/markdown';
+} from '../../../src/shared/markdown/markdown';
 
 const t = (text: string): Inline => ({ type: 'text', text });
 const br: Inline = { type: 'break' };

@@ -31,8 +31,8 @@ import {
   CAPITAL_X,
   isDigit,
   isSpaceOrTab,
-} from './markdown-chars';
-import { isPlainLines, labelKey, parseInlines, readInlines, readPlainLines, unescape, type Inline } from './markdown-inline';
+} from './chars';
+import { isPlainLines, labelKey, parseInlines, readInlines, readPlainLines, unescape, type Inline } from './inline';
 
 export {
   MAX_DELIMITER_RUN,
@@ -44,7 +44,7 @@ export {
   webHref,
   type Definitions,
   type Inline,
-} from './markdown-inline';
+} from './inline';
 
 /** Quotes and list items nest at most this deep; deeper content is one paragraph of its lines. */
 export const MAX_BLOCK_DEPTH = 16;

@@ -1,6 +1,6 @@
 /** Indexes that keep the inline reader linear on hostile text: link targets, reference labels, bare addresses. */
 
-import { BACKSLASH, CLOSE_PAREN, DOUBLE_QUOTE, GREATER, LESS, LINE_FEED, OPEN_PAREN, SINGLE_QUOTE, SPACE, isCapital, isWhite } from './markdown-chars';
+import { BACKSLASH, CLOSE_PAREN, DOUBLE_QUOTE, GREATER, LESS, LINE_FEED, OPEN_PAREN, SINGLE_QUOTE, SPACE, isCapital, isWhite } from './chars';
 
 // Labels fold one code point at a time, so that keys of definitions and of link texts are made alike.
 export function foldLabel(s: string, from: number, to: number, emit: (unit: number) => void, mark?: (index: number) => void): void {

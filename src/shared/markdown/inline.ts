@@ -1,5 +1,5 @@
 /** Inline nodes of the Markdown tree, the reader that makes them from one block's text, and helpers over them. */
-import { BareRun, foldLabel, LabelIndex, LinkIndex } from './markdown-scan';
+import { BareRun, foldLabel, LabelIndex, LinkIndex } from './scan';
 import {
   BACKSLASH,
   BACKTICK,
@@ -27,7 +27,7 @@ import {
   isDigit,
   isLetter,
   isWhite,
-} from './markdown-chars';
+} from './chars';
 
 /** Link and picture texts nest at most this deep; deeper text is kept exactly as written. */
 export const MAX_INLINE_DEPTH = 8;
