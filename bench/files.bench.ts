@@ -1,17 +1,19 @@
-// The brand folder: a listing beside a plain readdir and stat of the same directory; the media handler's
+// The brand folder: a listing beside a plain readdir and stat of the same directory; finding a name in a
+// tree beside a plain recursive readdir of that tree; the media handler's
 // streaming beside a plain file stream of the same file; a range near the end beside one near the start.
 // The files are made in a temporary folder for the run and removed after it.
 import { createReadStream, mkdirSync, mkdtempSync, openSync, closeSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { listDir } from '../src/main/files';
+import { findFiles, listDir } from '../src/main/files';
 import { MediaServer } from '../src/main/media';
 import { msPerRunPaired, report, type BenchRow } from './harness';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-'));
 try {
   await listing();
+  await finding();
   await streaming();
 } finally {
   rmSync(tmp, { recursive: true, force: true });
@@ -42,6 +44,31 @@ async function listing(): Promise<void> {
   const full = await time(5000);
   rows.push({ name: 'listing 5000 files', ms: full.ours, baselineMs: full.base });
   report('listDir (sorted, 32 lookups at a time) against readdir + stat of every name at once', 'readdir+stat', rows);
+}
+
+async function finding(): Promise<void> {
+  // A brand folder as people keep them: a folder per month, a folder per shoot, some fifty files in each.
+  const tree = (files: number): string => {
+    const dir = path.join(tmp, `find-${files}`);
+    mkdirSync(dir);
+    for (let i = 0; i < files; i++) {
+      const shoot = path.join(dir, `2026-${String(1 + (i % 12)).padStart(2, '0')}`, `shoot ${Math.floor(i / 600)}`);
+      if (i % 600 < 12) mkdirSync(shoot, { recursive: true });
+      writeFileSync(path.join(shoot, i % 1000 === 7 ? `Final_FINAL_v${i}.mp4` : `IMG_${i}.jpg`), '');
+    }
+    return dir;
+  };
+  const plain = (dir: string): Promise<unknown> => readdir(dir, { recursive: true, withFileTypes: true });
+  const rows: BenchRow[] = [];
+  const time = async (dir: string): Promise<{ ours: number; base: number }> => {
+    const [ours, base] = await msPerRunPaired(() => findFiles(dir, 'final v'), () => plain(dir), 11, 2);
+    return { ours, base };
+  };
+  const half = await time(tree(10000));
+  const full = await time(tree(20000));
+  rows.push({ name: 'finding a name among 10000 files', ms: half.ours, baselineMs: half.base });
+  rows.push({ name: 'finding a name among 20000 files', ms: full.ours, baselineMs: full.base, growth: full.ours / half.ours });
+  report('findFiles (8 directories read at once, listing rules, best 500 matches) against readdir with recursive', 'recursive readdir', rows);
 }
 
 async function streaming(): Promise<void> {

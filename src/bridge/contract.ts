@@ -168,6 +168,8 @@ export interface Asks {
   dropTab: Ask<[tabId: string, target: DropTarget], Drop>;
   fileMenu: Ask<[brandId: string, path: string], void>;
   listFiles: Ask<[brandId: string, path: string], Listing | FileError>;
+  /** Null when a newer search replaced this one before it was done. */
+  findFiles: Ask<[brandId: string, query: string], Found | FileError | null>;
   readFile: Ask<[brandId: string, path: string], TextFile | FileError>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
@@ -221,6 +223,14 @@ export interface Listing {
   entries: Entry[];
   /** More entries existed than a listing holds. */
   truncated: boolean;
+}
+
+/** The files of a brand's folder whose names match a search, the best first. */
+export interface Found {
+  /** At most 500 files, each with its relative path from the folder itself. */
+  matches: Entry[];
+  /** How many files matched in all. */
+  total: number;
 }
 
 /** The first bytes of a file, as text for the preview. */
@@ -311,6 +321,7 @@ export const ASKS: Table<Asks> = {
   dropTab: true,
   fileMenu: true,
   listFiles: true,
+  findFiles: true,
   readFile: true,
   watchFolders: true,
   openFile: true,

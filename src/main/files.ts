@@ -3,15 +3,16 @@
  * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
-import { constants, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
-import { open, opendir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { constants, statSync, watch as fsWatch, type Dirent, type FSWatcher } from 'node:fs';
+import { open, opendir, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
+import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 import { asText } from '../shared/clean';
+import { MAX_FOUND, matches, queryWords, rank } from '../shared/find';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Made } from './shutdown';
 
-export type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
+export type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 
 /** Entries listed per directory at most. */
 export const MAX_ENTRIES = 5000;
@@ -27,6 +28,8 @@ export const QUIET_MS = 300;
 export const SYSTEM_FILES: ReadonlySet<string> = new Set(['desktop.ini', 'thumbs.db', '$recycle.bin', 'system volume information']);
 /** Files dragged out of the window at once at most. */
 export const MAX_DRAG = 50;
+/** Directories read at the same time while finding files. */
+export const FIND_READS = 8;
 /** Zero bytes among this many leading bytes mark a file as binary. */
 const BINARY_SNIFF = 8192;
 
@@ -75,35 +78,118 @@ export async function listDir(root: string, rel = ''): Promise<Listing> {
     for (;;) {
       const entry = await handle.read();
       if (entry === null) break;
-      const { name } = entry;
-      if (name.startsWith('.') || SYSTEM_FILES.has(name.toLowerCase())) continue;
-      if (!entry.isDirectory() && !entry.isFile() && !entry.isSymbolicLink()) continue;
+      if (!isListed(entry)) continue;
       if (names.length === MAX_ENTRIES) {
         truncated = true;
         break;
       }
-      names.push(name);
+      names.push(entry.name);
     }
   } finally {
     await handle.close().catch(() => {});
   }
 
   const prefix = rel === '' ? '' : `${rel}/`;
-  const entries: Entry[] = [];
-  for (let i = 0; i < names.length; i += STAT_BATCH) {
-    const batch = names.slice(i, i + STAT_BATCH);
-    // Follows links; an entry that vanished or a link that leads nowhere is dropped.
-    const details = await Promise.all(batch.map((name) => stat(path.join(dir, name)).catch(() => null)));
-    details.forEach((s, j) => {
-      if (s === null) return;
-      const name = batch[j]!;
-      const isDir = s.isDirectory();
-      entries.push({ name, rel: prefix + name, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
-    });
-  }
+  const entries = await entriesOf(names.map((name) => ({ abs: path.join(dir, name), rel: prefix + name, name })));
   // Array sort is stable: names that compare equal keep the order of the directory.
   entries.sort((a, b) => (a.dir === b.dir ? byName.compare(a.name, b.name) : a.dir ? -1 : 1));
   return { entries, truncated };
+}
+
+/** Whether a directory entry is listed at all: no hidden or system names, nothing but folders, files and links. */
+function isListed(entry: Dirent): boolean {
+  const { name } = entry;
+  if (name.startsWith('.') || SYSTEM_FILES.has(name.toLowerCase())) return false;
+  return entry.isDirectory() || entry.isFile() || entry.isSymbolicLink();
+}
+
+/**
+ * The entries of named files and folders, their details looked up `STAT_BATCH` at a time, following links;
+ * a name that vanished or a link that leads nowhere is dropped.
+ */
+async function entriesOf(named: readonly { abs: string; rel: string; name: string }[]): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  for (let i = 0; i < named.length; i += STAT_BATCH) {
+    const batch = named.slice(i, i + STAT_BATCH);
+    const details = await Promise.all(batch.map(({ abs }) => stat(abs).catch(() => null)));
+    details.forEach((s, j) => {
+      if (s === null) return;
+      const { name, rel } = batch[j]!;
+      const isDir = s.isDirectory();
+      entries.push({ name, rel, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
+    });
+  }
+  return entries;
+}
+
+/**
+ * The files anywhere under a brand's folder whose names hold every word of the query: the best
+ * `MAX_FOUND` of them (names that begin with a word first, then by path), and how many matched in all.
+ * It sees what listings see: no hidden or system names, at most `MAX_ENTRIES` names of each directory.
+ * A link to a folder is followed only while its real place lies inside the folder's, and only once, so a
+ * link that loops back costs nothing. An aborted search stops reading and answers null.
+ */
+export async function findFiles(root: string, query: string, signal?: AbortSignal): Promise<Found | null> {
+  const words = queryWords(query);
+  const base = resolveInside(root, '');
+  const realRoot = await realpath(base);
+  if (words.length === 0) return { matches: [], total: 0 };
+  const seen = new Set([realRoot]);
+  const found: { abs: string; rel: string; name: string; rank: number }[] = [];
+  const queue: { abs: string; rel: string }[] = [{ abs: base, rel: '' }];
+
+  const follow = async (abs: string, entryRel: string, name: string): Promise<void> => {
+    const [info, real] = await Promise.all([stat(abs), realpath(abs)]).catch(() => [null, null] as const);
+    if (info === null) return;
+    if (info.isDirectory()) {
+      if (!isInside(realRoot, real, HOST_FLAVOUR) || seen.has(real)) return;
+      seen.add(real);
+      queue.push({ abs, rel: entryRel });
+    } else if (matches(words, name)) found.push({ abs, rel: entryRel, name, rank: rank(words, name) });
+  };
+
+  const read = async (dir: { abs: string; rel: string }): Promise<void> => {
+    const prefix = dir.rel === '' ? '' : `${dir.rel}/`;
+    const links: Promise<void>[] = [];
+    let taken = 0;
+    let names: Dirent[];
+    try {
+      names = await readdir(dir.abs, { withFileTypes: true });
+    } catch {
+      // Gone since it was listed, or not to be read: the rest of the folder is still searched.
+      return;
+    }
+    for (const entry of names) {
+      if (!isListed(entry)) continue;
+      if (taken === MAX_ENTRIES || signal?.aborted === true) break;
+      taken += 1;
+      const { name } = entry;
+      if (entry.isDirectory()) queue.push({ abs: path.join(dir.abs, name), rel: prefix + name });
+      else if (entry.isFile()) {
+        if (matches(words, name)) found.push({ abs: path.join(dir.abs, name), rel: prefix + name, name, rank: rank(words, name) });
+      } else links.push(follow(path.join(dir.abs, name), prefix + name, name));
+    }
+    await Promise.all(links);
+  };
+
+  // A few directories are read at once; each read adds the folders it finds to the queue.
+  const worker = async (): Promise<void> => {
+    for (let dir = queue.shift(); dir !== undefined && signal?.aborted !== true; dir = queue.shift()) await read(dir);
+  };
+  const workers = new Set<Promise<void>>();
+  while (signal?.aborted !== true && (queue.length > 0 || workers.size > 0)) {
+    while (queue.length > 0 && workers.size < FIND_READS) {
+      const running: Promise<void> = worker().finally(() => workers.delete(running));
+      workers.add(running);
+    }
+    await Promise.race(workers);
+  }
+  await Promise.all(workers);
+  if (signal?.aborted === true) return null;
+
+  found.sort((a, b) => a.rank - b.rank || byName.compare(a.rel, b.rel));
+  const best = await entriesOf(found.slice(0, MAX_FOUND));
+  return { matches: best.filter((entry) => !entry.dir), total: found.length };
 }
 
 /**

@@ -32,7 +32,7 @@ import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type I
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture } from './engine';
-import { draggableFiles, errorWord, listDir, readText } from './files';
+import { draggableFiles, errorWord, findFiles, listDir, readText } from './files';
 import { reasonOf, type Log } from './log';
 import { resolveInside } from './pathjail';
 import type { PostedStore } from './posted';
@@ -185,6 +185,8 @@ function paneIndex(value: unknown): number | undefined {
 /** The handler of every call. */
 function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
   const state = (): State => ctx.store.data;
+  // The search under way; a newer one stops it, and it answers that it was replaced.
+  let search: AbortController | null = null;
   return {
     getState: () => ctx.snapshot(),
     getMetrics: () => ctx.tabs.metrics(),
@@ -250,6 +252,14 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     dropTab: (tabId, target) => ctx.tabs.drop(text(tabId), cleanDropTarget(target)),
     fileMenu: (brandId, path) => ctx.menus.file(text(brandId), text(path)),
     listFiles: (brandId, rel) => inFolder(ctx, brandId, (root) => listDir(root, asText(rel))),
+    findFiles(brandId, query) {
+      search?.abort();
+      const mine = new AbortController();
+      search = mine;
+      return inFolder(ctx, brandId, (root) => findFiles(root, asText(query), mine.signal)).finally(() => {
+        if (search === mine) search = null;
+      });
+    },
     readFile: (brandId, rel) => inFolder(ctx, brandId, (root) => readText(root, asText(rel))),
     watchFolders(brandId, rels) {
       const brand = findBrand(state(), brandId);

@@ -75,6 +75,24 @@ describe('listFiles and readFile', () => {
   });
 });
 
+describe('findFiles', () => {
+  it('finds names in the brand’s folder, and answers a word for a brand without one', async () => {
+    expect(await h.call('findFiles', fern(), 'A.MP4')).toMatchObject({ matches: [{ rel: 'clips/a.mp4', kind: 'video' }], total: 1 });
+    expect(await h.call('findFiles', moss(), 'a')).toEqual({ error: 'missing' });
+  });
+
+  it('answers null to a search that a newer one replaced, which is answered in full', async () => {
+    for (let i = 0; i < 40; i++) {
+      mkdirSync(path.join(folder, `day ${i}`));
+      writeFileSync(path.join(folder, `day ${i}`, 'take.mp4'), '');
+    }
+    const older = h.call('findFiles', fern(), 'take');
+    const newer = h.call('findFiles', fern(), 'take');
+    expect(await older).toBeNull();
+    expect(await newer).toMatchObject({ total: 40 });
+  });
+});
+
 describe('watchFolders', () => {
   it('watches the text entries of the list, and tells the interface once a directory has been quiet', async () => {
     expect(await h.call('watchFolders', fern(), ['', 'clips', 7, null])).toBeUndefined();

@@ -98,6 +98,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   dropTab: ['tab', 'target'],
   fileMenu: ['brand', 'text'],
   listFiles: ['brand', 'text'],
+  findFiles: ['brand', 'text'],
   readFile: ['brand', 'text'],
   watchFolders: ['brand', 'list'],
   openFile: ['brand', 'text'],
