@@ -4,6 +4,7 @@
  * the members it needs when it is made.
  */
 import type { Snapshot } from '../bridge/contract';
+import type { SiteEntry } from '../shared/destinations';
 import type { IdSource, State } from '../shared/model';
 import type { PopupMenus } from './ipc';
 import type { Picture, AppWindow } from './engine';
@@ -37,6 +38,8 @@ export interface Context {
   store: JsonStore<State>;
   /** The posted marks, in their own file. */
   posted: PostedStore;
+  /** What each posting destination accepts: the shipped table with the person's overrides. */
+  destinations: readonly SiteEntry[];
   window: AppWindow;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;

@@ -20,6 +20,7 @@ import type * as E from 'electron';
 import { idSource, sanitize, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
+import { loadDestinations } from './destinations';
 import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
@@ -106,6 +107,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const store = down.keep(makeStore(engine));
   const changes = new ChangePath(store);
   const posted = down.keep(makePosted(engine));
+  const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
   const uploads = new UploadActivity();
   // The window exists only from the next step on; until then the pieces made here see none.
   let shown: AppWindow | null = null;
@@ -133,6 +135,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const context: Context = {
     store,
     posted,
+    destinations,
     window,
     dragIcon,
     changed: changes.changed,

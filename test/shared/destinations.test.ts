@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cleanSite,
+  countsFor,
+  fitsFor,
+  misfitOf,
+  ratioValue,
+  siteDomain,
+  siteFor,
+  withOverrides,
+  type MediaFacts,
+  type MediaRule,
+  type SiteEntry,
+} from '../../src/shared/destinations';
+import { SITES } from '../../src/shared/sites';
+
+const site = (domain: string): SiteEntry => SITES.find((s) => s.domain === domain) as SiteEntry;
+
+function overrides(raw: unknown): { sites: SiteEntry[]; problems: string[] } {
+  const problems: string[] = [];
+  return { sites: withOverrides(SITES, raw, (p) => problems.push(p)), problems };
+}
+
+describe('the shipped table', () => {
+  it('is clean as it stands: every entry passes the cleaning unchanged', () => {
+    for (const entry of SITES) expect(cleanSite(entry)).toEqual({ site: entry });
+  });
+
+  it('names each domain once', () => {
+    const domains = SITES.flatMap((s) => [s.domain, ...(s.also ?? [])]);
+    expect(new Set(domains).size).toBe(domains.length);
+  });
+
+  it('spells the sites as they do', () => {
+    expect(['youtube.com', 'tiktok.com', 'linkedin.com'].map((d) => site(d).name)).toEqual(['YouTube', 'TikTok', 'LinkedIn']);
+  });
+});
+
+describe('siteFor', () => {
+  it.each([
+    ['https://studio.youtube.com/channel/x', 'YouTube'],
+    ['https://www.tiktok.com/tiktokstudio/upload', 'TikTok'],
+    ['https://twitter.com/compose/tweet', 'X'],
+    ['https://x.com/compose/post', 'X'],
+    ['https://www.threads.com/', 'Threads'],
+    ['https://WWW.INSTAGRAM.COM/', 'Instagram'],
+    ['https://de.linkedin.com/feed/', 'LinkedIn'],
+  ])('%s is %s', (address, name) => {
+    expect(siteFor(address, SITES)?.name).toBe(name);
+  });
+
+  it.each(['https://example.com/', 'https://x.com.example.org/', 'https://notyoutube.com/', 'not an address', 'http://192.168.1.20/'])(
+    '%s is no known site',
+    (address) => {
+      expect(siteFor(address, SITES)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['https://shop.brand.co.uk/', 'brand.co.uk'],
+    ['https://a.b.example.com/', 'example.com'],
+    ['http://localhost:3000/', 'localhost'],
+    ['http://10.0.0.5/', '10.0.0.5'],
+  ])('the site of %s is %s', (address, domain) => {
+    expect(siteDomain(address)).toBe(domain);
+  });
+});
+
+describe('withOverrides', () => {
+  it('changes only the fields an entry names, a caption field by field', () => {
+    const { sites, problems } = overrides({ 'x.com': { caption: { limit: 25000 }, checked: '2026-12-01' } });
+    expect(problems).toEqual([]);
+    const x = sites.find((s) => s.domain === 'x.com');
+    expect(x?.caption).toEqual({ limit: 25000, counting: 'x' });
+    expect(x?.checked).toBe('2026-12-01');
+    expect(x?.media).toEqual(site('x.com').media);
+    expect(sites).toHaveLength(SITES.length);
+  });
+
+  it('adds a site the table lacks, which tabs on it then find', () => {
+    const mastodon = { name: 'Mastodon', checked: '2026-11-30', caption: { limit: 500, counting: 'codepoints', urlLength: 23 } };
+    const { sites, problems } = overrides({ 'mastodon.social': mastodon });
+    expect(problems).toEqual([]);
+    expect(siteFor('https://mastodon.social/home', sites)).toEqual({ domain: 'mastodon.social', ...mastodon });
+  });
+
+  it('replaces the list of media rules whole', () => {
+    const { sites } = overrides({ 'tiktok.com': { media: [{ kind: 'image' }] } });
+    expect(sites.find((s) => s.domain === 'tiktok.com')?.media).toEqual([{ kind: 'image' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a caption limit that is not a number', { 'x.com': { caption: { limit: '300' } } }, '"x.com": caption.limit must be a whole number, 0 or more'],
+    ['an unknown way of counting', { 'x.com': { caption: { counting: 'words' } } }, '"x.com": caption.counting must be one of units, codepoints, graphemes, x'],
+    ['a ratio that is not one', { 'x.com': { media: [{ kind: 'video', ratio: ['wide', '3:1'] }] } }, '"x.com": media[0].ratio must hold ratios such as "9:16" or "1.91:1", or null'],
+    ['lengths the wrong way round', { 'x.com': { media: [{ kind: 'video', seconds: [140, 0.5] }] } }, '"x.com": media[0].seconds must give the least first'],
+    ['a largest size with the short side first', { 'x.com': { media: [{ kind: 'video', size: [1080, 1920] }] } }, '"x.com": media[0].size must give the long side first'],
+    ['a kind no post has', { 'x.com': { media: [{ kind: 'audio' }] } }, '"x.com": media[0].kind must be one of video, image'],
+    ['a new site without a name', { 'example.org': { checked: '2026-01-01' } }, '"example.org": name must be a text of 1 to 40 characters'],
+    ['a new site never checked', { 'example.org': { name: 'Example' } }, '"example.org": checked must be a day written as 2026-01-31'],
+    ['a key that is not a domain', { 'not a domain': { name: 'X', checked: '2026-01-01' } }, '"not a domain": domain must be a domain such as example.com'],
+    ['an entry that is not a record', { 'x.com': 280 }, '"x.com": an entry must be a record; it is left out'],
+  ])('reports %s and leaves the entry out, the shipped one staying', (_what, raw, report) => {
+    const { sites, problems } = overrides(raw);
+    expect(problems).toEqual([report.endsWith('left out') ? report : `${report}; the entry is left out`]);
+    expect(sites).toEqual(SITES);
+  });
+
+  it('keeps the good entries of a file that also holds a bad one', () => {
+    const { sites, problems } = overrides({ 'x.com': { caption: { limit: -1 } }, 'bsky.app': { caption: { limit: 3000 } } });
+    expect(problems).toHaveLength(1);
+    expect(sites.find((s) => s.domain === 'bsky.app')?.caption?.limit).toBe(3000);
+    expect(sites.find((s) => s.domain === 'x.com')?.caption?.limit).toBe(280);
+  });
+
+  it('ignores a file that is not a record, and takes none at all as the table', () => {
+    expect(overrides([{ domain: 'x.com' }]).problems).toEqual(["it must be a record from a site's domain to its entry; it is ignored"]);
+    expect(overrides(undefined)).toEqual({ sites: SITES, problems: [] });
+  });
+
+  it('never lets a key reach the prototype of a record', () => {
+    const raw = JSON.parse('{"__proto__": {"name": "X", "checked": "2026-01-01"}}') as unknown;
+    expect(overrides(raw).problems).toEqual(['"__proto__": domain must be a domain such as example.com; the entry is left out']);
+    expect(({} as Record<string, unknown>).name).toBeUndefined();
+  });
+});
+
+describe('ratioValue', () => {
+  it.each([
+    ['9:16', 9 / 16],
+    ['1.91:1', 1.91],
+    [' 3:1 ', 3],
+    ['0:1', null],
+    ['9/16', null],
+    ['-1:2', null],
+  ])('%j is %s', (text, value) => {
+    expect(ratioValue(text)).toBe(value);
+  });
+});
+
+const VIDEO: MediaFacts = { container: 'MP4', seconds: 20, width: 1080, height: 1920, rotation: 0, fps: 30, videoCodec: 'AVC', audioCodec: 'AAC', size: 8 * 1024 * 1024 };
+const video = (change: Partial<MediaFacts>): MediaFacts => ({ ...VIDEO, ...change });
+
+describe('misfitOf', () => {
+  const x = (site('x.com').media as MediaRule[])[0] as MediaRule;
+  it.each<[string, MediaFacts, unknown]>([
+    ['a vertical video of 20 s', VIDEO, null],
+    ['a WebM video', video({ container: 'WebM' }), { why: 'container', container: 'WebM', accepted: ['MP4', 'MOV'] }],
+    ['a quarter of a second', video({ seconds: 0.25 }), { why: 'short', seconds: 0.25, limit: 0.5 }],
+    ['2 min 21 s', video({ seconds: 141 }), { why: 'long', seconds: 141, limit: 140 }],
+    ['a ratio of 1:4', video({ width: 480, height: 1920 }), { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }],
+    ['a ratio just inside 1:3 by rounding', video({ width: 399, height: 1200 }), null],
+    ['a ratio of 1:4 turned on its side', video({ width: 1920, height: 480, rotation: 90 }), { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }],
+    ['a picture larger than 1920 × 1200', video({ width: 2160, height: 3840 }), { why: 'dimensions', width: 2160, height: 3840, limit: [1920, 1200] }],
+    ['a file of 513 MB', video({ size: 513 * 1024 * 1024 }), { why: 'big', size: 513 * 1024 * 1024, limit: 512 * 1024 * 1024 }],
+    ['a length that could not be read', video({ seconds: null }), { why: 'unread' }],
+    ['a picture size that could not be read', video({ width: null }), { why: 'unread' }],
+  ])('X, %s', (_what, facts, misfit) => {
+    expect(misfitOf(x, facts)).toEqual(misfit);
+  });
+
+  it('finds a file below the smallest size', () => {
+    const linkedIn = (site('linkedin.com').media as MediaRule[])[0] as MediaRule;
+    expect(misfitOf(linkedIn, video({ size: 1000 }))).toEqual({ why: 'small', size: 1000, limit: Math.round(0.075 * 1024 * 1024) });
+  });
+});
+
+describe('fitsFor and countsFor', () => {
+  it('gives one verdict per kind of post of the site', () => {
+    const long = video({ width: 1920, height: 1080, seconds: 180.4 });
+    expect(fitsFor(site('youtube.com'), 'video', long)).toEqual([
+      { label: 'Short', misfit: { why: 'long', seconds: 180.4, limit: 180 } },
+      { label: 'YouTube', misfit: null },
+    ]);
+    expect(fitsFor(site('youtube.com'), 'video', VIDEO)).toEqual([
+      { label: 'Short', misfit: null },
+      { label: 'YouTube', misfit: null },
+    ]);
+    expect(fitsFor(site('tiktok.com'), 'video', VIDEO)).toEqual([{ label: 'TikTok', misfit: null }]);
+  });
+
+  it('never calls a file whose facts could not be read fitting', () => {
+    expect(fitsFor(site('tiktok.com'), 'video', null)).toEqual([{ label: 'TikTok', misfit: { why: 'unread' } }]);
+    expect(countsFor(site('tiktok.com'), 'video', null)).toBe(true);
+  });
+
+  it('rules a file out only when every kind of post of the site refuses it', () => {
+    const long = video({ width: 1920, height: 1080, seconds: 600 });
+    expect(countsFor(site('youtube.com'), 'video', long)).toBe(true);
+    expect(countsFor(site('x.com'), 'video', long)).toBe(false);
+    expect(countsFor(site('youtube.com'), 'image', video({ container: 'JPEG' }))).toBe(false);
+    expect(fitsFor(site('youtube.com'), 'image', null)).toEqual([{ label: 'YouTube', misfit: { why: 'refused', kind: 'image' } }]);
+  });
+
+  it('knows nothing against a file of a kind or a site without rules', () => {
+    expect(fitsFor(site('tiktok.com'), 'image', null)).toEqual([]);
+    expect(fitsFor(site('tiktok.com'), 'audio', null)).toEqual([]);
+    expect(countsFor(site('tiktok.com'), 'audio', null)).toBe(true);
+    expect(countsFor(null, 'video', video({ seconds: 1e6 }))).toBe(true);
+  });
+});
