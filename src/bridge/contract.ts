@@ -160,6 +160,7 @@ export interface Asks {
   createTab: Ask<[brandId: string, text: string, pane?: number], string | null>;
   selectTab: Ask<[tabId: string], void>;
   closeTab: Ask<[tabId: string], void>;
+  reopenTab: Ask<[brandId: string, tabId?: string], string | null>;
   navigate: Ask<[tabId: string, text: string], boolean>;
   tabAct: Ask<[tabId: string, action: TabAction], void>;
   renameTab: Ask<[tabId: string, name: string], void>;
@@ -262,6 +263,8 @@ export interface Messages {
   folderChanged: [brandId: string, path: string];
   filesDragged: [brandId: string, paths: string[]];
   postedChanged: [brandId: string, path: string, marks: FileMarks];
+  /** The person closed a tab, which `reopenTab` can bring back. */
+  tabClosed: [brandId: string, tabId: string, label: string];
 }
 
 /** The same arguments as the interface passes them, each one `unknown` to the main side. */
@@ -313,6 +316,7 @@ export const ASKS: Table<Asks> = {
   createTab: true,
   selectTab: true,
   closeTab: true,
+  reopenTab: true,
   navigate: true,
   tabAct: true,
   renameTab: true,
@@ -343,6 +347,7 @@ export const MESSAGES: Table<Messages> = {
   folderChanged: true,
   filesDragged: true,
   postedChanged: true,
+  tabClosed: true,
 };
 
 /** The name of any call. */

@@ -64,6 +64,7 @@ export interface TabsForRequests {
   runtime(tabId: string): TabRuntime;
   metrics(): Metrics | Promise<Metrics>;
   close(tabId: string): void;
+  reopen(brandId: string, tabId?: string): Pick<Tab, 'id'> | null;
   sweep(): void;
   dropBrand(brandId: string): void;
 }
@@ -239,6 +240,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     selectTab: (tabId) => ctx.tabs.select(text(tabId)),
     closeTab: (tabId) => ctx.tabs.close(text(tabId)),
+    reopenTab: (brandId, tabId) => ctx.tabs.reopen(text(brandId), typeof tabId === 'string' ? tabId : undefined)?.id ?? null,
     navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
     tabAct(tabId, action) {
       // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.

@@ -127,7 +127,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const push = new StatePush(() => send('state', context.snapshot()), engine.log);
   changes.pushWith((now) => push.changed(now));
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
-  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages }));
+  const tabClosed = (brandId: string, tabId: string, label: string): void => send('tabClosed', brandId, tabId, label);
+  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages, tabClosed }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   const media = makeMediaServer(engine, store);

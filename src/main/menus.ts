@@ -58,6 +58,8 @@ export interface MenuTabs {
   select(tabId: string): void;
   selectBrand(brandId: string): void;
   close(tabId: string): void;
+  reopen(brandId: string): unknown;
+  canReopen(brandId: string): boolean;
   sleep(tabId: string): void;
   sleepOthers(): void;
   putInGroup(tabId: string, pane?: number): void;
@@ -136,6 +138,9 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
       if (next !== null) tabs.select(next);
     });
   const command = (name: PlainCommand) => act(() => ctx.send('menu', name));
+  const reopenIn = (brandId: string | null) => {
+    if (brandId !== null) tabs.reopen(brandId);
+  };
   const toBrand = (place: number) =>
     act(() => {
       const brand = brandAtPlace(ctx.store.data.brands, place);
@@ -147,6 +152,7 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'New brand…', accelerator: 'CmdOrCtrl+Shift+N', click: command('newBrand') },
     separator,
     { label: 'Close tab', accelerator: 'CmdOrCtrl+W', click: onActive((id) => tabs.close(id)) },
+    { label: 'Reopen closed tab', accelerator: 'CmdOrCtrl+Shift+T', click: act(() => reopenIn(ctx.store.data.activeBrandId)) },
     separator,
     { label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: command('settings') },
     {
@@ -249,6 +255,7 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
     { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },
     separator,
     { label: 'Close tab', click: act(() => tabs.close(id)) },
+    { label: 'Reopen closed tab', enabled: tabs.canReopen(brand.id), click: act(() => tabs.reopen(brand.id)) },
   ];
 }
 

@@ -117,8 +117,8 @@ export interface PageLifeHost {
   present(kind: ChangeKind): void;
   /** The page has gone: its view leaves the window when it was on it. */
   released(record: LivePage): void;
-  /** Removes a tab from its brand and shows what takes its place. */
-  removeTab(tabId: string): void;
+  /** Removes a tab from its brand and shows what takes its place; `asked` when the person closed it. */
+  removeTab(tabId: string, asked: boolean): void;
   /** The page received the keyboard focus. */
   focused(record: LivePage): void;
   /** The tabs on the active brand's screen now. */
@@ -489,7 +489,7 @@ export class PageLife {
     const tab = findTab(this.store.data, record.tabId)?.tab;
     if (tab === undefined) return;
     if (record.intent === 'close' || (record.intent === null && tab.temp)) {
-      this.host.removeTab(record.tabId);
+      this.host.removeTab(record.tabId, record.intent === 'close');
       return;
     }
     if (record.intent !== 'auto') this.parked.add(record.tabId);

@@ -8,9 +8,10 @@
 import type * as E from 'electron';
 import type { Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
 import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
-import { addTab, findBrand, findTab, nameFor, type Brand, type IdSource, type State, type Tab } from '../shared/model';
+import { addTab, findBrand, findTab, nameFor, tabLabel, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import {
   focusPane as focusModelPane,
+  isBlank,
   onScreen,
   placeTab,
   removeTab,
@@ -28,6 +29,7 @@ import type { OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
 import { isWebUrl, toUrl } from '../shared/urls';
+import { ClosedTabs, restoreTab } from './closedtabs';
 
 /** The window after waking during which a page's first focus is its own doing, not a click. */
 export const WAKE_FOCUS_MS = 3000;
@@ -90,6 +92,8 @@ export interface TabManagerOptions {
   newId: IdSource;
   /** Every open page of each brand, as the page rules found them. */
   brandPages: PageLifeOptions['brandPages'];
+  /** The person closed a tab, which `reopen` can bring back: its brand, its id and the label it had. */
+  tabClosed?: (brandId: string, tabId: string, label: string) => void;
 }
 
 /** The page that asks for a new tab. */
@@ -132,6 +136,8 @@ export class TabManager {
   private readonly changed: (layout?: boolean, kind?: ChangeKind) => void;
   private readonly now: () => number;
   private readonly newId: IdSource;
+  private readonly closedTabs = new ClosedTabs();
+  private readonly tabClosed: NonNullable<TabManagerOptions['tabClosed']>;
 
   constructor(options: TabManagerOptions) {
     this.engine = options.engine;
@@ -141,6 +147,7 @@ export class TabManager {
     this.changed = options.changed;
     this.now = options.now ?? Date.now;
     this.newId = options.newId;
+    this.tabClosed = options.tabClosed ?? noop;
     this.life = new PageLife({
       engine: options.engine,
       window: options.window,
@@ -155,7 +162,7 @@ export class TabManager {
         released: (record) => {
           if (this.attached.delete(record.tabId)) this.detach(record);
         },
-        removeTab: (tabId) => this.forget(tabId),
+        removeTab: (tabId, asked) => this.forget(tabId, asked),
         focused: (record) => this.focused(record),
         screen: () => new Set(this.screen().filter((id): id is string => id !== null)),
       },
@@ -483,7 +490,31 @@ export class TabManager {
 
   /** Closes the tab: through its page's unload question when it has one, else at once. */
   close(tabId: string): void {
-    if (!this.life.close(tabId)) this.forget(tabId);
+    if (!this.life.close(tabId)) this.forget(tabId, true);
+  }
+
+  /**
+   * Brings back a tab the person closed in the brand: the most recent, or the one with this id. It
+   * returns to its place in the strip, into its pane when the group has room, else shown alone.
+   */
+  reopen(brandId: string, tabId?: string): Tab | null {
+    const brand = findBrand(this.store.data, brandId);
+    const closed = brand === null ? undefined : this.closedTabs.take(brandId, tabId);
+    if (brand === null || closed === undefined) return null;
+    const { tab, inPane } = restoreTab(this.store.data, brand, closed, this.newId);
+    if (!inPane) {
+      this.select(tab.id);
+      return tab;
+    }
+    this.store.data.activeBrandId = brand.id;
+    this.present(true);
+    this.sweep();
+    return tab;
+  }
+
+  /** Whether the brand has a closed tab to bring back. */
+  canReopen(brandId: string): boolean {
+    return this.closedTabs.has(brandId);
   }
 
   /** Puts a live tab to sleep: for the policy (`auto`), or for the person. */
@@ -498,6 +529,7 @@ export class TabManager {
 
   /** Destroys every page of a brand being deleted, without asking them. */
   dropBrand(brandId: string): void {
+    this.closedTabs.dropBrand(brandId);
     this.life.dropBrand(brandId);
   }
 
@@ -559,13 +591,19 @@ export class TabManager {
     this.changed();
   }
 
-  /** Removes a tab from its brand and shows what takes its place. */
-  private forget(tabId: string): void {
+  /**
+   * Removes a tab from its brand and shows what takes its place. A tab the person closed (`asked`) is
+   * kept to be reopened, unless it was blank; one whose page closed itself is not.
+   */
+  private forget(tabId: string, asked: boolean): void {
     this.unpark(tabId);
     const found = findTab(this.store.data, tabId);
     if (found === null) return;
+    const kept = asked && !isBlank(found.tab);
+    if (kept) this.closedTabs.remember(found.brand, found.tab);
     removeTab(found.brand, tabId);
     this.present(true);
+    if (kept) this.tabClosed(found.brand.id, tabId, tabLabel(found.tab));
   }
 }
 

@@ -90,6 +90,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   createTab: ['brand', 'text', 'pane'],
   selectTab: ['tab'],
   closeTab: ['tab'],
+  reopenTab: ['brand', 'tab'],
   navigate: ['tab', 'text'],
   tabAct: ['tab', 'action'],
   renameTab: ['tab', 'text'],

@@ -102,6 +102,18 @@ describe('the application menu in the running application', () => {
     expect(fern().tabs.map((t) => t.id)).toEqual([SECOND]);
   });
 
+  it('"Reopen closed tab" brings back the tab "Close tab" closed, which the interface was told of', async () => {
+    appMenu().click('Close tab');
+    await turn();
+    const closed = engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'tabClosed').map((m) => m.args);
+    expect(closed).toEqual([[fern().id, FIRST, expect.any(String)]]);
+    appMenu().click('Reopen closed tab');
+    await turn();
+    expect(fern().tabs.map((t) => t.id)).toEqual([FIRST, SECOND]);
+    expect(fern().activeTabId).toBe(FIRST);
+    expect(context.tabs.runtime(FIRST).live).toBe(true);
+  });
+
   it('"Check for updates" answers the interface with the update view', async () => {
     appMenu().click('Check for updates');
     await turn();

@@ -59,6 +59,9 @@ class Tabs {
   };
   selectBrand = (brandId: string) => void this.done.push(`select brand ${brandId}`);
   close = (tabId: string) => void this.done.push(`close ${tabId}`);
+  readonly closed = new Set<string>();
+  reopen = (brandId: string) => void this.done.push(`reopen in ${brandId}`);
+  canReopen = (brandId: string) => this.closed.has(brandId);
   sleep = (tabId: string) => void this.done.push(`sleep ${tabId}`);
   sleepOthers = () => void this.done.push('sleep others');
   putInGroup = (tabId: string, pane?: number) => {
@@ -171,6 +174,7 @@ describe('the application menu', () => {
       'New brand…\tCmdOrCtrl+Shift+N',
       '-',
       'Close tab\tCmdOrCtrl+W',
+      'Reopen closed tab\tCmdOrCtrl+Shift+T',
       '-',
       'Settings…\tCmdOrCtrl+,',
       'Check for updates',
@@ -329,6 +333,14 @@ describe('the application menu', () => {
     expect(sent).toEqual([['menu', 'updateResult', VIEW]]);
   });
 
+  it('"Reopen closed tab" brings one back in the active brand, and does nothing without one', async () => {
+    const { ctx, engine, tabs, state } = setup();
+    await click(appMenuTemplate(engine, ctx), 'Reopen closed tab');
+    state.activeBrandId = null;
+    await click(appMenuTemplate(engine, ctx), 'Reopen closed tab');
+    expect(tabs.done).toEqual([`reopen in ${state.brands[0]?.id}`]);
+  });
+
   it('"Close window" of the window menu closes the window', async () => {
     const { ctx, engine, windowClosed } = setup();
     await click(appMenuTemplate(engine, ctx), 'Close window');
@@ -366,6 +378,7 @@ describe('the tab menu', () => {
       'Put other tabs to sleep',
       '-',
       'Close tab',
+      'Reopen closed tab [off]',
     ]);
   });
 
@@ -405,6 +418,16 @@ describe('the tab menu', () => {
     tabs.pages.set(id('B'), new Page());
     await click(tabMenuTemplate(engine, ctx, id('B')), label);
     expect(tabs.done).toEqual([done === 'sleep others' ? done : `${done} ${id('B')}`]);
+  });
+
+  it('offers "Reopen closed tab" when the tab\'s brand has one, and brings it back there', async () => {
+    const { ctx, engine, tabs, state } = setup();
+    const brandId = state.brands[0]?.id ?? '';
+    tabs.closed.add(brandId);
+    const menu = tabMenuTemplate(engine, ctx, id('B')) ?? [];
+    expect(entry(menu, 'Reopen closed tab').enabled).toBe(true);
+    await click(menu, 'Reopen closed tab');
+    expect(tabs.done).toEqual([`reopen in ${brandId}`]);
   });
 
   it('"Rename…" sends the rename command with the tab', async () => {

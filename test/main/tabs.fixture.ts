@@ -56,6 +56,8 @@ export interface World {
   pagesEngine: FakePagesEngine;
   /** Every push that `changed` asked for: true when the page area moved. */
   changes: boolean[];
+  /** Every tab the person closed, as the tab manager announced it: brand id, tab id, label. */
+  closed: [string, string, string][];
   /** The live page first loaded with this address, if any. */
   pageAt(url: string): FakePage | undefined;
   /** The first addresses of the pages attached to the window, in order. */
@@ -82,6 +84,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   const window = new FakePagesWindow();
   const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
   const changes: boolean[] = [];
+  const closed: [string, string, string][] = [];
   // The application's own change path: it marks the store unless only the runtime changed.
   const path = new ChangePath(store);
   path.pushWith((now) => {
@@ -110,6 +113,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
     changed: path.changed,
     newId,
     brandPages,
+    tabClosed: (...announced) => void closed.push(announced),
   });
   return {
     tabs,
@@ -123,6 +127,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
     uploads,
     pagesEngine,
     changes,
+    closed,
     pageAt: (url) => [...web.live].find((p) => p.firstLoad === url),
     attached: () => window.contentView.pages().map((p) => p.firstLoad ?? ''),
     liveUrls: () => [...web.live].map((p) => p.firstLoad ?? '').sort(),
