@@ -87,8 +87,8 @@ describe('the bridge as the interface page sees it', () => {
     expect(() => (bridge().on as (n: string, l: () => void) => unknown)(name, () => {})).toThrow(`unknown event: ${name}`);
   });
 
-  it('knows exactly the five messages', () => {
-    expect(Object.keys(MESSAGES)).toEqual(['state', 'menu', 'folderChanged', 'filesDragged', 'postedChanged']);
+  it('knows exactly the six messages', () => {
+    expect(Object.keys(MESSAGES)).toEqual(['state', 'menu', 'folderChanged', 'filesDragged', 'postedChanged', 'tabClosed']);
     for (const name of Object.keys(MESSAGES)) expect(() => bridge().on(name as 'state', () => {})()).not.toThrow();
   });
 
