@@ -1,5 +1,7 @@
 /** The main side's one way of reporting a problem: one line each, beginning "quilmo: ". */
 
+import { cutWithEllipsis } from '../shared/clean';
+
 /** Reports one problem; the line is the problem alone, without the "quilmo: " prefix. */
 export type Log = (problem: string) => void;
 
@@ -14,7 +16,7 @@ const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
  * break, with its control characters written as escapes and its length capped.
  */
 export function logLine(problem: string): string {
-  const cut = problem.length > MAX_LOG_PROBLEM ? `${problem.slice(0, MAX_LOG_PROBLEM)}…` : problem;
+  const cut = cutWithEllipsis(problem, MAX_LOG_PROBLEM);
   const flat = cut.replace(CONTROLS, (ch) => (ch === '\t' ? ch : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`));
   return `quilmo: ${flat}\n`;
 }

@@ -7,6 +7,7 @@
 import path from 'node:path';
 import type * as E from 'electron';
 import type { FileMarks, MenuCommand, UpdateView } from '../bridge/contract';
+import { cutWithEllipsis } from '../shared/clean';
 import { destinations, findBrand, findTab, tabLabel, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
@@ -85,8 +86,7 @@ export interface MenuContext {
 
 /** A tab's name inside a menu label: cut to `MENU_NAME_MAX` characters, with "&" shown as itself. */
 export function menuText(name: string): string {
-  const characters = Array.from(name);
-  const cut = characters.length > MENU_NAME_MAX ? `${characters.slice(0, MENU_NAME_MAX - 1).join('')}…` : name;
+  const cut = cutWithEllipsis(name, MENU_NAME_MAX);
   // A single "&" would mark the next letter as the entry's access key.
   return cut.replaceAll('&', '&&');
 }

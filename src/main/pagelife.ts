@@ -8,7 +8,8 @@
  */
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
-import { findBrand, findTab, type Brand, type State, type Tab } from '../shared/model';
+import { cutUnits } from '../shared/clean';
+import { findBrand, findTab, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
 import { tabOf } from '../shared/panes';
 import { isWebUrl } from '../shared/urls';
 import type { ChangeKind } from './context';
@@ -22,8 +23,6 @@ export const SWEEP_MS = 30_000;
 export const FORCE_CLOSE_MS = 4000;
 /** The engine's error code for a load that was cancelled. */
 export const ABORTED = -3;
-/** A tab title is kept to this many characters. */
-const MAX_TITLE = 200;
 
 /** Why a page is being closed: by the sleep policy, by the person (sleep or close), or at once (brand deleted, application ending). */
 export type Intent = 'auto' | 'sleep' | 'close' | 'drop';
@@ -320,8 +319,7 @@ export class PageLife {
 
     page.on('page-title-updated', (_event, title) => {
       if (!current()) return;
-      const text = String(title).slice(0, MAX_TITLE);
-      this.setTab(record, 'title', text);
+      this.setTab(record, 'title', cutUnits(String(title), MAX_TITLE));
     });
     page.on('page-favicon-updated', (_event, favicons) => {
       if (!current()) return;

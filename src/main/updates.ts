@@ -13,6 +13,7 @@ import type { ChangeKind, Changed } from './context';
 import type { Made } from './shutdown';
 import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
+import { cleanText } from '../shared/clean';
 import { DOWNLOAD_PAGE_URL } from '../shared/settings';
 
 /** The first automatic check, this long after `start`. */
@@ -69,7 +70,7 @@ export interface UpdatesOptions {
 /** The first line of a failure's message, cut to `MAX_PROBLEM` characters. */
 export function problemOf(error: unknown): string {
   const line = reasonOf(error).split(/\r?\n/, 1)[0] ?? '';
-  return line.trim().slice(0, MAX_PROBLEM);
+  return cleanText(line, MAX_PROBLEM);
 }
 
 /** Holds the update state and the actions on it. */

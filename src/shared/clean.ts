@@ -23,19 +23,25 @@ export function asText(value: unknown): string {
   }
 }
 
-/** Text trimmed and cut to its first `max` characters (whole code points); anything else gives "". */
+/** Text trimmed and cut by `cutUnits`; anything else gives "". */
 export function cleanText(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
-  const trimmed = value.trim();
-  if (trimmed.length <= max) return trimmed;
-  return Array.from(trimmed).slice(0, max).join('');
+  return typeof value === 'string' ? cutUnits(value.trim(), max) : '';
 }
 
-/** The first `max` UTF-16 units of a text, never ending on the first half of a surrogate pair. */
+/**
+ * The first `max` UTF-16 units of a text, never ending on the first half of a surrogate pair: the one
+ * cut of every text in quilmo, so no limit leaves half a character behind. Units, not code points, since
+ * they are what the interface's fields count and what the size of a file or a message grows with.
+ */
 export function cutUnits(value: string, max: number): string {
   if (value.length <= max) return value;
   const high = value.charCodeAt(max - 1);
   return value.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}
+
+/** `cutUnits` to `max` units in all, ending in "…" when anything was cut. */
+export function cutWithEllipsis(value: string, max: number): string {
+  return value.length <= max ? value : `${cutUnits(value, max - 1)}…`;
 }
 
 /** The texts of a list, in order; anything that is not a list gives none. */

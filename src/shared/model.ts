@@ -3,7 +3,7 @@
  * identifiers, brand colours, tab names and the plain operations on brands and tabs.
  * Pure: plain records in, plain records out; no platform service.
  */
-import { cleanText, isRecord, textsOf } from './clean';
+import { cleanText, cutUnits, isRecord, textsOf } from './clean';
 import { cleanPanes } from './panes';
 import { isWebUrl, siteName } from './urls';
 
@@ -90,7 +90,8 @@ export const UNNAMED_TAB = 'New tab';
 export const MAX_TAB_NAME = 40;
 /** Longest name of a brand, in characters. */
 export const MAX_BRAND_NAME = 60;
-const MAX_TITLE = 200;
+/** Longest title of a tab's page kept. */
+export const MAX_TITLE = 200;
 const MAX_VERSION = 40;
 /** Characters of release notes kept. */
 export const MAX_NOTES = 20000;
@@ -262,11 +263,11 @@ export function sanitize(raw: unknown): State {
       : (state.brands[0]?.id ?? null);
   state.settings = cleanSettings(raw.settings);
   state.window = cleanWindow(raw.window);
-  state.lastVersion = typeof raw.lastVersion === 'string' ? raw.lastVersion.slice(0, MAX_VERSION) : '';
+  state.lastVersion = typeof raw.lastVersion === 'string' ? cutUnits(raw.lastVersion, MAX_VERSION) : '';
   const notes = raw.releaseNotes;
   state.releaseNotes =
     isRecord(notes) && typeof notes.version === 'string' && typeof notes.text === 'string'
-      ? { version: notes.version.slice(0, MAX_VERSION), text: notes.text.slice(0, MAX_NOTES) }
+      ? { version: cutUnits(notes.version, MAX_VERSION), text: cutUnits(notes.text, MAX_NOTES) }
       : null;
   if (isRecord(raw.permissions)) {
     for (const [key, value] of Object.entries(raw.permissions)) {

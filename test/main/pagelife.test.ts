@@ -26,6 +26,9 @@ describe('page events', () => {
     expect(tab.title).toHaveLength(200);
     expect(tab.favicon).toBe('https://site1.example.com/icon.png');
     expect(tab.url).toBe('https://site1.example.com/watch?v=2');
+    // A title whose 200th unit is the first half of an emoji loses the emoji whole.
+    page.setTitle(`${'y'.repeat(199)}🎬 trailer`);
+    expect(tab.title).toBe('y'.repeat(199));
   });
 
   it.each([
