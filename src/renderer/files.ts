@@ -66,6 +66,8 @@ type Item = Row | { type: 'message'; text: string; title?: string; button?: stri
 /** The file panel; see the module's comment. */
 export class FilePanel {
   private brand: BrandView | null = null;
+  /** Every brand of the last snapshot. */
+  private brands: readonly BrandView[] = [];
   private folder = '';
   private readonly directories = new Map<string, Directory>();
   private open: string[] = [''];
@@ -122,6 +124,7 @@ export class FilePanel {
     const switched = (brand?.id ?? null) !== (this.brand?.id ?? null) || (brand?.folder ?? '') !== this.folder;
     if (this.brand !== null && switched) this.openByBrand.set(this.brand.id, [...this.open]);
     this.brand = brand;
+    this.brands = state.brands;
     this.destinations = destinations;
     this.hidePosted = state.settings.hidePosted;
     this.preview.panelShown(state.settings.panelOpen);
@@ -523,13 +526,16 @@ export class FilePanel {
     );
   }
 
-  /** Sets or clears one mark; the answer is taken while the same brand is still active. */
-  private turnMark(rel: string, tabId: string, on = !Object.hasOwn(this.posted[rel] ?? {}, tabId)): void {
-    const brand = this.brand;
-    if (brand === null) return;
-    this.bridge.setPosted(brand.id, rel, tabId, on).then(
+  /** Turns one mark of the active brand over. */
+  private turnMark(rel: string, tabId: string): void {
+    if (this.brand !== null) this.setMark(this.brand.id, rel, tabId, !Object.hasOwn(this.posted[rel] ?? {}, tabId));
+  }
+
+  /** Sets or clears one mark of a brand; the answer is taken while that brand is still the active one. */
+  private setMark(brandId: string, rel: string, tabId: string, on: boolean): void {
+    this.bridge.setPosted(brandId, rel, tabId, on).then(
       (marks) => {
-        if (this.brand?.id === brand.id) this.takeMarks(rel, marks);
+        if (this.brand?.id === brandId) this.takeMarks(rel, marks);
       },
       () => undefined,
     );
@@ -563,7 +569,13 @@ export class FilePanel {
     if (Object.hasOwn(this.posted[rel] ?? {}, tab.id)) return;
     const name = rel.slice(rel.lastIndexOf('/') + 1);
     const label = destinationLabel(tab);
-    this.note(`Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run: () => this.turnMark(rel, tab.id, true) } });
+    const tabId = tab.id;
+    // The question outlives a switch of brand: its answer goes to the brand and tab it named, if still there.
+    const run = (): void => {
+      const brand = this.brands.find((b) => b.id === brandId);
+      if (brand !== undefined && destinationsOf(brand).some((d) => d.id === tabId)) this.setMark(brandId, rel, tabId, true);
+    };
+    this.note(`Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run } });
   }
 
   private entryOf(rel: string): Entry | undefined {

@@ -120,3 +120,44 @@ export function formatMemory(totalMB: number, locale?: string): string {
   if (!(totalMB > 0)) return '';
   return `${Math.round(totalMB).toLocaleString(locale)} MB`;
 }
+
+/** The ellipsis that stands for the letters a cut takes out. */
+export const ELLIPSIS = '…';
+/** An ending longer than this, dot included, is not an extension worth keeping whole. */
+const MAX_EXTENSION = 10;
+
+const letters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A text as the letters a person sees: an emoji, or a letter with its accents, is one. */
+function graphemes(text: string): string[] {
+  return Array.from(letters.segment(text), (s) => s.segment);
+}
+
+/**
+ * A name cut in its middle to the longest form that `fits`, keeping its start and its end: the
+ * extension and a few letters before it ("Final_FINAL…v3.mp4"), so that versions and kinds stay
+ * readable. The name as it is when it fits; never cuts inside a letter.
+ */
+export function middleCut(name: string, fits: (text: string) => boolean): string {
+  if (fits(name)) return name;
+  const all = graphemes(name);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION ? graphemes(name.slice(dot)).length : 0;
+  const cut = (kept: number): string => {
+    // The end keeps the extension and a quarter of the rest, at least two letters, leaving one at the start.
+    const end = Math.min(kept - 1, extension + Math.max(2, Math.floor((kept - extension) / 4)));
+    return `${all.slice(0, kept - end).join('')}${ELLIPSIS}${all.slice(all.length - end).join('')}`;
+  };
+  if (all.length <= 2) return name;
+  let low = 2;
+  let high = all.length - 1;
+  // The narrowest cut is all there is room for, even when it is still too wide.
+  if (!fits(cut(low))) return cut(low);
+  // The longest cut that fits, found by halving: a cut keeping more letters is never narrower.
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fits(cut(mid))) low = mid;
+    else high = mid - 1;
+  }
+  return cut(low);
+}

@@ -260,6 +260,37 @@ describe('dragging files out', () => {
   });
 });
 
+describe('the question after a drag', () => {
+  it('marks the file for the brand and tab it named, even after a switch of brand, and does nothing once the tab is gone', async () => {
+    const session = await sessions.open();
+    const { page, preview, ask } = session;
+    const { id } = await brandWith(session);
+    const question = page.locator('#note').getByRole('button', { name: 'Mark as posted' });
+    const dragAndAsk = async (): Promise<string> => {
+      await row(page, 'launch.mp4').dispatchEvent('dragstart');
+      await question.waitFor();
+      const snapshot = await ask('getState');
+      return snapshot.brands.find((b) => b.id === id)!.activeTabId!;
+    };
+    const tab = await dragAndAsk();
+    const other = await ask('createBrand', { name: 'Moss', color: '#1f9d55', folder: brandFolder(FOLDER), urls: ['https://x.com/'] });
+    await expect.poll(async () => (await ask('getState')).activeBrandId).toBe(other);
+    await question.click();
+    await expect.poll(() => Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toEqual([tab]);
+    expect(preview.context.posted.forBrand(other)).toEqual({});
+
+    await ask('selectBrand', id);
+    await row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').click();
+    await expect.poll(() => preview.context.posted.forBrand(id)).toEqual({});
+    const again = await dragAndAsk();
+    await ask('closeTab', again);
+    await expect.poll(async () => (await ask('getState')).brands.find((b) => b.id === id)!.tabs.some((t) => t.id === again)).toBe(false);
+    await question.click();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(preview.context.posted.forBrand(id)).toEqual({});
+  });
+});
+
 describe('failures', () => {
   it('says in words that the folder is gone, with its path and a way to choose another', async () => {
     const session = await sessions.open();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, destinationLabel, formatMemory, formatSize, friendlyError, INK, initials, inkOn, PAPER, renameText } from '../../src/renderer/format';
+import { contrastRatio, destinationLabel, formatMemory, formatSize, friendlyError, INK, initials, inkOn, middleCut, PAPER, renameText } from '../../src/renderer/format';
 import { BRAND_COLORS } from '../../src/shared/model';
 
 const GB = 1024 ** 3;
@@ -140,5 +140,24 @@ describe('formatMemory', () => {
 
   it('groups thousands the way the locale does', () => {
     expect(formatMemory(1234, 'de-DE')).toBe('1.234 MB');
+  });
+});
+
+describe('middleCut', () => {
+  const within = (max: number) => (text: string) => Array.from(new Intl.Segmenter().segment(text)).length <= max;
+  it.each<[string, number, string]>([
+    ['Final_FINAL_v3.mp4', 30, 'Final_FINAL_v3.mp4'],
+    ['Final_FINAL_edit_v3.mp4', 18, 'Final_FINA…_v3.mp4'],
+    ['Final_FINAL_edit_v3.mp4', 12, 'Final…v3.mp4'],
+    // No extension worth keeping: the end is a quarter of what is kept.
+    ['a very long name without any dot', 13, 'a very lo…dot'],
+    ['clip.extension-far-too-long', 10, 'clip.ex…ng'],
+    // A letter with its accent, and an emoji of several code points, are never split.
+    ['e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301.png', 8, 'e\u0301…e\u0301e\u0301.png'],
+    ['👩‍👩‍👧👩‍👩‍👧👩‍👩‍👧👩‍👩‍👧.jpg', 7, '👩‍👩‍👧…👩‍👩‍👧.jpg'],
+    // Too narrow even for the shortest cut: the shortest cut all the same.
+    ['Final_FINAL_v3.mp4', 1, 'F…4'],
+  ])('%j in %d letters is %j', (name, max, cut) => {
+    expect(middleCut(name, within(max))).toBe(cut);
   });
 });
