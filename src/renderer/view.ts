@@ -16,6 +16,26 @@ export function activeTabOf(state: Snapshot): TabView | null {
   return brand?.tabs.find((tab) => tab.id === brand.activeTabId) ?? null;
 }
 
+/** The most unread items a badge counts; past it, it says "99+". */
+export const UNREAD_SHOWN = 99;
+
+/** The unread items a page announces at the start of its title, as in "(3) Inbox"; 0 without. */
+export function unreadIn(title: string): number {
+  const match = /^\s*\((\d{1,7})\+?\)/u.exec(title);
+  return match === null ? 0 : Number(match[1]);
+}
+
+/** The unread items of a brand: the sum over its tabs' titles. */
+export function unreadOf(brand: Pick<BrandView, 'tabs'>): number {
+  return brand.tabs.reduce((sum, tab) => sum + unreadIn(tab.title), 0);
+}
+
+/** A badge's text for a count of unread items: empty for none, "99+" past 99. */
+export function unreadBadge(count: number): string {
+  if (!(count > 0)) return '';
+  return count > UNREAD_SHOWN ? `${UNREAD_SHOWN}+` : String(count);
+}
+
 /** The tab count of the status bar, over every brand's tabs; empty with no tab at all. */
 export function tabCountText(state: Snapshot): string {
   const tabs = state.brands.flatMap((brand) => brand.tabs);

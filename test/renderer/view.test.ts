@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrandView, Snapshot, TabView, UpdateStatus, UpdateView } from '../../src/bridge/contract';
-import { activeBrandOf, activeTabOf, failureReason, tabCountText, updateCorner, updateMessage } from '../../src/renderer/view';
+import { activeBrandOf, activeTabOf, failureReason, tabCountText, unreadBadge, unreadIn, unreadOf, updateCorner, updateMessage } from '../../src/renderer/view';
 
 const tab = (id: string, live: boolean): TabView =>
   ({ id, label: id, name: '', site: '', url: '', homeUrl: '', live }) as TabView;
@@ -101,5 +101,38 @@ describe('failureReason', () => {
     ['', 'Something went wrong.'],
   ])('reads %j as %j', (message, reason) => {
     expect(failureReason(new Error(message))).toBe(reason);
+  });
+});
+
+describe('unread items', () => {
+  it.each([
+    ['(3) Inbox', 3],
+    ['  (12) Messages', 12],
+    ['(99+) Notifications', 99],
+    ['(0) Inbox', 0],
+    ['Inbox (3)', 0],
+    ['(three) Inbox', 0],
+    ['(-3) Inbox', 0],
+    ['(3 new) Inbox', 0],
+    ['', 0],
+    ['(1234567890) Spam', 0],
+  ])('%j announces %d', (title, count) => {
+    expect(unreadIn(title)).toBe(count);
+  });
+
+  it('are summed over a brand\'s tabs', () => {
+    const titled = (title: string): TabView => ({ ...tab('t', true), title });
+    expect(unreadOf({ tabs: [titled('(3) Inbox'), titled('Studio'), titled('(40) Notifications')] })).toBe(43);
+    expect(unreadOf({ tabs: [] })).toBe(0);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [5000, '99+'],
+  ])('%d shows as %j', (count, text) => {
+    expect(unreadBadge(count)).toBe(text);
   });
 });
