@@ -261,7 +261,8 @@ export interface Messages {
   state: [snapshot: Snapshot];
   menu: MenuCommand;
   folderChanged: [brandId: string, path: string];
-  filesDragged: [brandId: string, paths: string[]];
+  /** The paths of a drag as the interface sent them, and those left out because they lead outside the folder. */
+  filesDragged: [brandId: string, paths: string[], outside: string[]];
   postedChanged: [brandId: string, path: string, marks: FileMarks];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];

@@ -3,13 +3,15 @@
  * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
-import { constants, statSync, watch as fsWatch, type Dirent, type FSWatcher } from 'node:fs';
-import { open, opendir, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { constants, realpathSync, statSync, watch as fsWatch, type BigIntStats, type Dirent, type FSWatcher } from 'node:fs';
+import { lstat, open, opendir, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type * as E from 'electron';
 import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 import { asText } from '../shared/clean';
 import { MAX_FOUND, matches, queryWords, rank } from '../shared/find';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
+import type { Log } from './log';
 import type { Made } from './shutdown';
 
 export type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
@@ -51,10 +53,62 @@ const KIND_OF = new Map<string, FileKind>(
  * errors (a missing path, for one) pass through unchanged.
  */
 export async function realInside(root: string, rel: string): Promise<string> {
+  return (await realPaths(root, rel)).abs;
+}
+
+/** The lexical path and the real one, once the real one has been found inside the folder's real place. */
+async function realPaths(root: string, rel: string): Promise<{ abs: string; real: string }> {
   const abs = resolveInside(root, rel);
-  const [realRoot, realAbs] = await Promise.all([realpath(root), realpath(abs)]);
-  if (!isInside(realRoot, realAbs, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
-  return abs;
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(abs)]);
+  return { abs, real: judged(rel, realRoot, real) };
+}
+
+/** `realInside` at once, answering the real path: for a drag, which has to start while the button is held. */
+export function realPathInsideSync(root: string, rel: string): string {
+  const abs = resolveInside(root, rel);
+  return judged(rel, realpathSync(root), realpathSync(abs));
+}
+
+function judged(rel: string, realRoot: string, real: string): string {
+  if (!isInside(realRoot, real, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
+  return real;
+}
+
+/** Not blocking, so that a named pipe cannot hold an open forever; never through a link (Windows has neither). */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+/** A regular file of the folder, open for reading, and its details as the open file gives them. */
+export interface OpenFile {
+  handle: FileHandle;
+  info: BigIntStats;
+}
+
+/**
+ * Opens a regular file of the folder for reading. The file is opened first and then judged: the open
+ * file must be the very one the real-path check approved (the same device and inode as that real path,
+ * the path itself and not a link put there since), or a link swapped in between the check and the open
+ * would lead the read outside. Fails with `OutsideFolderError` for that, with `EISDIR` or `EINVAL` for a
+ * folder or anything else that is not a regular file, or with the file system's own error.
+ */
+export async function openInside(root: string, rel: string): Promise<OpenFile> {
+  const { real } = await realPaths(root, rel);
+  let handle: FileHandle;
+  try {
+    handle = await open(real, OPEN_FLAGS);
+  } catch (error) {
+    // A link where the check found the file itself.
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideFolderError(rel);
+    throw error;
+  }
+  try {
+    const [info, checked] = await Promise.all([handle.stat({ bigint: true }), lstat(real, { bigint: true })]);
+    if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
+    if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
+    return { handle, info };
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
 }
 
 /** The kind of a file by its extension. */
@@ -192,26 +246,16 @@ export async function findFiles(root: string, query: string, signal?: AbortSigna
   return { matches: best.filter((entry) => !entry.dir), total: found.length };
 }
 
-/**
- * Opens a file of the folder for reading. Not blocking, so that a named pipe placed in the folder cannot
- * hold the open forever (the flag does nothing for regular files, and Windows has none).
- */
-export function openForReading(abs: string): Promise<FileHandle> {
-  return open(abs, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-}
-
 /** Reads the first `MAX_TEXT_BYTES` of a file of the folder and decodes them for the preview. */
 export async function readText(root: string, rel: string): Promise<TextFile> {
-  const abs = await realInside(root, rel);
-  const handle = await openForReading(abs);
+  const { handle, info } = await openInside(root, rel);
   try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
-    const want = Math.min(info.size, MAX_TEXT_BYTES);
+    const size = Number(info.size);
+    const want = Math.min(size, MAX_TEXT_BYTES);
     const buffer = Buffer.allocUnsafe(want);
     const { bytesRead } = want === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, want, 0);
     const bytes = buffer.subarray(0, bytesRead);
-    return { ...decode(bytes), size: info.size, truncated: info.size > bytesRead };
+    return { ...decode(bytes), size, truncated: size > bytesRead };
   } finally {
     await handle.close().catch(() => {});
   }
@@ -258,19 +302,44 @@ export function errorWord(error: unknown): FileErrorWord {
 }
 
 /**
- * The files of a drag out of the window: of the first `MAX_DRAG` paths, those that the jail accepts and
- * that are regular files (a link followed to what it points at), as absolute paths in the given order.
+ * Opens a file or folder of the folder with the system's default application, at its real path, so that
+ * a link inside the folder opens what it leads to and one that leads outside opens nothing (that fails as
+ * the jail's refusal). Answers the system's complaint, which is logged, or the empty text.
  */
-export function draggableFiles(root: string, rels: readonly unknown[]): string[] {
+export async function openWithSystem(engine: { shell: Pick<E.Shell, 'openPath'>; log: Log }, root: string, rel: string): Promise<string> {
+  const { real } = await realPaths(root, rel);
+  const problem = await engine.shell.openPath(real);
+  if (problem !== '') engine.log(`cannot open ${real}: ${problem}`);
+  return problem;
+}
+
+/** The files of a drag out of the window, and the paths left out because they lead outside the folder. */
+export interface DragFiles {
+  /** The real paths of the files dragged, in the given order. */
+  files: string[];
+  /** Paths refused because their real place lies outside the folder. */
+  outside: string[];
+}
+
+/**
+ * The files of a drag out of the window: of the first `MAX_DRAG` paths, those whose real place lies inside
+ * the folder and that are regular files. What is dragged is the real path, so a link inside the folder
+ * hands over what it leads to, and a link that leads outside hands over nothing.
+ */
+export function draggableFiles(root: string, rels: readonly unknown[]): DragFiles {
+  const found: DragFiles = { files: [], outside: [] };
   // Looked up at once, not in turns of the event loop: the drag has to start while the button is held.
-  return rels.slice(0, MAX_DRAG).flatMap((rel) => {
+  for (const given of rels.slice(0, MAX_DRAG)) {
+    const rel = asText(given);
     try {
-      const abs = resolveInside(root, asText(rel));
-      return statSync(abs).isFile() ? [abs] : [];
-    } catch {
-      return [];
+      const real = realPathInsideSync(root, rel);
+      if (!statSync(real).isFile()) continue;
+      found.files.push(real);
+    } catch (error) {
+      if (error instanceof OutsideFolderError && typeof given === 'string') found.outside.push(rel);
     }
-  });
+  }
+  return found;
 }
 
 /** Starts the platform's watch of one directory; it must not keep the process alive. */

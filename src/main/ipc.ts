@@ -32,9 +32,8 @@ import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type I
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture } from './engine';
-import { draggableFiles, errorWord, findFiles, listDir, readText } from './files';
+import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
 import { reasonOf, type Log } from './log';
-import { resolveInside } from './pathjail';
 import type { PostedStore } from './posted';
 import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
@@ -270,13 +269,9 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     openFile: (brandId, rel) =>
       inFolder(ctx, brandId, async (root) => {
-        // Opening is the job here, so only the lexical check: a link inside opens what it leads to.
-        const problem = await engine.shell.openPath(resolveInside(root, asText(rel)));
-        if (problem !== '') {
-          engine.log(`cannot open ${asText(rel)}: ${problem}`);
-          return { error: 'failed' } as const;
-        }
-        return {} as Record<string, never>;
+        // What a link inside the folder leads to is opened; a link that leads outside is not.
+        const problem = await openWithSystem(engine, root, asText(rel));
+        return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
     setPosted(brandId, rel, tabId, posted) {
@@ -310,21 +305,23 @@ async function inFolder<T>(ctx: RequestContext, brandId: unknown, work: (root: s
 /**
  * Drags up to 50 real files out of the window, the first as the main one, with the drag picture under the
  * pointer; the operating system owns the drag from then on. The interface hears of it either way, with the
- * paths exactly as it sent them, so that it can offer a posted mark.
+ * paths exactly as it sent them, so that it can offer a posted mark, and those left out because they lead
+ * outside the folder, so that it can say so.
  */
 function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log'>, brandId: unknown, rels: unknown): void {
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null || brand.folder === '' || !Array.isArray(rels)) return;
-  const files = draggableFiles(brand.folder, rels);
+  const { files, outside } = draggableFiles(brand.folder, rels);
   const [file] = files;
-  if (file === undefined) return;
-  try {
-    ctx.window.webContents.startDrag({ file, files, icon: ctx.dragIcon });
-  } catch (error) {
-    // An empty picture makes macOS refuse the drag; the interface is told all the same.
-    engine.log(`cannot start dragging files: ${reasonOf(error)}`);
+  if (file !== undefined) {
+    try {
+      ctx.window.webContents.startDrag({ file, files, icon: ctx.dragIcon });
+    } catch (error) {
+      // An empty picture makes macOS refuse the drag; the interface is told all the same.
+      engine.log(`cannot start dragging files: ${reasonOf(error)}`);
+    }
   }
-  ctx.send('filesDragged', brand.id, rels as string[]);
+  if (file !== undefined || outside.length > 0) ctx.send('filesDragged', brand.id, rels as string[], outside);
 }
 
 /** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */

@@ -4,12 +4,11 @@
  * the standard `Request` and `Response` of HTTP semantics and uses no platform service but the file system.
  */
 import type { FileHandle } from 'node:fs/promises';
-import { fileKind, openForReading, realInside } from './files';
+import { fileKind, openInside, type OpenFile } from './files';
 import type { State } from '../shared/model';
 import { findBrand } from '../shared/model';
 import { MEDIA_HOST, MEDIA_SCHEME } from '../shared/media';
 import { serveMedia, type MediaSessions } from './mediaprotocol';
-import { OutsideFolderError } from './pathjail';
 
 /** The most bytes read from the file for one pull of the player. */
 export const CHUNK = 65536;
@@ -175,19 +174,16 @@ export class MediaServer {
 
   /** The answer for a request that holds a place: the file opened, judged and sent, or a refusal. */
   private async answer(method: string, request: MediaRequest, rel: string, root: string, type: string): Promise<Response> {
-    let handle: FileHandle | null = null;
-    let size: number;
+    let opened: OpenFile;
     try {
-      handle = await openForReading(await realInside(root, rel));
-      const info = await handle.stat();
-      if (!info.isFile()) throw new OutsideFolderError(rel);
-      size = info.size;
+      opened = await openInside(root, rel);
     } catch (error) {
-      await handle?.close().catch(() => {});
       const code = (error as NodeJS.ErrnoException).code;
-      // EISDIR: Windows fails the open of a folder instead of opening it.
-      return refuse(code === 'EOUTSIDE' || code === 'EISDIR' ? 403 : 404);
+      // A folder or a pipe with a media name is no media file; Windows fails the open of a folder instead.
+      return refuse(code === 'EOUTSIDE' || code === 'EISDIR' || code === 'EINVAL' ? 403 : 404);
     }
+    const { handle } = opened;
+    const size = Number(opened.info.size);
 
     const range = parseRange(request.headers.get('range'), size);
     if (range === null) {

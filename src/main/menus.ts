@@ -12,6 +12,7 @@ import { destinations, findBrand, findTab, tabLabel, type Brand, type State, typ
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
+import { openWithSystem } from './files';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
 import type { OwnerWindow } from './sessions';
@@ -267,7 +268,7 @@ export function brandMenuTemplate(engine: Pick<MenusEngine, 'shell' | 'log'>, ct
   const id = brand.id;
   return [
     { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
-    { label: 'Open its folder', enabled: brand.folder !== '', click: act(() => open(engine, brand.folder)) },
+    { label: 'Open its folder', enabled: brand.folder !== '', click: act(() => openWithSystem(engine, brand.folder, '')) },
     separator,
     { label: 'Put its tabs to sleep', click: act(() => [...brand.tabs].forEach((t) => ctx.tabs.sleep(t.id))) },
     separator,
@@ -299,7 +300,7 @@ export function fileMenuTemplate(
   const mark = (tabIds: () => string[], on: boolean) =>
     act(() => ctx.send('postedChanged', id, rel, ctx.posted.setMany(id, rel, tabIds(), on)));
   return [
-    { label: 'Open', click: act(() => open(engine, absolute)) },
+    { label: 'Open', click: act(() => openWithSystem(engine, brand.folder, rel)) },
     {
       label: engine.platform === 'darwin' ? 'Show in Finder' : 'Show in folder',
       click: act(() => engine.shell.showItemInFolder(absolute)),
@@ -312,12 +313,6 @@ export function fileMenuTemplate(
     // Every mark the file has now, tabs that no longer exist included.
     { label: 'Clear posted marks', click: mark(() => Object.keys(ctx.posted.forBrand(id)[rel] ?? {}), false) },
   ];
-}
-
-/** Opens a file or folder with the system's default application; the system's complaint is reported. */
-async function open(engine: Pick<MenusEngine, 'shell' | 'log'>, target: string): Promise<void> {
-  const problem = await engine.shell.openPath(target);
-  if (problem !== '') engine.log(`cannot open ${target}: ${problem}`);
 }
 
 /** Pops a menu up in the window at the pointer; nothing once the window is gone or without entries. */

@@ -108,7 +108,7 @@ export class FilePanel {
     this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step));
     this.wireTree();
     bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel));
-    bridge.on('filesDragged', (brandId, rels) => this.dragged(brandId, rels));
+    bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside));
     bridge.on('postedChanged', (brandId, rel, marks) => {
       if (brandId === this.brand?.id) this.takeMarks(rel, marks);
     });
@@ -560,10 +560,16 @@ export class FilePanel {
   }
 
   /** After one file went out by drag, offers to mark it as posted to the active tab. */
-  private dragged(brandId: string, rels: readonly string[]): void {
+  private dragged(brandId: string, rels: readonly string[], outside: readonly string[]): void {
+    if (this.brand === null || brandId !== this.brand.id) return;
+    const [left] = outside;
+    if (left !== undefined) {
+      this.note(`${left.slice(left.lastIndexOf('/') + 1)} points outside the brand folder, so it was left out.`);
+      return;
+    }
     const tab = this.activeTab();
     const [rel] = rels;
-    if (this.brand === null || brandId !== this.brand.id || rels.length !== 1 || rel === undefined || tab === null) return;
+    if (rels.length !== 1 || rel === undefined || tab === null) return;
     if (!this.destinations.some((d) => d.id === tab.id)) return;
     if (this.entryOf(rel)?.kind === 'text') return;
     if (Object.hasOwn(this.posted[rel] ?? {}, tab.id)) return;

@@ -10,10 +10,13 @@ export class FakeShell implements Pick<E.Shell, 'openExternal' | 'openPath' | 's
   readonly openedPaths: string[] = [];
   /** Items shown in the system's file manager, oldest first. */
   readonly shown: string[] = [];
+  /** The system's complaint about every file from now on, as when no application knows it; null opens. */
+  openFailure: string | null = null;
 
   /** Like Electron, answers the system's problem as text ("" when it opened), never failing. */
   async openPath(path: string): Promise<string> {
     if (!existsSync(path)) return 'Failed to open path';
+    if (this.openFailure !== null) return this.openFailure;
     this.openedPaths.push(path);
     return '';
   }

@@ -259,20 +259,30 @@ describe('errorWord', () => {
 });
 
 describe('draggableFiles', () => {
-  it('keeps the regular files inside the folder, in order, links followed', async () => {
+  it('keeps the regular files whose real place is inside, in order, as real paths', async () => {
     writeFileSync(path.join(root, 'b.jpg'), '');
     symlinkSync(path.join(root, 'b.jpg'), path.join(root, 'link.jpg'));
     symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken.jpg'));
-    const kept = await draggableFiles(root, ['b.jpg', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'broken.jpg', 7, 'link.jpg', 'clips/a.mp4']);
-    expect(kept).toEqual([path.join(root, 'b.jpg'), path.join(root, 'link.jpg'), path.join(root, 'clips', 'a.mp4')]);
+    const kept = draggableFiles(root, ['b.jpg', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'broken.jpg', 7, 'link.jpg', 'clips/a.mp4']);
+    expect(kept.files).toEqual([path.join(root, 'b.jpg'), path.join(root, 'b.jpg'), path.join(root, 'clips', 'a.mp4')]);
+    expect(kept.outside).toEqual(['../Elsewhere/secret.txt']);
+  });
+
+  it('leaves out a link inside the folder that leads outside, and says which', () => {
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'clip.mp4'));
+    symlinkSync(outside, path.join(root, 'away'));
+    expect(draggableFiles(root, ['clip.mp4', 'away/secret.txt', 'clips/a.mp4'])).toEqual({
+      files: [path.join(root, 'clips', 'a.mp4')],
+      outside: ['clip.mp4', 'away/secret.txt'],
+    });
   });
 
   it('looks at the first 50 paths only', async () => {
     const rels = Array.from({ length: 60 }, (_, i) => `f${i}.jpg`);
     for (const rel of rels) writeFileSync(path.join(root, rel), '');
-    const kept = await draggableFiles(root, rels);
-    expect(kept).toHaveLength(50);
-    expect(kept.at(-1)).toBe(path.join(root, 'f49.jpg'));
+    const { files } = draggableFiles(root, rels);
+    expect(files).toHaveLength(50);
+    expect(files.at(-1)).toBe(path.join(root, 'f49.jpg'));
   });
 });
 

@@ -119,19 +119,27 @@ describe('openFile', () => {
     expect(h.shell.openedPaths).toEqual([path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'clips')]);
   });
 
+  it('opens what a link inside the folder leads to, and nothing for a link that leads out', async () => {
+    symlinkSync(path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'same.mp4'));
+    expect(await h.call('openFile', fern(), 'same.mp4')).toEqual({});
+    expect(await h.call('openFile', fern(), 'out.txt')).toEqual({ error: 'outside' });
+    expect(h.shell.openedPaths).toEqual([path.join(folder, 'clips', 'a.mp4')]);
+  });
+
   it.each<[string, () => unknown[], string]>([
     ['a path that climbs out', () => [fern(), '../Elsewhere/secret.txt'], 'outside'],
     ['a path to a system file', () => [fern(), '../../../../../etc/passwd'], 'outside'],
     ['a brand without a folder', () => [moss(), 'caption.md'], 'missing'],
-    ['a file the system cannot open', () => [fern(), 'gone.mp4'], 'failed'],
+    ['a missing file', () => [fern(), 'gone.mp4'], 'missing'],
   ])('answers a word for %s and opens nothing', async (_, args, word) => {
     expect(await h.call('openFile', ...args())).toEqual({ error: word });
     expect(h.shell.openedPaths).toEqual([]);
   });
 
   it('says why the system could not open a file', async () => {
-    await h.call('openFile', fern(), 'gone.mp4');
-    expect(h.problems).toEqual(['cannot open gone.mp4: Failed to open path']);
+    h.shell.openFailure = 'No application knows this file';
+    expect(await h.call('openFile', fern(), 'caption.md')).toEqual({ error: 'failed' });
+    expect(h.problems).toEqual([`cannot open ${path.join(folder, 'caption.md')}: No application knows this file`]);
   });
 });
 
@@ -145,7 +153,21 @@ describe('dragFiles', () => {
       { file: path.join(folder, 'clips', 'a.mp4'), files: [path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'caption.md')], icon: h.ctx.dragIcon },
     ]);
     expect(h.ctx.dragIcon.isEmpty()).toBe(false);
-    expect(messages('filesDragged')).toEqual([[fern(), rels]]);
+    expect(messages('filesDragged')).toEqual([[fern(), rels, ['../Elsewhere/secret.txt']]]);
+  });
+
+  it('leaves out a link that leads outside, drags what a link inside leads to, and names what it left out', () => {
+    symlinkSync(path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'same.mp4'));
+    h.serve('dragFiles', [fern(), ['out.txt', 'same.mp4']], true);
+    const real = path.join(folder, 'clips', 'a.mp4');
+    expect(page().drags).toEqual([{ file: real, files: [real], icon: h.ctx.dragIcon }]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt', 'same.mp4'], ['out.txt']]]);
+  });
+
+  it('starts no drag when every file leads outside, and still names them', () => {
+    h.serve('dragFiles', [fern(), ['out.txt']], true);
+    expect(page().drags).toEqual([]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt'], ['out.txt']]]);
   });
 
   it('drags the first 50 of 60 files and tells of all 60', () => {
@@ -153,20 +175,19 @@ describe('dragFiles', () => {
     for (const rel of rels) writeFileSync(path.join(folder, rel), '');
     h.serve('dragFiles', [fern(), rels], true);
     expect(page().drags[0]!.files).toEqual(rels.slice(0, 50).map((rel) => path.join(folder, rel)));
-    expect(messages('filesDragged')).toEqual([[fern(), rels]]);
+    expect(messages('filesDragged')).toEqual([[fern(), rels, []]]);
   });
 
   it('tells the interface even when the drag cannot start', () => {
     page().dragFailure = "Must specify non-empty 'icon' option";
     h.serve('dragFiles', [fern(), ['caption.md']], true);
     expect(page().drags).toEqual([]);
-    expect(messages('filesDragged')).toEqual([[fern(), ['caption.md']]]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['caption.md'], []]]);
     expect(h.problems).toEqual(["cannot start dragging files: Must specify non-empty 'icon' option"]);
   });
 
   it.each<[string, () => unknown[]]>([
     ['only folders', () => [fern(), ['clips', '']]],
-    ['only paths outside', () => [fern(), ['../Elsewhere/secret.txt']]],
     ['paths that are not a list', () => [fern(), 'caption.md']],
     ['a brand without a folder', () => [moss(), ['caption.md']]],
     ['an unknown brand', () => ['b_ffffffffff', ['caption.md']]],

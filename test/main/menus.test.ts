@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type * as E from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appMenuTemplate,
   brandMenuTemplate,
@@ -81,7 +81,7 @@ let posted: PostedStore;
 let problems: string[];
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'quilmo-menus-'));
+  dir = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-menus-')));
   problems = [];
   posted = new PostedStore(path.join(dir, 'posted.json'), (problem) => void problems.push(problem), 60_000);
 });
@@ -494,7 +494,7 @@ describe('the brand menu', () => {
     expect(lines(items ?? [])).toEqual(['Edit brand…', 'Open its folder', '-', 'Put its tabs to sleep', '-', 'Delete brand…']);
     for (const label of ['Edit brand…', 'Open its folder', 'Put its tabs to sleep', 'Delete brand…']) await click(items, label);
     expect(sent).toEqual([['menu', 'editBrand', 'b_0000000001']]);
-    expect(opened).toEqual([dir]);
+    await vi.waitFor(() => expect(opened).toEqual([dir]));
     expect(tabs.done).toEqual([`sleep ${id('A')}`, `sleep ${id('B')}`]);
     expect(deleted).toEqual(['b_0000000001']);
   });
@@ -508,7 +508,7 @@ describe('the brand menu', () => {
     const { ctx, engine } = setup([withFolder(dir)]);
     engine.shell.openPath = async () => 'Failed to open path';
     await click(brandMenuTemplate(engine, ctx, 'b_0000000001'), 'Open its folder');
-    expect(problems).toEqual([`cannot open ${dir}: Failed to open path`]);
+    await vi.waitFor(() => expect(problems).toEqual([`cannot open ${dir}: Failed to open path`]));
   });
 });
 
@@ -556,11 +556,30 @@ describe('the file menu', () => {
 
   it('opens the path and copies its name and its full path', async () => {
     const { ctx, engine, opened, copied } = setup([filed(dir)]);
+    const full = path.join(dir, 'week 1', 'clip.mp4');
+    mkdirSync(path.dirname(full));
+    writeFileSync(full, '');
     const items = fileMenuTemplate(engine, ctx, 'b_0000000001', 'week 1/clip.mp4');
     for (const label of ['Open', 'Copy name', 'Copy full path']) await click(items, label);
-    const full = path.join(dir, 'week 1', 'clip.mp4');
-    expect(opened).toEqual([full]);
+    await vi.waitFor(() => expect(opened).toEqual([full]));
     expect(copied).toEqual(['clip.mp4', full]);
+  });
+
+  it('opens what a link inside leads to, and nothing through a link that leads out', async () => {
+    const { ctx, engine, opened } = setup([filed(dir)]);
+    const outside = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-menus-outside-')));
+    try {
+      writeFileSync(path.join(dir, 'clip.mp4'), '');
+      symlinkSync(path.join(dir, 'clip.mp4'), path.join(dir, 'same.mp4'));
+      symlinkSync(path.join(outside, 'id_rsa'), path.join(dir, 'away.mp4'));
+      writeFileSync(path.join(outside, 'id_rsa'), 'key');
+      await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'away.mp4'), 'Open');
+      await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'same.mp4'), 'Open');
+      await vi.waitFor(() => expect(problems).toEqual([expect.stringMatching(/^a menu entry failed: "away.mp4" is outside/)]));
+      await vi.waitFor(() => expect(opened).toEqual([path.join(dir, 'clip.mp4')]));
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('marks the file posted on every destination and tells the interface its marks', async () => {
