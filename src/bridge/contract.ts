@@ -27,6 +27,8 @@ export interface TabRuntime {
   canForward: boolean;
   audible: boolean;
   holding: boolean;
+  /** The person typed into the page since it last loaded a new document: it stays awake. */
+  typed: boolean;
   error: LoadError | null;
   answer: string | null;
   crashed: boolean;

@@ -118,6 +118,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const brandPages = applyPageRules(engine, (session) => sessions.brandOf(session), {
     openTab: (page, url, background) => tabs?.openFromPage(page, url, background),
     window: currentWindow,
+    typed: (page) => tabs?.typed(page),
   });
   const window = createWindow(engine, store, changes.changed);
   shown = window;

@@ -68,9 +68,16 @@ export interface TabPageEvents {
   'render-process-gone': (event: E.Event, details: E.RenderProcessGoneDetails) => void;
   /** The page refused to unload; `preventDefault()` overrides the refusal. */
   'will-prevent-unload': (event: E.Event) => void;
+  /** The page opened a window of its own (a sign-in window). */
+  'did-create-window': (window: SignInWindow) => void;
+  /** The zoom gesture, after the page rules have set the level. */
+  'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
   focus: () => void;
   destroyed: () => void;
 }
+
+/** A window a tab's page opened, which stays open when the page sleeps and goes when the tab does. */
+export type SignInWindow = Pick<E.BrowserWindow, 'isDestroyed' | 'close'>;
 
 /** A page's view, laid over the window. */
 export interface PageView {
@@ -103,6 +110,8 @@ export interface LivePage {
   intent: Intent | null;
   /** The page refused the policy's sleep; it counts as busy until it has been on screen. */
   hold: boolean;
+  /** The person typed or pasted into the page since its main frame last loaded a new document. */
+  typed: boolean;
   loading: boolean;
   error: LoadError | null;
   /** The site's error answer to the page, such as "403 Forbidden". */
@@ -151,6 +160,10 @@ export class PageLife {
   readonly parked = new Set<string>();
   /** Tabs whose page process died. */
   readonly crashed = new Set<string>();
+  /** The zoom level each tab's page had last, set again when it wakes. */
+  private readonly zoom = new Map<string, number>();
+  /** The windows each tab's pages opened, open or closed since. */
+  private readonly signIns = new Map<string, SignInWindow[]>();
   private ended = false;
   private readonly sweepTimer: ReturnType<typeof setInterval>;
   private readonly engine: PageLifeEngine;
@@ -205,6 +218,7 @@ export class PageLife {
       focused: false,
       intent: null,
       hold: false,
+      typed: false,
       loading: false,
       error: null,
       answer: null,
@@ -213,6 +227,9 @@ export class PageLife {
     this.live.set(tab.id, record);
     this.pages.set(page.id, tab.id);
     this.crashed.delete(tab.id);
+    const zoom = this.zoom.get(tab.id);
+    // The level is the page's own (isolated), so it holds across the loads that follow.
+    if (zoom !== undefined) page.setZoomLevel(zoom);
     this.connect(record);
     // A failure arrives as the page's load-failed event.
     page.loadURL(tab.url).catch(noop);
@@ -223,6 +240,25 @@ export class PageLife {
   unpark(tabId: string): void {
     this.parked.delete(tabId);
     this.crashed.delete(tabId);
+  }
+
+  /** The tab has been removed: what was kept of it goes, and so do the windows its pages opened. */
+  removed(tabId: string): void {
+    this.unpark(tabId);
+    this.zoom.delete(tabId);
+    for (const window of this.signIns.get(tabId) ?? []) {
+      if (!window.isDestroyed()) window.close();
+    }
+    this.signIns.delete(tabId);
+  }
+
+  /** The person typed or pasted into a page; a page that is not a tab's is left to its own tab. */
+  typed(pageId: number): void {
+    const tabId = this.pages.get(pageId);
+    const record = tabId === undefined ? undefined : this.live.get(tabId);
+    if (record === undefined || record.typed) return;
+    record.typed = true;
+    this.changed(false, 'runtime');
   }
 
   /** Closes the tab's page through its unload question; answers false when the tab has none. */
@@ -250,7 +286,12 @@ export class PageLife {
   /** Destroys every page of a brand being deleted, its sign-in windows' too, without asking them. */
   dropBrand(brandId: string): void {
     const brand = findBrand(this.store.data, brandId);
-    for (const tab of brand?.tabs ?? []) this.unpark(tab.id);
+    for (const tab of brand?.tabs ?? []) {
+      this.unpark(tab.id);
+      this.zoom.delete(tab.id);
+      // Their windows are closed with the brand's other pages below.
+      this.signIns.delete(tab.id);
+    }
     for (const record of [...this.live.values()]) {
       if (record.brandId !== brandId) continue;
       this.unpark(record.tabId);
@@ -328,6 +369,8 @@ export class PageLife {
     });
     page.on('did-navigate', (_event, url, code, statusText) => {
       if (!current()) return;
+      // A new document: what was typed into the last one has gone with it.
+      record.typed = false;
       record.answer = code >= 400 ? `${code} ${statusText ?? ''}`.trim() : null;
       this.navigated(record, url);
     });
@@ -356,19 +399,35 @@ export class PageLife {
     });
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!current() || !isMainFrame || code === ABORTED) return;
+      // The engine's error page has taken the document's place.
+      record.typed = false;
       record.error = { code, description, url };
       record.answer = null;
       this.host.present('runtime');
     });
     page.on('render-process-gone', (_event, details) => {
       if (!current() || details.reason === 'clean-exit') return;
-      this.crashed.add(record.tabId);
-      if (record.intent === null) record.intent = 'sleep';
+      this.keepZoom(record);
+      // The engine let a background page go to free memory: the tab is only asleep, as if the policy had put it to sleep.
+      if (details.reason === 'memory-eviction') {
+        record.intent ??= 'auto';
+      } else {
+        this.crashed.add(record.tabId);
+        record.intent ??= 'sleep';
+      }
       this.stopForceTimer(record);
       page.close();
     });
     page.on('will-prevent-unload', (event) => {
       if (current()) this.unloadRefused(record, event);
+    });
+    page.on('did-create-window', (window) => {
+      const windows = this.signIns.get(record.tabId)?.filter((w) => !w.isDestroyed()) ?? [];
+      windows.push(window);
+      this.signIns.set(record.tabId, windows);
+    });
+    page.on('zoom-changed', () => {
+      if (current()) this.keepZoom(record);
     });
     page.on('focus', () => {
       if (current() && !this.ended) this.host.focused(record);
@@ -376,12 +435,24 @@ export class PageLife {
     page.on('destroyed', () => this.gone(record));
   }
 
-  /** Loading, sound, an open inspector, an upload, or a refusal of the policy not yet seen by the person. */
+  /**
+   * Loading, sound, an open inspector, an upload, typed work, an open sign-in window, or a refusal of
+   * the policy not yet seen by the person.
+   */
   private isBusy(record: LivePage, now: number): boolean {
-    if (record.hold || record.loading) return true;
+    if (record.hold || record.loading || record.typed) return true;
     const { page } = record;
     if (page.isDestroyed()) return false;
-    return page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now);
+    if (page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now)) return true;
+    return this.signIns.get(record.tabId)?.some((window) => !window.isDestroyed()) ?? false;
+  }
+
+  /** Remembers the page's zoom level for its tab's next page. */
+  private keepZoom(record: LivePage): void {
+    if (record.page.isDestroyed()) return;
+    const level = record.page.getZoomLevel();
+    if (level === 0) this.zoom.delete(record.tabId);
+    else this.zoom.set(record.tabId, level);
   }
 
   /**
@@ -399,6 +470,7 @@ export class PageLife {
       return;
     }
     record.intent = intent;
+    this.keepZoom(record);
     if (intent !== 'auto') this.forceLater(record);
     record.page.close({ waitForBeforeUnload: true });
   }

@@ -28,7 +28,12 @@ export type MenuFacts = Pick<
 /** What becomes of a page's request for a new window; a sign-in window's parent is the main window. */
 export type OpenAnswer =
   | { action: 'deny' }
-  | { action: 'allow'; overrideBrowserWindowOptions?: Omit<E.BrowserWindowConstructorOptions, 'parent'> & { parent?: OwnerWindow } };
+  | {
+      action: 'allow';
+      /** The window stays open when its opener goes; Electron closes it with its opener otherwise. */
+      outlivesOpener?: boolean;
+      overrideBrowserWindowOptions?: Omit<E.BrowserWindowConstructorOptions, 'parent'> & { parent?: OwnerWindow };
+    };
 
 /** A window a page opened; its menu bar goes. */
 export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu'>;
@@ -45,6 +50,7 @@ export interface RuledPage
     | 'copyImageAt'
     | 'downloadURL'
     | 'inspectElement'
+    | 'paste'
     | 'pasteAndMatchStyle'
     | 'reload'
   > {
@@ -61,7 +67,30 @@ export interface RuledPageEvents {
   'did-create-window': (window: PopupWindow) => void;
   'context-menu': (event: E.Event, params: MenuFacts) => void;
   'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
+  /** A key is pressed or let go, before the page hears of it. */
+  'before-input-event': (event: E.Event, input: KeyInput) => void;
   destroyed: () => void;
+}
+
+/** What the rules read of a key. */
+export type KeyInput = Pick<E.Input, 'type' | 'key' | 'control' | 'meta' | 'alt' | 'shift' | 'isComposing'>;
+
+/** Keys that change what is typed in a field besides the characters themselves. */
+const EDITING_KEYS: ReadonlySet<string> = new Set(['Enter', 'Backspace', 'Delete']);
+
+/**
+ * Whether a key press may have put work into the page: a key that types a character (AltGr, which
+ * Windows reports as Ctrl+Alt, included), a composed character, Enter, Backspace or Delete, or a paste
+ * shortcut (Ctrl or Cmd+V, with or without Shift, and Shift+Insert).
+ */
+export function typesText(input: KeyInput): boolean {
+  if (input.type !== 'keyDown') return false;
+  if (input.isComposing || EDITING_KEYS.has(input.key)) return true;
+  const command = input.control || input.meta;
+  if (command && input.key.toLowerCase() === 'v' && !input.alt) return true;
+  if (input.shift && input.key === 'Insert') return true;
+  const character = [...input.key].length === 1;
+  return character && (!command || (input.control && input.alt && !input.meta));
 }
 
 /** A built right-click menu. */
@@ -83,6 +112,8 @@ export interface PageHooks<P extends RuledPage = RuledPage> {
   openTab(page: P, url: string, background: boolean): void;
   /** The main window, or null while there is none. */
   window(): OwnerWindow | null;
+  /** The person typed or pasted into the page. */
+  typed(page: P): void;
 }
 
 /** A page as the engine announces it when it creates one, with the session it runs in. */
@@ -178,9 +209,13 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
     if (disposition === 'new-window' || url === 'about:blank') {
       const main = hooks.window();
       const parent = main !== null && !main.isDestroyed() ? { parent: main } : {};
+      // A tab's sign-in window stays when its tab's page sleeps or crashes; one that a sign-in window
+      // opened goes with it. Closing the tab or deleting the brand closes them all.
+      const own = engine.BrowserWindow.fromWebContents(page);
       // No session or preload here: the window runs in the opener's session and keeps its opener.
       return {
         action: 'allow',
+        outlivesOpener: own === null || own.webContents !== page,
         overrideBrowserWindowOptions: { ...SIGN_IN_SIZE, ...parent, title: 'quilmo', autoHideMenuBar: true },
       };
     }
@@ -199,6 +234,11 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
     menu.popup(params.frame ? { window, frame: params.frame } : { window });
   });
 
+  // Typing is noticed here, never by a script in the page.
+  page.on('before-input-event', (_event, input) => {
+    if (typesText(input)) hooks.typed(page);
+  });
+
   page.on('zoom-changed', (_event, direction) => {
     const step = direction === 'in' ? ZOOM_STEP : -ZOOM_STEP;
     page.setZoomLevel(Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, page.getZoomLevel() + step)));
@@ -209,7 +249,7 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
 export function contextMenu<P extends RuledPage>(
   page: P,
   params: MenuFacts,
-  hooks: Pick<PageHooks<P>, 'openTab'>,
+  hooks: Pick<PageHooks<P>, 'openTab' | 'typed'>,
   engine: Pick<PagesEngine, 'clipboard' | 'log'>,
 ): E.MenuItemConstructorOptions[] {
   const copy = (text: string): void => {
@@ -245,8 +285,25 @@ export function contextMenu<P extends RuledPage>(
     groups.push([
       { role: 'cut', enabled: flags.canCut },
       { role: 'copy', enabled: flags.canCopy },
-      { role: 'paste', enabled: flags.canPaste },
-      { label: 'Paste as plain text', enabled: flags.canPaste, click: () => page.pasteAndMatchStyle() },
+      // Not the paste role, whose click cannot be heard: a paste is work put into the page.
+      {
+        label: 'Paste',
+        accelerator: 'CmdOrCtrl+V',
+        registerAccelerator: false,
+        enabled: flags.canPaste,
+        click: () => {
+          hooks.typed(page);
+          page.paste();
+        },
+      },
+      {
+        label: 'Paste as plain text',
+        enabled: flags.canPaste,
+        click: () => {
+          hooks.typed(page);
+          page.pasteAndMatchStyle();
+        },
+      },
       { role: 'selectAll', enabled: flags.canSelectAll },
     ]);
   } else if (params.selectionText.trim() !== '') {

@@ -72,6 +72,7 @@ function tabView(tab: Tab, runtime: TabRuntime): TabView {
     canForward: runtime.canForward,
     audible: runtime.audible,
     holding: runtime.holding,
+    typed: runtime.typed,
     error: runtime.error && { code: runtime.error.code, description: runtime.error.description, url: runtime.error.url },
     answer: runtime.answer,
     crashed: runtime.crashed,

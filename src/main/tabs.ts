@@ -350,6 +350,11 @@ export class TabManager {
     this.open(brandId, { url, temp: true, afterId: this.life.pages.get(page.id) ?? null, background });
   }
 
+  /** The person typed or pasted into a page; it keeps its tab awake until the page loads a new document. */
+  typed(page: AskingPage): void {
+    this.life.typed(page.id);
+  }
+
   /** Loads what the person typed in the tab; answers whether an address was loaded. */
   navigate(tabId: string, text: unknown): boolean {
     const found = findTab(this.store.data, tabId);
@@ -461,6 +466,7 @@ export class TabManager {
       canForward: page?.navigationHistory.canGoForward() ?? false,
       audible: page?.isCurrentlyAudible() ?? false,
       holding: record?.hold ?? false,
+      typed: record?.typed ?? false,
       error: record?.error ?? null,
       answer: record?.answer ?? null,
       crashed: this.life.crashed.has(tabId),
@@ -596,7 +602,7 @@ export class TabManager {
    * kept to be reopened, unless it was blank; one whose page closed itself is not.
    */
   private forget(tabId: string, asked: boolean): void {
-    this.unpark(tabId);
+    this.life.removed(tabId);
     const found = findTab(this.store.data, tabId);
     if (found === null) return;
     const kept = asked && !isBlank(found.tab);

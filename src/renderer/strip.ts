@@ -30,6 +30,7 @@ export function tabTooltip(tab: TabView, mb: number | undefined): string {
   if (isAsleep(tab)) lines.push('Asleep: uses no memory, loads when opened');
   else if (mb !== undefined) lines.push(`${mb} MB`);
   if (tab.keepAwake) lines.push('Kept awake');
+  else if (tab.live && tab.typed) lines.push('Kept awake: you typed here');
   return lines.filter((line) => line !== '').join('\n');
 }
 
@@ -63,6 +64,7 @@ export function tabSignature(look: TabLook): string {
     tab.loading,
     tab.audible,
     tab.keepAwake,
+    tab.typed,
     tab.temp,
     tab.answer,
     look.mb ?? null,

@@ -9,6 +9,7 @@ export const tabRuntime = (fields: Partial<TabRuntime> = {}): TabRuntime => ({
   canForward: false,
   audible: false,
   holding: false,
+  typed: false,
   error: null,
   answer: null,
   crashed: false,

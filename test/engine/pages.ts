@@ -126,6 +126,8 @@ export class FakePopupWindow {
   constructor(
     readonly options: E.BrowserWindowConstructorOptions,
     opener: FakePage,
+    /** The window-open answer let it stay open when its opener goes. */
+    readonly outlivesOpener = false,
   ) {
     this.webContents = new FakePage(opener.web, opener.session, { opener });
     // A window's own page closing (its script, or `webContents.close()`) closes the window with it.
@@ -149,8 +151,10 @@ export class FakePopupWindow {
   }
 }
 
-/** The events a page emits: every map that a main-side slice listens to. */
-export type FakePageEvents = RuledPageEvents & TabPageEvents;
+/** The events a page emits: every map that a main-side slice listens to, each window it opens as all of them see it. */
+export type FakePageEvents = Omit<RuledPageEvents & TabPageEvents, 'did-create-window'> & {
+  'did-create-window': (window: FakePopupWindow) => void;
+};
 
 /** A page (`webContents`) of a brand. */
 export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabPage {
@@ -254,6 +258,10 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   inspectElement(x: number, y: number): void {
     this.devToolsOpen = true;
     this.calls.push(`inspectElement ${x},${y}`);
+  }
+
+  paste(): void {
+    this.calls.push('paste');
   }
 
   pasteAndMatchStyle(): void {
@@ -389,7 +397,7 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     const details: E.HandlerDetails = { url, frameName: '', features: '', disposition, referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' } };
     const answer: OpenAnswer = this.openHandler === null ? { action: 'allow' } : this.openHandler(details);
     if (answer.action === 'deny') return null;
-    const window = new FakePopupWindow({ ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions, this);
+    const window = new FakePopupWindow({ ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions, this, answer.outlivesOpener === true);
     this.popups.push(window);
     this.emit('did-create-window', window);
     return window;
@@ -412,6 +420,39 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       ...facts,
     };
     this.emit('context-menu', makeEvent(), params);
+  }
+
+  /**
+   * The person presses a key and lets it go, with the modifiers given: `before-input-event` hears each
+   * first, and the page gets the key unless that prevented it. Answers whether the page got it.
+   */
+  press(key: string, modifiers: Partial<Pick<E.Input, 'shift' | 'control' | 'alt' | 'meta' | 'isComposing'>> = {}): boolean {
+    let got = true;
+    for (const type of ['keyDown', 'keyUp']) {
+      const input: E.Input = {
+        type,
+        key,
+        code: '',
+        isAutoRepeat: false,
+        isComposing: false,
+        shift: false,
+        control: false,
+        alt: false,
+        meta: false,
+        location: 0,
+        modifiers: [],
+        ...modifiers,
+      };
+      const event = makeEvent();
+      this.emit('before-input-event', event, input);
+      if (event.defaultPrevented) got = false;
+    }
+    return got;
+  }
+
+  /** The person types the text, one key per character. */
+  type(text: string): void {
+    for (const character of text) this.press(character, { shift: character !== character.toLowerCase() });
   }
 
   /** The person turns the wheel with the control key held. */
@@ -506,6 +547,10 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     this.web.live.delete(this);
     if (this.web.focused === this) this.web.focused = null;
     this.emit('destroyed');
+    // Electron closes the windows a page opened with it, unless their window-open answer let them outlive it.
+    for (const window of this.popups) {
+      if (!window.outlivesOpener) window.close();
+    }
   }
 }
 

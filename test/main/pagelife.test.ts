@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findTab } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/pagelife';
-import { bid, loaded, rawBrand, single, tid, urlOf, world } from './tabs.fixture';
+import { LINGER_MS } from '../../src/main/sleeper';
+import type { FakeSession } from '../engine/sessions';
+import { bid, loaded, rawBrand, single, tid, urlOf, world, type World } from './tabs.fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -402,5 +404,169 @@ describe('brands and the end', () => {
     expect(w.web.live.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(w.tabs.runtime(tid(1)).parked).toBe(false);
+  });
+});
+
+describe('what keeps a page awake', () => {
+  /** The brand session of brand 1 as the simulated engine makes it, which sends the pages' requests. */
+  const requests = (w: World): FakeSession => w.sessions.for(bid(1)) as unknown as FakeSession;
+
+  it('keeps a tab that uploads in 1 s chunks for 2 minutes awake while six other tabs are opened, and sleeps it once the linger has passed', async () => {
+    const w = single(1, { sleepAfterMinutes: 1, maxLiveTabs: 2 });
+    w.tabs.refresh();
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    let chunk = requests(w).startRequest('PUT', page.id);
+    let opened = 0;
+    for (let second = 1; second <= 120; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      chunk.complete();
+      if (second < 120) chunk = requests(w).startRequest('PUT', page.id);
+      if (second % 15 === 0 && opened < 6) {
+        w.tabs.open(bid(1), { url: `https://other${++opened}.example/` });
+        await loaded();
+      }
+      expect(w.tabs.runtime(tid(1)).live, `live at ${second} s`).toBe(true);
+    }
+    expect(opened).toBe(6);
+    // The others were put to sleep beyond the limit of two, the uploading tab never.
+    expect(w.web.live.size).toBe(2);
+    await vi.advanceTimersByTimeAsync(LINGER_MS - 1000);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS + 1000);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: false });
+  });
+
+  it('keeps a tab typed into awake under both limits until its page loads a new document', async () => {
+    const w = single(4, { sleepAfterMinutes: 1, maxLiveTabs: 2 });
+    w.tabs.refresh();
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    page.type('Our new video');
+    expect(w.tabs.runtime(tid(1)).typed).toBe(true);
+    for (const n of [2, 3, 4]) {
+      w.tabs.select(tid(n));
+      await loaded();
+    }
+    await vi.advanceTimersByTimeAsync(5 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    // A move within the document keeps what was typed.
+    page.navigateInPage('https://site1.example.com/#draft');
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, typed: true });
+    // A new document drops it, and the policy takes the tab at its next sweep.
+    expect(page.navigateSelf('https://site1.example.com/posted')).toBe(true);
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).typed).toBe(false);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(false);
+  });
+
+  it('counts a paste from the right-click menu as typed work, and a page the engine replaced by its error page as having none', async () => {
+    const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    page.rightClick({ isEditable: true, editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: true, canDelete: false, canSelectAll: true, canEditRichly: false } });
+    w.pagesEngine.Menu.last!.click('Paste');
+    expect(w.tabs.runtime(tid(1)).typed).toBe(true);
+    w.web.sites.set('https://gone.example/', { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
+    w.tabs.navigate(tid(1), 'https://gone.example/');
+    await loaded();
+    expect(w.tabs.runtime(tid(1)).typed).toBe(false);
+  });
+
+  it('still lets the person put a page typed into to sleep, through its unload question', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.type('x');
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: true });
+  });
+
+  it('keeps a page with an open sign-in window awake, and lets the window outlive the page’s sleep and crash', async () => {
+    const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });
+    w.tabs.refresh();
+    await loaded();
+    const signIn = w.pageAt(urlOf(1))!.requestWindow('https://accounts.example/', 'new-window')!;
+    w.tabs.select(tid(2));
+    await vi.advanceTimersByTimeAsync(5 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    // The person may still put it to sleep; the sign-in window stays.
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.tabs.runtime(tid(1)).live, signIn.isDestroyed()]).toEqual([false, false]);
+    w.tabs.select(tid(1));
+    await loaded();
+    const second = w.pageAt(urlOf(1))!.requestWindow('https://accounts.example/2', 'new-window')!;
+    w.pageAt(urlOf(1))!.crash();
+    expect([w.tabs.runtime(tid(1)).crashed, second.isDestroyed()]).toEqual([true, false]);
+    // Closed, the windows no longer keep the tab awake.
+    signIn.close();
+    second.close();
+    w.tabs.act(tid(1), 'wake');
+    await loaded();
+    w.tabs.select(tid(2));
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(false);
+  });
+
+  it('closes the sign-in windows of a tab the person closes, even those of a page that slept since', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    const first = w.pageAt(urlOf(1))!.requestWindow('https://accounts.example/', 'new-window')!;
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    w.tabs.act(tid(1), 'wake');
+    await loaded();
+    const second = w.pageAt(urlOf(1))!.requestWindow('https://accounts.example/2', 'new-window')!;
+    const other = w.pageAt(urlOf(1))!;
+    w.tabs.select(tid(2));
+    await loaded();
+    const kept = w.pageAt(urlOf(2))!.requestWindow('https://accounts.example/3', 'new-window')!;
+    w.tabs.close(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.isDestroyed()).toBe(true);
+    expect([first.isDestroyed(), second.isDestroyed(), kept.isDestroyed()]).toEqual([true, true, false]);
+  });
+
+  it('gives a woken page the zoom level its tab had, however the page went', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    const zoomOf = (): number => w.pageAt(urlOf(1))!.getZoomLevel();
+    w.pageAt(urlOf(1))!.zoomGesture('in');
+    w.pageAt(urlOf(1))!.zoomGesture('in');
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    w.tabs.act(tid(1), 'wake');
+    expect(zoomOf()).toBe(1);
+    // Set by the menu's zoom, then lost in a crash.
+    w.pageAt(urlOf(1))!.setZoomLevel(-1.5);
+    w.pageAt(urlOf(1))!.crash();
+    w.tabs.act(tid(1), 'wake');
+    expect(zoomOf()).toBe(-1.5);
+    // A tab closed and opened again starts at actual size.
+    w.tabs.close(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    w.tabs.open(bid(1), { url: urlOf(1) });
+    expect(zoomOf()).toBe(0);
+  });
+
+  it('takes a page the engine let go for memory as asleep, with its address and no crash note', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    w.tabs.select(tid(2));
+    w.pageAt(urlOf(1))!.navigateInPage('https://site1.example.com/later');
+    w.pageAt(urlOf(1))!.crash('memory-eviction');
+    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, crashed: false, parked: false });
+    expect(w.store.data.brands[0]!.tabs[0]!.url).toBe('https://site1.example.com/later');
+    // On screen again, it wakes by itself.
+    w.tabs.select(tid(1));
+    expect(w.attached()).toEqual(['https://site1.example.com/later']);
   });
 });

@@ -14,6 +14,8 @@ interface Opened {
 let web: FakeWeb;
 let engine: FakePagesEngine;
 let opened: Opened[];
+/** The pages the person typed or pasted into, once per time. */
+let typedInto: RuledPage[];
 let mainWindow: { isDestroyed(): boolean; webContents: unknown } | null;
 let session: ReturnType<FakeSessions['fromPartition']>;
 
@@ -23,11 +25,13 @@ beforeEach(() => {
   web = new FakeWeb((page) => app.emit('web-contents-created', makeEvent(), page));
   engine = new FakePagesEngine(web);
   opened = [];
+  typedInto = [];
   mainWindow = { isDestroyed: () => false, webContents: {} };
   session = new FakeSessions().fromPartition('persist:brand-b_00000000f1');
   // As start-up does: every page made in the brand session gets the rules while it is created.
   app.on('web-contents-created', (_event, page: FakePage) => {
-    hardenPage(page, { openTab: (p, url, background) => opened.push({ page: p, url, background }), window: () => mainWindow }, engine);
+    const hooks = { openTab: (p: FakePage, url: string, background: boolean) => opened.push({ page: p, url, background }), window: () => mainWindow, typed: (p: FakePage) => typedInto.push(p) };
+    hardenPage(page, hooks, engine);
   });
 });
 
@@ -90,6 +94,17 @@ describe('requests for a new window', () => {
     expect(popup.webContents.navigateSelf('file:///etc/passwd')).toBe(false);
     expect(popup.webContents.requestWindow('https://x.example/', 'foreground-tab')).toBeNull();
     expect(opened.map((o) => o.page)).toEqual([popup.webContents]);
+  });
+
+  it('lets a tab’s sign-in window outlive its page, and closes one that a sign-in window opened with it', () => {
+    const page = newPage();
+    const signIn = page.requestWindow('https://accounts.example.com/', 'new-window')!;
+    const nested = signIn.webContents.requestWindow('about:blank', 'new-window')!;
+    expect([signIn.outlivesOpener, nested.outlivesOpener]).toEqual([true, false]);
+    page.closeItself();
+    expect([signIn.isDestroyed(), nested.isDestroyed()]).toEqual([false, false]);
+    signIn.close();
+    expect(nested.isDestroyed()).toBe(true);
   });
 
   it('opens a sign-in window without a parent while there is no main window', () => {
@@ -197,10 +212,14 @@ describe('the right-click menu', () => {
       editFlags: { canUndo: true, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: false, canEditRichly: true },
     });
     const menu = engine.Menu.last!;
-    expect(shown().slice(0, 6)).toEqual(['role:cut', 'role:copy', 'role:paste', 'Paste as plain text', 'role:selectAll', '-']);
-    expect(['cut', 'copy', 'paste', 'Paste as plain text', 'selectAll'].map((n) => menu.item(n).enabled)).toEqual([false, true, true, true, false]);
+    expect(shown().slice(0, 6)).toEqual(['role:cut', 'role:copy', 'Paste', 'Paste as plain text', 'role:selectAll', '-']);
+    expect(['cut', 'copy', 'Paste', 'Paste as plain text', 'selectAll'].map((n) => menu.item(n).enabled)).toEqual([false, true, true, true, false]);
+    expect(typedInto).toEqual([]);
     menu.click('Paste as plain text');
-    expect(page.calls).toEqual(['pasteAndMatchStyle']);
+    menu.click('Paste');
+    expect(page.calls).toEqual(['pasteAndMatchStyle', 'paste']);
+    // Either paste is work put into the page.
+    expect(typedInto).toEqual([page, page]);
   });
 
   it('offers copy for selected text that cannot be edited', () => {
@@ -243,6 +262,42 @@ describe('the right-click menu', () => {
     mainWindow = null;
     newPage().rightClick();
     expect(engine.Menu.built).toHaveLength(0);
+  });
+});
+
+describe('typing', () => {
+  it.each([
+    ['a letter', 'a', {}, true],
+    ['a capital', 'A', { shift: true }, true],
+    ['a space', ' ', {}, true],
+    ['a character typed with AltGr', '@', { control: true, alt: true }, true],
+    ['a character typed with Option', 'é', { alt: true }, true],
+    ['a composed character', 'Process', { isComposing: true }, true],
+    ['Enter', 'Enter', {}, true],
+    ['Backspace', 'Backspace', {}, true],
+    ['Delete', 'Delete', {}, true],
+    ['Ctrl+V', 'v', { control: true }, true],
+    ['Cmd+V', 'v', { meta: true }, true],
+    ['Ctrl+Shift+V', 'V', { control: true, shift: true }, true],
+    ['Shift+Insert', 'Insert', { shift: true }, true],
+    ['Ctrl+C', 'c', { control: true }, false],
+    ['Cmd+A', 'a', { meta: true }, false],
+    ['an arrow', 'ArrowDown', {}, false],
+    ['Tab', 'Tab', {}, false],
+    ['Escape', 'Escape', {}, false],
+    ['Shift alone', 'Shift', { shift: true }, false],
+    ['F5', 'F5', {}, false],
+  ] as const)('%s counts as typing: %s', (_name, key, modifiers, typed) => {
+    const page = newPage();
+    page.press(key, modifiers);
+    // The key going down is what counts, once; letting it go adds nothing.
+    expect(typedInto).toEqual(typed ? [page] : []);
+  });
+
+  it('hears typing in a sign-in window too, which its own tab knows nothing of', () => {
+    const popup = newPage().requestWindow('about:blank', 'new-window')!;
+    popup.webContents.type('me@example.com');
+    expect(new Set(typedInto)).toEqual(new Set([popup.webContents]));
   });
 });
 

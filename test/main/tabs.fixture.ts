@@ -98,6 +98,7 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   const brandPages = applyPageRules(rules, (session) => sessions.brandOf(session), {
     openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background),
     window: () => window,
+    typed: (asking) => tabs?.typed(asking),
   });
   class View extends FakeWebContentsView {
     constructor(options: E.WebContentsViewConstructorOptions) {

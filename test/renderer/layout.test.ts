@@ -164,6 +164,8 @@ describe('a tab of the strip', () => {
     ['a live page with its memory', tab('t_a'), 212, 'Label t_a\nhttps://example.com/t_a\n212 MB'],
     ['a page without a figure', tab('t_a'), undefined, 'Label t_a\nhttps://example.com/t_a'],
     ['a sleeping tab, kept awake', tab('t_a', { live: false, keepAwake: true }), 5, 'Label t_a\nhttps://example.com/t_a\nAsleep: uses no memory, loads when opened\nKept awake'],
+    ['a page typed into', tab('t_a', { typed: true }), 40, 'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake: you typed here'],
+    ['a page typed into and kept awake', tab('t_a', { typed: true, keepAwake: true }), 40, 'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake'],
     ['an error answer', tab('t_a', { answer: '403 Forbidden' }), 9, 'Label t_a\nhttps://example.com/t_a\nThe site answered 403 Forbidden\n9 MB'],
     ['a blank tab', tab('t_a', { url: '', live: false, label: 'New tab' }), undefined, 'New tab'],
   ])('tells in its tooltip about %s', (_case, t, mb, text) => {
@@ -174,7 +176,7 @@ describe('a tab of the strip', () => {
     const look = { tab: tab('t_a'), active: false, onScreen: false, mb: 10 };
     const base = tabSignature(look);
     for (const change of [{ active: true }, { onScreen: true }, { mb: 11 }, { mb: undefined }]) expect(tabSignature({ ...look, ...change })).not.toBe(base);
-    for (const field of [{ label: 'x' }, { favicon: 'x' }, { url: 'x' }, { live: false }, { loading: true }, { audible: true }, { keepAwake: true }, { temp: true }, { answer: '404 Not Found' }]) {
+    for (const field of [{ label: 'x' }, { favicon: 'x' }, { url: 'x' }, { live: false }, { loading: true }, { audible: true }, { keepAwake: true }, { typed: true }, { temp: true }, { answer: '404 Not Found' }]) {
       expect(tabSignature({ ...look, tab: tab('t_a', field) }), JSON.stringify(field)).not.toBe(base);
     }
     expect(tabSignature({ ...look, tab: tab('t_a', { canBack: true, holding: true, title: 'x' }) })).toBe(base);
