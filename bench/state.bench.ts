@@ -1,6 +1,10 @@
-/** Loading the state file: the cost of `sanitize` beside the JSON parse it follows, as the file grows. */
+/**
+ * Loading the state file: the cost of `sanitize` beside the JSON parse it follows, as the file grows.
+ * Typing an address: `toUrl` of every text the address bar holds as a person types, key by key.
+ */
 import { msPerCall, report, type BenchRow } from './harness';
 import { sanitize } from '../src/shared/model';
+import { toUrl } from '../src/shared/urls';
 
 function rawState(brands: number, tabsPerBrand: number): string {
   const hex = (n: number): string => n.toString(16).padStart(10, '0');
@@ -29,3 +33,12 @@ for (const [brands, tabs] of [[10, 10], [50, 20], [200, 25]] as const) {
   rows.push({ name: `${brands} brands x ${tabs} tabs`, ms: once.ours, baselineMs: once.parse, growth: twice.ours / once.ours });
 }
 report('state file load: JSON.parse + sanitize, against JSON.parse alone', 'JSON.parse', rows);
+
+const typing: BenchRow[] = [];
+for (const typed of ['shop.example.co.uk/summer?sale=1', 'https://news.bbc.co.uk/live', 'localhost:3000/app', 'site:youtube.com cats and dogs', 'node.js streams']) {
+  const prefixes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
+  const perKey = msPerCall(() => prefixes.forEach((text) => toUrl(text))) / prefixes.length;
+  const parse = msPerCall(() => prefixes.forEach((text) => URL.canParse(`https://${text}`))) / prefixes.length;
+  typing.push({ name: `"${typed}", per key`, ms: perKey, baselineMs: parse });
+}
+report('typing an address: toUrl of each text typed, against URL.canParse of the same text', 'URL.canParse', typing);

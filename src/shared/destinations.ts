@@ -3,7 +3,7 @@
  * which site a tab posts to, and whether a media file fits a site's rules. Pure.
  */
 import { isRecord, own } from './clean';
-import { hostOf, GENERIC_SECOND_LEVEL } from './urls';
+import { registrableDomain } from './urls';
 
 /** How a site counts the characters of a text. */
 export const COUNTINGS = ['units', 'codepoints', 'graphemes', 'x'] as const;
@@ -63,18 +63,9 @@ export interface SiteEntry {
   notes?: string;
 }
 
-/** The site of an address by its registrable domain, or "" when it has no host. */
-export function siteDomain(address: string): string {
-  const host = hostOf(address);
-  const labels = host.split('.');
-  if (labels.length <= 2 || /^\d+$/.test(labels[labels.length - 1] ?? '') || host.startsWith('[')) return host;
-  const keep = GENERIC_SECOND_LEVEL.has(labels[labels.length - 2] ?? '') ? 3 : 2;
-  return labels.slice(-keep).join('.');
-}
-
 /** The table's entry for the site an address lies on, or null. */
 export function siteFor(address: string, table: readonly SiteEntry[]): SiteEntry | null {
-  const domain = siteDomain(address);
+  const domain = registrableDomain(address);
   if (domain === '') return null;
   return table.find((site) => site.domain === domain || (site.also ?? []).includes(domain)) ?? null;
 }

@@ -84,7 +84,7 @@ describe('the interface page in the running application', () => {
     await start({ brands: [FERN] });
     expect(states.at(-1)?.brands.map((b) => b.name)).toEqual(['Fern']);
     expect(states.at(-1)?.brands[0]?.tabs.map((t) => [t.label, t.live])).toEqual([
-      ['Tiktok', true],
+      ['TikTok', true],
       ['Instagram', false],
     ]);
   });

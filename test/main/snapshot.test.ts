@@ -65,8 +65,8 @@ describe('buildSnapshot', () => {
     const [first, second, third] = snapshot.brands[1]!.tabs;
     expect(first).toEqual({
       ...STATE.brands[1]!.tabs[0],
-      label: 'Youtube',
-      site: 'Youtube',
+      label: 'YouTube',
+      site: 'YouTube',
       ...ASLEEP,
       live: true,
       loading: true,

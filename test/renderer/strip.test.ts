@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { Brand } from '../../src/shared/model';
+import { SEARCH_URL } from '../../src/shared/settings';
 import type { FakePage } from '../engine/pages';
 import type { Preview } from './preview/preview';
 import { WINDOW } from './preview/session';
@@ -408,6 +409,11 @@ describe('the address bar', () => {
     await address.fill('javascript:alert(1)');
     await address.press('Enter');
     await poll(() => page.locator('#note').textContent()).toBe('That address cannot be opened in a tab.');
+
+    // A word and a colon is a search, not a scheme to refuse.
+    await address.fill('Re: meeting');
+    await address.press('Enter');
+    await poll(() => saved().tabs[1]?.url).toBe(`${SEARCH_URL}Re%3A%20meeting`);
   });
 
   it('opens a tab for the text when the focused pane is empty, and a blank one for text that is no address', async () => {

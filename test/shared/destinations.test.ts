@@ -5,7 +5,6 @@ import {
   fitsFor,
   misfitOf,
   ratioValue,
-  siteDomain,
   siteFor,
   withOverrides,
   type MediaFacts,
@@ -13,6 +12,7 @@ import {
   type SiteEntry,
 } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
+import { registrableDomain } from '../../src/shared/urls';
 
 const site = (domain: string): SiteEntry => SITES.find((s) => s.domain === domain) as SiteEntry;
 
@@ -62,7 +62,7 @@ describe('siteFor', () => {
     ['http://localhost:3000/', 'localhost'],
     ['http://10.0.0.5/', '10.0.0.5'],
   ])('the site of %s is %s', (address, domain) => {
-    expect(siteDomain(address)).toBe(domain);
+    expect(registrableDomain(address)).toBe(domain);
   });
 });
 

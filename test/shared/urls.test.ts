@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { hostOf, isWebUrl, MAX_URL_CHARS, siteName, toUrl } from '../../src/shared/urls';
+import { hostOf, isWebUrl, MAX_URL_CHARS, registrableDomain, siteName, toUrl } from '../../src/shared/urls';
 import { SEARCH_URL } from '../../src/shared/settings';
 
 const search = (encoded: string): string => SEARCH_URL + encoded;
@@ -100,8 +100,8 @@ describe('toUrl', () => {
       'chrome://settings',
       'view-source:https://example.com/',
       'blob:https://example.com/0b6c7c1e',
-      'note: call back',
-      'todo:buy milk',
+      'quilmo-media://file/b_0123456789/a.mp4',
+      'steam://run/10',
       'https://',
       'https://exa mple.com/',
     ])('refuses %s instead of searching for it', (typed) => {
@@ -122,6 +122,14 @@ describe('toUrl', () => {
       ['example.com:8080?x=1', 'https://example.com:8080/?x=1'],
       ['172.16.0.1', 'https://172.16.0.1/'],
       ['8.8.8.8', 'https://8.8.8.8/'],
+      ['example.co.uk', 'https://example.co.uk/'],
+      // .md is a country's domain, so a name that looks like a file is an address here.
+      ['readme.md', 'https://readme.md/'],
+      ['münchen.de', 'https://xn--mnchen-3ya.de/'],
+      ['co.uk', 'https://co.uk/'],
+      ['user.github.io', 'https://user.github.io/'],
+      // A port makes any host an address.
+      ['node.js:3000', 'https://node.js:3000/'],
     ])('opens %s over https as %s', (typed, expected) => {
       expect(toUrl(typed)).toBe(expected);
     });
@@ -138,6 +146,10 @@ describe('toUrl', () => {
       ['10.0.0.5', 'http://10.0.0.5/'],
       ['192.168.1.20:8080/admin', 'http://192.168.1.20:8080/admin'],
       ['  192.168.0.1  ', 'http://192.168.0.1/'],
+      ['192.168.1.1', 'http://192.168.1.1/'],
+      ['[::1]:8080', 'http://[::1]:8080/'],
+      ['[::1]', 'http://[::1]/'],
+      ['http://intranet', 'http://intranet/'],
     ])('opens the local address %s over http as %s', (typed, expected) => {
       expect(toUrl(typed)).toBe(expected);
     });
@@ -160,7 +172,16 @@ describe('toUrl', () => {
       ['reserved characters', "a&b=c/d#e", 'a%26b%3Dc%2Fd%23e'],
       ['characters left as they are', "-_.!~*'()", "-_.!~*'()"],
       ['non-ASCII text as UTF-8', 'café crème', 'caf%C3%A9%20cr%C3%A8me'],
-      ['a host with non-ASCII letters', 'münchen.de', 'm%C3%BCnchen.de'],
+      ['a name ending in a label that is no top-level domain', 'node.js', 'node.js'],
+      ['a file name', 'index.html', 'index.html'],
+      ['four labels that end in no top-level domain', 'a.b.c.d', 'a.b.c.d'],
+      ['a decimal number', '3.14', '3.14'],
+      ['an IPv4 address with a part above 255', '999.1.1.1', '999.1.1.1'],
+      ['a search operator', 'site:youtube.com cats', 'site%3Ayoutube.com%20cats'],
+      ['a reply subject', 'Re: meeting', 'Re%3A%20meeting'],
+      ['a word, a colon and a space', 'define: word', 'define%3A%20word'],
+      ['a note that looks like a scheme', 'note: call back', 'note%3A%20call%20back'],
+      ['a word and a colon without a space', 'todo:buy', 'todo%3Abuy'],
       ['an emoji', '🎬 ideas', '%F0%9F%8E%AC%20ideas'],
     ])('searches for %s', (_what, typed, encoded) => {
       expect(toUrl(typed)).toBe(search(encoded));
@@ -266,7 +287,7 @@ describe('siteName', () => {
     ['labels studio, video, com', 'https://studio.video.com/upload', 'Video'],
     ['labels shop, brand, co, uk', 'https://shop.brand.co.uk/', 'Brand'],
     ['labels brand, com', 'https://brand.com/', 'Brand'],
-    ['labels co, uk (two labels keep the generic one)', 'https://co.uk/', 'Co'],
+    ['a host that is itself a public suffix', 'https://co.uk/', 'Co'],
     ['a leading www.', 'https://www.instagram.com/', 'Instagram'],
     ['a single-letter site', 'https://x.com/home', 'X'],
     ['a generic org label under a country', 'https://news.example.org.au/', 'Example'],
@@ -275,7 +296,12 @@ describe('siteName', () => {
     ['each generic label: gov', 'https://tax.gov.uk/', 'Tax'],
     ['each generic label: edu', 'https://cs.school.edu.au/', 'School'],
     ['a non-generic second label', 'https://blog.brand.io/', 'Brand'],
-    ['capitals in the address', 'https://STUDIO.YOUTUBE.COM/', 'Youtube'],
+    ['capitals in the address', 'https://STUDIO.EXAMPLE.COM/', 'Example'],
+    ['a site with its own spelling', 'https://STUDIO.YOUTUBE.COM/', 'YouTube'],
+    ['another, under a country', 'https://news.bbc.co.uk/', 'BBC'],
+    ['a name under two suffix labels', 'https://shop.example.com.au/', 'Example'],
+    ['a private suffix', 'https://shop.user.github.io/', 'User'],
+    ['a label that is no top-level domain', 'https://wiki.intranet.corp/', 'Intranet'],
     ['only the first character raised', 'https://my-shop.example/', 'My-shop'],
   ])('names the site of %s', (_what, address, name) => {
     expect(siteName(address)).toBe(name);
@@ -298,5 +324,29 @@ describe('siteName', () => {
     ['null', null],
   ])('answers the empty text for %s', (_what, value) => {
     expect(siteName(value)).toBe('');
+  });
+});
+
+describe('registrableDomain', () => {
+  it.each<[unknown, string]>([
+    ['https://news.bbc.co.uk/live', 'bbc.co.uk'],
+    ['https://studio.youtube.com/', 'youtube.com'],
+    ['https://www.tiktok.com/upload', 'tiktok.com'],
+    ['https://shop.example.com.au/', 'example.com.au'],
+    ['https://a.b.user.github.io/', 'user.github.io'],
+    ['https://co.uk/', 'co.uk'],
+    ['http://localhost:3000/', 'localhost'],
+    ['http://192.168.1.20/', '192.168.1.20'],
+    ['http://[::1]/', '[::1]'],
+    ['not an address', ''],
+    [null, ''],
+  ])('of %j is %j', (address, domain) => {
+    expect(registrableDomain(address)).toBe(domain);
+  });
+
+  it('is what siteName looks a spelling up by', () => {
+    const spellings = new Map([['example.com.au', 'EXAMPLE Shop']]);
+    expect(siteName('https://shop.example.com.au/', spellings)).toBe('EXAMPLE Shop');
+    expect(siteName('https://studio.youtube.com/', spellings)).toBe('Youtube');
   });
 });
