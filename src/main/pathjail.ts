@@ -3,6 +3,7 @@
  * inside a brand's folder, or refuses it. Pure: it touches no file system, so Windows paths can be judged
  * on Linux and POSIX paths on Windows by passing a flavour.
  */
+import { cutUnits } from '../shared/clean';
 
 /** The path rules a function applies: POSIX (Linux, macOS) or Windows. */
 export type Flavour = 'posix' | 'win32';
@@ -197,4 +198,46 @@ function textOf(value: unknown): string {
   } catch {
     return typeof value;
   }
+}
+
+/** Names Windows keeps for devices, with or without an extension. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\.|$)/i;
+/** Characters no file name may hold on some system: separators, Windows' reserved ones, controls. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it removes
+const UNSAFE_IN_NAME = /[/\\<>:"|?*\u0000-\u001f\u007f]/g;
+/** The most UTF-16 units of a plain file name; file systems take 255 bytes at most. */
+export const MAX_FILE_NAME = 200;
+
+/**
+ * A name from outside (a download's suggested name, say) as a plain file name that, joined to a folder,
+ * names something directly inside it under either system's rules: only its last name, without unsafe
+ * characters, leading dots or spaces, trailing dots or spaces, or a device name; "download" when nothing
+ * is left.
+ */
+export function plainFileName(suggested: string): string {
+  const last = suggested.split(/[/\\]/).pop() ?? '';
+  let name = last.replace(UNSAFE_IN_NAME, '_').replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  if (DEVICE_NAME.test(name)) name = `_${name}`;
+  if (name.length > MAX_FILE_NAME) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+    name = cutUnits(name, MAX_FILE_NAME - ext.length) + ext;
+  }
+  return name === '' ? 'download' : name;
+}
+
+/** Numbers tried after a name before the last one is answered whatever it names. */
+const MAX_NUMBERED = 9999;
+
+/** The name itself when `taken` says it is free, else "{stem} (2){ext}", "(3)" and so on. */
+export function freeFileName(name: string, taken: (name: string) => boolean): string {
+  if (!taken(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 2; n <= MAX_NUMBERED; n++) {
+    candidate = `${stem} (${n})${ext}`;
+    if (!taken(candidate)) break;
+  }
+  return candidate;
 }

@@ -3,11 +3,14 @@
  * brand session lives under: which data-sending requests feed the upload tracker, which permissions
  * its pages get, and where downloads are offered to be saved.
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
+import { cutWithEllipsis } from '../shared/clean';
 import { findBrand, type State } from '../shared/model';
+import { freeFileName, plainFileName } from './pathjail';
 import { within, type Made } from './shutdown';
 import { READ_ONLY, type UploadActivity } from './sleeper';
 
@@ -37,11 +40,17 @@ export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clea
   setPermissionCheckHandler(handler: ((page: AskingPage | null, permission: string, requestingOrigin: string) => boolean) | null): void;
   setPermissionRequestHandler(
     handler:
-      | ((page: AskingPage, permission: string, callback: (granted: boolean) => void, details: Pick<E.PermissionRequest, 'requestingUrl'>) => void)
+      | ((page: AskingPage, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void)
       | null,
   ): void;
   on: Listen<BrandSessionEvents>;
 }
+
+/** What a permission request says besides its name: the asking address, and for `openExternal` what would open. */
+export type PermissionDetails = Pick<E.PermissionRequest, 'requestingUrl'> & Pick<E.OpenExternalPermissionRequest, 'externalURL'>;
+
+/** A session's permission handlers. */
+export type PermissionRules = Pick<BrandSession, 'setPermissionCheckHandler' | 'setPermissionRequestHandler'>;
 
 /** The events of a brand session that its rules listen to. */
 export interface BrandSessionEvents {
@@ -55,9 +64,9 @@ export interface QuestionBoxes {
   showMessageBox(options: E.MessageBoxOptions): Promise<E.MessageBoxReturnValue>;
 }
 
-/** The slice of the engine the brand sessions read. */
+/** The slice of the engine the brand sessions read; the default session is the interface's own. */
 export interface SessionsEngine extends Pick<ProcessEngine, 'log'> {
-  session: { fromPartition(partition: string): BrandSession };
+  session: { fromPartition(partition: string): BrandSession; readonly defaultSession: PermissionRules };
   dialog: QuestionBoxes;
 }
 
@@ -72,6 +81,9 @@ export const ASKED: Readonly<Record<string, string>> = {
   'clipboard-read': 'read what you have copied',
   openExternal: 'open a link in another app',
 };
+
+/** The most characters of an address that the open-in-another-app question names. */
+export const MAX_NAMED_ADDRESS = 200;
 
 /** The partition name of a brand's session; "persist:" keeps it on disk between runs. */
 export function partitionOf(brandId: string): string {
@@ -95,6 +107,30 @@ export function originOf(address: string): string {
 
 function isAsked(permission: string): boolean {
   return Object.hasOwn(ASKED, permission);
+}
+
+/** What a question is about: the name its answer is saved under, what the site wants, and the box's first tick. */
+interface Subject {
+  name: string;
+  what: string;
+  remember: boolean;
+}
+
+/**
+ * What a question is about: the permission, or for opening another app the scheme it would open, so that
+ * one answer about "mailto:" says nothing about "ms-msdt:". Null when the address to open cannot be read.
+ */
+function subjectOf(permission: string, externalURL: string | undefined): Subject | null {
+  if (permission !== 'openExternal') return { name: permission, what: ASKED[permission]!, remember: true };
+  let scheme: string;
+  try {
+    scheme = new URL(externalURL ?? '').protocol;
+  } catch {
+    return null;
+  }
+  const what = `open “${cutWithEllipsis(externalURL ?? '', MAX_NAMED_ADDRESS)}” in another app`;
+  // Another app is a step out of the browser: one yes should not become yes for good unless asked to.
+  return { name: `openExternal:${scheme.slice(0, -1)}`, what, remember: false };
 }
 
 /** What the brand sessions are made with. */
@@ -193,25 +229,31 @@ export class BrandSessions {
     session.setPermissionCheckHandler((_page, permission, requestingOrigin) => {
       if (ALWAYS_ALLOWED.has(permission)) return true;
       // A permission outside the asked list is always refused, whatever the file says.
-      if (!isAsked(permission)) return false;
+      // Opening another app is answered per scheme, which a check does not name: only a request asks it.
+      if (!isAsked(permission) || permission === 'openExternal') return false;
       const origin = originOf(requestingOrigin);
       return this.store.data.permissions[permissionKey(brandId, origin, permission)] === true;
     });
     session.setPermissionRequestHandler((page, permission, callback, details) => {
-      void this.request(brandId, page, permission, details.requestingUrl).then(callback);
+      void this.request(brandId, page, permission, details).then(callback);
     });
 
     session.on('will-download', (_event, item) => {
       // The save dialog must be told while the handler runs; later the download has started.
       const folder = findBrand(this.store.data, brandId)?.folder ?? '';
-      if (folder !== '') item.setSaveDialogOptions({ defaultPath: path.join(folder, item.getFilename()) });
+      if (folder === '') return;
+      // The site names the file: a plain name directly in the folder, never one that is there already.
+      const name = freeFileName(plainFileName(item.getFilename()), (candidate) => existsSync(path.join(folder, candidate)));
+      item.setSaveDialogOptions({ defaultPath: path.join(folder, name) });
     });
   }
 
-  private async request(brandId: string, page: AskingPage, permission: string, requestingUrl: string | undefined): Promise<boolean> {
+  private async request(brandId: string, page: AskingPage, permission: string, details: PermissionDetails): Promise<boolean> {
     if (ALWAYS_ALLOWED.has(permission)) return true;
     if (!isAsked(permission)) return false;
-    let address = requestingUrl ?? '';
+    const subject = subjectOf(permission, details.externalURL);
+    if (subject === null) return false;
+    let address = details.requestingUrl ?? '';
     if (address === '') {
       try {
         address = page.getURL();
@@ -220,29 +262,29 @@ export class BrandSessions {
       }
     }
     const origin = originOf(address);
-    const key = permissionKey(brandId, origin, permission);
+    const key = permissionKey(brandId, origin, subject.name);
     const saved = this.store.data.permissions[key];
     if (typeof saved === 'boolean') return saved;
     if (origin === '') return false;
     const open = this.asking.get(key);
     if (open !== undefined) return open;
-    const answer = this.ask(brandId, origin, permission, key).finally(() => this.asking.delete(key));
+    const answer = this.ask(brandId, origin, subject, key).finally(() => this.asking.delete(key));
     this.asking.set(key, answer);
     return answer;
   }
 
-  private async ask(brandId: string, origin: string, permission: string, key: string): Promise<boolean> {
+  private async ask(brandId: string, origin: string, subject: Subject, key: string): Promise<boolean> {
     const host = new URL(origin).host;
     const brand = findBrand(this.store.data, brandId);
     const options: E.MessageBoxOptions = {
       type: 'question',
-      message: `${host} wants to ${ASKED[permission]}`,
+      message: `${host} wants to ${subject.what}`,
       detail: brand === null ? '' : `In the brand "${brand.name}".`,
       buttons: ['Allow', 'Block'],
       defaultId: 1,
       cancelId: 1,
       checkboxLabel: 'Remember for this site',
-      checkboxChecked: true,
+      checkboxChecked: subject.remember,
       noLink: true,
     };
     try {
@@ -259,14 +301,24 @@ export class BrandSessions {
       }
       return allowed;
     } catch (error) {
-      this.engine.log(`cannot ask about ${permission} for ${host}: ${reasonOf(error)}`);
+      this.engine.log(`cannot ask about ${subject.name} for ${host}: ${reasonOf(error)}`);
       return false;
     }
   }
 }
 
-/** The brand sessions as start-up makes them; `save` waits for their data to reach the disk. */
+/**
+ * The interface's own session refuses every permission: the interface needs none, and the engine's
+ * default would grant each one to whatever ran there.
+ */
+export function refuseAllPermissions(session: PermissionRules): void {
+  session.setPermissionCheckHandler(() => false);
+  session.setPermissionRequestHandler((_page, _permission, callback) => callback(false));
+}
+
+/** The brand sessions as start-up makes them, the interface's session refusing every permission; `save` waits for their data to reach the disk. */
 export function makeSessions(options: BrandSessionsOptions): Made<BrandSessions> {
+  refuseAllPermissions(options.engine.session.defaultSession);
   const sessions = new BrandSessions(options);
   return { piece: sessions, teardown: { persist: () => sessions.flushAll() } };
 }

@@ -125,8 +125,11 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
     return this.checkHandler === null ? true : this.checkHandler(page, permission, requestingOrigin);
   }
 
-  /** Test driver: a page asks for a permission; resolves with the answer given to the callback (granted without a handler). */
-  request(page: AskingPage, permission: string, requestingUrl = ''): Promise<boolean> {
+  /**
+   * Test driver: a page asks for a permission (for `openExternal`, naming the address to open); resolves
+   * with the answer given to the callback (granted without a handler).
+   */
+  request(page: AskingPage, permission: string, requestingUrl = '', externalURL?: string): Promise<boolean> {
     const handler = this.requestHandler;
     if (handler === null) return Promise.resolve(true);
     return new Promise((resolve, reject) => {
@@ -139,7 +142,7 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
           answered = true;
           resolve(granted);
         },
-        { requestingUrl },
+        externalURL === undefined ? { requestingUrl } : { requestingUrl, externalURL },
       );
     });
   }

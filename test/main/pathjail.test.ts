@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isInside, OutsideFolderError, resolveInside, toRel, type Flavour } from '../../src/main/pathjail';
+import { freeFileName, isInside, MAX_FILE_NAME, OutsideFolderError, plainFileName, resolveInside, toRel, type Flavour } from '../../src/main/pathjail';
 
 const POSIX_ROOT = '/home/me/Brand';
 const WIN_ROOT = 'C:\\Brand';
@@ -209,5 +209,53 @@ describe('properties', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('plainFileName', () => {
+  it.each([
+    ['clip.mp4', 'clip.mp4'],
+    ['../../x', 'x'],
+    ['..\\..\\Windows\\evil.dll', 'evil.dll'],
+    ['/etc/passwd', 'passwd'],
+    ['C:\\Users\\me\\a.txt', 'a.txt'],
+    ['..', 'download'],
+    ['', 'download'],
+    ['...hidden', 'hidden'],
+    ['  .profile ', 'profile'],
+    ['report.pdf.', 'report.pdf'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['com1.mp4', '_com1.mp4'],
+    ['console.log', 'console.log'],
+    ['a:b*c?.png', 'a_b_c_.png'],
+    ['line\nbreak.txt', 'line_break.txt'],
+  ])('makes %j %j', (suggested, plain) => {
+    expect(plainFileName(suggested)).toBe(plain);
+  });
+
+  it('cuts a long name keeping its extension, and never leaves a path', () => {
+    const cut = plainFileName(`${'x'.repeat(300)}.mp4`);
+    expect(cut).toHaveLength(MAX_FILE_NAME);
+    expect(cut.endsWith('.mp4')).toBe(true);
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (suggested) => {
+        const name = plainFileName(suggested);
+        expect(name).not.toMatch(/[/\\\0]|^\.|^\.\.$/);
+        for (const flavour of ['posix', 'win32'] as const) {
+          const root = flavour === 'posix' ? '/home/me/Brand' : 'C:\\Brand';
+          expect(toRel(root, resolveInside(root, name, flavour), flavour)).not.toContain('/');
+        }
+      }),
+    );
+  });
+});
+
+describe('freeFileName', () => {
+  it('numbers a name that is taken, before its extension', () => {
+    const taken = new Set(['clip.mp4', 'clip (2).mp4', 'notes']);
+    expect(freeFileName('new.mp4', (n) => taken.has(n))).toBe('new.mp4');
+    expect(freeFileName('clip.mp4', (n) => taken.has(n))).toBe('clip (3).mp4');
+    expect(freeFileName('notes', (n) => taken.has(n))).toBe('notes (2)');
   });
 });

@@ -1,8 +1,10 @@
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitize, type State } from '../../src/shared/model';
 import { logLine } from '../../src/main/log';
-import { BrandSessions, partitionOf } from '../../src/main/sessions';
+import { BrandSessions, makeSessions, partitionOf } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { FakeDialog, FakeSessions, type FakeSession } from '../engine/sessions';
 
@@ -247,7 +249,7 @@ describe('permission requests', () => {
     ['an address that cannot be read', 'not an address'],
     ['an address with no host', 'file:///home/me/page.html'],
   ])('refuses without a question for %s', async (_name, address) => {
-    await expect(fern().request(pageAt(address), 'openExternal', address)).resolves.toBe(false);
+    await expect(fern().request(pageAt(address), 'openExternal', address, 'mailto:me@example.com')).resolves.toBe(false);
     expect(setup.engine.dialog.shown).toHaveLength(0);
   });
 
@@ -281,10 +283,90 @@ describe('permission requests', () => {
   });
 });
 
+describe('opening another app', () => {
+  const SITE = 'https://evil.example/page';
+  const ask = (session: FakeSession, url: string): Promise<boolean> => session.request(pageAt(SITE), 'openExternal', SITE, url);
+
+  it('names what would open, cut to 200 characters, with the box unticked', async () => {
+    const long = `ms-msdt:${'a'.repeat(300)}`;
+    void ask(fern(), long);
+    await vi.advanceTimersByTimeAsync(0);
+    const { options } = setup.engine.dialog.open[0]!;
+    const named = /“(.*)”/.exec(options.message)![1]!;
+    expect(named).toHaveLength(200);
+    expect(named).toBe(`${long.slice(0, 199)}…`);
+    expect(options.message).toBe(`evil.example wants to open “${named}” in another app`);
+    expect(options.checkboxChecked).toBe(false);
+  });
+
+  it('remembers an answer per brand, site and scheme: one yes to mailto: is no yes to ms-msdt:', async () => {
+    const session = fern();
+    const mail = ask(session, 'mailto:me@example.com');
+    await vi.advanceTimersByTimeAsync(0);
+    setup.engine.dialog.open[0]!.answer(0, true);
+    await expect(mail).resolves.toBe(true);
+    expect(setup.store.data.permissions).toEqual({ [`${FERN}|https://evil.example|openExternal:mailto`]: true });
+    await expect(ask(session, 'MAILTO:other@example.com')).resolves.toBe(true);
+    expect(setup.engine.dialog.shown).toHaveLength(1);
+    void ask(session, 'ms-msdt:/id PCWDiagnostic');
+    void ask(moss(), 'mailto:me@example.com');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.engine.dialog.open.map((box) => box.options.message)).toEqual([
+      'evil.example wants to open “ms-msdt:/id PCWDiagnostic” in another app',
+      'evil.example wants to open “mailto:me@example.com” in another app',
+    ]);
+  });
+
+  it('keeps no answer saved before schemes were told apart, and never grants it on a check', async () => {
+    setup = make({ [`${FERN}|https://evil.example|openExternal`]: true });
+    void ask(fern(), 'search-ms:query=x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.engine.dialog.open).toHaveLength(1);
+    expect(fern().check('openExternal', 'https://evil.example')).toBe(false);
+  });
+
+  it('refuses without a question when what would open cannot be read', async () => {
+    await expect(fern().request(pageAt(SITE), 'openExternal', SITE)).resolves.toBe(false);
+    await expect(ask(fern(), 'not an address')).resolves.toBe(false);
+    expect(setup.engine.dialog.shown).toHaveLength(0);
+  });
+});
+
+describe('the interface’s own session', () => {
+  it('refuses every permission check and request, the always-allowed ones too', async () => {
+    const made = makeSessions({ engine: setup.engine, store: setup.store, uploads: setup.uploads, window: () => null });
+    const own = setup.engine.session.defaultSession;
+    for (const permission of ['fullscreen', 'notifications', 'media', 'clipboard-read', 'openExternal', 'usb']) {
+      expect(own.check(permission, 'quilmo://app')).toBe(false);
+      await expect(own.request(pageAt('quilmo://app/index.html'), permission)).resolves.toBe(false);
+    }
+    expect(setup.engine.dialog.shown).toHaveLength(0);
+    // Brand sessions keep their own rules.
+    expect((made.piece.for(FERN) as FakeSession).check('fullscreen', 'https://a.example')).toBe(true);
+  });
+});
+
 describe('downloads', () => {
   it('offers the brand’s folder with the site’s file name', () => {
     const item = fern().download('clip.mp4');
     expect(item.saveDialogOptions).toEqual({ defaultPath: path.join('/home/me/Fern', 'clip.mp4') });
+  });
+
+  it('offers a plain name inside the folder for a name that climbs out or hides, never an existing file', () => {
+    const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-downloads-')));
+    try {
+      setup = make({}, folder);
+      writeFileSync(path.join(folder, 'clip.mp4'), '');
+      writeFileSync(path.join(folder, 'clip (2).mp4'), '');
+      const offered = (name: string): string | undefined => fern().download(name).saveDialogOptions?.defaultPath;
+      expect(offered('../../x')).toBe(path.join(folder, 'x'));
+      expect(offered('..\\..\\evil.exe')).toBe(path.join(folder, 'evil.exe'));
+      expect(offered('.bashrc')).toBe(path.join(folder, 'bashrc'));
+      expect(offered('..')).toBe(path.join(folder, 'download'));
+      expect(offered('clip.mp4')).toBe(path.join(folder, 'clip (3).mp4'));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('leaves the engine’s default for a brand without a folder', () => {
