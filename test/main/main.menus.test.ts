@@ -149,8 +149,8 @@ describe('the right-click menus in the running application', () => {
   it('the brand menu opens the brand\'s folder', async () => {
     context.menus.brand(FERN);
     engine.Menu.popped!.click('Open its folder');
-    await turn();
-    expect(engine.shell.openedPaths).toEqual([folder]);
+    // The folder's real place is looked up first.
+    await vi.waitFor(() => expect(engine.shell.openedPaths).toEqual([folder]));
   });
 
   it('pop up nothing for an unknown tab or brand, or once the window is gone', async () => {
