@@ -4,7 +4,11 @@
  * pop-up menus, the clipboard and the processes' memory. They behave as Electron documents: a page is
  * announced (`web-contents-created`) inside its construction, removing a view from a window leaves its
  * page alive, only `close()` destroys a page and `destroyed` fires once, and `will-prevent-unload`'s
- * `preventDefault()` lets the page go.
+ * `preventDefault()` lets the page go. As Chromium does, a page may refuse to unload only once the
+ * person has pressed a key or clicked in its document; `focus` comes on a later turn, and again when
+ * the window is activated; `did-start-navigation` comes for every frame and for same-document moves,
+ * before `will-navigate`; a failed load leaves the engine's error page in the history; the windows a
+ * page opened close with it unless its window-open answer let them outlive it.
  */
 import type * as E from 'electron';
 import type { MenuFacts, OpenAnswer, PagesEngine, PopupMenu, RuledPage, RuledPageEvents } from '../../src/main/pages';
@@ -26,6 +30,9 @@ export interface SiteAnswer {
 
 /** How a page answers a request to close after its unload handlers ran. */
 export type UnloadBehaviour = 'agree' | 'refuse' | 'hang';
+
+/** What started a main-frame load: the application, a reload, a history move, or the page itself. */
+type LoadKind = 'load' | 'reload' | 'history' | 'self';
 
 /** The pages of one simulated engine: ids, processes, the creation event and the sites they load. */
 export class FakeWeb {
@@ -175,6 +182,8 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   /** Calls without state of their own (editing commands, copying an image), in order. */
   readonly calls: string[] = [];
   private url = '';
+  /** The person has pressed a key or clicked in the current document (Chromium's sticky activation). */
+  private activated = false;
   private loading = false;
   private loadToken = 0;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -291,15 +300,31 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   stop(): void {
     if (!this.loading) return;
     // A stopped load fails as aborted, as Chromium reports it.
-    this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl);
+    this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl, 'load');
   }
 
   focus(): void {
     // `focus` is emitted when the keyboard focus moves to the page, not for a page that has it.
     if (this.destroyed || this.web.focused === this) return;
     this.web.focused = this;
-    this.emit('focus');
+    this.announceFocus();
   }
+
+  /** The page's window was activated: the page that has the keyboard focus hears of it again. */
+  windowActivated(): void {
+    if (this.web.focused === this) this.announceFocus();
+  }
+
+  /** The engine reports focus from the page's process, so the event comes on a later turn. */
+  private announceFocus(): void {
+    if (this.focusTimer !== null) return;
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      if (this.web.focused === this) this.emit('focus');
+    }, 0);
+  }
+
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Destroys the page at once, or, with `waitForBeforeUnload`, after its unload handlers let it. */
   close(opts?: E.CloseOpts): void {
@@ -312,7 +337,7 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     // The unload handlers run in the page's process: the answer comes later.
     setTimeout(() => {
       if (this.destroyed) return;
-      switch (this.unload) {
+      switch (this.unloadAnswer()) {
         case 'agree':
           this.destroy();
           return;
@@ -322,6 +347,11 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
           if (this.refusalOverridden()) this.destroy();
       }
     }, 0);
+  }
+
+  /** How the page's unload handlers answer: a refusal counts only after a gesture in the document. */
+  private unloadAnswer(): UnloadBehaviour {
+    return this.unload === 'refuse' && !this.activated ? 'agree' : this.unload;
   }
 
   /** The page has refused to unload: `will-prevent-unload`, whose `preventDefault()` overrides the refusal. */
@@ -346,8 +376,15 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     this.destroy();
   }
 
-  /** The page takes the keyboard focus (its own doing, or a click in it). */
+  /** The page takes the keyboard focus by its own doing. */
   takeFocus(): void {
+    this.focus();
+  }
+
+  /** The person clicks in the page: a gesture in its document, and the keyboard focus. */
+  click(): void {
+    if (this.destroyed) return;
+    this.activated = true;
     this.focus();
   }
 
@@ -364,25 +401,33 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     this.emit('audio-state-changed', makeEvent({ audible }));
   }
 
-  /** A same-document navigation (a history push of a single-page site). */
+  /** A same-document navigation (a history push of a single-page site), in the main frame or a sub-frame. */
   navigateInPage(url: string, isMainFrame = true): void {
+    this.startNavigation(url, isMainFrame, true);
     this.url = isMainFrame ? url : this.url;
     if (isMainFrame) this.navigationHistory.push(url);
     this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame);
   }
 
-  /** A sub-frame fails to load. */
+  /** A sub-frame starts loading a document and fails. */
   failSubFrame(code: number, description: string, url: string): void {
+    this.startNavigation(url, false, false);
     this.emit('did-fail-load', makeEvent(), code, description, url, false);
   }
 
-  /** The page starts a navigation of its own (a link, a script, a drop); answers whether it went ahead. */
-  navigateSelf(url: string): boolean {
-    const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
-    this.emit('will-navigate', event);
-    if (event.defaultPrevented) return false;
-    void this.runLoad(url, 'load').catch(() => {});
-    return true;
+  /**
+   * The page starts a navigation of its own (a link, a script, a drop). Its unload handlers run first;
+   * `will-navigate` comes after `did-start-navigation`, as Electron asks it once the request is about to
+   * start. Answers whether the navigation went ahead.
+   */
+  navigateSelf(url: string): Promise<boolean> {
+    return new Promise<boolean>((answer) => {
+      this.runLoad(url, 'self', undefined, answer).catch(() => answer(false));
+    });
+  }
+
+  private startNavigation(url: string, isMainFrame: boolean, isSameDocument: boolean): void {
+    this.emit('did-start-navigation', makeEvent({ url, isSameDocument, isMainFrame, frame: null, initiator: undefined }));
   }
 
   /** The page tries to embed a web view; answers whether it was allowed. */
@@ -429,6 +474,7 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   press(key: string, modifiers: Partial<Pick<E.Input, 'shift' | 'control' | 'alt' | 'meta' | 'isComposing'>> = {}): boolean {
     let got = true;
     for (const type of ['keyDown', 'keyUp']) {
+      // Only a key the page gets is a gesture in its document (Escape never is).
       const input: E.Input = {
         type,
         key,
@@ -446,6 +492,7 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       const event = makeEvent();
       this.emit('before-input-event', event, input);
       if (event.defaultPrevented) got = false;
+      else if (type === 'keyDown' && key !== 'Escape') this.activated = true;
     }
     return got;
   }
@@ -467,63 +514,80 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
    * Runs a main-frame load; resolves when it finished, rejects when it failed. Leaving a document runs
    * its unload handlers first, as closing does, for loads, reloads, history moves and the page's own
    * navigations alike: a page that refuses keeps its document unless the refusal is overridden.
+   * `wentAhead` hears whether a navigation of the page's own passed `will-navigate`.
    */
-  runLoad(url: string, kind: 'load' | 'reload' | 'history', started?: () => void): Promise<void> {
+  runLoad(url: string, kind: LoadKind, started?: () => void, wentAhead?: (ahead: boolean) => void): Promise<void> {
     const start = (): Promise<void> => {
       started?.();
-      return this.startLoad(url, kind);
+      return this.startLoad(url, kind, wentAhead);
     };
-    if (this.url === '' || this.unload === 'agree') return start();
+    const answer = this.unloadAnswer();
+    if (this.url === '' || answer === 'agree') return start();
     const aborted = (): Error => new Error(`ERR_ABORTED (-3) loading '${url}'`);
     return new Promise<void>((resolve, reject) => {
       setTimeout(() => {
         if (this.destroyed) reject(aborted());
-        else if (this.unload === 'hang') return;
-        else if (this.unload === 'refuse' && !this.refusalOverridden()) reject(aborted());
+        else if (answer === 'hang') return;
+        else if (!this.refusalOverridden()) reject(aborted());
         else start().then(resolve, reject);
       }, 0);
     });
   }
 
-  private startLoad(url: string, kind: 'load' | 'reload' | 'history'): Promise<void> {
+  private startLoad(url: string, kind: LoadKind, wentAhead?: (ahead: boolean) => void): Promise<void> {
     if (this.loading) {
       // A new navigation cancels the one under way.
-      this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl);
+      this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, this.pendingUrl, kind);
     }
     const token = ++this.loadToken;
     this.loading = true;
     this.pendingUrl = url;
-    this.emit('did-start-loading');
-    this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null }));
-    return new Promise<void>((resolve, reject) => {
+    const settled = new Promise<void>((resolve, reject) => {
       this.pendingSettle = { token, resolve, reject };
-      const answer = this.web.sites.get(url) ?? this.web.otherSites;
-      if (answer.hang) return;
+    });
+    this.emit('did-start-loading');
+    this.startNavigation(url, true, false);
+    if (kind === 'self') {
+      const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
+      this.emit('will-navigate', event);
+      wentAhead?.(!event.defaultPrevented);
+      if (event.defaultPrevented) {
+        // Cancelled before its request started: nothing is committed, and the document stays.
+        this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, url, kind);
+        return settled;
+      }
+    }
+    const answer = this.web.sites.get(url) ?? this.web.otherSites;
+    if (!answer.hang) {
       this.loadTimer = setTimeout(() => {
         this.loadTimer = null;
         if (this.destroyed || token !== this.loadToken) return;
-        if (kind === 'load' && !answer.fail) this.navigationHistory.push(url);
-        this.finishLoad(answer, url);
+        this.finishLoad(answer, url, kind);
       }, this.web.loadMs);
-    });
+    }
+    return settled;
   }
 
   private pendingSettle: { token: number; resolve: () => void; reject: (error: Error) => void } | null = null;
 
-  private finishLoad(answer: SiteAnswer, url: string): void {
+  private finishLoad(answer: SiteAnswer, url: string, kind: LoadKind): void {
     this.stopTimer();
     const settle = this.pendingSettle;
     this.pendingSettle = null;
+    // A new address, or the engine's error page for it, becomes a history entry; a cancelled load leaves none.
+    const commits = answer.fail?.code !== -3;
+    if (commits) {
+      if (kind === 'load' || kind === 'self') this.navigationHistory.push(url);
+      this.url = url;
+      this.activated = false;
+    }
     if (answer.fail) {
       this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true);
-      // Chromium then commits its own error page for the address, which finishes loading; a reload retries it.
-      if (answer.fail.code !== -3) this.url = url;
       this.loading = false;
       this.emit('did-stop-loading');
       settle?.reject(Object.assign(new Error(`${answer.fail.description} (${answer.fail.code}) loading '${url}'`), { code: answer.fail.description, errno: answer.fail.code }));
       return;
     }
-    this.url = url;
     this.emit('did-navigate', makeEvent(), url, answer.status ?? 200, answer.statusText ?? 'OK');
     if (answer.title !== undefined) this.setTitle(answer.title);
     this.loading = false;
@@ -540,6 +604,8 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopTimer();
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+    this.focusTimer = null;
     this.loading = false;
     const settle = this.pendingSettle;
     this.pendingSettle = null;
@@ -709,5 +775,10 @@ export class FakePagesWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** The person activates the window: the page with the keyboard focus in it hears of it again. */
+  activate(): void {
+    for (const page of this.contentView.pages()) page.windowActivated();
   }
 }

@@ -171,7 +171,7 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   show(): void {
     this.becomeVisible();
     this.minimized = false;
-    this.focused = true;
+    this.activate();
   }
 
   maximize(): void {
@@ -204,7 +204,14 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
 
   focus(): void {
     if (this.destroyed) return;
+    this.activate();
+  }
+
+  /** The window becomes the active one (its own doing, or the person's click): the page with the focus in it hears of it. */
+  activate(): void {
+    if (this.focused) return;
     this.focused = true;
+    for (const page of this.contentView.pages()) page.windowActivated();
   }
 
   /** The rectangle the window has when neither maximised nor minimised, in any state. */

@@ -148,6 +148,8 @@ describe('the tab manager reopening tabs', () => {
     w.tabs.refresh();
     await loaded();
     w.pageAt(urlOf(1))!.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    w.pageAt(urlOf(1))!.click();
     w.dialog.syncAnswers.push(1);
     w.tabs.close(tid(1));
     await vi.advanceTimersByTimeAsync(0);

@@ -66,7 +66,7 @@ describe('pages at start-up', () => {
   it('puts brand pages under the page rules and gives brand sessions their rules, the interface none of them', async () => {
     const { engine, context } = await start();
     const page = livePages(engine)[0]!;
-    expect(page.navigateSelf('file:///etc/hosts')).toBe(false);
+    expect(await page.navigateSelf('file:///etc/hosts')).toBe(false);
     expect(page.attachWebview()).toBe(false);
     const session = engine.session.fromPartition(`persist:brand-${FERN}`);
     expect(session.check('notifications', 'https://studio.example.com')).toBe(true);
@@ -87,7 +87,7 @@ describe('pages at start-up', () => {
     expect(popup.options).toMatchObject({ width: 560, height: 720, parent: engine.windows[0], title: 'quilmo' });
     expect(popup.menuRemoved).toBe(true);
     // The sign-in window's page is a brand page too.
-    expect(popup.webContents.navigateSelf('mailto:x@example.com')).toBe(false);
+    expect(await popup.webContents.navigateSelf('mailto:x@example.com')).toBe(false);
   });
 
   it('pops a page’s right-click menu up in the main window', async () => {
@@ -144,7 +144,10 @@ describe('pages at shutdown', () => {
   it('destroys every page without asking it, then writes the state and the sessions’ data, then ends', async () => {
     const { engine, context } = await start();
     context.tabs.select(OTHER);
-    for (const page of livePages(engine)) page.unload = 'refuse';
+    for (const page of livePages(engine)) {
+      page.unload = 'refuse';
+      page.click();
+    }
     const sessions = [FERN, MOSS].map((id) => engine.session.fromPartition(`persist:brand-${id}`));
     engine.windows[0]!.close();
     // The window goes on a later turn, as in Electron; shutdown starts from its closed event.

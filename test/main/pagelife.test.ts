@@ -193,6 +193,8 @@ describe('unsaved work', () => {
     w.tabs.refresh();
     await loaded();
     w.pageAt(urlOf(1))!.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    w.pageAt(urlOf(1))!.click();
     w.tabs.select(tid(2));
     await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
     expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, holding: true });
@@ -213,6 +215,8 @@ describe('unsaved work', () => {
     const page = w.pageAt(urlOf(1))!;
     page.setTitle('Draft post');
     page.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    page.click();
     w.dialog.syncAnswers.push(1);
     w.tabs.sleep(tid(1));
     await vi.advanceTimersByTimeAsync(0);
@@ -243,6 +247,8 @@ describe('unsaved work', () => {
     const w = single(1);
     w.tabs.refresh();
     w.pageAt(urlOf(1))!.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    w.pageAt(urlOf(1))!.click();
     w.dialog.syncAnswers.push(1);
     w.tabs.close(tid(1));
     await vi.advanceTimersByTimeAsync(0);
@@ -254,6 +260,8 @@ describe('unsaved work', () => {
     const w = single(1);
     w.tabs.refresh();
     w.pageAt(urlOf(1))!.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    w.pageAt(urlOf(1))!.click();
     w.tabs.close(tid(1));
     await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
     expect(w.tabs.runtime(tid(1)).live).toBe(true);
@@ -302,6 +310,8 @@ describe('unsaved work', () => {
     await loaded();
     const page = w.pageAt(urlOf(1))!;
     page.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    page.click();
     const tab = w.store.data.brands[0]!.tabs[0]!;
     const asked = (): string[] => w.dialog.syncShown.map((b) => b.options.detail ?? '');
 
@@ -355,7 +365,10 @@ describe('brands and the end', () => {
     const w = world({ brands: [rawBrand(1, [1, 2, 3], [1, 2]), rawBrand(2, [4])] });
     w.tabs.refresh();
     w.tabs.select(tid(3));
-    for (const n of [1, 2, 3]) w.pageAt(urlOf(n))!.unload = 'refuse';
+    for (const n of [1, 2, 3]) {
+      w.pageAt(urlOf(n))!.unload = 'refuse';
+      w.pageAt(urlOf(n))!.click();
+    }
     w.tabs.selectBrand(bid(2));
     w.tabs.dropBrand(bid(1));
     expect(w.liveUrls()).toEqual([urlOf(4)]);
@@ -396,6 +409,8 @@ describe('brands and the end', () => {
     const w = world({ brands: [rawBrand(1, [1, 2], [1, 2])] });
     w.tabs.refresh();
     w.pageAt(urlOf(1))!.unload = 'refuse';
+    // Only a page the person has clicked or typed in may refuse to unload.
+    w.pageAt(urlOf(1))!.click();
     w.tabs.dispose();
     expect(w.web.live.size).toBe(0);
     expect(w.dialog.syncShown).toHaveLength(0);
@@ -455,7 +470,7 @@ describe('what keeps a page awake', () => {
     await vi.advanceTimersByTimeAsync(SWEEP_MS);
     expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, typed: true });
     // A new document drops it, and the policy takes the tab at its next sweep.
-    expect(page.navigateSelf('https://site1.example.com/posted')).toBe(true);
+    expect(await page.navigateSelf('https://site1.example.com/posted')).toBe(true);
     await loaded();
     expect(w.tabs.runtime(tid(1)).typed).toBe(false);
     await vi.advanceTimersByTimeAsync(SWEEP_MS);

@@ -51,16 +51,16 @@ describe('navigation', () => {
     ['file:///home/me/clip.mp4', false],
     ['javascript:alert(1)', false],
     ['about:config', false],
-  ])('a page navigating itself to %s goes ahead: %s', (url, allowed) => {
+  ])('a page navigating itself to %s goes ahead: %s', async (url, allowed) => {
     const page = newPage();
-    expect(page.navigateSelf(url)).toBe(allowed);
+    expect(await page.navigateSelf(url)).toBe(allowed);
   });
 
-  it('leaves a DevTools front-end in the session alone', () => {
+  it('leaves a DevTools front-end in the session alone', async () => {
     const page = newPage();
     void page.loadURL('devtools://devtools/bundled/inspector.html');
     vi.advanceTimersByTime(web.loadMs);
-    expect(page.navigateSelf('devtools://devtools/bundled/other.html')).toBe(true);
+    expect(await page.navigateSelf('devtools://devtools/bundled/other.html')).toBe(true);
   });
 
   it('refuses every embedded web view', () => {
@@ -89,9 +89,9 @@ describe('requests for a new window', () => {
     expect(popup?.options.width).toBe(560);
   });
 
-  it('gives the sign-in window the same rules', () => {
+  it('gives the sign-in window the same rules', async () => {
     const popup = newPage().requestWindow('about:blank', 'new-window')!;
-    expect(popup.webContents.navigateSelf('file:///etc/passwd')).toBe(false);
+    expect(await popup.webContents.navigateSelf('file:///etc/passwd')).toBe(false);
     expect(popup.webContents.requestWindow('https://x.example/', 'foreground-tab')).toBeNull();
     expect(opened.map((o) => o.page)).toEqual([popup.webContents]);
   });

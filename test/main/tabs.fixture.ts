@@ -30,6 +30,14 @@ export const loaded = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(LOAD);
 };
 
+/**
+ * Lets a few turns of the event loop pass under fake timers: focus comes on a later turn, and what its
+ * listeners start waits for the next (the fake timers run a zero delay set during a tick 1 ms later).
+ */
+export const turns = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(3);
+};
+
 /** A raw brand of the state file: tabs by number, panes by number (0 for an empty pane). */
 export function rawBrand(n: number, tabs: number[], panes: number[] = [tabs[0] ?? 0], more: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { deleteBrand, findTab } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/tabs';
-import { bid, loaded, rawBrand, rect, single, tid, urlOf, world } from './tabs.fixture';
+import { bid, loaded, rawBrand, rect, single, tid, turns, urlOf, world } from './tabs.fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +25,7 @@ describe('pages on screen', () => {
     expect(w.changes.at(-1)).toBe(true);
   });
 
-  it('runs pages sandboxed and isolated, with no preload, in the brand’s partition', () => {
+  it('runs pages sandboxed and isolated, with no preload, in the brand’s partition', async () => {
     const w = single();
     w.tabs.refresh();
     const view = w.window.contentView.children[0]!;
@@ -37,7 +37,7 @@ describe('pages on screen', () => {
       webviewTag: false,
     });
     // The page rules are on it: it may not leave the web.
-    expect(view.webContents.navigateSelf('file:///etc/hosts')).toBe(false);
+    expect(await view.webContents.navigateSelf('file:///etc/hosts')).toBe(false);
   });
 
   it('calls changed with true only when the layout moved', () => {
@@ -254,12 +254,12 @@ describe('keyboard focus', () => {
     await vi.advanceTimersByTimeAsync(1000);
     two.takeFocus();
     expect(w.web.focused).toBe(two);
-    await vi.advanceTimersByTimeAsync(0);
+    await turns();
     expect(w.web.focused).toBe(one);
     expect(w.store.data.brands[0]!.focus).toBe(0);
     await vi.advanceTimersByTimeAsync(4000);
     two.takeFocus();
-    await vi.advanceTimersByTimeAsync(0);
+    await turns();
     expect(w.store.data.brands[0]!.focus).toBe(1);
     expect(w.web.focused).toBe(two);
   });
@@ -277,7 +277,7 @@ describe('keyboard focus', () => {
     await vi.advanceTimersByTimeAsync(500);
     for (const page of [pages[0]!, pages[2]!]) page.takeFocus();
     expect(w.web.focused).toBe(pages[2]);
-    await vi.advanceTimersByTimeAsync(0);
+    await turns();
     expect(w.web.focused).toBe(pages[1]);
     expect(w.store.data.brands[0]!.focus).toBe(1);
   });
@@ -289,7 +289,7 @@ describe('keyboard focus', () => {
     w.tabs.select(tid(3));
     await vi.advanceTimersByTimeAsync(5000);
     two.takeFocus();
-    await vi.advanceTimersByTimeAsync(0);
+    await turns();
     expect(w.store.data.brands[0]!.solo).toBe(tid(3));
   });
 });
