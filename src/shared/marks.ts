@@ -1,0 +1,310 @@
+/**
+ * Posted marks shared by every copy of quilmo that works on one brand folder. Each copy writes a file of
+ * its own entries into the folder and reads everyone's; a (file, destination) pair shows its latest entry,
+ * by a hybrid logical clock and then by device id, so every copy that has read the same files shows the
+ * same marks whatever order the files arrived in, however late and however often. Pure.
+ */
+import { cleanText, isRecord, own } from './clean';
+import { registrableDomain } from './urls';
+
+/** A hybrid logical clock: the latest wall time seen, and a count of events within that millisecond. */
+export interface Clock {
+  wall: number;
+  count: number;
+}
+
+export const CLOCK_ZERO: Clock = { wall: 0, count: 0 };
+
+/** The largest count within one millisecond; past it the clock moves on by a millisecond. */
+const MAX_COUNT = 0xffff;
+/** The last millisecond of year 9999, so that every clock has the same width as text. */
+const MAX_WALL = 253_402_300_799_999;
+/**
+ * How far ahead of this computer's time another copy's clock is followed. A computer whose date is off by
+ * a year would otherwise drag every copy's clock, and every date shown, into that year.
+ */
+export const MAX_DRIFT_MS = 24 * 60 * 60 * 1000;
+
+/** A clock as text: ISO 8601 time in UTC and four hexadecimal digits of count, ordered as text. */
+const CLOCK_TEXT = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z-[0-9a-f]{4}$/;
+
+function wallOf(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(Math.max(Math.floor(ms), 0), MAX_WALL) : 0;
+}
+
+function compareClocks(a: Clock, b: Clock): number {
+  return a.wall - b.wall || a.count - b.count;
+}
+
+/** The clock of a new event at `now`: later than `last` and than every clock seen before. */
+export function tick(last: Clock, now: number): Clock {
+  const wall = Math.max(last.wall, wallOf(now));
+  if (wall > last.wall) return { wall, count: 0 };
+  return last.count < MAX_COUNT ? { wall, count: last.count + 1 } : { wall: Math.min(wall + 1, MAX_WALL), count: 0 };
+}
+
+/** The local clock after seeing `seen`; a clock more than `MAX_DRIFT_MS` ahead of `now` is not followed. */
+export function observe(last: Clock, seen: Clock, now: number): Clock {
+  if (seen.wall > wallOf(now) + MAX_DRIFT_MS) return last;
+  return compareClocks(seen, last) > 0 ? seen : last;
+}
+
+/** The clock just after `clock`. */
+function after(clock: Clock): Clock {
+  return tick(clock, clock.wall);
+}
+
+export function clockText(clock: Clock): string {
+  return `${new Date(clock.wall).toISOString()}-${clock.count.toString(16).padStart(4, '0')}`;
+}
+
+/** The clock a text names, or null when it is not one. */
+export function parseClock(text: unknown): Clock | null {
+  if (typeof text !== 'string' || !CLOCK_TEXT.test(text)) return null;
+  const wall = Date.parse(text.slice(0, 24));
+  return Number.isNaN(wall) ? null : { wall, count: Number.parseInt(text.slice(25), 16) };
+}
+
+/** The time a clock's text stands for, in milliseconds since the epoch; NaN when it names none. */
+export function clockTime(text: string): number {
+  return Date.parse(text.slice(0, 24));
+}
+
+/** Where a pair stands: its latest entry's clock (as text), who made it, and whether it is a mark or a clear. */
+export interface Stamp {
+  clock: string;
+  device: string;
+  on: boolean;
+}
+
+/**
+ * Whether `a` is later than `b`: by clock, then by device id; a mark beats a clear of the same clock and
+ * device, which only a copied data directory (two computers with one device id) can make.
+ */
+export function isLater(a: Stamp, b: Stamp): boolean {
+  if (a.clock !== b.clock) return a.clock > b.clock;
+  if (a.device !== b.device) return a.device > b.device;
+  return a.on && !b.on;
+}
+
+/** Every pair's latest stamp: relative path to destination key to stamp. */
+export type Marks = Map<string, Map<string, Stamp>>;
+
+/** Keeps `stamp` for the pair when it is later than what the pair holds; answers whether it was kept. */
+export function absorb(marks: Marks, path: string, dest: string, stamp: Stamp): boolean {
+  let dests = marks.get(path);
+  if (dests === undefined) marks.set(path, (dests = new Map()));
+  const held = dests.get(dest);
+  if (held !== undefined && !isLater(stamp, held)) return false;
+  dests.set(dest, stamp);
+  return true;
+}
+
+/** The marks of every given set together, each pair at its latest stamp; the inputs are left as they were. */
+export function merge(...sets: readonly Marks[]): Marks {
+  const out: Marks = new Map();
+  for (const marks of sets) for (const [path, dests] of marks) for (const [dest, stamp] of dests) absorb(out, path, dest, stamp);
+  return out;
+}
+
+/** What one person wrote: a device's id and name, and its own latest entry for every pair it touched. */
+export interface DeviceFile {
+  device: string;
+  name: string;
+  /** The clock of the name, so that a later rename wins over an earlier one in a late copy of the file. */
+  named: string;
+  entries: Entry[];
+}
+
+/** One mark or clear as written: the file, the destination, the clock and whether it marks or clears. */
+export interface Entry {
+  path: string;
+  dest: string;
+  clock: string;
+  on: boolean;
+}
+
+/** The file format's number; a file of another number is left alone. */
+const FORMAT = 1;
+export const DEVICE_ID = /^d_[0-9a-f]{8,32}$/;
+/** Longest relative path, destination key and device name taken from a file. */
+export const MAX_PATH_CHARS = 4096;
+export const MAX_DEST_CHARS = 320;
+export const MAX_NAME_CHARS = 60;
+
+function isEntry(raw: unknown): raw is Entry {
+  if (!isRecord(raw)) return false;
+  const { path, dest, clock, on } = raw;
+  return (
+    typeof path === 'string' &&
+    path !== '' &&
+    path.length <= MAX_PATH_CHARS &&
+    !path.includes('\0') &&
+    typeof dest === 'string' &&
+    dest !== '' &&
+    dest.length <= MAX_DEST_CHARS &&
+    typeof on === 'boolean' &&
+    typeof clock === 'string' &&
+    CLOCK_TEXT.test(clock)
+  );
+}
+
+/**
+ * A device file's content, or null when the text is not a whole one: a file still being written (cut
+ * short, or zeros where the bytes will go) is not valid JSON, and is read again later rather than taken as
+ * empty. Entries of the wrong shape are left out one by one.
+ */
+export function readDeviceFile(text: string): DeviceFile | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw) || own(raw, 'format') !== FORMAT) return null;
+  const device = own(raw, 'device');
+  const list = own(raw, 'entries');
+  if (typeof device !== 'string' || !DEVICE_ID.test(device) || !Array.isArray(list)) return null;
+  const named = own(raw, 'named');
+  const entries: Entry[] = [];
+  for (const item of list) if (isEntry(item)) entries.push({ path: item.path, dest: item.dest, clock: item.clock, on: item.on });
+  return {
+    device,
+    name: cleanText(own(raw, 'name'), MAX_NAME_CHARS),
+    named: typeof named === 'string' && CLOCK_TEXT.test(named) ? named : clockText(CLOCK_ZERO),
+    entries,
+  };
+}
+
+/** A device file as text: one entry to a line, so that a person can read it and a diff stays small. */
+export function writeDeviceFile(file: DeviceFile): string {
+  const head = JSON.stringify({ format: FORMAT, device: file.device, name: file.name, named: file.named });
+  const lines = file.entries.map((e) => JSON.stringify({ path: e.path, dest: e.dest, clock: e.clock, on: e.on }));
+  return `${head.slice(0, -1)},"entries":[${lines.length > 0 ? `\n${lines.join(',\n')}\n` : ''}]}\n`;
+}
+
+/** A mark as the interface shows it: when it was made and by whom. */
+export interface ShownMark {
+  /** The time of the mark, ISO 8601 in UTC. */
+  at: string;
+  /** The name of the copy that made it; its device id when that copy never said its name. */
+  by: string;
+}
+
+const NO_NAME = { name: '', named: clockText(CLOCK_ZERO) };
+
+/**
+ * One copy's book of a brand folder's marks: the latest entry of every pair among the device files it has
+ * read, its own entries, the names of the devices and its own clock. Reading a file twice, late or out of
+ * order changes nothing that a later entry already decided.
+ */
+export class MarkBook {
+  private clock: Clock = CLOCK_ZERO;
+  private readonly marks: Marks = new Map();
+  private readonly mine: Marks = new Map();
+  private readonly names = new Map<string, { name: string; named: string }>();
+
+  constructor(readonly device: string) {}
+
+  /** Takes in a device file; answers the paths whose shown marks may have changed. */
+  read(file: DeviceFile, now: number): Set<string> {
+    const changed = new Set<string>();
+    const isMine = file.device === this.device;
+    // The latest clock this copy follows: one too far ahead must not hide the others of the same file.
+    const bound = clockText({ wall: Math.min(wallOf(now) + MAX_DRIFT_MS, MAX_WALL), count: MAX_COUNT });
+    let latest = file.named <= bound ? file.named : '';
+    for (const e of file.entries) {
+      const stamp: Stamp = { clock: e.clock, device: file.device, on: e.on };
+      if (absorb(this.marks, e.path, e.dest, stamp)) changed.add(e.path);
+      if (isMine) absorb(this.mine, e.path, e.dest, stamp);
+      if (e.clock > latest && e.clock <= bound) latest = e.clock;
+    }
+    this.clock = observe(this.clock, parseClock(latest) ?? CLOCK_ZERO, now);
+    const held = this.names.get(file.device) ?? NO_NAME;
+    // Equal clocks are settled by the name itself, so that every copy picks the same one.
+    if (file.named > held.named || (file.named === held.named && file.name > held.name)) {
+      this.names.set(file.device, { name: file.name, named: file.named });
+    }
+    return changed;
+  }
+
+  /**
+   * Marks or clears a file for destinations at `now`. Each new entry is later than what its pair shows,
+   * even when that came from a computer whose clock is far ahead: what the person saw is what they change.
+   */
+  set(path: string, dests: readonly string[], on: boolean, now: number): void {
+    this.clock = tick(this.clock, now);
+    for (const dest of dests) {
+      const shown = this.marks.get(path)?.get(dest);
+      const ahead = shown === undefined ? null : parseClock(shown.clock);
+      const clock = ahead !== null && compareClocks(ahead, this.clock) >= 0 ? after(ahead) : this.clock;
+      const stamp: Stamp = { clock: clockText(clock), device: this.device, on };
+      absorb(this.marks, path, dest, stamp);
+      absorb(this.mine, path, dest, stamp);
+    }
+  }
+
+  /** Gives this copy the name others will show; a change is later than every name it had. */
+  rename(name: string, now: number): void {
+    if (this.names.get(this.device)?.name === name) return;
+    this.clock = tick(this.clock, now);
+    this.names.set(this.device, { name, named: clockText(this.clock) });
+  }
+
+  /** The name a device goes by: its own latest, else its id. */
+  nameOf(device: string): string {
+    return this.names.get(device)?.name || device;
+  }
+
+  /** The marks shown on one file: destination key to when and by whom; clears show nothing. */
+  fileMarks(path: string): Record<string, ShownMark> {
+    const out = Object.create(null) as Record<string, ShownMark>;
+    for (const [dest, stamp] of this.marks.get(path) ?? []) {
+      if (stamp.on) out[dest] = { at: new Date(clockTime(stamp.clock)).toISOString(), by: this.nameOf(stamp.device) };
+    }
+    return out;
+  }
+
+  /** The marks of every file that has one: relative path to `fileMarks`. */
+  allMarks(): Record<string, Record<string, ShownMark>> {
+    const out = Object.create(null) as Record<string, Record<string, ShownMark>>;
+    for (const path of this.marks.keys()) {
+      const marks = this.fileMarks(path);
+      if (Object.keys(marks).length > 0) out[path] = marks;
+    }
+    return out;
+  }
+
+  /** Every pair's latest stamp, as a copy. */
+  state(): Marks {
+    return merge(this.marks);
+  }
+
+  /** The file this copy writes: its own latest entry of every pair it touched, and its name. */
+  ownFile(): DeviceFile {
+    const entries: Entry[] = [];
+    for (const [path, dests] of this.mine) for (const [dest, s] of dests) entries.push({ path, dest, clock: s.clock, on: s.on });
+    const self = this.names.get(this.device) ?? NO_NAME;
+    return { device: this.device, name: self.name, named: self.named, entries };
+  }
+}
+
+/** The separator between a destination key's site and the tab's own name. */
+const KEY_JOIN = ' · ';
+
+/**
+ * The key by which every copy finds the same destination: the registrable domain of the tab's home
+ * address, and the tab's own name where it has one ("instagram.com · Main"). "" for an address with no host.
+ */
+export function destinationKey(tab: { homeUrl: string; name: string }): string {
+  const domain = registrableDomain(tab.homeUrl);
+  if (domain === '') return '';
+  const name = tab.name.trim();
+  return name === '' ? domain : `${domain}${KEY_JOIN}${name}`;
+}
+
+/** A destination key's two parts: the site's domain and the tab's name ("" when it has none). */
+export function keyParts(key: string): { domain: string; name: string } {
+  const at = key.indexOf(KEY_JOIN);
+  return at < 0 ? { domain: key, name: '' } : { domain: key.slice(0, at), name: key.slice(at + KEY_JOIN.length) };
+}

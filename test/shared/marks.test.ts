@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CLOCK_ZERO,
+  clockText,
+  destinationKey,
+  keyParts,
+  MarkBook,
+  MAX_DRIFT_MS,
+  observe,
+  parseClock,
+  readDeviceFile,
+  tick,
+  writeDeviceFile,
+  type DeviceFile,
+} from '../../src/shared/marks';
+
+const T = Date.UTC(2026, 2, 12, 9, 30);
+const A = 'd_aaaaaaaaaaaaaaaa';
+const B = 'd_bbbbbbbbbbbbbbbb';
+
+/** A's file as B reads it after a trip through the folder. */
+function carry(from: MarkBook): DeviceFile {
+  return readDeviceFile(writeDeviceFile(from.ownFile())) as DeviceFile;
+}
+
+describe('the clock', () => {
+  it('counts within a millisecond and starts again when the wall moves on', () => {
+    const one = tick(CLOCK_ZERO, T);
+    const two = tick(one, T);
+    const back = tick(two, T - 5000);
+    expect([one, two, back, tick(back, T + 1)]).toEqual([
+      { wall: T, count: 0 },
+      { wall: T, count: 1 },
+      { wall: T, count: 2 },
+      { wall: T + 1, count: 0 },
+    ]);
+  });
+
+  it('moves to the next millisecond when the count is full, so it never goes back', () => {
+    expect(tick({ wall: T, count: 0xffff }, T)).toEqual({ wall: T + 1, count: 0 });
+  });
+
+  it('follows a clock ahead of it, but not one from a computer whose date is a day off', () => {
+    expect(observe(CLOCK_ZERO, { wall: T + 60_000, count: 3 }, T)).toEqual({ wall: T + 60_000, count: 3 });
+    expect(observe({ wall: T, count: 0 }, { wall: T + MAX_DRIFT_MS + 1, count: 0 }, T)).toEqual({ wall: T, count: 0 });
+  });
+
+  it('orders as text as it orders in time, and reads back what it wrote', () => {
+    const clocks = [{ wall: T, count: 0xf }, { wall: T, count: 0x10 }, { wall: T + 1, count: 0 }, { wall: Date.UTC(10000, 0) - 1, count: 0 }];
+    const texts = clocks.map(clockText);
+    expect([...texts].sort()).toEqual(texts);
+    expect(texts.map(parseClock)).toEqual(clocks);
+  });
+
+  it.each(['', '2026-03-12T09:30:00.000Z', '2026-13-12T09:30:00.000Z-0000', '2026-03-12T24:00:00.000Z-0000', '2026-03-12T09:30:00.000Z-00000', 7])(
+    'refuses %j as a clock',
+    (text) => expect(parseClock(text)).toBeNull(),
+  );
+});
+
+describe('a device file', () => {
+  const good = { format: 1, device: A, name: 'Studio laptop', named: clockText({ wall: T, count: 0 }), entries: [{ path: 'a.mp4', dest: 'instagram.com', clock: clockText({ wall: T, count: 1 }), on: true }] };
+
+  it('reads back as written, one entry to a line', () => {
+    const file = readDeviceFile(JSON.stringify(good)) as DeviceFile;
+    const text = writeDeviceFile(file);
+    expect(text.split('\n')).toHaveLength(4);
+    expect(readDeviceFile(text)).toEqual(file);
+    expect(file).toEqual({ device: A, name: 'Studio laptop', named: good.named, entries: good.entries });
+  });
+
+  it('is not taken while it is half-written: cut short, or zeros where its bytes will go', () => {
+    const text = writeDeviceFile(readDeviceFile(JSON.stringify(good)) as DeviceFile);
+    for (let cut = 0; cut < text.trimEnd().length; cut++) expect(readDeviceFile(text.slice(0, cut))).toBeNull();
+    expect(readDeviceFile('\0'.repeat(text.length))).toBeNull();
+  });
+
+  it.each([
+    ['another format', { ...good, format: 2 }],
+    ['no device', { ...good, device: undefined }],
+    ['a device id of another form', { ...good, device: '../../x' }],
+    ['entries that are no list', { ...good, entries: {} }],
+    ['a list', [good]],
+  ])('with %s is not a device file', (_, raw) => expect(readDeviceFile(JSON.stringify(raw))).toBeNull());
+
+  it('loses only the entries of the wrong shape', () => {
+    const e = good.entries[0]!;
+    const bad = [{ ...e, path: '' }, { ...e, path: 'a\0b' }, { ...e, path: 'x'.repeat(5000) }, { ...e, dest: 7 }, { ...e, clock: 'soon' }, { ...e, on: 'yes' }, null, 'a.mp4'];
+    const file = readDeviceFile(JSON.stringify({ ...good, entries: [...bad, { ...e, path: 'kept.mp4' }] })) as DeviceFile;
+    expect(file.entries.map((x) => x.path)).toEqual(['kept.mp4']);
+  });
+
+  it('keeps a name of sixty characters at most, and no name that is not text', () => {
+    expect(readDeviceFile(JSON.stringify({ ...good, name: `  ${'n'.repeat(70)}` }))?.name).toBe('n'.repeat(60));
+    expect(readDeviceFile(JSON.stringify({ ...good, name: { evil: true } }))?.name).toBe('');
+  });
+});
+
+describe('a mark book', () => {
+  it('shows a mark made elsewhere with who made it and when', () => {
+    const a = new MarkBook(A);
+    a.rename('Studio laptop', T);
+    a.set('clips/a.mp4', ['instagram.com · Main', 'tiktok.com'], true, T + 10);
+    const b = new MarkBook(B);
+    expect([...b.read(carry(a), T)]).toEqual(['clips/a.mp4']);
+    expect(b.fileMarks('clips/a.mp4')).toEqual({
+      'instagram.com · Main': { at: new Date(T + 10).toISOString(), by: 'Studio laptop' },
+      'tiktok.com': { at: new Date(T + 10).toISOString(), by: 'Studio laptop' },
+    });
+    expect(b.allMarks()).toEqual({ 'clips/a.mp4': b.fileMarks('clips/a.mp4') });
+  });
+
+  it('lets a clear made after reading a mark win, though the clearing computer runs an hour behind', () => {
+    const a = new MarkBook(A);
+    const b = new MarkBook(B);
+    a.set('a.mp4', ['x.com'], true, T + 3_600_000);
+    b.read(carry(a), T);
+    b.set('a.mp4', ['x.com'], false, T);
+    a.read(carry(b), T + 3_600_000);
+    expect([a.fileMarks('a.mp4'), b.fileMarks('a.mp4')]).toEqual([{}, {}]);
+  });
+
+  it('lets a clear win over a mark from a computer whose date is years ahead', () => {
+    const a = new MarkBook(A);
+    const b = new MarkBook(B);
+    a.set('a.mp4', ['x.com'], true, Date.UTC(2031, 0));
+    b.read(carry(a), T);
+    b.set('a.mp4', ['x.com'], false, T);
+    a.read(carry(b), Date.UTC(2031, 0));
+    expect([a.fileMarks('a.mp4'), b.fileMarks('a.mp4')]).toEqual([{}, {}]);
+    // The wrong date is not taken over for marks of other files.
+    b.set('b.mp4', ['x.com'], true, T + 1);
+    expect(b.fileMarks('b.mp4')['x.com']?.at).toBe(new Date(T + 1).toISOString());
+  });
+
+  it('follows the other clocks of a file that also holds one a year ahead', () => {
+    const ahead = new MarkBook(A);
+    const b = new MarkBook(B);
+    ahead.set('a.mp4', ['x.com'], true, Date.UTC(2031, 0));
+    b.read(carry(ahead), T);
+    b.set('a.mp4', ['x.com'], false, T);
+    b.set('b.mp4', ['x.com'], true, T + 3_600_000);
+    const c = new MarkBook('d_cccccccccccccccc');
+    c.read(carry(b), T);
+    c.set('c.mp4', ['x.com'], true, T);
+    expect(c.state().get('c.mp4')?.get('x.com')?.clock).toBe(clockText({ wall: T + 3_600_000, count: 1 }));
+  });
+
+  it('breaks a tie of clocks by device id, the same way on both sides', () => {
+    const a = new MarkBook(A);
+    const b = new MarkBook(B);
+    a.set('a.mp4', ['x.com'], true, T);
+    b.set('a.mp4', ['x.com'], false, T);
+    a.read(carry(b), T);
+    b.read(carry(a), T);
+    expect([a.fileMarks('a.mp4'), b.fileMarks('a.mp4')]).toEqual([{}, {}]);
+  });
+
+  it('writes only its own entries, each at its latest', () => {
+    const a = new MarkBook(A);
+    const b = new MarkBook(B);
+    b.set('theirs.mp4', ['x.com'], true, T);
+    a.read(carry(b), T);
+    a.set('mine.mp4', ['x.com'], true, T + 1);
+    a.set('mine.mp4', ['x.com'], false, T + 2);
+    expect(a.ownFile().entries).toEqual([{ path: 'mine.mp4', dest: 'x.com', clock: clockText({ wall: T + 2, count: 0 }), on: false }]);
+  });
+
+  it('takes back its own entries from its file, so that a restart keeps them', () => {
+    const a = new MarkBook(A);
+    a.rename('Studio laptop', T);
+    a.set('a.mp4', ['x.com'], true, T);
+    const again = new MarkBook(A);
+    again.read(carry(a), T);
+    expect(again.ownFile()).toEqual(a.ownFile());
+    // The clock goes on from the file's, even when the computer's has gone back.
+    again.set('a.mp4', ['x.com'], false, T - 60_000);
+    expect(again.fileMarks('a.mp4')).toEqual({});
+  });
+
+  it('shows the latest name of a device, however late an older file arrives', () => {
+    const a = new MarkBook(A);
+    a.rename('Laptop', T);
+    a.set('a.mp4', ['x.com'], true, T);
+    const old = carry(a);
+    a.rename('Studio laptop', T + 1);
+    const b = new MarkBook(B);
+    b.read(carry(a), T);
+    b.read(old, T);
+    expect(b.fileMarks('a.mp4')['x.com']?.by).toBe('Studio laptop');
+    expect(new MarkBook(B).nameOf(A)).toBe(A);
+  });
+});
+
+describe('destination keys', () => {
+  it.each([
+    [{ homeUrl: 'https://www.instagram.com/brand/', name: 'Main' }, 'instagram.com · Main'],
+    [{ homeUrl: 'https://studio.youtube.com/channel/x', name: '' }, 'youtube.com'],
+    [{ homeUrl: 'https://shop.example.co.uk/', name: '  Shop ' }, 'example.co.uk · Shop'],
+    [{ homeUrl: '', name: 'Main' }, ''],
+  ])('of %j is %j', (tab, key) => expect(destinationKey(tab)).toBe(key));
+
+  it('part into the site and the name, a name with the separator in it included', () => {
+    expect(keyParts('instagram.com · Main · EU')).toEqual({ domain: 'instagram.com', name: 'Main · EU' });
+    expect(keyParts('tiktok.com')).toEqual({ domain: 'tiktok.com', name: '' });
+  });
+});
