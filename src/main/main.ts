@@ -17,7 +17,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
-import { idSource, sanitize, type State } from '../shared/model';
+import { idSource, sanitize, type IdSource, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { loadDestinations } from './destinations';
@@ -104,7 +104,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
 
   const down = new Shutdown(engine);
   const newId = idSource(engine.randomBytes);
-  const store = down.keep(makeStore(engine));
+  const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
   const posted = down.keep(makePosted(engine));
   const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
@@ -164,8 +164,9 @@ export async function boot(engine: Engine): Promise<Context | null> {
 }
 
 /** The state store over the state file in the data directory; shutdown writes it. */
-function makeStore(engine: StartEngine): Made<JsonStore<State>> {
-  const store = new JsonStore(path.join(engine.app.getPath('userData'), STATE_FILE), sanitize, engine.log);
+function makeStore(engine: StartEngine, newId: IdSource): Made<JsonStore<State>> {
+  const clean = (raw: unknown): State => sanitize(raw, { newId, report: engine.log });
+  const store = new JsonStore(path.join(engine.app.getPath('userData'), STATE_FILE), clean, engine.log);
   return { piece: store, teardown: { write: () => store.flush() } };
 }
 

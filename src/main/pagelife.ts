@@ -9,7 +9,7 @@
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
 import { cutUnits } from '../shared/clean';
-import { findBrand, findTab, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
+import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
 import { tabOf } from '../shared/panes';
 import { isWebUrl } from '../shared/urls';
 import type { ChangeKind } from './context';
@@ -196,8 +196,20 @@ export class PageLife {
     return this.ended;
   }
 
+  /** The live page of a brand's tab: only ever one in that brand's session. */
+  pageOf(brandId: string, tabId: string): LivePage | undefined {
+    const record = this.live.get(tabId);
+    return record?.brandId === brandId ? record : undefined;
+  }
+
   /** Creates the tab's page in its brand's session and starts loading its address. */
   wake(brand: Brand, tab: Tab): LivePage {
+    // A page kept under this id for another brand is never shown for this one: it goes.
+    const other = this.live.get(tab.id);
+    if (other !== undefined) {
+      this.forget(other);
+      this.closeNow(other);
+    }
     // Sets the session up first, so the page is known as the brand's while the engine creates it.
     this.sessions.for(brand.id);
     // The partition names that same session. No preload, so no bridge; no web views; the engine's own
@@ -338,9 +350,15 @@ export class PageLife {
     for (const record of [...this.live.values()]) this.closeNow(record);
   }
 
+  /** The tab a live page belongs to, found by its brand and its id, when it still exists. */
+  private tabOfPage(record: LivePage): Tab | undefined {
+    const brand = findBrand(this.store.data, record.brandId);
+    return brand === null ? undefined : tabOf(brand, record.tabId);
+  }
+
   /** Sets a field of the tab of a live page, when it still exists; answers whether anything saved changed. */
   private setTab(record: LivePage, key: 'url' | 'title' | 'favicon', value: string): boolean {
-    const tab = findTab(this.store.data, record.tabId)?.tab;
+    const tab = this.tabOfPage(record);
     if (tab === undefined || tab[key] === value) return false;
     tab[key] = value;
     this.changed();
@@ -508,7 +526,7 @@ export class PageLife {
       return;
     }
     if (record.intent === 'drop') return;
-    const tab = findTab(this.store.data, record.tabId)?.tab;
+    const tab = this.tabOfPage(record);
     // The page being left, which for a typed address is no longer the tab's own.
     const shown = this.addressOf(record);
     const options: E.MessageBoxSyncOptions = {
@@ -547,16 +565,21 @@ export class PageLife {
     return isWebUrl(url) ? url : '';
   }
 
-  /** The page has been destroyed, whatever the cause. */
-  private gone(record: LivePage): void {
-    if (this.live.get(record.tabId) !== record) return;
+  /** Lets go of a live page: it leaves the maps and the window. */
+  private forget(record: LivePage): void {
     this.stopForceTimer(record);
     this.uploads.forget(record.pageId);
     this.pages.delete(record.pageId);
     this.live.delete(record.tabId);
     this.host.released(record);
+  }
+
+  /** The page has been destroyed, whatever the cause. */
+  private gone(record: LivePage): void {
+    if (this.live.get(record.tabId) !== record) return;
+    this.forget(record);
     if (this.ended || record.intent === 'drop') return;
-    const tab = findTab(this.store.data, record.tabId)?.tab;
+    const tab = this.tabOfPage(record);
     if (tab === undefined) return;
     if (record.intent === 'close' || (record.intent === null && tab.temp)) {
       this.host.removeTab(record.tabId, record.intent === 'close');

@@ -187,7 +187,7 @@ export class TabManager {
       const tab = tabOf(brand as Brand, id);
       // A blank tab never has a page.
       if (tab === undefined || tab.url === '') continue;
-      const record = this.live.get(id) ?? this.life.wake(brand as Brand, tab);
+      const record = this.life.pageOf((brand as Brand).id, id) ?? this.life.wake(brand as Brand, tab);
       record.lastActive = now;
       record.hold = false;
       if (!this.covered && record.error === null) wanted.add(id);

@@ -244,18 +244,31 @@ export function cleanWindow(raw: unknown): WindowRecord | null {
   return out;
 }
 
+/** What cleaning a whole state is given besides what was read. */
+export interface SanitizeOptions {
+  /** Gives the fresh ids of tabs whose ids were taken; random unless given. */
+  newId?: IdSource;
+  /** Told once of each kind of thing cleaned away beyond mending a field. */
+  report?: (problem: string) => void;
+}
+
 /** A complete, valid state record from whatever was read (or undefined when nothing was). */
-export function sanitize(raw: unknown): State {
+export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
   const state = defaults();
   if (!isRecord(raw)) return state;
+  const { newId = randomIds, report = () => {} } = options;
 
   const ids = new Set<string>();
+  const tabIds = new Set<string>();
+  let renamed = 0;
   (Array.isArray(raw.brands) ? raw.brands : []).forEach((rawBrand: unknown, position: number) => {
     const brand = cleanBrand(rawBrand, position);
     if (brand === null || ids.has(brand.id)) return;
     ids.add(brand.id);
+    renamed += claimTabIds(brand, tabIds, newId);
     state.brands.push(brand);
   });
+  if (renamed > 0) report(`${renamed} saved ${renamed === 1 ? 'tab had' : 'tabs had'} the id of another brand's tab and got a new one`);
 
   state.activeBrandId =
     typeof raw.activeBrandId === 'string' && ids.has(raw.activeBrandId)
@@ -278,6 +291,29 @@ export function sanitize(raw: unknown): State {
   return state;
 }
 
+/**
+ * Makes the brand's tab ids its own across the state: a tab whose id an earlier brand's tab took gets a
+ * fresh one, and the brand's panes, solo tab and active tab follow it, so that an id leads to one tab
+ * (and one page, in one brand's session). Adds the brand's ids to `taken`; answers how many changed.
+ */
+function claimTabIds(brand: Brand, taken: Set<string>, newId: IdSource): number {
+  let renamed = 0;
+  for (const tab of brand.tabs) {
+    if (taken.has(tab.id)) {
+      const old = tab.id;
+      let id = newId('t');
+      while (taken.has(id) || brand.tabs.some((t) => t.id === id)) id = newId('t');
+      tab.id = id;
+      brand.panes = brand.panes.map((pane) => (pane === old ? id : pane));
+      if (brand.solo === old) brand.solo = id;
+      if (brand.activeTabId === old) brand.activeTabId = id;
+      renamed += 1;
+    }
+    taken.add(tab.id);
+  }
+  return renamed;
+}
+
 /** The kinds of record that have ids: "b" for brands, "t" for tabs. */
 export type IdPrefix = 'b' | 't';
 
@@ -288,6 +324,9 @@ export type IdSource = (prefix: IdPrefix) => string;
 export function idSource(randomBytes: (count: number) => Uint8Array): IdSource {
   return (prefix) => `${prefix}_${Array.from(randomBytes(5), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
+
+/** Ids from the cryptographic random source of the platform, which every side of quilmo has. */
+export const randomIds: IdSource = idSource((count) => globalThis.crypto.getRandomValues(new Uint8Array(count)));
 
 /** What a new brand is made from; everything is cleaned, so any values may be passed. */
 export interface NewBrand {

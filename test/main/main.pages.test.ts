@@ -54,6 +54,36 @@ async function start(): Promise<{ engine: SimulatedEngine; context: Context }> {
 const livePages = (engine: SimulatedEngine): FakePage[] => [...engine.web.live];
 
 describe('pages at start-up', () => {
+  it('shows each brand only its own page, in its own session, when the state file gives two brands one tab id', async () => {
+    writeFileSync(
+      path.join(dataDir, 'quilmo.json'),
+      JSON.stringify({
+        brands: [
+          { id: FERN, name: 'Fern', tabs: [{ id: TAB, url: SITE }], panes: [TAB] },
+          { id: MOSS, name: 'Moss', tabs: [{ id: TAB, url: 'https://moss.example/' }], panes: [TAB] },
+        ],
+        activeBrandId: FERN,
+      }),
+    );
+    const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
+    const context = await startCopy(engine);
+    if (context === null) throw new Error('the copy did not start');
+    const moss = context.store.data.brands[1]!;
+    expect(moss.tabs[0]!.id).not.toBe(TAB);
+    expect(moss.panes).toEqual([moss.tabs[0]!.id]);
+    expect(engine.problems).toContain("1 saved tab had the id of another brand's tab and got a new one");
+
+    context.tabs.selectBrand(MOSS);
+    const shown = engine.windows[0]!.contentView.pages();
+    expect(shown.map((page) => [page.firstLoad, page.session])).toEqual([
+      ['https://moss.example/', engine.session.fromPartition(`persist:brand-${MOSS}`)],
+    ]);
+    context.tabs.selectBrand(FERN);
+    expect(engine.windows[0]!.contentView.pages().map((page) => [page.firstLoad, page.session])).toEqual([
+      [SITE, engine.session.fromPartition(`persist:brand-${FERN}`)],
+    ]);
+  });
+
   it('loads the active brand’s tab in its own partition once the interface has loaded, on the window', async () => {
     const { engine } = await start();
     const [page] = livePages(engine);

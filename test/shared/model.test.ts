@@ -722,6 +722,32 @@ describe('sanitize', () => {
       expect(out.brands.map((b) => b.color)).toEqual([BRAND_COLORS[1], BRAND_COLORS[2]]);
     });
 
+    it('gives a tab whose id an earlier brand took a fresh id, with its panes, solo and active tab following it', () => {
+      const problems: string[] = [];
+      const taken = countingIds();
+      // The first fresh id is T1 again, which is taken: the next one is used.
+      const out = sanitize(
+        {
+          brands: [
+            rawBrand({ tabs: [rawTab(T1), rawTab(T2)] }, bid(1)),
+            rawBrand({ tabs: [rawTab(T1), rawTab(T2), rawTab(T3)], panes: [T1, T3], solo: T2, focus: 1 }, bid(2)),
+          ],
+        },
+        { newId: taken, report: (problem) => problems.push(problem) },
+      );
+      const [first, second] = out.brands as [Brand, Brand];
+      expect(first.tabs.map((t) => t.id)).toEqual([T1, T2]);
+      const [a, b, c] = second.tabs.map((t) => t.id);
+      expect(second.tabs.map((t) => t.url)).toEqual([T1, T2, T3].map((id) => `https://example.com/${id}`));
+      expect(new Set([T1, T2, a, b, c]).size).toBe(5);
+      expect(c).toBe(T3);
+      expect(second.panes).toEqual([a, T3]);
+      expect(second.solo).toBe(b);
+      expect(second.activeTabId).toBe(b);
+      expect(findTab(out, a)?.brand.id).toBe(bid(2));
+      expect(problems).toEqual(["2 saved tabs had the id of another brand's tab and got a new one"]);
+    });
+
     it('keeps only the first of two brands with the same id', () => {
       const out = sanitize({ brands: [rawBrand({ name: 'First' }, bid(1)), rawBrand({ name: 'Second' }, bid(1))] });
       expect(out.brands.map((b) => b.name)).toEqual(['First']);
@@ -952,6 +978,8 @@ function brokenRule(state: State): string {
   }
   const brandIds = state.brands.map((b) => b.id);
   if (new Set(brandIds).size !== brandIds.length) return 'duplicate brand id';
+  const tabIds = state.brands.flatMap((b) => b.tabs.map((t) => t.id));
+  if (new Set(tabIds).size !== tabIds.length) return 'duplicate tab id';
   if (state.activeBrandId === null ? state.brands.length > 0 : !brandIds.includes(state.activeBrandId))
     return 'active brand';
   if (state.window !== null && (!Number.isInteger(state.window.width) || state.window.width === 0 || state.window.height === 0))
