@@ -22,7 +22,8 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['electron', 'electron-updater'],
+    // mediainfo.js loads its WebAssembly from beside its own files, so it stays in its package.
+    external: ['electron', 'electron-updater', 'mediainfo.js'],
   }),
   // A sandboxed preload may require only 'electron' and a few built-ins, so it is one file.
   build({

@@ -8,6 +8,7 @@
  * A call is added here once, with its arguments as the interface passes them, and named in its table;
  * the request layer's handler receives each argument as `unknown`, to be cleaned, never trusted.
  */
+import type { MediaFacts } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
 import type { Settings, Tab } from '../shared/model';
 
@@ -174,6 +175,11 @@ export interface Asks {
   /** Null when a newer search replaced this one before it was done. */
   findFiles: Ask<[brandId: string, query: string], Found | FileError | null>;
   readFile: Ask<[brandId: string, path: string], TextFile | FileError>;
+  /**
+   * The facts of a video, picture or sound; `facts` is null when they cannot be read from the file. The
+   * size and modification time of its listing entry let a kept answer come back without a look at the disk.
+   */
+  mediaFacts: Ask<[brandId: string, path: string, seen?: { size: number; mtime: number }], { facts: MediaFacts | null } | FileError>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], BrandMarks>;
@@ -330,6 +336,7 @@ export const ASKS: Table<Asks> = {
   listFiles: true,
   findFiles: true,
   readFile: true,
+  mediaFacts: true,
   watchFolders: true,
   openFile: true,
   getPosted: true,

@@ -8,6 +8,7 @@ import type { SiteEntry } from '../shared/destinations';
 import type { IdSource, State } from '../shared/model';
 import type { PopupMenus } from './ipc';
 import type { Picture, AppWindow } from './engine';
+import type { MediaFactsReader } from './facts';
 import type { FolderWatcher } from './files';
 import type { MediaServer } from './media';
 import type { PostedStore } from './posted';
@@ -58,6 +59,8 @@ export interface Context {
   newId: IdSource;
   /** Watches the directories of the active brand's folder that the file panel has open. */
   watcher: FolderWatcher;
+  /** Reads and keeps the facts of the brands' media files. */
+  facts: MediaFactsReader;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

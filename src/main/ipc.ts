@@ -32,7 +32,9 @@ import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type I
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture } from './engine';
+import type { FileVersion, MediaFactsReader } from './facts';
 import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
+import { mediaType } from './media';
 import { reasonOf, type Log } from './log';
 import type { PostedStore } from './posted';
 import type { OwnerWindow } from './sessions';
@@ -98,6 +100,7 @@ export interface RequestContext {
   sessions: { wipe(brandId: string): Promise<void> };
   posted: Pick<PostedStore, 'forBrand' | 'set' | 'dropBrand'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
+  facts: Pick<MediaFactsReader, 'facts'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -262,6 +265,12 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       });
     },
     readFile: (brandId, rel) => inFolder(ctx, brandId, (root) => readText(root, asText(rel))),
+    mediaFacts: (brandId, rel, seen) =>
+      inFolder(ctx, brandId, async (root) => {
+        const path = asText(rel);
+        // Only what the media server would serve: videos, pictures and sounds by their names.
+        return { facts: mediaType(path) === null ? null : await ctx.facts.facts(root, path, fileVersion(seen)) };
+      }),
     watchFolders(brandId, rels) {
       const brand = findBrand(state(), brandId);
       if (brand === null || brand.folder === '' || !Array.isArray(rels)) ctx.watcher.closeAll();
@@ -286,6 +295,14 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     setCovered: (covered) => ctx.tabs.setCovered(covered === true),
   };
+}
+
+/** A file's size and modification time as a listing gave them, or none. */
+function fileVersion(value: unknown): FileVersion | undefined {
+  if (!isRecord(value)) return undefined;
+  const size = own(value, 'size');
+  const mtime = own(value, 'mtime');
+  return typeof size === 'number' && Number.isFinite(size) && typeof mtime === 'number' && Number.isFinite(mtime) ? { size, mtime } : undefined;
 }
 
 /**

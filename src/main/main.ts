@@ -21,6 +21,7 @@ import { idSource, sanitize, type IdSource, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { loadDestinations } from './destinations';
+import { makeFactsReader } from './facts';
 import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
@@ -133,6 +134,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   const media = makeMediaServer(engine, store);
+  const facts = down.keep(makeFactsReader());
 
   const context: Context = {
     store,
@@ -148,6 +150,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     shutdown: () => down.run(),
     newId,
     watcher,
+    facts,
     media,
     send,
     snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -72,6 +72,32 @@ describe('listFiles and readFile', () => {
 
   it('refuse any sender but the interface page', async () => {
     await expect(h.serve('readFile', [fern(), 'caption.md'], false)).rejects.toThrow(/^not allowed$/);
+  });
+});
+
+describe('mediaFacts', () => {
+  const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
+
+  it('answers the facts of a video of the brand’s folder, and none for one it cannot make out', async () => {
+    copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'clips', 'tall.webm'));
+    expect(await h.call('mediaFacts', fern(), 'clips/tall.webm')).toEqual({
+      facts: expect.objectContaining({ container: 'WebM', seconds: 20, width: 90, height: 160 }),
+    });
+    expect(await h.call('mediaFacts', fern(), 'clips/a.mp4')).toEqual({ facts: null });
+  });
+
+  it('reads nothing but videos, pictures and sounds', async () => {
+    expect(await h.call('mediaFacts', fern(), 'caption.md')).toEqual({ facts: null });
+  });
+
+  it.each<[string, () => unknown[], string]>([
+    ['a link that leads out', () => [fern(), 'out.mp4'], 'outside'],
+    ['a path that climbs out', () => [fern(), '../Elsewhere/x.mp4'], 'outside'],
+    ['a missing file', () => [fern(), 'none.mp4'], 'missing'],
+    ['a brand without a folder', () => [moss(), 'clips/a.mp4'], 'missing'],
+  ])('answers a word for %s', async (_, args, word) => {
+    symlinkSync(path.join(tmp, 'Elsewhere', 'secret.txt'), path.join(folder, 'out.mp4'));
+    expect(await h.call('mediaFacts', ...args())).toEqual({ error: word });
   });
 });
 

@@ -101,6 +101,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   listFiles: ['brand', 'text'],
   findFiles: ['brand', 'text'],
   readFile: ['brand', 'text'],
+  mediaFacts: ['brand', 'text'],
   watchFolders: ['brand', 'list'],
   openFile: ['brand', 'text'],
   getPosted: ['brand'],

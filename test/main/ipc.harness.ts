@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Snapshot, UpdateView } from '../../src/bridge/contract';
+import { MediaFactsReader } from '../../src/main/facts';
 import { FolderWatcher } from '../../src/main/files';
 import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
@@ -102,6 +103,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
   const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, 3_600_000);
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
+  const facts = new MediaFactsReader();
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {
     store: w.store,
@@ -118,6 +120,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
       },
     },
     watcher,
+    facts,
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {
@@ -161,6 +164,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
       w.tabs.dispose();
       push?.cancel();
       watcher.closeAll();
+      facts.close();
       // Written now, so that no delayed write of the marks outlives the directory.
       posted.flush();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,174 @@
+import { copyFileSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediainfoAnalyser, MediaFactsReader, type Analyser } from '../../src/main/facts';
+
+const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
+let folder: string;
+let reader: MediaFactsReader;
+
+beforeAll(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'quilmo-facts-'));
+  reader = new MediaFactsReader();
+});
+
+afterAll(() => {
+  reader.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('facts of real files', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['vertical-20s.mp4', { container: 'MP4', seconds: 20, width: 90, height: 160, rotation: 0, fps: 1, videoCodec: 'AVC', audioCodec: 'AAC' }],
+    ['wide-3min.mp4', { container: 'MP4', seconds: 180, width: 160, height: 90, videoCodec: 'AVC', audioCodec: null }],
+    ['vertical-20s.webm', { container: 'WebM', seconds: 20, width: 90, height: 160, videoCodec: 'VP9' }],
+    ['wide-3min.webm', { container: 'WebM', seconds: 180, width: 160, height: 90 }],
+    ['tall-2s.webm', { container: 'WebM', seconds: 2, width: 40, height: 160, fps: 5 }],
+    ['turned.mov', { container: 'MOV', seconds: 2, width: 160, height: 90, rotation: 90 }],
+    ['portrait.jpg', { container: 'JPEG', seconds: null, width: 120, height: 150, videoCodec: null }],
+    ['square.png', { container: 'PNG', width: 100, height: 100 }],
+    ['moving.gif', { container: 'GIF', width: 64, height: 48 }],
+    ['tone.mp3', { container: 'MP3', width: null, height: null, videoCodec: null, audioCodec: 'MPEG Audio' }],
+  ])('%s', async (name, expected) => {
+    const facts = await reader.facts(FIXTURES, name);
+    expect(facts).toMatchObject(expected);
+    expect(facts?.seconds ?? 0).toBeCloseTo((expected.seconds as number | null | undefined) ?? facts?.seconds ?? 0, 1);
+  });
+
+  it('says a file it cannot make out has no facts', async () => {
+    expect(await reader.facts(FIXTURES, 'damaged.mp4')).toBeNull();
+  });
+
+  it('gives the size of the file as it is on disk', async () => {
+    const facts = await reader.facts(FIXTURES, 'wide-3min.webm');
+    expect(facts?.size).toBeGreaterThan(1000);
+  });
+});
+
+describe('through the jail', () => {
+  it('refuses a path that leaves the folder, and a link that leads out of it', async () => {
+    const inner = mkdtempSync(path.join(folder, 'brand-'));
+    symlinkSync(path.join(FIXTURES, 'square.png'), path.join(inner, 'link.png'));
+    await expect(reader.facts(inner, '../x.png')).rejects.toMatchObject({ code: 'EOUTSIDE' });
+    await expect(reader.facts(inner, 'link.png')).rejects.toMatchObject({ code: 'EOUTSIDE' });
+    await expect(reader.facts(inner, 'missing.png')).rejects.toMatchObject({ code: 'ENOENT' });
+    mkdirSync(path.join(inner, 'clip.mp4'));
+    await expect(reader.facts(inner, 'clip.mp4')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
+
+/** An analyser that counts its files and the bytes it is given, around the real library. */
+function counted(): { make: () => Promise<Analyser>; files: number; bytes: number; largest: number; made: number; busy: number; most: number } {
+  const seen = { files: 0, bytes: 0, largest: 0, made: 0, busy: 0, most: 0, make: async (): Promise<Analyser> => {
+    seen.made += 1;
+    const real = await mediainfoAnalyser();
+    return {
+      close: () => real.close(),
+      analyse: async (size, read) => {
+        seen.files += 1;
+        seen.busy += 1;
+        seen.most = Math.max(seen.most, seen.busy);
+        try {
+          return await real.analyse(size, async (length, offset) => {
+            const bytes = await read(length, offset);
+            seen.bytes += bytes.length;
+            seen.largest = Math.max(seen.largest, bytes.length);
+            return bytes;
+          });
+        } finally {
+          seen.busy -= 1;
+        }
+      },
+    };
+  } };
+  return seen;
+}
+
+describe('keeping and pacing', () => {
+  it('reads a file once while it stays as it is, and again once it changes', async () => {
+    const dir = mkdtempSync(path.join(folder, 'cache-'));
+    copyFileSync(path.join(FIXTURES, 'vertical-20s.mp4'), path.join(dir, 'a.mp4'));
+    const seen = counted();
+    const own = new MediaFactsReader(seen.make);
+    await own.facts(dir, 'a.mp4');
+    await Promise.all([own.facts(dir, 'a.mp4'), own.facts(dir, 'a.mp4')]);
+    expect(seen.files).toBe(1);
+    copyFileSync(path.join(FIXTURES, 'wide-3min.mp4'), path.join(dir, 'a.mp4'));
+    expect(await own.facts(dir, 'a.mp4')).toMatchObject({ seconds: 180 });
+    expect(seen.files).toBe(2);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(path.join(dir, 'a.mp4'), later, later);
+    await own.facts(dir, 'a.mp4');
+    expect(seen.files).toBe(3);
+    own.close();
+  });
+
+  it('reads a few files at a time, with one instance of the library each', async () => {
+    const dir = mkdtempSync(path.join(folder, 'many-'));
+    for (let i = 0; i < 12; i += 1) copyFileSync(path.join(FIXTURES, i % 2 ? 'wide-3min.webm' : 'turned.mov'), path.join(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`));
+    const seen = counted();
+    const own = new MediaFactsReader(seen.make, 3);
+    const all = await Promise.all(Array.from({ length: 12 }, (_, i) => own.facts(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`)));
+    expect(all.every((facts) => facts !== null)).toBe(true);
+    expect(seen.most).toBeLessThanOrEqual(3);
+    expect(seen.made).toBeLessThanOrEqual(3);
+    own.close();
+  });
+
+  it('answers from what it keeps for the version a listing names, without a look at the disk', async () => {
+    const dir = mkdtempSync(path.join(folder, 'listed-'));
+    const file = path.join(dir, 'a.webm');
+    copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), file);
+    const seen = counted();
+    const own = new MediaFactsReader(seen.make);
+    const listed = { size: statSync(file).size, mtime: statSync(file).mtimeMs };
+    expect(await own.facts(dir, 'a.webm', listed)).toMatchObject({ seconds: 20 });
+    rmSync(file);
+    // Gone from the disk, but the listing has not moved on: the kept answer stands.
+    expect(await own.facts(dir, 'a.webm', listed)).toMatchObject({ seconds: 20 });
+    // A listing that has moved on is checked against the disk.
+    await expect(own.facts(dir, 'a.webm', { ...listed, mtime: listed.mtime + 1 })).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(seen.files).toBe(1);
+    own.close();
+  });
+
+  it('forgets the oldest answers beyond its limit', async () => {
+    const seen = counted();
+    const own = new MediaFactsReader(seen.make, 1, 2);
+    for (const name of ['square.png', 'portrait.jpg', 'moving.gif']) await own.facts(FIXTURES, name);
+    expect(own.size).toBe(2);
+    await own.facts(FIXTURES, 'moving.gif');
+    expect(seen.files).toBe(3);
+    await own.facts(FIXTURES, 'square.png');
+    expect(seen.files).toBe(4);
+    own.close();
+  });
+
+  it('never reads a large file whole: a stream without an index is cut at the byte budget', async () => {
+    const dir = mkdtempSync(path.join(folder, 'large-'));
+    // 40 MB of a pattern that no parser makes out, named as a video.
+    const block = Buffer.alloc(1024 * 1024, 0x47);
+    const file = path.join(dir, 'big.mpg');
+    writeFileSync(file, Buffer.concat(Array.from({ length: 40 }, () => block)));
+    const seen = counted();
+    const own = new MediaFactsReader(seen.make);
+    await own.facts(dir, 'big.mpg');
+    expect(seen.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+    own.close();
+  });
+
+  it('answers no facts, and takes a fresh instance next time, when the library fails', async () => {
+    let made = 0;
+    const failing = async (): Promise<Analyser> => {
+      made += 1;
+      const real = await mediainfoAnalyser();
+      return made === 1 ? { close: () => real.close(), analyse: () => Promise.reject(new Error('aborted')) } : real;
+    };
+    const own = new MediaFactsReader(failing, 1);
+    expect(await own.facts(FIXTURES, 'square.png')).toBeNull();
+    expect(await own.facts(FIXTURES, 'portrait.jpg')).toMatchObject({ container: 'JPEG' });
+    expect(made).toBe(2);
+    own.close();
+  });
+});
