@@ -16,6 +16,8 @@ export const CHUNK = 65536;
 export const MAX_RANGE_HEADER = 200;
 /** The most file handles that unfinished responses may hold together. */
 export const MAX_OPEN = 32;
+/** A response whose body is not read for this long is closed, so that it frees its file and its place. */
+export const IDLE_MS = 30_000;
 /**
  * Origins allowed to load media: the interface page's. A local file page's origin is "file://", but the
  * engine may report it as the opaque "null"; both are safe to accept because the scheme is answered only in
@@ -213,16 +215,29 @@ export class MediaServer {
     let position = start;
     let finished = false;
     let reading: Promise<unknown> | null = null;
+    let idle: ReturnType<typeof setTimeout> | null = null;
     const finish = (): void => {
       if (finished) return;
       finished = true;
+      if (idle !== null) clearTimeout(idle);
       this.open.delete(handle);
       // A read still under way must complete before its file may close.
       const close = (): Promise<void> => handle.close().catch(() => {});
       void (reading ?? Promise.resolve()).then(close, close);
     };
+    /** Between pulls: a body nobody reads would otherwise hold its file and its place for good. */
+    const waitForReader = (controller: ReadableStreamDefaultController<Uint8Array>): void => {
+      idle = setTimeout(() => {
+        if (finished) return;
+        finish();
+        controller.error(new Error(`not read for ${IDLE_MS / 1000} s`));
+      }, IDLE_MS);
+      idle.unref?.();
+    };
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
+        if (idle !== null) clearTimeout(idle);
+        idle = null;
         const length = Math.min(CHUNK, end - position + 1);
         const buffer = Buffer.allocUnsafeSlow(length);
         const read = handle.read(buffer, 0, length, position);
@@ -249,7 +264,7 @@ export class MediaServer {
         if (bytesRead === 0 || position > end) {
           finish();
           controller.close();
-        }
+        } else waitForReader(controller);
       },
       cancel: () => finish(),
     });

@@ -6,7 +6,7 @@
 import type * as E from 'electron';
 import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
-import type { OwnerWindow } from './sessions';
+import { originOf, type OwnerWindow } from './sessions';
 import { isWebUrl } from '../shared/urls';
 
 /** A sign-in window's size. */
@@ -18,6 +18,27 @@ export const ZOOM_MIN = -3;
 export const ZOOM_MAX = 4;
 /** At most this many spelling suggestions in the right-click menu. */
 export const MAX_SUGGESTIONS = 5;
+/** In any span this long, a page may open at most `MAX_TABS_PER_SPAN` tabs and `MAX_SIGN_INS_PER_SPAN` sign-in windows. */
+export const OPEN_SPAN_MS = 10_000;
+export const MAX_TABS_PER_SPAN = 5;
+export const MAX_SIGN_INS_PER_SPAN = 2;
+/** The most sign-in windows that one page may have open at once. */
+export const MAX_OPEN_SIGN_INS = 4;
+
+/** The times of what a page opened within the last span, against a limit. */
+class OpenRate {
+  private readonly times: number[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place at `now`; false, taking none, when the span holds the limit already. */
+  take(now: number): boolean {
+    while (this.times.length > 0 && this.times[0]! <= now - OPEN_SPAN_MS) this.times.shift();
+    if (this.times.length >= this.limit) return false;
+    this.times.push(now);
+    return true;
+  }
+}
 
 /** The right-click facts the menu is built from. */
 export type MenuFacts = Pick<
@@ -36,7 +57,7 @@ export type OpenAnswer =
     };
 
 /** A window a page opened; its menu bar goes. */
-export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu'>;
+export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu' | 'isDestroyed'>;
 
 /** The members of a brand page that the rules use. */
 export interface RuledPage
@@ -63,6 +84,10 @@ export interface RuledPage
 export interface RuledPageEvents {
   /** The page is about to navigate its main frame by itself; cancellable. */
   'will-navigate': (details: E.Event<Pick<E.WebContentsWillNavigateEventParams, 'url'>>) => void;
+  /** A server redirects a navigation of the page or of one of its frames; cancellable. */
+  'will-redirect': (details: E.Event<Pick<E.WebContentsWillRedirectEventParams, 'url' | 'isMainFrame'>>) => void;
+  /** A frame of the page, the main one included, is about to navigate by itself; cancellable. */
+  'will-frame-navigate': (details: E.Event<Pick<E.WebContentsWillFrameNavigateEventParams, 'url' | 'isMainFrame'>>) => void;
   'will-attach-webview': (event: E.Event) => void;
   'did-create-window': (window: PopupWindow) => void;
   'context-menu': (event: E.Event, params: MenuFacts) => void;
@@ -202,11 +227,35 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
     if (!mayShow(event.url) && !isDevTools(page)) event.preventDefault();
   });
 
+  // A redirect stays on the web, whatever address the server names; a frame may also end up empty.
+  page.on('will-redirect', (event) => {
+    const allowed = event.isMainFrame ? isWebUrl(event.url) : mayShow(event.url);
+    if (!allowed && !isDevTools(page)) event.preventDefault();
+  });
+  // A frame shows what a page may show; the main frame is judged by `will-navigate` above.
+  page.on('will-frame-navigate', (event) => {
+    if (!event.isMainFrame && !mayShow(event.url) && !isDevTools(page)) event.preventDefault();
+  });
+
   page.on('will-attach-webview', (event) => event.preventDefault());
+
+  // A page opening tabs and windows in a loop would bury the window and the memory under them.
+  const tabRate = new OpenRate(MAX_TABS_PER_SPAN);
+  const signInRate = new OpenRate(MAX_SIGN_INS_PER_SPAN);
+  let signIns: PopupWindow[] = [];
+  let told = false;
+  const refuse = (): { action: 'deny' } => {
+    if (!told) engine.log(`refused more tabs and windows from a page at ${originOf(page.getURL())}: it opened too many at once`);
+    told = true;
+    return { action: 'deny' };
+  };
 
   page.setWindowOpenHandler(({ url, disposition }) => {
     if (!mayShow(url)) return { action: 'deny' };
+    const now = Date.now();
     if (disposition === 'new-window' || url === 'about:blank') {
+      signIns = signIns.filter((window) => !window.isDestroyed());
+      if (signIns.length >= MAX_OPEN_SIGN_INS || !signInRate.take(now)) return refuse();
       const main = hooks.window();
       const parent = main !== null && !main.isDestroyed() ? { parent: main } : {};
       // A tab's sign-in window stays when its tab's page sleeps or crashes; one that a sign-in window
@@ -219,11 +268,15 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
         overrideBrowserWindowOptions: { ...SIGN_IN_SIZE, ...parent, title: 'quilmo', autoHideMenuBar: true },
       };
     }
+    if (!tabRate.take(now)) return refuse();
     hooks.openTab(page, url, disposition === 'background-tab');
     return { action: 'deny' };
   });
 
-  page.on('did-create-window', (window) => window.removeMenu());
+  page.on('did-create-window', (window) => {
+    signIns.push(window);
+    window.removeMenu();
+  });
 
   page.on('context-menu', (_event, params) => {
     if (isDevTools(page)) return;

@@ -430,6 +430,20 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     this.emit('did-start-navigation', makeEvent({ url, isSameDocument, isMainFrame, frame: null, initiator: undefined }));
   }
 
+  /** A frame inside the page starts a navigation of its own; answers whether it went ahead. */
+  navigateFrame(url: string): boolean {
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame: false, frame: null, initiator: undefined });
+    this.emit('will-frame-navigate', event);
+    return !event.defaultPrevented;
+  }
+
+  /** A server redirects a navigation of the page (or of a frame) to `url`; answers whether it was followed. */
+  redirect(url: string, isMainFrame = true): boolean {
+    const event = makeEvent({ url, isSameDocument: false, isMainFrame, frame: null, initiator: undefined });
+    this.emit('will-redirect', event);
+    return !event.defaultPrevented;
+  }
+
   /** The page tries to embed a web view; answers whether it was allowed. */
   attachWebview(): boolean {
     const event = makeEvent();
@@ -548,10 +562,15 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     this.emit('did-start-loading');
     this.startNavigation(url, true, false);
     if (kind === 'self') {
-      const event = makeEvent({ url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined });
-      this.emit('will-navigate', event);
-      wentAhead?.(!event.defaultPrevented);
-      if (event.defaultPrevented) {
+      // As Electron does: the event of every frame's navigation first, then the main frame's own.
+      const facts = { url, isSameDocument: false, isMainFrame: true, frame: null, initiator: undefined };
+      const frameEvent = makeEvent(facts);
+      this.emit('will-frame-navigate', frameEvent);
+      const event = makeEvent(facts);
+      if (!frameEvent.defaultPrevented) this.emit('will-navigate', event);
+      const refused = frameEvent.defaultPrevented || event.defaultPrevented;
+      wentAhead?.(!refused);
+      if (refused) {
         // Cancelled before its request started: nothing is committed, and the document stays.
         this.finishLoad({ fail: { code: -3, description: 'ERR_ABORTED' } }, url, kind);
         return settled;

@@ -3,7 +3,7 @@
  * posted store and update service, the application menu set at start-up, and the right-click menus
  * popped up by the request layer's menus.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,7 +23,7 @@ let engine: SimulatedEngine;
 let context: Context;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-menus-'));
+  dataDir = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-menus-')));
   folder = path.join(dataDir, 'Fern');
   mkdirSync(folder);
   writeFileSync(path.join(folder, 'clip.mp4'), '0123456789');

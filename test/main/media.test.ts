@@ -3,8 +3,8 @@ import { appendFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_OPEN, MediaServer, mediaType, parseMediaUrl, parseRange, CHUNK } from '../../src/main/media';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_MS, MAX_OPEN, MediaServer, mediaType, parseMediaUrl, parseRange, CHUNK } from '../../src/main/media';
 import { serveMedia } from '../../src/main/mediaprotocol';
 import { FakeSessions } from '../engine/sessions';
 import { openFilesUnder } from './openfiles';
@@ -288,6 +288,40 @@ describe('MediaServer', () => {
     await again.arrayBuffer();
     await Promise.all(held.slice(1).map((r) => r.body!.cancel()));
     expect(server.openStreams).toBe(0);
+    await closed();
+    expect(openFilesUnder(tmp)).toEqual([]);
+  });
+
+  it('closes a body that is not read for 30 s, freeing its place, and keeps one that is read on', async () => {
+    writeFileSync(path.join(root, 'long.webm'), Buffer.alloc(CHUNK * 4));
+    const long = address('b1', 'long.webm');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const held = await Promise.all(Array.from({ length: MAX_OPEN }, () => ask(long)));
+      expect((await ask(long)).status).toBe(503);
+      // The first piece of each is read at once, and each body then waits for its reader.
+      const waiting = async (count: number): Promise<void> => {
+        while (vi.getTimerCount() < count) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await waiting(MAX_OPEN);
+      // Only the first player reads on, in time; it is read again 29 s later.
+      const reader = held[0]!.body!.getReader();
+      await reader.read();
+      vi.advanceTimersByTime(IDLE_MS - 1000);
+      expect(server.openStreams).toBe(MAX_OPEN);
+      await reader.read();
+      await waiting(MAX_OPEN);
+      vi.advanceTimersByTime(IDLE_MS - 1000);
+      expect(server.openStreams).toBe(1);
+      await expect(held[1]!.body!.getReader().read()).rejects.toThrow(/not read for 30 s/);
+      await reader.cancel();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(server.openStreams).toBe(0);
+    const again = await ask(long);
+    expect(again.status).toBe(200);
+    await again.body!.cancel();
     await closed();
     expect(openFilesUnder(tmp)).toEqual([]);
   });

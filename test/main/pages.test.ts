@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hardenPage, type RuledPage } from '../../src/main/pages';
 import { makeEvent } from '../engine/events';
-import { FakePage, FakePagesEngine, FakeWeb } from '../engine/pages';
+import { FakePage, FakePagesEngine, FakeWeb, type FakePopupWindow } from '../engine/pages';
 import { FakeSessions } from '../engine/sessions';
 
 interface Opened {
@@ -61,6 +61,30 @@ describe('navigation', () => {
     void page.loadURL('devtools://devtools/bundled/inspector.html');
     vi.advanceTimersByTime(web.loadMs);
     expect(await page.navigateSelf('devtools://devtools/bundled/other.html')).toBe(true);
+  });
+
+  it.each([
+    ['https://site.example/next', true, true],
+    ['http://site.example/next', true, true],
+    ['file:///etc/passwd', true, false],
+    ['ms-msdt:/id PCWDiagnostic', true, false],
+    ['about:blank', true, false],
+    ['file:///etc/passwd', false, false],
+    ['https://ads.example/frame', false, true],
+  ])('follows a redirect to %s (of the main frame: %s): %s', (url, isMainFrame, followed) => {
+    expect(newPage().redirect(url, isMainFrame)).toBe(followed);
+  });
+
+  it.each([
+    ['https://ads.example/frame', true],
+    ['about:blank', true],
+    ['about:srcdoc', true],
+    ['file:///home/me/.ssh/id_rsa', false],
+    ['search-ms:query=x', false],
+    ['javascript:alert(1)', false],
+    ['quilmo-media://file/b/clip.mp4', false],
+  ])('lets a frame navigate to %s: %s', (url, allowed) => {
+    expect(newPage().navigateFrame(url)).toBe(allowed);
   });
 
   it('refuses every embedded web view', () => {
@@ -129,6 +153,39 @@ describe('requests for a new window', () => {
     expect(page.requestWindow(url, 'foreground-tab')).toBeNull();
     expect(page.requestWindow(url, 'new-window')).toBeNull();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('limits on what a page opens', () => {
+  it('opens at most 5 tabs in any 10 s, and says so once', async () => {
+    const page = newPage();
+    void page.loadURL('https://spam.example/');
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 2000; i++) page.requestWindow(`https://spam.example/${i}`, 'foreground-tab');
+    expect(opened.map((o) => o.url)).toEqual([0, 1, 2, 3, 4].map((i) => `https://spam.example/${i}`));
+    expect(engine.problems).toEqual(['refused more tabs and windows from a page at https://spam.example: it opened too many at once']);
+    vi.advanceTimersByTime(9_999);
+    page.requestWindow('https://spam.example/late', 'background-tab');
+    expect(opened).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    page.requestWindow('https://spam.example/later', 'background-tab');
+    expect(opened).toHaveLength(6);
+    expect(engine.problems).toHaveLength(1);
+  });
+
+  it('opens at most 2 sign-in windows in any 10 s and 4 at once, per page', () => {
+    const page = newPage();
+    const ask = (): FakePopupWindow | null => page.requestWindow('about:blank', 'new-window');
+    expect(Array.from({ length: 2000 }, ask).filter((w) => w !== null)).toHaveLength(2);
+    // Another page keeps its own count.
+    expect(newPage().requestWindow('about:blank', 'new-window')).not.toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect([ask(), ask()]).not.toContain(null);
+    vi.advanceTimersByTime(10_000);
+    expect([ask(), page.popups.length]).toEqual([null, 4]);
+    page.popups[0]!.close();
+    expect(ask()).not.toBeNull();
+    expect(engine.problems).toHaveLength(1);
   });
 });
 

@@ -118,6 +118,15 @@ describe('the preview server', () => {
     expect((await fetch(new URL('..%2fsecret.txt', url))).status).toBe(404);
   });
 
+  it('lets no other page frame what it serves', async () => {
+    const { url } = await start();
+    for (const address of [url, new URL('app.js', url), new URL('missing.js', url)]) {
+      const { headers } = await fetch(address);
+      expect(headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('answers media addresses under its secret prefix through the main side, with the method and the range', async () => {
     const seen: string[] = [];
     const main = echoMain();

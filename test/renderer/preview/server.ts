@@ -79,6 +79,9 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
   const addressedHere = (request: IncomingMessage): boolean => request.headers.host === `127.0.0.1:${bound}`;
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // No other page may frame the preview, and with it the bridge, under a click it did not mean.
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    response.setHeader('x-frame-options', 'DENY');
     if (!addressedHere(request)) return void response.writeHead(403).end();
     if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
     const name = new URL(request.url ?? '/', origin).pathname;
