@@ -22,8 +22,9 @@ await Promise.all([
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    // mediainfo.js loads its WebAssembly from beside its own files, so it stays in its package.
-    external: ['electron', 'electron-updater', 'mediainfo.js'],
+    // mediainfo.js loads its WebAssembly from beside its own files, and sharp its native library from its
+    // own package, so both stay in their packages.
+    external: ['electron', 'electron-updater', 'mediainfo.js', 'sharp'],
   }),
   // A sandboxed preload may require only 'electron' and a few built-ins, so it is one file.
   build({

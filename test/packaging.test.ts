@@ -78,6 +78,11 @@ describe('the packaging configuration', () => {
     });
   });
 
+  it('keeps the picture library\'s native parts outside the archive, where the system can load them', () => {
+    expect(config.asarUnpack).toEqual(['node_modules/sharp/**/*', 'node_modules/@img/**/*']);
+    expect(packageJson.dependencies).toHaveProperty('sharp');
+  });
+
   it('would leave the pictures out if build/ were not listed, as the packager skips its resources folder', () => {
     const files = config.files.filter((pattern) => !pattern.startsWith('build/'));
     expect(packed(files, ['build/icon.png', 'build/drag.png', 'dist/main.js'])).toEqual({

@@ -180,6 +180,10 @@ export interface Asks {
    * size and modification time of its listing entry let a kept answer come back without a look at the disk.
    */
   mediaFacts: Ask<[brandId: string, path: string, seen?: { size: number; mtime: number }], { facts: MediaFacts | null } | FileError>;
+  /** A picture's or video's thumbnail as a data address; null when there is none (yet). */
+  thumbnail: Ask<[brandId: string, path: string], string | null | FileError>;
+  /** Keeps a video's frame, drawn by the interface, as its thumbnail for the file of that size and time. */
+  keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], BrandMarks>;
@@ -337,6 +341,8 @@ export const ASKS: Table<Asks> = {
   findFiles: true,
   readFile: true,
   mediaFacts: true,
+  thumbnail: true,
+  keepThumbnail: true,
   watchFolders: true,
   openFile: true,
   getPosted: true,

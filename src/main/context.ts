@@ -15,6 +15,7 @@ import type { PostedStore } from './posted';
 import type { BrandSessions } from './sessions';
 import type { Send } from './snapshot';
 import type { TabManager } from './tabs';
+import type { Thumbnails } from './thumbs';
 import type { JsonStore } from './store';
 import type { Updates } from './updates';
 
@@ -61,6 +62,8 @@ export interface Context {
   watcher: FolderWatcher;
   /** Reads and keeps the facts of the brands' media files. */
   facts: MediaFactsReader;
+  /** The thumbnails of the brands' pictures and videos, kept in the data directory. */
+  thumbnails: Thumbnails;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

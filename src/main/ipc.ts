@@ -39,6 +39,7 @@ import { reasonOf, type Log } from './log';
 import type { PostedStore } from './posted';
 import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
+import type { Thumbnails } from './thumbs';
 
 /** Most characters `copy` puts on the clipboard. */
 export const MAX_COPY = 2_000_000;
@@ -101,6 +102,7 @@ export interface RequestContext {
   posted: Pick<PostedStore, 'forBrand' | 'set' | 'dropBrand'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   facts: Pick<MediaFactsReader, 'facts'>;
+  thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -271,6 +273,11 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         // Only what the media server would serve: videos, pictures and sounds by their names.
         return { facts: mediaType(path) === null ? null : await ctx.facts.facts(root, path, fileVersion(seen)) };
       }),
+    thumbnail: (brandId, rel) => inFolder(ctx, brandId, (root) => ctx.thumbnails.get(root, asText(rel))),
+    async keepThumbnail(brandId, rel, size, mtime, frame) {
+      if (typeof size !== 'number' || typeof mtime !== 'number' || typeof frame !== 'string') return;
+      await inFolder(ctx, brandId, (root) => ctx.thumbnails.keep(root, asText(rel), size, mtime, frame));
+    },
     watchFolders(brandId, rels) {
       const brand = findBrand(state(), brandId);
       if (brand === null || brand.folder === '' || !Array.isArray(rels)) ctx.watcher.closeAll();

@@ -37,6 +37,7 @@ import { UploadActivity } from './sleeper';
 import { JsonStore } from './store';
 import { makeUpdates } from './updates';
 import { makeTabManager, type TabManager } from './tabs';
+import { Thumbnails, THUMBS_DIR } from './thumbs';
 import { createWindow } from './window';
 
 /** The state file's name in the data directory. */
@@ -135,6 +136,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader());
+  const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
 
   const context: Context = {
     store,
@@ -151,6 +153,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     newId,
     watcher,
     facts,
+    thumbnails,
     media,
     send,
     snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),

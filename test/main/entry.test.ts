@@ -21,6 +21,8 @@ beforeAll(async () => {
     format: 'cjs',
     target: 'node20',
     alias: { electron: path.join(root, 'test/engine/electron-module.ts') },
+    // Left to load from the project's packages, as the built app loads it from its own.
+    external: ['sharp'],
     logLevel: 'error',
   });
 });
@@ -33,7 +35,7 @@ describe('the program entry', () => {
     const run = spawnSync(process.execPath, [bundle], {
       encoding: 'utf8',
       timeout: 20_000,
-      env: { ...process.env, QUILMO_TEST_DATA: path.join(dir, 'default'), QUILMO_TEST_APP: root, QUILMO_USER_DATA: profile },
+      env: { ...process.env, NODE_PATH: path.join(root, 'node_modules'), QUILMO_TEST_DATA: path.join(dir, 'default'), QUILMO_TEST_APP: root, QUILMO_USER_DATA: profile },
     });
     expect(run.stdout).toBe(`shown "quilmo" userData=${profile}\n`);
     expect(run.stderr).toBe('');

@@ -100,6 +100,8 @@ const SHAPES: Record<CallName, Shape[]> = {
   fileMenu: ['brand', 'text'],
   listFiles: ['brand', 'text'],
   findFiles: ['brand', 'text'],
+  thumbnail: ['brand', 'text'],
+  keepThumbnail: ['brand', 'text', 'pane', 'pane', 'text'],
   readFile: ['brand', 'text'],
   mediaFacts: ['brand', 'text'],
   watchFolders: ['brand', 'list'],

@@ -20,6 +20,7 @@ import { FakeClipboard } from '../engine/pages';
 import { FakeShell } from '../engine/shell';
 import type { FakeWindow } from '../engine/window';
 import { world, type World } from './tabs.fixture';
+import { Thumbnails } from '../../src/main/thumbs';
 
 /** Where the interface page lives in these tests. */
 export const INTERFACE_FILE = path.resolve(import.meta.dirname, '../../dist/renderer/index.html');
@@ -121,6 +122,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     },
     watcher,
     facts,
+    thumbnails: new Thumbnails(path.join(dataDir, 'Thumbnails'), engine.log),
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {

@@ -1,0 +1,102 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { THUMB_PX, Thumbnails } from '../../src/main/thumbs';
+
+let tmp: string;
+let root: string;
+let cache: string;
+let problems: string[];
+let thumbs: Thumbnails;
+
+const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: '#c2410c' } })[format]().toBuffer();
+
+/** The size of the picture a data address holds, and its format. */
+async function shapeOf(address: string | null): Promise<{ width?: number; height?: number; format?: string }> {
+  expect(address).toMatch(/^data:image\/webp;base64,/);
+  const { width, height, format } = await sharp(Buffer.from(address!.split(',')[1]!, 'base64')).metadata();
+  return { width, height, format };
+}
+
+const kept = (): string[] => (existsSync(cache) ? readdirSync(cache, { recursive: true, encoding: 'utf8' }) : []).filter((f) => f.endsWith('.webp'));
+
+beforeEach(async () => {
+  tmp = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-thumbs-')));
+  root = path.join(tmp, 'Brand');
+  cache = path.join(tmp, 'data', 'Thumbnails');
+  mkdirSync(path.join(root, 'shoot'), { recursive: true });
+  writeFileSync(path.join(root, 'shoot', 'wide.jpg'), await picture(4000, 3000));
+  writeFileSync(path.join(root, 'tall.png'), await picture(300, 1200, 'png'));
+  writeFileSync(path.join(root, 'clip.mp4'), 'not decoded here');
+  writeFileSync(path.join(root, 'caption.md'), '# hi');
+  problems = [];
+  thumbs = new Thumbnails(cache, (p) => void problems.push(p));
+});
+
+afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('thumbnails of pictures', () => {
+  it('are made at thumbnail size as WebP, the shape kept, and never larger than the picture', async () => {
+    expect(await shapeOf(await thumbs.get(root, 'shoot/wide.jpg'))).toEqual({ width: THUMB_PX, height: 240, format: 'webp' });
+    expect(await shapeOf(await thumbs.get(root, 'tall.png'))).toEqual({ width: 80, height: THUMB_PX, format: 'webp' });
+    writeFileSync(path.join(root, 'tiny.png'), await picture(40, 30, 'png'));
+    expect(await shapeOf(await thumbs.get(root, 'tiny.png'))).toMatchObject({ width: 40, height: 30 });
+  });
+
+  it('are kept on disk and read from there while the file is unchanged, and made anew once it changed', async () => {
+    const first = await thumbs.get(root, 'shoot/wide.jpg');
+    expect(kept()).toHaveLength(1);
+    // Another store over the same directory finds it without decoding the picture again.
+    const again = new Thumbnails(cache, () => {});
+    expect(await again.get(root, 'shoot/wide.jpg')).toBe(first);
+    writeFileSync(path.join(root, 'shoot', 'wide.jpg'), await picture(1000, 1000));
+    expect(await shapeOf(await again.get(root, 'shoot/wide.jpg'))).toMatchObject({ width: THUMB_PX, height: THUMB_PX });
+    const when = statSync(path.join(root, 'tall.png')).mtime;
+    await thumbs.get(root, 'tall.png');
+    utimesSync(path.join(root, 'tall.png'), when, new Date(when.getTime() + 5000));
+    await thumbs.get(root, 'tall.png');
+    expect(kept()).toHaveLength(4);
+  });
+
+  it('are none for a picture that cannot be decoded, a text file or a folder, and fail as the jail and the disk say', async () => {
+    writeFileSync(path.join(root, 'broken.jpg'), 'no picture at all');
+    mkdirSync(path.join(root, 'folder.jpg'));
+    expect(await thumbs.get(root, 'broken.jpg')).toBeNull();
+    expect(await thumbs.get(root, 'caption.md')).toBeNull();
+    expect(await thumbs.get(root, 'folder.jpg')).toBeNull();
+    writeFileSync(path.join(tmp, 'elsewhere.jpg'), await picture(10, 10));
+    symlinkSync(path.join(tmp, 'elsewhere.jpg'), path.join(root, 'leads-out.jpg'));
+    await expect(thumbs.get(root, 'leads-out.jpg')).rejects.toMatchObject({ code: 'EOUTSIDE' });
+    await expect(thumbs.get(root, '../elsewhere.jpg')).rejects.toMatchObject({ code: 'EOUTSIDE' });
+    await expect(thumbs.get(root, 'gone.jpg')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(kept()).toHaveLength(0);
+  });
+});
+
+describe('thumbnails of videos', () => {
+  const frame = async (width = 640, height = 360): Promise<string> => `data:image/webp;base64,${(await sharp({ create: { width, height, channels: 3, background: '#0f766e' } }).webp().toBuffer()).toString('base64')}`;
+
+  it('are none until the interface hands in a frame for the file as it is, then kept at thumbnail size', async () => {
+    expect(await thumbs.get(root, 'clip.mp4')).toBeNull();
+    const { size, mtimeMs } = statSync(path.join(root, 'clip.mp4'));
+    expect(await thumbs.keep(root, 'clip.mp4', size, mtimeMs, await frame())).toBe(true);
+    expect(await shapeOf(await thumbs.get(root, 'clip.mp4'))).toEqual({ width: THUMB_PX, height: 180, format: 'webp' });
+  });
+
+  it.each<[string, (size: number, mtime: number) => [string, number, number, Promise<string> | string]]>([
+    ['a file changed since the frame was drawn', (size, mtime) => ['clip.mp4', size + 1, mtime, frame()]],
+    ['a frame that is no picture', (size, mtime) => ['clip.mp4', size, mtime, 'data:image/webp;base64,AAAA']],
+    ['a frame in another form of address', (size, mtime) => ['clip.mp4', size, mtime, 'https://example.com/a.webp']],
+    ['a frame far too large', (size, mtime) => ['clip.mp4', size, mtime, `data:image/webp;base64,${'A'.repeat(2 * 1024 * 1024)}`]],
+    ['a picture, which is made here', (size, mtime) => ['tall.png', size, mtime, frame()]],
+  ])('drop %s', async (_, args) => {
+    const { size, mtimeMs } = statSync(path.join(root, 'clip.mp4'));
+    const [rel, s, m, f] = args(size, mtimeMs);
+    const { size: own, mtimeMs: ownTime } = statSync(path.join(root, rel));
+    expect(await thumbs.keep(root, rel, rel === 'clip.mp4' ? s : own, rel === 'clip.mp4' ? m : ownTime, await f)).toBe(false);
+    expect(kept()).toHaveLength(0);
+  });
+});
