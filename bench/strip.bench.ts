@@ -1,5 +1,4 @@
-// The interface's whole redraw on a state message, in real Chromium: the shell with the tab strip,
-// toolbar and page area, given snapshots of one brand with 40 and 80 tabs. One tab's title changes
+// The interface's whole redraw on a state message, in real Chromium: the shell with every piece, given snapshots of one brand with 40 and 80 tabs. One tab's title changes
 // between snapshots, beside a baseline where every tab's title changes, so that every tab is rebuilt.
 // Each redraw is followed by a layout, as the display frame after it would need. Also the number of tab
 // elements each kind of snapshot rebuilds, counted in the page.
@@ -15,8 +14,6 @@ const FRAME_MS = 1000 / 60;
 /** What the bench page offers: snapshots are made and timed inside the page, not across the wire. */
 const PAGE_SCRIPT = `
 import { startShell } from ${JSON.stringify(path.join(root, 'src/renderer/shell.ts'))};
-import { makeStrip } from ${JSON.stringify(path.join(root, 'src/renderer/strip.ts'))};
-import { makePageArea } from ${JSON.stringify(path.join(root, 'src/renderer/pagearea.ts'))};
 
 const tab = (i, title) => ({
   id: 't_' + i.toString(16).padStart(10, '0'), name: '', homeUrl: 'https://example.com/' + i, url: 'https://example.com/' + i,
@@ -52,11 +49,7 @@ window.bench = {
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
-    let strip = null;
-    await startShell(bridge, root, {
-      strip: (shell) => (strip = makeStrip(shell)),
-      pageArea: (shell) => makePageArea(shell, { newTab: (pane) => strip?.newTab(pane) }),
-    });
+    await startShell(bridge, root);
   },
   // Two snapshots to alternate between: one tab's title differs, or every tab's.
   prepare(count, all) {

@@ -2,13 +2,13 @@
  * The dialogs: the brand dialog (a new brand, or one being edited), the settings dialog and the
  * release-notes dialog, each shown in the modal frame of `modal`.
  */
-import type { BrandView, Bridge } from '../bridge/contract';
+import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
 import { MAX_BRAND_NAME, paletteColor, type Settings } from '../shared/model';
 import { h, type CoverBridge } from './dom';
 import { inkOn } from './format';
 import { icon } from './icons';
 import { modal, uid } from './modal';
-import type { Dialogs } from './types';
+import type { Piece } from './types';
 import { failureReason, updateMessage } from './view';
 
 /** One entry of a choice list: the setting's value and its label. */
@@ -136,6 +136,8 @@ export interface BrandDialogOptions {
    * keeps it open with the reason, so that nothing the person typed is lost.
    */
   save?(result: BrandResult): Promise<unknown>;
+  /** Where the dialog element goes; the page's body unless given. */
+  host?: HTMLElement;
 }
 
 /** The dialog for a new brand, or for editing one; settles with the result, or undefined when nothing is to be saved. */
@@ -289,7 +291,7 @@ export function openBrandDialog(bridge: BrandDialogBridge, options: BrandDialogO
         ),
       ],
     };
-  });
+  }, options.host);
 }
 
 /**
@@ -362,7 +364,7 @@ export type SettingsDialogBridge = Pick<Bridge, 'updateSettings' | 'checkForUpda
  * The settings dialog: memory and updates. Every change is sent the moment it is made, so there is no
  * Cancel; it shows the settings as they were when it opened. Settles once it is closed.
  */
-export async function openSettingsDialog(bridge: SettingsDialogBridge, settings: Settings, version: string): Promise<void> {
+export async function openSettingsDialog(bridge: SettingsDialogBridge, settings: Settings, version: string, host?: HTMLElement): Promise<void> {
   await modal<never>(bridge, (control) => {
     const problem = problemLine();
     const send = (patch: Partial<Settings>): void => {
@@ -450,11 +452,11 @@ export async function openSettingsDialog(bridge: SettingsDialogBridge, settings:
         ),
       ],
     };
-  });
+  }, host);
 }
 
 /** The release-notes dialog of a new version. Settles once it is closed. */
-export async function openNotesDialog(bridge: CoverBridge, version: string, text: string): Promise<void> {
+export async function openNotesDialog(bridge: CoverBridge, version: string, text: string, host?: HTMLElement): Promise<void> {
   await modal<never>(bridge, (control) => {
     const title = h('h2', { class: 'dialog-title' }, `New in quilmo ${version}`);
     const done = button('Done', () => control.finish(), 'default');
@@ -469,15 +471,47 @@ export async function openNotesDialog(bridge: CoverBridge, version: string, text
       first: done,
       body: [title, notes, h('div', { class: 'dialog-actions' }, h('div', { class: 'actions-space' }), done)],
     };
-  });
+  }, host);
 }
 
-/** The dialogs as the shell opens them, on the bridge. */
-export function shellDialogs(bridge: Bridge): Dialogs {
+/** The dialogs as a piece: it keeps the last snapshot, so that each dialog opens with what it needs. */
+export interface Dialogs extends Piece {
+  /** The brand dialog for a new brand, which creates the brand while it stays open. */
+  newBrand(): void;
+  /** The brand dialog for an existing brand; nothing opens for a brand that no longer exists. */
+  editBrand(brandId: string): void;
+  settings(): void;
+  releaseNotes(version: string, text: string): void;
+}
+
+/** What the dialogs need: the requests they make, and the starter sites a new brand is offered. */
+export type DialogsBridge = BrandDialogBridge & SettingsDialogBridge & Pick<Bridge, 'createBrand' | 'updateBrand'>;
+
+/** Makes the dialogs on the bridge. Their elements go into the piece's root, which takes no room. */
+export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]): Dialogs {
+  const dom = h('div', { class: 'dialog-host' });
+  let state: Snapshot | null = null;
+  const brandDialog = (brand: BrandView | null, save: (result: BrandResult) => Promise<unknown>): void => {
+    if (state === null) return;
+    void openBrandDialog(bridge, { colors: state.colors, presets, brandCount: state.brands.length, brand, save, host: dom });
+  };
   return {
-    newBrand: async (options, save) => void (await openBrandDialog(bridge, { ...options, save })),
-    editBrand: async (options, save) => void (await openBrandDialog(bridge, { ...options, save })),
-    settings: (settings, version) => void openSettingsDialog(bridge, settings, version),
-    releaseNotes: (version, text) => void openNotesDialog(bridge, version, text),
+    dom,
+    update(snapshot: Snapshot) {
+      state = snapshot;
+    },
+    newBrand: () => brandDialog(null, (request) => bridge.createBrand(request)),
+    editBrand(brandId) {
+      const brand = state?.brands.find((b) => b.id === brandId);
+      if (brand !== undefined) brandDialog(brand, (change) => bridge.updateBrand(brandId, change));
+    },
+    settings() {
+      if (state !== null) void openSettingsDialog(bridge, state.settings, state.version, dom);
+    },
+    releaseNotes: (version, text) => void openNotesDialog(bridge, version, text, dom),
+    // Each open dialog closes as if by Escape, giving the pages back.
+    destroy() {
+      for (const dialog of dom.querySelectorAll('dialog')) dialog.close();
+    },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * The interface's element toolkit: the element builder `h`, the keyed redraw of a list
- * (`reconcile`) and the covering of the page layer (`cover`).
+ * (`reconcile`), the covering of the page layer (`cover`), the listeners a piece removes when it goes
+ * (`Listeners`) and the drag of a resizing handle (`followDrag`).
  */
 
 /** One child of `h`: an element or text; absent and false children are skipped. */
@@ -164,4 +165,76 @@ export function cover(bridge: CoverBridge, owner: object, on: boolean): void {
   if (on) covering.add(owner);
   else covering.delete(owner);
   bridge.setCovered(covering.size > 0);
+}
+
+/** Listeners added outside a piece's own elements, and subscriptions, all removed together. */
+export class Listeners {
+  private readonly removers: (() => void)[] = [];
+
+  /** Adds a listener to a target; `clear` removes it. */
+  add<E extends Event>(target: EventTarget, kind: string, handler: (event: E) => void, options?: boolean | AddEventListenerOptions): void {
+    const listener = handler as EventListener;
+    target.addEventListener(kind, listener, options);
+    this.removers.push(() => target.removeEventListener(kind, listener, options));
+  }
+
+  /** Keeps a function that ends a subscription, such as the one the bridge's `on` answers. */
+  keep(stop: () => void): void {
+    this.removers.push(stop);
+  }
+
+  /** Removes everything added, newest first. */
+  clear(): void {
+    for (const remove of this.removers.splice(0).reverse()) remove();
+  }
+}
+
+/** What a resizing handle does while it is dragged. */
+export interface DragSteps {
+  move(event: PointerEvent): void;
+  end(): void;
+}
+
+/**
+ * Follows one handle's drag: the pointer captured, and the root in resizing mode with the handle's
+ * cursor everywhere. Answers false when there is nothing to follow: not the main button, or a button
+ * let go already.
+ */
+export function followDrag(root: HTMLElement, handle: HTMLElement, event: PointerEvent, steps: DragSteps): boolean {
+  if (event.button !== 0) return false;
+  event.preventDefault();
+  try {
+    handle.setPointerCapture(event.pointerId);
+  } catch {
+    return false;
+  }
+  root.classList.add('resizing');
+  root.style.setProperty('--resize-cursor', getComputedStyle(handle).cursor);
+  handle.classList.add('dragging');
+  const onMove = (moved: PointerEvent): void => {
+    if (moved.pointerId === event.pointerId) steps.move(moved);
+  };
+  const onEnd = (ended: PointerEvent): void => {
+    if (ended.pointerId !== event.pointerId) return;
+    handle.removeEventListener('pointermove', onMove);
+    handle.removeEventListener('pointerup', onEnd);
+    handle.removeEventListener('pointercancel', onEnd);
+    handle.removeEventListener('lostpointercapture', onEnd);
+    if (handle.hasPointerCapture(event.pointerId)) handle.releasePointerCapture(event.pointerId);
+    root.classList.remove('resizing');
+    root.style.removeProperty('--resize-cursor');
+    handle.classList.remove('dragging');
+    steps.end();
+  };
+  handle.addEventListener('pointermove', onMove);
+  handle.addEventListener('pointerup', onEnd);
+  handle.addEventListener('pointercancel', onEnd);
+  handle.addEventListener('lostpointercapture', onEnd);
+  return true;
+}
+
+/** An element's rectangle as plain numbers. */
+export function boxOf(element: Element): { left: number; right: number; top: number; bottom: number } {
+  const { left, right, top, bottom } = element.getBoundingClientRect();
+  return { left, right, top, bottom };
 }

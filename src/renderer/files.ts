@@ -6,8 +6,8 @@
  * answers that arrive after such a switch.
  */
 import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
-import type { Note } from './types';
-import { h, reconcile } from './dom';
+import type { Note, Piece, ShellApi, ViewState } from './types';
+import { followDrag, h, Listeners, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
 import {
   MAX_MARKS_SHOWN,
@@ -29,7 +29,7 @@ import {
 } from './filetree';
 import { icon } from './icons';
 import { Preview, type PreviewBridge } from './preview';
-import { activeBrandOf } from './view';
+import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
 
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
@@ -60,19 +60,28 @@ export interface PreviewPiece {
 /** Makes the preview in its area, under its splitter, with the panel's `nearby`. */
 export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nearby) => PreviewPiece;
 
+/** What the panel needs of the shell. */
+export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
+
 /** One item of the tree: a row, or the one message shown when there is nothing to list. */
 type Item = Row | { type: 'message'; text: string; title?: string; button?: string };
 
 /** The file panel; see the module's comment. */
-export class FilePanel {
+export class FilePanel implements Piece {
+  readonly dom: HTMLElement;
+  private readonly bridge: PanelBridge;
+  private readonly note: Note;
+  private readonly listeners = new Listeners();
+  private view: ViewState = START_VIEW;
+  private activeTab: TabView | null = null;
   private brand: BrandView | null = null;
   /** Every brand of the last snapshot. */
   private brands: readonly BrandView[] = [];
   private folder = '';
   private readonly directories = new Map<string, Directory>();
-  private open: string[] = [''];
-  private readonly openByBrand = new Map<string, string[]>();
-  private selection: string[] = [];
+  /** The open folders the tree holds listings for, as the view state has them. */
+  private open: readonly string[] = [''];
+  private selection: readonly string[] = [];
   private anchor: string | null = null;
   /** The on-screen files in row order, with their entries. */
   private order: Entry[] = [];
@@ -85,14 +94,13 @@ export class FilePanel {
   private readonly tree: HTMLElement;
   private readonly preview: PreviewPiece;
 
-  /** Builds the panel's regions inside its column and listens for the folder, drag and posted messages. */
+  /** Builds the panel's regions and listens for the folder, drag and posted messages. */
   constructor(
-    panel: HTMLElement,
-    private readonly bridge: PanelBridge,
-    private readonly note: Note,
-    private readonly activeTab: () => TabView | null,
-    makePreview: MakePreview = (area, splitter, nearby) => new Preview(area, splitter, bridge, note, nearby),
+    private readonly shell: PanelShell,
+    makePreview: MakePreview = (area, splitter, nearby) => new Preview(area, splitter, shell.bridge, shell.note, nearby),
   ) {
+    this.bridge = shell.bridge;
+    this.note = shell.note;
     this.head = h('div', { id: 'panel-head' });
     this.tree = h('div', { id: 'tree', tabIndex: 0, 'aria-label': 'Files of the folder' });
     const splitter = h('div', {
@@ -104,37 +112,105 @@ export class FilePanel {
       hidden: true,
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
-    panel.replaceChildren(this.head, this.tree, splitter, area);
+    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, this.tree, splitter, area);
     this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step));
     this.wireTree();
-    bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel));
-    bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside));
-    bridge.on('postedChanged', (brandId, rel, marks) => {
-      if (brandId === this.brand?.id) this.takeMarks(rel, marks);
-    });
+    this.wireSplitter(splitter);
+    const { bridge } = this;
+    this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
+    this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside)));
+    this.listeners.keep(
+      bridge.on('postedChanged', (brandId, rel, marks) => {
+        if (brandId === this.brand?.id) this.takeMarks(rel, marks);
+      }),
+    );
     this.drawHead();
     this.drawTree();
   }
 
-  /** Takes a new snapshot; redraws only when what the head and tree show changed. */
-  update(state: Snapshot): void {
+  /** Takes a new snapshot and view; redraws only what changed. */
+  update(state: Snapshot, view: ViewState): void {
+    this.view = view;
+    this.activeTab = activeTabOf(state);
     const brand = activeBrandOf(state);
+    const settings = shownSettings(state, view);
+    const height = `${settings.previewHeight}px`;
+    if (this.dom.style.getPropertyValue('--preview-height') !== height) this.dom.style.setProperty('--preview-height', height);
     const destinations = destinationsOf(brand);
     const signature = panelSignature(brand, destinations, state.settings.hidePosted);
     const switched = (brand?.id ?? null) !== (this.brand?.id ?? null) || (brand?.folder ?? '') !== this.folder;
-    if (this.brand !== null && switched) this.openByBrand.set(this.brand.id, [...this.open]);
     this.brand = brand;
     this.brands = state.brands;
     this.destinations = destinations;
     this.hidePosted = state.settings.hidePosted;
-    this.preview.panelShown(state.settings.panelOpen);
+    this.preview.panelShown(settings.panelOpen);
     const redraw = signature !== this.signature;
     this.signature = signature;
-    if (switched) this.switchTo();
-    else if (redraw) {
+    const selection = view.selection;
+    const selected =
+      brand !== null && selection !== null && selection.brandId === brand.id && selection.folder === (brand.folder ?? '') ? selection : null;
+    const selectionChanged = (selected?.rels ?? []).join('\n') !== this.selection.join('\n');
+    this.selection = selected?.rels ?? [];
+    this.anchor = selected?.anchor ?? null;
+    if (switched) return this.switchTo();
+    this.openAsViewed();
+    if (redraw) {
       this.drawHead();
       this.drawTree();
+    } else if (selectionChanged) this.paintSelection();
+  }
+
+  destroy(): void {
+    this.listeners.clear();
+    this.preview.close();
+    this.token += 1;
+  }
+
+  /** The brand's open folders as the view state has them. */
+  private viewedOpen(): readonly string[] {
+    const brand = this.brand;
+    return brand === null ? [''] : (this.view.openFolders[brand.id] ?? ['']);
+  }
+
+  /** Opens a brand's folders in the view state; the next update loads or drops their listings. */
+  private setOpen(open: readonly string[]): void {
+    const brand = this.brand;
+    if (brand !== null) this.shell.setView({ openFolders: { ...this.view.openFolders, [brand.id]: open } });
+  }
+
+  /** Loads the folders newly open in the view state and drops the listings of those closed there. */
+  private openAsViewed(): void {
+    const brand = this.brand;
+    const wanted = this.viewedOpen();
+    if (brand === null || wanted.join('\n') === this.open.join('\n')) return;
+    const opened = wanted.filter((rel) => !this.open.includes(rel));
+    const closed = this.open.filter((rel) => !wanted.includes(rel));
+    this.open = wanted;
+    for (const dir of [...this.directories.keys()]) if (closed.includes(dir)) this.directories.delete(dir);
+    for (const rel of opened) void this.load(rel);
+    if (closed.length > 0) {
+      this.drawTree();
+      void this.bridge.watchFolders(brand.id, [...this.open]).catch(() => undefined);
     }
+  }
+
+  /** The preview splitter: its height shown at once while dragged, and saved when let go. */
+  private wireSplitter(splitter: HTMLElement): void {
+    splitter.addEventListener('pointerdown', (event) => {
+      let height: number | null = null;
+      const started = followDrag(this.shell.root, splitter, event, {
+        move: (moved) => {
+          const box = this.dom.getBoundingClientRect();
+          height = previewHeightAt(moved.clientY, box.bottom, box.height);
+          this.shell.setView({ settings: { ...this.view.settings, previewHeight: height } });
+        },
+        end: () => {
+          this.shell.setView({ resizing: false });
+          if (height !== null) this.shell.saveSettings({ previewHeight: height });
+        },
+      });
+      if (started) this.shell.setView({ resizing: true });
+    });
   }
 
   /** The media file a step away from a file in its folder, among the files on screen; selects it. */
@@ -154,10 +230,8 @@ export class FilePanel {
     const brand = this.brand;
     this.folder = brand?.folder ?? '';
     this.directories.clear();
-    this.selection = [];
-    this.anchor = null;
     this.posted = {};
-    this.open = brand === null ? [''] : [...(this.openByBrand.get(brand.id) ?? [''])];
+    this.open = this.viewedOpen();
     this.preview.close();
     this.drawHead();
     this.drawTree();
@@ -190,7 +264,7 @@ export class FilePanel {
     let listing: Listing | null = null;
     if ('error' in answer) {
       // A vanished subfolder simply closes; only the folder itself reports its failure.
-      if (rel !== '') this.open = closedBelow(this.open, rel);
+      if (rel !== '') this.setOpen(closedBelow(this.open, rel));
       this.directories.set(rel, { entries: [], truncated: false, error: answer.error, shown: 0 });
     } else {
       listing = answer;
@@ -463,15 +537,8 @@ export class FilePanel {
   private clickFile(rel: string, event: MouseEvent): void {
     const brand = this.brand;
     if (brand === null) return;
-    if (event.shiftKey && this.anchor !== null) {
-      this.selection = rangeOf(this.order.map((entry) => entry.rel), this.anchor, rel);
-      return this.paintSelection();
-    }
-    if (event.ctrlKey || event.metaKey) {
-      this.selection = toggled(this.selection, rel);
-      this.anchor = rel;
-      return this.paintSelection();
-    }
+    if (event.shiftKey && this.anchor !== null) return this.select(rangeOf(this.order.map((entry) => entry.rel), this.anchor, rel), this.anchor);
+    if (event.ctrlKey || event.metaKey) return this.select(toggled(this.selection, rel), rel);
     this.selectOnly(rel);
     const entry = this.order.find((e) => e.rel === rel);
     if (entry === undefined) return;
@@ -480,9 +547,13 @@ export class FilePanel {
   }
 
   private selectOnly(rel: string): void {
-    this.selection = [rel];
-    this.anchor = rel;
-    this.paintSelection();
+    this.select([rel], rel);
+  }
+
+  /** Selects files in the view state, which the next update paints onto the rows. */
+  private select(rels: readonly string[], anchor: string | null): void {
+    const brand = this.brand;
+    if (brand !== null) this.shell.setView({ selection: { brandId: brand.id, folder: this.folder, rels, anchor } });
   }
 
   /** The selection drawn onto the rows in place: a row replaced under the pointer would break off a drag. */
@@ -501,17 +572,7 @@ export class FilePanel {
   private toggleFolder(rel: string): void {
     const brand = this.brand;
     if (brand === null) return;
-    if (!this.open.includes(rel)) {
-      this.open.push(rel);
-      void this.load(rel);
-      return;
-    }
-    this.open = closedBelow(this.open, rel);
-    for (const dir of [...this.directories.keys()]) {
-      if (dir === rel || dir.startsWith(`${rel}/`)) this.directories.delete(dir);
-    }
-    this.drawTree();
-    void this.bridge.watchFolders(brand.id, [...this.open]).catch(() => undefined);
+    this.setOpen(this.open.includes(rel) ? closedBelow(this.open, rel) : [...this.open, rel]);
   }
 
   private openWithSystem(rel: string): void {
@@ -567,7 +628,7 @@ export class FilePanel {
       this.note(`${left.slice(left.lastIndexOf('/') + 1)} points outside the brand folder, so it was left out.`);
       return;
     }
-    const tab = this.activeTab();
+    const tab = this.activeTab;
     const [rel] = rels;
     if (rels.length !== 1 || rel === undefined || tab === null) return;
     if (!this.destinations.some((d) => d.id === tab.id)) return;

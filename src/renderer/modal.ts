@@ -38,9 +38,14 @@ export function uid(stem: string): string {
  * Shows a dialog modal over a dimmed background, with the pages taken off the window, and settles with
  * whatever it finished with, or undefined when it was closed by Escape or a press outside its box.
  * The keyboard goes to its first control, stays inside it while it is open, and goes back to where it
- * was when it closes. Dialogs can stack; each is its own covering owner.
+ * was when it closes. Dialogs can stack; each is its own covering owner. The dialog element goes into
+ * `host`, the page's body unless given.
  */
-export function modal<T>(bridge: CoverBridge, build: (control: DialogControl<T>) => DialogParts): Promise<T | undefined> {
+export function modal<T>(
+  bridge: CoverBridge,
+  build: (control: DialogControl<T>) => DialogParts,
+  host: HTMLElement = document.body,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const opener = document.activeElement;
     let open = true;
@@ -93,7 +98,7 @@ export function modal<T>(bridge: CoverBridge, build: (control: DialogControl<T>)
       finish();
     });
 
-    document.body.append(dialog);
+    host.append(dialog);
     cover(bridge, owner, true);
     dialog.showModal();
     (parts.first ?? tabbables(dialog)[0])?.focus();

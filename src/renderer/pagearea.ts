@@ -1,23 +1,15 @@
 /**
  * The page area: one box per rectangle of what the active brand shows, each with an optional head and
  * a body that the main side lays the tab's page over; the notes of boxes no page covers; the two
- * dividers between panes, the panel and preview splitters, the layout buttons, and the reports of the
- * body rectangles that place the pages.
+ * dividers between panes, and the reports of the body rectangles that place the pages.
  */
-import type { BrandView, Rect, TabView } from '../bridge/contract';
-import type { PageArea, Shell } from './types';
-import { h } from './dom';
+import type { BrandView, Bridge, Rect, Snapshot, TabView } from '../bridge/contract';
+import { boxOf, followDrag, h, Listeners } from './dom';
 import { friendlyError } from './format';
-import { icon } from './icons';
 import { PRESETS } from './presets';
 import { cleanSplit } from '../shared/panes';
-
-/** The thickness of a divider between panes, in pixels. */
-export const DIVIDER_PX = 5;
-/** The height of a pane's head, in pixels. */
-export const HEAD_PX = 24;
-/** The names of the four layouts, by count less one. */
-export const LAYOUT_NAMES = ['One page', 'Two pages side by side', 'Three pages', 'Four pages'] as const;
+import type { PaneBody, Piece, ShellApi, ViewState } from './types';
+import { activeBrandOf, shownSplit } from './view';
 
 /** What a pane box shows in its body. */
 export type PaneKind = 'welcome' | 'empty' | 'blank' | 'crashed' | 'error' | 'asleep' | 'page';
@@ -76,66 +68,29 @@ export function clampSplit(share: number): number {
   return cleanSplit(share, 0.5);
 }
 
-/** The panel width for a pointer at x in a window of the given width. */
-export function panelWidthAt(x: number, windowWidth: number): number {
-  const largest = Math.max(240, Math.min(720, windowWidth - 480));
-  return Math.round(Math.min(largest, Math.max(240, windowWidth - x)));
-}
-
-/** The preview height for a pointer at y in a panel whose box ends at bottom and is height high. */
-export function previewHeightAt(y: number, bottom: number, height: number): number {
-  const largest = Math.max(100, height - 140);
-  return Math.round(Math.min(largest, Math.max(100, bottom - y)));
-}
-
-/** How one layout button is drawn. */
-export interface LayoutLook {
-  enabled: boolean;
-  lit: boolean;
-  /** The group's size, waiting behind a solo tab. */
-  waiting: boolean;
-  /** Its tooltip and accessible name. */
-  name: string;
-}
-
-/** The look of the layout button for a count of 1 to 4. */
-export function layoutLook(brand: BrandView | null, count: number): LayoutLook {
-  const name = LAYOUT_NAMES[count - 1] ?? '';
-  if (brand === null) return { enabled: false, lit: false, waiting: false, name: count === 2 ? `${name}. Or drag a tab onto another tab.` : name };
-  const waiting = brand.solo !== null && count === brand.panes.length;
-  let label = name;
-  if (waiting) label = `${name}: back to the group`;
-  else if (count === 2 && brand.group.length === 0) label = `${name}. Or drag a tab onto another tab.`;
-  return { enabled: true, lit: count === brand.screen.length, waiting, name: label };
-}
-
-/** Divider positions being shown during a divider drag. */
-interface DragSplit {
-  x: number;
-  y: number;
-}
-
-/** What the page area needs from the shell, and the new-tab operation of the tab strip. */
-export interface PageAreaOptions {
-  newTab(pane?: number): void;
+/** The page area, with the rectangles of its pane bodies that tab dragging reads. */
+export interface PageArea extends Piece {
+  boxes(): PaneBody[];
 }
 
 /** What the page area needs of the shell. */
-export type PageShell = Pick<Shell, 'bridge' | 'regions' | 'state' | 'activeBrand' | 'newBrand'>;
+export type PageShell = Pick<ShellApi, 'root' | 'setView' | 'saveSplit' | 'newBrand' | 'newTab'> & {
+  bridge: Pick<Bridge, 'setPageBounds' | 'focusPane' | 'tabAct' | 'navigate'>;
+};
 
-/** Makes the page area on the shell's regions: boxes, dividers, splitters, layout buttons and reports. */
-export function makePageArea(shell: PageShell, options: PageAreaOptions): PageArea {
-  const { bridge, regions: r } = shell;
-  const page = r.page;
+/** Makes the page area: boxes, dividers and the reports of their rectangles. */
+export function makePageArea(shell: PageShell): PageArea {
+  const { bridge } = shell;
+  const listeners = new Listeners();
+  let brand: BrandView | null = null;
+  let split = { x: 0.5, y: 0.5 };
   let panesSig: string | null = null;
-  let dragSplit: DragSplit | null = null;
   let boundsQueued = false;
-  let resizing = false;
+  let frame: number | null = null;
   const boxes = h('div', { class: 'pane-boxes' });
   const splitX = h('div', { id: 'split-x', class: 'divider', role: 'separator', 'aria-orientation': 'vertical', 'aria-label': 'Width of the left pages', hidden: true });
   const splitY = h('div', { id: 'split-y', class: 'divider', role: 'separator', 'aria-orientation': 'horizontal', 'aria-label': 'Height of the top pages', hidden: true });
-  page.replaceChildren(boxes, splitX, splitY);
-  page.classList.add('page-area');
+  const page = h('div', { id: 'page', class: 'page-area' }, boxes, splitX, splitY);
 
   const measure = (): Rect[] =>
     [...boxes.querySelectorAll<HTMLElement>(':scope > .pane > .pane-body')].map((body) => {
@@ -146,19 +101,17 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
   const reportSoon = (): void => {
     if (boundsQueued) return;
     boundsQueued = true;
-    requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
       boundsQueued = false;
+      frame = null;
       reportNow();
     });
   };
 
-  const splits = (brand: BrandView | null): DragSplit => dragSplit ?? { x: brand?.splitX ?? 0.5, y: brand?.splitY ?? 0.5 };
-
-  const setLayout = (brand: BrandView | null, n: number): void => {
-    const { x, y } = splits(brand);
+  const setLayout = (n: number): void => {
     page.dataset.count = String(n);
-    page.style.setProperty('--split-x', String(x));
-    page.style.setProperty('--split-y', String(y));
+    page.style.setProperty('--split-x', String(split.x));
+    page.style.setProperty('--split-y', String(split.y));
     splitX.hidden = n < 2;
     splitY.hidden = n < 3;
   };
@@ -190,9 +143,9 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
           ? note(
               'Nothing here yet.',
               ['Drag a tab here from the tab strip above to show it in this pane. Or start a new one here.'],
-              button('Open a new tab here', () => options.newTab(pane.index), 'primary'),
+              button('Open a new tab here', () => shell.newTab(pane.index), 'primary'),
             )
-          : note('Nothing here yet.', ['Pick a tab above to show it here.'], button('Open a new tab', () => options.newTab(), 'primary'));
+          : note('Nothing here yet.', ['Pick a tab above to show it here.'], button('Open a new tab', () => shell.newTab(), 'primary'));
       case 'blank':
         return note(
           `Where does ${brand?.name ?? ''} post?`,
@@ -273,9 +226,8 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
   };
 
   const renderPanes = (): void => {
-    const brand = shell.activeBrand();
     const panes = panesOf(brand);
-    setLayout(brand, panes.length);
+    setLayout(panes.length);
     const signature = panesSignature(brand, panes);
     if (signature !== panesSig) {
       panesSig = signature;
@@ -289,141 +241,56 @@ export function makePageArea(shell: PageShell, options: PageAreaOptions): PageAr
     reportSoon();
   };
 
-  const layoutButtons = [1, 2, 3, 4].map((count) =>
-    h(
-      'button',
-      {
-        class: 'tool layout',
-        type: 'button',
-        dataset: { count: String(count) },
-        disabled: true,
-        onclick: () => {
-          const brand = shell.activeBrand();
-          if (brand !== null) void bridge.setLayout(brand.id, { count }).catch(() => undefined);
-        },
-      },
-      icon(`layout${count}`),
-    ),
-  );
-  r.layouts.replaceChildren(...layoutButtons);
-
-  const renderLayouts = (): void => {
-    const brand = shell.activeBrand();
-    layoutButtons.forEach((element, index) => {
-      const look = layoutLook(brand, index + 1);
-      element.disabled = !look.enabled;
-      element.setAttribute('aria-pressed', String(look.lit));
-      element.classList.toggle('waiting', look.waiting);
-      element.title = look.name;
-      element.setAttribute('aria-label', look.name);
-    });
-  };
-
-  const applyPanel = (): void => {
-    const { panelOpen, panelWidth, previewHeight } = shell.state().settings;
-    r.app.classList.toggle('panel-closed', !panelOpen);
-    r.app.style.setProperty('--panel-width', `${panelWidth}px`);
-    r.app.style.setProperty('--preview-height', `${previewHeight}px`);
-  };
-
-  /** Follows one handle's drag: the pointer captured, the whole interface in resizing mode. */
-  const drag = (handle: HTMLElement, event: PointerEvent, steps: { move(event: PointerEvent): void; end(): void }): void => {
-    if (event.button !== 0) return;
-    event.preventDefault();
-    try {
-      handle.setPointerCapture(event.pointerId);
-    } catch {
-      // The button was let go already: there is nothing to follow.
-      return;
-    }
-    resizing = true;
-    r.app.classList.add('resizing');
-    r.app.style.setProperty('--resize-cursor', getComputedStyle(handle).cursor);
-    handle.classList.add('dragging');
-    const onMove = (moved: PointerEvent): void => {
-      if (moved.pointerId === event.pointerId) steps.move(moved);
-    };
-    const onEnd = (ended: PointerEvent): void => {
-      if (ended.pointerId !== event.pointerId) return;
-      handle.removeEventListener('pointermove', onMove);
-      handle.removeEventListener('pointerup', onEnd);
-      handle.removeEventListener('pointercancel', onEnd);
-      handle.removeEventListener('lostpointercapture', onEnd);
-      if (handle.hasPointerCapture(event.pointerId)) handle.releasePointerCapture(event.pointerId);
-      resizing = false;
-      r.app.classList.remove('resizing');
-      r.app.style.removeProperty('--resize-cursor');
-      handle.classList.remove('dragging');
-      steps.end();
-    };
-    handle.addEventListener('pointermove', onMove);
-    handle.addEventListener('pointerup', onEnd);
-    handle.addEventListener('pointercancel', onEnd);
-    handle.addEventListener('lostpointercapture', onEnd);
-  };
-
   const divider = (handle: HTMLElement, axis: 'x' | 'y'): void => {
-    handle.addEventListener('pointerdown', (event) =>
-      drag(handle, event, {
+    handle.addEventListener('pointerdown', (event) => {
+      const dragged = brand;
+      if (dragged === null) return;
+      let shown = { brandId: dragged.id, ...split };
+      const started = followDrag(shell.root, handle, event, {
         move: (moved) => {
           const area = page.getBoundingClientRect();
           const share = axis === 'x' ? (moved.clientX - area.left) / area.width : (moved.clientY - area.top) / area.height;
-          const brand = shell.activeBrand();
-          const current = splits(brand);
-          dragSplit = { ...current, [axis]: clampSplit(share) };
-          renderPanes();
+          shown = { ...shown, [axis]: clampSplit(share) };
+          shell.setView({ split: shown });
         },
+        // The view keeps the new positions so that nothing jumps back before the snapshot.
         end: () => {
-          const brand = shell.activeBrand();
-          const shown = dragSplit;
-          dragSplit = null;
-          if (brand === null || shown === null) return renderPanes();
-          // The local copy holds the new positions so that nothing jumps back before the snapshot.
-          brand.splitX = shown.x;
-          brand.splitY = shown.y;
-          renderPanes();
-          void bridge.setLayout(brand.id, { x: shown.x, y: shown.y }).catch(() => undefined);
+          shell.setView({ resizing: false });
+          shell.saveSplit(shown);
         },
-      }),
-    );
+      });
+      if (started) shell.setView({ resizing: true });
+    });
   };
   divider(splitX, 'x');
   divider(splitY, 'y');
 
-  r.splitter.title = 'Drag to resize';
-  r.splitter.addEventListener('pointerdown', (event) =>
-    drag(r.splitter, event, {
-      move: (moved) => {
-        shell.state().settings.panelWidth = panelWidthAt(moved.clientX, window.innerWidth);
-        applyPanel();
-      },
-      end: () => void bridge.updateSettings({ panelWidth: shell.state().settings.panelWidth }).catch(() => undefined),
-    }),
-  );
-  // The file panel makes and remakes its own contents, the preview splitter among them.
-  r.panel.addEventListener('pointerdown', (event) => {
-    const handle = event.target instanceof Element ? event.target.closest<HTMLElement>('#preview-splitter') : null;
-    if (handle === null) return;
-    drag(handle, event, {
-      move: (moved) => {
-        const box = r.panel.getBoundingClientRect();
-        shell.state().settings.previewHeight = previewHeightAt(moved.clientY, box.bottom, box.height);
-        applyPanel();
-      },
-      end: () => void bridge.updateSettings({ previewHeight: shell.state().settings.previewHeight }).catch(() => undefined),
-    });
-  });
-
   // Pictures start a system drag by default, which a page below could receive.
   page.addEventListener('dragstart', (event) => event.preventDefault());
-  new ResizeObserver(reportSoon).observe(page);
-  window.addEventListener('resize', reportSoon);
+  const resized = new ResizeObserver(reportSoon);
+  resized.observe(page);
+  listeners.add(window, 'resize', reportSoon);
   reportSoon();
 
   return {
-    applyPanel,
-    redrawLayouts: renderLayouts,
-    redraw: renderPanes,
-    resizing: () => resizing,
+    dom: page,
+    update(state: Snapshot, view: ViewState) {
+      brand = activeBrandOf(state);
+      split = shownSplit(brand, view);
+      renderPanes();
+    },
+    boxes() {
+      const found: PaneBody[] = [];
+      for (const element of boxes.querySelectorAll<HTMLElement>(':scope > .pane[data-index]')) {
+        const body = element.querySelector<HTMLElement>(':scope > .pane-body');
+        if (body !== null) found.push({ index: Number(element.dataset.index), body, box: boxOf(body) });
+      }
+      return found;
+    },
+    destroy() {
+      listeners.clear();
+      resized.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    },
   };
 }

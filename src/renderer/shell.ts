@@ -1,255 +1,154 @@
 /**
- * The interface shell: the page's frame and its wiring. It waits for the first snapshot, redraws
- * everything from each new one, and passes on what the person does through the bridge. The brand rail,
- * the status bar with its notes, the update corner, the offer of release notes and the menu commands
- * live here; the tab strip and toolbar, the page area, the dialogs, the file panel and tab dragging plug
- * in through `Pieces`.
+ * The interface shell: the page's frame and its wiring. It waits for the first snapshot, makes every
+ * piece, puts their roots in their places, and draws them all from each new snapshot and from its view
+ * state, which it alone owns (`ViewState`). It owns the panel's frame too: whether the file panel is
+ * shown, its width and the splitter that sets it. The offer of release notes, the memory figures and
+ * the menu commands live here.
  */
-import type { BrandView, Bridge, MenuCommand, Metrics } from '../bridge/contract';
-import { h, reconcile } from './dom';
-import { formatMemory, initials, inkOn } from './format';
-import { icon } from './icons';
+import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
+import { makeDialogs, type Dialogs } from './dialogs';
+import { followDrag, h, Listeners } from './dom';
+import { FilePanel } from './files';
+import { makePageArea } from './pagearea';
 import { PRESETS } from './presets';
-import type { BrandDialogOptions, Note, Pieces, Regions, Shell } from './types';
-import { activeBrandOf, activeTabOf, tabCountText, updateCorner, updateMessage } from './view';
+import { makeRail } from './rail';
+import { makeStatusBar } from './status';
+import { makeStrip } from './strip';
+import { TabDrag } from './tabdrag';
+import { makeToolbar } from './toolbar';
+import type { LocalSettings, Piece, ShellApi, Split, ViewState } from './types';
+import { START_VIEW, activeBrandOf, panelWidthAt, shownSettings, updateMessage } from './view';
 
-/** How long a status note stays without an action button. */
-export const NOTE_MS = 5_000;
-/** How long a status note with an action button stays. */
-export const ACTION_NOTE_MS = 15_000;
 /** How often the memory figures are asked for while the window is visible. */
 export const METRICS_MS = 5_000;
 
-const NO_METRICS: Metrics = Object.freeze({ totalMB: 0, tabs: {}, live: 0 });
+/** The running shell: what the pieces are given, and its end. */
+export interface Shell extends ShellApi {
+  /** Ends the shell: every piece's listeners, the shell's own and its timer go. */
+  destroy(): void;
+}
 
-/** Builds the page's frame: every region with its id, the rail's and the status bar's own controls. */
-export function frame(root: HTMLElement): Regions {
-  const tool = (id: string, name: string, iconName: string, title: string | null = name): HTMLButtonElement =>
-    h('button', { id, class: 'tool', type: 'button', title, 'aria-label': name, disabled: true }, icon(iconName));
-  const regions = {
-    app: root,
-    rail: h('nav', { id: 'rail', 'aria-label': 'Brands and settings' }),
-    brands: h('div', { id: 'brands', class: 'bare-scroll', role: 'tablist', 'aria-label': 'Brands', 'aria-orientation': 'vertical' }),
-    addBrand: h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand' }, icon('plus')),
-    openSettings: h('button', { id: 'open-settings', class: 'rail-button', type: 'button', title: 'Settings', 'aria-label': 'Settings' }, icon('gear')),
-    main: h('main', { id: 'main' }),
-    tabstrip: h('div', { id: 'tabstrip' }),
-    tabs: h('div', { id: 'tabs', class: 'bare-scroll' }),
-    tabGroup: h('div', { id: 'tab-group', role: 'group', 'aria-label': 'The group: pages side by side', hidden: true }),
-    tabRest: h('div', { id: 'tab-rest' }),
-    newTab: tool('new-tab', 'New tab', 'plus', 'New tab (Ctrl+T)'),
-    toolbar: h('div', { id: 'toolbar', role: 'toolbar', 'aria-label': 'Page' }),
-    goBack: tool('go-back', 'Back', 'back', 'Back (Alt+Left)'),
-    goForward: tool('go-forward', 'Forward', 'forward', 'Forward (Alt+Right)'),
-    reload: tool('reload', 'Reload', 'reload', 'Reload (Ctrl+R)'),
-    goHome: tool('go-home', 'Home page', 'home', "This tab's home page (Alt+Home)"),
-    address: h('input', {
-      id: 'address',
-      type: 'text',
-      placeholder: 'Type an address, or search',
-      'aria-label': 'Address',
-      spellcheck: false,
-      autocomplete: 'off',
-      disabled: true,
-    }),
-    answer: h('span', { id: 'answer', class: 'answer', hidden: true }),
-    layouts: h('div', { id: 'layouts', role: 'group', 'aria-label': 'Pages side by side' }),
-    togglePanel: tool('toggle-panel', 'Show or hide files (Ctrl+B)', 'panel'),
-    page: h('div', { id: 'page' }),
-    splitter: h('div', { id: 'splitter', role: 'separator', 'aria-orientation': 'vertical', 'aria-label': 'Width of the file panel' }),
-    panel: h('aside', { id: 'panel', 'aria-label': 'Files' }),
-    status: h('footer', { id: 'status' }),
-    note: h('div', { id: 'note', role: 'status' }),
-    update: h('div', { id: 'update', hidden: true }),
-    tabCount: h('span', { id: 'tab-count' }),
-    memory: h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' }),
-  } satisfies Regions;
-  const r = regions;
-  r.togglePanel.disabled = false;
-  r.rail.append(r.brands, r.addBrand, h('div', { class: 'rail-space' }), r.openSettings);
-  r.tabs.append(r.tabGroup, r.tabRest);
-  r.tabstrip.append(r.tabs, r.newTab);
-  r.toolbar.append(r.goBack, r.goForward, r.reload, r.goHome, r.address, r.answer, r.layouts, r.togglePanel);
-  r.main.append(r.tabstrip, r.toolbar, r.page);
-  r.status.append(r.note, h('div', { class: 'status-space' }), r.update, r.tabCount, r.memory);
-  root.replaceChildren(r.rail, r.main, r.splitter, r.panel, r.status);
-  return regions;
+/** What the shell may be given instead of its own: the dialogs. */
+export interface ShellParts {
+  dialogs?: Dialogs;
 }
 
 /** Starts the shell on a page: waits for the first snapshot, then draws and wires everything. */
-export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Pieces = {}): Promise<Shell> {
-  let state = await bridge.getState();
-  const regions = frame(root);
-  let metrics: Metrics = NO_METRICS;
-  let noteTimer: ReturnType<typeof setTimeout> | null = null;
-  let updateSignature = '';
+export async function startShell(bridge: Bridge, root: HTMLElement, parts: ShellParts = {}): Promise<Shell> {
+  let state: Snapshot = await bridge.getState();
+  let view: ViewState = START_VIEW;
+  /** Requests whose effect the view shows ahead of the snapshot and that are not answered yet. */
+  let unanswered = 0;
   let newsOffered = false;
+  const listeners = new Listeners();
 
-  const note: Note = (text, options = {}) => {
-    if (noteTimer !== null) clearTimeout(noteTimer);
-    noteTimer = null;
-    const { action } = options;
-    const parts: Node[] = [h('span', { class: 'note-text', title: text }, text)];
-    if (action !== undefined) {
-      parts.push(
-        h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label),
-      );
-    }
-    regions.note.replaceChildren(...(text === '' ? [] : parts));
-    if (text === '') return;
-    noteTimer = setTimeout(() => {
-      noteTimer = null;
-      regions.note.replaceChildren();
-    }, action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS));
-  };
+  const status = makeStatusBar(bridge);
+  const { note } = status;
+  const dialogs = parts.dialogs ?? makeDialogs(bridge, PRESETS);
 
-  const dialogOptions = (): BrandDialogOptions => ({ colors: state.colors, presets: PRESETS, brandCount: state.brands.length });
-
-  const newBrand = (): void => {
-    void pieces.dialogs?.newBrand(dialogOptions(), (request) => bridge.createBrand(request));
-  };
-
-  const editBrand = (brandId: string): void => {
-    const brand = state.brands.find((b) => b.id === brandId);
-    if (brand === undefined) return;
-    void pieces.dialogs?.editBrand({ ...dialogOptions(), brand }, (change) => bridge.updateBrand(brandId, change));
-  };
-
-  const openSettings = (): void => pieces.dialogs?.settings(state.settings, state.version);
-
-  const applyPanel = (): void => {
-    if (pageArea !== null) return pageArea.applyPanel();
-    regions.app.classList.toggle('panel-closed', !state.settings.panelOpen);
-    regions.app.style.setProperty('--panel-width', `${state.settings.panelWidth}px`);
-  };
-
-  const togglePanel = (): void => {
-    const panelOpen = !state.settings.panelOpen;
-    state = { ...state, settings: { ...state.settings, panelOpen } };
-    applyPanel();
-    drawToolbar();
-    void bridge.updateSettings({ panelOpen });
-  };
-
-  const shell: Shell = {
-    bridge,
-    regions,
-    state: () => state,
-    metrics: () => metrics,
-    activeBrand: () => activeBrandOf(state),
-    activeTab: () => activeTabOf(state),
-    note,
-    togglePanel,
-    newBrand,
-  };
-
-  // The pieces are made in the order the shell's start names them.
-  const filePanel = pieces.filePanel?.(shell) ?? null;
-  const strip = pieces.strip?.(shell) ?? null;
-  const renaming = (): boolean => strip?.renaming() ?? false;
-  const tabDrag = pieces.tabDrag?.(shell, renaming) ?? null;
-  const pageArea = pieces.pageArea?.(shell) ?? null;
-
-  const drawRail = (): void => {
-    reconcile(regions.brands, state.brands, {
-      key: (brand) => brand.id,
-      signature: (brand) =>
-        JSON.stringify([brand.name, brand.color, brand.id === state.activeBrandId, brand.tabs.filter((t) => t.live).length]),
-      create: (brand) => brandSquare(brand, brand.id === state.activeBrandId),
-    });
-  };
-
-  const brandSquare = (brand: BrandView, active: boolean): HTMLElement => {
-    const live = brand.tabs.filter((tab) => tab.live).length;
-    // The name comes from the hidden text: the initials and the badge are what the eye reads.
-    return h(
-      'button',
-      {
-        class: ['brand', active && 'active'],
-        type: 'button',
-        role: 'tab',
-        'aria-selected': String(active),
-        title: `${brand.name}\n${live} of ${brand.tabs.length} tabs loaded`,
-        dataset: { brandId: brand.id },
-        style: { '--brand': brand.color, '--brand-ink': inkOn(brand.color) },
-        onclick: () => void bridge.selectBrand(brand.id),
-        ondblclick: () => editBrand(brand.id),
-        oncontextmenu: (event: MouseEvent) => {
-          event.preventDefault();
-          void bridge.brandMenu(brand.id);
-        },
+  /** Sends a request that the view shows ahead; a failure gives the snapshot's values back at once. */
+  const ahead = (request: Promise<unknown>): void => {
+    unanswered += 1;
+    request.then(
+      () => (unanswered -= 1),
+      () => {
+        unanswered -= 1;
+        setView({ settings: {}, split: null });
       },
-      h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(brand.name)),
-      h('span', { class: 'visually-hidden' }, brand.name),
-      live > 0 && h('span', { class: 'badge', 'aria-hidden': 'true' }, String(live)),
     );
   };
-
-  /** The toolbar's enabled states until the strip piece draws the strip and toolbar itself. */
-  const drawToolbar = (): void => {
-    if (strip !== null) return strip.redraw();
+  const saveSettings = (change: LocalSettings): void => {
+    setView({ settings: { ...view.settings, ...change } });
+    ahead(bridge.updateSettings(change));
+  };
+  const saveSplit = (split: Split): void => {
+    setView({ split });
+    ahead(bridge.setLayout(split.brandId, { x: split.x, y: split.y }));
+  };
+  const togglePanel = (): void => saveSettings({ panelOpen: !shownSettings(state, view).panelOpen });
+  const newBrand = (): void => dialogs.newBrand();
+  const newTab = (pane?: number): void => {
     const brand = activeBrandOf(state);
-    regions.newTab.disabled = brand === null;
-    regions.address.disabled = brand === null;
-    for (const button of regions.layouts.querySelectorAll('button')) button.disabled = brand === null;
-    regions.togglePanel.setAttribute('aria-pressed', String(state.settings.panelOpen));
+    if (brand === null) return newBrand();
+    const asked = pane === undefined ? bridge.createTab(brand.id, '') : bridge.createTab(brand.id, '', pane);
+    void asked.then(() => toolbar.focusAddress(), () => undefined);
+  };
+  const setView = (change: Partial<ViewState>): void => {
+    view = { ...view, ...change };
+    redraw();
   };
 
-  const drawCounts = (): void => {
-    regions.tabCount.textContent = tabCountText(state);
-    regions.memory.textContent = formatMemory(metrics.totalMB);
-  };
+  const shell: ShellApi = { bridge, root, note, setView, saveSettings, saveSplit, togglePanel, newBrand, newTab };
+  const rail = makeRail({ bridge, newBrand, editBrand: (brandId) => dialogs.editBrand(brandId), openSettings: () => dialogs.settings() });
+  const strip = makeStrip(shell);
+  const toolbar = makeToolbar(shell);
+  const pageArea = makePageArea(shell);
+  const filePanel = new FilePanel(shell);
+  const main = h('main', { id: 'main' }, strip.dom, toolbar.dom, pageArea.dom);
+  const tabDrag = new TabDrag({ bridge, note, root, main, strip, pageArea, setView });
+  const splitter = h('div', {
+    id: 'splitter',
+    role: 'separator',
+    'aria-orientation': 'vertical',
+    'aria-label': 'Width of the file panel',
+    title: 'Drag to resize',
+  });
+  // Drawn in this order: the tab drag shows itself on the freshly drawn strip and panes.
+  const pieces: Piece[] = [rail, strip, toolbar, pageArea, tabDrag, status, filePanel, dialogs];
+  root.replaceChildren(rail.dom, main, splitter, filePanel.dom, status.dom, dialogs.dom, tabDrag.dom);
 
-  const drawUpdate = (): void => {
-    const view = state.update;
-    const signature = JSON.stringify([view.status, view.version, view.percent]);
-    if (signature === updateSignature) return;
-    updateSignature = signature;
-    const corner = updateCorner(view);
-    regions.update.hidden = corner === null;
-    regions.update.replaceChildren(
-      ...(corner === null
-        ? []
-        : [
-            h('span', null, corner.text),
-            corner.button !== null &&
-              h('button', { class: 'mark-button', type: 'button', onclick: () => void bridge.installUpdate() }, corner.button),
-          ].filter((node): node is HTMLElement => node !== false)),
-    );
-  };
+  splitter.addEventListener('pointerdown', (event) => {
+    let width: number | null = null;
+    const started = followDrag(root, splitter, event, {
+      move: (moved) => {
+        width = panelWidthAt(moved.clientX, window.innerWidth);
+        setView({ settings: { ...view.settings, panelWidth: width } });
+      },
+      end: () => {
+        setView({ resizing: false });
+        if (width !== null) saveSettings({ panelWidth: width });
+      },
+    });
+    if (started) setView({ resizing: true });
+  });
 
   const offerNews = (): void => {
     const news = state.update.news;
     if (news === null || newsOffered) return;
     newsOffered = true;
     note(`quilmo was updated to ${news.version}.`, {
-      action: { label: 'See what is new', run: () => pieces.dialogs?.releaseNotes(news.version, news.text) },
+      action: { label: 'See what is new', run: () => dialogs.releaseNotes(news.version, news.text) },
     });
     void bridge.dismissNews();
   };
 
+  let drawing = false;
+  let again = false;
+  /** Draws every piece; a change of the view while they draw draws them all once more after. */
   const redraw = (): void => {
-    applyPanel();
-    drawRail();
-    drawToolbar();
-    pageArea?.redrawLayouts();
-    pageArea?.redraw();
-    tabDrag?.paint();
-    drawCounts();
-    drawUpdate();
-    offerNews();
-    filePanel?.update(state);
+    if (drawing) {
+      again = true;
+      return;
+    }
+    drawing = true;
+    try {
+      do {
+        again = false;
+        const settings = shownSettings(state, view);
+        root.classList.toggle('panel-closed', !settings.panelOpen);
+        root.style.setProperty('--panel-width', `${settings.panelWidth}px`);
+        for (const piece of pieces) piece.update(state, view);
+        offerNews();
+      } while (again);
+    } finally {
+      drawing = false;
+    }
   };
 
   const refreshMetrics = (): void => {
     if (document.visibilityState === 'hidden') return;
     bridge.getMetrics().then(
-      (answer) => {
-        metrics = answer;
-        drawCounts();
-        strip?.redraw();
-        tabDrag?.paint();
-      },
+      (metrics) => setView({ metrics }),
       // A figure that cannot be had leaves the last one standing; the next round asks again.
       () => undefined,
     );
@@ -258,22 +157,20 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
   const command = (...[name, value]: MenuCommand): void => {
     switch (name) {
       case 'newTab':
-        if (activeBrandOf(state) === null) newBrand();
-        else strip?.newTab();
-        return;
+        return newTab();
       case 'newBrand':
         return newBrand();
       case 'settings':
-        return openSettings();
+        return dialogs.settings();
       case 'focusAddress':
-        return strip?.focusAddress();
+        return toolbar.focusAddress();
       case 'togglePanel':
         return togglePanel();
       case 'renameTab':
-        if (typeof value === 'string') strip?.rename(value);
+        if (typeof value === 'string') strip.rename(value);
         return;
       case 'editBrand':
-        if (typeof value === 'string') editBrand(value);
+        if (typeof value === 'string') dialogs.editBrand(value);
         return;
       case 'updateResult':
         if (typeof value === 'object' && value !== null) note(updateMessage(value));
@@ -284,40 +181,42 @@ export async function startShell(bridge: Bridge, root: HTMLElement, pieces: Piec
     }
   };
 
-  bridge.on('state', (snapshot) => {
-    if (pageArea?.resizing()) {
-      const { panelWidth, previewHeight } = state.settings;
-      snapshot = { ...snapshot, settings: { ...snapshot.settings, panelWidth, previewHeight } };
-    }
-    state = snapshot;
-    redraw();
-  });
-  bridge.on('menu', command);
-
-  regions.addBrand.addEventListener('click', newBrand);
-  regions.openSettings.addEventListener('click', openSettings);
-  if (strip === null) regions.togglePanel.addEventListener('click', togglePanel);
-  ignoreOutsideDrops(document);
+  listeners.keep(
+    bridge.on('state', (snapshot) => {
+      state = snapshot;
+      // What the view showed ahead is in this snapshot once every such request was answered.
+      if (unanswered === 0 && !view.resizing) view = { ...view, settings: {}, split: null };
+      redraw();
+    }),
+  );
+  listeners.keep(bridge.on('menu', command));
+  ignoreOutsideDrops(document, listeners);
 
   redraw();
   refreshMetrics();
-  setInterval(refreshMetrics, METRICS_MS);
-  document.addEventListener('visibilitychange', refreshMetrics);
-  return shell;
+  const metricsTimer = setInterval(refreshMetrics, METRICS_MS);
+  listeners.add(document, 'visibilitychange', refreshMetrics);
+  return {
+    ...shell,
+    destroy() {
+      clearInterval(metricsTimer);
+      listeners.clear();
+      for (const piece of pieces) piece.destroy();
+    },
+  };
 }
 
 /**
  * Files dragged in from outside are refused everywhere: without this the engine would open a dropped
  * file in place of the interface. Drops of the interface's own drags are not files and pass.
  */
-export function ignoreOutsideDrops(target: Document): void {
-  const refuse = (event: DragEvent): void => {
+export function ignoreOutsideDrops(target: Document, listeners: Listeners): void {
+  listeners.add(target, 'dragover', (event: DragEvent) => {
     if (!event.dataTransfer?.types.includes('Files')) return;
     event.preventDefault();
     event.dataTransfer.dropEffect = 'none';
-  };
-  target.addEventListener('dragover', refuse);
-  target.addEventListener('drop', (event) => {
+  });
+  listeners.add(target, 'drop', (event: DragEvent) => {
     if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
   });
 }

@@ -1,17 +1,14 @@
 /**
- * The tab strip and the toolbar: the active brand's tabs with the outline of its group, the new-tab
- * button, the rename box, and the toolbar's page buttons, address bar, answer badge and panel toggle.
- * Both are redrawn from the shell's state on every snapshot; everything they do goes through the bridge.
+ * The tab strip: the active brand's tabs with the outline of its group, the new-tab button and the
+ * rename box. Everything it does goes through the bridge.
  */
-import type { BrandView, Metrics, TabAction, TabView } from '../bridge/contract';
-import type { Shell, Strip } from './types';
-import { h, reconcile } from './dom';
+import type { BrandView, Bridge, Metrics, Snapshot, TabView } from '../bridge/contract';
+import { boxOf, h, reconcile } from './dom';
 import { renameText } from './format';
 import { icon } from './icons';
 import { MAX_TAB_NAME } from '../shared/model';
-
-/** What the status note says when typed text cannot become a page. */
-export const CANNOT_OPEN = 'That address cannot be opened in a tab.';
+import type { Piece, ShellApi, StripBoxes, ViewState } from './types';
+import { activeBrandOf } from './view';
 
 /** A tab sleeps when it has an address but no page; a tab without an address never does. */
 export function isAsleep(tab: TabView): boolean {
@@ -93,36 +90,52 @@ export function stripLooks(brand: BrandView | null, metrics: Metrics): { group: 
   return { group, rest: brand.tabs.filter((tab) => !groupIds.has(tab.id)).map(look) };
 }
 
-/** What the strip needs from the shell. */
-export type StripShell = Pick<Shell, 'bridge' | 'regions' | 'state' | 'metrics' | 'activeBrand' | 'activeTab' | 'note' | 'togglePanel' | 'newBrand'>;
+/** The tab strip, with its rename box and the rectangles that tab dragging reads. */
+export interface TabStrip extends Piece {
+  /** Opens the rename box on a tab of the active brand. */
+  rename(tabId: string): void;
+  /** Whether a rename box is open. */
+  renaming(): boolean;
+  /** The strip's rectangles, all read at once. */
+  boxes(): StripBoxes;
+}
 
-/** Makes the tab strip and the toolbar on the shell's regions and wires their controls. */
-export function makeStrip(shell: StripShell): Strip {
-  const { bridge, regions: r } = shell;
+/** What the strip needs of the shell. */
+export type StripShell = Pick<ShellApi, 'setView' | 'newTab'> & {
+  bridge: Pick<Bridge, 'selectTab' | 'closeTab' | 'renameTab' | 'tabMenu'>;
+};
+
+/** Makes the tab strip. */
+export function makeStrip(shell: StripShell): TabStrip {
+  const { bridge } = shell;
+  const tabGroup = h('div', { id: 'tab-group', role: 'group', 'aria-label': 'The group: pages side by side', hidden: true });
+  const tabRest = h('div', { id: 'tab-rest' });
+  const tabs = h('div', { id: 'tabs', class: 'bare-scroll' }, tabGroup, tabRest);
+  const newTab = h(
+    'button',
+    { id: 'new-tab', class: 'tool', type: 'button', title: 'New tab (Ctrl+T)', 'aria-label': 'New tab', disabled: true, onclick: () => shell.newTab() },
+    icon('plus'),
+  );
+  const dom = h('div', { id: 'tabstrip' }, tabs, newTab);
+  let brand: BrandView | null = null;
+  let metrics: Metrics = { totalMB: 0, tabs: {}, live: 0 };
+  let scroll = 0;
   let renamingTabId: string | null = null;
-  let shownTabId: string | null = null;
-  let reloadShows: 'reload' | 'stop' = 'reload';
-
-  const act = (action: TabAction): void => {
-    const tab = shell.activeTab();
-    if (tab !== null) void bridge.tabAct(tab.id, action).catch(() => undefined);
-  };
 
   const drawTabs = (): void => {
     if (renamingTabId !== null) return;
-    const brand = shell.activeBrand();
-    const { group, rest } = stripLooks(brand, shell.metrics());
+    const { group, rest } = stripLooks(brand, metrics);
     const waiting = brand !== null && brand.solo !== null;
-    if (brand !== null) r.tabstrip.style.setProperty('--brand', brand.color);
-    r.tabGroup.hidden = group.length === 0;
-    r.tabGroup.classList.toggle('waiting', waiting);
-    r.tabGroup.title = group.length === 0 ? '' : groupTooltip(group.length, waiting);
+    if (brand !== null) dom.style.setProperty('--brand', brand.color);
+    tabGroup.hidden = group.length === 0;
+    tabGroup.classList.toggle('waiting', waiting);
+    tabGroup.title = group.length === 0 ? '' : groupTooltip(group.length, waiting);
     const drawing = { key: (look: TabLook) => look.tab.id, signature: tabSignature, create: tabElement };
-    reconcile(r.tabGroup, group, drawing);
-    reconcile(r.tabRest, rest, drawing);
-    r.tabGroup.style.setProperty('--count', String(group.length));
-    r.tabRest.style.setProperty('--count', String(rest.length));
-    r.newTab.disabled = brand === null;
+    reconcile(tabGroup, group, drawing);
+    reconcile(tabRest, rest, drawing);
+    tabGroup.style.setProperty('--count', String(group.length));
+    tabRest.style.setProperty('--count', String(rest.length));
+    newTab.disabled = brand === null;
   };
 
   const tabElement = (look: TabLook): HTMLElement => {
@@ -189,8 +202,8 @@ export function makeStrip(shell: StripShell): Strip {
 
   const rename = (tabId: string): void => {
     if (renamingTabId !== null) return;
-    const tab = shell.activeBrand()?.tabs.find((t) => t.id === tabId);
-    const element = [...r.tabs.querySelectorAll<HTMLElement>('.tab')].find((el) => el.dataset.tabId === tabId);
+    const tab = brand?.tabs.find((t) => t.id === tabId);
+    const element = [...tabs.querySelectorAll<HTMLElement>('.tab')].find((el) => el.dataset.tabId === tabId);
     const label = element?.querySelector('.tab-label');
     if (tab === undefined || element === undefined || label === null || label === undefined) return;
     renamingTabId = tabId;
@@ -230,98 +243,43 @@ export function makeStrip(shell: StripShell): Strip {
     box.select();
   };
 
-  const drawToolbar = (): void => {
-    const brand = shell.activeBrand();
-    const tab = shell.activeTab();
-    r.goBack.disabled = !(tab?.canBack ?? false);
-    r.goForward.disabled = !(tab?.canForward ?? false);
-    r.reload.disabled = tab === null || tab.url === '';
-    const shows = tab?.loading === true ? 'stop' : 'reload';
-    if (shows !== reloadShows) {
-      reloadShows = shows;
-      r.reload.replaceChildren(icon(shows));
-    }
-    r.reload.title = shows === 'stop' ? 'Stop loading' : 'Reload (Ctrl+R)';
-    r.goHome.disabled = tab === null || tab.homeUrl === '' || tab.homeUrl === tab.url;
-    r.address.disabled = brand === null;
-    const tabId = tab?.id ?? null;
-    if (tabId !== shownTabId || document.activeElement !== r.address) r.address.value = tab?.url ?? '';
-    shownTabId = tabId;
-    const answer = tab?.answer ?? null;
-    r.answer.hidden = answer === null || answer === '';
-    r.answer.textContent = r.answer.hidden ? '' : `Site answered ${answer}`;
-    r.answer.title = r.answer.hidden
-      ? ''
-      : `The site sent the error "${answer}" for this page instead of the page. If the page is empty, the site refused to show it.`;
-    const open = shell.state().settings.panelOpen;
-    r.togglePanel.setAttribute('aria-pressed', String(open));
-    r.togglePanel.classList.toggle('on', open);
-  };
-
-  const go = async (): Promise<void> => {
-    const text = r.address.value.trim();
-    const brand = shell.activeBrand();
-    if (text === '' || brand === null) return;
-    const tab = shell.activeTab();
-    const opened =
-      tab !== null
-        ? await bridge.navigate(tab.id, text).catch(() => false)
-        : (await bridge.createTab(brand.id, text).catch(() => null)) !== null;
-    if (opened) r.address.blur();
-    else shell.note(CANNOT_OPEN);
-  };
-
-  const focusAddress = (): void => {
-    if (r.address.disabled) return;
-    r.address.focus();
-    r.address.select();
-  };
-
-  const newTab = (pane?: number): void => {
-    const brand = shell.activeBrand();
-    if (brand === null) return shell.newBrand();
-    const asked = pane === undefined ? bridge.createTab(brand.id, '') : bridge.createTab(brand.id, '', pane);
-    void asked.then(focusAddress, () => undefined);
-  };
-
-  // The bar selects all its text when it gets the keyboard; a click's own release would undo that.
-  let selectOnRelease = false;
-  r.address.addEventListener('focus', () => {
-    r.address.select();
-    selectOnRelease = true;
+  // Kept in the view state, so that a drag's scrolling and a rebuilt list agree on where it stands.
+  tabs.addEventListener('scroll', () => {
+    scroll = Math.round(tabs.scrollLeft);
+    shell.setView({ stripScroll: scroll });
   });
-  r.address.addEventListener('mouseup', (event) => {
-    if (selectOnRelease && r.address.selectionStart === r.address.selectionEnd) event.preventDefault();
-    selectOnRelease = false;
-  });
-  r.address.addEventListener('blur', () => (selectOnRelease = false));
-  r.address.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      void go();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      r.address.value = shell.activeTab()?.url ?? '';
-      r.address.blur();
-    }
-  });
-  r.goBack.addEventListener('click', () => act('back'));
-  r.goForward.addEventListener('click', () => act('forward'));
-  r.reload.addEventListener('click', () => act(shell.activeTab()?.loading === true ? 'stop' : 'reload'));
-  r.goHome.addEventListener('click', () => act('home'));
-  r.newTab.addEventListener('click', () => newTab());
-  r.togglePanel.addEventListener('click', () => shell.togglePanel());
   // A favicon is a picture, and pictures start a system drag that a page below could receive.
-  r.tabstrip.addEventListener('dragstart', (event) => event.preventDefault());
+  dom.addEventListener('dragstart', (event) => event.preventDefault());
 
   return {
-    redraw() {
+    dom,
+    update(state: Snapshot, view: ViewState) {
+      brand = activeBrandOf(state);
+      metrics = view.metrics;
       drawTabs();
-      drawToolbar();
+      if (view.stripScroll !== scroll) {
+        scroll = view.stripScroll;
+        tabs.scrollLeft = scroll;
+      }
     },
-    newTab,
-    focusAddress,
     rename,
     renaming: () => renamingTabId !== null,
+    boxes() {
+      const tabBoxes = [...tabs.querySelectorAll<HTMLElement>('.tab[data-tab-id]')].map((element) => ({
+        id: element.dataset.tabId ?? '',
+        element,
+        box: boxOf(element),
+      }));
+      return {
+        strip: boxOf(dom),
+        sight: boxOf(tabs),
+        groupElement: tabGroup,
+        group: tabGroup.hidden ? null : boxOf(tabGroup),
+        tabs: tabBoxes,
+        scroll: tabs.scrollLeft,
+        maxScroll: tabs.scrollWidth - tabs.clientWidth,
+      };
+    },
+    destroy: () => undefined,
   };
 }

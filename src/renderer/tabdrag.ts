@@ -5,10 +5,11 @@
  * group's outline, an empty pane and a label along the toolbar. The system's drag and drop is never
  * used: it would be handed to whatever page lies under the pointer, and pages must not see a tab drag.
  */
-import type { BrandView, Bridge } from '../bridge/contract';
+import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
 import type { Drop, DropTarget } from '../shared/drops';
-import type { Note, Regions, TabDragPiece } from './types';
-import { h } from './dom';
+import type { Box, Note, PaneBody, Piece, ShellApi, StripBoxes } from './types';
+import { boxOf, h, Listeners } from './dom';
+import { activeBrandOf } from './view';
 
 /** A press that moves less than this many pixels is a click, not a drag. */
 export const START_PX = 5;
@@ -166,15 +167,17 @@ export function labelLeft(x: number, width: number, main: Span): number {
   return Math.max(wanted, main.left + LABEL_INSET_PX);
 }
 
-/** What the tab drag needs from the shell. */
+/** What the tab drag needs: the bridge, the note, and the pieces whose rectangles it reads. */
 export interface TabDragOptions {
-  regions: Pick<Regions, 'app' | 'main' | 'tabstrip' | 'tabs' | 'tabGroup' | 'toolbar' | 'page'>;
   bridge: Pick<Bridge, 'planDrop' | 'dropTab'>;
-  /** The active brand as last drawn. */
-  activeBrand(): BrandView | null;
   note: Note;
-  /** Whether a tab's rename box is open. */
-  renaming(): boolean;
+  /** The page's root, marked while a drag lasts. */
+  root: HTMLElement;
+  /** The main column, along whose toolbar the label runs. */
+  main: HTMLElement;
+  strip: { readonly dom: HTMLElement; boxes(): StripBoxes; renaming(): boolean };
+  pageArea: { boxes(): PaneBody[] };
+  setView: ShellApi['setView'];
 }
 
 /** A press on a tab that has not yet travelled far enough to be a drag. */
@@ -199,36 +202,70 @@ interface Drag {
   shown: { target: DropTarget; answer: Drop } | null;
   zone: Drop | null;
   asked: Questions;
-  speed: number;
   cancelled: boolean;
   label: HTMLElement;
   labelText: HTMLElement;
   labelSays: HTMLElement;
   marker: HTMLElement;
+  /** The display frame asked for, in which the drag is painted again. */
   frame: number | null;
   /** Removes every handler added for the drag. */
-  unhook: (() => void)[];
+  unhook: Listeners;
 }
 
 /** The marks a paint puts on elements, all cleared before each paint. */
 const MARKS = ['drag-lifted', 'drop-target', 'drop-zone', 'drop-refused'] as const;
 
 /** Clips a box to the sight horizontally; null when nothing of it is in sight. */
-function clip(box: DOMRect, sight: Span): Span | null {
+function clip(box: Box, sight: Span): Span | null {
   const left = Math.max(box.left, sight.left);
   const right = Math.min(box.right, sight.right);
   return right > left ? { left, right } : null;
 }
 
-/** Tab dragging on the tab strip and the empty panes, created once by the shell. */
-export class TabDrag implements TabDragPiece {
+/** Everything one paint reads, all read before it writes anything. */
+interface Reading {
+  strip: StripBoxes;
+  panes: PaneBody[];
+  main: Box;
+  labelWidth: number;
+}
+
+/**
+ * Where the pieces stand for `targetAt`: the rectangles the strip and the page area give, and the
+ * group's tabs and the empty panes from the brand's snapshot.
+ */
+export function geometryOf(brand: BrandView, strip: StripBoxes, panes: readonly PaneBody[], draggedTabId: string): Geometry {
+  const sight = { left: strip.sight.left, right: strip.sight.right };
+  const inGroup = new Set(brand.group);
+  const tabs: TabBox[] = [];
+  for (const { id, box } of strip.tabs) {
+    if (id === draggedTabId) continue;
+    const seen = clip(box, sight);
+    if (seen !== null) tabs.push({ id, inGroup: inGroup.has(id), ...seen });
+  }
+  return {
+    strip: { left: strip.strip.left, right: strip.strip.right, bottom: strip.strip.bottom },
+    sight,
+    group: strip.group === null ? null : clip(strip.group, sight),
+    tabs,
+    panes: panes.map(({ index, box }) => ({ index, empty: (brand.screen[index] ?? null) === null, ...box })),
+  };
+}
+
+/** Tab dragging on the tab strip and the empty panes. Its root holds the label and the marker while a drag lasts. */
+export class TabDrag implements Piece {
+  readonly dom = h('div', { class: 'drag-layer' });
   private readonly options: TabDragOptions;
+  private readonly listeners = new Listeners();
+  private brand: BrandView | null = null;
   private press: Press | null = null;
   private drag: Drag | null = null;
+  private marked: Element[] = [];
 
   constructor(options: TabDragOptions) {
     this.options = options;
-    options.regions.tabs.addEventListener('pointerdown', (event) => this.pressed(event));
+    this.listeners.add(options.strip.dom, 'pointerdown', (event: PointerEvent) => this.pressed(event));
   }
 
   /** Whether a drag is going on. */
@@ -236,106 +273,120 @@ export class TabDrag implements TabDragPiece {
     return this.drag !== null;
   }
 
-  /** Shows the drag going on on the current elements; without a drag it only clears the marks. */
-  paint(): void {
-    this.clearMarks();
+  update(state: Snapshot): void {
+    this.brand = activeBrandOf(state);
+    if (this.drag !== null) this.paint();
+  }
+
+  destroy(): void {
+    this.finish(false);
+    this.forgetPress();
+    this.listeners.clear();
+  }
+
+  /** Shows the drag on the current elements: every rectangle is read first, then the marks are written. */
+  private paint(scroll = false): void {
     const drag = this.drag;
     if (drag === null) return;
-    const brand = this.options.activeBrand();
+    const brand = this.brand;
     if (brand === null || brand.id !== drag.brandId || !brand.tabs.some((tab) => tab.id === drag.tabId)) {
       this.finish(false);
       return;
     }
-    const { app, main, toolbar, tabGroup } = this.options.regions;
+    const reading: Reading = {
+      strip: this.options.strip.boxes(),
+      panes: this.options.pageArea.boxes(),
+      main: boxOf(this.options.main),
+      labelWidth: drag.label.getBoundingClientRect().width,
+    };
+    if (!drag.cancelled) this.retarget(drag, geometryOf(brand, reading.strip, reading.panes, drag.tabId));
+    this.clearMarks();
+    const { root } = this.options;
     if (drag.cancelled) {
-      app.classList.remove('tab-dragging', 'drag-refusing');
+      root.classList.remove('tab-dragging', 'drag-refusing');
       drag.label.hidden = true;
       drag.marker.hidden = true;
       return;
     }
-    this.tabElement(drag.tabId)?.classList.add('drag-lifted');
+    const tabElement = (tabId: string): HTMLElement | null => reading.strip.tabs.find((tab) => tab.id === tabId)?.element ?? null;
+    const group = reading.strip.groupElement;
+    const mark = (element: Element | null | undefined, name: (typeof MARKS)[number]): void => {
+      if (element === null || element === undefined) return;
+      element.classList.add(name);
+      this.marked.push(element);
+    };
+    mark(tabElement(drag.tabId), 'drag-lifted');
     const shown = drag.shown;
     const answer = shown?.answer ?? null;
     const refused = isRefusal(answer);
-    app.classList.toggle('drag-refusing', refused);
+    root.classList.toggle('drag-refusing', refused);
 
-    if (drag.zone === 'join') tabGroup.classList.add('drop-zone');
-    if (drag.zone === 'full') tabGroup.classList.add('drop-refused');
-    if (shown !== null && (answer === 'join' || answer === 'move') && shown.target.on !== 'pane') tabGroup.classList.add('drop-target');
-    if (answer === 'full') tabGroup.classList.add('drop-refused');
-    if (shown !== null && answer === 'pair' && shown.target.on === 'tab') this.tabElement(shown.target.tabId)?.classList.add('drop-target');
-    if (shown !== null && answer === 'pane' && shown.target.on === 'pane') this.paneBody(shown.target.index)?.classList.add('drop-target');
+    if (drag.zone === 'join') mark(group, 'drop-zone');
+    if (drag.zone === 'full') mark(group, 'drop-refused');
+    if (shown !== null && (answer === 'join' || answer === 'move') && shown.target.on !== 'pane') mark(group, 'drop-target');
+    if (answer === 'full') mark(group, 'drop-refused');
+    if (shown !== null && answer === 'pair' && shown.target.on === 'tab') mark(tabElement(shown.target.tabId), 'drop-target');
+    if (shown !== null && answer === 'pane' && shown.target.on === 'pane') {
+      const target = shown.target;
+      mark(reading.panes.find((pane) => pane.index === target.index)?.body, 'drop-target');
+    }
 
-    this.placeMarker(drag, shown !== null && SHOWN.has(shown.answer) ? shown.target : null);
+    this.placeMarker(drag, shown !== null && SHOWN.has(shown.answer) ? shown.target : null, reading.strip);
 
     drag.label.hidden = false;
     drag.label.classList.toggle('refused', refused);
     const says = labelFor(answer);
+    const resaid = drag.labelSays.textContent !== says;
     drag.labelSays.textContent = says;
     drag.labelSays.hidden = says === '';
-    const width = drag.label.getBoundingClientRect().width;
-    const column = main.getBoundingClientRect();
-    drag.label.style.left = `${labelLeft(drag.x, width, column)}px`;
-    drag.label.style.top = `${toolbar.getBoundingClientRect().top + LABEL_DROP_PX}px`;
+    const place = (width: number): void => {
+      drag.label.style.left = `${labelLeft(drag.x, width, reading.main)}px`;
+      drag.label.style.top = `${reading.strip.strip.bottom + LABEL_DROP_PX}px`;
+    };
+    place(reading.labelWidth);
+    // A label that says something new has a new width, read in the next frame rather than now.
+    if (resaid) this.soon(() => place(drag.label.getBoundingClientRect().width));
+    this.autoScroll(drag, reading.strip, scroll);
   }
 
-  /** Everything `targetAt` needs, measured now. */
-  private measure(): Geometry {
-    const { tabstrip, tabs, tabGroup, page } = this.options.regions;
-    const stripBox = tabstrip.getBoundingClientRect();
-    const sightBox = tabs.getBoundingClientRect();
-    const sight = { left: sightBox.left, right: sightBox.right };
-    const group = tabGroup.hidden ? null : clip(tabGroup.getBoundingClientRect(), sight);
-    const boxes: TabBox[] = [];
-    for (const element of tabs.querySelectorAll<HTMLElement>('.tab[data-tab-id]')) {
-      const id = element.dataset.tabId ?? '';
-      if (id === this.drag?.tabId) continue;
-      const seen = clip(element.getBoundingClientRect(), sight);
-      if (seen !== null) boxes.push({ id, inGroup: tabGroup.contains(element), ...seen });
-    }
-    const panes: PaneBox[] = [];
-    for (const element of page.querySelectorAll<HTMLElement>('.pane[data-index]')) {
-      const body = element.querySelector(':scope > .pane-body');
-      if (body === null) continue;
-      const { left, right, top, bottom } = body.getBoundingClientRect();
-      panes.push({ index: Number(element.dataset.index), empty: element.dataset.tabId === undefined, left, right, top, bottom });
-    }
-    return { strip: { left: stripBox.left, right: stripBox.right, bottom: stripBox.bottom }, sight, group, tabs: boxes, panes };
+  /** Paints again, or runs a step, in the next display frame; one request at a time. */
+  private soon(step: () => void = () => this.paint(true)): void {
+    const drag = this.drag;
+    if (drag === null || drag.frame !== null) return;
+    drag.frame = requestAnimationFrame(() => {
+      drag.frame = null;
+      if (this.drag === drag) step();
+    });
   }
 
   private pressed(event: PointerEvent): void {
     this.forgetPress();
-    if (event.button !== 0 || !event.isPrimary || this.drag !== null || this.options.renaming()) return;
+    if (event.button !== 0 || !event.isPrimary || this.drag !== null || this.options.strip.renaming()) return;
     const on = event.target instanceof Element ? event.target : null;
     const tab = on?.closest<HTMLElement>('.tab[data-tab-id]');
     if (on === null || tab === null || tab === undefined || on.closest('.tab-close, .tab-rename') !== null) return;
     const { pointerId, clientX, clientY } = event;
     // Watched on the window and not captured yet: until it travels, the press may be a click, a
     // double-click or a rename, and nothing may come between those and the tab.
-    const onMove = (moved: PointerEvent): void => {
-      if (moved.pointerId !== pointerId) return;
-      if (Math.hypot(moved.clientX - clientX, moved.clientY - clientY) < START_PX) return;
-      const press = this.press;
-      this.forgetPress();
-      if (press !== null) this.start(press, moved);
-    };
+    const watch = new Listeners();
+    watch.add(
+      window,
+      'pointermove',
+      (moved: PointerEvent) => {
+        if (moved.pointerId !== pointerId) return;
+        if (Math.hypot(moved.clientX - clientX, moved.clientY - clientY) < START_PX) return;
+        const press = this.press;
+        this.forgetPress();
+        if (press !== null) this.start(press, moved);
+      },
+      true,
+    );
     const onEnd = (ended: PointerEvent): void => {
       if (ended.pointerId === pointerId) this.forgetPress();
     };
-    window.addEventListener('pointermove', onMove, true);
-    window.addEventListener('pointerup', onEnd, true);
-    window.addEventListener('pointercancel', onEnd, true);
-    this.press = {
-      tabId: tab.dataset.tabId ?? '',
-      pointerId,
-      x: clientX,
-      y: clientY,
-      forget: () => {
-        window.removeEventListener('pointermove', onMove, true);
-        window.removeEventListener('pointerup', onEnd, true);
-        window.removeEventListener('pointercancel', onEnd, true);
-      },
-    };
+    watch.add(window, 'pointerup', onEnd, true);
+    watch.add(window, 'pointercancel', onEnd, true);
+    this.press = { tabId: tab.dataset.tabId ?? '', pointerId, x: clientX, y: clientY, forget: () => watch.clear() };
   }
 
   private forgetPress(): void {
@@ -344,13 +395,14 @@ export class TabDrag implements TabDragPiece {
   }
 
   private start(press: Press, event: PointerEvent): void {
-    const brand = this.options.activeBrand();
+    const brand = this.brand;
     const tab = brand?.tabs.find((t) => t.id === press.tabId);
-    if (brand === null || tab === undefined || this.options.renaming()) return;
-    const { app, tabs, tabstrip } = this.options.regions;
-    // The tab list is never rebuilt, whereas the tab's own element may be at any snapshot.
+    if (brand === null || tab === undefined || this.options.strip.renaming()) return;
+    const { root } = this.options;
+    const capture = this.options.strip.dom;
+    // The strip's root is never rebuilt, whereas the tab's own element may be at any snapshot.
     try {
-      tabs.setPointerCapture(press.pointerId);
+      capture.setPointerCapture(press.pointerId);
     } catch {
       // The button was let go already.
       return;
@@ -358,7 +410,7 @@ export class TabDrag implements TabDragPiece {
     const labelText = h('span', { class: 'drag-label-tab' }, tab.label);
     const labelSays = h('span', { class: 'drag-label-says', hidden: true });
     const label = h('div', { class: 'drag-label', 'aria-hidden': 'true' }, labelText, labelSays);
-    const marker = h('div', { class: 'drop-marker', 'aria-hidden': 'true', hidden: true });
+    const marker = h('div', { class: 'drop-marker', 'aria-hidden': 'true', hidden: true, style: { '--brand': brand.color } });
     const drag: Drag = {
       tabId: tab.id,
       brandId: brand.id,
@@ -370,44 +422,37 @@ export class TabDrag implements TabDragPiece {
       shown: null,
       zone: null,
       asked: new Questions(),
-      speed: 0,
       cancelled: false,
       label,
       labelText,
       labelSays,
       marker,
       frame: null,
-      unhook: [],
+      unhook: new Listeners(),
     };
     this.drag = drag;
 
-    const listen = <K extends keyof HTMLElementEventMap>(
-      on: HTMLElement | Window,
-      kind: K,
-      handler: (event: HTMLElementEventMap[K]) => void,
-      capture = false,
-    ): void => {
-      const listener = handler as EventListener;
-      on.addEventListener(kind, listener, capture);
-      drag.unhook.push(() => on.removeEventListener(kind, listener, capture));
-    };
-    listen(tabs, 'pointermove', (moved) => {
-      if (moved.pointerId === drag.pointerId && !drag.cancelled) this.move(moved.clientX, moved.clientY);
+    const { unhook } = drag;
+    unhook.add(capture, 'pointermove', (moved: PointerEvent) => {
+      if (moved.pointerId !== drag.pointerId || drag.cancelled) return;
+      drag.x = moved.clientX;
+      drag.y = moved.clientY;
+      this.soon();
     });
-    listen(tabs, 'pointerup', (released) => {
+    unhook.add(capture, 'pointerup', (released: PointerEvent) => {
       if (released.pointerId === drag.pointerId) this.finish(!drag.cancelled);
     });
-    listen(tabs, 'pointercancel', (cancelled) => {
+    unhook.add(capture, 'pointercancel', (cancelled: PointerEvent) => {
       if (cancelled.pointerId === drag.pointerId) this.finish(false);
     });
-    listen(tabs, 'lostpointercapture', (lost) => {
+    unhook.add(capture, 'lostpointercapture', (lost: PointerEvent) => {
       if (lost.pointerId === drag.pointerId) this.finish(false);
     });
     // Before every other key handler: Escape belongs to the drag while it lasts.
-    listen(
+    unhook.add(
       window,
       'keydown',
-      (key) => {
+      (key: KeyboardEvent) => {
         if (key.key !== 'Escape' || drag.cancelled) return;
         key.preventDefault();
         key.stopImmediatePropagation();
@@ -415,16 +460,14 @@ export class TabDrag implements TabDragPiece {
         drag.target = null;
         drag.key = '';
         drag.shown = null;
-        drag.speed = 0;
         this.paint();
       },
       true,
     );
 
-    app.classList.add('tab-dragging');
-    app.style.setProperty('--drag-brand', brand.color);
-    app.append(label);
-    tabstrip.append(marker);
+    root.classList.add('tab-dragging');
+    root.style.setProperty('--drag-brand', brand.color);
+    this.dom.append(label, marker);
 
     void this.options.bridge.planDrop(tab.id, { on: 'group' }).then(
       (zone) => {
@@ -434,62 +477,43 @@ export class TabDrag implements TabDragPiece {
       },
       () => undefined,
     );
-    this.move(event.clientX, event.clientY);
-  }
-
-  private move(x: number, y: number): void {
-    const drag = this.drag;
-    if (drag === null) return;
-    drag.x = x;
-    drag.y = y;
-    this.retarget();
-    this.autoScroll();
-  }
-
-  /** Works the target out again; asks about it only when it changed. */
-  private retarget(): void {
-    const drag = this.drag;
-    if (drag === null || drag.cancelled) return;
-    const target = targetAt(this.measure(), drag.x, drag.y);
-    const key = targetKey(target);
-    if (key !== drag.key) {
-      drag.target = target;
-      drag.key = key;
-      const question = drag.asked.next();
-      if (target === null) drag.shown = null;
-      else {
-        void this.options.bridge.planDrop(drag.tabId, target).then(
-          (answer) => {
-            if (this.drag !== drag || !drag.asked.current(question) || drag.cancelled) return;
-            drag.shown = { target, answer };
-            this.paint();
-          },
-          () => undefined,
-        );
-      }
-    }
     this.paint();
   }
 
-  private autoScroll(): void {
-    const drag = this.drag;
-    if (drag === null) return;
-    const { tabs, tabstrip } = this.options.regions;
-    const sight = tabs.getBoundingClientRect();
-    drag.speed = drag.cancelled
-      ? 0
-      : scrollSpeed(sight, tabs.scrollWidth > tabs.clientWidth, tabstrip.getBoundingClientRect().bottom, drag.x, drag.y);
-    if (drag.speed === 0 || drag.frame !== null) return;
-    const step = (): void => {
-      drag.frame = null;
-      if (this.drag !== drag || drag.speed === 0) return;
-      const before = tabs.scrollLeft;
-      tabs.scrollLeft = before + drag.speed;
-      if (tabs.scrollLeft === before) return;
-      this.retarget();
-      drag.frame = requestAnimationFrame(step);
-    };
-    drag.frame = requestAnimationFrame(step);
+  /** Works the target out from the geometry read; asks about it only when it changed. */
+  private retarget(drag: Drag, geometry: Geometry): void {
+    const target = targetAt(geometry, drag.x, drag.y);
+    const key = targetKey(target);
+    if (key === drag.key) return;
+    drag.target = target;
+    drag.key = key;
+    const question = drag.asked.next();
+    if (target === null) {
+      drag.shown = null;
+      return;
+    }
+    void this.options.bridge.planDrop(drag.tabId, target).then(
+      (answer) => {
+        if (this.drag !== drag || !drag.asked.current(question) || drag.cancelled) return;
+        drag.shown = { target, answer };
+        this.paint();
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * Near either end of an overflowing strip, scrolls it one step per display frame: in a frame's paint
+   * it takes the step, and either way it asks for the next frame.
+   */
+  private autoScroll(drag: Drag, strip: StripBoxes, step: boolean): void {
+    const speed = drag.cancelled ? 0 : scrollSpeed(strip.sight, strip.maxScroll > 0, strip.strip.bottom, drag.x, drag.y);
+    if (speed === 0) return;
+    const next = Math.min(strip.maxScroll, Math.max(0, Math.round(strip.scroll + speed)));
+    if (next === Math.round(strip.scroll)) return;
+    // The strip scrolls in its update, which paints this drag again on the moved tabs.
+    if (step) this.options.setView({ stripScroll: next });
+    this.soon();
   }
 
   private finish(drop: boolean): void {
@@ -497,17 +521,17 @@ export class TabDrag implements TabDragPiece {
     if (drag === null) return;
     this.drag = null;
     if (drag.frame !== null) cancelAnimationFrame(drag.frame);
-    for (const unhook of drag.unhook) unhook();
-    const { app, tabs } = this.options.regions;
-    if (tabs.hasPointerCapture(drag.pointerId)) tabs.releasePointerCapture(drag.pointerId);
+    drag.unhook.clear();
+    const { root, strip } = this.options;
+    if (strip.dom.hasPointerCapture(drag.pointerId)) strip.dom.releasePointerCapture(drag.pointerId);
     drag.label.remove();
     drag.marker.remove();
-    app.classList.remove('tab-dragging', 'drag-refusing');
-    app.style.removeProperty('--drag-brand');
+    root.classList.remove('tab-dragging', 'drag-refusing');
+    root.style.removeProperty('--drag-brand');
     this.clearMarks();
     swallowClicks();
     const target = drag.target;
-    if (!drop || target === null || this.options.activeBrand()?.id !== drag.brandId) return;
+    if (!drop || target === null || this.brand?.id !== drag.brandId) return;
     void this.options.bridge.dropTab(drag.tabId, target).then(
       (answer) => {
         if (answer === 'full') this.options.note(FULL_NOTE);
@@ -517,41 +541,21 @@ export class TabDrag implements TabDragPiece {
     );
   }
 
-  private placeMarker(drag: Drag, target: DropTarget | null): void {
-    const { tabs, tabGroup } = this.options.regions;
-    let tab: HTMLElement | null = null;
-    if (target?.on === 'tab') tab = this.tabElement(target.tabId);
-    else if (target?.on === 'group') tab = [...tabGroup.querySelectorAll<HTMLElement>('.tab[data-tab-id]')].at(-1) ?? null;
-    const box = tab?.getBoundingClientRect() ?? null;
-    const sight = tabs.getBoundingClientRect();
-    const x = target === null ? null : markerX(target, box, sight);
-    drag.marker.hidden = x === null || box === null;
-    if (x === null || box === null) return;
+  private placeMarker(drag: Drag, target: DropTarget | null, strip: StripBoxes): void {
+    let tab: Box | null = null;
+    if (target?.on === 'tab') tab = strip.tabs.find((t) => t.id === target.tabId)?.box ?? null;
+    else if (target?.on === 'group') tab = strip.tabs.filter((t) => strip.groupElement.contains(t.element)).at(-1)?.box ?? null;
+    const x = target === null ? null : markerX(target, tab, strip.sight);
+    drag.marker.hidden = x === null || tab === null;
+    if (x === null || tab === null) return;
     drag.marker.style.left = `${x}px`;
-    drag.marker.style.top = `${box.top}px`;
-    drag.marker.style.height = `${box.height}px`;
-  }
-
-  private tabElement(tabId: string): HTMLElement | null {
-    for (const element of this.options.regions.tabs.querySelectorAll<HTMLElement>('.tab[data-tab-id]')) {
-      if (element.dataset.tabId === tabId) return element;
-    }
-    return null;
-  }
-
-  private paneBody(index: number): HTMLElement | null {
-    for (const element of this.options.regions.page.querySelectorAll<HTMLElement>('.pane[data-index]')) {
-      if (element.dataset.index === String(index)) return element.querySelector<HTMLElement>(':scope > .pane-body');
-    }
-    return null;
+    drag.marker.style.top = `${tab.top}px`;
+    drag.marker.style.height = `${tab.bottom - tab.top}px`;
   }
 
   private clearMarks(): void {
-    const { tabs, page } = this.options.regions;
-    const selector = MARKS.map((mark) => `.${mark}`).join(', ');
-    for (const root of [tabs, page]) {
-      for (const element of root.querySelectorAll(selector)) element.classList.remove(...MARKS);
-    }
+    for (const element of this.marked) element.classList.remove(...MARKS);
+    this.marked = [];
   }
 }
 

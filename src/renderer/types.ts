@@ -1,9 +1,13 @@
 /**
  * The types that the interface's pieces share with the shell. It imports no piece, so that no piece
  * needs the shell to name what it is handed.
+ *
+ * Every piece has one shape (`Piece`): made with what it needs, it builds and owns its root element
+ * (`dom`), draws itself from each snapshot and the shell's view state (`update`), and removes every
+ * listener it added when it goes (`destroy`). The shell composes the roots and owns the view state.
  */
-import type { BrandChange, BrandView, Bridge, Metrics, NewBrandRequest, Snapshot, TabView } from '../bridge/contract';
-import type { Preset } from './presets';
+import type { Bridge, Metrics, Snapshot } from '../bridge/contract';
+import type { Settings } from '../shared/model';
 
 /** The action button of a status note. */
 export interface NoteAction {
@@ -21,116 +25,108 @@ export interface NoteOptions {
 /** Shows one line in the status bar, replacing whatever it showed; the empty text clears it. */
 export type Note = (text: string, options?: NoteOptions) => void;
 
-/** The page's regions and the controls that other pieces fill or wire, by element id. */
-export interface Regions {
-  app: HTMLElement;
-  rail: HTMLElement;
-  brands: HTMLElement;
-  addBrand: HTMLButtonElement;
-  openSettings: HTMLButtonElement;
-  main: HTMLElement;
-  tabstrip: HTMLElement;
-  tabs: HTMLElement;
-  tabGroup: HTMLElement;
-  tabRest: HTMLElement;
-  newTab: HTMLButtonElement;
-  toolbar: HTMLElement;
-  goBack: HTMLButtonElement;
-  goForward: HTMLButtonElement;
-  reload: HTMLButtonElement;
-  goHome: HTMLButtonElement;
-  address: HTMLInputElement;
-  answer: HTMLElement;
-  layouts: HTMLElement;
-  togglePanel: HTMLButtonElement;
-  page: HTMLElement;
-  splitter: HTMLElement;
-  panel: HTMLElement;
-  status: HTMLElement;
-  note: HTMLElement;
-  update: HTMLElement;
-  tabCount: HTMLElement;
-  memory: HTMLElement;
+/** The settings that the interface may show ahead of the main side. */
+export type LocalSettings = Partial<Pick<Settings, 'panelOpen' | 'panelWidth' | 'previewHeight'>>;
+
+/** Divider positions of one brand, as shares of the page area. */
+export interface Split {
+  readonly brandId: string;
+  readonly x: number;
+  readonly y: number;
 }
 
-/** What the shell hands the pieces that plug into it. */
-export interface Shell {
-  bridge: Bridge;
-  regions: Regions;
-  /** The last snapshot, with the shell's few local edits. */
-  state(): Snapshot;
+/** The files selected in the tree of one brand's folder, and the end a Shift+click range starts from. */
+export interface TreeSelection {
+  readonly brandId: string;
+  readonly folder: string;
+  readonly rels: readonly string[];
+  readonly anchor: string | null;
+}
+
+/**
+ * What the interface shows that no snapshot holds. The shell owns it and hands it to every `update`;
+ * a piece changes it only through the shell. Nothing in the interface writes into a snapshot.
+ */
+export interface ViewState {
   /** The last memory figures. */
-  metrics(): Metrics;
-  activeBrand(): BrandView | null;
-  activeTab(): TabView | null;
+  readonly metrics: Metrics;
+  /**
+   * Settings shown ahead of the snapshot's: while a splitter is dragged, and from a change until the
+   * main side has answered it and the next snapshot has come.
+   */
+  readonly settings: LocalSettings;
+  /** The active brand's divider positions, kept the same way while and after a divider is dragged. */
+  readonly split: Split | null;
+  /** Whether a splitter or a divider is being dragged. */
+  readonly resizing: boolean;
+  /** How far the tab list is scrolled, in pixels. */
+  readonly stripScroll: number;
+  /** The folders open in the file panel's tree, by brand id; a brand not listed has its folder open. */
+  readonly openFolders: Readonly<Record<string, readonly string[]>>;
+  /** The tree's selection; null when nothing is selected. */
+  readonly selection: TreeSelection | null;
+}
+
+/** One piece of the interface. */
+export interface Piece {
+  /** The piece's root element, which it built and owns; the shell puts it in its place. */
+  readonly dom: HTMLElement;
+  /** Draws the piece from a snapshot and the view state; rebuilds only what changed, by signature. */
+  update(snapshot: Snapshot, view: ViewState): void;
+  /** Removes every listener the piece added outside its own elements, bridge subscriptions included. */
+  destroy(): void;
+}
+
+/** What the shell gives the pieces: the bridge, the status note and the ways to change the view. */
+export interface ShellApi {
+  readonly bridge: Bridge;
+  /** The page's root element, which the resizing handles and tab dragging mark while they last. */
+  readonly root: HTMLElement;
   note: Note;
-  /** Shows or hides the file panel: the local setting at once, then the main side. */
+  /** Changes the view state and draws every piece again from it. */
+  setView(change: Partial<ViewState>): void;
+  /**
+   * Shows settings at once and sends them to the main side; they stay shown ahead of the snapshot
+   * until the answer and the snapshot after it have come.
+   */
+  saveSettings(change: LocalSettings): void;
+  /** Likewise for a brand's divider positions. */
+  saveSplit(split: Split): void;
+  /** Shows or hides the file panel. */
   togglePanel(): void;
   /** Opens the brand dialog for a new brand and creates it from the result. */
   newBrand(): void;
-}
-
-/** What the brand dialog is given. */
-export interface BrandDialogOptions {
-  colors: readonly string[];
-  presets: readonly Preset[];
-  /** How many brands there are, so that a new one can take the next colour. */
-  brandCount: number;
-  /** The brand being edited; absent for a new one. */
-  brand?: BrandView;
-}
-
-/** The dialogs the shell opens. */
-export interface Dialogs {
-  /**
-   * The brand dialog for a new brand. It creates the brand with `save` while it stays open, so that a
-   * failure keeps what was typed; settles once it is closed.
-   */
-  newBrand(options: BrandDialogOptions, save: (request: NewBrandRequest) => Promise<unknown>): Promise<void>;
-  /** The brand dialog for an existing brand, which saves the change with `save` while it stays open. */
-  editBrand(options: BrandDialogOptions & { brand: BrandView }, save: (change: BrandChange) => Promise<unknown>): Promise<void>;
-  settings(settings: Snapshot['settings'], version: string): void;
-  releaseNotes(version: string, text: string): void;
-}
-
-/** The tab strip and the toolbar. */
-export interface Strip {
-  /** Redraws the strip and the toolbar from the shell's state and metrics. */
-  redraw(): void;
-  /** Opens a new tab, in the given pane when there is one. */
+  /** Opens a new tab of the active brand, in the given pane when there is one; a new brand without one. */
   newTab(pane?: number): void;
-  focusAddress(): void;
-  rename(tabId: string): void;
-  /** Whether a rename box is open. */
-  renaming(): boolean;
 }
 
-/** The page area: pane boxes, dividers, splitters and the layout buttons. */
-export interface PageArea {
-  /** Applies `panelOpen`, `panelWidth` and `previewHeight` to the frame. */
-  applyPanel(): void;
-  redrawLayouts(): void;
-  redraw(): void;
-  /** Whether a splitter or a divider is being dragged, so that local sizes win over a snapshot's. */
-  resizing(): boolean;
+/** A stretch of one element across the window, in the window content's coordinates. */
+export interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
 }
 
-/** The file panel. */
-export interface FilePanelPiece {
-  update(state: Snapshot): void;
+/** The rectangles of the tab strip, measured together. */
+export interface StripBoxes {
+  /** The whole strip, new-tab button included. */
+  strip: Box;
+  /** The scrolling tab list. */
+  sight: Box;
+  /** The group's outline, and its rectangle; null while it is hidden. */
+  groupElement: HTMLElement;
+  group: Box | null;
+  /** Every tab element with its id, in strip order. */
+  tabs: { id: string; element: HTMLElement; box: Box }[];
+  /** How far the tab list is scrolled, and how far it can be. */
+  scroll: number;
+  maxScroll: number;
 }
 
-/** Tab dragging. */
-export interface TabDragPiece {
-  /** Shows a drag going on again on freshly drawn elements. */
-  paint(): void;
-}
-
-/** The pieces of other parts of the interface, each made once the shell is there. */
-export interface Pieces {
-  dialogs?: Dialogs;
-  strip?(shell: Shell): Strip;
-  pageArea?(shell: Shell): PageArea;
-  filePanel?(shell: Shell): FilePanelPiece;
-  tabDrag?(shell: Shell, renaming: () => boolean): TabDragPiece;
+/** One pane body of the page area and its rectangle, by its index in the brand's screen. */
+export interface PaneBody {
+  index: number;
+  body: HTMLElement;
+  box: Box;
 }

@@ -4,6 +4,30 @@
  * Pure: a snapshot in, plain values out.
  */
 import type { BrandView, Snapshot, TabView, UpdateView } from '../bridge/contract';
+import type { Settings } from '../shared/model';
+import type { ViewState } from './types';
+
+/** The view state at start: nothing dragged, nothing shown ahead, no figures yet. */
+export const START_VIEW: ViewState = Object.freeze({
+  metrics: Object.freeze({ totalMB: 0, tabs: {}, live: 0 }),
+  settings: {},
+  split: null,
+  resizing: false,
+  stripScroll: 0,
+  openFolders: {},
+  selection: null,
+});
+
+/** The settings as shown: the snapshot's, with those the view shows ahead of it. */
+export function shownSettings(state: Snapshot, view: ViewState): Settings {
+  return { ...state.settings, ...view.settings };
+}
+
+/** A brand's divider positions as shown: the view's while they are ahead of the snapshot. */
+export function shownSplit(brand: BrandView | null, view: ViewState): { x: number; y: number } {
+  if (brand !== null && view.split !== null && view.split.brandId === brand.id) return { x: view.split.x, y: view.split.y };
+  return { x: brand?.splitX ?? 0.5, y: brand?.splitY ?? 0.5 };
+}
 
 /** The brand whose id is the snapshot's `activeBrandId`, or null. */
 export function activeBrandOf(state: Snapshot): BrandView | null {
@@ -88,4 +112,16 @@ export function failureReason(error: unknown): string {
   const reason = message.replace(/^Error invoking remote method '[^']*':\s*/, '').replace(/^(?:[A-Z]\w*)?Error:\s*/, '');
   const text = reason.trim() === '' ? 'Something went wrong.' : reason.trim();
   return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
+
+/** The panel width for a pointer at x in a window of the given width. */
+export function panelWidthAt(x: number, windowWidth: number): number {
+  const largest = Math.max(240, Math.min(720, windowWidth - 480));
+  return Math.round(Math.min(largest, Math.max(240, windowWidth - x)));
+}
+
+/** The preview height for a pointer at y in a panel whose box ends at bottom and is height high. */
+export function previewHeightAt(y: number, bottom: number, height: number): number {
+  const largest = Math.max(100, height - 140);
+  return Math.round(Math.min(largest, Math.max(100, bottom - y)));
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrandView, TabView } from '../../src/bridge/contract';
-import { clampSplit, layoutLook, paneKind, panelWidthAt, panesOf, panesSignature, previewHeightAt } from '../../src/renderer/pagearea';
+import { clampSplit, paneKind, panesOf, panesSignature } from '../../src/renderer/pagearea';
+import { layoutLook } from '../../src/renderer/toolbar';
+import { panelWidthAt, previewHeightAt } from '../../src/renderer/view';
 import { groupTooltip, isAsleep, letterFace, stripLooks, tabSignature, tabTooltip } from '../../src/renderer/strip';
 import { tabRuntime } from '../bridge/runtime';
 

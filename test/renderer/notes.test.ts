@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type * as App from '../../src/renderer/shell';
-import type { Shell } from '../../src/renderer/types';
+import type * as Fake from './fakebridge';
 import type { Snapshot } from '../../src/bridge/contract';
 import { launchBrowser } from './browser';
 import { pageWith } from './inpage';
 
-type Lib = typeof App;
+type Lib = typeof App & typeof Fake;
 
 /** Everything a test page's scripted bridge recorded. */
 interface Calls {
@@ -40,33 +40,28 @@ const SNAPSHOT = {
  */
 beforeEach(async () => {
   await page?.close();
-  page = await pageWith(browser, ['src/renderer/shell.ts'], { clock: true });
+  page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts'], { clock: true });
   await page.evaluate(async (first) => {
-    const { startShell } = (window as unknown as { lib: Lib }).lib;
+    const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
     const w = window as unknown as Record<string, unknown>;
-    const listeners: Record<string, (...values: unknown[]) => void> = {};
     const calls: Calls = { dismissNews: 0, releaseNotes: [] };
     w.calls = calls;
-    w.push = (snapshot: unknown) => listeners.state?.(snapshot);
-    const bridge = new Proxy(
-      {},
-      {
-        get: (_t, name: string) => {
-          if (name === 'on') return (event: string, listener: (...values: unknown[]) => void) => ((listeners[event] = listener), () => {});
-          if (name === 'getState') return async () => first;
-          if (name === 'getMetrics') return async () => ({ totalMB: 0, tabs: {}, live: 0 });
-          if (name === 'dismissNews') return async () => void (calls.dismissNews += 1);
-          return async () => undefined;
-        },
-      },
-    );
+    const fake = fakeBridge({ getState: () => first, dismissNews: () => void (calls.dismissNews += 1) });
+    w.push = (snapshot: Snapshot) => fake.emit('state', snapshot);
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
+    const nothing = (): void => undefined;
     const dialogs = {
-      releaseNotes: (version: string, text: string) => calls.releaseNotes.push(`${version}: ${text}`),
+      dom: document.createElement('div'),
+      update: nothing,
+      destroy: nothing,
+      newBrand: nothing,
+      editBrand: nothing,
+      settings: nothing,
+      releaseNotes: (version: string, text: string) => void calls.releaseNotes.push(`${version}: ${text}`),
     };
-    w.shell = await startShell(bridge as never, root, { dialogs: dialogs as never });
+    w.shell = await startShell(fake.bridge, root, { dialogs });
   }, SNAPSHOT);
 });
 
@@ -74,7 +69,7 @@ const noteText = (): Promise<string> => page.locator('#note').innerText();
 const note = (text: string, options?: { ms?: number; action?: string }): Promise<void> =>
   page.evaluate(
     ([t, o]) => {
-      const { shell } = window as unknown as { shell: Shell };
+      const { shell } = window as unknown as { shell: App.Shell };
       const w = window as unknown as { acted?: number };
       shell.note(t, {
         ms: o?.ms,

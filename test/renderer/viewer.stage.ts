@@ -1,11 +1,13 @@
 /**
  * The media viewer on the preview's page under the real file panel, with a plain stand-in for the text
  * preview between them: media files go to the viewer, a text file closes it, and a hidden panel ends
- * the larger view. The panel is made afresh in the shell's panel column and fed every snapshot.
+ * the larger view. The panel is made afresh in place of the shell's and fed every snapshot.
  * Bundled for the browser and loaded after the shell; the tests reach it as `window.stage`.
  */
-import type { Bridge } from '../../src/bridge/contract';
-import { FilePanel, type MakePreview } from '../../src/renderer/files';
+import type { Bridge, Snapshot } from '../../src/bridge/contract';
+import { FilePanel, type MakePreview, type PanelShell } from '../../src/renderer/files';
+import type { ViewState } from '../../src/renderer/types';
+import { START_VIEW } from '../../src/renderer/view';
 import { MediaViewer } from '../../src/renderer/viewer';
 
 const bridge = (window as unknown as { quilmo: Bridge }).quilmo;
@@ -35,9 +37,22 @@ const makePreview: MakePreview = (area, splitter, nearby) => {
   };
 };
 
-const panel = new FilePanel(document.getElementById('panel') as HTMLElement, bridge, note, () => null, makePreview);
-bridge.on('state', (state) => panel.update(state));
-void bridge.getState().then((state) => panel.update(state));
+// The stage keeps the panel's view state itself, as the shell does for its own panel.
+let state: Snapshot | null = null;
+let view: ViewState = START_VIEW;
+const draw = (): void => void (state !== null && panel.update(state, view));
+const stageShell: PanelShell = {
+  bridge,
+  root: document.getElementById('app') as HTMLElement,
+  note,
+  setView: (change) => ((view = { ...view, ...change }), draw()),
+  saveSettings: (change) => void bridge.updateSettings(change),
+};
+const panel = new FilePanel(stageShell, makePreview);
+(document.getElementById('panel') as HTMLElement).replaceWith(panel.dom);
+const take = (snapshot: Snapshot): void => ((state = snapshot), draw());
+bridge.on('state', take);
+void bridge.getState().then(take);
 
 /** What the tests reach. */
 export interface Stage {

@@ -1,0 +1,80 @@
+/**
+ * The status bar: the note, the update corner, the tab count and the memory figure. The note is one
+ * line with at most one action button, cleared by a single timer that every new note cancels.
+ */
+import type { Bridge, Snapshot } from '../bridge/contract';
+import { h } from './dom';
+import { formatMemory } from './format';
+import type { Note, Piece, ViewState } from './types';
+import { tabCountText, updateCorner } from './view';
+
+/** How long a status note stays without an action button. */
+export const NOTE_MS = 5_000;
+/** How long a status note with an action button stays. */
+export const ACTION_NOTE_MS = 15_000;
+
+/** The status bar, with the note that the other pieces are given. */
+export interface StatusBar extends Piece {
+  note: Note;
+}
+
+/** Makes the status bar. */
+export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar {
+  const noteLine = h('div', { id: 'note', role: 'status' });
+  const corner = h('div', { id: 'update', hidden: true });
+  const tabCount = h('span', { id: 'tab-count' });
+  const memory = h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' });
+  const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, tabCount, memory);
+  let noteTimer: ReturnType<typeof setTimeout> | null = null;
+  let cornerSignature = '';
+
+  const note: Note = (text, options = {}) => {
+    if (noteTimer !== null) clearTimeout(noteTimer);
+    noteTimer = null;
+    const { action } = options;
+    const parts: Node[] = [h('span', { class: 'note-text', title: text }, text)];
+    if (action !== undefined) {
+      parts.push(h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label));
+    }
+    noteLine.replaceChildren(...(text === '' ? [] : parts));
+    if (text === '') return;
+    noteTimer = setTimeout(
+      () => {
+        noteTimer = null;
+        noteLine.replaceChildren();
+      },
+      action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS),
+    );
+  };
+
+  const drawCorner = (state: Snapshot): void => {
+    const view = state.update;
+    const signature = JSON.stringify([view.status, view.version, view.percent]);
+    if (signature === cornerSignature) return;
+    cornerSignature = signature;
+    const shown = updateCorner(view);
+    corner.hidden = shown === null;
+    corner.replaceChildren(
+      ...(shown === null
+        ? []
+        : [
+            h('span', null, shown.text),
+            shown.button !== null && h('button', { class: 'mark-button', type: 'button', onclick: () => void bridge.installUpdate() }, shown.button),
+          ].filter((node): node is HTMLElement => node !== false)),
+    );
+  };
+
+  return {
+    dom,
+    note,
+    update(state: Snapshot, view: ViewState) {
+      tabCount.textContent = tabCountText(state);
+      memory.textContent = formatMemory(view.metrics.totalMB);
+      drawCorner(state);
+    },
+    destroy() {
+      if (noteTimer !== null) clearTimeout(noteTimer);
+      noteTimer = null;
+    },
+  };
+}
