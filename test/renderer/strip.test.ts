@@ -339,6 +339,14 @@ describe('the notes of panes that no page covers', () => {
     await current().shoot('strip-blank');
   });
 
+  it('says in a tab’s tooltip that it is kept awake for what was typed in its page', async () => {
+    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    await pagesOnTheirPanes(page);
+    expect(await tabAt(page, 1).getAttribute('title')).not.toMatch(/Kept awake/);
+    pageAt('https://example.com/1').type('A caption');
+    await poll(() => tabAt(page, 1).getAttribute('title')).toMatch(/\nKept awake: you typed here$/);
+  });
+
   it('shows a sleeping tab, a crashed page and a failed load, each with its way back', async () => {
     const failing = 'https://example.com/2';
     const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2), tid(3)]));
