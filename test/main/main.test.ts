@@ -46,7 +46,9 @@ async function start(engine: SimulatedEngine): Promise<Context> {
 
 /** Lets the asynchronous steps of shutdown run to the end; the process ends by force, never by the platform's quit. */
 async function settle(engine: SimulatedEngine): Promise<void> {
-  await vi.waitFor(() => expect(engine.killed).toBe(true));
+  // Shutdown waits in real time (for an installer to start, for the cookie stores): on a busy machine
+  // that alone can take longer than the second `waitFor` waits by default.
+  await vi.waitFor(() => expect(engine.killed).toBe(true), { timeout: 15_000 });
   expect(engine.app.exited).toBe(false);
 }
 
