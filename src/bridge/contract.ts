@@ -96,6 +96,8 @@ export interface Snapshot {
   activeBrandId: string | null;
   update: UpdateView;
   brands: BrandView[];
+  /** What quilmo cannot do with its files now (read or save them), each for a note that stays until it is mended. */
+  problems: string[];
 }
 
 /** A rectangle of the page area, in the interface's pixels. */

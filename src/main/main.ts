@@ -109,6 +109,10 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
   const posted = down.keep(makePosted(engine));
+  // A file that can no longer be saved, or can again, changes only what the interface tells the person.
+  const noted = (): void => changes.changed(false, 'runtime');
+  store.noted = noted;
+  posted.noted = noted;
   const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
   const uploads = new UploadActivity();
   // The window exists only from the next step on; until then the pieces made here see none.
@@ -156,7 +160,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     thumbnails,
     media,
     send,
-    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id) }),
+    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, posted.note] }),
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
     menus: popupMenus(engine, () => context),
   };
@@ -172,7 +176,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
 /** The state store over the state file in the data directory; shutdown writes it. */
 function makeStore(engine: StartEngine, newId: IdSource): Made<JsonStore<State>> {
   const clean = (raw: unknown): State => sanitize(raw, { newId, report: engine.log });
-  const store = new JsonStore(path.join(engine.app.getPath('userData'), STATE_FILE), clean, engine.log);
+  const names = { yours: 'your brands', its: 'its saved brands' };
+  const store = new JsonStore(path.join(engine.app.getPath('userData'), STATE_FILE), clean, engine.log, { names });
   return { piece: store, teardown: { write: () => store.flush() } };
 }
 

@@ -9,10 +9,11 @@ import type { BrandMarks, FileMarks } from '../bridge/contract';
 import { isRecord } from '../shared/clean';
 import type { Log } from './log';
 import type { Made } from './shutdown';
-import { JsonStore } from './store';
+import { JsonStore, type StoreOptions } from './store';
 
 /** The posted-marks file's name in the data directory. */
 export const POSTED_FILE = 'posted.json';
+const POSTED_NAMES = { yours: 'your posted marks', its: 'its posted marks' };
 
 export type { BrandMarks, FileMarks } from '../bridge/contract';
 /** The whole file: brand id to its marks. */
@@ -52,8 +53,18 @@ function copyOf<T extends object>(value: T): T {
 export class PostedStore {
   private readonly store: JsonStore<PostedFile>;
 
-  constructor(file: string, log: Log, delayMs?: number) {
-    this.store = new JsonStore(file, cleanPosted, log, delayMs);
+  constructor(file: string, log: Log, options: StoreOptions = {}) {
+    this.store = new JsonStore(file, cleanPosted, log, { names: POSTED_NAMES, ...options });
+  }
+
+  /** What the person should be told while the file cannot be read or saved; else null. */
+  get note(): string | null {
+    return this.store.note;
+  }
+
+  /** Called whenever `note` changes. */
+  set noted(listener: () => void) {
+    this.store.noted = listener;
   }
 
   /** All marks of a brand; an empty record when it has none. */

@@ -21,6 +21,8 @@ export interface SnapshotSources {
   update: UpdateView;
   /** The runtime record of a tab's page. */
   runtime(tabId: string): TabRuntime;
+  /** The notes of files that cannot be read or saved now. */
+  problems?: readonly (string | null)[];
 }
 
 /** Builds the snapshot: fresh records throughout, so nothing the interface is sent aliases the live state. */
@@ -32,6 +34,7 @@ export function buildSnapshot(state: State, sources: SnapshotSources): Snapshot 
     activeBrandId: state.activeBrandId,
     update: { ...sources.update, news: sources.update.news && { ...sources.update.news } },
     brands: state.brands.map((brand) => brandView(brand, sources)),
+    problems: (sources.problems ?? []).filter((note): note is string => note !== null),
   };
 }
 

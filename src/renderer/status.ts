@@ -1,6 +1,7 @@
 /**
  * The status bar: the note, the update corner, the tab count and the memory figure. The note is one
- * line with at most one action button, cleared by a single timer that every new note cancels.
+ * line with at most one action button, cleared by a single timer that every new note cancels. While the
+ * main side reports a problem with its files, its note stands there whenever no passing note is shown.
  */
 import type { Bridge, Snapshot } from '../bridge/contract';
 import { h } from './dom';
@@ -27,24 +28,28 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, tabCount, memory);
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let cornerSignature = '';
+  let standing = '';
 
   const note: Note = (text, options = {}) => {
     if (noteTimer !== null) clearTimeout(noteTimer);
     noteTimer = null;
     const { action } = options;
-    const parts: Node[] = [h('span', { class: 'note-text', title: text }, text)];
-    if (action !== undefined) {
+    const shown = text === '' ? standing : text;
+    const parts: Node[] = [h('span', { class: 'note-text', title: shown }, shown)];
+    if (action !== undefined && text !== '') {
       parts.push(h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label));
     }
-    noteLine.replaceChildren(...(text === '' ? [] : parts));
+    noteLine.replaceChildren(...(shown === '' ? [] : parts));
     if (text === '') return;
-    noteTimer = setTimeout(
-      () => {
-        noteTimer = null;
-        noteLine.replaceChildren();
-      },
-      action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS),
-    );
+    noteTimer = setTimeout(() => note(''), action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS));
+  };
+
+  const drawStanding = (state: Snapshot): void => {
+    const problem = state.problems[0] ?? '';
+    if (problem === standing) return;
+    standing = problem;
+    // A passing note keeps its time; the standing one shows, or goes, when none is shown.
+    if (noteTimer === null) note('');
   };
 
   const drawCorner = (state: Snapshot): void => {
@@ -71,6 +76,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
       tabCount.textContent = tabCountText(state);
       memory.textContent = formatMemory(view.metrics.totalMB);
       drawCorner(state);
+      drawStanding(state);
     },
     destroy() {
       if (noteTimer !== null) clearTimeout(noteTimer);

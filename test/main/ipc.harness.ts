@@ -102,7 +102,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const send = makeSend(window, engine.log);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
   // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
-  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, 3_600_000);
+  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, { delayMs: 3_600_000 });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);

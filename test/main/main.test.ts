@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -157,6 +157,22 @@ describe('the data directory', () => {
     const context = await start(engine);
     expect(context.store.data.brands).toEqual([]);
     expect(engine.problems).toEqual([expect.stringMatching(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+$/)]);
+  });
+});
+
+describe('a state file that cannot be read', () => {
+  it('is left as it was through the run and its end, and the interface is told so', async () => {
+    // A directory where the file should be: reading fails with something other than "missing".
+    mkdirSync(stateFile());
+    const engine = engineFor();
+    const context = await start(engine);
+    expect(context.store.data.brands).toEqual([]);
+    expect(context.snapshot().problems).toEqual([
+      'quilmo could not read its saved brands (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+    ]);
+    await context.shutdown();
+    expect(readdirSync(stateFile())).toEqual([]);
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('quilmo.json'))).toEqual(['quilmo.json']);
   });
 });
 

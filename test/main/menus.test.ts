@@ -83,7 +83,7 @@ let problems: string[];
 beforeEach(() => {
   dir = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-menus-')));
   problems = [];
-  posted = new PostedStore(path.join(dir, 'posted.json'), (problem) => void problems.push(problem), 60_000);
+  posted = new PostedStore(path.join(dir, 'posted.json'), (problem) => void problems.push(problem), { delayMs: 60_000 });
 });
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -124,6 +124,20 @@ describe('the file', () => {
     expect(posted.forBrand('b1')).toEqual({});
     expect(readdirSync(dir).filter((f) => f.startsWith(`${POSTED_FILE}.damaged-`))).toHaveLength(1);
     expect(stderr.join('')).toMatch(/^quilmo: .*posted\.json was not valid JSON; moved to .*posted\.json\.damaged-\d+\n$/);
+  });
+});
+
+describe('a posted file that cannot be read', () => {
+  it('is left where it is, written over by no mark, and said so', () => {
+    // A directory where the file should be: reading fails with something other than "missing".
+    mkdirSync(file);
+    const posted = new PostedStore(file, log);
+    posted.set('b1', 'a.mp4', 't1', true, T1);
+    posted.flush();
+    expect(statSync(file).isDirectory()).toBe(true);
+    expect(posted.note).toBe(
+      'quilmo could not read its posted marks (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+    );
   });
 });
 

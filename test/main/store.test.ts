@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonStore } from '../../src/main/store';
+import { JsonStore, type StoreFiles } from '../../src/main/store';
 
 interface Doc {
   n: number;
@@ -70,32 +70,152 @@ describe('reading', () => {
     expect(problems).toEqual([]);
   });
 
-  it('sets an unreadable file aside so the defaults never replace it', () => {
+  it('leaves a file that cannot be read where it is, saves nothing over it and says so for the whole run', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // A directory where the file should be: reading fails with something other than "missing".
     mkdirSync(file);
     writeFileSync(path.join(file, 'inside'), 'kept');
-    const store = new JsonStore(file, clean, log);
+    const store = new JsonStore(file, clean, log, { names: { yours: 'your brands', its: 'its saved brands' } });
     expect(store.data).toEqual({ n: 0, items: [] });
-    const aside = readdirSync(dir).find((f) => f.startsWith('quilmo.json.unreadable-'));
-    expect(aside).toBeDefined();
-    // One line that says both what went wrong and where the file went.
-    expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; moved to ${path.join(dir, aside as string)}$`))]);
-    expect(readFileSync(path.join(dir, aside as string, 'inside'), 'utf8')).toBe('kept');
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; nothing will be saved over it in this run$`))]);
+    expect(store.note).toBe(
+      'quilmo could not read its saved brands (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+    );
+    store.data.n = 1;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    store.flush();
+    // Nothing is tried again: the next start reads the file anew.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(readdirSync(dir)).toEqual(['quilmo.json']);
+    expect(readFileSync(path.join(file, 'inside'), 'utf8')).toBe('kept');
+    expect(problems).toHaveLength(1);
+  });
+});
+
+/** The real file steps, with a rename or a copy refused as scripted: each entry is taken by one call. */
+function heldFiles(script: { rename?: (string | null)[]; copy?: (string | null)[] }): StoreFiles & { renames: number } {
+  const refuse = (code: string | null | undefined): void => {
+    if (code) throw Object.assign(new Error(`${code}: refused for the test`), { code });
+  };
+  const files = {
+    renames: 0,
+    renameSync(from: string, to: string): void {
+      files.renames += 1;
+      refuse(script.rename?.shift());
+      renameSync(from, to);
+    },
+    copyFileSync(from: string, to: string, mode: number): void {
+      refuse(script.copy?.shift());
+      copyFileSync(from, to, mode);
+    },
+  };
+  return files;
+}
+
+describe('a damaged file that another program holds', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1_700_000_000_123 });
+  });
+
+  const aside = (): string => `${file}.damaged-1700000000123`;
+
+  it('is copied aside under the same name when it cannot be moved, and then written over as usual', () => {
+    writeFileSync(file, '{oops');
+    const files = heldFiles({ rename: Array(5).fill('EBUSY') });
+    const store = new JsonStore(file, clean, log, { files });
+    expect(readFileSync(aside(), 'utf8')).toBe('{oops');
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${file} was not valid JSON and could not be moved \\(EBUSY.*\\); copied to ${aside()}$`))]);
+    expect(store.note).toBeNull();
+    store.data.n = 2;
+    store.flush();
+    expect(onDisk()).toEqual({ n: 2, items: [] });
+    expect(readFileSync(aside(), 'utf8')).toBe('{oops');
+  });
+
+  it('when even the copy fails, is kept from every write and said so, and tried again every minute until it works', async () => {
+    writeFileSync(file, '{oops');
+    // Five tries of the rename at the start and at the flush, one at each minute's try; a copy at each.
+    const files = heldFiles({ rename: Array(11).fill('EBUSY'), copy: Array(3).fill('EACCES') });
+    const store = new JsonStore(file, clean, log, { files, names: { yours: 'your brands', its: 'its saved brands' } });
+    let noted = 0;
+    store.noted = () => void (noted += 1);
+    expect(store.note).toBe('quilmo cannot save your brands: permission was refused');
+    store.data.n = 3;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    store.flush();
+    expect(readFileSync(file, 'utf8')).toBe('{oops');
+
+    // The first minute's try fails as well; the second moves the file aside and writes.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(readFileSync(file, 'utf8')).toBe('{oops');
+    expect(store.note).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.settled();
+    expect(readFileSync(aside(), 'utf8')).toBe('{oops');
+    expect(onDisk()).toEqual({ n: 3, items: [] });
+    expect(store.note).toBeNull();
+    expect(noted).toBe(1);
+    // Each way it failed was logged once, however often it was tried.
+    expect(problems.filter((line) => line.startsWith(`cannot set ${file} aside: EACCES`))).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('renames refused for a moment', () => {
+  it.each(['EPERM', 'EBUSY', 'EACCES'])('are tried again while %s lasts less than 250 ms, by a flush and by a delayed write', async (code) => {
+    const files = heldFiles({ rename: [code, code, code, null, code, code, null] });
+    const store = new JsonStore(file, clean, log, { files, delayMs: 0 });
     store.data.n = 1;
     store.flush();
     expect(onDisk()).toEqual({ n: 1, items: [] });
+    store.data.n = 2;
+    store.touch();
+    await vi.waitFor(() => expect(onDisk()).toEqual({ n: 2, items: [] }));
+    await store.settled();
+    expect(problems).toEqual([]);
+    expect(files.renames).toBe(7);
   });
 
-  it('never overwrites a damaged file that could not be set aside', () => {
-    // A name so near the length limit that the name it would be set aside under is too long, even for root.
-    const long = path.join(dir, `${'q'.repeat(240)}.json`);
-    writeFileSync(long, '{oops');
-    const store = new JsonStore(long, clean, log);
-    expect(problems).toEqual([expect.stringMatching(/^cannot move .* aside: .*ENAMETOOLONG/)]);
-    store.data.n = 5;
+  it('fail after 250 ms at exit, leaving the old file whole, and are not tried for other failures', () => {
+    writeFileSync(file, JSON.stringify({ n: 1, items: [] }));
+    const held = heldFiles({ rename: Array(9).fill('EBUSY') });
+    const store = new JsonStore(file, clean, log, { files: held });
+    store.data.n = 2;
+    const started = performance.now();
     store.flush();
-    expect(readFileSync(long, 'utf8')).toBe('{oops');
-    expect(problems.at(-1)).toMatch(/^cannot save .*: it was not valid JSON and could not be set aside$/);
+    const took = performance.now() - started;
+    expect(took).toBeGreaterThanOrEqual(245);
+    expect(took).toBeLessThan(1_000);
+    expect(held.renames).toBe(5);
+    expect(onDisk()).toEqual({ n: 1, items: [] });
+    expect(store.note).toBe('quilmo cannot save quilmo.json: another program is using the file');
+
+    const refused = heldFiles({ rename: ['ENOSPC'] });
+    const other = new JsonStore(file, clean, log, { files: refused });
+    other.flush();
+    expect(refused.renames).toBe(1);
+  });
+});
+
+describe('a write that fails', () => {
+  it('is said so, tried again a minute later without a new change, and the note goes once it lands', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const files = heldFiles({ rename: ['EROFS'] });
+    const store = new JsonStore(file, clean, log, { files, names: { yours: 'your posted marks', its: 'its posted marks' } });
+    store.data.n = 4;
+    store.touch();
+    await vi.advanceTimersByTimeAsync(400);
+    await store.settled();
+    expect(store.note).toBe('quilmo cannot save your posted marks: the disk is read-only');
+    expect(readdirSync(dir)).not.toContain('quilmo.json');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await store.settled();
+    expect(onDisk()).toEqual({ n: 4, items: [] });
+    expect(store.note).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -145,7 +265,7 @@ describe('delayed writes', () => {
   });
 
   it('lands writes in the order asked for', async () => {
-    const store = new JsonStore(file, clean, log, 10);
+    const store = new JsonStore(file, clean, log, { delayMs: 10 });
     for (let i = 1; i <= 5; i++) {
       store.data.n = i;
       store.touch();
@@ -202,7 +322,7 @@ describe('flush', () => {
   });
 
   it('is not undone by a delayed write that was under way when it ran', async () => {
-    const store = new JsonStore(file, clean, log, 0);
+    const store = new JsonStore(file, clean, log, { delayMs: 0 });
     store.data.n = 1;
     store.touch();
     // Let the delayed write start: it is now between its own file steps.

@@ -32,6 +32,7 @@ const SNAPSHOT = {
   activeBrandId: null,
   update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
   brands: [],
+  problems: [],
 } satisfies Snapshot;
 
 /**
@@ -120,6 +121,27 @@ describe('the status note', () => {
     await note('Working.', { action: 'Stop' });
     await note('');
     expect(await page.locator('#note').evaluate((el) => el.childNodes.length)).toBe(0);
+  });
+});
+
+describe('the note of a file that cannot be saved', () => {
+  const push = (problems: string[]): Promise<void> =>
+    page.evaluate((s) => (window as unknown as { push(s: unknown): void }).push(s), { ...SNAPSHOT, problems });
+
+  it('stays while the main side reports it, comes back after passing notes, and goes once mended', async () => {
+    await push(['quilmo cannot save your brands: the disk is full', 'quilmo cannot save your posted marks: the disk is full']);
+    expect(await noteText()).toBe('quilmo cannot save your brands: the disk is full');
+    await page.clock.runFor(60_000);
+    expect(await noteText()).toBe('quilmo cannot save your brands: the disk is full');
+    await note('Copied.');
+    expect(await noteText()).toBe('Copied.');
+    // A new problem waits behind the passing note rather than cutting it short.
+    await push(['quilmo cannot save your brands: permission was refused']);
+    expect(await noteText()).toBe('Copied.');
+    await page.clock.runFor(5_000);
+    expect(await noteText()).toBe('quilmo cannot save your brands: permission was refused');
+    await push([]);
+    expect(await noteText()).toBe('');
   });
 });
 
