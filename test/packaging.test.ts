@@ -49,6 +49,20 @@ describe('the packaging configuration', () => {
     await expect(validateConfiguration({ ...config, nsis: { oneclick: true } } as never, quiet)).rejects.toThrow(/configuration\.nsis/);
   });
 
+  it('sets the fuses that shut the installed runtime\'s side doors', async () => {
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableCookieEncryption: true,
+      onlyLoadAppFromAsar: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      grantFileProtocolExtraPrivileges: false,
+    });
+    // The schema knows each fuse by name, so a misspelt one is refused, not silently left at its default.
+    await expect(validateConfiguration({ ...config, electronFuses: { runAsnode: false } } as never, quiet)).rejects.toThrow(/electronFuses/);
+  });
+
   it('builds the NSIS installer, the dmg and zip, the AppImage and the deb', () => {
     const targets = (platform: string) =>
       ((config[platform] as { target: { target: string }[] }).target ?? []).map((t) => t.target);
