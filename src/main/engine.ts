@@ -11,7 +11,8 @@ import type * as E from 'electron';
 import type { DragPageFacet, IpcEngine, IpcPageFacet } from './ipc';
 import type { Log } from './log';
 import type { StartEngine } from './main';
-import type { MediaSchemeEngine, MediaSessions } from './mediaprotocol';
+import type { MediaSessions } from './mediaprotocol';
+import type { SchemesEngine } from './schemes';
 import type { MenusEngine } from './menus';
 import type { UpdatesEngine } from './updates';
 import type { PageRulesEngine } from './pages';
@@ -58,7 +59,7 @@ export type Engine = ProcessEngine &
   StartEngine &
   WindowEngine &
   MenusEngine &
-  MediaSchemeEngine &
+  SchemesEngine &
   UpdatesEngine &
   SessionsEngine &
   PageRulesEngine &

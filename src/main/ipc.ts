@@ -8,8 +8,6 @@
  * A new call goes into the contract and its table, then gets its handler in `handlers` below; the
  * compiler asks for each, and the preload picks it up from the table by itself.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type * as E from 'electron';
 import {
   isAsk,
@@ -393,12 +391,12 @@ export function requestLayer(ctx: RequestContext, engine: RequestsEngine): Serve
   };
 }
 
-/** Answers whether a call's sender is the window's own interface page: its main frame, showing its own file. */
+/** Answers whether a call's sender is the window's own interface page: its main frame, showing the interface's address. */
 export function interfaceSender(
   window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> },
-  interfaceFile: string,
+  interfaceUrl: string,
 ): (event: CallEvent) => boolean {
-  const expected = comparable(path.resolve(interfaceFile));
+  const expected = withoutFragment(interfaceUrl);
   return (event) => {
     if (window.isDestroyed()) return false;
     const page = window.webContents;
@@ -407,24 +405,17 @@ export function interfaceSender(
     if (frame === null || event.sender.id !== page.id) return false;
     const main = page.mainFrame;
     if (frame !== main && (frame.processId !== main.processId || frame.routingId !== main.routingId)) return false;
-    return filePath(frame.url) === expected;
+    return expected !== '' && withoutFragment(frame.url) === expected;
   };
 }
 
-/** A path as two spellings of the same file compare equal: Windows ignores case. */
-function comparable(file: string): string {
-  return process.platform === 'win32' ? file.toLowerCase() : file;
-}
-
-/** The file a file address names, compared without its query and fragment; "" for any other address. */
-function filePath(address: string): string {
+/** An address compared without its query and fragment, as the parser writes it; "" when it is none. */
+function withoutFragment(address: string): string {
   try {
     const url = new URL(address);
-    if (url.protocol !== 'file:') return '';
     url.search = '';
     url.hash = '';
-    // Decoded, since the engine and Node may percent-encode the same name differently.
-    return comparable(fileURLToPath(url));
+    return url.href;
   } catch {
     return '';
   }
@@ -432,11 +423,11 @@ function filePath(address: string): string {
 
 /**
  * Registers every call of the contract with `ipcMain`, asks as handlers and tells as listeners, each
- * checked against the window's interface page showing `interfaceFile`.
+ * checked against the window's interface page showing `interfaceUrl`.
  */
-export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceFile: string): void {
+export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceUrl: string): void {
   const serve = requestLayer(ctx, engine);
-  const fromInterface = interfaceSender(ctx.window, interfaceFile);
+  const fromInterface = interfaceSender(ctx.window, interfaceUrl);
   for (const name of Object.keys(ASKS)) engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
   for (const name of Object.keys(TELLS)) engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
 }

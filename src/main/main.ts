@@ -26,8 +26,8 @@ import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
 import { makeMediaServer } from './media';
-import { registerMediaScheme } from './mediaprotocol';
 import { applyPageRules } from './pages';
+import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
 import { makeSessions } from './sessions';
 import { buildAppMenu, popupMenus } from './menus';
 import { makePosted } from './posted';
@@ -66,9 +66,9 @@ export interface StartEngine extends ProcessEngine {
   dialog: ErrorBoxes;
 }
 
-/** Runs when the main side is loaded: registers the media scheme, settles the data directory, then boots. */
+/** Runs when the main side is loaded: registers the schemes, settles the data directory, then boots. */
 export async function main(engine: Engine): Promise<Context | null> {
-  registerMediaScheme(engine);
+  registerSchemes(engine);
   if (!settleDataDirectory(engine)) return null;
   return boot(engine);
 }
@@ -164,11 +164,11 @@ export async function boot(engine: Engine): Promise<Context | null> {
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
     menus: popupMenus(engine, () => context),
   };
-  const interfaceFile = path.join(engine.app.getAppPath(), 'dist', 'renderer', 'index.html');
-  registerIpc(context, engine, interfaceFile);
+  serveInterface(engine, path.join(engine.app.getAppPath(), 'dist', 'renderer'));
+  registerIpc(context, engine, INTERFACE_URL);
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down, tabs);
-  await loadInterface(engine, window, interfaceFile);
+  await loadInterface(engine, window, INTERFACE_URL);
   await updates.start();
   return context;
 }
@@ -207,9 +207,9 @@ function wireLifecycle(engine: StartEngine, window: AppWindow, down: Shutdown, t
  * stay hidden while holding the single-instance lock, and every later start would only focus it: the
  * person is told instead, and the window closes, which shuts the copy down.
  */
-async function loadInterface(engine: StartEngine, window: AppWindow, file: string): Promise<void> {
+async function loadInterface(engine: StartEngine, window: AppWindow, address: string): Promise<void> {
   try {
-    await window.loadFile(file);
+    await window.loadURL(address);
   } catch (error) {
     const reason = reasonOf(error);
     engine.log(`cannot load the interface: ${reason}`);

@@ -9,6 +9,7 @@ import type { State } from '../shared/model';
 import { findBrand } from '../shared/model';
 import { MEDIA_HOST, MEDIA_SCHEME } from '../shared/media';
 import { serveMedia, type MediaSessions } from './mediaprotocol';
+import { INTERFACE_ORIGIN } from './schemes';
 
 /** The most bytes read from the file for one pull of the player. */
 export const CHUNK = 65536;
@@ -18,12 +19,6 @@ export const MAX_RANGE_HEADER = 200;
 export const MAX_OPEN = 32;
 /** A response whose body is not read for this long is closed, so that it frees its file and its place. */
 export const IDLE_MS = 30_000;
-/**
- * Origins allowed to load media: the interface page's. A local file page's origin is "file://", but the
- * engine may report it as the opaque "null"; both are safe to accept because the scheme is answered only in
- * the interface's own session, where no other page lives.
- */
-export const INTERFACE_ORIGINS: ReadonlySet<string> = new Set(['file://', 'null']);
 
 /** The content type of each extension of the video, image and audio kinds. */
 export const TYPES: Readonly<Record<string, string>> = {
@@ -156,7 +151,8 @@ export class MediaServer {
     const method = request.method.toUpperCase();
     if (method !== 'GET' && method !== 'HEAD') return refuse(405);
     const origin = request.initiatorOrigin;
-    if (origin !== undefined && !INTERFACE_ORIGINS.has(origin)) return refuse(403);
+    // Only the interface page, on its own scheme; a request the engine names no origin for passes.
+    if (origin !== undefined && origin !== INTERFACE_ORIGIN) return refuse(403);
     const address = parseMediaUrl(request.url);
     if (address === null) return refuse(400);
     const type = mediaType(address.rel);

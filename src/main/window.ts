@@ -28,7 +28,7 @@ export interface WindowEvents {
 export interface WindowFacet
   extends Pick<
     E.BrowserWindow,
-    'show' | 'maximize' | 'isMaximized' | 'isMinimized' | 'restore' | 'focus' | 'close' | 'isDestroyed' | 'getNormalBounds' | 'loadFile'
+    'show' | 'maximize' | 'isMaximized' | 'isMinimized' | 'restore' | 'focus' | 'close' | 'isDestroyed' | 'getNormalBounds' | 'loadURL'
   > {
   readonly webContents: InterfacePage;
   on: Listen<WindowEvents>;

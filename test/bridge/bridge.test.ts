@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASKS, BRIDGE_NAME, MESSAGES, TELLS, type Bridge, type Snapshot } from '../../src/bridge/contract';
 import { registerIpc, type Frame } from '../../src/main/ipc';
 import { FakeIpcMain, runPreload, type FakeIpcRenderer } from '../engine/ipc';
-import { harness, INTERFACE_FILE, savedState, type Harness } from '../main/ipc.harness';
+import { harness, INTERFACE_URL, savedState, type Harness } from '../main/ipc.harness';
 
 let h: Harness;
 let renderer: FakeIpcRenderer;
@@ -14,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] });
   h = harness(savedState([{ name: 'Fern', urls: ['https://www.tiktok.com/'] }]));
   const ipcMain = new FakeIpcMain();
-  registerIpc(h.ctx, { ...h.engine, ipcMain }, INTERFACE_FILE);
+  registerIpc(h.ctx, { ...h.engine, ipcMain }, INTERFACE_URL);
   const page = h.window.webContents;
   frame = () => page.mainFrame;
   ({ world, renderer } = runPreload(ipcMain, page, () => frame()));

@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import type * as E from 'electron';
 import type { AppEvents, StartApp } from '../../src/main/main';
-import type { SchemeApp } from '../../src/main/mediaprotocol';
+import type { SchemeApp } from '../../src/main/schemes';
 import type { UpdatesEngine } from '../../src/main/updates';
 import type { PageRulesAppEvents } from '../../src/main/pages';
 import type { TabsEngine } from '../../src/main/tabs';

@@ -1,6 +1,6 @@
 /** `protocol`: scheme privileges, which the engine takes only before ready and only once. */
 import type * as E from 'electron';
-import type { SchemeRegistry } from '../../src/main/mediaprotocol';
+import type { SchemeRegistry } from '../../src/main/schemes';
 import type { FakeApp } from './app';
 
 /** The schemes registered as privileged. */

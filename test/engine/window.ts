@@ -1,5 +1,4 @@
 /** `BrowserWindow` and its own page, the interface: bounds, showing, closing, loading, their events. */
-import { pathToFileURL } from 'node:url';
 import type * as E from 'electron';
 import type { Frame } from '../../src/main/ipc';
 import type { AppWindow, InterfacePage, Picture } from '../../src/main/engine';
@@ -22,13 +21,14 @@ let nextPageId = 1;
 /** The window's interface page. */
 export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implements InterfacePage {
   readonly id = nextPageId++;
-  /** Its main frame, which shows the file it loaded last. */
+  /** Its main frame, which shows the address it loaded last. */
   readonly mainFrame: Frame = { url: '', routingId: 1, processId: 100 + this.id };
   /** Messages sent to the page, oldest first, as the page receives them. */
   readonly sent: { channel: string; args: unknown[] }[] = [];
   /** Where the page's own side hears messages, when a test runs one (its `ipcRenderer`). */
   receiver: ((channel: string, args: unknown[]) => void) | null = null;
-  loadedFile: string | null = null;
+  /** The address it loaded last. */
+  loadedUrl: string | null = null;
   /** System drags of files started from the page, oldest first. */
   readonly drags: { file: string; files: string[]; icon: Picture | string }[] = [];
   /** When set, starting a drag fails with this message. */
@@ -93,15 +93,15 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
   }
 
   /**
-   * Loads a file: the page finishes loading, then the promise settles. A page that loaded paints soon
+   * Loads an address: the page finishes loading, then the promise settles. A page that loaded paints soon
    * after, whoever waits for the load; one that failed never paints.
    */
-  async load(file: string, fail?: string): Promise<void> {
+  async load(url: string, fail?: string): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (fail !== undefined) throw new Error(fail);
-    this.loadedFile = file;
-    (this.mainFrame as { url: string }).url = pathToFileURL(file).href;
+    this.loadedUrl = url;
+    (this.mainFrame as { url: string }).url = url;
     this.emit('did-finish-load');
     setImmediate(() => {
       if (this.painted || this.destroyed) return;
@@ -112,7 +112,7 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
 
   /** The person reloads the interface: it finishes loading again. */
   reload(): void {
-    if (!this.destroyed && this.loadedFile !== null) this.emit('did-finish-load');
+    if (!this.destroyed && this.loadedUrl !== null) this.emit('did-finish-load');
   }
 
   /** Whether the page has drawn anything yet. */
@@ -259,8 +259,8 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     return this.destroyed;
   }
 
-  loadFile(filePath: string): Promise<void> {
-    return this.webContents.load(filePath, this.loadFailure);
+  loadURL(url: string): Promise<void> {
+    return this.webContents.load(url, this.loadFailure);
   }
 
   private becomeVisible(): void {

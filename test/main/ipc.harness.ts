@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Snapshot, UpdateView } from '../../src/bridge/contract';
 import { MediaFactsReader } from '../../src/main/facts';
 import { FolderWatcher } from '../../src/main/files';
@@ -23,7 +22,9 @@ import { world, type World } from './tabs.fixture';
 import { Thumbnails } from '../../src/main/thumbs';
 
 /** Where the interface page lives in these tests. */
-export const INTERFACE_FILE = path.resolve(import.meta.dirname, '../../dist/renderer/index.html');
+import { INTERFACE_URL } from '../../src/main/schemes';
+
+export { INTERFACE_URL };
 
 /** An update service that answers as a copy that is not installed. */
 export class FakeUpdates {
@@ -88,8 +89,8 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const w = world(saved, (layout) => push?.changed(layout));
   const platform = simulatedEngine({ userData: '/nowhere', appPath: '/nowhere' });
   const window = new platform.BrowserWindow({ show: false }) as FakeWindow;
-  // The interface page has loaded its own file.
-  (window.webContents.mainFrame as { url: string }).url = pathToFileURL(INTERFACE_FILE).href;
+  // The interface page has loaded its own address.
+  (window.webContents.mainFrame as { url: string }).url = INTERFACE_URL;
 
   const dialog = new FakeDialogs();
   const clipboard = new FakeClipboard();

@@ -4,7 +4,7 @@ import { ASKS, TELLS } from '../../src/bridge/contract';
 import { interfaceSender, MAX_COPY, registerIpc, type CallEvent } from '../../src/main/ipc';
 import { SEARCH_URL } from '../../src/shared/settings';
 import { FakeIpcMain } from '../engine/ipc';
-import { harness, INTERFACE_FILE, savedState, type Harness } from './ipc.harness';
+import { harness, INTERFACE_URL, savedState, type Harness } from './ipc.harness';
 
 let h: Harness;
 
@@ -25,14 +25,14 @@ const TWO_BRANDS = savedState([
 const fern = (): Harness['state']['brands'][number] => h.state.brands[0]!;
 
 describe('who may call', () => {
-  const check = (): ((event: CallEvent) => boolean) => interfaceSender(h.window, INTERFACE_FILE);
+  const check = (): ((event: CallEvent) => boolean) => interfaceSender(h.window, INTERFACE_URL);
   const page = (): Harness['window']['webContents'] => h.window.webContents;
 
   it.each<[string, () => CallEvent, boolean]>([
     ['the interface page', () => ({ sender: page(), senderFrame: page().mainFrame }), true],
     [
       'the interface page with a fragment in its address',
-      () => ({ sender: page(), senderFrame: { ...page().mainFrame, url: `${pathToFileURL(INTERFACE_FILE).href}#brand` } }),
+      () => ({ sender: page(), senderFrame: { ...page().mainFrame, url: `${INTERFACE_URL}#brand` } }),
       true,
     ],
     ['another page', () => ({ sender: { id: page().id + 1 }, senderFrame: page().mainFrame }), false],
@@ -44,8 +44,18 @@ describe('who may call', () => {
       false,
     ],
     [
-      'the main frame showing another local file',
+      'the main frame showing a local file, as the interface once was',
       () => ({ sender: page(), senderFrame: { ...page().mainFrame, url: pathToFileURL('/tmp/index.html').href } }),
+      false,
+    ],
+    [
+      'the main frame showing another file of the interface',
+      () => ({ sender: page(), senderFrame: { ...page().mainFrame, url: 'quilmo://app/other.html' } }),
+      false,
+    ],
+    [
+      'the main frame showing another host of the scheme',
+      () => ({ sender: page(), senderFrame: { ...page().mainFrame, url: 'quilmo://evil/index.html' } }),
       false,
     ],
   ])('%s', (_, event, allowed) => {
@@ -83,10 +93,10 @@ describe('who may call', () => {
   it('registers every call of the contract on its own channel, asks as handlers and tells as listeners', () => {
     h = harness();
     const engine = { ...h.engine, ipcMain: new FakeIpcMain() };
-    registerIpc(h.ctx, engine, INTERFACE_FILE);
+    registerIpc(h.ctx, engine, INTERFACE_URL);
     expect(engine.ipcMain.channels()).toEqual({ asks: Object.keys(ASKS), tells: Object.keys(TELLS) });
     // Electron refuses a second handler for a channel, so the layer can only be registered once.
-    expect(() => registerIpc(h.ctx, engine, INTERFACE_FILE)).toThrow(/second handler/);
+    expect(() => registerIpc(h.ctx, engine, INTERFACE_URL)).toThrow(/second handler/);
   });
 });
 

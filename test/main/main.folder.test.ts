@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
 import { settleCopies, startCopy } from './copies';
-import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { MEDIA_SCHEME } from '../../src/shared/media';
 import { POSTED_FILE } from '../../src/main/posted';
 import { BRIDGE_NAME, type Bridge } from '../../src/bridge/contract';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
 import { settleCopies, startCopy } from './copies';
-import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { MEDIA_SCHEME } from '../../src/shared/media';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import type { FakePage } from '../engine/pages';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
 import { settleCopies, startCopy } from './copies';
-import { MEDIA_SCHEME } from '../../src/main/mediaprotocol';
+import { MEDIA_SCHEME } from '../../src/shared/media';
 import { INSTALL_WAIT_MS } from '../../src/main/shutdown';
 import { WRITE_DELAY_MS } from '../../src/main/store';
 import { FIRST_CHECK_MS } from '../../src/main/updates';
@@ -57,6 +57,7 @@ describe('start-up', () => {
     const engine = engineFor();
     const started = startCopy(engine);
     expect(engine.protocol.privileged).toEqual([
+      { scheme: 'quilmo', privileges: { standard: true, secure: true } },
       { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
     ]);
     await started;
@@ -85,7 +86,7 @@ describe('start-up', () => {
     expect(win?.focused).toBe(true);
     // Shown only once the page had painted: the person never sees an empty window.
     expect(win?.shownEmpty).toBe(false);
-    expect(win?.webContents.loadedFile).toBe(path.join(APP_PATH, 'dist', 'renderer', 'index.html'));
+    expect(win?.webContents.loadedUrl).toBe('quilmo://app/index.html');
     expect(context.store.data.brands).toEqual([]);
     expect(context.dragIcon.isEmpty()).toBe(false);
     expect(engine.Menu.applicationMenu).not.toBeNull();
@@ -343,7 +344,7 @@ describe('the update service', () => {
     writeState({ lastVersion: '0.9.0' });
     const engine = engineFor({ packaged: true, version: '1.0.0' });
     const context = await start(engine);
-    expect(engine.windows[0]?.webContents.loadedFile).toBeDefined();
+    expect(engine.windows[0]?.webContents.loadedUrl).toBeDefined();
     expect(context.updates.view()).toMatchObject({ status: 'idle', news: { version: '1.0.0', text: '' } });
     expect(engine.updater).toMatchObject({ autoInstallOnAppQuit: false, autoDownload: true, feed: null });
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);

@@ -265,10 +265,11 @@ describe('MediaServer', () => {
     expect(openFilesUnder(tmp)).toEqual([]);
   });
 
-  it.each(['file://', 'null'])('serves the interface page, whose origin comes as %j', async (origin) => {
-    const response = await ask(url, { origin });
+  it('serves the interface page on its own scheme, and no local file page or opaque origin', async () => {
+    const response = await ask(url, { origin: 'quilmo://app' });
     expect(response.status).toBe(200);
     await response.arrayBuffer();
+    for (const origin of ['file://', 'null', 'quilmo://evil']) expect((await ask(url, { origin })).status).toBe(403);
   });
 
   it('refuses the 33rd open response with 503, and answers again once a player lets go', async () => {

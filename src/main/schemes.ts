@@ -1,0 +1,89 @@
+/**
+ * The application's private schemes: their privileges, given to the engine in one call before it is
+ * ready (a second call would replace the first), and the interface's own scheme, which answers the
+ * files of the built interface folder and nothing else. The interface page loads from it, so its
+ * content policy's 'self' names those files alone, and its origin is one no other page has.
+ */
+import path from 'node:path';
+import type * as E from 'electron';
+import { MEDIA_SCHEME } from '../shared/media';
+import { openInside } from './files';
+import type { MediaSessions } from './mediaprotocol';
+
+/** The interface's scheme and its one host. */
+export const APP_SCHEME = 'quilmo';
+export const APP_HOST = 'app';
+/** The interface page's origin: the only one the request layer and the media server answer. */
+export const INTERFACE_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
+/** The address the window loads. */
+export const INTERFACE_URL = `${INTERFACE_ORIGIN}/index.html`;
+
+/** Whether the platform is ready yet. */
+export type SchemeApp = Pick<E.App, 'isReady'>;
+
+/** Where scheme privileges are registered. */
+export type SchemeRegistry = Pick<E.Protocol, 'registerSchemesAsPrivileged'>;
+
+/** The slice of the engine that registers the schemes. */
+export interface SchemesEngine {
+  app: SchemeApp;
+  protocol: SchemeRegistry;
+}
+
+/**
+ * Registers both schemes' privileges. Both are standard (their addresses have an origin that the content
+ * policy can name) and secure; the media scheme also streams (playback starts before the file has
+ * arrived). The engine takes these only before it is ready, so a later call is a fault of start-up.
+ */
+export function registerSchemes(engine: SchemesEngine): void {
+  if (engine.app.isReady()) throw new Error('the schemes must be registered before the application is ready');
+  engine.protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true } },
+    { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
+  ]);
+}
+
+/** The content types of the interface's files. */
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Answers a request of the interface's scheme from the built interface `folder`, through the folder jail
+ * and the same open-then-check of the file as every read of a brand's folder. A file it cannot give (not
+ * there, outside the folder, another host) fails the request, as a missing file does for a file page.
+ */
+export async function answerInterface(folder: string, request: Pick<Request, 'method' | 'url'>): Promise<Response> {
+  const method = request.method.toUpperCase();
+  if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405 });
+  const url = new URL(request.url);
+  // The engine lower-cases the host of a standard scheme; a parser that does not know the scheme may not.
+  if (url.protocol !== `${APP_SCHEME}:` || url.host.toLowerCase() !== APP_HOST) throw new Error(`not an interface address: ${request.url}`);
+  const rel = decodeURIComponent(url.pathname.slice(1)) || 'index.html';
+  const { handle } = await openInside(folder, rel);
+  let body: Buffer;
+  try {
+    body = await handle.readFile();
+  } finally {
+    await handle.close().catch(() => {});
+  }
+  const headers = {
+    'content-type': TYPES[path.extname(rel).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': String(body.length),
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  };
+  return new Response(method === 'HEAD' ? null : body, { status: 200, headers });
+}
+
+/** Answers the interface's scheme in the interface's own session alone, from the built interface folder. */
+export function serveInterface(engine: MediaSessions, folder: string): void {
+  engine.session.defaultSession.protocol.handle(APP_SCHEME, (request) => answerInterface(folder, request));
+}
