@@ -68,9 +68,10 @@ export async function answerInterface(folder: string, request: Pick<Request, 'me
   if (url.protocol !== `${APP_SCHEME}:` || url.host.toLowerCase() !== APP_HOST) throw new Error(`not an interface address: ${request.url}`);
   const rel = decodeURIComponent(url.pathname.slice(1)) || 'index.html';
   const { handle } = await openInside(folder, rel);
-  let body: Buffer;
+  let body: Uint8Array<ArrayBuffer>;
   try {
-    body = await handle.readFile();
+    // As a view of its own buffer: the page's typings take no buffer that might be shared.
+    body = new Uint8Array(await handle.readFile());
   } finally {
     await handle.close().catch(() => {});
   }
