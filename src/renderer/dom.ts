@@ -238,3 +238,34 @@ export function boxOf(element: Element): { left: number; right: number; top: num
   const { left, right, top, bottom } = element.getBoundingClientRect();
   return { left, right, top, bottom };
 }
+
+/** Makes one element of a list the list's only Tab stop; the arrow keys reach the others. */
+export function setTabStop(items: readonly HTMLElement[], stop: HTMLElement | undefined): void {
+  const chosen = stop ?? items[0];
+  for (const element of items) {
+    const wanted = element === chosen ? 0 : -1;
+    if (element.tabIndex !== wanted) element.tabIndex = wanted;
+  }
+}
+
+/**
+ * Moves the keyboard within a list that is one Tab stop: the arrow keys of its direction to the
+ * previous or next element, Home and End to the ends. Answers whether the key was one of these.
+ */
+export function roveKey(event: KeyboardEvent, items: readonly HTMLElement[], direction: 'horizontal' | 'vertical'): boolean {
+  const [back, on] = direction === 'horizontal' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowUp', 'ArrowDown'];
+  const active = document.activeElement;
+  const at = items.findIndex((element) => element === active || element.contains(active));
+  let next: number;
+  if (event.key === back) next = Math.max(0, at - 1);
+  else if (event.key === on) next = Math.min(items.length - 1, at + 1);
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = items.length - 1;
+  else return false;
+  event.preventDefault();
+  const target = items[next];
+  if (target === undefined) return true;
+  setTabStop(items, target);
+  target.focus();
+  return true;
+}

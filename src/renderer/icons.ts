@@ -43,6 +43,9 @@ export const ICONS = {
   pause: 'M5.5 3.5v9M10.5 3.5v9',
   muted: `${SPEAKER}M10.5 6.2l3.6 3.6M14.1 6.2l-3.6 3.6`,
   expand: 'M9.5 2.5h4v4M13.5 2.5 9 7M6.5 13.5h-4v-4M2.5 13.5 7 9',
+  crashed: 'M4 1.5h8.5v13H4zM4 6l3 1.6-2 2.2 3.6 1.7M12.5 5.5 10 8l1.6 1.6',
+  warning: 'M8 2 14.5 13.5h-13zM8 6.5v3.2M8 11.6v.1',
+  tabs: 'M2.5 4.5h11M2.5 8h11M2.5 11.5h7M12 10.5l1.5 1.5 1.5-1.5',
 } as const satisfies Record<string, string>;
 
 /** The name of a drawing in `ICONS`. */

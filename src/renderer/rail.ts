@@ -1,12 +1,20 @@
 /**
  * The brand rail: one square per brand, the add button and the settings button. A click selects a
- * brand, a double-click edits it and a right-click asks the main side for its menu.
+ * brand, a double-click edits it and a right-click asks the main side for its menu. A square's badge
+ * counts the unread items its brand's pages announce; its tooltip, the interface's own, shows at once
+ * on hover and on keyboard focus. The squares are one Tab stop, with the arrow keys inside.
  */
 import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
-import { h, reconcile } from './dom';
+import { h, reconcile, roveKey, setTabStop } from './dom';
 import { initials, inkOn } from './format';
 import { icon } from './icons';
 import type { Piece } from './types';
+import { unreadBadge, unreadOf } from './view';
+
+/** How many brands have a shortcut of their own by their place; the one after reaches the last. */
+const BRAND_KEYS = 8;
+/** The height of the tab strip and the toolbar together: the band beside the rail that no page covers. */
+const BAND_PX = 76;
 
 /** What the rail needs: the brand requests and the dialogs it opens. */
 export interface RailOptions {
@@ -16,15 +24,30 @@ export interface RailOptions {
   openSettings(): void;
 }
 
+/** What a brand's tooltip says, one line each: its name, loaded count, unread items and its shortcut. */
+export function brandTip(brand: Pick<BrandView, 'name' | 'tabs'>, place: number, count: number): string[] {
+  const live = brand.tabs.filter((tab) => tab.live).length;
+  const unread = unreadOf(brand);
+  const key = place <= BRAND_KEYS ? place : place === count ? BRAND_KEYS + 1 : null;
+  return [
+    brand.name,
+    `${live} of ${brand.tabs.length} tabs loaded`,
+    unread > 0 ? `${unread} unread` : '',
+    key !== null ? `Ctrl+${key}` : '',
+  ].filter((line) => line !== '');
+}
+
 /** The signature of a brand's square: a change of any of these rebuilds it. */
 function squareSignature(brand: BrandView, active: boolean): string {
-  return JSON.stringify([brand.name, brand.color, active, brand.tabs.filter((t) => t.live).length]);
+  return JSON.stringify([brand.name, brand.color, active, unreadOf(brand)]);
 }
 
 /** Makes the rail. */
 export function makeRail(options: RailOptions): Piece {
   const { bridge } = options;
   const brands = h('div', { id: 'brands', class: 'bare-scroll', role: 'tablist', 'aria-label': 'Brands', 'aria-orientation': 'vertical' });
+  // Beside the rail, over the tab strip and the toolbar, where no page is drawn above it.
+  const tip = h('div', { id: 'brand-tip', class: 'brand-tip', role: 'tooltip', hidden: true });
   const dom = h(
     'nav',
     { id: 'rail', 'aria-label': 'Brands and settings' },
@@ -32,10 +55,35 @@ export function makeRail(options: RailOptions): Piece {
     h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand', onclick: () => options.newBrand() }, icon('plus')),
     h('div', { class: 'rail-space' }),
     h('button', { id: 'open-settings', class: 'rail-button', type: 'button', title: 'Settings', 'aria-label': 'Settings', onclick: () => options.openSettings() }, icon('gear')),
+    tip,
   );
+  let list: readonly BrandView[] = [];
+  let tipFor: string | null = null;
+
+  const squares = (): HTMLElement[] => [...brands.querySelectorAll<HTMLElement>('.brand')];
+
+  const drawTip = (): void => {
+    const index = list.findIndex((b) => b.id === tipFor);
+    const brand = list[index];
+    const square = squares().find((element) => element.dataset.brandId === tipFor);
+    if (brand === undefined || square === undefined) {
+      tipFor = null;
+      tip.hidden = true;
+      return;
+    }
+    const [name, ...lines] = brandTip(brand, index + 1, list.length);
+    tip.replaceChildren(h('strong', null, name), ...lines.map((line) => h('span', null, line)));
+    tip.hidden = false;
+    const top = square.getBoundingClientRect().top;
+    tip.style.top = `${Math.round(Math.max(4, Math.min(top, BAND_PX - tip.offsetHeight - 4)))}px`;
+  };
+  const showTip = (brandId: string | null): void => {
+    tipFor = brandId;
+    drawTip();
+  };
 
   const square = (brand: BrandView, active: boolean): HTMLElement => {
-    const live = brand.tabs.filter((tab) => tab.live).length;
+    const unread = unreadBadge(unreadOf(brand));
     // The name comes from the hidden text: the initials and the badge are what the eye reads.
     return h(
       'button',
@@ -44,7 +92,7 @@ export function makeRail(options: RailOptions): Piece {
         type: 'button',
         role: 'tab',
         'aria-selected': String(active),
-        title: `${brand.name}\n${live} of ${brand.tabs.length} tabs loaded`,
+        'aria-describedby': 'brand-tip',
         dataset: { brandId: brand.id },
         style: { '--brand': brand.color, '--brand-ink': inkOn(brand.color) },
         onclick: () => void bridge.selectBrand(brand.id),
@@ -53,21 +101,34 @@ export function makeRail(options: RailOptions): Piece {
           event.preventDefault();
           void bridge.brandMenu(brand.id);
         },
+        onpointerenter: () => showTip(brand.id),
+        onpointerleave: () => tipFor === brand.id && showTip(null),
+        onfocus: () => showTip(brand.id),
+        onblur: () => tipFor === brand.id && showTip(null),
       },
       h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(brand.name)),
       h('span', { class: 'visually-hidden' }, brand.name),
-      live > 0 && h('span', { class: 'badge', 'aria-hidden': 'true' }, String(live)),
+      unread !== '' && h('span', { class: 'badge', 'aria-hidden': 'true' }, unread),
     );
   };
+
+  brands.addEventListener('keydown', (event) => {
+    if (!event.altKey && !event.ctrlKey && !event.metaKey) roveKey(event, squares(), 'vertical');
+  });
 
   return {
     dom,
     update(state: Snapshot) {
+      list = state.brands;
       reconcile(brands, state.brands, {
         key: (brand) => brand.id,
         signature: (brand) => squareSignature(brand, brand.id === state.activeBrandId),
         create: (brand) => square(brand, brand.id === state.activeBrandId),
       });
+      const all = squares();
+      setTabStop(all, all.find((element) => element === document.activeElement) ?? all.find((element) => element.dataset.brandId === state.activeBrandId));
+      // The tooltip follows every snapshot while it shows.
+      if (tipFor !== null) drawTip();
     },
     destroy: () => undefined,
   };

@@ -12,7 +12,7 @@ import { FilePanel } from './files';
 import { makePageArea } from './pagearea';
 import { PRESETS } from './presets';
 import { makeRail } from './rail';
-import { makeStatusBar } from './status';
+import { makeStatusBar, UNDO_CLOSE_MS } from './status';
 import { makeStrip } from './strip';
 import { TabDrag } from './tabdrag';
 import { makeToolbar } from './toolbar';
@@ -190,6 +190,17 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     }),
   );
   listeners.keep(bridge.on('menu', command));
+  // A closed tab offers to come back, unless the note is asking the person something: that question
+  // stays, and Ctrl+Shift+T still brings the tab back.
+  listeners.keep(
+    bridge.on('tabClosed', (brandId, tabId, label) =>
+      note(`Closed ${label}.`, {
+        action: { label: 'Undo', run: () => void bridge.reopenTab(brandId, tabId).catch(() => undefined) },
+        actionMs: UNDO_CLOSE_MS,
+        yields: true,
+      }),
+    ),
+  );
   ignoreOutsideDrops(document, listeners);
 
   redraw();

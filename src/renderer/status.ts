@@ -13,6 +13,8 @@ import { tabCountText, updateCorner } from './view';
 export const NOTE_MS = 5_000;
 /** How long a status note with an action button stays. */
 export const ACTION_NOTE_MS = 15_000;
+/** How long the note of a closed tab offers to undo it. */
+export const UNDO_CLOSE_MS = 5_000;
 
 /** The status bar, with the note that the other pieces are given. */
 export interface StatusBar extends Piece {
@@ -29,11 +31,15 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let cornerSignature = '';
   let standing = '';
+  /** The line holds an action that a note which gives way leaves standing. */
+  let asking = false;
 
   const note: Note = (text, options = {}) => {
+    if (options.yields === true && asking) return;
     if (noteTimer !== null) clearTimeout(noteTimer);
     noteTimer = null;
     const { action } = options;
+    asking = text !== '' && action !== undefined && options.yields !== true;
     const shown = text === '' ? standing : text;
     const parts: Node[] = [h('span', { class: 'note-text', title: shown }, shown)];
     if (action !== undefined && text !== '') {
@@ -41,7 +47,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     }
     noteLine.replaceChildren(...(shown === '' ? [] : parts));
     if (text === '') return;
-    noteTimer = setTimeout(() => note(''), action !== undefined ? ACTION_NOTE_MS : (options.ms ?? NOTE_MS));
+    noteTimer = setTimeout(() => note(''), action !== undefined ? (options.actionMs ?? ACTION_NOTE_MS) : (options.ms ?? NOTE_MS));
   };
 
   const drawStanding = (state: Snapshot): void => {

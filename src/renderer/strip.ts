@@ -1,18 +1,52 @@
 /**
- * The tab strip: the active brand's tabs with the outline of its group, the new-tab button and the
- * rename box. Everything it does goes through the bridge.
+ * The tab strip: the active brand's tabs with the outline of its group, the new-tab button, the list
+ * of all tabs and the rename box. It scrolls when its tabs do not fit, with a fade and a button at
+ * either end where more lie beyond, and is one Tab stop with the arrow keys inside. Everything it does
+ * goes through the bridge.
  */
 import type { BrandView, Bridge, Metrics, Snapshot, TabView } from '../bridge/contract';
-import { boxOf, h, reconcile } from './dom';
-import { renameText } from './format';
+import { allTabsButton, openAllTabs, type AllTabsList } from './alltabs';
+import { boxOf, h, Listeners, reconcile, roveKey, setTabStop } from './dom';
+import { friendlyError, renameText } from './format';
 import { icon } from './icons';
 import { MAX_TAB_NAME } from '../shared/model';
 import type { Piece, ShellApi, StripBoxes, ViewState } from './types';
 import { activeBrandOf } from './view';
 
-/** A tab sleeps when it has an address but no page; a tab without an address never does. */
+/** The tooltip of a crashed tab's mark, and its tooltip's line. */
+export const CRASHED_TIP = 'This page stopped working. Open it to load it again.';
+/** The tooltip of the mark of a tab whose page failed to load. */
+export const FAILED_TIP = 'This page did not load. Open it to try again.';
+/** The narrowest a tab's label gets, in pixels: about eight characters. */
+export const LABEL_MIN_PX = 64;
+/** A tab's width beside its label and marks: padding, face, gaps and close button. */
+const TAB_FRAME_PX = 54;
+/** The width of one state mark of a tab. */
+const MARK_PX = 17;
+/** The gap between tabs. */
+const TAB_GAP_PX = 2;
+
+/** A tab sleeps when it has an address but no page and did not crash; a tab without an address never does. */
 export function isAsleep(tab: TabView): boolean {
-  return !tab.live && tab.url !== '';
+  return !tab.live && tab.url !== '' && !tab.crashed;
+}
+
+/** A state mark a tab shows after its label. */
+export type TabMark = 'sound' | 'crashed' | 'failed' | 'asleep';
+
+/** The state marks a tab shows after its label, in order. */
+export function tabMarks(tab: TabView): TabMark[] {
+  const marks: TabMark[] = [];
+  if (tab.audible) marks.push('sound');
+  if (tab.crashed) marks.push('crashed');
+  else if (tab.error !== null) marks.push('failed');
+  if (isAsleep(tab)) marks.push('asleep');
+  return marks;
+}
+
+/** The least width of a tab: its frame, its marks and a label that still shows about eight characters. */
+export function tabMinWidth(tab: TabView): number {
+  return TAB_FRAME_PX + LABEL_MIN_PX + tabMarks(tab).length * MARK_PX;
 }
 
 /** The letter of a tab without a picture: the first character of its trimmed label, or "?". */
@@ -24,8 +58,10 @@ export function letterFace(label: string): string {
 /** A tab's tooltip: its label, address, the site's error answer, its memory or sleep, and whether it is kept awake. */
 export function tabTooltip(tab: TabView, mb: number | undefined): string {
   const lines = [tab.label, tab.url, tab.answer !== null && tab.answer !== '' ? `The site answered ${tab.answer}` : ''];
+  if (tab.crashed) lines.push(CRASHED_TIP);
+  else if (tab.error !== null) lines.push(`This page did not load. ${friendlyError(tab.error)}`);
   if (isAsleep(tab)) lines.push('Asleep: uses no memory, loads when opened');
-  else if (mb !== undefined) lines.push(`${mb} MB`);
+  else if (mb !== undefined && tab.live) lines.push(`${mb} MB`);
   if (tab.keepAwake) lines.push('Kept awake');
   else if (tab.live && tab.typed) lines.push('Kept awake: you typed here');
   return lines.filter((line) => line !== '').join('\n');
@@ -64,6 +100,9 @@ export function tabSignature(look: TabLook): string {
     tab.typed,
     tab.temp,
     tab.answer,
+    tab.crashed,
+    tab.error?.code ?? null,
+    tab.error?.description ?? null,
     look.mb ?? null,
   ]);
 }
@@ -102,7 +141,7 @@ export interface TabStrip extends Piece {
 
 /** What the strip needs of the shell. */
 export type StripShell = Pick<ShellApi, 'setView' | 'newTab'> & {
-  bridge: Pick<Bridge, 'selectTab' | 'closeTab' | 'renameTab' | 'tabMenu'>;
+  bridge: Pick<Bridge, 'selectTab' | 'closeTab' | 'renameTab' | 'tabMenu' | 'setCovered'>;
 };
 
 /** Makes the tab strip. */
@@ -116,15 +155,87 @@ export function makeStrip(shell: StripShell): TabStrip {
     { id: 'new-tab', class: 'tool', type: 'button', title: 'New tab (Ctrl+T)', 'aria-label': 'New tab', disabled: true, onclick: () => shell.newTab() },
     icon('plus'),
   );
-  const dom = h('div', { id: 'tabstrip' }, tabs, newTab);
   let brand: BrandView | null = null;
   let metrics: Metrics = { totalMB: 0, tabs: {}, live: 0 };
   let scroll = 0;
   let renamingTabId: string | null = null;
+  /** The tab the keyboard last stood on in the strip, which stays its Tab stop. */
+  let keyTabId: string | null = null;
+  /** The active tab's element as last scrolled into view. */
+  let scrolledTo: Element | null = null;
+  let frameQueued = false;
+  let allTabs: AllTabsList | null = null;
+
+  // The ends of the strip: a fade and a button where more tabs lie beyond the edge, and the list of all.
+  const scrollButton = (side: 'start' | 'end'): HTMLButtonElement =>
+    h(
+      'button',
+      {
+        class: ['strip-scroll', side],
+        type: 'button',
+        tabIndex: -1,
+        hidden: true,
+        title: side === 'start' ? 'Show the tabs before these' : 'Show the tabs after these',
+        'aria-label': side === 'start' ? 'Scroll the tabs back' : 'Scroll the tabs on',
+        onclick: () => tabs.scrollBy({ left: (side === 'start' ? -0.8 : 0.8) * tabs.clientWidth, behavior: 'smooth' }),
+      },
+      icon(side === 'start' ? 'back' : 'forward'),
+    );
+  const toStart = scrollButton('start');
+  const toEnd = scrollButton('end');
+  const listButton = allTabsButton(() => (allTabs === null ? showAllTabs() : allTabs.close()));
+  const tabsFrame = h('div', { class: 'tabs-frame' }, toStart, tabs, toEnd);
+  const dom = h('div', { id: 'tabstrip' }, tabsFrame, newTab, listButton);
+
+  /** The tabs' select buttons in the strip's order: the keyboard's stops. */
+  const stops = (): HTMLElement[] => [...tabs.querySelectorAll<HTMLElement>('.tab > .tab-select')];
+  const tabIdOf = (element: Element | null): string | null =>
+    element instanceof Element ? (element.closest<HTMLElement>('.tab')?.dataset.tabId ?? null) : null;
+  const stopOf = (tabId: string | null): HTMLElement | undefined => stops().find((stop) => tabIdOf(stop) === tabId);
+
+  /** Marks whether more tabs lie beyond either edge of the strip. */
+  const drawEdges = (): void => {
+    const { scrollLeft, scrollWidth, clientWidth } = tabs;
+    const before = scrollLeft > 1;
+    const after = scrollLeft + clientWidth < scrollWidth - 1;
+    dom.classList.toggle('more-before', before);
+    dom.classList.toggle('more-after', after);
+    toStart.hidden = !before;
+    toEnd.hidden = !after;
+  };
+
+  /** After the layout of a redraw: the active tab scrolled into view when it changed, and the edges. */
+  const afterLayout = (): void => {
+    if (frameQueued) return;
+    frameQueued = true;
+    requestAnimationFrame(() => {
+      frameQueued = false;
+      const id = brand?.activeTabId ?? null;
+      const element = id === null ? null : (stopOf(id)?.parentElement ?? null);
+      if (element !== null && element !== scrolledTo) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      scrolledTo = element;
+      drawEdges();
+    });
+  };
+
+  const showAllTabs = (): void => {
+    if (brand === null) return;
+    const { group, rest } = stripLooks(brand, metrics);
+    allTabs = openAllTabs({
+      bridge,
+      anchor: listButton,
+      tabs: [...group, ...rest].map((look) => look.tab),
+      face: tabFace,
+      marks: markElements,
+      choose: (tabId) => void bridge.selectTab(tabId).catch(() => undefined),
+      closed: () => (allTabs = null),
+    });
+  };
 
   const drawTabs = (): void => {
     if (renamingTabId !== null) return;
     const { group, rest } = stripLooks(brand, metrics);
+    const focusedId = tabs.contains(document.activeElement) ? tabIdOf(document.activeElement) : null;
     const waiting = brand !== null && brand.solo !== null;
     if (brand !== null) dom.style.setProperty('--brand', brand.color);
     tabGroup.hidden = group.length === 0;
@@ -133,14 +244,22 @@ export function makeStrip(shell: StripShell): TabStrip {
     const drawing = { key: (look: TabLook) => look.tab.id, signature: tabSignature, create: tabElement };
     reconcile(tabGroup, group, drawing);
     reconcile(tabRest, rest, drawing);
-    tabGroup.style.setProperty('--count', String(group.length));
-    tabRest.style.setProperty('--count', String(rest.length));
+    // Each list shrinks until its tabs reach their least widths, then the strip scrolls.
+    const least = (looks: TabLook[]): string => `${looks.reduce((sum, look) => sum + tabMinWidth(look.tab) + TAB_GAP_PX, 0)}px`;
+    tabGroup.style.setProperty('--least', least(group));
+    tabRest.style.setProperty('--least', least(rest));
     newTab.disabled = brand === null;
+    listButton.disabled = brand === null || brand.tabs.length === 0;
+    // The keyboard stays on its tab when that tab was drawn anew, and moves on when its tab went.
+    const lost = !tabs.contains(document.activeElement);
+    if (focusedId !== null && lost) stopOf(focusedId)?.focus({ preventScroll: true });
+    else if (lost && document.activeElement === document.body && keyTabId !== null) stopOf(keyTabId)?.focus({ preventScroll: true });
+    const all = stops();
+    setTabStop(all, all.find((stop) => tabIdOf(stop) === keyTabId) ?? all.find((stop) => tabIdOf(stop) === brand?.activeTabId));
+    afterLayout();
   };
 
-  const tabElement = (look: TabLook): HTMLElement => {
-    const { tab } = look;
-    const asleep = isAsleep(tab);
+  const tabFace = (tab: TabView): HTMLElement => {
     const letter = (): HTMLElement => h('span', { class: 'tab-letter', 'aria-hidden': 'true' }, letterFace(tab.label));
     let face: HTMLElement;
     if (tab.loading) face = h('span', { class: 'tab-spinner', 'aria-hidden': 'true' });
@@ -153,19 +272,40 @@ export function makeStrip(shell: StripShell): TabStrip {
         onerror: (event: Event) => (event.currentTarget as HTMLElement).replaceWith(letter()),
       });
     } else face = letter();
+    return h('span', { class: 'tab-face' }, face);
+  };
+
+  const markElements = (tab: TabView): HTMLElement[] =>
+    tabMarks(tab).map((mark) => {
+      switch (mark) {
+        case 'sound':
+          return h('span', { class: 'tab-mark', title: 'Playing sound' }, icon('sound'));
+        case 'crashed':
+          return h('span', { class: 'tab-mark crashed', title: CRASHED_TIP }, icon('crashed'));
+        case 'failed':
+          return h('span', { class: 'tab-mark failed', title: FAILED_TIP }, icon('warning'));
+        case 'asleep':
+          return h('span', { class: 'tab-mark', title: 'Asleep' }, icon('moon'));
+      }
+    });
+
+  const tabElement = (look: TabLook): HTMLElement => {
+    const { tab } = look;
+    const asleep = isAsleep(tab);
     const select = h(
       'button',
-      { class: 'tab-select', type: 'button', 'aria-current': look.active ? 'page' : false },
-      h('span', { class: 'tab-face' }, face),
+      { class: 'tab-select', type: 'button', tabIndex: -1, 'aria-current': look.active ? 'page' : false },
+      tabFace(tab),
       h('span', { class: 'tab-label' }, tab.label),
-      tab.audible && h('span', { class: 'tab-mark', title: 'Playing sound' }, icon('sound')),
-      asleep && h('span', { class: 'tab-mark' }, icon('moon')),
+      ...markElements(tab),
     );
     const close = h(
       'button',
       {
         class: 'tab-close',
         type: 'button',
+        // Delete closes the tab the keyboard is on; the cross is for the pointer.
+        tabIndex: -1,
         title: 'Close tab (Ctrl+W)',
         'aria-label': `Close ${tab.label}`,
         onclick: (event: MouseEvent) => {
@@ -178,9 +318,10 @@ export function makeStrip(shell: StripShell): TabStrip {
     return h(
       'div',
       {
-        class: ['tab', look.active && 'active', look.onScreen && 'on-screen', asleep && 'asleep', tab.temp && 'temp'],
+        class: ['tab', look.active && 'active', look.onScreen && 'on-screen', asleep && 'asleep', tab.temp && 'temp', tab.crashed && 'crashed'],
         title: tabTooltip(tab, look.mb),
         dataset: { tabId: tab.id },
+        style: { '--least': `${tabMinWidth(tab)}px` },
         onclick: () => void bridge.selectTab(tab.id).catch(() => undefined),
         // The middle button would otherwise start the engine's scrolling mode.
         onmousedown: (event: MouseEvent) => event.button === 1 && event.preventDefault(),
@@ -221,9 +362,11 @@ export function makeStrip(shell: StripShell): TabStrip {
       if (renamingTabId !== tabId) return;
       renamingTabId = null;
       const text = save ? renameText(openedWith, box.value) : undefined;
+      const hadKeyboard = document.activeElement === box;
       // Put back at once: a name that stays the same brings no snapshot that would redraw this tab.
       box.replaceWith(h('span', { class: 'tab-label' }, text !== undefined && text !== '' ? text : openedWith));
       element.classList.remove('renaming');
+      if (hadKeyboard) element.querySelector<HTMLElement>('.tab-select')?.focus({ preventScroll: true });
       const sent = text === undefined ? Promise.resolve() : bridge.renameTab(tabId, text).catch(() => undefined);
       void sent.then(drawTabs);
     };
@@ -250,6 +393,50 @@ export function makeStrip(shell: StripShell): TabStrip {
   });
   // A favicon is a picture, and pictures start a system drag that a page below could receive.
   dom.addEventListener('dragstart', (event) => event.preventDefault());
+  // The strip is one Tab stop: the arrow keys, Home and End move along it; Delete closes, F2 renames.
+  tabs.addEventListener('keydown', (event) => {
+    if (renamingTabId !== null || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (roveKey(event, stops(), 'horizontal')) return;
+    const tabId = tabIdOf(document.activeElement);
+    if (tabId === null) return;
+    if (event.key === 'Delete') {
+      event.preventDefault();
+      // The keyboard moves on to a neighbour before the tab goes.
+      const all = stops();
+      const at = all.findIndex((stop) => tabIdOf(stop) === tabId);
+      keyTabId = tabIdOf(all[at + 1] ?? all[at - 1] ?? null);
+      void bridge.closeTab(tabId).catch(() => undefined);
+    } else if (event.key === 'F2') {
+      event.preventDefault();
+      rename(tabId);
+    }
+  });
+  tabs.addEventListener('focusin', (event) => {
+    const tabId = tabIdOf(event.target as Element);
+    if (tabId !== null) keyTabId = tabId;
+  });
+  // Leaving the strip, the Tab stop goes back to the active tab. A tab's element drawn anew or removed
+  // drops the keyboard without taking it elsewhere, which is not leaving.
+  const leaves = (event: Event): void => {
+    if (!(event.target instanceof Node && tabs.contains(event.target))) keyTabId = null;
+  };
+  const listeners = new Listeners();
+  listeners.add(document, 'focusin', leaves);
+  listeners.add(document, 'pointerdown', leaves, true);
+  // The vertical wheel scrolls the strip along, over its end buttons too; a touchpad's sideways movement scrolls it by itself.
+  tabsFrame.addEventListener(
+    'wheel',
+    (event) => {
+      if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? tabs.clientWidth : 1;
+      event.preventDefault();
+      tabs.scrollLeft += event.deltaY * unit;
+    },
+    { passive: false },
+  );
+  tabs.addEventListener('scroll', drawEdges, { passive: true });
+  const resized = new ResizeObserver(drawEdges);
+  resized.observe(tabs);
 
   return {
     dom,
@@ -280,6 +467,10 @@ export function makeStrip(shell: StripShell): TabStrip {
         maxScroll: tabs.scrollWidth - tabs.clientWidth,
       };
     },
-    destroy: () => undefined,
+    destroy() {
+      listeners.clear();
+      resized.disconnect();
+      allTabs?.close();
+    },
   };
 }

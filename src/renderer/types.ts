@@ -20,6 +20,13 @@ export interface NoteOptions {
   action?: NoteAction;
   /** How long the note stays without an action; 5 s unless given. */
   ms?: number;
+  /** How long the note stays with an action; 15 s unless given. */
+  actionMs?: number;
+  /**
+   * The note gives way to a note with an action on the line now, one that asks the person something:
+   * it is not shown then. A note that gives way does not hold the line against another such note.
+   */
+  yields?: boolean;
 }
 
 /** Shows one line in the status bar, replacing whatever it showed; the empty text clears it. */

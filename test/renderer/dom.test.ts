@@ -233,8 +233,8 @@ describe('h', () => {
 });
 
 describe('icon', () => {
-  it('has thirty drawings', () => {
-    expect(Object.keys(ICONS)).toHaveLength(30);
+  it('has thirty-three drawings', () => {
+    expect(Object.keys(ICONS)).toHaveLength(33);
   });
 
   it('draws each icon 16 by 16 in the text colour, hidden from assistive technology', async () => {

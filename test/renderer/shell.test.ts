@@ -89,17 +89,21 @@ describe('the brand rail', () => {
     const tablist = page.getByRole('tablist', { name: 'Brands' });
     await expect.poll(() => tablist.getByRole('tab', { selected: true }).getAttribute('data-brand-id')).toBe(green);
     expect(await page.locator(`[data-brand-id="${kiwi}"]`).getAttribute('aria-selected')).toBe('false');
-    // Each brand's first tab was put on screen, and so loaded; the second waits in the strip.
-    await expect.poll(() => page.locator(`[data-brand-id="${green}"]`).getAttribute('title')).toBe('Green Leaf Studio\n1 of 2 tabs loaded');
-    expect(await page.locator(`[data-brand-id="${kiwi}"]`).getAttribute('title')).toBe('kiwi\n1 of 1 tabs loaded');
-    expect(await squares.locator('.badge').allTextContents()).toEqual(['1', '1']);
+    // Each brand's first tab was put on screen, and so loaded; the second waits in the strip. The
+    // tooltip, the interface's own, says so at once; no page announces unread items, so no badge.
+    const tip = page.getByRole('tooltip');
+    const tipLines = () => tip.locator('strong, span').allTextContents();
+    await page.locator(`[data-brand-id="${green}"]`).hover();
+    await expect.poll(tipLines).toEqual(['Green Leaf Studio', '1 of 2 tabs loaded', 'Ctrl+2']);
+    await page.locator(`[data-brand-id="${kiwi}"]`).hover();
+    await expect.poll(tipLines).toEqual(['kiwi', '1 of 1 tabs loaded', 'Ctrl+1']);
+    expect(await squares.locator('.badge').count()).toBe(0);
     expect(await page.locator('#tab-count').textContent()).toBe('2 of 3 tabs loaded');
     expect(await tablist.getByRole('tab', { name: 'Green Leaf Studio' }).count()).toBe(1);
-    // Its tab put to sleep on the main side, kiwi's square loses its badge.
+    // Its tab put to sleep on the main side, kiwi's tooltip follows while it shows.
     const kiwiTab = (await ask('getState')).brands.find((b) => b.id === kiwi)?.tabs[0]?.id ?? '';
     preview().context.tabs.sleep(kiwiTab);
-    await expect.poll(() => page.locator(`[data-brand-id="${kiwi}"]`).getAttribute('title')).toBe('kiwi\n0 of 1 tabs loaded');
-    expect(await page.locator(`[data-brand-id="${kiwi}"] .badge`).count()).toBe(0);
+    await expect.poll(tipLines).toEqual(['kiwi', '0 of 1 tabs loaded', 'Ctrl+1']);
     expect(await accessibilityProblems(page)).toEqual([]);
     await shoot(page, 'shell-brands');
   });
