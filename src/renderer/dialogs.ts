@@ -422,7 +422,7 @@ export async function openSettingsDialog(bridge: SettingsDialogBridge, settings:
         h(
           'p',
           { class: 'quiet' },
-          'A tab is never put to sleep while it is uploading, playing sound, or holding something you typed and have not sent. Right-click a tab to keep it awake always.',
+          'A tab is never put to sleep while it is uploading, playing sound, has a sign-in window open, or was typed into since its page last loaded. Right-click a tab to keep it awake always.',
         ),
         h(
           'section',
