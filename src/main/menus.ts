@@ -4,15 +4,16 @@
  * keyboard. Menus are built as templates from the running application's pieces, so a test runs an
  * entry through the same `click` a person's click runs.
  */
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { FileMarks, MenuCommand, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
-import { destinations, findBrand, findTab, tabLabel, type Brand, type State, type Tab } from '../shared/model';
+import { destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
-import { openWithSystem } from './files';
+import { fileKind, openWithSystem } from './files';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
 import type { OwnerWindow } from './sessions';
@@ -312,7 +313,40 @@ export function fileMenuTemplate(
     { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
     // Every mark the file has now, tabs that no longer exist included.
     { label: 'Clear posted marks', click: mark(() => Object.keys(ctx.posted.forBrand(id)[rel] ?? {}), false) },
+    ...destinationEntries(ctx, brand, rel, absolute, mark),
   ];
+}
+
+/**
+ * One entry per destination of the brand, in the marks' order, ticked where the file was posted there;
+ * each turns that one mark over. None for a folder or a caption, which carry no marks.
+ */
+function destinationEntries(
+  ctx: MenuContext,
+  brand: Brand,
+  rel: string,
+  absolute: string,
+  mark: (tabIds: () => string[], on: boolean) => () => void,
+): Item[] {
+  if (fileKind(path.basename(rel)) === 'text' || isFolder(absolute)) return [];
+  const marks = ctx.posted.forBrand(brand.id)[rel] ?? {};
+  const tabs = markOrder(destinations(brand).map((tab) => ({ ...tab, site: tabSite(tab) })));
+  if (tabs.length === 0) return [];
+  return [
+    separator,
+    ...tabs.map((tab): Item => {
+      const on = Object.hasOwn(marks, tab.id);
+      return { label: `Posted to ${menuText(destinationLabel(tab))}`, type: 'checkbox', checked: on, click: mark(() => [tab.id], !on) };
+    }),
+  ];
+}
+
+function isFolder(absolute: string): boolean {
+  try {
+    return statSync(absolute).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Pops a menu up in the window at the pointer; nothing once the window is gone or without entries. */

@@ -4,9 +4,8 @@
  * `makeSend` delivers messages to the interface page while it exists.
  */
 import type { BrandView, Messages, Snapshot, TabRuntime, TabView, UpdateView } from '../bridge/contract';
-import { BRAND_COLORS, tabLabel, type Brand, type State, type Tab } from '../shared/model';
+import { BRAND_COLORS, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, onScreen } from '../shared/panes';
-import { siteName } from '../shared/urls';
 import type { IpcPageFacet } from './ipc';
 import { reasonOf, type Log } from './log';
 import type { OwnerWindow } from './sessions';
@@ -68,7 +67,7 @@ function tabView(tab: Tab, runtime: TabRuntime): TabView {
     keepAwake: tab.keepAwake,
     temp: tab.temp,
     label: tabLabel(tab),
-    site: siteName(tab.homeUrl) || siteName(tab.url),
+    site: tabSite(tab),
     live: runtime.live,
     loading: runtime.loading,
     canBack: runtime.canBack,

@@ -4,6 +4,8 @@
  * Pure: no page, no bridge.
  */
 
+export { destinationLabel, type Destination } from '../shared/model';
+
 /** Size units after bytes; each is 1024 of the one before. */
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 
@@ -77,18 +79,6 @@ export function renameText(openedWith: string, typed: string | null | undefined)
 }
 
 /** The fields of a tab that name it as a posting destination. */
-export interface Destination {
-  name: string;
-  site: string;
-}
-
-/** A tab's short name as a posting destination: its own name, else its site, else "tab". */
-export function destinationLabel(tab: Destination): string {
-  if (tab.name !== '') return tab.name;
-  if (tab.site !== '') return tab.site;
-  return 'tab';
-}
-
 /** A failed load as the web engine reports it. */
 export interface LoadFailure {
   code: number;

@@ -438,6 +438,37 @@ export function destinations(brand: Brand): Tab[] {
   return brand.tabs.filter((t) => !t.temp && t.homeUrl !== '');
 }
 
+/** A tab as a posting destination names it. */
+export interface Destination {
+  id: string;
+  name: string;
+  site: string;
+}
+
+/** A tab's site: that of its home address, else of its address; empty when neither has one. */
+export function tabSite(tab: Pick<Tab, 'homeUrl' | 'url'>): string {
+  return siteName(tab.homeUrl) || siteName(tab.url);
+}
+
+/** A tab's short name as a posting destination: its own name, else its site, else "tab". */
+export function destinationLabel(tab: Pick<Destination, 'name' | 'site'>): string {
+  if (tab.name !== '') return tab.name;
+  if (tab.site !== '') return tab.site;
+  return 'tab';
+}
+
+const bySite = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/**
+ * Destinations in the one order their marks stand in: by site, then label, then id, never by their
+ * place in the strip, so that each keeps its column as tabs move, come and go.
+ */
+export function markOrder<T extends Destination>(tabs: readonly T[]): T[] {
+  return [...tabs].sort(
+    (a, b) => bySite.compare(a.site, b.site) || bySite.compare(destinationLabel(a), destinationLabel(b)) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+}
+
 /** What a tab shows when it has no name of its own: its title, else its site, else "New tab". */
 export function autoLabel(tab: Tab): string {
   return tab.title || siteName(tab.homeUrl || tab.url) || UNNAMED_TAB;

@@ -549,6 +549,9 @@ describe('the file menu', () => {
       '-',
       'Mark as posted everywhere',
       'Clear posted marks',
+      '-',
+      'Posted to A',
+      'Posted to B',
     ]);
     await click(items, label);
     expect(shown).toEqual([path.join(dir, 'week 1', 'clip.mp4')]);
@@ -598,6 +601,22 @@ describe('the file menu', () => {
     await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4'), 'Clear posted marks');
     expect(posted.forBrand('b_0000000001')).toEqual({ 'other.mp4': { [id('A')]: expect.any(String) } });
     expect(sent).toEqual([['postedChanged', 'b_0000000001', 'clip.mp4', {}]]);
+  });
+
+  it('lists every destination in the marks’ order, ticked where posted, each entry turning its one mark over', async () => {
+    const b = filed(dir);
+    // The strip's order is not the marks' order: that goes by site.
+    b.tabs.reverse();
+    const { ctx, engine, sent } = setup([b]);
+    posted.setMany('b_0000000001', 'clip.mp4', [id('B')], true);
+    const items = fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4') ?? [];
+    expect(lines(items).slice(-3)).toEqual(['-', 'Posted to A', 'Posted to B [ticked]']);
+    await click(items, 'Posted to A');
+    await click(items, 'Posted to B');
+    expect(Object.keys(posted.forBrand('b_0000000001')['clip.mp4'] ?? {})).toEqual([id('A')]);
+    expect(sent.map((m) => m[2])).toEqual(['clip.mp4', 'clip.mp4']);
+    mkdirSync(path.join(dir, 'week.mp4'));
+    for (const rel of ['caption.md', 'week.mp4']) expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
   });
 
   it('disables "Mark as posted everywhere" when no tab is a destination, but not "Clear posted marks"', () => {
