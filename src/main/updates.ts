@@ -178,7 +178,8 @@ export class Updates {
   async install(): Promise<void> {
     if (this.status === 'available') {
       try {
-        await this.engine.shell.openExternal(DOWNLOAD_PAGE_URL);
+        // The build's own download page, a fixed https address: never an address a page or a file named.
+        await this.engine.shell.openExternal(DOWNLOAD_PAGE_URL); /* eng-disable OPEN_EXTERNAL_JS_CHECK */
       } catch (error) {
         this.engine.log(`cannot open the download page: ${reasonOf(error)}`);
       }
