@@ -269,3 +269,49 @@ export function roveKey(event: KeyboardEvent, items: readonly HTMLElement[], dir
   target.focus();
   return true;
 }
+
+/** How a separator moves under the keyboard. */
+export interface SeparatorKeys {
+  /** The keys that make its value smaller and larger. */
+  less: string;
+  more: string;
+  /** One step, and the step with Shift. */
+  step: number;
+  bigStep: number;
+  /** Its range and where it stands now. */
+  range(): { min: number; max: number; now: number };
+  /** Moves it to a value within its range. */
+  set(value: number): void;
+}
+
+/**
+ * Makes a divider or splitter a focusable separator that the arrow keys move (Shift for larger
+ * steps), Home and End to its ends. Answers the function that announces its value, which its owner
+ * calls whenever the value may have changed.
+ */
+export function keyedSeparator(handle: HTMLElement, keys: SeparatorKeys, text: (value: number) => string): () => void {
+  handle.tabIndex = 0;
+  const announce = (): void => {
+    const { min, max, now } = keys.range();
+    const values: [string, number][] = [['aria-valuemin', min], ['aria-valuemax', max], ['aria-valuenow', now]];
+    for (const [name, value] of values) {
+      const shown = String(Math.round(value * 1000) / 1000);
+      if (handle.getAttribute(name) !== shown) handle.setAttribute(name, shown);
+    }
+    const said = text(now);
+    if (handle.getAttribute('aria-valuetext') !== said) handle.setAttribute('aria-valuetext', said);
+  };
+  handle.addEventListener('keydown', (event) => {
+    const { min, max, now } = keys.range();
+    const step = event.shiftKey ? keys.bigStep : keys.step;
+    let value: number;
+    if (event.key === keys.less) value = now - step;
+    else if (event.key === keys.more) value = now + step;
+    else if (event.key === 'Home') value = min;
+    else if (event.key === 'End') value = max;
+    else return;
+    event.preventDefault();
+    keys.set(Math.min(max, Math.max(min, value)));
+  });
+  return announce;
+}

@@ -7,7 +7,7 @@
  */
 import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
 import type { Note, Piece, ShellApi, ViewState } from './types';
-import { followDrag, h, Listeners, reconcile } from './dom';
+import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
 import {
   MAX_MARKS_SHOWN,
@@ -73,6 +73,9 @@ export class FilePanel implements Piece {
   private readonly note: Note;
   private readonly listeners = new Listeners();
   private view: ViewState = START_VIEW;
+  /** The preview's height as shown, and the announcement of it on its splitter. */
+  private previewHeight = 0;
+  private readonly announceSplitter: () => void;
   private activeTab: TabView | null = null;
   private brand: BrandView | null = null;
   /** Every brand of the last snapshot. */
@@ -116,6 +119,22 @@ export class FilePanel implements Piece {
     this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step));
     this.wireTree();
     this.wireSplitter(splitter);
+    // The keyboard moves the splitter too: the arrow keys by 10 px, with Shift by 50 px.
+    this.announceSplitter = keyedSeparator(
+      splitter,
+      {
+        less: 'ArrowDown',
+        more: 'ArrowUp',
+        step: 10,
+        bigStep: 50,
+        range: () => {
+          const box = this.dom.getBoundingClientRect();
+          return { min: 100, max: previewHeightAt(box.top, box.bottom, box.height), now: this.previewHeight };
+        },
+        set: (previewHeight) => this.shell.saveSettings({ previewHeight }),
+      },
+      (height) => `${height} pixels`,
+    );
     const { bridge } = this;
     this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
     this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside)));
@@ -134,6 +153,8 @@ export class FilePanel implements Piece {
     this.activeTab = activeTabOf(state);
     const brand = activeBrandOf(state);
     const settings = shownSettings(state, view);
+    this.previewHeight = settings.previewHeight;
+    this.announceSplitter();
     const height = `${settings.previewHeight}px`;
     if (this.dom.style.getPropertyValue('--preview-height') !== height) this.dom.style.setProperty('--preview-height', height);
     const destinations = destinationsOf(brand);

@@ -153,7 +153,8 @@ function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): void {
 /**
  * Gives the keyboard back to the element that had it when the dialog opened. A snapshot may have
  * rebuilt that element meanwhile (a brand's square after its colour changed), so an element that has
- * left the page is looked for again by its id or its first data field.
+ * left the page is looked for again by its id or its first data field; when it is gone for good (the
+ * brand was deleted), the keyboard goes to the add-brand button rather than nowhere.
  */
 function giveFocusBack(opener: Element | null): void {
   if (!(opener instanceof HTMLElement) || opener === document.body) return;
@@ -167,5 +168,5 @@ function giveFocusBack(opener: Element | null): void {
           ? document.querySelector<HTMLElement>(`[data-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(value)}"]`)
           : null;
   }
-  target?.focus({ preventScroll: true });
+  (target ?? document.getElementById('add-brand'))?.focus({ preventScroll: true });
 }

@@ -4,10 +4,10 @@
  * dividers between panes, and the reports of the body rectangles that place the pages.
  */
 import type { BrandView, Bridge, Rect, Snapshot, TabView } from '../bridge/contract';
-import { boxOf, followDrag, h, Listeners } from './dom';
+import { boxOf, followDrag, h, keyedSeparator, Listeners } from './dom';
 import { friendlyError } from './format';
 import { PRESETS } from './presets';
-import { cleanSplit } from '../shared/panes';
+import { cleanSplit, MAX_SPLIT, MIN_SPLIT } from '../shared/panes';
 import type { PaneBody, Piece, ShellApi, ViewState } from './types';
 import { activeBrandOf, shownSplit } from './view';
 
@@ -264,6 +264,24 @@ export function makePageArea(shell: PageShell): PageArea {
   };
   divider(splitX, 'x');
   divider(splitY, 'y');
+  // The keyboard moves a divider too: the arrow keys by 2 %, with Shift by 10 %.
+  const keyedDivider = (handle: HTMLElement, axis: 'x' | 'y'): (() => void) =>
+    keyedSeparator(
+      handle,
+      {
+        less: axis === 'x' ? 'ArrowLeft' : 'ArrowUp',
+        more: axis === 'x' ? 'ArrowRight' : 'ArrowDown',
+        step: 0.02,
+        bigStep: 0.1,
+        range: () => ({ min: MIN_SPLIT, max: MAX_SPLIT, now: split[axis] }),
+        set: (value) => {
+          if (brand !== null) shell.saveSplit({ brandId: brand.id, ...split, [axis]: value });
+        },
+      },
+      (value) => `${Math.round(value * 100)}%`,
+    );
+  const announceX = keyedDivider(splitX, 'x');
+  const announceY = keyedDivider(splitY, 'y');
 
   // Pictures start a system drag by default, which a page below could receive.
   page.addEventListener('dragstart', (event) => event.preventDefault());
@@ -278,6 +296,8 @@ export function makePageArea(shell: PageShell): PageArea {
       brand = activeBrandOf(state);
       split = shownSplit(brand, view);
       renderPanes();
+      announceX();
+      announceY();
     },
     boxes() {
       const found: PaneBody[] = [];

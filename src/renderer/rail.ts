@@ -48,11 +48,12 @@ export function makeRail(options: RailOptions): Piece {
   const brands = h('div', { id: 'brands', class: 'bare-scroll', role: 'tablist', 'aria-label': 'Brands', 'aria-orientation': 'vertical' });
   // Beside the rail, over the tab strip and the toolbar, where no page is drawn above it.
   const tip = h('div', { id: 'brand-tip', class: 'brand-tip', role: 'tooltip', hidden: true });
+  const addBrand = h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand', onclick: () => options.newBrand() }, icon('plus'));
   const dom = h(
     'nav',
     { id: 'rail', 'aria-label': 'Brands and settings' },
     brands,
-    h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand', onclick: () => options.newBrand() }, icon('plus')),
+    addBrand,
     h('div', { class: 'rail-space' }),
     h('button', { id: 'open-settings', class: 'rail-button', type: 'button', title: 'Settings', 'aria-label': 'Settings', onclick: () => options.openSettings() }, icon('gear')),
     tip,
@@ -120,11 +121,14 @@ export function makeRail(options: RailOptions): Piece {
     dom,
     update(state: Snapshot) {
       list = state.brands;
+      const hadKeyboard = brands.contains(document.activeElement);
       reconcile(brands, state.brands, {
         key: (brand) => brand.id,
         signature: (brand) => squareSignature(brand, brand.id === state.activeBrandId),
         create: (brand) => square(brand, brand.id === state.activeBrandId),
       });
+      // A brand deleted under the keyboard (or under the dialog it opened) hands it to the add button.
+      if (hadKeyboard && !brands.contains(document.activeElement)) addBrand.focus({ preventScroll: true });
       const all = squares();
       setTabStop(all, all.find((element) => element === document.activeElement) ?? all.find((element) => element.dataset.brandId === state.activeBrandId));
       // The tooltip follows every snapshot while it shows.

@@ -7,7 +7,7 @@
  */
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
 import { makeDialogs, type Dialogs } from './dialogs';
-import { followDrag, h, Listeners } from './dom';
+import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { FilePanel } from './files';
 import { makePageArea } from './pagearea';
 import { PRESETS } from './presets';
@@ -17,7 +17,7 @@ import { makeStrip } from './strip';
 import { TabDrag } from './tabdrag';
 import { makeToolbar } from './toolbar';
 import type { LocalSettings, Piece, ShellApi, Split, ViewState } from './types';
-import { START_VIEW, activeBrandOf, panelWidthAt, shownSettings, updateMessage } from './view';
+import { PANEL_MIN_PX, PANEL_SQUEEZED, START_VIEW, activeBrandOf, fittedPanelWidth, panelWidthAt, shownSettings, updateMessage } from './view';
 
 /** How often the memory figures are asked for while the window is visible. */
 export const METRICS_MS = 5_000;
@@ -112,6 +112,24 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     if (started) setView({ resizing: true });
   });
 
+  // The keyboard moves the splitter too: the arrow keys by 10 px, with Shift by 50 px.
+  const announcePanel = keyedSeparator(
+    splitter,
+    {
+      less: 'ArrowRight',
+      more: 'ArrowLeft',
+      step: 10,
+      bigStep: 50,
+      range: () => {
+        const settings = shownSettings(state, view);
+        const max = fittedPanelWidth(Number.POSITIVE_INFINITY, window.innerWidth) ?? PANEL_MIN_PX;
+        return { min: PANEL_MIN_PX, max: Math.min(panelWidthAt(0, window.innerWidth), max), now: fittedPanelWidth(settings.panelWidth, window.innerWidth) ?? settings.panelWidth };
+      },
+      set: (panelWidth) => saveSettings({ panelWidth }),
+    },
+    (width) => `${width} pixels`,
+  );
+
   const offerNews = (): void => {
     const news = state.update.news;
     if (news === null || newsOffered) return;
@@ -120,6 +138,20 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       action: { label: 'See what is new', run: () => dialogs.releaseNotes(news.version, news.text) },
     });
     void bridge.dismissNews();
+  };
+
+  /** Whether the open file panel is hidden for want of room, as last laid out. */
+  let squeezed = false;
+  /** Lays out the panel's frame: open or not, and as wide as the room beside the page area allows. */
+  const fitPanel = (): void => {
+    const settings = shownSettings(state, view);
+    const width = fittedPanelWidth(settings.panelWidth, window.innerWidth);
+    const hidden = settings.panelOpen && width === null;
+    root.classList.toggle('panel-closed', !settings.panelOpen || hidden);
+    root.style.setProperty('--panel-width', `${width ?? settings.panelWidth}px`);
+    if (hidden && !squeezed) note(PANEL_SQUEEZED);
+    squeezed = hidden;
+    announcePanel();
   };
 
   let drawing = false;
@@ -134,9 +166,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     try {
       do {
         again = false;
-        const settings = shownSettings(state, view);
-        root.classList.toggle('panel-closed', !settings.panelOpen);
-        root.style.setProperty('--panel-width', `${settings.panelWidth}px`);
+        fitPanel();
         for (const piece of pieces) piece.update(state, view);
         offerNews();
       } while (again);
@@ -207,6 +237,8 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   refreshMetrics();
   const metricsTimer = setInterval(refreshMetrics, METRICS_MS);
   listeners.add(document, 'visibilitychange', refreshMetrics);
+  // The window's width in the interface's pixels changes with its size and with the zoom.
+  listeners.add(window, 'resize', fitPanel);
   return {
     ...shell,
     destroy() {

@@ -18,6 +18,24 @@ export const START_VIEW: ViewState = Object.freeze({
   selection: null,
 });
 
+/** The least width the page area keeps beside the file panel, in CSS pixels at any zoom. */
+export const PAGE_MIN_PX = 480;
+/** The file panel's least width. */
+export const PANEL_MIN_PX = 240;
+/** The rail's and the panel splitter's widths, which the window's width holds besides. */
+const FRAME_PX = 60 + 5;
+/** Why the file panel is not shown although it is open. */
+export const PANEL_SQUEEZED = 'The file panel is hidden: the window is too narrow for it beside the pages. Widen the window to see it.';
+
+/**
+ * The file panel's width as shown in a window of the given width (CSS pixels): the wanted width, less
+ * what the page area needs to keep 480 px; null when not even the panel's least width fits.
+ */
+export function fittedPanelWidth(wanted: number, windowWidth: number): number | null {
+  const room = windowWidth - FRAME_PX - PAGE_MIN_PX;
+  return room < PANEL_MIN_PX ? null : Math.max(PANEL_MIN_PX, Math.min(wanted, room));
+}
+
 /** The settings as shown: the snapshot's, with those the view shows ahead of it. */
 export function shownSettings(state: Snapshot, view: ViewState): Settings {
   return { ...state.settings, ...view.settings };

@@ -256,3 +256,125 @@ describe('the rail', () => {
     expect(await sessions.current().accessibilityProblems()).toEqual([]);
   });
 });
+
+/** The rectangle of an element, or a failure when it is not laid out. */
+async function boxOf(page: Page, selector: string) {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not laid out`);
+  return box;
+}
+
+describe('the toolbar and the file panel', () => {
+  it('keep the layout buttons and the panel toggle in sight at 1000 × 640 with the answer chip, and at 200 % zoom', async () => {
+    const page = await open(busyBrand(12));
+    const preview = sessions.current().preview;
+    preview.engine.web.sites.set('https://example.com/1', { status: 403, statusText: 'Forbidden because the site refuses to be framed by anyone' });
+    preview.context.tabs.act(tid(1), 'reload');
+    await poll(() => page.locator('#answer').isVisible()).toBe(true);
+    const holds = async () => {
+      const toolbar = await boxOf(page, '#toolbar');
+      const toggle = await boxOf(page, '#toggle-panel');
+      const layouts = await boxOf(page, '#layouts');
+      const address = await boxOf(page, '#address');
+      const answer = await boxOf(page, '#answer');
+      const panel = (await page.locator('#panel').isVisible()) ? await boxOf(page, '#panel') : null;
+      const right = toolbar.x + toolbar.width;
+      return {
+        inside: toggle.x + toggle.width <= right + 0.5 && layouts.x + layouts.width <= toggle.x + 0.5,
+        clearOfPanel: panel === null || toggle.x + toggle.width <= panel.x + 0.5,
+        inOrder: address.x + address.width <= answer.x + 0.5 && answer.x + answer.width <= layouts.x + 0.5,
+      };
+    };
+    for (const size of [{ width: 1000, height: 640 }, { width: 940, height: 560 }]) {
+      await page.setViewportSize(size);
+      await poll(holds).toEqual({ inside: true, clearOfPanel: true, inOrder: true });
+    }
+    // The panel narrows so that the page area keeps 480 px.
+    await page.setViewportSize({ width: 1000, height: 640 });
+    await poll(async () => (await boxOf(page, '#page')).width).toBeGreaterThanOrEqual(480);
+    await sessions.current().shoot('density-toolbar-1000');
+    // 200 % zoom on the smallest window: 470 × 280 in the interface's pixels. The panel cannot fit,
+    // so it hides and says why.
+    await page.setViewportSize({ width: 470, height: 280 });
+    await poll(() => page.locator('#panel').isVisible()).toBe(false);
+    await poll(() => page.locator('#note .note-text').textContent()).toBe(
+      'The file panel is hidden: the window is too narrow for it beside the pages. Widen the window to see it.',
+    );
+    await poll(holds).toEqual({ inside: true, clearOfPanel: true, inOrder: true });
+    expect((await boxOf(page, '#address')).width).toBeGreaterThanOrEqual(60);
+    await sessions.current().shoot('density-toolbar-zoom-200');
+    await page.setViewportSize({ width: 1360, height: 860 });
+    await poll(() => page.locator('#panel').isVisible()).toBe(true);
+  });
+});
+
+describe('the dividers and splitters', () => {
+  it('take the keyboard, move with the arrow keys (Shift for more) and say where they stand', async () => {
+    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2), tid(3)]));
+    const preview = sessions.current().preview;
+    const saved = () => preview.context.store.data.brands.find((b) => b.id === BRAND_ID)!;
+    const x = page.getByRole('separator', { name: 'Width of the left pages' });
+    expect(await x.getAttribute('aria-valuenow')).toBe('0.5');
+    expect(await x.getAttribute('aria-valuetext')).toBe('50%');
+    await x.focus();
+    await page.keyboard.press('ArrowRight');
+    await poll(() => saved().splitX).toBeCloseTo(0.52, 5);
+    await page.keyboard.press('Shift+ArrowLeft');
+    await poll(() => saved().splitX).toBeCloseTo(0.42, 5);
+    await page.keyboard.press('Home');
+    await poll(() => saved().splitX).toBeCloseTo(0.2, 5);
+    await poll(() => x.getAttribute('aria-valuetext')).toBe('20%');
+    const y = page.getByRole('separator', { name: 'Height of the top pages' });
+    await y.focus();
+    await page.keyboard.press('Shift+ArrowDown');
+    await poll(() => saved().splitY).toBeCloseTo(0.6, 5);
+
+    const panel = page.getByRole('separator', { name: 'Width of the file panel' });
+    expect(await panel.getAttribute('aria-valuenow')).toBe('340');
+    await panel.focus();
+    await page.keyboard.press('ArrowLeft');
+    await poll(() => preview.context.store.data.settings.panelWidth).toBe(350);
+    await page.keyboard.press('Shift+ArrowRight');
+    await poll(() => preview.context.store.data.settings.panelWidth).toBe(300);
+    await poll(async () => (await boxOf(page, '#panel')).width).toBe(300);
+    expect(await panel.getAttribute('aria-valuetext')).toBe('300 pixels');
+    expect(await sessions.current().accessibilityProblems()).toEqual([]);
+  });
+});
+
+describe('mends', () => {
+  it('gives the keyboard to the add-brand button after a dialog whose opener went', async () => {
+    const page = await open(busyBrand(2), ...otherBrands(1));
+    const preview = sessions.current().preview;
+    const other = 'b_0000000002';
+    await page.locator(`[data-brand-id="${other}"]`).dblclick();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Delete brand…' }).click();
+    await poll(() => preview.engine.dialog.open.length).toBe(1);
+    preview.engine.dialog.press('Delete brand');
+    await poll(() => page.locator(`[data-brand-id="${other}"]`).count()).toBe(0);
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('add-brand');
+  });
+
+  it('keeps the title size of a single box for a solo tab\'s note', async () => {
+    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2)], { solo: tid(3) }));
+    const preview = sessions.current().preview;
+    preview.context.tabs.sleep(tid(3));
+    const title = page.locator('#page .pane.solo .note-title');
+    await poll(() => title.textContent()).toBe('This tab is asleep.');
+    expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('22px');
+  });
+});
+
+describe('the window at three sizes', () => {
+  it.each([3, 12, 40])('with %d tabs and 10 brands, light and dark, at 1024 × 640, 1360 × 860 and 1920 × 1080', async (count) => {
+    const page = await open(busyBrand(count, { panes: [tid(1), tid(2)], activeTabId: tid(1) }), ...otherBrands(9));
+    // Every colour of the palette is on the rail; the check runs at the middle size.
+    if (count === 12) expect(await sessions.current().accessibilityProblems()).toEqual([]);
+    for (const [width, height] of [[1024, 640], [1360, 860], [1920, 1080]] as const) {
+      await page.setViewportSize({ width, height });
+      await poll(async () => (await boxOf(page, '#toolbar')).width).toBeGreaterThan(0);
+      await sessions.current().shoot(`density-${count}-tabs-${width}`);
+    }
+  });
+});
