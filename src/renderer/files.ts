@@ -55,6 +55,8 @@ export interface PreviewPiece {
   refreshIfIn(dir: string, entries: readonly Entry[]): void;
   panelShown(shown: boolean): void;
   close(): void;
+  /** Closes what is shown and removes every listener outside the area. */
+  destroy(): void;
 }
 
 /** Makes the preview in its area, under its splitter, with the panel's `nearby`. */
@@ -183,7 +185,7 @@ export class FilePanel implements Piece {
 
   destroy(): void {
     this.listeners.clear();
-    this.preview.close();
+    this.preview.destroy();
     this.token += 1;
   }
 

@@ -244,6 +244,12 @@ export class Preview implements PreviewPiece {
     if (!shown) this.viewer.setLarge(false);
   }
 
+  /** Closes whatever the area shows, and the viewer's listeners with it. */
+  destroy(): void {
+    this.close();
+    this.viewer.destroy();
+  }
+
   /** Closes whatever the area shows, and hides it. */
   close(): void {
     this.request += 1;

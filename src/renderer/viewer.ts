@@ -8,7 +8,7 @@
 import type { Bridge } from '../bridge/contract';
 import type { Note } from './types';
 import type { BrandFile, Nearby } from './files';
-import { append, cover, h } from './dom';
+import { append, cover, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';
 import { formatSize } from './format';
@@ -124,13 +124,20 @@ export class MediaViewer {
   private focusToReturn: Element | null = null;
   private parts: Parts | null = null;
   private sliderHeld = false;
+  private readonly listeners = new Listeners();
 
   constructor(private readonly options: ViewerOptions) {
-    document.addEventListener('keydown', (event) => this.onKey(event));
+    this.listeners.add(document, 'keydown', (event: KeyboardEvent) => this.onKey(event));
     // A press on the position slider may end anywhere, even outside the window's content.
     const letGo = (): void => void (this.sliderHeld = false);
-    document.addEventListener('pointerup', letGo);
-    document.addEventListener('pointercancel', letGo);
+    this.listeners.add(document, 'pointerup', letGo);
+    this.listeners.add(document, 'pointercancel', letGo);
+  }
+
+  /** Lets the file go and removes the viewer's listeners on the document. */
+  destroy(): void {
+    this.release();
+    this.listeners.clear();
   }
 
   /** The file on screen, or null. */

@@ -19,6 +19,8 @@ export interface FakeBridge {
   bridge: Bridge;
   calls: Call[];
   emit<K extends keyof Messages>(name: K, ...values: Messages[K]): void;
+  /** How many listeners are subscribed to messages. */
+  listening(): number;
 }
 
 const DEFAULTS: Answers = {
@@ -47,5 +49,6 @@ export function fakeBridge(answers: Answers = {}): FakeBridge {
     bridge,
     calls,
     emit: (name, ...values) => listeners.get(name)?.forEach((listener) => listener(values)),
+    listening: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
   };
 }

@@ -34,6 +34,7 @@ const makePreview: MakePreview = (area, splitter, nearby) => {
       if (!shown) viewer?.setLarge(false);
     },
     close,
+    destroy: () => viewer?.destroy(),
   };
 };
 
