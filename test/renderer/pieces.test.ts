@@ -39,8 +39,9 @@ const tab = {
   ...tabRuntime({ live: true }),
 };
 
-const SNAPSHOT: Snapshot = {
+const SNAPSHOT = {
   version: '1.0.0',
+  problems: [],
   colors: ['#2f6fed'],
   settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
   activeBrandId: 'b_0000000001',
@@ -62,7 +63,7 @@ const SNAPSHOT: Snapshot = {
       tabs: [tab],
     },
   ],
-} as Snapshot;
+} satisfies Snapshot;
 
 describe('destroying the shell', () => {
   it('removes every listener it and its pieces added on the window and the document, and every bridge subscription', async () => {
