@@ -21,8 +21,9 @@ function rawState(brands: number, tabsPerBrand: number): string {
 
 const rows: BenchRow[] = [];
 for (const [brands, tabs] of [[10, 10], [50, 20], [200, 25]] as const) {
+  // Grown by tabs, which a brand keeps up to 500 of, rather than by brands, which stop at 200.
   const timeAt = (scale: number): { ours: number; parse: number } => {
-    const text = rawState(brands * scale, tabs);
+    const text = rawState(brands, tabs * scale);
     return {
       ours: msPerCall(() => sanitize(JSON.parse(text))),
       parse: msPerCall(() => JSON.parse(text)),

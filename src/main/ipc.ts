@@ -26,7 +26,7 @@ import {
 } from '../bridge/contract';
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
-import { cleanSettings, createBrand, deleteBrand, findBrand, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
+import { cleanSettings, createBrand, deleteBrand, findBrand, MAX_BRANDS, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture } from './engine';
@@ -348,6 +348,7 @@ function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log'>, bra
 
 /** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */
 function newBrand(ctx: RequestContext, record: Record<string, unknown>): string {
+  if (ctx.store.data.brands.length >= MAX_BRANDS) throw new Error(`quilmo keeps at most ${MAX_BRANDS} brands. Delete one to add another.`);
   const listed = own(record, 'urls');
   const urls = (Array.isArray(listed) ? listed.slice(0, MAX_NEW_TABS) : [])
     .map((entry: unknown) => toUrl(entry))

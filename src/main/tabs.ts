@@ -8,7 +8,7 @@
 import type * as E from 'electron';
 import type { Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
 import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
-import { addTab, findBrand, findTab, nameFor, tabLabel, type Brand, type IdSource, type State, type Tab } from '../shared/model';
+import { addTab, findBrand, findTab, MAX_TABS, nameFor, tabLabel, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import {
   focusPane as focusModelPane,
   isBlank,
@@ -275,10 +275,13 @@ export class TabManager {
     this.sweep();
   }
 
-  /** Adds a tab to a brand and shows it, puts it in a pane, or leaves it in the background; answers it. */
+  /**
+   * Adds a tab to a brand and shows it, puts it in a pane, or leaves it in the background; answers it,
+   * or null when the brand is gone or has as many tabs as a brand keeps.
+   */
   open(brandId: string, options: OpenOptions = {}): Tab | null {
     const brand = findBrand(this.store.data, brandId);
-    if (brand === null) return null;
+    if (brand === null || brand.tabs.length >= MAX_TABS) return null;
     const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null }, this.newId);
     const pane = options.pane;
     if (options.background === true) this.changed();
@@ -505,7 +508,7 @@ export class TabManager {
    */
   reopen(brandId: string, tabId?: string): Tab | null {
     const brand = findBrand(this.store.data, brandId);
-    const closed = brand === null ? undefined : this.closedTabs.take(brandId, tabId);
+    const closed = brand === null || brand.tabs.length >= MAX_TABS ? undefined : this.closedTabs.take(brandId, tabId);
     if (brand === null || closed === undefined) return null;
     const { tab, inPane } = restoreTab(this.store.data, brand, closed, this.newId);
     if (!inPane) {

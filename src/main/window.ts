@@ -3,6 +3,7 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { State, WindowRecord } from '../shared/model';
 import type { Changed } from './context';
+import type { Log } from './log';
 import type { AppWindow, InterfacePage, Listen } from './engine';
 
 /** Window bounds are remembered this long after the last resize or move. */
@@ -56,11 +57,17 @@ export interface WindowEngine {
   screen: Displays;
   nativeTheme: Pick<E.NativeTheme, 'shouldUseDarkColors'>;
   app: Pick<E.App, 'getAppPath'>;
+  log: Log;
 }
 
 /** Makes the window where it was last, remembering its bounds as it is moved and resized. */
 export function createWindow(engine: WindowEngine, store: { readonly data: State }, changed: Changed): AppWindow {
   const workAreas = engine.screen.getAllDisplays().map((d) => d.workArea);
+  const record = store.data.window;
+  if (record !== null && !sizeFits(record, workAreas)) {
+    engine.log(`the saved window size ${record.width} × ${record.height} cannot be a window here; the default size is used`);
+    store.data.window = null;
+  }
   const saved = visibleOnSomeDisplay(store.data.window, workAreas) ? store.data.window : null;
   const appPath = engine.app.getAppPath();
   const position = saved?.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {};
@@ -117,6 +124,16 @@ export function createWindow(engine: WindowEngine, store: { readonly data: State
     if (!window.isDestroyed()) store.data.window = bounds();
   });
   return window;
+}
+
+/**
+ * Whether a saved size can be a window's: no smaller than the window's minimum and no larger than twice
+ * the largest work area of the displays (with none known, any size above the minimum).
+ */
+export function sizeFits(record: Pick<WindowRecord, 'width' | 'height'>, workAreas: readonly E.Rectangle[]): boolean {
+  const widest = Math.max(...workAreas.map((area) => area.width), workAreas.length === 0 ? Infinity : 0);
+  const tallest = Math.max(...workAreas.map((area) => area.height), workAreas.length === 0 ? Infinity : 0);
+  return record.width >= MIN_WINDOW.width && record.height >= MIN_WINDOW.height && record.width <= 2 * widest && record.height <= 2 * tallest;
 }
 
 /** Whether saved bounds may be used: a record without a position always, else when enough of it is on a display. */

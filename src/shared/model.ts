@@ -95,6 +95,12 @@ export const MAX_TITLE = 200;
 const MAX_VERSION = 40;
 /** Characters of release notes kept. */
 export const MAX_NOTES = 20000;
+/** The most brands kept; a state file with more loses those after them. */
+export const MAX_BRANDS = 200;
+/** The most tabs a brand keeps; a brand with more loses those after them. */
+export const MAX_TABS = 500;
+/** The longest path a system gives a folder (Windows' long paths); a longer one names none. */
+const MAX_FOLDER = 32_767;
 
 /** The settings a first start begins with. */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -199,8 +205,11 @@ export function cleanTab(raw: unknown): Tab | null {
   };
 }
 
-/** A clean brand for the raw brand at position `position` of the file's list, or null when it has no valid id. */
-export function cleanBrand(raw: unknown, position: number): Brand | null {
+/**
+ * A clean brand for the raw brand at position `position` of the file's list, or null when it has no
+ * valid id. Tabs beyond `MAX_TABS` are left out, and `report` is told.
+ */
+export function cleanBrand(raw: unknown, position: number, report: (problem: string) => void = () => {}): Brand | null {
   if (!isRecord(raw) || !isBrandId(raw.id)) return null;
 
   const seen = new Set<string>();
@@ -208,6 +217,10 @@ export function cleanBrand(raw: unknown, position: number): Brand | null {
   for (const rawTab of Array.isArray(raw.tabs) ? raw.tabs : []) {
     const tab = cleanTab(rawTab);
     if (tab === null || seen.has(tab.id)) continue;
+    if (tabs.length === MAX_TABS) {
+      report(`a saved brand had more than ${MAX_TABS} tabs; the tabs after the first ${MAX_TABS} are left out`);
+      break;
+    }
     seen.add(tab.id);
     tabs.push(tab);
   }
@@ -216,7 +229,7 @@ export function cleanBrand(raw: unknown, position: number): Brand | null {
     id: raw.id,
     name: cleanText(raw.name, MAX_BRAND_NAME) || 'Brand',
     color: typeof raw.color === 'string' && COLOR.test(raw.color) ? raw.color.toLowerCase() : paletteColor(position),
-    folder: typeof raw.folder === 'string' ? raw.folder : '',
+    folder: typeof raw.folder === 'string' && raw.folder.length <= MAX_FOLDER ? raw.folder : '',
     // The pane fields, in the order the state file writes them.
     ...cleanPanes(raw, tabs),
   };
@@ -256,18 +269,30 @@ export interface SanitizeOptions {
 export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
   const state = defaults();
   if (!isRecord(raw)) return state;
-  const { newId = randomIds, report = () => {} } = options;
+  const { newId = randomIds } = options;
+  // Each kind of problem once, however many brands have it.
+  const told = new Set<string>();
+  const report = (problem: string): void => {
+    if (told.has(problem)) return;
+    told.add(problem);
+    options.report?.(problem);
+  };
 
   const ids = new Set<string>();
   const tabIds = new Set<string>();
   let renamed = 0;
-  (Array.isArray(raw.brands) ? raw.brands : []).forEach((rawBrand: unknown, position: number) => {
-    const brand = cleanBrand(rawBrand, position);
-    if (brand === null || ids.has(brand.id)) return;
+  const rawBrands: unknown[] = Array.isArray(raw.brands) ? raw.brands : [];
+  for (const [position, rawBrand] of rawBrands.entries()) {
+    const brand = cleanBrand(rawBrand, position, report);
+    if (brand === null || ids.has(brand.id)) continue;
+    if (state.brands.length === MAX_BRANDS) {
+      report(`the saved state had more than ${MAX_BRANDS} brands; the brands after the first ${MAX_BRANDS} are left out`);
+      break;
+    }
     ids.add(brand.id);
     renamed += claimTabIds(brand, tabIds, newId);
     state.brands.push(brand);
-  });
+  }
   if (renamed > 0) report(`${renamed} saved ${renamed === 1 ? 'tab had' : 'tabs had'} the id of another brand's tab and got a new one`);
 
   state.activeBrandId =

@@ -58,9 +58,12 @@ function parse(text: string): URL | null {
   }
 }
 
-/** Yes only for a text that parses as an absolute http or https address. */
+/**
+ * Yes only for a text that parses as an absolute http or https address that the web engine can load:
+ * one of at most `MAX_URL_CHARS`.
+ */
 export function isWebUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
+  if (typeof value !== 'string' || value.length > MAX_URL_CHARS) return false;
   const url = parse(value);
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
 }

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASKS, TELLS } from '../../src/bridge/contract';
 import { interfaceSender, MAX_COPY, registerIpc, type CallEvent } from '../../src/main/ipc';
+import { MAX_BRANDS, MAX_TABS } from '../../src/shared/model';
 import { SEARCH_URL } from '../../src/shared/settings';
 import { FakeIpcMain } from '../engine/ipc';
 import { harness, INTERFACE_URL, savedState, type Harness } from './ipc.harness';
@@ -274,6 +275,13 @@ describe('createTab', () => {
     expect(fern().solo).toBeNull();
   });
 
+  it('answers none, adding nothing, once the brand has as many tabs as a brand keeps', async () => {
+    h = harness(savedState([{ name: 'Full', urls: Array.from({ length: MAX_TABS }, (_, i) => `https://site${i}.example.com/`) }]));
+    const brand = h.state.brands[0]!;
+    expect(await h.call('createTab', brand.id, 'example.com')).toBeNull();
+    expect(brand.tabs).toHaveLength(MAX_TABS);
+  });
+
   it('answers none for an unknown brand', async () => {
     h = harness(TWO_BRANDS);
     expect(await h.call('createTab', 'b_ffffffffff', 'example.com')).toBeNull();
@@ -305,6 +313,12 @@ describe('createBrand', () => {
     await h.call('createBrand', { name: 'Clay', urls: urls(count), together: true });
     const brand = h.state.brands[0]!;
     expect(brand.panes).toEqual(brand.tabs.slice(0, panes).map((t) => t.id));
+  });
+
+  it('refuses, in words, a brand beyond the most quilmo keeps', async () => {
+    h = harness(savedState(Array.from({ length: MAX_BRANDS }, (_, i) => ({ name: `Brand ${i}`, urls: [] }))));
+    await expect(h.call('createBrand', { name: 'One more' })).rejects.toThrow('quilmo keeps at most 200 brands. Delete one to add another.');
+    expect(h.state.brands).toHaveLength(MAX_BRANDS);
   });
 
   it('leaves the first tab alone in its pane unless together is exactly yes', async () => {

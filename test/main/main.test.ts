@@ -228,6 +228,20 @@ describe('window bounds', () => {
     expect(options).not.toHaveProperty('y');
   });
 
+  it.each([
+    ['negative', -1200, -800],
+    ['below the minimum', 300, 200],
+    ['beyond twice the display', 90_000, 800],
+  ])('opens at the default size, and says so once, when the saved size is %s', async (_what, width, height) => {
+    writeState({ window: { x: 40, y: 30, width, height, maximized: false } });
+    const engine = engineFor();
+    await start(engine);
+    const options = engine.windows[0]?.options;
+    expect(options).toMatchObject({ width: 1360, height: 860 });
+    expect(options).not.toHaveProperty('x');
+    expect(engine.problems).toEqual([`the saved window size ${width} × ${height} cannot be a window here; the default size is used`]);
+  });
+
   it('gives a saved size without a position that size at the platform position', async () => {
     writeState({ window: { width: 1100, height: 700 } });
     const engine = engineFor();

@@ -1,7 +1,7 @@
 import type { Rectangle } from 'electron';
 import { describe, expect, it } from 'vitest';
 import type { WindowRecord } from '../../src/shared/model';
-import { visibleOnSomeDisplay } from '../../src/main/window';
+import { sizeFits, visibleOnSomeDisplay } from '../../src/main/window';
 
 describe('visibleOnSomeDisplay', () => {
   const area: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
@@ -26,5 +26,23 @@ describe('visibleOnSomeDisplay', () => {
     ['no displays at all', at(100, 100), [], false],
   ])('%s', (_, record, areas, expected) => {
     expect(visibleOnSomeDisplay(record, areas)).toBe(expected);
+  });
+});
+
+describe('sizeFits', () => {
+  const small: Rectangle = { x: 0, y: 0, width: 1280, height: 800 };
+  const large: Rectangle = { x: 1280, y: 0, width: 2560, height: 1400 };
+  it.each<[string, number, number, Rectangle[], boolean]>([
+    ['the minimum', 940, 560, [small], true],
+    ['one pixel narrower than the minimum', 939, 560, [small], false],
+    ['one pixel lower than the minimum', 940, 559, [small], false],
+    ['a negative size', -1200, -800, [small], false],
+    ['twice the work area', 2560, 1600, [small], true],
+    ['beyond twice the work area', 2561, 1600, [small], false],
+    ['within twice the largest of two', 5120, 2800, [small, large], true],
+    ['a huge size', 1_000_000, 800, [small, large], false],
+    ['any size above the minimum with no display known', 100_000, 100_000, [], true],
+  ])('%s', (_, width, height, areas, expected) => {
+    expect(sizeFits({ width, height }, areas)).toBe(expected);
   });
 });

@@ -4,6 +4,8 @@ import {
   BRAND_COLORS,
   DEFAULT_SETTINGS,
   LIMITS,
+  MAX_BRANDS,
+  MAX_TABS,
   UNNAMED_TAB,
   addTab,
   autoLabel,
@@ -28,7 +30,7 @@ import {
   type Tab,
 } from '../../src/shared/model';
 import { brokenPaneRules, isBlank } from '../../src/shared/panes';
-import { isWebUrl } from '../../src/shared/urls';
+import { isWebUrl, MAX_URL_CHARS } from '../../src/shared/urls';
 import { countingIds } from './ids';
 
 const newId = countingIds();
@@ -746,6 +748,30 @@ describe('sanitize', () => {
       expect(second.activeTabId).toBe(b);
       expect(findTab(out, a)?.brand.id).toBe(bid(2));
       expect(problems).toEqual(["2 saved tabs had the id of another brand's tab and got a new one"]);
+    });
+
+    it('keeps the first 200 brands and 500 tabs of each, saying so once for each kind', () => {
+      const problems: string[] = [];
+      const many = (brand: number, count: number): Raw[] => Array.from({ length: count }, (_, i) => rawTab(tid(brand * 1000 + i)));
+      const out = sanitize(
+        { brands: Array.from({ length: 202 }, (_, b) => rawBrand({ tabs: many(b, b < 2 ? 501 : 1) }, bid(b + 1))) },
+        { report: (problem) => problems.push(problem) },
+      );
+      expect(out.brands).toHaveLength(MAX_BRANDS);
+      expect(out.brands.at(-1)?.id).toBe(bid(200));
+      expect(out.brands.slice(0, 3).map((b) => b.tabs.length)).toEqual([MAX_TABS, MAX_TABS, 1]);
+      expect(out.brands[0]?.tabs.at(-1)?.id).toBe(tid(499));
+      expect(problems).toEqual([
+        'a saved brand had more than 500 tabs; the tabs after the first 500 are left out',
+        'the saved state had more than 200 brands; the brands after the first 200 are left out',
+      ]);
+    });
+
+    it('leaves out an address beyond what the engine loads, and a folder longer than any path', () => {
+      const long = `https://example.com/?q=${'a'.repeat(MAX_URL_CHARS)}`;
+      const out = sanitize({ brands: [rawBrand({ folder: `/${'f'.repeat(40_000)}`, tabs: [rawTab(T1, { url: long, homeUrl: 'https://example.com/', favicon: long })] })] });
+      expect(out.brands[0]?.folder).toBe('');
+      expect(out.brands[0]?.tabs[0]).toMatchObject({ url: '', homeUrl: 'https://example.com/', favicon: '' });
     });
 
     it('keeps only the first of two brands with the same id', () => {

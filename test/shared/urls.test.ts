@@ -43,6 +43,7 @@ describe('isWebUrl', () => {
     ['undefined', undefined],
     ['a record', { href: 'https://example.com/' }],
     ['a URL object', new URL('https://example.com/')],
+    ['an address longer than the engine loads', `https://example.com/?q=${'a'.repeat(MAX_URL_CHARS)}`],
   ])('refuses %s', (_what, value) => {
     expect(isWebUrl(value)).toBe(false);
   });
