@@ -258,10 +258,7 @@ export class PageLife {
   removed(tabId: string): void {
     this.unpark(tabId);
     this.zoom.delete(tabId);
-    for (const window of this.signIns.get(tabId) ?? []) {
-      if (!window.isDestroyed()) window.close();
-    }
-    this.signIns.delete(tabId);
+    this.closeSignIns(tabId);
   }
 
   /** The person typed or pasted into a page; a page that is not a tab's is left to its own tab. */
@@ -348,6 +345,8 @@ export class PageLife {
     this.ended = true;
     clearInterval(this.sweepTimer);
     for (const record of [...this.live.values()]) this.closeNow(record);
+    // The sign-in windows outlive the pages that opened them, but not the application.
+    for (const tabId of [...this.signIns.keys()]) this.closeSignIns(tabId);
   }
 
   /** The tab a live page belongs to, found by its brand and its id, when it still exists. */
@@ -463,6 +462,14 @@ export class PageLife {
     if (page.isDestroyed()) return false;
     if (page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now)) return true;
     return this.signIns.get(record.tabId)?.some((window) => !window.isDestroyed()) ?? false;
+  }
+
+  /** Closes the windows the tab's pages opened that are still open. */
+  private closeSignIns(tabId: string): void {
+    for (const window of this.signIns.get(tabId) ?? []) {
+      if (!window.isDestroyed()) window.close();
+    }
+    this.signIns.delete(tabId);
   }
 
   /** Remembers the page's zoom level for its tab's next page. */

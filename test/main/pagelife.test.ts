@@ -411,8 +411,10 @@ describe('brands and the end', () => {
     w.pageAt(urlOf(1))!.unload = 'refuse';
     // Only a page the person has clicked or typed in may refuse to unload.
     w.pageAt(urlOf(1))!.click();
+    const signIn = w.pageAt(urlOf(2))!.requestWindow('https://accounts.example/', 'new-window')!;
     w.tabs.dispose();
     expect(w.web.live.size).toBe(0);
+    expect(signIn.isDestroyed()).toBe(true);
     expect(w.dialog.syncShown).toHaveLength(0);
     w.tabs.refresh();
     w.tabs.select(tid(2));

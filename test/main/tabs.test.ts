@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { deleteBrand, findTab } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/tabs';
 import { bid, loaded, rawBrand, rect, single, tid, turns, urlOf, world } from './tabs.fixture';
+import type { FakePopupWindow } from '../engine/pages';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -349,7 +350,7 @@ describe('acting on tabs', () => {
 describe('no page leaks', () => {
   const TABS = [1, 2, 3, 4, 5, 6, 7, 8];
   type Op =
-    | { op: 'select' | 'close' | 'sleep' | 'putInGroup' | 'takeOut' | 'crash' | 'closeItself' | 'reload'; tab: number }
+    | { op: 'select' | 'close' | 'sleep' | 'putInGroup' | 'takeOut' | 'crash' | 'evict' | 'closeItself' | 'reload' | 'click' | 'type' | 'signIn'; tab: number }
     | { op: 'layout'; count: number }
     | { op: 'brand' | 'drop'; brand: number }
     | { op: 'sweep' | 'sleepOthers' | 'cover' }
@@ -358,7 +359,7 @@ describe('no page leaks', () => {
 
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.record({
-      op: fc.constantFrom('select', 'close', 'sleep', 'putInGroup', 'takeOut', 'crash', 'closeItself', 'reload'),
+      op: fc.constantFrom('select', 'close', 'sleep', 'putInGroup', 'takeOut', 'crash', 'evict', 'closeItself', 'reload', 'click', 'type', 'signIn'),
       tab: fc.constantFrom(...TABS),
     }) as fc.Arbitrary<Op>,
     fc.record({ op: fc.constant('layout' as const), count: fc.integer({ min: 1, max: 4 }) }),
@@ -376,6 +377,7 @@ describe('no page leaks', () => {
         const w = world({ brands: [rawBrand(1, [1, 2, 3, 4]), rawBrand(2, [5, 6, 7, 8])], settings: { sleepAfterMinutes: 1, maxLiveTabs: 3 } });
         w.tabs.refresh(true);
         let covered = false;
+        const signIns: { window: FakePopupWindow; tabId: string }[] = [];
         for (const step of ops) {
           // Half of the answers "Leave page", half "Stay".
           w.dialog.syncAnswers.splice(0, Infinity, 0, 1, 0, 1);
@@ -399,6 +401,20 @@ describe('no page leaks', () => {
             case 'crash':
               page?.crash();
               break;
+            case 'evict':
+              page?.crash('memory-eviction');
+              break;
+            case 'click':
+              page?.click();
+              break;
+            case 'type':
+              page?.type('x');
+              break;
+            case 'signIn': {
+              const window = page?.requestWindow('https://accounts.example/', 'new-window');
+              if (window) signIns.push({ window, tabId: tid(step.tab) });
+              break;
+            }
             case 'closeItself':
               page?.closeItself();
               break;
@@ -437,8 +453,8 @@ describe('no page leaks', () => {
         }
         await vi.advanceTimersByTimeAsync(FORCE_CLOSE_MS);
         const liveTabs = w.store.data.brands.flatMap((b) => b.tabs).filter((t) => w.tabs.runtime(t.id).live);
-        // One page per live tab, none for any other, and only live tabs' pages on the window.
-        expect(w.web.live.size).toBe(liveTabs.length);
+        // One page per live tab, none for any other (sign-in windows' pages aside), and only live tabs' pages on the window.
+        expect([...w.web.live].filter((p) => p.opener === null)).toHaveLength(liveTabs.length);
         expect(w.tabs.metrics().live).toBe(liveTabs.length);
         for (const page of w.window.contentView.pages()) expect(page.isDestroyed()).toBe(false);
         // Every live page is in its brand's session.
@@ -456,6 +472,10 @@ describe('no page leaks', () => {
         const shownUrls = new Set(shown.map((id) => active?.tabs.find((t) => t.id === id)?.url));
         for (const url of w.attached()) expect(shownUrls.has(url)).toBe(true);
         if (covered) expect(w.attached()).toEqual([]);
+        // No sign-in window outlives its tab.
+        for (const { window, tabId } of signIns) {
+          if (!window.isDestroyed()) expect(findTab(w.store.data, tabId)).not.toBeNull();
+        }
         livePagesSeen += w.web.all.length;
         w.tabs.dispose();
         expect(w.web.live.size).toBe(0);
