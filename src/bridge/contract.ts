@@ -10,6 +10,7 @@
  */
 import type { MediaFacts } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
+import type { ShownMark } from '../shared/marks';
 import type { Settings, Tab } from '../shared/model';
 
 /** The failed load of a page's main frame. */
@@ -188,7 +189,7 @@ export interface Asks {
   keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
-  getPosted: Ask<[brandId: string], BrandMarks>;
+  getPosted: Ask<[brandId: string], PostedMarks>;
   setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], FileMarks>;
 }
 
@@ -210,11 +211,20 @@ export type MenuCommand =
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];
 
-/** A file's posted marks: tab id to the time the mark was set (ISO 8601, UTC, milliseconds). */
-export type FileMarks = Record<string, string>;
+/**
+ * A file's posted marks: the key of each destination it went to ("instagram.com · Main", the registrable
+ * domain of the tab's home address and the tab's own name), to when and by which copy of quilmo.
+ */
+export type FileMarks = Record<string, ShownMark>;
 
 /** A brand's posted marks: relative path to that file's marks. */
 export type BrandMarks = Record<string, FileMarks>;
+
+/** A brand's posted marks, and whether this copy's own are kept on this computer only (its folder cannot be written). */
+export interface PostedMarks {
+  marks: BrandMarks;
+  keptHere: boolean;
+}
 
 /** The kind of a file, from its name alone. */
 export type FileKind = 'text' | 'video' | 'image' | 'audio' | 'other';
@@ -277,7 +287,8 @@ export interface Messages {
   folderChanged: [brandId: string, path: string];
   /** The paths of a drag as the interface sent them, and those left out because they lead outside the folder. */
   filesDragged: [brandId: string, paths: string[], outside: string[]];
-  postedChanged: [brandId: string, path: string, marks: FileMarks];
+  /** Files whose marks changed, each with all its marks (none left: empty), and where this copy's own are kept. */
+  postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];
 }

@@ -11,7 +11,7 @@ import type { Picture, AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
 import type { FolderWatcher } from './files';
 import type { MediaServer } from './media';
-import type { PostedStore } from './posted';
+import type { SharedMarks } from './marks';
 import type { BrandSessions } from './sessions';
 import type { Send } from './snapshot';
 import type { TabManager } from './tabs';
@@ -38,8 +38,8 @@ export type Changed = (now?: boolean, kind?: ChangeKind) => void;
 export interface Context {
   /** The state file held in memory. */
   store: JsonStore<State>;
-  /** The posted marks, in their own file. */
-  posted: PostedStore;
+  /** The posted marks, kept in each brand's folder and shared with whoever syncs it. */
+  posted: SharedMarks;
   /** What each posting destination accepts: the shipped table with the person's overrides. */
   destinations: readonly SiteEntry[];
   window: AppWindow;

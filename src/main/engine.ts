@@ -16,6 +16,7 @@ import type { SchemesEngine } from './schemes';
 import type { MenusEngine } from './menus';
 import type { UpdatesEngine } from './updates';
 import type { PageRulesEngine } from './pages';
+import type { MarksEngine } from './marks';
 import type { PostedEngine } from './posted';
 import type { SessionsEngine } from './sessions';
 import type { TabsEngine, TabsInterfaceFacet, TabsWindowFacet } from './tabs';
@@ -66,4 +67,5 @@ export type Engine = ProcessEngine &
   TabsEngine &
   MediaSessions &
   PostedEngine &
+  MarksEngine &
   IpcEngine;

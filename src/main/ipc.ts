@@ -34,7 +34,7 @@ import type { FileVersion, MediaFactsReader } from './facts';
 import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
 import { mediaType } from './media';
 import { reasonOf, type Log } from './log';
-import type { PostedStore } from './posted';
+import type { SharedMarks } from './marks';
 import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
 import type { Thumbnails } from './thumbs';
@@ -97,7 +97,7 @@ export interface RequestContext {
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
   sessions: { wipe(brandId: string): Promise<void> };
-  posted: Pick<PostedStore, 'forBrand' | 'set' | 'dropBrand'>;
+  posted: Pick<SharedMarks, 'forBrand' | 'set' | 'dropBrand' | 'renamed'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   facts: Pick<MediaFactsReader, 'facts'>;
   thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
@@ -194,7 +194,9 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     getState: () => ctx.snapshot(),
     getMetrics: () => ctx.tabs.metrics(),
     updateSettings(patch) {
+      const before = state().settings.deviceName;
       state().settings = cleanSettings(patch, state().settings);
+      if (state().settings.deviceName !== before) ctx.posted.renamed();
       ctx.changed();
       // New limits apply at once.
       ctx.tabs.sweep();
@@ -288,12 +290,8 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
-    setPosted(brandId, rel, tabId, posted) {
-      // A brand that is gone (deleted while its panel was open) or never was keeps no marks: nothing else
-      // would ever remove them from the file.
-      const brand = findBrand(state(), asText(brandId));
-      return brand === null ? {} : ctx.posted.set(brand.id, asText(rel), asText(tabId), posted === true);
-    },
+    // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
+    setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
@@ -438,7 +436,7 @@ export function deleteBrandBox(name: string): E.MessageBoxOptions {
   return {
     type: 'warning',
     message: `Delete the brand "${name}"?`,
-    detail: 'This signs it out of every site and forgets its tabs and posted marks. The files in its folder are not touched.',
+    detail: 'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
     buttons: ['Delete brand', 'Cancel'],
     defaultId: 1,
     cancelId: 1,
@@ -462,7 +460,7 @@ export async function deleteBrandFlow(
   if (response !== 0 || findBrand(ctx.store.data, brandId) === null) return false;
   ctx.tabs.dropBrand(brandId);
   deleteBrand(ctx.store.data, brandId);
-  ctx.posted?.dropBrand(brandId);
+  ctx.posted.dropBrand(brandId);
   ctx.changed();
   ctx.tabs.refresh();
   try {

@@ -30,6 +30,7 @@ import { applyPageRules } from './pages';
 import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
 import { makeSessions } from './sessions';
 import { buildAppMenu, popupMenus } from './menus';
+import { makeMarks } from './marks';
 import { makePosted } from './posted';
 import { Shutdown, type Made } from './shutdown';
 import { buildSnapshot, makeSend, StatePush } from './snapshot';
@@ -108,11 +109,11 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const newId = idSource(engine.randomBytes);
   const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
-  const posted = down.keep(makePosted(engine));
+  const oldMarks = down.keep(makePosted(engine));
   // A file that can no longer be saved, or can again, changes only what the interface tells the person.
   const noted = (): void => changes.changed(false, 'runtime');
   store.noted = noted;
-  posted.noted = noted;
+  oldMarks.noted = noted;
   const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
   const uploads = new UploadActivity();
   // The window exists only from the next step on; until then the pieces made here see none.
@@ -138,6 +139,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages, tabClosed }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
+  const posted = down.keep(makeMarks(engine, store, oldMarks, (brandId, changes, keptHere) => send('postedChanged', brandId, changes, keptHere)));
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader());
   const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
@@ -160,7 +162,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     thumbnails,
     media,
     send,
-    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, posted.note] }),
+    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, oldMarks.note] }),
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
     menus: popupMenus(engine, () => context),
   };
@@ -169,6 +171,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down, tabs);
   await loadInterface(engine, window, INTERFACE_URL);
+  void posted.carryAll();
   await updates.start();
   return context;
 }

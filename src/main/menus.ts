@@ -7,13 +7,15 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
-import type { FileMarks, MenuCommand, UpdateView } from '../bridge/contract';
+import type { MenuCommand, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
+import { destinationKey } from '../shared/marks';
 import { destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
 import { fileKind, openWithSystem } from './files';
+import type { SharedMarks } from './marks';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
 import type { OwnerWindow } from './sessions';
@@ -78,10 +80,7 @@ export interface MenuContext {
   window: OwnerWindow & Pick<E.BaseWindow, 'close'>;
   tabs: MenuTabs;
   updates: { check(): Promise<UpdateView> };
-  posted: {
-    forBrand(brandId: string): Record<string, FileMarks>;
-    setMany(brandId: string, rel: string, tabIds: readonly string[], on: boolean): FileMarks;
-  };
+  posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks'>;
   send: Send;
   deleteBrand(brandId: string): Promise<boolean>;
 }
@@ -298,8 +297,7 @@ export function fileMenuTemplate(
   }
   const id = brand.id;
   const targets = destinations(brand).map((t) => t.id);
-  const mark = (tabIds: () => string[], on: boolean) =>
-    act(() => ctx.send('postedChanged', id, rel, ctx.posted.setMany(id, rel, tabIds(), on)));
+  const mark = (tabIds: () => string[], on: boolean) => act(() => ctx.posted.set(id, rel, tabIds(), on));
   return [
     { label: 'Open', click: act(() => openWithSystem(engine, brand.folder, rel)) },
     {
@@ -311,8 +309,8 @@ export function fileMenuTemplate(
     { label: 'Copy full path', click: act(() => engine.clipboard.writeText(absolute)) },
     separator,
     { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
-    // Every mark the file has now, tabs that no longer exist included.
-    { label: 'Clear posted marks', click: mark(() => Object.keys(ctx.posted.forBrand(id)[rel] ?? {}), false) },
+    // Every mark the file has now, those of destinations this brand lacks included.
+    { label: 'Clear posted marks', click: act(() => ctx.posted.clear(id, rel)) },
     ...destinationEntries(ctx, brand, rel, absolute, mark),
   ];
 }
@@ -329,13 +327,13 @@ function destinationEntries(
   mark: (tabIds: () => string[], on: boolean) => () => void,
 ): Item[] {
   if (fileKind(path.basename(rel)) === 'text' || isFolder(absolute)) return [];
-  const marks = ctx.posted.forBrand(brand.id)[rel] ?? {};
+  const marks = ctx.posted.fileMarks(brand.id, rel);
   const tabs = markOrder(destinations(brand).map((tab) => ({ ...tab, site: tabSite(tab) })));
   if (tabs.length === 0) return [];
   return [
     separator,
     ...tabs.map((tab): Item => {
-      const on = Object.hasOwn(marks, tab.id);
+      const on = Object.hasOwn(marks, destinationKey(tab));
       return { label: `Posted to ${menuText(destinationLabel(tab))}`, type: 'checkbox', checked: on, click: mark(() => [tab.id], !on) };
     }),
   ];

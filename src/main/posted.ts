@@ -1,11 +1,10 @@
 /**
- * Posted marks: for each brand, which file of its folder went to which tab, and when. Kept in their own
- * file beside the state file, in a `JsonStore`. Paths are relative to the brand's folder, so moving the
- * folder as a whole keeps every mark.
+ * The posted marks of earlier versions: for each brand, which file of its folder went to which tab, and
+ * when, in their own file beside the state file, held in a `JsonStore`. They move into the brand's
+ * folder the first time it is read (`marks`); a brand without a folder keeps them here until it has one.
  */
 import path from 'node:path';
 import type * as E from 'electron';
-import type { BrandMarks, FileMarks } from '../bridge/contract';
 import { isRecord } from '../shared/clean';
 import type { Log } from './log';
 import type { Made } from './shutdown';
@@ -15,9 +14,12 @@ import { JsonStore, type StoreOptions } from './store';
 export const POSTED_FILE = 'posted.json';
 const POSTED_NAMES = { yours: 'your posted marks', its: 'its posted marks' };
 
-export type { BrandMarks, FileMarks } from '../bridge/contract';
+/** A file's marks in `posted.json`: tab id to the time the mark was set (ISO 8601). */
+export type OldFileMarks = Record<string, string>;
+/** A brand's marks in `posted.json`: relative path to that file's marks. */
+export type OldBrandMarks = Record<string, OldFileMarks>;
 /** The whole file: brand id to its marks. */
-export type PostedFile = Record<string, BrandMarks>;
+export type PostedFile = Record<string, OldBrandMarks>;
 
 /**
  * A record without a prototype: ids and paths come from the interface and the file, and a key such as
@@ -29,11 +31,11 @@ function record<T>(): Record<string, T> {
 
 /** Keeps what has the file's shape: marks that are not text go, and so do paths left without marks. */
 export function cleanPosted(raw: unknown): PostedFile {
-  const posted = record<BrandMarks>();
+  const posted = record<OldBrandMarks>();
   if (!isRecord(raw)) return posted;
   for (const [brandId, paths] of Object.entries(raw)) {
     if (!isRecord(paths)) continue;
-    const brand = record<FileMarks>();
+    const brand = record<OldFileMarks>();
     for (const [rel, tabs] of Object.entries(paths)) {
       if (!isRecord(tabs)) continue;
       const marks = record<string>();
@@ -49,7 +51,7 @@ function copyOf<T extends object>(value: T): T {
   return structuredClone(value);
 }
 
-/** The posted-marks file, held in memory and written back shortly after each change. */
+/** The posted-marks file of earlier versions, held in memory and written back shortly after each change. */
 export class PostedStore {
   private readonly store: JsonStore<PostedFile>;
 
@@ -68,31 +70,8 @@ export class PostedStore {
   }
 
   /** All marks of a brand; an empty record when it has none. */
-  forBrand(brandId: string): BrandMarks {
+  forBrand(brandId: string): OldBrandMarks {
     return Object.hasOwn(this.store.data, brandId) ? copyOf(this.store.data[brandId]!) : {};
-  }
-
-  /** Sets or clears one tab's mark on one file; answers that file's marks afterwards. */
-  set(brandId: string, rel: string, tabId: string, on: boolean, at: Date | number = Date.now()): FileMarks {
-    return this.setMany(brandId, rel, [tabId], on, at);
-  }
-
-  /** `set` for each tab in turn, all with the same time; answers the file's marks afterwards. */
-  setMany(brandId: string, rel: string, tabIds: readonly string[], on: boolean, at: Date | number = Date.now()): FileMarks {
-    const time = new Date(at).toISOString();
-    const data = this.store.data;
-    const brand = Object.hasOwn(data, brandId) ? data[brandId]! : (data[brandId] = record<FileMarks>());
-    const marks = Object.hasOwn(brand, rel) ? brand[rel]! : (brand[rel] = record<string>());
-    for (const tabId of tabIds) {
-      if (on) marks[tabId] = time;
-      else delete marks[tabId];
-    }
-    this.store.touch();
-    if (Object.keys(marks).length === 0) {
-      delete brand[rel];
-      return {};
-    }
-    return copyOf(marks);
   }
 
   /** Forgets every mark of a brand. */

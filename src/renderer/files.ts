@@ -17,7 +17,7 @@ import {
   destinationsOf,
   folderName,
   parentOf,
-  markTime,
+  markLine,
   nearbyIn,
   panelSignature,
   rangeOf,
@@ -30,6 +30,7 @@ import {
 import { icon } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
+import { destinationKey, keyLabel } from '../shared/marks';
 
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
@@ -91,6 +92,8 @@ export class FilePanel implements Piece {
   /** The on-screen files in row order, with their entries. */
   private order: Entry[] = [];
   private posted: BrandMarks = {};
+  /** Brands whose folder was found unwritable this run, and said so. */
+  private readonly keptNoted = new Set<string>();
   private destinations: TabView[] = [];
   private hidePosted = false;
   private signature: string | null = null;
@@ -141,8 +144,11 @@ export class FilePanel implements Piece {
     this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
     this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside)));
     this.listeners.keep(
-      bridge.on('postedChanged', (brandId, rel, marks) => {
-        if (brandId === this.brand?.id) this.takeMarks(rel, marks);
+      bridge.on('postedChanged', (brandId, changes, keptHere) => {
+        if (brandId !== this.brand?.id) return;
+        for (const [rel, marks] of Object.entries(changes)) this.takeMarks(rel, marks);
+        this.keptHere(brandId, keptHere);
+        this.drawTree();
       }),
     );
     this.drawHead();
@@ -263,9 +269,10 @@ export class FilePanel implements Piece {
       return;
     }
     this.bridge.getPosted(brand.id).then(
-      (marks) => {
+      ({ marks, keptHere }) => {
         if (token !== this.token) return;
         this.posted = { ...marks };
+        this.keptHere(brand.id, keptHere);
         this.loadAll();
       },
       // Without its marks the folder still lists; the next marking brings them.
@@ -384,7 +391,7 @@ export class FilePanel implements Piece {
       directories: this.directories,
       open: new Set(this.open),
       marks: this.posted,
-      destinations: this.destinations.map((tab) => tab.id),
+      destinations: this.destinations.map(destinationKey),
       hidePosted: this.hidePosted,
     });
     // The files in the order they stand on screen, which is the order the tree gives their paths in.
@@ -417,8 +424,8 @@ export class FilePanel implements Piece {
       case 'file': {
         const { entry } = item;
         const marks = item.postable ? this.posted[entry.rel] ?? {} : {};
-        const faces = item.postable ? this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, marks[tab.id] ?? '']) : [];
-        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces]);
+        const faces = item.postable ? this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon]) : [];
+        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces, marks]);
       }
     }
   }
@@ -457,7 +464,7 @@ export class FilePanel implements Piece {
       {
         class: ['row', 'file', item.done && 'done', selected.has(entry.rel) && 'selected'],
         role: 'listitem',
-        title: `${entry.name}\n${formatSize(entry.size)}`,
+        title: [`${entry.name}\n${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
         draggable: true,
         style: indent,
         dataset: { rel: entry.rel, kind: entry.kind },
@@ -479,8 +486,8 @@ export class FilePanel implements Piece {
       { class: 'marks' },
       shown.map((tab) => {
         const label = destinationLabel(tab);
-        const at = marks[tab.id];
-        const on = at !== undefined;
+        const mark = marks[destinationKey(tab)];
+        const on = mark !== undefined;
         const letter = (Array.from(label)[0] ?? '?').toUpperCase();
         const face: HTMLElement =
           tab.favicon !== ''
@@ -496,7 +503,7 @@ export class FilePanel implements Piece {
           {
             class: ['mark', on && 'on'],
             type: 'button',
-            title: on ? `Posted to ${label}, ${markTime(at)}\nClick to clear` : `Mark as posted to ${label}`,
+            title: on ? `${markLine(label, mark, Date.now())}\nClick to clear` : `Mark as posted to ${label}`,
             'aria-label': `Posted to ${label}`,
             'aria-pressed': String(on),
             dataset: { tab: tab.id },
@@ -610,16 +617,41 @@ export class FilePanel implements Piece {
     );
   }
 
+  /**
+   * The marks of a file for destinations this brand does not have (another brand's, on another computer,
+   * that share the folder), one line each, so that none is hidden.
+   */
+  private otherMarks(rel: string): string[] {
+    const own = new Set(this.destinations.map(destinationKey));
+    return Object.entries(this.posted[rel] ?? {})
+      .filter(([key]) => !own.has(key))
+      .map(([key, mark]) => markLine(keyLabel(key), mark, Date.now()));
+  }
+
+  /** Says once a run, for a brand whose folder cannot be written, where this computer's marks are. */
+  private keptHere(brandId: string, kept: boolean): void {
+    if (!kept || this.keptNoted.has(brandId)) return;
+    this.keptNoted.add(brandId);
+    this.note('This brand’s folder cannot be written, so the posted marks you make are kept on this computer only.');
+  }
+
+  private isMarked(rel: string, tabId: string): boolean {
+    const tab = this.destinations.find((d) => d.id === tabId);
+    return tab !== undefined && Object.hasOwn(this.posted[rel] ?? {}, destinationKey(tab));
+  }
+
   /** Turns one mark of the active brand over. */
   private turnMark(rel: string, tabId: string): void {
-    if (this.brand !== null) this.setMark(this.brand.id, rel, tabId, !Object.hasOwn(this.posted[rel] ?? {}, tabId));
+    if (this.brand !== null) this.setMark(this.brand.id, rel, tabId, !this.isMarked(rel, tabId));
   }
 
   /** Sets or clears one mark of a brand; the answer is taken while that brand is still the active one. */
   private setMark(brandId: string, rel: string, tabId: string, on: boolean): void {
     this.bridge.setPosted(brandId, rel, tabId, on).then(
       (marks) => {
-        if (this.brand?.id === brandId) this.takeMarks(rel, marks);
+        if (this.brand?.id !== brandId) return;
+        this.takeMarks(rel, marks);
+        this.drawTree();
       },
       () => undefined,
     );
@@ -630,7 +662,6 @@ export class FilePanel implements Piece {
     if (Object.keys(marks).length === 0) delete posted[rel];
     else posted[rel] = marks;
     this.posted = posted;
-    this.drawTree();
   }
 
   private folderChanged(brandId: string, rel: string): void {
@@ -656,7 +687,7 @@ export class FilePanel implements Piece {
     if (rels.length !== 1 || rel === undefined || tab === null) return;
     if (!this.destinations.some((d) => d.id === tab.id)) return;
     if (this.entryOf(rel)?.kind === 'text') return;
-    if (Object.hasOwn(this.posted[rel] ?? {}, tab.id)) return;
+    if (this.isMarked(rel, tab.id)) return;
     const name = rel.slice(rel.lastIndexOf('/') + 1);
     const label = destinationLabel(tab);
     const tabId = tab.id;

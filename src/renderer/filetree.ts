@@ -4,6 +4,8 @@
  * and settings in, plain rows out.
  */
 import type { BrandMarks, BrandView, Entry, FileErrorWord, FileKind, TabView } from '../bridge/contract';
+import type { ShownMark } from '../shared/marks';
+import { destinationKey } from '../shared/marks';
 import { destinationLabel } from './format';
 
 /** Rows of one directory put on screen at first, and added by each click on its more row. */
@@ -49,7 +51,7 @@ export interface TreeInput {
   directories: ReadonlyMap<string, Directory>;
   open: ReadonlySet<string>;
   marks: BrandMarks;
-  /** The ids of the tabs that receive marks. */
+  /** The keys of the destinations that receive marks (`destinationKey`). */
   destinations: readonly string[];
   hidePosted: boolean;
 }
@@ -64,11 +66,11 @@ export function isPostable(entry: Pick<Entry, 'dir' | 'kind'>): boolean {
   return !entry.dir && entry.kind !== 'text';
 }
 
-/** Whether a file has been posted to every destination; never with no destination at all. */
+/** Whether a file has been posted to every destination, by their keys; never with no destination at all. */
 export function isDone(entry: Pick<Entry, 'dir' | 'kind' | 'rel'>, marks: BrandMarks, destinations: readonly string[]): boolean {
   if (!isPostable(entry) || destinations.length === 0) return false;
   const own = marks[entry.rel];
-  return own !== undefined && destinations.every((id) => Object.hasOwn(own, id));
+  return own !== undefined && destinations.every((key) => Object.hasOwn(own, key));
 }
 
 /** One text of everything the head and the tree depend on besides listings and marks. */
@@ -77,7 +79,7 @@ export function panelSignature(brand: BrandView | null, destinations: readonly T
     brand?.id ?? '',
     brand?.folder ?? '',
     String(hidePosted),
-    ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon].join('~')),
+    ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, destinationKey(tab)].join('~')),
   ].join('|');
 }
 
@@ -165,8 +167,15 @@ export function closedBelow(open: readonly string[], rel: string): string[] {
   return open.filter((r) => r !== rel && !r.startsWith(`${rel}/`));
 }
 
-/** A mark's moment in the system's local date and time; the text as it is when it is not a time. */
-export function markTime(iso: string, locale?: string): string {
+/** The day a mark was made, in the system's way ("12 March"), with its year when that is not this one. */
+export function markDate(iso: string, now: number, locale?: string): string {
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? iso : at.toLocaleString(locale);
+  if (Number.isNaN(at.getTime())) return iso;
+  const year = at.getFullYear() === new Date(now).getFullYear() ? undefined : 'numeric';
+  return at.toLocaleDateString(locale, { day: 'numeric', month: 'long', year });
+}
+
+/** What a mark says of itself: "Posted to Instagram · Main by Studio laptop on 12 March". */
+export function markLine(label: string, mark: ShownMark, now: number, locale?: string): string {
+  return `Posted to ${label} by ${mark.by} on ${markDate(mark.at, now, locale)}`;
 }

@@ -5,7 +5,8 @@
  * same marks whatever order the files arrived in, however late and however often. Pure.
  */
 import { cleanText, isRecord, own } from './clean';
-import { registrableDomain } from './urls';
+import { MAX_DEVICE_NAME } from './model';
+import { registrableDomain, siteName } from './urls';
 
 /** A hybrid logical clock: the latest wall time seen, and a count of events within that millisecond. */
 export interface Clock {
@@ -127,19 +128,20 @@ export interface Entry {
 /** The file format's number; a file of another number is left alone. */
 const FORMAT = 1;
 export const DEVICE_ID = /^d_[0-9a-f]{8,32}$/;
-/** Longest relative path, destination key and device name taken from a file. */
+/** Longest relative path and destination key taken from a file. */
 export const MAX_PATH_CHARS = 4096;
 export const MAX_DEST_CHARS = 320;
-export const MAX_NAME_CHARS = 60;
+
+/** Whether a text can be the relative path of an entry. */
+export function isMarkPath(path: unknown): path is string {
+  return typeof path === 'string' && path !== '' && path.length <= MAX_PATH_CHARS && !path.includes('\0');
+}
 
 function isEntry(raw: unknown): raw is Entry {
   if (!isRecord(raw)) return false;
   const { path, dest, clock, on } = raw;
   return (
-    typeof path === 'string' &&
-    path !== '' &&
-    path.length <= MAX_PATH_CHARS &&
-    !path.includes('\0') &&
+    isMarkPath(path) &&
     typeof dest === 'string' &&
     dest !== '' &&
     dest.length <= MAX_DEST_CHARS &&
@@ -170,7 +172,7 @@ export function readDeviceFile(text: string): DeviceFile | null {
   for (const item of list) if (isEntry(item)) entries.push({ path: item.path, dest: item.dest, clock: item.clock, on: item.on });
   return {
     device,
-    name: cleanText(own(raw, 'name'), MAX_NAME_CHARS),
+    name: cleanText(own(raw, 'name'), MAX_DEVICE_NAME),
     named: typeof named === 'string' && CLOCK_TEXT.test(named) ? named : clockText(CLOCK_ZERO),
     entries,
   };
@@ -224,6 +226,8 @@ export class MarkBook {
     // Equal clocks are settled by the name itself, so that every copy picks the same one.
     if (file.named > held.named || (file.named === held.named && file.name > held.name)) {
       this.names.set(file.device, { name: file.name, named: file.named });
+      // Every mark the device made now shows its new name.
+      if (file.name !== held.name) for (const [path, dests] of this.marks) for (const s of dests.values()) if (s.device === file.device) changed.add(path);
     }
     return changed;
   }
@@ -244,11 +248,27 @@ export class MarkBook {
     }
   }
 
-  /** Gives this copy the name others will show; a change is later than every name it had. */
-  rename(name: string, now: number): void {
-    if (this.names.get(this.device)?.name === name) return;
+  /**
+   * Takes in a mark this copy made before marks were shared, at the time it was made: the same mark
+   * taken in twice is one, and a later entry of anyone's stays later.
+   */
+  carryOver(path: string, dest: string, at: number): void {
+    const stamp: Stamp = { clock: clockText({ wall: wallOf(at), count: 0 }), device: this.device, on: true };
+    absorb(this.marks, path, dest, stamp);
+    absorb(this.mine, path, dest, stamp);
+  }
+
+  /** Gives this copy the name others will show, later than every name it had; answers whether it changed. */
+  rename(name: string, now: number): boolean {
+    if (this.names.get(this.device)?.name === name) return false;
     this.clock = tick(this.clock, now);
     this.names.set(this.device, { name, named: clockText(this.clock) });
+    return true;
+  }
+
+  /** Whether this copy has made entries here, and so has a file of its own to keep up to date. */
+  hasOwn(): boolean {
+    return this.mine.size > 0;
   }
 
   /** The name a device goes by: its own latest, else its id. */
@@ -307,4 +327,11 @@ export function destinationKey(tab: { homeUrl: string; name: string }): string {
 export function keyParts(key: string): { domain: string; name: string } {
   const at = key.indexOf(KEY_JOIN);
   return at < 0 ? { domain: key, name: '' } : { domain: key.slice(0, at), name: key.slice(at + KEY_JOIN.length) };
+}
+
+/** How a destination key is shown: the site's name and the tab's ("Instagram · Main"). */
+export function keyLabel(key: string): string {
+  const { domain, name } = keyParts(key);
+  const site = siteName(`https://${domain}/`) || domain;
+  return name === '' ? site : `${site}${KEY_JOIN}${name}`;
 }

@@ -16,6 +16,8 @@ export interface Settings {
   previewHeight: number;
   hidePosted: boolean;
   autoUpdate: boolean;
+  /** The name others see on this computer's posted marks; empty: the computer's own name. */
+  deviceName: string;
 }
 
 /** The window's saved normal bounds; x and y are absent when the platform placed the window. */
@@ -111,6 +113,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   previewHeight: 240,
   hidePosted: false,
   autoUpdate: true,
+  deviceName: '',
 });
 
 type NumberSetting = 'sleepAfterMinutes' | 'maxLiveTabs' | 'panelWidth' | 'previewHeight';
@@ -124,6 +127,8 @@ export const LIMITS: Readonly<Record<NumberSetting, { readonly min: number; read
   previewHeight: { min: 100, max: 800 },
 };
 const FLAGS: readonly FlagSetting[] = ['panelOpen', 'hidePosted', 'autoUpdate'];
+/** The longest name of this computer on posted marks. */
+export const MAX_DEVICE_NAME = 60;
 
 const BRAND_ID = /^b_[0-9a-f]{8,}$/;
 const TAB_ID = /^t_[0-9a-f]{8,}$/;
@@ -184,6 +189,7 @@ export function cleanSettings(input: unknown, base: Readonly<Settings> = DEFAULT
     const v = input[key];
     if (typeof v === 'boolean') out[key] = v;
   }
+  if (typeof input.deviceName === 'string') out.deviceName = cleanText(input.deviceName, MAX_DEVICE_NAME);
   return out;
 }
 

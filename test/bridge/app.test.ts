@@ -130,11 +130,10 @@ describe('the interface page in the running application', () => {
     expect(states.at(-1)?.activeBrandId).toBe(MOSS.id);
   });
 
-  it('deletes a brand only after the person agrees: its pages, its session data, its marks and its place in the file go', async () => {
+  it('deletes a brand only after the person agrees: its pages, its session data and its place in the file go', async () => {
     await start({ brands: [FERN, MOSS] });
     const partition = engine.session.fromPartition(`persist:brand-${FERN.id}`);
     partition.cookieJar.set('sid', 'signed-in');
-    context.posted.set(FERN.id, 'clips/launch.mp4', 't_00000000a1', true);
 
     const cancelled = bridge.deleteBrand(FERN.id);
     await vi.waitFor(() => expect(engine.dialog.open).toHaveLength(1));
@@ -151,7 +150,6 @@ describe('the interface page in the running application', () => {
     expect(states.at(-1)?.brands.map((b) => b.name)).toEqual(['Moss']);
     expect(liveUrls()).toEqual(['https://x.com/']);
     expect(partition.cookieJar.size).toBe(0);
-    expect(context.posted.forBrand(FERN.id)).toEqual({});
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
     await context.store.settled();
     const file = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as { brands: { id: string }[] };

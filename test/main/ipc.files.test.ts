@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -231,21 +231,29 @@ describe('dragFiles', () => {
 });
 
 describe('getPosted and setPosted', () => {
-  it('set a mark only for exactly yes, and answer the file’s marks', async () => {
+  const keys = async (brandId: string): Promise<Record<string, string[]>> => {
+    const { marks } = (await h.call('getPosted', brandId)) as { marks: Record<string, object> };
+    return Object.fromEntries(Object.entries(marks).map(([rel, m]) => [rel, Object.keys(m)]));
+  };
+
+  it('set a mark only for exactly yes, under the destination’s key, and answer the file’s marks', async () => {
     const tab = h.state.brands[0]!.tabs[0]!.id;
-    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<string, string>;
-    expect(Object.keys(marks)).toEqual([tab]);
-    expect(marks[tab]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(await h.call('getPosted', fern())).toEqual({ 'clips/a.mp4': marks });
+    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<string, { at: string; by: string }>;
+    expect(marks).toEqual({ 'tiktok.com': { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), by: 'Studio laptop' } });
+    expect(await h.call('getPosted', fern())).toEqual({ marks: { 'clips/a.mp4': marks }, keptHere: false });
+    expect(messages('postedChanged')).toEqual([[fern(), { 'clips/a.mp4': marks }, false]]);
     expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toEqual({});
-    expect(await h.call('getPosted', fern())).toEqual({});
-    expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({});
+    expect(await keys(fern())).toEqual({});
+    expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({ marks: {}, keptHere: false });
   });
 
-  it('take every argument as text', async () => {
-    await h.call('setPosted', fern(), 12, 34, true);
-    expect(Object.keys((await h.call('getPosted', fern())) as object)).toEqual(['12']);
-    expect(Object.keys(h.posted.forBrand(fern())['12']!)).toEqual(['34']);
+  it('take every argument as text, and a tab that is no destination of the brand marks nothing', async () => {
+    const tab = h.state.brands[0]!.tabs[1]!.id;
+    await h.call('setPosted', fern(), 12, tab, true);
+    expect(await keys(fern())).toEqual({ '12': ['instagram.com'] });
+    await h.call('setPosted', fern(), 'a.mp4', 34, true);
+    await h.call('setPosted', fern(), 'a.mp4', h.state.brands[1]!.tabs[0]!.id, true);
+    expect(await keys(fern())).toEqual({ '12': ['instagram.com'] });
   });
 
   it('keep no mark for a brand that does not exist, such as one deleted while its panel was still open', async () => {
@@ -257,20 +265,29 @@ describe('getPosted and setPosted', () => {
     expect(await answer).toBe(true);
     expect(await h.call('setPosted', id, 'caption.md', tab, true)).toEqual({});
     expect(await h.call('setPosted', 'b_ffffffffff', 'caption.md', tab, true)).toEqual({});
-    expect(h.posted.forBrand(id)).toEqual({});
-    expect(h.posted.forBrand('b_ffffffffff')).toEqual({});
+    expect(await keys(id)).toEqual({});
   });
 
-  it('forget the brand’s marks when the brand is deleted', async () => {
+  it('leave the marks in the folder when the brand is deleted, for the others who use it', async () => {
     const tab = h.state.brands[0]!.tabs[0]!.id;
     await h.call('setPosted', fern(), 'caption.md', tab, true);
-    await h.call('setPosted', moss(), 'x.mp4', tab, true);
-    const [id, other] = [fern(), moss()];
+    await h.posted.settled();
+    const id = fern();
     const answer = h.call('deleteBrand', id);
     await vi.waitFor(() => expect(h.dialog.open).toHaveLength(1));
     h.dialog.press('Delete brand');
     expect(await answer).toBe(true);
-    expect(await h.call('getPosted', id)).toEqual({});
-    expect(Object.keys((await h.call('getPosted', other)) as object)).toEqual(['x.mp4']);
+    expect(readdirSync(path.join(folder, '.quilmo'))).toEqual(['marks-d_00000000000000aa.json']);
+  });
+
+  it('rename this copy on every mark it made when the person changes its name', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    await h.call('setPosted', fern(), 'clips/a.mp4', tab, true);
+    await h.posted.settled();
+    await h.call('updateSettings', { deviceName: '  Studio iMac ' });
+    expect(h.state.settings.deviceName).toBe('Studio iMac');
+    await h.posted.settled();
+    const own = JSON.parse(readFileSync(path.join(folder, '.quilmo', 'marks-d_00000000000000aa.json'), 'utf8')) as { name: string };
+    expect(own.name).toBe('Studio iMac');
   });
 });

@@ -11,6 +11,7 @@ import { MediaFactsReader } from '../../src/main/facts';
 import { FolderWatcher } from '../../src/main/files';
 import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
+import { realDisk, SharedMarks } from '../../src/main/marks';
 import { PostedStore } from '../../src/main/posted';
 import { buildSnapshot, makeSend, StatePush } from '../../src/main/snapshot';
 import { FakeDialogs } from '../engine/dialogs';
@@ -66,8 +67,8 @@ export interface Harness {
   clipboard: FakeClipboard;
   shell: FakeShell;
   updates: FakeUpdates;
-  /** The posted marks, kept in a file of a temporary data directory. */
-  posted: PostedStore;
+  /** The posted marks, kept in the brands' folders, this copy's data in a temporary data directory. */
+  posted: SharedMarks;
   /** The folder watcher, watching the real file system. */
   watcher: FolderWatcher;
   /** The interface's window. */
@@ -103,7 +104,17 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const send = makeSend(window, engine.log);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
   // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
-  const posted = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, { delayMs: 3_600_000 });
+  const legacy = new PostedStore(path.join(dataDir, 'posted.json'), engine.log, { delayMs: 3_600_000 });
+  const posted = new SharedMarks({
+    dataDir,
+    device: 'd_00000000000000aa',
+    name: () => w.store.data.settings.deviceName || 'Studio laptop',
+    legacy,
+    state: () => w.store.data,
+    disk: realDisk(platform.randomBytes),
+    log: engine.log,
+    report: (brandId, changes, keptHere) => send('postedChanged', brandId, changes, keptHere),
+  });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
@@ -116,6 +127,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     posted: {
       forBrand: (brandId) => posted.forBrand(brandId),
       set: (...args) => posted.set(...args),
+      renamed: () => posted.renamed(),
       dropBrand: (brandId) => {
         postedDropped.push(brandId);
         posted.dropBrand(brandId);
@@ -169,7 +181,9 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
       watcher.closeAll();
       facts.close();
       // Written now, so that no delayed write of the marks outlives the directory.
+      posted.stop();
       posted.flush();
+      legacy.flush();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -366,7 +366,7 @@ describe('deleting a brand', () => {
     expect(h.dialog.open[0]!.options).toEqual({
       type: 'warning',
       message: 'Delete the brand "Fern"?',
-      detail: 'This signs it out of every site and forgets its tabs and posted marks. The files in its folder are not touched.',
+      detail: 'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
       buttons: ['Delete brand', 'Cancel'],
       defaultId: 1,
       cancelId: 1,

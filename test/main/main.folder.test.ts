@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
 import { settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/shared/media';
+import { isMarksFile } from '../../src/main/marks';
 import { POSTED_FILE } from '../../src/main/posted';
 import { BRIDGE_NAME, type Bridge } from '../../src/bridge/contract';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
@@ -67,27 +68,53 @@ describe('the media server in start-up', () => {
   });
 });
 
-describe('the posted store in start-up and shutdown', () => {
-  it('loads the marks, cleaned, beside the state file', async () => {
-    writeFileSync(path.join(dataDir, POSTED_FILE), JSON.stringify({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT, t_0000000002: 7 } } }));
-    const { context } = await start();
-    expect(context.posted.forBrand(BRAND_ID)).toEqual({ 'clip.mp4': { t_0000000001: AT } });
+describe('the posted marks in start-up and shutdown', () => {
+  const TAB = 't_0000000001';
+  /** The brand with one destination, an Instagram tab named Main. */
+  const withTab = (): void =>
+    writeFileSync(
+      path.join(dataDir, 'quilmo.json'),
+      JSON.stringify({ brands: [{ id: BRAND_ID, name: 'Fern', folder, tabs: [{ id: TAB, name: 'Main', homeUrl: 'https://www.instagram.com/fern/' }] }] }),
+    );
+  /** The entries of the one marks file in the brand's folder. */
+  const inFolder = (): unknown[] => {
+    const dir = path.join(folder, '.quilmo');
+    // A write under way when the window closed may leave its temporary file for a moment.
+    const files = readdirSync(dir).filter(isMarksFile);
+    expect(files).toHaveLength(1);
+    return (JSON.parse(readFileSync(path.join(dir, files[0]!), 'utf8')) as { entries: unknown[] }).entries;
+  };
+
+  it('moves the marks of posted.json into the brand folder at start, under their destination and time', async () => {
+    withTab();
+    writeFileSync(path.join(dataDir, POSTED_FILE), JSON.stringify({ [BRAND_ID]: { 'clip.mp4': { [TAB]: AT, t_0000000002: 7 } } }));
+    const { engine, context } = await start();
+    await vi.waitFor(async () => {
+      await context.posted.settled();
+      expect(inFolder()).toEqual([{ path: 'clip.mp4', dest: 'instagram.com · Main', clock: `${AT}-0000`, on: true }]);
+    });
+    expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({ 'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } } });
+    engine.windows[0]?.close();
+    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    expect(postedOnDisk()).toEqual({});
   });
 
   it('writes the marks when the window closes, before the process ends', async () => {
+    withTab();
     const { engine, context } = await start();
-    context.posted.set(BRAND_ID, 'clip.mp4', 't_0000000001', true, Date.parse(AT));
+    await context.posted.set(BRAND_ID, 'clip.mp4', [TAB], true);
     engine.windows[0]?.close();
     await vi.waitFor(() => expect(engine.killed).toBe(true));
-    expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
+    expect(inFolder()).toEqual([expect.objectContaining({ path: 'clip.mp4', dest: 'instagram.com · Main', on: true })]);
   });
 
   it('writes the marks when Windows ends the session', async () => {
+    withTab();
     const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH, platform: 'win32' });
     const context = (await startCopy(engine))!;
-    context.posted.set(BRAND_ID, 'clip.mp4', 't_0000000001', true, Date.parse(AT));
+    await context.posted.set(BRAND_ID, 'clip.mp4', [TAB], true);
     engine.windows[0]?.endSession();
-    expect(postedOnDisk()).toEqual({ [BRAND_ID]: { 'clip.mp4': { t_0000000001: AT } } });
+    expect(inFolder()).toEqual([expect.objectContaining({ path: 'clip.mp4', on: true })]);
     expect(engine.killed).toBe(false);
   });
 });

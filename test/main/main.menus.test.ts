@@ -140,10 +140,11 @@ describe('the right-click menus in the running application', () => {
   it('the file menu marks the file posted on every destination and tells the interface', async () => {
     context.menus.file(FERN, 'clip.mp4');
     engine.Menu.popped!.click('Mark as posted everywhere');
-    const marks = context.posted.forBrand(FERN)['clip.mp4'];
-    expect(Object.keys(marks ?? {})).toEqual([FIRST, SECOND]);
-    const told = engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'postedChanged');
-    expect(told.map((m) => m.args)).toEqual([[FERN, 'clip.mp4', marks]]);
+    const told = (): unknown[][] => engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'postedChanged').map((m) => m.args);
+    await vi.waitFor(() => expect(told()).toHaveLength(1));
+    const marks = (await context.posted.forBrand(FERN)).marks['clip.mp4'];
+    expect(Object.keys(marks ?? {})).toEqual(['example.com', 'example.org']);
+    expect(told()).toEqual([[FERN, { 'clip.mp4': marks }, false]]);
   });
 
   it('the brand menu opens the brand\'s folder', async () => {

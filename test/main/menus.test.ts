@@ -14,11 +14,11 @@ import {
   type MenuTabAction,
   type MenusEngine,
 } from '../../src/main/menus';
-import { PostedStore } from '../../src/main/posted';
-import type { UpdateView } from '../../src/bridge/contract';
+import type { FileMarks, UpdateView } from '../../src/bridge/contract';
 import { defaults, findTab, type Brand, type State } from '../../src/shared/model';
 import { placeTab, showTab, takeOutOfGroup } from '../../src/shared/panes';
 import { brand as lettered, id } from '../shared/panes.fixture';
+import { destinationKey } from '../../src/shared/marks';
 
 type Item = E.MenuItemConstructorOptions;
 
@@ -77,13 +77,21 @@ class Tabs {
 const VIEW: UpdateView = { status: 'current', version: '', percent: 0, problem: '', current: '1.0.0', news: null };
 
 let dir: string;
-let posted: PostedStore;
+/** What the file menu asked of the posted marks, and the marks it finds: path to destination key to mark. */
+let marked: unknown[][];
+let shown: Record<string, FileMarks>;
+const posted: MenuContext['posted'] = {
+  set: async (...args) => (marked.push(['set', ...args]), {}),
+  clear: async (...args) => (marked.push(['clear', ...args]), {}),
+  fileMarks: (_brandId, rel) => shown[rel] ?? {},
+};
 let problems: string[];
 
 beforeEach(() => {
   dir = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-menus-')));
   problems = [];
-  posted = new PostedStore(path.join(dir, 'posted.json'), (problem) => void problems.push(problem), { delayMs: 60_000 });
+  marked = [];
+  shown = {};
 });
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -585,36 +593,31 @@ describe('the file menu', () => {
     }
   });
 
-  it('marks the file posted on every destination and tells the interface its marks', async () => {
-    const { ctx, engine, sent } = setup([filed(dir)]);
+  it('marks the file posted on every destination, and clears every mark it has', async () => {
+    const { ctx, engine } = setup([filed(dir)]);
     await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4'), 'Mark as posted everywhere');
-    const marks = posted.forBrand('b_0000000001')['clip.mp4'] ?? {};
-    // Tab C was opened by a page, so it is no destination.
-    expect(Object.keys(marks)).toEqual([id('A'), id('B')]);
-    expect(sent).toEqual([['postedChanged', 'b_0000000001', 'clip.mp4', marks]]);
-  });
-
-  it('clears every mark of the file, those of tabs that are gone included', async () => {
-    const { ctx, engine, sent } = setup([filed(dir)]);
-    posted.setMany('b_0000000001', 'clip.mp4', [id('A'), 't_0000000gone'], true);
-    posted.setMany('b_0000000001', 'other.mp4', [id('A')], true);
     await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4'), 'Clear posted marks');
-    expect(posted.forBrand('b_0000000001')).toEqual({ 'other.mp4': { [id('A')]: expect.any(String) } });
-    expect(sent).toEqual([['postedChanged', 'b_0000000001', 'clip.mp4', {}]]);
+    // Tab C was opened by a page, so it is no destination.
+    expect(marked).toEqual([
+      ['set', 'b_0000000001', 'clip.mp4', [id('A'), id('B')], true],
+      ['clear', 'b_0000000001', 'clip.mp4'],
+    ]);
   });
 
   it('lists every destination in the marks’ order, ticked where posted, each entry turning its one mark over', async () => {
     const b = filed(dir);
     // The strip's order is not the marks' order: that goes by site.
     b.tabs.reverse();
-    const { ctx, engine, sent } = setup([b]);
-    posted.setMany('b_0000000001', 'clip.mp4', [id('B')], true);
+    const { ctx, engine } = setup([b]);
+    shown['clip.mp4'] = { [destinationKey(b.tabs.find((t) => t.id === id('B'))!)]: { at: '2026-03-12T09:30:00.000Z', by: 'Studio laptop' } };
     const items = fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4') ?? [];
     expect(lines(items).slice(-3)).toEqual(['-', 'Posted to A', 'Posted to B [ticked]']);
     await click(items, 'Posted to A');
     await click(items, 'Posted to B');
-    expect(Object.keys(posted.forBrand('b_0000000001')['clip.mp4'] ?? {})).toEqual([id('A')]);
-    expect(sent.map((m) => m[2])).toEqual(['clip.mp4', 'clip.mp4']);
+    expect(marked).toEqual([
+      ['set', 'b_0000000001', 'clip.mp4', [id('A')], true],
+      ['set', 'b_0000000001', 'clip.mp4', [id('B')], false],
+    ]);
     mkdirSync(path.join(dir, 'week.mp4'));
     for (const rel of ['caption.md', 'week.mp4']) expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
   });

@@ -25,100 +25,56 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const T1 = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
-const T2 = T1 + 60_000;
 const onDisk = (): unknown => JSON.parse(readFileSync(file, 'utf8'));
 
-describe('marks', () => {
-  it('sets a mark with the time in ISO 8601, and a second time replaces the first', () => {
-    const posted = new PostedStore(file, log);
-    expect(posted.set('b1', 'clips/a.mp4', 't1', true, T1)).toEqual({ t1: '2026-01-02T03:04:05.006Z' });
-    expect(posted.set('b1', 'clips/a.mp4', 't1', true, new Date(T2))).toEqual({ t1: '2026-01-02T03:05:05.006Z' });
-    expect(posted.forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: '2026-01-02T03:05:05.006Z' } });
-  });
+const AT = '2026-01-02T03:04:05.006Z';
+const write = (content: unknown): void => writeFileSync(file, JSON.stringify(content));
 
-  it('removes a file’s path with its last mark, and answers an empty record', () => {
-    const posted = new PostedStore(file, log);
-    posted.setMany('b1', 'a.mp4', ['t1', 't2'], true, T1);
-    expect(posted.set('b1', 'a.mp4', 't1', false)).toEqual({ t2: '2026-01-02T03:04:05.006Z' });
-    expect(posted.set('b1', 'a.mp4', 't2', false)).toEqual({});
-    expect(posted.forBrand('b1')).toEqual({});
-    posted.flush();
-    expect(onDisk()).toEqual({ b1: {} });
-  });
-
-  it('leaves an empty entry for a brand that had none when a mark is cleared', () => {
-    const posted = new PostedStore(file, log);
-    expect(posted.set('b9', 'a.mp4', 't1', false)).toEqual({});
-    posted.flush();
-    expect(onDisk()).toEqual({ b9: {} });
-  });
-
-  it('sets many tabs with one time', () => {
-    const posted = new PostedStore(file, log);
-    const at = '2026-01-02T03:04:05.006Z';
-    expect(posted.setMany('b1', 'a.mp4', ['t1', 't2', 't3'], true, T1)).toEqual({ t1: at, t2: at, t3: at });
-  });
-
-  it('answers an empty record for a brand without marks, and copies that callers cannot change', () => {
+describe('the marks of earlier versions', () => {
+  it('are read by brand, as copies that callers cannot change', () => {
+    write({ b1: { 'clips/a.mp4': { t1: AT } } });
     const posted = new PostedStore(file, log);
     expect(posted.forBrand('nobody')).toEqual({});
-    const marks = posted.set('b1', 'a.mp4', 't1', true, T1);
-    marks.t9 = 'changed';
-    posted.forBrand('b1')['a.mp4']!.t8 = 'changed';
-    expect(posted.forBrand('b1')).toEqual({ 'a.mp4': { t1: '2026-01-02T03:04:05.006Z' } });
+    posted.forBrand('b1')['clips/a.mp4']!.t8 = 'changed';
+    expect(posted.forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: AT } });
   });
 
-  it('forgets a brand, and does nothing for one it does not know', () => {
+  it('forget a brand, and nothing for one they do not know', () => {
     vi.useFakeTimers();
+    write({ b1: { 'a.mp4': { t1: AT } }, b2: { 'a.mp4': { t1: AT } } });
     const posted = new PostedStore(file, log);
-    posted.set('b1', 'a.mp4', 't1', true, T1);
-    posted.set('b2', 'a.mp4', 't1', true, T1);
-    posted.flush();
     posted.dropBrand('b1');
     posted.flush();
-    expect(onDisk()).toEqual({ b2: { 'a.mp4': { t1: '2026-01-02T03:04:05.006Z' } } });
+    expect(onDisk()).toEqual({ b2: { 'a.mp4': { t1: AT } } });
     posted.dropBrand('b1');
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps ids such as "__proto__" as ordinary keys', () => {
+  it('keep ids such as "__proto__" as ordinary keys', () => {
+    writeFileSync(file, `{"__proto__": {"constructor": {"__proto__": "${AT}"}}, "b1": {"__proto__": {"toString": "${AT}"}}}`);
     const posted = new PostedStore(file, log);
-    posted.set('__proto__', 'constructor', '__proto__', true, T1);
-    posted.set('b1', '__proto__', 'toString', true, T1);
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
     expect(Object.keys(posted.forBrand('__proto__'))).toEqual(['constructor']);
-    expect(posted.forBrand('b1')).toEqual(JSON.parse('{"__proto__": {"toString": "2026-01-02T03:04:05.006Z"}}'));
+    expect(posted.forBrand('b1')).toEqual(JSON.parse(`{"__proto__": {"toString": "${AT}"}}`));
+    posted.dropBrand('nobody');
     posted.flush();
     expect(Object.keys(onDisk() as object)).toEqual(['__proto__', 'b1']);
-    expect(new PostedStore(file, log).forBrand('__proto__')).toEqual(posted.forBrand('__proto__'));
   });
-});
 
-describe('the file', () => {
-  it('is written 400 ms after the first change, with two-space indentation', async () => {
+  it('are written after a brand is forgotten, 400 ms after, with two-space indentation', async () => {
     vi.useFakeTimers();
+    write({ b1: { 'a.mp4': { t1: AT } }, b2: { 'b.mp4': { t1: AT } } });
     const posted = new PostedStore(file, log);
-    posted.set('b1', 'a.mp4', 't1', true, T1);
-    posted.set('b1', 'b.mp4', 't1', true, T1);
+    posted.dropBrand('b1');
     vi.advanceTimersByTime(399);
-    expect(readdirSync(dir)).toEqual([]);
+    expect(onDisk()).toHaveProperty('b1');
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await posted.settled();
-    expect(readFileSync(file, 'utf8')).toBe(
-      `${JSON.stringify({ b1: { 'a.mp4': { t1: '2026-01-02T03:04:05.006Z' }, 'b.mp4': { t1: '2026-01-02T03:04:05.006Z' } } }, null, 2)}\n`,
-    );
+    expect(readFileSync(file, 'utf8')).toBe(`${JSON.stringify({ b2: { 'b.mp4': { t1: AT } } }, null, 2)}\n`);
   });
 
-  it('loads what it wrote', () => {
-    const posted = new PostedStore(file, log);
-    posted.set('b1', 'clips/a.mp4', 't1', true, T1);
-    posted.flush();
-    expect(new PostedStore(file, log).forBrand('b1')).toEqual({ 'clips/a.mp4': { t1: '2026-01-02T03:04:05.006Z' } });
-  });
-
-  it('sets a damaged file aside and starts without marks', () => {
+  it('set a damaged file aside and start without marks', () => {
     writeFileSync(file, '{"b1": {');
     const posted = new PostedStore(file, log);
     expect(posted.forBrand('b1')).toEqual({});
@@ -128,11 +84,11 @@ describe('the file', () => {
 });
 
 describe('a posted file that cannot be read', () => {
-  it('is left where it is, written over by no mark, and said so', () => {
+  it('is left where it is, written over by nothing, and said so', () => {
     // A directory where the file should be: reading fails with something other than "missing".
     mkdirSync(file);
     const posted = new PostedStore(file, log);
-    posted.set('b1', 'a.mp4', 't1', true, T1);
+    posted.dropBrand('b1');
     posted.flush();
     expect(statSync(file).isDirectory()).toBe(true);
     expect(posted.note).toBe(

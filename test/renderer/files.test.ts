@@ -7,6 +7,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { destinationKey } from '../../src/shared/marks';
 import { brandFolder, type Tree } from './panel.scene';
 import { useSessions, type Session } from './preview/session';
 
@@ -29,6 +30,9 @@ async function brandWith({ page, ask }: Session, tree: Tree = FOLDER, urls = ['h
   await page.locator('#tree .row').first().waitFor();
   return { id, folder };
 }
+
+/** The brand's marks as the main side holds them: relative path to destination key to mark. */
+const marksOf = async ({ preview }: Session, brandId: string) => (await preview.context.posted.forBrand(brandId)).marks;
 
 const names = (page: Page) => page.locator('#tree .row:not(.more) .name').allTextContents();
 const row = (page: Page, name: string) => page.locator('#tree .row').filter({ has: page.locator('.name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
@@ -139,7 +143,7 @@ describe('the selection', () => {
     // The menu's marking entry comes back as the file's new marks.
     preview.engine.Menu.popped?.click('Mark as posted everywhere');
     await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(2);
-    expect(Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toHaveLength(2);
+    expect(Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual(['youtube.com', 'tiktok.com']);
     expect(await row(page, 'launch.mp4').getAttribute('class')).toContain('done');
   });
 });
@@ -157,8 +161,9 @@ describe('posted marks', () => {
     expect(await first.textContent()).toBe(label.slice(0, 1).toUpperCase());
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
-    const at = preview.context.posted.forBrand(id)['song.mp3']?.[tabs[0]?.id ?? ''] ?? '';
-    expect(await first.getAttribute('title')).toBe(`Posted to ${label}, ${await page.evaluate((iso) => new Date(iso).toLocaleString(), at)}\nClick to clear`);
+    const mark = (await marksOf(session, id))['song.mp3']?.['youtube.com'];
+    const day = await page.evaluate((iso) => new Date(iso).toLocaleDateString(undefined, { day: 'numeric', month: 'long' }), mark?.at ?? '');
+    expect(await first.getAttribute('title')).toBe(`Posted to ${label} by ${mark?.by} on ${day}\nClick to clear`);
     // The click marks without selecting.
     expect(await page.locator('#tree .row.selected').count()).toBe(0);
     await row(page, 'song.mp3').locator('.mark').nth(1).click();
@@ -176,7 +181,7 @@ describe('posted marks', () => {
 
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('false');
-    expect(Object.keys(preview.context.posted.forBrand(id)['song.mp3'] ?? {})).toHaveLength(1);
+    expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {})).toEqual(['tiktok.com']);
   });
 
   it('shows six marks and the count of the rest for a brand with eight destinations', async () => {
@@ -243,7 +248,7 @@ describe('dragging files out', () => {
     const active = snapshot.brands[0]?.tabs.find((t) => t.id === snapshot.brands[0]?.activeTabId);
     await expect.poll(() => page.locator('#note .note-text').textContent()).toBe(`Did launch.mp4 go to ${active?.site}?`);
     await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
-    await expect.poll(() => Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toEqual([active?.id]);
+    await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([destinationKey(active!)]);
     await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(1);
 
     // A caption dragged alone offers nothing, and neither does a file already marked for the tab.
@@ -263,7 +268,7 @@ describe('dragging files out', () => {
 describe('the question after a drag', () => {
   it('marks the file for the brand and tab it named, even after a switch of brand, and does nothing once the tab is gone', async () => {
     const session = await sessions.open();
-    const { page, preview, ask } = session;
+    const { page, ask } = session;
     const { id } = await brandWith(session);
     const question = page.locator('#note').getByRole('button', { name: 'Mark as posted' });
     const dragAndAsk = async (): Promise<string> => {
@@ -276,18 +281,19 @@ describe('the question after a drag', () => {
     const other = await ask('createBrand', { name: 'Moss', color: '#1f9d55', folder: brandFolder(FOLDER), urls: ['https://x.com/'] });
     await expect.poll(async () => (await ask('getState')).activeBrandId).toBe(other);
     await question.click();
-    await expect.poll(() => Object.keys(preview.context.posted.forBrand(id)['launch.mp4'] ?? {})).toEqual([tab]);
-    expect(preview.context.posted.forBrand(other)).toEqual({});
+    const key = destinationKey((await ask('getState')).brands.find((b) => b.id === id)!.tabs.find((t) => t.id === tab)!);
+    await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([key]);
+    expect(await marksOf(session, other)).toEqual({});
 
     await ask('selectBrand', id);
     await row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').click();
-    await expect.poll(() => preview.context.posted.forBrand(id)).toEqual({});
+    await expect.poll(() => marksOf(session, id)).toEqual({});
     const again = await dragAndAsk();
     await ask('closeTab', again);
     await expect.poll(async () => (await ask('getState')).brands.find((b) => b.id === id)!.tabs.some((t) => t.id === again)).toBe(false);
     await question.click();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(preview.context.posted.forBrand(id)).toEqual({});
+    expect(await marksOf(session, id)).toEqual({});
   });
 });
 

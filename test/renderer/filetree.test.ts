@@ -5,7 +5,8 @@ import {
   destinationsOf,
   folderName,
   isDone,
-  markTime,
+  markDate,
+  markLine,
   nearbyIn,
   panelSignature,
   rangeOf,
@@ -30,6 +31,8 @@ function listing(dir: string, names: string[], extra: Partial<Directory> = {}): 
 }
 
 const many = (count: number): string[] => Array.from({ length: count }, (_, i) => `clip${i + 1}.mp4`);
+/** A mark as the main side answers it; which destinations a file has is all these rules read. */
+const MARK = { at: '2026-01-05T09:00:00.000Z', by: 'Studio laptop' };
 
 function input(dirs: [string, Directory][], rest: Partial<TreeInput> = {}): TreeInput {
   return { directories: new Map(dirs), open: new Set(dirs.map(([d]) => d)), marks: {}, destinations: [], hidePosted: false, ...rest };
@@ -72,9 +75,9 @@ describe('the rows of the tree', () => {
   });
 
   const marks: BrandMarks = {
-    'v.mp4': { t1: '2026-01-05T09:00:00.000Z', t2: '2026-01-05T09:00:00.000Z' },
-    'half.mp4': { t1: '2026-01-05T09:00:00.000Z' },
-    'caption.md': { t1: 'x', t2: 'x' },
+    'v.mp4': { t1: MARK, t2: MARK },
+    'half.mp4': { t1: MARK },
+    'caption.md': { t1: MARK, t2: MARK },
   };
 
   it('hides the done files, and only those, while hiding posted files is set', () => {
@@ -95,7 +98,7 @@ describe('the rows of the tree', () => {
 });
 
 describe('done files', () => {
-  const marks: BrandMarks = { 'v.mp4': { t1: 'x', t2: 'x' }, 'note.md': { t1: 'x', t2: 'x' } };
+  const marks: BrandMarks = { 'v.mp4': { t1: MARK, t2: MARK }, 'note.md': { t1: MARK, t2: MARK } };
   it.each([
     ['a video marked for every destination', 'v.mp4', ['t1', 't2'], true],
     ['a video missing one destination', 'v.mp4', ['t1', 't2', 't3'], false],
@@ -121,8 +124,8 @@ describe('destinations and the signature', () => {
     expect(destinationsOf(null)).toEqual([]);
   });
 
-  it('joins the brand, its folder, the setting and every destination\'s id, label and icon', () => {
-    expect(panelSignature(brand, destinationsOf(brand), true)).toBe('b_1|/media/brand|true|t1~example~|t4~Shop~https://x/icon.png');
+  it('joins the brand, its folder, the setting and every destination\'s id, label, icon and key', () => {
+    expect(panelSignature(brand, destinationsOf(brand), true)).toBe('b_1|/media/brand|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop');
     expect(panelSignature(null, [], false)).toBe('||false');
   });
 });
@@ -165,8 +168,10 @@ describe('small rules', () => {
     expect(step('a/note.md', 1)).toBeNull();
   });
 
-  it('shows a mark\'s moment in local time, and a stored text that is no time as it is', () => {
-    expect(markTime('2026-01-05T09:00:00.000Z', 'en-GB')).toBe(new Date(Date.UTC(2026, 0, 5, 9)).toLocaleString('en-GB'));
-    expect(markTime('yesterday', 'en-GB')).toBe('yesterday');
+  it('says where a mark went, who made it and on which day, the year only when it is not this one', () => {
+    const mark = { at: '2026-03-12T09:00:00.000Z', by: 'Studio laptop' };
+    expect(markLine('Instagram · Main', mark, Date.UTC(2026, 5, 1), 'en-GB')).toBe('Posted to Instagram · Main by Studio laptop on 12 March');
+    expect(markLine('TikTok', mark, Date.UTC(2027, 0, 1), 'en-GB')).toBe('Posted to TikTok by Studio laptop on 12 March 2026');
+    expect(markDate('yesterday', 0, 'en-GB')).toBe('yesterday');
   });
 });

@@ -28,7 +28,7 @@ afterAll(async () => {
 const SNAPSHOT = {
   version: '1.0.0',
   colors: [],
-  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
+  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
   activeBrandId: null,
   update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
   brands: [],

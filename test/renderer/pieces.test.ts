@@ -43,7 +43,7 @@ const SNAPSHOT = {
   version: '1.0.0',
   problems: [],
   colors: ['#2f6fed'],
-  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
+  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
   activeBrandId: 'b_0000000001',
   update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
   brands: [

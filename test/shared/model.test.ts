@@ -253,11 +253,18 @@ describe('cleanSettings', () => {
       previewHeight: 400,
       hidePosted: true,
       autoUpdate: false,
+      deviceName: 'Studio laptop',
     };
     const before = { ...base };
     const out = cleanSettings({ panelWidth: 600 }, base);
     expect(out).toEqual({ ...before, panelWidth: 600 });
     expect(base).toEqual(before);
+  });
+
+  it('keeps the computer’s name trimmed and cut to sixty characters, and only as text', () => {
+    expect(cleanSettings({ deviceName: '  Studio laptop ' }).deviceName).toBe('Studio laptop');
+    expect(cleanSettings({ deviceName: 'n'.repeat(70) }).deviceName).toBe('n'.repeat(60));
+    expect(cleanSettings({ deviceName: 7 }, { ...DEFAULT_SETTINGS, deviceName: 'Home' }).deviceName).toBe('Home');
   });
 
   it('drops keys that are not settings', () => {

@@ -1,0 +1,568 @@
+/**
+ * Posted marks kept in each brand's folder, so that whatever syncs the folder (a file-sync service, a
+ * network share) syncs the marks too. Every copy of quilmo writes only its own file in the folder's
+ * `.quilmo/`, always through a temporary file renamed over it, so no file ever has two writers; it reads
+ * every file there, the copies sync engines make of a file two computers changed at once included, and
+ * shows each (file, destination) pair at its latest entry (`MarkBook`). A file still being written is
+ * read again a little later, never taken as empty. When the folder cannot be written, this copy's own
+ * entries are kept in the data directory instead, and the others' are still read.
+ *
+ * Marks of brands that had them before they were shared (`posted.json`) move into the brand's folder the
+ * first time that folder is read; a brand without a folder keeps them there.
+ */
+import { createHash } from 'node:crypto';
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import path from 'node:path';
+import type { BrandMarks, FileMarks, PostedMarks } from '../bridge/contract';
+import { cleanText } from '../shared/clean';
+import { DEVICE_ID, destinationKey, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
+import { destinations, findBrand, MAX_DEVICE_NAME, type Brand, type State } from '../shared/model';
+import { FolderWatcher } from './files';
+import { reasonOf, type Log } from './log';
+import type { PostedStore } from './posted';
+import type { Made } from './shutdown';
+import { JsonStore } from './store';
+
+/** The hidden folder inside a brand's folder that holds every copy's marks. */
+export const MARKS_DIR = '.quilmo';
+/** The data directory's folder of this copy's own marks for brand folders it cannot write. */
+export const LOCAL_MARKS_DIR = 'marks';
+/** The data directory's file that names this copy: its device id, made once. */
+export const DEVICE_FILE = 'device.json';
+/** How soon a file that was still being written is read again. */
+export const READ_AGAIN_MS = 500;
+/** How long the marks folder must be quiet before it is read; others' marks show well within a second. */
+export const MARKS_QUIET_MS = 100;
+/** The largest marks file read: a million entries fit several times over. */
+export const MAX_MARKS_FILE_BYTES = 64 * 1024 * 1024;
+
+/** The name of this copy's own file in a marks folder. */
+export function ownFileName(device: string): string {
+  return `marks-${device}.json`;
+}
+
+/**
+ * Whether a file of the marks folder holds marks: this copy's, another's, or a sync engine's copy of one
+ * ("marks-d_… (Studio's conflicted copy 2026-03-12).json", "marks-d_….sync-conflict-….json"). Each file
+ * says whose it is inside, so the name only has to begin and end right.
+ */
+export function isMarksFile(name: string): boolean {
+  return name.startsWith('marks-') && name.endsWith('.json');
+}
+
+/** The computer's name, as a person would call it: the host name before its first dot. */
+export function computerName(): string {
+  return cleanText(hostname().split('.')[0], MAX_DEVICE_NAME) || 'This computer';
+}
+
+/**
+ * Writes a whole file through a temporary file of its own, renamed over it unless `wanted` says a later
+ * write has overtaken this one. The temporary file is made new (never opened through a link that someone
+ * else left in the folder), and the rename replaces a link rather than writing where it points.
+ */
+async function writeWhole(file: string, text: string, random: () => string, wanted: () => boolean): Promise<void> {
+  const tmp = `${file}.${random()}.tmp`;
+  try {
+    const handle = await open(tmp, 'wx');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // Synchronous on purpose: the check and the rename cannot be split by a write at shutdown.
+    if (wanted()) renameSync(tmp, file);
+    else await unlink(tmp);
+  } catch (error) {
+    await unlink(tmp).catch(() => {});
+    throw error;
+  }
+}
+
+function writeWholeSync(file: string, text: string, random: () => string): void {
+  const tmp = `${file}.${random()}.tmp`;
+  try {
+    const fd = openSync(tmp, 'wx');
+    try {
+      const bytes = Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (error) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // nothing was left behind
+    }
+    throw error;
+  }
+}
+
+/** Where a folder's marks are written, as tests may change it. */
+export interface MarksDisk {
+  /** Writes the whole file, unless `wanted` answers no by the time it would replace the file. */
+  write(file: string, text: string, wanted: () => boolean): Promise<void>;
+  writeSync(file: string, text: string): void;
+}
+
+/** The real file system, each temporary file named from the random source. */
+export function realDisk(randomBytes: (count: number) => Uint8Array): MarksDisk {
+  const random = (): string => Buffer.from(randomBytes(6)).toString('hex');
+  return {
+    write: (file, text, wanted) => writeWhole(file, text, random, wanted),
+    writeSync: (file, text) => writeWholeSync(file, text, random),
+  };
+}
+
+/** A file's identity and state: a file read whole is read again only once this changes. */
+function signature(stat: { size: number; mtimeMs: number; ino: number }): string {
+  return `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+}
+
+/** The marks of one brand folder: its book, what was read of which file, and this copy's own writes. */
+class FolderMarks {
+  readonly book: MarkBook;
+  /** This copy's own entries are in the data directory, since the folder could not be written. */
+  keptHere = false;
+  /** The first read (and any carrying over), which every use waits for. */
+  ready: Promise<void> = Promise.resolve();
+  private readonly dir: string;
+  private readonly own: string;
+  /** Files read whole, by path, with their signature then. */
+  private readonly seen = new Map<string, string>();
+  private reading: Promise<Set<string>> | null = null;
+  private readAgain = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Changes of this copy's own entries, and how many of them are on disk. */
+  private version = 0;
+  private saved = 0;
+  private writing: Promise<void> | null = null;
+  /** Set by a synchronous write, which a delayed one must not undo by renaming after it. */
+  private flushed = 0;
+  /** Whether this copy's leftover temporary files were looked for. */
+  private swept = false;
+  /** Shutdown has begun: what is left is written by `flush`, and nothing more is read. */
+  private stopped = false;
+
+  constructor(
+    readonly folder: string,
+    private readonly local: string,
+    device: string,
+    private readonly deps: Pick<MarksDeps, 'disk' | 'log' | 'readAgainMs'> & { now(): number },
+    /** Told of paths whose marks changed by a read that came late (a file read again). */
+    private readonly late: (changed: Set<string>) => void,
+  ) {
+    this.book = new MarkBook(device);
+    this.dir = path.join(folder, MARKS_DIR);
+    this.own = path.join(this.dir, ownFileName(device));
+  }
+
+  /** Reads every marks file that changed since it was last read whole; answers the paths that changed. */
+  read(now: number): Promise<Set<string>> {
+    if (this.reading !== null) {
+      // A change arrived while reading: read once more after, so that it is not missed.
+      this.readAgain = true;
+      return this.reading;
+    }
+    const run = async (): Promise<Set<string>> => {
+      const changed = new Set<string>();
+      do {
+        this.readAgain = false;
+        for (const p of await this.readOnce(now)) changed.add(p);
+      } while (this.readAgain);
+      return changed;
+    };
+    this.reading = run().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  private async readOnce(now: number): Promise<Set<string>> {
+    const changed = new Set<string>();
+    let unfinished = false;
+    for (const file of [...(await this.files()), this.local]) {
+      const outcome = await this.readFile(file, now, changed);
+      if (outcome === 'unfinished') unfinished = true;
+    }
+    if (unfinished) this.readLater();
+    return changed;
+  }
+
+  /** The marks files of the folder; none when it has no marks folder, or one that is no real folder. */
+  private async files(): Promise<string[]> {
+    try {
+      // A link in its place could make this copy write outside the brand folder.
+      if (!(await lstat(this.dir)).isDirectory()) return [];
+      const names = await readdir(this.dir);
+      if (!this.swept && this.writing === null) await this.sweep(names);
+      return names.filter(isMarksFile).map((name) => path.join(this.dir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.deps.log(`cannot read the marks in ${this.dir}: ${reasonOf(error)}`);
+      return [];
+    }
+  }
+
+  /** Removes the temporary files of this copy's writes that a quit cut short, before it writes any itself. */
+  private async sweep(names: string[]): Promise<void> {
+    this.swept = true;
+    const own = `${path.basename(this.own)}.`;
+    for (const name of names) if (name.startsWith(own) && name.endsWith('.tmp')) await unlink(path.join(this.dir, name)).catch(() => {});
+  }
+
+  private async readFile(file: string, now: number, changed: Set<string>): Promise<'read' | 'unfinished' | 'skipped'> {
+    let text: string;
+    let sig: string;
+    try {
+      const stat = await lstat(file);
+      if (!stat.isFile() || stat.size > MAX_MARKS_FILE_BYTES) return 'skipped';
+      sig = signature(stat);
+      if (this.seen.get(file) === sig) return 'skipped';
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      // Gone since the listing, or held by the program writing it (Windows): the next change tells.
+      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'skipped' : 'unfinished';
+    }
+    const content = readDeviceFile(text);
+    if (content === null) return 'unfinished';
+    this.seen.set(file, sig);
+    // Entries kept in the data directory are not in the folder yet.
+    if (file === this.local && content.entries.length > 0) this.keptHere = true;
+    for (const p of this.book.read(content, now)) changed.add(p);
+    return 'read';
+  }
+
+  /** Reads the folder again a little later: a file was still being written. */
+  private readLater(): void {
+    if (this.retry !== null || this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.read(this.deps.now()).then((changed) => changed.size > 0 && this.late(changed));
+    }, this.deps.readAgainMs ?? READ_AGAIN_MS);
+    this.retry.unref?.();
+  }
+
+  /** This copy's own entries changed: write them out soon. */
+  changedOwn(): Promise<void> {
+    this.version += 1;
+    this.writing ??= this.writeLoop().finally(() => (this.writing = null));
+    return this.writing;
+  }
+
+  private async writeLoop(): Promise<void> {
+    // One turn first, so that the changes of one request give one write.
+    await Promise.resolve();
+    while (!this.stopped && this.saved < this.version) {
+      const version = this.version;
+      const text = writeDeviceFile(this.book.ownFile());
+      // A write at shutdown since this one started has written later entries; this one must not undo it.
+      const wanted = (): boolean => this.flushed < version;
+      try {
+        await this.writeInFolder(text, wanted);
+        await this.forgetLocal();
+      } catch (error) {
+        if (!this.stopped) await this.writeLocal(text, error, wanted);
+      }
+      this.saved = Math.max(this.saved, version);
+    }
+  }
+
+  private async writeInFolder(text: string, wanted: () => boolean): Promise<void> {
+    await mkdir(this.dir).catch(async (error: NodeJS.ErrnoException) => {
+      // A link in its place would lead the write out of the brand folder.
+      if (error.code !== 'EEXIST' || !(await lstat(this.dir)).isDirectory()) throw error;
+    });
+    await this.deps.disk.write(this.own, text, wanted);
+    this.seen.set(this.own, signature(await lstat(this.own)));
+  }
+
+  /** The folder has every own entry now: what was kept in the data directory goes. */
+  private async forgetLocal(): Promise<void> {
+    if (!this.keptHere && !this.seen.has(this.local)) return;
+    this.keptHere = false;
+    await unlink(this.local).catch(() => {});
+    this.seen.delete(this.local);
+  }
+
+  private async writeLocal(text: string, why: unknown, wanted: () => boolean): Promise<void> {
+    try {
+      await mkdir(path.dirname(this.local), { recursive: true });
+      await this.deps.disk.write(this.local, text, wanted);
+      this.seen.set(this.local, signature(await lstat(this.local)));
+      if (!this.keptHere) this.deps.log(`cannot write the posted marks in ${this.dir}: ${reasonOf(why)}; this computer's are kept in ${this.local}`);
+      this.keptHere = true;
+    } catch (error) {
+      this.deps.log(`cannot save ${this.local}: ${reasonOf(error)}`);
+    }
+  }
+
+  /** Writes what is not on disk yet, now; for shutdown. */
+  flush(): void {
+    if (this.saved >= this.version) return;
+    this.flushed = this.version;
+    const text = writeDeviceFile(this.book.ownFile());
+    try {
+      if (this.keptHere) throw new Error('kept in the data directory');
+      try {
+        mkdirSync(this.dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !lstatSync(this.dir).isDirectory()) throw error;
+      }
+      this.deps.disk.writeSync(this.own, text);
+    } catch {
+      try {
+        mkdirSync(path.dirname(this.local), { recursive: true });
+        this.deps.disk.writeSync(this.local, text);
+      } catch (error) {
+        this.deps.log(`cannot save ${this.local}: ${reasonOf(error)}`);
+        return;
+      }
+    }
+    this.saved = this.version;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  /** Completes once the reads and writes under way now have finished. */
+  async settled(): Promise<void> {
+    await this.ready;
+    await this.reading;
+    await this.writing;
+  }
+}
+
+/** What the shared marks are made with. */
+export interface MarksDeps {
+  /** The data directory. */
+  dataDir: string;
+  /** This copy's device id. */
+  device: string;
+  /** The name this copy goes by: the person's setting, else the computer's name. */
+  name(): string;
+  /** The marks of earlier versions, in `posted.json`. */
+  legacy: Pick<PostedStore, 'forBrand' | 'dropBrand'>;
+  state(): State;
+  disk: MarksDisk;
+  log: Log;
+  /** Tells the interface that a brand's marks changed: path to that file's marks, none when it has none left. */
+  report(brandId: string, changes: BrandMarks, keptHere: boolean): void;
+  quietMs?: number;
+  readAgainMs?: number;
+  now?(): number;
+}
+
+/** The posted marks of every brand, each kept in its folder and shared with every copy that syncs it. */
+export class SharedMarks {
+  private readonly folders = new Map<string, FolderMarks>();
+  private readonly watcher: FolderWatcher;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: MarksDeps) {
+    this.now = deps.now ?? (() => Date.now());
+    this.watcher = new FolderWatcher((brandId, rel) => this.folderChanged(brandId, rel), deps.quietMs ?? MARKS_QUIET_MS);
+  }
+
+  /** Moves the marks of `posted.json` into the folders of the brands that have one. */
+  async carryAll(): Promise<void> {
+    for (const brand of this.deps.state().brands) {
+      if (brand.folder !== '' && Object.keys(this.deps.legacy.forBrand(brand.id)).length > 0) await this.open(brand);
+    }
+  }
+
+  /** A brand's marks, path to destination key to mark; from now on its folder's marks are watched. */
+  async forBrand(brandId: string): Promise<PostedMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return { marks: {}, keptHere: false };
+    const folder = await this.open(brand);
+    this.watcher.set(brand.id, brand.folder, ['', MARKS_DIR]);
+    // Files that changed while nobody watched.
+    await folder.read(this.now());
+    return { marks: folder.book.allMarks(), keptHere: folder.keptHere };
+  }
+
+  /** A file's marks as this copy knows them now, without reading the folder; none before it was first read. */
+  fileMarks(brandId: string, rel: string): FileMarks {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return {};
+    return this.folders.get(path.resolve(brand.folder))?.book.fileMarks(rel) ?? {};
+  }
+
+  /** Marks or clears a file for tabs of the brand; answers that file's marks afterwards, and reports them. */
+  async set(brandId: string, rel: string, tabIds: readonly string[], on: boolean): Promise<FileMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
+    const keys = new Set<string>();
+    for (const tab of destinations(brand)) if (tabIds.includes(tab.id)) keys.add(destinationKey(tab));
+    keys.delete('');
+    return this.change(brand, rel, [...keys], on);
+  }
+
+  /** Clears every mark of a file, those of destinations this brand does not have included. */
+  async clear(brandId: string, rel: string): Promise<FileMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
+    const folder = await this.open(brand);
+    return this.change(brand, rel, Object.keys(folder.book.fileMarks(rel)), false);
+  }
+
+  private async change(brand: Brand, rel: string, keys: string[], on: boolean): Promise<FileMarks> {
+    const folder = await this.open(brand);
+    if (keys.length > 0) {
+      folder.book.set(rel, keys, on, this.now());
+      const kept = folder.keptHere;
+      void folder.changedOwn().then(() => folder.keptHere !== kept && this.reportKept(folder));
+      // The file menu's changes, and the panels of other brands of the same folder, learn of it so.
+      this.reportPaths(folder, new Set([rel]));
+    }
+    return folder.book.fileMarks(rel);
+  }
+
+  /** The name this copy goes by changed: every folder with marks of its own gets it. */
+  renamed(): void {
+    const name = this.deps.name();
+    for (const folder of this.folders.values()) {
+      folder.book.rename(name, this.now());
+      if (folder.book.hasOwn()) void folder.changedOwn();
+    }
+  }
+
+  /**
+   * A deleted brand: its marks in `posted.json` go; those in its folder stay, since others may use them,
+   * and so does what this copy keeps of that folder.
+   */
+  dropBrand(brandId: string): void {
+    this.deps.legacy.dropBrand(brandId);
+  }
+
+  /** Writes every folder's unsaved marks now; for shutdown. */
+  flush(): void {
+    for (const folder of this.folders.values()) folder.flush();
+  }
+
+  /** Completes once every read and write under way now has finished. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.folders.values()].map((folder) => folder.settled()));
+  }
+
+  /** Ends the watches and the timers. */
+  stop(): void {
+    this.watcher.closeAll();
+    for (const folder of this.folders.values()) folder.stop();
+  }
+
+  /** The marks of a brand's folder, read the first time it is asked for (its marks of before carried over). */
+  private open(brand: Brand): Promise<FolderMarks> {
+    const key = path.resolve(brand.folder);
+    let folder = this.folders.get(key);
+    if (folder === undefined) {
+      const local = path.join(this.deps.dataDir, LOCAL_MARKS_DIR, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`);
+      const made = new FolderMarks(key, local, this.deps.device, { ...this.deps, now: this.now }, (changed) => this.reportPaths(made, changed));
+      made.ready = made.read(this.now()).then(() => {
+        // A name changed while this folder was not read: the own file gets it.
+        if (made.book.rename(this.deps.name(), this.now()) && made.book.hasOwn()) void made.changedOwn();
+      });
+      this.folders.set(key, made);
+      folder = made;
+    }
+    const found = folder;
+    found.ready = found.ready
+      .then(() => this.carryOver(brand, found))
+      .catch((error: unknown) => this.deps.log(`cannot read the posted marks of ${found.folder}: ${reasonOf(error)}`));
+    return found.ready.then(() => found);
+  }
+
+  /** Moves a brand's marks of `posted.json` into its folder; they leave that file once written. */
+  private async carryOver(brand: Brand, folder: FolderMarks): Promise<void> {
+    const old = this.deps.legacy.forBrand(brand.id);
+    const paths = Object.entries(old);
+    if (paths.length === 0) return;
+    for (const [rel, tabs] of paths) {
+      for (const [tabId, at] of Object.entries(tabs)) {
+        const tab = brand.tabs.find((t) => t.id === tabId);
+        const key = tab === undefined || tab.homeUrl === '' ? '' : destinationKey(tab);
+        const time = Date.parse(at);
+        if (key !== '' && isMarkPath(rel) && !Number.isNaN(time)) folder.book.carryOver(rel, key, time);
+      }
+    }
+    await folder.changedOwn();
+    // Marks of tabs closed since could be shown nowhere; they go with the rest.
+    this.deps.legacy.dropBrand(brand.id);
+  }
+
+  private async folderChanged(brandId: string, rel: string): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return;
+    // The marks folder may have just been made: watching it is tried again.
+    if (rel === '') this.watcher.set(brand.id, brand.folder, ['', MARKS_DIR]);
+    const folder = await this.open(brand);
+    this.reportPaths(folder, await folder.read(this.now()));
+  }
+
+  private reportPaths(folder: FolderMarks, changed: Set<string>): void {
+    if (changed.size === 0) return;
+    const changes: BrandMarks = Object.create(null) as BrandMarks;
+    for (const p of changed) changes[p] = folder.book.fileMarks(p);
+    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, changes, folder.keptHere);
+  }
+
+  /** Tells the brands of a folder once its own marks could not be written there, or could again. */
+  private reportKept(folder: FolderMarks): void {
+    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, {}, folder.keptHere);
+  }
+
+  private brandsOf(folder: FolderMarks): Brand[] {
+    return this.deps.state().brands.filter((b) => b.folder !== '' && path.resolve(b.folder) === folder.folder);
+  }
+}
+
+/** This copy's device id, kept in the data directory and made the first time it is missing. */
+export function deviceId(dataDir: string, randomBytes: (count: number) => Uint8Array, log: Log): string {
+  const store = new JsonStore<{ id: string }>(
+    path.join(dataDir, DEVICE_FILE),
+    (raw) => {
+      const id = (raw as { id?: unknown } | undefined)?.id;
+      return { id: typeof id === 'string' && DEVICE_ID.test(id) ? id : '' };
+    },
+    log,
+  );
+  if (store.data.id === '') {
+    store.data.id = `d_${Buffer.from(randomBytes(8)).toString('hex')}`;
+    store.flush();
+  }
+  return store.data.id;
+}
+
+/** The slice of the engine the shared marks read. */
+export interface MarksEngine {
+  app: { getPath(name: 'userData'): string };
+  log: Log;
+  randomBytes(count: number): Uint8Array;
+}
+
+/** The shared marks of every brand; shutdown ends their watches and writes what is unsaved. */
+export function makeMarks(
+  engine: MarksEngine,
+  store: { readonly data: State },
+  legacy: PostedStore,
+  report: MarksDeps['report'],
+): Made<SharedMarks> {
+  const dataDir = engine.app.getPath('userData');
+  const marks = new SharedMarks({
+    dataDir,
+    device: deviceId(dataDir, engine.randomBytes, engine.log),
+    name: () => store.data.settings.deviceName || computerName(),
+    legacy,
+    state: () => store.data,
+    disk: realDisk(engine.randomBytes),
+    log: engine.log,
+    report,
+  });
+  return { piece: marks, teardown: { stop: () => marks.stop(), write: () => marks.flush() } };
+}
