@@ -3,7 +3,7 @@
  * folder on disk: listing and opening folders, selection, posted marks shown and set, the watcher's
  * reports, the drag of real files and the failures in words.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -24,8 +24,12 @@ const FOLDER: Tree = {
 };
 
 /** A brand with the folder and two tabs that receive marks; answers the brand's id and the folder. */
-async function brandWith({ page, ask }: Session, tree: Tree = FOLDER, urls = ['https://studio.youtube.com/', 'https://www.tiktok.com/upload']) {
-  const folder = brandFolder(tree);
+async function brandWith(
+  { page, ask }: Session,
+  tree: Tree = FOLDER,
+  urls = ['https://studio.youtube.com/', 'https://www.tiktok.com/upload'],
+  folder = brandFolder(tree),
+) {
   const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls });
   await page.locator('#tree .row').first().waitFor();
   return { id, folder };
@@ -262,6 +266,27 @@ describe('dragging files out', () => {
     await row(page, 'Clips').dispatchEvent('dragstart');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(drags).toHaveLength(4);
+  });
+});
+
+describe('a link in the folder that leads outside', () => {
+  it('is left out of a drag with a note, and opens nothing', async () => {
+    const session = await sessions.open();
+    const { page, preview } = session;
+    const elsewhere = brandFolder({ 'id_rsa': 'private key' });
+    const folder = brandFolder(FOLDER);
+    symlinkSync(path.join(elsewhere, 'id_rsa'), path.join(folder, 'clip.mp4'));
+    try {
+      await brandWith(session, FOLDER, undefined, folder);
+      await row(page, 'clip.mp4').dispatchEvent('dragstart');
+      await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('clip.mp4 points outside the brand folder, so it was left out.');
+      expect(preview.window.webContents.drags).toEqual([]);
+      await row(page, 'clip.mp4').dblclick();
+      await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('clip.mp4 could not be opened.');
+      expect(preview.engine.shell.openedPaths).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 });
 
