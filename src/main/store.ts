@@ -334,7 +334,7 @@ const PLAIN: Readonly<Record<string, string>> = {
   EFBIG: 'the file is too large for the disk',
   EROFS: 'the disk is read-only',
   EIO: 'the disk could not be read or written',
-  EISDIR: 'a folder has the file’s name',
+  EISDIR: 'a folder is where the file should be',
   ENOTDIR: 'a file is in the way of its folder',
   ENAMETOOLONG: 'its name is too long',
 };

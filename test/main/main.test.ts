@@ -169,7 +169,7 @@ describe('a state file that cannot be read', () => {
     const context = await start(engine);
     expect(context.store.data.brands).toEqual([]);
     expect(context.snapshot().problems).toEqual([
-      'quilmo could not read its saved brands (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+      'quilmo could not read its saved brands (a folder is where the file should be). Nothing will be saved until it can; quit and start quilmo again to try.',
     ]);
     await context.shutdown();
     expect(readdirSync(stateFile())).toEqual([]);

@@ -92,7 +92,7 @@ describe('a posted file that cannot be read', () => {
     posted.flush();
     expect(statSync(file).isDirectory()).toBe(true);
     expect(posted.note).toBe(
-      'quilmo could not read its posted marks (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+      'quilmo could not read its posted marks (a folder is where the file should be). Nothing will be saved until it can; quit and start quilmo again to try.',
     );
   });
 });

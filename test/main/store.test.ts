@@ -79,7 +79,7 @@ describe('reading', () => {
     expect(store.data).toEqual({ n: 0, items: [] });
     expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; nothing will be saved over it in this run$`))]);
     expect(store.note).toBe(
-      'quilmo could not read its saved brands (a folder has the file’s name). Nothing will be saved until it can; quit and start quilmo again to try.',
+      'quilmo could not read its saved brands (a folder is where the file should be). Nothing will be saved until it can; quit and start quilmo again to try.',
     );
     store.data.n = 1;
     store.touch();

@@ -4,6 +4,7 @@
  * WebSocket exactly as it would through the preload. Screenshots of each scene, light and dark, go to
  * test-results/screenshots.
  */
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/bridge/contract';
@@ -191,6 +192,23 @@ describe('the release notes of a new version', () => {
     await page.reload();
     await page.locator('#rail').waitFor();
     expect(await page.locator('#note').textContent()).toBe('');
+  });
+});
+
+describe('a state file that cannot be saved', () => {
+  it('is said in a note that stays until a write lands', async () => {
+    const page = await open();
+    // A folder in the way of the temporary file makes every write of the state file fail.
+    const tmp = `${preview().context.store.file}.tmp`;
+    mkdirSync(tmp);
+    await ask('createBrand', { name: 'Alpha', urls: [] });
+    const note = page.locator('#note .note-text');
+    await expect.poll(() => note.textContent(), { timeout: 5_000 }).toBe('quilmo cannot save your brands: a folder is where the file should be');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await shoot(page, 'shell-cannot-save');
+    rmSync(tmp, { recursive: true });
+    await ask('updateSettings', { hidePosted: true });
+    await expect.poll(() => page.locator('#note').textContent(), { timeout: 5_000 }).toBe('');
   });
 });
 
