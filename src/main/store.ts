@@ -45,8 +45,11 @@ export interface StoreOptions {
 
 const NODE_FILES: StoreFiles = { renameSync, copyFileSync };
 
-/** Why the file on disk must not be written over. */
-type Kept = { why: 'unread'; reason: string } | { why: 'damaged'; reason: string };
+/** Why the file on disk must not be written over: it could not be read, or it is damaged and not yet set aside. */
+interface Kept {
+  why: 'unread' | 'damaged';
+  reason: string;
+}
 
 /** A JSON file held in memory as `data`; `touch` after changing it, `flush` when there is no later. */
 export class JsonStore<T> {

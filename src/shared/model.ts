@@ -289,12 +289,13 @@ export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
   let renamed = 0;
   const rawBrands: unknown[] = Array.isArray(raw.brands) ? raw.brands : [];
   for (const [position, rawBrand] of rawBrands.entries()) {
-    const brand = cleanBrand(rawBrand, position, report);
-    if (brand === null || ids.has(brand.id)) continue;
+    if (!isRecord(rawBrand) || !isBrandId(rawBrand.id) || ids.has(rawBrand.id)) continue;
     if (state.brands.length === MAX_BRANDS) {
       report(`the saved state had more than ${MAX_BRANDS} brands; the brands after the first ${MAX_BRANDS} are left out`);
       break;
     }
+    // A record with a valid id is always kept.
+    const brand = cleanBrand(rawBrand, position, report) as Brand;
     ids.add(brand.id);
     renamed += claimTabIds(brand, tabIds, newId);
     state.brands.push(brand);
