@@ -3,7 +3,7 @@
  * release-notes dialog, each shown in the modal frame of `modal`.
  */
 import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
-import { MAX_BRAND_NAME, paletteColor, type Settings } from '../shared/model';
+import { MAX_BRAND_NAME, MAX_DEVICE_NAME, paletteColor, type Settings } from '../shared/model';
 import { h, type CoverBridge } from './dom';
 import { inkOn } from './format';
 import { icon } from './icons';
@@ -405,6 +405,7 @@ export async function openSettingsDialog(bridge: SettingsDialogBridge, settings:
     );
 
     const autoId = uid('auto-update');
+    const nameId = uid('device-name');
     return {
       kind: 'settings-dialog',
       label: 'Settings',
@@ -423,6 +424,29 @@ export async function openSettingsDialog(bridge: SettingsDialogBridge, settings:
           'p',
           { class: 'quiet' },
           'A tab is never put to sleep while it is uploading, playing sound, has a sign-in window open, or was typed into since its page last loaded. Right-click a tab to keep it awake always.',
+        ),
+        h(
+          'section',
+          { class: 'dialog-section' },
+          h('h2', { class: 'dialog-title' }, 'Posted marks'),
+          h(
+            'div',
+            { class: 'field setting' },
+            h('label', { class: 'field-label', for: nameId }, 'Name on your posted marks'),
+            h('input', {
+              id: nameId,
+              class: 'text-box name-box',
+              type: 'text',
+              value: settings.deviceName,
+              maxLength: MAX_DEVICE_NAME,
+              placeholder: 'This computer’s name',
+              autocomplete: 'off',
+              spellcheck: false,
+              // Once the person is done typing: every change renames the marks in every shared folder.
+              onchange: (event: Event) => send({ deviceName: (event.target as HTMLInputElement).value }),
+            }),
+          ),
+          h('p', { class: 'quiet' }, 'Whoever shares a brand’s folder with you sees this name on the files you mark as posted.'),
         ),
         h(
           'section',

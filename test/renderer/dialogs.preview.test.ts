@@ -185,7 +185,10 @@ describe('the settings dialog on the running application', () => {
     await sleep.selectOption({ label: 'Never' });
     await live.selectOption({ label: '12 tabs' });
     await auto.uncheck();
-    await expect.poll(() => preview.context.store.data.settings).toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false });
+    const name = dialog.getByRole('textbox', { name: 'Name on your posted marks' });
+    await name.fill('  Studio laptop ');
+    await name.press('Tab');
+    await expect.poll(() => preview.context.store.data.settings).toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false, deviceName: 'Studio laptop' });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -194,6 +197,7 @@ describe('the settings dialog on the running application', () => {
     expect(await sleep.locator('option:checked').textContent()).toBe('Never');
     expect(await live.locator('option:checked').textContent()).toBe('12 tabs');
     expect(await auto.isChecked()).toBe(false);
+    expect(await name.inputValue()).toBe('Studio laptop');
     await page.keyboard.press('Escape');
     const file = path.join(preview.engine.app.getPath('userData'), 'quilmo.json');
     await s.close();

@@ -477,10 +477,16 @@ describe('the settings dialog', () => {
     await sleep.selectOption('60');
     await live.selectOption('0');
     await page.getByRole('checkbox', { name: 'Download new versions when they come out' }).uncheck();
+    // The name is sent once the person is done with the box, not at every key.
+    const name = page.getByRole('textbox', { name: 'Name on your posted marks' });
+    expect(await name.getAttribute('placeholder')).toBe('This computer’s name');
+    await name.pressSequentially('Studio');
+    await name.press('Tab');
     expect((await calls()).filter((c) => c[0] === 'updateSettings')).toEqual([
       ['updateSettings', { sleepAfterMinutes: 60 }],
       ['updateSettings', { maxLiveTabs: 0 }],
       ['updateSettings', { autoUpdate: false }],
+      ['updateSettings', { deviceName: 'Studio' }],
     ]);
     // A change that cannot be saved says so and keeps the choice.
     await fail('updateSettings', 'The state file is locked');

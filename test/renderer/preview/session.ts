@@ -35,6 +35,8 @@ export interface SessionOptions {
   dist: string;
   /** A state file to start from. */
   state?: object;
+  /** Other files of the data directory to start from, by name, such as the device file. */
+  dataFiles?: Record<string, object>;
   scheme?: Scheme;
   /** The environment the main side sees, such as `QUILMO_UPDATE_URL`. */
   env?: Record<string, string>;
@@ -64,6 +66,7 @@ export interface Session {
 export async function startSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-session-'));
   if (options.state !== undefined) writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify(options.state, null, 2));
+  for (const [name, content] of Object.entries(options.dataFiles ?? {})) writeFileSync(path.join(dataDir, name), JSON.stringify(content));
   const removeFolder = (): void => {
     if (options.folder !== undefined) rmSync(options.folder, { recursive: true, force: true });
   };

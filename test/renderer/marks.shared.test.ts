@@ -1,0 +1,98 @@
+/**
+ * Two copies of quilmo, each a real preview with a data directory of its own, on one brand folder, as two
+ * people whose folder a sync service shares: a mark made in one shows in the other, with who made it, and
+ * a clear there clears it here.
+ */
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_FILE } from '../../src/main/marks';
+import { launchBrowser } from './browser';
+import { brandFolder } from './panel.scene';
+import { buildApp, startSession, type Session } from './preview/session';
+
+/** Others' marks show within a second of their file being written; the test allows two. */
+const SHOWN_WITHIN_MS = 2000;
+
+let browser: Browser;
+let dist: string;
+let sessions: Session[] = [];
+let folder = '';
+
+beforeAll(async () => {
+  dist = buildApp();
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const s of sessions) await s.close();
+  sessions = [];
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const BRAND = 'b_00000000f1';
+const instagram = { id: 't_00000000a1', name: 'Main', homeUrl: 'https://www.instagram.com/fern/', url: 'https://www.instagram.com/fern/' };
+const tiktok = { id: 't_00000000a2', name: '', homeUrl: 'https://www.tiktok.com/@fern', url: 'https://www.tiktok.com/@fern' };
+
+/** A copy with the brand on the shared folder, the given tabs, and its name on marks. */
+async function copy(device: string, deviceName: string, tabs: object[]): Promise<Session> {
+  const state = {
+    version: 1,
+    settings: { deviceName },
+    activeBrandId: BRAND,
+    brands: [{ id: BRAND, name: 'Fern', color: '#2f6fed', folder, tabs, panes: [instagram.id] }],
+  };
+  // The simulated engine counts its random bytes, so each copy is given a device id of its own.
+  const session = await startSession(browser, { dist, state, dataFiles: { [DEVICE_FILE]: { id: device } } });
+  sessions.push(session);
+  await session.page.locator('#tree .row').first().waitFor();
+  return session;
+}
+
+const marks = (page: Page) => page.locator('#tree .row').filter({ hasText: 'launch.mp4' }).locator('.mark');
+const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString(undefined, { day: 'numeric', month: 'long' }));
+
+describe('marks shared by two copies through one brand folder', () => {
+  it('show in the other copy within two seconds, with who made them, and a clear there clears them here', async () => {
+    folder = brandFolder({ 'launch.mp4': 'v'.repeat(100), 'caption.md': '# Spring' });
+    const studio = await copy('d_aaaaaaaaaaaaaaaa', 'Studio laptop', [instagram, tiktok]);
+    // The other copy's brand has no TikTok tab: that mark shows in the file's tooltip only.
+    const home = await copy('d_bbbbbbbbbbbbbbbb', 'Home', [instagram]);
+    const mine = marks(studio.page);
+    expect(await mine.count()).toBe(2);
+    const theirs = marks(home.page);
+    expect(await theirs.getAttribute('aria-pressed')).toBe('false');
+
+    await mine.nth(0).click();
+    await mine.nth(1).click();
+    await expect.poll(() => theirs.getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('true');
+    const day = await today(home.page);
+    expect(await theirs.getAttribute('title')).toBe(`Posted to Main by Studio laptop on ${day}\nClick to clear`);
+    const row = home.page.locator('#tree .row').filter({ hasText: 'launch.mp4' });
+    await expect.poll(() => row.getAttribute('title'), { timeout: SHOWN_WITHIN_MS }).toBe(`launch.mp4\n100 B\nPosted to TikTok by Studio laptop on ${day}`);
+
+    await theirs.click();
+    await expect.poll(() => theirs.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => mine.nth(0).getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('false');
+    // The other mark stays.
+    expect(await mine.nth(1).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('says once that this copy’s marks stay on this computer when the folder cannot be written', async () => {
+    // A file where the marks folder would be: nothing can be written into it.
+    folder = brandFolder({ 'launch.mp4': 'v', '.quilmo': 'not a folder' });
+    const studio = await copy('d_aaaaaaaaaaaaaaaa', 'Studio laptop', [instagram]);
+    const mark = marks(studio.page);
+    await mark.click();
+    await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => studio.page.locator('#note .note-text').textContent())
+      .toBe('This brand’s folder cannot be written, so the posted marks you make are kept on this computer only.');
+    await studio.shoot('panel-marks-kept-here');
+  });
+});
