@@ -419,6 +419,7 @@ describe('the update requests from the interface', () => {
     await ask('installUpdate');
     expect(engine.updater.installer).toEqual({ silent: true, runAfter: true });
     await vi.waitFor(() => expect(engine.windows[0]?.isDestroyed()).toBe(true));
+    await vi.advanceTimersByTimeAsync(INSTALL_WAIT_MS);
     await settle(engine);
   });
 });
