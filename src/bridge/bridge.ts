@@ -3,7 +3,7 @@
  * them over Electron's IPC, and a page outside Electron may carry them another way. The object holds one
  * method per call and `on`; it never hands out the carrier itself, and listeners get only the values.
  */
-import { ASKS, TELLS, isMessage, type Bridge } from './contract';
+import { ASKS, TELLS, isAskFailed, isMessage, type Bridge } from './contract';
 
 /** What carries the bridge's calls and messages. */
 export interface BridgePort {
@@ -18,7 +18,14 @@ export interface BridgePort {
 /** Builds the bridge object: one method per call of the contract, and `on` for its messages. */
 export function makeBridge(port: BridgePort): Bridge {
   const bridge: Record<string, unknown> = {};
-  for (const name of Object.keys(ASKS)) bridge[name] = (...args: unknown[]): Promise<unknown> => port.invoke(name, args);
+  // An ask the main side failed to carry out answers its reason, which the interface meets as a failure.
+  for (const name of Object.keys(ASKS)) {
+    bridge[name] = async (...args: unknown[]): Promise<unknown> => {
+      const answer = await port.invoke(name, args);
+      if (isAskFailed(answer)) throw new Error(answer.askFailed);
+      return answer;
+    };
+  }
   for (const name of Object.keys(TELLS)) bridge[name] = (...args: unknown[]): void => port.send(name, args);
   bridge.on = (name: unknown, listener: unknown): (() => void) => {
     if (!isMessage(name)) throw new Error(`unknown event: ${String(name)}`);

@@ -134,11 +134,22 @@ export interface LayoutChange {
   y?: number;
 }
 
-/** The actions the interface may ask of a tab. */
-export const TAB_ACTIONS = ['back', 'forward', 'reload', 'stop', 'home', 'wake'] as const;
+/** The actions on a tab that only its menu offers: setting its home page, keeping it awake, keeping a temporary tab. */
+const MENU_TAB_ACTIONS = ['set-home', 'keep-awake', 'keep'] as const;
 
-/** One action the interface may ask of a tab. */
+/** Every action on a tab, in one list that the tab manager, the menus and the requests share. */
+export const TAB_ACTIONS = ['back', 'forward', 'reload', 'stop', 'home', 'wake', ...MENU_TAB_ACTIONS] as const;
+
+/** One action on a tab. */
 export type TabAction = (typeof TAB_ACTIONS)[number];
+
+/** One action the interface may ask of a tab: any but those only the menus offer. */
+export type PageAction = Exclude<TabAction, (typeof MENU_TAB_ACTIONS)[number]>;
+
+/** Whether a value is an action the interface may ask of a tab. */
+export function isPageAction(value: unknown): value is PageAction {
+  return (TAB_ACTIONS as readonly unknown[]).includes(value) && !(MENU_TAB_ACTIONS as readonly unknown[]).includes(value);
+}
 
 /** One ask: the arguments the interface passes and the answer it waits for. */
 export interface Ask<Args extends unknown[], Answer> {
@@ -168,7 +179,7 @@ export interface Asks {
   closeTab: Ask<[tabId: string], void>;
   reopenTab: Ask<[brandId: string, tabId?: string], string | null>;
   navigate: Ask<[tabId: string, text: string], boolean>;
-  tabAct: Ask<[tabId: string, action: TabAction], void>;
+  tabAct: Ask<[tabId: string, action: PageAction], void>;
   renameTab: Ask<[tabId: string, name: string], void>;
   tabMenu: Ask<[tabId: string], void>;
   planDrop: Ask<[tabId: string, target: DropTarget], Drop>;
@@ -291,6 +302,25 @@ export interface Messages {
   postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];
+}
+
+/**
+ * What an ask answers in place of its answer when the main side failed to carry it out: the reason in
+ * words. It is an answer, not a failed request; the bridge hands it to the interface as a failure
+ * with that reason.
+ */
+export interface AskFailed {
+  askFailed: string;
+}
+
+/** The answer of an ask that failed with the reason. */
+export function askFailed(reason: string): AskFailed {
+  return { askFailed: reason };
+}
+
+/** Whether an ask's answer says that it failed. */
+export function isAskFailed(answer: unknown): answer is AskFailed {
+  return typeof answer === 'object' && answer !== null && typeof (answer as Partial<AskFailed>).askFailed === 'string';
 }
 
 /** The same arguments as the interface passes them, each one `unknown` to the main side. */

@@ -10,10 +10,11 @@
  */
 import type * as E from 'electron';
 import {
+  askFailed,
   isAsk,
+  isPageAction,
   isTell,
   ASKS,
-  TAB_ACTIONS,
   TELLS,
   type AskHandlers,
   type FileError,
@@ -157,7 +158,8 @@ export interface IpcMainSlice {
 
 /**
  * Serves one call: an ask answers a promise of its answer (rejected with "not allowed" for any sender but
- * the interface page), a tell answers nothing (and is dropped without a word for any other sender).
+ * the interface page; a handler's failure answers its reason as `AskFailed`), a tell answers nothing (and
+ * is dropped without a word for any other sender).
  */
 export type Serve = (name: string, args: readonly unknown[], fromInterface: boolean) => Promise<unknown> | undefined;
 
@@ -174,10 +176,6 @@ function pick<K extends string>(record: Record<string, unknown>, keys: readonly 
 /** An id or other text argument; anything else is the empty text, which names nothing. */
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function isTabAction(value: unknown): value is TabAction {
-  return (TAB_ACTIONS as readonly unknown[]).includes(value);
 }
 
 /** A pane number from 0 to 3, or none; `+ 0` turns −0 into 0. */
@@ -248,7 +246,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
     tabAct(tabId, action) {
       // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.
-      if (isTabAction(action)) ctx.tabs.act(text(tabId), action);
+      if (isPageAction(action)) ctx.tabs.act(text(tabId), action);
     },
     renameTab(tabId, name) {
       if (typeof name === 'string') ctx.tabs.rename(text(tabId), name);
@@ -383,9 +381,10 @@ export function requestLayer(ctx: RequestContext, engine: RequestsEngine): Serve
       }
       return undefined;
     }
+    // A failure is answered as its reason in words, which the interface shows; nothing is thrown across.
     return (async () => handler(...args))().catch((error: unknown) => {
       log(`${name} failed: ${reasonOf(error)}`);
-      throw error;
+      return askFailed(reasonOf(error));
     });
   };
 }

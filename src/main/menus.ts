@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
-import type { MenuCommand, UpdateView } from '../bridge/contract';
+import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
 import { destinationKey } from '../shared/marks';
 import { destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
@@ -16,6 +16,7 @@ import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
 import { fileKind, openWithSystem } from './files';
 import type { SharedMarks } from './marks';
+import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
 import type { OwnerWindow } from './sessions';
@@ -23,8 +24,6 @@ import type { Send } from './snapshot';
 
 /** Longest tab name a menu label shows whole. */
 export const MENU_NAME_MAX = 40;
-/** How far one step of the menu's zoom moves a page's zoom level. */
-export const ZOOM_STEP = 0.5;
 /** Brands reached by their place with Cmd/Ctrl and a digit; the digit after them reaches the last brand. */
 export const BRAND_KEYS = 8;
 
@@ -51,15 +50,12 @@ export interface MenusEngine extends Pick<ProcessEngine, 'platform' | 'log'> {
 /** The page of the active tab, as the View menu's zoom and inspector use it. */
 export type MenuPage = Pick<E.WebContents, 'getZoomLevel' | 'setZoomLevel' | 'isDevToolsOpened' | 'openDevTools' | 'closeDevTools'>;
 
-/** The actions of the tab manager's `act` that the menus use. */
-export type MenuTabAction = 'reload' | 'back' | 'forward' | 'home' | 'set-home' | 'keep-awake' | 'keep';
-
 /** The tab manager's operations that the menus use. */
 export interface MenuTabs {
   activeTabId(): string | null;
   activeContents(): MenuPage | null;
   runtime(tabId: string): { live: boolean };
-  act(tabId: string, action: MenuTabAction): void;
+  act(tabId: string, action: TabAction): void;
   select(tabId: string): void;
   selectBrand(brandId: string): void;
   close(tabId: string): void;

@@ -6,7 +6,8 @@
  * `PageLife`'s (pagelife.ts), which it owns.
  */
 import type * as E from 'electron';
-import type { Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
+import type { Metrics as MemoryFigures, TabAction, TabRuntime } from '../bridge/contract';
+import { assertNever } from '../shared/assert';
 import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
 import { addTab, findBrand, findTab, MAX_TABS, nameFor, tabLabel, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import {
@@ -376,8 +377,8 @@ export class TabManager {
     return true;
   }
 
-  /** Runs one of the tab actions of the toolbar, panes and menus; an unknown name does nothing. */
-  act(tabId: string, action: string): void {
+  /** Runs one of the tab actions of the toolbar, panes and menus. */
+  act(tabId: string, action: TabAction): void {
     const found = findTab(this.store.data, tabId);
     if (found === null) return;
     const { tab } = found;
@@ -425,7 +426,7 @@ export class TabManager {
         if (tab.homeUrl === '') tab.homeUrl = tab.url;
         break;
       default:
-        return;
+        return assertNever(action, 'tab action');
     }
     this.changed(false, kind);
   }

@@ -2,7 +2,7 @@
  * The toolbar: back, forward, reload or stop, home, the address bar with the site's error answer, the
  * four layout buttons and the panel toggle. It acts on the active tab; everything goes through the bridge.
  */
-import type { BrandView, Bridge, Snapshot, TabAction, TabView } from '../bridge/contract';
+import type { BrandView, Bridge, PageAction, Snapshot, TabView } from '../bridge/contract';
 import { h } from './dom';
 import { icon } from './icons';
 import type { Piece, ShellApi, ViewState } from './types';
@@ -52,7 +52,7 @@ export function makeToolbar(shell: ToolbarShell): Toolbar {
   let shownTabId: string | null = null;
   let reloadShows: 'reload' | 'stop' = 'reload';
 
-  const act = (action: TabAction): void => {
+  const act = (action: PageAction): void => {
     if (tab !== null) void bridge.tabAct(tab.id, action).catch(() => undefined);
   };
   const tool = (id: string, name: string, iconName: string, title: string, onclick: () => void): HTMLButtonElement =>

@@ -47,6 +47,13 @@ describe('the bridge as the interface page sees it', () => {
     expect(snapshot.brands.map((b) => b.name)).toEqual(['Fern', 'Clay']);
   });
 
+  it("meets an ask the main side failed to carry out as a failure with the main side's reason", async () => {
+    vi.spyOn(h.engine.clipboard, 'writeText').mockImplementation(() => {
+      throw new Error('The clipboard is busy.');
+    });
+    await expect(bridge().copy('text')).rejects.toThrow(/^The clipboard is busy\.$/);
+  });
+
   it('carries a tell one way', async () => {
     expect(bridge().setCovered(true)).toBeUndefined();
     expect(h.world.attached()).toHaveLength(1);

@@ -145,14 +145,14 @@ describe('cleaning the arguments', () => {
     expect(h.clipboard.text).toBe('x'.repeat(MAX_COPY - 1));
   });
 
-  it('fails the ask when the clipboard refuses, and says so', async () => {
+  it('answers the reason in words when the clipboard refuses, and says so', async () => {
     h = harness();
     h.engine.clipboard = {
       writeText: async () => {
         throw new Error('clipboard busy');
       },
     };
-    await expect(h.call('copy', 'text')).rejects.toThrow('clipboard busy');
+    expect(await h.call('copy', 'text')).toEqual({ askFailed: 'clipboard busy' });
     expect(h.problems).toEqual(['copy failed: clipboard busy']);
   });
 

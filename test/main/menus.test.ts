@@ -11,10 +11,9 @@ import {
   tabMenuTemplate,
   type MenuContext,
   type MenuPage,
-  type MenuTabAction,
   type MenusEngine,
 } from '../../src/main/menus';
-import type { FileMarks, UpdateView } from '../../src/bridge/contract';
+import type { FileMarks, TabAction, UpdateView } from '../../src/bridge/contract';
 import { defaults, findTab, type Brand, type State } from '../../src/shared/model';
 import { placeTab, showTab, takeOutOfGroup } from '../../src/shared/panes';
 import { brand as lettered, id } from '../shared/panes.fixture';
@@ -47,7 +46,7 @@ class Tabs {
   activeTabId = () => this.brand()?.activeTabId ?? null;
   activeContents = () => this.pages.get(this.activeTabId() ?? '') ?? null;
   runtime = (tabId: string) => ({ live: this.pages.has(tabId) });
-  act = (tabId: string, action: MenuTabAction) => {
+  act = (tabId: string, action: TabAction) => {
     const tab = findTab(this.state, tabId)?.tab;
     if (tab && action === 'keep-awake') tab.keepAwake = !tab.keepAwake;
     this.done.push(`${action} ${tabId}`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import type { TabAction } from '../../src/bridge/contract';
 import { deleteBrand, findTab } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/tabs';
 import { bid, loaded, rawBrand, rect, single, tid, turns, urlOf, world } from './tabs.fixture';
@@ -296,16 +297,21 @@ describe('keyboard focus', () => {
 });
 
 describe('acting on tabs', () => {
-  it.each([
-    ['set-home on a tab without an address does nothing but marks the state changed', 'set-home'],
-    ['an unknown action does nothing at all', 'explode'],
-  ])('%s', (_name, action) => {
+  it('set-home on a tab without an address does nothing but marks the state changed', () => {
     const w = single(1);
     const blank = w.tabs.open(bid(1))!;
     const touches = w.store.touches;
-    w.tabs.act(blank.id, action);
+    w.tabs.act(blank.id, 'set-home');
     expect(findTab(w.store.data, blank.id)!.tab.homeUrl).toBe('');
-    expect(w.store.touches).toBe(action === 'explode' ? touches : touches + 1);
+    expect(w.store.touches).toBe(touches + 1);
+  });
+
+  it('refuses an action outside the list, which the requests never pass on, and changes nothing', () => {
+    const w = single(1);
+    const blank = w.tabs.open(bid(1))!;
+    const touches = w.store.touches;
+    expect(() => w.tabs.act(blank.id, 'explode' as TabAction)).toThrow('unexpected tab action: "explode"');
+    expect(w.store.touches).toBe(touches);
   });
 
   it('goes back and forward, keeps a temporary tab and switches keep-awake', async () => {
