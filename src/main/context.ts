@@ -20,11 +20,12 @@ import type { JsonStore } from './store';
 import type { Updates } from './updates';
 
 /**
- * What a change touched: the saved state, which the state file is rewritten for, or only what the
- * interface shows of the running pages (loading, sound, history, load errors, pages put to sleep),
- * which is sent to the interface and never written.
+ * What a change touched: the saved state, which the state file is rewritten for and the interface is
+ * sent; only what the interface shows of the running pages (loading, sound, history, load errors,
+ * pages put to sleep), which is sent to the interface and never written; or saved state that nothing
+ * on screen shows (a brand session's permission answers), which is written and not sent.
  */
-export type ChangeKind = 'state' | 'runtime';
+export type ChangeKind = 'state' | 'runtime' | 'saved';
 
 /**
  * Reports a change of the state, made in place: the state file is written soon after (unless only
@@ -87,8 +88,8 @@ export class ChangePath {
 
   /** The `changed` of the `Context`. */
   readonly changed: Changed = (now = false, kind = 'state') => {
-    if (kind === 'state') this.store.touch();
-    this.push?.(now);
+    if (kind !== 'runtime') this.store.touch();
+    if (kind !== 'saved') this.push?.(now);
   };
 
   /** Joins the push to the path, once there is an interface to send to. */

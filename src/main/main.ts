@@ -119,7 +119,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   // The window exists only from the next step on; until then the pieces made here see none.
   let shown: AppWindow | null = null;
   const currentWindow = (): AppWindow | null => (shown === null || shown.isDestroyed() ? null : shown);
-  const sessions = down.keep(makeSessions({ engine, store, uploads, window: currentWindow }));
+  const sessions = down.keep(makeSessions({ engine, store, changed: changes.changed, uploads, window: currentWindow }));
   // Made with the window below; a page cannot ask for a tab before it exists.
   let tabs: TabManager | null = null;
   const brandPages = applyPageRules(engine, (session) => sessions.brandOf(session), {

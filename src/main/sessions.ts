@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
+import type { Changed } from './context';
 import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { cutWithEllipsis } from '../shared/clean';
@@ -136,7 +137,9 @@ function subjectOf(permission: string, externalURL: string | undefined): Subject
 /** What the brand sessions are made with. */
 export interface BrandSessionsOptions {
   engine: SessionsEngine;
-  store: { readonly data: State; touch(): void };
+  store: { readonly data: State };
+  /** The change path; the permission answers are saved state that nothing on screen shows. */
+  changed: Changed;
   uploads: UploadActivity;
   /** The main window, or null while there is none. */
   window: () => OwnerWindow | null;
@@ -152,6 +155,7 @@ export class BrandSessions {
   private readonly asking = new Map<string, Promise<boolean>>();
   private readonly engine: SessionsEngine;
   private readonly store: BrandSessionsOptions['store'];
+  private readonly changed: Changed;
   private readonly uploads: UploadActivity;
   private readonly window: () => OwnerWindow | null;
   private readonly now: () => number;
@@ -159,6 +163,7 @@ export class BrandSessions {
   constructor(options: BrandSessionsOptions) {
     this.engine = options.engine;
     this.store = options.store;
+    this.changed = options.changed;
     this.uploads = options.uploads;
     this.window = options.window;
     this.now = options.now ?? Date.now;
@@ -213,7 +218,7 @@ export class BrandSessions {
     for (const key of Object.keys(permissions)) {
       if (key.startsWith(`${brandId}|`)) delete permissions[key];
     }
-    this.store.touch();
+    this.changed(false, 'saved');
   }
 
   private install(session: BrandSession, brandId: string): void {
@@ -297,7 +302,7 @@ export class BrandSessions {
       // A brand deleted while its question was open keeps nothing.
       if (checkboxChecked && findBrand(this.store.data, brandId) !== null) {
         this.store.data.permissions[key] = allowed;
-        this.store.touch();
+        this.changed(false, 'saved');
       }
       return allowed;
     } catch (error) {

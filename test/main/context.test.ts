@@ -28,4 +28,14 @@ describe('the change path', () => {
     path.changed(false, 'state');
     expect(touched).toBe(1);
   });
+
+  it('marks the store for saved state that nothing on screen shows, and pushes nothing', () => {
+    let touched = 0;
+    const path = new ChangePath({ touch: () => void (touched += 1) });
+    const pushes: boolean[] = [];
+    path.pushWith((now) => void pushes.push(now));
+    path.changed(false, 'saved');
+    expect(touched).toBe(1);
+    expect(pushes).toEqual([]);
+  });
 });

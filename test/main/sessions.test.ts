@@ -7,6 +7,7 @@ import { logLine } from '../../src/main/log';
 import { BrandSessions, makeSessions, partitionOf } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { FakeDialog, FakeSessions, type FakeSession } from '../engine/sessions';
+import type { ChangeKind } from '../../src/main/context';
 
 const FERN = 'b_00000000f1';
 const MOSS = 'b_00000000a2';
@@ -24,6 +25,11 @@ interface Setup {
 }
 
 let setup: Setup;
+
+/** A change path that counts the changes of saved state that nothing on screen shows, and only those. */
+const savedIn = (store: { touch(): void }) => (_now?: boolean, kind?: ChangeKind) => {
+  if (kind === 'saved') store.touch();
+};
 
 function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern'): Setup {
   const stderr: string[] = [];
@@ -43,7 +49,7 @@ function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern
   };
   const uploads = new UploadActivity();
   const s: Setup = { engine, store, uploads, window: { isDestroyed: () => false }, stderr, sessions: null as unknown as BrandSessions };
-  s.sessions = new BrandSessions({ engine, store, uploads, window: () => s.window });
+  s.sessions = new BrandSessions({ engine, store, changed: savedIn(store), uploads, window: () => s.window });
   return s;
 }
 
@@ -334,7 +340,7 @@ describe('opening another app', () => {
 
 describe('the interface’s own session', () => {
   it('refuses every permission check and request, the always-allowed ones too', async () => {
-    const made = makeSessions({ engine: setup.engine, store: setup.store, uploads: setup.uploads, window: () => null });
+    const made = makeSessions({ engine: setup.engine, store: setup.store, changed: savedIn(setup.store), uploads: setup.uploads, window: () => null });
     const own = setup.engine.session.defaultSession;
     for (const permission of ['fullscreen', 'notifications', 'media', 'clipboard-read', 'openExternal', 'usb']) {
       expect(own.check(permission, 'quilmo://app')).toBe(false);

@@ -90,7 +90,6 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   const uploads = new UploadActivity();
   const pagesEngine = new FakePagesEngine(web);
   const window = new FakePagesWindow();
-  const sessions = new BrandSessions({ engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) }, store, uploads, window: () => window });
   const changes: boolean[] = [];
   const closed: [string, string, string][] = [];
   // The application's own change path: it marks the store unless only the runtime changed.
@@ -98,6 +97,13 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   path.pushWith((now) => {
     changes.push(now);
     changed?.(now);
+  });
+  const sessions = new BrandSessions({
+    engine: { session: fakeSessions, dialog, log: pagesEngine.log.bind(pagesEngine) },
+    store,
+    changed: path.changed,
+    uploads,
+    window: () => window,
   });
   let tabs: TabManager | null = null;
   const newId = countingIds();
