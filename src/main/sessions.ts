@@ -22,7 +22,7 @@ export const FLUSH_LIMIT_MS = 2500;
 export type OwnerWindow = Pick<E.BaseWindow, 'isDestroyed'>;
 
 /** The page that asked for a permission. */
-export type AskingPage = Pick<E.WebContents, 'getURL'>;
+export type PermissionPage = Pick<E.WebContents, 'getURL'>;
 
 /** A download about to start. */
 export type Download = Pick<E.DownloadItem, 'getFilename' | 'setSaveDialogOptions'>;
@@ -38,10 +38,10 @@ export interface BrandWebRequest {
 export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clearStorageData' | 'clearCache'> {
   readonly webRequest: BrandWebRequest;
   readonly cookies: Pick<E.Cookies, 'flushStore'>;
-  setPermissionCheckHandler(handler: ((page: AskingPage | null, permission: string, requestingOrigin: string) => boolean) | null): void;
+  setPermissionCheckHandler(handler: ((page: PermissionPage | null, permission: string, requestingOrigin: string) => boolean) | null): void;
   setPermissionRequestHandler(
     handler:
-      | ((page: AskingPage, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void)
+      | ((page: PermissionPage, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void)
       | null,
   ): void;
   on: Listen<BrandSessionEvents>;
@@ -253,7 +253,7 @@ export class BrandSessions {
     });
   }
 
-  private async request(brandId: string, page: AskingPage, permission: string, details: PermissionDetails): Promise<boolean> {
+  private async request(brandId: string, page: PermissionPage, permission: string, details: PermissionDetails): Promise<boolean> {
     if (ALWAYS_ALLOWED.has(permission)) return true;
     if (!isAsked(permission)) return false;
     const subject = subjectOf(permission, details.externalURL);

@@ -499,7 +499,7 @@ export async function openNotesDialog(bridge: CoverBridge, version: string, text
 }
 
 /** The dialogs as a piece: it keeps the last snapshot, so that each dialog opens with what it needs. */
-export interface Dialogs extends Piece {
+export interface DialogsPiece extends Piece {
   /** The brand dialog for a new brand, which creates the brand while it stays open. */
   newBrand(): void;
   /** The brand dialog for an existing brand; nothing opens for a brand that no longer exists. */
@@ -512,7 +512,7 @@ export interface Dialogs extends Piece {
 export type DialogsBridge = BrandDialogBridge & SettingsDialogBridge & Pick<Bridge, 'createBrand' | 'updateBrand'>;
 
 /** Makes the dialogs on the bridge. Their elements go into the piece's root, which takes no room. */
-export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]): Dialogs {
+export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]): DialogsPiece {
   const dom = h('div', { class: 'dialog-host' });
   let state: Snapshot | null = null;
   const brandDialog = (brand: BrandView | null, save: (result: BrandResult) => Promise<unknown>): void => {

@@ -26,7 +26,7 @@ export const PASSING_NOTE_MS = 2_500;
 export type PreviewBridge = Pick<Bridge, 'readFile' | 'copy' | 'createTab' | 'openFile' | 'setCovered'>;
 
 /** What the formatted view needs besides the tree: how a link opens. */
-export interface Drawing {
+export interface LinkOpener {
   openLink(href: string): void;
 }
 
@@ -37,11 +37,11 @@ function hasSelection(): boolean {
 }
 
 /** The elements of Markdown blocks; only text nodes carry the file's content. */
-export function drawBlocks(blocks: readonly Block[], drawing: Drawing): Node[] {
+export function drawBlocks(blocks: readonly Block[], drawing: LinkOpener): Node[] {
   return blocks.flatMap((block) => drawBlock(block, drawing));
 }
 
-function drawBlock(block: Block, drawing: Drawing): Node[] {
+function drawBlock(block: Block, drawing: LinkOpener): Node[] {
   switch (block.type) {
     case 'heading':
       return [h(`h${Math.min(Math.max(block.level, 1), 6)}` as 'h1', null, drawInlines(block.children, 0, drawing))];
@@ -78,7 +78,7 @@ function drawBlock(block: Block, drawing: Drawing): Node[] {
   }
 }
 
-function drawItem(item: ListItem, tight: boolean, drawing: Drawing): HTMLElement {
+function drawItem(item: ListItem, tight: boolean, drawing: LinkOpener): HTMLElement {
   const box =
     item.task !== null &&
     h('span', { class: ['task', item.task && 'ticked'], role: 'img', 'aria-label': item.task ? 'Done' : 'Not done' }, item.task && icon('check'));
@@ -89,12 +89,12 @@ function drawItem(item: ListItem, tight: boolean, drawing: Drawing): HTMLElement
 }
 
 /** The elements of inline nodes at a nesting depth; past `MAX_NESTING` only their plain text. */
-export function drawInlines(nodes: readonly Inline[], depth: number, drawing: Drawing): Node[] {
+export function drawInlines(nodes: readonly Inline[], depth: number, drawing: LinkOpener): Node[] {
   if (depth > MAX_NESTING) return [document.createTextNode(plainText(nodes))];
   return nodes.flatMap((node) => drawInline(node, depth, drawing));
 }
 
-function drawInline(node: Inline, depth: number, drawing: Drawing): Node[] {
+function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
   switch (node.type) {
     case 'text':
       return [document.createTextNode(node.text)];
@@ -285,7 +285,7 @@ export class Preview implements PreviewPiece {
     else {
       readable = true;
       size = sizeLine(answer);
-      const drawing: Drawing = { openLink: (href) => this.openLink(file.brandId, href) };
+      const drawing: LinkOpener = { openLink: (href) => this.openLink(file.brandId, href) };
       body =
         view === 'formatted'
           ? h('div', { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0 }, drawBlocks(parseMarkdown(answer.text).children, drawing))

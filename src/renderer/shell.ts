@@ -6,7 +6,7 @@
  * the menu commands live here.
  */
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
-import { makeDialogs, type Dialogs } from './dialogs';
+import { makeDialogs, type DialogsPiece } from './dialogs';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { FilePanel } from './files';
 import { makePageArea } from './pagearea';
@@ -30,7 +30,7 @@ export interface Shell extends ShellApi {
 
 /** What the shell may be given instead of its own: the dialogs. */
 export interface ShellParts {
-  dialogs?: Dialogs;
+  dialogs?: DialogsPiece;
 }
 
 /** Starts the shell on a page: waits for the first snapshot, then draws and wires everything. */

@@ -6,7 +6,7 @@
  * taken only while its handler runs.
  */
 import type * as E from 'electron';
-import type { AskingPage, BrandSession, BrandSessionEvents, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
+import type { PermissionPage, BrandSession, BrandSessionEvents, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
 import { Emitter, makeEvent } from './events';
 import { FakeSchemeHandlers } from './schemes';
 
@@ -121,7 +121,7 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
   }
 
   /** Test driver: the engine checks a permission; without a handler Electron grants it. */
-  check(permission: string, requestingOrigin: string, page: AskingPage | null = null): boolean {
+  check(permission: string, requestingOrigin: string, page: PermissionPage | null = null): boolean {
     return this.checkHandler === null ? true : this.checkHandler(page, permission, requestingOrigin);
   }
 
@@ -129,7 +129,7 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
    * Test driver: a page asks for a permission (for `openExternal`, naming the address to open); resolves
    * with the answer given to the callback (granted without a handler).
    */
-  request(page: AskingPage, permission: string, requestingUrl = '', externalURL?: string): Promise<boolean> {
+  request(page: PermissionPage, permission: string, requestingUrl = '', externalURL?: string): Promise<boolean> {
     const handler = this.requestHandler;
     if (handler === null) return Promise.resolve(true);
     return new Promise((resolve, reject) => {
