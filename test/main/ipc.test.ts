@@ -317,7 +317,7 @@ describe('createBrand', () => {
 
   it('refuses, in words, a brand beyond the most quilmo keeps', async () => {
     h = harness(savedState(Array.from({ length: MAX_BRANDS }, (_, i) => ({ name: `Brand ${i}`, urls: [] }))));
-    await expect(h.call('createBrand', { name: 'One more' })).rejects.toThrow('quilmo keeps at most 200 brands. Delete one to add another.');
+    expect(await h.call('createBrand', { name: 'One more' })).toEqual({ askFailed: 'quilmo keeps at most 200 brands. Delete one to add another.' });
     expect(h.state.brands).toHaveLength(MAX_BRANDS);
   });
 
