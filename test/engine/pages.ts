@@ -488,7 +488,6 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   press(key: string, modifiers: Partial<Pick<E.Input, 'shift' | 'control' | 'alt' | 'meta' | 'isComposing'>> = {}): boolean {
     let got = true;
     for (const type of ['keyDown', 'keyUp']) {
-      // Only a key the page gets is a gesture in its document (Escape never is).
       const input: E.Input = {
         type,
         key,
@@ -505,8 +504,12 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       };
       const event = makeEvent();
       this.emit('before-input-event', event, input);
-      if (event.defaultPrevented) got = false;
-      else if (type === 'keyDown' && key !== 'Escape') this.activated = true;
+      if (event.defaultPrevented) {
+        got = false;
+      } else if (type === 'keyDown' && key !== 'Escape') {
+        // Only a key the page gets is a gesture in its document, and Escape never is.
+        this.activated = true;
+      }
     }
     return got;
   }
