@@ -1,7 +1,8 @@
 /**
  * The tab manager's hot paths on the simulated engine, with 20 brands of 40 tabs: a selection (which
  * presents and sweeps), a sweep and a presenting, each beside the model work it wraps, and how each
- * grows when one brand's tabs double and when the number of brands doubles.
+ * grows when one brand's tabs double and when the number of brands doubles. Then the sweep once every
+ * live page has loaded and is sending a request, so that each is asked all that keeps a page awake.
  */
 import { msPerCall, report, type BenchRow } from './harness';
 import { onScreen, showTab } from '../src/shared/panes';
@@ -64,6 +65,25 @@ function timeAt(brands: number, tabsPerBrand: number): Times {
   return { select, sweep, present, selectModel, sweepModel, presentModel };
 }
 
+/** The sweep over B brands' groups, every page loaded and each with a data-sending request in flight. */
+async function sweepOfLoadedPages(brands: number, tabsPerBrand: number): Promise<{ sweep: number; sweepModel: number }> {
+  const w = scene(brands, tabsPerBrand);
+  w.web.otherSites = {};
+  w.web.loadMs = 0;
+  // Loads under way keep hanging; new pages load at once.
+  for (const b of Array.from({ length: brands }, (_, i) => i + 1)) w.tabs.selectBrand(bid(b));
+  for (const page of w.web.live) page.reload();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  let request = 0;
+  for (const page of w.web.live) w.uploads.begin(`bench:${request++}`, page.id, 'POST', Date.now());
+  const sweep = msPerCall(() => w.tabs.sweep());
+  const live = w.tabs.metrics().live;
+  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({ id: `t${i}`, live: true, visible: i < 2, busy: false, keepAwake: false, lastActive: i }));
+  const sweepModel = msPerCall(() => pickTabsToSleep(vitals, { now: 1e6, sleepAfterMs: 20 * 60_000, maxLive: 0 }));
+  w.tabs.dispose();
+  return { sweep, sweepModel };
+}
+
 const base = timeAt(20, 40);
 const moreTabs = timeAt(20, 80);
 const moreBrands = timeAt(40, 40);
@@ -75,3 +95,9 @@ const rows = (other: Times): BenchRow[] => [
 ];
 report('tab manager, 20 brands x 40 tabs; x2 input = 80 tabs in each brand', 'model alone', rows(moreTabs));
 report('tab manager, 20 brands x 40 tabs; x2 input = 40 brands', 'model alone', rows(moreBrands));
+
+const loaded = await sweepOfLoadedPages(20, 40);
+const loadedMoreBrands = await sweepOfLoadedPages(40, 40);
+report('sweep of 20 brands x 40 tabs, every group loaded and sending; x2 input = 40 brands', 'policy alone', [
+  { name: 'sweep', ms: loaded.sweep, baselineMs: loaded.sweepModel, growth: loadedMoreBrands.sweep / loaded.sweep },
+]);
