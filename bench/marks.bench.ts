@@ -2,8 +2,14 @@
  * Reading a brand folder's shared marks: every device file parsed, checked and merged into one book,
  * against `JSON.parse` of the same bytes alone, as the folder grows.
  */
-import { msPerCall, report, type BenchRow } from './harness';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { msPerCall, msPerRunPaired, report, type BenchRow } from './harness';
+import { MARKS_DIR, realDisk, SharedMarks } from '../src/main/marks';
 import { clockText, MarkBook, readDeviceFile, writeDeviceFile, type Entry } from '../src/shared/marks';
+import { sanitize } from '../src/shared/model';
 
 const START = Date.UTC(2026, 2, 12);
 const DESTS = ['instagram.com · Main', 'instagram.com · EU', 'tiktok.com', 'youtube.com', 'x.com'];
@@ -43,3 +49,40 @@ for (const [devices, entries] of [[5, 1000], [20, 5000]] as const) {
   rows.push({ name: `${devices} devices x ${entries} entries`, ms: once.ours, baselineMs: once.parse, growth: twice.ours / once.ours });
 }
 report('shared marks: parse, check and merge every device file, against JSON.parse alone', 'JSON.parse', rows);
+
+// The same folder on disk, read as a copy of quilmo first reads it: every file listed, read, parsed,
+// checked and merged, against reading and parsing the same files alone.
+const disk = mkdtempSync(path.join(tmpdir(), 'quilmo-marks-bench-'));
+try {
+  const folder = path.join(disk, 'Brand');
+  mkdirSync(path.join(folder, MARKS_DIR), { recursive: true });
+  const files = Array.from({ length: 20 }, (_, d) => {
+    const file = path.join(folder, MARKS_DIR, `marks-d_${d.toString(16).padStart(16, '0')}.json`);
+    writeFileSync(file, deviceFile(d, 5000));
+    return file;
+  });
+  const state = sanitize({ brands: [{ id: 'b_00000000f1', name: 'Brand', folder, tabs: [] }] });
+  const legacy = { forBrand: () => ({}), dropBrand: () => {} };
+  const firstRead = async (): Promise<unknown> => {
+    const marks = new SharedMarks({
+      dataDir: disk,
+      device: 'd_ffffffffffffffff',
+      name: () => 'Bench',
+      legacy,
+      state: () => state,
+      disk: realDisk((n) => globalThis.crypto.getRandomValues(new Uint8Array(n))),
+      log: () => {},
+      report: () => {},
+    });
+    const answer = await marks.forBrand('b_00000000f1');
+    marks.stop();
+    return answer;
+  };
+  const plain = async (): Promise<unknown> => Promise.all(files.map(async (f) => JSON.parse(await readFile(f, 'utf8')) as unknown));
+  const [ours, base] = await msPerRunPaired(firstRead, plain, 9, 1);
+  report('shared marks: a folder of 20 devices x 5000 entries read from disk, against readFile + JSON.parse', 'readFile + JSON.parse', [
+    { name: 'first read of the folder', ms: ours, baselineMs: base },
+  ]);
+} finally {
+  rmSync(disk, { recursive: true, force: true });
+}

@@ -35,6 +35,8 @@ export const DEVICE_FILE = 'device.json';
 export const READ_AGAIN_MS = 500;
 /** How long the marks folder must be quiet before it is read; others' marks show well within a second. */
 export const MARKS_QUIET_MS = 100;
+/** Marks files read at the same time. */
+const READ_BATCH = 8;
 /** The largest marks file read: a million entries fit several times over. */
 export const MAX_MARKS_FILE_BYTES = 64 * 1024 * 1024;
 
@@ -184,9 +186,11 @@ class FolderMarks {
   private async readOnce(now: number): Promise<Set<string>> {
     const changed = new Set<string>();
     let unfinished = false;
-    for (const file of [...(await this.files()), this.local]) {
-      const outcome = await this.readFile(file, now, changed);
-      if (outcome === 'unfinished') unfinished = true;
+    const files = [...(await this.files()), this.local];
+    // A few at a time: the order they are taken in changes nothing.
+    for (let at = 0; at < files.length; at += READ_BATCH) {
+      const outcomes = await Promise.all(files.slice(at, at + READ_BATCH).map((file) => this.readFile(file, now, changed)));
+      if (outcomes.includes('unfinished')) unfinished = true;
     }
     if (unfinished) this.readLater();
     return changed;

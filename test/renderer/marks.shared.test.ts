@@ -3,37 +3,17 @@
  * people whose folder a sync service shares: a mark made in one shows in the other, with who made it, and
  * a clear there clears it here.
  */
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEVICE_FILE } from '../../src/main/marks';
-import { launchBrowser } from './browser';
 import { brandFolder } from './panel.scene';
-import { buildApp, startSession, type Session } from './preview/session';
+import { useSessions, type Session } from './preview/session';
 
 /** Others' marks show within a second of their file being written; the test allows two. */
 const SHOWN_WITHIN_MS = 2000;
 
-let browser: Browser;
-let dist: string;
-let sessions: Session[] = [];
+const sessions = useSessions();
 let folder = '';
-
-beforeAll(async () => {
-  dist = buildApp();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dist, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  for (const s of sessions) await s.close();
-  sessions = [];
-  rmSync(folder, { recursive: true, force: true });
-});
 
 const BRAND = 'b_00000000f1';
 const instagram = { id: 't_00000000a1', name: 'Main', homeUrl: 'https://www.instagram.com/fern/', url: 'https://www.instagram.com/fern/' };
@@ -48,8 +28,8 @@ async function copy(device: string, deviceName: string, tabs: object[]): Promise
     brands: [{ id: BRAND, name: 'Fern', color: '#2f6fed', folder, tabs, panes: [instagram.id] }],
   };
   // The simulated engine counts its random bytes, so each copy is given a device id of its own.
-  const session = await startSession(browser, { dist, state, dataFiles: { [DEVICE_FILE]: { id: device } } });
-  sessions.push(session);
+  // The folder goes with the first session that closes; the other has no more use for it by then.
+  const session = await sessions.open({ state, dataFiles: { [DEVICE_FILE]: { id: device } }, folder });
   await session.page.locator('#tree .row').first().waitFor();
   return session;
 }

@@ -115,9 +115,9 @@ export type OpenOptions = Omit<SessionOptions, 'dist' | 'scripts'>;
 
 /** The sessions of one test file: the app built and a browser launched once for the file. */
 export interface Sessions {
-  /** Starts a session that ends with the test under way. */
+  /** Starts a session that ends with the test under way; several may run at once. */
   open(options?: OpenOptions): Promise<Session>;
-  /** The session of the test under way. */
+  /** The session of the test under way, the one started last. */
   current(): Session;
 }
 
@@ -127,10 +127,13 @@ export interface SharedOptions {
   scripts?: Record<string, string>;
 }
 
-/** Builds the app and launches a browser for the file; each session `open` starts ends with its test. */
+/**
+ * Builds the app and launches a browser for the file; each session `open` starts ends with its test, and a
+ * test may open several (two copies of quilmo side by side).
+ */
 export function useSessions(shared: SharedOptions = {}): Sessions {
   let browser: Browser | null = null;
-  let session: Session | null = null;
+  let sessions: Session[] = [];
   let dist = '';
   const scripts: Record<string, string> = {};
   beforeAll(async () => {
@@ -143,17 +146,19 @@ export function useSessions(shared: SharedOptions = {}): Sessions {
     rmSync(dist, { recursive: true, force: true });
   });
   afterEach(async () => {
-    await session?.close();
-    session = null;
+    for (const session of sessions) await session.close();
+    sessions = [];
   });
   return {
     async open(options = {}) {
       if (browser === null) throw new Error('the browser has not started');
-      session = await startSession(browser, { ...options, dist, scripts });
+      const session = await startSession(browser, { ...options, dist, scripts });
+      sessions.push(session);
       return session;
     },
     current() {
-      if (session === null) throw new Error('no session is running');
+      const session = sessions.at(-1);
+      if (session === undefined) throw new Error('no session is running');
       return session;
     },
   };
