@@ -8,7 +8,7 @@
  * A call is added here once, with its arguments as the interface passes them, and named in its table;
  * the request layer's handler receives each argument as `unknown`, to be cleaned, never trusted.
  */
-import type { MediaFacts } from '../shared/destinations';
+import type { MediaFacts, SiteEntry } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
 import type { ShownMark } from '../shared/marks';
 import type { Settings, Tab } from '../shared/model';
@@ -87,6 +87,18 @@ export interface BrandView {
   splitX: number;
   splitY: number;
   tabs: TabView[];
+  /** How many of its media files are not yet marked for every destination they fit; null until counted. */
+  left: number | null;
+}
+
+/** A media file of a brand's folder with its facts, null when they cannot be read. */
+export interface LeftFile {
+  rel: string;
+  name: string;
+  kind: FileKind;
+  size: number;
+  mtime: number;
+  facts: MediaFacts | null;
 }
 
 /** Everything the interface draws, built afresh for each push. */
@@ -198,6 +210,10 @@ export interface Asks {
   thumbnail: Ask<[brandId: string, path: string], string | null | FileError>;
   /** Keeps a video's frame, drawn by the interface, as its thumbnail for the file of that size and time. */
   keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
+  /** What each posting destination accepts: the shipped table with the person's own changes. */
+  getDestinations: Ask<[], SiteEntry[]>;
+  /** Every media file of the brand's folder with its facts, for the view of what is left to post. */
+  leftToPost: Ask<[brandId: string], LeftFile[]>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], PostedMarks>;
@@ -386,6 +402,8 @@ export const ASKS: Table<Asks> = {
   mediaFacts: true,
   thumbnail: true,
   keepThumbnail: true,
+  getDestinations: true,
+  leftToPost: true,
   watchFolders: true,
   openFile: true,
   getPosted: true,

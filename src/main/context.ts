@@ -9,6 +9,7 @@ import type { IdSource, State } from '../shared/model';
 import type { PopupMenus } from './ipc';
 import type { Picture, AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
+import type { LeftToPost } from './leftover';
 import type { FolderWatcher } from './files';
 import type { MediaServer } from './media';
 import type { SharedMarks } from './marks';
@@ -65,6 +66,8 @@ export interface Context {
   facts: MediaFactsReader;
   /** The thumbnails of the brands' pictures and videos, kept in the data directory. */
   thumbnails: Thumbnails;
+  /** What is left to post in each brand's folder. */
+  left: LeftToPost;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

@@ -26,12 +26,14 @@ import {
   type UpdateView,
 } from '../bridge/contract';
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
+import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
 import { cleanSettings, createBrand, deleteBrand, findBrand, MAX_BRANDS, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture } from './engine';
 import type { FileVersion, MediaFactsReader } from './facts';
+import type { LeftToPost } from './leftover';
 import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
 import { mediaType } from './media';
 import { reasonOf, type Log } from './log';
@@ -102,6 +104,8 @@ export interface RequestContext {
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   facts: Pick<MediaFactsReader, 'facts'>;
   thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
+  destinations: readonly SiteEntry[];
+  left: Pick<LeftToPost, 'files'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -287,6 +291,8 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         const problem = await openWithSystem(engine, root, asText(rel));
         return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
+    getDestinations: () => structuredClone([...ctx.destinations]),
+    leftToPost: (brandId) => ctx.left.files(asText(brandId)),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
     setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),

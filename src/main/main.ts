@@ -22,6 +22,7 @@ import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { loadDestinations } from './destinations';
 import { makeFactsReader } from './facts';
+import { makeLeftToPost, type LeftToPost } from './leftover';
 import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { reasonOf } from './log';
@@ -133,16 +134,31 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const send = makeSend(window, engine.log);
   // The push reads the whole `Context`, made below; it runs only once a change has been made.
   const push = new StatePush(() => send('state', context.snapshot()), engine.log);
-  changes.pushWith((now) => push.changed(now));
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
   const tabClosed = (brandId: string, tabId: string, label: string): void => send('tabClosed', brandId, tabId, label);
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages, tabClosed }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
-  const posted = down.keep(makeMarks(engine, store, oldMarks, (brandId, changes, keptHere) => send('postedChanged', brandId, changes, keptHere)));
+  // Made below, with the marks it counts against.
+  let left: LeftToPost | null = null;
+  const posted = down.keep(
+    makeMarks(engine, store, oldMarks, (brandId, changes, keptHere) => {
+      send('postedChanged', brandId, changes, keptHere);
+      left?.changed(brandId);
+    }),
+  );
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader());
   const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
+  const summary = down.keep(
+    makeLeftToPost({ state: () => store.data, marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: destinations, counted: () => push.changed(false) }),
+  );
+  left = summary;
+  // A change of the state may be a change of a brand's folder or destinations.
+  changes.pushWith((now) => {
+    push.changed(now);
+    summary.changed();
+  });
 
   const context: Context = {
     store,
@@ -160,9 +176,10 @@ export async function boot(engine: Engine): Promise<Context | null> {
     watcher,
     facts,
     thumbnails,
+    left: summary,
     media,
     send,
-    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, oldMarks.note] }),
+    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, oldMarks.note], left: (id) => summary.count(id) }),
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
     menus: popupMenus(engine, () => context),
   };

@@ -10,6 +10,7 @@ import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
 import { destinationKey } from '../shared/marks';
+import { leftText } from '../shared/destinations';
 import { destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
@@ -79,6 +80,8 @@ export interface MenuContext {
   posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks'>;
   send: Send;
   deleteBrand(brandId: string): Promise<boolean>;
+  /** The count of each brand's files left to post. */
+  left?: { count(brandId: string): number | null };
 }
 
 /** A tab's name inside a menu label: cut to `MENU_NAME_MAX` characters, with "&" shown as itself. */
@@ -262,7 +265,9 @@ export function brandMenuTemplate(engine: Pick<MenusEngine, 'shell' | 'log'>, ct
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null) return null;
   const id = brand.id;
+  const left = brand.folder === '' ? null : (ctx.left?.count(id) ?? null);
   return [
+    ...(left === null ? [] : [{ label: leftText(left), enabled: false }, separator]),
     { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
     { label: 'Open its folder', enabled: brand.folder !== '', click: act(() => openWithSystem(engine, brand.folder, '')) },
     separator,

@@ -22,6 +22,8 @@ export interface SnapshotSources {
   runtime(tabId: string): TabRuntime;
   /** The notes of files that cannot be read or saved now. */
   problems?: readonly (string | null)[];
+  /** A brand's count of files left to post, null until counted. */
+  left?(brandId: string): number | null;
 }
 
 /** Builds the snapshot: fresh records throughout, so nothing the interface is sent aliases the live state. */
@@ -52,6 +54,7 @@ function brandView(brand: Brand, sources: SnapshotSources): BrandView {
     splitX: brand.splitX,
     splitY: brand.splitY,
     tabs: brand.tabs.map((tab) => tabView(tab, sources.runtime(tab.id))),
+    left: sources.left?.(brand.id) ?? null,
   };
 }
 

@@ -6,6 +6,7 @@
  * answers that arrive after such a switch.
  */
 import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
+import type { SiteEntry } from '../shared/destinations';
 import type { Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
@@ -27,7 +28,8 @@ import {
   type Directory,
   type Row,
 } from './filetree';
-import { icon } from './icons';
+import { placesOf, type PlaceView } from './fit';
+import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
 import { destinationKey, keyLabel } from '../shared/marks';
@@ -35,7 +37,19 @@ import { destinationKey, keyLabel } from '../shared/marks';
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
   Bridge,
-  'listFiles' | 'watchFolders' | 'getPosted' | 'setPosted' | 'openFile' | 'fileMenu' | 'dragFiles' | 'chooseFolder' | 'updateBrand' | 'updateSettings' | 'on'
+  | 'listFiles'
+  | 'watchFolders'
+  | 'getPosted'
+  | 'setPosted'
+  | 'openFile'
+  | 'fileMenu'
+  | 'dragFiles'
+  | 'chooseFolder'
+  | 'updateBrand'
+  | 'updateSettings'
+  | 'on'
+  | 'getDestinations'
+  | 'leftToPost'
 > &
   PreviewBridge;
 
@@ -60,8 +74,8 @@ export interface PreviewPiece {
   destroy(): void;
 }
 
-/** Makes the preview in its area, under its splitter, with the panel's `nearby`. */
-export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nearby) => PreviewPiece;
+/** Makes the preview in its area, under its splitter, with the panel's `nearby` and destinations. */
+export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nearby, places: () => readonly PlaceView[]) => PreviewPiece;
 
 /** What the panel needs of the shell. */
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
@@ -95,6 +109,8 @@ export class FilePanel implements Piece {
   /** Brands whose folder was found unwritable this run, and said so. */
   private readonly keptNoted = new Set<string>();
   private destinations: TabView[] = [];
+  /** What each destination accepts, as the main side has it; empty until it has answered. */
+  private table: readonly SiteEntry[] = [];
   private hidePosted = false;
   private signature: string | null = null;
   private token = 0;
@@ -105,7 +121,7 @@ export class FilePanel implements Piece {
   /** Builds the panel's regions and listens for the folder, drag and posted messages. */
   constructor(
     private readonly shell: PanelShell,
-    makePreview: MakePreview = (area, splitter, nearby) => new Preview(area, splitter, shell.bridge, shell.note, nearby),
+    makePreview: MakePreview = (area, splitter, nearby, places) => new Preview(area, splitter, shell.bridge, shell.note, nearby, places),
   ) {
     this.bridge = shell.bridge;
     this.note = shell.note;
@@ -121,7 +137,12 @@ export class FilePanel implements Piece {
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
     this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, this.tree, splitter, area);
-    this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step));
+    this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step), () => this.places());
+    this.shell.bridge.getDestinations().then(
+      (table) => (this.table = table),
+      // Without the table no checks are shown; everything else works.
+      () => undefined,
+    );
     this.wireTree();
     this.wireSplitter(splitter);
     // The keyboard moves the splitter too: the arrow keys by 10 px, with Shift by 50 px.
@@ -240,6 +261,11 @@ export class FilePanel implements Piece {
       });
       if (started) this.shell.setView({ resizing: true });
     });
+  }
+
+  /** The active brand's destinations with the sites the table knows them as. */
+  places(): PlaceView[] {
+    return placesOf(this.destinations, this.table);
   }
 
   /** The media file a step away from a file in its folder, among the files on screen; selects it. */
@@ -488,16 +514,7 @@ export class FilePanel implements Piece {
         const label = destinationLabel(tab);
         const mark = marks[destinationKey(tab)];
         const on = mark !== undefined;
-        const letter = (Array.from(label)[0] ?? '?').toUpperCase();
-        const face: HTMLElement =
-          tab.favicon !== ''
-            ? h('img', {
-                src: tab.favicon,
-                alt: '',
-                draggable: false,
-                onerror: (event: Event) => (event.currentTarget as HTMLElement).replaceWith(h('span', { class: 'letter' }, letter)),
-              })
-            : h('span', { class: 'letter' }, letter);
+        const face = siteFace(tab, label);
         return h(
           'button',
           {

@@ -24,6 +24,18 @@ export function formatSize(bytes: number): string {
   return `${text} ${UNITS[unit]}`;
 }
 
+/** A number of seconds as "m:ss" or "h:mm:ss", with tenths as "m:ss.s"; empty for a negative or unknown length. */
+export function formatDuration(seconds: number, tenths = false): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '';
+  // Counted in whole tenths, so that 59.96 rounds up into the next minute rather than to "0:60.0".
+  const total = tenths ? Math.round(seconds * 10) : Math.floor(seconds) * 10;
+  const hours = Math.floor(total / 36_000);
+  const minutes = Math.floor(total / 600) % 60;
+  const rest = total % 600;
+  const secs = tenths ? (rest / 10).toFixed(1).padStart(4, '0') : String(rest / 10).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
+}
+
 /** One or two capital letters for a brand's square, or "?" for a name with no word in it. */
 export function initials(name: string): string {
   const words = name.trim().split(/\s+/u).filter((word) => word !== '');

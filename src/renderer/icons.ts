@@ -79,3 +79,23 @@ export function icon(name: string): SVGSVGElement {
   svg.appendChild(path);
   return svg;
 }
+
+/**
+ * A destination's face: its tab's site icon, or the first letter of its label when it has none or the
+ * icon fails to load.
+ */
+export function siteFace(tab: { favicon: string }, label: string): HTMLElement {
+  const letter = (): HTMLElement => {
+    const span = document.createElement('span');
+    span.className = 'letter';
+    span.textContent = (Array.from(label)[0] ?? '?').toUpperCase();
+    return span;
+  };
+  if (tab.favicon === '') return letter();
+  const img = document.createElement('img');
+  img.src = tab.favicon;
+  img.alt = '';
+  img.draggable = false;
+  img.addEventListener('error', () => img.replaceWith(letter()));
+  return img;
+}

@@ -12,8 +12,9 @@ import type { Note } from './types';
 import { append, h } from './dom';
 import type { Nearby, PreviewPiece } from './files';
 import { parentOf } from './filetree';
-import { formatSize } from './format';
-import { icon } from './icons';
+import { captionItems, type PlaceView } from './fit';
+import { destinationLabel, formatSize } from './format';
+import { icon, siteFace } from './icons';
 import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from '../shared/markdown/markdown';
 import { MediaViewer } from './viewer';
 
@@ -23,7 +24,7 @@ export const MAX_NESTING = 32;
 export const PASSING_NOTE_MS = 2_500;
 
 /** The calls the preview and its media viewer make. */
-export type PreviewBridge = Pick<Bridge, 'readFile' | 'copy' | 'createTab' | 'openFile' | 'setCovered'>;
+export type PreviewBridge = Pick<Bridge, 'readFile' | 'copy' | 'createTab' | 'openFile' | 'setCovered' | 'mediaFacts'>;
 
 /** What the formatted view needs besides the tree: how a link opens. */
 export interface LinkOpener {
@@ -177,6 +178,10 @@ export class Preview implements PreviewPiece {
   /** Shows Markdown as written; for every file, while the application runs. */
   private source = false;
   private readonly viewer: MediaViewer;
+  /** The caption check under the body, and the text it last counted. */
+  private checks: HTMLElement | null = null;
+  private checked = '';
+  private checkFrame = 0;
 
   constructor(
     private readonly area: HTMLElement,
@@ -184,8 +189,10 @@ export class Preview implements PreviewPiece {
     private readonly bridge: PreviewBridge,
     private readonly note: Note,
     nearby: Nearby,
+    private readonly places: () => readonly PlaceView[] = () => [],
   ) {
-    this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close() });
+    this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close(), places });
+    document.addEventListener('selectionchange', () => this.checkSoon());
     area.addEventListener('mouseup', () => this.copySelection());
     area.addEventListener('keyup', (event) => {
       const selectAll = event.key.toLowerCase() === 'a' && (event.ctrlKey || event.metaKey);
@@ -221,6 +228,7 @@ export class Preview implements PreviewPiece {
     this.request += 1;
     this.file = null;
     this.body = null;
+    this.checks = null;
     this.viewer.show({ brandId, entry });
     this.splitter.hidden = false;
   }
@@ -256,6 +264,7 @@ export class Preview implements PreviewPiece {
     this.viewer.release();
     this.file = null;
     this.body = null;
+    this.checks = null;
     this.lastCopied = '';
     this.area.replaceChildren();
     this.area.classList.remove('media');
@@ -292,6 +301,9 @@ export class Preview implements PreviewPiece {
           : h('div', { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0 }, answer.text);
     }
     this.body = readable ? body : null;
+    const checks = readable && this.places().some((place) => place.site !== null) ? h('ul', { class: 'caption-check', 'aria-label': 'Caption check' }) : null;
+    this.checks = checks;
+    this.checked = '';
     const copyTitle = !markdown
       ? 'Copy the whole file'
       : view === 'formatted'
@@ -332,11 +344,55 @@ export class Preview implements PreviewPiece {
         h('button', { class: 'tool', type: 'button', title: 'Close', 'aria-label': 'Close', onclick: () => this.close() }, icon('close')),
       ),
       body,
+      checks,
       readable && h('p', { class: 'preview-hint' }, 'Select text to copy it.'),
     ]);
     this.area.hidden = false;
     this.splitter.hidden = false;
     if (same) body.scrollTop = scroll;
+    this.check();
+  }
+
+  /** Counts again on the next frame: a selection changes many times while the pointer moves. */
+  private checkSoon(): void {
+    if (this.checks === null || this.checkFrame !== 0) return;
+    this.checkFrame = requestAnimationFrame(() => {
+      this.checkFrame = 0;
+      this.check();
+    });
+  }
+
+  /**
+   * The caption check: the text as it would be pasted (what the copy button copies, or the selection
+   * inside the body) counted for each destination of the brand, in the marks' order.
+   */
+  private check(): void {
+    const body = this.body;
+    const list = this.checks;
+    if (body === null || list === null) return;
+    const selection = document.getSelection();
+    const selected = selection !== null && !selection.isCollapsed && body.contains(selection.anchorNode) ? selection.toString() : '';
+    const formatted = body.classList.contains('formatted');
+    const text = selected !== '' ? selected : formatted ? body.innerText : (body.textContent ?? '');
+    const key = `${selected !== ''}\n${text}`;
+    if (key === this.checked) return;
+    this.checked = key;
+    list.dataset.scope = selected !== '' ? 'selection' : 'file';
+    list.replaceChildren(
+      h('li', { class: 'check-scope' }, selected !== '' ? 'The selection counts:' : 'The text counts:'),
+      ...captionItems(this.places(), text).map((item) => {
+        const over = item.over > 0;
+        const [count, limit] = item.count.split(' / ');
+        return h(
+          'li',
+          { class: ['check', (over || item.problems.length > 0) && 'over'], title: over ? `${item.over.toLocaleString()} over the limit` : null },
+          h('span', { class: 'check-face' }, siteFace(item.tab, destinationLabel(item.tab))),
+          h('span', { class: 'check-label' }, destinationLabel(item.tab)),
+          item.count !== '' && h('span', { class: 'check-count' }, h('span', { class: over ? 'warn' : null }, count ?? ''), ` / ${limit ?? ''}`),
+          item.problems.map((problem) => h('span', { class: ['check-problem', 'warn'] }, problem)),
+        );
+      }),
+    );
   }
 
   private toggleSource(): void {

@@ -11,10 +11,11 @@ import type { BrandFile, Nearby } from './files';
 import { append, cover, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';
-import { formatSize } from './format';
+import { fitItems, type PlaceView } from './fit';
+import { formatDuration, formatSize } from './format';
 import { icon, type IconName } from './icons';
 
-export { mediaUrl };
+export { formatDuration, mediaUrl };
 
 /** The aspect ratios that social platforms ask for, as width and height, in the order they are tried. */
 export const RATIOS: readonly (readonly [number, number])[] = [
@@ -57,18 +58,6 @@ export function shapeOf(width: number, height: number): string {
   return ratio === undefined ? direction : `${direction} ${ratio[0]}:${ratio[1]}`;
 }
 
-/** A number of seconds as "m:ss" or "h:mm:ss", with tenths as "m:ss.s"; empty for a negative or unknown length. */
-export function formatDuration(seconds: number, tenths = false): string {
-  if (!Number.isFinite(seconds) || seconds < 0) return '';
-  // Counted in whole tenths, so that 59.96 rounds up into the next minute rather than to "0:60.0".
-  const total = tenths ? Math.round(seconds * 10) : Math.floor(seconds) * 10;
-  const hours = Math.floor(total / 36_000);
-  const minutes = Math.floor(total / 600) % 60;
-  const rest = total % 600;
-  const secs = tenths ? (rest / 10).toFixed(1).padStart(4, '0') : String(rest / 10).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
-}
-
 /** The facts line: size and shape, length with tenths, file size; the parts that are unknown are left out. */
 export function mediaFacts(width: number | null, height: number | null, duration: number | null, size: number | null): string {
   const shape = width !== null && height !== null ? shapeOf(width, height) : '';
@@ -82,7 +71,7 @@ export function mediaFacts(width: number | null, height: number | null, duration
 
 /** What the viewer is made with. */
 export interface ViewerOptions {
-  bridge: Pick<Bridge, 'openFile' | 'setCovered'>;
+  bridge: Pick<Bridge, 'openFile' | 'setCovered' | 'mediaFacts'>;
   note: Note;
   /** The preview area below the tree, which the viewer draws in while a media file is shown. */
   area: HTMLElement;
@@ -90,6 +79,8 @@ export interface ViewerOptions {
   nearby: Nearby;
   /** Closes the preview, which releases the viewer. */
   close(): void;
+  /** The brand's destinations with their sites, for the line of what the file fits. */
+  places?(): readonly PlaceView[];
 }
 
 /** The single media element: a picture or a player. */
@@ -216,15 +207,40 @@ export class MediaViewer {
     );
     const head = h('div', { class: 'media-head' });
     const facts = h('div', { class: 'media-facts' }, formatSize(file.entry.size));
+    const fit = h('ul', { class: 'media-fit', 'aria-label': 'Fit for each destination', hidden: true });
     this.parts = { head, facts, stage, controls: null, play: null, time: null, position: null, mute: null, volume: null };
     if (element instanceof HTMLMediaElement) this.parts.controls = this.makeControls(element);
     this.drawHead();
-    area.replaceChildren(head, facts, stage, ...(this.parts.controls === null ? [] : [this.parts.controls]));
+    area.replaceChildren(head, facts, fit, stage, ...(this.parts.controls === null ? [] : [this.parts.controls]));
+    this.drawFit(file, fit);
     area.hidden = false;
     // The address goes last, after every handler is in place, so that even an immediate load or error is seen.
     stage.append(element);
     element.src = mediaUrl(file.brandId, file.entry.rel);
     if (this.large) stage.focus();
+  }
+
+  /** Asks the main side for the file's facts and lists, once they are in, what it fits. */
+  private drawFit(file: BrandFile, line: HTMLElement): void {
+    const places = this.options.places?.() ?? [];
+    if (!places.some((place) => place.site !== null)) return;
+    const { entry } = file;
+    this.options.bridge.mediaFacts(file.brandId, entry.rel, { size: entry.size, mtime: entry.mtime }).then(
+      (answer) => {
+        // Another file, or the same one changed, is on screen by now.
+        if (this.current?.entry !== entry || !line.isConnected) return;
+        const facts = 'error' in answer ? null : answer.facts;
+        const items = fitItems(places, entry.kind, facts);
+        line.replaceChildren(
+          ...(facts === null ? [h('li', { class: 'fit-unread' }, 'Its facts could not be read, so nothing is known to fit.')] : []),
+          ...items
+            .filter((item) => facts !== null || item.text !== 'its facts could not be read')
+            .map((item) => h('li', { class: ['fit', item.fits ? 'fits' : 'misfit'] }, `${item.label}: ${item.text}`)),
+        );
+        line.hidden = line.childElementCount === 0;
+      },
+      () => undefined,
+    );
   }
 
   private drawHead(): void {

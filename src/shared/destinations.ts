@@ -341,6 +341,25 @@ export function fitsFor(site: SiteEntry, kind: string, facts: MediaFacts | null)
     .map((rule) => ({ label: rule.name ?? site.name, misfit: facts === null ? { why: 'unread' } : misfitOf(rule, facts) }));
 }
 
+/** A destination of a brand as the fit rules see it: the key its marks go by, and the site it lies on. */
+export interface Place {
+  key: string;
+  site: SiteEntry | null;
+}
+
+/**
+ * Whether a file is left to post: some destination that it counts for has no mark for it yet. A brand
+ * without destinations has nothing left.
+ */
+export function isLeft(kind: string, facts: MediaFacts | null, marks: Readonly<Record<string, unknown>>, places: readonly Place[]): boolean {
+  return places.some((place) => !Object.hasOwn(marks, place.key) && countsFor(place.site, kind, facts));
+}
+
+/** The count of files left to post in words: "1 file left to post", "12 files left to post". */
+export function leftText(count: number): string {
+  return `${count.toLocaleString('en-GB')} ${count === 1 ? 'file' : 'files'} left to post`;
+}
+
 /**
  * Whether a file still counts for a destination: it does unless every verdict of the site rules it out.
  * Unread facts do not rule a file out (nor call it fitting), and an unknown site or kind rules nothing out.

@@ -104,6 +104,8 @@ const SHAPES: Record<CallName, Shape[]> = {
   keepThumbnail: ['brand', 'text', 'pane', 'pane', 'text'],
   readFile: ['brand', 'text'],
   mediaFacts: ['brand', 'text'],
+  getDestinations: [],
+  leftToPost: ['brand'],
   watchFolders: ['brand', 'list'],
   openFile: ['brand', 'text'],
   getPosted: ['brand'],

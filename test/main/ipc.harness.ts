@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Snapshot, UpdateView } from '../../src/bridge/contract';
 import { MediaFactsReader } from '../../src/main/facts';
+import { LeftToPost } from '../../src/main/leftover';
+import { SITES } from '../../src/shared/sites';
 import { FolderWatcher } from '../../src/main/files';
 import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
@@ -117,6 +119,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();
+  const left = new LeftToPost({ state: () => w.store.data, marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: SITES, counted: () => push?.changed(false) });
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {
     store: w.store,
@@ -136,6 +139,8 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     watcher,
     facts,
     thumbnails: new Thumbnails(path.join(dataDir, 'Thumbnails'), engine.log),
+    destinations: SITES,
+    left,
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {
@@ -179,6 +184,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
       w.tabs.dispose();
       push?.cancel();
       watcher.closeAll();
+      left.stop();
       facts.close();
       // Written now, so that no delayed write of the marks outlives the directory.
       posted.stop();

@@ -36,6 +36,7 @@ const brand = (tabs: TabView[], panes: (string | null)[], fields: Partial<BrandV
   splitX: 0.5,
   splitY: 0.5,
   tabs,
+  left: null,
   ...fields,
 });
 

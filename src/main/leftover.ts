@@ -1,0 +1,164 @@
+/**
+ * What is left to post: for each brand, the media files of its folder that are not yet marked for every
+ * destination they fit. The folder is walked directory by directory with the listing's rules, the facts
+ * come from the facts reader (kept between walks, so a walk of an unchanged folder reads no file), and the
+ * count of each brand reaches the interface in the snapshot. A brand is counted again shortly after its
+ * marks, its destinations or its folder change, and every few minutes for files changed on disk.
+ */
+import type { FileMarks, LeftFile } from '../bridge/contract';
+import { isLeft, siteFor, type SiteEntry } from '../shared/destinations';
+import { destinationKey } from '../shared/marks';
+import { destinations, type Brand, type State } from '../shared/model';
+import type { MediaFactsReader } from './facts';
+import { listDir } from './files';
+import type { Made } from './shutdown';
+
+/** Media files looked at in one brand's folder at most. */
+export const MAX_LEFT_FILES = 5000;
+/** Directories below the folder that a walk goes into, at most. */
+export const MAX_LEFT_DEPTH = 8;
+/** How long after a change a brand is counted again; a burst of changes gives one count. */
+export const RECOUNT_MS = 500;
+/** How often every brand is counted again, for files that changed on disk. */
+export const REFRESH_MS = 5 * 60_000;
+
+function isMedia(kind: string): kind is 'video' | 'image' | 'audio' {
+  return kind === 'video' || kind === 'image' || kind === 'audio';
+}
+
+/** What the summary reads of the rest of the main side. */
+export interface LeftSources {
+  state(): State;
+  /** A file's marks as this copy knows them, by destination key. */
+  marks(brandId: string, rel: string): FileMarks;
+  facts: Pick<MediaFactsReader, 'facts'>;
+  table: readonly SiteEntry[];
+  /** Told when a brand's count changed. */
+  counted(): void;
+}
+
+/** The media files of a folder, with their facts, directory by directory. */
+export async function mediaFiles(root: string, facts: Pick<MediaFactsReader, 'facts'>): Promise<LeftFile[]> {
+  const files: LeftFile[] = [];
+  let level = [''];
+  for (let depth = 0; depth <= MAX_LEFT_DEPTH && level.length > 0 && files.length < MAX_LEFT_FILES; depth++) {
+    const next: string[] = [];
+    for (const dir of level) {
+      const listing = await listDir(root, dir).catch(() => null);
+      for (const entry of listing?.entries ?? []) {
+        if (entry.dir) next.push(entry.rel);
+        else if (isMedia(entry.kind) && files.length < MAX_LEFT_FILES) {
+          const read = await facts.facts(root, entry.rel, { size: entry.size, mtime: entry.mtime }).catch(() => null);
+          files.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: read });
+        }
+      }
+    }
+    level = next;
+  }
+  return files;
+}
+
+/** The summary of every brand; see the module's comment. */
+export class LeftToPost {
+  private readonly counts = new Map<string, number>();
+  /** What each brand was counted under: its folder and its destinations' home addresses. */
+  private readonly counted = new Map<string, string>();
+  private readonly due = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly refresh: ReturnType<typeof setInterval>;
+  private running: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(private readonly sources: LeftSources) {
+    this.refresh = setInterval(() => this.recountAll(), REFRESH_MS);
+    this.refresh.unref?.();
+  }
+
+  /** The brand's count of files left to post, or null until it has been counted. */
+  count(brandId: string): number | null {
+    return this.counts.get(brandId) ?? null;
+  }
+
+  /** The media files of the brand's folder with their facts, for the interface to sort by destination. */
+  async files(brandId: string): Promise<LeftFile[]> {
+    const brand = this.sources.state().brands.find((b) => b.id === brandId);
+    if (brand === undefined || brand.folder === '') return [];
+    return mediaFiles(brand.folder, this.sources.facts);
+  }
+
+  /**
+   * Counts a brand again soon. Without a brand: every brand whose folder or destinations differ from
+   * those it was counted under, or, `all`, every brand.
+   */
+  changed(brandId?: string, all = false): void {
+    if (this.stopped) return;
+    for (const brand of this.sources.state().brands) {
+      const wanted = brandId === undefined ? all || this.counted.get(brand.id) !== groundsOf(brand) : brand.id === brandId;
+      if (wanted) this.due.add(brand.id);
+    }
+    if (this.timer !== null || this.due.size === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const due = [...this.due];
+      this.due.clear();
+      this.running = this.running.then(() => this.countAll(due));
+    }, RECOUNT_MS);
+    this.timer.unref?.();
+  }
+
+  /** Completes once the counts asked for until now are done. */
+  async settled(): Promise<void> {
+    while (this.timer !== null || this.due.size > 0) await new Promise((resolve) => setTimeout(resolve, RECOUNT_MS));
+    await this.running;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.refresh);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private recountAll(): void {
+    this.changed(undefined, true);
+  }
+
+  private async countAll(brandIds: readonly string[]): Promise<void> {
+    let moved = false;
+    for (const brandId of brandIds) {
+      if (this.stopped) return;
+      const brand = this.sources.state().brands.find((b) => b.id === brandId);
+      const before = this.counts.get(brandId);
+      if (brand === undefined) {
+        moved ||= this.counts.delete(brandId);
+        continue;
+      }
+      this.counted.set(brandId, groundsOf(brand));
+      const count = await this.countOf(brand);
+      if (count !== before) {
+        this.counts.set(brandId, count);
+        moved = true;
+      }
+    }
+    if (moved && !this.stopped) this.sources.counted();
+  }
+
+  private async countOf(brand: Brand): Promise<number> {
+    if (brand.folder === '') return 0;
+    const files = await mediaFiles(brand.folder, this.sources.facts);
+    const places = destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
+    return files.filter((file) => isLeft(file.kind, file.facts, this.sources.marks(brand.id, file.rel), places)).length;
+  }
+}
+
+/** What a brand's count depends on besides its marks and files. */
+function groundsOf(brand: Brand): string {
+  return JSON.stringify([brand.folder, destinations(brand).map((tab) => [tab.id, tab.homeUrl])]);
+}
+
+/** The one summary of the application; shutdown stops its timers first. */
+export function makeLeftToPost(sources: LeftSources): Made<LeftToPost> {
+  const left = new LeftToPost(sources);
+  left.changed();
+  return { piece: left, teardown: { stop: () => left.stop() } };
+}

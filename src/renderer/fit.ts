@@ -1,0 +1,142 @@
+/**
+ * The posting checks in words: whether a media file fits each destination of the brand, and how a
+ * caption counts on each. Pure: the rules come from the shared destinations, the figures are worded here.
+ */
+import type { TabView } from '../bridge/contract';
+import { checkCaption, isOver, type Tally } from '../shared/counting';
+import { fitsFor, ratioValue, siteFor, type MediaFacts, type Misfit, type SiteEntry } from '../shared/destinations';
+import { destinationLabel, formatDuration, formatSize } from './format';
+
+/** A destination of the brand with the site its home address lies on, null for a site the table lacks. */
+export interface PlaceView {
+  tab: TabView;
+  site: SiteEntry | null;
+}
+
+/** The destinations of a brand, in the marks' order, with their sites. */
+export function placesOf(destinations: readonly TabView[], table: readonly SiteEntry[]): PlaceView[] {
+  return destinations.map((tab) => ({ tab, site: siteFor(tab.homeUrl, table) }));
+}
+
+/** Ratios written the way sites write them, tried before any other. */
+const NAMED_RATIOS: readonly string[] = ['1:1', '9:16', '16:9', '4:5', '5:4', '3:4', '4:3', '2:3', '3:2', '21:9', '1.91:1', '1:1.91', '1:3', '3:1'];
+
+/** A picture's shape as a ratio: a named one within 1%, small whole numbers, or "1:2.4" and "2.4:1". */
+export function ratioText(width: number, height: number): string {
+  const ratio = width / height;
+  const close = (value: number): boolean => Math.abs(ratio / value - 1) < 0.01;
+  const named = NAMED_RATIOS.find((name) => close(ratioValue(name) as number));
+  if (named !== undefined) return named;
+  for (let b = 1; b <= 10; b++) {
+    const a = Math.round(ratio * b);
+    if (a >= 1 && a <= 10 && close(a / b)) return `${a}:${b}`;
+  }
+  const round = (n: number): string => String(Math.round(n * 100) / 100);
+  return ratio >= 1 ? `${round(ratio)}:1` : `1:${round(1 / ratio)}`;
+}
+
+/** A length against a limit, with tenths only where whole seconds would hide the difference. */
+function lengths(seconds: number, limit: number): [string, string] {
+  const whole = formatDuration(seconds) === formatDuration(limit) || !Number.isInteger(limit);
+  return [formatDuration(seconds, whole), formatDuration(limit, !Number.isInteger(limit))];
+}
+
+function list(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+}
+
+/** Why a file does not fit, in a few words. */
+export function misfitText(misfit: Misfit): string {
+  switch (misfit.why) {
+    case 'unread':
+      return 'its facts could not be read';
+    case 'refused':
+      return misfit.kind === 'image' ? 'takes no pictures' : 'takes no videos';
+    case 'container':
+      return `${misfit.container} is not taken, only ${list(misfit.accepted)}`;
+    case 'short': {
+      const [value, limit] = lengths(misfit.seconds, misfit.limit);
+      return `${value} is under ${limit}`;
+    }
+    case 'long': {
+      const [value, limit] = lengths(misfit.seconds, misfit.limit);
+      return `${value} is over ${limit}`;
+    }
+    case 'ratio': {
+      const [low, high] = misfit.range;
+      const shape = ratioText(misfit.width, misfit.height);
+      if (low === null) return `${shape} is wider than ${high}`;
+      if (high === null) return `${shape} is narrower than ${low}`;
+      return `${shape} is outside ${low} to ${high}`;
+    }
+    case 'small':
+      return `${formatSize(misfit.size)} is under ${formatSize(misfit.limit)}`;
+    case 'big':
+      return `${formatSize(misfit.size)} is over ${formatSize(misfit.limit)}`;
+    case 'dimensions':
+      return `${misfit.width} × ${misfit.height} is over ${misfit.limit[0]} × ${misfit.limit[1]}`;
+  }
+}
+
+/** One verdict on the facts line: who it is for and what it says. */
+export interface FitItem {
+  label: string;
+  fits: boolean;
+  text: string;
+}
+
+/**
+ * The verdicts on a file for the brand's destinations, in their order: one per kind of post of each
+ * destination's site, "fits" or the first reason it does not. A kind of post with its own name (a Short)
+ * goes by that name, any other by the destination's label; the same verdict is given once.
+ */
+export function fitItems(places: readonly PlaceView[], kind: string, facts: MediaFacts | null): FitItem[] {
+  const items: FitItem[] = [];
+  for (const { tab, site } of places) {
+    if (site === null) continue;
+    const rules = site.media ?? [];
+    for (const fit of fitsFor(site, kind, facts)) {
+      const named = rules.some((rule) => rule.name === fit.label);
+      const label = named ? fit.label : destinationLabel(tab);
+      const item = { label, fits: fit.misfit === null, text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
+      if (!items.some((seen) => seen.label === item.label && seen.text === item.text)) items.push(item);
+    }
+  }
+  return items;
+}
+
+/** One destination's caption check: the count against the limit and what else goes over. */
+export interface CaptionItem {
+  tab: TabView;
+  /** "312 / 280", or "" when the site sets no limit on captions. */
+  count: string;
+  /** How far over the limit it is, as the count's overflow; 0 within it. */
+  over: number;
+  /** Further problems: "31 hashtags, 30 allowed", a title that is too long. */
+  problems: string[];
+}
+
+function tallyText(tally: Tally): string {
+  return `${tally.count.toLocaleString('en-GB')} / ${tally.limit.toLocaleString('en-GB')}`;
+}
+
+function overLimit(tally: Tally | null, one: string, many: string): string | null {
+  return tally !== null && isOver(tally) ? `${tally.count} ${tally.count === 1 ? one : many}, ${tally.limit} allowed` : null;
+}
+
+/** The caption checks of a text for each destination whose site the table knows, in the marks' order. */
+export function captionItems(places: readonly PlaceView[], text: string): CaptionItem[] {
+  return places.flatMap(({ tab, site }) => {
+    if (site === null) return [];
+    const check = checkCaption(text, site);
+    const problems = [
+      overLimit(check.hashtags, 'hashtag', 'hashtags'),
+      overLimit(check.mentions, 'mention', 'mentions'),
+      overLimit(check.links, 'link', 'links'),
+      check.title !== null && isOver(check.title) ? `first line as a title: ${tallyText(check.title)}` : null,
+      check.forbidden !== '' ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title` : null,
+    ].filter((problem): problem is string => problem !== null);
+    const caption = check.caption;
+    return [{ tab, count: caption === null ? '' : tallyText(caption), over: caption === null ? 0 : Math.max(0, caption.count - caption.limit), problems }];
+  });
+}

@@ -1,0 +1,102 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrandMarks } from '../../src/bridge/contract';
+import { destinationKey } from '../../src/shared/marks';
+import { MediaFactsReader } from '../../src/main/facts';
+import { LeftToPost } from '../../src/main/leftover';
+import { sanitize, type State } from '../../src/shared/model';
+import { SITES } from '../../src/shared/sites';
+
+const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
+let folder: string;
+let state: State;
+let marks: BrandMarks;
+let counted: number;
+let facts: MediaFactsReader;
+let left: LeftToPost;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'quilmo-left-'));
+  mkdirSync(path.join(folder, 'clips', 'old'), { recursive: true });
+  copyFileSync(path.join(FIXTURES, 'vertical-20s.mp4'), path.join(folder, 'clips', 'tall.mp4'));
+  copyFileSync(path.join(FIXTURES, 'wide-3min.mp4'), path.join(folder, 'clips', 'old', 'wide.mp4'));
+  copyFileSync(path.join(FIXTURES, 'tone.mp3'), path.join(folder, 'tone.mp3'));
+  writeFileSync(path.join(folder, 'caption.md'), 'Hello');
+  state = sanitize({
+    brands: [
+      {
+        id: 'b_0000000001',
+        name: 'Fern',
+        folder,
+        tabs: [
+          { id: 't_0000000001', url: 'https://www.tiktok.com/', homeUrl: 'https://www.tiktok.com/' },
+          { id: 't_0000000002', url: 'https://x.com/', homeUrl: 'https://x.com/' },
+        ],
+      },
+      { id: 'b_0000000002', name: 'Moss', tabs: [] },
+    ],
+  });
+  marks = {};
+  counted = 0;
+  facts = new MediaFactsReader();
+  left = new LeftToPost({ state: () => state, marks: (_brandId, rel) => marks[rel] ?? {}, facts, table: SITES, counted: () => void (counted += 1) });
+});
+
+afterEach(() => {
+  left.stop();
+  facts.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const fern = 'b_0000000001';
+const tiktok = destinationKey({ homeUrl: 'https://www.tiktok.com/', name: '' });
+const x = destinationKey({ homeUrl: 'https://x.com/', name: '' });
+const mark = (rel: string, ...keys: string[]): void => {
+  marks[rel] = Object.fromEntries(keys.map((key) => [key, { at: '2026-12-25T10:00:00.000Z', by: 'This computer' }]));
+};
+
+describe('LeftToPost', () => {
+  it('counts the media files not yet marked for every destination they fit, in every folder below', async () => {
+    expect(left.count(fern)).toBeNull();
+    left.changed();
+    await left.settled();
+    // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound fits no rule against it.
+    expect(left.count(fern)).toBe(3);
+    expect(left.count('b_0000000002')).toBe(0);
+    expect(counted).toBe(1);
+
+    mark('clips/tall.mp4', tiktok, x);
+    mark('clips/old/wide.mp4', tiktok);
+    left.changed(fern);
+    await left.settled();
+    expect(left.count(fern)).toBe(1);
+    expect(counted).toBe(2);
+  });
+
+  it('counts a brand again when its destinations change, and not for other changes', async () => {
+    left.changed();
+    await left.settled();
+    state.brands[0]!.tabs.pop();
+    left.changed();
+    await left.settled();
+    expect(left.count(fern)).toBe(3);
+    mark('tone.mp3', tiktok);
+    state.brands[0]!.name = 'Fern and Co';
+    left.changed();
+    await left.settled();
+    // Only the name changed: the marks are counted again when they are said to have changed.
+    expect(left.count(fern)).toBe(3);
+    left.changed(fern);
+    await left.settled();
+    expect(left.count(fern)).toBe(2);
+  });
+
+  it('lists the media files with their facts for the view, and nothing for a brand without a folder', async () => {
+    const files = await left.files(fern);
+    expect(files.map((file) => file.rel).sort()).toEqual(['clips/old/wide.mp4', 'clips/tall.mp4', 'tone.mp3']);
+    expect(files.find((file) => file.rel === 'clips/tall.mp4')?.facts).toMatchObject({ width: 90, height: 160, seconds: 20 });
+    expect(await left.files('b_0000000002')).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * The posting checks in real Chromium against the real main side: a brand whose tabs are on X,
+ * Instagram, TikTok and YouTube, and a folder with a caption and two short videos of known shape and
+ * length made for the tests. The caption's counts show per destination under the text, the videos' fit
+ * in the viewer's facts line.
+ */
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Bridge } from '../../src/bridge/contract';
+import { routeMedia } from './preview/media';
+import { ROOT, useSessions } from './preview/session';
+
+const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'media');
+/** 300 characters: over X's 280, well within Instagram's 2,200. */
+const CAPTION = `${'Spring is here, and so is our new range. '.repeat(7)}${'x'.repeat(13)}`;
+
+const sessions = useSessions();
+
+/** The page with the brand, its tabs and its folder, the file panel listing the folder. */
+async function open(): Promise<Page> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'quilmo-checks-'));
+  writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
+  copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'tall.webm'));
+  copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), path.join(folder, 'wide.webm'));
+  const session = await sessions.open({ folder, prepare: (context, started) => routeMedia(context, started.mediaBase) });
+  const page = session.page;
+  const urls = ['https://x.com/compose/post', 'https://www.instagram.com/', 'https://www.tiktok.com/tiktokstudio/upload', 'https://studio.youtube.com/'];
+  await page.evaluate(
+    ({ dir, urls }) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls }),
+    { dir: folder, urls },
+  );
+  await page.locator('#tree .row[data-rel="caption.txt"]').waitFor();
+  return page;
+}
+
+const lines = (page: Page, selector: string): Promise<string[]> => page.locator(selector).evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+
+/** Each destination's line of the caption check: its label, its count and what else is over. */
+const checkLines = (page: Page): Promise<string[]> =>
+  page
+    .locator('#preview .caption-check .check')
+    .evaluateAll((items) => items.map((item) => [...item.querySelectorAll('.check-label, .check-count, .check-problem')].map((part) => part.textContent).join(' ')));
+
+describe('the caption check', () => {
+  it('counts the caption for each destination, the part over a limit in the warning colour, and a selection on its own', async () => {
+    const page = await open();
+    await page.locator('#tree .row[data-rel="caption.txt"]').click();
+    const checks = page.locator('#preview .caption-check');
+    await expect.poll(() => checkLines(page)).toEqual([
+      'X 300 / 280',
+      'Instagram 300 / 2,200',
+      'TikTok 300 / 4,000',
+      // One line, so it would also be YouTube's title.
+      'YouTube 300 / 5,000 first line as a title: 300 / 100',
+    ]);
+    const warned = await checks.locator('.check').evaluateAll((items) => items.map((item) => item.querySelector('.check-count .warn') !== null));
+    expect(warned).toEqual([true, false, false, false]);
+    expect(await checks.locator('.check.over').count()).toBe(2);
+    const [warn, plain] = await checks.locator('.check-count').evaluateAll((counts) =>
+      [counts[0]?.querySelector('.warn'), counts[1]?.firstElementChild].map((el) => (el ? getComputedStyle(el).color : '')),
+    );
+    expect(warn).not.toBe(plain);
+    await sessions.current().shoot('caption-check');
+
+    // A selection of the first 12 characters counts on its own, and the whole text comes back after.
+    await page.locator('#preview .preview-body').evaluate((body) => {
+      const range = document.createRange();
+      const text = body.firstChild as Text;
+      range.setStart(text, 0);
+      range.setEnd(text, 12);
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+    });
+    await expect.poll(() => checks.getAttribute('data-scope')).toBe('selection');
+    expect((await checkLines(page))[0]).toBe('X 12 / 280');
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
+    await expect.poll(async () => (await checkLines(page))[0]).toBe('X 300 / 280');
+  });
+});
+
+describe('what a video fits', () => {
+  it('says a vertical video of 20 s fits TikTok and a Short, and a wide one of 3 minutes fits no Short', async () => {
+    const page = await open();
+    await page.locator('#tree .row[data-rel="tall.webm"]').click();
+    // X and Instagram take no WebM; TikTok and YouTube do.
+    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
+      'X: WebM is not taken, only MP4 or MOV',
+      'Reel: WebM is not taken, only MP4 or MOV',
+      'TikTok: fits',
+      'Short: fits',
+      'YouTube: fits',
+    ]);
+    await sessions.current().shoot('viewer-fit');
+    await page.locator('#tree .row[data-rel="wide.webm"]').click();
+    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
+      'X: WebM is not taken, only MP4 or MOV',
+      'Reel: WebM is not taken, only MP4 or MOV',
+      'TikTok: fits',
+      'Short: 16:9 is wider than 1:1',
+      'YouTube: fits',
+    ]);
+    expect(await page.locator('#preview .media-fit .misfit').count()).toBe(3);
+  });
+});

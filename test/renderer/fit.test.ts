@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { TabView } from '../../src/bridge/contract';
+import type { MediaFacts, Misfit } from '../../src/shared/destinations';
+import { SITES } from '../../src/shared/sites';
+import { siteName } from '../../src/shared/urls';
+import { captionItems, fitItems, misfitText, placesOf, ratioText } from '../../src/renderer/fit';
+
+/** A tab as the snapshot gives it, with only what the checks read. */
+const tab = (id: string, homeUrl: string, name = ''): TabView => ({ id, homeUrl, name, site: siteName(homeUrl), favicon: '' }) as TabView;
+const places = placesOf(
+  [tab('t1', 'https://x.com/'), tab('t2', 'https://studio.youtube.com/'), tab('t3', 'https://www.tiktok.com/', 'Main'), tab('t4', 'https://example.com/')],
+  SITES,
+);
+
+describe('ratioText', () => {
+  it.each([
+    [1080, 1920, '9:16'],
+    [1920, 1080, '16:9'],
+    [1000, 1000, '1:1'],
+    [1200, 628, '1.91:1'],
+    [480, 1920, '1:4'],
+    [1000, 2400, '1:2.4'],
+    [3000, 2000, '3:2'],
+    [700, 1000, '7:10'],
+    [1000, 3100, '1:3.1'],
+    [3700, 1000, '3.7:1'],
+  ])('%i × %i is %s', (width, height, text) => {
+    expect(ratioText(width, height)).toBe(text);
+  });
+});
+
+describe('misfitText', () => {
+  it.each<[Misfit, string]>([
+    [{ why: 'long', seconds: 192, limit: 180 }, '3:12 is over 3:00'],
+    [{ why: 'long', seconds: 180.4, limit: 180 }, '3:00.4 is over 3:00'],
+    [{ why: 'short', seconds: 0.3, limit: 0.5 }, '0:00.3 is under 0:00.5'],
+    [{ why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }, '1:4 is outside 1:3 to 3:1'],
+    [{ why: 'ratio', width: 1920, height: 1080, range: [null, '1:1'] }, '16:9 is wider than 1:1'],
+    [{ why: 'container', container: 'MKV', accepted: ['MP4', 'MOV', 'WebM'] }, 'MKV is not taken, only MP4, MOV or WebM'],
+    [{ why: 'big', size: 600 * 1024 * 1024, limit: 512 * 1024 * 1024 }, '600 MB is over 512 MB'],
+    [{ why: 'dimensions', width: 3840, height: 2160, limit: [1920, 1200] }, '3840 × 2160 is over 1920 × 1200'],
+    [{ why: 'refused', kind: 'image' }, 'takes no pictures'],
+    [{ why: 'unread' }, 'its facts could not be read'],
+  ])('%j reads "%s"', (misfit, text) => {
+    expect(misfitText(misfit)).toBe(text);
+  });
+});
+
+const facts = (change: Partial<MediaFacts>): MediaFacts => ({
+  container: 'MP4', seconds: 20, width: 1080, height: 1920, rotation: 0, fps: 30, videoCodec: 'AVC', audioCodec: null, size: 1e6, ...change,
+});
+
+describe('fitItems', () => {
+  it('names a kind of post with its own name by that name and any other by the destination, skipping unknown sites', () => {
+    expect(fitItems(places, 'video', facts({ seconds: 192, width: 1920, height: 1080 }))).toEqual([
+      { label: 'X', fits: false, text: '3:12 is over 2:20' },
+      { label: 'Short', fits: false, text: '3:12 is over 3:00' },
+      { label: 'YouTube', fits: true, text: 'fits' },
+      { label: 'Main', fits: true, text: 'fits' },
+    ]);
+  });
+
+  it('gives the same verdict once when two destinations are on one site', () => {
+    const twice = placesOf([tab('t1', 'https://www.tiktok.com/'), tab('t2', 'https://www.tiktok.com/')], SITES);
+    expect(fitItems(twice, 'video', facts({}))).toEqual([{ label: 'TikTok', fits: true, text: 'fits' }]);
+  });
+});
+
+describe('captionItems', () => {
+  it('gives each known destination its count and what else goes over', () => {
+    const text = `${'a'.repeat(290)} #one`;
+    expect(captionItems(places, text).map(({ tab: { id }, count, over, problems }) => [id, count, over, problems])).toEqual([
+      ['t1', '295 / 280', 15, []],
+      ['t2', '295 / 5,000', 0, ['first line as a title: 295 / 100']],
+      ['t3', '295 / 4,000', 0, []],
+    ]);
+  });
+});
