@@ -74,7 +74,7 @@ export class LeftToPost {
     this.refresh.unref?.();
   }
 
-  /** The brand's count of files left to post, or null until it has been counted. */
+  /** The brand's count of files left to post, or null until it has been counted and for a brand without a folder. */
   count(brandId: string): number | null {
     return this.counts.get(brandId) ?? null;
   }
@@ -129,8 +129,9 @@ export class LeftToPost {
       if (this.stopped) return;
       const brand = this.sources.state().brands.find((b) => b.id === brandId);
       const before = this.counts.get(brandId);
-      if (brand === undefined) {
-        moved ||= this.counts.delete(brandId);
+      if (brand === undefined || brand.folder === '') {
+        // Nothing to count: the count stays unknown rather than a 0 that would change the snapshot.
+        moved = this.counts.delete(brandId) || moved;
         continue;
       }
       this.counted.set(brandId, groundsOf(brand));
@@ -144,7 +145,6 @@ export class LeftToPost {
   }
 
   private async countOf(brand: Brand): Promise<number> {
-    if (brand.folder === '') return 0;
     const files = await mediaFiles(brand.folder, this.sources.facts);
     const places = destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
     return files.filter((file) => isLeft(file.kind, file.facts, this.sources.marks(brand.id, file.rel), places)).length;

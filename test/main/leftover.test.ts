@@ -64,7 +64,8 @@ describe('LeftToPost', () => {
     await left.settled();
     // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound fits no rule against it.
     expect(left.count(fern)).toBe(3);
-    expect(left.count('b_0000000002')).toBe(0);
+    // A brand without a folder has nothing to count.
+    expect(left.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
 
     mark('clips/tall.mp4', tiktok, x);
