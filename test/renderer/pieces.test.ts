@@ -52,6 +52,7 @@ const SNAPSHOT = {
       name: 'Kiwi',
       color: '#2f6fed',
       folder: '',
+      left: null,
       activeTabId: tab.id,
       panes: [tab.id],
       focus: 0,
