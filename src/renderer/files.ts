@@ -5,8 +5,8 @@
  * most its budget of rows, and a switch of brand or folder throws every listing away; a token drops the
  * answers that arrive after such a switch.
  */
-import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, Listing, Snapshot, TabView } from '../bridge/contract';
-import type { SiteEntry } from '../shared/destinations';
+import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
+import { isLeft, type SiteEntry } from '../shared/destinations';
 import type { Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
 import { formatSize, destinationLabel } from './format';
@@ -28,7 +28,7 @@ import {
   type Directory,
   type Row,
 } from './filetree';
-import { placesOf, type PlaceView } from './fit';
+import { fitItems, placesOf, type PlaceView } from './fit';
 import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
@@ -81,7 +81,11 @@ export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nea
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
 
 /** One item of the tree: a row, or the one message shown when there is nothing to list. */
-type Item = Row | { type: 'message'; text: string; title?: string; button?: string };
+type Item =
+  | Row
+  | { type: 'message'; text: string; title?: string; button?: string }
+  | { type: 'group'; dir: string }
+  | { type: 'left'; entry: Entry; fit: string; misfit: boolean };
 
 /** The file panel; see the module's comment. */
 export class FilePanel implements Piece {
@@ -112,6 +116,10 @@ export class FilePanel implements Piece {
   /** What each destination accepts, as the main side has it; empty until it has answered. */
   private table: readonly SiteEntry[] = [];
   private hidePosted = false;
+  /** The view of what is left to post in place of the tree, its files once read, and its destination. */
+  private leftOpen = false;
+  private leftFiles: LeftFile[] | null = null;
+  private leftFilter = '';
   private signature: string | null = null;
   private token = 0;
   private readonly head: HTMLElement;
@@ -286,6 +294,7 @@ export class FilePanel implements Piece {
     this.folder = brand?.folder ?? '';
     this.directories.clear();
     this.posted = {};
+    this.leftFiles = null;
     this.open = this.viewedOpen();
     this.preview.close();
     this.drawHead();
@@ -300,6 +309,7 @@ export class FilePanel implements Piece {
         this.posted = { ...marks };
         this.keptHere(brand.id, keptHere);
         this.loadAll();
+        if (this.leftOpen) this.loadLeft();
       },
       // Without its marks the folder still lists; the next marking brings them.
       () => {
@@ -333,6 +343,70 @@ export class FilePanel implements Piece {
 
   private loadAll(): void {
     for (const rel of this.open) void this.load(rel);
+  }
+
+  /** Reads the brand's media files with their facts for the view of what is left to post. */
+  private loadLeft(): void {
+    const token = this.token;
+    const brand = this.brand;
+    if (brand === null || this.folder === '') return;
+    this.bridge.leftToPost(brand.id).then(
+      (files) => {
+        if (token !== this.token) return;
+        this.leftFiles = files;
+        this.drawTree();
+      },
+      () => {
+        if (token !== this.token) return;
+        this.leftFiles = [];
+        this.drawTree();
+      },
+    );
+  }
+
+  /** Shows the view of what is left to post in place of the tree, or the tree again. */
+  private toggleLeft(): void {
+    this.leftOpen = !this.leftOpen;
+    this.leftFiles = null;
+    this.drawHead();
+    this.drawTree();
+    if (this.leftOpen) this.loadLeft();
+  }
+
+  /**
+   * The view's items: the brand's media files not yet marked for every destination they fit (or, with
+   * a destination chosen, for that one), grouped by folder, each with what it does not fit.
+   */
+  private leftItems(): Item[] {
+    const files = this.leftFiles;
+    if (files === null) return [{ type: 'message', text: 'Reading…' }];
+    if (this.destinations.length === 0) return [{ type: 'message', text: 'This brand has no tabs to post to yet.' }];
+    const all = this.places();
+    const chosen = all.filter((place) => this.leftFilter === '' || place.tab.id === this.leftFilter);
+    const places = chosen.map((place) => ({ key: destinationKey(place.tab), site: place.site }));
+    const items: Item[] = [];
+    let group: string | null = null;
+    for (const file of files) {
+      if (!isLeft(file.kind, file.facts, this.posted[file.rel] ?? {}, places)) continue;
+      const dir = parentOf(file.rel);
+      if (dir !== group) {
+        group = dir;
+        items.push({ type: 'group', dir });
+      }
+      const misfits = fitItems(chosen, file.kind, file.facts).filter((item) => !item.fits);
+      const fit =
+        file.facts === null
+          ? 'Its facts could not be read.'
+          : misfits.length === 0
+            ? chosen.length === 1
+              ? 'Fits.'
+              : 'Fits every destination.'
+            : misfits.map((item) => `${item.label}: ${item.text}`).join(' · ');
+      const entry: Entry = { name: file.name, rel: file.rel, dir: false, size: file.size, mtime: file.mtime, kind: file.kind };
+      items.push({ type: 'left', entry, fit, misfit: file.facts === null || misfits.length > 0 });
+    }
+    this.order = items.flatMap((item) => (item.type === 'left' ? [item.entry] : []));
+    return items.length > 0 ? items : [{ type: 'message', text: 'Nothing is left to post.' }];
   }
 
   private chooseFolder(): void {
@@ -388,11 +462,46 @@ export class FilePanel implements Piece {
           title: 'Read the folder again',
           'aria-label': 'Read the folder again',
           disabled: !has,
-          onclick: () => this.loadAll(),
+          onclick: () => {
+            this.loadAll();
+            if (this.leftOpen) this.loadLeft();
+          },
         },
         icon('refresh'),
       ),
     );
+    const left = this.leftOpen;
+    this.head.append(
+      h(
+        'button',
+        {
+          class: ['switch', 'left-switch', left && 'on'],
+          type: 'button',
+          'aria-pressed': String(left),
+          title: left ? 'Showing what is left to post. Click to show the folder.' : 'Show the files not yet posted everywhere they fit',
+          disabled: !has,
+          onclick: () => this.toggleLeft(),
+        },
+        'Left to post',
+      ),
+    );
+    if (left && has) {
+      this.head.append(
+        h(
+          'select',
+          {
+            class: 'left-filter',
+            'aria-label': 'Left to post for',
+            onchange: (event: Event) => {
+              this.leftFilter = (event.currentTarget as HTMLSelectElement).value;
+              this.drawTree();
+            },
+          },
+          h('option', { value: '', selected: this.leftFilter === '' }, 'Every destination'),
+          this.destinations.map((tab) => h('option', { value: tab.id, selected: this.leftFilter === tab.id }, destinationLabel(tab))),
+        ),
+      );
+    }
   }
 
   /** The tree's items: its rows, or the one message that stands in for them. */
@@ -410,6 +519,7 @@ export class FilePanel implements Piece {
         },
       ];
     }
+    if (this.leftOpen) return this.leftItems();
     const root = this.directories.get('');
     if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
     if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
@@ -433,7 +543,8 @@ export class FilePanel implements Piece {
     else this.tree.removeAttribute('role');
     const selected = new Set(this.selection);
     reconcile(this.tree, items, {
-      key: (item) => (item.type === 'message' ? 'message' : item.type === 'more' ? `more:${item.dir}` : `${item.type}:${item.entry.rel}`),
+      key: (item) =>
+        item.type === 'message' ? 'message' : item.type === 'more' || item.type === 'group' ? `${item.type}:${item.dir}` : `${item.type}:${item.entry.rel}`,
       signature: (item) => this.rowSignature(item),
       create: (item) => this.row(item, selected),
     });
@@ -445,6 +556,13 @@ export class FilePanel implements Piece {
         return JSON.stringify([item.title, item.text, item.button]);
       case 'more':
         return JSON.stringify([item.depth, item.label]);
+      case 'group':
+        return item.dir;
+      case 'left': {
+        const marks = this.posted[item.entry.rel] ?? {};
+        const faces = this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, marks[destinationKey(tab)]?.at ?? '']);
+        return JSON.stringify([item.entry.name, item.entry.size, item.fit, faces]);
+      }
       case 'dir':
         return JSON.stringify([item.entry.name, item.depth, item.open]);
       case 'file': {
@@ -464,6 +582,27 @@ export class FilePanel implements Piece {
         item.title !== undefined && h('p', { class: 'tree-title' }, item.title),
         h('p', { class: 'tree-line' }, item.text),
         item.button !== undefined && h('button', { class: 'mark-button', type: 'button', onclick: () => this.chooseFolder() }, item.button),
+      );
+    }
+    if (item.type === 'group') {
+      return h('div', { class: 'row group', role: 'listitem' }, icon('folder'), h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir));
+    }
+    if (item.type === 'left') {
+      const { entry } = item;
+      return h(
+        'div',
+        {
+          class: ['row', 'file', 'left', selected.has(entry.rel) && 'selected'],
+          role: 'listitem',
+          title: `${entry.rel}\n${formatSize(entry.size)}`,
+          draggable: true,
+          style: { '--depth': '1' },
+          dataset: { rel: entry.rel, kind: entry.kind },
+        },
+        icon(entry.kind),
+        h('span', { class: 'name' }, entry.name),
+        this.marks(entry.rel),
+        h('span', { class: ['fit-line', item.misfit && 'misfit'] }, item.fit),
       );
     }
     const indent = { '--depth': String(item.depth) };
@@ -683,7 +822,9 @@ export class FilePanel implements Piece {
 
   private folderChanged(brandId: string, rel: string): void {
     const brand = this.brand;
-    if (brand === null || brandId !== brand.id || !this.open.includes(rel)) return;
+    if (brand === null || brandId !== brand.id) return;
+    if (this.leftOpen) this.loadLeft();
+    if (!this.open.includes(rel)) return;
     const token = this.token;
     void this.load(rel).then((listing) => {
       if (token !== this.token || this.brand?.id !== brandId) return;

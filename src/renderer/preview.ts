@@ -9,7 +9,7 @@
  */
 import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
 import type { Note } from './types';
-import { append, h } from './dom';
+import { append, h, Listeners } from './dom';
 import type { Nearby, PreviewPiece } from './files';
 import { parentOf } from './filetree';
 import { captionItems, type PlaceView } from './fit';
@@ -182,6 +182,7 @@ export class Preview implements PreviewPiece {
   private checks: HTMLElement | null = null;
   private checked = '';
   private checkFrame = 0;
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly area: HTMLElement,
@@ -192,7 +193,7 @@ export class Preview implements PreviewPiece {
     private readonly places: () => readonly PlaceView[] = () => [],
   ) {
     this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close(), places });
-    document.addEventListener('selectionchange', () => this.checkSoon());
+    this.listeners.add(document, 'selectionchange', () => this.checkSoon());
     area.addEventListener('mouseup', () => this.copySelection());
     area.addEventListener('keyup', (event) => {
       const selectAll = event.key.toLowerCase() === 'a' && (event.ctrlKey || event.metaKey);
@@ -252,10 +253,13 @@ export class Preview implements PreviewPiece {
     if (!shown) this.viewer.setLarge(false);
   }
 
-  /** Closes whatever the area shows, and the viewer's listeners with it. */
+  /** Closes whatever the area shows, and the preview's and the viewer's listeners with it. */
   destroy(): void {
     this.close();
     this.viewer.destroy();
+    this.listeners.clear();
+    cancelAnimationFrame(this.checkFrame);
+    this.checkFrame = 0;
   }
 
   /** Closes whatever the area shows, and hides it. */

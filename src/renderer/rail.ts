@@ -10,6 +10,7 @@ import { initials, inkOn } from './format';
 import { icon } from './icons';
 import type { Piece } from './types';
 import { unreadBadge, unreadOf } from './view';
+import { leftText } from '../shared/destinations';
 
 /** How many brands have a shortcut of their own by their place; the one after reaches the last. */
 const BRAND_KEYS = 8;
@@ -24,8 +25,8 @@ export interface RailOptions {
   openSettings(): void;
 }
 
-/** What a brand's tooltip says, one line each: its name, loaded count, unread items and its shortcut. */
-export function brandTip(brand: Pick<BrandView, 'name' | 'tabs'>, place: number, count: number): string[] {
+/** What a brand's tooltip says, one line each: its name, loaded count, unread items, files left to post and its shortcut. */
+export function brandTip(brand: Pick<BrandView, 'name' | 'tabs' | 'left'>, place: number, count: number): string[] {
   const live = brand.tabs.filter((tab) => tab.live).length;
   const unread = unreadOf(brand);
   const key = place <= BRAND_KEYS ? place : place === count ? BRAND_KEYS + 1 : null;
@@ -33,6 +34,7 @@ export function brandTip(brand: Pick<BrandView, 'name' | 'tabs'>, place: number,
     brand.name,
     `${live} of ${brand.tabs.length} tabs loaded`,
     unread > 0 ? `${unread} unread` : '',
+    brand.left !== null ? leftText(brand.left) : '',
     key !== null ? `Ctrl+${key}` : '',
   ].filter((line) => line !== '');
 }

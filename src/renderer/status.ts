@@ -1,5 +1,6 @@
 /**
- * The status bar: the note, the update corner, the tab count and the memory figure. The note is one
+ * The status bar: the note, the update corner, the count of files left to post, the tab count and the
+ * memory figure. The note is one
  * line with at most one action button, cleared by a single timer that every new note cancels. While the
  * main side reports a problem with its files, its note stands there whenever no passing note is shown.
  */
@@ -7,7 +8,8 @@ import type { Bridge, Snapshot } from '../bridge/contract';
 import { h } from './dom';
 import { formatMemory } from './format';
 import type { Note, Piece, ViewState } from './types';
-import { tabCountText, updateCorner } from './view';
+import { activeBrandOf, tabCountText, updateCorner } from './view';
+import { leftText } from '../shared/destinations';
 
 /** How long a status note stays without an action button. */
 export const NOTE_MS = 5_000;
@@ -26,8 +28,9 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   const noteLine = h('div', { id: 'note', role: 'status' });
   const corner = h('div', { id: 'update', hidden: true });
   const tabCount = h('span', { id: 'tab-count' });
+  const leftCount = h('span', { id: 'left-count', title: "The active brand's videos, pictures and sounds not yet marked for every destination they fit" });
   const memory = h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' });
-  const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, tabCount, memory);
+  const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, leftCount, tabCount, memory);
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let cornerSignature = '';
   let standing = '';
@@ -80,6 +83,9 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     note,
     update(state: Snapshot, view: ViewState) {
       tabCount.textContent = tabCountText(state);
+      const left = activeBrandOf(state)?.left ?? null;
+      leftCount.textContent = left === null ? '' : leftText(left);
+      leftCount.hidden = left === null;
       memory.textContent = formatMemory(view.metrics.totalMB);
       drawCorner(state);
       drawStanding(state);

@@ -2,9 +2,9 @@
  * The posting checks in real Chromium against the real main side: a brand whose tabs are on X,
  * Instagram, TikTok and YouTube, and a folder with a caption and two short videos of known shape and
  * length made for the tests. The caption's counts show per destination under the text, the videos' fit
- * in the viewer's facts line.
+ * in the viewer's facts line, and what is left to post in the panel's view of it and the status bar.
  */
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,15 +19,18 @@ const CAPTION = `${'Spring is here, and so is our new range. '.repeat(7)}${'x'.r
 
 const sessions = useSessions();
 
+const SITES = ['https://x.com/compose/post', 'https://www.instagram.com/', 'https://www.tiktok.com/tiktokstudio/upload', 'https://studio.youtube.com/'];
+
 /** The page with the brand, its tabs and its folder, the file panel listing the folder. */
-async function open(): Promise<Page> {
+async function open(urls = SITES): Promise<Page> {
   const folder = mkdtempSync(path.join(tmpdir(), 'quilmo-checks-'));
   writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
   copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'tall.webm'));
   copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), path.join(folder, 'wide.webm'));
+  mkdirSync(path.join(folder, 'stills'));
+  copyFileSync(path.join(FIXTURES, 'portrait.jpg'), path.join(folder, 'stills', 'cover.jpg'));
   const session = await sessions.open({ folder, prepare: (context, started) => routeMedia(context, started.mediaBase) });
   const page = session.page;
-  const urls = ['https://x.com/compose/post', 'https://www.instagram.com/', 'https://www.tiktok.com/tiktokstudio/upload', 'https://studio.youtube.com/'];
   await page.evaluate(
     ({ dir, urls }) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls }),
     { dir: folder, urls },
@@ -103,5 +106,42 @@ describe('what a video fits', () => {
       'YouTube: fits',
     ]);
     expect(await page.locator('#preview .media-fit .misfit').count()).toBe(3);
+  });
+});
+
+describe('what is left to post', () => {
+  it('lists the media files not yet marked for every destination they fit, by folder and destination, and follows the marks', async () => {
+    // TikTok first, so that it is the active tab a drag is asked about.
+    const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    const rows = (): Promise<string[]> =>
+      page.locator('#tree .row').evaluateAll((items) =>
+        items.map((item) => (item.classList.contains('group') ? `[${item.textContent}]` : `${item.querySelector('.name')?.textContent} (${item.querySelector('.fit-line')?.textContent})`)),
+      );
+    await expect.poll(rows).toEqual([
+      `[${await page.locator('.folder-name').textContent()}]`,
+      'tall.webm (X: WebM is not taken, only MP4 or MOV)',
+      'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+      '[stills]',
+      'cover.jpg (Fits every destination.)',
+    ]);
+    await sessions.current().shoot('left-to-post');
+
+    // Dragged out and marked as posted to TikTok, the one destination it fits, it is done.
+    await page.locator('#tree .row[data-rel="tall.webm"]').dispatchEvent('dragstart');
+    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('2 files left to post');
+
+    // For X alone only the picture waits: X takes no WebM.
+    await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
+    await expect.poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel))).toEqual(['stills/cover.jpg']);
+    // Its mark in the view turns it over like any other.
+    await page.locator('#tree .row[data-rel="stills/cover.jpg"] .mark').nth(1).click();
+    await expect.poll(() => page.locator('#tree').textContent()).toBe('Nothing is left to post.');
+
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    await page.locator('#tree .row[data-rel="caption.txt"]').waitFor();
   });
 });
