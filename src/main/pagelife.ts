@@ -3,8 +3,9 @@
  * follows the page's events (title, icon, address, loading, sound, failed loads, the site's error
  * answers, crashes), and is put to sleep or closed through the page's own unload question, so that a
  * page holding unsaved work is never lost without the person's word. The memory sweep asks the sleep
- * policy every `SWEEP_MS`. What is on screen, and where, is the tab manager's (tabs.ts), which this
- * part asks through its `PageLifeHost`.
+ * policy which pages to put to sleep. What is on screen, and where, is the tab manager's (tabs.ts),
+ * which owns this part: it calls in, and hears back only through `report` (`PageLifeEvent`); only the
+ * tab manager reports changes on.
  */
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
@@ -12,7 +13,6 @@ import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
 import { tabOf } from '../shared/panes';
 import { isWebUrl } from '../shared/urls';
-import type { ChangeKind } from './context';
 import type { Listen } from './engine';
 import { partitionOf, type OwnerWindow } from './sessions';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
@@ -119,19 +119,23 @@ export interface LivePage {
   forceTimer: ReturnType<typeof setTimeout> | null;
 }
 
-/** What the pages' life asks of the tab manager, which owns what is on screen. */
-export interface PageLifeHost {
-  /** Presents the active brand's screen anew: a page's error came or went, or a page has gone. */
-  present(kind: ChangeKind): void;
-  /** The page has gone: its view leaves the window when it was on it. */
-  released(record: LivePage): void;
-  /** Removes a tab from its brand and shows what takes its place; `asked` when the person closed it. */
-  removeTab(tabId: string, asked: boolean): void;
+/**
+ * What the pages' life reports to the tab manager, which owns what is on screen and is the one to
+ * report changes on. It asks nothing back: what it needs of the screen it is given.
+ */
+export type PageLifeEvent =
+  /** What a page is doing changed: loading, sound, its history, typed work, a refusal to sleep. */
+  | { kind: 'runtime' }
+  /** A saved field of a page's tab changed: its title, icon or address. */
+  | { kind: 'saved' }
+  /** What the screen shows of a page changed: its load error came or went, or it went to sleep. */
+  | { kind: 'shown' }
+  /** The page has gone: its view must leave the window if it is on it. */
+  | { kind: 'released'; record: LivePage }
+  /** The tab goes with its page; `asked` when the person closed it. */
+  | { kind: 'closed'; tabId: string; asked: boolean }
   /** The page received the keyboard focus. */
-  focused(record: LivePage): void;
-  /** The tabs on the active brand's screen now. */
-  screen(): ReadonlySet<string>;
-}
+  | { kind: 'focused'; record: LivePage };
 
 /** What the pages' life is made with. */
 export interface PageLifeOptions {
@@ -141,9 +145,9 @@ export interface PageLifeOptions {
   store: { readonly data: State };
   sessions: { for(brandId: string): unknown };
   uploads: UploadActivity;
-  changed: (layout?: boolean, kind?: ChangeKind) => void;
   now: () => number;
-  host: PageLifeHost;
+  /** Hears everything that happened to the pages. */
+  report: (event: PageLifeEvent) => void;
   /** Every open page of each brand, the windows its pages opened included. */
   brandPages: { closeBrand(brandId: string): void };
 }
@@ -165,15 +169,13 @@ export class PageLife {
   /** The windows each tab's pages opened, open or closed since. */
   private readonly signIns = new Map<string, SignInWindow[]>();
   private ended = false;
-  private readonly sweepTimer: ReturnType<typeof setInterval>;
   private readonly engine: PageLifeEngine;
   private readonly window: OwnerWindow;
   private readonly store: PageLifeOptions['store'];
   private readonly sessions: PageLifeOptions['sessions'];
   private readonly uploads: UploadActivity;
-  private readonly changed: PageLifeOptions['changed'];
   private readonly now: () => number;
-  private readonly host: PageLifeHost;
+  private readonly report: PageLifeOptions['report'];
   private readonly brandPages: PageLifeOptions['brandPages'];
 
   constructor(options: PageLifeOptions) {
@@ -182,13 +184,9 @@ export class PageLife {
     this.store = options.store;
     this.sessions = options.sessions;
     this.uploads = options.uploads;
-    this.changed = options.changed;
     this.now = options.now;
-    this.host = options.host;
+    this.report = options.report;
     this.brandPages = options.brandPages;
-    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
-    // The sweep never keeps the application running.
-    this.sweepTimer.unref?.();
   }
 
   /** Set once every page has been destroyed for the end of the application. */
@@ -267,7 +265,7 @@ export class PageLife {
     const record = tabId === undefined ? undefined : this.live.get(tabId);
     if (record === undefined || record.typed) return;
     record.typed = true;
-    this.changed(false, 'runtime');
+    this.report({ kind: 'runtime' });
   }
 
   /** Closes the tab's page through its unload question; answers false when the tab has none. */
@@ -284,9 +282,8 @@ export class PageLife {
     if (record !== undefined) this.retire(record, options.auto === true ? 'auto' : 'sleep');
   }
 
-  /** Puts every live tab that is not on the active brand's screen to sleep, as the person asked. */
-  sleepOthers(): void {
-    const screen = this.host.screen();
+  /** Puts every live tab that is not on the screen to sleep, as the person asked. */
+  sleepOthers(screen: ReadonlySet<string>): void {
     for (const [tabId, record] of [...this.live]) {
       if (!screen.has(tabId)) this.retire(record, 'sleep');
     }
@@ -310,12 +307,11 @@ export class PageLife {
     this.brandPages.closeBrand(brandId);
   }
 
-  /** Runs the memory policy now: the tabs it picks are put to sleep, oldest first. */
-  sweep(): void {
+  /** Runs the memory policy now, the tabs on screen being `visible`: the tabs it picks are put to sleep, oldest first. */
+  sweep(visible: ReadonlySet<string>): void {
     if (this.ended) return;
     const state = this.store.data;
     const now = this.now();
-    const visible = this.host.screen();
     const vitals: TabVitals[] = [];
     let brandOfTab: Brand | null = null;
     for (const record of this.live.values()) {
@@ -340,10 +336,9 @@ export class PageLife {
     for (const tabId of picked) this.sleep(tabId, { auto: true });
   }
 
-  /** The window is closing: stops the sweep and destroys every page without asking it. */
+  /** The window is closing: destroys every page without asking it. */
   dispose(): void {
     this.ended = true;
-    clearInterval(this.sweepTimer);
     for (const record of [...this.live.values()]) this.closeNow(record);
     // The sign-in windows outlive the pages that opened them, but not the application.
     for (const tabId of [...this.signIns.keys()]) this.closeSignIns(tabId);
@@ -360,14 +355,14 @@ export class PageLife {
     const tab = this.tabOfPage(record);
     if (tab === undefined || tab[key] === value) return false;
     tab[key] = value;
-    this.changed();
+    this.report({ kind: 'saved' });
     return true;
   }
 
   /** A navigation of the page: its tab follows a web address, and the history buttons may have changed either way. */
   private navigated(record: LivePage, url: string | null): void {
     if (url !== null && isWebUrl(url) && this.setTab(record, 'url', url)) return;
-    this.changed(false, 'runtime');
+    this.report({ kind: 'runtime' });
   }
 
   private connect(record: LivePage): void {
@@ -398,21 +393,21 @@ export class PageLife {
     page.on('did-start-loading', () => {
       if (!current()) return;
       record.loading = true;
-      this.changed(false, 'runtime');
+      this.report({ kind: 'runtime' });
     });
     page.on('did-stop-loading', () => {
       if (!current()) return;
       record.loading = false;
-      this.changed(false, 'runtime');
+      this.report({ kind: 'runtime' });
     });
     page.on('audio-state-changed', () => {
-      if (current()) this.changed(false, 'runtime');
+      if (current()) this.report({ kind: 'runtime' });
     });
     page.on('did-start-navigation', (details) => {
       // A failed load is followed by the engine's own error page; only a new attempt clears the error.
       if (!current() || record.error === null || !details.isMainFrame || details.isSameDocument) return;
       record.error = null;
-      this.host.present('runtime');
+      this.report({ kind: 'shown' });
     });
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!current() || !isMainFrame || code === ABORTED) return;
@@ -420,7 +415,7 @@ export class PageLife {
       record.typed = false;
       record.error = { code, description, url };
       record.answer = null;
-      this.host.present('runtime');
+      this.report({ kind: 'shown' });
     });
     page.on('render-process-gone', (_event, details) => {
       if (!current() || details.reason === 'clean-exit') return;
@@ -447,7 +442,7 @@ export class PageLife {
       if (current()) this.keepZoom(record);
     });
     page.on('focus', () => {
-      if (current() && !this.ended) this.host.focused(record);
+      if (current() && !this.ended) this.report({ kind: 'focused', record });
     });
     page.on('destroyed', () => this.gone(record));
   }
@@ -529,7 +524,7 @@ export class PageLife {
     if (record.intent === 'auto') {
       record.intent = null;
       record.hold = true;
-      this.changed(false, 'runtime');
+      this.report({ kind: 'runtime' });
       return;
     }
     if (record.intent === 'drop') return;
@@ -578,7 +573,7 @@ export class PageLife {
     this.uploads.forget(record.pageId);
     this.pages.delete(record.pageId);
     this.live.delete(record.tabId);
-    this.host.released(record);
+    this.report({ kind: 'released', record });
   }
 
   /** The page has been destroyed, whatever the cause. */
@@ -589,10 +584,10 @@ export class PageLife {
     const tab = this.tabOfPage(record);
     if (tab === undefined) return;
     if (record.intent === 'close' || (record.intent === null && tab.temp)) {
-      this.host.removeTab(record.tabId, record.intent === 'close');
+      this.report({ kind: 'closed', tabId: record.tabId, asked: record.intent === 'close' });
       return;
     }
     if (record.intent !== 'auto') this.parked.add(record.tabId);
-    this.host.present('runtime');
+    this.report({ kind: 'shown' });
   }
 }

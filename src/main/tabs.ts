@@ -3,7 +3,7 @@
  * screen, attaches exactly the pages of the active brand's on-screen list to the window and places
  * them on the rectangles the interface reports, and carries out what the interface and the menus ask
  * of tabs. A page's life from waking to destruction (its events, sleeping, closing, the sweep) is
- * `PageLife`'s (pagelife.ts), which it owns.
+ * `PageLife`'s (pagelife.ts), which it owns and alone hears from; it alone reports changes on.
  */
 import type * as E from 'electron';
 import type { Metrics as MemoryFigures, TabAction, TabRuntime } from '../bridge/contract';
@@ -25,7 +25,7 @@ import {
 import { isIndex } from '../shared/clean';
 import type { ChangeKind } from './context';
 import type { Listen } from './engine';
-import { PageLife, type LivePage, type PageLifeEngine, type PageLifeOptions, type TabPage } from './pagelife';
+import { PageLife, SWEEP_MS, type LivePage, type PageLifeEngine, type PageLifeEvent, type PageLifeOptions, type TabPage } from './pagelife';
 import type { OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
@@ -129,6 +129,7 @@ export class TabManager {
   private signature = '';
   private covered = false;
   private readonly life: PageLife;
+  private readonly sweepTimer: ReturnType<typeof setInterval>;
   private readonly live: ReadonlyMap<string, LivePage>;
   private readonly engine: TabsEngine;
   private readonly window: PagesWindow;
@@ -155,19 +156,13 @@ export class TabManager {
       store: options.store,
       sessions: options.sessions,
       uploads: options.uploads,
-      changed: options.changed,
       now: this.now,
       brandPages: options.brandPages,
-      host: {
-        present: (kind) => this.present(false, kind),
-        released: (record) => {
-          if (this.attached.delete(record.tabId)) this.detach(record);
-        },
-        removeTab: (tabId, asked) => this.forget(tabId, asked),
-        focused: (record) => this.focused(record),
-        screen: () => new Set(this.screen().filter((id): id is string => id !== null)),
-      },
+      report: (event) => this.heard(event),
     });
+    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
+    // The sweep never keeps the application running.
+    this.sweepTimer.unref?.();
     this.live = this.life.live;
   }
 
@@ -534,7 +529,7 @@ export class TabManager {
 
   /** Puts every live tab that is not on the active brand's screen to sleep, as the person asked. */
   sleepOthers(): void {
-    this.life.sleepOthers();
+    this.life.sleepOthers(this.screenSet());
   }
 
   /** Destroys every page of a brand being deleted, without asking them. */
@@ -545,11 +540,12 @@ export class TabManager {
 
   /** Runs the memory policy now: the tabs it picks are put to sleep, oldest first. */
   sweep(): void {
-    this.life.sweep();
+    this.life.sweep(this.screenSet());
   }
 
   /** The window is closing: stops the sweep and destroys every page without asking it. */
   dispose(): void {
+    clearInterval(this.sweepTimer);
     this.life.dispose();
   }
 
@@ -564,6 +560,32 @@ export class TabManager {
   private screen(): (string | null)[] {
     const brand = this.activeBrand();
     return brand === null ? [] : onScreen(brand);
+  }
+
+  /** The tabs on the active brand's screen. */
+  private screenSet(): ReadonlySet<string> {
+    return new Set(this.screen().filter((id): id is string => id !== null));
+  }
+
+  /** What the pages' life reports; every change it makes reaches the change path from here. */
+  private heard(event: PageLifeEvent): void {
+    switch (event.kind) {
+      case 'runtime':
+        return this.changed(false, 'runtime');
+      case 'saved':
+        return this.changed();
+      case 'shown':
+        return this.present(false, 'runtime');
+      case 'released':
+        if (this.attached.delete(event.record.tabId)) this.detach(event.record);
+        return;
+      case 'closed':
+        return this.forget(event.tabId, event.asked);
+      case 'focused':
+        return this.focused(event.record);
+      default:
+        return assertNever(event, 'page event');
+    }
   }
 
   private unpark(tabId: string): void {
