@@ -80,6 +80,7 @@ export const ASKED: Readonly<Record<string, string>> = {
   notifications: 'show notifications',
   geolocation: 'know your location',
   'clipboard-read': 'read what you have copied',
+  // Its question names the very address instead (`subjectOf`).
   openExternal: 'open a link in another app',
 };
 
@@ -118,8 +119,9 @@ interface Subject {
 }
 
 /**
- * What a question is about: the permission, or for opening another app the scheme it would open, so that
- * one answer about "mailto:" says nothing about "ms-msdt:". Null when the address to open cannot be read.
+ * The subject of a question: the permission itself, or for opening another app the scheme it would open,
+ * so that one answer about "mailto:" says nothing about "ms-msdt:". Null when the address to open cannot
+ * be read.
  */
 function subjectOf(permission: string, externalURL: string | undefined): Subject | null {
   if (permission !== 'openExternal') return { name: permission, what: ASKED[permission]!, remember: true };
