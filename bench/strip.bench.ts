@@ -18,7 +18,7 @@ import { startShell } from ${JSON.stringify(path.join(root, 'src/renderer/shell.
 const tab = (i, title) => ({
   id: 't_' + i.toString(16).padStart(10, '0'), name: '', homeUrl: 'https://example.com/' + i, url: 'https://example.com/' + i,
   title, favicon: '', keepAwake: false, temp: false, label: title, site: 'Example', live: i < 2, loading: false,
-  canBack: false, canForward: false, audible: false, holding: false, error: null, answer: null, crashed: false, parked: false,
+  canBack: false, canForward: false, audible: false, holding: false, typed: false, error: null, answer: null, crashed: false, parked: false,
 });
 
 function snapshot(count, titleOf) {
@@ -27,6 +27,7 @@ function snapshot(count, titleOf) {
     version: '1.0.0', colors: ['#2f6fed'], activeBrandId: 'b_0000000001',
     settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
     update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
+    problems: [],
     brands: [{
       id: 'b_0000000001', name: 'Kiwi', color: '#2f6fed', folder: '', activeTabId: tabs[0].id,
       panes: [tabs[0].id], focus: 0, solo: null, screen: [tabs[0].id], group: [], splitX: 0.5, splitY: 0.5, tabs,

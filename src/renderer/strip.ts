@@ -237,7 +237,7 @@ export function makeStrip(shell: StripShell): TabStrip {
     const { group, rest } = stripLooks(brand, metrics);
     const focusedId = tabs.contains(document.activeElement) ? tabIdOf(document.activeElement) : null;
     const waiting = brand !== null && brand.solo !== null;
-    if (brand !== null) dom.style.setProperty('--brand', brand.color);
+    if (brand !== null && dom.style.getPropertyValue('--brand') !== brand.color) dom.style.setProperty('--brand', brand.color);
     tabGroup.hidden = group.length === 0;
     tabGroup.classList.toggle('waiting', waiting);
     tabGroup.title = group.length === 0 ? '' : groupTooltip(group.length, waiting);
@@ -245,15 +245,19 @@ export function makeStrip(shell: StripShell): TabStrip {
     reconcile(tabGroup, group, drawing);
     reconcile(tabRest, rest, drawing);
     // Each list shrinks until its tabs reach their least widths, then the strip scrolls.
-    const least = (looks: TabLook[]): string => `${looks.reduce((sum, look) => sum + tabMinWidth(look.tab) + TAB_GAP_PX, 0)}px`;
-    tabGroup.style.setProperty('--least', least(group));
-    tabRest.style.setProperty('--least', least(rest));
+    const least = (list: HTMLElement, looks: TabLook[]): void => {
+      const width = `${looks.reduce((sum, look) => sum + tabMinWidth(look.tab) + TAB_GAP_PX, 0)}px`;
+      // Set only when it changed: a custom property set again restyles every tab below it.
+      if (list.style.getPropertyValue('--least') !== width) list.style.setProperty('--least', width);
+    };
+    least(tabGroup, group);
+    least(tabRest, rest);
     newTab.disabled = brand === null;
     listButton.disabled = brand === null || brand.tabs.length === 0;
     // The keyboard stays on its tab when that tab was drawn anew, and moves on when its tab went.
-    const lost = !tabs.contains(document.activeElement);
-    if (focusedId !== null && lost) stopOf(focusedId)?.focus({ preventScroll: true });
-    else if (lost && document.activeElement === document.body && keyTabId !== null) stopOf(keyTabId)?.focus({ preventScroll: true });
+    if (!tabs.contains(document.activeElement) && (focusedId !== null || document.activeElement === document.body)) {
+      (stopOf(focusedId) ?? stopOf(keyTabId))?.focus({ preventScroll: true });
+    }
     const all = stops();
     setTabStop(all, all.find((stop) => tabIdOf(stop) === keyTabId) ?? all.find((stop) => tabIdOf(stop) === brand?.activeTabId));
     afterLayout();

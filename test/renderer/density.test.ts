@@ -60,16 +60,17 @@ describe('a strip of many tabs', () => {
     );
     expect(cut).toEqual([]);
     await poll(async () => (await scrollOf(page)).max).toBeGreaterThan(1000);
-    expect(await page.locator('#tabstrip').getAttribute('class')).toContain('more-after');
+    // The edges are marked once the strip is laid out.
+    await poll(() => page.locator('#tabstrip').getAttribute('class')).toContain('more-after');
+    await poll(() => page.locator('.strip-scroll.end').isVisible()).toBe(true);
     expect(await page.locator('.strip-scroll.start').isVisible()).toBe(false);
-    expect(await page.locator('.strip-scroll.end').isVisible()).toBe(true);
 
     // The vertical wheel scrolls along.
     await page.locator('#tabs .tab').nth(2).hover();
     await page.mouse.wheel(0, 300);
     await poll(async () => (await scrollOf(page)).left).toBeGreaterThan(200);
     await poll(() => page.locator('.strip-scroll.start').isVisible()).toBe(true);
-    expect(await page.locator('#tabstrip').getAttribute('class')).toContain('more-before');
+    await poll(() => page.locator('#tabstrip').getAttribute('class')).toContain('more-before');
     // The end button shows the tabs after.
     const before = (await scrollOf(page)).left;
     await page.locator('.strip-scroll.end').click();
