@@ -89,7 +89,12 @@ function writeWholeSync(file: string, text: string, random: () => string): void 
     const fd = openSync(tmp, 'wx');
     try {
       const bytes = Buffer.from(text, 'utf8');
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+      for (let at = 0; at < bytes.length; ) {
+        const written = writeSync(fd, bytes, at);
+        // A regular file either takes some bytes or fails; nothing written means it never will.
+        if (written <= 0) throw new Error('the disk took no more bytes');
+        at += written;
+      }
       fsyncSync(fd);
     } finally {
       closeSync(fd);
