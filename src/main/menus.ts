@@ -11,7 +11,7 @@ import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
 import { destinationKey } from '../shared/marks';
 import { leftText } from '../shared/destinations';
-import { destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
+import { BRAND_KEYS, destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
@@ -25,8 +25,6 @@ import type { Send } from './snapshot';
 
 /** Longest tab name a menu label shows whole. */
 export const MENU_NAME_MAX = 40;
-/** Brands reached by their place with Cmd/Ctrl and a digit; the digit after them reaches the last brand. */
-export const BRAND_KEYS = 8;
 
 type Item = E.MenuItemConstructorOptions;
 

@@ -11,9 +11,8 @@ import { icon } from './icons';
 import type { Piece } from './types';
 import { unreadBadge, unreadOf } from './view';
 import { leftText } from '../shared/destinations';
+import { brandKey } from '../shared/model';
 
-/** How many brands have a shortcut of their own by their place; the one after reaches the last. */
-const BRAND_KEYS = 8;
 /** The height of the tab strip and the toolbar together: the band beside the rail that no page covers. */
 const BAND_PX = 76;
 
@@ -29,7 +28,7 @@ export interface RailOptions {
 export function brandTip(brand: Pick<BrandView, 'name' | 'tabs' | 'left'>, place: number, count: number): string[] {
   const live = brand.tabs.filter((tab) => tab.live).length;
   const unread = unreadOf(brand);
-  const key = place <= BRAND_KEYS ? place : place === count ? BRAND_KEYS + 1 : null;
+  const key = brandKey(place, count);
   return [
     brand.name,
     `${live} of ${brand.tabs.length} tabs loaded`,

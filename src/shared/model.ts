@@ -86,6 +86,18 @@ export const BRAND_COLORS: readonly string[] = [
   '#b99468',
 ];
 
+/** Brands reached by their place with Cmd/Ctrl and a digit; the digit after them reaches the last brand. */
+export const BRAND_KEYS = 8;
+
+/**
+ * The digit of a brand's shortcut by its place (1 first) among `count` brands: its place for the first
+ * `BRAND_KEYS`, the digit after them for the last brand, none for the others.
+ */
+export function brandKey(place: number, count: number): number | null {
+  if (place >= 1 && place <= BRAND_KEYS) return place;
+  return place === count ? BRAND_KEYS + 1 : null;
+}
+
 /** The label of a tab with no name, title or address. Never stored as a name. */
 export const UNNAMED_TAB = 'New tab';
 /** Longest name of a tab's own, in characters. */

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import {
+  brandKey,
   BRAND_COLORS,
   DEFAULT_SETTINGS,
   LIMITS,
@@ -1389,5 +1390,18 @@ describe('tab names', () => {
     ])('%s is blank: %j', (_what, fields, expected) => {
       expect(isBlank(tab(fields))).toBe(expected);
     });
+  });
+});
+
+describe('brandKey', () => {
+  it.each([
+    [1, 3, 1],
+    [8, 12, 8],
+    [9, 12, null],
+    [12, 12, 9],
+    [9, 9, 9],
+    [3, 3, 3],
+  ])('brand %d of %d is reached with digit %s', (place, count, key) => {
+    expect(brandKey(place, count)).toBe(key);
   });
 });
