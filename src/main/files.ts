@@ -4,7 +4,7 @@
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
 import { constants, realpathSync, statSync, watch as fsWatch, type BigIntStats, type Dirent, type FSWatcher } from 'node:fs';
-import { lstat, open, opendir, readdir, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, open, opendir, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
@@ -57,10 +57,10 @@ export async function realInside(root: string, rel: string): Promise<string> {
 }
 
 /** The lexical path and the real one, once the real one has been found inside the folder's real place. */
-async function realPaths(root: string, rel: string): Promise<{ abs: string; real: string }> {
+async function realPaths(root: string, rel: string): Promise<{ abs: string; real: string; realRoot: string }> {
   const abs = resolveInside(root, rel);
   const [realRoot, real] = await Promise.all([realpath(root), realpath(abs)]);
-  return { abs, real: judged(rel, realRoot, real) };
+  return { abs, real: judged(rel, realRoot, real), realRoot };
 }
 
 /** `realInside` at once, answering the real path: for a drag, which has to start while the button is held. */
@@ -77,6 +77,16 @@ function judged(rel: string, realRoot: string, real: string): string {
 /** Not blocking, so that a named pipe cannot hold an open forever; never through a link (Windows has neither). */
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
+/**
+ * Where the system says an open file lies, where it can say (Linux, from the process's table of open
+ * files); null elsewhere. A folder on the way swapped for a link between the check and the open shows
+ * here, which no later look at the path can tell for sure.
+ */
+async function openedPath(handle: FileHandle): Promise<string | null> {
+  if (process.platform !== 'linux') return null;
+  return readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+}
+
 /** A regular file of the folder, open for reading, and its details as the open file gives them. */
 export interface OpenFile {
   handle: FileHandle;
@@ -91,7 +101,7 @@ export interface OpenFile {
  * folder or anything else that is not a regular file, or with the file system's own error.
  */
 export async function openInside(root: string, rel: string): Promise<OpenFile> {
-  const { real } = await realPaths(root, rel);
+  const { real, realRoot } = await realPaths(root, rel);
   let handle: FileHandle;
   try {
     handle = await open(real, OPEN_FLAGS);
@@ -101,8 +111,9 @@ export async function openInside(root: string, rel: string): Promise<OpenFile> {
     throw error;
   }
   try {
-    const [info, checked] = await Promise.all([handle.stat({ bigint: true }), lstat(real, { bigint: true })]);
+    const [info, checked, opened] = await Promise.all([handle.stat({ bigint: true }), lstat(real, { bigint: true }), openedPath(handle)]);
     if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
+    if (opened !== null && !isInside(realRoot, opened, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
     if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
     return { handle, info };
   } catch (error) {

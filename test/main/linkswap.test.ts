@@ -9,24 +9,39 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readText } from '../../src/main/files';
 import { MediaServer } from '../../src/main/media';
 
-/** Swaps `spot` between a hard link of `inside` and a link to `outside` until told to stop; posts the cycles. */
+/**
+ * Swaps `spot` until told to stop, then posts the cycles: a file between a hard link of `inside` and a
+ * link to `outside`, or (`folder`) a folder between itself and a link to the folder `outside`.
+ */
 const SWAPPER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-const { spot, inside, outside, stop } = workerData;
+const { spot, inside, outside, folder, stop } = workerData;
 const flag = new Int32Array(stop);
 const link = spot + '.link', file = spot + '.file';
 let cycles = 0;
 while (Atomics.load(flag, 0) === 0) {
   try {
-    fs.symlinkSync(outside, link);
-    fs.renameSync(link, spot);
-    fs.linkSync(inside, file);
-    fs.renameSync(file, spot);
+    if (folder) {
+      fs.renameSync(spot, file);
+      fs.symlinkSync(outside, spot);
+      fs.unlinkSync(spot);
+      fs.renameSync(file, spot);
+    } else {
+      fs.symlinkSync(outside, link);
+      fs.renameSync(link, spot);
+      fs.linkSync(inside, file);
+      fs.renameSync(file, spot);
+    }
     cycles++;
   } catch {
-    fs.rmSync(link, { force: true });
-    fs.rmSync(file, { force: true });
+    if (folder) {
+      fs.rmSync(spot, { force: true, recursive: false });
+      try { fs.renameSync(file, spot); } catch {}
+    } else {
+      fs.rmSync(link, { force: true });
+      fs.rmSync(file, { force: true });
+    }
   }
 }
 parentPort.postMessage(cycles);
@@ -56,14 +71,21 @@ afterEach(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-/** Runs `work` over and over, `AT_ONCE` at a time, while `name` in the folder is swapped; answers the swaps made. */
-async function whileSwapping(name: string, count: number, work: () => Promise<void>): Promise<number> {
+/**
+ * Runs `work` over and over, `AT_ONCE` at a time, while `name` in the folder is swapped (a folder holding
+ * the file under the same name as the folder outside does, with `folder`); answers the swaps made.
+ */
+async function whileSwapping(name: string, count: number, work: () => Promise<void>, folder = false): Promise<number> {
   const spot = path.join(root, name);
-  linkSync(path.join(root, 'original'), spot);
+  if (folder) {
+    mkdirSync(spot);
+    linkSync(path.join(root, 'original'), path.join(spot, 'secret.png'));
+  } else linkSync(path.join(root, 'original'), spot);
   const stop = new SharedArrayBuffer(4);
+  const outside = path.join(tmp, 'Elsewhere', folder ? '' : 'secret');
   const worker = new Worker(SWAPPER, {
     eval: true,
-    workerData: { spot, inside: path.join(root, 'original'), outside: path.join(tmp, 'Elsewhere', 'secret'), stop },
+    workerData: { spot, inside: path.join(root, 'original'), outside, folder, stop },
   });
   const cycles = new Promise<number>((resolve, reject) => {
     worker.once('message', resolve);
@@ -103,6 +125,29 @@ describe('a link swapped in between the check and the open', () => {
     expect(statuses.get(200)).toBeGreaterThan(0);
     expect([...statuses.keys()].every((status) => status === 200 || status === 403 || status === 404)).toBe(true);
     expect(server.openStreams).toBe(0);
+  });
+
+  // Only Linux tells where an open file lies; elsewhere a folder swapped at the right moment still slips through.
+  it.skipIf(process.platform !== 'linux')('never lets the media server send a byte outside when a folder on the way is swapped for a link', async () => {
+    writeFileSync(path.join(tmp, 'Elsewhere', 'secret.png'), OUTSIDE.repeat(100));
+    const server = new MediaServer(() => root);
+    const leaks: string[] = [];
+    let served = 0;
+    const cycles = await whileSwapping(
+      'clips',
+      REQUESTS,
+      async () => {
+        const response = await server.handle(new Request('quilmo-media://file/b1/clips%2Fsecret.png'));
+        if (response.body === null) return;
+        const body = Buffer.from(await response.arrayBuffer());
+        if (body.equals(INSIDE)) served++;
+        else leaks.push(body.toString().slice(0, 40));
+      },
+      true,
+    );
+    expect(leaks).toEqual([]);
+    expect(cycles).toBeGreaterThan(0);
+    expect(served).toBeGreaterThan(0);
   });
 
   it('never reads text from the file outside', async () => {
