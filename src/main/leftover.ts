@@ -29,6 +29,8 @@ function isMedia(kind: string): kind is 'video' | 'image' | 'audio' {
 /** What the summary reads of the rest of the main side. */
 export interface LeftSources {
   state(): State;
+  /** Readies the brand's marks, so that `marks` knows them. */
+  readMarks(brandId: string): Promise<void>;
   /** A file's marks as this copy knows them, by destination key. */
   marks(brandId: string, rel: string): FileMarks;
   facts: Pick<MediaFactsReader, 'facts'>;
@@ -145,6 +147,7 @@ export class LeftToPost {
   }
 
   private async countOf(brand: Brand): Promise<number> {
+    await this.sources.readMarks(brand.id).catch(() => undefined);
     const files = await mediaFiles(brand.folder, this.sources.facts);
     const places = destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
     return files.filter((file) => isLeft(file.kind, file.facts, this.sources.marks(brand.id, file.rel), places)).length;

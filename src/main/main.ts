@@ -151,7 +151,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const facts = down.keep(makeFactsReader());
   const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
   const summary = down.keep(
-    makeLeftToPost({ state: () => store.data, marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: destinations, counted: () => push.changed(false) }),
+    makeLeftToPost({
+      state: () => store.data,
+      readMarks: (brandId) => posted.readOnce(brandId),
+      marks: (brandId, rel) => posted.fileMarks(brandId, rel),
+      facts,
+      table: destinations,
+      counted: () => push.changed(false),
+    }),
   );
   left = summary;
   // A change of the state may be a change of a brand's folder or destinations.

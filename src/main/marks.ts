@@ -396,6 +396,12 @@ export class SharedMarks {
     return { marks: folder.book.allMarks(), keptHere: folder.keptHere };
   }
 
+  /** Reads a brand's folder's marks once, if not yet read, without watching them: for counts made in the background. */
+  async readOnce(brandId: string): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand !== null && brand.folder !== '') await this.open(brand);
+  }
+
   /** A file's marks as this copy knows them now, without reading the folder; none before it was first read. */
   fileMarks(brandId: string, rel: string): FileMarks {
     const brand = findBrand(this.deps.state(), brandId);

@@ -119,7 +119,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();
-  const left = new LeftToPost({ state: () => w.store.data, marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: SITES, counted: () => push?.changed(false) });
+  const left = new LeftToPost({ state: () => w.store.data, readMarks: (brandId) => posted.readOnce(brandId), marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: SITES, counted: () => push?.changed(false) });
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {
     store: w.store,

@@ -14,6 +14,7 @@ let folder: string;
 let state: State;
 let marks: BrandMarks;
 let counted: number;
+let readied: string[];
 let facts: MediaFactsReader;
 let left: LeftToPost;
 
@@ -40,8 +41,9 @@ beforeEach(() => {
   });
   marks = {};
   counted = 0;
+  readied = [];
   facts = new MediaFactsReader();
-  left = new LeftToPost({ state: () => state, marks: (_brandId, rel) => marks[rel] ?? {}, facts, table: SITES, counted: () => void (counted += 1) });
+  left = new LeftToPost({ state: () => state, readMarks: async (brandId) => void readied.push(brandId), marks: (_brandId, rel) => marks[rel] ?? {}, facts, table: SITES, counted: () => void (counted += 1) });
 });
 
 afterEach(() => {
@@ -67,6 +69,8 @@ describe('LeftToPost', () => {
     // A brand without a folder has nothing to count.
     expect(left.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
+    // The marks of the brand's folder are read before they are counted against, whichever brand is active.
+    expect(readied).toEqual([fern]);
 
     mark('clips/tall.mp4', tiktok, x);
     mark('clips/old/wide.mp4', tiktok);
