@@ -94,7 +94,7 @@ export interface TabManagerOptions {
   /** Every open page of each brand, as the page rules found them. */
   brandPages: PageLifeOptions['brandPages'];
   /** The person closed a tab, which `reopen` can bring back: its brand, its id and the label it had. */
-  tabClosed?: (brandId: string, tabId: string, label: string) => void;
+  tabClosed: (brandId: string, tabId: string, label: string) => void;
 }
 
 /** The page that asks for a new tab. */
@@ -139,7 +139,7 @@ export class TabManager {
   private readonly now: () => number;
   private readonly newId: IdSource;
   private readonly closedTabs = new ClosedTabs();
-  private readonly tabClosed: NonNullable<TabManagerOptions['tabClosed']>;
+  private readonly tabClosed: TabManagerOptions['tabClosed'];
 
   constructor(options: TabManagerOptions) {
     this.engine = options.engine;
@@ -149,7 +149,7 @@ export class TabManager {
     this.changed = options.changed;
     this.now = options.now ?? Date.now;
     this.newId = options.newId;
-    this.tabClosed = options.tabClosed ?? noop;
+    this.tabClosed = options.tabClosed;
     this.life = new PageLife({
       engine: options.engine,
       window: options.window,

@@ -4,23 +4,14 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { UpdateStatus, UpdateView } from '../../src/bridge/contract';
 import { inkOn } from '../../src/renderer/format';
 import { BRAND_COLORS, DEFAULT_SETTINGS } from '../../src/shared/model';
 import type * as Dialogs from '../../src/renderer/dialogs';
 import { MAX_LIVE, SLEEP_AFTER, choicesWith, startColour } from '../../src/renderer/dialogs';
 import { launchBrowser } from './browser';
 import { pageWith, styleSheet } from './inpage';
+import { updateView as view } from './update.fixture';
 
-const view = (status: UpdateStatus, more: Partial<UpdateView> = {}): UpdateView => ({
-  status,
-  version: '2.1.0',
-  percent: 40,
-  problem: '',
-  current: '2.0.0',
-  news: null,
-  ...more,
-});
 
 describe('the choice lists', () => {
   it('label the memory settings as the person reads them', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrandView, Snapshot, TabView, UpdateStatus, UpdateView } from '../../src/bridge/contract';
+import type { BrandView, Snapshot, TabView, UpdateView } from '../../src/bridge/contract';
+import { updateView as view } from './update.fixture';
 import { activeBrandOf, activeTabOf, failureReason, tabCountText, unreadBadge, unreadIn, unreadOf, updateCorner, updateMessage } from '../../src/renderer/view';
 
 const tab = (id: string, live: boolean): TabView =>
@@ -63,15 +64,6 @@ describe('the update corner', () => {
   });
 });
 
-const view = (status: UpdateStatus, more: Partial<UpdateView> = {}): UpdateView => ({
-  status,
-  version: '2.1.0',
-  percent: 40,
-  problem: '',
-  current: '2.0.0',
-  news: null,
-  ...more,
-});
 
 describe('updateMessage', () => {
   it.each([
