@@ -234,6 +234,7 @@ export type MenuCommand =
   | [command: 'settings']
   | [command: 'focusAddress']
   | [command: 'togglePanel']
+  | [command: 'findFile']
   | [command: 'renameTab', tabId: string]
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];

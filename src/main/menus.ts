@@ -170,6 +170,7 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'Next tab', accelerator: 'Ctrl+Tab', click: step(1) },
     { label: 'Previous tab', accelerator: 'Ctrl+Shift+Tab', click: step(-1) },
     { label: 'Show or hide files', accelerator: 'CmdOrCtrl+B', click: command('togglePanel') },
+    { label: 'Find a file', accelerator: 'CmdOrCtrl+P', click: command('findFile') },
     separator,
     // Own entries, not the zoom roles: those act on whatever has the keyboard, perhaps the interface.
     { label: 'Zoom page in', accelerator: 'CmdOrCtrl+=', click: onPage((p) => p.setZoomLevel(p.getZoomLevel() + ZOOM_STEP)) },

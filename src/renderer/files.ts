@@ -5,17 +5,19 @@
  * most its budget of rows, and a switch of brand or folder throws every listing away; a token drops the
  * answers that arrive after such a switch.
  */
-import type { BrandMarks, BrandView, Bridge, Entry, FileMarks, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
+import type { BrandMarks, BrandView, Bridge, Entry, FileError, FileMarks, Found, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
 import { isLeft, type SiteEntry } from '../shared/destinations';
+import { markOrder } from '../shared/model';
+import { matchedStretches } from '../shared/find';
 import type { Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
-import { formatSize, destinationLabel } from './format';
+import { formatSize, destinationLabel, middleCut } from './format';
 import {
-  MAX_MARKS_SHOWN,
   PROBLEMS,
   ROWS_PER_FOLDER,
   closedBelow,
   destinationsOf,
+  foundRows,
   folderName,
   parentOf,
   markLine,
@@ -31,6 +33,7 @@ import {
 import { fitItems, placesOf, type PlaceView } from './fit';
 import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
+import { treeKey, typeAhead, TYPE_AHEAD_MS, type KeyRow } from './treekeys';
 import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
 import { destinationKey, keyLabel } from '../shared/marks';
 
@@ -38,6 +41,7 @@ import { destinationKey, keyLabel } from '../shared/marks';
 export type PanelBridge = Pick<
   Bridge,
   | 'listFiles'
+  | 'findFiles'
   | 'watchFolders'
   | 'getPosted'
   | 'setPosted'
@@ -85,7 +89,29 @@ type Item =
   | Row
   | { type: 'message'; text: string; title?: string; button?: string }
   | { type: 'group'; dir: string }
-  | { type: 'left'; entry: Entry; fit: string; misfit: boolean };
+  | { type: 'left'; entry: Entry; fit: string; misfit: boolean }
+  | { type: 'count'; text: string };
+
+/** A search waits this long after the last letter typed before it is sent. */
+export const FIND_DELAY_MS = 150;
+/** The least room a name keeps in its row before the marks fold into one count. */
+const NAME_ROOM_PX = 120;
+/** The room one mark takes, its gap included. */
+const MARK_PX = 24;
+
+/** The key of a row, which the keyboard's place and the redraw go by. */
+function keyOf(item: Item): string {
+  switch (item.type) {
+    case 'message':
+    case 'count':
+      return item.type;
+    case 'more':
+    case 'group':
+      return `${item.type}:${item.dir}`;
+    default:
+      return `${item.type}:${item.entry.rel}`;
+  }
+}
 
 /** The file panel; see the module's comment. */
 export class FilePanel implements Piece {
@@ -123,8 +149,24 @@ export class FilePanel implements Piece {
   private signature: string | null = null;
   private token = 0;
   private readonly head: HTMLElement;
+  private readonly findBox: HTMLInputElement;
   private readonly tree: HTMLElement;
   private readonly preview: PreviewPiece;
+  /** The row that holds the keyboard, by its key; null until one has. */
+  private at: string | null = null;
+  /** The rows on screen as the keys see them. */
+  private keyRows: KeyRow[] = [];
+  private typed = '';
+  private typedAt = 0;
+  /** What the find box holds, the answer to it (null while it is asked for) and the count of searches. */
+  private query = '';
+  private found: Found | FileError | null = null;
+  private finding = 0;
+  private findTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the tree was scrolled when a search began, given back with it. */
+  private treeScroll = 0;
+  /** The tree's width, which decides whether the marks fold. */
+  private width = 0;
 
   /** Builds the panel's regions and listens for the folder, drag and posted messages. */
   constructor(
@@ -135,6 +177,16 @@ export class FilePanel implements Piece {
     this.note = shell.note;
     this.head = h('div', { id: 'panel-head' });
     this.tree = h('div', { id: 'tree', tabIndex: 0, 'aria-label': 'Files of the folder' });
+    this.findBox = h('input', {
+      id: 'find-file',
+      type: 'search',
+      placeholder: 'Find a file',
+      'aria-label': 'Find a file',
+      title: 'Find a file (Ctrl+P)',
+      spellcheck: false,
+      autocomplete: 'off',
+      disabled: true,
+    });
     const splitter = h('div', {
       id: 'preview-splitter',
       role: 'separator',
@@ -144,7 +196,8 @@ export class FilePanel implements Piece {
       hidden: true,
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
-    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, this.tree, splitter, area);
+    const find = h('div', { id: 'panel-find' }, icon('search'), this.findBox);
+    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.tree, splitter, area);
     this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step), () => this.places());
     this.shell.bridge.getDestinations().then(
       (table) => (this.table = table),
@@ -152,6 +205,8 @@ export class FilePanel implements Piece {
       () => undefined,
     );
     this.wireTree();
+    this.wireKeys();
+    this.wireFind();
     this.wireSplitter(splitter);
     // The keyboard moves the splitter too: the arrow keys by 10 px, with Shift by 50 px.
     this.announceSplitter = keyedSeparator(
@@ -169,6 +224,9 @@ export class FilePanel implements Piece {
       },
       (height) => `${height} pixels`,
     );
+    const resized = new ResizeObserver(() => this.resized());
+    resized.observe(this.tree);
+    this.listeners.keep(() => resized.disconnect());
     const { bridge } = this;
     this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
     this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside)));
@@ -222,6 +280,15 @@ export class FilePanel implements Piece {
     this.listeners.clear();
     this.preview.destroy();
     this.token += 1;
+    this.finding += 1;
+    if (this.findTimer !== null) clearTimeout(this.findTimer);
+  }
+
+  /** Puts the keyboard in the find box, with what it holds selected. */
+  focusFind(): void {
+    if (this.findBox.disabled) return;
+    this.findBox.focus();
+    this.findBox.select();
   }
 
   /** The brand's open folders as the view state has them. */
@@ -296,6 +363,8 @@ export class FilePanel implements Piece {
     this.posted = {};
     this.leftFiles = null;
     this.open = this.viewedOpen();
+    this.at = null;
+    this.clearFind();
     this.preview.close();
     this.drawHead();
     this.drawTree();
@@ -318,8 +387,8 @@ export class FilePanel implements Piece {
     );
   }
 
-  /** Reads one directory; answers its listing once stored, or null when it was dropped or failed. */
-  private async load(rel: string): Promise<Listing | null> {
+  /** Reads one directory; answers its listing or failure once taken, or null when the answer was dropped. */
+  private async load(rel: string): Promise<Listing | FileError | null> {
     const token = this.token;
     const brand = this.brand;
     if (brand === null) return null;
@@ -327,18 +396,20 @@ export class FilePanel implements Piece {
     // A switch happened, or the folder was closed while it was being read.
     if (token !== this.token || !this.open.includes(rel)) return null;
     const before = this.directories.get(rel);
-    let listing: Listing | null = null;
     if ('error' in answer) {
-      // A vanished subfolder simply closes; only the folder itself reports its failure.
-      if (rel !== '') this.setOpen(closedBelow(this.open, rel));
-      this.directories.set(rel, { entries: [], truncated: false, error: answer.error, shown: 0 });
+      // A vanished subfolder simply closes and keeps nothing, so that opening it again starts afresh;
+      // only the folder itself reports its failure.
+      if (rel === '') this.directories.set(rel, { entries: [], truncated: false, error: answer.error, shown: 0 });
+      else {
+        this.directories.delete(rel);
+        this.setOpen(closedBelow(this.open, rel));
+      }
     } else {
-      listing = answer;
       this.directories.set(rel, { ...answer, error: null, shown: Math.max(ROWS_PER_FOLDER, before?.shown ?? 0) });
     }
     this.drawTree();
     void this.bridge.watchFolders(brand.id, [...this.open]).catch(() => undefined);
-    return listing;
+    return answer;
   }
 
   private loadAll(): void {
@@ -424,11 +495,13 @@ export class FilePanel implements Piece {
     const brand = this.brand;
     if (brand === null) {
       this.head.replaceChildren();
+      this.findBox.disabled = true;
       return;
     }
     const folder = this.folder;
     const has = folder !== '';
     const hide = this.hidePosted;
+    this.findBox.disabled = !has;
     this.head.replaceChildren(
       h(
         'button',
@@ -520,6 +593,7 @@ export class FilePanel implements Piece {
       ];
     }
     if (this.leftOpen) return this.leftItems();
+    if (this.query !== '') return this.foundItems();
     const root = this.directories.get('');
     if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
     if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
@@ -536,24 +610,107 @@ export class FilePanel implements Piece {
     return [{ type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' }];
   }
 
+  /** The files found by name, in one flat list, or the line that says how the search stands. */
+  private foundItems(): Item[] {
+    const found = this.found;
+    if (found === null) return [{ type: 'message', text: 'Finding…' }];
+    if ('error' in found) return [{ type: 'message', text: 'This folder could not be searched.' }];
+    const rows = foundRows(found.matches, {
+      marks: this.posted,
+      destinations: this.destinations.map(destinationKey),
+      hidePosted: this.hidePosted,
+    });
+    this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
+    if (rows.length === 0) return [{ type: 'message', text: `No file name here holds “${this.query}”.` }];
+    if (found.total <= found.matches.length) return rows;
+    return [...rows, { type: 'count', text: `The best ${found.matches.length} of ${found.total.toLocaleString()} files; type more to narrow them down.` }];
+  }
+
   private drawTree(): void {
     const items = this.items();
     const listed = items[0]?.type !== 'message';
-    if (listed) this.tree.setAttribute('role', 'list');
-    else this.tree.removeAttribute('role');
+    const hadKeys = this.tree.contains(document.activeElement) && document.activeElement !== this.tree;
+    if (listed && this.leftOpen) {
+      // What is left to post is a list of groups, not a tree.
+      this.tree.setAttribute('role', 'list');
+      this.tree.removeAttribute('aria-multiselectable');
+    } else if (listed) {
+      this.tree.setAttribute('role', 'tree');
+      this.tree.setAttribute('aria-multiselectable', 'true');
+      this.tree.setAttribute('aria-label', this.query === '' ? 'Files of the folder' : 'Files found');
+    } else {
+      this.tree.removeAttribute('role');
+      this.tree.removeAttribute('aria-multiselectable');
+    }
+    this.keyRows = items.flatMap((item): KeyRow[] => {
+      if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'left') return [];
+      const name = item.type === 'more' ? item.label : item.entry.name;
+      return [{ key: keyOf(item), type: item.type, open: item.type === 'dir' ? item.open : undefined, depth: item.depth, name }];
+    });
+    if (!this.keyRows.some((row) => row.key === this.at)) this.at = this.keyRows[0]?.key ?? null;
     const selected = new Set(this.selection);
     reconcile(this.tree, items, {
-      key: (item) =>
-        item.type === 'message' ? 'message' : item.type === 'more' || item.type === 'group' ? `${item.type}:${item.dir}` : `${item.type}:${item.entry.rel}`,
+      key: keyOf,
       signature: (item) => this.rowSignature(item),
       create: (item) => this.row(item, selected),
     });
+    this.rove(hadKeys);
+    this.fitNames();
+  }
+
+  /** One row takes the keyboard's Tab stop; with `focus`, it takes the keyboard itself. */
+  private rove(focus: boolean): void {
+    // The tree itself is a Tab stop only while it has no row to hand the keyboard to.
+    this.tree.tabIndex = this.at === null ? 0 : -1;
+    let target: HTMLElement | null = null;
+    for (const row of this.tree.querySelectorAll<HTMLElement>('[data-key]')) {
+      const here = row.dataset.key === this.at;
+      row.tabIndex = here ? 0 : -1;
+      if (here) target = row;
+    }
+    if (focus && target !== null) {
+      target.focus({ preventScroll: true });
+      target.scrollIntoView({ block: 'nearest' });
+    }
+  }
+
+  /** Names too long for their row are cut in their middle, keeping their start and their extension. */
+  private fitNames(): void {
+    const names = [...this.tree.querySelectorAll<HTMLElement>('.name[data-full]')];
+    const first = names[0];
+    if (first === undefined) return;
+    const measure = document.createElement('canvas').getContext('2d');
+    if (measure === null) return;
+    measure.font = getComputedStyle(first).font;
+    for (const name of names) {
+      const full = name.dataset.full ?? '';
+      const room = name.clientWidth;
+      if (room <= 0) continue;
+      const cut = middleCut(full, (text) => measure.measureText(text).width <= room);
+      if (name.textContent !== cut) name.textContent = cut;
+    }
+  }
+
+  /** A new width: the marks may fold or unfold, and names are cut to the new room. */
+  private resized(): void {
+    const width = this.tree.clientWidth;
+    if (width === this.width) return;
+    this.width = width;
+    this.drawTree();
+  }
+
+  /** Whether a row at this depth is too narrow for a mark per destination beside a readable name. */
+  private folds(depth: number): boolean {
+    const used = 8 + depth * 16 + 16 + 22 + 16;
+    return this.width > 0 && this.width - used - NAME_ROOM_PX < this.destinations.length * MARK_PX;
   }
 
   private rowSignature(item: Item): string {
     switch (item.type) {
       case 'message':
         return JSON.stringify([item.title, item.text, item.button]);
+      case 'count':
+        return item.text;
       case 'more':
         return JSON.stringify([item.depth, item.label]);
       case 'group':
@@ -569,7 +726,8 @@ export class FilePanel implements Piece {
         const { entry } = item;
         const marks = item.postable ? this.posted[entry.rel] ?? {} : {};
         const faces = item.postable ? this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon]) : [];
-        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces, marks]);
+        const query = item.folder === undefined ? null : this.query;
+        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces, marks, item.postable && this.folds(item.depth), query]);
       }
     }
   }
@@ -601,55 +759,110 @@ export class FilePanel implements Piece {
         },
         icon(entry.kind),
         h('span', { class: 'name' }, entry.name),
-        this.marks(entry.rel),
+        this.marks(entry.rel, this.folds(1)),
         h('span', { class: ['fit-line', item.misfit && 'misfit'] }, item.fit),
       );
     }
+    if (item.type === 'count') return h('p', { class: 'tree-count' }, item.text);
     const indent = { '--depth': String(item.depth) };
+    const level = String(item.depth + 1);
+    const key = keyOf(item);
     if (item.type === 'more') {
       return h(
         'div',
-        { class: 'row more', role: 'listitem', style: indent },
-        h('button', { class: 'more-button', type: 'button', dataset: { more: item.dir } }, item.label),
+        { class: 'row more', role: 'treeitem', 'aria-level': level, style: indent, tabIndex: -1, dataset: { key } },
+        h('button', { class: 'more-button', type: 'button', tabIndex: -1, dataset: { more: item.dir } }, item.label),
       );
     }
     const { entry } = item;
     if (item.type === 'dir') {
       return h(
         'div',
-        { class: ['row', 'dir', item.open && 'open'], role: 'listitem', title: entry.name, style: indent, dataset: { rel: entry.rel } },
+        {
+          class: ['row', 'dir', item.open && 'open'],
+          role: 'treeitem',
+          'aria-level': level,
+          'aria-expanded': String(item.open),
+          title: entry.name,
+          style: indent,
+          tabIndex: -1,
+          dataset: { rel: entry.rel, key },
+        },
         h('span', { class: 'chevron' }, icon('chevron')),
         icon('folder'),
-        h('span', { class: 'name' }, entry.name),
-        h('span', { class: 'visually-hidden' }, item.open ? ', open folder' : ', folder'),
+        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
       );
     }
+    const found = item.folder !== undefined;
     return h(
       'div',
       {
-        class: ['row', 'file', item.done && 'done', selected.has(entry.rel) && 'selected'],
-        role: 'listitem',
-        title: [`${entry.name}\n${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
+        class: ['row', 'file', found && 'found', item.done && 'done', selected.has(entry.rel) && 'selected'],
+        role: 'treeitem',
+        'aria-level': level,
+        'aria-selected': String(selected.has(entry.rel)),
+        title: [`${entry.name}\n${found && item.folder !== '' ? `${item.folder}\n` : ''}${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
         draggable: true,
         style: indent,
-        dataset: { rel: entry.rel, kind: entry.kind },
+        tabIndex: -1,
+        dataset: { rel: entry.rel, kind: entry.kind, key },
       },
       icon(entry.kind),
-      h('span', { class: 'name' }, entry.name),
-      item.postable && this.marks(entry.rel),
+      found
+        ? h('span', { class: 'found-name' }, h('span', { class: 'name' }, ...this.marked(entry.name)), item.folder !== '' && h('span', { class: 'found-folder' }, item.folder))
+        : h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+      item.postable && this.marks(entry.rel, this.folds(item.depth)),
     );
   }
 
-  /** The mark buttons of a postable file, one per destination up to six, then the count of the rest. */
-  private marks(rel: string): HTMLElement | false {
+  /** A found name with the letters that matched the search marked. */
+  private marked(name: string): (Node | string)[] {
+    const parts: (Node | string)[] = [];
+    let at = 0;
+    for (const [start, end] of matchedStretches(this.query, name)) {
+      if (start > at) parts.push(name.slice(at, start));
+      parts.push(h('mark', {}, name.slice(start, end)));
+      at = end;
+    }
+    if (at < name.length) parts.push(name.slice(at));
+    return parts;
+  }
+
+  /**
+   * The marks of a postable file: one button per destination, in the brand's one order of marks, or,
+   * where the row is too narrow, one count of them ("3 of 8") that names them all and opens the file menu,
+   * which lists every destination.
+   */
+  private marks(rel: string, fold: boolean): HTMLElement | false {
     if (this.destinations.length === 0) return false;
     const marks = this.posted[rel] ?? {};
-    const shown = this.destinations.slice(0, MAX_MARKS_SHOWN);
-    const rest = this.destinations.length - shown.length;
+    const tabs = markOrder(this.destinations);
+    if (fold) {
+      const on = tabs.filter((tab) => Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
+      const off = tabs.filter((tab) => !Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
+      const lines = [on.length > 0 && `Posted to ${on.join(', ')}`, off.length > 0 && `Not yet posted to ${off.join(', ')}`].filter(Boolean);
+      const text = `${on.length} of ${tabs.length}`;
+      return h(
+        'span',
+        { class: 'marks' },
+        h(
+          'button',
+          {
+            class: ['marks-count', on.length > 0 && 'on'],
+            type: 'button',
+            tabIndex: -1,
+            title: `${lines.join('\n')}\nClick for every destination`,
+            'aria-label': `Posted to ${text} destinations`,
+            dataset: { count: rel },
+          },
+          text,
+        ),
+      );
+    }
     return h(
       'span',
       { class: 'marks' },
-      shown.map((tab) => {
+      tabs.map((tab) => {
         const label = destinationLabel(tab);
         const mark = marks[destinationKey(tab)];
         const on = mark !== undefined;
@@ -662,12 +875,12 @@ export class FilePanel implements Piece {
             title: on ? `${markLine(label, mark, Date.now())}\nClick to clear` : `Mark as posted to ${label}`,
             'aria-label': `Posted to ${label}`,
             'aria-pressed': String(on),
+            tabIndex: -1,
             dataset: { tab: tab.id },
           },
           face,
         );
       }),
-      rest > 0 && h('span', { class: 'more-marks', title: 'Right-click the file for every destination' }, `+${rest}`),
     );
   }
 
@@ -682,8 +895,11 @@ export class FilePanel implements Piece {
       const row = rowOf(event);
       const rel = row?.dataset.rel;
       if (row === null || rel === undefined) return;
+      this.at = row.dataset.key ?? this.at;
+      this.rove(false);
       const mark = target?.closest<HTMLElement>('.mark[data-tab]');
       if (mark) return this.turnMark(rel, mark.dataset.tab ?? '');
+      if (target?.closest('.marks-count')) return this.menuFor(rel, true);
       if (row.classList.contains('dir')) return this.toggleFolder(rel);
       this.clickFile(rel, event);
     });
@@ -697,10 +913,9 @@ export class FilePanel implements Piece {
     this.tree.addEventListener('contextmenu', (event) => {
       const row = rowOf(event);
       const rel = row?.dataset.rel;
-      if (row === null || rel === undefined || this.brand === null) return;
+      if (row === null || rel === undefined) return;
       event.preventDefault();
-      if (row.classList.contains('file') && !this.selection.includes(rel)) this.selectOnly(rel);
-      void this.bridge.fileMenu(this.brand.id, rel).catch(() => undefined);
+      this.menuFor(rel, row.classList.contains('file'));
     });
     this.tree.addEventListener('dragstart', (event) => {
       // The page's own drag is always cancelled; the main side starts a drag of real files instead.
@@ -713,6 +928,159 @@ export class FilePanel implements Piece {
     });
   }
 
+  /** The file menu of a row; a file outside the selection becomes the selection first. */
+  private menuFor(rel: string, file: boolean): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    if (file && !this.selection.includes(rel)) this.selectOnly(rel);
+    void this.bridge.fileMenu(brand.id, rel).catch(() => undefined);
+  }
+
+  /** The tree's keys: moving, opening, showing, selecting and the menu, on the row that holds the keyboard. */
+  private wireKeys(): void {
+    this.tree.addEventListener('keydown', (event) => {
+      // The rows' own buttons, and keys handled already, are left alone.
+      if (event.defaultPrevented || (event.target instanceof HTMLButtonElement && event.target.closest('#tree'))) return;
+      if (event.key === 'Escape' && this.query !== '') {
+        event.preventDefault();
+        return this.endFind();
+      }
+      const action = treeKey(this.keyRows, this.at, { key: event.key, shift: event.shiftKey, ctrl: event.ctrlKey || event.metaKey, alt: event.altKey });
+      if (action.do === 'none') {
+        if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey) this.typeTo(event.key);
+        return;
+      }
+      event.preventDefault();
+      this.act(action);
+    });
+  }
+
+  private act(action: Exclude<ReturnType<typeof treeKey>, { do: 'none' }>): void {
+    const rel = 'key' in action ? this.relOf(action.key) : null;
+    switch (action.do) {
+      case 'focus': {
+        const from = this.anchor ?? this.relOf(this.at ?? '');
+        this.moveTo(action.key);
+        if (action.extend === true && rel !== null && this.isFile(action.key)) {
+          const anchor = from !== null && this.order.some((e) => e.rel === from) ? from : rel;
+          this.select(rangeOf(this.order.map((entry) => entry.rel), anchor, rel), anchor);
+        }
+        return;
+      }
+      case 'open':
+      case 'close':
+        if (rel !== null) this.toggleFolder(rel);
+        return;
+      case 'activate':
+        if (action.key.startsWith('more:')) return this.showMore(action.key.slice('more:'.length));
+        if (rel === null) return;
+        if (this.isFile(action.key)) this.clickFile(rel, { shiftKey: false, ctrlKey: false, metaKey: false });
+        else this.toggleFolder(rel);
+        return;
+      case 'toggle':
+        if (rel !== null) this.select(toggled(this.selection, rel), rel);
+        return;
+      case 'selectAll': {
+        const all = this.order.map((entry) => entry.rel);
+        return this.select(all, all[0] ?? null);
+      }
+      case 'menu':
+        if (rel !== null) this.menuFor(rel, this.isFile(action.key));
+        return;
+    }
+  }
+
+  /** The keyboard to another row. */
+  private moveTo(key: string): void {
+    this.at = key;
+    this.rove(true);
+  }
+
+  /** Letters typed on the tree: to the next row whose name begins with them. */
+  private typeTo(letter: string): void {
+    const now = performance.now();
+    this.typed = now - this.typedAt > TYPE_AHEAD_MS ? letter : this.typed + letter;
+    this.typedAt = now;
+    const key = typeAhead(this.keyRows, this.at, this.typed);
+    if (key !== null) this.moveTo(key);
+  }
+
+  private relOf(key: string): string | null {
+    const colon = key.indexOf(':');
+    return colon < 0 || key.startsWith('more:') ? null : key.slice(colon + 1);
+  }
+
+  private isFile(key: string): boolean {
+    return key.startsWith('file:');
+  }
+
+  /** The find box: a search as the person types, and Escape or Down back to the tree. */
+  private wireFind(): void {
+    this.findBox.addEventListener('input', () => {
+      if (this.findTimer !== null) clearTimeout(this.findTimer);
+      this.findTimer = setTimeout(() => this.search(this.findBox.value.trim()), FIND_DELAY_MS);
+    });
+    this.findBox.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        this.endFind();
+      } else if (event.key === 'ArrowDown' && this.keyRows.length > 0) {
+        event.preventDefault();
+        this.moveTo(this.keyRows[0]!.key);
+      }
+    });
+  }
+
+  /** Searches the folder for a query; the empty query gives the tree back. */
+  private search(query: string): void {
+    const brand = this.brand;
+    if (brand === null || query === this.query) return;
+    const asked = ++this.finding;
+    if (this.query === '' && query !== '') this.treeScroll = this.tree.scrollTop;
+    const wasFinding = this.query !== '';
+    this.query = query;
+    this.found = null;
+    this.at = null;
+    if (query === '') {
+      this.drawTree();
+      if (wasFinding) this.tree.scrollTop = this.treeScroll;
+      return;
+    }
+    this.drawTree();
+    this.bridge.findFiles(brand.id, query).then(
+      (answer) => {
+        // Replaced by a newer search, or the box changed meanwhile.
+        if (answer === null || asked !== this.finding) return;
+        this.found = answer;
+        this.drawTree();
+      },
+      () => {
+        if (asked !== this.finding) return;
+        this.found = { error: 'failed' };
+        this.drawTree();
+      },
+    );
+  }
+
+  /** Empties the find box and gives the tree back as it was, with the keyboard in it. */
+  private endFind(): void {
+    this.clearFind();
+    this.drawTree();
+    this.tree.scrollTop = this.treeScroll;
+    this.rove(true);
+    if (this.at === null) this.tree.focus();
+  }
+
+  private clearFind(): void {
+    if (this.findTimer !== null) clearTimeout(this.findTimer);
+    this.findTimer = null;
+    this.finding += 1;
+    this.findBox.value = '';
+    this.query = '';
+    this.found = null;
+    this.at = null;
+  }
+
   private showMore(dir: string): void {
     const listed = this.directories.get(dir);
     if (listed === undefined) return;
@@ -720,12 +1088,14 @@ export class FilePanel implements Piece {
     this.drawTree();
   }
 
-  private clickFile(rel: string, event: MouseEvent): void {
+  private clickFile(rel: string, event: Pick<MouseEvent, 'shiftKey' | 'ctrlKey' | 'metaKey'>): void {
     const brand = this.brand;
     if (brand === null) return;
     if (event.shiftKey && this.anchor !== null) return this.select(rangeOf(this.order.map((entry) => entry.rel), this.anchor, rel), this.anchor);
     if (event.ctrlKey || event.metaKey) return this.select(toggled(this.selection, rel), rel);
     this.selectOnly(rel);
+    this.at = `file:${rel}`;
+    this.rove(false);
     const entry = this.order.find((e) => e.rel === rel);
     if (entry === undefined) return;
     if (entry.kind === 'text') this.preview.show(brand.id, rel, entry.name);
@@ -746,7 +1116,9 @@ export class FilePanel implements Piece {
   private paintSelection(): void {
     const selected = new Set(this.selection);
     for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file')) {
-      row.classList.toggle('selected', selected.has(row.dataset.rel ?? ''));
+      const on = selected.has(row.dataset.rel ?? '');
+      row.classList.toggle('selected', on);
+      row.setAttribute('aria-selected', String(on));
     }
   }
 
@@ -826,9 +1198,10 @@ export class FilePanel implements Piece {
     if (this.leftOpen) this.loadLeft();
     if (!this.open.includes(rel)) return;
     const token = this.token;
-    void this.load(rel).then((listing) => {
-      if (token !== this.token || this.brand?.id !== brandId) return;
-      this.preview.refreshIfIn(rel, listing?.entries ?? []);
+    void this.load(rel).then((answer) => {
+      // A listing dropped because the folder closed while it was read says nothing of what is shown.
+      if (answer === null || token !== this.token || this.brand?.id !== brandId) return;
+      this.preview.refreshIfIn(rel, 'error' in answer ? [] : answer.entries);
     });
   }
 
@@ -858,6 +1231,6 @@ export class FilePanel implements Piece {
   }
 
   private entryOf(rel: string): Entry | undefined {
-    return this.directories.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir);
+    return this.directories.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir) ?? this.order.find((entry) => entry.rel === rel);
   }
 }

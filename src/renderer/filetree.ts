@@ -10,8 +10,6 @@ import { destinationLabel } from './format';
 
 /** Rows of one directory put on screen at first, and added by each click on its more row. */
 export const ROWS_PER_FOLDER = 300;
-/** Marks shown next to one file; further destinations are counted, not shown. */
-export const MAX_MARKS_SHOWN = 6;
 /** The kinds of file the media viewer shows. */
 export type MediaKind = Extract<FileKind, 'video' | 'image' | 'audio'>;
 
@@ -43,7 +41,8 @@ export interface Directory {
 /** One row of the tree. */
 export type Row =
   | { type: 'dir'; entry: Entry; depth: number; open: boolean }
-  | { type: 'file'; entry: Entry; depth: number; postable: boolean; done: boolean }
+  /** A file; a file found by name also names the folder it lies in (`folder`, "" for the folder itself). */
+  | { type: 'file'; entry: Entry; depth: number; postable: boolean; done: boolean; folder?: string }
   | { type: 'more'; dir: string; depth: number; label: string };
 
 /** What the rows are drawn from. */
@@ -132,6 +131,15 @@ export function treeRows(input: TreeInput): { rows: Row[]; order: string[] } {
   };
   add('', 0);
   return { rows, order };
+}
+
+/** The rows of files found by name: one flat list, each with its folder; files done are left out while `hidePosted` is set. */
+export function foundRows(entries: readonly Entry[], input: Pick<TreeInput, 'marks' | 'destinations' | 'hidePosted'>): Row[] {
+  return entries.flatMap((entry): Row[] => {
+    const done = isDone(entry, input.marks, input.destinations);
+    if (done && input.hidePosted) return [];
+    return [{ type: 'file', entry, depth: 0, postable: isPostable(entry), done, folder: parentOf(entry.rel) }];
+  });
 }
 
 /**

@@ -29,6 +29,7 @@ export const ICONS = {
   moon: 'M6.2 2.6a5.6 5.6 0 1 0 7.2 7.2A4.6 4.6 0 0 1 6.2 2.6z',
   sound: `${SPEAKER}M10.6 5.4a3.6 3.6 0 0 1 0 5.2`,
   chevron: 'M6.5 5l3 3-3 3',
+  search: `${ring(7, 7, 4.5)}M10.4 10.4l3.6 3.6`,
   folder: 'M1.5 4h4.3l1.5 1.6h7.2v7.4h-13z',
   refresh: CIRCLING_ARROW,
   copy: 'M5.5 5.5h7.5v8h-7.5zM3 10.5V2.5h7',

@@ -196,6 +196,9 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
         return toolbar.focusAddress();
       case 'togglePanel':
         return togglePanel();
+      case 'findFile':
+        if (!shownSettings(state, view).panelOpen) togglePanel();
+        return filePanel.focusFind();
       case 'renameTab':
         if (typeof value === 'string') strip.rename(value);
         return;

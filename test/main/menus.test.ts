@@ -199,6 +199,7 @@ describe('the application menu', () => {
       'Next tab\tCtrl+Tab',
       'Previous tab\tCtrl+Shift+Tab',
       'Show or hide files\tCmdOrCtrl+B',
+      'Find a file\tCmdOrCtrl+P',
       '-',
       'Zoom page in\tCmdOrCtrl+=',
       'Zoom page out\tCmdOrCtrl+-',

@@ -157,7 +157,8 @@ describe('posted marks', () => {
     const session = await sessions.open();
     const { page, preview, ask, shoot } = session;
     const { id } = await brandWith(session);
-    const tabs = (await ask('getState')).brands[0]?.tabs ?? [];
+    // Marks stand in one order per brand, by site, whatever the order of the tabs.
+    const tabs = [...((await ask('getState')).brands[0]?.tabs ?? [])].sort((a, b) => a.site.localeCompare(b.site));
     const first = row(page, 'song.mp3').locator('.mark').first();
     const label = tabs[0]?.site ?? '';
     expect(await first.getAttribute('title')).toBe(`Mark as posted to ${label}`);
@@ -188,15 +189,29 @@ describe('posted marks', () => {
     expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {})).toEqual(['tiktok.com']);
   });
 
-  it('shows six marks and the count of the rest for a brand with eight destinations', async () => {
+  it('fold into one count naming them all where the row is too narrow for eight, which opens every destination', async () => {
     const session = await sessions.open();
-    const { page } = session;
-    const urls = Array.from({ length: 8 }, (_, i) => `https://site${i}.example.com/`);
-    await brandWith(session, { 'a.mp4': '' }, urls);
+    const { page, ask, preview } = session;
+    const urls = Array.from({ length: 8 }, (_, i) => `https://site${8 - i}.com/`);
+    const { id } = await brandWith(session, { 'a.mp4': '' }, urls);
     const a = row(page, 'a.mp4');
-    expect(await a.locator('.mark').count()).toBe(6);
-    expect(await a.locator('.more-marks').textContent()).toBe('+2');
-    expect(await a.locator('.more-marks').getAttribute('title')).toBe('Right-click the file for every destination');
+    const count = a.locator('.marks-count');
+    await expect.poll(() => count.textContent()).toBe('0 of 8');
+    expect(await a.locator('.mark').count()).toBe(0);
+    const sites = Array.from({ length: 8 }, (_, i) => `Site${i + 1}`);
+    expect(await count.getAttribute('title')).toBe(`Not yet posted to ${sites.join(', ')}\nClick for every destination`);
+    await count.click();
+    await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Posted to Site1');
+    preview.engine.Menu.popped?.click('Posted to Site1');
+    await expect.poll(() => count.textContent()).toBe('1 of 8');
+    expect(await count.getAttribute('title')).toMatch(/^Posted to Site1\nNot yet posted to Site2, /);
+    expect(Object.keys(preview.context.posted.forBrand(id)['a.mp4'] ?? {})).toHaveLength(1);
+
+    // With room enough, a mark for each, in the same order.
+    await ask('updateSettings', { panelWidth: 720 });
+    await expect.poll(() => a.locator('.mark').count()).toBe(8);
+    expect(await a.locator('.mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('aria-label')))).toEqual(sites.map((s) => `Posted to ${s}`));
+    expect(await a.locator('.mark').first().getAttribute('aria-pressed')).toBe('true');
   });
 
   it('are not shown at all for a brand without destinations, where hiding posted files hides nothing', async () => {

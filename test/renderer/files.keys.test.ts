@@ -1,0 +1,153 @@
+/**
+ * The file panel at real density, in real Chromium against the real main side: a nested folder of some
+ * 350 files with pictures and recorded videos, worked from the keyboard as a tree, searched by name, with
+ * long names cut in their middle.
+ */
+import { copyFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { brandFolder, type Tree } from './panel.scene';
+import { useSessions, type Session } from './preview/session';
+
+const sessions = useSessions();
+const MEDIA = path.resolve(import.meta.dirname, '../fixtures/media');
+
+/** A brand folder as people keep one: a folder per month, shoots inside, captions beside the clips. */
+function realFolder(): string {
+  const tree: Tree = { 'caption.md': '# Launch\n\nNew **spring** range. #spring #launch', 'Final_FINAL_edit_for_instagram_v3.mp4': 'v' };
+  for (let month = 1; month <= 6; month++) {
+    const shoots: Tree = {};
+    for (let shoot = 1; shoot <= 4; shoot++) {
+      const files: Tree = {};
+      for (let i = 1; i <= 14; i++) files[`IMG_${month}${shoot}${String(i).padStart(2, '0')}.jpg`] = 'j';
+      files[`reel ${month}-${shoot}.md`] = `Reel ${month}-${shoot}`;
+      shoots[`shoot ${shoot}`] = files;
+    }
+    tree[`2026-0${month}`] = shoots;
+  }
+  const folder = brandFolder(tree);
+  // Real pictures and recorded videos among them.
+  for (const name of readdirSync(MEDIA)) copyFileSync(path.join(MEDIA, name), path.join(folder, '2026-01', name));
+  return folder;
+}
+
+async function brandWith({ page, ask }: Session, folder: string): Promise<string> {
+  const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'] });
+  await page.locator('#tree [role="treeitem"]').first().waitFor();
+  return id;
+}
+
+/** The row that holds the keyboard: its level, open state and text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const row = document.activeElement as HTMLElement | null;
+    return {
+      role: row?.getAttribute('role'),
+      level: row?.getAttribute('aria-level'),
+      expanded: row?.getAttribute('aria-expanded') ?? null,
+      name: row?.querySelector('.name')?.getAttribute('data-full') ?? row?.querySelector('.name')?.textContent ?? null,
+    };
+  });
+
+describe('the tree from the keyboard', () => {
+  it('moves, opens, closes, shows, selects and opens the menu as a tree does, one row holding the keyboard', async () => {
+    const session = await sessions.open();
+    const { page, preview, shoot, accessibilityProblems } = session;
+    await brandWith(session, realFolder());
+    expect(await page.locator('#tree').getAttribute('role')).toBe('tree');
+    await page.locator('#find-file').focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ role: 'treeitem', level: '1', expanded: 'false', name: '2026-01' });
+    // One Tab stop: the rows behind the first are not.
+    expect(await page.locator('#tree [tabindex="0"]').count()).toBe(1);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toMatchObject({ name: '2026-01', expanded: 'true' });
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatchObject({ name: 'shoot 1', level: '2', expanded: 'false' });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'shoot 1', expanded: 'true' });
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatchObject({ name: 'IMG_1101.jpg', level: '3' });
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toMatchObject({ name: 'shoot 1' });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'shoot 1', expanded: 'false' });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'shoot 1', expanded: 'true' });
+
+    // Space selects, Shift with Down extends, Ctrl+A takes every shown file.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect.poll(() => page.locator('#tree [aria-selected="true"] .name').allTextContents()).toEqual(['IMG_1101.jpg', 'IMG_1102.jpg', 'IMG_1103.jpg']);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.locator('#tree [aria-selected="true"]').count()).toBe(await page.locator('#tree .row.file').count());
+
+    // Typing letters goes to the next row beginning with them; Enter shows it.
+    await page.keyboard.type('reel');
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'reel 1-1.md' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('2026-01/shoot 1/reel 1-1.md');
+    expect(await page.locator('#tree [aria-selected="true"] .name').allTextContents()).toEqual(['reel 1-1.md']);
+
+    await page.keyboard.press('End');
+    expect(await focused(page)).toMatchObject({ level: '1' });
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toMatchObject({ name: '2026-01' });
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Show in folder');
+    expect(await accessibilityProblems()).toEqual([]);
+    await shoot('panel-keyboard');
+  });
+});
+
+describe('finding a file', () => {
+  it('lists matches anywhere in the folder with their folder and marked letters, and Escape gives the tree back', async () => {
+    const session = await sessions.open();
+    const { page, preview, shoot, accessibilityProblems } = session;
+    await brandWith(session, realFolder());
+    await page.locator('#tree .row.dir').first().click();
+    await expect.poll(() => page.locator('#tree .row.dir[aria-expanded="true"]').count()).toBe(1);
+    const before = await page.locator('#tree .row .name').allTextContents();
+
+    // The menu's shortcut puts the keyboard in the box.
+    preview.engine.Menu.applicationMenu?.click('Find a file');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('find-file');
+    expect(await page.locator('#find-file').getAttribute('title')).toBe('Find a file (Ctrl+P)');
+    await page.keyboard.type('reel 3-');
+    await expect.poll(() => page.locator('#tree .row.found .name').allTextContents()).toEqual(['reel 3-1.md', 'reel 3-2.md', 'reel 3-3.md', 'reel 3-4.md']);
+    expect(await page.locator('#tree .row.found .found-folder').first().textContent()).toBe('2026-03/shoot 1');
+    expect(await page.locator('#tree .row.found').first().locator('mark').allTextContents()).toEqual(['reel', '3-']);
+
+    // The list is worked like the tree: Down into it, Enter shows, marks and all.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('2026-03/shoot 2/reel 3-2.md');
+    await page.locator('#find-file').fill('img_41');
+    await expect.poll(() => page.locator('#tree .row.found').count()).toBe(14);
+    expect(await page.locator('#tree .row.found').first().locator('.mark').count()).toBe(2);
+    expect(await accessibilityProblems()).toEqual([]);
+    await shoot('panel-find');
+
+    await page.locator('#find-file').fill('no such thing');
+    await expect.poll(() => page.locator('#tree .tree-line').textContent()).toBe('No file name here holds “no such thing”.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#tree .row .name').allTextContents()).toEqual(before);
+    expect(await page.locator('#find-file').inputValue()).toBe('');
+  });
+});
+
+describe('long names', () => {
+  it('are cut in their middle, keeping the start and the extension, with the whole name in the tooltip', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session, realFolder());
+    const long = page.locator('#tree .row.file', { has: page.locator('[data-full="Final_FINAL_edit_for_instagram_v3.mp4"]') });
+    await expect.poll(() => long.locator('.name').textContent()).toMatch(/^Final_FINAL.*….*v3\.mp4$/);
+    expect(await long.getAttribute('title')).toMatch(/^Final_FINAL_edit_for_instagram_v3\.mp4\n/);
+  });
+});
