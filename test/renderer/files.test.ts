@@ -166,7 +166,7 @@ describe('posted marks', () => {
     expect(await first.textContent()).toBe(label.slice(0, 1).toUpperCase());
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
-    const mark = (await marksOf(session, id))['song.mp3']?.['youtube.com'];
+    const mark = (await marksOf(session, id))['song.mp3']?.['tiktok.com'];
     const day = await page.evaluate((iso) => new Date(iso).toLocaleDateString(undefined, { day: 'numeric', month: 'long' }), mark?.at ?? '');
     expect(await first.getAttribute('title')).toBe(`Posted to ${label} by ${mark?.by} on ${day}\nClick to clear`);
     // The click marks without selecting.
@@ -186,7 +186,7 @@ describe('posted marks', () => {
 
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('false');
-    expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {})).toEqual(['tiktok.com']);
+    expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {})).toEqual(['youtube.com']);
   });
 
   it('fold into one count naming them all where the row is too narrow for eight, which opens every destination', async () => {
@@ -205,7 +205,7 @@ describe('posted marks', () => {
     preview.engine.Menu.popped?.click('Posted to Site1');
     await expect.poll(() => count.textContent()).toBe('1 of 8');
     expect(await count.getAttribute('title')).toMatch(/^Posted to Site1\nNot yet posted to Site2, /);
-    expect(Object.keys(preview.context.posted.forBrand(id)['a.mp4'] ?? {})).toHaveLength(1);
+    expect(Object.keys((await marksOf(session, id))['a.mp4'] ?? {})).toEqual(['site1.com']);
 
     // With room enough, a mark for each, in the same order.
     await ask('updateSettings', { panelWidth: 720 });
