@@ -507,6 +507,17 @@ describe('the brand menu', () => {
     expect(deleted).toEqual(['b_0000000001']);
   });
 
+  it('begins with the count of what is left to post, once it has been counted', () => {
+    const { ctx, engine } = setup([withFolder(dir)]);
+    const counts = new Map<string, number>();
+    ctx.left = { count: (brandId) => counts.get(brandId) ?? null };
+    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('Edit brand…');
+    counts.set('b_0000000001', 1);
+    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? []).slice(0, 3)).toEqual(['1 file left to post [off]', '-', 'Edit brand…']);
+    counts.set('b_0000000001', 1234);
+    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('1,234 files left to post [off]');
+  });
+
   it('disables "Open its folder" for a brand without a folder', () => {
     const { ctx, engine } = setup();
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[1]).toBe('Open its folder [off]');

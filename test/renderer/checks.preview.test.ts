@@ -114,6 +114,10 @@ describe('what is left to post', () => {
     // TikTok first, so that it is the active tab a drag is asked about.
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    // The brand's tooltip says so too.
+    await page.locator('#brands [data-brand-id]').first().hover();
+    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('3 files left to post');
+    await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
       page.locator('#tree .row').evaluateAll((items) =>
