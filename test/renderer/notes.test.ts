@@ -49,6 +49,7 @@ beforeEach(async () => {
     w.calls = calls;
     const fake = fakeBridge({ getState: () => first, dismissNews: () => void (calls.dismissNews += 1) });
     w.push = (snapshot: Snapshot) => fake.emit('state', snapshot);
+    w.fake = fake;
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
@@ -158,5 +159,34 @@ describe('the release notes', () => {
     const calls = await page.evaluate(() => (window as unknown as { calls: Calls }).calls);
     expect(calls).toEqual({ dismissNews: 1, releaseNotes: ['1.0.0: Faster tabs.'] });
     expect(await noteText()).toBe('');
+  });
+});
+
+describe('the note of a closed tab', () => {
+  const closed = (): Promise<void> =>
+    page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000007', 'Inbox'));
+
+  it('offers Undo for 5 s, which asks for that very tab back', async () => {
+    await closed();
+    expect(await noteText()).toBe('Closed Inbox.Undo');
+    await page.clock.runFor(4_999);
+    expect(await page.locator('#note button').innerText()).toBe('Undo');
+    await page.locator('#note button').click();
+    expect(await noteText()).toBe('');
+    const calls = await page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.calls.filter((c) => c[0] === 'reopenTab'));
+    expect(calls).toEqual([['reopenTab', 'b_0000000001', 't_0000000007']]);
+    await closed();
+    await page.clock.runFor(5_000);
+    expect(await noteText()).toBe('');
+  });
+
+  it('leaves a note that asks something standing, but replaces its own kind', async () => {
+    await note('Mark clip.mp4 as posted?', { action: 'Mark as posted' });
+    await closed();
+    expect(await page.locator('#note button').innerText()).toBe('Mark as posted');
+    await note('');
+    await closed();
+    await page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000008', 'Drafts'));
+    expect(await noteText()).toBe('Closed Drafts.Undo');
   });
 });
