@@ -82,6 +82,8 @@ export function misfitText(misfit: Misfit): string {
 export interface FitItem {
   label: string;
   fits: boolean;
+  /** The verdict stands on facts that could not be read, so it says nothing of the file itself. */
+  unread: boolean;
   text: string;
 }
 
@@ -98,7 +100,7 @@ export function fitItems(places: readonly PlaceView[], kind: string, facts: Medi
     for (const fit of fitsFor(site, kind, facts)) {
       const named = rules.some((rule) => rule.name === fit.label);
       const label = named ? fit.label : destinationLabel(tab);
-      const item = { label, fits: fit.misfit === null, text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
+      const item = { label, fits: fit.misfit === null, unread: fit.misfit?.why === 'unread', text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
       if (!items.some((seen) => seen.label === item.label && seen.text === item.text)) items.push(item);
     }
   }

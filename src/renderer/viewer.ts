@@ -234,7 +234,7 @@ export class MediaViewer {
         line.replaceChildren(
           ...(facts === null ? [h('li', { class: 'fit-unread' }, 'Its facts could not be read, so nothing is known to fit.')] : []),
           ...items
-            .filter((item) => facts !== null || item.text !== 'its facts could not be read')
+            .filter((item) => !item.unread)
             .map((item) => h('li', { class: ['fit', item.fits ? 'fits' : 'misfit'] }, `${item.label}: ${item.text}`)),
         );
         line.hidden = line.childElementCount === 0;

@@ -27,6 +27,7 @@ async function open(urls = SITES): Promise<Page> {
   writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
   copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'tall.webm'));
   copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), path.join(folder, 'wide.webm'));
+  copyFileSync(path.join(FIXTURES, 'damaged.mp4'), path.join(folder, 'zz-broken.mp4'));
   mkdirSync(path.join(folder, 'stills'));
   copyFileSync(path.join(FIXTURES, 'portrait.jpg'), path.join(folder, 'stills', 'cover.jpg'));
   const session = await sessions.open({ folder, prepare: (context, started) => routeMedia(context, started.mediaBase) });
@@ -106,6 +107,10 @@ describe('what a video fits', () => {
       'YouTube: fits',
     ]);
     expect(await page.locator('#preview .media-fit .misfit').count()).toBe(3);
+
+    // A file whose facts cannot be read says so and is never called fitting.
+    await page.locator('#tree .row[data-rel="zz-broken.mp4"]').click();
+    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual(['Its facts could not be read, so nothing is known to fit.']);
   });
 });
 
@@ -113,10 +118,10 @@ describe('what is left to post', () => {
   it('lists the media files not yet marked for every destination they fit, by folder and destination, and follows the marks', async () => {
     // TikTok first, so that it is the active tab a drag is asked about.
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
     // The brand's tooltip says so too.
     await page.locator('#brands [data-brand-id]').first().hover();
-    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('3 files left to post');
+    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('4 files left to post');
     await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
@@ -127,6 +132,7 @@ describe('what is left to post', () => {
       `[${await page.locator('.folder-name').textContent()}]`,
       'tall.webm (X: WebM is not taken, only MP4 or MOV)',
       'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+      'zz-broken.mp4 (Its facts could not be read.)',
       '[stills]',
       'cover.jpg (Fits every destination.)',
     ]);
@@ -136,13 +142,17 @@ describe('what is left to post', () => {
     await page.locator('#tree .row[data-rel="tall.webm"]').dispatchEvent('dragstart');
     await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('2 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
 
     // For X alone only the picture waits: X takes no WebM.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
-    await expect.poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel))).toEqual(['stills/cover.jpg']);
-    // Its mark in the view turns it over like any other.
+    await expect.poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel))).toEqual([
+      'zz-broken.mp4',
+      'stills/cover.jpg',
+    ]);
+    // Marks in the view turn over like any other.
     await page.locator('#tree .row[data-rel="stills/cover.jpg"] .mark').nth(1).click();
+    await page.locator('#tree .row[data-rel="zz-broken.mp4"] .mark').nth(1).click();
     await expect.poll(() => page.locator('#tree').textContent()).toBe('Nothing is left to post.');
 
     await page.getByRole('button', { name: 'Left to post' }).click();

@@ -53,16 +53,16 @@ const facts = (change: Partial<MediaFacts>): MediaFacts => ({
 describe('fitItems', () => {
   it('names a kind of post with its own name by that name and any other by the destination, skipping unknown sites', () => {
     expect(fitItems(places, 'video', facts({ seconds: 192, width: 1920, height: 1080 }))).toEqual([
-      { label: 'X', fits: false, text: '3:12 is over 2:20' },
-      { label: 'Short', fits: false, text: '3:12 is over 3:00' },
-      { label: 'YouTube', fits: true, text: 'fits' },
-      { label: 'Main', fits: true, text: 'fits' },
+      { label: 'X', fits: false, unread: false, text: '3:12 is over 2:20' },
+      { label: 'Short', fits: false, unread: false, text: '3:12 is over 3:00' },
+      { label: 'YouTube', fits: true, unread: false, text: 'fits' },
+      { label: 'Main', fits: true, unread: false, text: 'fits' },
     ]);
   });
 
   it('gives the same verdict once when two destinations are on one site', () => {
     const twice = placesOf([tab('t1', 'https://www.tiktok.com/'), tab('t2', 'https://www.tiktok.com/')], SITES);
-    expect(fitItems(twice, 'video', facts({}))).toEqual([{ label: 'TikTok', fits: true, text: 'fits' }]);
+    expect(fitItems(twice, 'video', facts({}))).toEqual([{ label: 'TikTok', fits: true, unread: false, text: 'fits' }]);
   });
 });
 
