@@ -90,7 +90,6 @@ export function renameText(openedWith: string, typed: string | null | undefined)
   return text === openedWith.trim() ? undefined : text;
 }
 
-/** The fields of a tab that name it as a posting destination. */
 /** A failed load as the web engine reports it. */
 export interface LoadFailure {
   code: number;
