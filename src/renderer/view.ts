@@ -4,7 +4,7 @@
  * Pure: a snapshot in, plain values out.
  */
 import type { BrandView, Snapshot, TabView, UpdateView } from '../bridge/contract';
-import type { Settings } from '../shared/model';
+import { LIMITS, type Settings } from '../shared/model';
 import type { ViewState } from './types';
 
 /** The view state at start: nothing dragged, nothing shown ahead, no figures yet. */
@@ -21,7 +21,7 @@ export const START_VIEW: ViewState = Object.freeze({
 /** The least width the page area keeps beside the file panel, in CSS pixels at any zoom. */
 export const PAGE_MIN_PX = 480;
 /** The file panel's least width. */
-export const PANEL_MIN_PX = 240;
+export const PANEL_MIN_PX = LIMITS.panelWidth.min;
 /** The rail's and the panel splitter's widths, which the window's width holds besides. */
 const FRAME_PX = 60 + 5;
 /** Why the file panel is not shown although it is open. */
@@ -134,12 +134,13 @@ export function failureReason(error: unknown): string {
 
 /** The panel width for a pointer at x in a window of the given width. */
 export function panelWidthAt(x: number, windowWidth: number): number {
-  const largest = Math.max(240, Math.min(720, windowWidth - 480));
-  return Math.round(Math.min(largest, Math.max(240, windowWidth - x)));
+  const largest = Math.max(PANEL_MIN_PX, Math.min(LIMITS.panelWidth.max, windowWidth - PAGE_MIN_PX));
+  return Math.round(Math.min(largest, Math.max(PANEL_MIN_PX, windowWidth - x)));
 }
 
 /** The preview height for a pointer at y in a panel whose box ends at bottom and is height high. */
 export function previewHeightAt(y: number, bottom: number, height: number): number {
-  const largest = Math.max(100, height - 140);
-  return Math.round(Math.min(largest, Math.max(100, bottom - y)));
+  const least = LIMITS.previewHeight.min;
+  const largest = Math.max(least, height - 140);
+  return Math.round(Math.min(largest, Math.max(least, bottom - y)));
 }
