@@ -3,7 +3,7 @@
  * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
-import { constants, realpathSync, statSync, watch as fsWatch, type BigIntStats, type Dirent, type FSWatcher } from 'node:fs';
+import { constants, realpathSync, stat as statCallback, statSync, watch as fsWatch, type BigIntStats, type Dirent, type FSWatcher, type Stats } from 'node:fs';
 import { lstat, open, opendir, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type * as E from 'electron';
@@ -169,22 +169,40 @@ function isListed(entry: Dirent): boolean {
 }
 
 /**
- * The entries of named files and folders, their details looked up `STAT_BATCH` at a time, following links;
- * a name that vanished or a link that leads nowhere is dropped.
+ * The entries of named files and folders, in the order given, their details looked up following links with
+ * at most `STAT_BATCH` lookups under way: each one that finishes starts the next, so the file system is
+ * never left waiting on the slowest of a group. A name that vanished or a link that leads nowhere is dropped.
  */
 async function entriesOf(named: readonly { abs: string; rel: string; name: string }[]): Promise<Entry[]> {
+  const details = await lookUpAll(named.map(({ abs }) => abs));
   const entries: Entry[] = [];
-  for (let i = 0; i < named.length; i += STAT_BATCH) {
-    const batch = named.slice(i, i + STAT_BATCH);
-    const details = await Promise.all(batch.map(({ abs }) => stat(abs).catch(() => null)));
-    details.forEach((s, j) => {
-      if (s === null) return;
-      const { name, rel } = batch[j]!;
-      const isDir = s.isDirectory();
-      entries.push({ name, rel, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
-    });
-  }
+  details.forEach((s, i) => {
+    if (s === null) return;
+    const { name, rel } = named[i]!;
+    const isDir = s.isDirectory();
+    entries.push({ name, rel, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
+  });
   return entries;
+}
+
+/** The details of each path following links (null where the lookup failed), `STAT_BATCH` under way at most. */
+function lookUpAll(paths: readonly string[]): Promise<(Stats | null)[]> {
+  const details: (Stats | null)[] = new Array(paths.length).fill(null);
+  if (paths.length === 0) return Promise.resolve(details);
+  return new Promise((resolve) => {
+    let started = 0;
+    let finished = 0;
+    const start = (): void => {
+      const i = started++;
+      statCallback(paths[i]!, (error, s) => {
+        if (error === null) details[i] = s;
+        finished += 1;
+        if (started < paths.length) start();
+        else if (finished === paths.length) resolve(details);
+      });
+    };
+    while (started < Math.min(STAT_BATCH, paths.length)) start();
+  });
 }
 
 /**
