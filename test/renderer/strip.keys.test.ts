@@ -1,0 +1,103 @@
+/**
+ * The strip's keyboard against a scripted bridge that sends one snapshot at a time, so that the order
+ * and number of redraws is the test's, not the machine's: against the real main side, a busy machine
+ * joins snapshots that an idle one sends apart.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Snapshot, TabView } from '../../src/bridge/contract';
+import type * as App from '../../src/renderer/shell';
+import { tabRuntime } from '../bridge/runtime';
+import { launchBrowser } from './browser';
+import type * as Fake from './fakebridge';
+import { pageWith } from './inpage';
+
+type Lib = typeof App & typeof Fake;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await page?.close();
+  await browser?.close();
+});
+
+const tid = (n: number): string => `t_000000000${n}`;
+
+const tabView = (n: number): TabView => ({
+  id: tid(n),
+  name: '',
+  homeUrl: `https://example.com/${n}`,
+  url: `https://example.com/${n}`,
+  title: `Page ${n}`,
+  favicon: '',
+  keepAwake: false,
+  temp: false,
+  label: `Page ${n}`,
+  site: 'Example',
+  ...tabRuntime({ live: true }),
+});
+
+/** A snapshot of one brand holding the tabs numbered, the first of them active. */
+function snapshotOf(numbers: number[]): Snapshot {
+  const tabs = numbers.map(tabView);
+  return {
+    version: '1.0.0',
+    problems: [],
+    colors: ['#2f6fed'],
+    settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
+    activeBrandId: 'b_0000000001',
+    update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
+    brands: [
+      {
+        id: 'b_0000000001',
+        name: 'Kiwi',
+        color: '#2f6fed',
+        folder: '',
+        left: null,
+        activeTabId: tabs[0]!.id,
+        panes: [tabs[0]!.id],
+        focus: 0,
+        solo: null,
+        screen: [tabs[0]!.id],
+        group: [],
+        splitX: 0.5,
+        splitY: 0.5,
+        tabs,
+      },
+    ],
+  };
+}
+
+/** The tab id of the element that has the keyboard, else that element's tag. */
+const focused = (): Promise<string> =>
+  page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ?? document.activeElement?.tagName ?? '');
+
+describe('Delete on the strip', () => {
+  it('moves the keyboard to the next tab when one snapshot both removes the tab and redraws the strip', async () => {
+    page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
+    await page.evaluate(async (first) => {
+      const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
+      const fake = fakeBridge({ getState: () => first });
+      const w = window as unknown as Record<string, unknown>;
+      w.push = (snapshot: Snapshot) => fake.emit('state', snapshot);
+      w.calls = fake.calls;
+      const root = document.createElement('div');
+      root.id = 'app';
+      document.body.append(root);
+      await startShell(fake.bridge, root);
+      fake.emit('state', first);
+    }, snapshotOf([1, 2, 3]));
+    await page.locator(`#tabs .tab[data-tab-id="${tid(2)}"] .tab-select`).focus();
+    await page.keyboard.press('Delete');
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.filter((call) => call[0] === 'closeTab'))).toEqual([['closeTab', tid(2)]]);
+    // The one redraw that follows takes the focused tab away.
+    await page.evaluate((next) => (window as unknown as { push: (s: Snapshot) => void }).push(next), snapshotOf([1, 3]));
+    expect(await page.locator(`#tabs .tab[data-tab-id="${tid(2)}"]`).count()).toBe(0);
+    expect(await focused()).toBe(tid(3));
+  });
+});
