@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_NAME, type Bridge, type Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
-import { settleCopies, startCopy } from '../main/copies';
+import { ended, settleCopies, startCopy } from '../main/copies';
 import { PUSH_MS } from '../../src/main/snapshot';
 import { WRITE_DELAY_MS } from '../../src/main/store';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
@@ -60,7 +60,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   if (window !== undefined && !window.isDestroyed()) window.close();
-  await vi.waitFor(() => expect(engine.killed).toBe(true));
+  await ended(engine);
   vi.useRealTimers();
   await settleCopies();
   rmSync(dataDir, { recursive: true, force: true });

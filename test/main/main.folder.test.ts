@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { settleCopies, startCopy } from './copies';
+import { ended, settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/shared/media';
 import { isMarksFile } from '../../src/main/marks';
 import { POSTED_FILE } from '../../src/main/posted';
@@ -95,7 +95,7 @@ describe('the posted marks in start-up and shutdown', () => {
     });
     expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({ 'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } } });
     engine.windows[0]?.close();
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    await ended(engine);
     expect(postedOnDisk()).toEqual({});
   });
 
@@ -104,7 +104,7 @@ describe('the posted marks in start-up and shutdown', () => {
     const { engine, context } = await start();
     await context.posted.set(BRAND_ID, 'clip.mp4', [TAB], true);
     engine.windows[0]?.close();
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    await ended(engine);
     expect(inFolder()).toEqual([expect.objectContaining({ path: 'clip.mp4', dest: 'instagram.com · Main', on: true })]);
   });
 
@@ -152,7 +152,7 @@ describe('the folder watcher and the file requests on the running application', 
       { timeout: 3000 },
     );
     engine.windows[0]?.close();
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    await ended(engine);
     expect(context.watcher.size).toBe(0);
   });
 
@@ -166,6 +166,6 @@ describe('the folder watcher and the file requests on the running application', 
     await vi.waitFor(() => expect(dragged).toEqual([[BRAND_ID, ['clip.mp4']]]));
     expect(engine.windows[0]!.webContents.drags).toMatchObject([{ file: path.join(folder, 'clip.mp4'), files: [path.join(folder, 'clip.mp4')] }]);
     engine.windows[0]?.close();
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    await ended(engine);
   });
 });

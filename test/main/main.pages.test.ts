@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
-import { settleCopies, startCopy } from './copies';
+import { ended, settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/shared/media';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import type { FakePage } from '../engine/pages';
@@ -181,7 +181,7 @@ describe('pages at shutdown', () => {
     const sessions = [FERN, MOSS].map((id) => engine.session.fromPartition(`persist:brand-${id}`));
     engine.windows[0]!.close();
     // The window goes on a later turn, as in Electron; shutdown starts from its closed event.
-    await vi.waitFor(() => expect(engine.killed).toBe(true));
+    await ended(engine);
     expect(livePages(engine)).toEqual([]);
     expect(engine.dialog.syncShown).toEqual([]);
     expect(sessions.map((s) => s.cookieWrites)).toEqual([1, 1]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../../src/main/context';
-import { settleCopies, startCopy } from './copies';
+import { ended, settleCopies, startCopy } from './copies';
 import { MEDIA_SCHEME } from '../../src/shared/media';
 import { INSTALL_WAIT_MS } from '../../src/main/shutdown';
 import { WRITE_DELAY_MS } from '../../src/main/store';
@@ -46,9 +46,7 @@ async function start(engine: SimulatedEngine): Promise<Context> {
 
 /** Lets the asynchronous steps of shutdown run to the end; the process ends by force, never by the platform's quit. */
 async function settle(engine: SimulatedEngine): Promise<void> {
-  // Shutdown waits in real time (for an installer to start, for the cookie stores): on a busy machine
-  // that alone can take longer than the second `waitFor` waits by default.
-  await vi.waitFor(() => expect(engine.killed).toBe(true), { timeout: 15_000 });
+  await ended(engine);
   expect(engine.app.exited).toBe(false);
 }
 
