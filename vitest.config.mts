@@ -9,5 +9,8 @@ export default defineConfig({
     // several times as long as alone. The limits only end a test that hangs.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // `expect.poll` waits for what the page or the main side reaches in its own time: a folder read, a
+    // search, a redraw. One second, its default, is less than one such step can take on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
