@@ -11,7 +11,7 @@
  * first time that folder is read; a brand without a folder keeps them there.
  */
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,7 @@ import { FolderWatcher } from './files';
 import { reasonOf, type Log } from './log';
 import type { PostedStore } from './posted';
 import type { Made } from './shutdown';
-import { JsonStore } from './store';
+import { JsonStore, writeAll } from './store';
 
 /** The hidden folder inside a brand's folder that holds every copy's marks. */
 export const MARKS_DIR = '.quilmo';
@@ -88,13 +88,7 @@ function writeWholeSync(file: string, text: string, random: () => string): void 
   try {
     const fd = openSync(tmp, 'wx');
     try {
-      const bytes = Buffer.from(text, 'utf8');
-      for (let at = 0; at < bytes.length; ) {
-        const written = writeSync(fd, bytes, at);
-        // A regular file either takes some bytes or fails; nothing written means it never will.
-        if (written <= 0) throw new Error('the disk took no more bytes');
-        at += written;
-      }
+      writeAll(fd, Buffer.from(text, 'utf8'));
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -348,7 +348,7 @@ function plainReason(error: unknown): string {
 }
 
 /** Writes every byte, however many writes it takes: a write may stop part way (a full disk, a quota). */
-function writeAll(fd: number, bytes: Uint8Array): void {
+export function writeAll(fd: number, bytes: Uint8Array): void {
   for (let at = 0; at < bytes.length; ) {
     const written = writeSync(fd, bytes, at, bytes.length - at);
     // A regular file either takes some bytes or fails; nothing written means it never will.
