@@ -36,6 +36,12 @@ export function formatDuration(seconds: number, tenths = false): string {
   return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
 }
 
+/** The letter of a tab or destination without a picture: the first character of its trimmed label, or "?". */
+export function letterFace(label: string): string {
+  const [first] = Array.from(label.trim());
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
 /** One or two capital letters for a brand's square, or "?" for a name with no word in it. */
 export function initials(name: string): string {
   const words = name.trim().split(/\s+/u).filter((word) => word !== '');

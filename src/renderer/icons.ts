@@ -3,6 +3,8 @@
  * from this table; there is no icon font and no picture is fetched for one.
  */
 
+import { letterFace } from './format';
+
 /** A circle as path data, so that every drawing is one path. */
 const ring = (x: number, y: number, r: number): string => `M${x + r} ${y}a${r} ${r} 0 1 1 ${-2 * r} 0a${r} ${r} 0 1 1 ${2 * r} 0`;
 
@@ -89,7 +91,7 @@ export function siteFace(tab: { favicon: string }, label: string): HTMLElement {
   const letter = (): HTMLElement => {
     const span = document.createElement('span');
     span.className = 'letter';
-    span.textContent = (Array.from(label)[0] ?? '?').toUpperCase();
+    span.textContent = letterFace(label);
     return span;
   };
   if (tab.favicon === '') return letter();

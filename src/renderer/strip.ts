@@ -7,7 +7,7 @@
 import type { BrandView, Bridge, Metrics, Snapshot, TabView } from '../bridge/contract';
 import { allTabsButton, openAllTabs, type AllTabsList } from './alltabs';
 import { boxOf, h, Listeners, reconcile, roveKey, setTabStop } from './dom';
-import { friendlyError, renameText } from './format';
+import { friendlyError, letterFace, renameText } from './format';
 import { icon } from './icons';
 import { MAX_TAB_NAME } from '../shared/model';
 import type { Piece, ShellApi, StripBoxes, ViewState } from './types';
@@ -47,12 +47,6 @@ export function tabMarks(tab: TabView): TabMark[] {
 /** The least width of a tab: its frame, its marks and a label that still shows about eight characters. */
 export function tabMinWidth(tab: TabView): number {
   return TAB_FRAME_PX + LABEL_MIN_PX + tabMarks(tab).length * MARK_PX;
-}
-
-/** The letter of a tab without a picture: the first character of its trimmed label, or "?". */
-export function letterFace(label: string): string {
-  const [first] = Array.from(label.trim());
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 /** A tab's tooltip: its label, address, the site's error answer, its memory or sleep, and whether it is kept awake. */

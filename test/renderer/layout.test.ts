@@ -3,7 +3,8 @@ import type { BrandView, TabView } from '../../src/bridge/contract';
 import { clampSplit, paneKind, panesOf, panesSignature } from '../../src/renderer/pagearea';
 import { layoutLook } from '../../src/renderer/toolbar';
 import { panelWidthAt, previewHeightAt } from '../../src/renderer/view';
-import { groupTooltip, isAsleep, letterFace, stripLooks, tabSignature, tabTooltip } from '../../src/renderer/strip';
+import { letterFace } from '../../src/renderer/format';
+import { groupTooltip, isAsleep, stripLooks, tabSignature, tabTooltip } from '../../src/renderer/strip';
 import { tabRuntime } from '../bridge/runtime';
 
 const tab = (id: string, fields: Partial<TabView> = {}): TabView =>
