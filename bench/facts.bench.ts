@@ -1,12 +1,15 @@
 // Media facts of a folder of 500 files: read with an empty cache, beside opening each file and reading
 // exactly the byte ranges the library asked for (recorded in an untimed run); and read again from the
-// cache with the sizes and times a listing gave, beside the same. The files are the test fixtures, each video followed by a sparse filler box of
-// 40 MB so that the files are as large as real ones while costing no disk, made in a temporary folder.
+// cache with the sizes and times a listing gave, beside the same. The application parses in threads; the
+// same reader with the library in this thread is measured beside it. The files are the test fixtures,
+// each video followed by a sparse filler box of 40 MB so that the files are as large as real ones while
+// costing no disk, made in a temporary folder.
 import { closeSync, copyFileSync, ftruncateSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mediainfoAnalyser, MediaFactsReader, type Analyser } from '../src/main/facts';
+import { build } from 'esbuild';
+import { FACTS_THREADS, mediainfoAnalyser, MediaFactsReader, workerAnalyser, type Analyser } from '../src/main/facts';
 import { msPerRunPaired, report } from './harness';
 
 const FIXTURES = path.resolve(import.meta.dirname, '..', 'test', 'fixtures', 'media');
@@ -94,30 +97,47 @@ async function run(): Promise<void> {
 
   // The library's instances are made once per application; a cold cache is a reader that has kept nothing.
   const analysers: Analyser[] = await Promise.all([mediainfoAnalyser(), mediainfoAnalyser(), mediainfoAnalyser()]);
-  const pool = (): (() => Promise<Analyser>) => {
-    const free = [...analysers];
-    return async () => free.pop() ?? mediainfoAnalyser();
+  const pool = (made: Analyser[], make: () => Promise<Analyser>): (() => Promise<Analyser>) => {
+    const free = [...made];
+    return async () => free.pop() ?? make();
   };
-  const cold = async (): Promise<void> => {
-    const reader = new MediaFactsReader(pool());
+  // Built beside the benchmark, where the library's package is found.
+  const script = path.join(import.meta.dirname, 'facts-worker.cjs');
+  await build({
+    entryPoints: [path.resolve(import.meta.dirname, '..', 'src', 'main', 'facts-worker.ts')],
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  const threads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, () => workerAnalyser(script)));
+  const coldIn = (made: Analyser[], make: () => Promise<Analyser>, atOnce: number) => async (): Promise<void> => {
+    const reader = new MediaFactsReader(pool(made, make), atOnce);
     await Promise.all(names.map((name) => reader.facts(tmp, name)));
   };
+  const cold = coldIn(threads, () => workerAnalyser(script), FACTS_THREADS);
+  const coldHere = coldIn(analysers, mediainfoAnalyser, 3);
   // From the cache: asked as the file panel and the summary ask, with the size and time of a listing.
   const listed = names.map((name) => {
     const info = statSync(path.join(tmp, name));
     return { name, seen: { size: info.size, mtime: info.mtimeMs } };
   });
-  const warmReader = new MediaFactsReader(pool());
+  const warmReader = new MediaFactsReader(pool(analysers, mediainfoAnalyser));
   await Promise.all(names.map((name) => warmReader.facts(tmp, name)));
   const warm = async (): Promise<void> => {
     await Promise.all(listed.map(({ name, seen }) => warmReader.facts(tmp, name, seen)));
   };
 
   const [coldMs, coldBase] = await msPerRunPaired(cold, readAsked, 5);
+  const [hereMs, hereBase] = await msPerRunPaired(coldHere, readAsked, 5);
   const [warmMs, warmBase] = await msPerRunPaired(warm, readAsked, 5);
   report(`media facts of ${FILES} files (${(asked / FILES / 1024).toFixed(1)} KiB asked for a file, of ${(FILLER / 1024 / 1024).toFixed(0)} MB videos)`, 'read asked bytes', [
-    { name: 'facts, empty cache', ms: coldMs, baselineMs: coldBase },
+    { name: `facts, empty cache, ${FACTS_THREADS} threads`, ms: coldMs, baselineMs: coldBase },
+    { name: 'facts, empty cache, in this thread', ms: hereMs, baselineMs: hereBase },
     { name: 'facts, from the cache', ms: warmMs, baselineMs: warmBase },
   ]);
-  for (const analyser of analysers) analyser.close();
+  for (const analyser of [...analysers, ...threads]) analyser.close();
 }

@@ -26,6 +26,16 @@ await Promise.all([
     // own package, so both stay in their packages.
     external: ['electron', 'electron-updater', 'mediainfo.js', 'sharp'],
   }),
+  // The threads that parse media files, started by the main side from beside its own script.
+  build({
+    ...common,
+    entryPoints: ['src/main/facts-worker.ts'],
+    outfile: path.join(dist, 'facts-worker.js'),
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['mediainfo.js'],
+  }),
   // A sandboxed preload may require only 'electron' and a few built-ins, so it is one file.
   build({
     ...common,

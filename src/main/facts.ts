@@ -5,8 +5,11 @@
  * reached through the jail; answers are kept by path, size and times of change, and only a few files are
  * read at a time, so a folder of hundreds of videos costs their headers, never their whole bytes.
  */
+import { existsSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import mediaInfoFactory, { type MediaInfoResult, type Track } from 'mediainfo.js';
 import type { MediaFacts } from '../shared/destinations';
 import { openInside, realInside } from './files';
@@ -14,6 +17,14 @@ import type { Made } from './shutdown';
 
 /** Files read at the same time; each holds one open file and one instance of the library. */
 export const FACTS_AT_ONCE = 3;
+/**
+ * Threads that parse files at the same time in the application, one instance of the library each: the
+ * library's own parsing is most of the cost of a file, so it is spread over the cores, leaving some for
+ * the interface and the rest of the machine.
+ */
+export const FACTS_THREADS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+/** How long the instances of the library outlast the last file read, before they are ended to free their memory. */
+export const IDLE_MS = 30_000;
 /** Answers kept; the oldest go first. */
 export const MAX_CACHED = 5000;
 /**
@@ -22,6 +33,8 @@ export const MAX_CACHED = 5000;
  * read whole, and the facts of its first part are all there is to know.
  */
 export const MAX_FACT_BYTES = 8 * 1024 * 1024;
+/** The built script of the library's threads, beside the main side's own. */
+export const FACTS_WORKER = 'facts-worker.js';
 /** The bytes the library is given at a time. */
 export const FACT_CHUNK = 64 * 1024;
 
@@ -31,10 +44,87 @@ export interface Analyser {
   close(): void;
 }
 
-/** An instance of MediaInfoLib. */
+/**
+ * An instance of MediaInfoLib in this thread. Its answer is taken as the library's JSON, read here: the
+ * library's own conversion to an object turns some fields to numbers one copy of the track at a time,
+ * which costs more than the parse, and `factsOf` reads numbers from text as well.
+ */
 export async function mediainfoAnalyser(): Promise<Analyser> {
-  const info = await mediaInfoFactory({ format: 'object', chunkSize: FACT_CHUNK });
-  return { analyse: (size, read) => info.analyzeData(size, read), close: () => info.close() };
+  const info = await mediaInfoFactory({ format: 'JSON', chunkSize: FACT_CHUNK });
+  return {
+    analyse: async (size, read) => JSON.parse(await info.analyzeData(size, read)) as MediaInfoResult,
+    close: () => info.close(),
+  };
+}
+
+/** What the reader sends to a thread of the library: a file to analyse, or the bytes it asked for. */
+export type ToFactsThread = { type: 'analyse'; size: number } | { type: 'bytes'; data: Uint8Array };
+/** What a thread of the library sends back: a byte range it wants, its answer, or why it failed. */
+export type FromFactsThread =
+  | { type: 'read'; length: number; offset: number }
+  | { type: 'done'; result: MediaInfoResult }
+  | { type: 'failed'; message: string };
+
+/**
+ * An instance of MediaInfoLib in a thread of its own, started from the built `script`. The bytes are still
+ * read here, through the jail; only the parsing moves. A thread that dies fails the file under way, and
+ * the reader then leaves this instance for a fresh one.
+ */
+export function workerAnalyser(script: string): Promise<Analyser> {
+  const worker = new Worker(script);
+  // A thread keeps the process alive only while it reads a file: an idle one never keeps the application
+  // (or a test run) from ending.
+  worker.unref();
+  let current: { read: (length: number, offset: number) => Promise<Uint8Array>; done: (result: MediaInfoResult) => void; failed: (error: Error) => void } | null =
+    null;
+  const settle = (): void => {
+    current = null;
+    worker.unref();
+  };
+  const fail = (error: Error): void => {
+    const under = current;
+    settle();
+    under?.failed(error);
+  };
+  worker.on('message', (message: FromFactsThread) => {
+    const under = current;
+    if (under === null) return;
+    if (message.type === 'read') {
+      under.read(message.length, message.offset).then(
+        (data) => worker.postMessage({ type: 'bytes', data } satisfies ToFactsThread),
+        (error: unknown) => {
+          fail(error instanceof Error ? error : new Error(String(error)));
+          void worker.terminate();
+        },
+      );
+    } else {
+      settle();
+      if (message.type === 'done') under.done(message.result);
+      else under.failed(new Error(message.message));
+    }
+  });
+  // A thread that has ended, of a fault or when closed, fails the file under way and every later one.
+  let ended: Error | null = null;
+  worker.on('error', (error) => {
+    ended ??= error;
+    fail(error);
+  });
+  worker.on('exit', () => {
+    ended ??= new Error('the media facts thread ended');
+    fail(ended);
+  });
+  const analyser: Analyser = {
+    analyse: (size, read) =>
+      new Promise<MediaInfoResult>((done, failed) => {
+        if (ended !== null) throw ended;
+        if (current !== null) throw new Error('a media facts thread reads one file at a time');
+        current = { read, done, failed };
+        worker.ref();
+        worker.postMessage({ type: 'analyse', size } satisfies ToFactsThread);
+      }),
+    close: () => void worker.terminate(),
+  };
+  return Promise.resolve(analyser);
 }
 
 const CONTAINERS: Readonly<Record<string, string>> = {
@@ -137,11 +227,13 @@ export class MediaFactsReader {
   private readonly waiting: (() => void)[] = [];
   private running = 0;
   private closed = false;
+  private sleep: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly makeAnalyser: () => Promise<Analyser> = mediainfoAnalyser,
     private readonly atOnce = FACTS_AT_ONCE,
     private readonly maxCached = MAX_CACHED,
+    private readonly idleMs = IDLE_MS,
   ) {}
 
   /**
@@ -186,6 +278,12 @@ export class MediaFactsReader {
   /** Ends every instance of the library; reads under way finish, later ones fail. */
   close(): void {
     this.closed = true;
+    this.endIdle();
+  }
+
+  private endIdle(): void {
+    clearTimeout(this.sleep);
+    this.sleep = undefined;
     for (const analyser of this.idle.splice(0)) analyser.close();
   }
 
@@ -214,6 +312,11 @@ export class MediaFactsReader {
       }
       this.running -= 1;
       this.waiting.shift()?.();
+      if (this.running === 0 && !this.closed) {
+        clearTimeout(this.sleep);
+        this.sleep = setTimeout(() => this.endIdle(), this.idleMs);
+        this.sleep.unref();
+      }
     }
   }
 
@@ -222,6 +325,8 @@ export class MediaFactsReader {
     if (this.closed) throw new Error('the media facts reader is closed');
     while (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.running += 1;
+    clearTimeout(this.sleep);
+    this.sleep = undefined;
   }
 
   private keep(at: string, kept: Kept): void {
@@ -234,9 +339,15 @@ export class MediaFactsReader {
   }
 }
 
-/** The one reader of the application; shutdown ends its instances of the library with the other pieces. */
-export function makeFactsReader(): Made<MediaFactsReader> {
-  const reader = new MediaFactsReader();
+/**
+ * The one reader of the application, parsing in threads started from the built `workerScript`; shutdown
+ * ends them with the other pieces.
+ */
+export function makeFactsReader(workerScript: string): Made<MediaFactsReader> {
+  // A run from sources that were never built has no script: the library then parses in this thread.
+  const reader = existsSync(workerScript)
+    ? new MediaFactsReader(() => workerAnalyser(workerScript), FACTS_THREADS)
+    : new MediaFactsReader();
   return { piece: reader, teardown: { stop: () => reader.close() } };
 }
 

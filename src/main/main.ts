@@ -21,7 +21,7 @@ import { idSource, sanitize, type IdSource, type State } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine, Listen, Picture, ProcessEngine } from './engine';
 import { loadDestinations } from './destinations';
-import { makeFactsReader } from './facts';
+import { FACTS_WORKER, makeFactsReader } from './facts';
 import { makeLeftToPost, type LeftToPost } from './leftover';
 import { makeFolderWatcher } from './files';
 import { deleteBrandFlow, registerIpc } from './ipc';
@@ -148,7 +148,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     }),
   );
   const media = makeMediaServer(engine, store);
-  const facts = down.keep(makeFactsReader());
+  const facts = down.keep(makeFactsReader(path.join(engine.app.getAppPath(), 'dist', FACTS_WORKER)));
   const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
   const summary = down.keep(
     makeLeftToPost({

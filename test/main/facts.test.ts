@@ -1,24 +1,49 @@
 import { copyFileSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediainfoAnalyser, MediaFactsReader, type Analyser } from '../../src/main/facts';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mediainfoAnalyser, MediaFactsReader, workerAnalyser, type Analyser } from '../../src/main/facts';
 
-const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'media');
 let folder: string;
 let reader: MediaFactsReader;
+/** The thread's script, built as the application builds it, where the library's package is found. */
+let built: string;
+let script: string;
+let threads: MediaFactsReader;
 
-beforeAll(() => {
+beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'quilmo-facts-'));
   reader = new MediaFactsReader();
+  mkdirSync(path.join(ROOT, 'node_modules', '.cache'), { recursive: true });
+  built = mkdtempSync(path.join(ROOT, 'node_modules', '.cache', 'quilmo-facts-'));
+  script = path.join(built, 'facts-worker.js');
+  await build({
+    entryPoints: [path.join(ROOT, 'src', 'main', 'facts-worker.ts')],
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['mediainfo.js'],
+    logLevel: 'error',
+  });
+  threads = new MediaFactsReader(() => workerAnalyser(script), 2);
 });
 
 afterAll(() => {
   reader.close();
+  threads.close();
   rmSync(folder, { recursive: true, force: true });
+  rmSync(built, { recursive: true, force: true });
 });
 
-describe('facts of real files', () => {
+describe.each([
+  ['in this thread', () => reader],
+  ['in threads of its own', () => threads],
+])('facts of real files, the library %s', (_, reader) => {
   it.each<[string, Record<string, unknown>]>([
     ['vertical-20s.mp4', { container: 'MP4', seconds: 20, width: 90, height: 160, rotation: 0, fps: 1, videoCodec: 'AVC', audioCodec: 'AAC' }],
     ['wide-3min.mp4', { container: 'MP4', seconds: 180, width: 160, height: 90, videoCodec: 'AVC', audioCodec: null }],
@@ -31,17 +56,17 @@ describe('facts of real files', () => {
     ['moving.gif', { container: 'GIF', width: 64, height: 48 }],
     ['tone.mp3', { container: 'MP3', width: null, height: null, videoCodec: null, audioCodec: 'MPEG Audio' }],
   ])('%s', async (name, expected) => {
-    const facts = await reader.facts(FIXTURES, name);
+    const facts = await reader().facts(FIXTURES, name);
     expect(facts).toMatchObject(expected);
     expect(facts?.seconds ?? 0).toBeCloseTo((expected.seconds as number | null | undefined) ?? facts?.seconds ?? 0, 1);
   });
 
   it('says a file it cannot make out has no facts', async () => {
-    expect(await reader.facts(FIXTURES, 'damaged.mp4')).toBeNull();
+    expect(await reader().facts(FIXTURES, 'damaged.mp4')).toBeNull();
   });
 
   it('gives the size of the file as it is on disk', async () => {
-    const facts = await reader.facts(FIXTURES, 'wide-3min.webm');
+    const facts = await reader().facts(FIXTURES, 'wide-3min.webm');
     expect(facts?.size).toBeGreaterThan(1000);
   });
 });
@@ -170,5 +195,47 @@ describe('keeping and pacing', () => {
     expect(await own.facts(FIXTURES, 'portrait.jpg')).toMatchObject({ container: 'JPEG' });
     expect(made).toBe(2);
     own.close();
+  });
+});
+
+describe('threads and their lifetime', () => {
+  it('answers no facts when its thread dies, and starts a fresh one for the next file', async () => {
+    const dying = path.join(built, 'dying.js');
+    writeFileSync(dying, 'process.exit(3);\n');
+    let made = 0;
+    const own = new MediaFactsReader(() => workerAnalyser(made++ === 0 ? dying : script), 1);
+    expect(await own.facts(FIXTURES, 'square.png')).toBeNull();
+    expect(await own.facts(FIXTURES, 'portrait.jpg')).toMatchObject({ container: 'JPEG', width: 120 });
+    expect(made).toBe(2);
+    own.close();
+  });
+
+  it('ends its idle instances a while after the last file, and makes new ones when asked again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let made = 0;
+      let ended = 0;
+      const make = async (): Promise<Analyser> => {
+        made += 1;
+        const real = await mediainfoAnalyser();
+        const close = (): void => {
+          ended += 1;
+          real.close();
+        };
+        return { analyse: real.analyse, close };
+      };
+      const own = new MediaFactsReader(make, 2, 100, 1000);
+      await Promise.all([own.facts(FIXTURES, 'square.png'), own.facts(FIXTURES, 'portrait.jpg')]);
+      vi.advanceTimersByTime(999);
+      expect(ended).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(ended).toBe(made);
+      expect(await own.facts(FIXTURES, 'moving.gif')).toMatchObject({ container: 'GIF' });
+      expect(made).toBeGreaterThan(ended);
+      own.close();
+      expect(ended).toBe(made);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
