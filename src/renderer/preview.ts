@@ -31,6 +31,9 @@ export interface LinkOpener {
   openLink(href: string): void;
 }
 
+/** A press on a link that moves further than this before it is let go is selecting, not clicking. */
+export const SELECTING_PX = 2;
+
 /** Whether the person has some text selected right now. */
 function hasSelection(): boolean {
   const selection = document.getSelection();
@@ -116,9 +119,17 @@ function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
         const target = node.target === '' ? 'No address' : node.target;
         return [h('span', { class: 'inert-link', title: `${target}\nOnly web addresses (http and https) open, as a new tab.` }, children)];
       }
-      // Marking some of the link's words for copying must not open a tab.
+      // Marking some of the link's words for copying must not open a tab, nor must a press that moved to
+      // begin a selection (one begun at the link's first letters may be empty when the button comes up).
+      let pressedAt: { x: number; y: number } | null = null;
       const open = (): void => {
         if (!hasSelection()) drawing.openLink(href);
+      };
+      const click = (event: MouseEvent): void => {
+        const from = pressedAt;
+        pressedAt = null;
+        if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SELECTING_PX) return;
+        open();
       };
       return [
         h(
@@ -128,7 +139,8 @@ function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
             role: 'link',
             tabIndex: 0,
             title: `${href}\nOpens in a new tab of this brand`,
-            onclick: open,
+            onpointerdown: (event: PointerEvent) => (pressedAt = { x: event.clientX, y: event.clientY }),
+            onclick: click,
             onkeydown: (event: KeyboardEvent) => {
               if (event.key === 'Enter') open();
             },

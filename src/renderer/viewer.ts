@@ -377,6 +377,8 @@ export class MediaViewer {
         h('button', { class: 'mark-button', type: 'button', onclick: () => this.openOutside(file) }, 'Open in the default app'),
       ),
     );
+    // The stage no longer plays anything, so it no longer says it does.
+    parts.stage.removeAttribute('title');
     parts.controls?.remove();
     Object.assign(parts, { controls: null, play: null, time: null, position: null, mute: null, volume: null });
     this.drawHead();

@@ -145,6 +145,16 @@ describe('a caption in Markdown', () => {
     await link.dispatchEvent('click');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(preview.context.store.data.brands[0]?.tabs.length).toBe(tabs);
+
+    // A selection begun on the link's first pixels opens nothing either, though nothing is selected yet.
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
+    const box = (await link.boundingBox())!;
+    await page.mouse.move(box.x + 0.5, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 3.5, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(preview.context.store.data.brands[0]?.tabs.length).toBe(tabs);
   });
 });
 

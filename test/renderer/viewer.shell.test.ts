@@ -225,6 +225,8 @@ describe('a file that cannot be shown', () => {
     expect(await problem.getAttribute('role')).toBe('status');
     expect(await page.locator('#preview .media-facts').textContent()).toBe(size('d-scan.heic'));
     expect(await page.locator('#preview').getByRole('button', { name: 'Larger view' }).count()).toBe(0);
+    // Nothing plays there, and the stage no longer says it does.
+    expect(await page.locator('#preview .media-stage').getAttribute('title')).toBeNull();
     expect(await elements(page)).toBe(0);
     expect(await accessibilityProblems(page)).toEqual([]);
     await shoot(page, 'viewer-problem');
