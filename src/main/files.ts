@@ -192,14 +192,20 @@ function lookUpAll(paths: readonly string[]): Promise<(Stats | null)[]> {
   return new Promise((resolve) => {
     let started = 0;
     let finished = 0;
+    const settle = (i: number, s: Stats | null): void => {
+      details[i] = s;
+      finished += 1;
+      if (started < paths.length) start();
+      else if (finished === paths.length) resolve(details);
+    };
     const start = (): void => {
       const i = started++;
-      statCallback(paths[i]!, (error, s) => {
-        if (error === null) details[i] = s;
-        finished += 1;
-        if (started < paths.length) start();
-        else if (finished === paths.length) resolve(details);
-      });
+      try {
+        statCallback(paths[i]!, (error, s) => settle(i, error === null ? s : null));
+      } catch {
+        // A path the system refuses outright fails like any other lookup, a turn later, never as a crash.
+        queueMicrotask(() => settle(i, null));
+      }
     };
     while (started < Math.min(STAT_BATCH, paths.length)) start();
   });
