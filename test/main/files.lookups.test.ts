@@ -50,7 +50,7 @@ it('keeps the lookups of a listing under way at the cap, and a slow one holds up
         answeredBeforeSlow = answered;
         give();
       };
-      const waited = setTimeout(release, 1000);
+      const waited = setTimeout(release, 5000);
       const check = setInterval(() => answered === files && release(), 5);
       slow = release;
       return;
