@@ -248,9 +248,12 @@ export function makeStrip(shell: StripShell): TabStrip {
     least(tabRest, rest);
     newTab.disabled = brand === null;
     listButton.disabled = brand === null || brand.tabs.length === 0;
-    // The keyboard stays on its tab when that tab was drawn anew, and moves on when its tab went.
+    // The keyboard stays on its tab when that tab was drawn anew, and moves on when its tab went. Staying
+    // is no move of the person's: the stop that Delete chose stays chosen for when the tab goes.
     if (!tabs.contains(document.activeElement) && (focusedId !== null || document.activeElement === document.body)) {
-      (stopOf(focusedId) ?? stopOf(keyTabId))?.focus({ preventScroll: true });
+      const next = keyTabId;
+      (stopOf(focusedId) ?? stopOf(next))?.focus({ preventScroll: true });
+      keyTabId = next ?? keyTabId;
     }
     const all = stops();
     setTabStop(all, all.find((stop) => tabIdOf(stop) === keyTabId) ?? all.find((stop) => tabIdOf(stop) === brand?.activeTabId));

@@ -28,23 +28,23 @@ afterAll(async () => {
 
 const tid = (n: number): string => `t_000000000${n}`;
 
-const tabView = (n: number): TabView => ({
+const tabView = (n: number, title = `Page ${n}`): TabView => ({
   id: tid(n),
   name: '',
   homeUrl: `https://example.com/${n}`,
   url: `https://example.com/${n}`,
-  title: `Page ${n}`,
+  title,
   favicon: '',
   keepAwake: false,
   temp: false,
-  label: `Page ${n}`,
+  label: title,
   site: 'Example',
   ...tabRuntime({ live: true }),
 });
 
-/** A snapshot of one brand holding the tabs numbered, the first of them active. */
-function snapshotOf(numbers: number[]): Snapshot {
-  const tabs = numbers.map(tabView);
+/** A snapshot of one brand holding the tabs numbered, the first of them active; some with other titles. */
+function snapshotOf(numbers: number[], titles: Record<number, string> = {}): Snapshot {
+  const tabs = numbers.map((n) => tabView(n, titles[n]));
   return {
     version: '1.0.0',
     problems: [],
@@ -78,7 +78,9 @@ const focused = (): Promise<string> =>
   page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ?? document.activeElement?.tagName ?? '');
 
 describe('Delete on the strip', () => {
-  it('moves the keyboard to the next tab when one snapshot both removes the tab and redraws the strip', async () => {
+  /** The shell on a scripted bridge showing tabs 1 to 3, the keyboard on tab 2. */
+  async function deleteSecond(): Promise<void> {
+    await page?.close();
     page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
     await page.evaluate(async (first) => {
       const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
@@ -95,8 +97,17 @@ describe('Delete on the strip', () => {
     await page.locator(`#tabs .tab[data-tab-id="${tid(2)}"] .tab-select`).focus();
     await page.keyboard.press('Delete');
     expect(await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.filter((call) => call[0] === 'closeTab'))).toEqual([['closeTab', tid(2)]]);
-    // The one redraw that follows takes the focused tab away.
-    await page.evaluate((next) => (window as unknown as { push: (s: Snapshot) => void }).push(next), snapshotOf([1, 3]));
+  }
+  const push = (snapshot: Snapshot): Promise<void> =>
+    page.evaluate((next) => (window as unknown as { push: (s: Snapshot) => void }).push(next), snapshot);
+
+  it.each([
+    ['one snapshot both removes the tab and redraws the strip', [snapshotOf([1, 3])]],
+    // The page going away changes the tab before the tab itself goes.
+    ['the tab is drawn anew before a later snapshot removes it', [snapshotOf([1, 2, 3], { 2: 'Closing' }), snapshotOf([1, 3])]],
+  ])('moves the keyboard to the next tab when %s', async (_, snapshots) => {
+    await deleteSecond();
+    for (const snapshot of snapshots) await push(snapshot);
     expect(await page.locator(`#tabs .tab[data-tab-id="${tid(2)}"]`).count()).toBe(0);
     expect(await focused()).toBe(tid(3));
   });
