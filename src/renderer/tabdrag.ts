@@ -268,11 +268,6 @@ export class TabDrag implements Piece {
     this.listeners.add(options.strip.dom, 'pointerdown', (event: PointerEvent) => this.pressed(event));
   }
 
-  /** Whether a drag is going on. */
-  get active(): boolean {
-    return this.drag !== null;
-  }
-
   update(state: Snapshot): void {
     this.brand = activeBrandOf(state);
     if (this.drag !== null) this.paint();

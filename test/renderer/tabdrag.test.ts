@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { BrandView } from '../../src/bridge/contract';
 import { DROPS, type Drop, type DropTarget } from '../../src/shared/drops';
+import type { StripBoxes } from '../../src/renderer/types';
 import {
   EDGE_PX,
+  geometryOf,
   isRefusal,
   labelFor,
   labelLeft,
@@ -33,6 +36,36 @@ const GEOMETRY: Geometry = {
     { index: 1, empty: true, left: 505, right: 1020, top: 100, bottom: 860 },
   ],
 };
+
+describe('geometryOf', () => {
+  it('takes the group and the empty panes from the brand, the rectangles from the pieces, and leaves out the dragged tab and what is out of sight', () => {
+    const element = {} as HTMLElement;
+    const box = (left: number, right: number, top = 0, bottom = 36) => ({ left, right, top, bottom });
+    const strip: StripBoxes = {
+      strip: box(60, 1020),
+      sight: box(66, 980),
+      groupElement: element,
+      group: box(70, 380),
+      tabs: [
+        { id: 't_000000000a', element, box: box(73, 223) },
+        { id: 't_000000000b', element, box: box(225, 375) },
+        { id: 't_000000000c', element, box: box(386, 576) },
+        { id: 't_000000000e', element, box: box(577, 577.5) },
+        { id: 't_000000000d', element, box: box(578, 768) },
+        // Scrolled past the end of the sight.
+        { id: 't_000000000f', element, box: box(990, 1100) },
+      ],
+      scroll: 0,
+      maxScroll: 120,
+    };
+    const panes = [
+      { index: 0, body: element, box: box(60, 500, 100, 860) },
+      { index: 1, body: element, box: box(505, 1020, 100, 860) },
+    ];
+    const brand = { group: ['t_000000000a', 't_000000000b'], screen: ['t_000000000a', null] } as unknown as BrandView;
+    expect(geometryOf(brand, strip, panes, 't_000000000e')).toEqual(GEOMETRY);
+  });
+});
 
 const tab = (letter: string, after: boolean): DropTarget => ({ on: 'tab', tabId: `t_000000000${letter}`, after });
 
