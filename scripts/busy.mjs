@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const RUNS = 5;
 const root = path.resolve(import.meta.dirname, '..');
@@ -16,11 +17,17 @@ if (second === null || !existsSync(path.join(second, 'node_modules'))) {
 /** Runs the suite once in a folder; answers the lines that name failed tests. */
 function suite(cwd) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['vitest', 'run', '--reporter=dot'], { cwd, shell: process.platform === 'win32', env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn('npx', ['vitest', 'run'], { cwd, shell: process.platform === 'win32', env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (out += chunk));
-    child.on('close', (code) => resolve({ code, failed: [...new Set(out.split('\n').filter((line) => /^\s*FAIL\s/.test(line)).map((line) => line.trim()))] }));
+    child.on('close', (code) => {
+      // Colour codes are taken out before the failures are looked for.
+      const lines = stripVTControlCharacters(out).split('\n');
+      const failed = [...new Set(lines.filter((line) => /^\s*FAIL\s/.test(line)).map((line) => line.trim()))];
+      // A run that failed without naming a test (an error outside every test) is named by its last lines.
+      resolve({ code, failed: code !== 0 && failed.length === 0 ? [lines.filter((line) => line.trim() !== '').slice(-3).join(' / ')] : failed });
+    });
   });
 }
 
