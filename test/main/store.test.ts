@@ -173,7 +173,9 @@ describe('renames refused for a moment', () => {
     expect(onDisk()).toEqual({ n: 1, items: [] });
     store.data.n = 2;
     store.touch();
-    await vi.waitFor(() => expect(onDisk()).toEqual({ n: 2, items: [] }));
+    // The delayed write and its tries wait on the faked clock, which each check moves on by only its
+    // interval, between real writes of the file: at a busy machine's pace, more than one second.
+    await vi.waitFor(() => expect(onDisk()).toEqual({ n: 2, items: [] }), { timeout: 10_000 });
     await store.settled();
     expect(problems).toEqual([]);
     expect(files.renames).toBe(7);

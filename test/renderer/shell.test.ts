@@ -199,7 +199,11 @@ describe('a state file that cannot be saved', () => {
   it('is said in a note that stays until a write lands', async () => {
     const page = await open();
     // A folder in the way of the temporary file makes every write of the state file fail.
-    const tmp = `${preview().context.store.file}.tmp`;
+    // Once the writes under way are done, so that none is writing the temporary file as the folder is made.
+    const { store } = preview().context;
+    store.flush();
+    await store.settled();
+    const tmp = `${store.file}.tmp`;
     mkdirSync(tmp);
     await ask('createBrand', { name: 'Alpha', urls: [] });
     const note = page.locator('#note .note-text');
