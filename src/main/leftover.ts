@@ -47,13 +47,20 @@ export async function mediaFiles(root: string, facts: Pick<MediaFactsReader, 'fa
     const next: string[] = [];
     for (const dir of level) {
       const listing = await listDir(root, dir).catch(() => null);
+      const media: LeftFile[] = [];
       for (const entry of listing?.entries ?? []) {
         if (entry.dir) next.push(entry.rel);
-        else if (isMedia(entry.kind) && files.length < MAX_LEFT_FILES) {
-          const read = await facts.facts(root, entry.rel, { size: entry.size, mtime: entry.mtime }).catch(() => null);
-          files.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: read });
+        else if (isMedia(entry.kind) && files.length + media.length < MAX_LEFT_FILES) {
+          media.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: null });
         }
       }
+      // Asked for all at once: the reader reads as many side by side as it allows.
+      await Promise.all(
+        media.map(async (file) => {
+          file.facts = await facts.facts(root, file.rel, { size: file.size, mtime: file.mtime }).catch(() => null);
+        }),
+      );
+      files.push(...media);
     }
     level = next;
   }
