@@ -101,7 +101,9 @@ describe('the tree from the keyboard', () => {
     await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Show in folder');
     expect(await accessibilityProblems()).toEqual([]);
     await shoot('panel-keyboard');
-  });
+    // Some forty key presses on a folder of 350 files, each waited on: on a busy machine this takes
+    // several times as long as alone, so the limit that ends a hung test is set above the suite's.
+  }, 180_000);
 });
 
 describe('finding a file', () => {
