@@ -1,5 +1,6 @@
-/** What a tab's page is doing, as the tab manager reports it, for the tests and benchmarks of the state push. */
-import type { TabRuntime } from '../../src/bridge/contract';
+/** What a tab's page is doing, as the tab manager reports it, and whole snapshots, for the tests and benchmarks of the state push. */
+import type { Snapshot, TabRuntime, TabView } from '../../src/bridge/contract';
+import { DEFAULT_SETTINGS } from '../../src/shared/model';
 
 /** A tab asleep with nothing to go back or forward to, no sound, no error and no answer waiting; `fields` change it. */
 export const tabRuntime = (fields: Partial<TabRuntime> = {}): TabRuntime => ({
@@ -16,3 +17,40 @@ export const tabRuntime = (fields: Partial<TabRuntime> = {}): TabRuntime => ({
   parked: false,
   ...fields,
 });
+
+/** A snapshot with the default settings, no brands and no update under way; `fields` change it. */
+export const snapshotWith = (fields: Partial<Snapshot> = {}): Snapshot => ({
+  version: '1.0.0',
+  problems: [],
+  colors: [],
+  settings: { ...DEFAULT_SETTINGS },
+  activeBrandId: null,
+  update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
+  brands: [],
+  ...fields,
+});
+
+/** A snapshot of one brand, Kiwi, without a folder, holding `tabs`, the first of them active and alone on screen. */
+export const oneBrandOf = (tabs: TabView[]): Snapshot =>
+  snapshotWith({
+    colors: ['#2f6fed'],
+    activeBrandId: 'b_0000000001',
+    brands: [
+      {
+        id: 'b_0000000001',
+        name: 'Kiwi',
+        color: '#2f6fed',
+        folder: '',
+        left: null,
+        activeTabId: tabs[0]!.id,
+        panes: [tabs[0]!.id],
+        focus: 0,
+        solo: null,
+        screen: [tabs[0]!.id],
+        group: [],
+        splitX: 0.5,
+        splitY: 0.5,
+        tabs,
+      },
+    ],
+  });

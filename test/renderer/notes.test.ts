@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type * as App from '../../src/renderer/shell';
 import type * as Fake from './fakebridge';
 import type { Snapshot } from '../../src/bridge/contract';
+import { snapshotWith } from '../bridge/runtime';
 import { launchBrowser } from './browser';
 import { pageWith } from './inpage';
 
@@ -25,15 +26,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SNAPSHOT = {
-  version: '1.0.0',
-  colors: [],
-  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
-  activeBrandId: null,
-  update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
-  brands: [],
-  problems: [],
-} satisfies Snapshot;
+const SNAPSHOT = snapshotWith();
 
 /**
  * A page running the shell on a scripted bridge: `push` sends it a snapshot, `shell` is what the shell

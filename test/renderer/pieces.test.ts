@@ -4,9 +4,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Snapshot } from '../../src/bridge/contract';
 import type * as App from '../../src/renderer/shell';
-import { tabRuntime } from '../bridge/runtime';
+import { oneBrandOf, tabRuntime } from '../bridge/runtime';
 import { launchBrowser } from './browser';
 import type * as Fake from './fakebridge';
 import { pageWith } from './inpage';
@@ -39,32 +38,7 @@ const tab = {
   ...tabRuntime({ live: true }),
 };
 
-const SNAPSHOT = {
-  version: '1.0.0',
-  problems: [],
-  colors: ['#2f6fed'],
-  settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
-  activeBrandId: 'b_0000000001',
-  update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
-  brands: [
-    {
-      id: 'b_0000000001',
-      name: 'Kiwi',
-      color: '#2f6fed',
-      folder: '',
-      left: null,
-      activeTabId: tab.id,
-      panes: [tab.id],
-      focus: 0,
-      solo: null,
-      screen: [tab.id],
-      group: [],
-      splitX: 0.5,
-      splitY: 0.5,
-      tabs: [tab],
-    },
-  ],
-} satisfies Snapshot;
+const SNAPSHOT = oneBrandOf([tab]);
 
 describe('destroying the shell', () => {
   it('removes every listener it and its pieces added on the window and the document, and every bridge subscription', async () => {

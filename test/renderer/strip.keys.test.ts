@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Snapshot, TabView } from '../../src/bridge/contract';
 import type * as App from '../../src/renderer/shell';
-import { tabRuntime } from '../bridge/runtime';
+import { oneBrandOf, tabRuntime } from '../bridge/runtime';
 import { launchBrowser } from './browser';
 import type * as Fake from './fakebridge';
 import { pageWith } from './inpage';
@@ -44,33 +44,7 @@ const tabView = (n: number, title = `Page ${n}`): TabView => ({
 
 /** A snapshot of one brand holding the tabs numbered, the first of them active; some with other titles. */
 function snapshotOf(numbers: number[], titles: Record<number, string> = {}): Snapshot {
-  const tabs = numbers.map((n) => tabView(n, titles[n]));
-  return {
-    version: '1.0.0',
-    problems: [],
-    colors: ['#2f6fed'],
-    settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true, deviceName: '' },
-    activeBrandId: 'b_0000000001',
-    update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
-    brands: [
-      {
-        id: 'b_0000000001',
-        name: 'Kiwi',
-        color: '#2f6fed',
-        folder: '',
-        left: null,
-        activeTabId: tabs[0]!.id,
-        panes: [tabs[0]!.id],
-        focus: 0,
-        solo: null,
-        screen: [tabs[0]!.id],
-        group: [],
-        splitX: 0.5,
-        splitY: 0.5,
-        tabs,
-      },
-    ],
-  };
+  return oneBrandOf(numbers.map((n) => tabView(n, titles[n])));
 }
 
 /** The tab id of the element that has the keyboard, else that element's tag. */
