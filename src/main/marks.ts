@@ -11,19 +11,20 @@
  * first time that folder is read; a brand without a folder keeps them there.
  */
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, unlink } from 'node:fs/promises';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import type { BrandMarks, FileMarks, PostedMarks } from '../bridge/contract';
 import { cleanText } from '../shared/clean';
 import { DEVICE_ID, destinationKey, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
 import { destinations, findBrand, MAX_DEVICE_NAME, type Brand, type State } from '../shared/model';
+import { writeAtomic, writeAtomicSync, type AtomicWrite, type Rename } from './atomic';
 import { FolderWatcher } from './files';
 import { reasonOf, type Log } from './log';
 import type { PostedStore } from './posted';
 import type { Made } from './shutdown';
-import { JsonStore, writeAll } from './store';
+import { JsonStore } from './store';
 
 /** The hidden folder inside a brand's folder that holds every copy's marks. */
 export const MARKS_DIR = '.quilmo';
@@ -59,51 +60,6 @@ export function computerName(): string {
   return cleanText(hostname().split('.')[0], MAX_DEVICE_NAME) || 'This computer';
 }
 
-/**
- * Writes a whole file through a temporary file of its own, renamed over it unless `wanted` says a later
- * write has overtaken this one. The temporary file is made new (never opened through a link that someone
- * else left in the folder), and the rename replaces a link rather than writing where it points.
- */
-async function writeWhole(file: string, text: string, random: () => string, wanted: () => boolean): Promise<void> {
-  const tmp = `${file}.${random()}.tmp`;
-  try {
-    const handle = await open(tmp, 'wx');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    // Synchronous on purpose: the check and the rename cannot be split by a write at shutdown.
-    if (wanted()) renameSync(tmp, file);
-    else await unlink(tmp);
-  } catch (error) {
-    await unlink(tmp).catch(() => {});
-    throw error;
-  }
-}
-
-function writeWholeSync(file: string, text: string, random: () => string): void {
-  const tmp = `${file}.${random()}.tmp`;
-  try {
-    const fd = openSync(tmp, 'wx');
-    try {
-      writeAll(fd, Buffer.from(text, 'utf8'));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
-  } catch (error) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // nothing was left behind
-    }
-    throw error;
-  }
-}
-
 /** Where a folder's marks are written, as tests may change it. */
 export interface MarksDisk {
   /** Writes the whole file, unless `wanted` answers no by the time it would replace the file. */
@@ -111,12 +67,16 @@ export interface MarksDisk {
   writeSync(file: string, text: string): void;
 }
 
-/** The real file system, each temporary file named from the random source. */
-export function realDisk(randomBytes: (count: number) => Uint8Array): MarksDisk {
-  const random = (): string => Buffer.from(randomBytes(6)).toString('hex');
+/**
+ * The real file system. Each write goes through a temporary file of its own, named from the random
+ * source and made new (never opened through a link that someone else left in the folder); the rename
+ * replaces a link rather than writing where it points. `rename` is the step tests refuse.
+ */
+export function realDisk(randomBytes: (count: number) => Uint8Array, rename?: Rename): MarksDisk {
+  const how = (file: string): AtomicWrite => ({ temporary: `${file}.${Buffer.from(randomBytes(6)).toString('hex')}.tmp`, fresh: true, rename });
   return {
-    write: (file, text, wanted) => writeWhole(file, text, random, wanted),
-    writeSync: (file, text) => writeWholeSync(file, text, random),
+    write: async (file, text, wanted) => void (await writeAtomic(file, Buffer.from(text, 'utf8'), { ...how(file), wanted })),
+    writeSync: (file, text) => void writeAtomicSync(file, Buffer.from(text, 'utf8'), how(file)),
   };
 }
 

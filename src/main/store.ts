@@ -5,19 +5,16 @@
  * cannot be set aside, is never written over; while the file cannot be saved the store says so in
  * `note`, for the person, and tries again every minute.
  */
-import { closeSync, copyFileSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { copyFileSync, constants, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { RENAME_WAITS_MS, renameHeld, writeAtomic, writeAtomicSync, type Rename } from './atomic';
 import { reasonOf, type Log } from './log';
 
 /** How long after the first unsaved change a delayed write happens. */
 export const WRITE_DELAY_MS = 400;
 /** While the file cannot be saved, saving is tried again this often. */
 export const RETRY_MS = 60_000;
-/** The waits before each new try of a rename that another program refused for a moment: 250 ms in all. */
-export const RENAME_WAITS_MS: readonly number[] = [10, 30, 60, 150];
-/** Codes with which a system refuses a rename while another program holds the file (Windows, above all). */
-const HELD = new Set(['EPERM', 'EBUSY', 'EACCES']);
 
 /** Turns whatever was read (undefined when nothing could be) into the store's record. */
 export type Cleaner<T> = (raw: unknown) => T;
@@ -76,6 +73,7 @@ export class JsonStore<T> {
   private readonly delayMs: number;
   private readonly names: StoreNames;
   private readonly files: StoreFiles;
+  private readonly rename: Rename = (from, to) => this.files.renameSync(from, to);
 
   constructor(
     readonly file: string,
@@ -126,27 +124,14 @@ export class JsonStore<T> {
     this.lastFlush = ++this.writes;
     if (this.kept?.why === 'damaged') this.setAsideDamaged(RENAME_WAITS_MS);
     if (this.kept !== null) return;
-    // Its own temporary file: a delayed write may be writing `.tmp` on another thread right now.
-    const tmp = `${this.file}.flush.tmp`;
     try {
       const bytes = this.serialise();
       mkdirSync(path.dirname(this.file), { recursive: true });
-      const fd = openSync(tmp, 'w');
-      try {
-        writeAll(fd, bytes);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      this.renameHeld(tmp, this.file, RENAME_WAITS_MS);
+      // Its own temporary file: a delayed write may be writing `.tmp` on another thread right now.
+      writeAtomicSync(this.file, bytes, { temporary: `${this.file}.flush.tmp`, rename: this.rename });
       this.setUnsaved(null);
     } catch (error) {
       this.failed(error);
-      try {
-        unlinkSync(tmp);
-      } catch {
-        // nothing was left behind
-      }
     }
   }
 
@@ -210,60 +195,15 @@ export class JsonStore<T> {
       this.retryLater();
       return;
     }
-    const tmp = `${this.file}.tmp`;
     try {
       const bytes = this.serialise();
       await mkdir(path.dirname(this.file), { recursive: true });
-      const handle = await open(tmp, 'w');
-      try {
-        // writeFile goes on until every byte is written, or fails.
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      // Each try is synchronous on purpose: the check that no flush has overtaken this write and the
-      // rename cannot be split by a flush.
-      const landed = await this.renameHeldLater(tmp, () => this.lastFlush < seq);
-      if (!landed) {
-        // A flush wrote newer data while this write was under way; renaming now would undo it.
-        await unlink(tmp).catch(() => {});
-        return;
-      }
-      this.setUnsaved(null);
+      // Not once a flush has written newer data while this write was under way: renaming would undo it.
+      const wanted = (): boolean => this.lastFlush < seq;
+      if (await writeAtomic(this.file, bytes, { temporary: `${this.file}.tmp`, wanted, rename: this.rename })) this.setUnsaved(null);
     } catch (error) {
       this.failed(error);
-      await unlink(tmp).catch(() => {});
     }
-  }
-
-  /** Renames, trying again after each of `waits` while another program holds the file; waits by blocking. */
-  private renameHeld(from: string, to: string, waits: readonly number[]): void {
-    for (const ms of waits) {
-      try {
-        this.files.renameSync(from, to);
-        return;
-      } catch (error) {
-        if (!isHeld(error)) throw error;
-        sleepSync(ms);
-      }
-    }
-    this.files.renameSync(from, to);
-  }
-
-  /** `renameHeld` that waits without blocking, and gives up (answering no) once `still` says no. */
-  private async renameHeldLater(from: string, still: () => boolean): Promise<boolean> {
-    for (const ms of [...RENAME_WAITS_MS, null]) {
-      if (!still()) return false;
-      try {
-        this.files.renameSync(from, this.file);
-        return true;
-      } catch (error) {
-        if (ms === null || !isHeld(error)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, ms));
-      }
-    }
-    return false;
   }
 
   /** The parsed content of the file, or undefined; an unreadable or damaged file is never written over. */
@@ -296,7 +236,7 @@ export class JsonStore<T> {
     const aside = `${this.file}.damaged-${this.damagedAt}`;
     let moved: unknown;
     try {
-      this.renameHeld(this.file, aside, waits);
+      renameHeld(this.file, aside, waits, { rename: this.rename });
       this.log(`${this.file} was not valid JSON; moved to ${aside}`);
       return this.setKept(null);
     } catch (error) {
@@ -317,16 +257,6 @@ export class JsonStore<T> {
   }
 }
 
-/** Whether a failure is another program holding the file for a moment. */
-function isHeld(error: unknown): boolean {
-  return HELD.has((error as NodeJS.ErrnoException | null)?.code ?? '');
-}
-
-/** Waits by blocking the thread: for the few milliseconds a synchronous write may wait at exit. */
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
 /** Plain words for the failures a person can do something about; the system's own message for the rest. */
 const PLAIN: Readonly<Record<string, string>> = {
   EACCES: 'permission was refused',
@@ -345,14 +275,4 @@ const PLAIN: Readonly<Record<string, string>> = {
 function plainReason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return (code !== undefined && PLAIN[code]) || reasonOf(error);
-}
-
-/** Writes every byte, however many writes it takes: a write may stop part way (a full disk, a quota). */
-export function writeAll(fd: number, bytes: Uint8Array): void {
-  for (let at = 0; at < bytes.length; ) {
-    const written = writeSync(fd, bytes, at, bytes.length - at);
-    // A regular file either takes some bytes or fails; nothing written means it never will.
-    if (written <= 0) throw new Error('the disk took no more bytes');
-    at += written;
-  }
 }

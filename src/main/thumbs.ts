@@ -10,9 +10,10 @@
  */
 import { createHash } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { writeAtomic } from './atomic';
 import { fileKind, openInside, type OpenFile } from './files';
 import { reasonOf, type Log } from './log';
 import { resolveInside } from './pathjail';
@@ -68,6 +69,8 @@ export class Thumbnails {
   private readonly waiting: (() => void)[] = [];
   /** Keys of pictures that could not be made, so that each is tried once per run. */
   private readonly failed = new Set<string>();
+  /** Numbers the temporary files, so that two writes of the same thumbnail never share one. */
+  private writes = 0;
 
   constructor(
     private readonly dir: string,
@@ -162,14 +165,8 @@ export class Thumbnails {
   private async store(key: string, webp: Buffer): Promise<void> {
     const file = this.file(key);
     await mkdir(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.tmp`;
-    try {
-      await writeFile(temporary, webp);
-      await rename(temporary, file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    // Not synced: a thumbnail lost in a crash is only made again.
+    await writeAtomic(file, webp, { temporary: `${file}.${process.pid}-${++this.writes}.tmp`, sync: false });
   }
 
   private key(abs: string, size: number, mtime: number): string {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -236,6 +236,68 @@ function depsOf(c: Copy): ConstructorParameters<typeof SharedMarks>[0] {
     report: (brandId, changes, keptHere) => c.reports.push({ brandId, changes, keptHere }),
   };
 }
+
+describe('a marks file that another program holds for a moment', () => {
+  /** The real disk with its renames refused as scripted, each entry taken by one try; counts the tries. */
+  const held = (script: (string | null)[]): { disk: MarksDisk; tries: () => number } => {
+    let tries = 0;
+    const disk = realDisk(
+      (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+      (from, to) => {
+        tries += 1;
+        const code = script.shift();
+        if (code) throw Object.assign(new Error(`${code}: held for the test`), { code });
+        renameSync(from, to);
+      },
+    );
+    return { disk, tries: () => tries };
+  };
+
+  it('is written into the folder once the rename is allowed, not kept in the data directory', async () => {
+    const { disk, tries } = held(['EBUSY', 'EPERM', 'EACCES', null]);
+    const home = copy(B, 'Home', { disk });
+    await home.marks.set(FERN, 'a.mp4', [INSTA], true);
+    await home.marks.settled();
+    expect(tries()).toBe(4);
+    expect(filesThere()).toEqual([ownFileName(B)]);
+    expect(readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'))?.entries.map((e) => e.path)).toEqual(['a.mp4']);
+    expect((await home.marks.forBrand(FERN)).keptHere).toBe(false);
+    expect(home.problems).toEqual([]);
+  });
+
+  const writers: [string, (disk: MarksDisk, file: string, text: string, wanted?: () => boolean) => Promise<void>][] = [
+    ['as it goes', (disk, file, text, wanted = () => true) => disk.write(file, text, wanted)],
+    ['at shutdown', async (disk, file, text) => disk.writeSync(file, text)],
+  ];
+
+  it.each(writers)('is tried again %s for 250 ms, then given up with the old file whole and no temporary file left', async (_, write) => {
+    mkdirSync(marksDir());
+    const file = path.join(marksDir(), ownFileName(B));
+    writeFileSync(file, 'old');
+    const brief = held(['EBUSY', 'EPERM', null]);
+    await write(brief.disk, file, 'new');
+    expect(brief.tries()).toBe(3);
+    expect(readFileSync(file, 'utf8')).toBe('new');
+
+    const long = held(Array(6).fill('EBUSY'));
+    await expect(write(long.disk, file, 'newer')).rejects.toMatchObject({ code: 'EBUSY' });
+    expect(long.tries()).toBe(5);
+    expect(readFileSync(file, 'utf8')).toBe('new');
+    expect(filesThere()).toEqual([ownFileName(B)]);
+  });
+
+  it('is dropped while held once a later write has overtaken it', async () => {
+    mkdirSync(marksDir());
+    const file = path.join(marksDir(), ownFileName(B));
+    writeFileSync(file, 'later');
+    const { disk, tries } = held(['EBUSY', null]);
+    // Overtaken while the first try was refused.
+    await disk.write(file, 'earlier', () => tries() === 0);
+    expect(tries()).toBe(1);
+    expect(readFileSync(file, 'utf8')).toBe('later');
+    expect(filesThere()).toEqual([ownFileName(B)]);
+  });
+});
 
 describe('a brand folder that cannot be written', () => {
   /** A disk on which the brand folder is a read-only share; the data directory is writable. */
