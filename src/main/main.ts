@@ -39,7 +39,7 @@ import { UploadActivity } from './sleeper';
 import { JsonStore } from './store';
 import { makeUpdates } from './updates';
 import { makeTabManager, type TabManager } from './tabs';
-import { Thumbnails, THUMBS_DIR } from './thumbs';
+import { makeThumbnails, THUMBS_DIR } from './thumbs';
 import { createWindow } from './window';
 
 /** The state file's name in the data directory. */
@@ -149,7 +149,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   );
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader(path.join(engine.app.getAppPath(), 'dist', FACTS_WORKER)));
-  const thumbnails = new Thumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log);
+  const thumbnails = down.keep(makeThumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log));
   const summary = down.keep(
     makeLeftToPost({
       state: () => store.data,

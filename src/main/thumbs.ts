@@ -7,16 +7,22 @@
  * picture is ever held, and it works off the event loop. Videos cannot be decoded on this side; the
  * interface draws a frame through the media scheme and hands it in with `keep`, which makes it anew at
  * thumbnail size before storing it. At most `MAKING` pictures are made at once; the rest wait their turn.
+ *
+ * The folder is kept under `MAX_THUMBS_BYTES`: the thumbnails used longest ago go first, in the
+ * background, between writes, and never in a request's way. A thumbnail's last use is the time of change
+ * of its file, so the order holds across runs; a run measures the folder a little after start and trims
+ * it when it is over.
  */
 import { createHash } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { writeAtomic } from './atomic';
 import { fileKind, openInside, type OpenFile } from './files';
 import { reasonOf, type Log } from './log';
 import { resolveInside } from './pathjail';
+import type { Made } from './shutdown';
 
 /** The longest side of a thumbnail, in pixels: sharp on a grid tile at twice the screen's density. */
 export const THUMB_PX = 320;
@@ -28,6 +34,15 @@ export const MAX_PICTURE_BYTES = 200 * 1024 * 1024;
 export const MAX_FRAME_TEXT = 1024 * 1024;
 /** The folder of the data directory that holds them. */
 export const THUMBS_DIR = 'Thumbnails';
+/** The most the thumbnails on disk may take; past it, those used longest ago are removed. */
+export const MAX_THUMBS_BYTES = 256 * 1024 * 1024;
+/** A trim goes down to this share of the most, so that it does not run again at every new thumbnail. */
+export const TRIM_TO = 0.9;
+/** How long after start the folder is measured, out of start-up's way. */
+export const MEASURE_AFTER_MS = 5_000;
+/** A thumbnail's use is written to its file at most this often, not at every look. */
+const USE_STAMP_MS = 60 * 60 * 1000;
+const THUMB_NAME = /^([0-9a-f]{64})\.webp$/;
 
 const FRAME = /^data:image\/(?:webp|jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
 // Nothing of a decoded picture is kept between makes; memory stays at what is being made.
@@ -63,6 +78,135 @@ function dataUrl(webp: Buffer): string {
   return `data:image/webp;base64,${webp.toString('base64')}`;
 }
 
+/** What one thumbnail on disk takes, and when it was last used. */
+interface Held {
+  bytes: number;
+  used: number;
+}
+
+/**
+ * The room the thumbnails take on disk: what each takes and when it was last used, from the folder as
+ * measured and from each use and write since, and the trim that keeps them under the most.
+ */
+class CacheRoom {
+  private readonly held = new Map<string, Held>();
+  private total = 0;
+  private measured = false;
+  private stopped = false;
+  private trimming: Promise<void> | null = null;
+  /** Thumbnails being written now: trimming waits between removals until there are none. */
+  private writing = 0;
+  private readonly quiet: (() => void)[] = [];
+
+  constructor(
+    private readonly dir: string,
+    private readonly file: (key: string) => string,
+    private readonly options: { maxBytes: number; now: () => number; log: Log },
+  ) {}
+
+  /** A thumbnail was read: it is the newest used, and its file says so once in a while. */
+  used(key: string, bytes: number): void {
+    const now = this.options.now();
+    const before = this.held.get(key);
+    this.set(key, { bytes, used: now });
+    if (before === undefined || now - before.used >= USE_STAMP_MS) {
+      const when = new Date(now);
+      void utimes(this.file(key), when, when).catch(() => {});
+    }
+  }
+
+  /** A thumbnail is not on disk (any more). */
+  gone(key: string): void {
+    const before = this.held.get(key);
+    if (before === undefined) return;
+    this.held.delete(key);
+    this.total -= before.bytes;
+  }
+
+  /** Runs the write of a thumbnail, counted as one under way, and trims afterwards when over. */
+  async write(key: string, write: () => Promise<number>): Promise<void> {
+    this.writing += 1;
+    try {
+      this.set(key, { bytes: await write(), used: this.options.now() });
+    } finally {
+      this.writing -= 1;
+      if (this.writing === 0) for (const go of this.quiet.splice(0)) go();
+      this.trimIfOver();
+    }
+  }
+
+  /**
+   * Measures the folder: every thumbnail's size and last use, where no use in this run already told
+   * them. Temporary files of earlier runs go. Completes once a trim it found needed has finished.
+   */
+  async measure(): Promise<void> {
+    const own = `.${process.pid}-`;
+    let folders: string[];
+    try {
+      folders = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.options.log(`cannot measure the thumbnails in ${this.dir}: ${reasonOf(error)}`);
+      folders = [];
+    }
+    for (const folder of folders) {
+      if (this.stopped) return;
+      const there = path.join(this.dir, folder);
+      const names = await readdir(there).catch(() => []);
+      await Promise.all(
+        names.map(async (name) => {
+          const file = path.join(there, name);
+          if (name.endsWith('.tmp')) {
+            if (!name.includes(own)) await rm(file, { force: true }).catch(() => {});
+            return;
+          }
+          const key = THUMB_NAME.exec(name)?.[1];
+          if (key === undefined) return;
+          const info = await stat(file).catch(() => null);
+          if (info !== null && !this.held.has(key)) this.set(key, { bytes: info.size, used: info.mtimeMs });
+        }),
+      );
+    }
+    this.measured = true;
+    this.trimIfOver();
+    await this.trimming;
+  }
+
+  /** Stops trimming: for shutdown. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private set(key: string, held: Held): void {
+    this.gone(key);
+    this.held.set(key, held);
+    this.total += held.bytes;
+  }
+
+  private trimIfOver(): void {
+    if (!this.measured || this.stopped || this.trimming !== null || this.total <= this.options.maxBytes) return;
+    this.trimming = this.trim().finally(() => {
+      this.trimming = null;
+      // Written while this trim ran.
+      this.trimIfOver();
+    });
+  }
+
+  /** Removes the thumbnails used longest ago until they take no more than `TRIM_TO` of the most. */
+  private async trim(): Promise<void> {
+    const oldest = [...this.held].sort(([, a], [, b]) => a.used - b.used);
+    let refused: unknown = null;
+    for (const [key, held] of oldest) {
+      if (this.writing > 0) await new Promise<void>((resolve) => this.quiet.push(resolve));
+      if (this.total <= this.options.maxBytes * TRIM_TO || this.stopped) break;
+      // Used or written again since the trim began: it is not among the oldest now.
+      if (this.held.get(key) !== held) continue;
+      this.gone(key);
+      await rm(this.file(key), { force: true }).catch((error: unknown) => (refused ??= error));
+    }
+    if (refused !== null) this.options.log(`cannot remove old thumbnails in ${this.dir}: ${reasonOf(refused)}`);
+  }
+}
+
 /** The thumbnails of the brands' folders, kept in one directory. */
 export class Thumbnails {
   private running = 0;
@@ -72,10 +216,24 @@ export class Thumbnails {
   /** Numbers the temporary files, so that two writes of the same thumbnail never share one. */
   private writes = 0;
 
+  private readonly room: CacheRoom;
+
   constructor(
     private readonly dir: string,
     private readonly log: Log,
-  ) {}
+    options: { maxBytes?: number; now?: () => number } = {},
+  ) {
+    this.room = new CacheRoom(dir, (key) => this.file(key), { maxBytes: options.maxBytes ?? MAX_THUMBS_BYTES, now: options.now ?? (() => Date.now()), log });
+  }
+
+  /** Measures the folder, and trims it when it is over the most; start-up runs it a little after start. */
+  measure(): Promise<void> {
+    return this.room.measure();
+  }
+
+  stop(): void {
+    this.room.stop();
+  }
 
   /**
    * The thumbnail of a picture or video of the folder as a data address: from the disk when it was made
@@ -89,7 +247,11 @@ export class Thumbnails {
     if (details === null) return null;
     const key = this.key(details.abs, details.size, details.mtime);
     const kept = await readFile(this.file(key)).catch(() => null);
-    if (kept !== null) return dataUrl(kept);
+    if (kept !== null) {
+      this.room.used(key, kept.length);
+      return dataUrl(kept);
+    }
+    this.room.gone(key);
     if (kind === 'video' || this.failed.has(key) || details.size > MAX_PICTURE_BYTES) return null;
     const made = await this.turn(() => this.make(root, rel));
     return made === null ? null : dataUrl(made);
@@ -164,9 +326,12 @@ export class Thumbnails {
   /** Writes a thumbnail through a temporary file renamed over its place, so none is ever half there. */
   private async store(key: string, webp: Buffer): Promise<void> {
     const file = this.file(key);
-    await mkdir(path.dirname(file), { recursive: true });
-    // Not synced: a thumbnail lost in a crash is only made again.
-    await writeAtomic(file, webp, { temporary: `${file}.${process.pid}-${++this.writes}.tmp`, sync: false });
+    await this.room.write(key, async () => {
+      await mkdir(path.dirname(file), { recursive: true });
+      // Not synced: a thumbnail lost in a crash is only made again.
+      await writeAtomic(file, webp, { temporary: `${file}.${process.pid}-${++this.writes}.tmp`, sync: false });
+      return webp.length;
+    });
   }
 
   private key(abs: string, size: number, mtime: number): string {
@@ -176,4 +341,20 @@ export class Thumbnails {
   private file(key: string): string {
     return path.join(this.dir, key.slice(0, 2), `${key}.webp`);
   }
+}
+
+/** The thumbnails as start-up makes them: the folder measured, and trimmed when over, a little after start. */
+export function makeThumbnails(dir: string, log: Log): Made<Thumbnails> {
+  const thumbnails = new Thumbnails(dir, log);
+  const timer = setTimeout(() => void thumbnails.measure(), MEASURE_AFTER_MS);
+  timer.unref?.();
+  return {
+    piece: thumbnails,
+    teardown: {
+      stop: () => {
+        clearTimeout(timer);
+        thumbnails.stop();
+      },
+    },
+  };
 }

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { THUMB_PX, Thumbnails } from '../../src/main/thumbs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shrink, THUMB_PX, Thumbnails, TRIM_TO } from '../../src/main/thumbs';
 
 let tmp: string;
 let root: string;
@@ -98,5 +98,69 @@ describe('thumbnails of videos', () => {
     const { size: own, mtimeMs: ownTime } = statSync(path.join(root, rel));
     expect(await thumbs.keep(root, rel, rel === 'clip.mp4' ? s : own, rel === 'clip.mp4' ? m : ownTime, await f)).toBe(false);
     expect(kept()).toHaveLength(0);
+  });
+});
+
+describe('the thumbnails on disk', () => {
+  const colours = { a: '#b91c1c', b: '#15803d', c: '#1d4ed8', d: '#a16207', e: '#7e22ce' };
+  type Name = keyof typeof colours;
+  /** Each picture's thumbnail file, as it appeared in the folder when it was made. */
+  let files: Partial<Record<Name, string>>;
+  /** What each picture's thumbnail takes on disk. */
+  let sizes: Record<Name, number>;
+
+  beforeEach(async () => {
+    files = {};
+    const made = await Promise.all(
+      Object.entries(colours).map(async ([name, background]) => {
+        const bytes = await sharp({ create: { width: 800, height: 600, channels: 3, background } }).jpeg().toBuffer();
+        writeFileSync(path.join(root, `${name}.jpg`), bytes);
+        return [name, (await shrink(bytes)).length] as const;
+      }),
+    );
+    sizes = Object.fromEntries(made) as Record<Name, number>;
+  });
+
+  /** Asks for a picture's thumbnail; a new one is noted as that picture's file. */
+  async function look(store: Thumbnails, name: Name): Promise<void> {
+    const before = new Set(kept());
+    expect(await store.get(root, `${name}.jpg`)).toMatch(/^data:image\/webp;base64,/);
+    const made = kept().filter((file) => !before.has(file));
+    if (made.length > 0) files[name] = made[0];
+  }
+
+  const keptOf = (names: Name[]): string[] => names.map((name) => files[name]!).sort();
+  /** A most under which `names` fit once trimmed, and which one more thumbnail puts them over. */
+  const roomFor = (names: Name[]): number => Math.ceil(names.reduce((sum, name) => sum + sizes[name], 0) / TRIM_TO) + 1;
+
+  it('are trimmed at start to under the most, those used longest ago first, with earlier runs’ temporary files', async () => {
+    for (const name of ['a', 'b', 'c', 'd', 'e'] as const) await look(thumbs, name);
+    // Last used in this order: c, a, e, d, b.
+    const base = Date.now() - 3_600_000;
+    (['c', 'a', 'e', 'd', 'b'] as const).forEach((name, i) => utimesSync(path.join(cache, files[name]!), new Date(base + i * 1000), new Date(base + i * 1000)));
+    const leftover = path.join(cache, files.a!.replace(/\.webp$/, '.webp.1-1.tmp'));
+    writeFileSync(leftover, 'cut short');
+
+    const next = new Thumbnails(cache, (p) => void problems.push(p), { maxBytes: roomFor(['e', 'd', 'b']) });
+    await next.measure();
+    expect(kept().sort()).toEqual(keptOf(['e', 'd', 'b']));
+    expect(existsSync(leftover)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
+  it('are trimmed in the background as new ones are written, a thumbnail looked at again counting as new', async () => {
+    let clock = Date.now();
+    const small = new Thumbnails(cache, (p) => void problems.push(p), { maxBytes: roomFor(['a', 'c', 'd']), now: () => (clock += 1000) });
+    await small.measure();
+    for (const name of ['a', 'b', 'c'] as const) await look(small, name);
+    expect(kept()).toHaveLength(3);
+    // Looked at again later on: its use is written to its file, not at every look but once in a while, so
+    // the next run finds it newer than those made after it.
+    clock += 24 * 3_600_000;
+    await look(small, 'a');
+    await vi.waitFor(() => expect(statSync(path.join(cache, files.a!)).mtimeMs).toBeGreaterThan(statSync(path.join(cache, files.c!)).mtimeMs));
+    await look(small, 'd');
+    await vi.waitFor(() => expect(kept().sort()).toEqual(keptOf(['a', 'c', 'd'])));
+    expect(problems).toEqual([]);
   });
 });
