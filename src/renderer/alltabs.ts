@@ -5,14 +5,17 @@
  * closes the list. It lies over the page area, so the pages are taken off the window while it is open.
  */
 import type { TabView } from '../bridge/contract';
+import { matches, queryWords } from '../shared/find';
 import { cover, h, type CoverBridge } from './dom';
 import { icon } from './icons';
 
-/** Whether a tab matches what was typed: every word of it in its label, site or address. */
+/**
+ * Whether a tab matches what was typed: every word of it in its label, site or address, by the rules of
+ * the file search (letter case and accents aside). An empty box shows every tab.
+ */
 export function matchesFilter(tab: Pick<TabView, 'label' | 'site' | 'url'>, typed: string): boolean {
-  const words = typed.toLocaleLowerCase().split(/\s+/u).filter((word) => word !== '');
-  const text = `${tab.label}\n${tab.site}\n${tab.url}`.toLocaleLowerCase();
-  return words.every((word) => text.includes(word));
+  const words = queryWords(typed);
+  return words.length === 0 || matches(words, `${tab.label}\n${tab.site}\n${tab.url}`);
 }
 
 /** What the list is opened with. */
