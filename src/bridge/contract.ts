@@ -308,13 +308,24 @@ export interface FileError {
   error: FileErrorWord;
 }
 
+/**
+ * Where a drag of files out of the window ended: over the page of this tab's pane; `nowhere` when
+ * nothing can have reached a tab (it ended over the window's own interface, which takes no files, or
+ * never started); `unknown` when the system does not say (outside the window, or on macOS, where the
+ * drag goes on after the main side hears of it).
+ */
+export type DragEnd = { tabId: string } | 'nowhere' | 'unknown';
+
 /** Messages from the main side to the interface by name: the values each carries. */
 export interface Messages {
   state: [snapshot: Snapshot];
   menu: MenuCommand;
   folderChanged: [brandId: string, path: string];
-  /** The paths of a drag as the interface sent them, and those left out because they lead outside the folder. */
-  filesDragged: [brandId: string, paths: string[], outside: string[]];
+  /**
+   * A drag of files is over: its paths as the interface sent them, those left out because they lead
+   * outside the folder, and where it ended.
+   */
+  filesDragged: [brandId: string, paths: string[], outside: string[], end: DragEnd];
   /** Files whose marks changed, each with all its marks (none left: empty), and where this copy's own are kept. */
   postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean];
   /** The person closed a tab, which `reopenTab` can bring back. */

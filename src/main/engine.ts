@@ -8,7 +8,7 @@
  * window or of the interface page adds its facet to `AppWindow` or `InterfacePage`.
  */
 import type * as E from 'electron';
-import type { DragPageFacet, IpcEngine, IpcPageFacet } from './ipc';
+import type { DragPageFacet, DragWindowFacet, IpcEngine, IpcPageFacet } from './ipc';
 import type { Log } from './log';
 import type { StartEngine } from './main';
 import type { MediaSessions } from './mediaprotocol';
@@ -36,7 +36,7 @@ export type Listen<Events> = UnionToIntersection<
 export type Picture = Pick<E.NativeImage, 'isEmpty'>;
 
 /** The application's one window, as all pieces together use it. */
-export type AppWindow = WindowFacet & TabsWindowFacet & { readonly webContents: InterfacePage };
+export type AppWindow = WindowFacet & TabsWindowFacet & DragWindowFacet & { readonly webContents: InterfacePage };
 
 /** The window's own page, the interface, as all pieces together use it. */
 export type InterfacePage = InterfacePageFacet & TabsInterfaceFacet & IpcPageFacet & DragPageFacet;

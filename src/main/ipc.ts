@@ -17,6 +17,7 @@ import {
   ASKS,
   TELLS,
   type AskHandlers,
+  type DragEnd,
   type FileError,
   type Metrics,
   type Snapshot,
@@ -28,10 +29,10 @@ import {
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
-import { cleanSettings, createBrand, deleteBrand, findBrand, MAX_BRANDS, updateBrand, type IdSource, type State, type Tab } from '../shared/model';
+import { cleanSettings, createBrand, deleteBrand, findBrand, MAX_BRANDS, updateBrand, type Brand, type IdSource, type State, type Tab } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
-import type { Picture } from './engine';
+import type { Picture, ProcessEngine } from './engine';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
@@ -68,6 +69,8 @@ export interface TabsForRequests {
   metrics(): Metrics | Promise<Metrics>;
   close(tabId: string): void;
   reopen(brandId: string, tabId?: string): Pick<Tab, 'id'> | null;
+  /** The tab whose page lies under a point of the window's content, or null. */
+  tabAt(point: E.Point): string | null;
   sweep(): void;
   dropBrand(brandId: string): void;
 }
@@ -96,7 +99,7 @@ export interface Dialogs {
 /** What the request layer and the delete-brand flow read of the running application. */
 export interface RequestContext {
   store: { readonly data: State };
-  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
+  window: OwnerWindow & DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
   sessions: { wipe(brandId: string): Promise<void> };
@@ -135,8 +138,13 @@ export interface DragPageFacet {
   startDrag(item: Omit<E.Item, 'icon'> & { icon: Picture | string }): void;
 }
 
+/** What the drag of files reads of the window once a drag is over: where its content lies on the screen. */
+export type DragWindowFacet = Pick<E.BrowserWindow, 'getContentBounds'>;
+
 /** The slice of the engine the requests use besides `ipcMain`. */
-export interface RequestsEngine {
+export interface RequestsEngine extends Pick<ProcessEngine, 'platform'> {
+  /** Where the pointer is, read once a drag of files is over. */
+  screen: Pick<E.Screen, 'getCursorScreenPoint'>;
   dialog: Dialogs;
   clipboard: Pick<E.Clipboard, 'writeText'>;
   shell: Pick<E.Shell, 'openPath'>;
@@ -328,24 +336,45 @@ async function inFolder<T>(ctx: RequestContext, brandId: unknown, work: (root: s
 
 /**
  * Drags up to 50 real files out of the window, the first as the main one, with the drag picture under the
- * pointer; the operating system owns the drag from then on. The interface hears of it either way, with the
- * paths exactly as it sent them, so that it can offer a posted mark, and those left out because they lead
- * outside the folder, so that it can say so.
+ * pointer; the operating system owns the drag from then on. The interface hears of it once the call is
+ * back, with the paths exactly as it sent them, so that it can offer a posted mark, those left out because
+ * they lead outside the folder, so that it can say so, and where the drag ended.
  */
-function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log'>, brandId: unknown, rels: unknown): void {
+function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log' | 'platform' | 'screen'>, brandId: unknown, rels: unknown): void {
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null || brand.folder === '' || !Array.isArray(rels)) return;
   const { files, outside } = draggableFiles(brand.folder, rels);
   const [file] = files;
+  let end: DragEnd = 'nowhere';
   if (file !== undefined) {
+    let started = false;
     try {
       ctx.window.webContents.startDrag({ file, files, icon: ctx.dragIcon });
+      started = true;
     } catch (error) {
       // An empty picture makes macOS refuse the drag; the interface is told all the same.
       engine.log(`cannot start dragging files: ${reasonOf(error)}`);
     }
+    if (started && !ctx.window.isDestroyed()) end = dragEnd(ctx, engine, brand);
   }
-  if (file !== undefined || outside.length > 0) ctx.send('filesDragged', brand.id, rels as string[], outside);
+  if (file !== undefined || outside.length > 0) ctx.send('filesDragged', brand.id, rels as string[], outside, end);
+}
+
+/**
+ * Where a drag that `startDrag` has just let go of ended. On Windows and Linux the call returns only once
+ * the files were dropped or the drag was given up (the system's drag runs a loop of its own inside it), so
+ * the pointer is where it ended: over a tab's page, over the window's own interface, which takes no files,
+ * or outside the window. On macOS the call returns as the drag begins and nothing tells its end. A page
+ * of another brand, on screen after a switch, is no destination of the files' brand.
+ */
+function dragEnd(ctx: RequestContext, engine: Pick<RequestsEngine, 'platform' | 'screen'>, brand: Brand): DragEnd {
+  if (engine.platform === 'darwin') return 'unknown';
+  const pointer = engine.screen.getCursorScreenPoint();
+  const content = ctx.window.getContentBounds();
+  const point = { x: pointer.x - content.x, y: pointer.y - content.y };
+  if (point.x < 0 || point.y < 0 || point.x >= content.width || point.y >= content.height) return 'unknown';
+  const tabId = ctx.tabs.tabAt(point);
+  return tabId !== null && brand.tabs.some((tab) => tab.id === tabId) ? { tabId } : 'nowhere';
 }
 
 /** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */

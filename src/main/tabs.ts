@@ -241,6 +241,18 @@ export class TabManager {
     this.place();
   }
 
+  /**
+   * The tab whose page lies under a point of the window's content, in the window's units: null over no
+   * pane, and over a pane that shows no page (asleep, blank, failed, or covered by the interface).
+   */
+  tabAt(point: E.Point): string | null {
+    const slots = this.screen();
+    if (this.bounds.length !== slots.length) return null;
+    const at = this.bounds.findIndex((r) => point.x >= r.x && point.x < r.x + r.width && point.y >= r.y && point.y < r.y + r.height);
+    const id = slots[at] ?? null;
+    return id !== null && this.attached.has(id) ? id : null;
+  }
+
   /** Whether a part of the interface lies over the page area: no page can be drawn under it. */
   setCovered(covered: unknown): void {
     const flag = covered === true;

@@ -5,7 +5,7 @@
  * most its budget of rows, and a switch of brand or folder throws every listing away; a token drops the
  * answers that arrive after such a switch.
  */
-import type { BrandMarks, BrandView, Bridge, Entry, FileError, FileMarks, Found, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
+import type { BrandMarks, BrandView, Bridge, DragEnd, Entry, FileError, FileMarks, Found, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
 import { isLeft, type SiteEntry } from '../shared/destinations';
 import { markOrder } from '../shared/model';
 import { matchedStretches } from '../shared/find';
@@ -229,7 +229,7 @@ export class FilePanel implements Piece {
     this.listeners.keep(() => resized.disconnect());
     const { bridge } = this;
     this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
-    this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside) => this.dragged(brandId, rels, outside)));
+    this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside, end) => this.dragged(brandId, rels, outside, end)));
     this.listeners.keep(
       bridge.on('postedChanged', (brandId, changes, keptHere) => {
         if (brandId !== this.brand?.id) return;
@@ -1205,15 +1205,19 @@ export class FilePanel implements Piece {
     });
   }
 
-  /** After one file went out by drag, offers to mark it as posted to the active tab. */
-  private dragged(brandId: string, rels: readonly string[], outside: readonly string[]): void {
+  /**
+   * After one file went out by drag, offers to mark it as posted to the tab whose page it was let go
+   * over, or, where the end of the drag cannot be told, to the active tab; nothing when it ended where
+   * no tab could take it.
+   */
+  private dragged(brandId: string, rels: readonly string[], outside: readonly string[], end: DragEnd): void {
     if (this.brand === null || brandId !== this.brand.id) return;
     const [left] = outside;
     if (left !== undefined) {
       this.note(`${left.slice(left.lastIndexOf('/') + 1)} points outside the brand folder, so it was left out.`);
       return;
     }
-    const tab = this.activeTab;
+    const tab = end === 'nowhere' ? null : end === 'unknown' ? this.activeTab : (this.destinations.find((d) => d.id === end.tabId) ?? null);
     const [rel] = rels;
     if (rels.length !== 1 || rel === undefined || tab === null) return;
     if (!this.destinations.some((d) => d.id === tab.id)) return;

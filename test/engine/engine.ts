@@ -95,7 +95,7 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
     killed: false,
     BrowserWindow: class extends FakeWindow {
       constructor(opts: E.BrowserWindowConstructorOptions) {
-        super(app, opts, screen, options.loadFailure);
+        super(app, opts, screen, options.loadFailure, options.platform ?? 'linux');
       }
 
       static fromWebContents(page: unknown): ReturnType<typeof windowOf> {

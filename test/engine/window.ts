@@ -15,6 +15,16 @@ export type FakeInterfacePageEvents = InterfacePageEvents & TabsInterfaceEvents;
 /** The events a window emits: every map that a main-side slice listens to. */
 export type FakeWindowEvents = WindowEvents;
 
+/** A system drag of files as the page started it. */
+export interface FakeDrag {
+  file: string;
+  files: string[];
+  icon: Picture | string;
+}
+
+/** The title bar of the window's frame, above its content. */
+export const TITLE_BAR_PX = 30;
+
 /** Numbers of interface pages; tests that also make tab pages number those from 1000. */
 let nextPageId = 1;
 
@@ -30,7 +40,16 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
   /** The address it loaded last. */
   loadedUrl: string | null = null;
   /** System drags of files started from the page, oldest first. */
-  readonly drags: { file: string; files: string[]; icon: Picture | string }[] = [];
+  readonly drags: FakeDrag[] = [];
+  /**
+   * What the person does while the system holds a drag of files, such as moving the pointer to where
+   * they let go. On Windows and Linux `startDrag` returns only once the drag is over, since the system
+   * runs a loop of its own inside the call; on macOS the call returns as the drag begins, and the
+   * person goes on after it.
+   */
+  duringDrag: ((drag: FakeDrag) => void) | null = null;
+  /** Whether `startDrag` returns only once the drag is over: everywhere but on macOS. */
+  dragHoldsCall = true;
   /** When set, starting a drag fails with this message. */
   dragFailure: string | null = null;
   /** The interface's zoom, which the person changes with the interface's own zoom keys. */
@@ -69,7 +88,12 @@ export class FakeInterfacePage extends Emitter<FakeInterfacePageEvents> implemen
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (this.dragFailure !== null) throw new Error(this.dragFailure);
     if (!item.file && (item.files ?? []).length === 0) throw new Error("Must specify either 'file' or 'files' option");
-    this.drags.push({ file: item.file, files: item.files ?? [item.file], icon: item.icon });
+    const drag = { file: item.file, files: item.files ?? [item.file], icon: item.icon };
+    this.drags.push(drag);
+    const during = this.duringDrag;
+    if (during === null) return;
+    if (this.dragHoldsCall) during(drag);
+    else setImmediate(() => during(drag));
   }
 
   /** The page asks to open a window; answers what the handler decided (allowed without one). */
@@ -144,11 +168,13 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   constructor(
     private readonly app: FakeApp,
     options: E.BrowserWindowConstructorOptions,
-    screen: FakeScreen,
+    private readonly screen: FakeScreen,
     private readonly loadFailure?: string,
+    platform: NodeJS.Platform = 'linux',
   ) {
     super();
     this.options = options;
+    this.webContents.dragHoldsCall = platform !== 'darwin';
     const width = options.width ?? 800;
     const height = options.height ?? 600;
     // Without a position the platform centres the window on the primary display's work area.
@@ -217,6 +243,12 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   /** The rectangle the window has when neither maximised nor minimised, in any state. */
   getNormalBounds(): E.Rectangle {
     return { ...this.normal };
+  }
+
+  /** Where the content lies on the screen: the window's rectangle (the work area while maximised) under its title bar. */
+  getContentBounds(): E.Rectangle {
+    const outer = this.maximized ? (this.screen.displays[0]?.workArea ?? this.normal) : this.normal;
+    return { x: outer.x, y: outer.y + TITLE_BAR_PX, width: outer.width, height: Math.max(0, outer.height - TITLE_BAR_PX) };
   }
 
   /** The person drags an edge. The normal bounds change only in the normal state. */

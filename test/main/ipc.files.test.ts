@@ -179,7 +179,7 @@ describe('dragFiles', () => {
       { file: path.join(folder, 'clips', 'a.mp4'), files: [path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'caption.md')], icon: h.ctx.dragIcon },
     ]);
     expect(h.ctx.dragIcon.isEmpty()).toBe(false);
-    expect(messages('filesDragged')).toEqual([[fern(), rels, ['../Elsewhere/secret.txt']]]);
+    expect(messages('filesDragged')).toEqual([[fern(), rels, ['../Elsewhere/secret.txt'], 'unknown']]);
   });
 
   it('leaves out a link that leads outside, drags what a link inside leads to, and names what it left out', () => {
@@ -187,13 +187,13 @@ describe('dragFiles', () => {
     h.serve('dragFiles', [fern(), ['out.txt', 'same.mp4']], true);
     const real = path.join(folder, 'clips', 'a.mp4');
     expect(page().drags).toEqual([{ file: real, files: [real], icon: h.ctx.dragIcon }]);
-    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt', 'same.mp4'], ['out.txt']]]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt', 'same.mp4'], ['out.txt'], 'unknown']]);
   });
 
   it('starts no drag when every file leads outside, and still names them', () => {
     h.serve('dragFiles', [fern(), ['out.txt']], true);
     expect(page().drags).toEqual([]);
-    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt'], ['out.txt']]]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['out.txt'], ['out.txt'], 'nowhere']]);
   });
 
   it('drags the first 50 of 60 files and tells of all 60', () => {
@@ -201,14 +201,14 @@ describe('dragFiles', () => {
     for (const rel of rels) writeFileSync(path.join(folder, rel), '');
     h.serve('dragFiles', [fern(), rels], true);
     expect(page().drags[0]!.files).toEqual(rels.slice(0, 50).map((rel) => path.join(folder, rel)));
-    expect(messages('filesDragged')).toEqual([[fern(), rels, []]]);
+    expect(messages('filesDragged')).toEqual([[fern(), rels, [], 'unknown']]);
   });
 
   it('tells the interface even when the drag cannot start', () => {
     page().dragFailure = "Must specify non-empty 'icon' option";
     h.serve('dragFiles', [fern(), ['caption.md']], true);
     expect(page().drags).toEqual([]);
-    expect(messages('filesDragged')).toEqual([[fern(), ['caption.md'], []]]);
+    expect(messages('filesDragged')).toEqual([[fern(), ['caption.md'], [], 'nowhere']]);
     expect(h.problems).toEqual(["cannot start dragging files: Must specify non-empty 'icon' option"]);
   });
 
@@ -227,6 +227,73 @@ describe('dragFiles', () => {
     expect(h.serve('dragFiles', [fern(), ['caption.md']], false)).toBeUndefined();
     expect(page().drags).toEqual([]);
     expect(messages('filesDragged')).toEqual([]);
+  });
+});
+
+describe('where a drag of files ends', () => {
+  const [left, right] = [
+    { x: 0, y: 40, width: 400, height: 500 },
+    { x: 400, y: 40, width: 300, height: 500 },
+  ];
+  /** Fern's two panes laid side by side, and the pointer let go at a point of the window's content, or of the screen. */
+  const dropAt = (point: { x: number; y: number }, on: 'content' | 'screen' = 'content'): void => {
+    h.serve('setPageBounds', [[left, right]], true);
+    const content = h.window.getContentBounds();
+    h.window.webContents.duringDrag = () => {
+      // Nothing reaches the interface while the system holds the drag.
+      expect(messages('filesDragged')).toEqual([]);
+      h.screen.pointer = on === 'content' ? { x: content.x + point.x, y: content.y + point.y } : point;
+    };
+  };
+  const tiktok = (): string => h.state.brands[0]!.tabs[0]!.id;
+  const instagram = (): string => h.state.brands[0]!.tabs[1]!.id;
+
+  it.each<[string, { x: number; y: number }, () => unknown]>([
+    ['the page of the second pane', { x: 500, y: 100 }, () => ({ tabId: instagram() })],
+    ['the page of the first pane, at its corner', { x: 0, y: 40 }, () => ({ tabId: tiktok() })],
+    ['the panes’ edge, which belongs to the second', { x: 400, y: 300 }, () => ({ tabId: instagram() })],
+    ['the window’s own interface above the pages', { x: 500, y: 20 }, () => 'nowhere'],
+    ['the interface beside the pages, such as the file panel', { x: 750, y: 300 }, () => 'nowhere'],
+  ])('is told, after the drop, as over %s', (_, point, end) => {
+    dropAt(point);
+    h.serve('dragFiles', [fern(), ['clips/a.mp4']], true);
+    expect(messages('filesDragged')).toEqual([[fern(), ['clips/a.mp4'], [], end()]]);
+  });
+
+  it('is unknown outside the window, where another program may have taken the files', () => {
+    dropAt({ x: 5, y: 5 }, 'screen');
+    h.serve('dragFiles', [fern(), ['clips/a.mp4']], true);
+    expect(messages('filesDragged')).toEqual([[fern(), ['clips/a.mp4'], [], 'unknown']]);
+  });
+
+  it('is nowhere over a pane whose page is off the window while a dialog covers the pages', () => {
+    dropAt({ x: 500, y: 100 });
+    h.serve('setCovered', [true], true);
+    h.serve('dragFiles', [fern(), ['clips/a.mp4']], true);
+    expect(messages('filesDragged')).toEqual([[fern(), ['clips/a.mp4'], [], 'nowhere']]);
+  });
+
+  it('is nowhere over the page of another brand, on screen after a switch as the drag began', async () => {
+    await h.call('selectBrand', moss());
+    dropAt({ x: 100, y: 100 });
+    h.serve('setPageBounds', [[{ x: 0, y: 40, width: 700, height: 500 }]], true);
+    h.serve('dragFiles', [fern(), ['clips/a.mp4']], true);
+    expect(h.world.tabs.tabAt({ x: 100, y: 100 })).toBe(h.state.brands[1]!.tabs[0]!.id);
+    expect(messages('filesDragged')).toEqual([[fern(), ['clips/a.mp4'], [], 'nowhere']]);
+  });
+
+  it('is unknown on macOS, where the message goes as the drag begins and the drop comes after it', async () => {
+    h.dispose();
+    h = harness(TWO_BRANDS, 'darwin');
+    h.state.brands[0]!.folder = folder;
+    h.serve('setPageBounds', [[left, right]], true);
+    const dropped = vi.fn();
+    h.window.webContents.duringDrag = dropped;
+    h.serve('dragFiles', [fern(), ['clips/a.mp4']], true);
+    expect(messages('filesDragged')).toEqual([[fern(), ['clips/a.mp4'], [], 'unknown']]);
+    expect(dropped).not.toHaveBeenCalled();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dropped).toHaveBeenCalledOnce();
   });
 });
 

@@ -20,6 +20,7 @@ import { FakeDialogs } from '../engine/dialogs';
 import { simulatedEngine } from '../engine/engine';
 import { FakeClipboard } from '../engine/pages';
 import { FakeShell } from '../engine/shell';
+import type { FakeScreen } from '../engine/screen';
 import type { FakeWindow } from '../engine/window';
 import { world, type World } from './tabs.fixture';
 import { Thumbnails } from '../../src/main/thumbs';
@@ -75,6 +76,8 @@ export interface Harness {
   watcher: FolderWatcher;
   /** The interface's window. */
   window: FakeWindow;
+  /** The displays and the pointer on them. */
+  screen: FakeScreen;
   postedDropped: string[];
   popups: string[];
   /** The problems reported, without the "quilmo: " prefix. */
@@ -86,11 +89,11 @@ export interface Harness {
   dispose(): void;
 }
 
-/** Starts a request layer over the given saved state (none: a first start). */
-export function harness(saved: Record<string, unknown> = {}): Harness {
+/** Starts a request layer over the given saved state (none: a first start), on Linux unless told. */
+export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Platform = 'linux'): Harness {
   let push: StatePush | null = null;
   const w = world(saved, (layout) => push?.changed(layout));
-  const platform = simulatedEngine({ userData: '/nowhere', appPath: '/nowhere' });
+  const platform = simulatedEngine({ userData: '/nowhere', appPath: '/nowhere', platform: system });
   const window = new platform.BrowserWindow({ show: false }) as FakeWindow;
   // The interface page has loaded its own address.
   (window.webContents.mainFrame as { url: string }).url = INTERFACE_URL;
@@ -102,7 +105,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
   const popups: string[] = [];
   const problems: string[] = [];
   const shell = new FakeShell();
-  const engine: RequestsEngine = { dialog, clipboard, shell, log: (problem) => void problems.push(problem) };
+  const engine: RequestsEngine = { platform: system, screen: platform.screen, dialog, clipboard, shell, log: (problem) => void problems.push(problem) };
   const send = makeSend(window, engine.log);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
   // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
@@ -175,6 +178,7 @@ export function harness(saved: Record<string, unknown> = {}): Harness {
     posted,
     watcher,
     window,
+    screen: platform.screen,
     postedDropped,
     popups,
     problems,

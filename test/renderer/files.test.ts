@@ -306,6 +306,57 @@ describe('a link in the folder that leads outside', () => {
 });
 
 describe('the question after a drag', () => {
+  /** Presses on a file's row and moves a little, which starts the page's drag and so the system's. */
+  const startDragging = async (page: Page, name: string): Promise<void> => {
+    const from = (await row(page, name).boundingBox())!;
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 60, from.y + from.height / 2 + 12, { steps: 4 });
+  };
+
+  it('comes once the drag is over, naming the tab whose page the file was let go over, stays and marks that file', async () => {
+    const session = await sessions.open();
+    const { page, preview, ask, shoot } = session;
+    const folder = brandFolder(FOLDER);
+    const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://studio.youtube.com/', 'https://www.tiktok.com/upload'], together: true });
+    await row(page, 'launch.mp4').waitFor();
+    // Both pages are placed on their panes, the first pane holding the keyboard.
+    await expect.poll(() => preview.window.contentView.children.map((view) => view.bounds.width > 0)).toEqual([true, true]);
+    const [first, second] = (await ask('getState')).brands[0]!.tabs;
+    const target = (await page.locator('#page .pane-body').nth(1).boundingBox())!;
+    const drop = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+    // The system follows the pointer while it holds the drag, and the person lets go over the second page.
+    const content = preview.window.getContentBounds();
+    preview.window.webContents.duringDrag = () => {
+      preview.engine.screen.pointer = { x: content.x + drop.x, y: content.y + drop.y };
+    };
+    await startDragging(page, 'launch.mp4');
+    await page.mouse.move(drop.x, drop.y, { steps: 6 });
+    await page.mouse.up();
+    const text = page.locator('#note .note-text');
+    await expect.poll(() => text.textContent()).toBe(`Did launch.mp4 go to ${second!.site}?`);
+    expect(second!.site).not.toBe(first!.site);
+    await shoot('panel-drag-question');
+    // It outlasts a plain note.
+    await new Promise((resolve) => setTimeout(resolve, 5_500));
+    expect(await text.textContent()).toBe(`Did launch.mp4 go to ${second!.site}?`);
+    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([destinationKey(second!)]);
+
+    // Let go over the panel itself, which takes no files: nothing is asked.
+    const panel = (await page.locator('#tree').boundingBox())!;
+    const back = { x: panel.x + panel.width / 2, y: panel.y + panel.height - 20 };
+    preview.window.webContents.duringDrag = () => {
+      preview.engine.screen.pointer = { x: content.x + back.x, y: content.y + back.y };
+    };
+    await startDragging(page, 'song.mp3');
+    await page.mouse.move(back.x, back.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => preview.window.webContents.drags.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.locator('#note').textContent()).toBe('');
+  });
+
   it('marks the file for the brand and tab it named, even after a switch of brand, and does nothing once the tab is gone', async () => {
     const session = await sessions.open();
     const { page, ask } = session;
