@@ -9,7 +9,7 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 import { asText } from '../shared/clean';
-import { MAX_FOUND, matches, queryWords, rank } from '../shared/find';
+import { MAX_FOUND, matchRank, queryWords } from '../shared/find';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Log } from './log';
 import type { Made } from './shutdown';
@@ -227,6 +227,11 @@ export async function findFiles(root: string, query: string, signal?: AbortSigna
   const found: { abs: string; rel: string; name: string; rank: number }[] = [];
   const queue: { abs: string; rel: string }[] = [{ abs: base, rel: '' }];
 
+  const take = (abs: string, entryRel: string, name: string): void => {
+    const rank = matchRank(words, name);
+    if (rank !== null) found.push({ abs, rel: entryRel, name, rank });
+  };
+
   const follow = async (abs: string, entryRel: string, name: string): Promise<void> => {
     const [info, real] = await Promise.all([stat(abs), realpath(abs)]).catch(() => [null, null] as const);
     if (info === null) return;
@@ -234,7 +239,7 @@ export async function findFiles(root: string, query: string, signal?: AbortSigna
       if (!isInside(realRoot, real, HOST_FLAVOUR) || seen.has(real)) return;
       seen.add(real);
       queue.push({ abs, rel: entryRel });
-    } else if (matches(words, name)) found.push({ abs, rel: entryRel, name, rank: rank(words, name) });
+    } else take(abs, entryRel, name);
   };
 
   const read = async (dir: { abs: string; rel: string }): Promise<void> => {
@@ -254,9 +259,8 @@ export async function findFiles(root: string, query: string, signal?: AbortSigna
       taken += 1;
       const { name } = entry;
       if (entry.isDirectory()) queue.push({ abs: path.join(dir.abs, name), rel: prefix + name });
-      else if (entry.isFile()) {
-        if (matches(words, name)) found.push({ abs: path.join(dir.abs, name), rel: prefix + name, name, rank: rank(words, name) });
-      } else links.push(follow(path.join(dir.abs, name), prefix + name, name));
+      else if (entry.isFile()) take(path.join(dir.abs, name), prefix + name, name);
+      else links.push(follow(path.join(dir.abs, name), prefix + name, name));
     }
     await Promise.all(links);
   };

@@ -36,20 +36,25 @@ export function queryWords(query: string): string[] {
 
 /** Whether a name holds every word; no words match nothing. */
 export function matches(words: readonly string[], name: string): boolean {
-  if (words.length === 0) return false;
-  const folded = fold(name);
-  return words.every((word) => folded.includes(word));
+  return words.length > 0 && holdsAll(words, fold(name));
 }
 
 /**
  * How well a name matches, lower first: 0 when it begins with a word, 1 when a word begins one of its
- * parts (after a space, dash, underscore or dot), 2 otherwise.
+ * parts (after a space, dash, underscore or dot), 2 otherwise; null when it does not hold every word.
+ * The name is folded once for both answers.
  */
-export function rank(words: readonly string[], name: string): number {
+export function matchRank(words: readonly string[], name: string): number | null {
+  if (words.length === 0) return null;
   const folded = fold(name);
+  if (!holdsAll(words, folded)) return null;
   if (words.some((word) => folded.startsWith(word))) return 0;
   if (words.some((word) => new RegExp(`[\\s\\-_.]${escape(word)}`, 'u').test(folded))) return 1;
   return 2;
+}
+
+function holdsAll(words: readonly string[], folded: string): boolean {
+  return words.every((word) => folded.includes(word));
 }
 
 function escape(word: string): string {

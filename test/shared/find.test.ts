@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchedStretches, matches, queryWords, rank } from '../../src/shared/find';
+import { matchedStretches, matches, matchRank, queryWords } from '../../src/shared/find';
 
 describe('finding names', () => {
   it.each<[string, string, boolean]>([
@@ -13,11 +13,12 @@ describe('finding names', () => {
     ['.mp4', 'clip.mp4', true],
   ])('%j in %j: %s', (query, name, expected) => {
     expect(matches(queryWords(query), name)).toBe(expected);
+    expect(matchRank(queryWords(query), name) !== null).toBe(expected);
   });
 
   it('ranks a name that begins with a word before one where a part does, before one that merely holds it', () => {
     const words = queryWords('reel');
-    expect([rank(words, 'reel-2.mp4'), rank(words, 'spring_reel.mp4'), rank(words, 'freely.mp4')]).toEqual([0, 1, 2]);
+    expect(['reel-2.mp4', 'spring_reel.mp4', 'freely.mp4', 'Réel.mp4', 'clip.mp4'].map((name) => matchRank(words, name))).toEqual([0, 1, 2, 0, null]);
   });
 
   it.each<[string, string, [number, number][]]>([
