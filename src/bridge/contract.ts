@@ -11,7 +11,7 @@
 import type { MediaFacts, SiteEntry } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
 import type { ShownMark } from '../shared/marks';
-import type { Settings, Tab } from '../shared/model';
+import type { FileView, Settings, Tab } from '../shared/model';
 
 /** The failed load of a page's main frame. */
 export interface LoadError {
@@ -76,6 +76,7 @@ export interface BrandView {
   name: string;
   color: string;
   folder: string;
+  fileView: FileView;
   activeTabId: string | null;
   panes: (string | null)[];
   focus: number;
@@ -137,6 +138,7 @@ export interface BrandChange {
   name?: string;
   color?: string;
   folder?: string;
+  fileView?: FileView;
 }
 
 /** Pane count and divider positions; each may be left out. */

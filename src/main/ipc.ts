@@ -223,7 +223,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     updateBrand(brandId, patch) {
       const brand = findBrand(state(), text(brandId));
       if (brand === null) return;
-      updateBrand(brand, isRecord(patch) ? pick(patch, ['name', 'color', 'folder']) : {});
+      updateBrand(brand, isRecord(patch) ? pick(patch, ['name', 'color', 'folder', 'fileView']) : {});
       ctx.changed();
     },
     deleteBrand: (brandId) => ctx.deleteBrand(text(brandId)),

@@ -45,6 +45,7 @@ function brandView(brand: Brand, sources: SnapshotSources): BrandView {
     name: brand.name,
     color: brand.color,
     folder: brand.folder,
+    fileView: brand.fileView,
     activeTabId: brand.activeTabId,
     panes: [...brand.panes],
     focus: brand.focus,

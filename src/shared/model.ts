@@ -41,12 +41,17 @@ export interface Tab {
   temp: boolean;
 }
 
+/** How the file panel shows a brand's folder. */
+export type FileView = 'list' | 'grid';
+
 /** A brand: its accounts' tabs, its folder and how its tabs are laid out in panes. */
 export interface Brand {
   id: string;
   name: string;
   color: string;
   folder: string;
+  /** How the file panel shows the folder: a tree of rows, or tiles with thumbnails. */
+  fileView: FileView;
   panes: (string | null)[];
   focus: number;
   solo: string | null;
@@ -248,6 +253,8 @@ export function cleanBrand(raw: unknown, position: number, report: (problem: str
     name: cleanText(raw.name, MAX_BRAND_NAME) || 'Brand',
     color: typeof raw.color === 'string' && COLOR.test(raw.color) ? raw.color.toLowerCase() : paletteColor(position),
     folder: typeof raw.folder === 'string' && raw.folder.length <= MAX_FOLDER ? raw.folder : '',
+    // Anything but the grid, a missing field of an older file included, is the list.
+    fileView: raw.fileView === 'grid' ? 'grid' : 'list',
     // The pane fields, in the order the state file writes them.
     ...cleanPanes(raw, tabs),
   };
@@ -409,13 +416,15 @@ export interface BrandPatch {
   name?: unknown;
   color?: unknown;
   folder?: unknown;
+  fileView?: unknown;
 }
 
-/** Applies a patch of name, colour and folder to a brand. */
+/** Applies a patch of name, colour, folder and file view to a brand. */
 export function updateBrand(brand: Brand, patch: BrandPatch): Brand {
   if (typeof patch.name === 'string' && patch.name.trim() !== '') brand.name = cleanText(patch.name, MAX_BRAND_NAME);
   if (typeof patch.color === 'string' && COLOR.test(patch.color)) brand.color = patch.color.toLowerCase();
   if (typeof patch.folder === 'string') brand.folder = patch.folder;
+  if (patch.fileView === 'list' || patch.fileView === 'grid') brand.fileView = patch.fileView;
   return brand;
 }
 

@@ -41,6 +41,7 @@ export const oneBrandOf = (tabs: TabView[]): Snapshot =>
         name: 'Kiwi',
         color: '#2f6fed',
         folder: '',
+        fileView: 'list',
         left: null,
         activeTabId: tabs[0]!.id,
         panes: [tabs[0]!.id],

@@ -28,6 +28,7 @@ const brand = (tabs: TabView[], panes: (string | null)[], fields: Partial<BrandV
   name: 'Kiwi',
   color: '#2f6fed',
   folder: '',
+  fileView: 'list',
   activeTabId: panes[0] ?? null,
   panes,
   focus: 0,

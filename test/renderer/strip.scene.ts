@@ -25,6 +25,7 @@ export function brand(tabs: Tab[], panes: (string | null)[], fields: Partial<Bra
     name: 'Kiwi Studio',
     color: '#2f6fed',
     folder: '',
+    fileView: 'list',
     panes,
     focus: 0,
     solo: null,

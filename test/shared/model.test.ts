@@ -102,7 +102,7 @@ const stateWith = (...ids: string[]): State =>
 const BRAND_ID = /^b_[0-9a-f]{10}$/;
 const TAB_ID = /^t_[0-9a-f]{10}$/;
 const TAB_KEYS = ['id', 'name', 'homeUrl', 'url', 'title', 'favicon', 'keepAwake', 'temp'];
-const BRAND_KEYS = ['id', 'name', 'color', 'folder', 'panes', 'focus', 'solo', 'splitX', 'splitY', 'activeTabId', 'tabs'];
+const BRAND_KEYS = ['id', 'name', 'color', 'folder', 'fileView', 'panes', 'focus', 'solo', 'splitX', 'splitY', 'activeTabId', 'tabs'];
 const STATE_KEYS = ['version', 'settings', 'window', 'activeBrandId', 'brands', 'permissions', 'lastVersion', 'releaseNotes'];
 
 // ---------------------------------------------------------------------------------------------
@@ -416,6 +416,7 @@ describe('cleanBrand', () => {
       solo: null,
       focus: 1,
       panes: [T1, T2],
+      fileView: 'grid',
       folder: '/home/me/Acme',
       color: '#a1b2c3',
       name: 'Acme',
@@ -426,6 +427,7 @@ describe('cleanBrand', () => {
       name: 'Acme',
       color: '#a1b2c3',
       folder: '/home/me/Acme',
+      fileView: 'grid',
       panes: [T1, T2],
       focus: 1,
       solo: null,
@@ -435,6 +437,16 @@ describe('cleanBrand', () => {
       tabs: [cleanTab(rawTab(T1)), cleanTab(rawTab(T2))],
     });
     expect(Object.keys(out)).toEqual(BRAND_KEYS);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a brand of an older file, without the field', undefined, 'list'],
+    ['the list', 'list', 'list'],
+    ['the grid', 'grid', 'grid'],
+    ['a word it does not know', 'icons', 'list'],
+    ['a value that is not text', 1, 'list'],
+  ])('reads the file view of %s', (_what, fileView, expected) => {
+    expect(brandOf(rawBrand({ fileView, tabs: [rawTab(T1)] })).fileView).toBe(expected);
   });
 
   describe('tabs', () => {
@@ -1165,6 +1177,8 @@ describe('updateBrand', () => {
     ['replaces the folder', { folder: '/new' }, { folder: '/new' }],
     ['clears the folder with the empty text', { folder: '' }, { folder: '' }],
     ['keeps the folder for a folder that is not text', { folder: null }, {}],
+    ['switches to the grid', { fileView: 'grid' }, { fileView: 'grid' }],
+    ['keeps the file view for a word it does not know', { fileView: 'icons' }, {}],
     ['changes all three at once', { name: 'B', color: '#FFFFFF', folder: '/b' }, { name: 'B', color: '#ffffff', folder: '/b' }],
     ['ignores every other key', { id: bid(9), tabs: [], panes: [null], splitX: 0.7, activeTabId: null }, {}],
     ['changes nothing for an empty patch', {}, {}],

@@ -44,6 +44,7 @@ export function brand(layout: Layout): Brand {
     name: 'Brand',
     color: '#fb5f89',
     folder: '',
+    fileView: 'list',
     panes,
     focus,
     solo,
