@@ -197,6 +197,9 @@ export class MediaServer {
       'x-content-type-options': 'nosniff',
     };
     if (range.partial) headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
+    // A request in cross-origin mode (a video whose frame the interface draws on a canvas) names its
+    // origin; only the interface's own is answered so, every other having been refused above.
+    if (request.headers.get('origin') === INTERFACE_ORIGIN) headers['access-control-allow-origin'] = INTERFACE_ORIGIN;
     const status = range.partial ? 206 : 200;
     if (method === 'HEAD' || length === 0) {
       await handle.close().catch(() => {});

@@ -33,13 +33,16 @@ export interface SchemesEngine {
 /**
  * Registers both schemes' privileges. Both are standard (their addresses have an origin that the content
  * policy can name) and secure; the media scheme also streams (playback starts before the file has
- * arrived). The engine takes these only before it is ready, so a later call is a fault of start-up.
+ * arrived) and takes cross-origin requests, so that the interface may draw a video's frame on a canvas
+ * and read it back. The engine checks no answer's allowed origin on its own schemes: the media server's
+ * own check of the asking origin, and brand sessions having no handler for it, keep every page but the
+ * interface out. The engine takes these only before it is ready, so a later call is a fault of start-up.
  */
 export function registerSchemes(engine: SchemesEngine): void {
   if (engine.app.isReady()) throw new Error('the schemes must be registered before the application is ready');
   engine.protocol.registerSchemesAsPrivileged([
     { scheme: APP_SCHEME, privileges: { standard: true, secure: true } },
-    { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
+    { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true, corsEnabled: true } },
   ]);
 }
 

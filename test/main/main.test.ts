@@ -56,7 +56,7 @@ describe('start-up', () => {
     const started = startCopy(engine);
     expect(engine.protocol.privileged).toEqual([
       { scheme: 'quilmo', privileges: { standard: true, secure: true } },
-      { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true } },
+      { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true, corsEnabled: true } },
     ]);
     await started;
     await expect(startCopy(engine)).rejects.toThrow(/before the application is ready/);

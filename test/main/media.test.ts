@@ -265,6 +265,23 @@ describe('MediaServer', () => {
     expect(openFilesUnder(tmp)).toEqual([]);
   });
 
+  it('allows the interface alone to read a cross-origin answer, as a canvas that a video is drawn on does', async () => {
+    const request = (origin: string): Request => {
+      const asked = new Request(url, { headers: { origin, range: 'bytes=0-9' } });
+      return Object.assign(asked, { initiatorOrigin: origin });
+    };
+    const own = await server.handle(request('quilmo://app'));
+    expect(own.status).toBe(206);
+    expect(own.headers.get('access-control-allow-origin')).toBe('quilmo://app');
+    await own.arrayBuffer();
+    const plain = await ask(url, { origin: 'quilmo://app' });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    await plain.arrayBuffer();
+    const other = await server.handle(request('https://example.com'));
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('serves the interface page on its own scheme, and no local file page or opaque origin', async () => {
     const response = await ask(url, { origin: 'quilmo://app' });
     expect(response.status).toBe(200);
