@@ -33,7 +33,8 @@ import {
 import { fitItems, placesOf, type PlaceView } from './fit';
 import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
-import { treeKey, typeAhead, TYPE_AHEAD_MS, type KeyRow } from './treekeys';
+import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
+import { Thumbnails } from './thumbnails';
 import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
 import { destinationKey, keyLabel } from '../shared/marks';
 
@@ -54,6 +55,8 @@ export type PanelBridge = Pick<
   | 'on'
   | 'getDestinations'
   | 'leftToPost'
+  | 'thumbnail'
+  | 'keepThumbnail'
 > &
   PreviewBridge;
 
@@ -90,7 +93,9 @@ type Item =
   | { type: 'message'; text: string; title?: string; button?: string }
   | { type: 'group'; dir: string }
   | { type: 'left'; entry: Entry; fit: string; misfit: boolean }
-  | { type: 'count'; text: string };
+  | { type: 'count'; text: string }
+  /** One line of the grid's tiles. */
+  | { type: 'line'; cells: Row[] };
 
 /** A search waits this long after the last letter typed before it is sent. */
 export const FIND_DELAY_MS = 150;
@@ -98,6 +103,15 @@ export const FIND_DELAY_MS = 150;
 const NAME_ROOM_PX = 120;
 /** The room one mark takes, its gap included. */
 const MARK_PX = 24;
+/** The least width of a tile of the grid, the gap between tiles and the grid's padding. */
+const TILE_PX = 96;
+const TILE_GAP_PX = 8;
+const GRID_PAD_PX = 8;
+
+/** How many tiles stand on one line of a grid this wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor((width - 2 * GRID_PAD_PX + TILE_GAP_PX) / (TILE_PX + TILE_GAP_PX)));
+}
 
 /** The key of a row, which the keyboard's place and the redraw go by. */
 function keyOf(item: Item): string {
@@ -108,6 +122,8 @@ function keyOf(item: Item): string {
     case 'more':
     case 'group':
       return `${item.type}:${item.dir}`;
+    case 'line':
+      return `line:${item.cells[0] === undefined ? '' : keyOf(item.cells[0])}`;
     default:
       return `${item.type}:${item.entry.rel}`;
   }
@@ -165,8 +181,18 @@ export class FilePanel implements Piece {
   private findTimer: ReturnType<typeof setTimeout> | null = null;
   /** Where the tree was scrolled when a search began, given back with it. */
   private treeScroll = 0;
-  /** The tree's width, which decides whether the marks fold. */
+  /** The tree's width, which decides whether the marks fold and how many tiles stand on a line. */
   private width = 0;
+  private columns = 1;
+  /** The way back up from the folder the grid shows, and what its text was drawn from. */
+  private readonly crumbs: HTMLElement;
+  private crumbsDrawn = '';
+  private readonly thumbs: Thumbnails;
+  /**
+   * Where the keyboard lands once a folder the grid moved to has been read: the tile of the folder it
+   * came up from, else the first; with `focus`, the keyboard itself goes there.
+   */
+  private landing: { key: string | null; focus: boolean } | null = null;
 
   /** Builds the panel's regions and listens for the folder, drag and posted messages. */
   constructor(
@@ -197,7 +223,9 @@ export class FilePanel implements Piece {
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
     const find = h('div', { id: 'panel-find' }, icon('search'), this.findBox);
-    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.tree, splitter, area);
+    this.crumbs = h('nav', { id: 'grid-path', 'aria-label': 'Folder shown', hidden: true });
+    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.crumbs, this.tree, splitter, area);
+    this.thumbs = new Thumbnails(shell.bridge, this.tree);
     this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step), () => this.places());
     this.shell.bridge.getDestinations().then(
       (table) => (this.table = table),
@@ -279,6 +307,7 @@ export class FilePanel implements Piece {
   destroy(): void {
     this.listeners.clear();
     this.preview.destroy();
+    this.thumbs.destroy();
     this.token += 1;
     this.finding += 1;
     if (this.findTimer !== null) clearTimeout(this.findTimer);
@@ -291,10 +320,44 @@ export class FilePanel implements Piece {
     this.findBox.select();
   }
 
-  /** The brand's open folders as the view state has them. */
+  /** The directories to list: the brand's open folders as the view state has them, or the one its grid shows. */
   private viewedOpen(): readonly string[] {
     const brand = this.brand;
-    return brand === null ? [''] : (this.view.openFolders[brand.id] ?? ['']);
+    if (brand === null) return [''];
+    return brand.fileView === 'grid' ? [this.gridFolder()] : (this.view.openFolders[brand.id] ?? ['']);
+  }
+
+  /** Whether the folder is shown as a grid of tiles (what is left to post is always a list). */
+  private gridShown(): boolean {
+    return this.brand?.fileView === 'grid' && !this.leftOpen;
+  }
+
+  /** The folder the active brand's grid shows. */
+  private gridFolder(): string {
+    const brand = this.brand;
+    return brand === null ? '' : (this.view.gridFolders[brand.id] ?? '');
+  }
+
+  /** Moves the grid to another folder; the next update reads it. */
+  private setGridFolder(rel: string, landing: { key: string | null; focus: boolean }): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    this.landing = landing;
+    this.shell.setView({ gridFolders: { ...this.view.gridFolders, [brand.id]: rel } });
+  }
+
+  /** The grid to the folder above the one it shows, landing on the folder it came from. */
+  private goUp(focus: boolean): void {
+    const from = this.gridFolder();
+    if (from === '' || this.query !== '') return;
+    this.setGridFolder(parentOf(from), { key: `dir:${from}`, focus });
+  }
+
+  /** Shows the brand's folder as a list or as a grid, remembered with the brand. */
+  private setFileView(fileView: 'list' | 'grid'): void {
+    const brand = this.brand;
+    if (brand === null || brand.fileView === fileView) return;
+    void this.bridge.updateBrand(brand.id, { fileView }).catch(() => undefined);
   }
 
   /** Opens a brand's folders in the view state; the next update loads or drops their listings. */
@@ -364,6 +427,8 @@ export class FilePanel implements Piece {
     this.leftFiles = null;
     this.open = this.viewedOpen();
     this.at = null;
+    this.landing = null;
+    this.thumbs.clear();
     this.clearFind();
     this.preview.close();
     this.drawHead();
@@ -400,7 +465,11 @@ export class FilePanel implements Piece {
       // A vanished subfolder simply closes and keeps nothing, so that opening it again starts afresh;
       // only the folder itself reports its failure.
       if (rel === '') this.directories.set(rel, { entries: [], truncated: false, error: answer.error, shown: 0 });
-      else {
+      else if (brand.fileView === 'grid') {
+        // The grid goes up to the folder above, as a file manager does when the folder it shows goes.
+        this.directories.delete(rel);
+        this.setGridFolder(parentOf(rel), { key: null, focus: this.tree.contains(document.activeElement) });
+      } else {
         this.directories.delete(rel);
         this.setOpen(closedBelow(this.open, rel));
       }
@@ -542,6 +611,26 @@ export class FilePanel implements Piece {
         },
         icon('refresh'),
       ),
+      h(
+        'div',
+        { class: 'view-switch', role: 'group', 'aria-label': 'Show the files as' },
+        (['list', 'grid'] as const).map((view) =>
+          h(
+            'button',
+            {
+              class: ['tool', brand.fileView === view && 'on'],
+              type: 'button',
+              title: view === 'list' ? 'Show as a list' : 'Show as a grid of thumbnails',
+              'aria-label': view === 'list' ? 'List' : 'Grid',
+              'aria-pressed': String(brand.fileView === view),
+              disabled: !has || this.leftOpen,
+              dataset: { view },
+              onclick: () => this.setFileView(view),
+            },
+            icon(view),
+          ),
+        ),
+      ),
     );
     const left = this.leftOpen;
     this.head.append(
@@ -594,15 +683,19 @@ export class FilePanel implements Piece {
     }
     if (this.leftOpen) return this.leftItems();
     if (this.query !== '') return this.foundItems();
-    const root = this.directories.get('');
+    const grid = this.gridShown();
+    const from = grid ? this.gridFolder() : '';
+    const root = this.directories.get(from);
     if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
     if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
+    // The grid shows one folder, its folders closed: they open into the grid's place.
     const { rows } = treeRows({
       directories: this.directories,
-      open: new Set(this.open),
+      open: grid ? new Set() : new Set(this.open),
       marks: this.posted,
       destinations: this.destinations.map(destinationKey),
       hidePosted: this.hidePosted,
+      from,
     });
     // The files in the order they stand on screen, which is the order the tree gives their paths in.
     this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
@@ -629,8 +722,13 @@ export class FilePanel implements Piece {
   private drawTree(): void {
     const items = this.items();
     const listed = items[0]?.type !== 'message';
-    const hadKeys = this.tree.contains(document.activeElement) && document.activeElement !== this.tree;
-    if (listed && this.leftOpen) {
+    let hadKeys = this.tree.contains(document.activeElement) && document.activeElement !== this.tree;
+    const grid = this.gridShown();
+    if (listed && grid) {
+      this.tree.setAttribute('role', 'grid');
+      this.tree.setAttribute('aria-multiselectable', 'true');
+      this.tree.setAttribute('aria-label', this.query === '' ? 'Files of the folder' : 'Files found');
+    } else if (listed && this.leftOpen) {
       // What is left to post is a list of groups, not a tree.
       this.tree.setAttribute('role', 'list');
       this.tree.removeAttribute('aria-multiselectable');
@@ -643,19 +741,101 @@ export class FilePanel implements Piece {
       this.tree.removeAttribute('aria-multiselectable');
     }
     this.keyRows = items.flatMap((item): KeyRow[] => {
-      if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'left') return [];
+      if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'left' || item.type === 'line') return [];
       const name = item.type === 'more' ? item.label : item.entry.name;
       return [{ key: keyOf(item), type: item.type, open: item.type === 'dir' ? item.open : undefined, depth: item.depth, name }];
     });
+    const landing = this.landing;
+    if (landing !== null && this.keyRows.length > 0) {
+      this.landing = null;
+      this.at = landing.key;
+      hadKeys ||= landing.focus;
+    }
     if (!this.keyRows.some((row) => row.key === this.at)) this.at = this.keyRows[0]?.key ?? null;
     const selected = new Set(this.selection);
-    reconcile(this.tree, items, {
+    this.columns = gridColumns(this.width);
+    this.tree.classList.toggle('tiles', grid);
+    this.tree.style.setProperty('--columns', String(this.columns));
+    reconcile(this.tree, grid ? this.lines(items) : items, {
       key: keyOf,
       signature: (item) => this.rowSignature(item),
       create: (item) => this.row(item, selected),
     });
     this.rove(hadKeys);
     this.fitNames();
+    this.drawCrumbs(grid && this.query === '' && this.folder !== '');
+    this.trackThumbnails(grid);
+  }
+
+  /** The grid's items: its tiles in lines of as many as stand side by side, a more tile on a line of its own. */
+  private lines(items: readonly Item[]): Item[] {
+    const out: Item[] = [];
+    let line: Row[] = [];
+    const flush = (): void => {
+      if (line.length > 0) out.push({ type: 'line', cells: line });
+      line = [];
+    };
+    for (const item of items) {
+      if (item.type !== 'dir' && item.type !== 'file' && item.type !== 'more') {
+        flush();
+        out.push(item);
+        continue;
+      }
+      if (item.type === 'more') flush();
+      line.push(item);
+      if (line.length === this.columns || item.type === 'more') flush();
+    }
+    flush();
+    return out;
+  }
+
+  /** The path of the folder the grid shows, each folder on it a way back up. */
+  private drawCrumbs(shown: boolean): void {
+    const at = this.gridFolder();
+    const drawn = shown ? `${this.folder}\n${at}` : '';
+    this.crumbs.hidden = !shown;
+    if (drawn === this.crumbsDrawn) return;
+    this.crumbsDrawn = drawn;
+    if (!shown) return void this.crumbs.replaceChildren();
+    const parts = at === '' ? [] : at.split('/');
+    const steps = [{ rel: '', name: folderName(this.folder) }, ...parts.map((name, i) => ({ rel: parts.slice(0, i + 1).join('/'), name }))];
+    this.crumbs.replaceChildren(
+      h(
+        'ol',
+        {},
+        steps.map((step, i) =>
+          h(
+            'li',
+            {},
+            i === steps.length - 1
+              ? h('span', { class: 'crumb here', 'aria-current': 'location', title: step.name }, step.name)
+              : h(
+                  'button',
+                  {
+                    class: 'crumb',
+                    type: 'button',
+                    title: `Back to ${step.name}`,
+                    onclick: () => this.setGridFolder(step.rel, { key: `dir:${parts.slice(0, i + 1).join('/')}`, focus: false }),
+                  },
+                  step.name,
+                ),
+          ),
+        ),
+      ),
+    );
+  }
+
+  /** Hands the tiles' picture boxes to the thumbnails, with their files. */
+  private trackThumbnails(grid: boolean): void {
+    const brand = this.brand;
+    if (!grid || brand === null) return this.thumbs.track([]);
+    const entries = new Map(this.order.map((entry) => [entry.rel, entry]));
+    const boxes: [HTMLElement, { brandId: string; entry: Entry }][] = [];
+    for (const box of this.tree.querySelectorAll<HTMLElement>('.tile .thumb[data-rel]')) {
+      const entry = entries.get(box.dataset.rel ?? '');
+      if (entry !== undefined) boxes.push([box, { brandId: brand.id, entry }]);
+    }
+    this.thumbs.track(boxes);
   }
 
   /** One row takes the keyboard's Tab stop; with `focus`, it takes the keyboard itself. */
@@ -705,6 +885,12 @@ export class FilePanel implements Piece {
     return this.width > 0 && this.width - used - NAME_ROOM_PX < this.destinations.length * MARK_PX;
   }
 
+  /** Whether a tile is too narrow for a mark per destination on its line under the name. */
+  private tileFolds(): boolean {
+    const tile = (this.width - 2 * GRID_PAD_PX - (this.columns - 1) * TILE_GAP_PX) / this.columns;
+    return this.width > 0 && tile - 12 < this.destinations.length * MARK_PX;
+  }
+
   private rowSignature(item: Item): string {
     switch (item.type) {
       case 'message':
@@ -715,6 +901,8 @@ export class FilePanel implements Piece {
         return JSON.stringify([item.depth, item.label]);
       case 'group':
         return item.dir;
+      case 'line':
+        return JSON.stringify([this.columns, this.tileFolds(), item.cells.map((cell) => this.rowSignature(cell))]);
       case 'left': {
         const marks = this.posted[item.entry.rel] ?? {};
         const faces = this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, marks[destinationKey(tab)]?.at ?? '']);
@@ -764,6 +952,7 @@ export class FilePanel implements Piece {
       );
     }
     if (item.type === 'count') return h('p', { class: 'tree-count' }, item.text);
+    if (item.type === 'line') return h('div', { class: 'tile-line', role: 'row' }, item.cells.map((cell) => this.tile(cell, selected)));
     const indent = { '--depth': String(item.depth) };
     const level = String(item.depth + 1);
     const key = keyOf(item);
@@ -812,6 +1001,44 @@ export class FilePanel implements Piece {
         ? h('span', { class: 'found-name' }, h('span', { class: 'name' }, ...this.marked(entry.name)), item.folder !== '' && h('span', { class: 'found-folder' }, item.folder))
         : h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
       item.postable && this.marks(entry.rel, this.folds(item.depth)),
+    );
+  }
+
+  /** One tile of the grid: a picture or video with its thumbnail once made, anything else with its icon. */
+  private tile(cell: Row, selected: ReadonlySet<string>): HTMLElement {
+    const key = keyOf(cell);
+    if (cell.type === 'more') {
+      return h(
+        'div',
+        { class: 'tile more', role: 'gridcell', tabIndex: -1, dataset: { key } },
+        h('button', { class: 'more-button', type: 'button', tabIndex: -1, dataset: { more: cell.dir } }, cell.label),
+      );
+    }
+    const { entry } = cell;
+    if (cell.type === 'dir') {
+      return h(
+        'div',
+        { class: 'tile dir', role: 'gridcell', title: `${entry.name}\nDouble-click to open`, tabIndex: -1, dataset: { rel: entry.rel, key } },
+        h('span', { class: 'thumb' }, icon('folder')),
+        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+      );
+    }
+    const on = selected.has(entry.rel);
+    const folder = cell.folder !== undefined && cell.folder !== '' ? `${cell.folder}\n` : '';
+    return h(
+      'div',
+      {
+        class: ['tile', 'file', cell.done && 'done', on && 'selected'],
+        role: 'gridcell',
+        'aria-selected': String(on),
+        title: [`${entry.name}\n${folder}${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
+        draggable: true,
+        tabIndex: -1,
+        dataset: { rel: entry.rel, kind: entry.kind, key },
+      },
+      h('span', { class: 'thumb', dataset: isMediaKind(entry.kind) && entry.kind !== 'audio' ? { rel: entry.rel } : {} }, icon(entry.kind)),
+      h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+      cell.postable && this.marks(entry.rel, this.tileFolds()),
     );
   }
 
@@ -887,7 +1114,7 @@ export class FilePanel implements Piece {
   /** One handler for each kind of pointer event, on the whole tree. */
   private wireTree(): void {
     const rowOf = (event: Event): HTMLElement | null =>
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.row[data-rel]') : null;
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.row[data-rel], .tile[data-rel]') : null;
     this.tree.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const more = target?.closest<HTMLElement>('[data-more]');
@@ -900,13 +1127,16 @@ export class FilePanel implements Piece {
       const mark = target?.closest<HTMLElement>('.mark[data-tab]');
       if (mark) return this.turnMark(rel, mark.dataset.tab ?? '');
       if (target?.closest('.marks-count')) return this.menuFor(rel, true);
-      if (row.classList.contains('dir')) return this.toggleFolder(rel);
+      // A folder's tile holds the keyboard on a click and opens on a double click, as a file manager's do.
+      if (row.classList.contains('dir')) return this.gridShown() ? undefined : this.toggleFolder(rel);
       this.clickFile(rel, event);
     });
     this.tree.addEventListener('dblclick', (event) => {
       const row = rowOf(event);
       const rel = row?.dataset.rel;
-      if (row === null || rel === undefined || !row.classList.contains('file')) return;
+      if (row === null || rel === undefined) return;
+      if (row.classList.contains('dir') && this.gridShown()) return this.enterFolder(rel, false);
+      if (!row.classList.contains('file')) return;
       if (event.target instanceof Element && event.target.closest('.mark')) return;
       this.openWithSystem(rel);
     });
@@ -945,7 +1175,8 @@ export class FilePanel implements Piece {
         event.preventDefault();
         return this.endFind();
       }
-      const action = treeKey(this.keyRows, this.at, { key: event.key, shift: event.shiftKey, ctrl: event.ctrlKey || event.metaKey, alt: event.altKey });
+      const pressed = { key: event.key, shift: event.shiftKey, ctrl: event.ctrlKey || event.metaKey, alt: event.altKey };
+      const action = this.gridShown() ? gridKey(this.keyRows, this.at, pressed, this.columns) : treeKey(this.keyRows, this.at, pressed);
       if (action.do === 'none') {
         if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey) this.typeTo(event.key);
         return;
@@ -955,7 +1186,7 @@ export class FilePanel implements Piece {
     });
   }
 
-  private act(action: Exclude<ReturnType<typeof treeKey>, { do: 'none' }>): void {
+  private act(action: Exclude<KeyAction, { do: 'none' }>): void {
     const rel = 'key' in action ? this.relOf(action.key) : null;
     switch (action.do) {
       case 'focus': {
@@ -975,8 +1206,11 @@ export class FilePanel implements Piece {
         if (action.key.startsWith('more:')) return this.showMore(action.key.slice('more:'.length));
         if (rel === null) return;
         if (this.isFile(action.key)) this.clickFile(rel, { shiftKey: false, ctrlKey: false, metaKey: false });
+        else if (this.gridShown()) this.enterFolder(rel, true);
         else this.toggleFolder(rel);
         return;
+      case 'up':
+        return this.goUp(true);
       case 'toggle':
         if (rel !== null) this.select(toggled(this.selection, rel), rel);
         return;
@@ -1115,7 +1349,7 @@ export class FilePanel implements Piece {
   /** The selection drawn onto the rows in place: a row replaced under the pointer would break off a drag. */
   private paintSelection(): void {
     const selected = new Set(this.selection);
-    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file')) {
+    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file, .tile.file')) {
       const on = selected.has(row.dataset.rel ?? '');
       row.classList.toggle('selected', on);
       row.setAttribute('aria-selected', String(on));
@@ -1123,8 +1357,13 @@ export class FilePanel implements Piece {
   }
 
   private rowOf(rel: string): HTMLElement | null {
-    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file')) if (row.dataset.rel === rel) return row;
+    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file, .tile.file')) if (row.dataset.rel === rel) return row;
     return null;
+  }
+
+  /** The grid into one of the folders it shows. */
+  private enterFolder(rel: string, focus: boolean): void {
+    this.setGridFolder(rel, { key: null, focus });
   }
 
   private toggleFolder(rel: string): void {

@@ -53,6 +53,8 @@ export interface TreeInput {
   /** The keys of the destinations that receive marks (`destinationKey`). */
   destinations: readonly string[];
   hidePosted: boolean;
+  /** The directory the rows start from: "" (the folder itself) unless told. */
+  from?: string;
 }
 
 /** The tabs of a brand that can receive posted marks: not temporary, with a home address, in tab order. */
@@ -77,6 +79,7 @@ export function panelSignature(brand: BrandView | null, destinations: readonly T
   return [
     brand?.id ?? '',
     brand?.folder ?? '',
+    brand?.fileView ?? '',
     String(hidePosted),
     ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, destinationKey(tab)].join('~')),
   ].join('|');
@@ -100,7 +103,7 @@ export function moreLabel(more: number): string {
 }
 
 /**
- * The rows of the tree from the folder down, and the relative paths of the files among them in row order.
+ * The rows of the tree from the folder (or `from`) down, and the relative paths of the files among them in row order.
  * Each directory gives at most its budget of rows; files done are left out while `hidePosted` is set.
  */
 export function treeRows(input: TreeInput): { rows: Row[]; order: string[] } {
@@ -129,7 +132,7 @@ export function treeRows(input: TreeInput): { rows: Row[]; order: string[] } {
     const more = dir.entries.length - dir.shown;
     if (more > 0 || dir.truncated) rows.push({ type: 'more', dir: rel, depth, label: moreLabel(more) });
   };
-  add('', 0);
+  add(input.from ?? '', 0);
   return { rows, order };
 }
 

@@ -49,6 +49,8 @@ export const ICONS = {
   crashed: 'M4 1.5h8.5v13H4zM4 6l3 1.6-2 2.2 3.6 1.7M12.5 5.5 10 8l1.6 1.6',
   warning: 'M8 2 14.5 13.5h-13zM8 6.5v3.2M8 11.6v.1',
   tabs: 'M2.5 4.5h11M2.5 8h11M2.5 11.5h7M12 10.5l1.5 1.5 1.5-1.5',
+  list: 'M5.5 4h8M5.5 8h8M5.5 12h8M2.5 4h.1M2.5 8h.1M2.5 12h.1',
+  grid: 'M2.5 2.5h4v4h-4zM9.5 2.5h4v4h-4zM2.5 9.5h4v4h-4zM9.5 9.5h4v4h-4z',
 } as const satisfies Record<string, string>;
 
 /** The name of a drawing in `ICONS`. */

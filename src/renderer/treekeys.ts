@@ -1,6 +1,7 @@
 /**
  * The file tree's keys, as the tree pattern of assistive technology has them and code editors' file
- * explorers do: what a key does to the row that holds the keyboard. Pure: the rows and the key in, the
+ * explorers do, and the same adapted to the grid of tiles: what a key does to the row or tile that holds
+ * the keyboard. Pure: the rows and the key in, the
  * one thing to do out; the panel carries it out.
  */
 
@@ -34,22 +35,46 @@ export type KeyAction =
   | { do: 'toggle'; key: string }
   | { do: 'selectAll' }
   | { do: 'menu'; key: string }
+  /** To the folder above the one the grid shows. */
+  | { do: 'up' }
   | { do: 'none' };
 
 /** Typed letters within this long of each other make one search. */
 export const TYPE_AHEAD_MS = 700;
+
+/** The keys that do the same in the tree and in the grid, or null for one that moves the keyboard. */
+function sharedKey(rows: readonly KeyRow[], index: number, key: TreeKey): KeyAction | null {
+  const row = rows[index]!;
+  if (key.alt === true) return { do: 'none' };
+  if (key.ctrl === true) return key.key.toLowerCase() === 'a' ? { do: 'selectAll' } : { do: 'none' };
+  switch (key.key) {
+    case 'Enter':
+      return { do: 'activate', key: row.key };
+    case ' ':
+      return row.type === 'file' ? { do: 'toggle', key: row.key } : { do: 'none' };
+    case 'ContextMenu':
+      return row.type === 'more' ? { do: 'none' } : { do: 'menu', key: row.key };
+    case 'F10':
+      return key.shift === true && row.type !== 'more' ? { do: 'menu', key: row.key } : { do: 'none' };
+    default:
+      return null;
+  }
+}
+
+/** The keyboard to row `i` of the rows, kept within them; with Shift the selection follows. */
+function focusAt(rows: readonly KeyRow[], i: number, key: TreeKey): KeyAction {
+  const target = rows[Math.min(rows.length - 1, Math.max(0, i))]!;
+  return { do: 'focus', key: target.key, ...(key.shift === true ? { extend: true } : {}) };
+}
 
 /** What a key does to the tree whose keyboard row is `at` (null when none yet: the first row takes it). */
 export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey): KeyAction {
   if (rows.length === 0) return { do: 'none' };
   const index = Math.max(0, rows.findIndex((row) => row.key === at));
   const row = rows[index]!;
-  const focus = (i: number): KeyAction => {
-    const target = rows[Math.min(rows.length - 1, Math.max(0, i))]!;
-    return { do: 'focus', key: target.key, ...(key.shift === true ? { extend: true } : {}) };
-  };
-  if (key.alt === true) return { do: 'none' };
-  if (key.ctrl === true) return key.key.toLowerCase() === 'a' ? { do: 'selectAll' } : { do: 'none' };
+  const focus = (i: number): KeyAction => focusAt(rows, i, key);
+  const shared = sharedKey(rows, index, key);
+  if (shared !== null) return shared;
   switch (key.key) {
     case 'ArrowDown':
       return focus(index + 1);
@@ -69,14 +94,38 @@ export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
       for (let i = index - 1; i >= 0; i--) if (rows[i]!.depth < row.depth) return { do: 'focus', key: rows[i]!.key };
       return { do: 'none' };
     }
-    case 'Enter':
-      return { do: 'activate', key: row.key };
-    case ' ':
-      return row.type === 'file' ? { do: 'toggle', key: row.key } : { do: 'none' };
-    case 'ContextMenu':
-      return row.type === 'more' ? { do: 'none' } : { do: 'menu', key: row.key };
-    case 'F10':
-      return key.shift === true && row.type !== 'more' ? { do: 'menu', key: row.key } : { do: 'none' };
+    default:
+      return { do: 'none' };
+  }
+}
+
+/**
+ * What a key does to the grid of one folder, its tiles `columns` to a line, as a file manager's grid
+ * has them: Left and Right move by one tile, Up and Down by a line (Down from a line above the last, past
+ * the last tile, to the last tile), Home and End to the ends, Backspace and Alt+Up to the folder above;
+ * Enter, Space, Ctrl+A, typed letters and the menu keys as in the tree.
+ */
+export function gridKey(rows: readonly KeyRow[], at: string | null, key: TreeKey, columns: number): KeyAction {
+  if ((key.key === 'Backspace' && key.alt !== true && key.ctrl !== true) || (key.key === 'ArrowUp' && key.alt === true)) return { do: 'up' };
+  if (rows.length === 0) return { do: 'none' };
+  const index = Math.max(0, rows.findIndex((row) => row.key === at));
+  const across = Math.max(1, Math.floor(columns));
+  const focus = (i: number): KeyAction => focusAt(rows, i, key);
+  const shared = sharedKey(rows, index, key);
+  if (shared !== null) return shared;
+  switch (key.key) {
+    case 'ArrowRight':
+      return index + 1 < rows.length ? focus(index + 1) : { do: 'none' };
+    case 'ArrowLeft':
+      return index > 0 ? focus(index - 1) : { do: 'none' };
+    case 'ArrowDown':
+      return Math.floor(index / across) < Math.floor((rows.length - 1) / across) ? focus(index + across) : { do: 'none' };
+    case 'ArrowUp':
+      return index >= across ? focus(index - across) : { do: 'none' };
+    case 'Home':
+      return focus(0);
+    case 'End':
+      return focus(rows.length - 1);
     default:
       return { do: 'none' };
   }

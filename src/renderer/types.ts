@@ -70,6 +70,8 @@ export interface ViewState {
   readonly stripScroll: number;
   /** The folders open in the file panel's tree, by brand id; a brand not listed has its folder open. */
   readonly openFolders: Readonly<Record<string, readonly string[]>>;
+  /** The folder the file panel's grid shows, by brand id; a brand not listed shows its folder itself. */
+  readonly gridFolders: Readonly<Record<string, string>>;
   /** The tree's selection; null when nothing is selected. */
   readonly selection: TreeSelection | null;
 }

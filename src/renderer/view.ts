@@ -15,6 +15,7 @@ export const START_VIEW: ViewState = Object.freeze({
   resizing: false,
   stripScroll: 0,
   openFolders: {},
+  gridFolders: {},
   selection: null,
 });
 

@@ -3,34 +3,12 @@
  * 350 files with pictures and recorded videos, worked from the keyboard as a tree, searched by name, with
  * long names cut in their middle.
  */
-import { copyFileSync, readdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { brandFolder, type Tree } from './panel.scene';
+import { realFolder } from './panel.scene';
 import { useSessions, type Session } from './preview/session';
 
 const sessions = useSessions();
-const MEDIA = path.resolve(import.meta.dirname, '../fixtures/media');
-
-/** A brand folder as people keep one: a folder per month, shoots inside, captions beside the clips. */
-function realFolder(): string {
-  const tree: Tree = { 'caption.md': '# Launch\n\nNew **spring** range. #spring #launch', 'Final_FINAL_edit_for_instagram_v3.mp4': 'v' };
-  for (let month = 1; month <= 6; month++) {
-    const shoots: Tree = {};
-    for (let shoot = 1; shoot <= 4; shoot++) {
-      const files: Tree = {};
-      for (let i = 1; i <= 14; i++) files[`IMG_${month}${shoot}${String(i).padStart(2, '0')}.jpg`] = 'j';
-      files[`reel ${month}-${shoot}.md`] = `Reel ${month}-${shoot}`;
-      shoots[`shoot ${shoot}`] = files;
-    }
-    tree[`2026-0${month}`] = shoots;
-  }
-  const folder = brandFolder(tree);
-  // Real pictures and recorded videos among them.
-  for (const name of readdirSync(MEDIA)) copyFileSync(path.join(MEDIA, name), path.join(folder, '2026-01', name));
-  return folder;
-}
 
 async function brandWith({ page, ask }: Session, folder: string): Promise<string> {
   const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'] });

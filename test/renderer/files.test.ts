@@ -51,7 +51,7 @@ describe('the panel without a brand or a folder', () => {
     await expect.poll(() => page.locator('#tree .tree-title').textContent()).toBe('Choose the folder this brand posts from.');
     expect(await page.locator('#tree .tree-line').textContent()).toBe('Its videos, images and caption files show up here, ready to drag onto a page.');
     const head = page.locator('#panel-head button');
-    expect(await head.allTextContents()).toEqual(['No folder yet', '', '', 'Left to post']);
+    expect(await head.allTextContents()).toEqual(['No folder yet', '', '', '', '', 'Left to post']);
     expect(await head.first().getAttribute('title')).toBe('Choose the folder this brand uploads from');
     expect(await page.getByRole('button', { name: 'Read the folder again' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Hide files already posted everywhere' }).isDisabled()).toBe(true);

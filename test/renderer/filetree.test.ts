@@ -52,6 +52,13 @@ describe('the rows of the tree', () => {
     expect(treeRows(input(dirs, { open: new Set(['', 'a']) })).order).toEqual(['a/inner.mp4', 'top.png']);
   });
 
+  it('starts from a subfolder when told, one level only, for the grid of that folder', () => {
+    const dirs = [listing('', ['a/', 'top.png']), listing('a', ['b/', 'inner.mp4']), listing('a/b', ['deep.mp4'])];
+    const grid = input(dirs, { open: new Set(), from: 'a' });
+    expect(shown(grid)).toEqual(['b/@0', 'inner.mp4@0']);
+    expect(treeRows(grid).order).toEqual(['a/inner.mp4']);
+  });
+
   it.each([
     [750, 300, 'Show 300 more of 450'],
     [750, 600, 'Show 150 more of 150'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { treeKey, typeAhead, type KeyRow, type TreeKey } from '../../src/renderer/treekeys';
+import { gridKey, treeKey, typeAhead, type KeyRow, type TreeKey } from '../../src/renderer/treekeys';
 
 // Clips (open) > b-roll (closed), cover.png, teaser.mp4; Photos (closed); brief.pdf; caption.md; more row.
 const ROWS: KeyRow[] = [
@@ -43,6 +43,52 @@ describe('the tree’s keys', () => {
 
   it('do nothing in an empty tree', () => {
     expect(treeKey([], null, { key: 'ArrowDown' })).toEqual({ do: 'none' });
+  });
+});
+
+// One folder's tiles, three to a line: two folders and five files, then the more tile.
+const TILES: KeyRow[] = [
+  ...['Clips', 'Photos'].map((name): KeyRow => ({ key: `dir:${name}`, type: 'dir', open: false, depth: 0, name })),
+  ...['a.jpg', 'b.jpg', 'c.mp4', 'd.png', 'e.md'].map((name): KeyRow => ({ key: `file:${name}`, type: 'file', depth: 0, name })),
+  { key: 'more:', type: 'more', depth: 0, name: 'Show 300 more of 450' },
+];
+
+describe('the grid’s keys', () => {
+  it.each<[string, string | null, TreeKey, ReturnType<typeof gridKey>]>([
+    ['Right moves to the next tile', 'dir:Photos', { key: 'ArrowRight' }, { do: 'focus', key: 'file:a.jpg' }],
+    ['Right stays on the last tile', 'more:', { key: 'ArrowRight' }, { do: 'none' }],
+    ['Left moves to the tile before, across lines', 'file:b.jpg', { key: 'ArrowLeft' }, { do: 'focus', key: 'file:a.jpg' }],
+    ['Left on the first tile does nothing', 'dir:Clips', { key: 'ArrowLeft' }, { do: 'none' }],
+    ['Down moves a line', 'dir:Photos', { key: 'ArrowDown' }, { do: 'focus', key: 'file:c.mp4' }],
+    ['Down past the last tile of a shorter line goes to the last', 'file:c.mp4', { key: 'ArrowDown' }, { do: 'focus', key: 'more:' }],
+    ['Down on the last line does nothing', 'more:', { key: 'ArrowDown' }, { do: 'none' }],
+    ['Up moves a line', 'file:d.png', { key: 'ArrowUp' }, { do: 'focus', key: 'file:a.jpg' }],
+    ['Up on the first line does nothing', 'file:a.jpg', { key: 'ArrowUp' }, { do: 'none' }],
+    ['Shift+Right extends the selection', 'file:a.jpg', { key: 'ArrowRight', shift: true }, { do: 'focus', key: 'file:b.jpg', extend: true }],
+    ['Shift+Down extends by a line', 'file:a.jpg', { key: 'ArrowDown', shift: true }, { do: 'focus', key: 'file:d.png', extend: true }],
+    ['with no tile yet, Right takes the second', null, { key: 'ArrowRight' }, { do: 'focus', key: 'dir:Photos' }],
+    ['Home', 'file:e.md', { key: 'Home' }, { do: 'focus', key: 'dir:Clips' }],
+    ['End', 'dir:Clips', { key: 'End' }, { do: 'focus', key: 'more:' }],
+    ['Enter opens a folder', 'dir:Clips', { key: 'Enter' }, { do: 'activate', key: 'dir:Clips' }],
+    ['Space toggles a file', 'file:b.jpg', { key: ' ' }, { do: 'toggle', key: 'file:b.jpg' }],
+    ['Ctrl+A selects the shown files', 'file:b.jpg', { key: 'a', ctrl: true }, { do: 'selectAll' }],
+    ['the context-menu key opens the menu', 'file:b.jpg', { key: 'ContextMenu' }, { do: 'menu', key: 'file:b.jpg' }],
+    ['Shift+F10 opens the menu', 'dir:Photos', { key: 'F10', shift: true }, { do: 'menu', key: 'dir:Photos' }],
+    ['Backspace goes to the folder above', 'file:b.jpg', { key: 'Backspace' }, { do: 'up' }],
+    ['Alt+Up goes to the folder above', 'file:b.jpg', { key: 'ArrowUp', alt: true }, { do: 'up' }],
+    ['Alt with another arrow is not the grid’s', 'file:b.jpg', { key: 'ArrowDown', alt: true }, { do: 'none' }],
+  ])('%s', (_, at, key, action) => {
+    expect(gridKey(TILES, at, key, 3)).toEqual(action);
+  });
+
+  it('go up even from an empty folder, and do nothing else there', () => {
+    expect(gridKey([], null, { key: 'Backspace' }, 3)).toEqual({ do: 'up' });
+    expect(gridKey([], null, { key: 'ArrowRight' }, 3)).toEqual({ do: 'none' });
+  });
+
+  it('move one tile at a time up and down in a single column', () => {
+    expect(gridKey(TILES, 'file:a.jpg', { key: 'ArrowDown' }, 1)).toEqual({ do: 'focus', key: 'file:b.jpg' });
+    expect(gridKey(TILES, 'file:a.jpg', { key: 'ArrowDown' }, 0)).toEqual({ do: 'focus', key: 'file:b.jpg' });
   });
 });
 
