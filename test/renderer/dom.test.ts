@@ -233,8 +233,8 @@ describe('h', () => {
 });
 
 describe('icon', () => {
-  it('has thirty-four drawings', () => {
-    expect(Object.keys(ICONS)).toHaveLength(34);
+  it('has thirty-six drawings', () => {
+    expect(Object.keys(ICONS)).toHaveLength(36);
   });
 
   it('draws each icon 16 by 16 in the text colour, hidden from assistive technology', async () => {

@@ -123,6 +123,7 @@ describe('destinations and the signature', () => {
   const brand = {
     id: 'b_1',
     folder: '/media/brand',
+    fileView: 'grid',
     tabs: [tab('t1', {}), tab('t2', { temp: true }), tab('t3', { homeUrl: '' }), tab('t4', { name: 'Shop', favicon: 'https://x/icon.png' })],
   } as never;
 
@@ -131,9 +132,9 @@ describe('destinations and the signature', () => {
     expect(destinationsOf(null)).toEqual([]);
   });
 
-  it('joins the brand, its folder, the setting and every destination\'s id, label, icon and key', () => {
-    expect(panelSignature(brand, destinationsOf(brand), true)).toBe('b_1|/media/brand|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop');
-    expect(panelSignature(null, [], false)).toBe('||false');
+  it('joins the brand, its folder and file view, the setting and every destination\'s id, label, icon and key', () => {
+    expect(panelSignature(brand, destinationsOf(brand), true)).toBe('b_1|/media/brand|grid|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop');
+    expect(panelSignature(null, [], false)).toBe('|||false');
   });
 });
 
