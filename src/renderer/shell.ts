@@ -122,8 +122,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       bigStep: 50,
       range: () => {
         const settings = shownSettings(state, view);
-        const max = fittedPanelWidth(Number.POSITIVE_INFINITY, window.innerWidth) ?? PANEL_MIN_PX;
-        return { min: PANEL_MIN_PX, max: Math.min(panelWidthAt(0, window.innerWidth), max), now: fittedPanelWidth(settings.panelWidth, window.innerWidth) ?? settings.panelWidth };
+        return { min: PANEL_MIN_PX, max: panelWidthAt(0, window.innerWidth), now: fittedPanelWidth(settings.panelWidth, window.innerWidth) ?? settings.panelWidth };
       },
       set: (panelWidth) => saveSettings({ panelWidth }),
     },

@@ -29,11 +29,20 @@ const FRAME_PX = 60 + 5;
 export const PANEL_SQUEEZED = 'The file panel is hidden: the window is too narrow for it beside the pages. Widen the window to see it.';
 
 /**
- * The file panel's width as shown in a window of the given width (CSS pixels): the wanted width, less
- * what the page area needs to keep 480 px; null when not even the panel's least width fits.
+ * The widest the file panel is in a window of the given width (CSS pixels): what the rail, the splitter
+ * and the page area's 480 px leave, and never more than the setting allows. Less than the panel's least
+ * width when it does not fit at all.
+ */
+export function largestPanelWidth(windowWidth: number): number {
+  return Math.min(LIMITS.panelWidth.max, windowWidth - FRAME_PX - PAGE_MIN_PX);
+}
+
+/**
+ * The file panel's width as shown in a window of the given width: the wanted width, held to what fits;
+ * null when not even the panel's least width fits.
  */
 export function fittedPanelWidth(wanted: number, windowWidth: number): number | null {
-  const room = windowWidth - FRAME_PX - PAGE_MIN_PX;
+  const room = largestPanelWidth(windowWidth);
   return room < PANEL_MIN_PX ? null : Math.max(PANEL_MIN_PX, Math.min(wanted, room));
 }
 
@@ -133,9 +142,9 @@ export function failureReason(error: unknown): string {
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
-/** The panel width for a pointer at x in a window of the given width. */
+/** The panel width for a pointer at x in a window of the given width: never wider than it is shown. */
 export function panelWidthAt(x: number, windowWidth: number): number {
-  const largest = Math.max(PANEL_MIN_PX, Math.min(LIMITS.panelWidth.max, windowWidth - PAGE_MIN_PX));
+  const largest = Math.max(PANEL_MIN_PX, largestPanelWidth(windowWidth));
   return Math.round(Math.min(largest, Math.max(PANEL_MIN_PX, windowWidth - x)));
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrandView, TabView } from '../../src/bridge/contract';
 import { clampSplit, paneKind, panesOf, panesSignature } from '../../src/renderer/pagearea';
 import { layoutLook } from '../../src/renderer/toolbar';
-import { panelWidthAt, previewHeightAt } from '../../src/renderer/view';
+import { fittedPanelWidth, panelWidthAt, previewHeightAt } from '../../src/renderer/view';
 import { letterFace } from '../../src/renderer/format';
 import { groupTooltip, isAsleep, stripLooks, tabSignature, tabTooltip } from '../../src/renderer/strip';
 import { tabRuntime } from '../bridge/runtime';
@@ -124,8 +124,8 @@ describe('the handles', () => {
   });
 
   it.each([
-    // A window of the least width allows 240 to 460 px.
-    [940, 0, 460],
+    // A window of the least width allows 240 to 395 px: what the rail, the splitter and the pages leave.
+    [940, 0, 395],
     [940, 900, 240],
     [940, 600.4, 340],
     [1360, 0, 720],
@@ -133,6 +133,10 @@ describe('the handles', () => {
     [600, 0, 240],
   ])('give the panel in a window %s px wide, pointer at %s, a width of %s px', (width, x, panel) => {
     expect(panelWidthAt(x, width)).toBe(panel);
+  });
+
+  it.each([940, 1000, 1264, 1265, 1266, 1360, 2560])('save from a drag to the far left of a window %s px wide no wider than the panel is shown', (width) => {
+    expect(panelWidthAt(0, width)).toBe(fittedPanelWidth(Number.POSITIVE_INFINITY, width));
   });
 
   it.each([

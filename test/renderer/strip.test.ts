@@ -201,7 +201,7 @@ describe('the layouts', () => {
     expect(await page.locator('#app').evaluate((app) => app.classList.contains('resizing'))).toBe(false);
   });
 
-  it('widen and narrow the file panel with its splitter, within 240 px and the window less 480 px', async () => {
+  it('widen and narrow the file panel with its splitter, within 240 px and what the rail, the splitter and 480 px of pages leave', async () => {
     const page = await open(brand(five, [tid(1), tid(2)]));
     const splitter = await page.locator('#splitter').boundingBox();
     if (splitter === null) throw new Error('no splitter');
