@@ -37,9 +37,12 @@ export interface AtomicWrite {
  */
 export async function writeAtomic(file: string, bytes: Uint8Array, how: AtomicWrite): Promise<boolean> {
   const { temporary } = how;
+  // Only a temporary file this write made is removed: with `fresh`, what was there already is not ours.
+  let made = false;
   let landed = false;
   try {
     const handle = await open(temporary, how.fresh ? 'wx' : 'w');
+    made = true;
     try {
       // writeFile goes on until every byte is written, or fails.
       await handle.writeFile(bytes);
@@ -50,16 +53,18 @@ export async function writeAtomic(file: string, bytes: Uint8Array, how: AtomicWr
     landed = await renameHeldLater(temporary, file, how);
     return landed;
   } finally {
-    if (!landed) await unlink(temporary).catch(() => {});
+    if (made && !landed) await unlink(temporary).catch(() => {});
   }
 }
 
 /** `writeAtomic` that blocks until it is done, waiting by blocking too: for shutdown. */
 export function writeAtomicSync(file: string, bytes: Uint8Array, how: AtomicWrite): boolean {
   const { temporary } = how;
+  let made = false;
   let landed = false;
   try {
     const fd = openSync(temporary, how.fresh ? 'wx' : 'w');
+    made = true;
     try {
       writeAll(fd, bytes);
       if (how.sync !== false) fsyncSync(fd);
@@ -69,7 +74,7 @@ export function writeAtomicSync(file: string, bytes: Uint8Array, how: AtomicWrit
     landed = renameHeld(temporary, file, RENAME_WAITS_MS, how);
     return landed;
   } finally {
-    if (!landed) {
+    if (made && !landed) {
       try {
         unlinkSync(temporary);
       } catch {

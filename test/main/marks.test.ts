@@ -286,6 +286,20 @@ describe('a marks file that another program holds for a moment', () => {
     expect(filesThere()).toEqual([ownFileName(B)]);
   });
 
+  it('never writes through, nor removes, what someone left where its temporary file would go', async () => {
+    mkdirSync(marksDir());
+    const file = path.join(marksDir(), ownFileName(B));
+    const elsewhere = path.join(tmp, 'elsewhere.json');
+    writeFileSync(elsewhere, 'theirs');
+    const planted = `${file}.000000000000.tmp`;
+    symlinkSync(elsewhere, planted);
+    const disk = realDisk((n) => new Uint8Array(n));
+    await expect(disk.write(file, 'mine', () => true)).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(() => disk.writeSync(file, 'mine')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(readFileSync(planted, 'utf8')).toBe('theirs');
+    expect(filesThere()).toEqual([path.basename(planted)]);
+  });
+
   it('is dropped while held once a later write has overtaken it', async () => {
     mkdirSync(marksDir());
     const file = path.join(marksDir(), ownFileName(B));
