@@ -25,7 +25,7 @@ function snapshot(count, titleOf) {
   const tabs = Array.from({ length: count }, (_, i) => tab(i, titleOf(i)));
   return {
     version: '1.0.0', colors: ['#2f6fed'], activeBrandId: 'b_0000000001',
-    settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewHeight: 240, hidePosted: false, autoUpdate: true },
+    settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewTextHeight: 800, previewMediaHeight: 240, hidePosted: false, autoUpdate: true },
     update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
     problems: [],
     brands: [{

@@ -7,7 +7,7 @@
  */
 import type { BrandMarks, BrandView, Bridge, DragEnd, Entry, FileError, FileMarks, Found, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
 import { isLeft, type SiteEntry } from '../shared/destinations';
-import { markOrder } from '../shared/model';
+import { LIMITS, markOrder } from '../shared/model';
 import { matchedStretches } from '../shared/find';
 import type { Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
@@ -35,7 +35,7 @@ import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
 import { Thumbnails } from './thumbnails';
-import { START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings } from './view';
+import { PREVIEW_HEIGHT, START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings, type PreviewKind } from './view';
 import { destinationKey, keyLabel } from '../shared/marks';
 
 /** The calls the panel makes. */
@@ -136,9 +136,10 @@ export class FilePanel implements Piece {
   private readonly note: Note;
   private readonly listeners = new Listeners();
   private view: ViewState = START_VIEW;
-  /** The preview's height as shown, and the announcement of it on its splitter. */
-  private previewHeight = 0;
+  /** The preview's height for media as shown, and the announcement of the shown kind's on its splitter. */
+  private mediaHeight = 0;
   private readonly announceSplitter: () => void;
+  private readonly area: HTMLElement;
   private activeTab: TabView | null = null;
   private brand: BrandView | null = null;
   /** Every brand of the last snapshot. */
@@ -222,6 +223,7 @@ export class FilePanel implements Piece {
       hidden: true,
     });
     const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
+    this.area = area;
     const find = h('div', { id: 'panel-find' }, icon('search'), this.findBox);
     this.crumbs = h('nav', { id: 'grid-path', 'aria-label': 'Folder shown', hidden: true });
     this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.crumbs, this.tree, splitter, area);
@@ -246,9 +248,13 @@ export class FilePanel implements Piece {
         bigStep: 50,
         range: () => {
           const box = this.dom.getBoundingClientRect();
-          return { min: 100, max: previewHeightAt(box.top, box.bottom, box.height), now: this.previewHeight };
+          const kind = this.previewKind();
+          const max = previewHeightAt(box.top, box.bottom, box.height, kind);
+          // A caption's area may be lower than its height, as high as its text.
+          const now = kind === 'text' ? Math.round(this.area.getBoundingClientRect().height) : this.mediaHeight;
+          return { min: LIMITS[PREVIEW_HEIGHT[kind]].min, max, now: Math.min(max, now) };
         },
-        set: (previewHeight) => this.shell.saveSettings({ previewHeight }),
+        set: (height) => this.shell.saveSettings({ [PREVIEW_HEIGHT[this.previewKind()]]: height }),
       },
       (height) => `${height} pixels`,
     );
@@ -276,10 +282,14 @@ export class FilePanel implements Piece {
     this.activeTab = activeTabOf(state);
     const brand = activeBrandOf(state);
     const settings = shownSettings(state, view);
-    this.previewHeight = settings.previewHeight;
+    this.mediaHeight = settings.previewMediaHeight;
     this.announceSplitter();
-    const height = `${settings.previewHeight}px`;
-    if (this.dom.style.getPropertyValue('--preview-height') !== height) this.dom.style.setProperty('--preview-height', height);
+    for (const [name, height] of [
+      ['--preview-text-height', settings.previewTextHeight],
+      ['--preview-height', settings.previewMediaHeight],
+    ] as const) {
+      if (this.dom.style.getPropertyValue(name) !== `${height}px`) this.dom.style.setProperty(name, `${height}px`);
+    }
     const destinations = destinationsOf(brand);
     const signature = panelSignature(brand, destinations, state.settings.hidePosted);
     const switched = (brand?.id ?? null) !== (this.brand?.id ?? null) || (brand?.folder ?? '') !== this.folder;
@@ -382,22 +392,35 @@ export class FilePanel implements Piece {
     }
   }
 
-  /** The preview splitter: its height shown at once while dragged, and saved when let go. */
+  /** What the preview area shows: a caption's text, or else media (nothing shown counts as media). */
+  private previewKind(): PreviewKind {
+    return this.area.dataset.view !== undefined && !this.area.classList.contains('media') ? 'text' : 'media';
+  }
+
+  /**
+   * The preview splitter: the height of the kind shown follows the pointer at once while dragged, even a
+   * caption's that is otherwise as high as its text, and is saved when let go.
+   */
   private wireSplitter(splitter: HTMLElement): void {
     splitter.addEventListener('pointerdown', (event) => {
       let height: number | null = null;
+      const kind = this.previewKind();
+      const setting = PREVIEW_HEIGHT[kind];
       const started = followDrag(this.shell.root, splitter, event, {
         move: (moved) => {
           const box = this.dom.getBoundingClientRect();
-          height = previewHeightAt(moved.clientY, box.bottom, box.height);
-          this.shell.setView({ settings: { ...this.view.settings, previewHeight: height } });
+          height = previewHeightAt(moved.clientY, box.bottom, box.height, kind);
+          this.shell.setView({ settings: { ...this.view.settings, [setting]: height } });
         },
         end: () => {
+          this.dom.classList.remove('sizing-preview');
           this.shell.setView({ resizing: false });
-          if (height !== null) this.shell.saveSettings({ previewHeight: height });
+          if (height !== null) this.shell.saveSettings({ [setting]: height });
         },
       });
-      if (started) this.shell.setView({ resizing: true });
+      if (!started) return;
+      this.dom.classList.add('sizing-preview');
+      this.shell.setView({ resizing: true });
     });
   }
 

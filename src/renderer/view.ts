@@ -148,9 +148,19 @@ export function panelWidthAt(x: number, windowWidth: number): number {
   return Math.round(Math.min(largest, Math.max(PANEL_MIN_PX, windowWidth - x)));
 }
 
-/** The preview height for a pointer at y in a panel whose box ends at bottom and is height high. */
-export function previewHeightAt(y: number, bottom: number, height: number): number {
-  const least = LIMITS.previewHeight.min;
-  const largest = Math.max(least, height - 140);
+/** What the preview area shows, each kind with a height of its own. */
+export type PreviewKind = 'text' | 'media';
+
+/** The setting that holds the preview's height for a kind. */
+export const PREVIEW_HEIGHT = { text: 'previewTextHeight', media: 'previewMediaHeight' } as const satisfies Record<PreviewKind, keyof Settings>;
+
+/**
+ * The preview height for a pointer at y in a panel whose box ends at bottom and is height high: the tree
+ * keeps some room, and a caption's text never takes more than half the panel.
+ */
+export function previewHeightAt(y: number, bottom: number, height: number, kind: PreviewKind = 'media'): number {
+  const { min: least, max } = LIMITS[PREVIEW_HEIGHT[kind]];
+  const room = kind === 'text' ? Math.min(height - 140, height / 2) : height - 140;
+  const largest = Math.max(least, Math.min(max, room));
   return Math.round(Math.min(largest, Math.max(least, bottom - y)));
 }

@@ -13,7 +13,10 @@ export interface Settings {
   maxLiveTabs: number;
   panelOpen: boolean;
   panelWidth: number;
-  previewHeight: number;
+  /** The height the person gave the preview area for a caption's text: it grows with the text up to this. */
+  previewTextHeight: number;
+  /** The height the person gave the preview area for a video, picture or sound. */
+  previewMediaHeight: number;
   hidePosted: boolean;
   autoUpdate: boolean;
   /** The name others see on this computer's posted marks; empty: the computer's own name. */
@@ -127,13 +130,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   maxLiveTabs: 6,
   panelOpen: true,
   panelWidth: 340,
-  previewHeight: 240,
+  // As high as the text needs, which half the panel bounds sooner.
+  previewTextHeight: 800,
+  previewMediaHeight: 240,
   hidePosted: false,
   autoUpdate: true,
   deviceName: '',
 });
 
-type NumberSetting = 'sleepAfterMinutes' | 'maxLiveTabs' | 'panelWidth' | 'previewHeight';
+type NumberSetting = 'sleepAfterMinutes' | 'maxLiveTabs' | 'panelWidth' | 'previewTextHeight' | 'previewMediaHeight';
 type FlagSetting = 'panelOpen' | 'hidePosted' | 'autoUpdate';
 
 /** The ranges of the numeric settings, both ends included. */
@@ -141,7 +146,14 @@ export const LIMITS: Readonly<Record<NumberSetting, { readonly min: number; read
   sleepAfterMinutes: { min: 0, max: 600 },
   maxLiveTabs: { min: 0, max: 50 },
   panelWidth: { min: 240, max: 720 },
-  previewHeight: { min: 100, max: 800 },
+  previewTextHeight: { min: 100, max: 800 },
+  previewMediaHeight: { min: 100, max: 800 },
+};
+/** Settings that earlier versions kept under another name, which a file without the new one gives. */
+const FORMER_NAMES: Partial<Record<NumberSetting, string>> = {
+  // One height served both kinds.
+  previewTextHeight: 'previewHeight',
+  previewMediaHeight: 'previewHeight',
 };
 const FLAGS: readonly FlagSetting[] = ['panelOpen', 'hidePosted', 'autoUpdate'];
 /** The longest name of this computer on posted marks. */
@@ -198,8 +210,10 @@ export function cleanSettings(input: unknown, base: Readonly<Settings> = DEFAULT
   const out: Settings = { ...base };
   if (!isRecord(input)) return out;
   for (const key of Object.keys(LIMITS) as NumberSetting[]) {
-    if (!Object.hasOwn(input, key)) continue;
-    const n = readNumber(input[key]);
+    const former = FORMER_NAMES[key];
+    const name = Object.hasOwn(input, key) ? key : former !== undefined && Object.hasOwn(input, former) ? former : null;
+    if (name === null) continue;
+    const n = readNumber(input[name]);
     if (n !== null) out[key] = clamp(Math.round(n), LIMITS[key].min, LIMITS[key].max);
   }
   for (const key of FLAGS) {

@@ -148,6 +148,19 @@ describe('the handles', () => {
   ])('give the preview with the pointer at %s over a panel ending at %s, %s high, %s px', (y, bottom, height, preview) => {
     expect(previewHeightAt(y, bottom, height)).toBe(preview);
   });
+
+  it.each([
+    // A caption's text stops at half the panel, where media would go on.
+    [0, 800, 700, 350, 560],
+    [500, 800, 700, 300, 300],
+    // Past the setting's largest in a very tall panel.
+    [0, 2000, 2000, 800, 800],
+    // A panel too low for half of it to hold the least height.
+    [0, 150, 150, 100, 100],
+  ])('give a caption with the pointer at %s over a panel ending at %s, %s high, %s px (media: %s px)', (y, bottom, height, text, media) => {
+    expect(previewHeightAt(y, bottom, height, 'text')).toBe(text);
+    expect(previewHeightAt(y, bottom, height, 'media')).toBe(media);
+  });
 });
 
 describe('a tab of the strip', () => {

@@ -3,7 +3,7 @@
  * formatted or as written, selections and whole files copied to the simulated clipboard, links opened as
  * tabs of the brand, and files changed or removed on disk brought up to date.
  */
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -268,5 +268,76 @@ describe('a shown file changed on disk', () => {
     await body(page).waitFor();
     await session.ask('createBrand', { name: 'Lime', color: '#8a4fff', urls: [] });
     await expect.poll(() => page.locator('#preview').isVisible()).toBe(false);
+  });
+});
+
+describe('the height of the preview area', () => {
+  const HASHTAGS = Array.from({ length: 60 }, (_, i) => `#spring${i}`).join(' ');
+  const TREE: Tree = {
+    'long.md': `# Launch\n\n${'New spring range, out now. '.repeat(20)}\n\n${HASHTAGS}\n`,
+    'short.txt': 'Out now.',
+    'clip.mp4': 'not really a video',
+  };
+  const areaHeight = async (page: Page): Promise<number> => Math.round((await page.locator('#preview').boundingBox())!.height);
+  const panelHeight = async (page: Page): Promise<number> => (await page.locator('#panel').boundingBox())!.height;
+  const scrolls = (page: Page): Promise<boolean> => body(page).evaluate((element) => element.scrollHeight > element.clientHeight);
+
+  it('fits a caption up to half the panel, keeps a height for text and one for media, and has them after a restart', async () => {
+    // A state file of an earlier version, with one height for both kinds.
+    const first = await sessions.open({ state: { version: 1, settings: { previewHeight: 300 } } });
+    const { page, shoot } = first;
+    await brandWith(first, TREE);
+    const half = Math.round((await panelHeight(page)) / 2);
+
+    // A short text is as high as it needs; a long one as high as the height for text, its body scrolling.
+    await row(page, 'short.txt').click();
+    await expect.poll(() => body(page).textContent()).toBe('Out now.');
+    expect(await areaHeight(page)).toBeLessThan(150);
+    expect(await scrolls(page)).toBe(false);
+    await row(page, 'long.md').click();
+    await expect.poll(() => areaHeight(page)).toBe(300);
+    expect(await scrolls(page)).toBe(true);
+
+    // Dragged up as far as it goes, a caption's area stops at half the panel.
+    const splitter = page.locator('#preview-splitter');
+    const handle = (await splitter.boundingBox())!;
+    await page.mouse.move(handle.x + 80, handle.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 80, 10, { steps: 8 });
+    expect(Math.abs((await areaHeight(page)) - half)).toBeLessThanOrEqual(1);
+    await page.mouse.up();
+    await expect.poll(() => first.preview.context.store.data.settings.previewTextHeight).toBe(half);
+    expect(Math.abs((await areaHeight(page)) - half)).toBeLessThanOrEqual(1);
+    expect(await scrolls(page)).toBe(true);
+    await shoot('preview-long-caption');
+
+    // A video keeps the height of media, which the keyboard lowers by 50 px a step with Shift.
+    await row(page, 'clip.mp4').click();
+    await expect.poll(() => areaHeight(page)).toBe(300);
+    await splitter.focus();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect.poll(() => areaHeight(page)).toBe(200);
+    await expect.poll(() => first.preview.context.store.data.settings.previewMediaHeight).toBe(200);
+    await row(page, 'long.md').click();
+    await expect.poll(() => areaHeight(page)).toBe(half);
+
+    // Started again from what it saved, each kind has its height.
+    const dataDir = first.preview.engine.app.getPath('userData');
+    await first.close();
+    const saved = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as { settings: Record<string, unknown> };
+    expect(saved.settings).toMatchObject({ previewTextHeight: half, previewMediaHeight: 200 });
+    expect(saved.settings).not.toHaveProperty('previewHeight');
+    const second = await sessions.open({ state: saved });
+    const again = second.page;
+    await again.locator('#tree .row').first().waitFor();
+    await row(again, 'clip.mp4').click();
+    await expect.poll(() => areaHeight(again)).toBe(200);
+    await row(again, 'long.md').click();
+    await expect.poll(() => areaHeight(again)).toBe(half);
+    await row(again, 'short.txt').click();
+    await expect.poll(() => body(again).textContent()).toBe('Out now.');
+    expect(await areaHeight(again)).toBeLessThan(150);
+    await second.shoot('preview-short-caption');
   });
 });

@@ -242,7 +242,7 @@ describe('the preview splitter', () => {
     await page.mouse.move(handle.x + 60, WINDOW.height, { steps: 6 });
     await page.mouse.up();
     expect(await height()).toBe(100);
-    await poll(() => preview().context.store.data.settings.previewHeight).toBe(100);
+    await poll(() => preview().context.store.data.settings.previewMediaHeight).toBe(100);
   });
 });
 

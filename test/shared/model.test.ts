@@ -176,9 +176,10 @@ describe('cleanSettings', () => {
       ['panelWidth', 240, 240],
       ['panelWidth', 9999, 720],
       ['panelWidth', 500.7, 501],
-      ['previewHeight', 99, 100],
-      ['previewHeight', 801, 800],
-      ['previewHeight', 300, 300],
+      ['previewTextHeight', 99, 100],
+      ['previewTextHeight', 801, 800],
+      ['previewMediaHeight', 300, 300],
+      ['previewMediaHeight', 50, 100],
     ])('takes %s %j as %j', (key, value, expected) => {
       expect(cleanSettings({ [key]: value })[key]).toBe(expected);
     });
@@ -245,13 +246,24 @@ describe('cleanSettings', () => {
     expect(cleanSettings(undefined)).toEqual(DEFAULT_SETTINGS);
   });
 
+  it.each<[string, Record<string, unknown>, { previewTextHeight: number; previewMediaHeight: number }]>([
+    ['the one height of earlier versions for both kinds', { previewHeight: 320 }, { previewTextHeight: 320, previewMediaHeight: 320 }],
+    ['that height cleaned like the others', { previewHeight: '9000' }, { previewTextHeight: 800, previewMediaHeight: 800 }],
+    ['a height of each kind over the former one', { previewHeight: 320, previewTextHeight: 500, previewMediaHeight: 180 }, { previewTextHeight: 500, previewMediaHeight: 180 }],
+    ['the former height for the kind that has none of its own', { previewHeight: 320, previewMediaHeight: 180 }, { previewTextHeight: 320, previewMediaHeight: 180 }],
+    ['the defaults when the former height is no number', { previewHeight: 'tall' }, { previewTextHeight: 800, previewMediaHeight: 240 }],
+  ])('takes as the preview heights %s', (_, input, heights) => {
+    expect(cleanSettings(input)).toMatchObject(heights);
+  });
+
   it('changes only the keys a patch names and leaves the base untouched', () => {
     const base: Settings = {
       sleepAfterMinutes: 5,
       maxLiveTabs: 2,
       panelOpen: false,
       panelWidth: 500,
-      previewHeight: 400,
+      previewTextHeight: 300,
+      previewMediaHeight: 400,
       hidePosted: true,
       autoUpdate: false,
       deviceName: 'Studio laptop',
@@ -991,6 +1003,7 @@ const rawStateArb = fc.oneof(
               maxLiveTabs: maybe(fc.double()),
               panelWidth: maybe(fc.integer({ min: -1000, max: 5000 })),
               previewHeight: maybe(fc.double({ min: 0, max: 2000, noNaN: true })),
+              previewTextHeight: maybe(fc.double({ min: 0, max: 2000, noNaN: true })),
               panelOpen: maybe(fc.boolean()),
               hidePosted: maybe(fc.boolean()),
               autoUpdate: maybe(fc.boolean()),
