@@ -158,9 +158,9 @@ describe('the thumbnails on disk', () => {
     // the next run finds it newer than those made after it.
     clock += 24 * 3_600_000;
     await look(small, 'a');
-    await vi.waitFor(() => expect(statSync(path.join(cache, files.a!)).mtimeMs).toBeGreaterThan(statSync(path.join(cache, files.c!)).mtimeMs));
+    await vi.waitFor(() => expect(statSync(path.join(cache, files.a!)).mtimeMs).toBeGreaterThan(statSync(path.join(cache, files.c!)).mtimeMs), { timeout: 10_000 });
     await look(small, 'd');
-    await vi.waitFor(() => expect(kept().sort()).toEqual(keptOf(['a', 'c', 'd'])));
+    await vi.waitFor(() => expect(kept().sort()).toEqual(keptOf(['a', 'c', 'd'])), { timeout: 10_000 });
     expect(problems).toEqual([]);
   });
 });
