@@ -8,7 +8,7 @@
  * A call is added here once, with its arguments as the interface passes them, and named in its table;
  * the request layer's handler receives each argument as `unknown`, to be cleaned, never trusted.
  */
-import type { MediaFacts, SiteEntry } from '../shared/destinations';
+import type { CaptionChecks, MediaFacts, SiteEntry } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
 import type { ShownMark } from '../shared/marks';
 import type { FileView, Settings, Tab } from '../shared/model';
@@ -88,11 +88,15 @@ export interface BrandView {
   splitX: number;
   splitY: number;
   tabs: TabView[];
-  /** How many of its media files are not yet marked for every destination they fit; null until counted. */
+  /** How many of its media and caption files are not yet marked for every destination they fit; null until counted. */
   left: number | null;
 }
 
-/** A media file of a brand's folder with its facts, null when they cannot be read. */
+/**
+ * A media or caption file of a brand's folder: a media file with its facts, null when they cannot be
+ * read; a caption with no facts and its checks against the sites of the brand's destinations, null when
+ * its text cannot be read.
+ */
 export interface LeftFile {
   rel: string;
   name: string;
@@ -100,6 +104,7 @@ export interface LeftFile {
   size: number;
   mtime: number;
   facts: MediaFacts | null;
+  captions?: CaptionChecks | null;
 }
 
 /** Everything the interface draws, built afresh for each push. */
@@ -214,7 +219,7 @@ export interface Asks {
   keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
   /** What each posting destination accepts: the shipped table with the person's own changes. */
   getDestinations: Ask<[], SiteEntry[]>;
-  /** Every media file of the brand's folder with its facts, for the view of what is left to post. */
+  /** Every media and caption file of the brand's folder with its facts or checks, for the view of what is left to post. */
   leftToPost: Ask<[brandId: string], LeftFile[]>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;

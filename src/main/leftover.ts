@@ -1,19 +1,21 @@
 /**
- * What is left to post: for each brand, the media files of its folder that are not yet marked for every
- * destination they fit. The folder is walked directory by directory with the listing's rules, the facts
- * come from the facts reader (kept between walks, so a walk of an unchanged folder reads no file), and the
- * count of each brand reaches the interface in the snapshot. A brand is counted again shortly after its
+ * What is left to post: for each brand, the media and caption files of its folder that are not yet marked
+ * for every destination they fit. The folder is walked directory by directory with the listing's rules,
+ * the facts come from the facts reader and the captions' checks from the caption reader (both kept between
+ * walks, so a walk of an unchanged folder reads no file), and the count of each brand reaches the
+ * interface in the snapshot. A brand is counted again shortly after its
  * marks, its destinations or its folder change, and every few minutes for files changed on disk.
  */
 import type { FileMarks, LeftFile } from '../bridge/contract';
-import { isLeft, siteFor, type SiteEntry } from '../shared/destinations';
+import { isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
+import { CaptionReader } from './captions';
 import { destinationKey } from '../shared/marks';
 import { destinations, type Brand, type State } from '../shared/model';
 import type { MediaFactsReader } from './facts';
 import { listDir } from './files';
 import type { Made } from './shutdown';
 
-/** Media files looked at in one brand's folder at most. */
+/** Media and caption files looked at in one brand's folder at most. */
 export const MAX_LEFT_FILES = 5000;
 /** Directories below the folder that a walk goes into, at most. */
 export const MAX_LEFT_DEPTH = 8;
@@ -39,28 +41,42 @@ export interface LeftSources {
   counted(): void;
 }
 
-/** The media files of a folder, with their facts, directory by directory. */
-export async function mediaFiles(root: string, facts: Pick<MediaFactsReader, 'facts'>): Promise<LeftFile[]> {
+/** How a walk checks the captions it finds: with this reader, against these sites. */
+export interface CaptionChecking {
+  reader: Pick<CaptionReader, 'checks'>;
+  sites: readonly SiteEntry[];
+}
+
+/** The media files of a folder with their facts and its caption files with their checks, directory by directory. */
+export async function postFiles(root: string, facts: Pick<MediaFactsReader, 'facts'>, captions: CaptionChecking): Promise<LeftFile[]> {
   const files: LeftFile[] = [];
   let level = [''];
   for (let depth = 0; depth <= MAX_LEFT_DEPTH && level.length > 0 && files.length < MAX_LEFT_FILES; depth++) {
     const next: string[] = [];
     for (const dir of level) {
       const listing = await listDir(root, dir).catch(() => null);
-      const media: LeftFile[] = [];
+      const found: LeftFile[] = [];
       for (const entry of listing?.entries ?? []) {
         if (entry.dir) next.push(entry.rel);
-        else if (isMedia(entry.kind) && files.length + media.length < MAX_LEFT_FILES) {
-          media.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: null });
+        else if (files.length + found.length < MAX_LEFT_FILES && (isMedia(entry.kind) || (entry.kind === 'text' && isCaptionFile(entry.name)))) {
+          found.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: null });
         }
       }
-      // Asked for all at once: the reader reads as many side by side as it allows.
-      await Promise.all(
-        media.map(async (file) => {
-          file.facts = await facts.facts(root, file.rel, { size: file.size, mtime: file.mtime }).catch(() => null);
-        }),
-      );
-      files.push(...media);
+      // Media asked for all at once: the reader reads as many side by side as it allows. Captions are
+      // small and read one after another, so that a folder of thousands opens no more than one at a time.
+      await Promise.all([
+        ...found
+          .filter((file) => isMedia(file.kind))
+          .map(async (file) => {
+            file.facts = await facts.facts(root, file.rel, { size: file.size, mtime: file.mtime }).catch(() => null);
+          }),
+        (async () => {
+          for (const file of found) {
+            if (!isMedia(file.kind)) file.captions = await captions.reader.checks(root, file, captions.sites).catch(() => null);
+          }
+        })(),
+      ]);
+      files.push(...found);
     }
     level = next;
   }
@@ -77,6 +93,7 @@ export class LeftToPost {
   private readonly refresh: ReturnType<typeof setInterval>;
   private running: Promise<void> = Promise.resolve();
   private stopped = false;
+  private readonly captions = new CaptionReader();
 
   constructor(private readonly sources: LeftSources) {
     this.refresh = setInterval(() => this.recountAll(), REFRESH_MS);
@@ -88,11 +105,11 @@ export class LeftToPost {
     return this.counts.get(brandId) ?? null;
   }
 
-  /** The media files of the brand's folder with their facts, for the interface to sort by destination. */
+  /** The media and caption files of the brand's folder with their facts or checks, for the interface to sort by destination. */
   async files(brandId: string): Promise<LeftFile[]> {
     const brand = this.sources.state().brands.find((b) => b.id === brandId);
     if (brand === undefined || brand.folder === '') return [];
-    return mediaFiles(brand.folder, this.sources.facts);
+    return postFiles(brand.folder, this.sources.facts, this.checking(this.placesOf(brand)));
   }
 
   /**
@@ -155,9 +172,19 @@ export class LeftToPost {
 
   private async countOf(brand: Brand): Promise<number> {
     await this.sources.readMarks(brand.id).catch(() => undefined);
-    const files = await mediaFiles(brand.folder, this.sources.facts);
-    const places = destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
-    return files.filter((file) => isLeft(file.kind, file.facts, this.sources.marks(brand.id, file.rel), places)).length;
+    const places = this.placesOf(brand);
+    const files = await postFiles(brand.folder, this.sources.facts, this.checking(places));
+    return files.filter((file) => isLeft(file, this.sources.marks(brand.id, file.rel), places)).length;
+  }
+
+  private placesOf(brand: Brand): Place[] {
+    return destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
+  }
+
+  /** Captions are checked against the sites of the brand's destinations. */
+  private checking(places: readonly Place[]): CaptionChecking {
+    const sites = [...new Set(places.flatMap((place) => (place.site === null ? [] : [place.site])))];
+    return { reader: this.captions, sites };
   }
 }
 

@@ -10,7 +10,7 @@ import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
 import { destinationKey } from '../shared/marks';
-import { leftText } from '../shared/destinations';
+import { carriesMarks, leftText } from '../shared/destinations';
 import { BRAND_KEYS, destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
@@ -317,7 +317,7 @@ export function fileMenuTemplate(
 
 /**
  * One entry per destination of the brand, in the marks' order, ticked where the file was posted there;
- * each turns that one mark over. None for a folder or a caption, which carry no marks.
+ * each turns that one mark over. None for a folder or a text that is not a caption, which carry no marks.
  */
 function destinationEntries(
   ctx: MenuContext,
@@ -326,7 +326,8 @@ function destinationEntries(
   absolute: string,
   mark: (tabIds: () => string[], on: boolean) => () => void,
 ): Item[] {
-  if (fileKind(path.basename(rel)) === 'text' || isFolder(absolute)) return [];
+  const name = path.basename(rel);
+  if (!carriesMarks(name, fileKind(name)) || isFolder(absolute)) return [];
   const marks = ctx.posted.fileMarks(brand.id, rel);
   const tabs = markOrder(destinations(brand).map((tab) => ({ ...tab, site: tabSite(tab) })));
   if (tabs.length === 0) return [];

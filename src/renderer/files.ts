@@ -30,7 +30,7 @@ import {
   type Directory,
   type Row,
 } from './filetree';
-import { fitItems, placesOf, type PlaceView } from './fit';
+import { leftLine, placesOf, type PlaceView } from './fit';
 import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
@@ -81,8 +81,20 @@ export interface PreviewPiece {
   destroy(): void;
 }
 
-/** Makes the preview in its area, under its splitter, with the panel's `nearby` and destinations. */
-export type MakePreview = (area: HTMLElement, splitter: HTMLElement, nearby: Nearby, places: () => readonly PlaceView[]) => PreviewPiece;
+/**
+ * Asks whether a file of a brand went to the focused tab, after what was said of it ("Copied the whole
+ * file."), when that tab is a destination the file has no mark for yet; answers whether it asked.
+ */
+export type AskPosted = (file: { brandId: string; rel: string }, said: string) => boolean;
+
+/** Makes the preview in its area, under its splitter, with the panel's `nearby`, destinations and question. */
+export type MakePreview = (
+  area: HTMLElement,
+  splitter: HTMLElement,
+  nearby: Nearby,
+  places: () => readonly PlaceView[],
+  askPosted: AskPosted,
+) => PreviewPiece;
 
 /** What the panel needs of the shell. */
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
@@ -198,7 +210,8 @@ export class FilePanel implements Piece {
   /** Builds the panel's regions and listens for the folder, drag and posted messages. */
   constructor(
     private readonly shell: PanelShell,
-    makePreview: MakePreview = (area, splitter, nearby, places) => new Preview(area, splitter, shell.bridge, shell.note, nearby, places),
+    makePreview: MakePreview = (area, splitter, nearby, places, askPosted) =>
+      new Preview(area, splitter, shell.bridge, shell.note, nearby, places, askPosted),
   ) {
     this.bridge = shell.bridge;
     this.note = shell.note;
@@ -228,7 +241,13 @@ export class FilePanel implements Piece {
     this.crumbs = h('nav', { id: 'grid-path', 'aria-label': 'Folder shown', hidden: true });
     this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.crumbs, this.tree, splitter, area);
     this.thumbs = new Thumbnails(shell.bridge, this.tree);
-    this.preview = makePreview(area, splitter, (file, step) => this.nearby(file, step), () => this.places());
+    this.preview = makePreview(
+      area,
+      splitter,
+      (file, step) => this.nearby(file, step),
+      () => this.places(),
+      (file, said) => this.activeTab !== null && this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
+    );
     this.shell.bridge.getDestinations().then(
       (table) => (this.table = table),
       // Without the table no checks are shown; everything else works.
@@ -508,7 +527,7 @@ export class FilePanel implements Piece {
     for (const rel of this.open) void this.load(rel);
   }
 
-  /** Reads the brand's media files with their facts for the view of what is left to post. */
+  /** Reads the brand's media and caption files with their facts or checks for the view of what is left to post. */
   private loadLeft(): void {
     const token = this.token;
     const brand = this.brand;
@@ -537,8 +556,8 @@ export class FilePanel implements Piece {
   }
 
   /**
-   * The view's items: the brand's media files not yet marked for every destination they fit (or, with
-   * a destination chosen, for that one), grouped by folder, each with what it does not fit.
+   * The view's items: the brand's media and caption files not yet marked for every destination they fit
+   * (or, with a destination chosen, for that one), grouped by folder, each with what it does not fit.
    */
   private leftItems(): Item[] {
     const files = this.leftFiles;
@@ -550,23 +569,15 @@ export class FilePanel implements Piece {
     const items: Item[] = [];
     let group: string | null = null;
     for (const file of files) {
-      if (!isLeft(file.kind, file.facts, this.posted[file.rel] ?? {}, places)) continue;
+      if (!isLeft(file, this.posted[file.rel] ?? {}, places)) continue;
       const dir = parentOf(file.rel);
       if (dir !== group) {
         group = dir;
         items.push({ type: 'group', dir });
       }
-      const misfits = fitItems(chosen, file.kind, file.facts).filter((item) => !item.fits);
-      const fit =
-        file.facts === null
-          ? 'Its facts could not be read.'
-          : misfits.length === 0
-            ? chosen.length === 1
-              ? 'Fits.'
-              : 'Fits every destination.'
-            : misfits.map((item) => `${item.label}: ${item.text}`).join(' · ');
+      const { text: fit, misfit } = leftLine(chosen, file);
       const entry: Entry = { name: file.name, rel: file.rel, dir: false, size: file.size, mtime: file.mtime, kind: file.kind };
-      items.push({ type: 'left', entry, fit, misfit: file.facts === null || misfits.length > 0 });
+      items.push({ type: 'left', entry, fit, misfit });
     }
     this.order = items.flatMap((item) => (item.type === 'left' ? [item.entry] : []));
     return items.length > 0 ? items : [{ type: 'message', text: 'Nothing is left to post.' }];
@@ -1481,10 +1492,17 @@ export class FilePanel implements Piece {
     }
     const tab = end === 'nowhere' ? null : end === 'unknown' ? this.activeTab : (this.destinations.find((d) => d.id === end.tabId) ?? null);
     const [rel] = rels;
-    if (rels.length !== 1 || rel === undefined || tab === null) return;
-    if (!this.destinations.some((d) => d.id === tab.id)) return;
-    if (this.entryOf(rel)?.kind === 'text') return;
-    if (this.isMarked(rel, tab.id)) return;
+    // A caption goes by being pasted, which the preview's copy asks about; a text dragged out posts nothing.
+    if (rels.length !== 1 || rel === undefined || tab === null || this.entryOf(rel)?.kind === 'text') return;
+    this.askPosted(brandId, rel, tab);
+  }
+
+  /**
+   * Asks whether a file of the active brand went to a tab, after what was said of it, when the tab is a
+   * destination that the file has no mark for yet; "Mark as posted" sets the mark. Answers whether it asked.
+   */
+  private askPosted(brandId: string, rel: string, tab: TabView, said = ''): boolean {
+    if (this.brand?.id !== brandId || !this.destinations.some((d) => d.id === tab.id) || this.isMarked(rel, tab.id)) return false;
     const name = rel.slice(rel.lastIndexOf('/') + 1);
     const label = destinationLabel(tab);
     const tabId = tab.id;
@@ -1493,7 +1511,8 @@ export class FilePanel implements Piece {
       const brand = this.brands.find((b) => b.id === brandId);
       if (brand !== undefined && destinationsOf(brand).some((d) => d.id === tabId)) this.setMark(brandId, rel, tabId, true);
     };
-    this.note(`Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run } });
+    this.note(`${said}Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run } });
+    return true;
   }
 
   private entryOf(rel: string): Entry | undefined {

@@ -4,6 +4,7 @@
  * and settings in, plain rows out.
  */
 import type { BrandMarks, BrandView, Entry, FileErrorWord, FileKind, TabView } from '../bridge/contract';
+import { carriesMarks } from '../shared/destinations';
 import type { ShownMark } from '../shared/marks';
 import { destinationKey } from '../shared/marks';
 import { destinationLabel } from './format';
@@ -62,13 +63,13 @@ export function destinationsOf(brand: BrandView | null): TabView[] {
   return brand === null ? [] : brand.tabs.filter((tab) => !tab.temp && tab.homeUrl !== '');
 }
 
-/** Whether a file carries marks: anything but a folder or a text file (captions are not posted). */
-export function isPostable(entry: Pick<Entry, 'dir' | 'kind'>): boolean {
-  return !entry.dir && entry.kind !== 'text';
+/** Whether a file carries marks: anything but a folder or a text file that is not a caption. */
+export function isPostable(entry: Pick<Entry, 'dir' | 'kind' | 'name'>): boolean {
+  return !entry.dir && carriesMarks(entry.name, entry.kind);
 }
 
 /** Whether a file has been posted to every destination, by their keys; never with no destination at all. */
-export function isDone(entry: Pick<Entry, 'dir' | 'kind' | 'rel'>, marks: BrandMarks, destinations: readonly string[]): boolean {
+export function isDone(entry: Pick<Entry, 'dir' | 'kind' | 'rel' | 'name'>, marks: BrandMarks, destinations: readonly string[]): boolean {
   if (!isPostable(entry) || destinations.length === 0) return false;
   const own = marks[entry.rel];
   return own !== undefined && destinations.every((key) => Object.hasOwn(own, key));

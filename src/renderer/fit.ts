@@ -1,10 +1,10 @@
 /**
- * The posting checks in words: whether a media file fits each destination of the brand, and how a
- * caption counts on each. Pure: the rules come from the shared destinations, the figures are worded here.
+ * The posting checks in words: whether a media file fits each destination of the brand, how a caption
+ * counts on each, and which a caption does not fit. Pure: the rules come from the shared destinations, the figures are worded here.
  */
-import type { TabView } from '../bridge/contract';
-import { checkCaption, isOver, type Tally } from '../shared/counting';
-import { fitsFor, ratioValue, siteFor, type MediaFacts, type Misfit, type SiteEntry } from '../shared/destinations';
+import type { LeftFile, TabView } from '../bridge/contract';
+import { captionFits, checkCaption, isOver, type CaptionCheck, type Tally } from '../shared/counting';
+import { fitsFor, ratioValue, siteFor, type CaptionChecks, type MediaFacts, type Misfit, type SiteEntry } from '../shared/destinations';
 import { destinationLabel, formatDuration, formatSize } from './format';
 
 /** A destination of the brand with the site its home address lies on, null for a site the table lacks. */
@@ -126,19 +126,50 @@ function overLimit(tally: Tally | null, one: string, many: string): string | nul
   return tally !== null && isOver(tally) ? `${tally.count} ${tally.count === 1 ? one : many}, ${tally.limit} allowed` : null;
 }
 
+/** What goes over a site's limits besides the caption's length: hashtags, mentions, links, the title. */
+function captionProblems(check: CaptionCheck): string[] {
+  return [
+    overLimit(check.hashtags, 'hashtag', 'hashtags'),
+    overLimit(check.mentions, 'mention', 'mentions'),
+    overLimit(check.links, 'link', 'links'),
+    check.title !== null && isOver(check.title) ? `first line as a title: ${tallyText(check.title)}` : null,
+    check.forbidden !== '' ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title` : null,
+  ].filter((problem): problem is string => problem !== null);
+}
+
 /** The caption checks of a text for each destination whose site the table knows, in the marks' order. */
 export function captionItems(places: readonly PlaceView[], text: string): CaptionItem[] {
   return places.flatMap(({ tab, site }) => {
     if (site === null) return [];
     const check = checkCaption(text, site);
-    const problems = [
-      overLimit(check.hashtags, 'hashtag', 'hashtags'),
-      overLimit(check.mentions, 'mention', 'mentions'),
-      overLimit(check.links, 'link', 'links'),
-      check.title !== null && isOver(check.title) ? `first line as a title: ${tallyText(check.title)}` : null,
-      check.forbidden !== '' ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title` : null,
-    ].filter((problem): problem is string => problem !== null);
     const caption = check.caption;
-    return [{ tab, count: caption === null ? '' : tallyText(caption), over: caption === null ? 0 : Math.max(0, caption.count - caption.limit), problems }];
+    return [{ tab, count: caption === null ? '' : tallyText(caption), over: caption === null ? 0 : Math.max(0, caption.count - caption.limit), problems: captionProblems(check) }];
   });
+}
+
+/**
+ * The destinations a caption does not fit, in their order, each with what goes over ("312 is over 280",
+ * "31 hashtags, 30 allowed"), from the checks the main side made of its text.
+ */
+export function captionMisfits(places: readonly PlaceView[], checks: CaptionChecks): FitItem[] {
+  return places.flatMap(({ tab, site }) => {
+    const check = site === null ? undefined : checks[site.domain];
+    if (check === undefined || captionFits(check)) return [];
+    const caption = check.caption;
+    const over = caption !== null && isOver(caption) ? [`${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}`] : [];
+    return [{ label: destinationLabel(tab), fits: false, unread: false, text: [...over, ...captionProblems(check)].join(', ') }];
+  });
+}
+
+/**
+ * The line under a file left to post: what it does not fit among the chosen destinations, or that it fits
+ * them; `misfit` when it does not fit one, or nothing is known of it.
+ */
+export function leftLine(places: readonly PlaceView[], file: LeftFile): { text: string; misfit: boolean } {
+  const { captions } = file;
+  if (captions === null) return { text: 'Its text could not be read.', misfit: true };
+  if (captions === undefined && file.facts === null) return { text: 'Its facts could not be read.', misfit: true };
+  const misfits = captions === undefined ? fitItems(places, file.kind, file.facts).filter((item) => !item.fits) : captionMisfits(places, captions);
+  if (misfits.length > 0) return { text: misfits.map((item) => `${item.label}: ${item.text}`).join(' · '), misfit: true };
+  return { text: places.length === 1 ? 'Fits.' : 'Fits every destination.', misfit: false };
 }

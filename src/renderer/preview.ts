@@ -10,11 +10,12 @@
 import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
 import type { Note } from './types';
 import { append, h, Listeners } from './dom';
-import type { Nearby, PreviewPiece } from './files';
+import type { AskPosted, Nearby, PreviewPiece } from './files';
 import { parentOf } from './filetree';
 import { captionItems, type PlaceView } from './fit';
 import { destinationLabel, formatSize } from './format';
 import { icon, siteFace } from './icons';
+import { isCaptionFile } from '../shared/destinations';
 import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from '../shared/markdown/markdown';
 import { MediaViewer } from './viewer';
 
@@ -203,6 +204,7 @@ export class Preview implements PreviewPiece {
     private readonly note: Note,
     nearby: Nearby,
     private readonly places: () => readonly PlaceView[] = () => [],
+    private readonly askPosted: AskPosted = () => false,
   ) {
     this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close(), places });
     this.listeners.add(document, 'selectionchange', () => this.checkSoon());
@@ -434,6 +436,8 @@ export class Preview implements PreviewPiece {
   }
 
   private async copy(text: string, what?: string): Promise<void> {
+    const file = this.file;
+    const whole = what !== undefined || this.isWhole(text);
     this.lastCopied = text;
     try {
       await this.bridge.copy(text);
@@ -443,7 +447,18 @@ export class Preview implements PreviewPiece {
       this.note('The text could not be copied.');
       return;
     }
-    this.note(copiedNote(text, what), { ms: PASSING_NOTE_MS });
+    const said = copiedNote(text, what);
+    // A caption copied whole is on its way to a page: the question of where it went follows the copy.
+    if (file !== null && whole && isCaptionFile(file.name) && this.askPosted(file, said)) return;
+    this.note(said, { ms: PASSING_NOTE_MS });
+  }
+
+  /** Whether a selected text is the body's whole text, as select all gives it. */
+  private isWhole(text: string): boolean {
+    const body = this.body;
+    if (body === null) return false;
+    const all = body.classList.contains('formatted') ? body.innerText : (body.textContent ?? '');
+    return text.trim() === all.trim();
   }
 
   private openLink(brandId: string, href: string): void {

@@ -28,7 +28,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   const noteLine = h('div', { id: 'note', role: 'status' });
   const corner = h('div', { id: 'update', hidden: true });
   const tabCount = h('span', { id: 'tab-count' });
-  const leftCount = h('span', { id: 'left-count', title: "The active brand's videos, pictures and sounds not yet marked for every destination they fit" });
+  const leftCount = h('span', { id: 'left-count', title: "The active brand's videos, pictures, sounds and captions not yet marked for every destination they fit" });
   const memory = h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' });
   const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, leftCount, tabCount, memory);
   let noteTimer: ReturnType<typeof setTimeout> | null = null;

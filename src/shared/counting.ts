@@ -5,6 +5,7 @@
  */
 import * as twitterModule from 'twitter-text';
 import type { Counting, SiteEntry, TextRule } from './destinations';
+import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline } from './markdown/markdown';
 
 // The package's modules export one default record although its types declare named exports; a bundler
 // and Node's loader hand it over differently, so take whichever is there.
@@ -95,4 +96,101 @@ export function checkCaption(text: string, site: SiteEntry): CaptionCheck {
     mentions: tally(twitter.extractMentions(pasted).length, rule?.mentions),
     links: tally(twitter.extractUrls(pasted).length, rule?.links),
   };
+}
+
+/** Whether a caption is within every limit a site sets on it: length, hashtags, mentions, links and title. */
+export function captionFits(check: CaptionCheck): boolean {
+  return check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver);
+}
+
+/**
+ * The text of a caption file as it is pasted: a Markdown file as its formatted view reads and copies it
+ * (the rendered text of the page, with the line breaks the browser puts between blocks), any other file
+ * as it is written.
+ */
+export function captionText(name: string, text: string): string {
+  return isMarkdownFile(name) ? renderedText(parseMarkdown(text).children) : text;
+}
+
+/** What the drawn blocks give: inline text, a line break, a block's wish for line breaks around it, a code block. */
+type Piece = { text: string } | { br: true } | { need: number } | { code: string };
+
+const COLLAPSED = /[ \t\n\r\f]+/g;
+
+/**
+ * The rendered text of drawn Markdown blocks, by the browser's rules for the text of an element: a
+ * paragraph is set apart by two line breaks, any other block by one; where blocks meet, the largest of
+ * their wishes counts, and none stays at either end. Table cells are parted by tabs and rows by line
+ * breaks. White space outside code blocks collapses to one space and goes at the ends of lines.
+ */
+export function renderedText(blocks: readonly Block[]): string {
+  const pieces: Piece[] = [];
+  const inline = (nodes: readonly Inline[]): void => {
+    for (const [i, line] of plainText(nodes).split('\n').entries()) {
+      if (i > 0) pieces.push({ br: true });
+      pieces.push({ text: line.replace(COLLAPSED, ' ') });
+    }
+  };
+  const around = (need: number, inside: () => void): void => {
+    pieces.push({ need });
+    inside();
+    pieces.push({ need });
+  };
+  const block = (node: Block, tight: boolean): void => {
+    switch (node.type) {
+      case 'paragraph':
+        // A tight list draws its paragraphs as their bare inlines.
+        if (tight) inline(node.children);
+        else around(2, () => inline(node.children));
+        return;
+      case 'heading':
+        return around(1, () => inline(node.children));
+      case 'code':
+        return around(1, () => pieces.push({ code: node.text }));
+      case 'quote':
+        return around(1, () => node.children.forEach((child) => block(child, false)));
+      case 'list':
+        return around(1, () => node.items.forEach((item) => around(1, () => item.children.forEach((child) => block(child, node.tight)))));
+      case 'table':
+        return around(1, () => {
+          const rows = [node.head, ...node.rows];
+          rows.forEach((row, r) => {
+            if (r > 0) pieces.push({ br: true });
+            pieces.push({ text: row.map((cell) => plainText(cell).replace(COLLAPSED, ' ').trim()).join('\t') });
+          });
+        });
+      case 'hr':
+        return around(1, () => undefined);
+    }
+  };
+  blocks.forEach((node) => block(node, false));
+  return joined(pieces);
+}
+
+/** The pieces as lines: line breaks wanted where blocks meet become the most of them, none at either end. */
+function joined(pieces: readonly Piece[]): string {
+  const lines: { text: string; code: boolean }[] = [];
+  let need = 0;
+  // Content is coming: it starts on a line of its own after the breaks that are wanted before it.
+  const begin = (): { text: string; code: boolean } => {
+    const count = lines.length === 0 ? 1 : need;
+    for (let i = 0; i < count; i++) lines.push({ text: '', code: false });
+    need = 0;
+    return lines[lines.length - 1]!;
+  };
+  for (const piece of pieces) {
+    if ('need' in piece) need = Math.max(need, piece.need);
+    else if ('br' in piece) {
+      begin();
+      lines.push({ text: '', code: false });
+    } else if ('code' in piece) {
+      const [first = '', ...rest] = piece.code.split('\n');
+      Object.assign(begin(), { text: first, code: true });
+      for (const text of rest) lines.push({ text, code: true });
+    } else if (piece.text !== '') {
+      const line = begin();
+      line.text += line.text.endsWith(' ') && piece.text.startsWith(' ') ? piece.text.slice(1) : piece.text;
+    }
+  }
+  return lines.map((line) => (line.code ? line.text : line.text.replace(/^ +| +$/g, ''))).join('\n');
 }

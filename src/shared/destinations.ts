@@ -3,6 +3,7 @@
  * which site a tab posts to, and whether a media file fits a site's rules. Pure.
  */
 import { isRecord, own } from './clean';
+import { captionFits, type CaptionCheck } from './counting';
 import { registrableDomain } from './urls';
 
 /** How a site counts the characters of a text. */
@@ -348,11 +349,55 @@ export interface Place {
 }
 
 /**
+ * Extensions (lower case) of the text files posted as captions: plain text and Markdown. Other texts a
+ * folder holds (subtitles, data, notes of the person's own) are never pasted as a caption.
+ */
+export const CAPTION_EXTENSIONS: readonly string[] = ['txt', 'text', 'md', 'markdown'];
+
+/** Whether a file's name makes it a caption. */
+export function isCaptionFile(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && CAPTION_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
+}
+
+/** Whether a file of a kind carries posted marks: every file but a text that is not a caption. */
+export function carriesMarks(name: string, kind: string): boolean {
+  return kind !== 'text' || isCaptionFile(name);
+}
+
+/** A caption's checks against the sites it was checked for, by their domains. */
+export type CaptionChecks = Readonly<Record<string, CaptionCheck>>;
+
+/**
+ * A file as the fit rules see it: a media file by its kind and facts (null when they cannot be read); a
+ * caption by its checks instead (null when its text cannot be read), which a media file is without.
+ */
+export interface PostFile {
+  kind: string;
+  facts: MediaFacts | null;
+  captions?: CaptionChecks | null;
+}
+
+/**
  * Whether a file is left to post: some destination that it counts for has no mark for it yet. A brand
  * without destinations has nothing left.
  */
-export function isLeft(kind: string, facts: MediaFacts | null, marks: Readonly<Record<string, unknown>>, places: readonly Place[]): boolean {
-  return places.some((place) => !Object.hasOwn(marks, place.key) && countsFor(place.site, kind, facts));
+export function isLeft(file: PostFile, marks: Readonly<Record<string, unknown>>, places: readonly Place[]): boolean {
+  return places.some((place) => !Object.hasOwn(marks, place.key) && fileCountsFor(place.site, file));
+}
+
+/** Whether a file counts for a destination: a media file as `countsFor` says, a caption as `captionCountsFor`. */
+export function fileCountsFor(site: SiteEntry | null, file: PostFile): boolean {
+  return file.captions === undefined ? countsFor(site, file.kind, file.facts) : captionCountsFor(site, file.captions);
+}
+
+/**
+ * Whether a caption counts for a destination: unless its text, as pasted, goes over a limit the site sets.
+ * A text that could not be read, and a site the table lacks or did not check it for, rule nothing out.
+ */
+export function captionCountsFor(site: SiteEntry | null, captions: CaptionChecks | null): boolean {
+  const check = site === null || captions === null ? undefined : own(captions, site.domain);
+  return check === undefined || captionFits(check as CaptionCheck);
 }
 
 /** The count of files left to post in words: "1 file left to post", "12 files left to post". */

@@ -25,6 +25,10 @@ beforeEach(() => {
   copyFileSync(path.join(FIXTURES, 'wide-3min.mp4'), path.join(folder, 'clips', 'old', 'wide.mp4'));
   copyFileSync(path.join(FIXTURES, 'tone.mp3'), path.join(folder, 'tone.mp3'));
   writeFileSync(path.join(folder, 'caption.md'), 'Hello');
+  // Over X's 280 and within TikTok's 4,000: it waits for TikTok alone.
+  writeFileSync(path.join(folder, 'clips', 'long.txt'), 'a'.repeat(300));
+  // A text that is no caption is never counted.
+  writeFileSync(path.join(folder, 'clips', 'data.json'), '{}');
   state = sanitize({
     brands: [
       {
@@ -60,12 +64,12 @@ const mark = (rel: string, ...keys: string[]): void => {
 };
 
 describe('LeftToPost', () => {
-  it('counts the media files not yet marked for every destination they fit, in every folder below', async () => {
+  it('counts the media and caption files not yet marked for every destination they fit, in every folder below', async () => {
     expect(left.count(fern)).toBeNull();
     left.changed();
     await left.settled();
     // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound fits no rule against it.
-    expect(left.count(fern)).toBe(3);
+    expect(left.count(fern)).toBe(5);
     // A brand without a folder has nothing to count.
     expect(left.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
@@ -74,10 +78,19 @@ describe('LeftToPost', () => {
 
     mark('clips/tall.mp4', tiktok, x);
     mark('clips/old/wide.mp4', tiktok);
+    mark('clips/long.txt', tiktok);
+    mark('caption.md', x);
     left.changed(fern);
     await left.settled();
-    expect(left.count(fern)).toBe(1);
+    // The sound, and the short caption, which fits TikTok too.
+    expect(left.count(fern)).toBe(2);
     expect(counted).toBe(2);
+
+    // A caption changed on disk is read again: cut to fit X, it waits for X as well.
+    writeFileSync(path.join(folder, 'clips', 'long.txt'), 'Short now');
+    left.changed(fern);
+    await left.settled();
+    expect(left.count(fern)).toBe(3);
   });
 
   it('counts a brand again when its destinations change, and not for other changes', async () => {
@@ -86,22 +99,38 @@ describe('LeftToPost', () => {
     state.brands[0]!.tabs.pop();
     left.changed();
     await left.settled();
-    expect(left.count(fern)).toBe(3);
+    expect(left.count(fern)).toBe(5);
     mark('tone.mp3', tiktok);
     state.brands[0]!.name = 'Fern and Co';
     left.changed();
     await left.settled();
     // Only the name changed: the marks are counted again when they are said to have changed.
-    expect(left.count(fern)).toBe(3);
+    expect(left.count(fern)).toBe(5);
     left.changed(fern);
     await left.settled();
-    expect(left.count(fern)).toBe(2);
+    expect(left.count(fern)).toBe(4);
   });
 
-  it('lists the media files with their facts for the view, and nothing for a brand without a folder', async () => {
+  it('lists the media files with their facts and the captions with their checks for the view, and nothing for a brand without a folder', async () => {
     const files = await left.files(fern);
-    expect(files.map((file) => file.rel).sort()).toEqual(['clips/old/wide.mp4', 'clips/tall.mp4', 'tone.mp3']);
+    expect(files.map((file) => file.rel).sort()).toEqual(['caption.md', 'clips/long.txt', 'clips/old/wide.mp4', 'clips/tall.mp4', 'tone.mp3']);
     expect(files.find((file) => file.rel === 'clips/tall.mp4')?.facts).toMatchObject({ width: 90, height: 160, seconds: 20 });
+    const long = files.find((file) => file.rel === 'clips/long.txt');
+    // Checked against the sites of the brand's destinations, and only those.
+    expect(Object.keys(long?.captions ?? {}).sort()).toEqual(['tiktok.com', 'x.com']);
+    expect(long?.captions?.['x.com']?.caption).toEqual({ count: 300, limit: 280 });
+    expect(long?.facts).toBeNull();
     expect(await left.files('b_0000000002')).toEqual([]);
+  });
+
+  it('counts a caption whose text cannot be read as left, never as fitting', async () => {
+    writeFileSync(path.join(folder, 'clips', 'long.txt'), Buffer.from([0, 1, 2, 3]));
+    mark('clips/long.txt', tiktok);
+    const files = await left.files(fern);
+    expect(files.find((file) => file.rel === 'clips/long.txt')?.captions).toBeNull();
+    left.changed();
+    await left.settled();
+    // X is not ruled out for a text nobody could count.
+    expect(left.count(fern)).toBe(5);
   });
 });

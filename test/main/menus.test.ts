@@ -629,8 +629,10 @@ describe('the file menu', () => {
       ['set', 'b_0000000001', 'clip.mp4', [id('A')], true],
       ['set', 'b_0000000001', 'clip.mp4', [id('B')], false],
     ]);
+    // A caption carries marks like a video; a text that is no caption, and a folder, carry none.
+    expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', 'caption.md') ?? []).slice(-2)).toEqual(['Posted to A', 'Posted to B']);
     mkdirSync(path.join(dir, 'week.mp4'));
-    for (const rel of ['caption.md', 'week.mp4']) expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
+    for (const rel of ['subtitles.srt', 'week.mp4']) expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
   });
 
   it('disables "Mark as posted everywhere" when no tab is a destination, but not "Clear posted marks"', () => {

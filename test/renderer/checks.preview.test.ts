@@ -21,10 +21,26 @@ const sessions = useSessions();
 
 const SITES = ['https://x.com/compose/post', 'https://www.instagram.com/', 'https://www.tiktok.com/tiktokstudio/upload', 'https://studio.youtube.com/'];
 
+/**
+ * A Markdown caption within every limit, which the formatted view reads without its signs: a heading, a
+ * paragraph of two lines, a list, a link and a joined emoji.
+ */
+const MARKDOWN = `# Spring
+
+Our **new** range
+is [here](https://example.com/spring) \u{1F469}\u200D\u{1F469}\u200D\u{1F467}
+
+- linen
+- wool
+
+#spring #linen
+`;
+
 /** The page with the brand, its tabs and its folder, the file panel listing the folder. */
-async function open(urls = SITES): Promise<Page> {
+async function open(urls = SITES, captions: Record<string, string> = {}): Promise<Page> {
   const folder = mkdtempSync(path.join(tmpdir(), 'quilmo-checks-'));
   writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
+  for (const [name, text] of Object.entries(captions)) writeFileSync(path.join(folder, name), text);
   copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'tall.webm'));
   copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), path.join(folder, 'wide.webm'));
   copyFileSync(path.join(FIXTURES, 'damaged.mp4'), path.join(folder, 'zz-broken.mp4'));
@@ -118,10 +134,11 @@ describe('what is left to post', () => {
   it('lists the media files not yet marked for every destination they fit, by folder and destination, and follows the marks', async () => {
     // TikTok first, so that it is the active tab a drag is asked about.
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    // The caption counts too: over X's limit, it waits for TikTok.
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
     // The brand's tooltip says so too.
     await page.locator('#brands [data-brand-id]').first().hover();
-    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('4 files left to post');
+    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('5 files left to post');
     await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
@@ -130,6 +147,7 @@ describe('what is left to post', () => {
       );
     await expect.poll(rows).toEqual([
       `[${await page.locator('.folder-name').textContent()}]`,
+      'caption.txt (X: 300 is over 280)',
       'tall.webm (X: WebM is not taken, only MP4 or MOV)',
       'wide.webm (X: WebM is not taken, only MP4 or MOV)',
       'zz-broken.mp4 (Its facts could not be read.)',
@@ -142,9 +160,9 @@ describe('what is left to post', () => {
     await page.locator('#tree .row[data-rel="tall.webm"]').dispatchEvent('dragstart');
     await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
 
-    // For X alone only the picture waits: X takes no WebM.
+    // For X alone only the picture waits: X takes no WebM, nor a caption over its limit.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
     await expect.poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel))).toEqual([
       'zz-broken.mp4',
@@ -157,5 +175,73 @@ describe('what is left to post', () => {
 
     await page.getByRole('button', { name: 'Left to post' }).click();
     await page.locator('#tree .row[data-rel="caption.txt"]').waitFor();
+  });
+});
+
+describe('caption files left to post', () => {
+  it('marks a caption like a video, lists it until it is marked for every destination it fits, and asks after a copy', async () => {
+    const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post'], { 'spring.md': MARKDOWN, 'notes.json': '{}' });
+    // A caption's row has its marks; a text that is no caption has none.
+    const marks = (rel: string) => page.locator(`#tree .row[data-rel="${rel}"] .mark`);
+    await expect.poll(() => marks('spring.md').count()).toBe(2);
+    expect(await marks('caption.txt').count()).toBe(2);
+    expect(await page.locator('#tree .row[data-rel="notes.json"] .marks').count()).toBe(0);
+
+    // The main side counts the text that the caption check under the formatted view counts.
+    await page.locator('#tree .row[data-rel="spring.md"]').click();
+    await expect.poll(async () => (await checkLines(page))[0] ?? '').toMatch(/^TikTok \d+ \/ 4,000$/);
+    // TikTok counts every UTF-16 unit, X weighs them: both agree only on the same text.
+    const shown = (await checkLines(page)).map((line) => Number(line.split(' ')[1]));
+    const checked = await page.evaluate(async () => {
+      const bridge = (window as unknown as { quilmo: Bridge }).quilmo;
+      const state = await bridge.getState();
+      const files = await bridge.leftToPost(state.activeBrandId ?? '');
+      const checks = files.find((file) => file.rel === 'spring.md')?.captions;
+      return [checks?.['tiktok.com']?.caption?.count, checks?.['x.com']?.caption?.count];
+    });
+    expect(checked).toEqual(shown);
+    expect(shown[0]).toBeGreaterThan(40);
+
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    const rows = (): Promise<string[]> =>
+      page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => `${item.dataset.rel} (${item.querySelector('.fit-line')?.textContent})`));
+    await expect.poll(rows).toEqual([
+      'caption.txt (X: 300 is over 280)',
+      'spring.md (Fits every destination.)',
+      'tall.webm (X: WebM is not taken, only MP4 or MOV)',
+      'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+      'zz-broken.mp4 (Its facts could not be read.)',
+      'stills/cover.jpg (Fits every destination.)',
+    ]);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
+    // For X alone the caption over its limit stays out; the one within it waits.
+    await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
+    await expect.poll(async () => (await rows()).slice(0, 1)).toEqual(['spring.md (Fits.)']);
+    await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'Every destination' });
+    await sessions.current().shoot('left-to-post-captions');
+
+    // Copied whole, the caption asks whether it went to the focused tab, TikTok; marked there, X still waits.
+    await page.locator('#tree .row[data-rel="spring.md"] .name').click();
+    await page.locator('#preview .preview-body').waitFor();
+    await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).click();
+    const note = page.locator('#note');
+    await expect.poll(() => note.locator('.note-text').textContent()).toBe('Copied the whole file. Did spring.md go to TikTok?');
+    await sessions.current().shoot('caption-copy-question');
+    await note.getByRole('button', { name: 'Mark as posted' }).click();
+    await expect.poll(() => marks('spring.md').evaluateAll((items) => items.map((item) => item.getAttribute('aria-pressed')))).toEqual(['true', 'false']);
+    expect(await page.locator('#tree .row[data-rel="spring.md"] .fit-line').textContent()).toBe('Fits every destination.');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
+
+    // Marked for X from its row, it is done and leaves the view; the caption over X's limit needs TikTok alone.
+    await marks('spring.md').nth(1).click();
+    await expect.poll(() => page.locator('#tree .row[data-rel="spring.md"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
+    await marks('caption.txt').nth(0).click();
+    await expect.poll(() => page.locator('#tree .row[data-rel="caption.txt"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+
+    // Copied again once marked for the focused tab, the caption asks nothing more.
+    await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).click();
+    await expect.poll(() => note.locator('.note-text').textContent()).toBe('Copied the whole file.');
   });
 });

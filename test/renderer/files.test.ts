@@ -76,8 +76,8 @@ describe('the tree', () => {
     expect(await row(page, 'launch.mp4').getAttribute('title')).toBe('launch.mp4\n5 KB');
     expect(await row(page, 'launch.mp4').locator('.icon-video').count()).toBe(1);
     expect(await row(page, 'Clips').getAttribute('title')).toBe('Clips');
-    // Captions carry no marks; every other file has one per destination.
-    expect(await row(page, 'caption.md').locator('.mark').count()).toBe(0);
+    // Every file has a mark per destination, captions as well.
+    expect(await row(page, 'caption.md').locator('.mark').count()).toBe(2);
     expect(await row(page, 'brief.pdf').locator('.mark').count()).toBe(2);
 
     await row(page, 'Clips').click();

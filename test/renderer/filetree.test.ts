@@ -17,7 +17,7 @@ import {
 } from '../../src/renderer/filetree';
 
 const kindOf = (name: string): FileKind =>
-  name.endsWith('.md') || name.endsWith('.txt') ? 'text' : name.endsWith('.mp4') ? 'video' : name.endsWith('.png') ? 'image' : name.endsWith('.mp3') ? 'audio' : 'other';
+  /\.(md|txt|srt|json)$/i.test(name) ? 'text' : name.endsWith('.mp4') ? 'video' : name.endsWith('.png') ? 'image' : name.endsWith('.mp3') ? 'audio' : 'other';
 
 /** An entry of a directory: a name ending in "/" is a folder. */
 function entry(dir: string, name: string): Entry {
@@ -85,14 +85,15 @@ describe('the rows of the tree', () => {
     'v.mp4': { t1: MARK, t2: MARK },
     'half.mp4': { t1: MARK },
     'caption.md': { t1: MARK, t2: MARK },
+    'subtitles.srt': { t1: MARK, t2: MARK },
   };
 
   it('hides the done files, and only those, while hiding posted files is set', () => {
-    const dirs = [listing('', ['v.mp4', 'half.mp4', 'caption.md'])];
-    expect(shown(input(dirs, { marks, destinations: ['t1', 't2'] }))).toEqual(['v.mp4@0 done', 'half.mp4@0', 'caption.md@0']);
+    const dirs = [listing('', ['v.mp4', 'half.mp4', 'caption.md', 'subtitles.srt'])];
+    expect(shown(input(dirs, { marks, destinations: ['t1', 't2'] }))).toEqual(['v.mp4@0 done', 'half.mp4@0', 'caption.md@0 done', 'subtitles.srt@0']);
     const hidden = input(dirs, { marks, destinations: ['t1', 't2'], hidePosted: true });
-    expect(shown(hidden)).toEqual(['half.mp4@0', 'caption.md@0']);
-    expect(treeRows(hidden).order).toEqual(['half.mp4', 'caption.md']);
+    expect(shown(hidden)).toEqual(['half.mp4@0', 'subtitles.srt@0']);
+    expect(treeRows(hidden).order).toEqual(['half.mp4', 'subtitles.srt']);
   });
 
   it('hides nothing in a brand without destinations', () => {
@@ -105,12 +106,16 @@ describe('the rows of the tree', () => {
 });
 
 describe('done files', () => {
-  const marks: BrandMarks = { 'v.mp4': { t1: MARK, t2: MARK }, 'note.md': { t1: MARK, t2: MARK } };
+  const both = { t1: MARK, t2: MARK };
+  const marks: BrandMarks = { 'v.mp4': both, 'note.md': both, 'Note.TXT': both, 'data.json': both };
   it.each([
     ['a video marked for every destination', 'v.mp4', ['t1', 't2'], true],
     ['a video missing one destination', 'v.mp4', ['t1', 't2', 't3'], false],
     ['any file of a brand without destinations', 'v.mp4', [], false],
-    ['a text file, which never carries marks', 'note.md', ['t1', 't2'], false],
+    ['a caption marked for every destination', 'note.md', ['t1', 't2'], true],
+    ['a caption, whatever the case of its extension', 'Note.TXT', ['t1', 't2'], true],
+    ['a caption missing one destination', 'note.md', ['t1', 't2', 't3'], false],
+    ['a text that is no caption, which never carries marks', 'data.json', ['t1', 't2'], false],
     ['a file without marks', 'w.mp4', ['t1'], false],
   ])('%s: %s', (_, name, destinations, done) => {
     expect(isDone(entry('', name), marks, destinations)).toBe(done);

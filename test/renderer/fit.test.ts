@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TabView } from '../../src/bridge/contract';
+import type { LeftFile, TabView } from '../../src/bridge/contract';
+import { checkCaption } from '../../src/shared/counting';
 import type { MediaFacts, Misfit } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
 import { siteName } from '../../src/shared/urls';
-import { captionItems, fitItems, misfitText, placesOf, ratioText } from '../../src/renderer/fit';
+import { captionItems, captionMisfits, fitItems, leftLine, misfitText, placesOf, ratioText } from '../../src/renderer/fit';
 
 /** A tab as the snapshot gives it, with only what the checks read. */
 const tab = (id: string, homeUrl: string, name = ''): TabView => ({ id, homeUrl, name, site: siteName(homeUrl), favicon: '' }) as TabView;
@@ -74,5 +75,38 @@ describe('captionItems', () => {
       ['t2', '295 / 5,000', 0, ['first line as a title: 295 / 100']],
       ['t3', '295 / 4,000', 0, []],
     ]);
+  });
+});
+
+describe('the line of a file left to post', () => {
+  /** A caption checked as the main side checks it, against the sites of the places. */
+  const caption = (text: string): LeftFile => ({
+    rel: 'post.txt',
+    name: 'post.txt',
+    kind: 'text',
+    size: text.length,
+    mtime: 0,
+    facts: null,
+    captions: Object.fromEntries(places.flatMap(({ site }) => (site === null ? [] : [[site.domain, checkCaption(text, site)]]))),
+  });
+
+  it('names each destination a caption does not fit, with what goes over', () => {
+    const tags = Array.from({ length: 3 }, (_, i) => `#t${i}`).join(' ');
+    const file = caption(`${'a'.repeat(290)} <b> ${tags}`);
+    expect(captionMisfits(places, file.captions!).map((item) => `${item.label}: ${item.text}`)).toEqual([
+      'X: 306 is over 280',
+      'YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title',
+    ]);
+    expect(leftLine(places, file)).toEqual({ text: 'X: 306 is over 280 · YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title', misfit: true });
+  });
+
+  it.each<[string, LeftFile, readonly (typeof places)[number][], string, boolean]>([
+    ['a caption within every limit', caption('Hello'), places, 'Fits every destination.', false],
+    ['a caption for one destination it fits', caption('Hello'), places.slice(0, 1), 'Fits.', false],
+    ['a caption whose text could not be read', { ...caption(''), captions: null }, places, 'Its text could not be read.', true],
+    ['a media file whose facts could not be read', { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: null }, places, 'Its facts could not be read.', true],
+    ['a media file that fits', { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: facts({}) }, places.slice(2, 3), 'Fits.', false],
+  ])('%s', (_what, file, chosen, text, misfit) => {
+    expect(leftLine(chosen, file)).toEqual({ text, misfit });
   });
 });

@@ -178,7 +178,8 @@ describe('a plain text file', () => {
     expect(clipboard.text).toBe('');
     await page.getByRole('button', { name: 'Copy the whole file' }).click();
     await expect.poll(() => clipboard.text).toBe('Line one\n  indented **not bold**\n');
-    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Copied the whole file.');
+    // A caption copied whole is on its way to the focused tab, which the note asks about.
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Copied the whole file. Did notes.txt go to YouTube?');
     await session.shoot('preview-text');
   });
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { checkCaption } from '../../src/shared/counting';
 import {
+  carriesMarks,
   cleanSite,
   countsFor,
+  isCaptionFile,
+  isLeft,
   fitsFor,
   misfitOf,
   ratioValue,
@@ -9,6 +13,7 @@ import {
   withOverrides,
   type MediaFacts,
   type MediaRule,
+  type PostFile,
   type SiteEntry,
 } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
@@ -197,5 +202,48 @@ describe('fitsFor and countsFor', () => {
     expect(fitsFor(site('tiktok.com'), 'audio', null)).toEqual([]);
     expect(countsFor(site('tiktok.com'), 'audio', null)).toBe(true);
     expect(countsFor(null, 'video', video({ seconds: 1e6 }))).toBe(true);
+  });
+});
+
+describe('captions', () => {
+  it.each<[string, boolean]>([
+    ['post.txt', true],
+    ['Post.MD', true],
+    ['notes.markdown', true],
+    ['read.text', true],
+    ['subtitles.srt', false],
+    ['data.json', false],
+    ['.txt', false],
+    ['txt', false],
+  ])('%s is a caption: %s', (name, caption) => {
+    expect(isCaptionFile(name)).toBe(caption);
+    expect(carriesMarks(name, 'text')).toBe(caption);
+  });
+
+  it('lets every file that is not text carry marks', () => {
+    expect(carriesMarks('clip.mp4', 'video')).toBe(true);
+    expect(carriesMarks('archive.zip', 'other')).toBe(true);
+  });
+
+  const x = { key: 'x.com', site: site('x.com') };
+  const tiktok = { key: 'tiktok.com', site: site('tiktok.com') };
+  const unknown = { key: 'example.org', site: null };
+  const checked = (text: string): PostFile => ({ kind: 'text', facts: null, captions: { 'x.com': checkCaption(text, site('x.com')), 'tiktok.com': checkCaption(text, site('tiktok.com')) } });
+  const mark = { at: '2026-12-25T10:00:00.000Z', by: 'Studio laptop' };
+
+  it.each<[string, PostFile, Record<string, unknown>, boolean]>([
+    ['a caption with no marks', checked('Hello'), {}, true],
+    ['a caption marked everywhere', checked('Hello'), { 'x.com': mark, 'tiktok.com': mark }, false],
+    ['a caption over X marked for TikTok: X does not wait for it', checked('a'.repeat(281)), { 'tiktok.com': mark }, false],
+    ['a caption within X marked for TikTok', checked('a'.repeat(280)), { 'tiktok.com': mark }, true],
+    ['a caption whose text could not be read, marked for TikTok', { kind: 'text', facts: null, captions: null }, { 'tiktok.com': mark }, true],
+  ])('%s is left: %s', (_what, file, marks, left) => {
+    expect(isLeft(file, marks, [x, tiktok])).toBe(left);
+  });
+
+  it('rules a caption out nowhere for a site the table lacks or did not check it for', () => {
+    expect(isLeft(checked('a'.repeat(5000)), { 'x.com': mark, 'tiktok.com': mark }, [x, tiktok, unknown])).toBe(true);
+    const onlyX: PostFile = { kind: 'text', facts: null, captions: { 'x.com': checkCaption('a'.repeat(281), site('x.com')) } };
+    expect(isLeft(onlyX, { 'x.com': mark }, [x, { key: 'youtube.com', site: site('youtube.com') }])).toBe(true);
   });
 });

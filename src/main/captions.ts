@@ -1,0 +1,66 @@
+/**
+ * Caption files checked against the sites' caption rules as the person would paste them: read through the
+ * jail with the text preview's limit, and counted for each site asked about. Answers are kept by folder
+ * and path under the file's size and time of change, so that counting an unchanged folder again reads no
+ * caption twice.
+ */
+import { captionText, checkCaption, type CaptionCheck } from '../shared/counting';
+import type { CaptionChecks, SiteEntry } from '../shared/destinations';
+import { readText } from './files';
+
+/** Captions whose checks are kept; the oldest go first. */
+export const MAX_KEPT_CAPTIONS = 5000;
+
+/** A caption file as its listing entry gives it. */
+export interface CaptionFile {
+  rel: string;
+  name: string;
+  size: number;
+  mtime: number;
+}
+
+interface Kept {
+  size: number;
+  mtime: number;
+  /** By site domain; null for a file that is not text. */
+  checks: Record<string, CaptionCheck> | null;
+}
+
+/** Whether a site sets any limit on what is pasted. */
+function checksCaptions(site: SiteEntry): boolean {
+  return site.caption !== undefined || site.title !== undefined;
+}
+
+/** Reads and checks caption files; see the module's comment. */
+export class CaptionReader {
+  private readonly kept = new Map<string, Kept>();
+
+  /**
+   * A caption's checks against each of the sites that limit captions, by domain; null when the file is
+   * not text or cannot be read.
+   */
+  async checks(root: string, file: CaptionFile, sites: readonly SiteEntry[]): Promise<CaptionChecks | null> {
+    const wanted = sites.filter(checksCaptions);
+    const key = `${root}\0${file.rel}`;
+    let kept = this.kept.get(key);
+    if (kept !== undefined && (kept.size !== file.size || kept.mtime !== file.mtime)) kept = undefined;
+    const missing = kept?.checks === null ? [] : wanted.filter((site) => kept?.checks?.[site.domain] === undefined);
+    if (kept === undefined || missing.length > 0) {
+      const answer = await readText(root, file.rel).catch(() => null);
+      // A file that cannot be read now (held by another program, gone) is tried again next time.
+      if (answer === null) return null;
+      const text = answer.binary ? null : captionText(file.name, answer.text);
+      const checks = text === null ? null : { ...kept?.checks, ...Object.fromEntries(missing.map((site) => [site.domain, checkCaption(text, site)])) };
+      kept = { size: file.size, mtime: file.mtime, checks };
+    }
+    this.keep(key, kept);
+    const { checks } = kept;
+    return checks === null ? null : Object.fromEntries(wanted.map((site) => [site.domain, checks[site.domain]!]));
+  }
+
+  private keep(key: string, kept: Kept): void {
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    if (this.kept.size > MAX_KEPT_CAPTIONS) this.kept.delete(this.kept.keys().next().value!);
+  }
+}
