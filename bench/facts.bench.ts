@@ -1,7 +1,8 @@
 // Media facts of a folder of 500 files: read with an empty cache, beside opening each file and reading
-// exactly the byte ranges the library asked for (recorded in an untimed run); and read again from the
-// cache with the sizes and times a listing gave, beside the same. The application parses in threads; the
-// same reader with the library in this thread is measured beside it. The files are the test fixtures,
+// exactly the byte ranges the readers asked for (recorded in an untimed run); and read again from the
+// cache with the sizes and times a listing gave, beside the same. The application reads MP4, QuickTime and
+// pictures with their own libraries and parses the rest with MediaInfoLib in threads; beside it, the same
+// with MediaInfoLib in this thread, and MediaInfoLib alone for every file. The files are the test fixtures,
 // each video followed by a sparse filler box of 40 MB so that the files are as large as real ones while
 // costing no disk, made in a temporary folder.
 import { closeSync, copyFileSync, ftruncateSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
@@ -9,7 +10,9 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { FACTS_THREADS, mediainfoAnalyser, MediaFactsReader, workerAnalyser, type Analyser } from '../src/main/facts';
+import { FACTS_THREADS, MediaFactsReader } from '../src/main/facts';
+import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../src/main/mediainfo';
+import { quickFirst } from '../src/main/quickfacts';
 import { msPerRunPaired, report } from './harness';
 
 const FIXTURES = path.resolve(import.meta.dirname, '..', 'test', 'fixtures', 'media');
@@ -47,34 +50,15 @@ function makeFolder(count: number): string[] {
   return names;
 }
 
-/** The real library, noting every range it asks for by file. */
-function recording(ranges: Map<string, [number, number][]>, current: { name: string }): () => Promise<Analyser> {
-  return async () => {
-    const real = await mediainfoAnalyser();
-    return {
-      close: () => real.close(),
-      analyse: (size, read) =>
-        real.analyse(size, async (length, offset) => {
-          const bytes = await read(length, offset);
-          const list = ranges.get(current.name) ?? [];
-          list.push([offset, bytes.length]);
-          ranges.set(current.name, list);
-          return bytes;
-        }),
-    };
-  };
-}
-
 async function run(): Promise<void> {
   const names = makeFolder(FILES);
-  // One untimed pass, one file at a time, records the ranges the library asks for.
+  // One untimed pass, one file at a time, records the ranges the readers ask for.
   const ranges = new Map<string, [number, number][]>();
-  const current = { name: '' };
-  const recorder = new MediaFactsReader(recording(ranges, current), 1);
-  for (const name of names) {
-    current.name = name;
-    await recorder.facts(tmp, name);
-  }
+  const note = (rel: string, offset: number, length: number): void => {
+    ranges.set(rel, [...(ranges.get(rel) ?? []), [offset, length]]);
+  };
+  const recorder = new MediaFactsReader({ atOnce: 1, onRead: note });
+  for (const name of names) await recorder.facts(tmp, name);
   recorder.close();
   const asked = [...ranges.values()].flat().reduce((sum, [, length]) => sum + length, 0);
 
@@ -96,7 +80,8 @@ async function run(): Promise<void> {
   };
 
   // The library's instances are made once per application; a cold cache is a reader that has kept nothing.
-  const analysers: Analyser[] = await Promise.all([mediainfoAnalyser(), mediainfoAnalyser(), mediainfoAnalyser()]);
+  const here = async (): Promise<Analyser> => quickFirst(await mediainfoAnalyser());
+  const analysers: Analyser[] = await Promise.all([here(), here(), here()]);
   const pool = (made: Analyser[], make: () => Promise<Analyser>): (() => Promise<Analyser>) => {
     const free = [...made];
     return async () => free.pop() ?? make();
@@ -114,18 +99,21 @@ async function run(): Promise<void> {
     logLevel: 'error',
   });
   const threads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, () => workerAnalyser(script)));
+  const libraryOnly = (): Promise<Analyser> => workerAnalyser(script, { quick: false });
+  const libraryThreads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, libraryOnly));
   const coldIn = (made: Analyser[], make: () => Promise<Analyser>, atOnce: number) => async (): Promise<void> => {
-    const reader = new MediaFactsReader(pool(made, make), atOnce);
+    const reader = new MediaFactsReader({ analyser: pool(made, make), atOnce });
     await Promise.all(names.map((name) => reader.facts(tmp, name)));
   };
   const cold = coldIn(threads, () => workerAnalyser(script), FACTS_THREADS);
-  const coldHere = coldIn(analysers, mediainfoAnalyser, 3);
+  const coldHere = coldIn(analysers, here, 3);
+  const coldLibrary = coldIn(libraryThreads, libraryOnly, FACTS_THREADS);
   // From the cache: asked as the file panel and the summary ask, with the size and time of a listing.
   const listed = names.map((name) => {
     const info = statSync(path.join(tmp, name));
     return { name, seen: { size: info.size, mtime: info.mtimeMs } };
   });
-  const warmReader = new MediaFactsReader(pool(analysers, mediainfoAnalyser));
+  const warmReader = new MediaFactsReader({ analyser: pool(analysers, here) });
   await Promise.all(names.map((name) => warmReader.facts(tmp, name)));
   const warm = async (): Promise<void> => {
     await Promise.all(listed.map(({ name, seen }) => warmReader.facts(tmp, name, seen)));
@@ -133,11 +121,13 @@ async function run(): Promise<void> {
 
   const [coldMs, coldBase] = await msPerRunPaired(cold, readAsked, 5);
   const [hereMs, hereBase] = await msPerRunPaired(coldHere, readAsked, 5);
+  const [libraryMs, libraryBase] = await msPerRunPaired(coldLibrary, readAsked, 5);
   const [warmMs, warmBase] = await msPerRunPaired(warm, readAsked, 5);
   report(`media facts of ${FILES} files (${(asked / FILES / 1024).toFixed(1)} KiB asked for a file, of ${(FILLER / 1024 / 1024).toFixed(0)} MB videos)`, 'read asked bytes', [
     { name: `facts, empty cache, ${FACTS_THREADS} threads`, ms: coldMs, baselineMs: coldBase },
     { name: 'facts, empty cache, in this thread', ms: hereMs, baselineMs: hereBase },
+    { name: `MediaInfoLib alone, empty cache, ${FACTS_THREADS} threads`, ms: libraryMs, baselineMs: libraryBase },
     { name: 'facts, from the cache', ms: warmMs, baselineMs: warmBase },
   ]);
-  for (const analyser of [...analysers, ...threads]) analyser.close();
+  for (const analyser of [...analysers, ...threads, ...libraryThreads]) analyser.close();
 }

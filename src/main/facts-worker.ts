@@ -1,17 +1,20 @@
 /**
- * A thread that runs one instance of MediaInfoLib for the media facts reader, so that several files are
- * parsed at the same time. It owns no file: each byte range the library asks for is asked of the thread
- * that started it, which reads it through the jail and sends it back.
+ * A thread that runs one instance of MediaInfoLib, with the quick readers of the commonest kinds before
+ * it, for the media facts reader, so that several files are parsed at the same time. It owns no file: it is handed each file's first bytes with the file, and each
+ * further byte range the library asks for is asked of the thread that started it, which reads it through
+ * the jail and sends it back.
  */
-import { parentPort } from 'node:worker_threads';
-import type { MediaInfoResult } from 'mediainfo.js';
-import { mediainfoAnalyser } from './facts';
-import type { FromFactsThread, ToFactsThread } from './facts';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { MediaFacts } from '../shared/destinations';
+import { mediainfoAnalyser } from './mediainfo';
+import type { FactsThreadOptions, FromFactsThread, ToFactsThread } from './mediainfo';
+import { quickFirst } from './quickfacts';
 
 const port = parentPort;
 if (port === null) throw new Error('the media facts thread must be started as a worker');
 
-const analyser = mediainfoAnalyser();
+const options = (workerData ?? {}) as FactsThreadOptions;
+const analyser = mediainfoAnalyser().then((library) => (options.quick === false ? library : quickFirst(library)));
 let bytes: ((data: Uint8Array) => void) | null = null;
 
 port.on('message', (message: ToFactsThread) => {
@@ -20,15 +23,16 @@ port.on('message', (message: ToFactsThread) => {
     bytes = null;
     return;
   }
-  void analyse(message.size).then(
-    (result) => port.postMessage({ type: 'done', result } satisfies FromFactsThread),
+  void analyse(message.size, message.head).then(
+    (facts) => port.postMessage({ type: 'done', facts } satisfies FromFactsThread),
     (error: unknown) => port.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies FromFactsThread),
   );
 });
 
-async function analyse(size: number): Promise<MediaInfoResult> {
+async function analyse(size: number, head: Uint8Array): Promise<MediaFacts | null> {
   return (await analyser).analyse(
     size,
+    head,
     (length, offset) =>
       new Promise<Uint8Array>((resolve) => {
         bytes = resolve;

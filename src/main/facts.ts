@@ -1,26 +1,27 @@
 /**
  * Media facts: container, length, picture size, rotation, frame rate, codecs and size of a media file of a
- * brand's folder, read with MediaInfoLib (the `mediainfo.js` package, in WebAssembly loaded from the
- * package itself). The library asks for the byte ranges it needs and gets exactly those, from a file
- * reached through the jail; answers are kept by path, size and times of change, and only a few files are
- * read at a time, so a folder of hundreds of videos costs their headers, never their whole bytes.
+ * brand's folder. The commonest kinds, MP4 and QuickTime movies and pictures, are read by libraries made
+ * for each (`quickfacts`); everything else, and whatever those cannot read, by MediaInfoLib (`mediainfo`);
+ * all of them in a few threads of their own. Each gets exactly the byte ranges it asks for, from a file
+ * reached through the jail here, starting with its first bytes; answers are kept by path, size and time
+ * of change, and only a few files are read at a time, so a folder of hundreds of videos costs their
+ * headers, never their whole bytes.
  */
 import { existsSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import mediaInfoFactory, { type MediaInfoResult, type Track } from 'mediainfo.js';
 import type { MediaFacts } from '../shared/destinations';
-import { openInside, realInside } from './files';
+import { checkInside, openChecked } from './files';
+import { FACT_CHUNK, mediainfoAnalyser, workerAnalyser, type Analyser, type ReadRange } from './mediainfo';
+import { quickFirst } from './quickfacts';
 import type { Made } from './shutdown';
 
 /** Files read at the same time; each holds one open file and one instance of the library. */
 export const FACTS_AT_ONCE = 3;
 /**
  * Threads that parse files at the same time in the application, one instance of the library each: the
- * library's own parsing is most of the cost of a file, so it is spread over the cores, leaving some for
- * the interface and the rest of the machine.
+ * library's own parsing is most of the cost of a file it reads, so it is spread over the cores, leaving
+ * some for the interface and the rest of the machine.
  */
 export const FACTS_THREADS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 /** How long the instances of the library outlast the last file read, before they are ended to free their memory. */
@@ -28,182 +29,61 @@ export const IDLE_MS = 30_000;
 /** Answers kept; the oldest go first. */
 export const MAX_CACHED = 5000;
 /**
- * The most bytes given to the library for one file. Its parsers stop long before this for every format
- * with a header or an index; a stream without one (a raw MPEG stream, a damaged file) would otherwise be
- * read whole, and the facts of its first part are all there is to know.
+ * The most bytes read of one file. The parsers stop long before this for every format with a header or an
+ * index; a stream without one (a raw MPEG stream, a damaged file) would otherwise be read whole, and the
+ * facts of its first part are all there is to know.
  */
 export const MAX_FACT_BYTES = 8 * 1024 * 1024;
 /** The built script of the library's threads, beside the main side's own. */
 export const FACTS_WORKER = 'facts-worker.js';
-/** The bytes the library is given at a time. */
-export const FACT_CHUNK = 64 * 1024;
 
-/** One instance of the library: it reads one file at a time, through `read`. */
-export interface Analyser {
-  analyse(size: number, read: (length: number, offset: number) => Promise<Uint8Array>): Promise<MediaInfoResult>;
-  close(): void;
+/** How a reader reads; every part has a default. */
+export interface FactsOptions {
+  /** Makes an instance of what reads the files: MediaInfoLib, with the quick readers first. */
+  analyser?: () => Promise<Analyser>;
+  /** Files read at the same time. */
+  atOnce?: number;
+  /** Instances of the library at most, as many as `atOnce` unless told. */
+  instances?: number;
+  /** Answers kept. */
+  maxCached?: number;
+  /** How long idle instances of the library are kept. */
+  idleMs?: number;
+  /** Told of every byte range read of a file, as `rel`, offset and bytes read. */
+  onRead?: (rel: string, offset: number, length: number) => void;
 }
 
-/**
- * An instance of MediaInfoLib in this thread. Its answer is taken as the library's JSON, read here: the
- * library's own conversion to an object turns some fields to numbers one copy of the track at a time,
- * which costs more than the parse, and `factsOf` reads numbers from text as well.
- */
-export async function mediainfoAnalyser(): Promise<Analyser> {
-  const info = await mediaInfoFactory({ format: 'JSON', chunkSize: FACT_CHUNK });
-  return {
-    analyse: async (size, read) => JSON.parse(await info.analyzeData(size, read)) as MediaInfoResult,
-    close: () => info.close(),
-  };
-}
+/** Places for a few holders at a time, given in the order they were asked for. */
+class Places {
+  private taken = 0;
+  private readonly queue: (() => void)[] = [];
 
-/** What the reader sends to a thread of the library: a file to analyse, or the bytes it asked for. */
-export type ToFactsThread = { type: 'analyse'; size: number } | { type: 'bytes'; data: Uint8Array };
-/** What a thread of the library sends back: a byte range it wants, its answer, or why it failed. */
-export type FromFactsThread =
-  | { type: 'read'; length: number; offset: number }
-  | { type: 'done'; result: MediaInfoResult }
-  | { type: 'failed'; message: string };
+  constructor(private readonly size: number) {}
 
-/**
- * An instance of MediaInfoLib in a thread of its own, started from the built `script`. The bytes are still
- * read here, through the jail; only the parsing moves. A thread that dies fails the file under way, and
- * the reader then leaves this instance for a fresh one.
- */
-export function workerAnalyser(script: string): Promise<Analyser> {
-  const worker = new Worker(script);
-  // A thread keeps the process alive only while it reads a file: an idle one never keeps the application
-  // (or a test run) from ending.
-  worker.unref();
-  let current: { read: (length: number, offset: number) => Promise<Uint8Array>; done: (result: MediaInfoResult) => void; failed: (error: Error) => void } | null =
-    null;
-  const settle = (): void => {
-    current = null;
-    worker.unref();
-  };
-  const fail = (error: Error): void => {
-    const under = current;
-    settle();
-    under?.failed(error);
-  };
-  worker.on('message', (message: FromFactsThread) => {
-    const under = current;
-    if (under === null) return;
-    if (message.type === 'read') {
-      under.read(message.length, message.offset).then(
-        (data) => worker.postMessage({ type: 'bytes', data } satisfies ToFactsThread),
-        (error: unknown) => {
-          fail(error instanceof Error ? error : new Error(String(error)));
-          void worker.terminate();
-        },
-      );
-    } else {
-      settle();
-      if (message.type === 'done') under.done(message.result);
-      else under.failed(new Error(message.message));
-    }
-  });
-  // A thread that has ended, of a fault or when closed, fails the file under way and every later one.
-  let ended: Error | null = null;
-  worker.on('error', (error) => {
-    ended ??= error;
-    fail(error);
-  });
-  worker.on('exit', () => {
-    ended ??= new Error('the media facts thread ended');
-    fail(ended);
-  });
-  const analyser: Analyser = {
-    analyse: (size, read) =>
-      new Promise<MediaInfoResult>((done, failed) => {
-        if (ended !== null) throw ended;
-        if (current !== null) throw new Error('a media facts thread reads one file at a time');
-        current = { read, done, failed };
-        worker.ref();
-        worker.postMessage({ type: 'analyse', size } satisfies ToFactsThread);
-      }),
-    close: () => void worker.terminate(),
-  };
-  return Promise.resolve(analyser);
-}
-
-const CONTAINERS: Readonly<Record<string, string>> = {
-  'mpeg-4': 'MP4',
-  quicktime: 'MOV',
-  webm: 'WebM',
-  matroska: 'MKV',
-  avi: 'AVI',
-  'mpeg-ps': 'MPEG',
-  'mpeg-ts': 'MPEG-TS',
-  'windows media': 'WMV',
-  jpeg: 'JPEG',
-  png: 'PNG',
-  gif: 'GIF',
-  webp: 'WebP',
-  heif: 'HEIC',
-  avif: 'AVIF',
-  bmp: 'BMP',
-  tiff: 'TIFF',
-  'mpeg audio': 'MP3',
-  wave: 'WAV',
-  flac: 'FLAC',
-  ogg: 'Ogg',
-  adts: 'AAC',
-};
-
-/** The container as the destinations table names it, from the library's general track. */
-export function containerName(format: string, profile: string, codecId: string): string {
-  const key = format.toLowerCase();
-  if (key === 'mpeg-4') {
-    if (profile.toLowerCase() === 'quicktime') return 'MOV';
-    if (/^3g/i.test(codecId.trim())) return '3GP';
-    if (/^m4a/i.test(codecId.trim())) return 'M4A';
+  get busy(): number {
+    return this.taken;
   }
-  if (key === 'heif' && /avif/i.test(codecId)) return 'AVIF';
-  return CONTAINERS[key] ?? format;
-}
 
-function field(track: Track | undefined, key: string): unknown {
-  return track === undefined ? undefined : (track as unknown as Record<string, unknown>)[key];
-}
+  async take(): Promise<void> {
+    while (this.taken >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
+    this.taken += 1;
+  }
 
-function number(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function words(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The facts in the library's answer, or null when it recognised no format. */
-export function factsOf(result: MediaInfoResult, size: number): MediaFacts | null {
-  const tracks = result.media?.track ?? [];
-  const general = tracks.find((t) => t['@type'] === 'General');
-  const picture = tracks.find((t) => t['@type'] === 'Video') ?? tracks.find((t) => t['@type'] === 'Image');
-  const sound = tracks.find((t) => t['@type'] === 'Audio');
-  const format = words(field(general, 'Format'));
-  if (format === '') return null;
-  const seconds = number(field(general, 'Duration')) ?? number(field(picture, 'Duration')) ?? number(field(sound, 'Duration'));
-  const width = number(field(picture, 'Width'));
-  const height = number(field(picture, 'Height'));
-  return {
-    container: containerName(format, words(field(general, 'Format_Profile')), words(field(general, 'CodecID'))),
-    seconds,
-    width: width !== null && width > 0 ? width : null,
-    height: height !== null && height > 0 ? height : null,
-    rotation: number(field(picture, 'Rotation')) ?? 0,
-    fps: number(field(picture, 'FrameRate')) ?? number(field(general, 'FrameRate')),
-    videoCodec: field(picture, '@type') === 'Video' ? words(field(picture, 'Format')) || null : null,
-    audioCodec: words(field(sound, 'Format')) || null,
-    size,
-  };
+  give(): void {
+    this.taken -= 1;
+    this.queue.shift()?.();
+  }
 }
 
 /** The size and modification time of a file, as a listing gives them (Node's `mtimeMs`). */
 export interface FileVersion {
   size: number;
   mtime: number;
+}
+
+/** Milliseconds from nanoseconds, as Node computes a listing's `mtimeMs`, to the same last bit. */
+function msOf(ns: bigint): number {
+  return Number(ns / 1_000_000_000n) * 1e3 + Number(ns % 1_000_000_000n) / 1e6;
 }
 
 /** What an answer is kept under: a file written again or replaced by another is read again. */
@@ -224,17 +104,22 @@ export class MediaFactsReader {
   private readonly kept = new Map<string, Kept>();
   private readonly reading = new Map<string, Promise<MediaFacts | null>>();
   private readonly idle: Analyser[] = [];
-  private readonly waiting: (() => void)[] = [];
-  private running = 0;
+  /** Places of the files being read, and of the instances of the library at work. */
+  private readonly files: Places;
+  private readonly library: Places;
   private closed = false;
   private sleep: ReturnType<typeof setTimeout> | undefined;
+  private readonly makeAnalyser: () => Promise<Analyser>;
+  private readonly maxCached: number;
+  private readonly idleMs: number;
 
-  constructor(
-    private readonly makeAnalyser: () => Promise<Analyser> = mediainfoAnalyser,
-    private readonly atOnce = FACTS_AT_ONCE,
-    private readonly maxCached = MAX_CACHED,
-    private readonly idleMs = IDLE_MS,
-  ) {}
+  constructor(private readonly options: FactsOptions = {}) {
+    this.makeAnalyser = options.analyser ?? (async () => quickFirst(await mediainfoAnalyser()));
+    this.files = new Places(options.atOnce ?? FACTS_AT_ONCE);
+    this.library = new Places(options.instances ?? options.atOnce ?? FACTS_AT_ONCE);
+    this.maxCached = options.maxCached ?? MAX_CACHED;
+    this.idleMs = options.idleMs ?? IDLE_MS;
+  }
 
   /**
    * The facts of a file of the folder at `root`. With the size and modification time that a listing
@@ -247,17 +132,11 @@ export class MediaFactsReader {
       const kept = this.fresh(at, versionOf(seen));
       if (kept !== undefined) return kept.facts;
     }
-    const abs = await realInside(root, rel);
-    const info = await stat(abs);
-    if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
-    const version = versionOf({ size: info.size, mtime: info.mtimeMs });
-    const kept = this.fresh(at, version);
-    if (kept !== undefined) return kept.facts;
-    const key = `${at}\n${version}`;
-    const under = this.reading.get(key);
+    // A read under way answers every caller that asks meanwhile.
+    const under = this.reading.get(at);
     if (under !== undefined) return under;
-    const read = this.read(at, version, root, rel).finally(() => this.reading.delete(key));
-    this.reading.set(key, read);
+    const read = this.read(at, root, rel).finally(() => this.reading.delete(at));
+    this.reading.set(at, read);
     return read;
   }
 
@@ -287,32 +166,30 @@ export class MediaFactsReader {
     for (const analyser of this.idle.splice(0)) analyser.close();
   }
 
-  private async read(at: string, version: string, root: string, rel: string): Promise<MediaFacts | null> {
-    await this.slot();
-    let analyser: Analyser | undefined;
+  /** The facts of the file the jail approved: the kept answer for the version it has once open, else read. */
+  private async read(at: string, root: string, rel: string): Promise<MediaFacts | null> {
+    if (this.closed) throw new Error('the media facts reader is closed');
+    await this.files.take();
+    clearTimeout(this.sleep);
+    this.sleep = undefined;
     let handle: FileHandle | undefined;
     try {
-      const open = await openInside(root, rel);
+      const checked = await checkInside(root, rel);
+      const open = await openChecked(checked);
       handle = open.handle;
       const size = Number(open.info.size);
-      analyser = this.idle.pop() ?? (await this.makeAnalyser());
-      const facts = await analyse(analyser, open.handle, size).catch(() => {
-        // An instance that failed part way may hold a broken state: it is not used again.
-        analyser?.close();
-        analyser = undefined;
-        return null;
-      });
+      const version = versionOf({ size, mtime: msOf(open.info.mtimeNs) });
+      const kept = this.fresh(at, version);
+      if (kept !== undefined) return kept.facts;
+      const read = this.ranges(open.handle, size, checked.rel);
+      const head = await read(FACT_CHUNK, 0);
+      const facts = await this.analyse(size, head, read);
       this.keep(at, { version, facts });
       return facts;
     } finally {
       await handle?.close().catch(() => {});
-      if (analyser !== undefined) {
-        if (this.closed) analyser.close();
-        else this.idle.push(analyser);
-      }
-      this.running -= 1;
-      this.waiting.shift()?.();
-      if (this.running === 0 && !this.closed) {
+      this.files.give();
+      if (this.files.busy === 0 && !this.closed) {
         clearTimeout(this.sleep);
         this.sleep = setTimeout(() => this.endIdle(), this.idleMs);
         this.sleep.unref();
@@ -320,13 +197,36 @@ export class MediaFactsReader {
     }
   }
 
-  /** Waits until fewer than `atOnce` files are being read, then takes a place. */
-  private async slot(): Promise<void> {
-    if (this.closed) throw new Error('the media facts reader is closed');
-    while (this.running >= this.atOnce) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running += 1;
-    clearTimeout(this.sleep);
-    this.sleep = undefined;
+  /** The facts of a file from one of at most `instances` instances of the analyser, the idle ones first. */
+  private async analyse(size: number, head: Uint8Array, read: ReadRange): Promise<MediaFacts | null> {
+    await this.library.take();
+    try {
+      const analyser = this.idle.pop() ?? (await this.makeAnalyser());
+      const facts = await analyser.analyse(size, head, read).catch(() => undefined);
+      // An instance that failed part way may hold a broken state: it is not used again.
+      if (facts === undefined || this.closed) analyser.close();
+      else this.idle.push(analyser);
+      return facts ?? null;
+    } finally {
+      this.library.give();
+    }
+  }
+
+  /**
+   * Reads of an open file, exactly the ranges asked for, up to the byte budget; past it, or past the end,
+   * no bytes, which tells a parser that the data has ended, so that it answers what it has found.
+   */
+  private ranges(handle: FileHandle, size: number, rel: string): ReadRange {
+    let given = 0;
+    return async (length, offset) => {
+      const want = Math.max(0, Math.min(length, size - offset, MAX_FACT_BYTES - given));
+      if (want === 0) return new Uint8Array(0);
+      const buffer = Buffer.allocUnsafe(want);
+      const { bytesRead } = await handle.read(buffer, 0, want, offset);
+      given += bytesRead;
+      this.options.onRead?.(rel, offset, bytesRead);
+      return buffer.subarray(0, bytesRead);
+    };
   }
 
   private keep(at: string, kept: Kept): void {
@@ -344,24 +244,11 @@ export class MediaFactsReader {
  * ends them with the other pieces.
  */
 export function makeFactsReader(workerScript: string): Made<MediaFactsReader> {
-  // A run from sources that were never built has no script: the library then parses in this thread.
+  // A run from sources that were never built has no script: the library then parses in this thread. With
+  // threads, twice as many files as threads are read at once, so that one is being opened while each
+  // thread parses another.
   const reader = existsSync(workerScript)
-    ? new MediaFactsReader(() => workerAnalyser(workerScript), FACTS_THREADS)
+    ? new MediaFactsReader({ analyser: () => workerAnalyser(workerScript), atOnce: 2 * FACTS_THREADS, instances: FACTS_THREADS })
     : new MediaFactsReader();
   return { piece: reader, teardown: { stop: () => reader.close() } };
-}
-
-/** Runs the library over an open file, handing it exactly the ranges it asks for, up to the byte budget. */
-async function analyse(analyser: Analyser, handle: FileHandle, size: number): Promise<MediaFacts | null> {
-  let given = 0;
-  const result = await analyser.analyse(size, async (length, offset) => {
-    const want = Math.max(0, Math.min(length, size - offset, MAX_FACT_BYTES - given));
-    // No bytes tell the library the data has ended: it then answers what it has found.
-    if (want === 0) return new Uint8Array(0);
-    const buffer = Buffer.allocUnsafe(want);
-    const { bytesRead } = await handle.read(buffer, 0, want, offset);
-    given += bytesRead;
-    return buffer.subarray(0, bytesRead);
-  });
-  return factsOf(result, size);
 }

@@ -1,22 +1,29 @@
-import { copyFileSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mediainfoAnalyser, MediaFactsReader, workerAnalyser, type Analyser } from '../../src/main/facts';
+import sharp from 'sharp';
+import { MediaFactsReader } from '../../src/main/facts';
+import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../../src/main/mediainfo';
+import { quickFirst } from '../../src/main/quickfacts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'media');
 let folder: string;
 let reader: MediaFactsReader;
+/** The application's way: the quick readers first, the library for the rest. */
+let quick: MediaFactsReader;
 /** The thread's script, built as the application builds it, where the library's package is found. */
 let built: string;
 let script: string;
 let threads: MediaFactsReader;
+let quickThreads: MediaFactsReader;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'quilmo-facts-'));
-  reader = new MediaFactsReader();
+  reader = new MediaFactsReader({ analyser: mediainfoAnalyser });
+  quick = new MediaFactsReader();
   mkdirSync(path.join(ROOT, 'node_modules', '.cache'), { recursive: true });
   built = mkdtempSync(path.join(ROOT, 'node_modules', '.cache', 'quilmo-facts-'));
   script = path.join(built, 'facts-worker.js');
@@ -30,20 +37,25 @@ beforeAll(async () => {
     external: ['mediainfo.js'],
     logLevel: 'error',
   });
-  threads = new MediaFactsReader(() => workerAnalyser(script), 2);
+  threads = new MediaFactsReader({ analyser: () => workerAnalyser(script, { quick: false }), atOnce: 2 });
+  quickThreads = new MediaFactsReader({ analyser: () => workerAnalyser(script), atOnce: 2 });
 });
 
 afterAll(() => {
   reader.close();
+  quick.close();
   threads.close();
+  quickThreads.close();
   rmSync(folder, { recursive: true, force: true });
   rmSync(built, { recursive: true, force: true });
 });
 
 describe.each([
-  ['in this thread', () => reader],
-  ['in threads of its own', () => threads],
-])('facts of real files, the library %s', (_, reader) => {
+  ['the library in this thread', () => reader],
+  ['the library in threads of its own', () => threads],
+  ['the quick readers before the library', () => quick],
+  ['the quick readers before the library in threads', () => quickThreads],
+])('facts of real files, %s', (_, reader) => {
   it.each<[string, Record<string, unknown>]>([
     ['vertical-20s.mp4', { container: 'MP4', seconds: 20, width: 90, height: 160, rotation: 0, fps: 1, videoCodec: 'AVC', audioCodec: 'AAC' }],
     ['wide-3min.mp4', { container: 'MP4', seconds: 180, width: 160, height: 90, videoCodec: 'AVC', audioCodec: null }],
@@ -71,6 +83,75 @@ describe.each([
   });
 });
 
+/** A copy of a movie with the four characters of its first sample entry replaced by `to`. */
+function entryNamed(bytes: Buffer, to: string): Buffer {
+  const copy = Buffer.from(bytes);
+  // The sample description box: its size, name, version and flags, count of entries, then the first entry's size.
+  copy.write(to, copy.indexOf('stsd', 0, 'latin1') + 16, 'latin1');
+  return copy;
+}
+
+/** A movie whose file type box is followed by a 'free' box of 1 MB, before the rest. */
+function freeBoxFirst(bytes: Buffer): Buffer {
+  const typeBox = bytes.readUInt32BE(0);
+  const free = Buffer.alloc(1024 * 1024);
+  free.writeUInt32BE(free.length, 0);
+  free.write('free', 4, 'latin1');
+  return Buffer.concat([bytes.subarray(0, typeBox), free, bytes.subarray(typeBox)]);
+}
+
+/** A JPEG with 120 KB of comments between its start and its header. */
+function lateHeader(bytes: Buffer): Buffer {
+  const comment = Buffer.alloc(60_000, 0x20);
+  comment.writeUInt16BE(0xfffe, 0);
+  comment.writeUInt16BE(comment.length - 2, 2);
+  return Buffer.concat([bytes.subarray(0, 2), comment, comment, bytes.subarray(2)]);
+}
+
+describe('the quick readers', () => {
+  it('give what the library gives for every real file', async () => {
+    for (const name of readdirSync(FIXTURES)) expect(await quick.facts(FIXTURES, name), name).toEqual(await reader.facts(FIXTURES, name));
+  });
+
+  it.each<[string, string, (bytes: Buffer) => Buffer]>([
+    ['a codec they have no name for', 'vertical-20s.mp4', (bytes) => entryNamed(bytes, 'apcn')],
+    ['a box they cannot step over before the movie', 'wide-3min.mp4', freeBoxFirst],
+  ])('leave a movie with %s to the library', async (_, source, change) => {
+    const dir = mkdtempSync(path.join(folder, 'odd-'));
+    writeFileSync(path.join(dir, source), change(readFileSync(path.join(FIXTURES, source))));
+    const seen = counted();
+    const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
+    expect(await own.facts(dir, source)).toEqual(await reader.facts(dir, source));
+    expect(seen.files).toBe(1);
+    own.close();
+  });
+
+  it('read a picture whose header lies past the first bytes, and turn it as its Exif orientation asks', async () => {
+    const dir = mkdtempSync(path.join(folder, 'pictures-'));
+    const plain = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    writeFileSync(path.join(dir, 'late.jpg'), lateHeader(plain));
+    await sharp(plain).withMetadata({ orientation: 6 }).toFile(path.join(dir, 'turned.jpg'));
+    const seen = counted();
+    const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
+    expect(await own.facts(dir, 'late.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 0 });
+    expect(await own.facts(dir, 'turned.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 90 });
+    expect(seen.files).toBe(0);
+    own.close();
+  });
+
+  it('keep what mp4box says of a damaged file off standard error', async () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const own = new MediaFactsReader();
+      expect(await own.facts(FIXTURES, 'damaged.mp4')).toBeNull();
+      own.close();
+      expect(said).not.toHaveBeenCalled();
+    } finally {
+      said.mockRestore();
+    }
+  });
+});
+
 describe('through the jail', () => {
   it('refuses a path that leaves the folder, and a link that leads out of it', async () => {
     const inner = mkdtempSync(path.join(folder, 'brand-'));
@@ -83,24 +164,19 @@ describe('through the jail', () => {
   });
 });
 
-/** An analyser that counts its files and the bytes it is given, around the real library. */
-function counted(): { make: () => Promise<Analyser>; files: number; bytes: number; largest: number; made: number; busy: number; most: number } {
-  const seen = { files: 0, bytes: 0, largest: 0, made: 0, busy: 0, most: 0, make: async (): Promise<Analyser> => {
+/** An analyser that counts its files and how many read at once, around the real library. */
+function counted(): { make: () => Promise<Analyser>; files: number; made: number; busy: number; most: number } {
+  const seen = { files: 0, made: 0, busy: 0, most: 0, make: async (): Promise<Analyser> => {
     seen.made += 1;
     const real = await mediainfoAnalyser();
     return {
       close: () => real.close(),
-      analyse: async (size, read) => {
+      analyse: async (size, head, read) => {
         seen.files += 1;
         seen.busy += 1;
         seen.most = Math.max(seen.most, seen.busy);
         try {
-          return await real.analyse(size, async (length, offset) => {
-            const bytes = await read(length, offset);
-            seen.bytes += bytes.length;
-            seen.largest = Math.max(seen.largest, bytes.length);
-            return bytes;
-          });
+          return await real.analyse(size, head, read);
         } finally {
           seen.busy -= 1;
         }
@@ -110,12 +186,21 @@ function counted(): { make: () => Promise<Analyser>; files: number; bytes: numbe
   return seen;
 }
 
+/** Counts of what a reader reads: files (a read of each starts at its first byte) and bytes. */
+function reads(): { onRead: (rel: string, offset: number, length: number) => void; files: number; bytes: number } {
+  const seen = { files: 0, bytes: 0, onRead: (_rel: string, offset: number, length: number): void => {
+    if (offset === 0) seen.files += 1;
+    seen.bytes += length;
+  } };
+  return seen;
+}
+
 describe('keeping and pacing', () => {
   it('reads a file once while it stays as it is, and again once it changes', async () => {
     const dir = mkdtempSync(path.join(folder, 'cache-'));
     copyFileSync(path.join(FIXTURES, 'vertical-20s.mp4'), path.join(dir, 'a.mp4'));
-    const seen = counted();
-    const own = new MediaFactsReader(seen.make);
+    const seen = reads();
+    const own = new MediaFactsReader({ onRead: seen.onRead });
     await own.facts(dir, 'a.mp4');
     await Promise.all([own.facts(dir, 'a.mp4'), own.facts(dir, 'a.mp4')]);
     expect(seen.files).toBe(1);
@@ -133,7 +218,7 @@ describe('keeping and pacing', () => {
     const dir = mkdtempSync(path.join(folder, 'many-'));
     for (let i = 0; i < 12; i += 1) copyFileSync(path.join(FIXTURES, i % 2 ? 'wide-3min.webm' : 'turned.mov'), path.join(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`));
     const seen = counted();
-    const own = new MediaFactsReader(seen.make, 3);
+    const own = new MediaFactsReader({ analyser: seen.make, atOnce: 3 });
     const all = await Promise.all(Array.from({ length: 12 }, (_, i) => own.facts(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`)));
     expect(all.every((facts) => facts !== null)).toBe(true);
     expect(seen.most).toBeLessThanOrEqual(3);
@@ -145,10 +230,12 @@ describe('keeping and pacing', () => {
     const dir = mkdtempSync(path.join(folder, 'listed-'));
     const file = path.join(dir, 'a.webm');
     copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), file);
-    const seen = counted();
-    const own = new MediaFactsReader(seen.make);
+    const seen = reads();
+    const own = new MediaFactsReader({ onRead: seen.onRead });
     const listed = { size: statSync(file).size, mtime: statSync(file).mtimeMs };
     expect(await own.facts(dir, 'a.webm', listed)).toMatchObject({ seconds: 20 });
+    // Asked again with the same listing, or with none while the file stays as it is: nothing is read again.
+    expect(await own.facts(dir, 'a.webm')).toMatchObject({ seconds: 20 });
     rmSync(file);
     // Gone from the disk, but the listing has not moved on: the kept answer stands.
     expect(await own.facts(dir, 'a.webm', listed)).toMatchObject({ seconds: 20 });
@@ -159,8 +246,8 @@ describe('keeping and pacing', () => {
   });
 
   it('forgets the oldest answers beyond its limit', async () => {
-    const seen = counted();
-    const own = new MediaFactsReader(seen.make, 1, 2);
+    const seen = reads();
+    const own = new MediaFactsReader({ atOnce: 1, maxCached: 2, onRead: seen.onRead });
     for (const name of ['square.png', 'portrait.jpg', 'moving.gif']) await own.facts(FIXTURES, name);
     expect(own.size).toBe(2);
     await own.facts(FIXTURES, 'moving.gif');
@@ -176,8 +263,8 @@ describe('keeping and pacing', () => {
     const block = Buffer.alloc(1024 * 1024, 0x47);
     const file = path.join(dir, 'big.mpg');
     writeFileSync(file, Buffer.concat(Array.from({ length: 40 }, () => block)));
-    const seen = counted();
-    const own = new MediaFactsReader(seen.make);
+    const seen = reads();
+    const own = new MediaFactsReader({ onRead: seen.onRead });
     await own.facts(dir, 'big.mpg');
     expect(seen.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
     own.close();
@@ -190,7 +277,7 @@ describe('keeping and pacing', () => {
       const real = await mediainfoAnalyser();
       return made === 1 ? { close: () => real.close(), analyse: () => Promise.reject(new Error('aborted')) } : real;
     };
-    const own = new MediaFactsReader(failing, 1);
+    const own = new MediaFactsReader({ analyser: failing, atOnce: 1 });
     expect(await own.facts(FIXTURES, 'square.png')).toBeNull();
     expect(await own.facts(FIXTURES, 'portrait.jpg')).toMatchObject({ container: 'JPEG' });
     expect(made).toBe(2);
@@ -203,7 +290,7 @@ describe('threads and their lifetime', () => {
     const dying = path.join(built, 'dying.js');
     writeFileSync(dying, 'process.exit(3);\n');
     let made = 0;
-    const own = new MediaFactsReader(() => workerAnalyser(made++ === 0 ? dying : script), 1);
+    const own = new MediaFactsReader({ analyser: () => workerAnalyser(made++ === 0 ? dying : script), atOnce: 1 });
     expect(await own.facts(FIXTURES, 'square.png')).toBeNull();
     expect(await own.facts(FIXTURES, 'portrait.jpg')).toMatchObject({ container: 'JPEG', width: 120 });
     expect(made).toBe(2);
@@ -224,7 +311,7 @@ describe('threads and their lifetime', () => {
         };
         return { analyse: real.analyse, close };
       };
-      const own = new MediaFactsReader(make, 2, 100, 1000);
+      const own = new MediaFactsReader({ analyser: make, atOnce: 2, maxCached: 100, idleMs: 1000 });
       await Promise.all([own.facts(FIXTURES, 'square.png'), own.facts(FIXTURES, 'portrait.jpg')]);
       vi.advanceTimersByTime(999);
       expect(ended).toBe(0);
