@@ -305,7 +305,7 @@ export class FilePanel implements Piece {
     this.announceSplitter();
     for (const [name, height] of [
       ['--preview-text-height', settings.previewTextHeight],
-      ['--preview-height', settings.previewMediaHeight],
+      ['--preview-media-height', settings.previewMediaHeight],
     ] as const) {
       if (this.dom.style.getPropertyValue(name) !== `${height}px`) this.dom.style.setProperty(name, `${height}px`);
     }
@@ -907,6 +907,8 @@ export class FilePanel implements Piece {
 
   /** A new width: the marks may fold or unfold, and names are cut to the new room. */
   private resized(): void {
+    // The preview area under the tree took or gave back room: its splitter says so.
+    this.announceSplitter();
     const width = this.tree.clientWidth;
     if (width === this.width) return;
     this.width = width;

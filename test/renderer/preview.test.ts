@@ -320,8 +320,16 @@ describe('the height of the preview area', () => {
     await page.keyboard.press('Shift+ArrowDown');
     await expect.poll(() => areaHeight(page)).toBe(200);
     await expect.poll(() => first.preview.context.store.data.settings.previewMediaHeight).toBe(200);
+    expect(await splitter.getAttribute('aria-valuenow')).toBe('200');
     await row(page, 'long.md').click();
     await expect.poll(() => areaHeight(page)).toBe(half);
+    // The splitter tells the height shown, of a caption's area too.
+    await expect.poll(() => splitter.getAttribute('aria-valuenow')).toBe(String(half));
+    await row(page, 'short.txt').click();
+    await expect.poll(() => body(page).textContent()).toBe('Out now.');
+    const low = await areaHeight(page);
+    expect(low).toBeLessThan(150);
+    await expect.poll(async () => Number(await splitter.getAttribute('aria-valuenow'))).toBe(low);
 
     // Started again from what it saved, each kind has its height.
     const dataDir = first.preview.engine.app.getPath('userData');
