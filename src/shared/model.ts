@@ -151,8 +151,8 @@ export const LIMITS: Readonly<Record<NumberSetting, { readonly min: number; read
 };
 /** Settings that earlier versions kept under another name, which a file without the new one gives. */
 const FORMER_NAMES: Partial<Record<NumberSetting, string>> = {
-  // One height served both kinds.
-  previewTextHeight: 'previewHeight',
+  // One fixed height served both kinds. It stays the height of media; a caption's area takes the new fit
+  // to its text instead, since a height kept from then would cut every long caption as before.
   previewMediaHeight: 'previewHeight',
 };
 const FLAGS: readonly FlagSetting[] = ['panelOpen', 'hidePosted', 'autoUpdate'];

@@ -290,18 +290,28 @@ describe('the height of the preview area', () => {
     await brandWith(first, TREE);
     const half = Math.round((await panelHeight(page)) / 2);
 
-    // A short text is as high as it needs; a long one as high as the height for text, its body scrolling.
+    // A short text is as high as it needs; a long one as high as half the panel, its body scrolling: the
+    // earlier single height is not a bound for captions.
     await row(page, 'short.txt').click();
     await expect.poll(() => body(page).textContent()).toBe('Out now.');
     expect(await areaHeight(page)).toBeLessThan(150);
     expect(await scrolls(page)).toBe(false);
     await row(page, 'long.md').click();
-    await expect.poll(() => areaHeight(page)).toBe(300);
+    await expect.poll(async () => Math.abs((await areaHeight(page)) - half)).toBeLessThanOrEqual(1);
     expect(await scrolls(page)).toBe(true);
 
-    // Dragged up as far as it goes, a caption's area stops at half the panel.
+    // Lowered by a drag, a caption's area keeps that height; dragged up as far as it goes, it stops at half
+    // the panel.
     const splitter = page.locator('#preview-splitter');
-    const handle = (await splitter.boundingBox())!;
+    let handle = (await splitter.boundingBox())!;
+    await page.mouse.move(handle.x + 80, handle.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 80, handle.y + 2 + (half - 220), { steps: 8 });
+    await page.mouse.up();
+    // The handle is held a few pixels below its top edge.
+    await expect.poll(async () => Math.abs(first.preview.context.store.data.settings.previewTextHeight - 220)).toBeLessThanOrEqual(5);
+    expect(await areaHeight(page)).toBe(first.preview.context.store.data.settings.previewTextHeight);
+    handle = (await splitter.boundingBox())!;
     await page.mouse.move(handle.x + 80, handle.y + 2);
     await page.mouse.down();
     await page.mouse.move(handle.x + 80, 10, { steps: 8 });

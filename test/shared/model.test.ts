@@ -247,10 +247,10 @@ describe('cleanSettings', () => {
   });
 
   it.each<[string, Record<string, unknown>, { previewTextHeight: number; previewMediaHeight: number }]>([
-    ['the one height of earlier versions for both kinds', { previewHeight: 320 }, { previewTextHeight: 320, previewMediaHeight: 320 }],
-    ['that height cleaned like the others', { previewHeight: '9000' }, { previewTextHeight: 800, previewMediaHeight: 800 }],
+    ['the one height of earlier versions for media, a caption fitting its text', { previewHeight: 320 }, { previewTextHeight: 800, previewMediaHeight: 320 }],
+    ['that height cleaned like the others', { previewHeight: '90' }, { previewTextHeight: 800, previewMediaHeight: 100 }],
     ['a height of each kind over the former one', { previewHeight: 320, previewTextHeight: 500, previewMediaHeight: 180 }, { previewTextHeight: 500, previewMediaHeight: 180 }],
-    ['the former height for the kind that has none of its own', { previewHeight: 320, previewMediaHeight: 180 }, { previewTextHeight: 320, previewMediaHeight: 180 }],
+    ['a height of media over the former one', { previewHeight: 320, previewMediaHeight: 180 }, { previewTextHeight: 800, previewMediaHeight: 180 }],
     ['the defaults when the former height is no number', { previewHeight: 'tall' }, { previewTextHeight: 800, previewMediaHeight: 240 }],
   ])('takes as the preview heights %s', (_, input, heights) => {
     expect(cleanSettings(input)).toMatchObject(heights);
