@@ -14,8 +14,11 @@ import { MAKING, Thumbnails } from '../src/main/thumbs';
 import sharp from 'sharp';
 import { msPerRunPaired, report, type BenchRow } from './harness';
 
-/** A panel's grid shows four columns of seven rows at first, and asks for the next row ahead. */
-const SCREEN = Array.from({ length: 32 }, (_, i) => `DSC_${String(i).padStart(4, '0')}.jpg`);
+/**
+ * What the panel's grid asks for first: at the panel's usual width it stands three tiles to a line, and
+ * in a window 860 px high its visible part and the margin ahead of it hold eight lines.
+ */
+const SCREEN = Array.from({ length: 24 }, (_, i) => `DSC_${String(i).padStart(4, '0')}.jpg`);
 
 // Run again as a child with "peak", this file measures the peak memory of one way to fill a screen alone.
 if (process.argv[2] === 'peak') {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { brandFolder, realFolder, type Tree } from './panel.scene';
+import { NEAR_PX } from '../../src/renderer/thumbnails';
 import { routeMedia } from './preview/media';
 import type { Preview } from './preview/preview';
 import { useSessions, type Session } from './preview/session';
@@ -104,6 +105,16 @@ describe('the grid’s tiles', () => {
     await tile(page, 'square.png').locator('.thumb img').waitFor();
     expect(await accessibilityProblems()).toEqual([]);
     await shoot('panel-grid');
+
+    // Files found by name stand as tiles too, without the path, and Escape gives the folder back.
+    await page.locator('#find-file').fill('webm');
+    const found = () => page.locator('#tree .tile.file .name').evaluateAll((all) => all.map((name) => name.getAttribute('data-full')).sort());
+    await expect.poll(found).toEqual(['tall-2s.webm', 'vertical-20s.webm', 'wide-3min.webm']);
+    expect(await page.locator('#grid-path').isHidden()).toBe(true);
+    expect(await tile(page, 'tall-2s.webm').locator('.thumb img').count()).toBe(1);
+    expect(await accessibilityProblems()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#grid-path li').last().textContent()).toBe('2026-01');
   });
 
   it('are asked for only near the screen, three at a time, and not once scrolled past before their turn', async () => {
@@ -116,16 +127,32 @@ describe('the grid’s tiles', () => {
     await toGrid(page);
     await tile(page, 'shoot').dblclick();
     await tile(page, 'IMG_0001.jpg').waitFor();
-    // The first screen and the margin beyond it, and no further.
-    await expect.poll(() => asked.length).toBeGreaterThan(0);
-    await expect.poll(async () => (await page.locator('#tree .tile.file').count()) > 0 && asked.length).toBeGreaterThanOrEqual(await columns(page));
-    const first = asked.length;
-    expect(first).toBeLessThan(60);
-    expect(asked.every((rel) => Number(rel.slice(-8, -4)) <= first)).toBe(true);
-    // Straight to the end: the tiles on the way were never near the screen long enough.
+    // Every tile within the margin around the visible part is asked for; none a line beyond it.
+    const near = (): Promise<{ within: string[]; allowed: string[] }> =>
+      page.locator('#tree').evaluate((tree, margin) => {
+        const sight = tree.getBoundingClientRect();
+        const within: string[] = [];
+        const allowed: string[] = [];
+        for (const box of tree.querySelectorAll<HTMLElement>('.tile .thumb[data-rel]')) {
+          const { top, bottom, height } = box.getBoundingClientRect();
+          const line = height * 2;
+          if (top >= sight.top - margin && bottom <= sight.bottom + margin) within.push(box.dataset.rel ?? '');
+          if (bottom > sight.top - margin - line && top < sight.bottom + margin + line) allowed.push(box.dataset.rel ?? '');
+        }
+        return { within, allowed };
+      }, NEAR_PX);
+    const first = await near();
+    expect(first.within.length).toBeGreaterThan(await columns(page));
+    await expect.poll(() => first.within.filter((rel) => !asked.includes(rel))).toEqual([]);
+    expect(asked.filter((rel) => !first.allowed.includes(rel))).toEqual([]);
+    expect(asked.length).toBeLessThan(100);
+    // Straight to the end: the tiles on the way were never near the screen.
     await page.locator('#tree').evaluate((tree) => (tree.scrollTop = tree.scrollHeight));
-    await expect.poll(() => asked).toContain('shoot/IMG_0300.jpg');
-    expect(asked).not.toContain('shoot/IMG_0150.jpg');
+    const last = await near();
+    // The folder shows its first 300 files, then a more tile.
+    expect(last.within).toContain('shoot/IMG_0300.jpg');
+    await expect.poll(() => last.within.filter((rel) => !asked.includes(rel))).toEqual([]);
+    expect(asked.filter((rel) => !first.allowed.includes(rel) && !last.allowed.includes(rel))).toEqual([]);
     expect(most()).toBeLessThanOrEqual(3);
     expect(new Set(asked).size).toBe(asked.length);
   });

@@ -1,5 +1,6 @@
 /**
- * What the browser tests of the file panel and the preview share: a brand folder written to disk.
+ * What the browser tests of the file panel and the preview share: a brand folder written to disk, and one
+ * at real density.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
