@@ -16,8 +16,11 @@ import { useSessions, type Session } from './preview/session';
 const sessions = useSessions();
 const withMedia = { prepare: (context: BrowserContext, started: Preview) => routeMedia(context, started.mediaBase) };
 
-async function brandWith({ page, ask }: Session, folder: string, name = 'Kiwi'): Promise<string> {
-  const id = await ask('createBrand', { name, color: '#2f6fed', folder, urls: ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'] });
+const TWO = ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'];
+const EIGHT = [...TWO, 'https://www.instagram.com/', 'https://x.com/', 'https://www.threads.net/', 'https://www.facebook.com/', 'https://www.linkedin.com/', 'https://www.pinterest.com/'];
+
+async function brandWith({ page, ask }: Session, folder: string, name = 'Kiwi', urls = TWO): Promise<string> {
+  const id = await ask('createBrand', { name, color: '#2f6fed', folder, urls });
   await page.locator('#tree [data-key]').first().waitFor();
   return id;
 }
@@ -56,10 +59,12 @@ describe('the list or grid switch', () => {
     const session = await sessions.open();
     const { page, ask, preview } = session;
     const kiwi = await brandWith(session, realFolder());
-    const moss = await brandWith(session, brandFolder({ 'clip.mp4': 'v', 'cover.png': 'p' }), 'Moss');
+    const moss = await brandWith(session, brandFolder({ 'clip.mp4': 'v', 'cover.png': 'p' }), 'Moss', EIGHT);
     expect(await page.getByRole('button', { name: 'List', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await toGrid(page);
     expect(await page.locator('#tree .tile-line[role="row"] .tile[role="gridcell"]').count()).toBe(2);
+    // Eight destinations have no room on a tile: they fold into one count.
+    expect(await tile(page, 'clip.mp4').locator('.marks-count').textContent()).toBe('0 of 8');
     expect(await page.getByRole('button', { name: 'Grid', exact: true }).getAttribute('aria-pressed')).toBe('true');
 
     await ask('selectBrand', kiwi);
