@@ -219,8 +219,11 @@ export interface Asks {
   keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
   /** What each posting destination accepts: the shipped table with the person's own changes. */
   getDestinations: Ask<[], SiteEntry[]>;
-  /** Every media and caption file of the brand's folder with its facts or checks, for the view of what is left to post. */
-  leftToPost: Ask<[brandId: string], LeftFile[]>;
+  /**
+   * Every media and caption file of the brand's folder with its facts or checks, for the view of what is
+   * left to post: from the last walk of the folder, or, `again`, from a new one.
+   */
+  leftToPost: Ask<[brandId: string, again?: boolean], LeftFile[]>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], PostedMarks>;

@@ -300,7 +300,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
     getDestinations: () => structuredClone([...ctx.destinations]),
-    leftToPost: (brandId) => ctx.left.files(asText(brandId)),
+    leftToPost: (brandId, again) => ctx.left.files(asText(brandId), again === true),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
     setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),

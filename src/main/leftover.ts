@@ -4,7 +4,9 @@
  * the facts come from the facts reader and the captions' checks from the caption reader (both kept between
  * walks, so a walk of an unchanged folder reads no file), and the count of each brand reaches the
  * interface in the snapshot. A brand is counted again shortly after its
- * marks, its destinations or its folder change, and every few minutes for files changed on disk.
+ * marks, its destinations or its folder change, and every few minutes for files changed on disk. Each
+ * count walks the folder anew; the view is served the last walk, the count's or its own, until the folder
+ * is seen to change or is read again.
  */
 import type { FileMarks, LeftFile } from '../bridge/contract';
 import { isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
@@ -91,7 +93,12 @@ export class LeftToPost {
   private readonly due = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly refresh: ReturnType<typeof setInterval>;
+  /** The last walk of each brand's folder, with what it was walked under. */
+  private readonly walks = new Map<string, { grounds: string; files: Promise<LeftFile[]> }>();
   private running: Promise<void> = Promise.resolve();
+  /** Counts under way or waiting for the one before, and who waits for them all to be made. */
+  private counting = 0;
+  private readonly waiting: (() => void)[] = [];
   private stopped = false;
   private readonly captions = new CaptionReader();
 
@@ -105,11 +112,19 @@ export class LeftToPost {
     return this.counts.get(brandId) ?? null;
   }
 
-  /** The media and caption files of the brand's folder with their facts or checks, for the interface to sort by destination. */
-  async files(brandId: string): Promise<LeftFile[]> {
+  /**
+   * The media and caption files of the brand's folder with their facts or checks, for the interface to
+   * sort by destination: the last walk, or, `again`, a new one.
+   */
+  async files(brandId: string, again = false): Promise<LeftFile[]> {
     const brand = this.sources.state().brands.find((b) => b.id === brandId);
     if (brand === undefined || brand.folder === '') return [];
-    return postFiles(brand.folder, this.sources.facts, this.checking(this.placesOf(brand)));
+    return this.walk(brand, again);
+  }
+
+  /** Forgets the last walk of the brand's folder, which has changed on disk. */
+  folderChanged(brandId: string): void {
+    this.walks.delete(brandId);
   }
 
   /**
@@ -127,15 +142,24 @@ export class LeftToPost {
       this.timer = null;
       const due = [...this.due];
       this.due.clear();
-      this.running = this.running.then(() => this.countAll(due));
+      this.counting += 1;
+      this.running = this.running
+        .then(() => this.countAll(due))
+        // A count that failed leaves the counts as they were; the next is made all the same.
+        .catch(() => undefined)
+        .finally(() => {
+          this.counting -= 1;
+          this.wake();
+        });
     }, RECOUNT_MS);
     this.timer.unref?.();
   }
 
-  /** Completes once the counts asked for until now are done. */
-  async settled(): Promise<void> {
-    while (this.timer !== null || this.due.size > 0) await new Promise((resolve) => setTimeout(resolve, RECOUNT_MS));
-    await this.running;
+  /** Completes once the counts asked for until now are done, those still waiting for their time included. */
+  settled(): Promise<void> {
+    const done = new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.wake();
+    return done;
   }
 
   stop(): void {
@@ -143,6 +167,13 @@ export class LeftToPost {
     clearInterval(this.refresh);
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.due.clear();
+    this.wake();
+  }
+
+  /** Tells those waiting in `settled` once no count is due, waiting for its time or under way. */
+  private wake(): void {
+    if (this.timer === null && this.due.size === 0 && this.counting === 0) for (const done of this.waiting.splice(0)) done();
   }
 
   private recountAll(): void {
@@ -157,6 +188,7 @@ export class LeftToPost {
       const before = this.counts.get(brandId);
       if (brand === undefined || brand.folder === '') {
         // Nothing to count: the count stays unknown rather than a 0 that would change the snapshot.
+        this.walks.delete(brandId);
         moved = this.counts.delete(brandId) || moved;
         continue;
       }
@@ -172,9 +204,26 @@ export class LeftToPost {
 
   private async countOf(brand: Brand): Promise<number> {
     await this.sources.readMarks(brand.id).catch(() => undefined);
+    const files = await this.walk(brand, true);
     const places = this.placesOf(brand);
-    const files = await postFiles(brand.folder, this.sources.facts, this.checking(places));
     return files.filter((file) => isLeft(file, this.sources.marks(brand.id, file.rel), places)).length;
+  }
+
+  /**
+   * The last walk of the brand's folder while its folder and destinations stay as they were, or, `again`
+   * or without one, a new walk, kept for the next.
+   */
+  private walk(brand: Brand, again: boolean): Promise<LeftFile[]> {
+    const grounds = groundsOf(brand);
+    const kept = this.walks.get(brand.id);
+    if (!again && kept?.grounds === grounds) return kept.files;
+    const files = postFiles(brand.folder, this.sources.facts, this.checking(this.placesOf(brand)));
+    this.walks.set(brand.id, { grounds, files });
+    // A walk that failed is not kept: the next asks again.
+    files.catch(() => {
+      if (this.walks.get(brand.id)?.files === files) this.walks.delete(brand.id);
+    });
+    return files;
   }
 
   private placesOf(brand: Brand): Place[] {
@@ -188,7 +237,7 @@ export class LeftToPost {
   }
 }
 
-/** What a brand's count depends on besides its marks and files. */
+/** What a brand's count and walk depend on besides its marks and files. */
 function groundsOf(brand: Brand): string {
   return JSON.stringify([brand.folder, destinations(brand).map((tab) => [tab.id, tab.homeUrl])]);
 }

@@ -138,9 +138,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const tabClosed = (brandId: string, tabId: string, label: string): void => send('tabClosed', brandId, tabId, label);
   tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages, tabClosed }));
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
-  const watcher = down.keep(makeFolderWatcher((brandId, rel) => send('folderChanged', brandId, rel)));
   // Made below, with the marks it counts against.
   let left: LeftToPost | null = null;
+  const watcher = down.keep(
+    makeFolderWatcher((brandId, rel) => {
+      left?.folderChanged(brandId);
+      send('folderChanged', brandId, rel);
+    }),
+  );
   const posted = down.keep(
     makeMarks(engine, store, oldMarks, (brandId, changes, keptHere) => {
       send('postedChanged', brandId, changes, keptHere);

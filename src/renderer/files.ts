@@ -527,12 +527,15 @@ export class FilePanel implements Piece {
     for (const rel of this.open) void this.load(rel);
   }
 
-  /** Reads the brand's media and caption files with their facts or checks for the view of what is left to post. */
-  private loadLeft(): void {
+  /**
+   * Reads the brand's media and caption files with their facts or checks for the view of what is left to
+   * post: as the main side last walked the folder, or, `again`, walked anew.
+   */
+  private loadLeft(again = false): void {
     const token = this.token;
     const brand = this.brand;
     if (brand === null || this.folder === '') return;
-    this.bridge.leftToPost(brand.id).then(
+    this.bridge.leftToPost(brand.id, again).then(
       (files) => {
         if (token !== this.token) return;
         this.leftFiles = files;
@@ -640,7 +643,7 @@ export class FilePanel implements Piece {
           disabled: !has,
           onclick: () => {
             this.loadAll();
-            if (this.leftOpen) this.loadLeft();
+            if (this.leftOpen) this.loadLeft(true);
           },
         },
         icon('refresh'),

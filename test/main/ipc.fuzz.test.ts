@@ -105,7 +105,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   readFile: ['brand', 'text'],
   mediaFacts: ['brand', 'text'],
   getDestinations: [],
-  leftToPost: ['brand'],
+  leftToPost: ['brand', 'flag'],
   watchFolders: ['brand', 'list'],
   openFile: ['brand', 'text'],
   getPosted: ['brand'],

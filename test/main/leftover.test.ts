@@ -123,6 +123,49 @@ describe('LeftToPost', () => {
     expect(await left.files('b_0000000002')).toEqual([]);
   });
 
+  it('serves the view the last walk of the folder, until the folder is seen to change or is read again', async () => {
+    let asked = 0;
+    const counting = { facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)) };
+    const own = new LeftToPost({ state: () => state, readMarks: async () => undefined, marks: () => ({}), facts: counting, table: SITES, counted: () => undefined });
+    try {
+      own.changed();
+      await own.settled();
+      // A walk asks for the facts of each of the three media files.
+      expect(asked).toBe(3);
+      const counted = await own.files(fern);
+      expect(counted.map((file) => file.rel)).toContain('clips/tall.mp4');
+      expect(asked).toBe(3);
+      copyFileSync(path.join(FIXTURES, 'square.png'), path.join(folder, 'square.png'));
+      own.folderChanged(fern);
+      expect((await own.files(fern)).map((file) => file.rel)).toContain('square.png');
+      expect(asked).toBe(7);
+      await own.files(fern);
+      expect(asked).toBe(7);
+      await own.files(fern, true);
+      expect(asked).toBe(11);
+      // Other destinations check the captions against other sites: a walk of its own.
+      state.brands[0]!.tabs.pop();
+      await own.files(fern);
+      expect(asked).toBe(15);
+      // A count walks anew, and the view is served that walk.
+      own.changed(fern);
+      await own.settled();
+      await own.files(fern);
+      expect(asked).toBe(19);
+    } finally {
+      own.stop();
+    }
+  });
+
+  it('is settled at once when no count is due, and once the counts asked for are made', async () => {
+    await left.settled();
+    left.changed(fern);
+    const done = left.settled();
+    expect(left.count(fern)).toBeNull();
+    await done;
+    expect(left.count(fern)).toBe(5);
+  });
+
   it('counts a caption whose text cannot be read as left, never as fitting', async () => {
     writeFileSync(path.join(folder, 'clips', 'long.txt'), Buffer.from([0, 1, 2, 3]));
     mark('clips/long.txt', tiktok);
