@@ -70,6 +70,8 @@ export class Thumbnails {
   private running = 0;
   /** The answers, by file and version; null where there is none to be had. */
   private readonly kept = new Map<string, string | null>();
+  /** The answers under way, by the same key: a tile drawn anew meanwhile waits for its file's, not asking again. */
+  private readonly asking = new Map<string, Promise<string | null>>();
   /** Bumped by `clear`: work begun before it shows nothing. */
   private round = 0;
   /** The one video element frames are drawn from, made when first needed, and the turn to use it. */
@@ -92,9 +94,15 @@ export class Thumbnails {
     this.watched.clear();
     this.queue.clear();
     for (const [box, wanted] of boxes) {
-      const url = this.kept.get(keyOf(wanted.brandId, wanted.entry));
+      const key = keyOf(wanted.brandId, wanted.entry);
+      const url = this.kept.get(key);
       if (url !== undefined) {
         if (url !== null && !box.classList.contains('shown')) show(box, url);
+        continue;
+      }
+      const under = this.asking.get(key);
+      if (under !== undefined) {
+        this.showWhen(box, under);
         continue;
       }
       this.watched.set(box, wanted);
@@ -136,16 +144,23 @@ export class Thumbnails {
       this.watched.delete(box);
       this.observer.unobserve(box);
       this.running += 1;
-      const round = this.round;
-      void this.fetch(wanted)
-        .then((url) => {
-          if (url !== null && round === this.round && box.isConnected) show(box, url);
-        })
-        .finally(() => {
-          this.running -= 1;
-          this.pump();
-        });
+      const key = keyOf(wanted.brandId, wanted.entry);
+      const work = this.fetch(wanted).finally(() => {
+        this.asking.delete(key);
+        this.running -= 1;
+        this.pump();
+      });
+      this.asking.set(key, work);
+      this.showWhen(box, work);
     }
+  }
+
+  /** Shows a box's thumbnail once it comes, if the box is still drawn and nothing was cleared meanwhile. */
+  private showWhen(box: HTMLElement, answer: Promise<string | null>): void {
+    const round = this.round;
+    void answer.then((url) => {
+      if (url !== null && round === this.round && box.isConnected) show(box, url);
+    });
   }
 
   /** A file's thumbnail: from memory, from the main side, or, for a video it has none of, drawn here. */

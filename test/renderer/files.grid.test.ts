@@ -35,23 +35,26 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.quer
 const tile = (page: Page, name: string) => page.locator(`#tree .tile:has(> .name[data-full="${name}"])`);
 const columns = (page: Page) => page.evaluate(() => Number(getComputedStyle(document.getElementById('tree')!).getPropertyValue('--columns')));
 
-/** Records the thumbnails the main side is asked for, and the most asked at once. */
-function countAsks({ preview }: Session): { asked: string[]; most: () => number } {
+/** Records the thumbnails the main side is asked for and the most asked at once; answers wait for `release`. */
+function countAsks({ preview }: Session): { asked: string[]; most: () => number; release: () => void } {
   const thumbnails = preview.context.thumbnails;
   const get = thumbnails.get.bind(thumbnails);
   const asked: string[] = [];
   let running = 0;
   let most = 0;
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   thumbnails.get = async (root, rel) => {
     asked.push(rel);
     most = Math.max(most, ++running);
     try {
+      await held;
       return await get(root, rel);
     } finally {
       running -= 1;
     }
   };
-  return { asked, most: () => most };
+  return { asked, most: () => most, release };
 }
 
 describe('the list or grid switch', () => {
@@ -128,10 +131,16 @@ describe('the grid’s tiles', () => {
     const files: Tree = {};
     for (let i = 1; i <= 400; i++) files[`IMG_${String(i).padStart(4, '0')}.jpg`] = 'j';
     await brandWith(session, brandFolder({ shoot: files }));
-    const { asked, most } = countAsks(session);
+    const { asked, most, release } = countAsks(session);
     await toGrid(page);
     await tile(page, 'shoot').dblclick();
     await tile(page, 'IMG_0001.jpg').waitFor();
+    // Three asked, and none more while they are under way; the grid drawn again meanwhile asks nothing twice.
+    await expect.poll(() => asked.length).toBe(3);
+    await page.getByRole('button', { name: 'Hide files already posted everywhere' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed')).toBe('true');
+    expect(asked).toEqual(['shoot/IMG_0001.jpg', 'shoot/IMG_0002.jpg', 'shoot/IMG_0003.jpg']);
+    release();
     // Every tile within the margin around the visible part is asked for; none a line beyond it.
     const near = (): Promise<{ within: string[]; allowed: string[] }> =>
       page.locator('#tree').evaluate((tree, margin) => {
