@@ -912,6 +912,9 @@ export class FilePanel implements Piece {
   private resized(): void {
     // The preview area under the tree took or gave back room: its splitter says so.
     this.announceSplitter();
+    // The row or tile that holds the keyboard stays in sight as the preview opens under it.
+    const held = document.activeElement;
+    if (held instanceof HTMLElement && held.dataset.key !== undefined && this.tree.contains(held)) held.scrollIntoView({ block: 'nearest' });
     const width = this.tree.clientWidth;
     if (width === this.width) return;
     this.width = width;

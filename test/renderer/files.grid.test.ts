@@ -217,6 +217,14 @@ describe('the grid from the keyboard and the pointer', () => {
     await expect.poll(() => focused(page)).toBe('reel 1-1.md');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('2026-01/shoot 1/reel 1-1.md');
+    // The preview opening under it leaves the tile in sight.
+    const inSight = () =>
+      page.evaluate(() => {
+        const sight = document.getElementById('tree')!.getBoundingClientRect();
+        const held = document.activeElement!.getBoundingClientRect();
+        return held.top >= sight.top && held.bottom <= sight.bottom;
+      });
+    await expect.poll(inSight).toBe(true);
     await page.keyboard.press('Shift+F10');
     await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Show in folder');
     expect(await accessibilityProblems()).toEqual([]);
