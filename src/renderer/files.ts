@@ -804,7 +804,7 @@ export class FilePanel implements Piece {
     this.trackThumbnails(grid);
   }
 
-  /** The grid's items: its tiles in lines of as many as stand side by side, a more tile on a line of its own. */
+  /** The grid's items: its tiles in lines of as many as stand side by side, the more tile last among them. */
   private lines(items: readonly Item[]): Item[] {
     const out: Item[] = [];
     let line: Row[] = [];
@@ -818,9 +818,8 @@ export class FilePanel implements Piece {
         out.push(item);
         continue;
       }
-      if (item.type === 'more') flush();
       line.push(item);
-      if (line.length === this.columns || item.type === 'more') flush();
+      if (line.length === this.columns) flush();
     }
     flush();
     return out;

@@ -168,6 +168,11 @@ describe('the grid’s tiles', () => {
     await expect.poll(() => last.within.filter((rel) => !asked.includes(rel))).toEqual([]);
     expect(asked.filter((rel) => !first.allowed.includes(rel) && !last.allowed.includes(rel))).toEqual([]);
     expect(most()).toBeLessThanOrEqual(3);
+    // The more tile stands last among the tiles, and brings the rest.
+    const more = page.locator('#tree .tile-line:last-child .tile.more button');
+    expect(await more.textContent()).toBe('Show 100 more of 100');
+    await more.click();
+    await expect.poll(() => page.locator('#tree .tile.file').count()).toBe(400);
     expect(new Set(asked).size).toBe(asked.length);
   });
 });
