@@ -163,6 +163,14 @@ function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
   }
 }
 
+/**
+ * The whole text of a shown body as it is copied and pasted: the formatted view as it reads on screen,
+ * the plain view character for character.
+ */
+function wholeText(body: HTMLElement): string {
+  return body.classList.contains('formatted') ? body.innerText : (body.textContent ?? '');
+}
+
 /** The note after a copy: the given name, else the count of characters in the system's digit grouping. */
 export function copiedNote(text: string, what?: string, locale?: string): string {
   if (what !== undefined) return `Copied ${what}.`;
@@ -355,7 +363,7 @@ export class Preview implements PreviewPiece {
             title: copyTitle,
             'aria-label': copyTitle,
             disabled: !readable,
-            onclick: () => this.copyWhole(view),
+            onclick: () => this.copyWhole(),
           },
           icon('copy'),
         ),
@@ -390,8 +398,7 @@ export class Preview implements PreviewPiece {
     if (body === null || list === null) return;
     const selection = document.getSelection();
     const selected = selection !== null && !selection.isCollapsed && body.contains(selection.anchorNode) ? selection.toString() : '';
-    const formatted = body.classList.contains('formatted');
-    const text = selected !== '' ? selected : formatted ? body.innerText : (body.textContent ?? '');
+    const text = selected !== '' ? selected : wholeText(body);
     const key = `${selected !== ''}\n${text}`;
     if (key === this.checked) return;
     this.checked = key;
@@ -419,11 +426,9 @@ export class Preview implements PreviewPiece {
     if (file !== null) this.show(file.brandId, file.rel, file.name);
   }
 
-  private copyWhole(view: 'formatted' | 'text'): void {
+  private copyWhole(): void {
     const body = this.body;
-    if (body === null) return;
-    // The formatted view as it reads on screen; the plain view character for character.
-    void this.copy(view === 'formatted' ? body.innerText : (body.textContent ?? ''), 'the whole file');
+    if (body !== null) void this.copy(wholeText(body), 'the whole file');
   }
 
   private copySelection(): void {
@@ -456,9 +461,7 @@ export class Preview implements PreviewPiece {
   /** Whether a selected text is the body's whole text, as select all gives it. */
   private isWhole(text: string): boolean {
     const body = this.body;
-    if (body === null) return false;
-    const all = body.classList.contains('formatted') ? body.innerText : (body.textContent ?? '');
-    return text.trim() === all.trim();
+    return body !== null && text.trim() === wholeText(body).trim();
   }
 
   private openLink(brandId: string, href: string): void {
