@@ -42,7 +42,7 @@ export type KeyAction =
 /** Typed letters within this long of each other make one search. */
 export const TYPE_AHEAD_MS = 700;
 
-/** The keys that do the same in the tree and in the grid, or null for one that moves the keyboard. */
+/** The keys that do the same in the tree and in the grid, or null for the arrows and the rest, which each reads its own way. */
 function sharedKey(rows: readonly KeyRow[], index: number, key: TreeKey): KeyAction | null {
   const row = rows[index]!;
   if (key.alt === true) return { do: 'none' };
@@ -56,6 +56,10 @@ function sharedKey(rows: readonly KeyRow[], index: number, key: TreeKey): KeyAct
       return row.type === 'more' ? { do: 'none' } : { do: 'menu', key: row.key };
     case 'F10':
       return key.shift === true && row.type !== 'more' ? { do: 'menu', key: row.key } : { do: 'none' };
+    case 'Home':
+      return focusAt(rows, 0, key);
+    case 'End':
+      return focusAt(rows, rows.length - 1, key);
     default:
       return null;
   }
@@ -80,10 +84,6 @@ export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
       return focus(index + 1);
     case 'ArrowUp':
       return focus(index - 1);
-    case 'Home':
-      return focus(0);
-    case 'End':
-      return focus(rows.length - 1);
     case 'ArrowRight':
       if (row.type !== 'dir') return { do: 'none' };
       if (row.open !== true) return { do: 'open', key: row.key };
@@ -122,10 +122,6 @@ export function gridKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
       return Math.floor(index / across) < Math.floor((rows.length - 1) / across) ? focus(index + across) : { do: 'none' };
     case 'ArrowUp':
       return index >= across ? focus(index - across) : { do: 'none' };
-    case 'Home':
-      return focus(0);
-    case 'End':
-      return focus(rows.length - 1);
     default:
       return { do: 'none' };
   }
