@@ -129,10 +129,11 @@ export class LeftToPost {
 
   /**
    * Counts a brand again soon. Without a brand: every brand whose folder or destinations differ from
-   * those it was counted under, or, `all`, every brand.
+   * those it was counted under, or, `all`, every brand; what was kept of brands now gone is let go.
    */
   changed(brandId?: string, all = false): void {
     if (this.stopped) return;
+    if (brandId === undefined) this.forgetGone();
     for (const brand of this.sources.state().brands) {
       const wanted = brandId === undefined ? all || this.counted.get(brand.id) !== groundsOf(brand) : brand.id === brandId;
       if (wanted) this.due.add(brand.id);
@@ -174,6 +175,14 @@ export class LeftToPost {
   /** Tells those waiting in `settled` once no count is due, waiting for its time or under way. */
   private wake(): void {
     if (this.timer === null && this.due.size === 0 && this.counting === 0) for (const done of this.waiting.splice(0)) done();
+  }
+
+  /** Lets go of what is kept of the brands that are gone: their counts and their last walks. */
+  private forgetGone(): void {
+    const ids = new Set(this.sources.state().brands.map((brand) => brand.id));
+    for (const kept of [this.counts, this.counted, this.walks]) {
+      for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
+    }
   }
 
   private recountAll(): void {

@@ -157,6 +157,24 @@ describe('LeftToPost', () => {
     }
   });
 
+  it('lets go of the last walk of a brand once the brand is gone', async () => {
+    let asked = 0;
+    const counting = { facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)) };
+    const own = new LeftToPost({ state: () => state, readMarks: async () => undefined, marks: () => ({}), facts: counting, table: SITES, counted: () => undefined });
+    try {
+      await own.files(fern);
+      expect(asked).toBe(3);
+      const gone = state.brands.splice(0, 1);
+      own.changed();
+      // The same brand again, as if it had never been: nothing is served from before.
+      state.brands.unshift(...gone);
+      await own.files(fern);
+      expect(asked).toBe(6);
+    } finally {
+      own.stop();
+    }
+  });
+
   it('is settled at once when no count is due, and once the counts asked for are made', async () => {
     await left.settled();
     left.changed(fern);
