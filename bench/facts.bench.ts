@@ -10,7 +10,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { FACTS_THREADS, MediaFactsReader } from '../src/main/facts';
+import { FACTS_THREADS, FILES_WITH_THREADS, MediaFactsReader } from '../src/main/facts';
 import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../src/main/mediainfo';
 import { quickFirst } from '../src/main/quickfacts';
 import { msPerRunPaired, report } from './harness';
@@ -101,13 +101,14 @@ async function run(): Promise<void> {
   const threads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, () => workerAnalyser(script)));
   const libraryOnly = (): Promise<Analyser> => workerAnalyser(script, { quick: false });
   const libraryThreads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, libraryOnly));
-  const coldIn = (made: Analyser[], make: () => Promise<Analyser>, atOnce: number) => async (): Promise<void> => {
-    const reader = new MediaFactsReader({ analyser: pool(made, make), atOnce });
+  const coldIn = (made: Analyser[], make: () => Promise<Analyser>, atOnce: number, instances = atOnce) => async (): Promise<void> => {
+    const reader = new MediaFactsReader({ analyser: pool(made, make), atOnce, instances });
     await Promise.all(names.map((name) => reader.facts(tmp, name)));
   };
-  const cold = coldIn(threads, () => workerAnalyser(script), FACTS_THREADS);
+  // As the application reads: twice as many files at once as there are threads.
+  const cold = coldIn(threads, () => workerAnalyser(script), FILES_WITH_THREADS, FACTS_THREADS);
   const coldHere = coldIn(analysers, here, 3);
-  const coldLibrary = coldIn(libraryThreads, libraryOnly, FACTS_THREADS);
+  const coldLibrary = coldIn(libraryThreads, libraryOnly, FILES_WITH_THREADS, FACTS_THREADS);
   // From the cache: asked as the file panel and the summary ask, with the size and time of a listing.
   const listed = names.map((name) => {
     const info = statSync(path.join(tmp, name));

@@ -24,6 +24,8 @@ export const FACTS_AT_ONCE = 3;
  * some for the interface and the rest of the machine.
  */
 export const FACTS_THREADS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+/** Files read at once when the library has threads: twice as many, so that one is being opened while each thread parses another. */
+export const FILES_WITH_THREADS = 2 * FACTS_THREADS;
 /** How long the instances of the library outlast the last file read, before they are ended to free their memory. */
 export const IDLE_MS = 30_000;
 /** Answers kept; the oldest go first. */
@@ -244,11 +246,9 @@ export class MediaFactsReader {
  * ends them with the other pieces.
  */
 export function makeFactsReader(workerScript: string): Made<MediaFactsReader> {
-  // A run from sources that were never built has no script: the library then parses in this thread. With
-  // threads, twice as many files as threads are read at once, so that one is being opened while each
-  // thread parses another.
+  // A run from sources that were never built has no script: the library then parses in this thread.
   const reader = existsSync(workerScript)
-    ? new MediaFactsReader({ analyser: () => workerAnalyser(workerScript), atOnce: 2 * FACTS_THREADS, instances: FACTS_THREADS })
+    ? new MediaFactsReader({ analyser: () => workerAnalyser(workerScript), atOnce: FILES_WITH_THREADS, instances: FACTS_THREADS })
     : new MediaFactsReader();
   return { piece: reader, teardown: { stop: () => reader.close() } };
 }
