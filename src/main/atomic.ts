@@ -124,7 +124,7 @@ function tryRename(from: string, to: string, how: Pick<AtomicWrite, 'wanted' | '
 }
 
 /** Whether a failure is another program holding the file for a moment. */
-export function isHeld(error: unknown): boolean {
+function isHeld(error: unknown): boolean {
   return HELD.has((error as NodeJS.ErrnoException | null)?.code ?? '');
 }
 
@@ -134,7 +134,7 @@ function sleepSync(ms: number): void {
 }
 
 /** Writes every byte, however many writes it takes: a write may stop part way (a full disk, a quota). */
-export function writeAll(fd: number, bytes: Uint8Array): void {
+function writeAll(fd: number, bytes: Uint8Array): void {
   for (let at = 0; at < bytes.length; ) {
     const written = writeSync(fd, bytes, at, bytes.length - at);
     // A regular file either takes some bytes or fails; nothing written means it never will.
