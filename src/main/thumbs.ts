@@ -18,14 +18,13 @@ import type { BigIntStats } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { THUMB_PX } from '../shared/media';
 import { writeAtomic } from './atomic';
 import { fileKind, openInside, type OpenFile } from './files';
 import { reasonOf, type Log } from './log';
 import { resolveInside } from './pathjail';
 import type { Made } from './shutdown';
 
-/** The longest side of a thumbnail, in pixels: sharp on a grid tile at twice the screen's density. */
-export const THUMB_PX = 320;
 /** Pictures made at the same time. */
 export const MAKING = 3;
 /** Pictures larger than this are not read for a thumbnail. */

@@ -6,7 +6,7 @@
  * on disk. Only thumbnail-sized pictures are held: the answers as data addresses, a bounded number of them.
  */
 import type { Bridge, Entry } from '../bridge/contract';
-import { mediaUrl } from '../shared/media';
+import { mediaUrl, THUMB_PX } from '../shared/media';
 import { h } from './dom';
 
 /** The calls the thumbnails need. */
@@ -16,8 +16,6 @@ export type ThumbnailBridge = Pick<Bridge, 'thumbnail' | 'keepThumbnail'>;
 export const ASKING = 3;
 /** How far beyond the grid's visible part a tile counts as about to be on screen. */
 export const NEAR_PX = 300;
-/** The longest side of a drawn video frame, as the main side's thumbnails have it. */
-export const FRAME_PX = 320;
 /** Where in a video its frame is taken; a shorter video gives its first. */
 export const FRAME_AT_S = 1;
 /** How long a video may take to give its frame before its tile keeps its icon. */
@@ -212,7 +210,7 @@ export class Thumbnails {
       }
       const { videoWidth: width, videoHeight: height } = video;
       if (width === 0 || height === 0) return null;
-      const scale = Math.min(1, FRAME_PX / Math.max(width, height));
+      const scale = Math.min(1, THUMB_PX / Math.max(width, height));
       const canvas = h('canvas', { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) });
       canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/webp', 0.8);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shrink, THUMB_PX, Thumbnails, TRIM_TO } from '../../src/main/thumbs';
+import { THUMB_PX } from '../../src/shared/media';
+import { shrink, Thumbnails, TRIM_TO } from '../../src/main/thumbs';
 
 let tmp: string;
 let root: string;
