@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { MediaFacts } from '../shared/destinations';
-import { checkInside, openChecked } from './files';
+import { openInside } from './files';
 import { FACT_CHUNK, mediainfoAnalyser, workerAnalyser, type Analyser, type ReadRange } from './mediainfo';
 import { quickFirst } from './quickfacts';
 import type { Made } from './shutdown';
@@ -176,14 +176,13 @@ export class MediaFactsReader {
     this.sleep = undefined;
     let handle: FileHandle | undefined;
     try {
-      const checked = await checkInside(root, rel);
-      const open = await openChecked(checked);
+      const open = await openInside(root, rel);
       handle = open.handle;
       const size = Number(open.info.size);
       const version = versionOf({ size, mtime: msOf(open.info.mtimeNs) });
       const kept = this.fresh(at, version);
       if (kept !== undefined) return kept.facts;
-      const read = this.ranges(open.handle, size, checked.rel);
+      const read = this.ranges(open.handle, size, rel);
       const head = await read(FACT_CHUNK, 0);
       const facts = await this.analyse(size, head, read);
       this.keep(at, { version, facts });

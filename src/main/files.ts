@@ -101,26 +101,7 @@ export interface OpenFile {
  * folder or anything else that is not a regular file, or with the file system's own error.
  */
 export async function openInside(root: string, rel: string): Promise<OpenFile> {
-  return openChecked(await checkInside(root, rel));
-}
-
-/** A path of the folder that the real-path check has approved, for `openChecked` to open later. */
-export interface CheckedPath {
-  rel: string;
-  /** The path's real place, after every link. */
-  real: string;
-  /** The folder's real place. */
-  realRoot: string;
-}
-
-/** The real-path check of `realInside`, answering what `openChecked` needs to open the file without it. */
-export async function checkInside(root: string, rel: string): Promise<CheckedPath> {
   const { real, realRoot } = await realPaths(root, rel);
-  return { rel, real, realRoot };
-}
-
-/** `openInside` for a path checked before: the open file is judged against that check, as there. */
-export async function openChecked({ rel, real, realRoot }: CheckedPath): Promise<OpenFile> {
   let handle: FileHandle;
   try {
     handle = await open(real, OPEN_FLAGS);
