@@ -1031,7 +1031,7 @@ export class FilePanel implements Piece {
         role: 'treeitem',
         'aria-level': level,
         'aria-selected': String(selected.has(entry.rel)),
-        title: [`${entry.name}\n${found && item.folder !== '' ? `${item.folder}\n` : ''}${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
+        title: this.fileTitle(item),
         draggable: true,
         style: indent,
         tabIndex: -1,
@@ -1065,14 +1065,13 @@ export class FilePanel implements Piece {
       );
     }
     const on = selected.has(entry.rel);
-    const folder = cell.folder !== undefined && cell.folder !== '' ? `${cell.folder}\n` : '';
     return h(
       'div',
       {
         class: ['tile', 'file', cell.done && 'done', on && 'selected'],
         role: 'gridcell',
         'aria-selected': String(on),
-        title: [`${entry.name}\n${folder}${formatSize(entry.size)}`, ...this.otherMarks(entry.rel)].join('\n'),
+        title: this.fileTitle(cell),
         draggable: true,
         tabIndex: -1,
         dataset: { rel: entry.rel, kind: entry.kind, key },
@@ -1423,6 +1422,11 @@ export class FilePanel implements Piece {
       },
       () => this.note(`${name} could not be opened.`),
     );
+  }
+
+  /** A file's tooltip: its name, its folder when it was found by name, its size and the others' marks. */
+  private fileTitle({ entry, folder }: Extract<Row, { type: 'file' }>): string {
+    return [entry.name, ...(folder !== undefined && folder !== '' ? [folder] : []), formatSize(entry.size), ...this.otherMarks(entry.rel)].join('\n');
   }
 
   /**
