@@ -20,7 +20,7 @@ export interface Analyser {
 }
 
 /** `read`, answering from `head`, the file's first bytes, every range that lies in it. */
-export function fromHead(head: Uint8Array, read: ReadRange): ReadRange {
+function fromHead(head: Uint8Array, read: ReadRange): ReadRange {
   return (length, offset) => (offset + length <= head.length ? Promise.resolve(head.subarray(offset, offset + length)) : read(length, offset));
 }
 

@@ -73,7 +73,7 @@ export function quickFirst(library: Analyser): Analyser {
 }
 
 /** The facts of the file whose first bytes are `head`, by the reader its kind has here, or null. */
-export async function quickFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
+async function quickFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
   return (await movieFacts(head, size, read, FACT_CHUNK)) ?? pictureFacts(head, size, read);
 }
 
