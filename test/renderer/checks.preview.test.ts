@@ -101,6 +101,52 @@ describe('the caption check', () => {
   });
 });
 
+/** Ten destinations: two accounts on one site, and the sites a brand most often posts to. */
+const TEN_SITES = [
+  ...SITES,
+  'https://www.linkedin.com/feed/',
+  'https://www.facebook.com/',
+  'https://www.threads.net/',
+  'https://www.pinterest.com/',
+  'https://bsky.app/',
+  'https://www.instagram.com/',
+];
+
+/** How high the caption's text and its check are drawn, and how high their contents are. */
+const heights = (page: Page) =>
+  page.locator('#preview').evaluate((preview) => {
+    const body = preview.querySelector<HTMLElement>('.preview-body');
+    const check = preview.querySelector<HTMLElement>('.caption-check');
+    const text = document.createRange();
+    if (body !== null) text.selectNodeContents(body);
+    return {
+      body: body?.clientHeight ?? 0,
+      text: Math.ceil(text.getBoundingClientRect().height),
+      check: check?.clientHeight ?? 0,
+      checkContent: check?.scrollHeight ?? 0,
+    };
+  });
+
+describe('the caption check of many destinations', () => {
+  it('shows every line under a short caption, and keeps room for both under a long one', async () => {
+    const page = await open(TEN_SITES, { 'short.txt': 'New range #spring' });
+    await page.locator('#tree .row[data-rel="short.txt"]').click();
+    await expect.poll(async () => (await checkLines(page)).length).toBe(10);
+    // A short caption leaves no empty text area while its check is cut: the area is as high as both.
+    const short = await heights(page);
+    expect(short.check).toBeGreaterThanOrEqual(short.checkContent);
+    expect(short.body).toBeLessThanOrEqual(short.text + 24);
+    await sessions.current().shoot('caption-check-short');
+
+    // A long one scrolls, its text and its check each keeping several lines in sight.
+    await page.locator('#tree .row[data-rel="caption.txt"]').click();
+    await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('caption.txt');
+    const long = await heights(page);
+    expect(long.body).toBeGreaterThanOrEqual(100);
+    expect(long.check).toBeGreaterThanOrEqual(100);
+  });
+});
+
 describe('what a video fits', () => {
   it('says a vertical video of 20 s fits TikTok and a Short, and a wide one of 3 minutes fits no Short', async () => {
     const page = await open();
