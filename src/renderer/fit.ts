@@ -101,10 +101,15 @@ export function fitItems(places: readonly PlaceView[], kind: string, facts: Medi
       const named = rules.some((rule) => rule.name === fit.label);
       const label = named ? fit.label : destinationLabel(tab);
       const item = { label, fits: fit.misfit === null, unread: fit.misfit?.why === 'unread', text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
-      if (!items.some((seen) => seen.label === item.label && seen.text === item.text)) items.push(item);
+      addOnce(items, item);
     }
   }
   return items;
+}
+
+/** Adds an item unless one with the same label and text is there: two accounts of one site say it once. */
+function addOnce(items: FitItem[], item: FitItem): void {
+  if (!items.some((seen) => seen.label === item.label && seen.text === item.text)) items.push(item);
 }
 
 /** One destination's caption check: the count against the limit and what else goes over. */
@@ -152,13 +157,15 @@ export function captionItems(places: readonly PlaceView[], text: string): Captio
  * "31 hashtags, 30 allowed"), from the checks the main side made of its text.
  */
 export function captionMisfits(places: readonly PlaceView[], checks: CaptionChecks): FitItem[] {
-  return places.flatMap(({ tab, site }) => {
+  const items: FitItem[] = [];
+  for (const { tab, site } of places) {
     const check = site === null ? undefined : checks[site.domain];
-    if (check === undefined || captionFits(check)) return [];
+    if (check === undefined || captionFits(check)) continue;
     const caption = check.caption;
     const over = caption !== null && isOver(caption) ? [`${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}`] : [];
-    return [{ label: destinationLabel(tab), fits: false, unread: false, text: [...over, ...captionProblems(check)].join(', ') }];
-  });
+    addOnce(items, { label: destinationLabel(tab), fits: false, unread: false, text: [...over, ...captionProblems(check)].join(', ') });
+  }
+  return items;
 }
 
 /**

@@ -145,6 +145,15 @@ describe('the caption check of many destinations', () => {
     expect(long.body).toBeGreaterThanOrEqual(100);
     expect(long.check).toBeGreaterThanOrEqual(100);
   });
+  it('names once what a caption does not fit on two accounts of one site, in what is left to post', async () => {
+    const tags = Array.from({ length: 31 }, (_, i) => `#tag${i + 1}`).join(' ');
+    const page = await open(TEN_SITES, { 'tags.txt': `New range ${tags}` });
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    const line = page.locator('#tree .row[data-rel="tags.txt"] .fit-line');
+    await expect.poll(() => line.textContent()).toContain('Instagram: 31 hashtags, 30 allowed');
+    const parts = ((await line.textContent()) ?? '').split(' · ');
+    expect(parts).toEqual([...new Set(parts)]);
+  });
 });
 
 describe('what a video fits', () => {
