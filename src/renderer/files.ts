@@ -697,7 +697,7 @@ export class FilePanel implements Piece {
             },
           },
           h('option', { value: '', selected: this.leftFilter === '' }, 'Every destination'),
-          this.destinations.map((tab) => h('option', { value: tab.id, selected: this.leftFilter === tab.id }, destinationLabel(tab))),
+          markOrder(this.destinations).map((tab) => h('option', { value: tab.id, selected: this.leftFilter === tab.id }, destinationLabel(tab))),
         ),
       );
     }

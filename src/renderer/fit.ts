@@ -5,6 +5,7 @@
 import type { LeftFile, TabView } from '../bridge/contract';
 import { captionFits, checkCaption, isOver, type CaptionCheck, type Tally } from '../shared/counting';
 import { fitsFor, ratioValue, siteFor, type CaptionChecks, type MediaFacts, type Misfit, type SiteEntry } from '../shared/destinations';
+import { markOrder } from '../shared/model';
 import { destinationLabel, formatDuration, formatSize } from './format';
 
 /** A destination of the brand with the site its home address lies on, null for a site the table lacks. */
@@ -15,7 +16,7 @@ export interface PlaceView {
 
 /** The destinations of a brand, in the marks' order, with their sites. */
 export function placesOf(destinations: readonly TabView[], table: readonly SiteEntry[]): PlaceView[] {
-  return destinations.map((tab) => ({ tab, site: siteFor(tab.homeUrl, table) }));
+  return markOrder(destinations).map((tab) => ({ tab, site: siteFor(tab.homeUrl, table) }));
 }
 
 /** Ratios written the way sites write them, tried before any other. */

@@ -69,18 +69,22 @@ describe('the caption check', () => {
     const page = await open();
     await page.locator('#tree .row[data-rel="caption.txt"]').click();
     const checks = page.locator('#preview .caption-check');
+    // In the order of the row's marks, by site, whatever the tabs' order in the strip.
     await expect.poll(() => checkLines(page)).toEqual([
-      'X 300 / 280',
       'Instagram 300 / 2,200',
       'TikTok 300 / 4,000',
+      'X 300 / 280',
       // One line, so it would also be YouTube's title.
       'YouTube 300 / 5,000 first line as a title: 300 / 100',
     ]);
+    const marked = await page.locator('#tree .row[data-rel="caption.txt"] .mark').evaluateAll((marks) => marks.map((mark) => mark.getAttribute('aria-label') ?? ''));
+    const labels = await checks.locator('.check-label').allTextContents();
+    expect(marked.map((name) => labels.find((label) => name.endsWith(` ${label}`)))).toEqual(labels);
     const warned = await checks.locator('.check').evaluateAll((items) => items.map((item) => item.querySelector('.check-count .warn') !== null));
-    expect(warned).toEqual([true, false, false, false]);
+    expect(warned).toEqual([false, false, true, false]);
     expect(await checks.locator('.check.over').count()).toBe(2);
     const [warn, plain] = await checks.locator('.check-count').evaluateAll((counts) =>
-      [counts[0]?.querySelector('.warn'), counts[1]?.firstElementChild].map((el) => (el ? getComputedStyle(el).color : '')),
+      [counts[2]?.querySelector('.warn'), counts[0]?.firstElementChild].map((el) => (el ? getComputedStyle(el).color : '')),
     );
     expect(warn).not.toBe(plain);
     await sessions.current().shoot('caption-check');
@@ -95,9 +99,9 @@ describe('the caption check', () => {
       document.getSelection()?.addRange(range);
     });
     await expect.poll(() => checks.getAttribute('data-scope')).toBe('selection');
-    expect((await checkLines(page))[0]).toBe('X 12 / 280');
+    expect((await checkLines(page))[2]).toBe('X 12 / 280');
     await page.evaluate(() => document.getSelection()?.removeAllRanges());
-    await expect.poll(async () => (await checkLines(page))[0]).toBe('X 300 / 280');
+    await expect.poll(async () => (await checkLines(page))[2]).toBe('X 300 / 280');
   });
 });
 
@@ -162,18 +166,18 @@ describe('what a video fits', () => {
     await page.locator('#tree .row[data-rel="tall.webm"]').click();
     // X and Instagram take no WebM; TikTok and YouTube do.
     await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
-      'X: WebM is not taken, only MP4 or MOV',
       'Reel: WebM is not taken, only MP4 or MOV',
       'TikTok: fits',
+      'X: WebM is not taken, only MP4 or MOV',
       'Short: fits',
       'YouTube: fits',
     ]);
     await sessions.current().shoot('viewer-fit');
     await page.locator('#tree .row[data-rel="wide.webm"]').click();
     await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
-      'X: WebM is not taken, only MP4 or MOV',
       'Reel: WebM is not taken, only MP4 or MOV',
       'TikTok: fits',
+      'X: WebM is not taken, only MP4 or MOV',
       'Short: 16:9 is wider than 1:1',
       'YouTube: fits',
     ]);

@@ -54,10 +54,11 @@ const facts = (change: Partial<MediaFacts>): MediaFacts => ({
 describe('fitItems', () => {
   it('names a kind of post with its own name by that name and any other by the destination, skipping unknown sites', () => {
     expect(fitItems(places, 'video', facts({ seconds: 192, width: 1920, height: 1080 }))).toEqual([
+      // In the marks' order, by site: TikTok, X, YouTube, whatever their place among the tabs.
+      { label: 'Main', fits: true, unread: false, text: 'fits' },
       { label: 'X', fits: false, unread: false, text: '3:12 is over 2:20' },
       { label: 'Short', fits: false, unread: false, text: '3:12 is over 3:00' },
       { label: 'YouTube', fits: true, unread: false, text: 'fits' },
-      { label: 'Main', fits: true, unread: false, text: 'fits' },
     ]);
   });
 
@@ -71,9 +72,9 @@ describe('captionItems', () => {
   it('gives each known destination its count and what else goes over', () => {
     const text = `${'a'.repeat(290)} #one`;
     expect(captionItems(places, text).map(({ tab: { id }, count, over, problems }) => [id, count, over, problems])).toEqual([
+      ['t3', '295 / 4,000', 0, []],
       ['t1', '295 / 280', 15, []],
       ['t2', '295 / 5,000', 0, ['first line as a title: 295 / 100']],
-      ['t3', '295 / 4,000', 0, []],
     ]);
   });
 });
