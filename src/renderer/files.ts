@@ -987,7 +987,7 @@ export class FilePanel implements Piece {
           dataset: { rel: entry.rel, kind: entry.kind },
         },
         icon(entry.kind),
-        h('span', { class: 'name' }, entry.name),
+        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
         this.marks(entry.rel, this.folds(1)),
         h('span', { class: ['fit-line', item.misfit && 'misfit'] }, item.fit),
       );

@@ -237,6 +237,17 @@ describe('what is left to post', () => {
   });
 });
 
+describe('a long name left to post', () => {
+  it('is cut in its middle, keeping its start and its extension, as in the tree', async () => {
+    const name = 'Spring launch caption for every account of the brand, final version 3.txt';
+    const page = await open(SITES, { [name]: 'New range' });
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    const row = page.locator(`#tree .row.left[data-rel="${name}"]`);
+    await expect.poll(() => row.locator('.name').textContent()).toMatch(/^Spring launch.*….*3\.txt$/);
+    expect(await row.getAttribute('title')).toBe(`${name}\n9 B`);
+  });
+});
+
 describe('caption files left to post', () => {
   it('marks a caption like a video, lists it until it is marked for every destination it fits, and asks after a copy', async () => {
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post'], { 'spring.md': MARKDOWN, 'notes.json': '{}' });
