@@ -608,12 +608,16 @@ export class FilePanel implements Piece {
     const has = folder !== '';
     const hide = this.hidePosted;
     this.findBox.disabled = !has;
+    // The control that held the keyboard holds it again once the head is drawn anew.
+    const active = document.activeElement;
+    const held = active instanceof HTMLElement && this.head.contains(active) ? (active.dataset.control ?? null) : null;
     this.head.replaceChildren(
       h(
         'button',
         {
           class: 'folder-button',
           type: 'button',
+          dataset: { control: 'folder' },
           title: has ? `${folder}\nClick to choose another folder` : 'Choose the folder this brand uploads from',
           onclick: () => this.chooseFolder(),
         },
@@ -628,6 +632,7 @@ export class FilePanel implements Piece {
           title: hide ? 'Showing only files still to post. Click to show all.' : 'Hide files already posted everywhere',
           'aria-label': 'Hide files already posted everywhere',
           'aria-pressed': String(hide),
+          dataset: { control: 'hide' },
           disabled: !has,
           onclick: () => void this.bridge.updateSettings({ hidePosted: !hide }).catch(() => undefined),
         },
@@ -640,6 +645,7 @@ export class FilePanel implements Piece {
           type: 'button',
           title: 'Read the folder again',
           'aria-label': 'Read the folder again',
+          dataset: { control: 'again' },
           disabled: !has,
           onclick: () => {
             this.loadAll();
@@ -661,7 +667,7 @@ export class FilePanel implements Piece {
               'aria-label': view === 'list' ? 'List' : 'Grid',
               'aria-pressed': String(brand.fileView === view),
               disabled: !has || this.leftOpen,
-              dataset: { view },
+              dataset: { view, control: view },
               onclick: () => this.setFileView(view),
             },
             icon(view),
@@ -678,6 +684,7 @@ export class FilePanel implements Piece {
           type: 'button',
           'aria-pressed': String(left),
           title: left ? 'Showing what is left to post. Click to show the folder.' : 'Show the files not yet posted everywhere they fit',
+          dataset: { control: 'left' },
           disabled: !has,
           onclick: () => this.toggleLeft(),
         },
@@ -691,6 +698,7 @@ export class FilePanel implements Piece {
           {
             class: 'left-filter',
             'aria-label': 'Left to post for',
+            dataset: { control: 'left-for' },
             onchange: (event: Event) => {
               this.leftFilter = (event.currentTarget as HTMLSelectElement).value;
               this.drawTree();
@@ -701,6 +709,7 @@ export class FilePanel implements Piece {
         ),
       );
     }
+    if (held !== null) this.head.querySelector<HTMLElement>(`[data-control="${held}"]:not(:disabled)`)?.focus();
   }
 
   /** The tree's items: its rows, or the one message that stands in for them. */

@@ -248,6 +248,31 @@ describe('a long name left to post', () => {
   });
 });
 
+describe('the panel head from the keyboard', () => {
+  it('keeps the keyboard on each switch pressed, though the head is drawn again', async () => {
+    const page = await open(SITES);
+    const held = () => page.evaluate(() => {
+      const el = document.activeElement;
+      return el === null ? '' : `${el.getAttribute('aria-label') ?? el.textContent} ${el.getAttribute('aria-pressed')}`;
+    });
+    await page.getByRole('button', { name: 'Left to post' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(held).toBe('Left to post true');
+    await page.keyboard.press(' ');
+    await expect.poll(held).toBe('Left to post false');
+    await page.getByRole('button', { name: 'Grid' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(held).toBe('Grid true');
+    await page.keyboard.press('Shift+Tab');
+    expect(await held()).toBe('List false');
+    await page.keyboard.press('Enter');
+    await expect.poll(held).toBe('List true');
+    await page.getByRole('button', { name: 'Hide files already posted everywhere' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(held).toBe('Hide files already posted everywhere true');
+  });
+});
+
 describe('caption files left to post', () => {
   it('marks a caption like a video, lists it until it is marked for every destination it fits, and asks after a copy', async () => {
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post'], { 'spring.md': MARKDOWN, 'notes.json': '{}' });
