@@ -177,7 +177,15 @@ export function leftLine(places: readonly PlaceView[], file: LeftFile): { text: 
   const { captions } = file;
   if (captions === null) return { text: 'Its text could not be read.', misfit: true };
   if (captions === undefined && file.facts === null) return { text: 'Its facts could not be read.', misfit: true };
-  const misfits = captions === undefined ? fitItems(places, file.kind, file.facts).filter((item) => !item.fits) : captionMisfits(places, captions);
+  let misfits: FitItem[];
+  if (captions === undefined) {
+    const verdicts = fitItems(places, file.kind, file.facts);
+    // A kind no rule of these sites speaks of, such as a sound, is not known to fit any of them.
+    if (verdicts.length === 0) return { text: 'Nothing is known of what it fits.', misfit: true };
+    misfits = verdicts.filter((item) => !item.fits);
+  } else {
+    misfits = captionMisfits(places, captions);
+  }
   if (misfits.length > 0) return { text: misfits.map((item) => `${item.label}: ${item.text}`).join(' · '), misfit: true };
   return { text: places.length === 1 ? 'Fits.' : 'Fits every destination.', misfit: false };
 }

@@ -248,6 +248,19 @@ describe('a long name left to post', () => {
   });
 });
 
+describe('a sound left to post', () => {
+  it('is not said to fit every destination, as no rule of theirs speaks of sounds', async () => {
+    const page = await open(SITES);
+    const folder = ((await page.locator('.folder-button').getAttribute('title')) ?? '').split('\n')[0] ?? '';
+    copyFileSync(path.join(FIXTURES, 'tone.mp3'), path.join(folder, 'tone.mp3'));
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    await page.getByRole('button', { name: 'Read the folder again' }).click();
+    const line = page.locator('#tree .row[data-rel="tone.mp3"] .fit-line');
+    await expect.poll(() => line.textContent()).toBe('Nothing is known of what it fits.');
+    expect(await line.evaluate((el) => el.classList.contains('misfit'))).toBe(true);
+  });
+});
+
 describe('the panel head from the keyboard', () => {
   it('keeps the keyboard on each switch pressed, though the head is drawn again', async () => {
     const page = await open(SITES);
