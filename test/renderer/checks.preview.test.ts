@@ -189,6 +189,25 @@ describe('what a video fits', () => {
   });
 });
 
+describe('the fit of many destinations in a narrow panel', () => {
+  it('leaves the video and its controls in sight, the fit scrolling in the room left', async () => {
+    const page = await open(TEN_SITES);
+    await sessions.current().ask('updateSettings', { panelWidth: 240 });
+    await page.locator('#tree .row[data-rel="tall.webm"]').click();
+    const fit = page.locator('#preview .media-fit');
+    await expect.poll(() => fit.locator('li').count()).toBeGreaterThan(6);
+    const box = async (selector: string) => (await page.locator(selector).boundingBox()) ?? { y: 0, height: 0 };
+    const area = await box('#preview');
+    const controls = await box('#preview .media-controls');
+    expect(controls.height).toBeGreaterThan(0);
+    expect(controls.y + controls.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+    expect((await box('#preview .media-stage')).height).toBeGreaterThanOrEqual(90);
+    // Every line of the fit can still be read, by scrolling it.
+    expect(await fit.evaluate((list) => list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto')).toBe(true);
+    await sessions.current().shoot('viewer-fit-narrow');
+  });
+});
+
 describe('what is left to post', () => {
   it('lists the media files not yet marked for every destination they fit, by folder and destination, and follows the marks', async () => {
     // TikTok first, so that it is the active tab a drag is asked about.
