@@ -94,13 +94,21 @@ export interface FitItem {
  * goes by that name, any other by the destination's label; the same verdict is given once.
  */
 export function fitItems(places: readonly PlaceView[], kind: string, facts: MediaFacts | null): FitItem[] {
+  // A kind of post two of these sites call by one name (Instagram's and Facebook's Reel) is named with its site.
+  const namers = new Map<string, Set<string>>();
+  for (const { site } of places) {
+    if (site === null) continue;
+    for (const rule of site.media ?? []) {
+      if (rule.name !== undefined) namers.set(rule.name, (namers.get(rule.name) ?? new Set<string>()).add(site.domain));
+    }
+  }
   const items: FitItem[] = [];
   for (const { tab, site } of places) {
     if (site === null) continue;
     const rules = site.media ?? [];
     for (const fit of fitsFor(site, kind, facts)) {
       const named = rules.some((rule) => rule.name === fit.label);
-      const label = named ? fit.label : destinationLabel(tab);
+      const label = !named ? destinationLabel(tab) : (namers.get(fit.label)?.size ?? 0) > 1 ? `${site.name} ${fit.label}` : fit.label;
       const item = { label, fits: fit.misfit === null, unread: fit.misfit?.why === 'unread', text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
       addOnce(items, item);
     }

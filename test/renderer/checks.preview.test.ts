@@ -206,6 +206,16 @@ describe('the fit of many destinations in a narrow panel', () => {
     expect(await fit.evaluate((list) => list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto')).toBe(true);
     await sessions.current().shoot('viewer-fit-narrow');
   });
+
+  it('names a kind of post two sites call by one name with its site', async () => {
+    const page = await open(TEN_SITES);
+    await page.locator('#tree .row[data-rel="tall.webm"]').click();
+    await expect.poll(() => lines(page, '#preview .media-fit li')).toContain('Instagram Reel: WebM is not taken, only MP4 or MOV');
+    const shown = await lines(page, '#preview .media-fit li');
+    expect(shown).toContain('Facebook Reel: fits');
+    expect(shown).toContain('Short: fits');
+    expect(shown.filter((line) => line.startsWith('Reel:'))).toEqual([]);
+  });
 });
 
 describe('what is left to post', () => {
