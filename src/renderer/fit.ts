@@ -91,10 +91,11 @@ export interface FitItem {
 /**
  * The verdicts on a file for the brand's destinations, in their order: one per kind of post of each
  * destination's site, "fits" or the first reason it does not. A kind of post with its own name (a Short)
- * goes by that name, any other by the destination's label; the same verdict is given once.
+ * goes by that name, with its site's before it where two of the sites use it ("Instagram Reel",
+ * "Facebook Reel"), any other by the destination's label; the same verdict is given once.
  */
 export function fitItems(places: readonly PlaceView[], kind: string, facts: MediaFacts | null): FitItem[] {
-  // A kind of post two of these sites call by one name (Instagram's and Facebook's Reel) is named with its site.
+  // The sites that call a kind of post by each name.
   const namers = new Map<string, Set<string>>();
   for (const { site } of places) {
     if (site === null) continue;
