@@ -323,8 +323,8 @@ export class Preview implements PreviewPiece {
       const drawing: LinkOpener = { openLink: (href) => this.openLink(file.brandId, href) };
       body =
         view === 'formatted'
-          ? h('div', { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0 }, drawBlocks(parseMarkdown(answer.text).children, drawing))
-          : h('div', { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0 }, answer.text);
+          ? h('div', { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0, dataset: { control: 'body' } }, drawBlocks(parseMarkdown(answer.text).children, drawing))
+          : h('div', { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0, dataset: { control: 'body' } }, answer.text);
     }
     this.body = readable ? body : null;
     const checks = readable && this.places().some((place) => place.site !== null) ? h('ul', { class: 'caption-check', 'aria-label': 'Caption check' }) : null;
@@ -335,6 +335,9 @@ export class Preview implements PreviewPiece {
       : view === 'formatted'
         ? 'Copy the whole file as it reads here, without the Markdown signs'
         : 'Copy the whole file as it is written, Markdown signs and all';
+    // What held the keyboard in the area (a switch, a button, the text) holds it again once drawn anew.
+    const active = document.activeElement;
+    const held = active instanceof HTMLElement && this.area.contains(active) ? (active.dataset.control ?? null) : null;
     this.area.replaceChildren();
     append(this.area, [
       h(
@@ -349,6 +352,7 @@ export class Preview implements PreviewPiece {
             {
               class: ['switch', this.source && 'on'],
               type: 'button',
+              dataset: { control: 'source' },
               'aria-pressed': String(this.source),
               title: this.source ? 'Showing the text as it is written. Click to show it formatted.' : 'Show the text as it is written',
               onclick: () => this.toggleSource(),
@@ -362,6 +366,7 @@ export class Preview implements PreviewPiece {
             type: 'button',
             title: copyTitle,
             'aria-label': copyTitle,
+            dataset: { control: 'copy' },
             disabled: !readable,
             onclick: () => this.copyWhole(),
           },
@@ -376,6 +381,7 @@ export class Preview implements PreviewPiece {
     this.area.hidden = false;
     this.splitter.hidden = false;
     if (same) body.scrollTop = scroll;
+    if (held !== null) this.area.querySelector<HTMLElement>(`[data-control="${held}"]:not(:disabled)`)?.focus({ preventScroll: true });
     this.check();
   }
 

@@ -313,6 +313,19 @@ describe('the panel head from the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(held).toBe('Hide files already posted everywhere true');
   });
+
+  it('keeps the keyboard on the preview’s Source switch, which draws the text anew', async () => {
+    const page = await open(SITES, { 'spring.md': MARKDOWN });
+    const held = () => page.evaluate(() => `${document.activeElement?.textContent} ${document.activeElement?.getAttribute('aria-pressed')}`);
+    await page.locator('#tree .row[data-rel="spring.md"]').click();
+    await page.getByRole('button', { name: 'Source' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#preview').getAttribute('data-view')).toBe('text');
+    expect(await held()).toBe('Source true');
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.locator('#preview').getAttribute('data-view')).toBe('formatted');
+    expect(await held()).toBe('Source false');
+  });
 });
 
 describe('caption files left to post', () => {
