@@ -253,6 +253,10 @@ export class FilePanel implements Piece {
       // Without the table no checks are shown; everything else works.
       () => undefined,
     );
+    // Closed from within, by its Close button, the area gives the keyboard back to the tree's row.
+    area.addEventListener('click', () => {
+      if (area.hidden && (document.activeElement === null || document.activeElement === document.body)) this.rove(true);
+    });
     this.wireTree();
     this.wireKeys();
     this.wireFind();

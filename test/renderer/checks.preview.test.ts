@@ -314,7 +314,7 @@ describe('the panel head from the keyboard', () => {
     await expect.poll(held).toBe('Hide files already posted everywhere true');
   });
 
-  it('keeps the keyboard on the preview’s Source switch, which draws the text anew', async () => {
+  it('keeps the keyboard on the preview’s Source switch, which draws the text anew, and gives it back to the row once closed', async () => {
     const page = await open(SITES, { 'spring.md': MARKDOWN });
     const held = () => page.evaluate(() => `${document.activeElement?.textContent} ${document.activeElement?.getAttribute('aria-pressed')}`);
     await page.locator('#tree .row[data-rel="spring.md"]').click();
@@ -325,6 +325,12 @@ describe('the panel head from the keyboard', () => {
     await page.keyboard.press(' ');
     await expect.poll(() => page.locator('#preview').getAttribute('data-view')).toBe('formatted');
     expect(await held()).toBe('Source false');
+
+    // Closed from the keyboard, the preview gives the keyboard back to the file's row.
+    await page.locator('#preview').getByRole('button', { name: 'Close', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#preview').isHidden()).toBe(true);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rel)).toBe('spring.md');
   });
 });
 
