@@ -407,10 +407,13 @@ export function leftText(count: number): string {
 
 /**
  * Whether a file still counts for a destination: it does unless every verdict of the site rules it out.
- * Unread facts do not rule a file out (nor call it fitting), and an unknown site or kind rules nothing out.
+ * Unread facts do not rule a file out (nor call it fitting), and an unknown site rules nothing out. A site
+ * the table knows takes posts of its kinds only, so a sound (a music bed kept beside the videos) never
+ * waits for it.
  */
 export function countsFor(site: SiteEntry | null, kind: string, facts: MediaFacts | null): boolean {
   if (site === null) return true;
+  if (!POST_KINDS.some((k) => k === kind)) return false;
   const fits = fitsFor(site, kind, facts);
   return fits.length === 0 || fits.some((fit) => fit.misfit === null || fit.misfit.why === 'unread');
 }

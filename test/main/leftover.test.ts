@@ -68,8 +68,8 @@ describe('LeftToPost', () => {
     expect(left.count(fern)).toBeNull();
     left.changed();
     await left.settled();
-    // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound fits no rule against it.
-    expect(left.count(fern)).toBe(5);
+    // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound waits for neither, as neither site takes sounds.
+    expect(left.count(fern)).toBe(4);
     // A brand without a folder has nothing to count.
     expect(left.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
@@ -82,15 +82,15 @@ describe('LeftToPost', () => {
     mark('caption.md', x);
     left.changed(fern);
     await left.settled();
-    // The sound, and the short caption, which fits TikTok too.
-    expect(left.count(fern)).toBe(2);
+    // The short caption, which fits TikTok too.
+    expect(left.count(fern)).toBe(1);
     expect(counted).toBe(2);
 
     // A caption changed on disk is read again: cut to fit X, it waits for X as well.
     writeFileSync(path.join(folder, 'clips', 'long.txt'), 'Short now');
     left.changed(fern);
     await left.settled();
-    expect(left.count(fern)).toBe(3);
+    expect(left.count(fern)).toBe(2);
   });
 
   it('counts a brand again when its destinations change, and not for other changes', async () => {
@@ -99,16 +99,16 @@ describe('LeftToPost', () => {
     state.brands[0]!.tabs.pop();
     left.changed();
     await left.settled();
-    expect(left.count(fern)).toBe(5);
-    mark('tone.mp3', tiktok);
+    expect(left.count(fern)).toBe(4);
+    mark('caption.md', tiktok, x);
     state.brands[0]!.name = 'Fern and Co';
     left.changed();
     await left.settled();
     // Only the name changed: the marks are counted again when they are said to have changed.
-    expect(left.count(fern)).toBe(5);
+    expect(left.count(fern)).toBe(4);
     left.changed(fern);
     await left.settled();
-    expect(left.count(fern)).toBe(4);
+    expect(left.count(fern)).toBe(3);
   });
 
   it('lists the media files with their facts and the captions with their checks for the view, and nothing for a brand without a folder', async () => {
@@ -181,7 +181,7 @@ describe('LeftToPost', () => {
     const done = left.settled();
     expect(left.count(fern)).toBeNull();
     await done;
-    expect(left.count(fern)).toBe(5);
+    expect(left.count(fern)).toBe(4);
   });
 
   it('counts a caption whose text cannot be read as left, never as fitting', async () => {
@@ -192,6 +192,6 @@ describe('LeftToPost', () => {
     left.changed();
     await left.settled();
     // X is not ruled out for a text nobody could count.
-    expect(left.count(fern)).toBe(5);
+    expect(left.count(fern)).toBe(4);
   });
 });

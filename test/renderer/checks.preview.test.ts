@@ -278,12 +278,24 @@ describe('a long name left to post', () => {
 });
 
 describe('a sound left to post', () => {
-  it('is not said to fit every destination, as no rule of theirs speaks of sounds', async () => {
-    const page = await open(SITES);
+  const leftWithSound = async (urls: string[]): Promise<Page> => {
+    const page = await open(urls);
     const folder = ((await page.locator('.folder-button').getAttribute('title')) ?? '').split('\n')[0] ?? '';
     copyFileSync(path.join(FIXTURES, 'tone.mp3'), path.join(folder, 'tone.mp3'));
     await page.getByRole('button', { name: 'Left to post' }).click();
     await page.getByRole('button', { name: 'Read the folder again' }).click();
+    return page;
+  };
+
+  it('waits for no site the table knows, since they take pictures and videos only', async () => {
+    const page = await leftWithSound(SITES);
+    await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(1);
+    await expect.poll(() => page.locator('#tree .row[data-rel="zz-broken.mp4"]').count()).toBe(1);
+    expect(await page.locator('#tree .row[data-rel="tone.mp3"]').count()).toBe(0);
+  });
+
+  it('waits for a site the table does not know, and is not said to fit it', async () => {
+    const page = await leftWithSound([...SITES, 'https://example.org/']);
     const line = page.locator('#tree .row[data-rel="tone.mp3"] .fit-line');
     await expect.poll(() => line.textContent()).toBe('Nothing is known of what it fits.');
     expect(await line.evaluate((el) => el.classList.contains('misfit'))).toBe(true);

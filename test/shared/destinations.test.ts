@@ -197,11 +197,17 @@ describe('fitsFor and countsFor', () => {
     expect(fitsFor(site('youtube.com'), 'image', null)).toEqual([{ label: 'YouTube', misfit: { why: 'refused', kind: 'image' } }]);
   });
 
-  it('knows nothing against a file of a kind or a site without rules', () => {
+  it('knows nothing against a file of a kind without rules or on a site without rules', () => {
     expect(fitsFor(site('tiktok.com'), 'image', null)).toEqual([]);
-    expect(fitsFor(site('tiktok.com'), 'audio', null)).toEqual([]);
-    expect(countsFor(site('tiktok.com'), 'audio', null)).toBe(true);
+    expect(countsFor(site('tiktok.com'), 'image', null)).toBe(true);
     expect(countsFor(null, 'video', video({ seconds: 1e6 }))).toBe(true);
+    expect(countsFor(null, 'audio', null)).toBe(true);
+  });
+
+  it('never counts a sound for a site the table knows, whose posts are pictures and videos', () => {
+    expect(fitsFor(site('tiktok.com'), 'audio', null)).toEqual([]);
+    expect(countsFor(site('tiktok.com'), 'audio', null)).toBe(false);
+    expect(countsFor(site('x.com'), 'audio', null)).toBe(false);
   });
 });
 
