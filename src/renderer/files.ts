@@ -136,6 +136,9 @@ function keyOf(item: Item): string {
       return `${item.type}:${item.dir}`;
     case 'line':
       return `line:${item.cells[0] === undefined ? '' : keyOf(item.cells[0])}`;
+    // A file left to post is the same file to the keys as in the tree, so the keyboard stays on it between the views.
+    case 'left':
+      return `file:${item.entry.rel}`;
     default:
       return `${item.type}:${item.entry.rel}`;
   }
@@ -778,20 +781,18 @@ export class FilePanel implements Piece {
       this.tree.setAttribute('role', 'grid');
       this.tree.setAttribute('aria-multiselectable', 'true');
       this.tree.setAttribute('aria-label', this.query === '' ? 'Files of the folder' : 'Files found');
-    } else if (listed && this.leftOpen) {
-      // What is left to post is a list of groups, not a tree.
-      this.tree.setAttribute('role', 'list');
-      this.tree.removeAttribute('aria-multiselectable');
     } else if (listed) {
+      // What is left to post is worked as the found list is: one level of files, its folders' headings no rows.
       this.tree.setAttribute('role', 'tree');
       this.tree.setAttribute('aria-multiselectable', 'true');
-      this.tree.setAttribute('aria-label', this.query === '' ? 'Files of the folder' : 'Files found');
+      this.tree.setAttribute('aria-label', this.leftOpen ? 'Files left to post' : this.query === '' ? 'Files of the folder' : 'Files found');
     } else {
       this.tree.removeAttribute('role');
       this.tree.removeAttribute('aria-multiselectable');
     }
     this.keyRows = items.flatMap((item): KeyRow[] => {
-      if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'left' || item.type === 'line') return [];
+      if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'line') return [];
+      if (item.type === 'left') return [{ key: keyOf(item), type: 'file', depth: 0, name: item.entry.name }];
       const name = item.type === 'more' ? item.label : item.entry.name;
       return [{ key: keyOf(item), type: item.type, open: item.type === 'dir' ? item.open : undefined, depth: item.depth, name }];
     });
@@ -985,7 +986,7 @@ export class FilePanel implements Piece {
       );
     }
     if (item.type === 'group') {
-      return h('div', { class: 'row group', role: 'listitem' }, icon('folder'), h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir));
+      return h('div', { class: 'row group', role: 'none' }, icon('folder'), h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir));
     }
     if (item.type === 'left') {
       const { entry } = item;
@@ -993,11 +994,14 @@ export class FilePanel implements Piece {
         'div',
         {
           class: ['row', 'file', 'left', selected.has(entry.rel) && 'selected'],
-          role: 'listitem',
+          role: 'treeitem',
+          'aria-level': '1',
+          'aria-selected': String(selected.has(entry.rel)),
           title: `${entry.rel}\n${formatSize(entry.size)}`,
           draggable: true,
           style: { '--depth': '1' },
-          dataset: { rel: entry.rel, kind: entry.kind },
+          tabIndex: -1,
+          dataset: { rel: entry.rel, kind: entry.kind, key: keyOf(item) },
         },
         icon(entry.kind),
         h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),

@@ -266,6 +266,38 @@ describe('what is left to post', () => {
   });
 });
 
+describe('what is left to post from the keyboard', () => {
+  it('is worked as the found list is: Tab to the first file, Down, Enter shows, the menu marks it out of the view', async () => {
+    const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
+    const session = sessions.current();
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    await page.locator('#tree .row.left[data-rel="stills/cover.jpg"]').waitFor();
+    expect(await page.locator('#tree').getAttribute('role')).toBe('tree');
+    const held = (): Promise<string | null> => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rel ?? null);
+    // From the find box, Tab goes to the first file, the one row that is a Tab stop.
+    await page.locator('#find-file').focus();
+    await page.keyboard.press('Tab');
+    expect(await held()).toBe('caption.txt');
+    expect(await page.locator('#tree [tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await held()).toBe('tall.webm');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('tall.webm');
+    expect(await page.locator('#tree [aria-selected="true"]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.rel))).toEqual(['tall.webm']);
+    expect(await session.accessibilityProblems()).toEqual([]);
+    await session.shoot('left-to-post-keyboard');
+
+    // Marked as posted to TikTok, the one destination it fits, it leaves the view.
+    await page.keyboard.press('Shift+F10');
+    const menu = (): string[] | undefined => session.preview.engine.Menu.popped?.entries().map((entry) => entry.label);
+    await expect.poll(menu).toContain('Posted to TikTok');
+    session.preview.engine.Menu.popped?.click('Posted to TikTok');
+    await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    expect(await held()).not.toBeNull();
+  });
+});
+
 describe('a long name left to post', () => {
   it('is cut in its middle, keeping its start and its extension, as in the tree', async () => {
     const name = 'Spring launch caption for every account of the brand, final version 3.txt';
