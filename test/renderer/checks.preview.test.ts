@@ -289,7 +289,7 @@ describe('what is left to post from the keyboard', () => {
 
     // Marked as posted to TikTok, the one destination it fits, it leaves the view.
     await page.keyboard.press('Shift+F10');
-    const menu = (): string[] | undefined => session.preview.engine.Menu.popped?.entries().map((entry) => entry.label);
+    const menu = (): (string | undefined)[] | undefined => session.preview.engine.Menu.popped?.entries().map((entry) => entry.label);
     await expect.poll(menu).toContain('Posted to TikTok');
     session.preview.engine.Menu.popped?.click('Posted to TikTok');
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
