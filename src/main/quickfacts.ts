@@ -1,13 +1,15 @@
 /**
  * Facts of the commonest kinds without MediaInfoLib, from libraries made for each that take a small part
  * of its time for a file: MP4 and QuickTime files through mp4box (GPAC's reader of the format), which
- * reads only their movie header, and JPEG, PNG, GIF and WebP pictures through image-size, which reads
- * only theirs. MediaInfoLib probes every format it knows on each file and parses the first frames of each
+ * reads only their movie header, WebM and Matroska files through the `ebml` decoder, of which only the
+ * elements before the first cluster are read, and JPEG, PNG, GIF and WebP pictures through image-size,
+ * which reads only theirs. MediaInfoLib probes every format it knows on each file and parses the first frames of each
  * stream, which costs milliseconds even for a picture of a few hundred bytes. Each answers the facts as
  * MediaInfoLib gives them, or null for anything it is not sure to read so (a codec it has no name for, a
  * fragmented or damaged file, a box it cannot step over, a header past the bytes it may read), and the
  * file then goes to MediaInfoLib. Plain code over the ranges it is given, so it runs in the library's threads.
  */
+import { Decoder, type EbmlTag } from 'ebml';
 import { imageSize } from 'image-size';
 import { createFile, Log, MP4BoxBuffer, type ISOFile, type Movie, type Track } from 'mp4box';
 import type { MediaFacts } from '../shared/destinations';
@@ -74,7 +76,7 @@ export function quickFirst(library: Analyser): Analyser {
 
 /** The facts of the file whose first bytes are `head`, by the reader its kind has here, or null. */
 async function quickFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
-  return (await movieFacts(head, size, read, FACT_CHUNK)) ?? pictureFacts(head, size, read);
+  return (await movieFacts(head, size, read, FACT_CHUNK)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read);
 }
 
 // ---- MP4 and QuickTime ----
@@ -148,6 +150,161 @@ function rotationOf(track: Track): number {
 function frameRate(track: Track): number | null {
   if (!(track.duration > 0 && track.timescale > 0 && track.nb_samples > 0)) return null;
   return Math.round((track.nb_samples * track.timescale * 1000) / track.duration) / 1000;
+}
+
+// ---- WebM and Matroska ----
+
+/** MediaInfoLib's names of the codecs, by the track's codec ID. */
+const MATROSKA_VIDEO: Readonly<Record<string, string>> = {
+  V_VP8: 'VP8',
+  V_VP9: 'VP9',
+  V_AV1: 'AV1',
+  'V_MPEG4/ISO/AVC': 'AVC',
+  'V_MPEGH/ISO/HEVC': 'HEVC',
+  'V_MPEG4/ISO/ASP': 'MPEG-4 Visual',
+};
+const MATROSKA_AUDIO: Readonly<Record<string, string>> = {
+  A_OPUS: 'Opus',
+  A_VORBIS: 'Vorbis',
+  A_AAC: 'AAC',
+  'A_MPEG/L3': 'MPEG Audio',
+  A_AC3: 'AC-3',
+  A_EAC3: 'E-AC-3',
+  A_FLAC: 'FLAC',
+};
+
+/** The Matroska track types of pictures and sounds. */
+const VIDEO_TRACK = 1;
+const AUDIO_TRACK = 2;
+
+/** The bytes given to the decoder at a time, so that it stops soon after the tracks. */
+const EBML_STEP = 1024;
+
+/**
+ * Elements the decoder's schema does not know that leave the facts as they are: the colour of a video
+ * track (its range and primaries). Any other, such as a projection that turns the picture, leaves the file to MediaInfoLib.
+ */
+const HARMLESS_UNKNOWN = new Set(['55b0']);
+
+interface MatroskaTrack {
+  type?: number;
+  codec?: string;
+  width?: number;
+  height?: number;
+  /** Nanoseconds a frame, the track's default duration. */
+  frame?: number;
+}
+
+/** What the file's header says, read up to its first cluster. */
+interface MatroskaHeader {
+  docType?: string;
+  scale: number;
+  duration?: number;
+  tracks: MatroskaTrack[];
+  /** Whether it holds anything read here that MediaInfoLib could answer otherwise: an unknown element, interlaced or cropped pictures. */
+  odd: boolean;
+  /** Whether the segment information and the tracks have been read to their ends. */
+  info: boolean;
+  tracksRead: boolean;
+}
+
+/**
+ * The facts of the WebM or Matroska file whose first bytes are `head`, or null: its segment information
+ * and tracks must all lie in those bytes, before the first cluster, and name a duration, a known codec
+ * for each picture and sound track, and a frame rate for the picture (a live recording's header names no
+ * duration, so MediaInfoLib reads its frames).
+ */
+function matroskaFacts(head: Uint8Array, size: number): MediaFacts | null {
+  if (!(head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
+  const header = matroskaHeader(head);
+  const container = header.docType === 'webm' ? 'WebM' : header.docType === 'matroska' ? 'MKV' : undefined;
+  if (!(header.info && header.tracksRead) || header.odd || container === undefined || header.duration === undefined || !(header.duration > 0)) return null;
+  const video = header.tracks.find((track) => track.type === VIDEO_TRACK);
+  const audio = header.tracks.find((track) => track.type === AUDIO_TRACK);
+  const videoCodec = video === undefined ? null : MATROSKA_VIDEO[video.codec ?? ''];
+  const audioCodec = audio === undefined ? null : MATROSKA_AUDIO[audio.codec ?? ''];
+  if (videoCodec === undefined || audioCodec === undefined) return null;
+  if (video !== undefined && !((video.frame ?? 0) > 0 && (video.width ?? 0) > 0 && (video.height ?? 0) > 0)) return null;
+  return {
+    container,
+    seconds: Math.round((header.duration * header.scale) / 1e6) / 1000,
+    width: video?.width ?? null,
+    height: video?.height ?? null,
+    rotation: 0,
+    fps: video?.frame === undefined ? null : Math.round(1e12 / video.frame) / 1000,
+    videoCodec,
+    audioCodec,
+    size,
+  };
+}
+
+/** The header of a WebM or Matroska file, read from `head` a step at a time until its tracks and information are read or a cluster begins. */
+function matroskaHeader(head: Uint8Array): MatroskaHeader {
+  const header: MatroskaHeader = { scale: 1e6, tracks: [], odd: false, info: false, tracksRead: false };
+  let stopped = false;
+  const decoder = new Decoder();
+  decoder.on('data', ([kind, tag]) => {
+    if (!stopped) stopped = readElement(header, kind, tag);
+  });
+  for (let at = 0; at < head.length && !stopped; at += EBML_STEP) decoder.write(head.subarray(at, at + EBML_STEP));
+  return header;
+}
+
+/** Takes one element of the header into `header`; true once nothing further is needed. */
+function readElement(header: MatroskaHeader, kind: 'start' | 'end' | 'tag', tag: EbmlTag): boolean {
+  const track = header.tracks.at(-1);
+  const value = tag.value;
+  switch (kind === 'tag' ? tag.name : `${kind} ${tag.name}`) {
+    case 'DocType':
+      header.docType = String(value);
+      break;
+    case 'TimecodeScale':
+      if (typeof value === 'number' && value > 0) header.scale = value;
+      break;
+    case 'Duration':
+      if (typeof value === 'number') header.duration = value;
+      break;
+    case 'end Info':
+      header.info = true;
+      return header.tracksRead;
+    case 'start TrackEntry':
+      header.tracks.push({});
+      break;
+    case 'TrackType':
+      if (track !== undefined && typeof value === 'number') track.type = value;
+      break;
+    case 'CodecID':
+      if (track !== undefined) track.codec = String(value);
+      break;
+    case 'PixelWidth':
+      if (track !== undefined && typeof value === 'number') track.width = value;
+      break;
+    case 'PixelHeight':
+      if (track !== undefined && typeof value === 'number') track.height = value;
+      break;
+    case 'DefaultDuration':
+      if (track !== undefined && typeof value === 'number') track.frame = value;
+      break;
+    case 'FlagInterlaced':
+      if (value === 1) header.odd = true;
+      break;
+    case 'PixelCropTop':
+    case 'PixelCropBottom':
+    case 'PixelCropLeft':
+    case 'PixelCropRight':
+      if (value !== 0) header.odd = true;
+      break;
+    case 'unknown':
+    case 'start unknown':
+      if (!HARMLESS_UNKNOWN.has(tag.tagStr)) header.odd = true;
+      break;
+    case 'end Tracks':
+      header.tracksRead = true;
+      return header.info;
+    case 'start Cluster':
+      return true;
+  }
+  return false;
 }
 
 // ---- Pictures ----

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -100,6 +100,16 @@ function freeBoxFirst(bytes: Buffer): Buffer {
   return Buffer.concat([bytes.subarray(0, typeBox), free, bytes.subarray(typeBox)]);
 }
 
+/** `bytes` with the first `from` (text or bytes) changed to `to`, of the same length. */
+function replaced(bytes: Buffer, from: string | number[], to: string | number[]): Buffer {
+  const bytesOf = (value: string | number[]): Buffer => (typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from(value));
+  const at = bytes.indexOf(bytesOf(from));
+  if (at < 0) throw new Error(`no ${String(from)} in the file`);
+  const copy = Buffer.from(bytes);
+  bytesOf(to).copy(copy, at);
+  return copy;
+}
+
 /** A JPEG with 120 KB of comments between its start and its header. */
 function lateHeader(bytes: Buffer): Buffer {
   const comment = Buffer.alloc(60_000, 0x20);
@@ -113,9 +123,20 @@ describe('the quick readers', () => {
     for (const name of readdirSync(FIXTURES)) expect(await quick.facts(FIXTURES, name), name).toEqual(await reader.facts(FIXTURES, name));
   });
 
+  it('read every MP4, QuickTime, WebM and picture file among them without the library', async () => {
+    const seen = counted();
+    const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
+    for (const name of readdirSync(FIXTURES).filter((name) => !/^damaged|\.mp3$/.test(name))) expect(await own.facts(FIXTURES, name), name).not.toBeNull();
+    expect(seen.files).toBe(0);
+    own.close();
+  });
+
   it.each<[string, string, (bytes: Buffer) => Buffer]>([
     ['a codec they have no name for', 'vertical-20s.mp4', (bytes) => entryNamed(bytes, 'apcn')],
     ['a box they cannot step over before the movie', 'wide-3min.mp4', freeBoxFirst],
+    ['a codec they have no name for', 'vertical-20s.webm', (bytes) => replaced(bytes, 'V_VP9', 'V_VP7')],
+    ['an element they do not know in its tracks', 'tall-2s.webm', (bytes) => replaced(bytes, [0x23, 0xe3, 0x83], [0x23, 0xe3, 0x84])],
+    ['no duration, as a live recording has', 'wide-3min.webm', (bytes) => replaced(bytes, [0x44, 0x89], [0x7b, 0xa9])],
   ])('leave a movie with %s to the library', async (_, source, change) => {
     const dir = mkdtempSync(path.join(folder, 'odd-'));
     writeFileSync(path.join(dir, source), change(readFileSync(path.join(FIXTURES, source))));
@@ -136,6 +157,20 @@ describe('the quick readers', () => {
     expect(await own.facts(dir, 'late.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 0 });
     expect(await own.facts(dir, 'turned.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 90 });
     expect(seen.files).toBe(0);
+    own.close();
+  });
+
+  it('read a WebM of 40 MB from its first bytes alone', async () => {
+    const dir = mkdtempSync(path.join(folder, 'large-webm-'));
+    const file = path.join(dir, 'long.webm');
+    copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), file);
+    truncateSync(file, 40 * 1024 * 1024);
+    const seen = reads();
+    const library = counted();
+    const own = new MediaFactsReader({ analyser: async () => quickFirst(await library.make()), onRead: seen.onRead });
+    expect(await own.facts(dir, 'long.webm')).toEqual({ ...(await quick.facts(FIXTURES, 'wide-3min.webm')), size: 40 * 1024 * 1024 });
+    expect(seen.bytes).toBeLessThanOrEqual(64 * 1024);
+    expect(library.files).toBe(0);
     own.close();
   });
 
