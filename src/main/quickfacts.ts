@@ -246,7 +246,9 @@ function matroskaHeader(head: Uint8Array): MatroskaHeader {
   decoder.on('data', ([kind, tag]) => {
     if (!stopped) stopped = readElement(header, kind, tag);
   });
-  for (let at = 0; at < head.length && !stopped; at += EBML_STEP) decoder.write(head.subarray(at, at + EBML_STEP));
+  // The decoder's stream takes a Buffer only; a thread is handed the bytes as a plain Uint8Array.
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  for (let at = 0; at < bytes.length && !stopped; at += EBML_STEP) decoder.write(bytes.subarray(at, at + EBML_STEP));
   return header;
 }
 

@@ -160,6 +160,17 @@ describe('the quick readers', () => {
     own.close();
   });
 
+  it('read a WebM handed as a plain Uint8Array, as a thread is handed its bytes', async () => {
+    const bytes = readFileSync(path.join(FIXTURES, 'vertical-20s.webm'));
+    const library = counted();
+    const own = quickFirst(await library.make());
+    const plain = new Uint8Array(bytes.subarray(0, 64 * 1024));
+    const read = async (length: number, offset: number): Promise<Uint8Array> => new Uint8Array(bytes.subarray(offset, offset + length));
+    expect(await own.analyse(bytes.length, plain, read)).toEqual(await quick.facts(FIXTURES, 'vertical-20s.webm'));
+    expect(library.files).toBe(0);
+    own.close();
+  });
+
   it('read a WebM of 40 MB from its first bytes alone', async () => {
     const dir = mkdtempSync(path.join(folder, 'large-webm-'));
     const file = path.join(dir, 'long.webm');
