@@ -8,7 +8,7 @@
  * headers, never their whole bytes.
  */
 import { existsSync } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import { realpath, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { MediaFacts } from '../shared/destinations';
 import { openInside } from './files';
@@ -105,6 +105,8 @@ interface Kept {
 export class MediaFactsReader {
   private readonly kept = new Map<string, Kept>();
   private readonly reading = new Map<string, Promise<MediaFacts | null>>();
+  /** The real place of each folder read from while files are being read, looked up once for them all. */
+  private readonly realRoots = new Map<string, Promise<string>>();
   private readonly idle: Analyser[] = [];
   /** Places of the files being read, and of the instances of the library at work. */
   private readonly files: Places;
@@ -142,6 +144,15 @@ export class MediaFactsReader {
     return read;
   }
 
+  private realRoot(root: string): Promise<string> {
+    let real = this.realRoots.get(root);
+    if (real === undefined) {
+      real = realpath(root);
+      this.realRoots.set(root, real);
+    }
+    return real;
+  }
+
   /** The kept answer for this version of the file, moved to the end so that the oldest goes first. */
   private fresh(at: string, version: string): Kept | undefined {
     const kept = this.kept.get(at);
@@ -176,7 +187,7 @@ export class MediaFactsReader {
     this.sleep = undefined;
     let handle: FileHandle | undefined;
     try {
-      const open = await openInside(root, rel);
+      const open = await openInside(root, rel, this.realRoot(root));
       handle = open.handle;
       const size = Number(open.info.size);
       const version = versionOf({ size, mtime: msOf(open.info.mtimeNs) });
@@ -190,6 +201,8 @@ export class MediaFactsReader {
     } finally {
       await handle?.close().catch(() => {});
       this.files.give();
+      // A burst of reads is over: the next one looks up where its folders really are again.
+      if (this.files.busy === 0) this.realRoots.clear();
       if (this.files.busy === 0 && !this.closed) {
         clearTimeout(this.sleep);
         this.sleep = setTimeout(() => this.endIdle(), this.idleMs);

@@ -57,9 +57,9 @@ export async function realInside(root: string, rel: string): Promise<string> {
 }
 
 /** The lexical path and the real one, once the real one has been found inside the folder's real place. */
-async function realPaths(root: string, rel: string): Promise<{ abs: string; real: string; realRoot: string }> {
+async function realPaths(root: string, rel: string, realRootOf?: Promise<string>): Promise<{ abs: string; real: string; realRoot: string }> {
   const abs = resolveInside(root, rel);
-  const [realRoot, real] = await Promise.all([realpath(root), realpath(abs)]);
+  const [realRoot, real] = await Promise.all([realRootOf ?? realpath(root), realpath(abs)]);
   return { abs, real: judged(rel, realRoot, real), realRoot };
 }
 
@@ -94,14 +94,16 @@ export interface OpenFile {
 }
 
 /**
- * Opens a regular file of the folder for reading. The file is opened first and then judged: the open
- * file must be the very one the real-path check approved (the same device and inode as that real path,
- * the path itself and not a link put there since), or a link swapped in between the check and the open
- * would lead the read outside. Fails with `OutsideFolderError` for that, with `EISDIR` or `EINVAL` for a
- * folder or anything else that is not a regular file, or with the file system's own error.
+ * Opens a regular file of the folder for reading. The file is opened first and then judged: where the
+ * system tells where an open file lies, that place must be inside the folder's real place; elsewhere the
+ * open file must be the very one the real-path check approved (the same device and inode as that real
+ * path, the path itself and not a link put there since). Otherwise a link swapped in between the check
+ * and the open would lead the read outside. Fails with `OutsideFolderError` for that, with `EISDIR` or `EINVAL` for a
+ * folder or anything else that is not a regular file, or with the file system's own error. A caller
+ * opening many files of one folder in a burst may give the folder's real place, looked up once for all.
  */
-export async function openInside(root: string, rel: string): Promise<OpenFile> {
-  const { real, realRoot } = await realPaths(root, rel);
+export async function openInside(root: string, rel: string, realRootOf?: Promise<string>): Promise<OpenFile> {
+  const { real, realRoot } = await realPaths(root, rel, realRootOf);
   let handle: FileHandle;
   try {
     handle = await open(real, OPEN_FLAGS);
@@ -111,9 +113,14 @@ export async function openInside(root: string, rel: string): Promise<OpenFile> {
     throw error;
   }
   try {
-    const [info, checked, opened] = await Promise.all([handle.stat({ bigint: true }), lstat(real, { bigint: true }), openedPath(handle)]);
-    if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
-    if (opened !== null && !isInside(realRoot, opened, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
+    const [info, opened] = await Promise.all([handle.stat({ bigint: true }), openedPath(handle)]);
+    if (opened !== null) {
+      // Where the system says the open file lies settles it, wherever the path leads by now.
+      if (!isInside(realRoot, opened, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
+    } else {
+      const checked = await lstat(real, { bigint: true });
+      if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
+    }
     if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
     return { handle, info };
   } catch (error) {

@@ -208,6 +208,20 @@ describe('through the jail', () => {
     mkdirSync(path.join(inner, 'clip.mp4'));
     await expect(reader.facts(inner, 'clip.mp4')).rejects.toMatchObject({ code: 'EISDIR' });
   });
+
+  it('finds where a folder that is a link leads anew for each burst of reads', async () => {
+    const [first, second] = [mkdtempSync(path.join(folder, 'place-')), mkdtempSync(path.join(folder, 'place-'))];
+    copyFileSync(path.join(FIXTURES, 'square.png'), path.join(first, 'pic.png'));
+    copyFileSync(path.join(FIXTURES, 'portrait.jpg'), path.join(second, 'pic.png'));
+    const brand = path.join(mkdtempSync(path.join(folder, 'brand-')), 'Brand');
+    symlinkSync(first, brand);
+    const own = new MediaFactsReader();
+    expect(await own.facts(brand, 'pic.png')).toEqual(await quick.facts(FIXTURES, 'square.png'));
+    rmSync(brand);
+    symlinkSync(second, brand);
+    expect(await own.facts(brand, 'pic.png')).toEqual(await quick.facts(FIXTURES, 'portrait.jpg'));
+    own.close();
+  });
 });
 
 /** An analyser that counts its files and how many read at once, around the real library. */
