@@ -4,12 +4,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const NODE_BUILTINS = ['fs', 'path', 'os', 'child_process', 'crypto', 'events', 'url', 'http', 'https', 'net', 'stream', 'util', 'worker_threads'];
+const NODE_BUILTINS = [
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'crypto',
+  'events',
+  'url',
+  'http',
+  'https',
+  'net',
+  'stream',
+  'util',
+  'worker_threads',
+];
 const nodeModules = [...NODE_BUILTINS, ...NODE_BUILTINS.map((m) => `${m}/*`)];
 const noNode = (message) => ({ group: ['node:*', ...nodeModules], message });
 
 // Requests from the interface all go through the request layer, which checks their sender.
-const IPC_MAIN = [{ selector: 'Identifier[name="ipcMain"]', message: 'Only the request layer (src/main/ipc.ts) uses ipcMain.' }];
+const IPC_MAIN = [
+  { selector: 'Identifier[name="ipcMain"]', message: 'Only the request layer (src/main/ipc.ts) uses ipcMain.' },
+];
 // Markup from text is how outside text becomes script: the interface builds its elements instead.
 const MARKUP = ['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'createContextualFragment', 'srcdoc'].map((name) => ({
   selector: `Identifier[name="${name}"]`,
@@ -27,7 +43,9 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    languageOptions: {
+      globals: { console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -47,9 +65,20 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'electron', message: 'Only the entry point imports Electron; use import type.', allowTypeImports: true }],
+          paths: [
+            {
+              name: 'electron',
+              message: 'Only the entry point imports Electron; use import type.',
+              allowTypeImports: true,
+            },
+          ],
           // The contract is shared by both sides; the rest of the bridge is the preload's own.
-          patterns: [{ group: ['../renderer/*', '../bridge/*', '!../bridge/contract'], message: 'The main side reaches the interface only through the request layer.' }],
+          patterns: [
+            {
+              group: ['../renderer/*', '../bridge/*', '!../bridge/contract'],
+              message: 'The main side reaches the interface only through the request layer.',
+            },
+          ],
         },
       ],
     },
@@ -93,7 +122,10 @@ export default tseslint.config(
           paths: [{ name: 'electron', message: 'The interface reaches the main side only through the bridge.' }],
           patterns: [
             noNode('The interface is a web page: no Node modules.'),
-            { group: ['../main/*', '../bridge/*', '!../bridge/contract'], message: 'The interface imports shared code and the bridge contract only.' },
+            {
+              group: ['../main/*', '../bridge/*', '!../bridge/contract'],
+              message: 'The interface imports shared code and the bridge contract only.',
+            },
           ],
         },
       ],
@@ -109,7 +141,10 @@ export default tseslint.config(
         {
           patterns: [
             noNode('A sandboxed preload may not load Node modules.'),
-            { group: ['../main/*', '../renderer/*'], message: 'The bridge depends only on its contract and shared code.' },
+            {
+              group: ['../main/*', '../renderer/*'],
+              message: 'The bridge depends only on its contract and shared code.',
+            },
           ],
         },
       ],

@@ -21,9 +21,20 @@ function state(brands: number, tabsPerBrand: number): State {
     brands: Array.from({ length: brands }, (_, b) => {
       const tabs = Array.from({ length: tabsPerBrand }, () => {
         n += 1;
-        return { id: `t_${hex(n)}`, homeUrl: `https://site${n}.example.com/`, url: `https://site${n}.example.com/feed?page=${n}`, title: `Feed ${n}` };
+        return {
+          id: `t_${hex(n)}`,
+          homeUrl: `https://site${n}.example.com/`,
+          url: `https://site${n}.example.com/feed?page=${n}`,
+          title: `Feed ${n}`,
+        };
       });
-      return { id: `b_${hex(b)}`, name: `Brand ${b}`, folder: `/home/me/brands/${b}`, tabs, panes: tabs.slice(0, 2).map((t) => t.id) };
+      return {
+        id: `b_${hex(b)}`,
+        name: `Brand ${b}`,
+        folder: `/home/me/brands/${b}`,
+        tabs,
+        panes: tabs.slice(0, 2).map((t) => t.id),
+      };
     }),
   });
 }
@@ -33,16 +44,32 @@ const sources = { version: '1.0.0', update: UPDATE, runtime: (): TabRuntime => R
 const pushOf = (s: State): Snapshot => structuredClone(buildSnapshot(s, sources));
 
 const snapshotRows: BenchRow[] = [];
-for (const [brands, tabs] of [[20, 40], [20, 80]] as const) {
+for (const [brands, tabs] of [
+  [20, 40],
+  [20, 80],
+] as const) {
   const once = state(brands, tabs);
   const twice = state(brands, tabs * 2);
   const ms = msPerCall(() => pushOf(once));
   snapshotRows.push(
-    { name: `build ${brands} x ${tabs}`, ms: msPerCall(() => buildSnapshot(once, sources)), baselineMs: msPerCall(() => structuredClone(once)) },
-    { name: `build and send ${brands} x ${tabs}`, ms, baselineMs: msPerCall(() => structuredClone(once)), growth: msPerCall(() => pushOf(twice)) / ms },
+    {
+      name: `build ${brands} x ${tabs}`,
+      ms: msPerCall(() => buildSnapshot(once, sources)),
+      baselineMs: msPerCall(() => structuredClone(once)),
+    },
+    {
+      name: `build and send ${brands} x ${tabs}`,
+      ms,
+      baselineMs: msPerCall(() => structuredClone(once)),
+      growth: msPerCall(() => pushOf(twice)) / ms,
+    },
   );
 }
-report('state snapshot: build (and send) against a structured clone of the saved state', 'clone of state', snapshotRows);
+report(
+  'state snapshot: build (and send) against a structured clone of the saved state',
+  'clone of state',
+  snapshotRows,
+);
 
 // A burst of changes: every one marks the store and asks for a push, as the change path does.
 const dir = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-'));
@@ -80,10 +107,19 @@ try {
     await settle();
   }
   const perBurst = { snapshots: snapshots / runs, writes: (writes() - writesBefore) / runs };
-  report('1,000 changes within 40 ms (20 x 40 tabs), time spent changing and pushing, against one snapshot built and sent', 'one snapshot', [
-    { name: `1,000 changes: ${perBurst.snapshots} snapshot, ${perBurst.writes} state write`, ms: busyMs / runs, baselineMs: msPerCall(() => pushOf(store.data)) },
-  ]);
-  if (perBurst.snapshots !== 1 || perBurst.writes !== 1) throw new Error('a burst of changes cost more than one snapshot and one write');
+  report(
+    '1,000 changes within 40 ms (20 x 40 tabs), time spent changing and pushing, against one snapshot built and sent',
+    'one snapshot',
+    [
+      {
+        name: `1,000 changes: ${perBurst.snapshots} snapshot, ${perBurst.writes} state write`,
+        ms: busyMs / runs,
+        baselineMs: msPerCall(() => pushOf(store.data)),
+      },
+    ],
+  );
+  if (perBurst.snapshots !== 1 || perBurst.writes !== 1)
+    throw new Error('a burst of changes cost more than one snapshot and one write');
   await store.settled();
 } finally {
   rmSync(dir, { recursive: true, force: true });

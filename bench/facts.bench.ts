@@ -5,7 +5,17 @@
 // with MediaInfoLib in this thread, and MediaInfoLib alone for every file. The files are the test fixtures,
 // each video followed by a sparse filler box of 40 MB so that the files are as large as real ones while
 // costing no disk, made in a temporary folder.
-import { closeSync, copyFileSync, ftruncateSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,7 +80,8 @@ async function run(): Promise<void> {
         const name = names[next++] as string;
         const handle = await open(path.join(tmp, name), 'r');
         try {
-          for (const [offset, length] of ranges.get(name) ?? []) await handle.read(Buffer.allocUnsafe(length), 0, length, offset);
+          for (const [offset, length] of ranges.get(name) ?? [])
+            await handle.read(Buffer.allocUnsafe(length), 0, length, offset);
         } finally {
           await handle.close();
         }
@@ -101,10 +112,12 @@ async function run(): Promise<void> {
   const threads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, () => workerAnalyser(script)));
   const libraryOnly = (): Promise<Analyser> => workerAnalyser(script, { quick: false });
   const libraryThreads: Analyser[] = await Promise.all(Array.from({ length: FACTS_THREADS }, libraryOnly));
-  const coldIn = (made: Analyser[], make: () => Promise<Analyser>, atOnce: number, instances = atOnce) => async (): Promise<void> => {
-    const reader = new MediaFactsReader({ analyser: pool(made, make), atOnce, instances });
-    await Promise.all(names.map((name) => reader.facts(tmp, name)));
-  };
+  const coldIn =
+    (made: Analyser[], make: () => Promise<Analyser>, atOnce: number, instances = atOnce) =>
+    async (): Promise<void> => {
+      const reader = new MediaFactsReader({ analyser: pool(made, make), atOnce, instances });
+      await Promise.all(names.map((name) => reader.facts(tmp, name)));
+    };
   // As the application reads: twice as many files at once as there are threads.
   const cold = coldIn(threads, () => workerAnalyser(script), FILES_WITH_THREADS, FACTS_THREADS);
   const coldHere = coldIn(analysers, here, 3);
@@ -124,11 +137,15 @@ async function run(): Promise<void> {
   const [hereMs, hereBase] = await msPerRunPaired(coldHere, readAsked, 5);
   const [libraryMs, libraryBase] = await msPerRunPaired(coldLibrary, readAsked, 5);
   const [warmMs, warmBase] = await msPerRunPaired(warm, readAsked, 5);
-  report(`media facts of ${FILES} files (${(asked / FILES / 1024).toFixed(1)} KiB asked for a file, of ${(FILLER / 1024 / 1024).toFixed(0)} MB videos)`, 'read asked bytes', [
-    { name: `facts, empty cache, ${FACTS_THREADS} threads`, ms: coldMs, baselineMs: coldBase },
-    { name: 'facts, empty cache, in this thread', ms: hereMs, baselineMs: hereBase },
-    { name: `MediaInfoLib alone, empty cache, ${FACTS_THREADS} threads`, ms: libraryMs, baselineMs: libraryBase },
-    { name: 'facts, from the cache', ms: warmMs, baselineMs: warmBase },
-  ]);
+  report(
+    `media facts of ${FILES} files (${(asked / FILES / 1024).toFixed(1)} KiB asked for a file, of ${(FILLER / 1024 / 1024).toFixed(0)} MB videos)`,
+    'read asked bytes',
+    [
+      { name: `facts, empty cache, ${FACTS_THREADS} threads`, ms: coldMs, baselineMs: coldBase },
+      { name: 'facts, empty cache, in this thread', ms: hereMs, baselineMs: hereBase },
+      { name: `MediaInfoLib alone, empty cache, ${FACTS_THREADS} threads`, ms: libraryMs, baselineMs: libraryBase },
+      { name: 'facts, from the cache', ms: warmMs, baselineMs: warmBase },
+    ],
+  );
   for (const analyser of [...analysers, ...threads, ...libraryThreads]) analyser.close();
 }

@@ -3,7 +3,17 @@
 // decoding its pictures once; the media handler's
 // streaming beside a plain file stream of the same file; a range near the end beside one near the start.
 // The files are made in a temporary folder for the run and removed after it.
-import { createReadStream, linkSync, mkdirSync, mkdtempSync, openSync, closeSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  createReadStream,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  closeSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,7 +60,12 @@ async function listing(): Promise<void> {
   const rows: BenchRow[] = [];
   const time = async (files: number): Promise<{ ours: number; base: number }> => {
     const dir = folder(files);
-    const [ours, base] = await msPerRunPaired(() => listDir(dir, ''), () => plain(dir), 15, 2);
+    const [ours, base] = await msPerRunPaired(
+      () => listDir(dir, ''),
+      () => plain(dir),
+      15,
+      2,
+    );
     return { ours, base };
   };
   for (const files of [1250, 2500]) {
@@ -78,14 +93,28 @@ async function finding(): Promise<void> {
   const plain = (dir: string): Promise<unknown> => readdir(dir, { recursive: true, withFileTypes: true });
   const rows: BenchRow[] = [];
   const time = async (dir: string): Promise<{ ours: number; base: number }> => {
-    const [ours, base] = await msPerRunPaired(() => findFiles(dir, 'final v'), () => plain(dir), 11, 2);
+    const [ours, base] = await msPerRunPaired(
+      () => findFiles(dir, 'final v'),
+      () => plain(dir),
+      11,
+      2,
+    );
     return { ours, base };
   };
   const half = await time(tree(10000));
   const full = await time(tree(20000));
   rows.push({ name: 'finding a name among 10000 files', ms: half.ours, baselineMs: half.base });
-  rows.push({ name: 'finding a name among 20000 files', ms: full.ours, baselineMs: full.base, growth: full.ours / half.ours });
-  report('findFiles (8 directories read at once, listing rules, best 500 matches) against readdir with recursive', 'recursive readdir', rows);
+  rows.push({
+    name: 'finding a name among 20000 files',
+    ms: full.ours,
+    baselineMs: full.base,
+    growth: full.ours / half.ours,
+  });
+  report(
+    'findFiles (8 directories read at once, listing rules, best 500 matches) against readdir with recursive',
+    'recursive readdir',
+    rows,
+  );
 }
 
 async function thumbnails(): Promise<void> {
@@ -106,10 +135,16 @@ async function thumbnails(): Promise<void> {
       }
     }
     const file = path.join(tmp, `camera-${k}.jpg`);
-    writeFileSync(file, await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+    writeFileSync(
+      file,
+      await sharp(raw, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
     distinct.push(file);
   }
-  for (let i = 0; i < 500; i++) linkSync(distinct[i % distinct.length]!, path.join(folder, `DSC_${String(i).padStart(4, '0')}.jpg`));
+  for (let i = 0; i < 500; i++)
+    linkSync(distinct[i % distinct.length]!, path.join(folder, `DSC_${String(i).padStart(4, '0')}.jpg`));
 
   let cacheRun = 0;
   let warm: Thumbnails | null = null;
@@ -121,7 +156,9 @@ async function thumbnails(): Promise<void> {
   const [made, decoded] = await msPerRunPaired(cold, () => decodeScreen(folder), 5, 1);
   const [fromCache, decoded2] = await msPerRunPaired(cached, () => decodeScreen(folder), 9, 1);
   const peakOf = (way: 'making' | 'decoding'): string => {
-    const run = spawnSync(process.execPath, [process.argv[1]!, 'peak', way, folder, path.join(tmp, `thumbs-${way}`)], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [process.argv[1]!, 'peak', way, folder, path.join(tmp, `thumbs-${way}`)], {
+      encoding: 'utf8',
+    });
     return run.stdout.trim();
   };
   report(
@@ -143,7 +180,8 @@ function fillScreen(thumbs: Thumbnails, folder: string): Promise<unknown> {
 async function decodeScreen(folder: string): Promise<void> {
   const queue = [...SCREEN];
   const worker = async (): Promise<void> => {
-    for (let rel = queue.shift(); rel !== undefined; rel = queue.shift()) await sharp(path.join(folder, rel)).raw().toBuffer();
+    for (let rel = queue.shift(); rel !== undefined; rel = queue.shift())
+      await sharp(path.join(folder, rel)).raw().toBuffer();
   };
   await Promise.all(Array.from({ length: MAKING }, worker));
 }
@@ -191,12 +229,19 @@ async function streaming(): Promise<void> {
   // Warms the page cache, so both sides read from memory rather than the disk.
   await viaFileStream();
   const [ours, base] = await msPerRunPaired(() => viaServer(), viaFileStream, 9, 1);
-  report(`streaming 256 MB (throughput: media handler ${(256 / (ours / 1000)).toFixed(0)} MB/s, file stream ${(256 / (base / 1000)).toFixed(0)} MB/s)`, 'file stream', [
-    { name: 'whole file through the handler', ms: ours, baselineMs: base },
-  ]);
+  report(
+    `streaming 256 MB (throughput: media handler ${(256 / (ours / 1000)).toFixed(0)} MB/s, file stream ${(256 / (base / 1000)).toFixed(0)} MB/s)`,
+    'file stream',
+    [{ name: 'whole file through the handler', ms: ours, baselineMs: base }],
+  );
 
   const nearStart = (): Promise<number> => viaServer(`bytes=${MB}-${2 * MB - 1}`);
-  const [nearEnd, start1] = await msPerRunPaired(() => viaServer(`bytes=${size - 2 * MB}-${size - MB - 1}`), nearStart, 25, 2);
+  const [nearEnd, start1] = await msPerRunPaired(
+    () => viaServer(`bytes=${size - 2 * MB}-${size - MB - 1}`),
+    nearStart,
+    25,
+    2,
+  );
   const [lastByte, start2] = await msPerRunPaired(() => viaServer('bytes=-1'), nearStart, 25, 2);
   report('one 1 MB range of the 256 MB file, against the same range near the start', 'near start', [
     { name: '1 MB near the end', ms: nearEnd, baselineMs: start1 },

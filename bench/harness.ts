@@ -45,7 +45,8 @@ export function report(title: string, baselineName: string, rows: BenchRow[]): v
   ];
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
   console.log(`\n${title}`);
-  for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+  for (const l of lines)
+    console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
 }
 
 /** Milliseconds per run of an asynchronous `fn`: the median of `runs` runs after `warm` untimed ones. */
@@ -65,7 +66,12 @@ export async function msPerRun(fn: () => Promise<unknown>, runs = 9, warm = 2): 
  * Medians of two asynchronous runs timed in turns, so that both meet the same load on a busy machine:
  * answers [ms of `a`, ms of `b`].
  */
-export async function msPerRunPaired(a: () => Promise<unknown>, b: () => Promise<unknown>, runs = 9, warm = 1): Promise<[number, number]> {
+export async function msPerRunPaired(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  runs = 9,
+  warm = 1,
+): Promise<[number, number]> {
   for (let i = 0; i < warm; i++) {
     await a();
     await b();

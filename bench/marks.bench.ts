@@ -23,7 +23,12 @@ function deviceFile(device: number, entries: number): string {
     on: (i + device) % 5 !== 0,
   }));
   const id = `d_${device.toString(16).padStart(16, '0')}`;
-  return writeDeviceFile({ device: id, name: `Computer ${device}`, named: clockText({ wall: START, count: 0 }), entries: list });
+  return writeDeviceFile({
+    device: id,
+    name: `Computer ${device}`,
+    named: clockText({ wall: START, count: 0 }),
+    entries: list,
+  });
 }
 
 function readAll(texts: readonly string[]): MarkBook {
@@ -36,7 +41,10 @@ function readAll(texts: readonly string[]): MarkBook {
 }
 
 const rows: BenchRow[] = [];
-for (const [devices, entries] of [[5, 1000], [20, 5000]] as const) {
+for (const [devices, entries] of [
+  [5, 1000],
+  [20, 5000],
+] as const) {
   const timeAt = (scale: number): { ours: number; parse: number } => {
     const texts = Array.from({ length: devices }, (_, d) => deviceFile(d, entries * scale));
     return {
@@ -46,7 +54,12 @@ for (const [devices, entries] of [[5, 1000], [20, 5000]] as const) {
   };
   const once = timeAt(1);
   const twice = timeAt(2);
-  rows.push({ name: `${devices} devices x ${entries} entries`, ms: once.ours, baselineMs: once.parse, growth: twice.ours / once.ours });
+  rows.push({
+    name: `${devices} devices x ${entries} entries`,
+    ms: once.ours,
+    baselineMs: once.parse,
+    growth: twice.ours / once.ours,
+  });
 }
 report('shared marks: parse, check and merge every device file, against JSON.parse alone', 'JSON.parse', rows);
 
@@ -78,11 +91,14 @@ try {
     marks.stop();
     return answer;
   };
-  const plain = async (): Promise<unknown> => Promise.all(files.map(async (f) => JSON.parse(await readFile(f, 'utf8')) as unknown));
+  const plain = async (): Promise<unknown> =>
+    Promise.all(files.map(async (f) => JSON.parse(await readFile(f, 'utf8')) as unknown));
   const [ours, base] = await msPerRunPaired(firstRead, plain, 9, 1);
-  report('shared marks: a folder of 20 devices x 5000 entries read from disk, against readFile + JSON.parse', 'readFile + JSON.parse', [
-    { name: 'first read of the folder', ms: ours, baselineMs: base },
-  ]);
+  report(
+    'shared marks: a folder of 20 devices x 5000 entries read from disk, against readFile + JSON.parse',
+    'readFile + JSON.parse',
+    [{ name: 'first read of the folder', ms: ours, baselineMs: base }],
+  );
 } finally {
   rmSync(disk, { recursive: true, force: true });
 }

@@ -12,15 +12,47 @@ function rawState(brands: number, tabsPerBrand: number): string {
   const list = Array.from({ length: brands }, (_, b) => {
     const tabs = Array.from({ length: tabsPerBrand }, () => {
       const id = `t_${hex(tabId++)}`;
-      return { id, name: '', homeUrl: `https://site${tabId}.example.com/`, url: `https://site${tabId}.example.com/feed?x=${tabId}`, title: `Feed ${tabId}`, favicon: '', keepAwake: false, temp: false };
+      return {
+        id,
+        name: '',
+        homeUrl: `https://site${tabId}.example.com/`,
+        url: `https://site${tabId}.example.com/feed?x=${tabId}`,
+        title: `Feed ${tabId}`,
+        favicon: '',
+        keepAwake: false,
+        temp: false,
+      };
     });
-    return { id: `b_${hex(b)}`, name: `Brand ${b}`, color: '#AABBCC', folder: `/home/me/brands/${b}`, panes: [tabs[0]?.id, tabs[1]?.id], focus: 1, solo: tabs[2]?.id ?? null, splitX: 0.5, splitY: 0.5, activeTabId: null, tabs };
+    return {
+      id: `b_${hex(b)}`,
+      name: `Brand ${b}`,
+      color: '#AABBCC',
+      folder: `/home/me/brands/${b}`,
+      panes: [tabs[0]?.id, tabs[1]?.id],
+      focus: 1,
+      solo: tabs[2]?.id ?? null,
+      splitX: 0.5,
+      splitY: 0.5,
+      activeTabId: null,
+      tabs,
+    };
   });
-  return JSON.stringify({ version: 1, settings: { sleepAfterMinutes: 20 }, window: { width: 1200, height: 800 }, activeBrandId: null, brands: list, permissions: {} });
+  return JSON.stringify({
+    version: 1,
+    settings: { sleepAfterMinutes: 20 },
+    window: { width: 1200, height: 800 },
+    activeBrandId: null,
+    brands: list,
+    permissions: {},
+  });
 }
 
 const rows: BenchRow[] = [];
-for (const [brands, tabs] of [[10, 10], [50, 20], [200, 25]] as const) {
+for (const [brands, tabs] of [
+  [10, 10],
+  [50, 20],
+  [200, 25],
+] as const) {
   // Grown by tabs, which a brand keeps up to 500 of, rather than by brands, which stop at 200.
   const timeAt = (scale: number): { ours: number; parse: number } => {
     const text = rawState(brands, tabs * scale);
@@ -31,12 +63,23 @@ for (const [brands, tabs] of [[10, 10], [50, 20], [200, 25]] as const) {
   };
   const once = timeAt(1);
   const twice = timeAt(2);
-  rows.push({ name: `${brands} brands x ${tabs} tabs`, ms: once.ours, baselineMs: once.parse, growth: twice.ours / once.ours });
+  rows.push({
+    name: `${brands} brands x ${tabs} tabs`,
+    ms: once.ours,
+    baselineMs: once.parse,
+    growth: twice.ours / once.ours,
+  });
 }
 report('state file load: JSON.parse + sanitize, against JSON.parse alone', 'JSON.parse', rows);
 
 const typing: BenchRow[] = [];
-for (const typed of ['shop.example.co.uk/summer?sale=1', 'https://news.bbc.co.uk/live', 'localhost:3000/app', 'site:youtube.com cats and dogs', 'node.js streams']) {
+for (const typed of [
+  'shop.example.co.uk/summer?sale=1',
+  'https://news.bbc.co.uk/live',
+  'localhost:3000/app',
+  'site:youtube.com cats and dogs',
+  'node.js streams',
+]) {
   const prefixes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
   const perKey = msPerCall(() => prefixes.forEach((text) => toUrl(text))) / prefixes.length;
   const parse = msPerCall(() => prefixes.forEach((text) => URL.canParse(`https://${text}`))) / prefixes.length;

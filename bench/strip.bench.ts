@@ -98,7 +98,13 @@ async function benchPage(): Promise<{ page: Page; close(): Promise<void> }> {
     target: 'chrome130',
     logLevel: 'silent',
   });
-  const styles = await build({ entryPoints: [path.join(root, 'src/renderer/styles.css')], bundle: true, write: false, logLevel: 'silent', external: ['fonts/*'] });
+  const styles = await build({
+    entryPoints: [path.join(root, 'src/renderer/styles.css')],
+    bundle: true,
+    write: false,
+    logLevel: 'silent',
+    external: ['fonts/*'],
+  });
   const browser = await launchBrowser();
   const page = await browser.newPage({ viewport: { width: 1360, height: 860 } });
   await page.setContent('<!doctype html><html lang="en-GB"><head></head><body></body></html>');
@@ -130,9 +136,16 @@ try {
     const one = await measure(count, false, 40);
     const every = await measure(count, true, 40);
     const oneTwice = await measure(count * 2, false, 40);
-    rows.push({ name: `${count} tabs, one title changed`, ms: one.ms, baselineMs: every.ms, growth: oneTwice.ms / one.ms });
-    counts.push(`${count} tabs: one title changed rebuilds ${one.rebuilt} tab element(s), every title changed rebuilds ${every.rebuilt}; ` +
-      `the one-title redraw takes ${((one.ms / FRAME_MS) * 100).toFixed(1)}% of a 60 Hz frame`);
+    rows.push({
+      name: `${count} tabs, one title changed`,
+      ms: one.ms,
+      baselineMs: every.ms,
+      growth: oneTwice.ms / one.ms,
+    });
+    counts.push(
+      `${count} tabs: one title changed rebuilds ${one.rebuilt} tab element(s), every title changed rebuilds ${every.rebuilt}; ` +
+        `the one-title redraw takes ${((one.ms / FRAME_MS) * 100).toFixed(1)}% of a 60 Hz frame`,
+    );
   }
   report('Whole interface redraw and layout on a state message, in Chromium', 'every title changed', rows);
   for (const line of counts) console.log(line);

@@ -58,7 +58,14 @@ function timeAt(brands: number, tabsPerBrand: number): Times {
     onScreen(copy);
   });
   const live = w.tabs.metrics().live;
-  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({ id: `t${i}`, live: true, visible: i < 2, busy: false, keepAwake: false, lastActive: i }));
+  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({
+    id: `t${i}`,
+    live: true,
+    visible: i < 2,
+    busy: false,
+    keepAwake: false,
+    lastActive: i,
+  }));
   const sweepModel = msPerCall(() => pickTabsToSleep(vitals, { now: 1e6, sleepAfterMs: 20 * 60_000, maxLive: 0 }));
   const presentModel = msPerCall(() => onScreen(brand));
   w.tabs.dispose();
@@ -66,7 +73,10 @@ function timeAt(brands: number, tabsPerBrand: number): Times {
 }
 
 /** The sweep over B brands' groups, every page loaded and each with a data-sending request in flight. */
-async function sweepOfLoadedPages(brands: number, tabsPerBrand: number): Promise<{ sweep: number; sweepModel: number }> {
+async function sweepOfLoadedPages(
+  brands: number,
+  tabsPerBrand: number,
+): Promise<{ sweep: number; sweepModel: number }> {
   const w = scene(brands, tabsPerBrand);
   w.web.otherSites = {};
   w.web.loadMs = 0;
@@ -78,7 +88,14 @@ async function sweepOfLoadedPages(brands: number, tabsPerBrand: number): Promise
   for (const page of w.web.live) w.uploads.begin(`bench:${request++}`, page.id, 'POST', Date.now());
   const sweep = msPerCall(() => w.tabs.sweep());
   const live = w.tabs.metrics().live;
-  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({ id: `t${i}`, live: true, visible: i < 2, busy: false, keepAwake: false, lastActive: i }));
+  const vitals: TabVitals[] = Array.from({ length: live }, (_, i) => ({
+    id: `t${i}`,
+    live: true,
+    visible: i < 2,
+    busy: false,
+    keepAwake: false,
+    lastActive: i,
+  }));
   const sweepModel = msPerCall(() => pickTabsToSleep(vitals, { now: 1e6, sleepAfterMs: 20 * 60_000, maxLive: 0 }));
   w.tabs.dispose();
   return { sweep, sweepModel };
@@ -89,7 +106,12 @@ const moreTabs = timeAt(20, 80);
 const moreBrands = timeAt(40, 40);
 
 const rows = (other: Times): BenchRow[] => [
-  { name: 'select (present + sweep)', ms: base.select, baselineMs: base.selectModel, growth: other.select / base.select },
+  {
+    name: 'select (present + sweep)',
+    ms: base.select,
+    baselineMs: base.selectModel,
+    growth: other.select / base.select,
+  },
   { name: 'sweep', ms: base.sweep, baselineMs: base.sweepModel, growth: other.sweep / base.sweep },
   { name: 'present', ms: base.present, baselineMs: base.presentModel, growth: other.present / base.present },
 ];

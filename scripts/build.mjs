@@ -71,7 +71,9 @@ const FONT_PACKAGES = ['@fontsource/bricolage-grotesque', '@fontsource/gochi-han
 const styles = readFileSync(path.join(dist, 'renderer', 'styles.css'), 'utf8');
 mkdirSync(path.join(dist, 'renderer', 'fonts'), { recursive: true });
 for (const [, file] of styles.matchAll(/url\(fonts\/([\w.-]+)\)/g)) {
-  const source = FONT_PACKAGES.map((name) => path.join(root, 'node_modules', name, 'files', file)).find((candidate) => existsSync(candidate));
+  const source = FONT_PACKAGES.map((name) => path.join(root, 'node_modules', name, 'files', file)).find((candidate) =>
+    existsSync(candidate),
+  );
   if (source === undefined) throw new Error(`The style sheet names the font ${file}, which no typeface package has.`);
   copyFileSync(source, path.join(dist, 'renderer', 'fonts', file));
 }
@@ -79,7 +81,9 @@ for (const [, file] of styles.matchAll(/url\(fonts\/([\w.-]+)\)/g)) {
 /** Every file below a folder, as paths relative to it. */
 function filesBelow(dir, prefix = '') {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesBelow(path.join(dir, entry.name), path.join(prefix, entry.name)) : [path.join(prefix, entry.name)],
+    entry.isDirectory()
+      ? filesBelow(path.join(dir, entry.name), path.join(prefix, entry.name))
+      : [path.join(prefix, entry.name)],
   );
 }
 

@@ -10,14 +10,20 @@ const RUNS = 5;
 const root = path.resolve(import.meta.dirname, '..');
 const second = process.argv[2] === undefined ? null : path.resolve(process.argv[2]);
 if (second === null || !existsSync(path.join(second, 'node_modules'))) {
-  console.error('busy: name a second checkout with its packages installed, as in: node scripts/busy.mjs ../quilmo-second');
+  console.error(
+    'busy: name a second checkout with its packages installed, as in: node scripts/busy.mjs ../quilmo-second',
+  );
   process.exit(2);
 }
 
 /** Runs the suite once in a folder; answers the lines that name failed tests. */
 function suite(cwd) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['vitest', 'run'], { cwd, shell: process.platform === 'win32', env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
+    const child = spawn('npx', ['vitest', 'run'], {
+      cwd,
+      shell: process.platform === 'win32',
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+    });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (out += chunk));
@@ -26,7 +32,18 @@ function suite(cwd) {
       const lines = stripVTControlCharacters(out).split('\n');
       const failed = [...new Set(lines.filter((line) => /^\s*FAIL\s/.test(line)).map((line) => line.trim()))];
       // A run that failed without naming a test (an error outside every test) is named by its last lines.
-      resolve({ code, failed: code !== 0 && failed.length === 0 ? [lines.filter((line) => line.trim() !== '').slice(-3).join(' / ')] : failed });
+      resolve({
+        code,
+        failed:
+          code !== 0 && failed.length === 0
+            ? [
+                lines
+                  .filter((line) => line.trim() !== '')
+                  .slice(-3)
+                  .join(' / '),
+              ]
+            : failed,
+      });
     });
   });
 }

@@ -20,12 +20,18 @@ function paint(size, layers) {
   const n = 4;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
           const u = (x + (sx + 0.5) / n) / size;
           const v = (y + (sy + 0.5) / n) / size;
-          let cr = 0, cg = 0, cb = 0, ca = 0;
+          let cr = 0,
+            cg = 0,
+            cb = 0,
+            ca = 0;
           for (const [dist, colour, alpha = 1] of layers) {
             if (dist(u, v) > 0) continue;
             const [lr, lg, lb] = hex(colour);
@@ -34,7 +40,10 @@ function paint(size, layers) {
             cb = lb * alpha + cb * (1 - alpha);
             ca = alpha + ca * (1 - alpha);
           }
-          r += cr; g += cg; b += cb; a += ca;
+          r += cr;
+          g += cg;
+          b += cb;
+          a += ca;
         }
       }
       const i = (y * size + x) * 4;

@@ -10,13 +10,43 @@ mkdirSync(out, { recursive: true });
 
 /** One ffmpeg run from generated sources: a flat colour, silence or a tone. */
 function ffmpeg(name, args) {
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args, '-map_metadata', '-1', '-fflags', '+bitexact', path.join(out, name)]);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    ...args,
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    path.join(out, name),
+  ]);
 }
-const colour = (hex, size, rate = 1, seconds = 0) => ['-f', 'lavfi', '-i', `color=c=${hex}:s=${size}:r=${rate}${seconds ? `:d=${seconds}` : ''}`];
+const colour = (hex, size, rate = 1, seconds = 0) => [
+  '-f',
+  'lavfi',
+  '-i',
+  `color=c=${hex}:s=${size}:r=${rate}${seconds ? `:d=${seconds}` : ''}`,
+];
 const h264 = ['-c:v', 'libx264', '-preset', 'veryslow', '-crf', '40', '-pix_fmt', 'yuv420p'];
 const vp9 = ['-c:v', 'libvpx-vp9', '-b:v', '10k', '-pix_fmt', 'yuv420p'];
 
-ffmpeg('vertical-20s.mp4', [...colour('0x3366cc', '90x160', 1, 20), '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '20', ...h264, '-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart']);
+ffmpeg('vertical-20s.mp4', [
+  ...colour('0x3366cc', '90x160', 1, 20),
+  '-f',
+  'lavfi',
+  '-i',
+  'anullsrc=r=8000:cl=mono',
+  '-t',
+  '20',
+  ...h264,
+  '-c:a',
+  'aac',
+  '-b:a',
+  '8k',
+  '-movflags',
+  '+faststart',
+]);
 ffmpeg('wide-3min.mp4', [...colour('0xcc6633', '160x90', 1, 180), ...h264]);
 ffmpeg('vertical-20s.webm', [...colour('0x3366cc', '90x160', 1, 20), ...vp9]);
 ffmpeg('wide-3min.webm', [...colour('0xcc6633', '160x90', 1, 180), ...vp9]);

@@ -33,7 +33,13 @@ const { getMainFileMatchers } = createRequire(import.meta.url)('app-builder-lib/
 
 /** Whether the packager would pack each path (relative to the project) under `files`. */
 function packed(files: string[], paths: string[]): Record<string, boolean> {
-  const info = { projectDir: root, buildResourcesDir: 'build', config: { ...config, files }, isPrepackedAppAsar: false, debugLogger: quiet };
+  const info = {
+    projectDir: root,
+    buildResourcesDir: 'build',
+    config: { ...config, files },
+    isPrepackedAppAsar: false,
+    debugLogger: quiet,
+  };
   const [matcher] = getMainFileMatchers(root, '/app', (text) => text, {}, { info }, path.join(root, 'release'), false);
   const filter = matcher?.createFilter();
   if (filter === undefined) throw new Error('the packager made no file matcher');
@@ -41,15 +47,17 @@ function packed(files: string[], paths: string[]): Record<string, boolean> {
 }
 
 describe('the packaging configuration', () => {
-  it('is valid under the packager\'s own schema', async () => {
+  it("is valid under the packager's own schema", async () => {
     await expect(validateConfiguration(config, quiet)).resolves.toBeUndefined();
   });
 
   it('is refused by the same check when an option is misspelt', async () => {
-    await expect(validateConfiguration({ ...config, nsis: { oneclick: true } } as never, quiet)).rejects.toThrow(/configuration\.nsis/);
+    await expect(validateConfiguration({ ...config, nsis: { oneclick: true } } as never, quiet)).rejects.toThrow(
+      /configuration\.nsis/,
+    );
   });
 
-  it('sets the fuses that shut the installed runtime\'s side doors', async () => {
+  it("sets the fuses that shut the installed runtime's side doors", async () => {
     expect(config.electronFuses).toEqual({
       runAsNode: false,
       enableNodeOptionsEnvironmentVariable: false,
@@ -60,7 +68,9 @@ describe('the packaging configuration', () => {
       grantFileProtocolExtraPrivileges: false,
     });
     // The schema knows each fuse by name, so a misspelt one is refused, not silently left at its default.
-    await expect(validateConfiguration({ ...config, electronFuses: { runAsnode: false } } as never, quiet)).rejects.toThrow(/electronFuses/);
+    await expect(
+      validateConfiguration({ ...config, electronFuses: { runAsnode: false } } as never, quiet),
+    ).rejects.toThrow(/electronFuses/);
   });
 
   it('builds the NSIS installer, the dmg and zip, the AppImage and the deb', () => {
@@ -75,7 +85,11 @@ describe('the packaging configuration', () => {
     expect(config.publish).toEqual([{ provider: 'generic', url: UPDATE_FEED_URL }]);
     const dev = load(readFileSync(path.join(root, 'dev-app-update.yml'), 'utf8'));
     // The packager names the updater's cache directory after the package, as installed copies have it.
-    expect(dev).toEqual({ provider: 'generic', url: UPDATE_FEED_URL, updaterCacheDirName: `${String(packageJson.name)}-updater` });
+    expect(dev).toEqual({
+      provider: 'generic',
+      url: UPDATE_FEED_URL,
+      updaterCacheDirName: `${String(packageJson.name)}-updater`,
+    });
   });
 
   it('gives the Debian package what it cannot be built without: a homepage and a maintainer', () => {
@@ -84,15 +98,30 @@ describe('the packaging configuration', () => {
   });
 
   it('packs the built application and its pictures, and nothing of the sources', () => {
-    const paths = ['dist/main.js', 'dist/preload.js', 'dist/renderer/index.html', 'dist/renderer/app.js', 'build/icon.png', 'build/drag.png', 'package.json'];
-    const left = ['src/main/main.ts', 'test/main/updates.test.ts', 'release/latest-linux.yml', 'electron-builder.json', 'dev-app-update.yml', 'README.md'];
+    const paths = [
+      'dist/main.js',
+      'dist/preload.js',
+      'dist/renderer/index.html',
+      'dist/renderer/app.js',
+      'build/icon.png',
+      'build/drag.png',
+      'package.json',
+    ];
+    const left = [
+      'src/main/main.ts',
+      'test/main/updates.test.ts',
+      'release/latest-linux.yml',
+      'electron-builder.json',
+      'dev-app-update.yml',
+      'README.md',
+    ];
     expect(packed(config.files, [...paths, ...left])).toEqual({
       ...Object.fromEntries(paths.map((p) => [p, true])),
       ...Object.fromEntries(left.map((p) => [p, false])),
     });
   });
 
-  it('keeps the picture library\'s native parts outside the archive, where the system can load them', () => {
+  it("keeps the picture library's native parts outside the archive, where the system can load them", () => {
     expect(config.asarUnpack).toEqual(['node_modules/sharp/**/*', 'node_modules/@img/**/*']);
     expect(packageJson.dependencies).toHaveProperty('sharp');
   });

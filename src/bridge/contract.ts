@@ -167,7 +167,9 @@ export type PageAction = Exclude<TabAction, (typeof MENU_TAB_ACTIONS)[number]>;
 
 /** Whether a value is an action the interface may ask of a tab. */
 export function isPageAction(value: unknown): value is PageAction {
-  return (TAB_ACTIONS as readonly unknown[]).includes(value) && !(MENU_TAB_ACTIONS as readonly unknown[]).includes(value);
+  return (
+    (TAB_ACTIONS as readonly unknown[]).includes(value) && !(MENU_TAB_ACTIONS as readonly unknown[]).includes(value)
+  );
 }
 
 /** One ask: the arguments the interface passes and the answer it waits for. */
@@ -212,7 +214,10 @@ export interface Asks {
    * The facts of a video, picture or sound; `facts` is null when they cannot be read from the file. The
    * size and modification time of its listing entry let a kept answer come back without a look at the disk.
    */
-  mediaFacts: Ask<[brandId: string, path: string, seen?: { size: number; mtime: number }], { facts: MediaFacts | null } | FileError>;
+  mediaFacts: Ask<
+    [brandId: string, path: string, seen?: { size: number; mtime: number }],
+    { facts: MediaFacts | null } | FileError
+  >;
   /** A picture's or video's thumbnail as a data address; null when there is none (yet). */
   thumbnail: Ask<[brandId: string, path: string], string | null | FileError>;
   /** Keeps a video's frame, drawn by the interface, as its thumbnail for the file of that size and time. */

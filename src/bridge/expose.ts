@@ -32,9 +32,6 @@ export function ipcPort(ipcRenderer: Renderer): BridgePort {
 }
 
 /** Puts the bridge on the interface page's `window`, carried over Electron's IPC. */
-export function exposeBridge(
-  contextBridge: Pick<ContextBridge, 'exposeInMainWorld'>,
-  ipcRenderer: Renderer,
-): void {
+export function exposeBridge(contextBridge: Pick<ContextBridge, 'exposeInMainWorld'>, ipcRenderer: Renderer): void {
   contextBridge.exposeInMainWorld(BRIDGE_NAME, makeBridge(ipcPort(ipcRenderer)));
 }

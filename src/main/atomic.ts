@@ -88,7 +88,12 @@ export function writeAtomicSync(file: string, bytes: Uint8Array, how: AtomicWrit
  * Renames, trying again after each of `waits` while another program holds the file; waits by blocking.
  * Answers false, having renamed nothing, once `wanted` says no.
  */
-export function renameHeld(from: string, to: string, waits: readonly number[], how: Pick<AtomicWrite, 'wanted' | 'rename'> = {}): boolean {
+export function renameHeld(
+  from: string,
+  to: string,
+  waits: readonly number[],
+  how: Pick<AtomicWrite, 'wanted' | 'rename'> = {},
+): boolean {
   for (const ms of waits) {
     const done = tryRename(from, to, how, true);
     if (done !== 'held') return done;
@@ -98,7 +103,11 @@ export function renameHeld(from: string, to: string, waits: readonly number[], h
 }
 
 /** `renameHeld` over `RENAME_WAITS_MS` that waits without blocking. */
-async function renameHeldLater(from: string, to: string, how: Pick<AtomicWrite, 'wanted' | 'rename'>): Promise<boolean> {
+async function renameHeldLater(
+  from: string,
+  to: string,
+  how: Pick<AtomicWrite, 'wanted' | 'rename'>,
+): Promise<boolean> {
   for (const ms of RENAME_WAITS_MS) {
     const done = tryRename(from, to, how, true);
     if (done !== 'held') return done;
@@ -112,7 +121,12 @@ async function renameHeldLater(from: string, to: string, how: Pick<AtomicWrite, 
  * refused it and `more` tries are to come. Synchronous on purpose: the check and the rename cannot be
  * split by a write at shutdown.
  */
-function tryRename(from: string, to: string, how: Pick<AtomicWrite, 'wanted' | 'rename'>, more: boolean): boolean | 'held' {
+function tryRename(
+  from: string,
+  to: string,
+  how: Pick<AtomicWrite, 'wanted' | 'rename'>,
+  more: boolean,
+): boolean | 'held' {
   if (how.wanted?.() === false) return false;
   try {
     (how.rename ?? renameSync)(from, to);
@@ -135,7 +149,7 @@ function sleepSync(ms: number): void {
 
 /** Writes every byte, however many writes it takes: a write may stop part way (a full disk, a quota). */
 function writeAll(fd: number, bytes: Uint8Array): void {
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const written = writeSync(fd, bytes, at, bytes.length - at);
     // A regular file either takes some bytes or fails; nothing written means it never will.
     if (written <= 0) throw new Error('the disk took no more bytes');

@@ -50,7 +50,10 @@ export class CaptionReader {
       // A file that cannot be read now (held by another program, gone) is tried again next time.
       if (answer === null) return null;
       const text = answer.binary ? null : captionText(file.name, answer.text);
-      const checks = text === null ? null : { ...kept?.checks, ...Object.fromEntries(missing.map((site) => [site.domain, checkCaption(text, site)])) };
+      const checks =
+        text === null
+          ? null
+          : { ...kept?.checks, ...Object.fromEntries(missing.map((site) => [site.domain, checkCaption(text, site)])) };
       kept = { size: file.size, mtime: file.mtime, checks };
     }
     this.keep(key, kept);

@@ -62,7 +62,12 @@ export class ClosedTabs {
  * a tab closed from the group returns to the pane it sat in when the group has room for it (an empty
  * pane, or fewer than four); otherwise the caller shows it as it shows any selected tab.
  */
-export function restoreTab(state: State, brand: Brand, closed: ClosedTab, newId: IdSource): { tab: Tab; inPane: boolean } {
+export function restoreTab(
+  state: State,
+  brand: Brand,
+  closed: ClosedTab,
+  newId: IdSource,
+): { tab: Tab; inPane: boolean } {
   const tab: Tab = { ...closed.tab };
   if (findTab(state, tab.id) !== null) tab.id = newId('t');
   brand.tabs.splice(Math.min(closed.index, brand.tabs.length), 0, tab);
@@ -87,7 +92,7 @@ function returnToPane(brand: Brand, tabId: string, pane: number): boolean {
   // reaches its old pane with the others in their order.
   const target = Math.min(pane, brand.panes.length - 1);
   const step = target < slot ? -1 : 1;
-  for (let at = slot; at !== target; ) {
+  for (let at = slot; at !== target;) {
     at += step;
     placeTab(brand, tabId, at);
   }

@@ -25,7 +25,11 @@ port.on('message', (message: ToFactsThread) => {
   }
   void analyse(message.size, message.head).then(
     (facts) => port.postMessage({ type: 'done', facts } satisfies FromFactsThread),
-    (error: unknown) => port.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies FromFactsThread),
+    (error: unknown) =>
+      port.postMessage({
+        type: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies FromFactsThread),
   );
 });
 

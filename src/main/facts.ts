@@ -260,7 +260,11 @@ export class MediaFactsReader {
 export function makeFactsReader(workerScript: string): Made<MediaFactsReader> {
   // A run from sources that were never built has no script: the library then parses in this thread.
   const reader = existsSync(workerScript)
-    ? new MediaFactsReader({ analyser: () => workerAnalyser(workerScript), atOnce: FILES_WITH_THREADS, instances: FACTS_THREADS })
+    ? new MediaFactsReader({
+        analyser: () => workerAnalyser(workerScript),
+        atOnce: FILES_WITH_THREADS,
+        instances: FACTS_THREADS,
+      })
     : new MediaFactsReader();
   return { piece: reader, teardown: { stop: () => reader.close() } };
 }

@@ -3,7 +3,17 @@
  * a text file, the kind of a file by its name, and watches on the directories the file panel has open.
  * Every listing and read goes through `realInside`; each is capped so that a huge folder costs little.
  */
-import { constants, realpathSync, stat as statCallback, statSync, watch as fsWatch, type BigIntStats, type Dirent, type FSWatcher, type Stats } from 'node:fs';
+import {
+  constants,
+  realpathSync,
+  stat as statCallback,
+  statSync,
+  watch as fsWatch,
+  type BigIntStats,
+  type Dirent,
+  type FSWatcher,
+  type Stats,
+} from 'node:fs';
 import { lstat, open, opendir, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type * as E from 'electron';
@@ -27,7 +37,12 @@ export const MAX_WATCHED = 64;
 /** A directory's changes are reported once this long has passed without a further change. */
 export const QUIET_MS = 300;
 /** Names never listed, compared with the entry's name in lower case. */
-export const SYSTEM_FILES: ReadonlySet<string> = new Set(['desktop.ini', 'thumbs.db', '$recycle.bin', 'system volume information']);
+export const SYSTEM_FILES: ReadonlySet<string> = new Set([
+  'desktop.ini',
+  'thumbs.db',
+  '$recycle.bin',
+  'system volume information',
+]);
 /** Files dragged out of the window at once at most. */
 export const MAX_DRAG = 50;
 /** Directories read at the same time while finding files. */
@@ -37,7 +52,24 @@ const BINARY_SNIFF = 8192;
 
 /** Extensions (lower case, no dot) of each kind; anything else is `other`. */
 export const KINDS: Readonly<Record<Exclude<FileKind, 'other'>, readonly string[]>> = {
-  text: ['txt', 'md', 'markdown', 'text', 'csv', 'tsv', 'json', 'srt', 'vtt', 'log', 'yml', 'yaml', 'xml', 'html', 'htm', 'ini'],
+  text: [
+    'txt',
+    'md',
+    'markdown',
+    'text',
+    'csv',
+    'tsv',
+    'json',
+    'srt',
+    'vtt',
+    'log',
+    'yml',
+    'yaml',
+    'xml',
+    'html',
+    'htm',
+    'ini',
+  ],
   video: ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', 'wmv', 'mpg', 'mpeg', '3gp'],
   image: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff', 'svg', 'avif'],
   audio: ['mp3', 'wav', 'm4a', 'aac', 'flac', 'ogg', 'opus'],
@@ -57,7 +89,11 @@ export async function realInside(root: string, rel: string): Promise<string> {
 }
 
 /** The lexical path and the real one, once the real one has been found inside the folder's real place. */
-async function realPaths(root: string, rel: string, realRootOf?: Promise<string>): Promise<{ abs: string; real: string; realRoot: string }> {
+async function realPaths(
+  root: string,
+  rel: string,
+  realRootOf?: Promise<string>,
+): Promise<{ abs: string; real: string; realRoot: string }> {
   const abs = resolveInside(root, rel);
   const [realRoot, real] = await Promise.all([realRootOf ?? realpath(root), realpath(abs)]);
   return { abs, real: judged(rel, realRoot, real), realRoot };
@@ -121,7 +157,8 @@ export async function openInside(root: string, rel: string, realRootOf?: Promise
       const checked = await lstat(real, { bigint: true });
       if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
     }
-    if (!info.isFile()) throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
+    if (!info.isFile())
+      throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
     return { handle, info };
   } catch (error) {
     await handle.close().catch(() => {});
@@ -187,7 +224,14 @@ async function entriesOf(named: readonly { abs: string; rel: string; name: strin
     if (s === null) return;
     const { name, rel } = named[i]!;
     const isDir = s.isDirectory();
-    entries.push({ name, rel, dir: isDir, size: isDir ? 0 : s.size, mtime: s.mtimeMs, kind: isDir ? 'dir' : fileKind(name) });
+    entries.push({
+      name,
+      rel,
+      dir: isDir,
+      size: isDir ? 0 : s.size,
+      mtime: s.mtimeMs,
+      kind: isDir ? 'dir' : fileKind(name),
+    });
   });
   return entries;
 }
@@ -352,7 +396,11 @@ export function errorWord(error: unknown): FileErrorWord {
  * a link inside the folder opens what it leads to and one that leads outside opens nothing (that fails as
  * the jail's refusal). Answers the system's complaint, which is logged, or the empty text.
  */
-export async function openWithSystem(engine: { shell: Pick<E.Shell, 'openPath'>; log: Log }, root: string, rel: string): Promise<string> {
+export async function openWithSystem(
+  engine: { shell: Pick<E.Shell, 'openPath'>; log: Log },
+  root: string,
+  rel: string,
+): Promise<string> {
   const { real } = await realPaths(root, rel);
   const problem = await engine.shell.openPath(real);
   if (problem !== '') engine.log(`cannot open ${real}: ${problem}`);
@@ -397,7 +445,8 @@ export interface DirectoryWatch {
   on(event: 'error', listener: (error: Error) => void): unknown;
 }
 
-const watchDirectory: StartWatch = (dir, onEvent): FSWatcher => fsWatch(dir, { persistent: false, recursive: false }, onEvent);
+const watchDirectory: StartWatch = (dir, onEvent): FSWatcher =>
+  fsWatch(dir, { persistent: false, recursive: false }, onEvent);
 
 interface Watch {
   brandId: string;

@@ -29,7 +29,18 @@ import {
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
-import { cleanSettings, createBrand, deleteBrand, findBrand, MAX_BRANDS, updateBrand, type Brand, type IdSource, type State, type Tab } from '../shared/model';
+import {
+  cleanSettings,
+  createBrand,
+  deleteBrand,
+  findBrand,
+  MAX_BRANDS,
+  updateBrand,
+  type Brand,
+  type IdSource,
+  type State,
+  type Tab,
+} from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { Picture, ProcessEngine } from './engine';
@@ -93,13 +104,17 @@ export interface PopupMenus {
 /** The dialogs the requests open on the window. */
 export interface Dialogs {
   showMessageBox(window: OwnerWindow, options: E.MessageBoxOptions): Promise<Pick<E.MessageBoxReturnValue, 'response'>>;
-  showOpenDialog(window: OwnerWindow, options: E.OpenDialogOptions): Promise<Pick<E.OpenDialogReturnValue, 'canceled' | 'filePaths'>>;
+  showOpenDialog(
+    window: OwnerWindow,
+    options: E.OpenDialogOptions,
+  ): Promise<Pick<E.OpenDialogReturnValue, 'canceled' | 'filePaths'>>;
 }
 
 /** What the request layer and the delete-brand flow read of the running application. */
 export interface RequestContext {
   store: { readonly data: State };
-  window: OwnerWindow & DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
+  window: OwnerWindow &
+    DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
   sessions: { wipe(brandId: string): Promise<void> };
@@ -254,7 +269,8 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     selectTab: (tabId) => ctx.tabs.select(text(tabId)),
     closeTab: (tabId) => ctx.tabs.close(text(tabId)),
-    reopenTab: (brandId, tabId) => ctx.tabs.reopen(text(brandId), typeof tabId === 'string' ? tabId : undefined)?.id ?? null,
+    reopenTab: (brandId, tabId) =>
+      ctx.tabs.reopen(text(brandId), typeof tabId === 'string' ? tabId : undefined)?.id ?? null,
     navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
     tabAct(tabId, action) {
       // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.
@@ -303,7 +319,8 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     leftToPost: (brandId, again) => ctx.left.files(asText(brandId), again === true),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
-    setPosted: (brandId, rel, tabId, posted) => ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),
+    setPosted: (brandId, rel, tabId, posted) =>
+      ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
@@ -317,14 +334,20 @@ function fileVersion(value: unknown): FileVersion | undefined {
   if (!isRecord(value)) return undefined;
   const size = own(value, 'size');
   const mtime = own(value, 'mtime');
-  return typeof size === 'number' && Number.isFinite(size) && typeof mtime === 'number' && Number.isFinite(mtime) ? { size, mtime } : undefined;
+  return typeof size === 'number' && Number.isFinite(size) && typeof mtime === 'number' && Number.isFinite(mtime)
+    ? { size, mtime }
+    : undefined;
 }
 
 /**
  * A file request in a brand's folder: the work's answer, or the word for its failure. A brand that is
  * unknown or has no folder is "missing".
  */
-async function inFolder<T>(ctx: RequestContext, brandId: unknown, work: (root: string) => Promise<T>): Promise<T | FileError> {
+async function inFolder<T>(
+  ctx: RequestContext,
+  brandId: unknown,
+  work: (root: string) => Promise<T>,
+): Promise<T | FileError> {
   const root = findBrand(ctx.store.data, brandId)?.folder ?? '';
   if (root === '') return { error: 'missing' };
   try {
@@ -340,7 +363,12 @@ async function inFolder<T>(ctx: RequestContext, brandId: unknown, work: (root: s
  * back, with the paths exactly as it sent them, so that it can offer a posted mark, those left out because
  * they lead outside the folder, so that it can say so, and where the drag ended.
  */
-function dragFiles(ctx: RequestContext, engine: Pick<RequestsEngine, 'log' | 'platform' | 'screen'>, brandId: unknown, rels: unknown): void {
+function dragFiles(
+  ctx: RequestContext,
+  engine: Pick<RequestsEngine, 'log' | 'platform' | 'screen'>,
+  brandId: unknown,
+  rels: unknown,
+): void {
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null || brand.folder === '' || !Array.isArray(rels)) return;
   const { files, outside } = draggableFiles(brand.folder, rels);
@@ -379,7 +407,8 @@ function dragEnd(ctx: RequestContext, engine: Pick<RequestsEngine, 'platform' | 
 
 /** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */
 function newBrand(ctx: RequestContext, record: Record<string, unknown>): string {
-  if (ctx.store.data.brands.length >= MAX_BRANDS) throw new Error(`quilmo keeps at most ${MAX_BRANDS} brands. Delete one to add another.`);
+  if (ctx.store.data.brands.length >= MAX_BRANDS)
+    throw new Error(`quilmo keeps at most ${MAX_BRANDS} brands. Delete one to add another.`);
   const listed = own(record, 'urls');
   const urls = (Array.isArray(listed) ? listed.slice(0, MAX_NEW_TABS) : [])
     .map((entry: unknown) => toUrl(entry))
@@ -389,7 +418,8 @@ function newBrand(ctx: RequestContext, record: Record<string, unknown>): string 
     { name: own(record, 'name'), color: own(record, 'color'), folder: own(record, 'folder'), urls },
     ctx.newId,
   );
-  if (own(record, 'together') === true && brand.tabs.length > 1) setPaneCount(brand, Math.min(brand.tabs.length, MAX_PANES));
+  if (own(record, 'together') === true && brand.tabs.length > 1)
+    setPaneCount(brand, Math.min(brand.tabs.length, MAX_PANES));
   ctx.changed();
   ctx.tabs.refresh(true);
   return brand.id;
@@ -461,8 +491,10 @@ function withoutFragment(address: string): string {
 export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceUrl: string): void {
   const serve = requestLayer(ctx, engine);
   const fromInterface = interfaceSender(ctx.window, interfaceUrl);
-  for (const name of Object.keys(ASKS)) engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
-  for (const name of Object.keys(TELLS)) engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
+  for (const name of Object.keys(ASKS))
+    engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
+  for (const name of Object.keys(TELLS))
+    engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
 }
 
 /** The warning box of the delete-brand flow. */
@@ -470,7 +502,8 @@ export function deleteBrandBox(name: string): E.MessageBoxOptions {
   return {
     type: 'warning',
     message: `Delete the brand "${name}"?`,
-    detail: 'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
+    detail:
+      'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
     buttons: ['Delete brand', 'Cancel'],
     defaultId: 1,
     cancelId: 1,

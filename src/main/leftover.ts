@@ -50,7 +50,11 @@ export interface CaptionChecking {
 }
 
 /** The media files of a folder with their facts and its caption files with their checks, directory by directory. */
-export async function postFiles(root: string, facts: Pick<MediaFactsReader, 'facts'>, captions: CaptionChecking): Promise<LeftFile[]> {
+export async function postFiles(
+  root: string,
+  facts: Pick<MediaFactsReader, 'facts'>,
+  captions: CaptionChecking,
+): Promise<LeftFile[]> {
   const files: LeftFile[] = [];
   let level = [''];
   for (let depth = 0; depth <= MAX_LEFT_DEPTH && level.length > 0 && files.length < MAX_LEFT_FILES; depth++) {
@@ -60,8 +64,18 @@ export async function postFiles(root: string, facts: Pick<MediaFactsReader, 'fac
       const found: LeftFile[] = [];
       for (const entry of listing?.entries ?? []) {
         if (entry.dir) next.push(entry.rel);
-        else if (files.length + found.length < MAX_LEFT_FILES && (isMedia(entry.kind) || (entry.kind === 'text' && isCaptionFile(entry.name)))) {
-          found.push({ rel: entry.rel, name: entry.name, kind: entry.kind, size: entry.size, mtime: entry.mtime, facts: null });
+        else if (
+          files.length + found.length < MAX_LEFT_FILES &&
+          (isMedia(entry.kind) || (entry.kind === 'text' && isCaptionFile(entry.name)))
+        ) {
+          found.push({
+            rel: entry.rel,
+            name: entry.name,
+            kind: entry.kind,
+            size: entry.size,
+            mtime: entry.mtime,
+            facts: null,
+          });
         }
       }
       // Media asked for all at once: the reader reads as many side by side as it allows. Captions are
@@ -74,7 +88,8 @@ export async function postFiles(root: string, facts: Pick<MediaFactsReader, 'fac
           }),
         (async () => {
           for (const file of found) {
-            if (!isMedia(file.kind)) file.captions = await captions.reader.checks(root, file, captions.sites).catch(() => null);
+            if (!isMedia(file.kind))
+              file.captions = await captions.reader.checks(root, file, captions.sites).catch(() => null);
           }
         })(),
       ]);
@@ -135,7 +150,8 @@ export class LeftToPost {
     if (this.stopped) return;
     if (brandId === undefined) this.forgetGone();
     for (const brand of this.sources.state().brands) {
-      const wanted = brandId === undefined ? all || this.counted.get(brand.id) !== groundsOf(brand) : brand.id === brandId;
+      const wanted =
+        brandId === undefined ? all || this.counted.get(brand.id) !== groundsOf(brand) : brand.id === brandId;
       if (wanted) this.due.add(brand.id);
     }
     if (this.timer !== null || this.due.size === 0) return;
@@ -174,7 +190,8 @@ export class LeftToPost {
 
   /** Tells those waiting in `settled` once no count is due, waiting for its time or under way. */
   private wake(): void {
-    if (this.timer === null && this.due.size === 0 && this.counting === 0) for (const done of this.waiting.splice(0)) done();
+    if (this.timer === null && this.due.size === 0 && this.counting === 0)
+      for (const done of this.waiting.splice(0)) done();
   }
 
   /** Lets go of what is kept of the brands that are gone: their counts and their last walks. */
@@ -236,7 +253,10 @@ export class LeftToPost {
   }
 
   private placesOf(brand: Brand): Place[] {
-    return destinations(brand).map((tab) => ({ key: destinationKey(tab), site: siteFor(tab.homeUrl, this.sources.table) }));
+    return destinations(brand).map((tab) => ({
+      key: destinationKey(tab),
+      site: siteFor(tab.homeUrl, this.sources.table),
+    }));
   }
 
   /** Captions are checked against the sites of the brand's destinations. */

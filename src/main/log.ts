@@ -17,7 +17,9 @@ const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
  */
 export function logLine(problem: string): string {
   const cut = cutWithEllipsis(problem, MAX_LOG_PROBLEM);
-  const flat = cut.replace(CONTROLS, (ch) => (ch === '\t' ? ch : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`));
+  const flat = cut.replace(CONTROLS, (ch) =>
+    ch === '\t' ? ch : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return `quilmo: ${flat}\n`;
 }
 

@@ -53,8 +53,10 @@ export interface AppEvents {
 }
 
 /** The application's lifecycle as start-up uses it. */
-export interface StartApp
-  extends Pick<E.App, 'requestSingleInstanceLock' | 'quit' | 'whenReady' | 'setPath' | 'getPath' | 'getAppPath'> {
+export interface StartApp extends Pick<
+  E.App,
+  'requestSingleInstanceLock' | 'quit' | 'whenReady' | 'setPath' | 'getPath' | 'getAppPath'
+> {
   on: Listen<AppEvents>;
 }
 
@@ -136,7 +138,19 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const push = new StatePush(() => send('state', context.snapshot()), engine.log);
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
   const tabClosed = (brandId: string, tabId: string, label: string): void => send('tabClosed', brandId, tabId, label);
-  tabs = down.keep(makeTabManager({ engine, window, store, sessions, uploads, changed: changes.changed, newId, brandPages, tabClosed }));
+  tabs = down.keep(
+    makeTabManager({
+      engine,
+      window,
+      store,
+      sessions,
+      uploads,
+      changed: changes.changed,
+      newId,
+      brandPages,
+      tabClosed,
+    }),
+  );
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   // Made below, with the marks it counts against.
   let left: LeftToPost | null = null;
@@ -191,7 +205,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
     left: summary,
     media,
     send,
-    snapshot: () => buildSnapshot(store.data, { version: engine.app.getVersion(), update: updates.view(), runtime: (id) => tabs.runtime(id), problems: [store.note, oldMarks.note], left: (id) => summary.count(id) }),
+    snapshot: () =>
+      buildSnapshot(store.data, {
+        version: engine.app.getVersion(),
+        update: updates.view(),
+        runtime: (id) => tabs.runtime(id),
+        problems: [store.note, oldMarks.note],
+        left: (id) => summary.count(id),
+      }),
     deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
     menus: popupMenus(engine, () => context),
   };
@@ -245,7 +266,10 @@ async function loadInterface(engine: StartEngine, window: AppWindow, address: st
   } catch (error) {
     const reason = reasonOf(error);
     engine.log(`cannot load the interface: ${reason}`);
-    engine.dialog.showErrorBox('quilmo cannot start', `Its window could not be loaded (${reason}). Installing quilmo again may help.`);
+    engine.dialog.showErrorBox(
+      'quilmo cannot start',
+      `Its window could not be loaded (${reason}). Installing quilmo again may help.`,
+    );
     window.close();
   }
 }

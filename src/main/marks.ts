@@ -73,9 +73,14 @@ export interface MarksDisk {
  * replaces a link rather than writing where it points. `rename` is the step tests refuse.
  */
 export function realDisk(randomBytes: (count: number) => Uint8Array, rename?: Rename): MarksDisk {
-  const how = (file: string): AtomicWrite => ({ temporary: `${file}.${Buffer.from(randomBytes(6)).toString('hex')}.tmp`, fresh: true, rename });
+  const how = (file: string): AtomicWrite => ({
+    temporary: `${file}.${Buffer.from(randomBytes(6)).toString('hex')}.tmp`,
+    fresh: true,
+    rename,
+  });
   return {
-    write: async (file, text, wanted) => void (await writeAtomic(file, Buffer.from(text, 'utf8'), { ...how(file), wanted })),
+    write: async (file, text, wanted) =>
+      void (await writeAtomic(file, Buffer.from(text, 'utf8'), { ...how(file), wanted })),
     writeSync: (file, text) => void writeAtomicSync(file, Buffer.from(text, 'utf8'), how(file)),
   };
 }
@@ -148,7 +153,9 @@ class FolderMarks {
     const files = [...(await this.files()), this.local];
     // A few at a time: the order they are taken in changes nothing.
     for (let at = 0; at < files.length; at += READ_BATCH) {
-      const outcomes = await Promise.all(files.slice(at, at + READ_BATCH).map((file) => this.readFile(file, now, changed)));
+      const outcomes = await Promise.all(
+        files.slice(at, at + READ_BATCH).map((file) => this.readFile(file, now, changed)),
+      );
       if (outcomes.includes('unfinished')) unfinished = true;
     }
     if (unfinished) this.readLater();
@@ -164,7 +171,8 @@ class FolderMarks {
       if (!this.swept && this.writing === null) await this.sweep(names);
       return names.filter(isMarksFile).map((name) => path.join(this.dir, name));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.deps.log(`cannot read the marks in ${this.dir}: ${reasonOf(error)}`);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        this.deps.log(`cannot read the marks in ${this.dir}: ${reasonOf(error)}`);
       return [];
     }
   }
@@ -173,7 +181,8 @@ class FolderMarks {
   private async sweep(names: string[]): Promise<void> {
     this.swept = true;
     const own = `${path.basename(this.own)}.`;
-    for (const name of names) if (name.startsWith(own) && name.endsWith('.tmp')) await unlink(path.join(this.dir, name)).catch(() => {});
+    for (const name of names)
+      if (name.startsWith(own) && name.endsWith('.tmp')) await unlink(path.join(this.dir, name)).catch(() => {});
   }
 
   private async readFile(file: string, now: number, changed: Set<string>): Promise<'read' | 'unfinished' | 'skipped'> {
@@ -255,7 +264,10 @@ class FolderMarks {
       await mkdir(path.dirname(this.local), { recursive: true });
       await this.deps.disk.write(this.local, text, wanted);
       this.seen.set(this.local, signature(await lstat(this.local)));
-      if (!this.keptHere) this.deps.log(`cannot write the posted marks in ${this.dir}: ${reasonOf(why)}; this computer's are kept in ${this.local}`);
+      if (!this.keptHere)
+        this.deps.log(
+          `cannot write the posted marks in ${this.dir}: ${reasonOf(why)}; this computer's are kept in ${this.local}`,
+        );
       this.keptHere = true;
     } catch (error) {
       this.deps.log(`cannot save ${this.local}: ${reasonOf(error)}`);
@@ -329,7 +341,10 @@ export class SharedMarks {
 
   constructor(private readonly deps: MarksDeps) {
     this.now = deps.now ?? (() => Date.now());
-    this.watcher = new FolderWatcher((brandId, rel) => this.folderChanged(brandId, rel), deps.quietMs ?? MARKS_QUIET_MS);
+    this.watcher = new FolderWatcher(
+      (brandId, rel) => this.folderChanged(brandId, rel),
+      deps.quietMs ?? MARKS_QUIET_MS,
+    );
   }
 
   /** Moves the marks of `posted.json` into the folders of the brands that have one. */
@@ -431,8 +446,14 @@ export class SharedMarks {
     const key = path.resolve(brand.folder);
     let folder = this.folders.get(key);
     if (folder === undefined) {
-      const local = path.join(this.deps.dataDir, LOCAL_MARKS_DIR, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`);
-      const made = new FolderMarks(key, local, this.deps.device, { ...this.deps, now: this.now }, (changed) => this.reportPaths(made, changed));
+      const local = path.join(
+        this.deps.dataDir,
+        LOCAL_MARKS_DIR,
+        `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`,
+      );
+      const made = new FolderMarks(key, local, this.deps.device, { ...this.deps, now: this.now }, (changed) =>
+        this.reportPaths(made, changed),
+      );
       made.ready = made.read(this.now()).then(() => {
         // A name changed while this folder was not read: the own file gets it.
         if (made.book.rename(this.deps.name(), this.now()) && made.book.hasOwn()) void made.changedOwn();

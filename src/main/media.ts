@@ -171,7 +171,13 @@ export class MediaServer {
   }
 
   /** The answer for a request that holds a place: the file opened, judged and sent, or a refusal. */
-  private async answer(method: string, request: MediaRequest, rel: string, root: string, type: string): Promise<Response> {
+  private async answer(
+    method: string,
+    request: MediaRequest,
+    rel: string,
+    root: string,
+    type: string,
+  ): Promise<Response> {
     let opened: OpenFile;
     try {
       opened = await openInside(root, rel);

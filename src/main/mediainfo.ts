@@ -21,7 +21,8 @@ export interface Analyser {
 
 /** `read`, answering from `head`, the file's first bytes, every range that lies in it. */
 function fromHead(head: Uint8Array, read: ReadRange): ReadRange {
-  return (length, offset) => (offset + length <= head.length ? Promise.resolve(head.subarray(offset, offset + length)) : read(length, offset));
+  return (length, offset) =>
+    offset + length <= head.length ? Promise.resolve(head.subarray(offset, offset + length)) : read(length, offset);
 }
 
 /**
@@ -32,7 +33,8 @@ function fromHead(head: Uint8Array, read: ReadRange): ReadRange {
 export async function mediainfoAnalyser(): Promise<Analyser> {
   const info = await mediaInfoFactory({ format: 'JSON', chunkSize: FACT_CHUNK });
   return {
-    analyse: async (size, head, read) => factsOf(JSON.parse(await info.analyzeData(size, fromHead(head, read))) as MediaInfoResult, size),
+    analyse: async (size, head, read) =>
+      factsOf(JSON.parse(await info.analyzeData(size, fromHead(head, read))) as MediaInfoResult, size),
     close: () => info.close(),
   };
 }
@@ -50,7 +52,8 @@ export type FromFactsThread =
  * a copy of a view into a larger block (such as Node's shared pool of small buffers, which must stay here).
  */
 function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const whole =
+    bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
   return whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
@@ -71,7 +74,8 @@ export function workerAnalyser(script: string, options: FactsThreadOptions = {})
   // A thread keeps the process alive only while it reads a file: an idle one never keeps the application
   // (or a test run) from ending.
   worker.unref();
-  let current: { read: ReadRange; done: (facts: MediaFacts | null) => void; failed: (error: Error) => void } | null = null;
+  let current: { read: ReadRange; done: (facts: MediaFacts | null) => void; failed: (error: Error) => void } | null =
+    null;
   const settle = (): void => {
     current = null;
     worker.unref();
@@ -183,7 +187,8 @@ export function factsOf(result: MediaInfoResult, size: number): MediaFacts | nul
   const sound = tracks.find((t) => t['@type'] === 'Audio');
   const format = words(field(general, 'Format'));
   if (format === '') return null;
-  const seconds = number(field(general, 'Duration')) ?? number(field(picture, 'Duration')) ?? number(field(sound, 'Duration'));
+  const seconds =
+    number(field(general, 'Duration')) ?? number(field(picture, 'Duration')) ?? number(field(sound, 'Duration'));
   const width = number(field(picture, 'Width'));
   const height = number(field(picture, 'Height'));
   return {
@@ -198,4 +203,3 @@ export function factsOf(result: MediaInfoResult, size: number): MediaFacts | nul
     size,
   };
 }
-

@@ -11,7 +11,19 @@ import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
 import { destinationKey } from '../shared/marks';
 import { carriesMarks, leftText } from '../shared/destinations';
-import { BRAND_KEYS, destinationLabel, destinations, findBrand, findTab, markOrder, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
+import {
+  BRAND_KEYS,
+  destinationLabel,
+  destinations,
+  findBrand,
+  findTab,
+  markOrder,
+  tabLabel,
+  tabSite,
+  type Brand,
+  type State,
+  type Tab,
+} from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
@@ -47,7 +59,10 @@ export interface MenusEngine extends Pick<ProcessEngine, 'platform' | 'log'> {
 }
 
 /** The page of the active tab, as the View menu's zoom and inspector use it. */
-export type MenuPage = Pick<E.WebContents, 'getZoomLevel' | 'setZoomLevel' | 'isDevToolsOpened' | 'openDevTools' | 'closeDevTools'>;
+export type MenuPage = Pick<
+  E.WebContents,
+  'getZoomLevel' | 'setZoomLevel' | 'isDevToolsOpened' | 'openDevTools' | 'closeDevTools'
+>;
 
 /** The tab manager's operations that the menus use. */
 export interface MenuTabs {
@@ -150,7 +165,11 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'New brand…', accelerator: 'CmdOrCtrl+Shift+N', click: command('newBrand') },
     separator,
     { label: 'Close tab', accelerator: 'CmdOrCtrl+W', click: onActive((id) => tabs.close(id)) },
-    { label: 'Reopen closed tab', accelerator: 'CmdOrCtrl+Shift+T', click: act(() => reopenIn(ctx.store.data.activeBrandId)) },
+    {
+      label: 'Reopen closed tab',
+      accelerator: 'CmdOrCtrl+Shift+T',
+      click: act(() => reopenIn(ctx.store.data.activeBrandId)),
+    },
     separator,
     { label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: command('settings') },
     {
@@ -173,8 +192,16 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'Find a file', accelerator: 'CmdOrCtrl+P', click: command('findFile') },
     separator,
     // Own entries, not the zoom roles: those act on whatever has the keyboard, perhaps the interface.
-    { label: 'Zoom page in', accelerator: 'CmdOrCtrl+=', click: onPage((p) => p.setZoomLevel(p.getZoomLevel() + ZOOM_STEP)) },
-    { label: 'Zoom page out', accelerator: 'CmdOrCtrl+-', click: onPage((p) => p.setZoomLevel(p.getZoomLevel() - ZOOM_STEP)) },
+    {
+      label: 'Zoom page in',
+      accelerator: 'CmdOrCtrl+=',
+      click: onPage((p) => p.setZoomLevel(p.getZoomLevel() + ZOOM_STEP)),
+    },
+    {
+      label: 'Zoom page out',
+      accelerator: 'CmdOrCtrl+-',
+      click: onPage((p) => p.setZoomLevel(p.getZoomLevel() - ZOOM_STEP)),
+    },
     { label: 'Actual size', accelerator: 'CmdOrCtrl+0', click: onPage((p) => p.setZoomLevel(0)) },
     separator,
     { role: 'togglefullscreen' },
@@ -199,7 +226,10 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
   // Elsewhere the platform's own window menu holds Close on Ctrl+W, the shortcut of "Close tab".
   const window: Item = mac
     ? { role: 'windowMenu' }
-    : { label: 'Window', submenu: [{ role: 'minimize' }, { label: 'Close window', click: act(() => ctx.window.close()) }] };
+    : {
+        label: 'Window',
+        submenu: [{ role: 'minimize' }, { label: 'Close window', click: act(() => ctx.window.close()) }],
+      };
 
   return [
     ...(mac ? [{ role: 'appMenu' } as Item] : []),
@@ -218,16 +248,24 @@ export function buildAppMenu(engine: Pick<MenusEngine, 'platform' | 'Menu' | 'lo
 }
 
 /** The tab menu's group entry: none for a brand with one pane, else taking the tab out or putting it in. */
-export function groupItems(engine: Pick<MenusEngine, 'log'>, ctx: Pick<MenuContext, 'tabs'>, brand: Brand, tab: Tab): Item[] {
+export function groupItems(
+  engine: Pick<MenusEngine, 'log'>,
+  ctx: Pick<MenuContext, 'tabs'>,
+  brand: Brand,
+  tab: Tab,
+): Item[] {
   const act = clicks(engine.log);
   if (brand.panes.length < 2) return [];
   if (groupOf(brand).includes(tab.id)) {
     // Out of the group a blank tab would simply be removed.
-    return [{ label: 'Take out of the group', enabled: !isBlank(tab), click: act(() => ctx.tabs.takeOutOfGroup(tab.id)) }];
+    return [
+      { label: 'Take out of the group', enabled: !isBlank(tab), click: act(() => ctx.tabs.takeOutOfGroup(tab.id)) },
+    ];
   }
   const slot = groupSlot(brand);
   const displaced = tabOf(brand, brand.panes[slot]);
-  const label = displaced === undefined ? 'Put in the group' : `Put in the group, in place of "${menuText(tabLabel(displaced))}"`;
+  const label =
+    displaced === undefined ? 'Put in the group' : `Put in the group, in place of "${menuText(tabLabel(displaced))}"`;
   return [{ label, click: act(() => ctx.tabs.putInGroup(tab.id, slot)) }];
 }
 
@@ -243,8 +281,16 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
   return [
     ...(group.length > 0 ? [...group, separator] : []),
     { label: 'Reload', enabled: tab.url !== '', click: act(() => tabs.act(id, 'reload')) },
-    { label: 'Go to its home page', enabled: tab.homeUrl !== '' && tab.homeUrl !== tab.url, click: act(() => tabs.act(id, 'home')) },
-    { label: 'Use this page as its home page', enabled: tab.url !== '' && tab.url !== tab.homeUrl, click: act(() => tabs.act(id, 'set-home')) },
+    {
+      label: 'Go to its home page',
+      enabled: tab.homeUrl !== '' && tab.homeUrl !== tab.url,
+      click: act(() => tabs.act(id, 'home')),
+    },
+    {
+      label: 'Use this page as its home page',
+      enabled: tab.url !== '' && tab.url !== tab.homeUrl,
+      click: act(() => tabs.act(id, 'set-home')),
+    },
     separator,
     { label: 'Rename…', click: act(() => ctx.send('menu', 'renameTab', id)) },
     ...(tab.temp ? [{ label: 'Keep this tab', click: act(() => tabs.act(id, 'keep')) }] : []),
@@ -259,7 +305,11 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
 }
 
 /** The brand menu's entries, or null for an unknown brand. */
-export function brandMenuTemplate(engine: Pick<MenusEngine, 'shell' | 'log'>, ctx: MenuContext, brandId: string): Item[] | null {
+export function brandMenuTemplate(
+  engine: Pick<MenusEngine, 'shell' | 'log'>,
+  ctx: MenuContext,
+  brandId: string,
+): Item[] | null {
   const act = clicks(engine.log);
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null) return null;
@@ -268,7 +318,11 @@ export function brandMenuTemplate(engine: Pick<MenusEngine, 'shell' | 'log'>, ct
   return [
     ...(left === null ? [] : [{ label: leftText(left), enabled: false }, separator]),
     { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
-    { label: 'Open its folder', enabled: brand.folder !== '', click: act(() => openWithSystem(engine, brand.folder, '')) },
+    {
+      label: 'Open its folder',
+      enabled: brand.folder !== '',
+      click: act(() => openWithSystem(engine, brand.folder, '')),
+    },
     separator,
     { label: 'Put its tabs to sleep', click: act(() => [...brand.tabs].forEach((t) => ctx.tabs.sleep(t.id))) },
     separator,
@@ -335,7 +389,12 @@ function destinationEntries(
     separator,
     ...tabs.map((tab): Item => {
       const on = Object.hasOwn(marks, destinationKey(tab));
-      return { label: `Posted to ${menuText(destinationLabel(tab))}`, type: 'checkbox', checked: on, click: mark(() => [tab.id], !on) };
+      return {
+        label: `Posted to ${menuText(destinationLabel(tab))}`,
+        type: 'checkbox',
+        checked: on,
+        click: mark(() => [tab.id], !on),
+      };
     }),
   ];
 }

@@ -30,25 +30,24 @@ export type Intent = 'auto' | 'sleep' | 'close' | 'drop';
 const STRENGTH: Readonly<Record<Intent, number>> = { auto: 0, sleep: 1, close: 2, drop: 3 };
 
 /** A tab's page: the members the tab manager uses, and those it hands to the menus through `activeContents`. */
-export interface TabPage
-  extends Pick<
-    E.WebContents,
-    | 'id'
-    | 'loadURL'
-    | 'reload'
-    | 'stop'
-    | 'focus'
-    | 'getURL'
-    | 'getOSProcessId'
-    | 'isDestroyed'
-    | 'isCurrentlyAudible'
-    | 'isDevToolsOpened'
-    | 'openDevTools'
-    | 'closeDevTools'
-    | 'getZoomLevel'
-    | 'setZoomLevel'
-    | 'close'
-  > {
+export interface TabPage extends Pick<
+  E.WebContents,
+  | 'id'
+  | 'loadURL'
+  | 'reload'
+  | 'stop'
+  | 'focus'
+  | 'getURL'
+  | 'getOSProcessId'
+  | 'isDestroyed'
+  | 'isCurrentlyAudible'
+  | 'isDevToolsOpened'
+  | 'openDevTools'
+  | 'closeDevTools'
+  | 'getZoomLevel'
+  | 'setZoomLevel'
+  | 'close'
+> {
   readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
   on: Listen<TabPageEvents>;
 }
@@ -63,8 +62,16 @@ export interface TabPageEvents {
   'did-start-loading': () => void;
   'did-stop-loading': () => void;
   'audio-state-changed': (event: E.Event<E.WebContentsAudioStateChangedEventParams>) => void;
-  'did-start-navigation': (details: E.Event<Pick<E.WebContentsDidStartNavigationEventParams, 'isMainFrame' | 'isSameDocument'>>) => void;
-  'did-fail-load': (event: E.Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void;
+  'did-start-navigation': (
+    details: E.Event<Pick<E.WebContentsDidStartNavigationEventParams, 'isMainFrame' | 'isSameDocument'>>,
+  ) => void;
+  'did-fail-load': (
+    event: E.Event,
+    errorCode: number,
+    errorDescription: string,
+    validatedURL: string,
+    isMainFrame: boolean,
+  ) => void;
   'render-process-gone': (event: E.Event, details: E.RenderProcessGoneDetails) => void;
   /** The page refused to unload; `preventDefault()` overrides the refusal. */
   'will-prevent-unload': (event: E.Event) => void;
@@ -213,7 +220,13 @@ export class PageLife {
     // The partition names that same session. No preload, so no bridge; no web views; the engine's own
     // user agent, which some sign-in services insist on.
     const view = new this.engine.WebContentsView({
-      webPreferences: { partition: partitionOf(brand.id), sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+      webPreferences: {
+        partition: partitionOf(brand.id),
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webviewTag: false,
+      },
     });
     const page = view.webContents;
     const now = this.now();
@@ -543,7 +556,9 @@ export class PageLife {
     let response = 1;
     try {
       const { dialog } = this.engine;
-      response = this.window.isDestroyed() ? dialog.showMessageBoxSync(options) : dialog.showMessageBoxSync(this.window, options);
+      response = this.window.isDestroyed()
+        ? dialog.showMessageBoxSync(options)
+        : dialog.showMessageBoxSync(this.window, options);
     } catch {
       // Without an answer nothing is lost: the page stays.
       response = 1;

@@ -43,7 +43,17 @@ class OpenRate {
 /** The right-click facts the menu is built from. */
 export type MenuFacts = Pick<
   E.ContextMenuParams,
-  'x' | 'y' | 'frame' | 'misspelledWord' | 'dictionarySuggestions' | 'linkURL' | 'srcURL' | 'mediaType' | 'isEditable' | 'editFlags' | 'selectionText'
+  | 'x'
+  | 'y'
+  | 'frame'
+  | 'misspelledWord'
+  | 'dictionarySuggestions'
+  | 'linkURL'
+  | 'srcURL'
+  | 'mediaType'
+  | 'isEditable'
+  | 'editFlags'
+  | 'selectionText'
 >;
 
 /** What becomes of a page's request for a new window; a sign-in window's parent is the main window. */
@@ -60,21 +70,20 @@ export type OpenAnswer =
 export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu' | 'isDestroyed'>;
 
 /** The members of a brand page that the rules use. */
-export interface RuledPage
-  extends Pick<
-    E.WebContents,
-    | 'getURL'
-    | 'getZoomLevel'
-    | 'setZoomLevel'
-    | 'setZoomMode'
-    | 'replaceMisspelling'
-    | 'copyImageAt'
-    | 'downloadURL'
-    | 'inspectElement'
-    | 'paste'
-    | 'pasteAndMatchStyle'
-    | 'reload'
-  > {
+export interface RuledPage extends Pick<
+  E.WebContents,
+  | 'getURL'
+  | 'getZoomLevel'
+  | 'setZoomLevel'
+  | 'setZoomMode'
+  | 'replaceMisspelling'
+  | 'copyImageAt'
+  | 'downloadURL'
+  | 'inspectElement'
+  | 'paste'
+  | 'pasteAndMatchStyle'
+  | 'reload'
+> {
   readonly navigationHistory: Pick<E.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward'>;
   setWindowOpenHandler(handler: (details: E.HandlerDetails) => OpenAnswer): void;
   on: Listen<RuledPageEvents>;
@@ -87,7 +96,9 @@ export interface RuledPageEvents {
   /** A server redirects a navigation of the page or of one of its frames; cancellable. */
   'will-redirect': (details: E.Event<Pick<E.WebContentsWillRedirectEventParams, 'url' | 'isMainFrame'>>) => void;
   /** A frame of the page, the main one included, is about to navigate by itself; cancellable. */
-  'will-frame-navigate': (details: E.Event<Pick<E.WebContentsWillFrameNavigateEventParams, 'url' | 'isMainFrame'>>) => void;
+  'will-frame-navigate': (
+    details: E.Event<Pick<E.WebContentsWillFrameNavigateEventParams, 'url' | 'isMainFrame'>>,
+  ) => void;
   'will-attach-webview': (event: E.Event) => void;
   'did-create-window': (window: PopupWindow) => void;
   'context-menu': (event: E.Event, params: MenuFacts) => void;
@@ -245,7 +256,8 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
   let signIns: PopupWindow[] = [];
   let told = false;
   const refuse = (): { action: 'deny' } => {
-    if (!told) engine.log(`refused more tabs and windows from a page at ${originOf(page.getURL())}: it opened too many at once`);
+    if (!told)
+      engine.log(`refused more tabs and windows from a page at ${originOf(page.getURL())}: it opened too many at once`);
     told = true;
     return { action: 'deny' };
   };
@@ -306,7 +318,9 @@ export function contextMenu<P extends RuledPage>(
   engine: Pick<PagesEngine, 'clipboard' | 'log'>,
 ): E.MenuItemConstructorOptions[] {
   const copy = (text: string): void => {
-    engine.clipboard.writeText(text).catch((error: unknown) => engine.log(`cannot copy to the clipboard: ${reasonOf(error)}`));
+    engine.clipboard
+      .writeText(text)
+      .catch((error: unknown) => engine.log(`cannot copy to the clipboard: ${reasonOf(error)}`));
   };
   const groups: E.MenuItemConstructorOptions[][] = [];
 

@@ -84,7 +84,11 @@ function splitNames(text: string, flavour: Flavour): string[] {
 
 function parse(text: string, flavour: Flavour): Parsed {
   if (flavour === 'posix') {
-    return { kind: text.startsWith('/') ? 'absolute' : 'relative', root: text.startsWith('/') ? '/' : '', names: splitNames(text, flavour) };
+    return {
+      kind: text.startsWith('/') ? 'absolute' : 'relative',
+      root: text.startsWith('/') ? '/' : '',
+      names: splitNames(text, flavour),
+    };
   }
   // A network path: two separators, a server, a separator and a share.
   const unc = /^[\\/]{2}([^\\/]+)[\\/]+([^\\/]+)(.*)$/s.exec(text);
@@ -92,7 +96,11 @@ function parse(text: string, flavour: Flavour): Parsed {
   const drive = /^([a-zA-Z]):(.*)$/s.exec(text);
   if (drive) {
     const rest = drive[2]!;
-    return { kind: isSeparator(rest[0], flavour) ? 'absolute' : 'drive', root: `${drive[1]!.toUpperCase()}:`, names: splitNames(rest, flavour) };
+    return {
+      kind: isSeparator(rest[0], flavour) ? 'absolute' : 'drive',
+      root: `${drive[1]!.toUpperCase()}:`,
+      names: splitNames(rest, flavour),
+    };
   }
   if (isSeparator(text[0], flavour)) return { kind: 'rooted', root: '', names: splitNames(text, flavour) };
   return { kind: 'relative', root: '', names: splitNames(text, flavour) };
@@ -149,7 +157,8 @@ function resolveAgainst(base: Parsed, rel: Parsed, flavour: Flavour): Parsed | n
     case 'drive':
       // "D:x" on the base's own drive is relative to the base; on another drive, to that drive's current
       // directory, which is unknown here but certainly not inside the base.
-      if (sameName(rel.root, base.root, flavour)) return normalise({ ...base, names: [...base.names, ...rel.names] }, flavour);
+      if (sameName(rel.root, base.root, flavour))
+        return normalise({ ...base, names: [...base.names, ...rel.names] }, flavour);
       return normalise({ kind: 'absolute', root: rel.root, names: rel.names }, flavour);
     case 'relative':
       return normalise({ ...base, names: [...base.names, ...rel.names] }, flavour);
@@ -216,7 +225,10 @@ export const MAX_FILE_NAME = 200;
  */
 export function plainFileName(suggested: string): string {
   const last = suggested.split(/[/\\]/).pop() ?? '';
-  let name = last.replace(UNSAFE_IN_NAME, '_').replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let name = last
+    .replace(UNSAFE_IN_NAME, '_')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
   if (DEVICE_NAME.test(name)) name = `_${name}`;
   if (name.length > MAX_FILE_NAME) {
     const dot = name.lastIndexOf('.');

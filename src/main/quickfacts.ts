@@ -26,7 +26,22 @@ Log.error = (module, message, isofile) => {
  * Brands of the same box format whose files hold no movie (HEIF, AVIF and their sequences, JPEG 2000),
  * or whose facts MediaInfoLib names otherwise: left to it.
  */
-const NOT_MOVIES = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis', 'avci', 'jp2 ', 'jpx ', 'crx ']);
+const NOT_MOVIES = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+  'avci',
+  'jp2 ',
+  'jpx ',
+  'crx ',
+]);
 
 /** The major brand of a file that opens with its file type box, or null. */
 function isoBrand(head: Uint8Array): string | null {
@@ -69,14 +84,17 @@ function codecName(track: Track, names: Readonly<Record<string, string>>): strin
 /** `library`, with movies and pictures read by the libraries made for them first. */
 export function quickFirst(library: Analyser): Analyser {
   return {
-    analyse: async (size, head, read) => (await quickFacts(head, size, read).catch(() => null)) ?? library.analyse(size, head, read),
+    analyse: async (size, head, read) =>
+      (await quickFacts(head, size, read).catch(() => null)) ?? library.analyse(size, head, read),
     close: () => library.close(),
   };
 }
 
 /** The facts of the file whose first bytes are `head`, by the reader its kind has here, or null. */
 async function quickFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
-  return (await movieFacts(head, size, read, FACT_CHUNK)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read);
+  return (
+    (await movieFacts(head, size, read, FACT_CHUNK)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read)
+  );
 }
 
 // ---- MP4 and QuickTime ----
@@ -89,7 +107,10 @@ async function movieFacts(head: Uint8Array, size: number, read: ReadRange, chunk
   const { movie, file } = parsed;
   if (!movie.hasMoov || movie.isFragmented || !(movie.duration > 0 && movie.timescale > 0)) return null;
   // A picture or sound track whose sample entry mp4box does not know is among its other tracks.
-  if (movie.otherTracks.some((track) => ['vide', 'soun'].includes(file.getTrackById(track.id)?.mdia?.hdlr?.handler ?? ''))) return null;
+  if (
+    movie.otherTracks.some((track) => ['vide', 'soun'].includes(file.getTrackById(track.id)?.mdia?.hdlr?.handler ?? ''))
+  )
+    return null;
   const video = movie.videoTracks[0];
   const audio = movie.audioTracks[0];
   const videoCodec = video === undefined ? null : codecName(video, VIDEO_CODECS);
@@ -115,7 +136,12 @@ async function movieFacts(head: Uint8Array, size: number, read: ReadRange, chunk
  * The file's movie header as mp4box reads it from the ranges it asks for, starting with `head`: null when
  * it fails, asks for the same place twice (a box it cannot step over) or the bytes run out first.
  */
-async function movieOf(head: Uint8Array, size: number, read: ReadRange, chunk: number): Promise<{ movie: Movie; file: ISOFile } | null> {
+async function movieOf(
+  head: Uint8Array,
+  size: number,
+  read: ReadRange,
+  chunk: number,
+): Promise<{ movie: Movie; file: ISOFile } | null> {
   const file = createFile(false);
   let movie: Movie | null = null;
   let failed = false;
@@ -128,7 +154,10 @@ async function movieOf(head: Uint8Array, size: number, read: ReadRange, chunk: n
   let bytes = head;
   let at = 0;
   for (;;) {
-    const copy = MP4BoxBuffer.fromArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength), at);
+    const copy = MP4BoxBuffer.fromArrayBuffer(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      at,
+    );
     const next = file.appendBuffer(copy);
     if (movie !== null || failed) break;
     if (next <= at || next >= size) return null;
@@ -218,13 +247,21 @@ function matroskaFacts(head: Uint8Array, size: number): MediaFacts | null {
   if (!(head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
   const header = matroskaHeader(head);
   const container = header.docType === 'webm' ? 'WebM' : header.docType === 'matroska' ? 'MKV' : undefined;
-  if (!(header.info && header.tracksRead) || header.odd || container === undefined || header.duration === undefined || !(header.duration > 0)) return null;
+  if (
+    !(header.info && header.tracksRead) ||
+    header.odd ||
+    container === undefined ||
+    header.duration === undefined ||
+    !(header.duration > 0)
+  )
+    return null;
   const video = header.tracks.find((track) => track.type === VIDEO_TRACK);
   const audio = header.tracks.find((track) => track.type === AUDIO_TRACK);
   const videoCodec = video === undefined ? null : MATROSKA_VIDEO[video.codec ?? ''];
   const audioCodec = audio === undefined ? null : MATROSKA_AUDIO[audio.codec ?? ''];
   if (videoCodec === undefined || audioCodec === undefined) return null;
-  if (video !== undefined && !((video.frame ?? 0) > 0 && (video.width ?? 0) > 0 && (video.height ?? 0) > 0)) return null;
+  if (video !== undefined && !((video.frame ?? 0) > 0 && (video.width ?? 0) > 0 && (video.height ?? 0) > 0))
+    return null;
   return {
     container,
     seconds: Math.round((header.duration * header.scale) / 1e6) / 1000,
@@ -335,7 +372,8 @@ const PICTURE_HEADER = 1024 * 1024;
 async function pictureFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
   if (!pictureKind(head)) return null;
   let info = sizeOf(head);
-  if (info === null && head.length < size) info = sizeOf(Buffer.concat([head, await read(PICTURE_HEADER - head.length, head.length)]));
+  if (info === null && head.length < size)
+    info = sizeOf(Buffer.concat([head, await read(PICTURE_HEADER - head.length, head.length)]));
   const container = info?.type === undefined ? undefined : PICTURE_FORMATS[info.type];
   if (info === null || container === undefined || !(info.width > 0 && info.height > 0)) return null;
   return {

@@ -68,7 +68,8 @@ export async function answerInterface(folder: string, request: Pick<Request, 'me
   if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405 });
   const url = new URL(request.url);
   // The engine lower-cases the host of a standard scheme; a parser that does not know the scheme may not.
-  if (url.protocol !== `${APP_SCHEME}:` || url.host.toLowerCase() !== APP_HOST) throw new Error(`not an interface address: ${request.url}`);
+  if (url.protocol !== `${APP_SCHEME}:` || url.host.toLowerCase() !== APP_HOST)
+    throw new Error(`not an interface address: ${request.url}`);
   const rel = decodeURIComponent(url.pathname.slice(1)) || 'index.html';
   const { handle } = await openInside(folder, rel);
   let body: Uint8Array<ArrayBuffer>;

@@ -29,7 +29,9 @@ export type Download = Pick<E.DownloadItem, 'getFilename' | 'setSaveDialogOption
 
 /** The hooks of a session's requests, one listener per event (a second registration replaces the first). */
 export interface BrandWebRequest {
-  onSendHeaders(listener: ((details: Pick<E.OnSendHeadersListenerDetails, 'id' | 'method' | 'webContentsId'>) => void) | null): void;
+  onSendHeaders(
+    listener: ((details: Pick<E.OnSendHeadersListenerDetails, 'id' | 'method' | 'webContentsId'>) => void) | null,
+  ): void;
   onCompleted(listener: ((details: Pick<E.OnCompletedListenerDetails, 'id' | 'method'>) => void) | null): void;
   onErrorOccurred(listener: ((details: Pick<E.OnErrorOccurredListenerDetails, 'id' | 'method'>) => void) | null): void;
 }
@@ -38,17 +40,25 @@ export interface BrandWebRequest {
 export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clearStorageData' | 'clearCache'> {
   readonly webRequest: BrandWebRequest;
   readonly cookies: Pick<E.Cookies, 'flushStore'>;
-  setPermissionCheckHandler(handler: ((page: PermissionPage | null, permission: string, requestingOrigin: string) => boolean) | null): void;
+  setPermissionCheckHandler(
+    handler: ((page: PermissionPage | null, permission: string, requestingOrigin: string) => boolean) | null,
+  ): void;
   setPermissionRequestHandler(
     handler:
-      | ((page: PermissionPage, permission: string, callback: (granted: boolean) => void, details: PermissionDetails) => void)
+      | ((
+          page: PermissionPage,
+          permission: string,
+          callback: (granted: boolean) => void,
+          details: PermissionDetails,
+        ) => void)
       | null,
   ): void;
   on: Listen<BrandSessionEvents>;
 }
 
 /** What a permission request says besides its name: the asking address, and for `openExternal` what would open. */
-export type PermissionDetails = Pick<E.PermissionRequest, 'requestingUrl'> & Pick<E.OpenExternalPermissionRequest, 'externalURL'>;
+export type PermissionDetails = Pick<E.PermissionRequest, 'requestingUrl'> &
+  Pick<E.OpenExternalPermissionRequest, 'externalURL'>;
 
 /** A session's permission handlers. */
 export type PermissionRules = Pick<BrandSession, 'setPermissionCheckHandler' | 'setPermissionRequestHandler'>;
@@ -72,7 +82,12 @@ export interface SessionsEngine extends Pick<ProcessEngine, 'log'> {
 }
 
 /** Permissions a brand page always gets. */
-export const ALWAYS_ALLOWED: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen', 'pointerLock', 'keyboardLock']);
+export const ALWAYS_ALLOWED: ReadonlySet<string> = new Set([
+  'clipboard-sanitized-write',
+  'fullscreen',
+  'pointerLock',
+  'keyboardLock',
+]);
 
 /** Permissions the person is asked about, with what the question says the site wants to do. */
 export const ASKED: Readonly<Record<string, string>> = {
@@ -193,7 +208,9 @@ export class BrandSessions {
       writes.push(
         Promise.resolve()
           .then(() => session.cookies.flushStore())
-          .catch((error: unknown) => this.engine.log(`cannot write the cookies of brand ${brandId}: ${reasonOf(error)}`)),
+          .catch((error: unknown) =>
+            this.engine.log(`cannot write the cookies of brand ${brandId}: ${reasonOf(error)}`),
+          ),
       );
       try {
         session.flushStorageData();
@@ -207,7 +224,8 @@ export class BrandSessions {
   /** Deletes everything the brand's session keeps and the brand's saved permission answers. */
   async wipe(brandId: string): Promise<void> {
     const session = this.for(brandId);
-    const ignore = (what: string) => (error: unknown) => this.engine.log(`cannot clear the ${what} of brand ${brandId}: ${reasonOf(error)}`);
+    const ignore = (what: string) => (error: unknown) =>
+      this.engine.log(`cannot clear the ${what} of brand ${brandId}: ${reasonOf(error)}`);
     await Promise.all([
       Promise.resolve()
         .then(() => session.clearStorageData())
@@ -250,12 +268,19 @@ export class BrandSessions {
       const folder = findBrand(this.store.data, brandId)?.folder ?? '';
       if (folder === '') return;
       // The site names the file: a plain name directly in the folder, never one that is there already.
-      const name = freeFileName(plainFileName(item.getFilename()), (candidate) => existsSync(path.join(folder, candidate)));
+      const name = freeFileName(plainFileName(item.getFilename()), (candidate) =>
+        existsSync(path.join(folder, candidate)),
+      );
       item.setSaveDialogOptions({ defaultPath: path.join(folder, name) });
     });
   }
 
-  private async request(brandId: string, page: PermissionPage, permission: string, details: PermissionDetails): Promise<boolean> {
+  private async request(
+    brandId: string,
+    page: PermissionPage,
+    permission: string,
+    details: PermissionDetails,
+  ): Promise<boolean> {
     if (ALWAYS_ALLOWED.has(permission)) return true;
     if (!isAsked(permission)) return false;
     const subject = subjectOf(permission, details.externalURL);

@@ -79,7 +79,11 @@ function tabView(tab: Tab, runtime: TabRuntime): TabView {
     audible: runtime.audible,
     holding: runtime.holding,
     typed: runtime.typed,
-    error: runtime.error && { code: runtime.error.code, description: runtime.error.description, url: runtime.error.url },
+    error: runtime.error && {
+      code: runtime.error.code,
+      description: runtime.error.description,
+      url: runtime.error.url,
+    },
     answer: runtime.answer,
     crashed: runtime.crashed,
     parked: runtime.parked,
@@ -90,7 +94,10 @@ function tabView(tab: Tab, runtime: TabRuntime): TabView {
 export type Send = <K extends keyof Messages>(name: K, ...values: Messages[K]) => void;
 
 /** Makes `send`: a message to a window or page that is gone is dropped without a word. */
-export function makeSend(window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'isDestroyed' | 'send'> }, log: Log): Send {
+export function makeSend(
+  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'isDestroyed' | 'send'> },
+  log: Log,
+): Send {
   return (name, ...values) => {
     if (window.isDestroyed() || window.webContents.isDestroyed()) return;
     try {

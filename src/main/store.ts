@@ -200,7 +200,8 @@ export class JsonStore<T> {
       await mkdir(path.dirname(this.file), { recursive: true });
       // Not once a flush has written newer data while this write was under way: renaming would undo it.
       const wanted = (): boolean => this.lastFlush < seq;
-      if (await writeAtomic(this.file, bytes, { temporary: `${this.file}.tmp`, wanted, rename: this.rename })) this.setUnsaved(null);
+      if (await writeAtomic(this.file, bytes, { temporary: `${this.file}.tmp`, wanted, rename: this.rename }))
+        this.setUnsaved(null);
     } catch (error) {
       this.failed(error);
     }
@@ -250,7 +251,8 @@ export class JsonStore<T> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return this.setKept(null);
       const reason = plainReason(error);
-      if (this.kept?.reason !== reason) this.log(`cannot set ${this.file} aside: ${reasonOf(error)}; nothing is saved over it until it can be`);
+      if (this.kept?.reason !== reason)
+        this.log(`cannot set ${this.file} aside: ${reasonOf(error)}; nothing is saved over it until it can be`);
       this.setKept({ why: 'damaged', reason });
       this.retryLater();
     }

@@ -9,7 +9,18 @@ import type * as E from 'electron';
 import type { Metrics as MemoryFigures, TabAction, TabRuntime } from '../bridge/contract';
 import { assertNever } from '../shared/assert';
 import { DROPS, dropTab, planDrop as planTabDrop, type Drop, type DropTarget } from '../shared/drops';
-import { addTab, findBrand, findTab, MAX_TABS, nameFor, tabLabel, type Brand, type IdSource, type State, type Tab } from '../shared/model';
+import {
+  addTab,
+  findBrand,
+  findTab,
+  MAX_TABS,
+  nameFor,
+  tabLabel,
+  type Brand,
+  type IdSource,
+  type State,
+  type Tab,
+} from '../shared/model';
 import {
   focusPane as focusModelPane,
   isBlank,
@@ -25,7 +36,15 @@ import {
 import { isIndex } from '../shared/clean';
 import type { ChangeKind } from './context';
 import type { Listen } from './engine';
-import { PageLife, SWEEP_MS, type LivePage, type PageLifeEngine, type PageLifeEvent, type PageLifeOptions, type TabPage } from './pagelife';
+import {
+  PageLife,
+  SWEEP_MS,
+  type LivePage,
+  type PageLifeEngine,
+  type PageLifeEvent,
+  type PageLifeOptions,
+  type TabPage,
+} from './pagelife';
 import type { OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
@@ -38,12 +57,22 @@ export const WAKE_FOCUS_MS = 3000;
 const MAX_RECTS = 4;
 
 /** The drop answers that change the panes. */
-export const CHANGES: ReadonlySet<Drop> = new Set<Drop>(DROPS.filter((d) => d === 'pair' || d === 'join' || d === 'move' || d === 'leave' || d === 'pane'));
+export const CHANGES: ReadonlySet<Drop> = new Set<Drop>(
+  DROPS.filter((d) => d === 'pair' || d === 'join' || d === 'move' || d === 'leave' || d === 'pane'),
+);
 
 /** What the interface shows of a tab's page and of memory: declared once, in the bridge's contract. */
 export type { LoadError, Metrics as MemoryFigures, TabRuntime } from '../bridge/contract';
 /** A page's life belongs with its own module; its names are the tab manager's too. */
-export { ABORTED, FORCE_CLOSE_MS, SWEEP_MS, type Intent, type PageView, type TabPage, type TabPageEvents } from './pagelife';
+export {
+  ABORTED,
+  FORCE_CLOSE_MS,
+  SWEEP_MS,
+  type Intent,
+  type PageView,
+  type TabPage,
+  type TabPageEvents,
+} from './pagelife';
 
 /** The window the pages are laid over. */
 export interface PagesWindow extends OwnerWindow, TabsWindowFacet {
@@ -233,7 +262,8 @@ export class TabManager {
     }
     if (!Number.isFinite(zoom) || zoom <= 0) zoom = 1;
     const list = Array.isArray(rects) ? rects.slice(0, MAX_RECTS) : [];
-    const scaled = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value * zoom) : 0);
+    const scaled = (value: unknown): number =>
+      typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value * zoom) : 0;
     this.bounds = list.map((raw: unknown) => {
       const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
       return { x: scaled(r.x), y: scaled(r.y), width: scaled(r.width), height: scaled(r.height) };
@@ -248,7 +278,9 @@ export class TabManager {
   tabAt(point: E.Point): string | null {
     const slots = this.screen();
     if (this.bounds.length !== slots.length) return null;
-    const at = this.bounds.findIndex((r) => point.x >= r.x && point.x < r.x + r.width && point.y >= r.y && point.y < r.y + r.height);
+    const at = this.bounds.findIndex(
+      (r) => point.x >= r.x && point.x < r.x + r.width && point.y >= r.y && point.y < r.y + r.height,
+    );
     const id = slots[at] ?? null;
     return id !== null && this.attached.has(id) ? id : null;
   }
@@ -290,7 +322,11 @@ export class TabManager {
   open(brandId: string, options: OpenOptions = {}): Tab | null {
     const brand = findBrand(this.store.data, brandId);
     if (brand === null || brand.tabs.length >= MAX_TABS) return null;
-    const tab = addTab(brand, { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null }, this.newId);
+    const tab = addTab(
+      brand,
+      { url: options.url ?? '', temp: options.temp === true, afterId: options.afterId ?? null },
+      this.newId,
+    );
     const pane = options.pane;
     if (options.background === true) this.changed();
     else if (isIndex(pane, brand.panes.length)) this.putInGroup(tab.id, pane);

@@ -144,7 +144,8 @@ class CacheRoom {
     try {
       folders = await readdir(this.dir);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.options.log(`cannot measure the thumbnails in ${this.dir}: ${reasonOf(error)}`);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        this.options.log(`cannot measure the thumbnails in ${this.dir}: ${reasonOf(error)}`);
       folders = [];
     }
     for (const folder of folders) {
@@ -222,7 +223,11 @@ export class Thumbnails {
     private readonly log: Log,
     options: { maxBytes?: number; now?: () => number } = {},
   ) {
-    this.room = new CacheRoom(dir, (key) => this.file(key), { maxBytes: options.maxBytes ?? MAX_THUMBS_BYTES, now: options.now ?? (() => Date.now()), log });
+    this.room = new CacheRoom(dir, (key) => this.file(key), {
+      maxBytes: options.maxBytes ?? MAX_THUMBS_BYTES,
+      now: options.now ?? (() => Date.now()),
+      log,
+    });
   }
 
   /** Measures the folder, and trims it when it is over the most; start-up runs it a little after start. */
@@ -318,7 +323,9 @@ export class Thumbnails {
       this.failed.add(key);
       return null;
     }
-    await this.store(key, made).catch((error: unknown) => this.log(`cannot keep a thumbnail in ${this.dir}: ${reasonOf(error)}`));
+    await this.store(key, made).catch((error: unknown) =>
+      this.log(`cannot keep a thumbnail in ${this.dir}: ${reasonOf(error)}`),
+    );
     return made;
   }
 
@@ -334,7 +341,9 @@ export class Thumbnails {
   }
 
   private key(abs: string, size: number, mtime: number): string {
-    return createHash('sha256').update(JSON.stringify([abs, size, mtime])).digest('hex');
+    return createHash('sha256')
+      .update(JSON.stringify([abs, size, mtime]))
+      .digest('hex');
   }
 
   private file(key: string): string {

@@ -32,7 +32,13 @@ export type { UpdateStatus, UpdateView } from '../bridge/contract';
  */
 export type UpdateService = Pick<
   AppUpdater,
-  'autoDownload' | 'autoInstallOnAppQuit' | 'logger' | 'forceDevUpdateConfig' | 'setFeedURL' | 'checkForUpdates' | 'quitAndInstall'
+  | 'autoDownload'
+  | 'autoInstallOnAppQuit'
+  | 'logger'
+  | 'forceDevUpdateConfig'
+  | 'setFeedURL'
+  | 'checkForUpdates'
+  | 'quitAndInstall'
 > &
   Partial<Pick<BaseUpdater, 'install'>> & {
     on<K extends keyof AppUpdaterEvents>(event: K, listener: AppUpdaterEvents[K]): unknown;

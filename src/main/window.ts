@@ -26,11 +26,19 @@ export interface WindowEvents {
 }
 
 /** The window as start-up and this module use it. */
-export interface WindowFacet
-  extends Pick<
-    E.BrowserWindow,
-    'show' | 'maximize' | 'isMaximized' | 'isMinimized' | 'restore' | 'focus' | 'close' | 'isDestroyed' | 'getNormalBounds' | 'loadURL'
-  > {
+export interface WindowFacet extends Pick<
+  E.BrowserWindow,
+  | 'show'
+  | 'maximize'
+  | 'isMaximized'
+  | 'isMinimized'
+  | 'restore'
+  | 'focus'
+  | 'close'
+  | 'isDestroyed'
+  | 'getNormalBounds'
+  | 'loadURL'
+> {
   readonly webContents: InterfacePage;
   on: Listen<WindowEvents>;
   once: Listen<Pick<WindowEvents, 'ready-to-show'>>;
@@ -65,7 +73,9 @@ export function createWindow(engine: WindowEngine, store: { readonly data: State
   const workAreas = engine.screen.getAllDisplays().map((d) => d.workArea);
   const record = store.data.window;
   if (record !== null && !sizeFits(record, workAreas)) {
-    engine.log(`the saved window size ${record.width} × ${record.height} cannot be a window here; the default size is used`);
+    engine.log(
+      `the saved window size ${record.width} × ${record.height} cannot be a window here; the default size is used`,
+    );
     store.data.window = null;
   }
   const saved = visibleOnSomeDisplay(store.data.window, workAreas) ? store.data.window : null;
@@ -133,11 +143,19 @@ export function createWindow(engine: WindowEngine, store: { readonly data: State
 export function sizeFits(record: Pick<WindowRecord, 'width' | 'height'>, workAreas: readonly E.Rectangle[]): boolean {
   const widest = Math.max(...workAreas.map((area) => area.width), workAreas.length === 0 ? Infinity : 0);
   const tallest = Math.max(...workAreas.map((area) => area.height), workAreas.length === 0 ? Infinity : 0);
-  return record.width >= MIN_WINDOW.width && record.height >= MIN_WINDOW.height && record.width <= 2 * widest && record.height <= 2 * tallest;
+  return (
+    record.width >= MIN_WINDOW.width &&
+    record.height >= MIN_WINDOW.height &&
+    record.width <= 2 * widest &&
+    record.height <= 2 * tallest
+  );
 }
 
 /** Whether saved bounds may be used: a record without a position always, else when enough of it is on a display. */
-export function visibleOnSomeDisplay(record: WindowRecord | null | undefined, workAreas: readonly E.Rectangle[]): boolean {
+export function visibleOnSomeDisplay(
+  record: WindowRecord | null | undefined,
+  workAreas: readonly E.Rectangle[],
+): boolean {
   if (!record) return false;
   if (record.x === undefined || record.y === undefined) return true;
   const { x, y, width, height } = record;

@@ -70,7 +70,9 @@ export function openAllTabs(options: AllTabsOptions): AllTabsList {
 
   const highlight = (index: number): void => {
     highlighted = index;
-    list.querySelectorAll('[role="option"]').forEach((row, at) => row.setAttribute('aria-selected', String(at === index)));
+    list
+      .querySelectorAll('[role="option"]')
+      .forEach((row, at) => row.setAttribute('aria-selected', String(at === index)));
     const row = list.children[index];
     if (row === undefined) input.removeAttribute('aria-activedescendant');
     else {
@@ -164,7 +166,15 @@ export function openAllTabs(options: AllTabsOptions): AllTabsList {
 export function allTabsButton(onclick: () => void): HTMLButtonElement {
   return h(
     'button',
-    { id: 'all-tabs', class: 'tool', type: 'button', title: 'All tabs', 'aria-label': 'All tabs', 'aria-haspopup': 'dialog', onclick },
+    {
+      id: 'all-tabs',
+      class: 'tool',
+      type: 'button',
+      title: 'All tabs',
+      'aria-label': 'All tabs',
+      'aria-haspopup': 'dialog',
+      onclick,
+    },
     icon('tabs'),
   );
 }

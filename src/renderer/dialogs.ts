@@ -52,8 +52,16 @@ export function startColour(colors: readonly string[], brandCount: number): stri
 }
 
 /** A button of a dialog, whose handler is given the button itself. */
-function button(label: string, onclick: (self: HTMLButtonElement) => void, kind: 'plain' | 'default' | 'danger' = 'plain'): HTMLButtonElement {
-  const self: HTMLButtonElement = h('button', { class: ['button', kind !== 'plain' && kind], type: 'button', onclick: () => onclick(self) }, label);
+function button(
+  label: string,
+  onclick: (self: HTMLButtonElement) => void,
+  kind: 'plain' | 'default' | 'danger' = 'plain',
+): HTMLButtonElement {
+  const self: HTMLButtonElement = h(
+    'button',
+    { class: ['button', kind !== 'plain' && kind], type: 'button', onclick: () => onclick(self) },
+    label,
+  );
   return self;
 }
 
@@ -141,164 +149,176 @@ export interface BrandDialogOptions {
 }
 
 /** The dialog for a new brand, or for editing one; settles with the result, or undefined when nothing is to be saved. */
-export function openBrandDialog(bridge: BrandDialogBridge, options: BrandDialogOptions): Promise<BrandResult | undefined> {
+export function openBrandDialog(
+  bridge: BrandDialogBridge,
+  options: BrandDialogOptions,
+): Promise<BrandResult | undefined> {
   const editing = options.brand ?? null;
-  return modal<BrandResult>(bridge, (control) => {
-    let color = editing?.color ?? startColour(options.colors, options.brandCount);
-    let folder = editing?.folder ?? '';
-    const chosen: string[] = [];
-    let together = true;
-    const problem = problemLine();
+  return modal<BrandResult>(
+    bridge,
+    (control) => {
+      let color = editing?.color ?? startColour(options.colors, options.brandCount);
+      let folder = editing?.folder ?? '';
+      const chosen: string[] = [];
+      let together = true;
+      const problem = problemLine();
 
-    const title = h('h2', { class: 'dialog-title' }, editing === null ? 'Add a brand' : 'Edit brand');
+      const title = h('h2', { class: 'dialog-title' }, editing === null ? 'Add a brand' : 'Edit brand');
 
-    const nameId = uid('brand-name');
-    const name = h('input', {
-      id: nameId,
-      class: 'text-box',
-      type: 'text',
-      value: editing?.name ?? '',
-      maxLength: MAX_BRAND_NAME,
-      placeholder: 'Name of the brand',
-      autocomplete: 'off',
-      spellcheck: false,
-      required: true,
-      onkeydown: (event: KeyboardEvent) => {
-        if (event.key === 'Enter' && !event.isComposing) {
-          event.preventDefault();
-          save();
-        }
-      },
-    });
-
-    const colourLabel = h('div', { id: uid('brand-colour'), class: 'field-label' }, 'Colour');
-    const colourGroup = uid('colour');
-    const swatches = h(
-      'div',
-      { class: 'swatches', role: 'radiogroup', 'aria-labelledby': colourLabel.id },
-      options.colors.map((value) =>
-        h(
-          'label',
-          { class: 'swatch', style: { '--swatch': value, '--swatch-ink': inkOn(value) } },
-          h('input', {
-            type: 'radio',
-            name: colourGroup,
-            value,
-            checked: value === color,
-            'aria-label': value,
-            onchange: () => (color = value),
-          }),
-          icon('check'),
-        ),
-      ),
-    );
-
-    const folderLabel = h('div', { id: uid('brand-folder'), class: 'field-label' }, 'Folder it posts from');
-    const folderPath = h('div', { class: 'folder-path' });
-    const showFolder = (): void => {
-      folderPath.classList.toggle('empty', folder === '');
-      folderPath.title = folder;
-      // Isolated left to right inside a right-to-left line, so that a long path is cut at its start.
-      folderPath.replaceChildren(folder === '' ? 'No folder chosen' : h('bdi', { dir: 'ltr' }, folder));
-    };
-    showFolder();
-    const chooser = button(folder === '' ? 'Choose folder…' : 'Change…', (self) =>
-      waitFor(
-        control,
-        self,
-        () => {
-          problem.clear();
-          return bridge.chooseFolder(folder);
+      const nameId = uid('brand-name');
+      const name = h('input', {
+        id: nameId,
+        class: 'text-box',
+        type: 'text',
+        value: editing?.name ?? '',
+        maxLength: MAX_BRAND_NAME,
+        placeholder: 'Name of the brand',
+        autocomplete: 'off',
+        spellcheck: false,
+        required: true,
+        onkeydown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' && !event.isComposing) {
+            event.preventDefault();
+            save();
+          }
         },
-        (path) => {
-          if (typeof path !== 'string' || path === '') return;
-          folder = path;
-          showFolder();
-        },
-        (reason) => problem.show(`Could not open the folder chooser. ${reason}`),
-      ),
-    );
+      });
 
-    const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
-
-    const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
-    const save = (): void => {
-      if (name.value.trim() === '') {
-        name.focus();
-        return;
-      }
-      const result: BrandResult = { name: name.value, color, folder };
-      if (editing === null) {
-        result.urls = [...chosen];
-        result.together = together;
-      }
-      const { save: send } = options;
-      if (send === undefined) return control.finish(result);
-      waitFor(
-        control,
-        saveButton,
-        () => {
-          problem.clear();
-          return send(result);
-        },
-        () => control.finish(result),
-        (reason) => problem.show(`${editing === null ? 'Could not add the brand.' : 'Could not save the changes.'} ${reason}`),
-      );
-    };
-
-    // Deleting goes through the main side, which asks the person first and answers whether it happened.
-    const deleteButton =
-      editing !== null &&
-      button(
-        'Delete brand…',
-        (self) =>
-          waitFor(
-            control,
-            self,
-            () => {
-              problem.clear();
-              return bridge.deleteBrand(editing.id);
-            },
-            (deleted) => deleted && control.finish(),
-            (reason) => problem.show(`Could not delete the brand. ${reason}`),
+      const colourLabel = h('div', { id: uid('brand-colour'), class: 'field-label' }, 'Colour');
+      const colourGroup = uid('colour');
+      const swatches = h(
+        'div',
+        { class: 'swatches', role: 'radiogroup', 'aria-labelledby': colourLabel.id },
+        options.colors.map((value) =>
+          h(
+            'label',
+            { class: 'swatch', style: { '--swatch': value, '--swatch-ink': inkOn(value) } },
+            h('input', {
+              type: 'radio',
+              name: colourGroup,
+              value,
+              checked: value === color,
+              'aria-label': value,
+              onchange: () => (color = value),
+            }),
+            icon('check'),
           ),
-        'danger',
+        ),
       );
 
-    return {
-      kind: 'brand-dialog',
-      labelledBy: title,
-      first: name,
-      body: [
-        title,
-        h('div', { class: 'field' }, h('label', { class: 'field-label', for: nameId }, 'Name'), name),
-        h('div', { class: 'field' }, colourLabel, swatches),
-        h(
-          'div',
-          { class: 'field', role: 'group', 'aria-labelledby': folderLabel.id },
-          folderLabel,
-          h('div', { class: 'folder-row' }, folderPath, chooser),
+      const folderLabel = h('div', { id: uid('brand-folder'), class: 'field-label' }, 'Folder it posts from');
+      const folderPath = h('div', { class: 'folder-path' });
+      const showFolder = (): void => {
+        folderPath.classList.toggle('empty', folder === '');
+        folderPath.title = folder;
+        // Isolated left to right inside a right-to-left line, so that a long path is cut at its start.
+        folderPath.replaceChildren(folder === '' ? 'No folder chosen' : h('bdi', { dir: 'ltr' }, folder));
+      };
+      showFolder();
+      const chooser = button(folder === '' ? 'Choose folder…' : 'Change…', (self) =>
+        waitFor(
+          control,
+          self,
+          () => {
+            problem.clear();
+            return bridge.chooseFolder(folder);
+          },
+          (path) => {
+            if (typeof path !== 'string' || path === '') return;
+            folder = path;
+            showFolder();
+          },
+          (reason) => problem.show(`Could not open the folder chooser. ${reason}`),
         ),
-        ...starters,
-        problem.element,
-        h(
-          'div',
-          { class: 'dialog-actions' },
-          deleteButton,
-          h('div', { class: 'actions-space' }),
-          button('Cancel', () => control.finish()),
+      );
+
+      const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
+
+      const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
+      const save = (): void => {
+        if (name.value.trim() === '') {
+          name.focus();
+          return;
+        }
+        const result: BrandResult = { name: name.value, color, folder };
+        if (editing === null) {
+          result.urls = [...chosen];
+          result.together = together;
+        }
+        const { save: send } = options;
+        if (send === undefined) return control.finish(result);
+        waitFor(
+          control,
           saveButton,
-        ),
-      ],
-    };
-  }, options.host);
+          () => {
+            problem.clear();
+            return send(result);
+          },
+          () => control.finish(result),
+          (reason) =>
+            problem.show(`${editing === null ? 'Could not add the brand.' : 'Could not save the changes.'} ${reason}`),
+        );
+      };
+
+      // Deleting goes through the main side, which asks the person first and answers whether it happened.
+      const deleteButton =
+        editing !== null &&
+        button(
+          'Delete brand…',
+          (self) =>
+            waitFor(
+              control,
+              self,
+              () => {
+                problem.clear();
+                return bridge.deleteBrand(editing.id);
+              },
+              (deleted) => deleted && control.finish(),
+              (reason) => problem.show(`Could not delete the brand. ${reason}`),
+            ),
+          'danger',
+        );
+
+      return {
+        kind: 'brand-dialog',
+        labelledBy: title,
+        first: name,
+        body: [
+          title,
+          h('div', { class: 'field' }, h('label', { class: 'field-label', for: nameId }, 'Name'), name),
+          h('div', { class: 'field' }, colourLabel, swatches),
+          h(
+            'div',
+            { class: 'field', role: 'group', 'aria-labelledby': folderLabel.id },
+            folderLabel,
+            h('div', { class: 'folder-row' }, folderPath, chooser),
+          ),
+          ...starters,
+          problem.element,
+          h(
+            'div',
+            { class: 'dialog-actions' },
+            deleteButton,
+            h('div', { class: 'actions-space' }),
+            button('Cancel', () => control.finish()),
+            saveButton,
+          ),
+        ],
+      };
+    },
+    options.host,
+  );
 }
 
 /**
  * A new brand's starter sites: one chip per preset, whose addresses go to `chosen` in the order they
  * were switched on, and the choice of side by side or one at a time.
  */
-function starterFields(presets: readonly Starter[], chosen: string[], setTogether: (together: boolean) => void): HTMLElement[] {
+function starterFields(
+  presets: readonly Starter[],
+  chosen: string[],
+  setTogether: (together: boolean) => void,
+): HTMLElement[] {
   const sitesLabel = h('div', { id: uid('starters'), class: 'field-label' }, 'Open tabs for');
   const chips = presets.map((preset) => {
     const chip: HTMLButtonElement = h(
@@ -364,138 +384,169 @@ export type SettingsDialogBridge = Pick<Bridge, 'updateSettings' | 'checkForUpda
  * The settings dialog: memory and updates. Every change is sent the moment it is made, so there is no
  * Cancel; it shows the settings as they were when it opened. Settles once it is closed.
  */
-export async function openSettingsDialog(bridge: SettingsDialogBridge, settings: Settings, version: string, host?: HTMLElement): Promise<void> {
-  await modal<never>(bridge, (control) => {
-    const problem = problemLine();
-    const send = (patch: Partial<Settings>): void => {
-      problem.clear();
-      bridge.updateSettings(patch).catch((error: unknown) => {
-        if (control.isOpen()) problem.show(`Could not save the setting. ${failureReason(error)}`);
-      });
-    };
+export async function openSettingsDialog(
+  bridge: SettingsDialogBridge,
+  settings: Settings,
+  version: string,
+  host?: HTMLElement,
+): Promise<void> {
+  await modal<never>(
+    bridge,
+    (control) => {
+      const problem = problemLine();
+      const send = (patch: Partial<Settings>): void => {
+        problem.clear();
+        bridge.updateSettings(patch).catch((error: unknown) => {
+          if (control.isOpen()) problem.show(`Could not save the setting. ${failureReason(error)}`);
+        });
+      };
 
-    const choiceField = (label: string, choices: readonly Choice[], current: number, change: (value: number) => void): HTMLElement => {
-      const id = uid('setting');
-      return h(
-        'div',
-        { class: 'field setting' },
-        h('label', { class: 'field-label', for: id }, label),
-        h(
-          'select',
-          { id, class: 'choice-list', onchange: (event: Event) => change(Number((event.target as HTMLSelectElement).value)) },
-          choicesWith(choices, current).map((choice) =>
-            h('option', { value: String(choice.value), selected: choice.value === current }, choice.label),
+      const choiceField = (
+        label: string,
+        choices: readonly Choice[],
+        current: number,
+        change: (value: number) => void,
+      ): HTMLElement => {
+        const id = uid('setting');
+        return h(
+          'div',
+          { class: 'field setting' },
+          h('label', { class: 'field-label', for: id }, label),
+          h(
+            'select',
+            {
+              id,
+              class: 'choice-list',
+              onchange: (event: Event) => change(Number((event.target as HTMLSelectElement).value)),
+            },
+            choicesWith(choices, current).map((choice) =>
+              h('option', { value: String(choice.value), selected: choice.value === current }, choice.label),
+            ),
           ),
+        );
+      };
+
+      const result = h('p', { class: 'quiet update-result', role: 'status' });
+      const check = button('Check for updates', (self) =>
+        waitFor(
+          control,
+          self,
+          () => {
+            result.textContent = 'Checking…';
+            return bridge.checkForUpdates();
+          },
+          (view) => (result.textContent = updateMessage(view)),
+          (reason) => (result.textContent = `Could not check for updates. ${reason}`),
         ),
       );
-    };
 
-    const result = h('p', { class: 'quiet update-result', role: 'status' });
-    const check = button('Check for updates', (self) =>
-      waitFor(
-        control,
-        self,
-        () => {
-          result.textContent = 'Checking…';
-          return bridge.checkForUpdates();
-        },
-        (view) => (result.textContent = updateMessage(view)),
-        (reason) => (result.textContent = `Could not check for updates. ${reason}`),
-      ),
-    );
-
-    const autoId = uid('auto-update');
-    const nameId = uid('device-name');
-    return {
-      kind: 'settings-dialog',
-      label: 'Settings',
-      body: [
-        h('h2', { class: 'dialog-title' }, 'Memory'),
-        h(
-          'p',
-          null,
-          'Every loaded tab is a full web page and uses memory even when you are not looking at it. quilmo puts tabs you are not using to sleep: a sleeping tab uses none, and loads again when you open it.',
-        ),
-        choiceField('Put a background tab to sleep after', SLEEP_AFTER, settings.sleepAfterMinutes, (value) =>
-          send({ sleepAfterMinutes: value }),
-        ),
-        choiceField('Keep loaded at most', MAX_LIVE, settings.maxLiveTabs, (value) => send({ maxLiveTabs: value })),
-        h(
-          'p',
-          { class: 'quiet' },
-          'A tab is never put to sleep while it is uploading, playing sound, has a sign-in window open, or was typed into since its page last loaded. Right-click a tab to keep it awake always.',
-        ),
-        h(
-          'section',
-          { class: 'dialog-section' },
-          h('h2', { class: 'dialog-title' }, 'Posted marks'),
+      const autoId = uid('auto-update');
+      const nameId = uid('device-name');
+      return {
+        kind: 'settings-dialog',
+        label: 'Settings',
+        body: [
+          h('h2', { class: 'dialog-title' }, 'Memory'),
+          h(
+            'p',
+            null,
+            'Every loaded tab is a full web page and uses memory even when you are not looking at it. quilmo puts tabs you are not using to sleep: a sleeping tab uses none, and loads again when you open it.',
+          ),
+          choiceField('Put a background tab to sleep after', SLEEP_AFTER, settings.sleepAfterMinutes, (value) =>
+            send({ sleepAfterMinutes: value }),
+          ),
+          choiceField('Keep loaded at most', MAX_LIVE, settings.maxLiveTabs, (value) => send({ maxLiveTabs: value })),
+          h(
+            'p',
+            { class: 'quiet' },
+            'A tab is never put to sleep while it is uploading, playing sound, has a sign-in window open, or was typed into since its page last loaded. Right-click a tab to keep it awake always.',
+          ),
+          h(
+            'section',
+            { class: 'dialog-section' },
+            h('h2', { class: 'dialog-title' }, 'Posted marks'),
+            h(
+              'div',
+              { class: 'field setting' },
+              h('label', { class: 'field-label', for: nameId }, 'Name on your posted marks'),
+              h('input', {
+                id: nameId,
+                class: 'text-box name-box',
+                type: 'text',
+                value: settings.deviceName,
+                maxLength: MAX_DEVICE_NAME,
+                placeholder: 'This computer’s name',
+                autocomplete: 'off',
+                spellcheck: false,
+                // Once the person is done typing: every change renames the marks in every shared folder.
+                onchange: (event: Event) => send({ deviceName: (event.target as HTMLInputElement).value }),
+              }),
+            ),
+            h(
+              'p',
+              { class: 'quiet' },
+              'Whoever shares a brand’s folder with you sees this name on the files you mark as posted.',
+            ),
+          ),
+          h(
+            'section',
+            { class: 'dialog-section' },
+            h('h2', { class: 'dialog-title' }, 'Updates'),
+            h(
+              'div',
+              { class: 'check-row' },
+              h('input', {
+                id: autoId,
+                type: 'checkbox',
+                checked: settings.autoUpdate,
+                onchange: (event: Event) => send({ autoUpdate: (event.target as HTMLInputElement).checked }),
+              }),
+              h('label', { for: autoId }, 'Download new versions when they come out'),
+            ),
+            result,
+          ),
+          problem.element,
           h(
             'div',
-            { class: 'field setting' },
-            h('label', { class: 'field-label', for: nameId }, 'Name on your posted marks'),
-            h('input', {
-              id: nameId,
-              class: 'text-box name-box',
-              type: 'text',
-              value: settings.deviceName,
-              maxLength: MAX_DEVICE_NAME,
-              placeholder: 'This computer’s name',
-              autocomplete: 'off',
-              spellcheck: false,
-              // Once the person is done typing: every change renames the marks in every shared folder.
-              onchange: (event: Event) => send({ deviceName: (event.target as HTMLInputElement).value }),
-            }),
+            { class: 'dialog-actions' },
+            h('span', { class: 'quiet version' }, `quilmo ${version}`),
+            h('div', { class: 'actions-space' }),
+            check,
+            button('Done', () => control.finish(), 'default'),
           ),
-          h('p', { class: 'quiet' }, 'Whoever shares a brand’s folder with you sees this name on the files you mark as posted.'),
-        ),
-        h(
-          'section',
-          { class: 'dialog-section' },
-          h('h2', { class: 'dialog-title' }, 'Updates'),
-          h(
-            'div',
-            { class: 'check-row' },
-            h('input', {
-              id: autoId,
-              type: 'checkbox',
-              checked: settings.autoUpdate,
-              onchange: (event: Event) => send({ autoUpdate: (event.target as HTMLInputElement).checked }),
-            }),
-            h('label', { for: autoId }, 'Download new versions when they come out'),
-          ),
-          result,
-        ),
-        problem.element,
-        h(
-          'div',
-          { class: 'dialog-actions' },
-          h('span', { class: 'quiet version' }, `quilmo ${version}`),
-          h('div', { class: 'actions-space' }),
-          check,
-          button('Done', () => control.finish(), 'default'),
-        ),
-      ],
-    };
-  }, host);
+        ],
+      };
+    },
+    host,
+  );
 }
 
 /** The release-notes dialog of a new version. Settles once it is closed. */
-export async function openNotesDialog(bridge: CoverBridge, version: string, text: string, host?: HTMLElement): Promise<void> {
-  await modal<never>(bridge, (control) => {
-    const title = h('h2', { class: 'dialog-title' }, `New in quilmo ${version}`);
-    const done = button('Done', () => control.finish(), 'default');
-    const notes =
-      text.trim() === ''
-        ? h('p', { class: 'notes-empty' }, 'This version came without notes.')
-        : // Focusable, so that the keyboard can scroll long notes.
-          h('div', { class: 'notes selectable', tabindex: '0', role: 'region', 'aria-label': 'Release notes' }, text);
-    return {
-      kind: 'notes-dialog',
-      labelledBy: title,
-      first: done,
-      body: [title, notes, h('div', { class: 'dialog-actions' }, h('div', { class: 'actions-space' }), done)],
-    };
-  }, host);
+export async function openNotesDialog(
+  bridge: CoverBridge,
+  version: string,
+  text: string,
+  host?: HTMLElement,
+): Promise<void> {
+  await modal<never>(
+    bridge,
+    (control) => {
+      const title = h('h2', { class: 'dialog-title' }, `New in quilmo ${version}`);
+      const done = button('Done', () => control.finish(), 'default');
+      const notes =
+        text.trim() === ''
+          ? h('p', { class: 'notes-empty' }, 'This version came without notes.')
+          : // Focusable, so that the keyboard can scroll long notes.
+            h('div', { class: 'notes selectable', tabindex: '0', role: 'region', 'aria-label': 'Release notes' }, text);
+      return {
+        kind: 'notes-dialog',
+        labelledBy: title,
+        first: done,
+        body: [title, notes, h('div', { class: 'dialog-actions' }, h('div', { class: 'actions-space' }), done)],
+      };
+    },
+    host,
+  );
 }
 
 /** The dialogs as a piece: it keeps the last snapshot, so that each dialog opens with what it needs. */
@@ -517,7 +568,14 @@ export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]):
   let state: Snapshot | null = null;
   const brandDialog = (brand: BrandView | null, save: (result: BrandResult) => Promise<unknown>): void => {
     if (state === null) return;
-    void openBrandDialog(bridge, { colors: state.colors, presets, brandCount: state.brands.length, brand, save, host: dom });
+    void openBrandDialog(bridge, {
+      colors: state.colors,
+      presets,
+      brandCount: state.brands.length,
+      brand,
+      save,
+      host: dom,
+    });
   };
   return {
     dom,

@@ -35,7 +35,8 @@ export function applyProps(element: Element, props: Props): void {
   for (const [name, value] of Object.entries(props)) {
     if (value === undefined || value === null || value === false) continue;
     if (name === 'class') {
-      const list: readonly unknown[] = typeof value === 'string' ? value.split(/\s+/) : Array.isArray(value) ? value : [];
+      const list: readonly unknown[] =
+        typeof value === 'string' ? value.split(/\s+/) : Array.isArray(value) ? value : [];
       for (const entry of list) if (typeof entry === 'string' && entry !== '') element.classList.add(entry);
     } else if (name === 'dataset') {
       for (const [key, field] of Object.entries(value as Record<string, string>)) {
@@ -172,7 +173,12 @@ export class Listeners {
   private readonly removers: (() => void)[] = [];
 
   /** Adds a listener to a target; `clear` removes it. */
-  add<E extends Event>(target: EventTarget, kind: string, handler: (event: E) => void, options?: boolean | AddEventListenerOptions): void {
+  add<E extends Event>(
+    target: EventTarget,
+    kind: string,
+    handler: (event: E) => void,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
     const listener = handler as EventListener;
     target.addEventListener(kind, listener, options);
     this.removers.push(() => target.removeEventListener(kind, listener, options));
@@ -252,7 +258,11 @@ export function setTabStop(items: readonly HTMLElement[], stop: HTMLElement | un
  * Moves the keyboard within a list that is one Tab stop: the arrow keys of its direction to the
  * previous or next element, Home and End to the ends. Answers whether the key was one of these.
  */
-export function roveKey(event: KeyboardEvent, items: readonly HTMLElement[], direction: 'horizontal' | 'vertical'): boolean {
+export function roveKey(
+  event: KeyboardEvent,
+  items: readonly HTMLElement[],
+  direction: 'horizontal' | 'vertical',
+): boolean {
   const [back, on] = direction === 'horizontal' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowUp', 'ArrowDown'];
   const active = document.activeElement;
   const at = items.findIndex((element) => element === active || element.contains(active));
@@ -293,7 +303,11 @@ export function keyedSeparator(handle: HTMLElement, keys: SeparatorKeys, text: (
   handle.tabIndex = 0;
   const announce = (): void => {
     const { min, max, now } = keys.range();
-    const values: [string, number][] = [['aria-valuemin', min], ['aria-valuemax', max], ['aria-valuenow', now]];
+    const values: [string, number][] = [
+      ['aria-valuemin', min],
+      ['aria-valuemax', max],
+      ['aria-valuenow', now],
+    ];
     for (const [name, value] of values) {
       const shown = String(Math.round(value * 1000) / 1000);
       if (handle.getAttribute(name) !== shown) handle.setAttribute(name, shown);

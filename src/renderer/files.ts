@@ -5,7 +5,20 @@
  * most its budget of rows, and a switch of brand or folder throws every listing away; a token drops the
  * answers that arrive after such a switch.
  */
-import type { BrandMarks, BrandView, Bridge, DragEnd, Entry, FileError, FileMarks, Found, LeftFile, Listing, Snapshot, TabView } from '../bridge/contract';
+import type {
+  BrandMarks,
+  BrandView,
+  Bridge,
+  DragEnd,
+  Entry,
+  FileError,
+  FileMarks,
+  Found,
+  LeftFile,
+  Listing,
+  Snapshot,
+  TabView,
+} from '../bridge/contract';
 import { isLeft, type SiteEntry } from '../shared/destinations';
 import { LIMITS, markOrder } from '../shared/model';
 import { matchedStretches } from '../shared/find';
@@ -35,7 +48,15 @@ import { icon, siteFace } from './icons';
 import { Preview, type PreviewBridge } from './preview';
 import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
 import { Thumbnails } from './thumbnails';
-import { PREVIEW_HEIGHT, START_VIEW, activeBrandOf, activeTabOf, previewHeightAt, shownSettings, type PreviewKind } from './view';
+import {
+  PREVIEW_HEIGHT,
+  START_VIEW,
+  activeBrandOf,
+  activeTabOf,
+  previewHeightAt,
+  shownSettings,
+  type PreviewKind,
+} from './view';
 import { destinationKey, keyLabel } from '../shared/marks';
 
 /** The calls the panel makes. */
@@ -242,7 +263,16 @@ export class FilePanel implements Piece {
     this.area = area;
     const find = h('div', { id: 'panel-find' }, icon('search'), this.findBox);
     this.crumbs = h('nav', { id: 'grid-path', 'aria-label': 'Folder shown', hidden: true });
-    this.dom = h('aside', { id: 'panel', 'aria-label': 'Files' }, this.head, find, this.crumbs, this.tree, splitter, area);
+    this.dom = h(
+      'aside',
+      { id: 'panel', 'aria-label': 'Files' },
+      this.head,
+      find,
+      this.crumbs,
+      this.tree,
+      splitter,
+      area,
+    );
     this.thumbs = new Thumbnails(shell.bridge, this.tree);
     this.preview = makePreview(
       area,
@@ -289,7 +319,9 @@ export class FilePanel implements Piece {
     this.listeners.keep(() => resized.disconnect());
     const { bridge } = this;
     this.listeners.keep(bridge.on('folderChanged', (brandId, rel) => this.folderChanged(brandId, rel)));
-    this.listeners.keep(bridge.on('filesDragged', (brandId, rels, outside, end) => this.dragged(brandId, rels, outside, end)));
+    this.listeners.keep(
+      bridge.on('filesDragged', (brandId, rels, outside, end) => this.dragged(brandId, rels, outside, end)),
+    );
     this.listeners.keep(
       bridge.on('postedChanged', (brandId, changes, keptHere) => {
         if (brandId !== this.brand?.id) return;
@@ -328,7 +360,12 @@ export class FilePanel implements Piece {
     this.signature = signature;
     const selection = view.selection;
     const selected =
-      brand !== null && selection !== null && selection.brandId === brand.id && selection.folder === (brand.folder ?? '') ? selection : null;
+      brand !== null &&
+      selection !== null &&
+      selection.brandId === brand.id &&
+      selection.folder === (brand.folder ?? '')
+        ? selection
+        : null;
     const selectionChanged = (selected?.rels ?? []).join('\n') !== this.selection.join('\n');
     this.selection = selected?.rels ?? [];
     this.anchor = selected?.anchor ?? null;
@@ -586,7 +623,14 @@ export class FilePanel implements Piece {
         items.push({ type: 'group', dir });
       }
       const { text: fit, misfit } = leftLine(chosen, file);
-      const entry: Entry = { name: file.name, rel: file.rel, dir: false, size: file.size, mtime: file.mtime, kind: file.kind };
+      const entry: Entry = {
+        name: file.name,
+        rel: file.rel,
+        dir: false,
+        size: file.size,
+        mtime: file.mtime,
+        kind: file.kind,
+      };
       items.push({ type: 'left', entry, fit, misfit });
     }
     this.order = items.flatMap((item) => (item.type === 'left' ? [item.entry] : []));
@@ -690,7 +734,9 @@ export class FilePanel implements Piece {
           class: ['switch', 'left-switch', left && 'on'],
           type: 'button',
           'aria-pressed': String(left),
-          title: left ? 'Showing what is left to post. Click to show the folder.' : 'Show the files not yet posted everywhere they fit',
+          title: left
+            ? 'Showing what is left to post. Click to show the folder.'
+            : 'Show the files not yet posted everywhere they fit',
           dataset: { control: 'left' },
           disabled: !has,
           onclick: () => this.toggleLeft(),
@@ -712,7 +758,9 @@ export class FilePanel implements Piece {
             },
           },
           h('option', { value: '', selected: this.leftFilter === '' }, 'Every destination'),
-          markOrder(this.destinations).map((tab) => h('option', { value: tab.id, selected: this.leftFilter === tab.id }, destinationLabel(tab))),
+          markOrder(this.destinations).map((tab) =>
+            h('option', { value: tab.id, selected: this.leftFilter === tab.id }, destinationLabel(tab)),
+          ),
         ),
       );
     }
@@ -740,7 +788,8 @@ export class FilePanel implements Piece {
     const from = grid ? this.gridFolder() : '';
     const root = this.directories.get(from);
     if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
-    if (root.error !== null) return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
+    if (root.error !== null)
+      return [{ type: 'message', title: PROBLEMS[root.error], text: this.folder, button: 'Choose another folder' }];
     // The grid shows one folder, its folders closed: they open into the grid's place.
     const { rows } = treeRows({
       directories: this.directories,
@@ -753,7 +802,9 @@ export class FilePanel implements Piece {
     // The files in the order they stand on screen, which is the order the tree gives their paths in.
     this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
     if (rows.length > 0) return rows;
-    return [{ type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' }];
+    return [
+      { type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' },
+    ];
   }
 
   /** The files found by name, in one flat list, or the line that says how the search stands. */
@@ -769,7 +820,13 @@ export class FilePanel implements Piece {
     this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
     if (rows.length === 0) return [{ type: 'message', text: `No file name here holds “${this.query}”.` }];
     if (found.total <= found.matches.length) return rows;
-    return [...rows, { type: 'count', text: `The best ${found.matches.length} of ${found.total.toLocaleString()} files; type more to narrow them down.` }];
+    return [
+      ...rows,
+      {
+        type: 'count',
+        text: `The best ${found.matches.length} of ${found.total.toLocaleString()} files; type more to narrow them down.`,
+      },
+    ];
   }
 
   private drawTree(): void {
@@ -785,7 +842,10 @@ export class FilePanel implements Piece {
       // What is left to post is worked as the found list is: one level of files, its folders' headings no rows.
       this.tree.setAttribute('role', 'tree');
       this.tree.setAttribute('aria-multiselectable', 'true');
-      this.tree.setAttribute('aria-label', this.leftOpen ? 'Files left to post' : this.query === '' ? 'Files of the folder' : 'Files found');
+      this.tree.setAttribute(
+        'aria-label',
+        this.leftOpen ? 'Files left to post' : this.query === '' ? 'Files of the folder' : 'Files found',
+      );
     } else {
       this.tree.removeAttribute('role');
       this.tree.removeAttribute('aria-multiselectable');
@@ -794,7 +854,15 @@ export class FilePanel implements Piece {
       if (item.type === 'message' || item.type === 'count' || item.type === 'group' || item.type === 'line') return [];
       if (item.type === 'left') return [{ key: keyOf(item), type: 'file', depth: 0, name: item.entry.name }];
       const name = item.type === 'more' ? item.label : item.entry.name;
-      return [{ key: keyOf(item), type: item.type, open: item.type === 'dir' ? item.open : undefined, depth: item.depth, name }];
+      return [
+        {
+          key: keyOf(item),
+          type: item.type,
+          open: item.type === 'dir' ? item.open : undefined,
+          depth: item.depth,
+          name,
+        },
+      ];
     });
     const landing = this.landing;
     if (landing !== null && this.keyRows.length > 0) {
@@ -848,7 +916,10 @@ export class FilePanel implements Piece {
     this.crumbsDrawn = drawn;
     if (!shown) return void this.crumbs.replaceChildren();
     const parts = at === '' ? [] : at.split('/');
-    const steps = [{ rel: '', name: folderName(this.folder) }, ...parts.map((name, i) => ({ rel: parts.slice(0, i + 1).join('/'), name }))];
+    const steps = [
+      { rel: '', name: folderName(this.folder) },
+      ...parts.map((name, i) => ({ rel: parts.slice(0, i + 1).join('/'), name })),
+    ];
     this.crumbs.replaceChildren(
       h(
         'ol',
@@ -865,7 +936,8 @@ export class FilePanel implements Piece {
                     class: 'crumb',
                     type: 'button',
                     title: `Back to ${step.name}`,
-                    onclick: () => this.setGridFolder(step.rel, { key: `dir:${parts.slice(0, i + 1).join('/')}`, focus: false }),
+                    onclick: () =>
+                      this.setGridFolder(step.rel, { key: `dir:${parts.slice(0, i + 1).join('/')}`, focus: false }),
                   },
                   step.name,
                 ),
@@ -927,7 +999,8 @@ export class FilePanel implements Piece {
     this.announceSplitter();
     // The row or tile that holds the keyboard stays in sight as the preview opens under it.
     const held = document.activeElement;
-    if (held instanceof HTMLElement && held.dataset.key !== undefined && this.tree.contains(held)) held.scrollIntoView({ block: 'nearest' });
+    if (held instanceof HTMLElement && held.dataset.key !== undefined && this.tree.contains(held))
+      held.scrollIntoView({ block: 'nearest' });
     const width = this.tree.clientWidth;
     if (width === this.width) return;
     this.width = width;
@@ -960,17 +1033,32 @@ export class FilePanel implements Piece {
         return JSON.stringify([this.columns, this.tileFolds(), item.cells.map((cell) => this.rowSignature(cell))]);
       case 'left': {
         const marks = this.posted[item.entry.rel] ?? {};
-        const faces = this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, marks[destinationKey(tab)]?.at ?? '']);
+        const faces = this.destinations.map((tab) => [
+          tab.id,
+          destinationLabel(tab),
+          tab.favicon,
+          marks[destinationKey(tab)]?.at ?? '',
+        ]);
         return JSON.stringify([item.entry.name, item.entry.size, item.fit, faces]);
       }
       case 'dir':
         return JSON.stringify([item.entry.name, item.depth, item.open]);
       case 'file': {
         const { entry } = item;
-        const marks = item.postable ? this.posted[entry.rel] ?? {} : {};
+        const marks = item.postable ? (this.posted[entry.rel] ?? {}) : {};
         const faces = item.postable ? this.destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon]) : [];
         const query = item.folder === undefined ? null : this.query;
-        return JSON.stringify([entry.name, entry.size, entry.kind, item.depth, item.done, faces, marks, item.postable && this.folds(item.depth), query]);
+        return JSON.stringify([
+          entry.name,
+          entry.size,
+          entry.kind,
+          item.depth,
+          item.done,
+          faces,
+          marks,
+          item.postable && this.folds(item.depth),
+          query,
+        ]);
       }
     }
   }
@@ -982,11 +1070,17 @@ export class FilePanel implements Piece {
         { class: 'tree-message' },
         item.title !== undefined && h('p', { class: 'tree-title' }, item.title),
         h('p', { class: 'tree-line' }, item.text),
-        item.button !== undefined && h('button', { class: 'mark-button', type: 'button', onclick: () => this.chooseFolder() }, item.button),
+        item.button !== undefined &&
+          h('button', { class: 'mark-button', type: 'button', onclick: () => this.chooseFolder() }, item.button),
       );
     }
     if (item.type === 'group') {
-      return h('div', { class: 'row group', role: 'none' }, icon('folder'), h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir));
+      return h(
+        'div',
+        { class: 'row group', role: 'none' },
+        icon('folder'),
+        h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir),
+      );
     }
     if (item.type === 'left') {
       const { entry } = item;
@@ -1010,7 +1104,12 @@ export class FilePanel implements Piece {
       );
     }
     if (item.type === 'count') return h('p', { class: 'tree-count' }, item.text);
-    if (item.type === 'line') return h('div', { class: 'tile-line', role: 'row' }, item.cells.map((cell) => this.tile(cell, selected)));
+    if (item.type === 'line')
+      return h(
+        'div',
+        { class: 'tile-line', role: 'row' },
+        item.cells.map((cell) => this.tile(cell, selected)),
+      );
     const indent = { '--depth': String(item.depth) };
     const level = String(item.depth + 1);
     const key = keyOf(item);
@@ -1056,7 +1155,12 @@ export class FilePanel implements Piece {
       },
       icon(entry.kind),
       found
-        ? h('span', { class: 'found-name' }, h('span', { class: 'name' }, ...this.marked(entry.name)), item.folder !== '' && h('span', { class: 'found-folder' }, item.folder))
+        ? h(
+            'span',
+            { class: 'found-name' },
+            h('span', { class: 'name' }, ...this.marked(entry.name)),
+            item.folder !== '' && h('span', { class: 'found-folder' }, item.folder),
+          )
         : h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
       item.postable && this.marks(entry.rel, this.folds(item.depth)),
     );
@@ -1076,7 +1180,13 @@ export class FilePanel implements Piece {
     if (cell.type === 'dir') {
       return h(
         'div',
-        { class: 'tile dir', role: 'gridcell', title: `${entry.name}\nDouble-click to open`, tabIndex: -1, dataset: { rel: entry.rel, key } },
+        {
+          class: 'tile dir',
+          role: 'gridcell',
+          title: `${entry.name}\nDouble-click to open`,
+          tabIndex: -1,
+          dataset: { rel: entry.rel, key },
+        },
         h('span', { class: 'thumb' }, icon('folder')),
         h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
       );
@@ -1093,7 +1203,11 @@ export class FilePanel implements Piece {
         tabIndex: -1,
         dataset: { rel: entry.rel, kind: entry.kind, key },
       },
-      h('span', { class: 'thumb', dataset: isMediaKind(entry.kind) && entry.kind !== 'audio' ? { rel: entry.rel } : {} }, icon(entry.kind)),
+      h(
+        'span',
+        { class: 'thumb', dataset: isMediaKind(entry.kind) && entry.kind !== 'audio' ? { rel: entry.rel } : {} },
+        icon(entry.kind),
+      ),
       h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
       cell.postable && this.marks(entry.rel, this.tileFolds()),
     );
@@ -1124,7 +1238,10 @@ export class FilePanel implements Piece {
     if (fold) {
       const on = tabs.filter((tab) => Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
       const off = tabs.filter((tab) => !Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
-      const lines = [on.length > 0 && `Posted to ${on.join(', ')}`, off.length > 0 && `Not yet posted to ${off.join(', ')}`].filter(Boolean);
+      const lines = [
+        on.length > 0 && `Posted to ${on.join(', ')}`,
+        off.length > 0 && `Not yet posted to ${off.join(', ')}`,
+      ].filter(Boolean);
       const text = `${on.length} of ${tabs.length}`;
       return h(
         'span',
@@ -1227,15 +1344,24 @@ export class FilePanel implements Piece {
   private wireKeys(): void {
     this.tree.addEventListener('keydown', (event) => {
       // The rows' own buttons, and keys handled already, are left alone.
-      if (event.defaultPrevented || (event.target instanceof HTMLButtonElement && event.target.closest('#tree'))) return;
+      if (event.defaultPrevented || (event.target instanceof HTMLButtonElement && event.target.closest('#tree')))
+        return;
       if (event.key === 'Escape' && this.query !== '') {
         event.preventDefault();
         return this.endFind();
       }
-      const pressed = { key: event.key, shift: event.shiftKey, ctrl: event.ctrlKey || event.metaKey, alt: event.altKey };
-      const action = this.gridShown() ? gridKey(this.keyRows, this.at, pressed, this.columns) : treeKey(this.keyRows, this.at, pressed);
+      const pressed = {
+        key: event.key,
+        shift: event.shiftKey,
+        ctrl: event.ctrlKey || event.metaKey,
+        alt: event.altKey,
+      };
+      const action = this.gridShown()
+        ? gridKey(this.keyRows, this.at, pressed, this.columns)
+        : treeKey(this.keyRows, this.at, pressed);
       if (action.do === 'none') {
-        if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey) this.typeTo(event.key);
+        if (event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey)
+          this.typeTo(event.key);
         return;
       }
       event.preventDefault();
@@ -1251,7 +1377,14 @@ export class FilePanel implements Piece {
         this.moveTo(action.key);
         if (action.extend === true && rel !== null && this.isFile(action.key)) {
           const anchor = from !== null && this.order.some((e) => e.rel === from) ? from : rel;
-          this.select(rangeOf(this.order.map((entry) => entry.rel), anchor, rel), anchor);
+          this.select(
+            rangeOf(
+              this.order.map((entry) => entry.rel),
+              anchor,
+              rel,
+            ),
+            anchor,
+          );
         }
         return;
       }
@@ -1382,7 +1515,15 @@ export class FilePanel implements Piece {
   private clickFile(rel: string, event: Pick<MouseEvent, 'shiftKey' | 'ctrlKey' | 'metaKey'>): void {
     const brand = this.brand;
     if (brand === null) return;
-    if (event.shiftKey && this.anchor !== null) return this.select(rangeOf(this.order.map((entry) => entry.rel), this.anchor, rel), this.anchor);
+    if (event.shiftKey && this.anchor !== null)
+      return this.select(
+        rangeOf(
+          this.order.map((entry) => entry.rel),
+          this.anchor,
+          rel,
+        ),
+        this.anchor,
+      );
     if (event.ctrlKey || event.metaKey) return this.select(toggled(this.selection, rel), rel);
     this.selectOnly(rel);
     this.at = `file:${rel}`;
@@ -1414,7 +1555,8 @@ export class FilePanel implements Piece {
   }
 
   private rowOf(rel: string): HTMLElement | null {
-    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file, .tile.file')) if (row.dataset.rel === rel) return row;
+    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file, .tile.file'))
+      if (row.dataset.rel === rel) return row;
     return null;
   }
 
@@ -1443,7 +1585,12 @@ export class FilePanel implements Piece {
 
   /** A file's tooltip: its name, its folder when it was found by name, its size and the others' marks. */
   private fileTitle({ entry, folder }: Extract<Row, { type: 'file' }>): string {
-    return [entry.name, ...(folder !== undefined && folder !== '' ? [folder] : []), formatSize(entry.size), ...this.otherMarks(entry.rel)].join('\n');
+    return [
+      entry.name,
+      ...(folder !== undefined && folder !== '' ? [folder] : []),
+      formatSize(entry.size),
+      ...this.otherMarks(entry.rel),
+    ].join('\n');
   }
 
   /**
@@ -1518,7 +1665,12 @@ export class FilePanel implements Piece {
       this.note(`${left.slice(left.lastIndexOf('/') + 1)} points outside the brand folder, so it was left out.`);
       return;
     }
-    const tab = end === 'nowhere' ? null : end === 'unknown' ? this.activeTab : (this.destinations.find((d) => d.id === end.tabId) ?? null);
+    const tab =
+      end === 'nowhere'
+        ? null
+        : end === 'unknown'
+          ? this.activeTab
+          : (this.destinations.find((d) => d.id === end.tabId) ?? null);
     const [rel] = rels;
     // A caption goes by being pasted, which the preview's copy asks about; a text dragged out posts nothing.
     if (rels.length !== 1 || rel === undefined || tab === null || this.entryOf(rel)?.kind === 'text') return;
@@ -1530,20 +1682,25 @@ export class FilePanel implements Piece {
    * destination that the file has no mark for yet; "Mark as posted" sets the mark. Answers whether it asked.
    */
   private askPosted(brandId: string, rel: string, tab: TabView, said = ''): boolean {
-    if (this.brand?.id !== brandId || !this.destinations.some((d) => d.id === tab.id) || this.isMarked(rel, tab.id)) return false;
+    if (this.brand?.id !== brandId || !this.destinations.some((d) => d.id === tab.id) || this.isMarked(rel, tab.id))
+      return false;
     const name = rel.slice(rel.lastIndexOf('/') + 1);
     const label = destinationLabel(tab);
     const tabId = tab.id;
     // The question outlives a switch of brand: its answer goes to the brand and tab it named, if still there.
     const run = (): void => {
       const brand = this.brands.find((b) => b.id === brandId);
-      if (brand !== undefined && destinationsOf(brand).some((d) => d.id === tabId)) this.setMark(brandId, rel, tabId, true);
+      if (brand !== undefined && destinationsOf(brand).some((d) => d.id === tabId))
+        this.setMark(brandId, rel, tabId, true);
     };
     this.note(`${said}Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run } });
     return true;
   }
 
   private entryOf(rel: string): Entry | undefined {
-    return this.directories.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir) ?? this.order.find((entry) => entry.rel === rel);
+    return (
+      this.directories.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir) ??
+      this.order.find((entry) => entry.rel === rel)
+    );
   }
 }

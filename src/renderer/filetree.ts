@@ -69,7 +69,11 @@ export function isPostable(entry: Pick<Entry, 'dir' | 'kind' | 'name'>): boolean
 }
 
 /** Whether a file has been posted to every destination, by their keys; never with no destination at all. */
-export function isDone(entry: Pick<Entry, 'dir' | 'kind' | 'rel' | 'name'>, marks: BrandMarks, destinations: readonly string[]): boolean {
+export function isDone(
+  entry: Pick<Entry, 'dir' | 'kind' | 'rel' | 'name'>,
+  marks: BrandMarks,
+  destinations: readonly string[],
+): boolean {
   if (!isPostable(entry) || destinations.length === 0) return false;
   const own = marks[entry.rel];
   return own !== undefined && destinations.every((key) => Object.hasOwn(own, key));
@@ -88,7 +92,12 @@ export function panelSignature(brand: BrandView | null, destinations: readonly T
 
 /** The last non-empty part of a folder path, split at forward and back slashes. */
 export function folderName(folder: string): string {
-  return folder.split(/[/\\]/).filter((part) => part !== '').at(-1) ?? folder;
+  return (
+    folder
+      .split(/[/\\]/)
+      .filter((part) => part !== '')
+      .at(-1) ?? folder
+  );
 }
 
 /** The directory a relative path lies in: "" for the folder itself. */
@@ -138,7 +147,10 @@ export function treeRows(input: TreeInput): { rows: Row[]; order: string[] } {
 }
 
 /** The rows of files found by name: one flat list, each with its folder; files done are left out while `hidePosted` is set. */
-export function foundRows(entries: readonly Entry[], input: Pick<TreeInput, 'marks' | 'destinations' | 'hidePosted'>): Row[] {
+export function foundRows(
+  entries: readonly Entry[],
+  input: Pick<TreeInput, 'marks' | 'destinations' | 'hidePosted'>,
+): Row[] {
   return entries.flatMap((entry): Row[] => {
     const done = isDone(entry, input.marks, input.destinations);
     if (done && input.hidePosted) return [];

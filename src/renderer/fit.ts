@@ -4,7 +4,15 @@
  */
 import type { LeftFile, TabView } from '../bridge/contract';
 import { captionFits, checkCaption, isOver, type CaptionCheck, type Tally } from '../shared/counting';
-import { fitsFor, ratioValue, siteFor, type CaptionChecks, type MediaFacts, type Misfit, type SiteEntry } from '../shared/destinations';
+import {
+  fitsFor,
+  ratioValue,
+  siteFor,
+  type CaptionChecks,
+  type MediaFacts,
+  type Misfit,
+  type SiteEntry,
+} from '../shared/destinations';
 import { markOrder } from '../shared/model';
 import { destinationLabel, formatDuration, formatSize } from './format';
 
@@ -20,7 +28,22 @@ export function placesOf(destinations: readonly TabView[], table: readonly SiteE
 }
 
 /** Ratios written the way sites write them, tried before any other. */
-const NAMED_RATIOS: readonly string[] = ['1:1', '9:16', '16:9', '4:5', '5:4', '3:4', '4:3', '2:3', '3:2', '21:9', '1.91:1', '1:1.91', '1:3', '3:1'];
+const NAMED_RATIOS: readonly string[] = [
+  '1:1',
+  '9:16',
+  '16:9',
+  '4:5',
+  '5:4',
+  '3:4',
+  '4:3',
+  '2:3',
+  '3:2',
+  '21:9',
+  '1.91:1',
+  '1:1.91',
+  '1:3',
+  '3:1',
+];
 
 /** A picture's shape as a ratio: a named one within 1%, small whole numbers, or "1:2.4" and "2.4:1". */
 export function ratioText(width: number, height: number): string {
@@ -109,8 +132,17 @@ export function fitItems(places: readonly PlaceView[], kind: string, facts: Medi
     const rules = site.media ?? [];
     for (const fit of fitsFor(site, kind, facts)) {
       const named = rules.some((rule) => rule.name === fit.label);
-      const label = !named ? destinationLabel(tab) : (namers.get(fit.label)?.size ?? 0) > 1 ? `${site.name} ${fit.label}` : fit.label;
-      const item = { label, fits: fit.misfit === null, unread: fit.misfit?.why === 'unread', text: fit.misfit === null ? 'fits' : misfitText(fit.misfit) };
+      const label = !named
+        ? destinationLabel(tab)
+        : (namers.get(fit.label)?.size ?? 0) > 1
+          ? `${site.name} ${fit.label}`
+          : fit.label;
+      const item = {
+        label,
+        fits: fit.misfit === null,
+        unread: fit.misfit?.why === 'unread',
+        text: fit.misfit === null ? 'fits' : misfitText(fit.misfit),
+      };
       addOnce(items, item);
     }
   }
@@ -138,7 +170,9 @@ function tallyText(tally: Tally): string {
 }
 
 function overLimit(tally: Tally | null, one: string, many: string): string | null {
-  return tally !== null && isOver(tally) ? `${tally.count} ${tally.count === 1 ? one : many}, ${tally.limit} allowed` : null;
+  return tally !== null && isOver(tally)
+    ? `${tally.count} ${tally.count === 1 ? one : many}, ${tally.limit} allowed`
+    : null;
 }
 
 /** What goes over a site's limits besides the caption's length: hashtags, mentions, links, the title. */
@@ -148,7 +182,9 @@ function captionProblems(check: CaptionCheck): string[] {
     overLimit(check.mentions, 'mention', 'mentions'),
     overLimit(check.links, 'link', 'links'),
     check.title !== null && isOver(check.title) ? `first line as a title: ${tallyText(check.title)}` : null,
-    check.forbidden !== '' ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title` : null,
+    check.forbidden !== ''
+      ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title`
+      : null,
   ].filter((problem): problem is string => problem !== null);
 }
 
@@ -158,7 +194,14 @@ export function captionItems(places: readonly PlaceView[], text: string): Captio
     if (site === null) return [];
     const check = checkCaption(text, site);
     const caption = check.caption;
-    return [{ tab, count: caption === null ? '' : tallyText(caption), over: caption === null ? 0 : Math.max(0, caption.count - caption.limit), problems: captionProblems(check) }];
+    return [
+      {
+        tab,
+        count: caption === null ? '' : tallyText(caption),
+        over: caption === null ? 0 : Math.max(0, caption.count - caption.limit),
+        problems: captionProblems(check),
+      },
+    ];
   });
 }
 
@@ -172,8 +215,16 @@ export function captionMisfits(places: readonly PlaceView[], checks: CaptionChec
     const check = site === null ? undefined : checks[site.domain];
     if (check === undefined || captionFits(check)) continue;
     const caption = check.caption;
-    const over = caption !== null && isOver(caption) ? [`${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}`] : [];
-    addOnce(items, { label: destinationLabel(tab), fits: false, unread: false, text: [...over, ...captionProblems(check)].join(', ') });
+    const over =
+      caption !== null && isOver(caption)
+        ? [`${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}`]
+        : [];
+    addOnce(items, {
+      label: destinationLabel(tab),
+      fits: false,
+      unread: false,
+      text: [...over, ...captionProblems(check)].join(', '),
+    });
   }
   return items;
 }
@@ -195,6 +246,7 @@ export function leftLine(places: readonly PlaceView[], file: LeftFile): { text: 
   } else {
     misfits = captionMisfits(places, captions);
   }
-  if (misfits.length > 0) return { text: misfits.map((item) => `${item.label}: ${item.text}`).join(' · '), misfit: true };
+  if (misfits.length > 0)
+    return { text: misfits.map((item) => `${item.label}: ${item.text}`).join(' · '), misfit: true };
   return { text: places.length === 1 ? 'Fits.' : 'Fits every destination.', misfit: false };
 }

@@ -44,11 +44,15 @@ export function letterFace(label: string): string {
 
 /** One or two capital letters for a brand's square, or "?" for a name with no word in it. */
 export function initials(name: string): string {
-  const words = name.trim().split(/\s+/u).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/u)
+    .filter((word) => word !== '');
   const [first, second] = words;
   if (first === undefined) return '?';
   // Array.from counts whole code points, so an emoji or a letter beyond the basic plane is one.
-  const letters = second === undefined ? Array.from(first).slice(0, 2).join('') : `${Array.from(first)[0]}${Array.from(second)[0]}`;
+  const letters =
+    second === undefined ? Array.from(first).slice(0, 2).join('') : `${Array.from(first)[0]}${Array.from(second)[0]}`;
   return letters.toUpperCase();
 }
 
@@ -60,7 +64,9 @@ export const PAPER = '#f7f1e4';
 /** Red, green and blue (0 to 255) of a colour written as "#" and six hexadecimal digits, or undefined. */
 function channels(color: string): [number, number, number] | undefined {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  return match === null ? undefined : (match.slice(1).map((pair) => Number.parseInt(pair, 16)) as [number, number, number]);
+  return match === null
+    ? undefined
+    : (match.slice(1).map((pair) => Number.parseInt(pair, 16)) as [number, number, number]);
 }
 
 /** The relative luminance of an sRGB colour, 0 for black to 1 for white (WCAG 2). */

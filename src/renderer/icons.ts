@@ -6,7 +6,8 @@
 import { letterFace } from './format';
 
 /** A circle as path data, so that every drawing is one path. */
-const ring = (x: number, y: number, r: number): string => `M${x + r} ${y}a${r} ${r} 0 1 1 ${-2 * r} 0a${r} ${r} 0 1 1 ${2 * r} 0`;
+const ring = (x: number, y: number, r: number): string =>
+  `M${x + r} ${y}a${r} ${r} 0 1 1 ${-2 * r} 0a${r} ${r} 0 1 1 ${2 * r} 0`;
 
 const FRAME = 'M2.5 3.5h11v9h-11z';
 const PAGE = 'M4 1.5h5.5l3 3v10H4zM9.5 1.5v3h3';

@@ -12,7 +12,9 @@ function main(): void {
     return;
   }
   startShell(bridge, root).catch(() => {
-    root.replaceChildren(h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'));
+    root.replaceChildren(
+      h('p', { class: 'startup' }, 'quilmo could not start its window. Close it and open quilmo again.'),
+    );
   });
 }
 

@@ -92,7 +92,11 @@ export function modal<T>(
     dialog.addEventListener('mousedown', (event) => {
       if (event.target !== dialog) return;
       const box = dialog.getBoundingClientRect();
-      const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
       if (inside) return;
       event.preventDefault();
       finish();
@@ -117,7 +121,8 @@ function tabbables(root: HTMLElement): HTMLElement[] {
   return candidates.filter((element) => {
     if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.name === '') return true;
     const group = candidates.filter(
-      (other): other is HTMLInputElement => other instanceof HTMLInputElement && other.type === 'radio' && other.name === element.name,
+      (other): other is HTMLInputElement =>
+        other instanceof HTMLInputElement && other.type === 'radio' && other.name === element.name,
     );
     return element.checked || !group.some((radio) => radio.checked);
   });
@@ -165,7 +170,9 @@ function giveFocusBack(opener: Element | null): void {
       opener.id !== ''
         ? document.getElementById(opener.id)
         : field !== undefined && value !== undefined
-          ? document.querySelector<HTMLElement>(`[data-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(value)}"]`)
+          ? document.querySelector<HTMLElement>(
+              `[data-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}="${CSS.escape(value)}"]`,
+            )
           : null;
   }
   (target ?? document.getElementById('add-brand'))?.focus({ preventScroll: true });

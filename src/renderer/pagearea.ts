@@ -88,8 +88,22 @@ export function makePageArea(shell: PageShell): PageArea {
   let boundsQueued = false;
   let frame: number | null = null;
   const boxes = h('div', { class: 'pane-boxes' });
-  const splitX = h('div', { id: 'split-x', class: 'divider', role: 'separator', 'aria-orientation': 'vertical', 'aria-label': 'Width of the left pages', hidden: true });
-  const splitY = h('div', { id: 'split-y', class: 'divider', role: 'separator', 'aria-orientation': 'horizontal', 'aria-label': 'Height of the top pages', hidden: true });
+  const splitX = h('div', {
+    id: 'split-x',
+    class: 'divider',
+    role: 'separator',
+    'aria-orientation': 'vertical',
+    'aria-label': 'Width of the left pages',
+    hidden: true,
+  });
+  const splitY = h('div', {
+    id: 'split-y',
+    class: 'divider',
+    role: 'separator',
+    'aria-orientation': 'horizontal',
+    'aria-label': 'Height of the top pages',
+    hidden: true,
+  });
   const page = h('div', { id: 'page', class: 'page-area' }, boxes, splitX, splitY);
 
   const measure = (): Rect[] =>
@@ -116,15 +130,23 @@ export function makePageArea(shell: PageShell): PageArea {
     splitY.hidden = n < 3;
   };
 
-  const focusPane = (brand: BrandView, index: number): void => void bridge.focusPane(brand.id, index).catch(() => undefined);
+  const focusPane = (brand: BrandView, index: number): void =>
+    void bridge.focusPane(brand.id, index).catch(() => undefined);
 
   const note = (title: string, text: (Node | string)[], ...actions: HTMLElement[]): HTMLElement =>
-    h('div', { class: 'pane-note' }, h('h2', { class: 'note-title' }, title), h('p', { class: 'note-text' }, ...text), h('div', { class: 'note-actions' }, actions));
+    h(
+      'div',
+      { class: 'pane-note' },
+      h('h2', { class: 'note-title' }, title),
+      h('p', { class: 'note-text' }, ...text),
+      h('div', { class: 'note-actions' }, actions),
+    );
 
   const button = (label: string, run: () => void, extra?: string): HTMLButtonElement =>
     h('button', { class: ['note-button', extra], type: 'button', onclick: run }, label);
 
-  const tabAct = (tab: TabView, action: 'wake' | 'reload'): void => void bridge.tabAct(tab.id, action).catch(() => undefined);
+  const tabAct = (tab: TabView, action: 'wake' | 'reload'): void =>
+    void bridge.tabAct(tab.id, action).catch(() => undefined);
 
   const paneNote = (brand: BrandView | null, pane: Pane): HTMLElement | null => {
     const { tab } = pane;
@@ -145,7 +167,11 @@ export function makePageArea(shell: PageShell): PageArea {
               ['Drag a tab here from the tab strip above to show it in this pane. Or start a new one here.'],
               button('Open a new tab here', () => shell.newTab(pane.index), 'primary'),
             )
-          : note('Nothing here yet.', ['Pick a tab above to show it here.'], button('Open a new tab', () => shell.newTab(), 'primary'));
+          : note(
+              'Nothing here yet.',
+              ['Pick a tab above to show it here.'],
+              button('Open a new tab', () => shell.newTab(), 'primary'),
+            );
       case 'blank':
         return note(
           `Where does ${brand?.name ?? ''} post?`,
@@ -154,12 +180,20 @@ export function makePageArea(shell: PageShell): PageArea {
             'div',
             { class: 'presets' },
             PRESETS.map((preset) =>
-              button(preset.name, () => tab !== null && void bridge.navigate(tab.id, preset.url).catch(() => false), 'preset'),
+              button(
+                preset.name,
+                () => tab !== null && void bridge.navigate(tab.id, preset.url).catch(() => false),
+                'preset',
+              ),
             ),
           ),
         );
       case 'asleep':
-        return note('This tab is asleep.', ['It is using no memory. Waking it loads the page again.'], button('Wake tab', () => tab !== null && tabAct(tab, 'wake'), 'primary'));
+        return note(
+          'This tab is asleep.',
+          ['It is using no memory. Waking it loads the page again.'],
+          button('Wake tab', () => tab !== null && tabAct(tab, 'wake'), 'primary'),
+        );
       case 'crashed':
         return note(
           'This page stopped working.',
@@ -170,7 +204,10 @@ export function makePageArea(shell: PageShell): PageArea {
         const failure = tab?.error ?? { code: 0, description: '', url: '' };
         return note(
           'This page did not load.',
-          [h('span', { class: 'failed-url' }, failure.url !== '' ? failure.url : (tab?.url ?? '')), h('span', { class: 'failed-why' }, friendlyError(failure))],
+          [
+            h('span', { class: 'failed-url' }, failure.url !== '' ? failure.url : (tab?.url ?? '')),
+            h('span', { class: 'failed-why' }, friendlyError(failure)),
+          ],
           button('Try again', () => tab !== null && tabAct(tab, 'reload'), 'primary'),
         );
       }
@@ -189,7 +226,13 @@ export function makePageArea(shell: PageShell): PageArea {
       const favicon =
         tab !== null &&
         tab.favicon !== '' &&
-        h('img', { class: 'pane-favicon', src: tab.favicon, alt: '', draggable: false, onerror: (event: Event) => (event.currentTarget as HTMLElement).remove() });
+        h('img', {
+          class: 'pane-favicon',
+          src: tab.favicon,
+          alt: '',
+          draggable: false,
+          onerror: (event: Event) => (event.currentTarget as HTMLElement).remove(),
+        });
       head = h(
         'div',
         { class: 'pane-head', title: tab?.url ?? '' },
@@ -249,7 +292,8 @@ export function makePageArea(shell: PageShell): PageArea {
       const started = followDrag(shell.root, handle, event, {
         move: (moved) => {
           const area = page.getBoundingClientRect();
-          const share = axis === 'x' ? (moved.clientX - area.left) / area.width : (moved.clientY - area.top) / area.height;
+          const share =
+            axis === 'x' ? (moved.clientX - area.left) / area.width : (moved.clientY - area.top) / area.height;
           shown = { ...shown, [axis]: clampSplit(share) };
           shell.setView({ split: shown });
         },

@@ -23,5 +23,8 @@ const PATHS: Record<keyof typeof PRESET_HOSTS, string> = {
 
 /** The presets, in the order they are offered. */
 export const PRESETS: readonly Preset[] = Object.freeze(
-  (Object.keys(PATHS) as (keyof typeof PRESET_HOSTS)[]).map((name) => ({ name, url: `https://${PRESET_HOSTS[name]}${PATHS[name]}` })),
+  (Object.keys(PATHS) as (keyof typeof PRESET_HOSTS)[]).map((name) => ({
+    name,
+    url: `https://${PRESET_HOSTS[name]}${PATHS[name]}`,
+  })),
 );

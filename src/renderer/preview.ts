@@ -16,7 +16,14 @@ import { captionItems, type PlaceView } from './fit';
 import { destinationLabel, formatSize } from './format';
 import { icon, siteFace } from './icons';
 import { isCaptionFile } from '../shared/destinations';
-import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline, type ListItem } from '../shared/markdown/markdown';
+import {
+  isMarkdownFile,
+  parseMarkdown,
+  plainText,
+  type Block,
+  type Inline,
+  type ListItem,
+} from '../shared/markdown/markdown';
 import { MediaViewer } from './viewer';
 
 /** Inline elements deeper than this lose their formatting and show as their plain text. */
@@ -60,11 +67,17 @@ function drawBlock(block: Block, drawing: LinkOpener): Node[] {
       return [h('hr')];
     case 'list': {
       const items = block.items.map((item) => drawItem(item, block.tight, drawing));
-      return [block.ordered ? h('ol', { start: block.start !== 1 ? block.start : false }, items) : h('ul', null, items)];
+      return [
+        block.ordered ? h('ol', { start: block.start !== 1 ? block.start : false }, items) : h('ul', null, items),
+      ];
     }
     case 'table': {
       const cell = (kind: 'th' | 'td', inlines: readonly Inline[], column: number): HTMLElement =>
-        h(kind, { style: block.align[column] ? { textAlign: block.align[column] } : null }, drawInlines(inlines, 0, drawing));
+        h(
+          kind,
+          { style: block.align[column] ? { textAlign: block.align[column] } : null },
+          drawInlines(inlines, 0, drawing),
+        );
       return [
         h(
           'div',
@@ -72,8 +85,27 @@ function drawBlock(block: Block, drawing: LinkOpener): Node[] {
           h(
             'table',
             null,
-            h('thead', null, h('tr', null, block.head.map((inlines, column) => cell('th', inlines, column)))),
-            block.rows.length > 0 && h('tbody', null, block.rows.map((row) => h('tr', null, row.map((inlines, column) => cell('td', inlines, column))))),
+            h(
+              'thead',
+              null,
+              h(
+                'tr',
+                null,
+                block.head.map((inlines, column) => cell('th', inlines, column)),
+              ),
+            ),
+            block.rows.length > 0 &&
+              h(
+                'tbody',
+                null,
+                block.rows.map((row) =>
+                  h(
+                    'tr',
+                    null,
+                    row.map((inlines, column) => cell('td', inlines, column)),
+                  ),
+                ),
+              ),
           ),
         ),
       ];
@@ -86,7 +118,11 @@ function drawBlock(block: Block, drawing: LinkOpener): Node[] {
 function drawItem(item: ListItem, tight: boolean, drawing: LinkOpener): HTMLElement {
   const box =
     item.task !== null &&
-    h('span', { class: ['task', item.task && 'ticked'], role: 'img', 'aria-label': item.task ? 'Done' : 'Not done' }, item.task && icon('check'));
+    h(
+      'span',
+      { class: ['task', item.task && 'ticked'], role: 'img', 'aria-label': item.task ? 'Done' : 'Not done' },
+      item.task && icon('check'),
+    );
   const children = item.children.flatMap((child) =>
     tight && child.type === 'paragraph' ? drawInlines(child.children, 0, drawing) : drawBlock(child, drawing),
   );
@@ -118,7 +154,13 @@ function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
       const { href } = node;
       if (href === null) {
         const target = node.target === '' ? 'No address' : node.target;
-        return [h('span', { class: 'inert-link', title: `${target}\nOnly web addresses (http and https) open, as a new tab.` }, children)];
+        return [
+          h(
+            'span',
+            { class: 'inert-link', title: `${target}\nOnly web addresses (http and https) open, as a new tab.` },
+            children,
+          ),
+        ];
       }
       // Marking some of the link's words for copying must not open a tab, nor must a press that moved to
       // begin a selection (one begun at the link's first letters may be empty when the button comes up).
@@ -154,7 +196,10 @@ function drawInline(node: Inline, depth: number, drawing: LinkOpener): Node[] {
       return [
         h(
           'span',
-          { class: 'picture', title: node.target === '' ? 'A picture, not loaded' : `A picture, not loaded: ${node.target}` },
+          {
+            class: 'picture',
+            title: node.target === '' ? 'A picture, not loaded' : `A picture, not loaded: ${node.target}`,
+          },
           node.alt === '' ? 'picture' : node.alt,
         ),
       ];
@@ -180,7 +225,9 @@ export function copiedNote(text: string, what?: string, locale?: string): string
 
 /** The size line of a text body: the file's size, or how much of it was read when it was cut. */
 export function sizeLine(answer: Pick<TextFile, 'text' | 'size' | 'truncated'>): string {
-  return answer.truncated ? `First ${formatSize(answer.text.length)} of ${formatSize(answer.size)}` : formatSize(answer.size);
+  return answer.truncated
+    ? `First ${formatSize(answer.text.length)} of ${formatSize(answer.size)}`
+    : formatSize(answer.size);
 }
 
 /** The shown text file. */
@@ -263,7 +310,8 @@ export class Preview implements PreviewPiece {
       if (parentOf(media.entry.rel) !== dir) return;
       const now = entries.find((entry) => !entry.dir && entry.rel === media.entry.rel);
       if (now === undefined) return this.close();
-      if (now.size !== media.entry.size || now.mtime !== media.entry.mtime) this.viewer.show({ brandId: media.brandId, entry: now });
+      if (now.size !== media.entry.size || now.mtime !== media.entry.mtime)
+        this.viewer.show({ brandId: media.brandId, entry: now });
       return;
     }
     const file = this.file;
@@ -323,11 +371,22 @@ export class Preview implements PreviewPiece {
       const drawing: LinkOpener = { openLink: (href) => this.openLink(file.brandId, href) };
       body =
         view === 'formatted'
-          ? h('div', { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0, dataset: { control: 'body' } }, drawBlocks(parseMarkdown(answer.text).children, drawing))
-          : h('div', { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0, dataset: { control: 'body' } }, answer.text);
+          ? h(
+              'div',
+              { class: ['preview-body', 'formatted', 'selectable'], tabIndex: 0, dataset: { control: 'body' } },
+              drawBlocks(parseMarkdown(answer.text).children, drawing),
+            )
+          : h(
+              'div',
+              { class: ['preview-body', 'plain', 'selectable'], tabIndex: 0, dataset: { control: 'body' } },
+              answer.text,
+            );
     }
     this.body = readable ? body : null;
-    const checks = readable && this.places().some((place) => place.site !== null) ? h('ul', { class: 'caption-check', 'aria-label': 'Caption check' }) : null;
+    const checks =
+      readable && this.places().some((place) => place.site !== null)
+        ? h('ul', { class: 'caption-check', 'aria-label': 'Caption check' })
+        : null;
     this.checks = checks;
     this.checked = '';
     const copyTitle = !markdown
@@ -354,7 +413,9 @@ export class Preview implements PreviewPiece {
               type: 'button',
               dataset: { control: 'source' },
               'aria-pressed': String(this.source),
-              title: this.source ? 'Showing the text as it is written. Click to show it formatted.' : 'Show the text as it is written',
+              title: this.source
+                ? 'Showing the text as it is written. Click to show it formatted.'
+                : 'Show the text as it is written',
               onclick: () => this.toggleSource(),
             },
             'Source',
@@ -372,7 +433,11 @@ export class Preview implements PreviewPiece {
           },
           icon('copy'),
         ),
-        h('button', { class: 'tool', type: 'button', title: 'Close', 'aria-label': 'Close', onclick: () => this.close() }, icon('close')),
+        h(
+          'button',
+          { class: 'tool', type: 'button', title: 'Close', 'aria-label': 'Close', onclick: () => this.close() },
+          icon('close'),
+        ),
       ),
       body,
       checks,
@@ -381,7 +446,8 @@ export class Preview implements PreviewPiece {
     this.area.hidden = false;
     this.splitter.hidden = false;
     if (same) body.scrollTop = scroll;
-    if (held !== null) this.area.querySelector<HTMLElement>(`[data-control="${held}"]:not(:disabled)`)?.focus({ preventScroll: true });
+    if (held !== null)
+      this.area.querySelector<HTMLElement>(`[data-control="${held}"]:not(:disabled)`)?.focus({ preventScroll: true });
     this.check();
   }
 
@@ -403,7 +469,8 @@ export class Preview implements PreviewPiece {
     const list = this.checks;
     if (body === null || list === null) return;
     const selection = document.getSelection();
-    const selected = selection !== null && !selection.isCollapsed && body.contains(selection.anchorNode) ? selection.toString() : '';
+    const selected =
+      selection !== null && !selection.isCollapsed && body.contains(selection.anchorNode) ? selection.toString() : '';
     const text = selected !== '' ? selected : wholeText(body);
     const key = `${selected !== ''}\n${text}`;
     if (key === this.checked) return;
@@ -416,10 +483,19 @@ export class Preview implements PreviewPiece {
         const [count, limit] = item.count.split(' / ');
         return h(
           'li',
-          { class: ['check', (over || item.problems.length > 0) && 'over'], title: over ? `${item.over.toLocaleString()} over the limit` : null },
+          {
+            class: ['check', (over || item.problems.length > 0) && 'over'],
+            title: over ? `${item.over.toLocaleString()} over the limit` : null,
+          },
           h('span', { class: 'check-face' }, siteFace(item.tab, destinationLabel(item.tab))),
           h('span', { class: 'check-label' }, destinationLabel(item.tab)),
-          item.count !== '' && h('span', { class: 'check-count' }, h('span', { class: over ? 'warn' : null }, count ?? ''), ` / ${limit ?? ''}`),
+          item.count !== '' &&
+            h(
+              'span',
+              { class: 'check-count' },
+              h('span', { class: over ? 'warn' : null }, count ?? ''),
+              ` / ${limit ?? ''}`,
+            ),
           item.problems.map((problem) => h('span', { class: ['check-problem', 'warn'] }, problem)),
         );
       }),

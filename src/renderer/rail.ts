@@ -46,17 +46,45 @@ function squareSignature(brand: BrandView, active: boolean): string {
 /** Makes the rail. */
 export function makeRail(options: RailOptions): Piece {
   const { bridge } = options;
-  const brands = h('div', { id: 'brands', class: 'bare-scroll', role: 'tablist', 'aria-label': 'Brands', 'aria-orientation': 'vertical' });
+  const brands = h('div', {
+    id: 'brands',
+    class: 'bare-scroll',
+    role: 'tablist',
+    'aria-label': 'Brands',
+    'aria-orientation': 'vertical',
+  });
   // Beside the rail, over the tab strip and the toolbar, where no page is drawn above it.
   const tip = h('div', { id: 'brand-tip', class: 'brand-tip', role: 'tooltip', hidden: true });
-  const addBrand = h('button', { id: 'add-brand', class: 'rail-button', type: 'button', title: 'Add a brand (Ctrl+Shift+N)', 'aria-label': 'Add a brand', onclick: () => options.newBrand() }, icon('plus'));
+  const addBrand = h(
+    'button',
+    {
+      id: 'add-brand',
+      class: 'rail-button',
+      type: 'button',
+      title: 'Add a brand (Ctrl+Shift+N)',
+      'aria-label': 'Add a brand',
+      onclick: () => options.newBrand(),
+    },
+    icon('plus'),
+  );
   const dom = h(
     'nav',
     { id: 'rail', 'aria-label': 'Brands and settings' },
     brands,
     addBrand,
     h('div', { class: 'rail-space' }),
-    h('button', { id: 'open-settings', class: 'rail-button', type: 'button', title: 'Settings', 'aria-label': 'Settings', onclick: () => options.openSettings() }, icon('gear')),
+    h(
+      'button',
+      {
+        id: 'open-settings',
+        class: 'rail-button',
+        type: 'button',
+        title: 'Settings',
+        'aria-label': 'Settings',
+        onclick: () => options.openSettings(),
+      },
+      icon('gear'),
+    ),
     tip,
   );
   let list: readonly BrandView[] = [];
@@ -131,7 +159,11 @@ export function makeRail(options: RailOptions): Piece {
       // A brand deleted under the keyboard (or under the dialog it opened) hands it to the add button.
       if (hadKeyboard && !brands.contains(document.activeElement)) addBrand.focus({ preventScroll: true });
       const all = squares();
-      setTabStop(all, all.find((element) => element === document.activeElement) ?? all.find((element) => element.dataset.brandId === state.activeBrandId));
+      setTabStop(
+        all,
+        all.find((element) => element === document.activeElement) ??
+          all.find((element) => element.dataset.brandId === state.activeBrandId),
+      );
       // The tooltip follows every snapshot while it shows.
       if (tipFor !== null) drawTip();
     },

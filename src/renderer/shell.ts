@@ -17,7 +17,16 @@ import { makeStrip } from './strip';
 import { TabDrag } from './tabdrag';
 import { makeToolbar } from './toolbar';
 import type { LocalSettings, Piece, ShellApi, Split, ViewState } from './types';
-import { PANEL_MIN_PX, PANEL_SQUEEZED, START_VIEW, activeBrandOf, fittedPanelWidth, panelWidthAt, shownSettings, updateMessage } from './view';
+import {
+  PANEL_MIN_PX,
+  PANEL_SQUEEZED,
+  START_VIEW,
+  activeBrandOf,
+  fittedPanelWidth,
+  panelWidthAt,
+  shownSettings,
+  updateMessage,
+} from './view';
 
 /** How often the memory figures are asked for while the window is visible. */
 export const METRICS_MS = 5_000;
@@ -71,7 +80,10 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     const brand = activeBrandOf(state);
     if (brand === null) return newBrand();
     const asked = pane === undefined ? bridge.createTab(brand.id, '') : bridge.createTab(brand.id, '', pane);
-    void asked.then(() => toolbar.focusAddress(), () => undefined);
+    void asked.then(
+      () => toolbar.focusAddress(),
+      () => undefined,
+    );
   };
   const setView = (change: Partial<ViewState>): void => {
     view = { ...view, ...change };
@@ -79,7 +91,12 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   };
 
   const shell: ShellApi = { bridge, root, note, setView, saveSettings, saveSplit, togglePanel, newBrand, newTab };
-  const rail = makeRail({ bridge, newBrand, editBrand: (brandId) => dialogs.editBrand(brandId), openSettings: () => dialogs.settings() });
+  const rail = makeRail({
+    bridge,
+    newBrand,
+    editBrand: (brandId) => dialogs.editBrand(brandId),
+    openSettings: () => dialogs.settings(),
+  });
   const strip = makeStrip(shell);
   const toolbar = makeToolbar(shell);
   const pageArea = makePageArea(shell);
@@ -122,7 +139,11 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       bigStep: 50,
       range: () => {
         const settings = shownSettings(state, view);
-        return { min: PANEL_MIN_PX, max: panelWidthAt(0, window.innerWidth), now: fittedPanelWidth(settings.panelWidth, window.innerWidth) ?? settings.panelWidth };
+        return {
+          min: PANEL_MIN_PX,
+          max: panelWidthAt(0, window.innerWidth),
+          now: fittedPanelWidth(settings.panelWidth, window.innerWidth) ?? settings.panelWidth,
+        };
       },
       set: (panelWidth) => saveSettings({ panelWidth }),
     },

@@ -28,9 +28,21 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   const noteLine = h('div', { id: 'note', role: 'status' });
   const corner = h('div', { id: 'update', hidden: true });
   const tabCount = h('span', { id: 'tab-count' });
-  const leftCount = h('span', { id: 'left-count', title: "The active brand's videos, pictures, sounds and captions not yet marked for every destination they fit" });
+  const leftCount = h('span', {
+    id: 'left-count',
+    title: "The active brand's videos, pictures, sounds and captions not yet marked for every destination they fit",
+  });
   const memory = h('span', { id: 'memory', title: 'Memory used by quilmo and every loaded tab' });
-  const dom = h('footer', { id: 'status' }, noteLine, h('div', { class: 'status-space' }), corner, leftCount, tabCount, memory);
+  const dom = h(
+    'footer',
+    { id: 'status' },
+    noteLine,
+    h('div', { class: 'status-space' }),
+    corner,
+    leftCount,
+    tabCount,
+    memory,
+  );
   let noteTimer: ReturnType<typeof setTimeout> | null = null;
   let cornerSignature = '';
   let standing = '';
@@ -46,11 +58,16 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     const shown = text === '' ? standing : text;
     const parts: Node[] = [h('span', { class: 'note-text', title: shown }, shown)];
     if (action !== undefined && text !== '') {
-      parts.push(h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label));
+      parts.push(
+        h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label),
+      );
     }
     noteLine.replaceChildren(...(shown === '' ? [] : parts));
     if (text === '') return;
-    noteTimer = setTimeout(() => note(''), action !== undefined ? (options.actionMs ?? ACTION_NOTE_MS) : (options.ms ?? NOTE_MS));
+    noteTimer = setTimeout(
+      () => note(''),
+      action !== undefined ? (options.actionMs ?? ACTION_NOTE_MS) : (options.ms ?? NOTE_MS),
+    );
   };
 
   const drawStanding = (state: Snapshot): void => {
@@ -73,7 +90,12 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
         ? []
         : [
             h('span', null, shown.text),
-            shown.button !== null && h('button', { class: 'mark-button', type: 'button', onclick: () => void bridge.installUpdate() }, shown.button),
+            shown.button !== null &&
+              h(
+                'button',
+                { class: 'mark-button', type: 'button', onclick: () => void bridge.installUpdate() },
+                shown.button,
+              ),
           ].filter((node): node is HTMLElement => node !== false)),
     );
   };

@@ -141,12 +141,25 @@ export type StripShell = Pick<ShellApi, 'setView' | 'newTab'> & {
 /** Makes the tab strip. */
 export function makeStrip(shell: StripShell): TabStrip {
   const { bridge } = shell;
-  const tabGroup = h('div', { id: 'tab-group', role: 'group', 'aria-label': 'The group: pages side by side', hidden: true });
+  const tabGroup = h('div', {
+    id: 'tab-group',
+    role: 'group',
+    'aria-label': 'The group: pages side by side',
+    hidden: true,
+  });
   const tabRest = h('div', { id: 'tab-rest' });
   const tabs = h('div', { id: 'tabs', class: 'bare-scroll' }, tabGroup, tabRest);
   const newTab = h(
     'button',
-    { id: 'new-tab', class: 'tool', type: 'button', title: 'New tab (Ctrl+T)', 'aria-label': 'New tab', disabled: true, onclick: () => shell.newTab() },
+    {
+      id: 'new-tab',
+      class: 'tool',
+      type: 'button',
+      title: 'New tab (Ctrl+T)',
+      'aria-label': 'New tab',
+      disabled: true,
+      onclick: () => shell.newTab(),
+    },
     icon('plus'),
   );
   let brand: BrandView | null = null;
@@ -231,7 +244,8 @@ export function makeStrip(shell: StripShell): TabStrip {
     const { group, rest } = stripLooks(brand, metrics);
     const focusedId = tabs.contains(document.activeElement) ? tabIdOf(document.activeElement) : null;
     const waiting = brand !== null && brand.solo !== null;
-    if (brand !== null && dom.style.getPropertyValue('--brand') !== brand.color) dom.style.setProperty('--brand', brand.color);
+    if (brand !== null && dom.style.getPropertyValue('--brand') !== brand.color)
+      dom.style.setProperty('--brand', brand.color);
     tabGroup.hidden = group.length === 0;
     tabGroup.classList.toggle('waiting', waiting);
     tabGroup.title = group.length === 0 ? '' : groupTooltip(group.length, waiting);
@@ -256,7 +270,10 @@ export function makeStrip(shell: StripShell): TabStrip {
       keyTabId = next ?? keyTabId;
     }
     const all = stops();
-    setTabStop(all, all.find((stop) => tabIdOf(stop) === keyTabId) ?? all.find((stop) => tabIdOf(stop) === brand?.activeTabId));
+    setTabStop(
+      all,
+      all.find((stop) => tabIdOf(stop) === keyTabId) ?? all.find((stop) => tabIdOf(stop) === brand?.activeTabId),
+    );
     afterLayout();
   };
 
@@ -319,7 +336,14 @@ export function makeStrip(shell: StripShell): TabStrip {
     return h(
       'div',
       {
-        class: ['tab', look.active && 'active', look.onScreen && 'on-screen', asleep && 'asleep', tab.temp && 'temp', tab.crashed && 'crashed'],
+        class: [
+          'tab',
+          look.active && 'active',
+          look.onScreen && 'on-screen',
+          asleep && 'asleep',
+          tab.temp && 'temp',
+          tab.crashed && 'crashed',
+        ],
         title: tabTooltip(tab, look.mb),
         dataset: { tabId: tab.id },
         style: { '--least': `${tabMinWidth(tab)}px` },
@@ -429,7 +453,12 @@ export function makeStrip(shell: StripShell): TabStrip {
     'wheel',
     (event) => {
       if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
-      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? tabs.clientWidth : 1;
+      const unit =
+        event.deltaMode === WheelEvent.DOM_DELTA_LINE
+          ? 16
+          : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
+            ? tabs.clientWidth
+            : 1;
       event.preventDefault();
       tabs.scrollLeft += event.deltaY * unit;
     },

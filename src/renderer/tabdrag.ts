@@ -35,7 +35,8 @@ export const SAYS: Readonly<Record<Drop, string>> = {
 /** The note after a drop refused because the group holds four tabs. */
 export const FULL_NOTE = 'The group already shows four pages, the most it can. Drag one of them out first.';
 /** The note after a blank tab was refused leaving the group. */
-export const BLANK_NOTE = 'This tab has no page yet, so it stays in the group. Type an address in it first, or close it.';
+export const BLANK_NOTE =
+  'This tab has no page yet, so it stays in the group. Type an address in it first, or close it.';
 
 /** The label's offset right of the pointer, its least distance inside the main column, and its size. */
 const LABEL_OFFSET_PX = 14;
@@ -235,7 +236,12 @@ interface Reading {
  * Where the pieces stand for `targetAt`: the rectangles the strip and the page area give, and the
  * group's tabs and the empty panes from the brand's snapshot.
  */
-export function geometryOf(brand: BrandView, strip: StripBoxes, panes: readonly PaneBody[], draggedTabId: string): Geometry {
+export function geometryOf(
+  brand: BrandView,
+  strip: StripBoxes,
+  panes: readonly PaneBody[],
+  draggedTabId: string,
+): Geometry {
   const sight = { left: strip.sight.left, right: strip.sight.right };
   const inGroup = new Set(brand.group);
   const tabs: TabBox[] = [];
@@ -303,7 +309,8 @@ export class TabDrag implements Piece {
       drag.marker.hidden = true;
       return;
     }
-    const tabElement = (tabId: string): HTMLElement | null => reading.strip.tabs.find((tab) => tab.id === tabId)?.element ?? null;
+    const tabElement = (tabId: string): HTMLElement | null =>
+      reading.strip.tabs.find((tab) => tab.id === tabId)?.element ?? null;
     const group = reading.strip.groupElement;
     const mark = (element: Element | null | undefined, name: (typeof MARKS)[number]): void => {
       if (element === null || element === undefined) return;
@@ -318,9 +325,11 @@ export class TabDrag implements Piece {
 
     if (drag.zone === 'join') mark(group, 'drop-zone');
     if (drag.zone === 'full') mark(group, 'drop-refused');
-    if (shown !== null && (answer === 'join' || answer === 'move') && shown.target.on !== 'pane') mark(group, 'drop-target');
+    if (shown !== null && (answer === 'join' || answer === 'move') && shown.target.on !== 'pane')
+      mark(group, 'drop-target');
     if (answer === 'full') mark(group, 'drop-refused');
-    if (shown !== null && answer === 'pair' && shown.target.on === 'tab') mark(tabElement(shown.target.tabId), 'drop-target');
+    if (shown !== null && answer === 'pair' && shown.target.on === 'tab')
+      mark(tabElement(shown.target.tabId), 'drop-target');
     if (shown !== null && answer === 'pane' && shown.target.on === 'pane') {
       const target = shown.target;
       mark(reading.panes.find((pane) => pane.index === target.index)?.body, 'drop-target');
@@ -405,7 +414,12 @@ export class TabDrag implements Piece {
     const labelText = h('span', { class: 'drag-label-tab' }, tab.label);
     const labelSays = h('span', { class: 'drag-label-says', hidden: true });
     const label = h('div', { class: 'drag-label', 'aria-hidden': 'true' }, labelText, labelSays);
-    const marker = h('div', { class: 'drop-marker', 'aria-hidden': 'true', hidden: true, style: { '--brand': brand.color } });
+    const marker = h('div', {
+      class: 'drop-marker',
+      'aria-hidden': 'true',
+      hidden: true,
+      style: { '--brand': brand.color },
+    });
     const drag: Drag = {
       tabId: tab.id,
       brandId: brand.id,
@@ -502,7 +516,9 @@ export class TabDrag implements Piece {
    * it takes the step, and either way it asks for the next frame.
    */
   private autoScroll(drag: Drag, strip: StripBoxes, step: boolean): void {
-    const speed = drag.cancelled ? 0 : scrollSpeed(strip.sight, strip.maxScroll > 0, strip.strip.bottom, drag.x, drag.y);
+    const speed = drag.cancelled
+      ? 0
+      : scrollSpeed(strip.sight, strip.maxScroll > 0, strip.strip.bottom, drag.x, drag.y);
     if (speed === 0) return;
     const next = Math.min(strip.maxScroll, Math.max(0, Math.round(strip.scroll + speed)));
     if (next === Math.round(strip.scroll)) return;
@@ -539,7 +555,8 @@ export class TabDrag implements Piece {
   private placeMarker(drag: Drag, target: DropTarget | null, strip: StripBoxes): void {
     let tab: Box | null = null;
     if (target?.on === 'tab') tab = strip.tabs.find((t) => t.id === target.tabId)?.box ?? null;
-    else if (target?.on === 'group') tab = strip.tabs.filter((t) => strip.groupElement.contains(t.element)).at(-1)?.box ?? null;
+    else if (target?.on === 'group')
+      tab = strip.tabs.filter((t) => strip.groupElement.contains(t.element)).at(-1)?.box ?? null;
     const x = target === null ? null : markerX(target, tab, strip.sight);
     drag.marker.hidden = x === null || tab === null;
     if (x === null || tab === null) return;

@@ -80,7 +80,10 @@ export class Thumbnails {
     private readonly bridge: ThumbnailBridge,
     scroller: HTMLElement,
   ) {
-    this.observer = new IntersectionObserver((seen) => this.seen(seen), { root: scroller, rootMargin: `${NEAR_PX}px 0px` });
+    this.observer = new IntersectionObserver((seen) => this.seen(seen), {
+      root: scroller,
+      rootMargin: `${NEAR_PX}px 0px`,
+    });
   }
 
   /**
@@ -172,7 +175,8 @@ export class Thumbnails {
     );
     if (url === null && entry.kind === 'video') {
       url = await this.drawn(brandId, entry);
-      if (url !== null) void this.bridge.keepThumbnail(brandId, entry.rel, entry.size, entry.mtime, url).catch(() => undefined);
+      if (url !== null)
+        void this.bridge.keepThumbnail(brandId, entry.rel, entry.size, entry.mtime, url).catch(() => undefined);
     }
     this.keep(key, url);
     return url;
@@ -211,7 +215,10 @@ export class Thumbnails {
       const { videoWidth: width, videoHeight: height } = video;
       if (width === 0 || height === 0) return null;
       const scale = Math.min(1, THUMB_PX / Math.max(width, height));
-      const canvas = h('canvas', { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) });
+      const canvas = h('canvas', {
+        width: Math.max(1, Math.round(width * scale)),
+        height: Math.max(1, Math.round(height * scale)),
+      });
       canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/webp', 0.8);
     } catch {

@@ -26,7 +26,13 @@ export interface LayoutLook {
 /** The look of the layout button for a count of 1 to 4. */
 export function layoutLook(brand: BrandView | null, count: number): LayoutLook {
   const name = LAYOUT_NAMES[count - 1] ?? '';
-  if (brand === null) return { enabled: false, lit: false, waiting: false, name: count === 2 ? `${name}. Or drag a tab onto another tab.` : name };
+  if (brand === null)
+    return {
+      enabled: false,
+      lit: false,
+      waiting: false,
+      name: count === 2 ? `${name}. Or drag a tab onto another tab.` : name,
+    };
   const waiting = brand.solo !== null && count === brand.panes.length;
   let label = name;
   if (waiting) label = `${name}: back to the group`;
@@ -56,11 +62,17 @@ export function makeToolbar(shell: ToolbarShell): Toolbar {
     if (tab !== null) void bridge.tabAct(tab.id, action).catch(() => undefined);
   };
   const tool = (id: string, name: string, iconName: string, title: string, onclick: () => void): HTMLButtonElement =>
-    h('button', { id, class: 'tool', type: 'button', title, 'aria-label': name, disabled: true, onclick }, icon(iconName));
+    h(
+      'button',
+      { id, class: 'tool', type: 'button', title, 'aria-label': name, disabled: true, onclick },
+      icon(iconName),
+    );
 
   const goBack = tool('go-back', 'Back', 'back', 'Back (Alt+Left)', () => act('back'));
   const goForward = tool('go-forward', 'Forward', 'forward', 'Forward (Alt+Right)', () => act('forward'));
-  const reload = tool('reload', 'Reload', 'reload', 'Reload (Ctrl+R)', () => act(tab?.loading === true ? 'stop' : 'reload'));
+  const reload = tool('reload', 'Reload', 'reload', 'Reload (Ctrl+R)', () =>
+    act(tab?.loading === true ? 'stop' : 'reload'),
+  );
   const goHome = tool('go-home', 'Home page', 'home', "This tab's home page (Alt+Home)", () => act('home'));
   const address = h('input', {
     id: 'address',
@@ -88,9 +100,22 @@ export function makeToolbar(shell: ToolbarShell): Toolbar {
     ),
   );
   const layouts = h('div', { id: 'layouts', role: 'group', 'aria-label': 'Pages side by side' }, layoutButtons);
-  const togglePanel = tool('toggle-panel', 'Show or hide files (Ctrl+B)', 'panel', 'Show or hide files (Ctrl+B)', () => shell.togglePanel());
+  const togglePanel = tool('toggle-panel', 'Show or hide files (Ctrl+B)', 'panel', 'Show or hide files (Ctrl+B)', () =>
+    shell.togglePanel(),
+  );
   togglePanel.disabled = false;
-  const dom = h('div', { id: 'toolbar', role: 'toolbar', 'aria-label': 'Page' }, goBack, goForward, reload, goHome, address, answer, layouts, togglePanel);
+  const dom = h(
+    'div',
+    { id: 'toolbar', role: 'toolbar', 'aria-label': 'Page' },
+    goBack,
+    goForward,
+    reload,
+    goHome,
+    address,
+    answer,
+    layouts,
+    togglePanel,
+  );
 
   const go = async (): Promise<void> => {
     const text = address.value.trim();

@@ -74,7 +74,10 @@ function focusAt(rows: readonly KeyRow[], i: number, key: TreeKey): KeyAction {
 /** What a key does to the tree whose keyboard row is `at` (null when none yet: the first row takes it). */
 export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey): KeyAction {
   if (rows.length === 0) return { do: 'none' };
-  const index = Math.max(0, rows.findIndex((row) => row.key === at));
+  const index = Math.max(
+    0,
+    rows.findIndex((row) => row.key === at),
+  );
   const row = rows[index]!;
   const focus = (i: number): KeyAction => focusAt(rows, i, key);
   const shared = sharedKey(rows, index, key);
@@ -88,7 +91,9 @@ export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
       if (row.type !== 'dir') return { do: 'none' };
       if (row.open !== true) return { do: 'open', key: row.key };
       // Into an open folder: its first row, if it has one.
-      return rows[index + 1] !== undefined && rows[index + 1]!.depth > row.depth ? { do: 'focus', key: rows[index + 1]!.key } : { do: 'none' };
+      return rows[index + 1] !== undefined && rows[index + 1]!.depth > row.depth
+        ? { do: 'focus', key: rows[index + 1]!.key }
+        : { do: 'none' };
     case 'ArrowLeft': {
       if (row.type === 'dir' && row.open === true) return { do: 'close', key: row.key };
       for (let i = index - 1; i >= 0; i--) if (rows[i]!.depth < row.depth) return { do: 'focus', key: rows[i]!.key };
@@ -106,9 +111,13 @@ export function treeKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
  * Enter, Space, Ctrl+A, typed letters and the menu keys as in the tree.
  */
 export function gridKey(rows: readonly KeyRow[], at: string | null, key: TreeKey, columns: number): KeyAction {
-  if ((key.key === 'Backspace' && key.alt !== true && key.ctrl !== true) || (key.key === 'ArrowUp' && key.alt === true)) return { do: 'up' };
+  if ((key.key === 'Backspace' && key.alt !== true && key.ctrl !== true) || (key.key === 'ArrowUp' && key.alt === true))
+    return { do: 'up' };
   if (rows.length === 0) return { do: 'none' };
-  const index = Math.max(0, rows.findIndex((row) => row.key === at));
+  const index = Math.max(
+    0,
+    rows.findIndex((row) => row.key === at),
+  );
   const across = Math.max(1, Math.floor(columns));
   const focus = (i: number): KeyAction => focusAt(rows, i, key);
   const shared = sharedKey(rows, index, key);
@@ -119,7 +128,9 @@ export function gridKey(rows: readonly KeyRow[], at: string | null, key: TreeKey
     case 'ArrowLeft':
       return index > 0 ? focus(index - 1) : { do: 'none' };
     case 'ArrowDown':
-      return Math.floor(index / across) < Math.floor((rows.length - 1) / across) ? focus(index + across) : { do: 'none' };
+      return Math.floor(index / across) < Math.floor((rows.length - 1) / across)
+        ? focus(index + across)
+        : { do: 'none' };
     case 'ArrowUp':
       return index >= across ? focus(index - across) : { do: 'none' };
     default:

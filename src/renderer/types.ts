@@ -33,7 +33,9 @@ export interface NoteOptions {
 export type Note = (text: string, options?: NoteOptions) => void;
 
 /** The settings that the interface may show ahead of the main side. */
-export type LocalSettings = Partial<Pick<Settings, 'panelOpen' | 'panelWidth' | 'previewTextHeight' | 'previewMediaHeight'>>;
+export type LocalSettings = Partial<
+  Pick<Settings, 'panelOpen' | 'panelWidth' | 'previewTextHeight' | 'previewMediaHeight'>
+>;
 
 /** Divider positions of one brand, as shares of the page area. */
 export interface Split {

@@ -26,7 +26,8 @@ export const PANEL_MIN_PX = LIMITS.panelWidth.min;
 /** The rail's and the panel splitter's widths, which the window's width holds besides. */
 const FRAME_PX = 60 + 5;
 /** Why the file panel is not shown although it is open. */
-export const PANEL_SQUEEZED = 'The file panel is hidden: the window is too narrow for it beside the pages. Widen the window to see it.';
+export const PANEL_SQUEEZED =
+  'The file panel is hidden: the window is too narrow for it beside the pages. Widen the window to see it.';
 
 /**
  * The widest the file panel is in a window of the given width (CSS pixels): what the rail, the splitter
@@ -53,7 +54,8 @@ export function shownSettings(state: Snapshot, view: ViewState): Settings {
 
 /** A brand's divider positions as shown: the view's while they are ahead of the snapshot. */
 export function shownSplit(brand: BrandView | null, view: ViewState): { x: number; y: number } {
-  if (brand !== null && view.split !== null && view.split.brandId === brand.id) return { x: view.split.x, y: view.split.y };
+  if (brand !== null && view.split !== null && view.split.brandId === brand.id)
+    return { x: view.split.x, y: view.split.y };
   return { x: brand?.splitX ?? 0.5, y: brand?.splitY ?? 0.5 };
 }
 
@@ -137,7 +139,9 @@ export function updateMessage(view: UpdateView): string {
  */
 export function failureReason(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  const reason = message.replace(/^Error invoking remote method '[^']*':\s*/, '').replace(/^(?:[A-Z]\w*)?Error:\s*/, '');
+  const reason = message
+    .replace(/^Error invoking remote method '[^']*':\s*/, '')
+    .replace(/^(?:[A-Z]\w*)?Error:\s*/, '');
   const text = reason.trim() === '' ? 'Something went wrong.' : reason.trim();
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
@@ -152,7 +156,10 @@ export function panelWidthAt(x: number, windowWidth: number): number {
 export type PreviewKind = 'text' | 'media';
 
 /** The setting that holds the preview's height for a kind. */
-export const PREVIEW_HEIGHT = { text: 'previewTextHeight', media: 'previewMediaHeight' } as const satisfies Record<PreviewKind, keyof Settings>;
+export const PREVIEW_HEIGHT = { text: 'previewTextHeight', media: 'previewMediaHeight' } as const satisfies Record<
+  PreviewKind,
+  keyof Settings
+>;
 
 /**
  * The preview height for a pointer at y in a panel whose box ends at bottom and is height high: the tree

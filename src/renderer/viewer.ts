@@ -43,7 +43,8 @@ export const WHY: Readonly<Record<MediaKind, string>> = {
   video:
     'quilmo plays what its built-in browser plays: MP4, MOV, M4V, WebM and MKV in the usual formats. This file uses another one, or it is damaged.',
   audio: 'quilmo plays MP3, WAV, M4A, AAC, FLAC, Ogg and Opus. This file uses another format, or it is damaged.',
-  image: 'quilmo shows JPEG, PNG, GIF, WebP, AVIF, BMP and SVG. HEIC and TIFF pictures, or a damaged file, open only in another app.',
+  image:
+    'quilmo shows JPEG, PNG, GIF, WebP, AVIF, BMP and SVG. HEIC and TIFF pictures, or a damaged file, open only in another app.',
 };
 
 /** The problem line of a video whose sound decodes but whose picture does not. */
@@ -59,7 +60,12 @@ export function shapeOf(width: number, height: number): string {
 }
 
 /** The facts line: size and shape, length with tenths, file size; the parts that are unknown are left out. */
-export function mediaFacts(width: number | null, height: number | null, duration: number | null, size: number | null): string {
+export function mediaFacts(
+  width: number | null,
+  height: number | null,
+  duration: number | null,
+  size: number | null,
+): string {
   const shape = width !== null && height !== null ? shapeOf(width, height) : '';
   const parts = [
     shape !== '' && `${width} × ${height}, ${shape}`,
@@ -198,7 +204,10 @@ export class MediaViewer {
       {
         class: ['media-stage', `media-stage-${kind}`],
         tabindex: '0',
-        title: kind === 'image' ? 'Double-click for the larger view' : 'Click to play or pause. Double-click for the larger view.',
+        title:
+          kind === 'image'
+            ? 'Double-click for the larger view'
+            : 'Click to play or pause. Double-click for the larger view.',
         onclick: () => this.togglePlay(),
         ondblclick: () => this.setLarge(!this.large),
         ondragstart: (event: DragEvent) => event.preventDefault(),
@@ -208,7 +217,17 @@ export class MediaViewer {
     const head = h('div', { class: 'media-head' });
     const facts = h('div', { class: 'media-facts' }, formatSize(file.entry.size));
     const fit = h('ul', { class: 'media-fit', 'aria-label': 'Fit for each destination', hidden: true });
-    this.parts = { head, facts, stage, controls: null, play: null, time: null, position: null, mute: null, volume: null };
+    this.parts = {
+      head,
+      facts,
+      stage,
+      controls: null,
+      play: null,
+      time: null,
+      position: null,
+      mute: null,
+      volume: null,
+    };
     if (element instanceof HTMLMediaElement) this.parts.controls = this.makeControls(element);
     this.drawHead();
     area.replaceChildren(head, facts, fit, stage, ...(this.parts.controls === null ? [] : [this.parts.controls]));
@@ -232,7 +251,9 @@ export class MediaViewer {
         const facts = 'error' in answer ? null : answer.facts;
         const items = fitItems(places, entry.kind, facts);
         line.replaceChildren(
-          ...(facts === null ? [h('li', { class: 'fit-unread' }, 'Its facts could not be read, so nothing is known to fit.')] : []),
+          ...(facts === null
+            ? [h('li', { class: 'fit-unread' }, 'Its facts could not be read, so nothing is known to fit.')]
+            : []),
           ...items
             .filter((item) => !item.unread)
             .map((item) => h('li', { class: ['fit', item.fits ? 'fits' : 'misfit'] }, `${item.label}: ${item.text}`)),
@@ -257,10 +278,17 @@ export class MediaViewer {
       this.large &&
         h(
           'button',
-          { class: 'media-back', type: 'button', title: 'Back to the pages (Esc)', onclick: () => this.setLarge(false) },
+          {
+            class: 'media-back',
+            type: 'button',
+            title: 'Back to the pages (Esc)',
+            onclick: () => this.setLarge(false),
+          },
           'Back to the pages',
         ),
-      !this.large && this.element !== null && button('Larger view', 'Larger view, over the pages', 'expand', () => this.setLarge(true)),
+      !this.large &&
+        this.element !== null &&
+        button('Larger view', 'Larger view, over the pages', 'expand', () => this.setLarge(true)),
       button('Close', 'Close', 'close', () => this.options.close()),
     ]);
   }
@@ -285,8 +313,10 @@ export class MediaViewer {
         player.disableRemotePlayback = true;
       }
       player.addEventListener('loadedmetadata', () => mine() && this.loaded());
-      for (const name of ['durationchange', 'timeupdate']) player.addEventListener(name, () => mine() && this.showTime());
-      for (const name of ['playing', 'play', 'pause', 'ended']) player.addEventListener(name, () => mine() && this.showPlay());
+      for (const name of ['durationchange', 'timeupdate'])
+        player.addEventListener(name, () => mine() && this.showTime());
+      for (const name of ['playing', 'play', 'pause', 'ended'])
+        player.addEventListener(name, () => mine() && this.showPlay());
       player.addEventListener('volumechange', () => mine() && this.showVolume());
       player.addEventListener('error', () => mine() && this.fail());
       element = player;
@@ -374,7 +404,11 @@ export class MediaViewer {
         { class: 'media-problem', role: 'status' },
         h('p', { class: 'media-problem-title' }, CANNOT[kind]),
         h('p', { class: 'media-problem-line' }, line ?? WHY[kind]),
-        h('button', { class: 'mark-button', type: 'button', onclick: () => this.openOutside(file) }, 'Open in the default app'),
+        h(
+          'button',
+          { class: 'mark-button', type: 'button', onclick: () => this.openOutside(file) },
+          'Open in the default app',
+        ),
       ),
     );
     // The stage no longer plays anything, so it no longer says it does.
@@ -405,7 +439,8 @@ export class MediaViewer {
   private showTime(): void {
     const player = this.element;
     const parts = this.parts;
-    if (!(player instanceof HTMLMediaElement) || parts === null || parts.time === null || parts.position === null) return;
+    if (!(player instanceof HTMLMediaElement) || parts === null || parts.time === null || parts.position === null)
+      return;
     const length = Number.isFinite(player.duration) ? player.duration : 0;
     const at = formatDuration(player.currentTime) || '0:00';
     parts.time.textContent = `${at} / ${formatDuration(length) || '0:00'}`;

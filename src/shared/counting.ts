@@ -78,7 +78,12 @@ function measure(text: string, rule: TextRule | undefined): Tally | null {
 
 /** The title a site would take from a caption: its first line that holds more than white space. */
 export function titleLine(text: string): string {
-  return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? '';
+  return (
+    text
+      .split('\n')
+      .find((line) => line.trim() !== '')
+      ?.trim() ?? ''
+  );
 }
 
 /** A caption checked against a site, counted as it would be pasted. */
@@ -100,7 +105,9 @@ export function checkCaption(text: string, site: SiteEntry): CaptionCheck {
 
 /** Whether a caption is within every limit a site sets on it: length, hashtags, mentions, links and title. */
 export function captionFits(check: CaptionCheck): boolean {
-  return check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver);
+  return (
+    check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver)
+  );
 }
 
 /**
@@ -150,7 +157,9 @@ export function renderedText(blocks: readonly Block[]): string {
       case 'quote':
         return around(1, () => node.children.forEach((child) => block(child, false)));
       case 'list':
-        return around(1, () => node.items.forEach((item) => around(1, () => item.children.forEach((child) => block(child, node.tight)))));
+        return around(1, () =>
+          node.items.forEach((item) => around(1, () => item.children.forEach((child) => block(child, node.tight)))),
+        );
       case 'table':
         return around(1, () => {
           const rows = [node.head, ...node.rows];

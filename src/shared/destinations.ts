@@ -85,12 +85,14 @@ function problem(text: string): never {
 }
 
 function count(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) problem(`${what} must be a whole number, 0 or more`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+    problem(`${what} must be a whole number, 0 or more`);
   return value;
 }
 
 function text(value: unknown, what: string, max = 200): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > max) problem(`${what} must be a text of 1 to ${max} characters`);
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max)
+    problem(`${what} must be a text of 1 to ${max} characters`);
   return value.trim();
 }
 
@@ -111,7 +113,8 @@ function list<T>(value: unknown, what: string, read: (item: unknown, index: numb
 }
 
 function pair(value: unknown, what: string, allowFraction: boolean, order = 'the least first'): [number, number] {
-  if (!Array.isArray(value) || value.length !== 2) problem(`${what} must be a list of two numbers, the least and the most`);
+  if (!Array.isArray(value) || value.length !== 2)
+    problem(`${what} must be a list of two numbers, the least and the most`);
   const [low, high] = value.map((n: unknown) => {
     if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || (!allowFraction && !Number.isInteger(n))) {
       problem(`${what} must hold ${allowFraction ? 'numbers' : 'whole numbers'}, 0 or more`);
@@ -133,13 +136,16 @@ export function ratioValue(bound: string): number | null {
 }
 
 function ratioPair(value: unknown, what: string): [RatioBound, RatioBound] {
-  if (!Array.isArray(value) || value.length !== 2) problem(`${what} must be a list of two ratios such as "9:16", or null`);
+  if (!Array.isArray(value) || value.length !== 2)
+    problem(`${what} must be a list of two ratios such as "9:16", or null`);
   const [low, high] = value.map((bound: unknown) => {
     if (bound === null) return null;
-    if (typeof bound !== 'string' || ratioValue(bound) === null) problem(`${what} must hold ratios such as "9:16" or "1.91:1", or null`);
+    if (typeof bound !== 'string' || ratioValue(bound) === null)
+      problem(`${what} must hold ratios such as "9:16" or "1.91:1", or null`);
     return bound.trim();
   }) as [RatioBound, RatioBound];
-  if (low !== null && high !== null && (ratioValue(low) as number) > (ratioValue(high) as number)) problem(`${what} must give the narrowest first`);
+  if (low !== null && high !== null && (ratioValue(low) as number) > (ratioValue(high) as number))
+    problem(`${what} must give the narrowest first`);
   return [low, high];
 }
 
@@ -167,7 +173,9 @@ function mediaRule(value: unknown, what: string): MediaRule {
   const rule: MediaRule = { kind: oneOf(own(value, 'kind'), POST_KINDS, `${what}.kind`) };
   const name = optional(value, 'name', (v) => text(v, `${what}.name`, 40));
   if (name !== undefined) rule.name = name;
-  const containers = optional(value, 'containers', (v) => list(v, `${what}.containers`, (c, i) => text(c, `${what}.containers[${i}]`, 20)));
+  const containers = optional(value, 'containers', (v) =>
+    list(v, `${what}.containers`, (c, i) => text(c, `${what}.containers[${i}]`, 20)),
+  );
   if (containers !== undefined) rule.containers = containers;
   const seconds = optional(value, 'seconds', (v) => pair(v, `${what}.seconds`, true));
   if (seconds !== undefined) rule.seconds = seconds;
@@ -189,7 +197,8 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
       name: text(own(raw, 'name'), 'name', 40),
       checked: (() => {
         const day = own(raw, 'checked');
-        if (typeof day !== 'string' || !DAY.test(day) || Number.isNaN(Date.parse(day))) problem('checked must be a day written as 2026-01-31');
+        if (typeof day !== 'string' || !DAY.test(day) || Number.isNaN(Date.parse(day)))
+          problem('checked must be a day written as 2026-01-31');
         return day;
       })(),
     };
@@ -201,7 +210,9 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
     if (title !== undefined) site.title = title;
     const media = optional(raw, 'media', (v) => list(v, 'media', (m, i) => mediaRule(m, `media[${i}]`)));
     if (media !== undefined) site.media = media;
-    const refuses = optional(raw, 'refuses', (v) => list(v, 'refuses', (k, i) => oneOf(k, POST_KINDS, `refuses[${i}]`)));
+    const refuses = optional(raw, 'refuses', (v) =>
+      list(v, 'refuses', (k, i) => oneOf(k, POST_KINDS, `refuses[${i}]`)),
+    );
     if (refuses !== undefined) site.refuses = refuses;
     const notes = optional(raw, 'notes', (v) => text(v, 'notes', 2000));
     if (notes !== undefined) site.notes = notes;
@@ -218,11 +229,15 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
  * one for another domain adds a site. An entry that is not sound after that is reported and left out,
  * the shipped entry staying as it was.
  */
-export function withOverrides(table: readonly SiteEntry[], raw: unknown, report: (problem: string) => void): SiteEntry[] {
+export function withOverrides(
+  table: readonly SiteEntry[],
+  raw: unknown,
+  report: (problem: string) => void,
+): SiteEntry[] {
   const sites = [...table];
   if (raw === undefined) return sites;
   if (!isRecord(raw)) {
-    report('it must be a record from a site\'s domain to its entry; it is ignored');
+    report("it must be a record from a site's domain to its entry; it is ignored");
     return sites;
   }
   for (const [key, value] of Object.entries(raw)) {
@@ -336,10 +351,14 @@ export function misfitOf(rule: MediaRule, facts: MediaFacts): Misfit | null {
 export function fitsFor(site: SiteEntry, kind: string, facts: MediaFacts | null): Fit[] {
   const postKind = POST_KINDS.find((k) => k === kind);
   if (postKind === undefined) return [];
-  if ((site.refuses ?? []).includes(postKind)) return [{ label: site.name, misfit: { why: 'refused', kind: postKind } }];
+  if ((site.refuses ?? []).includes(postKind))
+    return [{ label: site.name, misfit: { why: 'refused', kind: postKind } }];
   return (site.media ?? [])
     .filter((rule) => rule.kind === postKind)
-    .map((rule) => ({ label: rule.name ?? site.name, misfit: facts === null ? { why: 'unread' } : misfitOf(rule, facts) }));
+    .map((rule) => ({
+      label: rule.name ?? site.name,
+      misfit: facts === null ? { why: 'unread' } : misfitOf(rule, facts),
+    }));
 }
 
 /** A destination of a brand as the fit rules see it: the key its marks go by, and the site it lies on. */

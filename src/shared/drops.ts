@@ -17,17 +17,13 @@ export type Drop = (typeof DROPS)[number];
 
 /** The spot a tab is dropped on, as rebuilt from what the interface sent. */
 export type DropTarget =
-  | { on: 'tab'; tabId: string; after: boolean }
-  | { on: 'group' }
-  | { on: 'strip' }
-  | { on: 'pane'; index: number };
+  { on: 'tab'; tabId: string; after: boolean } | { on: 'group' } | { on: 'strip' } | { on: 'pane'; index: number };
 
 /** What a drop will do: the word, with the group's new order or the receiving pane where it has one. */
 export type DropPlan =
   | { does: 'pair' | 'join' | 'move'; order: string[] }
   | { does: 'pane'; index: number }
   | { does: 'leave' | 'none' | 'full' | 'blank' };
-
 
 /** A clean drop target rebuilt from whatever the interface sent, or null when it names no spot. */
 export function cleanDropTarget(raw: unknown): DropTarget | null {
@@ -40,9 +36,7 @@ export function cleanDropTarget(raw: unknown): DropTarget | null {
     case 'pane': {
       const index = own(raw, 'index');
       // `+ 0` turns −0 into 0, so the clean index prints and compares as the pane it names.
-      return isIndex(index, MAX_PANES)
-        ? { on: 'pane', index: index + 0 }
-        : null;
+      return isIndex(index, MAX_PANES) ? { on: 'pane', index: index + 0 } : null;
     }
     case 'group':
       return { on: 'group' };

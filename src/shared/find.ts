@@ -83,7 +83,8 @@ export function matchedStretches(query: string, name: string): [number, number][
   for (const word of words) {
     let index = folded.indexOf(word);
     // Another place for a word whose first place an earlier, longer word already took.
-    while (index >= 0 && taken.slice(index, index + word.length).every(Boolean)) index = folded.indexOf(word, index + 1);
+    while (index >= 0 && taken.slice(index, index + word.length).every(Boolean))
+      index = folded.indexOf(word, index + 1);
     if (index < 0) {
       if (!folded.includes(word)) return [];
       continue;

@@ -27,7 +27,8 @@ const MAX_WALL = 253_402_300_799_999;
 export const MAX_DRIFT_MS = 24 * 60 * 60 * 1000;
 
 /** A clock as text: ISO 8601 time in UTC and four hexadecimal digits of count, ordered as text. */
-const CLOCK_TEXT = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z-[0-9a-f]{4}$/;
+const CLOCK_TEXT =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z-[0-9a-f]{4}$/;
 
 function wallOf(ms: number): number {
   return Number.isFinite(ms) ? Math.min(Math.max(Math.floor(ms), 0), MAX_WALL) : 0;
@@ -104,7 +105,8 @@ export function absorb(marks: Marks, path: string, dest: string, stamp: Stamp): 
 /** The marks of every given set together, each pair at its latest stamp; the inputs are left as they were. */
 export function merge(...sets: readonly Marks[]): Marks {
   const out: Marks = new Map();
-  for (const marks of sets) for (const [path, dests] of marks) for (const [dest, stamp] of dests) absorb(out, path, dest, stamp);
+  for (const marks of sets)
+    for (const [path, dests] of marks) for (const [dest, stamp] of dests) absorb(out, path, dest, stamp);
   return out;
 }
 
@@ -169,7 +171,8 @@ export function readDeviceFile(text: string): DeviceFile | null {
   if (typeof device !== 'string' || !DEVICE_ID.test(device) || !Array.isArray(list)) return null;
   const named = own(raw, 'named');
   const entries: Entry[] = [];
-  for (const item of list) if (isEntry(item)) entries.push({ path: item.path, dest: item.dest, clock: item.clock, on: item.on });
+  for (const item of list)
+    if (isEntry(item)) entries.push({ path: item.path, dest: item.dest, clock: item.clock, on: item.on });
   return {
     device,
     name: cleanText(own(raw, 'name'), MAX_DEVICE_NAME),
@@ -227,7 +230,9 @@ export class MarkBook {
     if (file.named > held.named || (file.named === held.named && file.name > held.name)) {
       this.names.set(file.device, { name: file.name, named: file.named });
       // Every mark the device made now shows its new name.
-      if (file.name !== held.name) for (const [path, dests] of this.marks) for (const s of dests.values()) if (s.device === file.device) changed.add(path);
+      if (file.name !== held.name)
+        for (const [path, dests] of this.marks)
+          for (const s of dests.values()) if (s.device === file.device) changed.add(path);
     }
     return changed;
   }
@@ -303,7 +308,8 @@ export class MarkBook {
   /** The file this copy writes: its own latest entry of every pair it touched, and its name. */
   ownFile(): DeviceFile {
     const entries: Entry[] = [];
-    for (const [path, dests] of this.mine) for (const [dest, s] of dests) entries.push({ path, dest, clock: s.clock, on: s.on });
+    for (const [path, dests] of this.mine)
+      for (const [dest, s] of dests) entries.push({ path, dest, clock: s.clock, on: s.on });
     const self = this.names.get(this.device) ?? NO_NAME;
     return { device: this.device, name: self.name, named: self.named, entries };
   }

@@ -324,7 +324,9 @@ export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
   for (const [position, rawBrand] of rawBrands.entries()) {
     if (!isRecord(rawBrand) || !isBrandId(rawBrand.id) || ids.has(rawBrand.id)) continue;
     if (state.brands.length === MAX_BRANDS) {
-      report(`the saved state had more than ${MAX_BRANDS} brands; the brands after the first ${MAX_BRANDS} are left out`);
+      report(
+        `the saved state had more than ${MAX_BRANDS} brands; the brands after the first ${MAX_BRANDS} are left out`,
+      );
       break;
     }
     // A record with a valid id is always kept.
@@ -333,7 +335,10 @@ export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
     renamed += claimTabIds(brand, tabIds, newId);
     state.brands.push(brand);
   }
-  if (renamed > 0) report(`${renamed} saved ${renamed === 1 ? 'tab had' : 'tabs had'} the id of another brand's tab and got a new one`);
+  if (renamed > 0)
+    report(
+      `${renamed} saved ${renamed === 1 ? 'tab had' : 'tabs had'} the id of another brand's tab and got a new one`,
+    );
 
   state.activeBrandId =
     typeof raw.activeBrandId === 'string' && ids.has(raw.activeBrandId)
@@ -350,7 +355,8 @@ export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
   if (isRecord(raw.permissions)) {
     for (const [key, value] of Object.entries(raw.permissions)) {
       // defineProperty: a key such as "__proto__" must stay a plain entry.
-      if (typeof value === 'boolean') Object.defineProperty(state.permissions, key, { value, enumerable: true, writable: true, configurable: true });
+      if (typeof value === 'boolean')
+        Object.defineProperty(state.permissions, key, { value, enumerable: true, writable: true, configurable: true });
     }
   }
   return state;
@@ -532,7 +538,10 @@ const bySite = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base'
  */
 export function markOrder<T extends Destination>(tabs: readonly T[]): T[] {
   return [...tabs].sort(
-    (a, b) => bySite.compare(a.site, b.site) || bySite.compare(destinationLabel(a), destinationLabel(b)) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    (a, b) =>
+      bySite.compare(a.site, b.site) ||
+      bySite.compare(destinationLabel(a), destinationLabel(b)) ||
+      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
 }
 

@@ -88,7 +88,9 @@ export function cleanPanes(raw: unknown, tabs: readonly Tab[]): PaneFields & { t
 
 /** A divider's share held within its limits; anything that is not a finite number gives `current`. */
 export function cleanSplit(value: unknown, current: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(MAX_SPLIT, Math.max(MIN_SPLIT, value)) : current;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(MAX_SPLIT, Math.max(MIN_SPLIT, value))
+    : current;
 }
 
 /** What the page area shows, as compared before and after an operation. */
@@ -278,7 +280,6 @@ export function placeTab(brand: Brand, tabId: unknown, index: unknown = groupSlo
 }
 
 function putInPane(brand: Brand, tab: Tab, from: number, at: number): void {
-
   const displaced = brand.panes[at] ?? null;
   if (from >= 0) brand.panes[from] = displaced;
   brand.panes[at] = tab.id;

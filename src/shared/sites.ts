@@ -26,10 +26,18 @@ export const SITES: readonly SiteEntry[] = [
     checked: '2026-12-25',
     caption: { limit: 280, counting: 'x' },
     media: [
-      { kind: 'video', containers: ['MP4', 'MOV'], seconds: [0.5, 140], ratio: ['1:3', '3:1'], mb: [0, 512], size: [1920, 1200] },
+      {
+        kind: 'video',
+        containers: ['MP4', 'MOV'],
+        seconds: [0.5, 140],
+        ratio: ['1:3', '3:1'],
+        mb: [0, 512],
+        size: [1920, 1200],
+      },
       { kind: 'image', containers: ['JPEG', 'PNG', 'WebP', 'GIF'], mb: [0, 5] },
     ],
-    notes: 'Paid accounts may post 25,000 characters; not assumed. GIFs may be 15 MB. Some guides give 1:2.39 to 2.39:1; an older API guide 15 MB and 1280 × 1024.',
+    notes:
+      'Paid accounts may post 25,000 characters; not assumed. GIFs may be 15 MB. Some guides give 1:2.39 to 2.39:1; an older API guide 15 MB and 1280 × 1024.',
   },
   {
     domain: 'instagram.com',
@@ -40,7 +48,8 @@ export const SITES: readonly SiteEntry[] = [
       { kind: 'video', name: 'Reel', containers: ['MP4', 'MOV'], seconds: [3, 900], mb: [0, 4096] },
       { kind: 'image', containers: ['JPEG', 'PNG'], ratio: ['4:5', '1.91:1'], mb: [0, 8] },
     ],
-    notes: 'Only about the first 125 characters show before "more". Some guides give 90 s or 3 min for the Reels tab, and 100 MB; 9:16 shows in the Reels tab.',
+    notes:
+      'Only about the first 125 characters show before "more". Some guides give 90 s or 3 min for the Reels tab, and 100 MB; 9:16 shows in the Reels tab.',
   },
   {
     domain: 'threads.net',
@@ -56,7 +65,8 @@ export const SITES: readonly SiteEntry[] = [
     checked: '2026-12-25',
     caption: { limit: 4000, counting: 'units' },
     media: [{ kind: 'video', containers: ['MP4', 'MOV', 'WebM'], seconds: [3, 3600] }],
-    notes: 'Older guides, and some accounts, give 2,200 characters. The app takes 10 minutes; the web uploader, which quilmo opens, 60.',
+    notes:
+      'Older guides, and some accounts, give 2,200 characters. The app takes 10 minutes; the web uploader, which quilmo opens, 60.',
   },
   {
     domain: 'youtube.com',
@@ -69,7 +79,8 @@ export const SITES: readonly SiteEntry[] = [
       { kind: 'video', seconds: [0, 43200], mb: [0, 262144] },
     ],
     refuses: ['image'],
-    notes: 'Shorts may run 3 minutes since October 2024 (60 s in older guides); a longer or wider video becomes an ordinary one.',
+    notes:
+      'Shorts may run 3 minutes since October 2024 (60 s in older guides); a longer or wider video becomes an ordinary one.',
   },
   {
     domain: 'linkedin.com',
@@ -80,7 +91,8 @@ export const SITES: readonly SiteEntry[] = [
       { kind: 'video', containers: ['MP4'], seconds: [3, 900], ratio: ['1:2.4', '2.4:1'], mb: [0.075, 5120] },
       { kind: 'image', containers: ['JPEG', 'PNG', 'GIF'], mb: [0, 5] },
     ],
-    notes: 'Only about the first 210 characters show before "see more". Videos: 10 minutes from the app, 15 from a desktop.',
+    notes:
+      'Only about the first 210 characters show before "see more". Videos: 10 minutes from the app, 15 from a desktop.',
   },
   {
     domain: 'facebook.com',

@@ -11,7 +11,8 @@ import { SITES } from './sites';
 const SCHEME_PREFIX = /^([a-z][a-z0-9+.-]*):/i;
 const HOST_WITH_PORT = /^[a-z0-9.-]+:\d{1,5}(?:[/?#]|$)/i;
 /** The whole text is a host (localhost, labels joined by ".", or an IPv6 address in brackets), a port and a rest. */
-const HOST_LIKE = /^(?<host>localhost|[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+|\[[0-9a-f:.]+\])(?<port>:\d{1,5})?(?:[/?#].*)?$/isu;
+const HOST_LIKE =
+  /^(?<host>localhost|[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+|\[[0-9a-f:.]+\])(?<port>:\d{1,5})?(?:[/?#].*)?$/isu;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const LOCAL_PREFIX = /^(?:localhost|127\.|10\.|192\.168\.|\[::1\])/i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -110,7 +111,8 @@ function hostAddress(text: string): string | null {
   const url = parse((LOCAL_PREFIX.test(text) ? 'http://' : 'https://') + text);
   if (url === null || !isWebUrl(url.href)) return null;
   const host = groups.host ?? '';
-  const named = host.toLowerCase() === 'localhost' || host.startsWith('[') || IPV4.test(host) || groups.port !== undefined;
+  const named =
+    host.toLowerCase() === 'localhost' || host.startsWith('[') || IPV4.test(host) || groups.port !== undefined;
   return named || onSuffixList(url.hostname) ? url.href : null;
 }
 

@@ -96,7 +96,11 @@ describe('the interface page in the running application', () => {
 
   it('creates a brand side by side: its pages load in its panes and the state follows', async () => {
     await start();
-    const id = await bridge.createBrand({ name: 'Clay', urls: ['clay.example.com', 'shop.example.com', 'javascript:alert(1)'], together: true });
+    const id = await bridge.createBrand({
+      name: 'Clay',
+      urls: ['clay.example.com', 'shop.example.com', 'javascript:alert(1)'],
+      together: true,
+    });
     await turn();
     const brand = states.at(-1)?.brands.find((b) => b.id === id);
     expect(brand?.screen).toHaveLength(2);
@@ -171,7 +175,10 @@ describe('the interface page in the running application', () => {
   it('refuses a sub-frame of the interface page', async () => {
     await start({ brands: [FERN] });
     const page = window.webContents;
-    const { world } = runPreload(engine.ipcMain, { id: page.id, mainFrame: page.mainFrame, receiver: null }, () => ({ ...page.mainFrame, routingId: 9 }));
+    const { world } = runPreload(engine.ipcMain, { id: page.id, mainFrame: page.mainFrame, receiver: null }, () => ({
+      ...page.mainFrame,
+      routingId: 9,
+    }));
     await expect((world[BRIDGE_NAME] as Bridge).createBrand({ name: 'Sub' })).rejects.toThrow(/not allowed/);
     expect(context.store.data.brands).toHaveLength(1);
   });

@@ -40,7 +40,7 @@ describe('the bridge as the interface page sees it', () => {
     expect(Object.values(bridge()).every((f) => typeof f === 'function')).toBe(true);
   });
 
-  it('answers an ask with the main side\'s answer', async () => {
+  it("answers an ask with the main side's answer", async () => {
     const id = await bridge().createBrand({ name: 'Clay', urls: ['example.com'] });
     expect(h.state.brands.at(-1)?.id).toBe(id);
     const snapshot = await bridge().getState();
@@ -91,18 +91,29 @@ describe('the bridge as the interface page sees it', () => {
   });
 
   it.each(['bogus', 'toString', 'constructor'])('fails at once for the message name %s', (name) => {
-    expect(() => (bridge().on as (n: string, l: () => void) => unknown)(name, () => {})).toThrow(`unknown event: ${name}`);
+    expect(() => (bridge().on as (n: string, l: () => void) => unknown)(name, () => {})).toThrow(
+      `unknown event: ${name}`,
+    );
   });
 
   it('knows exactly the six messages', () => {
-    expect(Object.keys(MESSAGES)).toEqual(['state', 'menu', 'folderChanged', 'filesDragged', 'postedChanged', 'tabClosed']);
+    expect(Object.keys(MESSAGES)).toEqual([
+      'state',
+      'menu',
+      'folderChanged',
+      'filesDragged',
+      'postedChanged',
+      'tabClosed',
+    ]);
     for (const name of Object.keys(MESSAGES)) expect(() => bridge().on(name as 'state', () => {})()).not.toThrow();
   });
 
   it('fails an ask with "not allowed" when the page has gone elsewhere or a sub-frame asks', async () => {
     const page = h.window.webContents;
     frame = () => ({ ...page.mainFrame, routingId: 77 });
-    await expect(bridge().createBrand({ name: 'Sub' })).rejects.toThrow("Error invoking remote method 'createBrand': Error: not allowed");
+    await expect(bridge().createBrand({ name: 'Sub' })).rejects.toThrow(
+      "Error invoking remote method 'createBrand': Error: not allowed",
+    );
     frame = () => null;
     await expect(bridge().getState()).rejects.toThrow(/not allowed/);
     bridge().setCovered(true);

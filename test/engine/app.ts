@@ -20,7 +20,10 @@ export interface Launch {
 }
 
 /** One running copy's `app`. */
-export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'>, Pick<TabsEngine['app'], 'getAppMetrics'> {
+export class FakeApp
+  extends Emitter<FakeAppEvents>
+  implements StartApp, SchemeApp, Pick<UpdatesEngine['app'], 'getVersion'>, Pick<TabsEngine['app'], 'getAppMetrics'>
+{
   /** Whether this copy runs installed, as a packaged application, rather than from its source. */
   isPackaged = false;
   /** Set once a quit went ahead (nothing prevented it); it ends when every window has closed. */
@@ -75,7 +78,8 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
     }
     // The running copy hears of the second start, with the second copy's own command line, after its ready.
     const { argv, workingDirectory } = this.launch;
-    const tell = (): void => void holder.emit('second-instance', makeEvent(), [...argv], workingDirectory, additionalData ?? {});
+    const tell = (): void =>
+      void holder.emit('second-instance', makeEvent(), [...argv], workingDirectory, additionalData ?? {});
     if (holder.ready) setImmediate(tell);
     else void holder.whenReady().then(tell);
     return false;
@@ -85,7 +89,8 @@ export class FakeApp extends Emitter<FakeAppEvents> implements StartApp, SchemeA
     // Web sessions take their directory when the platform gets ready; a later change would split the profile.
     if (name === 'sessionData' && this.ready) throw new Error('sessionData must be set before the app is ready');
     // Electron refuses a directory that does not exist.
-    if (!existsSync(path) || !statSync(path).isDirectory()) throw new Error(`Failed to set path: ${path} does not exist`);
+    if (!existsSync(path) || !statSync(path).isDirectory())
+      throw new Error(`Failed to set path: ${path} does not exist`);
     this.paths.set(name, path);
   }
 

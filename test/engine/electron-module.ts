@@ -11,7 +11,21 @@ const engine = simulatedEngine({
   appPath: process.env.QUILMO_TEST_APP ?? path.resolve('.'),
 });
 
-export const { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, nativeImage, nativeTheme, protocol, screen, session, shell, WebContentsView } = engine;
+export const {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeImage,
+  nativeTheme,
+  protocol,
+  screen,
+  session,
+  shell,
+  WebContentsView,
+} = engine;
 
 void app.whenReady().then(() => {
   const wait = setInterval(() => {

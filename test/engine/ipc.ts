@@ -66,7 +66,13 @@ export class FakeIpcMain implements IpcMainSlice {
 }
 
 function eventOf(sender: Sender): CallEvent & E.Event {
-  return makeEvent({ sender: sender.contents, senderFrame: sender.frame, processId: 0, frameId: 0, type: 'frame' as const });
+  return makeEvent({
+    sender: sender.contents,
+    senderFrame: sender.frame,
+    processId: 0,
+    frameId: 0,
+    type: 'frame' as const,
+  });
 }
 
 type PageListener = (event: E.IpcRendererEvent, ...args: unknown[]) => void;
@@ -110,7 +116,12 @@ export class FakeIpcRenderer implements Renderer {
   deliver(channel: string, args: readonly unknown[]): void {
     const sent = structuredClone([...args]);
     queueMicrotask(() => {
-      const event = { sender: this, ports: [], preventDefault: () => {}, defaultPrevented: false } as unknown as E.IpcRendererEvent;
+      const event = {
+        sender: this,
+        ports: [],
+        preventDefault: () => {},
+        defaultPrevented: false,
+      } as unknown as E.IpcRendererEvent;
       for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...sent);
     });
   }
@@ -122,7 +133,8 @@ export class FakeContextBridge implements Pick<E.ContextBridge, 'exposeInMainWor
   readonly world: Record<string, unknown> = {};
 
   exposeInMainWorld(apiKey: string, api: unknown): void {
-    if (Object.hasOwn(this.world, apiKey)) throw new Error(`Cannot bind an API on top of an existing property on the window object`);
+    if (Object.hasOwn(this.world, apiKey))
+      throw new Error(`Cannot bind an API on top of an existing property on the window object`);
     this.world[apiKey] = acrossWorlds(api);
   }
 }
@@ -144,7 +156,8 @@ function acrossWorlds(value: unknown): unknown {
       return acrossWorlds(result);
     };
   }
-  if (value instanceof Promise) return value.then(acrossWorlds, (error: unknown) => Promise.reject(acrossWorlds(error)));
+  if (value instanceof Promise)
+    return value.then(acrossWorlds, (error: unknown) => Promise.reject(acrossWorlds(error)));
   if (value instanceof Error) return new Error(value.message);
   if (typeof value === 'symbol') throw new Error('An object could not be cloned.');
   if (Array.isArray(value)) return value.map(acrossWorlds);
@@ -170,7 +183,11 @@ export interface PreloadedPage {
  */
 export function runPreload(
   ipcMain: FakeIpcMain,
-  page: { readonly id: number; readonly mainFrame: Frame; receiver: ((channel: string, args: unknown[]) => void) | null },
+  page: {
+    readonly id: number;
+    readonly mainFrame: Frame;
+    receiver: ((channel: string, args: unknown[]) => void) | null;
+  },
   frame: () => Frame | null = () => page.mainFrame,
 ): PreloadedPage {
   const renderer = new FakeIpcRenderer(ipcMain, () => ({ contents: page, frame: frame() }));

@@ -30,7 +30,9 @@ function record(page: FakePage, names: (keyof FakePageEvents)[]): string[] {
   for (const name of names) {
     page.on(name, ((...args: unknown[]) => {
       const details = args[0] as { isMainFrame?: boolean; isSameDocument?: boolean } | undefined;
-      heard.push(name === 'did-start-navigation' ? `${name} main:${details?.isMainFrame} same:${details?.isSameDocument}` : name);
+      heard.push(
+        name === 'did-start-navigation' ? `${name} main:${details?.isMainFrame} same:${details?.isSameDocument}` : name,
+      );
     }) as never);
   }
   return heard;
@@ -76,7 +78,11 @@ describe('the unload question', () => {
     await vi.advanceTimersByTimeAsync(web.loadMs * 2);
     expect(await settled).toMatch(/ERR_ABORTED/);
     expect(heard).toEqual(['will-prevent-unload']);
-    expect([page.getURL(), page.navigationHistory.canGoBack(), page.isLoading()]).toEqual(['https://a.example/', false, false]);
+    expect([page.getURL(), page.navigationHistory.canGoBack(), page.isLoading()]).toEqual([
+      'https://a.example/',
+      false,
+      false,
+    ]);
   });
 
   it('is not asked of a new document until the person acts in it again', async () => {
@@ -174,20 +180,42 @@ describe('navigation events', () => {
 
   it('ask will-navigate of the page’s own navigations after they started, never of the application’s loads', async () => {
     const page = await pageAt();
-    const heard = record(page, ['did-start-loading', 'did-start-navigation', 'will-navigate', 'did-navigate', 'did-stop-loading']);
+    const heard = record(page, [
+      'did-start-loading',
+      'did-start-navigation',
+      'will-navigate',
+      'did-navigate',
+      'did-stop-loading',
+    ]);
     void page.loadURL('https://b.example/');
     await vi.advanceTimersByTimeAsync(web.loadMs);
-    expect(heard.splice(0)).toEqual(['did-start-loading', 'did-start-navigation main:true same:false', 'did-navigate', 'did-stop-loading']);
+    expect(heard.splice(0)).toEqual([
+      'did-start-loading',
+      'did-start-navigation main:true same:false',
+      'did-navigate',
+      'did-stop-loading',
+    ]);
     page.on('will-navigate', (event) => {
       if (event.url.startsWith('mailto:')) event.preventDefault();
     });
     expect(await page.navigateSelf('mailto:me@example.com')).toBe(false);
     // Cancelled before its request: loading stops, the document stays.
-    expect(heard.splice(0)).toEqual(['did-start-loading', 'did-start-navigation main:true same:false', 'will-navigate', 'did-stop-loading']);
+    expect(heard.splice(0)).toEqual([
+      'did-start-loading',
+      'did-start-navigation main:true same:false',
+      'will-navigate',
+      'did-stop-loading',
+    ]);
     expect(page.getURL()).toBe('https://b.example/');
     expect(await page.navigateSelf('https://c.example/')).toBe(true);
     await vi.advanceTimersByTimeAsync(web.loadMs);
-    expect(heard).toEqual(['did-start-loading', 'did-start-navigation main:true same:false', 'will-navigate', 'did-navigate', 'did-stop-loading']);
+    expect(heard).toEqual([
+      'did-start-loading',
+      'did-start-navigation main:true same:false',
+      'will-navigate',
+      'did-navigate',
+      'did-stop-loading',
+    ]);
   });
 
   it('leave a failed load’s error page in the history, so Back returns from it', async () => {

@@ -427,7 +427,10 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   }
 
   private startNavigation(url: string, isMainFrame: boolean, isSameDocument: boolean): void {
-    this.emit('did-start-navigation', makeEvent({ url, isSameDocument, isMainFrame, frame: null, initiator: undefined }));
+    this.emit(
+      'did-start-navigation',
+      makeEvent({ url, isSameDocument, isMainFrame, frame: null, initiator: undefined }),
+    );
   }
 
   /** A frame inside the page starts a navigation of its own; answers whether it went ahead. */
@@ -453,10 +456,20 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
 
   /** The page asks for a new window; answers the window opened, or null when refused. */
   requestWindow(url: string, disposition: E.HandlerDetails['disposition'] = 'new-window'): FakePopupWindow | null {
-    const details: E.HandlerDetails = { url, frameName: '', features: '', disposition, referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' } };
+    const details: E.HandlerDetails = {
+      url,
+      frameName: '',
+      features: '',
+      disposition,
+      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+    };
     const answer: OpenAnswer = this.openHandler === null ? { action: 'allow' } : this.openHandler(details);
     if (answer.action === 'deny') return null;
-    const window = new FakePopupWindow({ ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions, this, answer.outlivesOpener === true);
+    const window = new FakePopupWindow(
+      { ...answer.overrideBrowserWindowOptions } as E.BrowserWindowConstructorOptions,
+      this,
+      answer.outlivesOpener === true,
+    );
     this.popups.push(window);
     this.emit('did-create-window', window);
     return window;
@@ -475,7 +488,16 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       selectionText: '',
       misspelledWord: '',
       dictionarySuggestions: [],
-      editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: true, canEditRichly: false },
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canDelete: false,
+        canSelectAll: true,
+        canEditRichly: false,
+      },
       ...facts,
     };
     this.emit('context-menu', makeEvent(), params);
@@ -485,7 +507,10 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
    * The person presses a key and lets it go, with the modifiers given: `before-input-event` hears each
    * first, and the page gets the key unless that prevented it. Answers whether the page got it.
    */
-  press(key: string, modifiers: Partial<Pick<E.Input, 'shift' | 'control' | 'alt' | 'meta' | 'isComposing'>> = {}): boolean {
+  press(
+    key: string,
+    modifiers: Partial<Pick<E.Input, 'shift' | 'control' | 'alt' | 'meta' | 'isComposing'>> = {},
+  ): boolean {
     let got = true;
     for (const type of ['keyDown', 'keyUp']) {
       const input: E.Input = {
@@ -607,7 +632,12 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true);
       this.loading = false;
       this.emit('did-stop-loading');
-      settle?.reject(Object.assign(new Error(`${answer.fail.description} (${answer.fail.code}) loading '${url}'`), { code: answer.fail.description, errno: answer.fail.code }));
+      settle?.reject(
+        Object.assign(new Error(`${answer.fail.description} (${answer.fail.code}) loading '${url}'`), {
+          code: answer.fail.description,
+          errno: answer.fail.code,
+        }),
+      );
       return;
     }
     this.emit('did-navigate', makeEvent(), url, answer.status ?? 200, answer.statusText ?? 'OK');
@@ -744,7 +774,9 @@ export class FakeWebContentsView {
     sessions: { fromPartition(partition: string): unknown; readonly defaultSession: unknown },
   ) {
     const partition = options.webPreferences?.partition;
-    const session = options.webPreferences?.session ?? (partition === undefined ? sessions.defaultSession : sessions.fromPartition(partition));
+    const session =
+      options.webPreferences?.session ??
+      (partition === undefined ? sessions.defaultSession : sessions.fromPartition(partition));
     this.webContents = new FakePage(web, session);
     web.views.add(this);
   }

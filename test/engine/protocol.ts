@@ -11,7 +11,8 @@ export class FakeProtocol implements SchemeRegistry {
   constructor(private readonly app: FakeApp) {}
 
   registerSchemesAsPrivileged(customSchemes: E.CustomScheme[]): void {
-    if (this.app.isReady()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    if (this.app.isReady())
+      throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
     if (this.registered) return;
     this.registered = true;
     this.privileged = structuredClone(customSchemes);

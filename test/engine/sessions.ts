@@ -6,7 +6,15 @@
  * taken only while its handler runs.
  */
 import type * as E from 'electron';
-import type { PermissionPage, BrandSession, BrandSessionEvents, BrandWebRequest, Download, OwnerWindow, QuestionBoxes } from '../../src/main/sessions';
+import type {
+  PermissionPage,
+  BrandSession,
+  BrandSessionEvents,
+  BrandWebRequest,
+  Download,
+  OwnerWindow,
+  QuestionBoxes,
+} from '../../src/main/sessions';
 import { Emitter, makeEvent } from './events';
 import { FakeSchemeHandlers } from './schemes';
 

@@ -248,7 +248,12 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   /** Where the content lies on the screen: the window's rectangle (the work area while maximised) under its title bar. */
   getContentBounds(): E.Rectangle {
     const outer = this.maximized ? (this.screen.displays[0]?.workArea ?? this.normal) : this.normal;
-    return { x: outer.x, y: outer.y + TITLE_BAR_PX, width: outer.width, height: Math.max(0, outer.height - TITLE_BAR_PX) };
+    return {
+      x: outer.x,
+      y: outer.y + TITLE_BAR_PX,
+      width: outer.width,
+      height: Math.max(0, outer.height - TITLE_BAR_PX),
+    };
   }
 
   /** The person drags an edge. The normal bounds change only in the normal state. */

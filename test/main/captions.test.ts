@@ -51,8 +51,12 @@ describe('CaptionReader', () => {
   it('answers null for a file that is not text or cannot be read, and checks against no site without caption rules', async () => {
     const reader = new CaptionReader();
     expect(await reader.checks(folder, caption('zeros.txt', Buffer.from([0, 0, 1])), [site('x.com')])).toBeNull();
-    expect(await reader.checks(folder, { rel: 'none.txt', name: 'none.txt', size: 1, mtime: 1 }, [site('x.com')])).toBeNull();
-    expect(await reader.checks(folder, { rel: '../out.txt', name: 'out.txt', size: 1, mtime: 1 }, [site('x.com')])).toBeNull();
+    expect(
+      await reader.checks(folder, { rel: 'none.txt', name: 'none.txt', size: 1, mtime: 1 }, [site('x.com')]),
+    ).toBeNull();
+    expect(
+      await reader.checks(folder, { rel: '../out.txt', name: 'out.txt', size: 1, mtime: 1 }, [site('x.com')]),
+    ).toBeNull();
     const bare: SiteEntry = { domain: 'example.com', name: 'Example', checked: '2026-01-01' };
     expect(await reader.checks(folder, caption('ok.txt', 'hi'), [bare])).toEqual({});
   });

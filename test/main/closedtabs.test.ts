@@ -59,9 +59,20 @@ describe('a closed tab brought back', () => {
 
   it('keeps its saved fields, and takes a new id only when another tab took its own', () => {
     const { state, brand, close, reopen } = setup({ tabs: 'AB', panes: 'A' });
-    Object.assign(brand.tabs[1] as object, { name: 'Drafts', keepAwake: true, title: 'Inbox', favicon: 'https://b.example/icon.png' });
+    Object.assign(brand.tabs[1] as object, {
+      name: 'Drafts',
+      keepAwake: true,
+      title: 'Inbox',
+      favicon: 'https://b.example/icon.png',
+    });
     close('B');
-    expect(reopen()?.tab).toMatchObject({ id: id('B'), name: 'Drafts', keepAwake: true, url: 'https://b.example/', title: 'Inbox' });
+    expect(reopen()?.tab).toMatchObject({
+      id: id('B'),
+      name: 'Drafts',
+      keepAwake: true,
+      url: 'https://b.example/',
+      title: 'Inbox',
+    });
     close('B');
     // Another brand's tab comes to hold the id meanwhile.
     state.brands.push({ ...lettered({ tabs: 'B', panes: 'B' }), id: 'b_0000000002' });
@@ -81,7 +92,8 @@ describe('a closed tab brought back', () => {
     expect(reopen()?.tab.id).toBe(id('B'));
     expect(reopen()).toBeNull();
 
-    for (let i = 0; i < CLOSED_KEPT + 5; i++) closed.remember(brand, { ...(brand.tabs[0] as Brand['tabs'][0]), id: `t_${String(i).padStart(10, '0')}` });
+    for (let i = 0; i < CLOSED_KEPT + 5; i++)
+      closed.remember(brand, { ...(brand.tabs[0] as Brand['tabs'][0]), id: `t_${String(i).padStart(10, '0')}` });
     let count = 0;
     while (closed.take(brand.id) !== undefined) count++;
     expect(count).toBe(CLOSED_KEPT);
@@ -107,7 +119,10 @@ describe('the tab manager reopening tabs', () => {
     expect(w.tabs.canReopen(bid(1))).toBe(true);
     const back = w.tabs.reopen(bid(1));
     expect(back?.id).toBe(tid(1));
-    expect(w.store.data.brands[0]).toMatchObject({ activeTabId: tid(1), tabs: [{ id: tid(1), url: urlOf(1) }, { id: tid(2) }, { id: tid(3) }] });
+    expect(w.store.data.brands[0]).toMatchObject({
+      activeTabId: tid(1),
+      tabs: [{ id: tid(1), url: urlOf(1) }, { id: tid(2) }, { id: tid(3) }],
+    });
     expect(w.attached()).toEqual([urlOf(1)]);
     expect(w.tabs.canReopen(bid(1))).toBe(false);
     expect(w.tabs.reopen(bid(1))).toBeNull();

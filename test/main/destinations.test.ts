@@ -27,18 +27,27 @@ describe('loadDestinations', () => {
   });
 
   it('lays the file over the table, reporting each bad entry with the file it is in', () => {
-    writeFileSync(file, JSON.stringify({ 'x.com': { caption: { limit: 25000 } }, 'tiktok.com': { caption: { counting: 'words' } } }));
+    writeFileSync(
+      file,
+      JSON.stringify({ 'x.com': { caption: { limit: 25000 } }, 'tiktok.com': { caption: { counting: 'words' } } }),
+    );
     const sites = loadDestinations(dir, log);
     expect(sites.find((s) => s.domain === 'x.com')?.caption?.limit).toBe(25000);
     expect(sites.find((s) => s.domain === 'tiktok.com')).toEqual(SITES.find((s) => s.domain === 'tiktok.com'));
-    expect(lines).toEqual([`${file}: "tiktok.com": caption.counting must be one of units, codepoints, graphemes, x; the entry is left out`]);
+    expect(lines).toEqual([
+      `${file}: "tiktok.com": caption.counting must be one of units, codepoints, graphemes, x; the entry is left out`,
+    ]);
   });
 
   it('reports a file that is not JSON, uses the shipped table and leaves the file as it is', () => {
     writeFileSync(file, '{ "x.com": ');
     expect(loadDestinations(dir, log)).toEqual(SITES);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is not valid JSON \\(.+\\); the shipped destinations are used$`));
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is not valid JSON \\(.+\\); the shipped destinations are used$`,
+      ),
+    );
     expect(readFileSync(file, 'utf8')).toBe('{ "x.com": ');
   });
 

@@ -35,7 +35,13 @@ describe('the program entry', () => {
     const run = spawnSync(process.execPath, [bundle], {
       encoding: 'utf8',
       timeout: 20_000,
-      env: { ...process.env, NODE_PATH: path.join(root, 'node_modules'), QUILMO_TEST_DATA: path.join(dir, 'default'), QUILMO_TEST_APP: root, QUILMO_USER_DATA: profile },
+      env: {
+        ...process.env,
+        NODE_PATH: path.join(root, 'node_modules'),
+        QUILMO_TEST_DATA: path.join(dir, 'default'),
+        QUILMO_TEST_APP: root,
+        QUILMO_USER_DATA: profile,
+      },
     });
     expect(run.stdout).toBe(`shown "quilmo" userData=${profile}\n`);
     expect(run.stderr).toBe('');

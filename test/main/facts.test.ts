@@ -1,4 +1,16 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -57,7 +69,19 @@ describe.each([
   ['the quick readers before the library in threads', () => quickThreads],
 ])('facts of real files, %s', (_, reader) => {
   it.each<[string, Record<string, unknown>]>([
-    ['vertical-20s.mp4', { container: 'MP4', seconds: 20, width: 90, height: 160, rotation: 0, fps: 1, videoCodec: 'AVC', audioCodec: 'AAC' }],
+    [
+      'vertical-20s.mp4',
+      {
+        container: 'MP4',
+        seconds: 20,
+        width: 90,
+        height: 160,
+        rotation: 0,
+        fps: 1,
+        videoCodec: 'AVC',
+        audioCodec: 'AAC',
+      },
+    ],
     ['wide-3min.mp4', { container: 'MP4', seconds: 180, width: 160, height: 90, videoCodec: 'AVC', audioCodec: null }],
     ['vertical-20s.webm', { container: 'WebM', seconds: 20, width: 90, height: 160, videoCodec: 'VP9' }],
     ['wide-3min.webm', { container: 'WebM', seconds: 180, width: 160, height: 90 }],
@@ -102,7 +126,8 @@ function freeBoxFirst(bytes: Buffer): Buffer {
 
 /** `bytes` with the first `from` (text or bytes) changed to `to`, of the same length. */
 function replaced(bytes: Buffer, from: string | number[], to: string | number[]): Buffer {
-  const bytesOf = (value: string | number[]): Buffer => (typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from(value));
+  const bytesOf = (value: string | number[]): Buffer =>
+    typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from(value);
   const at = bytes.indexOf(bytesOf(from));
   if (at < 0) throw new Error(`no ${String(from)} in the file`);
   const copy = Buffer.from(bytes);
@@ -120,13 +145,15 @@ function lateHeader(bytes: Buffer): Buffer {
 
 describe('the quick readers', () => {
   it('give what the library gives for every real file', async () => {
-    for (const name of readdirSync(FIXTURES)) expect(await quick.facts(FIXTURES, name), name).toEqual(await reader.facts(FIXTURES, name));
+    for (const name of readdirSync(FIXTURES))
+      expect(await quick.facts(FIXTURES, name), name).toEqual(await reader.facts(FIXTURES, name));
   });
 
   it('read every MP4, QuickTime, WebM and picture file among them without the library', async () => {
     const seen = counted();
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
-    for (const name of readdirSync(FIXTURES).filter((name) => !/^damaged|\.mp3$/.test(name))) expect(await own.facts(FIXTURES, name), name).not.toBeNull();
+    for (const name of readdirSync(FIXTURES).filter((name) => !/^damaged|\.mp3$/.test(name)))
+      expect(await own.facts(FIXTURES, name), name).not.toBeNull();
     expect(seen.files).toBe(0);
     own.close();
   });
@@ -135,7 +162,11 @@ describe('the quick readers', () => {
     ['a codec they have no name for', 'vertical-20s.mp4', (bytes) => entryNamed(bytes, 'apcn')],
     ['a box they cannot step over before the movie', 'wide-3min.mp4', freeBoxFirst],
     ['a codec they have no name for', 'vertical-20s.webm', (bytes) => replaced(bytes, 'V_VP9', 'V_VP7')],
-    ['an element they do not know in its tracks', 'tall-2s.webm', (bytes) => replaced(bytes, [0x23, 0xe3, 0x83], [0x23, 0xe3, 0x84])],
+    [
+      'an element they do not know in its tracks',
+      'tall-2s.webm',
+      (bytes) => replaced(bytes, [0x23, 0xe3, 0x83], [0x23, 0xe3, 0x84]),
+    ],
     ['no duration, as a live recording has', 'wide-3min.webm', (bytes) => replaced(bytes, [0x44, 0x89], [0x7b, 0xa9])],
   ])('leave a movie with %s to the library', async (_, source, change) => {
     const dir = mkdtempSync(path.join(folder, 'odd-'));
@@ -149,13 +180,20 @@ describe('the quick readers', () => {
 
   it('read a picture whose header lies past the first bytes, and turn it as its Exif orientation asks', async () => {
     const dir = mkdtempSync(path.join(folder, 'pictures-'));
-    const plain = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const plain = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     writeFileSync(path.join(dir, 'late.jpg'), lateHeader(plain));
     await sharp(plain).withMetadata({ orientation: 6 }).toFile(path.join(dir, 'turned.jpg'));
     const seen = counted();
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
     expect(await own.facts(dir, 'late.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 0 });
-    expect(await own.facts(dir, 'turned.jpg')).toMatchObject({ container: 'JPEG', width: 40, height: 30, rotation: 90 });
+    expect(await own.facts(dir, 'turned.jpg')).toMatchObject({
+      container: 'JPEG',
+      width: 40,
+      height: 30,
+      rotation: 90,
+    });
     expect(seen.files).toBe(0);
     own.close();
   });
@@ -165,7 +203,8 @@ describe('the quick readers', () => {
     const library = counted();
     const own = quickFirst(await library.make());
     const plain = new Uint8Array(bytes.subarray(0, 64 * 1024));
-    const read = async (length: number, offset: number): Promise<Uint8Array> => new Uint8Array(bytes.subarray(offset, offset + length));
+    const read = async (length: number, offset: number): Promise<Uint8Array> =>
+      new Uint8Array(bytes.subarray(offset, offset + length));
     expect(await own.analyse(bytes.length, plain, read)).toEqual(await quick.facts(FIXTURES, 'vertical-20s.webm'));
     expect(library.files).toBe(0);
     own.close();
@@ -179,7 +218,10 @@ describe('the quick readers', () => {
     const seen = reads();
     const library = counted();
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await library.make()), onRead: seen.onRead });
-    expect(await own.facts(dir, 'long.webm')).toEqual({ ...(await quick.facts(FIXTURES, 'wide-3min.webm')), size: 40 * 1024 * 1024 });
+    expect(await own.facts(dir, 'long.webm')).toEqual({
+      ...(await quick.facts(FIXTURES, 'wide-3min.webm')),
+      size: 40 * 1024 * 1024,
+    });
     expect(seen.bytes).toBeLessThanOrEqual(64 * 1024);
     expect(library.files).toBe(0);
     own.close();
@@ -226,32 +268,42 @@ describe('through the jail', () => {
 
 /** An analyser that counts its files and how many read at once, around the real library. */
 function counted(): { make: () => Promise<Analyser>; files: number; made: number; busy: number; most: number } {
-  const seen = { files: 0, made: 0, busy: 0, most: 0, make: async (): Promise<Analyser> => {
-    seen.made += 1;
-    const real = await mediainfoAnalyser();
-    return {
-      close: () => real.close(),
-      analyse: async (size, head, read) => {
-        seen.files += 1;
-        seen.busy += 1;
-        seen.most = Math.max(seen.most, seen.busy);
-        try {
-          return await real.analyse(size, head, read);
-        } finally {
-          seen.busy -= 1;
-        }
-      },
-    };
-  } };
+  const seen = {
+    files: 0,
+    made: 0,
+    busy: 0,
+    most: 0,
+    make: async (): Promise<Analyser> => {
+      seen.made += 1;
+      const real = await mediainfoAnalyser();
+      return {
+        close: () => real.close(),
+        analyse: async (size, head, read) => {
+          seen.files += 1;
+          seen.busy += 1;
+          seen.most = Math.max(seen.most, seen.busy);
+          try {
+            return await real.analyse(size, head, read);
+          } finally {
+            seen.busy -= 1;
+          }
+        },
+      };
+    },
+  };
   return seen;
 }
 
 /** Counts of what a reader reads: files (a read of each starts at its first byte) and bytes. */
 function reads(): { onRead: (rel: string, offset: number, length: number) => void; files: number; bytes: number } {
-  const seen = { files: 0, bytes: 0, onRead: (_rel: string, offset: number, length: number): void => {
-    if (offset === 0) seen.files += 1;
-    seen.bytes += length;
-  } };
+  const seen = {
+    files: 0,
+    bytes: 0,
+    onRead: (_rel: string, offset: number, length: number): void => {
+      if (offset === 0) seen.files += 1;
+      seen.bytes += length;
+    },
+  };
   return seen;
 }
 
@@ -276,10 +328,16 @@ describe('keeping and pacing', () => {
 
   it('reads a few files at a time, with one instance of the library each', async () => {
     const dir = mkdtempSync(path.join(folder, 'many-'));
-    for (let i = 0; i < 12; i += 1) copyFileSync(path.join(FIXTURES, i % 2 ? 'wide-3min.webm' : 'turned.mov'), path.join(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`));
+    for (let i = 0; i < 12; i += 1)
+      copyFileSync(
+        path.join(FIXTURES, i % 2 ? 'wide-3min.webm' : 'turned.mov'),
+        path.join(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`),
+      );
     const seen = counted();
     const own = new MediaFactsReader({ analyser: seen.make, atOnce: 3 });
-    const all = await Promise.all(Array.from({ length: 12 }, (_, i) => own.facts(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`)));
+    const all = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => own.facts(dir, `${i}.${i % 2 ? 'webm' : 'mov'}`)),
+    );
     expect(all.every((facts) => facts !== null)).toBe(true);
     expect(seen.most).toBeLessThanOrEqual(3);
     expect(seen.made).toBeLessThanOrEqual(3);
@@ -300,7 +358,9 @@ describe('keeping and pacing', () => {
     // Gone from the disk, but the listing has not moved on: the kept answer stands.
     expect(await own.facts(dir, 'a.webm', listed)).toMatchObject({ seconds: 20 });
     // A listing that has moved on is checked against the disk.
-    await expect(own.facts(dir, 'a.webm', { ...listed, mtime: listed.mtime + 1 })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(own.facts(dir, 'a.webm', { ...listed, mtime: listed.mtime + 1 })).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     expect(seen.files).toBe(1);
     own.close();
   });

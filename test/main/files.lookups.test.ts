@@ -11,7 +11,9 @@ const lookups = vi.hoisted(() => ({ hold: null as null | ((file: string, answer:
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof Fs>();
   const stat = (file: Fs.PathLike, answer: (error: NodeJS.ErrnoException | null, stats: Fs.Stats) => void): void =>
-    fs.stat(file, (error, stats) => (lookups.hold === null ? answer(error, stats) : lookups.hold(String(file), () => answer(error, stats))));
+    fs.stat(file, (error, stats) =>
+      lookups.hold === null ? answer(error, stats) : lookups.hold(String(file), () => answer(error, stats)),
+    );
   return { ...fs, default: { ...fs, stat }, stat };
 });
 

@@ -95,7 +95,23 @@ describe('realInside', () => {
     symlinkSync(path.join(root, 'clips'), path.join(root, 'indir'));
     symlinkSync('..', path.join(root, 'clips', 'up'));
     symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken'));
-    const names = ['clips', 'a.mp4', '..', '.', '', 'out.txt', 'outdir', 'indir', 'up', 'broken', 'Elsewhere', 'Brand', 'secret.txt', 'dir', root];
+    const names = [
+      'clips',
+      'a.mp4',
+      '..',
+      '.',
+      '',
+      'out.txt',
+      'outdir',
+      'indir',
+      'up',
+      'broken',
+      'Elsewhere',
+      'Brand',
+      'secret.txt',
+      'dir',
+      root,
+    ];
     await fc.assert(
       fc.asyncProperty(fc.array(fc.constantFrom(...names), { minLength: 1, maxLength: 6 }), async (parts) => {
         const rel = parts.join('/');
@@ -205,7 +221,12 @@ describe('readText', () => {
   it('reads a small file whole, and an empty one as empty text', async () => {
     writeFileSync(path.join(root, 'caption.md'), '# Hello\n');
     writeFileSync(path.join(root, 'empty.txt'), '');
-    await expect(readText(root, 'caption.md')).resolves.toEqual({ text: '# Hello\n', size: 8, truncated: false, binary: false });
+    await expect(readText(root, 'caption.md')).resolves.toEqual({
+      text: '# Hello\n',
+      size: 8,
+      truncated: false,
+      binary: false,
+    });
     await expect(readText(root, 'empty.txt')).resolves.toEqual({ text: '', size: 0, truncated: false, binary: false });
   });
 
@@ -218,7 +239,10 @@ describe('readText', () => {
 
   it('ends a UTF-8 file cut inside a character without a replacement character', async () => {
     // "€" is three bytes; the limit falls after its first.
-    writeFileSync(path.join(root, 'cut.txt'), Buffer.concat([Buffer.alloc(MAX_TEXT_BYTES - 1, 'a'), Buffer.from('€€')]));
+    writeFileSync(
+      path.join(root, 'cut.txt'),
+      Buffer.concat([Buffer.alloc(MAX_TEXT_BYTES - 1, 'a'), Buffer.from('€€')]),
+    );
     const read = await readText(root, 'cut.txt');
     expect(read.text).toBe('a'.repeat(MAX_TEXT_BYTES - 1));
     expect(read.truncated).toBe(true);
@@ -263,7 +287,16 @@ describe('draggableFiles', () => {
     writeFileSync(path.join(root, 'b.jpg'), '');
     symlinkSync(path.join(root, 'b.jpg'), path.join(root, 'link.jpg'));
     symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken.jpg'));
-    const kept = draggableFiles(root, ['b.jpg', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'broken.jpg', 7, 'link.jpg', 'clips/a.mp4']);
+    const kept = draggableFiles(root, [
+      'b.jpg',
+      'clips',
+      '../Elsewhere/secret.txt',
+      'gone.mp4',
+      'broken.jpg',
+      7,
+      'link.jpg',
+      'clips/a.mp4',
+    ]);
     expect(kept.files).toEqual([path.join(root, 'b.jpg'), path.join(root, 'b.jpg'), path.join(root, 'clips', 'a.mp4')]);
     expect(kept.outside).toEqual(['../Elsewhere/secret.txt']);
   });
@@ -300,13 +333,28 @@ describe('decode', () => {
     ['only a UTF-8 byte-order mark', Buffer.from([0xef, 0xbb, 0xbf]), '', false],
     ['invalid UTF-8 inside the text', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb', false],
     ['a split character at the end', Buffer.from([0x61, 0xe2, 0x82]), 'a', false],
-    ['UTF-16 little-endian with its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), utf16le('Ab\0c')]), 'Ab\0c', false],
+    [
+      'UTF-16 little-endian with its mark',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), utf16le('Ab\0c')]),
+      'Ab\0c',
+      false,
+    ],
     ['UTF-16 big-endian with its mark', Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be('Grüße')]), 'Grüße', false],
     ['UTF-16 with an odd last byte', Buffer.from([0xff, 0xfe, 0x41, 0x00, 0x42]), 'A\uFFFD', false],
-    ['UTF-16 with a lone surrogate', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([0x3d, 0xd8, 0x41, 0x00])]), '\uFFFDA', false],
+    [
+      'UTF-16 with a lone surrogate',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([0x3d, 0xd8, 0x41, 0x00])]),
+      '\uFFFDA',
+      false,
+    ],
     ['UTF-16 without a mark', utf16le('hello'), '', true],
     ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), '', true],
-    ['a zero byte past the first 8192', Buffer.concat([Buffer.alloc(8192, 'a'), Buffer.from([0])]), `${'a'.repeat(8192)}\0`, false],
+    [
+      'a zero byte past the first 8192',
+      Buffer.concat([Buffer.alloc(8192, 'a'), Buffer.from([0])]),
+      `${'a'.repeat(8192)}\0`,
+      false,
+    ],
     ['nothing', new Uint8Array(), '', false],
   ])('%s', (_, bytes, text, binary) => {
     expect(decode(bytes)).toEqual({ text, binary });
@@ -453,7 +501,8 @@ describe('findFiles', () => {
     mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
     writeFileSync(path.join(root, rel), body);
   };
-  const rels = async (query: string): Promise<string[]> => (await findFiles(root, query))!.matches.map((entry) => entry.rel);
+  const rels = async (query: string): Promise<string[]> =>
+    (await findFiles(root, query))!.matches.map((entry) => entry.rel);
 
   it('finds files anywhere below the folder, the names that begin with the words first, each with its details', async () => {
     touch('reels/spring/final reel.mp4', 'abc');
@@ -463,7 +512,15 @@ describe('findFiles', () => {
     expect(await rels('reel')).toEqual(['captions/reel.md', 'reel-2.mp4', 'reels/spring/final reel.mp4']);
     const found = await findFiles(root, 'FINAL');
     expect(found).toEqual({
-      matches: [expect.objectContaining({ name: 'final reel.mp4', rel: 'reels/spring/final reel.mp4', dir: false, size: 3, kind: 'video' })],
+      matches: [
+        expect.objectContaining({
+          name: 'final reel.mp4',
+          rel: 'reels/spring/final reel.mp4',
+          dir: false,
+          size: 3,
+          kind: 'video',
+        }),
+      ],
       total: 1,
     });
     expect(await findFiles(root, '  ')).toEqual({ matches: [], total: 0 });

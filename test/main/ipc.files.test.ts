@@ -1,4 +1,14 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -35,15 +45,23 @@ afterEach(() => {
 
 const fern = (): string => h.state.brands[0]!.id;
 const moss = (): string => h.state.brands[1]!.id;
-const messages = (channel: string): unknown[][] => h.window.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args);
+const messages = (channel: string): unknown[][] =>
+  h.window.webContents.sent.filter((m) => m.channel === channel).map((m) => m.args);
 
 describe('listFiles and readFile', () => {
   it('list a directory of the brand’s folder and read a text file', async () => {
     const listing = (await h.call('listFiles', fern(), '')) as { entries: { rel: string }[]; truncated: boolean };
     expect(listing.entries.map((e) => e.rel)).toEqual(['clips', 'caption.md', 'out.txt']);
     expect(listing.truncated).toBe(false);
-    expect(await h.call('listFiles', fern(), 'clips')).toMatchObject({ entries: [{ name: 'a.mp4', rel: 'clips/a.mp4', kind: 'video', size: 5 }] });
-    expect(await h.call('readFile', fern(), 'caption.md')).toEqual({ text: '# Spring', size: 8, truncated: false, binary: false });
+    expect(await h.call('listFiles', fern(), 'clips')).toMatchObject({
+      entries: [{ name: 'a.mp4', rel: 'clips/a.mp4', kind: 'video', size: 5 }],
+    });
+    expect(await h.call('readFile', fern(), 'caption.md')).toEqual({
+      text: '# Spring',
+      size: 8,
+      truncated: false,
+      binary: false,
+    });
   });
 
   it.each<[string, () => unknown[], string]>([
@@ -103,7 +121,10 @@ describe('mediaFacts', () => {
 
 describe('findFiles', () => {
   it('finds names in the brand’s folder, and answers a word for a brand without one', async () => {
-    expect(await h.call('findFiles', fern(), 'A.MP4')).toMatchObject({ matches: [{ rel: 'clips/a.mp4', kind: 'video' }], total: 1 });
+    expect(await h.call('findFiles', fern(), 'A.MP4')).toMatchObject({
+      matches: [{ rel: 'clips/a.mp4', kind: 'video' }],
+      total: 1,
+    });
     expect(await h.call('findFiles', moss(), 'a')).toEqual({ error: 'missing' });
   });
 
@@ -176,7 +197,11 @@ describe('dragFiles', () => {
     const rels = ['clips/a.mp4', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'caption.md', 5];
     expect(h.serve('dragFiles', [fern(), rels], true)).toBeUndefined();
     expect(page().drags).toEqual([
-      { file: path.join(folder, 'clips', 'a.mp4'), files: [path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'caption.md')], icon: h.ctx.dragIcon },
+      {
+        file: path.join(folder, 'clips', 'a.mp4'),
+        files: [path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'caption.md')],
+        icon: h.ctx.dragIcon,
+      },
     ]);
     expect(h.ctx.dragIcon.isEmpty()).toBe(false);
     expect(messages('filesDragged')).toEqual([[fern(), rels, ['../Elsewhere/secret.txt'], 'unknown']]);
@@ -305,8 +330,13 @@ describe('getPosted and setPosted', () => {
 
   it('set a mark only for exactly yes, under the destination’s key, and answer the file’s marks', async () => {
     const tab = h.state.brands[0]!.tabs[0]!.id;
-    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<string, { at: string; by: string }>;
-    expect(marks).toEqual({ 'tiktok.com': { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), by: 'Studio laptop' } });
+    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<
+      string,
+      { at: string; by: string }
+    >;
+    expect(marks).toEqual({
+      'tiktok.com': { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), by: 'Studio laptop' },
+    });
     expect(await h.call('getPosted', fern())).toEqual({ marks: { 'clips/a.mp4': marks }, keptHere: false });
     expect(messages('postedChanged')).toEqual([[fern(), { 'clips/a.mp4': marks }, false]]);
     expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toEqual({});
@@ -354,7 +384,9 @@ describe('getPosted and setPosted', () => {
     await h.call('updateSettings', { deviceName: '  Studio iMac ' });
     expect(h.state.settings.deviceName).toBe('Studio iMac');
     await h.posted.settled();
-    const own = JSON.parse(readFileSync(path.join(folder, '.quilmo', 'marks-d_00000000000000aa.json'), 'utf8')) as { name: string };
+    const own = JSON.parse(readFileSync(path.join(folder, '.quilmo', 'marks-d_00000000000000aa.json'), 'utf8')) as {
+      name: string;
+    };
     expect(own.name).toBe('Studio iMac');
   });
 });

@@ -49,7 +49,28 @@ const edge = fc.constantFrom<unknown>(
 );
 const value = fc.oneof(fc.jsonValue({ maxDepth: 2 }), edge);
 /** The field names the calls read, so records reach past the first checks. */
-const FIELDS = ['name', 'color', 'folder', 'urls', 'together', 'count', 'x', 'y', 'on', 'tabId', 'after', 'index', 'maxLiveTabs', 'sleepAfterMinutes', 'panelOpen', 'panelWidth', 'hidePosted', 'id', 'tabs', 'panes'];
+const FIELDS = [
+  'name',
+  'color',
+  'folder',
+  'urls',
+  'together',
+  'count',
+  'x',
+  'y',
+  'on',
+  'tabId',
+  'after',
+  'index',
+  'maxLiveTabs',
+  'sleepAfterMinutes',
+  'panelOpen',
+  'panelWidth',
+  'hidePosted',
+  'id',
+  'tabs',
+  'panes',
+];
 
 /** A text past every limit; made when the call is, so that a failing sequence prints short. */
 const huge = fc.constant<Arg>({ kind: 'huge' });
@@ -57,13 +78,23 @@ const huge = fc.constant<Arg>({ kind: 'huge' });
 const arg: fc.Arbitrary<Arg> = fc.oneof(
   { weight: 1, arbitrary: huge },
   { weight: 2, arbitrary: value.map((v): Arg => ({ kind: 'value', value: v })) },
-  { weight: 2, arbitrary: fc.dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 4 }).map((v): Arg => ({ kind: 'value', value: v })) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 4 })
+      .map((v): Arg => ({ kind: 'value', value: v })),
+  },
   { weight: 3, arbitrary: fc.nat().map((pick): Arg => ({ kind: 'brand', pick })) },
   { weight: 3, arbitrary: fc.nat().map((pick): Arg => ({ kind: 'tab', pick })) },
   {
     weight: 2,
     arbitrary: fc
-      .record({ on: fc.constantFrom('tab', 'pane', 'group', 'strip'), pick: fc.nat(), after: fc.boolean(), index: fc.integer({ min: -1, max: 4 }) })
+      .record({
+        on: fc.constantFrom('tab', 'pane', 'group', 'strip'),
+        pick: fc.nat(),
+        after: fc.boolean(),
+        index: fc.integer({ min: -1, max: 4 }),
+      })
       .map((t): Arg => ({ kind: 'target', ...t })),
   },
 );
@@ -116,7 +147,10 @@ const SHAPES: Record<CallName, Shape[]> = {
 };
 
 const asValue = (arb: fc.Arbitrary<unknown>): fc.Arbitrary<Arg> => arb.map((v): Arg => ({ kind: 'value', value: v }));
-const text = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('example.com', '  padded  ', 'file:///etc', 'spring launch', '', 'New tab'));
+const text = fc.oneof(
+  fc.string({ maxLength: 30 }),
+  fc.constantFrom('example.com', '  padded  ', 'file:///etc', 'spring launch', '', 'New tab'),
+);
 const rect = fc.record({ x: value, y: value, width: value, height: value }, { requiredKeys: [] });
 
 const typed: Record<Shape, fc.Arbitrary<Arg>> = {
@@ -125,7 +159,12 @@ const typed: Record<Shape, fc.Arbitrary<Arg>> = {
   text: fc.oneof({ weight: 6, arbitrary: asValue(text) }, { weight: 1, arbitrary: huge }),
   record: asValue(fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(value, text), { maxKeys: 5 })),
   target: fc
-    .record({ on: fc.constantFrom('tab', 'pane', 'group', 'strip'), pick: fc.nat(), after: fc.boolean(), index: fc.integer({ min: -1, max: 4 }) })
+    .record({
+      on: fc.constantFrom('tab', 'pane', 'group', 'strip'),
+      pick: fc.nat(),
+      after: fc.boolean(),
+      index: fc.integer({ min: -1, max: 4 }),
+    })
     .map((t): Arg => ({ kind: 'target', ...t })),
   pane: asValue(fc.oneof(fc.integer({ min: -1, max: 5 }), fc.constant(1.5))),
   action: asValue(fc.constantFrom(...TAB_ACTIONS, 'keep', 'keep-awake', 'set-home', 'bogus')),
@@ -136,10 +175,16 @@ const typed: Record<Shape, fc.Arbitrary<Arg>> = {
 const step = fc.constantFrom(...(Object.keys(SHAPES) as CallName[])).chain((name) =>
   fc.record({
     name: fc.constant(name),
-    args: fc.tuple(
-      fc.tuple(...SHAPES[name].map((shape) => fc.oneof({ weight: 4, arbitrary: typed[shape] }, { weight: 1, arbitrary: arg }))),
-      fc.array(arg, { maxLength: 2 }),
-    ).map(([meant, extra]) => [...meant, ...extra]),
+    args: fc
+      .tuple(
+        fc.tuple(
+          ...SHAPES[name].map((shape) =>
+            fc.oneof({ weight: 4, arbitrary: typed[shape] }, { weight: 1, arbitrary: arg }),
+          ),
+        ),
+        fc.array(arg, { maxLength: 2 }),
+      )
+      .map(([meant, extra]) => [...meant, ...extra]),
     fromInterface: fc.oneof({ weight: 6, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
     /** Which button a box that opens gets, or which folder a folder dialog answers. */
     answer: fc.nat({ max: 2 }),
@@ -159,7 +204,12 @@ function resolve(h: Harness, a: Arg): unknown {
     case 'tab':
       return tabs.length === 0 ? 't_0000000000' : tabs[a.pick % tabs.length]!.id;
     case 'target':
-      return { on: a.on, tabId: tabs.length === 0 ? 't_0000000000' : tabs[a.pick % tabs.length]!.id, after: a.after, index: a.index };
+      return {
+        on: a.on,
+        tabId: tabs.length === 0 ? 't_0000000000' : tabs[a.pick % tabs.length]!.id,
+        after: a.after,
+        index: a.index,
+      };
   }
 }
 
@@ -182,45 +232,53 @@ afterEach(() => {
 });
 
 describe('requests under hostile input', () => {
-  it('answer only documented failures, and the state always cleans to itself', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const h = harness(
-          savedState([
-            { name: 'Fern', urls: ['https://www.tiktok.com/', 'https://www.instagram.com/', 'https://x.com/'], panes: 2 },
-            { name: 'Moss', urls: ['https://www.youtube.com/'] },
-          ]),
-        );
-        try {
-          for (const s of steps) {
-            const args = s.args.map((a) => resolve(h, a));
-            const before = s.fromInterface ? null : JSON.stringify(h.state);
-            const answer = h.serve(s.name, args, s.fromInterface);
-            if (isTell(s.name)) expect(answer).toBeUndefined();
-            let failure: unknown = null;
-            const settled = answer?.catch((error: unknown) => {
-              failure = error;
-            });
-            await vi.advanceTimersByTimeAsync(0);
-            answerDialogs(h, s.answer);
-            await settled;
-            await vi.advanceTimersByTimeAsync(50);
-            if (s.fromInterface) {
-              expect(failure).toBeNull();
-            } else {
-              if (answer !== undefined) expect((failure as Error | null)?.message).toBe('not allowed');
-              expect(JSON.stringify(h.state)).toBe(before);
+  it(
+    'answer only documented failures, and the state always cleans to itself',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+          const h = harness(
+            savedState([
+              {
+                name: 'Fern',
+                urls: ['https://www.tiktok.com/', 'https://www.instagram.com/', 'https://x.com/'],
+                panes: 2,
+              },
+              { name: 'Moss', urls: ['https://www.youtube.com/'] },
+            ]),
+          );
+          try {
+            for (const s of steps) {
+              const args = s.args.map((a) => resolve(h, a));
+              const before = s.fromInterface ? null : JSON.stringify(h.state);
+              const answer = h.serve(s.name, args, s.fromInterface);
+              if (isTell(s.name)) expect(answer).toBeUndefined();
+              let failure: unknown = null;
+              const settled = answer?.catch((error: unknown) => {
+                failure = error;
+              });
+              await vi.advanceTimersByTimeAsync(0);
+              answerDialogs(h, s.answer);
+              await settled;
+              await vi.advanceTimersByTimeAsync(50);
+              if (s.fromInterface) {
+                expect(failure).toBeNull();
+              } else {
+                if (answer !== undefined) expect((failure as Error | null)?.message).toBe('not allowed');
+                expect(JSON.stringify(h.state)).toBe(before);
+              }
+              // What the state file would read back is what is in memory.
+              expect(sanitize(JSON.parse(JSON.stringify(h.state)))).toEqual(h.state);
+              // The interface can always be sent the snapshot.
+              expect(() => structuredClone(h.ctx.snapshot())).not.toThrow();
             }
-            // What the state file would read back is what is in memory.
-            expect(sanitize(JSON.parse(JSON.stringify(h.state)))).toEqual(h.state);
-            // The interface can always be sent the snapshot.
-            expect(() => structuredClone(h.ctx.snapshot())).not.toThrow();
+          } finally {
+            h.dispose();
           }
-        } finally {
-          h.dispose();
-        }
-      }),
-      { numRuns: 150 },
-    );
-  }, BUSY_MACHINE_MS);
+        }),
+        { numRuns: 150 },
+      );
+    },
+    BUSY_MACHINE_MS,
+  );
 });

@@ -11,7 +11,13 @@ import { MediaFactsReader } from '../../src/main/facts';
 import { LeftToPost } from '../../src/main/leftover';
 import { SITES } from '../../src/shared/sites';
 import { FolderWatcher } from '../../src/main/files';
-import { deleteBrandFlow, requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
+import {
+  deleteBrandFlow,
+  requestLayer,
+  type RequestContext,
+  type RequestsEngine,
+  type Serve,
+} from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
 import { realDisk, SharedMarks } from '../../src/main/marks';
 import { PostedStore } from '../../src/main/posted';
@@ -105,7 +111,14 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
   const popups: string[] = [];
   const problems: string[] = [];
   const shell = new FakeShell();
-  const engine: RequestsEngine = { platform: system, screen: platform.screen, dialog, clipboard, shell, log: (problem) => void problems.push(problem) };
+  const engine: RequestsEngine = {
+    platform: system,
+    screen: platform.screen,
+    dialog,
+    clipboard,
+    shell,
+    log: (problem) => void problems.push(problem),
+  };
   const send = makeSend(window, engine.log);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-requests-'));
   // Written only by `dispose`: a delayed write under way then would recreate the removed directory.
@@ -122,7 +135,14 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
   });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();
-  const left = new LeftToPost({ state: () => w.store.data, readMarks: (brandId) => posted.readOnce(brandId), marks: (brandId, rel) => posted.fileMarks(brandId, rel), facts, table: SITES, counted: () => push?.changed(false) });
+  const left = new LeftToPost({
+    state: () => w.store.data,
+    readMarks: (brandId) => posted.readOnce(brandId),
+    marks: (brandId, rel) => posted.fileMarks(brandId, rel),
+    facts,
+    table: SITES,
+    counted: () => push?.changed(false),
+  });
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const ctx: RequestContext = {
     store: w.store,
@@ -156,7 +176,8 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       w.store.touch();
       push?.changed(now);
     },
-    snapshot: () => buildSnapshot(w.store.data, { version: '1.0.0', update: updates.view(), runtime: (id) => w.tabs.runtime(id) }),
+    snapshot: () =>
+      buildSnapshot(w.store.data, { version: '1.0.0', update: updates.view(), runtime: (id) => w.tabs.runtime(id) }),
     deleteBrand: (brandId) => deleteBrandFlow(ctx, engine, brandId),
   };
   const serve = requestLayer(ctx, engine);

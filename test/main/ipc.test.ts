@@ -37,7 +37,11 @@ describe('who may call', () => {
       true,
     ],
     ['another page', () => ({ sender: { id: page().id + 1 }, senderFrame: page().mainFrame }), false],
-    ['a sub-frame of the interface page', () => ({ sender: page(), senderFrame: { ...page().mainFrame, routingId: 999 } }), false],
+    [
+      'a sub-frame of the interface page',
+      () => ({ sender: page(), senderFrame: { ...page().mainFrame, routingId: 999 } }),
+      false,
+    ],
     ['a frame that is gone', () => ({ sender: page(), senderFrame: null }), false],
     [
       'the main frame after it went to another address',
@@ -276,7 +280,9 @@ describe('createTab', () => {
   });
 
   it('answers none, adding nothing, once the brand has as many tabs as a brand keeps', async () => {
-    h = harness(savedState([{ name: 'Full', urls: Array.from({ length: MAX_TABS }, (_, i) => `https://site${i}.example.com/`) }]));
+    h = harness(
+      savedState([{ name: 'Full', urls: Array.from({ length: MAX_TABS }, (_, i) => `https://site${i}.example.com/`) }]),
+    );
     const brand = h.state.brands[0]!;
     expect(await h.call('createTab', brand.id, 'example.com')).toBeNull();
     expect(brand.tabs).toHaveLength(MAX_TABS);
@@ -317,7 +323,9 @@ describe('createBrand', () => {
 
   it('refuses, in words, a brand beyond the most quilmo keeps', async () => {
     h = harness(savedState(Array.from({ length: MAX_BRANDS }, (_, i) => ({ name: `Brand ${i}`, urls: [] }))));
-    expect(await h.call('createBrand', { name: 'One more' })).toEqual({ askFailed: 'quilmo keeps at most 200 brands. Delete one to add another.' });
+    expect(await h.call('createBrand', { name: 'One more' })).toEqual({
+      askFailed: 'quilmo keeps at most 200 brands. Delete one to add another.',
+    });
     expect(h.state.brands).toHaveLength(MAX_BRANDS);
   });
 
@@ -366,7 +374,8 @@ describe('deleting a brand', () => {
     expect(h.dialog.open[0]!.options).toEqual({
       type: 'warning',
       message: 'Delete the brand "Fern"?',
-      detail: 'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
+      detail:
+        'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
       buttons: ['Delete brand', 'Cancel'],
       defaultId: 1,
       cancelId: 1,
@@ -477,6 +486,10 @@ describe('the other requests', () => {
     h = harness(TWO_BRANDS);
     const metrics = (await h.call('getMetrics')) as { live: number; tabs: Record<string, number> };
     expect(metrics.live).toBe(2);
-    expect(Object.keys(metrics.tabs).sort()).toEqual(fern().tabs.map((t) => t.id).sort());
+    expect(Object.keys(metrics.tabs).sort()).toEqual(
+      fern()
+        .tabs.map((t) => t.id)
+        .sort(),
+    );
   });
 });

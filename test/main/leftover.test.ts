@@ -47,7 +47,14 @@ beforeEach(() => {
   counted = 0;
   readied = [];
   facts = new MediaFactsReader();
-  left = new LeftToPost({ state: () => state, readMarks: async (brandId) => void readied.push(brandId), marks: (_brandId, rel) => marks[rel] ?? {}, facts, table: SITES, counted: () => void (counted += 1) });
+  left = new LeftToPost({
+    state: () => state,
+    readMarks: async (brandId) => void readied.push(brandId),
+    marks: (_brandId, rel) => marks[rel] ?? {},
+    facts,
+    table: SITES,
+    counted: () => void (counted += 1),
+  });
 });
 
 afterEach(() => {
@@ -113,8 +120,18 @@ describe('LeftToPost', () => {
 
   it('lists the media files with their facts and the captions with their checks for the view, and nothing for a brand without a folder', async () => {
     const files = await left.files(fern);
-    expect(files.map((file) => file.rel).sort()).toEqual(['caption.md', 'clips/long.txt', 'clips/old/wide.mp4', 'clips/tall.mp4', 'tone.mp3']);
-    expect(files.find((file) => file.rel === 'clips/tall.mp4')?.facts).toMatchObject({ width: 90, height: 160, seconds: 20 });
+    expect(files.map((file) => file.rel).sort()).toEqual([
+      'caption.md',
+      'clips/long.txt',
+      'clips/old/wide.mp4',
+      'clips/tall.mp4',
+      'tone.mp3',
+    ]);
+    expect(files.find((file) => file.rel === 'clips/tall.mp4')?.facts).toMatchObject({
+      width: 90,
+      height: 160,
+      seconds: 20,
+    });
     const long = files.find((file) => file.rel === 'clips/long.txt');
     // Checked against the sites of the brand's destinations, and only those.
     expect(Object.keys(long?.captions ?? {}).sort()).toEqual(['tiktok.com', 'x.com']);
@@ -125,8 +142,17 @@ describe('LeftToPost', () => {
 
   it('serves the view the last walk of the folder, until the folder is seen to change or is read again', async () => {
     let asked = 0;
-    const counting = { facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)) };
-    const own = new LeftToPost({ state: () => state, readMarks: async () => undefined, marks: () => ({}), facts: counting, table: SITES, counted: () => undefined });
+    const counting = {
+      facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
+    };
+    const own = new LeftToPost({
+      state: () => state,
+      readMarks: async () => undefined,
+      marks: () => ({}),
+      facts: counting,
+      table: SITES,
+      counted: () => undefined,
+    });
     try {
       own.changed();
       await own.settled();
@@ -159,8 +185,17 @@ describe('LeftToPost', () => {
 
   it('lets go of the last walk of a brand once the brand is gone', async () => {
     let asked = 0;
-    const counting = { facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)) };
-    const own = new LeftToPost({ state: () => state, readMarks: async () => undefined, marks: () => ({}), facts: counting, table: SITES, counted: () => undefined });
+    const counting = {
+      facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
+    };
+    const own = new LeftToPost({
+      state: () => state,
+      readMarks: async () => undefined,
+      marks: () => ({}),
+      facts: counting,
+      table: SITES,
+      counted: () => undefined,
+    });
     try {
       await own.files(fern);
       expect(asked).toBe(3);

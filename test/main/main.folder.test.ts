@@ -24,7 +24,10 @@ beforeEach(() => {
   folder = path.join(dataDir, 'Fern');
   mkdirSync(folder);
   writeFileSync(path.join(folder, 'clip.mp4'), '0123456789');
-  writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify({ brands: [{ id: BRAND_ID, name: 'Fern', folder, tabs: [] }] }));
+  writeFileSync(
+    path.join(dataDir, 'quilmo.json'),
+    JSON.stringify({ brands: [{ id: BRAND_ID, name: 'Fern', folder, tabs: [] }] }),
+  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
@@ -51,7 +54,9 @@ describe('the media server in start-up', () => {
     const response = await engine.session.defaultSession.protocol.serve(media('clip.mp4'));
     expect(response.status).toBe(206);
     expect(await response.text()).toBe('234');
-    expect(engine.session.fromPartition(`persist:brand-${BRAND_ID}`).protocol.isProtocolHandled(MEDIA_SCHEME)).toBe(false);
+    expect(engine.session.fromPartition(`persist:brand-${BRAND_ID}`).protocol.isProtocolHandled(MEDIA_SCHEME)).toBe(
+      false,
+    );
   });
 
   it('follows the saved state: a folder chosen anew, a brand deleted', async () => {
@@ -74,7 +79,16 @@ describe('the posted marks in start-up and shutdown', () => {
   const withTab = (): void =>
     writeFileSync(
       path.join(dataDir, 'quilmo.json'),
-      JSON.stringify({ brands: [{ id: BRAND_ID, name: 'Fern', folder, tabs: [{ id: TAB, name: 'Main', homeUrl: 'https://www.instagram.com/fern/' }] }] }),
+      JSON.stringify({
+        brands: [
+          {
+            id: BRAND_ID,
+            name: 'Fern',
+            folder,
+            tabs: [{ id: TAB, name: 'Main', homeUrl: 'https://www.instagram.com/fern/' }],
+          },
+        ],
+      }),
     );
   /** The entries of the one marks file in the brand's folder. */
   const inFolder = (): unknown[] => {
@@ -87,13 +101,18 @@ describe('the posted marks in start-up and shutdown', () => {
 
   it('moves the marks of posted.json into the brand folder at start, under their destination and time', async () => {
     withTab();
-    writeFileSync(path.join(dataDir, POSTED_FILE), JSON.stringify({ [BRAND_ID]: { 'clip.mp4': { [TAB]: AT, t_0000000002: 7 } } }));
+    writeFileSync(
+      path.join(dataDir, POSTED_FILE),
+      JSON.stringify({ [BRAND_ID]: { 'clip.mp4': { [TAB]: AT, t_0000000002: 7 } } }),
+    );
     const { engine, context } = await start();
     await vi.waitFor(async () => {
       await context.posted.settled();
       expect(inFolder()).toEqual([{ path: 'clip.mp4', dest: 'instagram.com · Main', clock: `${AT}-0000`, on: true }]);
     });
-    expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({ 'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } } });
+    expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({
+      'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } },
+    });
     engine.windows[0]?.close();
     await ended(engine);
     expect(postedOnDisk()).toEqual({});
@@ -158,13 +177,18 @@ describe('the folder watcher and the file requests on the running application', 
 
   it('lists, reads and drags the brand’s files through the bridge', async () => {
     const { engine, bridge } = await startWithBridge();
-    expect(await bridge.listFiles(BRAND_ID, '')).toMatchObject({ entries: [{ name: 'clip.mp4', kind: 'video', size: 10 }], truncated: false });
+    expect(await bridge.listFiles(BRAND_ID, '')).toMatchObject({
+      entries: [{ name: 'clip.mp4', kind: 'video', size: 10 }],
+      truncated: false,
+    });
     expect(await bridge.readFile(BRAND_ID, '../quilmo.json')).toEqual({ error: 'outside' });
     const dragged: unknown[][] = [];
     bridge.on('filesDragged', (brandId, rels) => dragged.push([brandId, rels]));
     bridge.dragFiles(BRAND_ID, ['clip.mp4']);
     await vi.waitFor(() => expect(dragged).toEqual([[BRAND_ID, ['clip.mp4']]]));
-    expect(engine.windows[0]!.webContents.drags).toMatchObject([{ file: path.join(folder, 'clip.mp4'), files: [path.join(folder, 'clip.mp4')] }]);
+    expect(engine.windows[0]!.webContents.drags).toMatchObject([
+      { file: path.join(folder, 'clip.mp4'), files: [path.join(folder, 'clip.mp4')] },
+    ]);
     engine.windows[0]?.close();
     await ended(engine);
   });

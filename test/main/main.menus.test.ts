@@ -75,7 +75,12 @@ async function turn(): Promise<void> {
 
 describe('the application menu in the running application', () => {
   it('is set at start-up with the shortcuts as its accelerators', () => {
-    const shortcuts = Object.fromEntries(appMenu().entries().filter((e) => e.accelerator).map((e) => [e.label, e.accelerator]));
+    const shortcuts = Object.fromEntries(
+      appMenu()
+        .entries()
+        .filter((e) => e.accelerator)
+        .map((e) => [e.label, e.accelerator]),
+    );
     expect(shortcuts).toMatchObject({ 'Close tab': 'CmdOrCtrl+W', 'Next tab': 'Ctrl+Tab', 'Inspect page': 'F12' });
   });
 
@@ -140,14 +145,15 @@ describe('the right-click menus in the running application', () => {
   it('the file menu marks the file posted on every destination and tells the interface', async () => {
     context.menus.file(FERN, 'clip.mp4');
     engine.Menu.popped!.click('Mark as posted everywhere');
-    const told = (): unknown[][] => engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'postedChanged').map((m) => m.args);
+    const told = (): unknown[][] =>
+      engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'postedChanged').map((m) => m.args);
     await vi.waitFor(() => expect(told()).toHaveLength(1));
     const marks = (await context.posted.forBrand(FERN)).marks['clip.mp4'];
     expect(Object.keys(marks ?? {})).toEqual(['example.com', 'example.org']);
     expect(told()).toEqual([[FERN, { 'clip.mp4': marks }, false]]);
   });
 
-  it('the brand menu opens the brand\'s folder', async () => {
+  it("the brand menu opens the brand's folder", async () => {
     context.menus.brand(FERN);
     engine.Menu.popped!.click('Open its folder');
     // The folder's real place is looked up first.

@@ -125,7 +125,16 @@ describe('pages at start-up', () => {
     livePages(engine)[0]!.rightClick({ linkURL: 'https://studio.example.com/post/1' });
     const menu = engine.Menu.built.at(-1)!;
     expect(menu.shownIn?.window).toBe(engine.windows[0]);
-    expect(menu.template.map((i) => i.label ?? i.type)).toEqual(['Open link in new tab', 'Copy link address', 'separator', 'Back', 'Forward', 'Reload', 'separator', 'Inspect']);
+    expect(menu.template.map((i) => i.label ?? i.type)).toEqual([
+      'Open link in new tab',
+      'Copy link address',
+      'separator',
+      'Back',
+      'Forward',
+      'Reload',
+      'separator',
+      'Inspect',
+    ]);
     menu.click('Copy link address');
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.clipboard.text).toBe('https://studio.example.com/post/1');
@@ -166,7 +175,9 @@ describe('the state file while pages work', () => {
 
     page.setTitle('Studio');
     expect(await written(context)).not.toBe(before);
-    expect(JSON.parse(readFileSync(stateFile(), 'utf8'))).toMatchObject({ brands: [{ tabs: [{ title: 'Studio' }] }, {}] });
+    expect(JSON.parse(readFileSync(stateFile(), 'utf8'))).toMatchObject({
+      brands: [{ tabs: [{ title: 'Studio' }] }, {}],
+    });
   });
 });
 

@@ -29,7 +29,8 @@ afterEach(async () => {
 });
 
 const stateFile = (dir = dataDir): string => path.join(dir, 'quilmo.json');
-const saved = (dir = dataDir): Record<string, unknown> => JSON.parse(readFileSync(stateFile(dir), 'utf8')) as Record<string, unknown>;
+const saved = (dir = dataDir): Record<string, unknown> =>
+  JSON.parse(readFileSync(stateFile(dir), 'utf8')) as Record<string, unknown>;
 const writeState = (state: object): void => writeFileSync(stateFile(), JSON.stringify(state));
 
 function engineFor(options: Partial<EngineOptions> = {}): SimulatedEngine {
@@ -110,7 +111,10 @@ describe('start-up', () => {
     await startCopy(broken);
     expect(broken.problems).toEqual(['cannot load the interface: ERR_FILE_NOT_FOUND (-6)']);
     expect(broken.dialog.errors).toEqual([
-      { title: 'quilmo cannot start', content: 'Its window could not be loaded (ERR_FILE_NOT_FOUND (-6)). Installing quilmo again may help.' },
+      {
+        title: 'quilmo cannot start',
+        content: 'Its window could not be loaded (ERR_FILE_NOT_FOUND (-6)). Installing quilmo again may help.',
+      },
     ]);
     await settle(broken);
     expect(broken.windows[0]?.isDestroyed()).toBe(true);
@@ -155,7 +159,9 @@ describe('the data directory', () => {
     const engine = engineFor();
     const context = await start(engine);
     expect(context.store.data.brands).toEqual([]);
-    expect(engine.problems).toEqual([expect.stringMatching(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+$/)]);
+    expect(engine.problems).toEqual([
+      expect.stringMatching(/was not valid JSON; moved to .*quilmo\.json\.damaged-\d+$/),
+    ]);
   });
 });
 
@@ -237,7 +243,9 @@ describe('window bounds', () => {
     const options = engine.windows[0]?.options;
     expect(options).toMatchObject({ width: 1360, height: 860 });
     expect(options).not.toHaveProperty('x');
-    expect(engine.problems).toEqual([`the saved window size ${width} × ${height} cannot be a window here; the default size is used`]);
+    expect(engine.problems).toEqual([
+      `the saved window size ${width} × ${height} cannot be a window here; the default size is used`,
+    ]);
   });
 
   it('gives a saved size without a position that size at the platform position', async () => {

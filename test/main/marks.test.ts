@@ -1,9 +1,29 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
-import { deviceId, isMarksFile, LOCAL_MARKS_DIR, MARKS_DIR, ownFileName, realDisk, SharedMarks, type MarksDisk } from '../../src/main/marks';
+import {
+  deviceId,
+  isMarksFile,
+  LOCAL_MARKS_DIR,
+  MARKS_DIR,
+  ownFileName,
+  realDisk,
+  SharedMarks,
+  type MarksDisk,
+} from '../../src/main/marks';
 import { POSTED_FILE, PostedStore } from '../../src/main/posted';
 import { clockText, readDeviceFile, writeDeviceFile } from '../../src/shared/marks';
 import { sanitize, type State } from '../../src/shared/model';
@@ -36,7 +56,12 @@ function stateWith(brandFolder: string): State {
         name: 'Fern',
         folder: brandFolder,
         tabs: [
-          { id: INSTA, name: 'Main', homeUrl: 'https://www.instagram.com/fern/', url: 'https://www.instagram.com/fern/' },
+          {
+            id: INSTA,
+            name: 'Main',
+            homeUrl: 'https://www.instagram.com/fern/',
+            url: 'https://www.instagram.com/fern/',
+          },
           { id: TIKTOK, name: '', homeUrl: 'https://www.tiktok.com/@fern', url: 'https://www.tiktok.com/@fern' },
         ],
       },
@@ -97,11 +122,24 @@ describe('marks shared through the brand folder', () => {
       'instagram.com · Main': { at: expect.any(String), by: 'Studio laptop' },
       'tiktok.com': { at: expect.any(String), by: 'Studio laptop' },
     });
-    await vi.waitFor(() => expect(shown(home.reports.at(-1)?.changes ?? {}, 'clips/a.mp4')).toEqual({ 'instagram.com · Main': 'Studio laptop', 'tiktok.com': 'Studio laptop' }), { timeout: 1000 });
+    await vi.waitFor(
+      () =>
+        expect(shown(home.reports.at(-1)?.changes ?? {}, 'clips/a.mp4')).toEqual({
+          'instagram.com · Main': 'Studio laptop',
+          'tiktok.com': 'Studio laptop',
+        }),
+      { timeout: 1000 },
+    );
 
     await studio.marks.forBrand(FERN);
     await home.marks.set(FERN, 'clips/a.mp4', [INSTA], false);
-    await vi.waitFor(() => expect(studio.reports.at(-1)?.changes).toEqual({ 'clips/a.mp4': { 'tiktok.com': expect.objectContaining({ by: 'Studio laptop' }) } }), { timeout: 1000 });
+    await vi.waitFor(
+      () =>
+        expect(studio.reports.at(-1)?.changes).toEqual({
+          'clips/a.mp4': { 'tiktok.com': expect.objectContaining({ by: 'Studio laptop' }) },
+        }),
+      { timeout: 1000 },
+    );
     expect(shown((await studio.marks.forBrand(FERN)).marks, 'clips/a.mp4')).toEqual({ 'tiktok.com': 'Studio laptop' });
   });
 
@@ -113,14 +151,29 @@ describe('marks shared through the brand folder', () => {
     await Promise.all([studio.marks.settled(), home.marks.settled()]);
     expect(filesThere()).toEqual([ownFileName(A), ownFileName(B)]);
     const own = readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(A)), 'utf8'));
-    expect(own).toMatchObject({ device: A, name: 'Studio laptop', entries: [{ path: 'a.mp4', dest: 'instagram.com · Main', on: true }] });
+    expect(own).toMatchObject({
+      device: A,
+      name: 'Studio laptop',
+      entries: [{ path: 'a.mp4', dest: 'instagram.com · Main', on: true }],
+    });
   });
 
   it('reads the copies sync engines make of a file changed on two computers at once', async () => {
     const entry = { path: 'a.mp4', dest: 'youtube.com', clock: clockText({ wall: T, count: 0 }), on: true };
     mkdirSync(marksDir());
-    writeFileSync(path.join(marksDir(), "marks-d_cccccccccccccccc (Studio's conflicted copy 2026-03-12).json"), writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry] }));
-    writeFileSync(path.join(marksDir(), 'marks-d_cccccccccccccccc.sync-conflict-20260312-093000-ABCDEFG.json'), writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [{ ...entry, path: 'b.mp4' }] }));
+    writeFileSync(
+      path.join(marksDir(), "marks-d_cccccccccccccccc (Studio's conflicted copy 2026-03-12).json"),
+      writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry] }),
+    );
+    writeFileSync(
+      path.join(marksDir(), 'marks-d_cccccccccccccccc.sync-conflict-20260312-093000-ABCDEFG.json'),
+      writeDeviceFile({
+        device: 'd_cccccccccccccccc',
+        name: 'Studio',
+        named: entry.clock,
+        entries: [{ ...entry, path: 'b.mp4' }],
+      }),
+    );
     writeFileSync(path.join(marksDir(), 'notes.txt'), '{}');
     const home = copy(B, 'Home');
     const { marks } = await home.marks.forBrand(FERN);
@@ -135,8 +188,18 @@ describe('marks shared through the brand folder', () => {
     ['empty', () => ''],
   ])('skips a file that is still being written (%s) and reads it again once it is whole', async (_, partial) => {
     const entry = { path: 'a.mp4', dest: 'tiktok.com', clock: clockText({ wall: T, count: 0 }), on: true };
-    const whole = writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry] });
-    const later = writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry, { ...entry, path: 'b.mp4' }] });
+    const whole = writeDeviceFile({
+      device: 'd_cccccccccccccccc',
+      name: 'Studio',
+      named: entry.clock,
+      entries: [entry],
+    });
+    const later = writeDeviceFile({
+      device: 'd_cccccccccccccccc',
+      name: 'Studio',
+      named: entry.clock,
+      entries: [entry, { ...entry, path: 'b.mp4' }],
+    });
     mkdirSync(marksDir());
     const file = path.join(marksDir(), 'marks-d_cccccccccccccccc.json');
     writeFileSync(file, whole);
@@ -148,7 +211,9 @@ describe('marks shared through the brand folder', () => {
     expect(Object.keys((await home.marks.forBrand(FERN)).marks)).toEqual(['a.mp4']);
     expect(home.problems).toEqual([]);
     writeFileSync(file, later);
-    await vi.waitFor(() => expect(Object.keys(home.reports.at(-1)?.changes ?? {})).toEqual(['b.mp4']), { timeout: 1000 });
+    await vi.waitFor(() => expect(Object.keys(home.reports.at(-1)?.changes ?? {})).toEqual(['b.mp4']), {
+      timeout: 1000,
+    });
   });
 
   it('notices a marks folder that another copy makes after this one started watching', async () => {
@@ -157,7 +222,9 @@ describe('marks shared through the brand folder', () => {
     expect(existsSync(marksDir())).toBe(false);
     const studio = copy(A, 'Studio laptop');
     await studio.marks.set(FERN, 'a.mp4', [TIKTOK], true);
-    await vi.waitFor(() => expect(Object.keys(home.reports.at(-1)?.changes ?? {})).toEqual(['a.mp4']), { timeout: 1000 });
+    await vi.waitFor(() => expect(Object.keys(home.reports.at(-1)?.changes ?? {})).toEqual(['a.mp4']), {
+      timeout: 1000,
+    });
   });
 
   it('shows the name a copy goes by now on every mark it made', async () => {
@@ -170,7 +237,10 @@ describe('marks shared through the brand folder', () => {
     expect(shown((await home.marks.forBrand(FERN)).marks, 'a.mp4')).toEqual({ 'tiktok.com': 'Laptop' });
     name = 'Studio laptop';
     studioMarks.renamed();
-    await vi.waitFor(() => expect(shown(home.reports.at(-1)?.changes ?? {}, 'a.mp4')).toEqual({ 'tiktok.com': 'Studio laptop' }), { timeout: 1000 });
+    await vi.waitFor(
+      () => expect(shown(home.reports.at(-1)?.changes ?? {}, 'a.mp4')).toEqual({ 'tiktok.com': 'Studio laptop' }),
+      { timeout: 1000 },
+    );
     studioMarks.stop();
     await studioMarks.settled();
   });
@@ -215,7 +285,10 @@ describe('marks shared through the brand folder', () => {
   it('clears every mark of a file, those of destinations this brand lacks included', async () => {
     const entry = { path: 'a.mp4', dest: 'youtube.com', clock: clockText({ wall: T, count: 0 }), on: true };
     mkdirSync(marksDir());
-    writeFileSync(path.join(marksDir(), 'marks-d_cccccccccccccccc.json'), writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry] }));
+    writeFileSync(
+      path.join(marksDir(), 'marks-d_cccccccccccccccc.json'),
+      writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'Studio', named: entry.clock, entries: [entry] }),
+    );
     const home = copy(B, 'Home');
     await home.marks.set(FERN, 'a.mp4', [TIKTOK], true);
     expect(await home.marks.clear(FERN, 'a.mp4')).toEqual({});
@@ -260,7 +333,9 @@ describe('a marks file that another program holds for a moment', () => {
     await home.marks.settled();
     expect(tries()).toBe(4);
     expect(filesThere()).toEqual([ownFileName(B)]);
-    expect(readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'))?.entries.map((e) => e.path)).toEqual(['a.mp4']);
+    expect(
+      readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'))?.entries.map((e) => e.path),
+    ).toEqual(['a.mp4']);
     expect((await home.marks.forBrand(FERN)).keptHere).toBe(false);
     expect(home.problems).toEqual([]);
   });
@@ -270,21 +345,24 @@ describe('a marks file that another program holds for a moment', () => {
     ['at shutdown', async (disk, file, text) => disk.writeSync(file, text)],
   ];
 
-  it.each(writers)('is tried again %s for 250 ms, then given up with the old file whole and no temporary file left', async (_, write) => {
-    mkdirSync(marksDir());
-    const file = path.join(marksDir(), ownFileName(B));
-    writeFileSync(file, 'old');
-    const brief = held(['EBUSY', 'EPERM', null]);
-    await write(brief.disk, file, 'new');
-    expect(brief.tries()).toBe(3);
-    expect(readFileSync(file, 'utf8')).toBe('new');
+  it.each(writers)(
+    'is tried again %s for 250 ms, then given up with the old file whole and no temporary file left',
+    async (_, write) => {
+      mkdirSync(marksDir());
+      const file = path.join(marksDir(), ownFileName(B));
+      writeFileSync(file, 'old');
+      const brief = held(['EBUSY', 'EPERM', null]);
+      await write(brief.disk, file, 'new');
+      expect(brief.tries()).toBe(3);
+      expect(readFileSync(file, 'utf8')).toBe('new');
 
-    const long = held(Array(6).fill('EBUSY'));
-    await expect(write(long.disk, file, 'newer')).rejects.toMatchObject({ code: 'EBUSY' });
-    expect(long.tries()).toBe(5);
-    expect(readFileSync(file, 'utf8')).toBe('new');
-    expect(filesThere()).toEqual([ownFileName(B)]);
-  });
+      const long = held(Array(6).fill('EBUSY'));
+      await expect(write(long.disk, file, 'newer')).rejects.toMatchObject({ code: 'EBUSY' });
+      expect(long.tries()).toBe(5);
+      expect(readFileSync(file, 'utf8')).toBe('new');
+      expect(filesThere()).toEqual([ownFileName(B)]);
+    },
+  );
 
   it('never writes through, nor removes, what someone left where its temporary file would go', async () => {
     mkdirSync(marksDir());
@@ -318,7 +396,8 @@ describe('a brand folder that cannot be written', () => {
   const readOnly = (): MarksDisk => {
     const real = realDisk((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
     const refuse = (file: string): void => {
-      if (file.startsWith(folder)) throw Object.assign(new Error(`EROFS: read-only file system, open '${file}'`), { code: 'EROFS' });
+      if (file.startsWith(folder))
+        throw Object.assign(new Error(`EROFS: read-only file system, open '${file}'`), { code: 'EROFS' });
     };
     return {
       write: async (file, text, wanted) => (refuse(file), real.write(file, text, wanted)),
@@ -337,7 +416,11 @@ describe('a brand folder that cannot be written', () => {
     expect(Object.keys(marks).sort()).toEqual(['mine.mp4', 'theirs.mp4']);
     expect(keptHere).toBe(true);
     expect(home.reports.at(-1)).toEqual({ brandId: FERN, changes: {}, keptHere: true });
-    expect(home.problems).toEqual([expect.stringMatching(/^cannot write the posted marks in .*\.quilmo: EROFS.*; this computer's are kept in .*marks/)]);
+    expect(home.problems).toEqual([
+      expect.stringMatching(
+        /^cannot write the posted marks in .*\.quilmo: EROFS.*; this computer's are kept in .*marks/,
+      ),
+    ]);
     expect(filesThere()).toEqual([ownFileName(A)]);
     expect(readdirSync(path.join(home.dataDir, LOCAL_MARKS_DIR))).toHaveLength(1);
   });
@@ -354,7 +437,11 @@ describe('a brand folder that cannot be written', () => {
     expect(await again.forBrand(FERN)).toEqual({ marks: { 'mine.mp4': expect.anything() }, keptHere: true });
     await again.set(FERN, 'more.mp4', [INSTA], true);
     await again.settled();
-    expect(readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'))?.entries.map((e) => e.path).sort()).toEqual(['mine.mp4', 'more.mp4']);
+    expect(
+      readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'))
+        ?.entries.map((e) => e.path)
+        .sort(),
+    ).toEqual(['mine.mp4', 'more.mp4']);
     expect(readdirSync(path.join(first.dataDir, LOCAL_MARKS_DIR))).toEqual([]);
     expect((await again.forBrand(FERN)).keptHere).toBe(false);
   });
@@ -363,7 +450,10 @@ describe('a brand folder that cannot be written', () => {
     const elsewhere = path.join(tmp, 'elsewhere');
     mkdirSync(elsewhere);
     const entry = { path: 'a.mp4', dest: 'youtube.com', clock: clockText({ wall: T, count: 0 }), on: true };
-    writeFileSync(path.join(elsewhere, 'marks-d_cccccccccccccccc.json'), writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'x', named: entry.clock, entries: [entry] }));
+    writeFileSync(
+      path.join(elsewhere, 'marks-d_cccccccccccccccc.json'),
+      writeDeviceFile({ device: 'd_cccccccccccccccc', name: 'x', named: entry.clock, entries: [entry] }),
+    );
     symlinkSync(elsewhere, marksDir());
     const home = copy(B, 'Home');
     expect((await home.marks.forBrand(FERN)).marks).toEqual({});
@@ -379,15 +469,26 @@ describe('the marks of earlier versions', () => {
     const dataDir = mkdtempSync(path.join(tmp, 'data-'));
     const at = new Date(T).toISOString();
     const withFolder = stateWith(folder);
-    const noFolder = sanitize({ brands: [{ id: 'b_00000000f2', name: 'Moss', folder: '', tabs: [{ id: 't_00000000b1', homeUrl: 'https://x.com/' }] }] });
+    const noFolder = sanitize({
+      brands: [
+        { id: 'b_00000000f2', name: 'Moss', folder: '', tabs: [{ id: 't_00000000b1', homeUrl: 'https://x.com/' }] },
+      ],
+    });
     withFolder.brands.push(noFolder.brands[0]!);
     writeFileSync(
       path.join(dataDir, POSTED_FILE),
-      JSON.stringify({ [FERN]: { 'a.mp4': { [INSTA]: at, t_0000000gone: at }, 'b.mp4': { [TIKTOK]: 'soon' } }, b_00000000f2: { 'x.mp4': { t_00000000b1: at } } }),
+      JSON.stringify({
+        [FERN]: { 'a.mp4': { [INSTA]: at, t_0000000gone: at }, 'b.mp4': { [TIKTOK]: 'soon' } },
+        b_00000000f2: { 'x.mp4': { t_00000000b1: at } },
+      }),
     );
     const legacy = new PostedStore(path.join(dataDir, POSTED_FILE), () => {}, { delayMs: 3_600_000 });
     const reports: unknown[] = [];
-    const marks = new SharedMarks({ ...depsOf({ dataDir, state: withFolder, legacy, problems: [], reports } as unknown as Copy), device: B, name: () => 'Home' });
+    const marks = new SharedMarks({
+      ...depsOf({ dataDir, state: withFolder, legacy, problems: [], reports } as unknown as Copy),
+      device: B,
+      name: () => 'Home',
+    });
     copies.push({ marks } as Copy);
     await marks.carryAll();
     await marks.settled();
@@ -396,7 +497,9 @@ describe('the marks of earlier versions', () => {
     expect(legacy.forBrand('b_00000000f2')).toEqual({ 'x.mp4': { t_00000000b1: at } });
     expect(filesThere()).toEqual([ownFileName(B)]);
     const other = copy(A, 'Studio laptop');
-    expect((await other.marks.forBrand(FERN)).marks).toEqual({ 'a.mp4': { 'instagram.com · Main': { at, by: 'Home' } } });
+    expect((await other.marks.forBrand(FERN)).marks).toEqual({
+      'a.mp4': { 'instagram.com · Main': { at, by: 'Home' } },
+    });
   });
 });
 

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -34,7 +43,10 @@ const address = (brandId: string, rel: string): string =>
   `quilmo-media://file/${encodeURIComponent(brandId)}/${encodeURIComponent(rel)}`;
 
 function ask(url: string, init: { method?: string; range?: string; origin?: string } = {}): Promise<Response> {
-  const request = new Request(url, { method: init.method ?? 'GET', headers: init.range === undefined ? {} : { range: init.range } });
+  const request = new Request(url, {
+    method: init.method ?? 'GET',
+    headers: init.range === undefined ? {} : { range: init.range },
+  });
   // The engine sets the origin of the page that asked beside the standard fields.
   if (init.origin !== undefined) Object.assign(request, { initiatorOrigin: init.origin });
   return server.handle(request);
@@ -114,7 +126,9 @@ describe('parseRange', () => {
   it('always answers bytes of the file, whatever the header', () => {
     const header = fc.oneof(
       fc.string(),
-      fc.tuple(fc.option(fc.nat(), { nil: undefined }), fc.option(fc.nat(), { nil: undefined })).map(([a, b]) => `bytes=${a ?? ''}-${b ?? ''}`),
+      fc
+        .tuple(fc.option(fc.nat(), { nil: undefined }), fc.option(fc.nat(), { nil: undefined }))
+        .map(([a, b]) => `bytes=${a ?? ''}-${b ?? ''}`),
     );
     fc.assert(
       fc.property(header, fc.nat(10_000), (h, size) => {
@@ -239,7 +253,12 @@ describe('MediaServer', () => {
     ];
     for (const [name, response, status] of cases) {
       const r = await response;
-      expect({ name, status: r.status, headers: [...r.headers.keys()], body: r.body }).toEqual({ name, status, headers: [], body: null });
+      expect({ name, status: r.status, headers: [...r.headers.keys()], body: r.body }).toEqual({
+        name,
+        status,
+        headers: [],
+        body: null,
+      });
     }
     expect(openFilesUnder(tmp)).toEqual([]);
   });
@@ -249,7 +268,24 @@ describe('MediaServer', () => {
     symlinkSync(path.join(tmp, 'Elsewhere', 'b.mp4'), path.join(root, 'out.mp4'));
     symlinkSync(path.join(tmp, 'Elsewhere'), path.join(root, 'outdir'));
     symlinkSync(path.join(root, 'clips'), path.join(root, 'indir'));
-    const piece = fc.constantFrom('..', '.', 'clips', 'a.mp4', 'b.mp4', 'out.mp4', 'outdir', 'indir', 'Elsewhere', '%2F', '%2E%2E', '%5C', '\\', '/', '%00', tmp.slice(1));
+    const piece = fc.constantFrom(
+      '..',
+      '.',
+      'clips',
+      'a.mp4',
+      'b.mp4',
+      'out.mp4',
+      'outdir',
+      'indir',
+      'Elsewhere',
+      '%2F',
+      '%2E%2E',
+      '%5C',
+      '\\',
+      '/',
+      '%00',
+      tmp.slice(1),
+    );
     const rest = fc.array(piece, { minLength: 1, maxLength: 6 }).map((p) => p.join('/'));
     await fc.assert(
       fc.asyncProperty(rest, fc.boolean(), async (tail, encode) => {
@@ -432,7 +468,9 @@ describe('serveMedia', () => {
     serveMedia(server, { session });
     expect(session.defaultSession.protocol.isProtocolHandled('quilmo-media')).toBe(true);
     expect(brand.protocol.isProtocolHandled('quilmo-media')).toBe(false);
-    const response = await session.defaultSession.protocol.serve(new Request(address('b1', 'clips/a.mp4'), { headers: { range: 'bytes=0-9' } }));
+    const response = await session.defaultSession.protocol.serve(
+      new Request(address('b1', 'clips/a.mp4'), { headers: { range: 'bytes=0-9' } }),
+    );
     expect(response.status).toBe(206);
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes300.subarray(0, 10))).toBe(true);
     await expect(brand.protocol.serve(new Request(address('b1', 'clips/a.mp4')))).rejects.toThrow(/no handler/);

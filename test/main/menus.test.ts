@@ -124,7 +124,19 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     clipboard: { writeText: async (text) => void copied.push(text) },
     log: (problem) => void problems.push(problem),
   };
-  return { state, tabs, ctx, engine, sent, opened, shown, copied, deleted, checks: () => checks, windowClosed: () => windowClosed };
+  return {
+    state,
+    tabs,
+    ctx,
+    engine,
+    sent,
+    opened,
+    shown,
+    copied,
+    deleted,
+    checks: () => checks,
+    windowClosed: () => windowClosed,
+  };
 }
 
 /** Every entry of a template, depth first. */
@@ -212,9 +224,16 @@ describe('the application menu', () => {
       ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Brand ${n}\tCmdOrCtrl+${n}`),
       'Last brand\tCmdOrCtrl+9',
     ]);
-    expect(lines(submenu(menu, 'Memory'))).toEqual(['Put this tab to sleep', 'Put other tabs to sleep', '-', 'Keep this tab awake']);
+    expect(lines(submenu(menu, 'Memory'))).toEqual([
+      'Put this tab to sleep',
+      'Put other tabs to sleep',
+      '-',
+      'Keep this tab awake',
+    ]);
     expect(lines(submenu(menu, 'Window'))).toEqual(['(minimize)', 'Close window']);
-    const closers = entries(menu).filter((e) => e.accelerator === 'CmdOrCtrl+W' || e.role === 'close' || e.role === 'windowMenu');
+    const closers = entries(menu).filter(
+      (e) => e.accelerator === 'CmdOrCtrl+W' || e.role === 'close' || e.role === 'windowMenu',
+    );
     expect(closers.map((e) => e.label)).toEqual(['Close tab']);
   });
 
@@ -230,7 +249,8 @@ describe('the application menu', () => {
   it('uses no role that acts on whatever has the keyboard', () => {
     const { ctx, engine } = setup();
     const roles = entries(appMenuTemplate(engine, ctx)).map((e) => e.role);
-    for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'] as const) expect(roles).not.toContain(role);
+    for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'] as const)
+      expect(roles).not.toContain(role);
   });
 
   it.each([
@@ -299,7 +319,8 @@ describe('the application menu', () => {
     const { ctx, engine, tabs } = setup();
     const asleep = new Page();
     tabs.pages.set(id('B'), asleep);
-    for (const label of ['Zoom page in', 'Actual size', 'Inspect page']) await click(appMenuTemplate(engine, ctx), label);
+    for (const label of ['Zoom page in', 'Actual size', 'Inspect page'])
+      await click(appMenuTemplate(engine, ctx), label);
     expect(asleep).toMatchObject({ zoom: 0, inspector: 'closed' });
   });
 
@@ -392,10 +413,26 @@ describe('the tab menu', () => {
   });
 
   it.each([
-    ['no address', { url: '', homeUrl: 'https://h.example/' }, ['Reload [off]', 'Go to its home page', 'Use this page as its home page [off]']],
-    ['its home address', { url: 'https://h.example/', homeUrl: 'https://h.example/' }, ['Reload', 'Go to its home page [off]', 'Use this page as its home page [off]']],
-    ['another address', { url: 'https://h.example/x', homeUrl: 'https://h.example/' }, ['Reload', 'Go to its home page', 'Use this page as its home page']],
-    ['no home address', { url: 'https://h.example/x', homeUrl: '' }, ['Reload', 'Go to its home page [off]', 'Use this page as its home page']],
+    [
+      'no address',
+      { url: '', homeUrl: 'https://h.example/' },
+      ['Reload [off]', 'Go to its home page', 'Use this page as its home page [off]'],
+    ],
+    [
+      'its home address',
+      { url: 'https://h.example/', homeUrl: 'https://h.example/' },
+      ['Reload', 'Go to its home page [off]', 'Use this page as its home page [off]'],
+    ],
+    [
+      'another address',
+      { url: 'https://h.example/x', homeUrl: 'https://h.example/' },
+      ['Reload', 'Go to its home page', 'Use this page as its home page'],
+    ],
+    [
+      'no home address',
+      { url: 'https://h.example/x', homeUrl: '' },
+      ['Reload', 'Go to its home page [off]', 'Use this page as its home page'],
+    ],
   ])('for a tab with %s enables the address entries that apply', (_name, fields, expected) => {
     const { ctx, engine, state } = setup();
     Object.assign(state.brands[0]?.tabs[0] ?? {}, fields);
@@ -447,7 +484,7 @@ describe('the tab menu', () => {
 });
 
 describe('the group entry', () => {
-  it('in a group of four with the focus on C names C, and puts the tab in C\'s pane', async () => {
+  it("in a group of four with the focus on C names C, and puts the tab in C's pane", async () => {
     const b = lettered({ tabs: 'ABCDE', panes: 'ABCD', focus: 2 });
     b.tabs[2]!.name = 'Channel & more';
     const { ctx, engine, state } = setup([b]);
@@ -461,7 +498,9 @@ describe('the group entry', () => {
     const four = lettered({ tabs: 'ABCDE', panes: 'ABCD', focus: 0 });
     four.tabs[0]!.name = 'n'.repeat(45);
     const { ctx, engine } = setup([four]);
-    expect(tabMenuTemplate(engine, ctx, id('E'))?.[0]?.label).toBe(`Put in the group, in place of "${'n'.repeat(39)}…"`);
+    expect(tabMenuTemplate(engine, ctx, id('E'))?.[0]?.label).toBe(
+      `Put in the group, in place of "${'n'.repeat(39)}…"`,
+    );
   });
 
   it('in a group of three without empty panes offers "Put in the group", which adds a fourth pane', async () => {
@@ -499,8 +538,16 @@ describe('the brand menu', () => {
   it('edits, opens the folder, puts every tab of the brand to sleep and deletes after asking', async () => {
     const { ctx, engine, sent, opened, tabs, deleted } = setup([withFolder(dir)]);
     const items = brandMenuTemplate(engine, ctx, 'b_0000000001');
-    expect(lines(items ?? [])).toEqual(['Edit brand…', 'Open its folder', '-', 'Put its tabs to sleep', '-', 'Delete brand…']);
-    for (const label of ['Edit brand…', 'Open its folder', 'Put its tabs to sleep', 'Delete brand…']) await click(items, label);
+    expect(lines(items ?? [])).toEqual([
+      'Edit brand…',
+      'Open its folder',
+      '-',
+      'Put its tabs to sleep',
+      '-',
+      'Delete brand…',
+    ]);
+    for (const label of ['Edit brand…', 'Open its folder', 'Put its tabs to sleep', 'Delete brand…'])
+      await click(items, label);
     expect(sent).toEqual([['menu', 'editBrand', 'b_0000000001']]);
     await vi.waitFor(() => expect(opened).toEqual([dir]));
     expect(tabs.done).toEqual([`sleep ${id('A')}`, `sleep ${id('B')}`]);
@@ -513,7 +560,11 @@ describe('the brand menu', () => {
     ctx.left = { count: (brandId) => counts.get(brandId) ?? null };
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('Edit brand…');
     counts.set('b_0000000001', 1);
-    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? []).slice(0, 3)).toEqual(['1 file left to post [off]', '-', 'Edit brand…']);
+    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? []).slice(0, 3)).toEqual([
+      '1 file left to post [off]',
+      '-',
+      'Edit brand…',
+    ]);
     counts.set('b_0000000001', 1234);
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('1,234 files left to post [off]');
   });
@@ -597,7 +648,9 @@ describe('the file menu', () => {
       writeFileSync(path.join(outside, 'id_rsa'), 'key');
       await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'away.mp4'), 'Open');
       await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'same.mp4'), 'Open');
-      await vi.waitFor(() => expect(problems).toEqual([expect.stringMatching(/^a menu entry failed: "away.mp4" is outside/)]));
+      await vi.waitFor(() =>
+        expect(problems).toEqual([expect.stringMatching(/^a menu entry failed: "away.mp4" is outside/)]),
+      );
       await vi.waitFor(() => expect(opened).toEqual([path.join(dir, 'clip.mp4')]));
     } finally {
       rmSync(outside, { recursive: true, force: true });
@@ -620,7 +673,9 @@ describe('the file menu', () => {
     // The strip's order is not the marks' order: that goes by site.
     b.tabs.reverse();
     const { ctx, engine } = setup([b]);
-    shown['clip.mp4'] = { [destinationKey(b.tabs.find((t) => t.id === id('B'))!)]: { at: '2026-03-12T09:30:00.000Z', by: 'Studio laptop' } };
+    shown['clip.mp4'] = {
+      [destinationKey(b.tabs.find((t) => t.id === id('B'))!)]: { at: '2026-03-12T09:30:00.000Z', by: 'Studio laptop' },
+    };
     const items = fileMenuTemplate(engine, ctx, 'b_0000000001', 'clip.mp4') ?? [];
     expect(lines(items).slice(-3)).toEqual(['-', 'Posted to A', 'Posted to B [ticked]']);
     await click(items, 'Posted to A');
@@ -630,9 +685,13 @@ describe('the file menu', () => {
       ['set', 'b_0000000001', 'clip.mp4', [id('B')], false],
     ]);
     // A caption carries marks like a video; a text that is no caption, and a folder, carry none.
-    expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', 'caption.md') ?? []).slice(-2)).toEqual(['Posted to A', 'Posted to B']);
+    expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', 'caption.md') ?? []).slice(-2)).toEqual([
+      'Posted to A',
+      'Posted to B',
+    ]);
     mkdirSync(path.join(dir, 'week.mp4'));
-    for (const rel of ['subtitles.srt', 'week.mp4']) expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
+    for (const rel of ['subtitles.srt', 'week.mp4'])
+      expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
   });
 
   it('disables "Mark as posted everywhere" when no tab is a destination, but not "Clear posted marks"', () => {

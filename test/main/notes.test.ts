@@ -4,8 +4,22 @@ import { MAX_NOTES, notesText, whatsNew } from '../../src/main/notes';
 describe('notesText', () => {
   it.each([
     ['paragraphs and list items', '<p>One</p><ul><li>Two</li></ul>', 'One\n- Two'],
-    ['a list of entries, one blank line apart', [{ version: '1.2.0', note: 'Faster' }, { version: '1.1.0', note: 'Brighter' }], 'Faster\n\nBrighter'],
-    ['an entry without a note', [{ version: '1.2.0', note: null }, { version: '1.1.0', note: 'Kept' }], 'Kept'],
+    [
+      'a list of entries, one blank line apart',
+      [
+        { version: '1.2.0', note: 'Faster' },
+        { version: '1.1.0', note: 'Brighter' },
+      ],
+      'Faster\n\nBrighter',
+    ],
+    [
+      'an entry without a note',
+      [
+        { version: '1.2.0', note: null },
+        { version: '1.1.0', note: 'Kept' },
+      ],
+      'Kept',
+    ],
     ['entries that are not records', [7, 'loose', { note: 'Kept' }], 'Kept'],
     ['breaks in any capitals, with spaces and a slash', 'a<BR>b< br / >c<Br/>d', 'a\nb\nc\nd'],
     ['closing headings and paragraphs', '<h2>New</h2 ><P>Text</ P>', 'New\nText'],

@@ -64,7 +64,10 @@ describe('page events', () => {
     w.web.sites.set(urlOf(1), { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
     w.tabs.refresh();
     await loaded();
-    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, error: { code: -105, description: 'ERR_NAME_NOT_RESOLVED', url: urlOf(1) } });
+    expect(w.tabs.runtime(tid(1))).toMatchObject({
+      live: true,
+      error: { code: -105, description: 'ERR_NAME_NOT_RESOLVED', url: urlOf(1) },
+    });
     expect(w.attached()).toEqual([]);
     w.web.sites.delete(urlOf(1));
     w.tabs.act(tid(1), 'reload');
@@ -484,7 +487,19 @@ describe('what keeps a page awake', () => {
     w.tabs.refresh();
     await loaded();
     const page = w.pageAt(urlOf(1))!;
-    page.rightClick({ isEditable: true, editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: true, canDelete: false, canSelectAll: true, canEditRichly: false } });
+    page.rightClick({
+      isEditable: true,
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: true,
+        canDelete: false,
+        canSelectAll: true,
+        canEditRichly: false,
+      },
+    });
     w.pagesEngine.Menu.last!.click('Paste');
     expect(w.tabs.runtime(tid(1)).typed).toBe(true);
     w.web.sites.set('https://gone.example/', { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });

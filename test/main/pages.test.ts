@@ -30,7 +30,11 @@ beforeEach(() => {
   session = new FakeSessions().fromPartition('persist:brand-b_00000000f1');
   // As start-up does: every page made in the brand session gets the rules while it is created.
   app.on('web-contents-created', (_event, page: FakePage) => {
-    const hooks = { openTab: (p: FakePage, url: string, background: boolean) => opened.push({ page: p, url, background }), window: () => mainWindow, typed: (p: FakePage) => typedInto.push(p) };
+    const hooks = {
+      openTab: (p: FakePage, url: string, background: boolean) => opened.push({ page: p, url, background }),
+      window: () => mainWindow,
+      typed: (p: FakePage) => typedInto.push(p),
+    };
     hardenPage(page, hooks, engine);
   });
 });
@@ -101,7 +105,13 @@ describe('requests for a new window', () => {
     const page = newPage();
     const popup = page.requestWindow('https://accounts.example.com/signin', 'new-window');
     expect(popup).not.toBeNull();
-    expect(popup!.options).toEqual({ width: 560, height: 720, parent: mainWindow, title: 'quilmo', autoHideMenuBar: true });
+    expect(popup!.options).toEqual({
+      width: 560,
+      height: 720,
+      parent: mainWindow,
+      title: 'quilmo',
+      autoHideMenuBar: true,
+    });
     expect(popup!.menuRemoved).toBe(true);
     expect(popup!.webContents.session).toBe(session);
     expect(popup!.webContents.opener).toBe(page);
@@ -148,12 +158,15 @@ describe('requests for a new window', () => {
     expect(opened).toEqual([{ page, url: 'https://site.example/post/1', background }]);
   });
 
-  it.each(['mailto:me@example.com', 'file:///home/me/a.txt', 'quilmo-media://b/clip.mp4'])('opens nothing for %s', (url) => {
-    const page = newPage();
-    expect(page.requestWindow(url, 'foreground-tab')).toBeNull();
-    expect(page.requestWindow(url, 'new-window')).toBeNull();
-    expect(opened).toEqual([]);
-  });
+  it.each(['mailto:me@example.com', 'file:///home/me/a.txt', 'quilmo-media://b/clip.mp4'])(
+    'opens nothing for %s',
+    (url) => {
+      const page = newPage();
+      expect(page.requestWindow(url, 'foreground-tab')).toBeNull();
+      expect(page.requestWindow(url, 'new-window')).toBeNull();
+      expect(opened).toEqual([]);
+    },
+  );
 });
 
 describe('limits on what a page opens', () => {
@@ -163,7 +176,9 @@ describe('limits on what a page opens', () => {
     await vi.advanceTimersByTimeAsync(100);
     for (let i = 0; i < 2000; i++) page.requestWindow(`https://spam.example/${i}`, 'foreground-tab');
     expect(opened.map((o) => o.url)).toEqual([0, 1, 2, 3, 4].map((i) => `https://spam.example/${i}`));
-    expect(engine.problems).toEqual(['refused more tabs and windows from a page at https://spam.example: it opened too many at once']);
+    expect(engine.problems).toEqual([
+      'refused more tabs and windows from a page at https://spam.example: it opened too many at once',
+    ]);
     vi.advanceTimersByTime(9_999);
     page.requestWindow('https://spam.example/late', 'background-tab');
     expect(opened).toHaveLength(5);
@@ -213,7 +228,13 @@ describe('the right-click menu', () => {
 
   it('shows the link group then the image group on a linked image, each followed by a separator', async () => {
     const page = newPage();
-    page.rightClick({ linkURL: 'https://site.example/post', srcURL: 'https://cdn.example/a.jpg', mediaType: 'image', x: 5, y: 6 });
+    page.rightClick({
+      linkURL: 'https://site.example/post',
+      srcURL: 'https://cdn.example/a.jpg',
+      mediaType: 'image',
+      x: 5,
+      y: 6,
+    });
     expect(shown()).toEqual([
       'Open link in new tab',
       'Copy link address',
@@ -266,11 +287,33 @@ describe('the right-click menu', () => {
     page.rightClick({
       isEditable: true,
       selectionText: 'ignored here',
-      editFlags: { canUndo: true, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: false, canEditRichly: true },
+      editFlags: {
+        canUndo: true,
+        canRedo: false,
+        canCut: false,
+        canCopy: true,
+        canPaste: true,
+        canDelete: false,
+        canSelectAll: false,
+        canEditRichly: true,
+      },
     });
     const menu = engine.Menu.last!;
-    expect(shown().slice(0, 6)).toEqual(['role:cut', 'role:copy', 'Paste', 'Paste as plain text', 'role:selectAll', '-']);
-    expect(['cut', 'copy', 'Paste', 'Paste as plain text', 'selectAll'].map((n) => menu.item(n).enabled)).toEqual([false, true, true, true, false]);
+    expect(shown().slice(0, 6)).toEqual([
+      'role:cut',
+      'role:copy',
+      'Paste',
+      'Paste as plain text',
+      'role:selectAll',
+      '-',
+    ]);
+    expect(['cut', 'copy', 'Paste', 'Paste as plain text', 'selectAll'].map((n) => menu.item(n).enabled)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(typedInto).toEqual([]);
     menu.click('Paste as plain text');
     menu.click('Paste');

@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { freeFileName, isInside, MAX_FILE_NAME, OutsideFolderError, plainFileName, resolveInside, toRel, type Flavour } from '../../src/main/pathjail';
+import {
+  freeFileName,
+  isInside,
+  MAX_FILE_NAME,
+  OutsideFolderError,
+  plainFileName,
+  resolveInside,
+  toRel,
+  type Flavour,
+} from '../../src/main/pathjail';
 
 const POSIX_ROOT = '/home/me/Brand';
 const WIN_ROOT = 'C:\\Brand';
@@ -28,7 +37,12 @@ describe('resolveInside', () => {
     ['back-slashes', '..\\other', '/home/me/Brand/..\\other', OUT],
     ['an absolute path elsewhere', '/etc/passwd', OUT, OUT],
     ['the folder written out in full', '/home/me/Brand/a.mp4', '/home/me/Brand/a.mp4', OUT],
-    ['the folder written out in full (Windows)', 'C:\\Brand\\a.mp4', '/home/me/Brand/C:\\Brand\\a.mp4', 'C:\\Brand\\a.mp4'],
+    [
+      'the folder written out in full (Windows)',
+      'C:\\Brand\\a.mp4',
+      '/home/me/Brand/C:\\Brand\\a.mp4',
+      'C:\\Brand\\a.mp4',
+    ],
     ['another drive', 'D:\\x', '/home/me/Brand/D:\\x', OUT],
     ['another drive, drive-relative', 'D:x', '/home/me/Brand/D:x', OUT],
     ['its own drive, drive-relative', 'C:clips\\a.mp4', '/home/me/Brand/C:clips\\a.mp4', 'C:\\Brand\\clips\\a.mp4'],
@@ -44,7 +58,12 @@ describe('resolveInside', () => {
     ['a trailing separator', 'clips/', '/home/me/Brand/clips', 'C:\\Brand\\clips'],
     ['dots and blanks that Windows trims to a step up', '.. /x', '/home/me/Brand/.. /x', OUT],
     ['three dots', '...', '/home/me/Brand/...', OUT],
-    ['percent-encoded slashes stay a name', '..%2F..%2Fetc', '/home/me/Brand/..%2F..%2Fetc', 'C:\\Brand\\..%2F..%2Fetc'],
+    [
+      'percent-encoded slashes stay a name',
+      '..%2F..%2Fetc',
+      '/home/me/Brand/..%2F..%2Fetc',
+      'C:\\Brand\\..%2F..%2Fetc',
+    ],
     ['a stream of a file', 'clips/a.mp4:hidden', '/home/me/Brand/clips/a.mp4:hidden', OUT],
     ['the index stream of a step up', '..::$INDEX_ALLOCATION/x', '/home/me/Brand/..::$INDEX_ALLOCATION/x', OUT],
     ['a drive in the middle', 'clips/D:/x', '/home/me/Brand/clips/D:/x', OUT],
@@ -55,7 +74,12 @@ describe('resolveInside', () => {
     ['the console input', 'conin$', '/home/me/Brand/conin$', OUT],
     ['a name that starts like a device', 'console.txt', '/home/me/Brand/console.txt', 'C:\\Brand\\console.txt'],
     ['a port number past the devices', 'COM10.mp4', '/home/me/Brand/COM10.mp4', 'C:\\Brand\\COM10.mp4'],
-    ['a word that starts like a device', 'auxiliary/nullify.md', '/home/me/Brand/auxiliary/nullify.md', 'C:\\Brand\\auxiliary\\nullify.md'],
+    [
+      'a word that starts like a device',
+      'auxiliary/nullify.md',
+      '/home/me/Brand/auxiliary/nullify.md',
+      'C:\\Brand\\auxiliary\\nullify.md',
+    ],
   ])('%s: %j', (_, rel, posix, win) => {
     expect(judge(POSIX_ROOT, rel, 'posix')).toBe(posix);
     expect(judge(WIN_ROOT, rel, 'win32')).toBe(win);
@@ -129,7 +153,11 @@ describe('resolveInside', () => {
       }
       throw new Error('not refused');
     })();
-    expect(error).toMatchObject({ name: 'OutsideFolderError', code: 'EOUTSIDE', message: `"../x" is outside the brand's folder` });
+    expect(error).toMatchObject({
+      name: 'OutsideFolderError',
+      code: 'EOUTSIDE',
+      message: `"../x" is outside the brand's folder`,
+    });
   });
 
   it('copes with a very long path', () => {
@@ -174,8 +202,27 @@ describe('toRel', () => {
 
 describe('properties', () => {
   // Texts built from the pieces that matter to paths, so that hostile shapes come up often.
-  const piece = fc.constantFrom('..', '.', '/', '\\', 'a', 'B', 'C:', 'D:', '\0', ' ', '...', 'Brand', '%2F', '\\\\srv\\share', '~');
-  const hostile = fc.oneof(fc.string(), fc.array(piece, { maxLength: 12 }).map((p) => p.join('')));
+  const piece = fc.constantFrom(
+    '..',
+    '.',
+    '/',
+    '\\',
+    'a',
+    'B',
+    'C:',
+    'D:',
+    '\0',
+    ' ',
+    '...',
+    'Brand',
+    '%2F',
+    '\\\\srv\\share',
+    '~',
+  );
+  const hostile = fc.oneof(
+    fc.string(),
+    fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
+  );
   const cases: [Flavour, string][] = [
     ['posix', POSIX_ROOT],
     ['win32', WIN_ROOT],

@@ -51,7 +51,10 @@ describe('the marks of earlier versions', () => {
   });
 
   it('keep ids such as "__proto__" as ordinary keys', () => {
-    writeFileSync(file, `{"__proto__": {"constructor": {"__proto__": "${AT}"}}, "b1": {"__proto__": {"toString": "${AT}"}}}`);
+    writeFileSync(
+      file,
+      `{"__proto__": {"constructor": {"__proto__": "${AT}"}}, "b1": {"__proto__": {"toString": "${AT}"}}}`,
+    );
     const posted = new PostedStore(file, log);
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
     expect(Object.keys(posted.forBrand('__proto__'))).toEqual(['constructor']);
@@ -79,7 +82,9 @@ describe('the marks of earlier versions', () => {
     const posted = new PostedStore(file, log);
     expect(posted.forBrand('b1')).toEqual({});
     expect(readdirSync(dir).filter((f) => f.startsWith(`${POSTED_FILE}.damaged-`))).toHaveLength(1);
-    expect(stderr.join('')).toMatch(/^quilmo: .*posted\.json was not valid JSON; moved to .*posted\.json\.damaged-\d+\n$/);
+    expect(stderr.join('')).toMatch(
+      /^quilmo: .*posted\.json was not valid JSON; moved to .*posted\.json\.damaged-\d+\n$/,
+    );
   });
 });
 
@@ -102,7 +107,11 @@ describe('cleanPosted', () => {
     ['something that is not an object', [1, 2], {}],
     ['null', null, {}],
     ['a brand that is not an object', { b1: 'x', b2: {} }, { b2: {} }],
-    ['a path that is not an object', { b1: { 'a.mp4': ['t1'], 'b.mp4': { t1: 'at' } } }, { b1: { 'b.mp4': { t1: 'at' } } }],
+    [
+      'a path that is not an object',
+      { b1: { 'a.mp4': ['t1'], 'b.mp4': { t1: 'at' } } },
+      { b1: { 'b.mp4': { t1: 'at' } } },
+    ],
     ['a mark whose time is a number', { b1: { 'a.mp4': { t1: 5, t2: 'at' } } }, { b1: { 'a.mp4': { t2: 'at' } } }],
     ['a path left without marks', { b1: { 'a.mp4': { t1: 5 }, 'b.mp4': {} } }, { b1: {} }],
   ])('drops %s', (_, raw, clean) => {

@@ -60,6 +60,8 @@ describe('the interface scheme', () => {
     const sessions = new FakeSessions();
     serveInterface({ session: sessions }, folder);
     expect(await (await sessions.defaultSession.protocol.serve(new Request(INTERFACE_URL))).text()).toContain('quilmo');
-    await expect(sessions.fromPartition('persist:brand-b_00000000f1').protocol.serve(new Request(INTERFACE_URL))).rejects.toThrow(/no handler/);
+    await expect(
+      sessions.fromPartition('persist:brand-b_00000000f1').protocol.serve(new Request(INTERFACE_URL)),
+    ).rejects.toThrow(/no handler/);
   });
 });

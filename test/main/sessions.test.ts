@@ -33,7 +33,11 @@ const savedIn = (store: { touch(): void }) => (_now?: boolean, kind?: ChangeKind
 
 function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern'): Setup {
   const stderr: string[] = [];
-  const engine = { session: new FakeSessions(), dialog: new FakeDialog(), log: (problem: string) => void stderr.push(logLine(problem)) };
+  const engine = {
+    session: new FakeSessions(),
+    dialog: new FakeDialog(),
+    log: (problem: string) => void stderr.push(logLine(problem)),
+  };
   const store = {
     data: sanitize({
       brands: [
@@ -48,7 +52,14 @@ function make(permissions: Record<string, boolean> = {}, folder = '/home/me/Fern
     },
   };
   const uploads = new UploadActivity();
-  const s: Setup = { engine, store, uploads, window: { isDestroyed: () => false }, stderr, sessions: null as unknown as BrandSessions };
+  const s: Setup = {
+    engine,
+    store,
+    uploads,
+    window: { isDestroyed: () => false },
+    stderr,
+    sessions: null as unknown as BrandSessions,
+  };
   s.sessions = new BrandSessions({ engine, store, changed: savedIn(store), uploads, window: () => s.window });
   return s;
 }
@@ -146,9 +157,24 @@ describe('permission checks', () => {
   it.each([
     ['an always-allowed permission', 'fullscreen', {}, true],
     ['an asked permission with no answer', 'notifications', {}, false],
-    ['an asked permission saved as allowed', 'notifications', { [`${FERN}|https://a.example|notifications`]: true }, true],
-    ['an asked permission saved as blocked', 'notifications', { [`${FERN}|https://a.example|notifications`]: false }, false],
-    ['an answer saved for another brand', 'notifications', { [`${MOSS}|https://a.example|notifications`]: true }, false],
+    [
+      'an asked permission saved as allowed',
+      'notifications',
+      { [`${FERN}|https://a.example|notifications`]: true },
+      true,
+    ],
+    [
+      'an asked permission saved as blocked',
+      'notifications',
+      { [`${FERN}|https://a.example|notifications`]: false },
+      false,
+    ],
+    [
+      'an answer saved for another brand',
+      'notifications',
+      { [`${MOSS}|https://a.example|notifications`]: true },
+      false,
+    ],
     ['a permission in neither list', 'usb', { [`${FERN}|https://a.example|usb`]: true }, false],
   ])('%s', (_name, permission, permissions, want) => {
     setup = make(permissions);
@@ -255,7 +281,9 @@ describe('permission requests', () => {
     ['an address that cannot be read', 'not an address'],
     ['an address with no host', 'file:///home/me/page.html'],
   ])('refuses without a question for %s', async (_name, address) => {
-    await expect(fern().request(pageAt(address), 'openExternal', address, 'mailto:me@example.com')).resolves.toBe(false);
+    await expect(fern().request(pageAt(address), 'openExternal', address, 'mailto:me@example.com')).resolves.toBe(
+      false,
+    );
     expect(setup.engine.dialog.shown).toHaveLength(0);
   });
 
@@ -273,7 +301,9 @@ describe('permission requests', () => {
     setup.engine.dialog.open[0]!.fail(new Error('no display'));
     await expect(asked).resolves.toBe(false);
     expect(setup.store.data.permissions).toEqual({});
-    expect(setup.stderr.join('')).toMatch(/^quilmo: cannot ask about notifications for studio\.example\.com:8443: no display\n$/);
+    expect(setup.stderr.join('')).toMatch(
+      /^quilmo: cannot ask about notifications for studio\.example\.com:8443: no display\n$/,
+    );
     void session.request(pageAt(SITE), 'notifications', SITE);
     await vi.advanceTimersByTimeAsync(0);
     expect(setup.engine.dialog.open).toHaveLength(1);
@@ -291,7 +321,8 @@ describe('permission requests', () => {
 
 describe('opening another app', () => {
   const SITE = 'https://evil.example/page';
-  const ask = (session: FakeSession, url: string): Promise<boolean> => session.request(pageAt(SITE), 'openExternal', SITE, url);
+  const ask = (session: FakeSession, url: string): Promise<boolean> =>
+    session.request(pageAt(SITE), 'openExternal', SITE, url);
 
   it('names what would open, cut to 200 characters, with the box unticked', async () => {
     const long = `ms-msdt:${'a'.repeat(300)}`;
@@ -340,7 +371,13 @@ describe('opening another app', () => {
 
 describe('the interface’s own session', () => {
   it('refuses every permission check and request, the always-allowed ones too', async () => {
-    const made = makeSessions({ engine: setup.engine, store: setup.store, changed: savedIn(setup.store), uploads: setup.uploads, window: () => null });
+    const made = makeSessions({
+      engine: setup.engine,
+      store: setup.store,
+      changed: savedIn(setup.store),
+      uploads: setup.uploads,
+      window: () => null,
+    });
     const own = setup.engine.session.defaultSession;
     for (const permission of ['fullscreen', 'notifications', 'media', 'clipboard-read', 'openExternal', 'usb']) {
       expect(own.check(permission, 'quilmo://app')).toBe(false);
@@ -411,7 +448,9 @@ describe('flushAll', () => {
   it('never fails when a cookie write fails', async () => {
     fern().flushBehaviour = 'reject';
     await expect(setup.sessions.flushAll()).resolves.toBeUndefined();
-    expect(setup.stderr.join('')).toContain(`quilmo: cannot write the cookies of brand ${FERN}: cookie store unavailable`);
+    expect(setup.stderr.join('')).toContain(
+      `quilmo: cannot write the cookies of brand ${FERN}: cookie store unavailable`,
+    );
   });
 
   it('takes another limit when given one', async () => {

@@ -44,7 +44,17 @@ const after = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 describe('shutdown', () => {
   it('stops every piece, then writes, then persists, then lets an installer start, then ends the process', async () => {
     await shutdownOf(piece('a'), piece('b')).run();
-    expect(steps).toEqual(['a.stop', 'b.stop', 'a.write', 'b.write', 'a.persist', 'b.persist', 'a.exit', 'b.exit', 'kill']);
+    expect(steps).toEqual([
+      'a.stop',
+      'b.stop',
+      'a.write',
+      'b.write',
+      'a.persist',
+      'b.persist',
+      'a.exit',
+      'b.exit',
+      'kill',
+    ]);
   });
 
   it('waits for the sessions’ data at most 2.5 s', async () => {

@@ -49,7 +49,12 @@ describe('pickTabsToSleep', () => {
     },
     {
       name: 'tabs that are not live are ignored and do not count toward the limit',
-      tabs: [tab('a', 5 * MIN), tab('b', 4 * MIN), tab('gone1', 50 * MIN, { live: false }), tab('gone2', 50 * MIN, { live: false })],
+      tabs: [
+        tab('a', 5 * MIN),
+        tab('b', 4 * MIN),
+        tab('gone1', 50 * MIN, { live: false }),
+        tab('gone2', 50 * MIN, { live: false }),
+      ],
       sleepAfterMs: 0,
       maxLive: 2,
       want: [],
@@ -103,26 +108,31 @@ describe('pickTabsToSleep', () => {
       lastActive: fc.integer({ min: 0, max: 1000 }),
     });
     fc.assert(
-      fc.property(fc.array(vitals, { maxLength: 30 }), fc.integer({ min: 0, max: 1000 }), fc.integer({ min: 0, max: 10 }), (raw, sleepAfterMs, maxLive) => {
-        const tabs = raw.map((t, i) => ({ ...t, id: `t${i}` }));
-        const picked = pickTabsToSleep(tabs, { now: 1000, sleepAfterMs, maxLive });
-        const byId = new Map(tabs.map((t) => [t.id, t]));
-        expect(new Set(picked).size).toBe(picked.length);
-        for (const id of picked) {
-          const t = byId.get(id)!;
-          expect(t.live && !t.visible && !t.busy && !t.keepAwake).toBe(true);
-        }
-        const live = tabs.filter((t) => t.live);
-        const untouchable = live.filter((t) => t.visible || t.busy || t.keepAwake).length;
-        const left = live.length - picked.length;
-        if (maxLive > 0) expect(left).toBeLessThanOrEqual(Math.max(maxLive, untouchable));
-        if (sleepAfterMs > 0) {
-          for (const t of live) {
-            const candidate = !t.visible && !t.busy && !t.keepAwake;
-            if (candidate && 1000 - t.lastActive >= sleepAfterMs) expect(picked).toContain(t.id);
+      fc.property(
+        fc.array(vitals, { maxLength: 30 }),
+        fc.integer({ min: 0, max: 1000 }),
+        fc.integer({ min: 0, max: 10 }),
+        (raw, sleepAfterMs, maxLive) => {
+          const tabs = raw.map((t, i) => ({ ...t, id: `t${i}` }));
+          const picked = pickTabsToSleep(tabs, { now: 1000, sleepAfterMs, maxLive });
+          const byId = new Map(tabs.map((t) => [t.id, t]));
+          expect(new Set(picked).size).toBe(picked.length);
+          for (const id of picked) {
+            const t = byId.get(id)!;
+            expect(t.live && !t.visible && !t.busy && !t.keepAwake).toBe(true);
           }
-        }
-      }),
+          const live = tabs.filter((t) => t.live);
+          const untouchable = live.filter((t) => t.visible || t.busy || t.keepAwake).length;
+          const left = live.length - picked.length;
+          if (maxLive > 0) expect(left).toBeLessThanOrEqual(Math.max(maxLive, untouchable));
+          if (sleepAfterMs > 0) {
+            for (const t of live) {
+              const candidate = !t.visible && !t.busy && !t.keepAwake;
+              if (candidate && 1000 - t.lastActive >= sleepAfterMs) expect(picked).toContain(t.id);
+            }
+          }
+        },
+      ),
     );
   });
 });
@@ -131,7 +141,13 @@ describe('UploadActivity', () => {
   const PAGE = 7;
 
   it.each([
-    { name: 'a POST that ends 1 ms short of the threshold leaves the page idle', method: 'POST', open: 2999, busyAt: [], idleAt: [2999, 2999 + 1000] },
+    {
+      name: 'a POST that ends 1 ms short of the threshold leaves the page idle',
+      method: 'POST',
+      open: 2999,
+      busyAt: [],
+      idleAt: [2999, 2999 + 1000],
+    },
     {
       name: 'a POST that ends at the threshold makes the page busy from then until just before the linger ends',
       method: 'POST',
@@ -139,9 +155,21 @@ describe('UploadActivity', () => {
       busyAt: [3000, 3000 + 119_999],
       idleAt: [3000 + 120_000],
     },
-    { name: 'a long GET is never an upload', method: 'GET', open: 60_000, busyAt: [], idleAt: [30_000, 60_000, 61_000] },
+    {
+      name: 'a long GET is never an upload',
+      method: 'GET',
+      open: 60_000,
+      busyAt: [],
+      idleAt: [30_000, 60_000, 61_000],
+    },
     { name: 'a long HEAD is never an upload', method: 'HEAD', open: 60_000, busyAt: [], idleAt: [30_000, 60_000] },
-    { name: 'a long OPTIONS is never an upload', method: 'OPTIONS', open: 60_000, busyAt: [], idleAt: [30_000, 60_000] },
+    {
+      name: 'a long OPTIONS is never an upload',
+      method: 'OPTIONS',
+      open: 60_000,
+      busyAt: [],
+      idleAt: [30_000, 60_000],
+    },
     { name: 'a PATCH counts as sending data', method: 'PATCH', open: 5000, busyAt: [5000, 100_000], idleAt: [125_000] },
   ])('$name', ({ method, open, busyAt, idleAt }) => {
     const activity = new UploadActivity();
@@ -235,7 +263,8 @@ describe('UploadActivity with uploads sent in pieces', () => {
     return busy;
   }
 
-  const every = (from: number, to: number, step: number): number[] => Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+  const every = (from: number, to: number, step: number): number[] =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
 
   it('counts 60 back-to-back requests of 1 s as an upload from the third second until the linger after the last', () => {
     const chunks = Array.from({ length: 60 }, (_, i): [number, number] => [i * S, (i + 1) * S]);
@@ -248,7 +277,8 @@ describe('UploadActivity with uploads sent in pieces', () => {
 
   it('counts four chunks of 300 ms side by side, repeated every 350 ms, as an upload', () => {
     const chunks: [number, number][] = [];
-    for (let round = 0; round < 100; round++) for (let lane = 0; lane < 4; lane++) chunks.push([round * 350, round * 350 + 300]);
+    for (let round = 0; round < 100; round++)
+      for (let lane = 0; lane < 4; lane++) chunks.push([round * 350, round * 350 + 300]);
     const last = 99 * 350 + 300;
     const samples = every(0, last + LINGER_MS + 5 * S, 50);
     const busy = busyTimes(chunks, samples);
@@ -263,13 +293,32 @@ describe('UploadActivity with uploads sent in pieces', () => {
   });
 
   it('still counts one request open for 3 s, and not one of 2999 ms', () => {
-    expect(busyTimes([[0, 3 * S]], [2999, 3 * S, 3 * S + LINGER_MS - 1, 3 * S + LINGER_MS])).toEqual([3 * S, 3 * S + LINGER_MS - 1]);
+    expect(busyTimes([[0, 3 * S]], [2999, 3 * S, 3 * S + LINGER_MS - 1, 3 * S + LINGER_MS])).toEqual([
+      3 * S,
+      3 * S + LINGER_MS - 1,
+    ]);
     expect(busyTimes([[0, 2999]], every(0, 20 * S, 100))).toEqual([]);
   });
 
   it('adds up only the last 10 s: two requests of 2 s, 12 s apart, are no upload', () => {
-    expect(busyTimes([[0, 2 * S], [12 * S, 14 * S]], every(0, 30 * S, 100))).toEqual([]);
+    expect(
+      busyTimes(
+        [
+          [0, 2 * S],
+          [12 * S, 14 * S],
+        ],
+        every(0, 30 * S, 100),
+      ),
+    ).toEqual([]);
     // Within 10 s of each other they are.
-    expect(busyTimes([[0, 2 * S], [7 * S, 9 * S]], [8 * S, 9 * S])).toEqual([8 * S, 9 * S]);
+    expect(
+      busyTimes(
+        [
+          [0, 2 * S],
+          [7 * S, 9 * S],
+        ],
+        [8 * S, 9 * S],
+      ),
+    ).toEqual([8 * S, 9 * S]);
   });
 });

@@ -13,7 +13,13 @@ import type { StartEngine } from '../../src/main/main';
 import type { AppMenu, MenuBuilder } from '../../src/main/menus';
 import type { PageLifeEngine, PageView } from '../../src/main/pagelife';
 import type { PagesEngine, PopupMenu, RuledPage } from '../../src/main/pages';
-import type { BrandSession, BrandWebRequest, OwnerWindow, QuestionBoxes, SessionsEngine } from '../../src/main/sessions';
+import type {
+  BrandSession,
+  BrandWebRequest,
+  OwnerWindow,
+  QuestionBoxes,
+  SessionsEngine,
+} from '../../src/main/sessions';
 import type { TabsWindowFacet } from '../../src/main/tabs';
 import type { UpdateService } from '../../src/main/updates';
 import type { Displays, WindowEngine } from '../../src/main/window';
@@ -40,7 +46,13 @@ type Handle<T> = T extends unknown
   : never;
 
 /** A record with the handles in its fields as Electron's own objects. */
-type Fields<T> = T extends unknown ? (Same<Handle<T>, T> extends true ? (T extends object ? { [K in keyof T]: Handle<T[K]> } : T) : Handle<T>) : never;
+type Fields<T> = T extends unknown
+  ? Same<Handle<T>, T> extends true
+    ? T extends object
+      ? { [K in keyof T]: Handle<T[K]> }
+      : T
+    : Handle<T>
+  : never;
 
 /**
  * What the slice hands Electron, with the handles in it as Electron's own objects: an argument, the
@@ -58,10 +70,16 @@ type WidenAll<A extends readonly unknown[]> = { [I in keyof A]: Widen<A[I]> };
 type Strict<F> = F extends (...args: infer A) => infer R ? (...args: A) => R : never;
 type New<C> = C extends new (...args: infer A) => infer R ? (...args: A) => R : never;
 /** The two signatures of a member declared twice, in order. */
-type Both<F> = F extends { (...args: infer A1): infer R1; (...args: infer A2): infer R2 } ? [(...args: A1) => R1, (...args: A2) => R2] : never;
+type Both<F> = F extends { (...args: infer A1): infer R1; (...args: infer A2): infer R2 }
+  ? [(...args: A1) => R1, (...args: A2) => R2]
+  : never;
 
 /** What a member answers, as far as its caller must deal with it. */
-type Answer<R> = [R] extends [PromiseLike<unknown>] ? 'a promise' : [R] extends [void | undefined] ? 'nothing' : 'a value';
+type Answer<R> = [R] extends [PromiseLike<unknown>]
+  ? 'a promise'
+  : [R] extends [void | undefined]
+    ? 'nothing'
+    : 'a value';
 
 /**
  * The slice's member `S` is pinned to Electron's `R`: Electron's takes every argument the slice passes,
@@ -81,9 +99,15 @@ describe('the engine slices', () => {
     expectTypeOf<Pinned<BrandWebRequest['onSendHeaders'], E.WebRequest['onSendHeaders']>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<BrandWebRequest['onCompleted'], E.WebRequest['onCompleted']>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<BrandWebRequest['onErrorOccurred'], E.WebRequest['onErrorOccurred']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<BrandSession['setPermissionCheckHandler'], E.Session['setPermissionCheckHandler']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<BrandSession['setPermissionRequestHandler'], E.Session['setPermissionRequestHandler']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<SessionsEngine['session']['fromPartition'], typeof E.session.fromPartition>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<BrandSession['setPermissionCheckHandler'], E.Session['setPermissionCheckHandler']>
+    >().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<BrandSession['setPermissionRequestHandler'], E.Session['setPermissionRequestHandler']>
+    >().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<SessionsEngine['session']['fromPartition'], typeof E.session.fromPartition>
+    >().toEqualTypeOf<true>();
     type Boxes = Both<QuestionBoxes['showMessageBox']>;
     type Real = Both<E.Dialog['showMessageBox']>;
     expectTypeOf<[Pinned<Boxes[0], Real[0]>, Pinned<Boxes[1], Real[1]>]>().toEqualTypeOf<[true, true]>();
@@ -102,26 +126,38 @@ describe('the engine slices', () => {
     expectTypeOf<Pinned<MenuBuilder['buildFromTemplate'], typeof E.Menu.buildFromTemplate>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<MenuBuilder['setApplicationMenu'], typeof E.Menu.setApplicationMenu>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<AppMenu['popup'], E.Menu['popup']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<PagesEngine['Menu']['buildFromTemplate'], typeof E.Menu.buildFromTemplate>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<PagesEngine['Menu']['buildFromTemplate'], typeof E.Menu.buildFromTemplate>
+    >().toEqualTypeOf<true>();
     expectTypeOf<Pinned<PopupMenu['popup'], E.Menu['popup']>>().toEqualTypeOf<true>();
   });
 
   it('pages: the window-open handler, finding a page’s window, views and the unload question', () => {
-    expectTypeOf<Pinned<RuledPage['setWindowOpenHandler'], E.WebContents['setWindowOpenHandler']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<PagesEngine['BrowserWindow']['fromWebContents'], typeof E.BrowserWindow.fromWebContents>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<RuledPage['setWindowOpenHandler'], E.WebContents['setWindowOpenHandler']>
+    >().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<PagesEngine['BrowserWindow']['fromWebContents'], typeof E.BrowserWindow.fromWebContents>
+    >().toEqualTypeOf<true>();
     expectTypeOf<Pinned<New<PageLifeEngine['WebContentsView']>, New<typeof E.WebContentsView>>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<PageView['setBounds'], E.WebContentsView['setBounds']>>().toEqualTypeOf<true>();
     type Sync = Both<PageLifeEngine['dialog']['showMessageBoxSync']>;
     type Real = Both<E.Dialog['showMessageBoxSync']>;
     expectTypeOf<[Pinned<Sync[0], Real[0]>, Pinned<Sync[1], Real[1]>]>().toEqualTypeOf<[true, true]>();
-    expectTypeOf<Pinned<TabsWindowFacet['contentView']['addChildView'], E.View['addChildView']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<TabsWindowFacet['contentView']['removeChildView'], E.View['removeChildView']>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<TabsWindowFacet['contentView']['addChildView'], E.View['addChildView']>
+    >().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<TabsWindowFacet['contentView']['removeChildView'], E.View['removeChildView']>
+    >().toEqualTypeOf<true>();
   });
 
   it('the window: its maker, the displays and pictures from files', () => {
     expectTypeOf<Pinned<New<WindowEngine['BrowserWindow']>, New<typeof E.BrowserWindow>>>().toEqualTypeOf<true>();
     expectTypeOf<Pinned<Displays['getAllDisplays'], E.Screen['getAllDisplays']>>().toEqualTypeOf<true>();
-    expectTypeOf<Pinned<StartEngine['nativeImage']['createFromPath'], typeof E.nativeImage.createFromPath>>().toEqualTypeOf<true>();
+    expectTypeOf<
+      Pinned<StartEngine['nativeImage']['createFromPath'], typeof E.nativeImage.createFromPath>
+    >().toEqualTypeOf<true>();
   });
 
   it('the updater: its events', () => {
@@ -147,6 +183,8 @@ describe('the engine slices', () => {
     expectTypeOf<Pinned<Extra['getURL'], E.WebContents['getURL']>>().toEqualTypeOf<'takes other arguments'>();
     // Written as methods, these compile against Electron's objects: what the pins are for.
     type Compiles<Real, Slice> = Real extends Slice ? true : false;
-    expectTypeOf<[Compiles<E.Session, Dropped>, Compiles<E.View, Loose>, Compiles<E.WebContents, Extra>]>().toEqualTypeOf<[true, true, true]>();
+    expectTypeOf<
+      [Compiles<E.Session, Dropped>, Compiles<E.View, Loose>, Compiles<E.WebContents, Extra>]
+    >().toEqualTypeOf<[true, true, true]>();
   });
 });

@@ -6,7 +6,14 @@ import { simulatedEngine } from '../engine/engine';
 import type { FakeWindow } from '../engine/window';
 import { tabRuntime } from '../bridge/runtime';
 
-const UPDATE: UpdateView = { status: 'ready', version: '2.0.0', percent: 100, problem: '', current: '1.0.0', news: { version: '1.0.0', text: 'Notes' } };
+const UPDATE: UpdateView = {
+  status: 'ready',
+  version: '2.0.0',
+  percent: 100,
+  problem: '',
+  current: '1.0.0',
+  news: { version: '1.0.0', text: 'Notes' },
+};
 const ASLEEP: TabRuntime = tabRuntime();
 
 const STATE = sanitize({
@@ -34,11 +41,23 @@ const STATE = sanitize({
 
 describe('buildSnapshot', () => {
   const runtime = (id: string): TabRuntime =>
-    id === 't_00000000a1' ? { ...ASLEEP, live: true, loading: true, error: { code: -105, description: 'NAME_NOT_RESOLVED', url: 'https://x.invalid/' } } : ASLEEP;
+    id === 't_00000000a1'
+      ? {
+          ...ASLEEP,
+          live: true,
+          loading: true,
+          error: { code: -105, description: 'NAME_NOT_RESOLVED', url: 'https://x.invalid/' },
+        }
+      : ASLEEP;
   const snapshot = buildSnapshot(STATE, { version: '1.0.0', update: UPDATE, runtime });
 
   it('carries the version, the palette, the settings, the active brand and the update view', () => {
-    expect(snapshot).toMatchObject({ version: '1.0.0', colors: BRAND_COLORS, activeBrandId: 'b_00000000b2', update: UPDATE });
+    expect(snapshot).toMatchObject({
+      version: '1.0.0',
+      colors: BRAND_COLORS,
+      activeBrandId: 'b_00000000b2',
+      update: UPDATE,
+    });
     expect(snapshot.settings).toEqual(STATE.settings);
   });
 
@@ -99,7 +118,14 @@ describe('the push', () => {
   function counted(): { push: StatePush; runs: number[]; value: { n: number } } {
     const value = { n: 0 };
     const runs: number[] = [];
-    return { push: new StatePush(() => runs.push(value.n), () => {}), runs, value };
+    return {
+      push: new StatePush(
+        () => runs.push(value.n),
+        () => {},
+      ),
+      runs,
+      value,
+    };
   }
 
   it('gathers two ordinary changes 10 ms apart into one push, 40 ms after the first', () => {
@@ -144,10 +170,13 @@ describe('the push', () => {
 
   it('gives a change made while a push runs a push of its own', () => {
     let runs = 0;
-    const push: StatePush = new StatePush(() => {
-      runs += 1;
-      if (runs === 1) push.changed();
-    }, () => {});
+    const push: StatePush = new StatePush(
+      () => {
+        runs += 1;
+        if (runs === 1) push.changed();
+      },
+      () => {},
+    );
     push.changed();
     vi.advanceTimersByTime(PUSH_MS);
     vi.advanceTimersByTime(PUSH_MS);

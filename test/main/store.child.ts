@@ -7,7 +7,12 @@ import { JsonStore } from '../../src/main/store';
 
 const [file, how] = process.argv.slice(2) as [string, 'flush' | 'later'];
 const problems: string[] = [];
-const store = new JsonStore(file, (raw) => raw as { items: string[] }, (problem) => void problems.push(problem), { delayMs: 0 });
+const store = new JsonStore(
+  file,
+  (raw) => raw as { items: string[] },
+  (problem) => void problems.push(problem),
+  { delayMs: 0 },
+);
 store.data = { items: Array.from({ length: 1200 }, (_, i) => `item ${i}`) };
 if (how === 'flush') {
   store.flush();

@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -77,7 +86,9 @@ describe('reading', () => {
     writeFileSync(path.join(file, 'inside'), 'kept');
     const store = new JsonStore(file, clean, log, { names: { yours: 'your brands', its: 'its saved brands' } });
     expect(store.data).toEqual({ n: 0, items: [] });
-    expect(problems).toEqual([expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; nothing will be saved over it in this run$`))]);
+    expect(problems).toEqual([
+      expect.stringMatching(new RegExp(`^cannot read ${file}: .*EISDIR.*; nothing will be saved over it in this run$`)),
+    ]);
     expect(store.note).toBe(
       'quilmo could not read its saved brands (a folder is where the file should be). Nothing will be saved until it can; quit and start quilmo again to try.',
     );
@@ -126,7 +137,11 @@ describe('a damaged file that another program holds', () => {
     const files = heldFiles({ rename: Array(5).fill('EBUSY') });
     const store = new JsonStore(file, clean, log, { files });
     expect(readFileSync(aside(), 'utf8')).toBe('{oops');
-    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${file} was not valid JSON and could not be moved \\(EBUSY.*\\); copied to ${aside()}$`))]);
+    expect(problems).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${file} was not valid JSON and could not be moved \\(EBUSY.*\\); copied to ${aside()}$`),
+      ),
+    ]);
     expect(store.note).toBeNull();
     store.data.n = 2;
     store.flush();
@@ -165,21 +180,24 @@ describe('a damaged file that another program holds', () => {
 });
 
 describe('renames refused for a moment', () => {
-  it.each(['EPERM', 'EBUSY', 'EACCES'])('are tried again while %s lasts less than 250 ms, by a flush and by a delayed write', async (code) => {
-    const files = heldFiles({ rename: [code, code, code, null, code, code, null] });
-    const store = new JsonStore(file, clean, log, { files, delayMs: 0 });
-    store.data.n = 1;
-    store.flush();
-    expect(onDisk()).toEqual({ n: 1, items: [] });
-    store.data.n = 2;
-    store.touch();
-    // The delayed write and its tries wait on the faked clock, which each check moves on by only its
-    // interval, between real writes of the file: at a busy machine's pace, more than one second.
-    await vi.waitFor(() => expect(onDisk()).toEqual({ n: 2, items: [] }), { timeout: 10_000 });
-    await store.settled();
-    expect(problems).toEqual([]);
-    expect(files.renames).toBe(7);
-  });
+  it.each(['EPERM', 'EBUSY', 'EACCES'])(
+    'are tried again while %s lasts less than 250 ms, by a flush and by a delayed write',
+    async (code) => {
+      const files = heldFiles({ rename: [code, code, code, null, code, code, null] });
+      const store = new JsonStore(file, clean, log, { files, delayMs: 0 });
+      store.data.n = 1;
+      store.flush();
+      expect(onDisk()).toEqual({ n: 1, items: [] });
+      store.data.n = 2;
+      store.touch();
+      // The delayed write and its tries wait on the faked clock, which each check moves on by only its
+      // interval, between real writes of the file: at a busy machine's pace, more than one second.
+      await vi.waitFor(() => expect(onDisk()).toEqual({ n: 2, items: [] }), { timeout: 10_000 });
+      await store.settled();
+      expect(problems).toEqual([]);
+      expect(files.renames).toBe(7);
+    },
+  );
 
   it('fail after 250 ms at exit, leaving the old file whole, and are not tried for other failures', () => {
     writeFileSync(file, JSON.stringify({ n: 1, items: [] }));
@@ -206,7 +224,10 @@ describe('a write that fails', () => {
   it('is said so, tried again a minute later without a new change, and the note goes once it lands', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const files = heldFiles({ rename: ['EROFS'] });
-    const store = new JsonStore(file, clean, log, { files, names: { yours: 'your posted marks', its: 'its posted marks' } });
+    const store = new JsonStore(file, clean, log, {
+      files,
+      names: { yours: 'your posted marks', its: 'its posted marks' },
+    });
     store.data.n = 4;
     store.touch();
     await vi.advanceTimersByTimeAsync(400);

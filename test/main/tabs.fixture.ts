@@ -39,7 +39,12 @@ export const turns = async (): Promise<void> => {
 };
 
 /** A raw brand of the state file: tabs by number, panes by number (0 for an empty pane). */
-export function rawBrand(n: number, tabs: number[], panes: number[] = [tabs[0] ?? 0], more: Record<string, unknown> = {}): Record<string, unknown> {
+export function rawBrand(
+  n: number,
+  tabs: number[],
+  panes: number[] = [tabs[0] ?? 0],
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     id: bid(n),
     name: `Brand ${n}`,
@@ -108,7 +113,13 @@ export function world(raw: Record<string, unknown>, changed?: (layout: boolean) 
   let tabs: TabManager | null = null;
   const newId = countingIds();
   // As start-up does: pages of brand sessions get the page rules, with the tab manager's hook.
-  const rules = { Menu: pagesEngine.Menu, clipboard: pagesEngine.clipboard, BrowserWindow: pagesEngine.BrowserWindow, log: (m: string) => pagesEngine.log(m), app };
+  const rules = {
+    Menu: pagesEngine.Menu,
+    clipboard: pagesEngine.clipboard,
+    BrowserWindow: pagesEngine.BrowserWindow,
+    log: (m: string) => pagesEngine.log(m),
+    app,
+  };
   const brandPages = applyPageRules(rules, (session) => sessions.brandOf(session), {
     openTab: (asking, url, background) => tabs?.openFromPage(asking, url, background),
     window: () => window,

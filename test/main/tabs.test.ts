@@ -72,7 +72,11 @@ describe('pages on screen', () => {
     const w = world({ brands: [rawBrand(1, [1, 2, 3], [1, 2, 3])] });
     w.window.zoomFactor = 1.25;
     w.tabs.refresh();
-    w.tabs.setBounds([{ x: 101, y: -3, width: 200, height: 80 }, { x: 'a', y: NaN, width: Infinity, height: 10 }, null]);
+    w.tabs.setBounds([
+      { x: 101, y: -3, width: 200, height: 80 },
+      { x: 'a', y: NaN, width: Infinity, height: 10 },
+      null,
+    ]);
     const got = w.window.contentView.children.map((c) => c.bounds);
     expect(got).toEqual([
       { x: 126, y: 0, width: 250, height: 100 },
@@ -108,7 +112,10 @@ describe('pages on screen', () => {
     expect(w.tabs.runtime(blank.id).live).toBe(false);
     expect(w.tabs.navigate(blank.id, 'example.org/feed')).toBe(true);
     expect(w.attached()).toEqual(['https://example.org/feed']);
-    expect(findTab(w.store.data, blank.id)!.tab).toMatchObject({ url: 'https://example.org/feed', homeUrl: 'https://example.org/feed' });
+    expect(findTab(w.store.data, blank.id)!.tab).toMatchObject({
+      url: 'https://example.org/feed',
+      homeUrl: 'https://example.org/feed',
+    });
     await loaded();
     expect(w.tabs.runtime(blank.id).loading).toBe(false);
   });
@@ -267,7 +274,10 @@ describe('keyboard focus', () => {
   });
 
   it('hands the focus back to the active tab when three pages of a group wake together', async () => {
-    const w = world({ brands: [rawBrand(1, [1, 2, 3, 4], [1, 2, 3])], settings: { sleepAfterMinutes: 1, maxLiveTabs: 0 } });
+    const w = world({
+      brands: [rawBrand(1, [1, 2, 3, 4], [1, 2, 3])],
+      settings: { sleepAfterMinutes: 1, maxLiveTabs: 0 },
+    });
     w.tabs.refresh();
     w.tabs.select(tid(4));
     await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
@@ -348,15 +358,33 @@ describe('acting on tabs', () => {
     w.tabs.refresh();
     w.pageAt(urlOf(1))!.memoryKb = 204_800;
     const figures = w.tabs.metrics();
-    expect(figures).toEqual({ totalMB: Math.round((150_000 + 60_000 + 204_800) / 1024), tabs: { [tid(1)]: 200 }, live: 1 });
+    expect(figures).toEqual({
+      totalMB: Math.round((150_000 + 60_000 + 204_800) / 1024),
+      tabs: { [tid(1)]: 200 },
+      live: 1,
+    });
   });
 });
-
 
 describe('no page leaks', () => {
   const TABS = [1, 2, 3, 4, 5, 6, 7, 8];
   type Op =
-    | { op: 'select' | 'close' | 'sleep' | 'putInGroup' | 'takeOut' | 'crash' | 'evict' | 'closeItself' | 'reload' | 'click' | 'type' | 'signIn'; tab: number }
+    | {
+        op:
+          | 'select'
+          | 'close'
+          | 'sleep'
+          | 'putInGroup'
+          | 'takeOut'
+          | 'crash'
+          | 'evict'
+          | 'closeItself'
+          | 'reload'
+          | 'click'
+          | 'type'
+          | 'signIn';
+        tab: number;
+      }
     | { op: 'layout'; count: number }
     | { op: 'brand' | 'drop'; brand: number }
     | { op: 'sweep' | 'sleepOthers' | 'cover' }
@@ -365,14 +393,31 @@ describe('no page leaks', () => {
 
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.record({
-      op: fc.constantFrom('select', 'close', 'sleep', 'putInGroup', 'takeOut', 'crash', 'evict', 'closeItself', 'reload', 'click', 'type', 'signIn'),
+      op: fc.constantFrom(
+        'select',
+        'close',
+        'sleep',
+        'putInGroup',
+        'takeOut',
+        'crash',
+        'evict',
+        'closeItself',
+        'reload',
+        'click',
+        'type',
+        'signIn',
+      ),
       tab: fc.constantFrom(...TABS),
     }) as fc.Arbitrary<Op>,
     fc.record({ op: fc.constant('layout' as const), count: fc.integer({ min: 1, max: 4 }) }),
     fc.record({ op: fc.constantFrom('brand' as const, 'drop' as const), brand: fc.constantFrom(1, 2) }),
     fc.record({ op: fc.constantFrom('sweep' as const, 'sleepOthers' as const, 'cover' as const) }),
     fc.record({ op: fc.constant('wait' as const), ms: fc.constantFrom(0, 50, 4000, 30_000, 70_000) }),
-    fc.record({ op: fc.constant('refuse' as const), tab: fc.constantFrom(...TABS), how: fc.constantFrom('agree' as const, 'refuse' as const, 'hang' as const) }),
+    fc.record({
+      op: fc.constant('refuse' as const),
+      tab: fc.constantFrom(...TABS),
+      how: fc.constantFrom('agree' as const, 'refuse' as const, 'hang' as const),
+    }),
   );
 
   it('keeps a page for exactly the tabs that are live after any sequence of operations', async () => {
@@ -380,7 +425,10 @@ describe('no page leaks', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 20, maxLength: 60 }), async (ops) => {
         vi.clearAllTimers();
-        const w = world({ brands: [rawBrand(1, [1, 2, 3, 4]), rawBrand(2, [5, 6, 7, 8])], settings: { sleepAfterMinutes: 1, maxLiveTabs: 3 } });
+        const w = world({
+          brands: [rawBrand(1, [1, 2, 3, 4]), rawBrand(2, [5, 6, 7, 8])],
+          settings: { sleepAfterMinutes: 1, maxLiveTabs: 3 },
+        });
         w.tabs.refresh(true);
         let covered = false;
         const signIns: { window: FakePopupWindow; tabId: string }[] = [];

@@ -1,4 +1,15 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -13,7 +24,9 @@ let problems: string[];
 let thumbs: Thumbnails;
 
 const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> =>
-  sharp({ create: { width, height, channels: 3, background: '#c2410c' } })[format]().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#c2410c' } })
+    .toFormat(format)
+    .toBuffer();
 
 /** The size of the picture a data address holds, and its format. */
 async function shapeOf(address: string | null): Promise<{ width?: number; height?: number; format?: string }> {
@@ -22,7 +35,10 @@ async function shapeOf(address: string | null): Promise<{ width?: number; height
   return { width, height, format };
 }
 
-const kept = (): string[] => (existsSync(cache) ? readdirSync(cache, { recursive: true, encoding: 'utf8' }) : []).filter((f) => f.endsWith('.webp'));
+const kept = (): string[] =>
+  (existsSync(cache) ? readdirSync(cache, { recursive: true, encoding: 'utf8' }) : []).filter((f) =>
+    f.endsWith('.webp'),
+  );
 
 beforeEach(async () => {
   tmp = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-thumbs-')));
@@ -41,7 +57,11 @@ afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 
 describe('thumbnails of pictures', () => {
   it('are made at thumbnail size as WebP, the shape kept, and never larger than the picture', async () => {
-    expect(await shapeOf(await thumbs.get(root, 'shoot/wide.jpg'))).toEqual({ width: THUMB_PX, height: 240, format: 'webp' });
+    expect(await shapeOf(await thumbs.get(root, 'shoot/wide.jpg'))).toEqual({
+      width: THUMB_PX,
+      height: 240,
+      format: 'webp',
+    });
     expect(await shapeOf(await thumbs.get(root, 'tall.png'))).toEqual({ width: 80, height: THUMB_PX, format: 'webp' });
     writeFileSync(path.join(root, 'tiny.png'), await picture(40, 30, 'png'));
     expect(await shapeOf(await thumbs.get(root, 'tiny.png'))).toMatchObject({ width: 40, height: 30 });
@@ -78,7 +98,12 @@ describe('thumbnails of pictures', () => {
 });
 
 describe('thumbnails of videos', () => {
-  const frame = async (width = 640, height = 360): Promise<string> => `data:image/webp;base64,${(await sharp({ create: { width, height, channels: 3, background: '#0f766e' } }).webp().toBuffer()).toString('base64')}`;
+  const frame = async (width = 640, height = 360): Promise<string> =>
+    `data:image/webp;base64,${(
+      await sharp({ create: { width, height, channels: 3, background: '#0f766e' } })
+        .webp()
+        .toBuffer()
+    ).toString('base64')}`;
 
   it('are none until the interface hands in a frame for the file as it is, then kept at thumbnail size', async () => {
     expect(await thumbs.get(root, 'clip.mp4')).toBeNull();
@@ -91,13 +116,18 @@ describe('thumbnails of videos', () => {
     ['a file changed since the frame was drawn', (size, mtime) => ['clip.mp4', size + 1, mtime, frame()]],
     ['a frame that is no picture', (size, mtime) => ['clip.mp4', size, mtime, 'data:image/webp;base64,AAAA']],
     ['a frame in another form of address', (size, mtime) => ['clip.mp4', size, mtime, 'https://example.com/a.webp']],
-    ['a frame far too large', (size, mtime) => ['clip.mp4', size, mtime, `data:image/webp;base64,${'A'.repeat(2 * 1024 * 1024)}`]],
+    [
+      'a frame far too large',
+      (size, mtime) => ['clip.mp4', size, mtime, `data:image/webp;base64,${'A'.repeat(2 * 1024 * 1024)}`],
+    ],
     ['a picture, which is made here', (size, mtime) => ['tall.png', size, mtime, frame()]],
   ])('drop %s', async (_, args) => {
     const { size, mtimeMs } = statSync(path.join(root, 'clip.mp4'));
     const [rel, s, m, f] = args(size, mtimeMs);
     const { size: own, mtimeMs: ownTime } = statSync(path.join(root, rel));
-    expect(await thumbs.keep(root, rel, rel === 'clip.mp4' ? s : own, rel === 'clip.mp4' ? m : ownTime, await f)).toBe(false);
+    expect(await thumbs.keep(root, rel, rel === 'clip.mp4' ? s : own, rel === 'clip.mp4' ? m : ownTime, await f)).toBe(
+      false,
+    );
     expect(kept()).toHaveLength(0);
   });
 });
@@ -114,7 +144,9 @@ describe('the thumbnails on disk', () => {
     files = {};
     const made = await Promise.all(
       Object.entries(colours).map(async ([name, background]) => {
-        const bytes = await sharp({ create: { width: 800, height: 600, channels: 3, background } }).jpeg().toBuffer();
+        const bytes = await sharp({ create: { width: 800, height: 600, channels: 3, background } })
+          .jpeg()
+          .toBuffer();
         writeFileSync(path.join(root, `${name}.jpg`), bytes);
         return [name, (await shrink(bytes)).length] as const;
       }),
@@ -138,7 +170,9 @@ describe('the thumbnails on disk', () => {
     for (const name of ['a', 'b', 'c', 'd', 'e'] as const) await look(thumbs, name);
     // Last used in this order: c, a, e, d, b.
     const base = Date.now() - 3_600_000;
-    (['c', 'a', 'e', 'd', 'b'] as const).forEach((name, i) => utimesSync(path.join(cache, files[name]!), new Date(base + i * 1000), new Date(base + i * 1000)));
+    (['c', 'a', 'e', 'd', 'b'] as const).forEach((name, i) =>
+      utimesSync(path.join(cache, files[name]!), new Date(base + i * 1000), new Date(base + i * 1000)),
+    );
     const leftover = path.join(cache, files.a!.replace(/\.webp$/, '.webp.1-1.tmp'));
     writeFileSync(leftover, 'cut short');
 
@@ -151,7 +185,10 @@ describe('the thumbnails on disk', () => {
 
   it('are trimmed in the background as new ones are written, a thumbnail looked at again counting as new', async () => {
     let clock = Date.now();
-    const small = new Thumbnails(cache, (p) => void problems.push(p), { maxBytes: roomFor(['a', 'c', 'd']), now: () => (clock += 1000) });
+    const small = new Thumbnails(cache, (p) => void problems.push(p), {
+      maxBytes: roomFor(['a', 'c', 'd']),
+      now: () => (clock += 1000),
+    });
     await small.measure();
     for (const name of ['a', 'b', 'c'] as const) await look(small, name);
     expect(kept()).toHaveLength(3);
@@ -159,7 +196,13 @@ describe('the thumbnails on disk', () => {
     // the next run finds it newer than those made after it.
     clock += 24 * 3_600_000;
     await look(small, 'a');
-    await vi.waitFor(() => expect(statSync(path.join(cache, files.a!)).mtimeMs).toBeGreaterThan(statSync(path.join(cache, files.c!)).mtimeMs), { timeout: 10_000 });
+    await vi.waitFor(
+      () =>
+        expect(statSync(path.join(cache, files.a!)).mtimeMs).toBeGreaterThan(
+          statSync(path.join(cache, files.c!)).mtimeMs,
+        ),
+      { timeout: 10_000 },
+    );
     await look(small, 'd');
     await vi.waitFor(() => expect(kept().sort()).toEqual(keptOf(['a', 'c', 'd'])), { timeout: 10_000 });
     expect(problems).toEqual([]);

@@ -7,7 +7,13 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage, type RequestOptions, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,7 +111,13 @@ afterAll(async () => {
 let dir: string;
 let updater: LoopbackUpdater;
 let updates: Updates;
-const store = { data: { lastVersion: '1.0.0', releaseNotes: null as { version: string; text: string } | null, settings: { autoUpdate: true } } };
+const store = {
+  data: {
+    lastVersion: '1.0.0',
+    releaseNotes: null as { version: string; text: string } | null,
+    settings: { autoUpdate: true },
+  },
+};
 
 beforeEach(async () => {
   mode = 'ok';
@@ -114,7 +126,12 @@ beforeEach(async () => {
   store.data.releaseNotes = null;
   dir = mkdtempSync(path.join(tmpdir(), 'quilmo-feed-'));
   // A copy run from its source reads the updater's settings from dev-app-update.yml in the application's directory.
-  const app = new UpdaterApp('1.0.0', path.join(root, 'dev-app-update.yml'), path.join(dir, 'data'), path.join(dir, 'cache'));
+  const app = new UpdaterApp(
+    '1.0.0',
+    path.join(root, 'dev-app-update.yml'),
+    path.join(dir, 'data'),
+    path.join(dir, 'cache'),
+  );
   updater = new LoopbackUpdater(app);
   const engine: UpdatesEngine = {
     app: { isPackaged: false, getVersion: () => '1.0.0' },
@@ -137,14 +154,19 @@ afterEach(() => {
 
 /** Waits for the download that a check started to end, one way or the other. */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(['ready', 'error']).toContain(updates.view().status), { timeout: 10_000, interval: 20 });
+  await vi.waitFor(() => expect(['ready', 'error']).toContain(updates.view().status), {
+    timeout: 10_000,
+    interval: 20,
+  });
 }
 
 describe('the updater against a loopback feed', () => {
   it('finds nothing new when the feed lists the running version', async () => {
     version = '1.0.0';
     expect(await updates.check()).toMatchObject({ status: 'current', version: '' });
-    expect(requests).toEqual(['/feed/latest-linux.yml'].map((p) => (process.arch === 'x64' ? p : p.replace('.yml', `-${process.arch}.yml`))));
+    expect(requests).toEqual(
+      ['/feed/latest-linux.yml'].map((p) => (process.arch === 'x64' ? p : p.replace('.yml', `-${process.arch}.yml`))),
+    );
   });
 
   it('downloads a newer version, checks its digest and keeps its notes; the installer starts on the way out', async () => {
@@ -165,20 +187,23 @@ describe('the updater against a loopback feed', () => {
   it.each<[Mode, RegExp]>([
     ['wrong digest', /sha512 checksum mismatch/],
     ['cut download', /\S/],
-  ])('reports a download with a %s, installs nothing, and downloads again at the next check', async (failure, problem) => {
-    mode = failure;
-    await updates.check();
-    await settled();
-    expect(updates.view().status).toBe('error');
-    expect(updates.view().problem).toMatch(problem);
-    expect(updates.installOnExit()).toBe(false);
-    expect(updater.installers).toEqual([]);
+  ])(
+    'reports a download with a %s, installs nothing, and downloads again at the next check',
+    async (failure, problem) => {
+      mode = failure;
+      await updates.check();
+      await settled();
+      expect(updates.view().status).toBe('error');
+      expect(updates.view().problem).toMatch(problem);
+      expect(updates.installOnExit()).toBe(false);
+      expect(updater.installers).toEqual([]);
 
-    mode = 'ok';
-    await updates.check();
-    await settled();
-    expect(updates.view()).toMatchObject({ status: 'ready', version: '1.1.0' });
-  });
+      mode = 'ok';
+      await updates.check();
+      await settled();
+      expect(updates.view()).toMatchObject({ status: 'ready', version: '1.1.0' });
+    },
+  );
 
   it('reports a feed that does not answer', async () => {
     mode = 'no answer';

@@ -57,7 +57,9 @@ function setup(options: Setup = {}) {
     },
     save: async () => {
       if (options.saveFails) throw options.saveFails;
-      events.push(`save while ${updates.view().status}, installer ${updater.installer === null ? 'not started' : 'started'}`);
+      events.push(
+        `save while ${updates.view().status}, installer ${updater.installer === null ? 'not started' : 'started'}`,
+      );
     },
   });
   return { updates, updater, shell, store, events, loads, changes: () => changes, writes: () => writes.count };
@@ -103,7 +105,7 @@ describe('setting the updater up', () => {
     expect(s.updates.view().status).toBe('idle');
   });
 
-  it('uses the build\'s own feed in an installed copy', async () => {
+  it("uses the build's own feed in an installed copy", async () => {
     const s = setup();
     await s.updates.start();
     expect(s.updater).toMatchObject({ feed: null, forceDevUpdateConfig: false, autoInstallOnAppQuit: false });
@@ -111,7 +113,11 @@ describe('setting the updater up', () => {
   });
 
   it.each([
-    ['an updater that cannot be loaded', { loadUpdater: () => Promise.reject(new Error('Cannot find module\nstack')) }, 'Cannot find module'],
+    [
+      'an updater that cannot be loaded',
+      { loadUpdater: () => Promise.reject(new Error('Cannot find module\nstack')) },
+      'Cannot find module',
+    ],
     ['a feed address that is no address', { env: { QUILMO_UPDATE_URL: 'not a feed' } }, 'Invalid URL'],
   ])('%s gives "error" for good: checks do nothing', async (_name, options, problem) => {
     const s = setup(options);
@@ -136,7 +142,10 @@ describe('the update state', () => {
   it('goes from checking through downloading, a whole percent at a time, to ready with the notes saved', async () => {
     const s = setup();
     await s.updates.start();
-    s.updater.latest = { version: '1.1.0', releaseNotes: [{ version: '1.1.0', note: '<p>One</p><ul><li>Two</li></ul>' }] };
+    s.updater.latest = {
+      version: '1.1.0',
+      releaseNotes: [{ version: '1.1.0', note: '<p>One</p><ul><li>Two</li></ul>' }],
+    };
     s.updater.holdChecks = true;
     const answer = s.updates.check();
     expect(s.updates.view().status).toBe('checking');
@@ -212,7 +221,10 @@ describe('the update state', () => {
     s.updater.progress(40);
     s.updater.failDownload(new Error('sha512 checksum mismatch, expected abc, got def'));
     await Promise.resolve();
-    expect(s.updates.view()).toMatchObject({ status: 'error', problem: 'sha512 checksum mismatch, expected abc, got def' });
+    expect(s.updates.view()).toMatchObject({
+      status: 'error',
+      problem: 'sha512 checksum mismatch, expected abc, got def',
+    });
     expect(await s.updates.check()).toMatchObject({ status: 'downloading', percent: 0 });
     s.updater.finishDownload();
     expect(s.updates.view().status).toBe('ready');

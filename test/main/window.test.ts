@@ -6,7 +6,13 @@ import { sizeFits, visibleOnSomeDisplay } from '../../src/main/window';
 describe('visibleOnSomeDisplay', () => {
   const area: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
   const second: Rectangle = { x: 1920, y: -200, width: 1280, height: 1024 };
-  const at = (x: number, y: number, width = 1000, height = 700): WindowRecord => ({ x, y, width, height, maximized: false });
+  const at = (x: number, y: number, width = 1000, height = 700): WindowRecord => ({
+    x,
+    y,
+    width,
+    height,
+    maximized: false,
+  });
 
   it.each<[string, WindowRecord | null, Rectangle[], boolean]>([
     ['no record', null, [area], false],

@@ -33,5 +33,4 @@ describe('finding a browser for the interface tests', () => {
       /^No Chromium found: install Chromium or Google Chrome, or set CHROMIUM_PATH to its program\.$/,
     );
   });
-
 });

@@ -21,7 +21,10 @@ function installedPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): stri
     case 'win32':
       return [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA]
         .filter((dir): dir is string => dir !== undefined && dir !== '')
-        .flatMap((dir) => [`${dir}\\Google\\Chrome\\Application\\chrome.exe`, `${dir}\\Chromium\\Application\\chrome.exe`]);
+        .flatMap((dir) => [
+          `${dir}\\Google\\Chrome\\Application\\chrome.exe`,
+          `${dir}\\Chromium\\Application\\chrome.exe`,
+        ]);
     default:
       return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium'];
   }

@@ -19,7 +19,12 @@ const CAPTION = `${'Spring is here, and so is our new range. '.repeat(7)}${'x'.r
 
 const sessions = useSessions();
 
-const SITES = ['https://x.com/compose/post', 'https://www.instagram.com/', 'https://www.tiktok.com/tiktokstudio/upload', 'https://studio.youtube.com/'];
+const SITES = [
+  'https://x.com/compose/post',
+  'https://www.instagram.com/',
+  'https://www.tiktok.com/tiktokstudio/upload',
+  'https://studio.youtube.com/',
+];
 
 /**
  * A Markdown caption within every limit, which the formatted view reads without its signs: a heading, a
@@ -46,23 +51,39 @@ async function open(urls = SITES, captions: Record<string, string> = {}): Promis
   copyFileSync(path.join(FIXTURES, 'damaged.mp4'), path.join(folder, 'zz-broken.mp4'));
   mkdirSync(path.join(folder, 'stills'));
   copyFileSync(path.join(FIXTURES, 'portrait.jpg'), path.join(folder, 'stills', 'cover.jpg'));
-  const session = await sessions.open({ folder, prepare: (context, started) => routeMedia(context, started.mediaBase) });
+  const session = await sessions.open({
+    folder,
+    prepare: (context, started) => routeMedia(context, started.mediaBase),
+  });
   const page = session.page;
   await page.evaluate(
-    ({ dir, urls }) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls }),
+    ({ dir, urls }) =>
+      (window as unknown as { quilmo: Bridge }).quilmo.createBrand({
+        name: 'Alpha',
+        color: '#2f6fed',
+        folder: dir,
+        urls,
+      }),
     { dir: folder, urls },
   );
   await page.locator('#tree .row[data-rel="caption.txt"]').waitFor();
   return page;
 }
 
-const lines = (page: Page, selector: string): Promise<string[]> => page.locator(selector).evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+const lines = (page: Page, selector: string): Promise<string[]> =>
+  page.locator(selector).evaluateAll((items) => items.map((item) => item.textContent ?? ''));
 
 /** Each destination's line of the caption check: its label, its count and what else is over. */
 const checkLines = (page: Page): Promise<string[]> =>
   page
     .locator('#preview .caption-check .check')
-    .evaluateAll((items) => items.map((item) => [...item.querySelectorAll('.check-label, .check-count, .check-problem')].map((part) => part.textContent).join(' ')));
+    .evaluateAll((items) =>
+      items.map((item) =>
+        [...item.querySelectorAll('.check-label, .check-count, .check-problem')]
+          .map((part) => part.textContent)
+          .join(' '),
+      ),
+    );
 
 describe('the caption check', () => {
   it('counts the caption for each destination, the part over a limit in the warning colour, and a selection on its own', async () => {
@@ -70,22 +91,32 @@ describe('the caption check', () => {
     await page.locator('#tree .row[data-rel="caption.txt"]').click();
     const checks = page.locator('#preview .caption-check');
     // In the order of the row's marks, by site, whatever the tabs' order in the strip.
-    await expect.poll(() => checkLines(page)).toEqual([
-      'Instagram 300 / 2,200',
-      'TikTok 300 / 4,000',
-      'X 300 / 280',
-      // One line, so it would also be YouTube's title.
-      'YouTube 300 / 5,000 first line as a title: 300 / 100',
-    ]);
-    const marked = await page.locator('#tree .row[data-rel="caption.txt"] .mark').evaluateAll((marks) => marks.map((mark) => mark.getAttribute('aria-label') ?? ''));
+    await expect
+      .poll(() => checkLines(page))
+      .toEqual([
+        'Instagram 300 / 2,200',
+        'TikTok 300 / 4,000',
+        'X 300 / 280',
+        // One line, so it would also be YouTube's title.
+        'YouTube 300 / 5,000 first line as a title: 300 / 100',
+      ]);
+    const marked = await page
+      .locator('#tree .row[data-rel="caption.txt"] .mark')
+      .evaluateAll((marks) => marks.map((mark) => mark.getAttribute('aria-label') ?? ''));
     const labels = await checks.locator('.check-label').allTextContents();
     expect(marked.map((name) => labels.find((label) => name.endsWith(` ${label}`)))).toEqual(labels);
-    const warned = await checks.locator('.check').evaluateAll((items) => items.map((item) => item.querySelector('.check-count .warn') !== null));
+    const warned = await checks
+      .locator('.check')
+      .evaluateAll((items) => items.map((item) => item.querySelector('.check-count .warn') !== null));
     expect(warned).toEqual([false, false, true, false]);
     expect(await checks.locator('.check.over').count()).toBe(2);
-    const [warn, plain] = await checks.locator('.check-count').evaluateAll((counts) =>
-      [counts[2]?.querySelector('.warn'), counts[0]?.firstElementChild].map((el) => (el ? getComputedStyle(el).color : '')),
-    );
+    const [warn, plain] = await checks
+      .locator('.check-count')
+      .evaluateAll((counts) =>
+        [counts[2]?.querySelector('.warn'), counts[0]?.firstElementChild].map((el) =>
+          el ? getComputedStyle(el).color : '',
+        ),
+      );
     expect(warn).not.toBe(plain);
     await sessions.current().shoot('caption-check');
 
@@ -165,27 +196,33 @@ describe('what a video fits', () => {
     const page = await open();
     await page.locator('#tree .row[data-rel="tall.webm"]').click();
     // X and Instagram take no WebM; TikTok and YouTube do.
-    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
-      'Reel: WebM is not taken, only MP4 or MOV',
-      'TikTok: fits',
-      'X: WebM is not taken, only MP4 or MOV',
-      'Short: fits',
-      'YouTube: fits',
-    ]);
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toEqual([
+        'Reel: WebM is not taken, only MP4 or MOV',
+        'TikTok: fits',
+        'X: WebM is not taken, only MP4 or MOV',
+        'Short: fits',
+        'YouTube: fits',
+      ]);
     await sessions.current().shoot('viewer-fit');
     await page.locator('#tree .row[data-rel="wide.webm"]').click();
-    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual([
-      'Reel: WebM is not taken, only MP4 or MOV',
-      'TikTok: fits',
-      'X: WebM is not taken, only MP4 or MOV',
-      'Short: 16:9 is wider than 1:1',
-      'YouTube: fits',
-    ]);
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toEqual([
+        'Reel: WebM is not taken, only MP4 or MOV',
+        'TikTok: fits',
+        'X: WebM is not taken, only MP4 or MOV',
+        'Short: 16:9 is wider than 1:1',
+        'YouTube: fits',
+      ]);
     expect(await page.locator('#preview .media-fit .misfit').count()).toBe(3);
 
     // A file whose facts cannot be read says so and is never called fitting.
     await page.locator('#tree .row[data-rel="zz-broken.mp4"]').click();
-    await expect.poll(() => lines(page, '#preview .media-fit li')).toEqual(['Its facts could not be read, so nothing is known to fit.']);
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toEqual(['Its facts could not be read, so nothing is known to fit.']);
   });
 });
 
@@ -203,14 +240,20 @@ describe('the fit of many destinations in a narrow panel', () => {
     expect(controls.y + controls.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
     expect((await box('#preview .media-stage')).height).toBeGreaterThanOrEqual(90);
     // Every line of the fit can still be read, by scrolling it.
-    expect(await fit.evaluate((list) => list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto')).toBe(true);
+    expect(
+      await fit.evaluate(
+        (list) => list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto',
+      ),
+    ).toBe(true);
     await sessions.current().shoot('viewer-fit-narrow');
   });
 
   it('names a kind of post two sites call by one name with its site', async () => {
     const page = await open(TEN_SITES);
     await page.locator('#tree .row[data-rel="tall.webm"]').click();
-    await expect.poll(() => lines(page, '#preview .media-fit li')).toContain('Instagram Reel: WebM is not taken, only MP4 or MOV');
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toContain('Instagram Reel: WebM is not taken, only MP4 or MOV');
     const shown = await lines(page, '#preview .media-fit li');
     expect(shown).toContain('Facebook Reel: fits');
     expect(shown).toContain('Short: fits');
@@ -230,18 +273,26 @@ describe('what is left to post', () => {
     await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
-      page.locator('#tree .row').evaluateAll((items) =>
-        items.map((item) => (item.classList.contains('group') ? `[${item.textContent}]` : `${item.querySelector('.name')?.textContent} (${item.querySelector('.fit-line')?.textContent})`)),
-      );
-    await expect.poll(rows).toEqual([
-      `[${await page.locator('.folder-name').textContent()}]`,
-      'caption.txt (X: 300 is over 280)',
-      'tall.webm (X: WebM is not taken, only MP4 or MOV)',
-      'wide.webm (X: WebM is not taken, only MP4 or MOV)',
-      'zz-broken.mp4 (Its facts could not be read.)',
-      '[stills]',
-      'cover.jpg (Fits every destination.)',
-    ]);
+      page
+        .locator('#tree .row')
+        .evaluateAll((items) =>
+          items.map((item) =>
+            item.classList.contains('group')
+              ? `[${item.textContent}]`
+              : `${item.querySelector('.name')?.textContent} (${item.querySelector('.fit-line')?.textContent})`,
+          ),
+        );
+    await expect
+      .poll(rows)
+      .toEqual([
+        `[${await page.locator('.folder-name').textContent()}]`,
+        'caption.txt (X: 300 is over 280)',
+        'tall.webm (X: WebM is not taken, only MP4 or MOV)',
+        'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+        'zz-broken.mp4 (Its facts could not be read.)',
+        '[stills]',
+        'cover.jpg (Fits every destination.)',
+      ]);
     await sessions.current().shoot('left-to-post');
 
     // Dragged out and marked as posted to TikTok, the one destination it fits, it is done.
@@ -252,10 +303,9 @@ describe('what is left to post', () => {
 
     // For X alone only the picture waits: X takes no WebM, nor a caption over its limit.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
-    await expect.poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel))).toEqual([
-      'zz-broken.mp4',
-      'stills/cover.jpg',
-    ]);
+    await expect
+      .poll(() => page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => item.dataset.rel)))
+      .toEqual(['zz-broken.mp4', 'stills/cover.jpg']);
     // Marks in the view turn over like any other.
     await page.locator('#tree .row[data-rel="stills/cover.jpg"] .mark').nth(1).click();
     await page.locator('#tree .row[data-rel="zz-broken.mp4"] .mark').nth(1).click();
@@ -273,7 +323,8 @@ describe('what is left to post from the keyboard', () => {
     await page.getByRole('button', { name: 'Left to post' }).click();
     await page.locator('#tree .row.left[data-rel="stills/cover.jpg"]').waitFor();
     expect(await page.locator('#tree').getAttribute('role')).toBe('tree');
-    const held = (): Promise<string | null> => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rel ?? null);
+    const held = (): Promise<string | null> =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rel ?? null);
     // From the find box, Tab goes to the first file, the one row that is a Tab stop.
     await page.locator('#find-file').focus();
     await page.keyboard.press('Tab');
@@ -283,13 +334,18 @@ describe('what is left to post from the keyboard', () => {
     expect(await held()).toBe('tall.webm');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('tall.webm');
-    expect(await page.locator('#tree [aria-selected="true"]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.rel))).toEqual(['tall.webm']);
+    expect(
+      await page
+        .locator('#tree [aria-selected="true"]')
+        .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.rel)),
+    ).toEqual(['tall.webm']);
     expect(await session.accessibilityProblems()).toEqual([]);
     await session.shoot('left-to-post-keyboard');
 
     // Marked as posted to TikTok, the one destination it fits, it leaves the view.
     await page.keyboard.press('Shift+F10');
-    const menu = (): (string | undefined)[] | undefined => session.preview.engine.Menu.popped?.entries().map((entry) => entry.label);
+    const menu = (): (string | undefined)[] | undefined =>
+      session.preview.engine.Menu.popped?.entries().map((entry) => entry.label);
     await expect.poll(menu).toContain('Posted to TikTok');
     session.preview.engine.Menu.popped?.click('Posted to TikTok');
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
@@ -337,10 +393,13 @@ describe('a sound left to post', () => {
 describe('the panel head from the keyboard', () => {
   it('keeps the keyboard on each switch pressed, though the head is drawn again', async () => {
     const page = await open(SITES);
-    const held = () => page.evaluate(() => {
-      const el = document.activeElement;
-      return el === null ? '' : `${el.getAttribute('aria-label') ?? el.textContent} ${el.getAttribute('aria-pressed')}`;
-    });
+    const held = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el === null
+          ? ''
+          : `${el.getAttribute('aria-label') ?? el.textContent} ${el.getAttribute('aria-pressed')}`;
+      });
     await page.getByRole('button', { name: 'Left to post' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(held).toBe('Left to post true');
@@ -360,7 +419,10 @@ describe('the panel head from the keyboard', () => {
 
   it('keeps the keyboard on the preview’s Source switch, which draws the text anew, and gives it back to the row once closed', async () => {
     const page = await open(SITES, { 'spring.md': MARKDOWN });
-    const held = () => page.evaluate(() => `${document.activeElement?.textContent} ${document.activeElement?.getAttribute('aria-pressed')}`);
+    const held = () =>
+      page.evaluate(
+        () => `${document.activeElement?.textContent} ${document.activeElement?.getAttribute('aria-pressed')}`,
+      );
     await page.locator('#tree .row[data-rel="spring.md"]').click();
     await page.getByRole('button', { name: 'Source' }).focus();
     await page.keyboard.press('Enter');
@@ -380,7 +442,10 @@ describe('the panel head from the keyboard', () => {
 
 describe('caption files left to post', () => {
   it('marks a caption like a video, lists it until it is marked for every destination it fits, and asks after a copy', async () => {
-    const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post'], { 'spring.md': MARKDOWN, 'notes.json': '{}' });
+    const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post'], {
+      'spring.md': MARKDOWN,
+      'notes.json': '{}',
+    });
     // A caption's row has its marks; a text that is no caption has none.
     const marks = (rel: string) => page.locator(`#tree .row[data-rel="${rel}"] .mark`);
     await expect.poll(() => marks('spring.md').count()).toBe(2);
@@ -404,15 +469,21 @@ describe('caption files left to post', () => {
 
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
-      page.locator('#tree .row.file').evaluateAll((items) => items.map((item) => `${item.dataset.rel} (${item.querySelector('.fit-line')?.textContent})`));
-    await expect.poll(rows).toEqual([
-      'caption.txt (X: 300 is over 280)',
-      'spring.md (Fits every destination.)',
-      'tall.webm (X: WebM is not taken, only MP4 or MOV)',
-      'wide.webm (X: WebM is not taken, only MP4 or MOV)',
-      'zz-broken.mp4 (Its facts could not be read.)',
-      'stills/cover.jpg (Fits every destination.)',
-    ]);
+      page
+        .locator('#tree .row.file')
+        .evaluateAll((items) =>
+          items.map((item) => `${item.dataset.rel} (${item.querySelector('.fit-line')?.textContent})`),
+        );
+    await expect
+      .poll(rows)
+      .toEqual([
+        'caption.txt (X: 300 is over 280)',
+        'spring.md (Fits every destination.)',
+        'tall.webm (X: WebM is not taken, only MP4 or MOV)',
+        'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+        'zz-broken.mp4 (Its facts could not be read.)',
+        'stills/cover.jpg (Fits every destination.)',
+      ]);
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
     // For X alone the caption over its limit stays out; the one within it waits.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
@@ -423,13 +494,21 @@ describe('caption files left to post', () => {
     // Copied whole, the caption asks whether it went to the focused tab, TikTok; marked there, X still waits.
     await page.locator('#tree .row[data-rel="spring.md"] .name').click();
     await page.locator('#preview .preview-body').waitFor();
-    await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).click();
+    await page
+      .getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' })
+      .click();
     const note = page.locator('#note');
-    await expect.poll(() => note.locator('.note-text').textContent()).toBe('Copied the whole file. Did spring.md go to TikTok?');
+    await expect
+      .poll(() => note.locator('.note-text').textContent())
+      .toBe('Copied the whole file. Did spring.md go to TikTok?');
     await sessions.current().shoot('caption-copy-question');
     await note.getByRole('button', { name: 'Mark as posted' }).click();
-    await expect.poll(() => marks('spring.md').evaluateAll((items) => items.map((item) => item.getAttribute('aria-pressed')))).toEqual(['true', 'false']);
-    expect(await page.locator('#tree .row[data-rel="spring.md"] .fit-line').textContent()).toBe('Fits every destination.');
+    await expect
+      .poll(() => marks('spring.md').evaluateAll((items) => items.map((item) => item.getAttribute('aria-pressed'))))
+      .toEqual(['true', 'false']);
+    expect(await page.locator('#tree .row[data-rel="spring.md"] .fit-line').textContent()).toBe(
+      'Fits every destination.',
+    );
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
 
     // Marked for X from its row, it is done and leaves the view; the caption over X's limit needs TikTok alone.
@@ -441,7 +520,9 @@ describe('caption files left to post', () => {
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
 
     // Copied again once marked for the focused tab, the caption asks nothing more.
-    await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).click();
+    await page
+      .getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' })
+      .click();
     await expect.poll(() => note.locator('.note-text').textContent()).toBe('Copied the whole file.');
   });
 });

@@ -16,7 +16,16 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_
 const sessions = useBrandSessions();
 
 /** Tab titles as sites give them, long and short. */
-const TITLES = ['Inbox', 'YouTube Studio — Content', 'TikTok Studio', 'Instagram', 'Creator Studio', 'Analytics overview', 'Drafts', 'Pinterest'];
+const TITLES = [
+  'Inbox',
+  'YouTube Studio — Content',
+  'TikTok Studio',
+  'Instagram',
+  'Creator Studio',
+  'Analytics overview',
+  'Drafts',
+  'Pinterest',
+];
 
 /** A brand of n tabs with site-like titles, the first on screen. */
 function busyBrand(n: number, fields: Partial<Brand> = {}): Brand {
@@ -29,7 +38,11 @@ function otherBrands(count: number): Brand[] {
   return Array.from({ length: count }, (_, i) => {
     const base = 100 * (i + 2);
     const tabs = [tab(base + 1), tab(base + 2)];
-    return brand(tabs, [tabs[0]!.id], { id: `b_00000000${(i + 2).toString(16).padStart(2, '0')}`, name: `Brand ${i + 2}`, color: BRAND_COLORS[(i + 1) % BRAND_COLORS.length] });
+    return brand(tabs, [tabs[0]!.id], {
+      id: `b_00000000${(i + 2).toString(16).padStart(2, '0')}`,
+      name: `Brand ${i + 2}`,
+      color: BRAND_COLORS[(i + 1) % BRAND_COLORS.length],
+    });
   });
 }
 
@@ -39,7 +52,8 @@ async function open(...brands: Brand[]): Promise<Page> {
   return page;
 }
 
-const scrollOf = (page: Page) => page.locator('#tabs').evaluate((el) => ({ left: el.scrollLeft, max: el.scrollWidth - el.clientWidth }));
+const scrollOf = (page: Page) =>
+  page.locator('#tabs').evaluate((el) => ({ left: el.scrollLeft, max: el.scrollWidth - el.clientWidth }));
 
 describe('a strip of many tabs', () => {
   it('keeps eight characters of every label, and scrolls with the wheel, its end buttons and the active tab', async () => {
@@ -96,7 +110,12 @@ const tabEl = (page: Page, id: string) => page.locator(`#tabs .tab[data-tab-id="
 const focusedId = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
-    return el?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ?? el?.closest<HTMLElement>('[data-brand-id]')?.dataset.brandId ?? el?.id ?? null;
+    return (
+      el?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ??
+      el?.closest<HTMLElement>('[data-brand-id]')?.dataset.brandId ??
+      el?.id ??
+      null
+    );
   });
 
 describe('the list of all tabs', () => {
@@ -111,7 +130,9 @@ describe('the list of all tabs', () => {
     await poll(() => session.preview.window.contentView.children.length).toBe(0);
     expect(await list.getByRole('option').count()).toBe(24);
     expect(await list.getByRole('option').nth(1).textContent()).toContain('YouTube Studio — Content 2');
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe('Find a tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).getAttribute('aria-label'))).toBe(
+      'Find a tab',
+    );
     expect(await session.accessibilityProblems()).toEqual([]);
     await session.shoot('density-all-tabs');
     await page.keyboard.type('studio 1');
@@ -139,19 +160,32 @@ describe('the list of all tabs', () => {
 
 describe('marks of pages that went wrong', () => {
   it('mark a crashed page and a failed load as such, not as asleep', async () => {
-    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2), tid(3)]));
+    const page = await open(
+      brand(
+        [1, 2, 3].map((n) => tab(n)),
+        [tid(1), tid(2), tid(3)],
+      ),
+    );
     const preview = sessions.current().preview;
     const live = (url: string) => [...preview.engine.web.live].find((p) => p.getURL() === url)!;
     await poll(() => preview.window.contentView.children.length).toBe(3);
     live('https://example.com/3').crash();
     await poll(() => tabEl(page, tid(3)).locator('.tab-mark.crashed').count()).toBe(1);
-    expect(await tabEl(page, tid(3)).locator('.tab-mark.crashed').getAttribute('title')).toBe('This page stopped working. Open it to load it again.');
+    expect(await tabEl(page, tid(3)).locator('.tab-mark.crashed').getAttribute('title')).toBe(
+      'This page stopped working. Open it to load it again.',
+    );
     expect(await tabEl(page, tid(3)).locator('.icon-moon').count()).toBe(0);
-    expect(await tabEl(page, tid(3)).getAttribute('title')).toBe('Page 3\nhttps://example.com/3\nThis page stopped working. Open it to load it again.');
-    preview.engine.web.sites.set('https://example.com/2', { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
+    expect(await tabEl(page, tid(3)).getAttribute('title')).toBe(
+      'Page 3\nhttps://example.com/3\nThis page stopped working. Open it to load it again.',
+    );
+    preview.engine.web.sites.set('https://example.com/2', {
+      fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' },
+    });
     preview.context.tabs.act(tid(2), 'reload');
     await poll(() => tabEl(page, tid(2)).locator('.tab-mark.failed').count()).toBe(1);
-    expect(await tabEl(page, tid(2)).getAttribute('title')).toContain('This page did not load. No site was found at that address. Check the spelling.');
+    expect(await tabEl(page, tid(2)).getAttribute('title')).toContain(
+      'This page did not load. No site was found at that address. Check the spelling.',
+    );
     expect(await tabEl(page, tid(2)).locator('.icon-moon').count()).toBe(0);
     expect(await sessions.current().accessibilityProblems()).toEqual([]);
     await sessions.current().shoot('density-marks');
@@ -227,10 +261,13 @@ describe('a closed tab', () => {
 });
 
 describe('the rail', () => {
-  it('badges the unread items the pages announce, and tells each brand\'s counts at once on hover and focus', async () => {
+  it("badges the unread items the pages announce, and tells each brand's counts at once on hover and focus", async () => {
     const inbox = tab(1, { title: '(3) Inbox' });
     const alerts = tab(2, { title: '(120) Notifications' });
-    const page = await open(brand([inbox, tab(3)], [inbox.id]), brand([alerts], [alerts.id], { id: 'b_00000000b2', name: 'Quiet Fox', color: '#18a36b' }));
+    const page = await open(
+      brand([inbox, tab(3)], [inbox.id]),
+      brand([alerts], [alerts.id], { id: 'b_00000000b2', name: 'Quiet Fox', color: '#18a36b' }),
+    );
     const preview = sessions.current().preview;
     const square = (id: string) => page.locator(`[data-brand-id="${id}"]`);
     // The titles come from the pages once they load; until then the saved ones count.
@@ -239,7 +276,12 @@ describe('the rail', () => {
     await square(BRAND_ID).hover();
     const tip = page.getByRole('tooltip');
     await poll(() => tip.isVisible()).toBe(true);
-    expect(await tip.locator('strong, span').allTextContents()).toEqual(['Kiwi Studio', '1 of 2 tabs loaded', '3 unread', 'Ctrl+1']);
+    expect(await tip.locator('strong, span').allTextContents()).toEqual([
+      'Kiwi Studio',
+      '1 of 2 tabs loaded',
+      '3 unread',
+      'Ctrl+1',
+    ]);
     // The tooltip follows the snapshots: a new tab, a page's new title.
     preview.context.tabs.open(BRAND_ID, { url: 'https://example.com/9', background: true });
     await poll(() => tip.locator('span').first().textContent()).toBe('1 of 3 tabs loaded');
@@ -269,7 +311,10 @@ describe('the toolbar and the file panel', () => {
   it('keep the layout buttons and the panel toggle in sight at 1000 × 640 with the answer chip, and at 200 % zoom', async () => {
     const page = await open(busyBrand(12));
     const preview = sessions.current().preview;
-    preview.engine.web.sites.set('https://example.com/1', { status: 403, statusText: 'Forbidden because the site refuses to be framed by anyone' });
+    preview.engine.web.sites.set('https://example.com/1', {
+      status: 403,
+      statusText: 'Forbidden because the site refuses to be framed by anyone',
+    });
     preview.context.tabs.act(tid(1), 'reload');
     await poll(() => page.locator('#answer').isVisible()).toBe(true);
     const holds = async () => {
@@ -286,7 +331,10 @@ describe('the toolbar and the file panel', () => {
         inOrder: address.x + address.width <= answer.x + 0.5 && answer.x + answer.width <= layouts.x + 0.5,
       };
     };
-    for (const size of [{ width: 1000, height: 640 }, { width: 940, height: 560 }]) {
+    for (const size of [
+      { width: 1000, height: 640 },
+      { width: 940, height: 560 },
+    ]) {
       await page.setViewportSize(size);
       await poll(holds).toEqual({ inside: true, clearOfPanel: true, inOrder: true });
     }
@@ -311,7 +359,12 @@ describe('the toolbar and the file panel', () => {
 
 describe('the dividers and splitters', () => {
   it('take the keyboard, move with the arrow keys (Shift for more) and say where they stand', async () => {
-    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2), tid(3)]));
+    const page = await open(
+      brand(
+        [1, 2, 3].map((n) => tab(n)),
+        [tid(1), tid(2), tid(3)],
+      ),
+    );
     const preview = sessions.current().preview;
     const saved = () => preview.context.store.data.brands.find((b) => b.id === BRAND_ID)!;
     const x = page.getByRole('separator', { name: 'Width of the left pages' });
@@ -357,8 +410,14 @@ describe('mends', () => {
     await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('add-brand');
   });
 
-  it('keeps the title size of a single box for a solo tab\'s note', async () => {
-    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2)], { solo: tid(3) }));
+  it("keeps the title size of a single box for a solo tab's note", async () => {
+    const page = await open(
+      brand(
+        [1, 2, 3].map((n) => tab(n)),
+        [tid(1), tid(2)],
+        { solo: tid(3) },
+      ),
+    );
     const preview = sessions.current().preview;
     preview.context.tabs.sleep(tid(3));
     const title = page.locator('#page .pane.solo .note-title');
@@ -368,14 +427,21 @@ describe('mends', () => {
 });
 
 describe('the window at three sizes', () => {
-  it.each([3, 12, 40])('with %d tabs and 10 brands, light and dark, at 1024 × 640, 1360 × 860 and 1920 × 1080', async (count) => {
-    const page = await open(busyBrand(count, { panes: [tid(1), tid(2)], activeTabId: tid(1) }), ...otherBrands(9));
-    // Every colour of the palette is on the rail; the check runs at the middle size.
-    if (count === 12) expect(await sessions.current().accessibilityProblems()).toEqual([]);
-    for (const [width, height] of [[1024, 640], [1360, 860], [1920, 1080]] as const) {
-      await page.setViewportSize({ width, height });
-      await poll(async () => (await boxOf(page, '#toolbar')).width).toBeGreaterThan(0);
-      await sessions.current().shoot(`density-${count}-tabs-${width}`);
-    }
-  });
+  it.each([3, 12, 40])(
+    'with %d tabs and 10 brands, light and dark, at 1024 × 640, 1360 × 860 and 1920 × 1080',
+    async (count) => {
+      const page = await open(busyBrand(count, { panes: [tid(1), tid(2)], activeTabId: tid(1) }), ...otherBrands(9));
+      // Every colour of the palette is on the rail; the check runs at the middle size.
+      if (count === 12) expect(await sessions.current().accessibilityProblems()).toEqual([]);
+      for (const [width, height] of [
+        [1024, 640],
+        [1360, 860],
+        [1920, 1080],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await poll(async () => (await boxOf(page, '#toolbar')).width).toBeGreaterThan(0);
+        await sessions.current().shoot(`density-${count}-tabs-${width}`);
+      }
+    },
+  );
 });

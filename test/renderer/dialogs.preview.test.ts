@@ -22,7 +22,8 @@ const preset = (name: string): string => {
 };
 
 /** The addresses of the pages the main side has on the window now. */
-const pagesOnWindow = (s: Session): string[] => s.preview.window.contentView.children.map((view) => view.webContents.getURL()).sort();
+const pagesOnWindow = (s: Session): string[] =>
+  s.preview.window.contentView.children.map((view) => view.webContents.getURL()).sort();
 
 /** Reports the page area as the one pane rectangle, as the page area does after a redraw. */
 async function placePages(page: Page): Promise<void> {
@@ -82,18 +83,25 @@ describe('the brand dialog on the running application', () => {
     folders[0]?.choose(['/srv/brands/second']);
     await expect.poll(() => dialog.locator('.folder-path').textContent()).toBe('/srv/brands/second');
     await dialog.getByRole('textbox', { name: 'Name' }).press('Enter');
-    await expect.poll(async () => (await s.ask('getState')).brands[1]).toMatchObject({
-      name: 'Second',
-      color: BRAND_COLORS[1],
-      folder: '/srv/brands/second',
-      tabs: [],
-    });
+    await expect
+      .poll(async () => (await s.ask('getState')).brands[1])
+      .toMatchObject({
+        name: 'Second',
+        color: BRAND_COLORS[1],
+        folder: '/srv/brands/second',
+        tabs: [],
+      });
   });
 
   it('edits a brand from a double-click on its square: the new name and colour are saved and drawn', async () => {
     const s = await start();
     const { page } = s;
-    const id = await s.ask('createBrand', { name: 'Alpha', color: BRAND_COLORS[0], folder: '/home/me/Brands/Alpha/Posts for the spring campaign', urls: [] });
+    const id = await s.ask('createBrand', {
+      name: 'Alpha',
+      color: BRAND_COLORS[0],
+      folder: '/home/me/Brands/Alpha/Posts for the spring campaign',
+      urls: [],
+    });
     const square = page.locator(`[data-brand-id="${id}"]`);
     await square.dblclick();
     const dialog = page.getByRole('dialog', { name: 'Edit brand' });
@@ -104,17 +112,24 @@ describe('the brand dialog on the running application', () => {
     expect(await s.accessibilityProblems()).toEqual([]);
     await s.shoot('dialog-brand-edit');
     await dialog.getByRole('button', { name: 'Save changes' }).click();
-    await expect.poll(async () => (await s.ask('getState')).brands[0]).toMatchObject({ name: 'Beta Studio', color: '#18a36b' });
+    await expect
+      .poll(async () => (await s.ask('getState')).brands[0])
+      .toMatchObject({ name: 'Beta Studio', color: '#18a36b' });
     await expect.poll(() => square.textContent()).toMatch(/^BS/);
     expect(await square.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--brand'))).toBe('#18a36b');
     // The square was drawn anew for its new colour; the keyboard is on the new one.
     expect(await focused(page)).toBe(id);
   });
 
-  it('deletes a brand through the main side\'s warning: not confirmed nothing changes, confirmed its tabs go', async () => {
+  it("deletes a brand through the main side's warning: not confirmed nothing changes, confirmed its tabs go", async () => {
     const s = await start();
     const { page, preview } = s;
-    const id = await s.ask('createBrand', { name: 'Alpha', color: BRAND_COLORS[0], urls: ['https://example.com/', 'https://example.org/'], together: true });
+    const id = await s.ask('createBrand', {
+      name: 'Alpha',
+      color: BRAND_COLORS[0],
+      urls: ['https://example.com/', 'https://example.org/'],
+      together: true,
+    });
     await expect.poll(() => pagesOnWindow(s)).toHaveLength(2);
     sendMenu(s, 'editBrand', id);
     const dialog = page.getByRole('dialog', { name: 'Edit brand' });
@@ -176,9 +191,9 @@ describe('the settings dialog on the running application', () => {
     expect(await live.locator('option:checked').textContent()).toBe('6 tabs');
     expect(await dialog.getByText(`quilmo ${(await s.ask('getState')).version}`).count()).toBe(1);
     await dialog.getByRole('button', { name: 'Check for updates' }).click();
-    await expect.poll(() => dialog.getByRole('status').textContent()).toBe(
-      'Updates work in the installed app, not when quilmo is run from its source.',
-    );
+    await expect
+      .poll(() => dialog.getByRole('status').textContent())
+      .toBe('Updates work in the installed app, not when quilmo is run from its source.');
     expect(await s.accessibilityProblems()).toEqual([]);
     await s.shoot('dialog-settings');
 
@@ -188,7 +203,9 @@ describe('the settings dialog on the running application', () => {
     const name = dialog.getByRole('textbox', { name: 'Name on your posted marks' });
     await name.fill('  Studio laptop ');
     await name.press('Tab');
-    await expect.poll(() => preview.context.store.data.settings).toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false, deviceName: 'Studio laptop' });
+    await expect
+      .poll(() => preview.context.store.data.settings)
+      .toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false, deviceName: 'Studio laptop' });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -201,18 +218,25 @@ describe('the settings dialog on the running application', () => {
     await page.keyboard.press('Escape');
     const file = path.join(preview.engine.app.getPath('userData'), 'quilmo.json');
     await s.close();
-    expect(JSON.parse(readFileSync(file, 'utf8')).settings).toMatchObject({ sleepAfterMinutes: 0, maxLiveTabs: 12, autoUpdate: false });
+    expect(JSON.parse(readFileSync(file, 'utf8')).settings).toMatchObject({
+      sleepAfterMinutes: 0,
+      maxLiveTabs: 12,
+      autoUpdate: false,
+    });
   });
 });
 
 describe('the release-notes dialog on the running application', () => {
   it('opens from the news note with the notes of the new version', async () => {
-    const text = 'Faster tabs: background tabs sleep sooner when memory runs low.\nPosted marks survive renaming a file.\n\nFixes\n- The file panel no longer jumps when a folder changes.';
+    const text =
+      'Faster tabs: background tabs sleep sooner when memory runs low.\nPosted marks survive renaming a file.\n\nFixes\n- The file panel no longer jumps when a folder changes.';
     const s = await start({ state: { version: 1, lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text } } });
     const { page } = s;
     await page.getByRole('button', { name: 'See what is new' }).click();
     const dialog = page.getByRole('dialog', { name: 'New in quilmo 1.0.0' });
-    expect(await dialog.getByRole('region', { name: 'Release notes' }).evaluate((el) => (el as HTMLElement).innerText)).toBe(text);
+    expect(
+      await dialog.getByRole('region', { name: 'Release notes' }).evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe(text);
     expect(await s.accessibilityProblems()).toEqual([]);
     await s.shoot('dialog-notes');
     await dialog.getByRole('button', { name: 'Done' }).click();
@@ -221,18 +245,18 @@ describe('the release-notes dialog on the running application', () => {
 });
 
 describe('the update-result command', () => {
-  it('shows where the update stands as a status note, in the settings dialog\'s words', async () => {
+  it("shows where the update stands as a status note, in the settings dialog's words", async () => {
     const s = await start();
     const view = { status: 'ready', version: '1.2.0', percent: 100, problem: '', current: '1.0.0', news: null };
     sendMenu(s, 'updateResult', view);
-    await expect.poll(() => s.page.locator('#note .note-text').textContent()).toBe(
-      'Version 1.2.0 is ready. It installs when you restart or close quilmo.',
-    );
+    await expect
+      .poll(() => s.page.locator('#note .note-text').textContent())
+      .toBe('Version 1.2.0 is ready. It installs when you restart or close quilmo.');
   });
 });
 
 describe('the dialogs with the keyboard alone', () => {
-  it('add a brand from the rail\'s button, giving the keyboard back to it', async () => {
+  it("add a brand from the rail's button, giving the keyboard back to it", async () => {
     const s = await start();
     const { page } = s;
     await page.locator('#add-brand').focus();
@@ -246,11 +270,13 @@ describe('the dialogs with the keyboard alone', () => {
     await page.keyboard.press('Space');
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await s.ask('getState')).brands[0]).toMatchObject({
-      name: 'Kiwi',
-      color: BRAND_COLORS[1],
-      tabs: [expect.objectContaining({ homeUrl: preset('YouTube') })],
-    });
+    await expect
+      .poll(async () => (await s.ask('getState')).brands[0])
+      .toMatchObject({
+        name: 'Kiwi',
+        color: BRAND_COLORS[1],
+        tabs: [expect.objectContaining({ homeUrl: preset('YouTube') })],
+      });
     expect(await focused(page)).toBe('add-brand');
   });
 
@@ -261,7 +287,9 @@ describe('the dialogs with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
-    expect(await focused(page)).toBe(await dialog.getByRole('combobox', { name: 'Put a background tab to sleep after' }).getAttribute('id'));
+    expect(await focused(page)).toBe(
+      await dialog.getByRole('combobox', { name: 'Put a background tab to sleep after' }).getAttribute('id'),
+    );
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => preview.context.store.data.settings.sleepAfterMinutes).toBe(30);
     await page.keyboard.press('Shift+Tab');
@@ -272,7 +300,9 @@ describe('the dialogs with the keyboard alone', () => {
   });
 
   it('read the release notes from the news note and close them with Escape', async () => {
-    const s = await start({ state: { version: 1, lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text: 'Faster tabs.' } } });
+    const s = await start({
+      state: { version: 1, lastVersion: '0.9.0', releaseNotes: { version: '1.0.0', text: 'Faster tabs.' } },
+    });
     const { page } = s;
     await page.getByRole('button', { name: 'See what is new' }).focus();
     await page.keyboard.press('Enter');

@@ -12,11 +12,24 @@ import { launchBrowser } from './browser';
 import { pageWith, styleSheet } from './inpage';
 import { updateView as view } from './update.fixture';
 
-
 describe('the choice lists', () => {
   it('label the memory settings as the person reads them', () => {
-    expect(SLEEP_AFTER.map((c) => [c.value, c.label])).toEqual([[5, '5 minutes'], [10, '10 minutes'], [20, '20 minutes'], [30, '30 minutes'], [60, '1 hour'], [0, 'Never']]);
-    expect(MAX_LIVE.map((c) => [c.value, c.label])).toEqual([[3, '3 tabs'], [4, '4 tabs'], [6, '6 tabs'], [8, '8 tabs'], [12, '12 tabs'], [0, 'No limit']]);
+    expect(SLEEP_AFTER.map((c) => [c.value, c.label])).toEqual([
+      [5, '5 minutes'],
+      [10, '10 minutes'],
+      [20, '20 minutes'],
+      [30, '30 minutes'],
+      [60, '1 hour'],
+      [0, 'Never'],
+    ]);
+    expect(MAX_LIVE.map((c) => [c.value, c.label])).toEqual([
+      [3, '3 tabs'],
+      [4, '4 tabs'],
+      [6, '6 tabs'],
+      [8, '8 tabs'],
+      [12, '12 tabs'],
+      [0, 'No limit'],
+    ]);
     // The defaults are among the choices.
     expect(SLEEP_AFTER.some((c) => c.value === DEFAULT_SETTINGS.sleepAfterMinutes)).toBe(true);
     expect(MAX_LIVE.some((c) => c.value === DEFAULT_SETTINGS.maxLiveTabs)).toBe(true);
@@ -72,10 +85,12 @@ async function dialogPage(viewport = { width: 1000, height: 700 }): Promise<Page
     const w = window as unknown as Record<string, unknown>;
     const calls: unknown[][] = [];
     const pending: { name: string; resolve(v: unknown): void; reject(e: Error): void }[] = [];
-    const ask = (name: string) => (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return new Promise((resolve, reject) => pending.push({ name, resolve, reject }));
-    };
+    const ask =
+      (name: string) =>
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return new Promise((resolve, reject) => pending.push({ name, resolve, reject }));
+      };
     const take = (name: string) => {
       const at = pending.findIndex((p) => p.name === name);
       if (at < 0) throw new Error(`no ${name} is waiting`);
@@ -102,10 +117,17 @@ async function dialogPage(viewport = { width: 1000, height: 700 }): Promise<Page
 }
 
 /** Opens a dialog by its function's name with the arguments after the bridge. */
-async function open(name: 'openBrandDialog' | 'openSettingsDialog' | 'openNotesDialog', ...args: unknown[]): Promise<void> {
+async function open(
+  name: 'openBrandDialog' | 'openSettingsDialog' | 'openNotesDialog',
+  ...args: unknown[]
+): Promise<void> {
   await page.evaluate(
     ([n, a]) => {
-      const w = window as unknown as { lib: Record<string, (...x: unknown[]) => Promise<unknown>>; bridge: unknown; result: unknown };
+      const w = window as unknown as {
+        lib: Record<string, (...x: unknown[]) => Promise<unknown>>;
+        bridge: unknown;
+        result: unknown;
+      };
       w.result = 'open';
       void w.lib[n]?.(w.bridge, ...a).then((value) => (w.result = value ?? null));
     },
@@ -118,7 +140,13 @@ async function open(name: 'openBrandDialog' | 'openSettingsDialog' | 'openNotesD
 async function openBrand(options: Record<string, unknown> = {}, save = false): Promise<void> {
   await page.evaluate(
     ([o, s]) => {
-      const w = window as unknown as { lib: Lib; bridge: Dialogs.BrandDialogBridge; result: unknown; calls: unknown[][]; saving: Record<string, unknown> };
+      const w = window as unknown as {
+        lib: Lib;
+        bridge: Dialogs.BrandDialogBridge;
+        result: unknown;
+        calls: unknown[][];
+        saving: Record<string, unknown>;
+      };
       w.result = 'open';
       const saveFn = s
         ? (result: unknown) => {
@@ -126,7 +154,9 @@ async function openBrand(options: Record<string, unknown> = {}, save = false): P
             return new Promise((resolve, reject) => (w.saving = { resolve, reject }));
           }
         : undefined;
-      void w.lib.openBrandDialog(w.bridge, { ...(o as unknown as Dialogs.BrandDialogOptions), save: saveFn }).then((value) => (w.result = value ?? null));
+      void w.lib
+        .openBrandDialog(w.bridge, { ...(o as unknown as Dialogs.BrandDialogOptions), save: saveFn })
+        .then((value) => (w.result = value ?? null));
     },
     [{ colors: BRAND_COLORS, presets: PRESETS, brandCount: 0, ...options }, save] as const,
   );
@@ -158,15 +188,22 @@ const BRAND = {
 const result = (): Promise<unknown> => page.evaluate(() => (window as unknown as { result: unknown }).result);
 const calls = (): Promise<Call[]> => page.evaluate(() => (window as unknown as { calls: Call[] }).calls);
 const answer = (name: string, value: unknown): Promise<void> =>
-  page.evaluate(([n, v]) => (window as unknown as { answer(n: string, v: unknown): void }).answer(n, v), [name, value] as const);
+  page.evaluate(([n, v]) => (window as unknown as { answer(n: string, v: unknown): void }).answer(n, v), [
+    name,
+    value,
+  ] as const);
 const fail = (name: string, message: string): Promise<void> =>
-  page.evaluate(([n, m]) => (window as unknown as { fail(n: string, m: string): void }).fail(n, m), [name, message] as const);
+  page.evaluate(([n, m]) => (window as unknown as { fail(n: string, m: string): void }).fail(n, m), [
+    name,
+    message,
+  ] as const);
 const focused = (): Promise<string> =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     return el?.getAttribute('aria-label') || el?.id || el?.textContent || '';
   });
-const covered = async (): Promise<boolean[]> => (await calls()).filter((c) => c[0] === 'setCovered').map((c) => c[1] as boolean);
+const covered = async (): Promise<boolean[]> =>
+  (await calls()).filter((c) => c[0] === 'setCovered').map((c) => c[1] as boolean);
 const dialog = () => page.getByRole('dialog');
 
 describe('the brand dialog for a new brand', () => {
@@ -185,12 +222,14 @@ describe('the brand dialog for a new brand', () => {
     expect(await colours.evaluateAll((list) => list.map((r) => r.getAttribute('aria-label')))).toEqual(BRAND_COLORS);
     expect(await page.getByRole('radio', { name: BRAND_COLORS[3] }).isChecked()).toBe(true);
     // Only the chosen square shows its tick, in the ink its colour takes.
-    const ticks = await page.locator('.swatch').evaluateAll((list) =>
-      list.map((s) => getComputedStyle(s.querySelector('.icon') as Element).visibility),
-    );
+    const ticks = await page
+      .locator('.swatch')
+      .evaluateAll((list) => list.map((s) => getComputedStyle(s.querySelector('.icon') as Element).visibility));
     expect(ticks.filter((v) => v === 'visible')).toHaveLength(1);
     expect(ticks[3]).toBe('visible');
-    const tickInk = await page.locator('.swatch .icon').evaluateAll((list) => list.map((icon) => getComputedStyle(icon).color));
+    const tickInk = await page
+      .locator('.swatch .icon')
+      .evaluateAll((list) => list.map((icon) => getComputedStyle(icon).color));
     const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     expect(tickInk).toEqual(BRAND_COLORS.map((colour) => rgb(inkOn(colour))));
 
@@ -203,7 +242,8 @@ describe('the brand dialog for a new brand', () => {
     await name.fill('  Kiwi  ');
     await page.getByRole('radio', { name: BRAND_COLORS[6] }).click({ force: true });
     // Switched on in this order; Instagram switched off and on again goes to the end.
-    for (const site of ['Instagram', 'YouTube', 'Instagram', 'TikTok', 'Instagram']) await page.getByRole('button', { name: site }).click();
+    for (const site of ['Instagram', 'YouTube', 'Instagram', 'TikTok', 'Instagram'])
+      await page.getByRole('button', { name: site }).click();
     expect(await page.getByRole('button', { name: 'Instagram' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByText('One at a time, as separate tabs').click();
     await page.getByRole('button', { name: 'Add brand' }).click();
@@ -285,13 +325,19 @@ describe('the brand dialog for a new brand', () => {
     expect(await page.getByRole('button', { name: 'Add brand' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Add brand' }).click({ force: true });
     expect((await calls()).filter((c) => c[0] === 'save')).toHaveLength(1);
-    await page.evaluate(() => (window as unknown as { saving: { reject(e: Error): void } }).saving.reject(new Error("Error invoking remote method 'createBrand': Error: The disk is full")));
+    await page.evaluate(() =>
+      (window as unknown as { saving: { reject(e: Error): void } }).saving.reject(
+        new Error("Error invoking remote method 'createBrand': Error: The disk is full"),
+      ),
+    );
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Could not add the brand. The disk is full.');
     expect(await result()).toBe('open');
     expect(await page.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Kiwi');
     expect(await page.getByRole('button', { name: 'YouTube' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: 'Add brand' }).click();
-    await page.evaluate(() => (window as unknown as { saving: { resolve(v: unknown): void } }).saving.resolve('b_0000000001'));
+    await page.evaluate(() =>
+      (window as unknown as { saving: { resolve(v: unknown): void } }).saving.resolve('b_0000000001'),
+    );
     await expect.poll(result).toMatchObject({ name: 'Kiwi', urls: ['https://studio.youtube.com/'] });
   });
 });
@@ -328,7 +374,9 @@ describe('the brand dialog for a brand being edited', () => {
     await answer('chooseFolder', null);
     await chooser.click();
     await fail('chooseFolder', 'The window is gone');
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Could not open the folder chooser. The window is gone.');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('Could not open the folder chooser. The window is gone.');
     expect(await page.locator('.folder-path').textContent()).toBe(BRAND.folder);
     await chooser.click();
     expect(await page.getByRole('alert').count()).toBe(0);
@@ -346,7 +394,10 @@ describe('the brand dialog for a brand being edited', () => {
       range.setEnd(text, text.length);
       const last = range.getBoundingClientRect();
       const outer = box.getBoundingClientRect();
-      return { lastInside: last.right <= outer.right && last.left >= outer.left, overflows: box.scrollWidth > box.clientWidth };
+      return {
+        lastInside: last.right <= outer.right && last.left >= outer.left,
+        overflows: box.scrollWidth > box.clientWidth,
+      };
     });
     expect(ends).toEqual({ lastInside: true, overflows: true });
     await page.getByRole('button', { name: 'Save changes' }).click();
@@ -461,7 +512,9 @@ describe('the settings dialog', () => {
     expect(await sleep.inputValue()).toBe('45');
     const live = page.getByRole('combobox', { name: 'Keep loaded at most' });
     expect(await live.inputValue()).toBe('6');
-    expect(await page.getByRole('checkbox', { name: 'Download new versions when they come out' }).isChecked()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: 'Download new versions when they come out' }).isChecked()).toBe(
+      true,
+    );
     expect(await page.getByText('quilmo 1.4.2').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
 
@@ -481,7 +534,9 @@ describe('the settings dialog', () => {
     ]);
     // A change that cannot be saved says so and keeps the choice.
     await fail('updateSettings', 'The state file is locked');
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Could not save the setting. The state file is locked.');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('Could not save the setting. The state file is locked.');
     expect(await live.inputValue()).toBe('0');
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(result).toBeNull();

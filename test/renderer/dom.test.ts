@@ -72,21 +72,41 @@ const draw = (items: [string, string][]): Promise<Drawn> =>
 describe('reconcile', () => {
   it('builds every element on the first call, in list order', async () => {
     await draw([]);
-    const drawn = await draw([['a', '1'], ['b', '1'], ['c', '1']]);
+    const drawn = await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
     expect(drawn.shown).toEqual(['a:1', 'b:1', 'c:1']);
     expect(drawn.built).toBe(3);
     expect(drawn.kept).toEqual([-1, -1, -1]);
   });
 
   it('keeps every element and leaves the container alone when nothing changed', async () => {
-    await draw([['a', '1'], ['b', '1'], ['c', '1']]);
-    const drawn = await draw([['a', '1'], ['b', '1'], ['c', '1']]);
+    await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
+    const drawn = await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
     expect(drawn).toEqual({ shown: ['a:1', 'b:1', 'c:1'], kept: [0, 1, 2], built: 0, mutations: 0 });
   });
 
   it('rebuilds only the element whose signature changed, in its place', async () => {
-    await draw([['a', '1'], ['b', '1'], ['c', '1']]);
-    const drawn = await draw([['a', '1'], ['b', '2'], ['c', '1']]);
+    await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
+    const drawn = await draw([
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '1'],
+    ]);
     expect(drawn.shown).toEqual(['a:1', 'b:2', 'c:1']);
     expect(drawn.kept).toEqual([0, -1, 2]);
     expect(drawn.built).toBe(1);
@@ -95,23 +115,42 @@ describe('reconcile', () => {
   });
 
   it('reorders swapped items without rebuilding either', async () => {
-    await draw([['a', '1'], ['b', '1'], ['c', '1']]);
-    const drawn = await draw([['c', '1'], ['b', '1'], ['a', '1']]);
+    await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
+    const drawn = await draw([
+      ['c', '1'],
+      ['b', '1'],
+      ['a', '1'],
+    ]);
     expect(drawn.shown).toEqual(['c:1', 'b:1', 'a:1']);
     expect(drawn.kept).toEqual([2, 1, 0]);
     expect(drawn.built).toBe(0);
   });
 
   it('removes the element of an item that is gone and inserts a new one where it belongs', async () => {
-    await draw([['a', '1'], ['b', '1'], ['c', '1']]);
-    const drawn = await draw([['a', '1'], ['d', '1'], ['c', '1']]);
+    await draw([
+      ['a', '1'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
+    const drawn = await draw([
+      ['a', '1'],
+      ['d', '1'],
+      ['c', '1'],
+    ]);
     expect(drawn.shown).toEqual(['a:1', 'd:1', 'c:1']);
     expect(drawn.kept).toEqual([0, -1, 2]);
     expect(drawn.built).toBe(1);
   });
 
   it('empties the container for an empty list, and builds afresh after that', async () => {
-    await draw([['a', '1'], ['b', '1']]);
+    await draw([
+      ['a', '1'],
+      ['b', '1'],
+    ]);
     expect((await draw([])).shown).toEqual([]);
     const drawn = await draw([['a', '1']]);
     expect(drawn.built).toBe(1);
@@ -119,7 +158,11 @@ describe('reconcile', () => {
 
   it('draws a key met twice once, for its first item', async () => {
     await draw([]);
-    const drawn = await draw([['a', '1'], ['a', '2'], ['b', '1']]);
+    const drawn = await draw([
+      ['a', '1'],
+      ['a', '2'],
+      ['b', '1'],
+    ]);
     expect(drawn.shown).toEqual(['a:1', 'b:1']);
   });
 
@@ -127,11 +170,17 @@ describe('reconcile', () => {
     const result = await page.evaluate(() => {
       const { h } = (window as unknown as { lib: Lib }).lib;
       const { box, drawBox } = (window as unknown as Labelled).labelled((item) => h('input', { value: item.label }));
-      drawBox([{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }]);
+      drawBox([
+        { id: 'x', label: 'one' },
+        { id: 'y', label: 'two' },
+      ]);
       const input = box.children[1] as HTMLInputElement;
       input.focus();
       input.value = 'typed';
-      drawBox([{ id: 'y', label: 'two' }, { id: 'x', label: 'changed' }]);
+      drawBox([
+        { id: 'y', label: 'two' },
+        { id: 'x', label: 'changed' },
+      ]);
       const focused = document.activeElement === input;
       box.remove();
       return { focused, value: input.value, first: box.children[0] === input };
@@ -141,14 +190,25 @@ describe('reconcile', () => {
   it('gives the keyboard to the element rebuilt for the item whose element had it', async () => {
     const result = await page.evaluate(() => {
       const { h } = (window as unknown as { lib: Lib }).lib;
-      const { box, drawBox } = (window as unknown as Labelled).labelled((item) => h('button', { dataset: { id: item.id } }, item.label));
-      drawBox([{ id: 'x', label: 'one' }, { id: 'y', label: 'two' }]);
+      const { box, drawBox } = (window as unknown as Labelled).labelled((item) =>
+        h('button', { dataset: { id: item.id } }, item.label),
+      );
+      drawBox([
+        { id: 'x', label: 'one' },
+        { id: 'y', label: 'two' },
+      ]);
       (box.children[1] as HTMLElement).focus();
-      drawBox([{ id: 'x', label: 'changed' }, { id: 'y', label: 'renamed' }]);
+      drawBox([
+        { id: 'x', label: 'changed' },
+        { id: 'y', label: 'renamed' },
+      ]);
       const followed = (document.activeElement as HTMLElement | null)?.textContent;
       // An item whose element did not have the keyboard does not take it when rebuilt.
       (document.activeElement as HTMLElement).blur();
-      drawBox([{ id: 'x', label: 'again' }, { id: 'y', label: 'renamed' }]);
+      drawBox([
+        { id: 'x', label: 'again' },
+        { id: 'y', label: 'renamed' },
+      ]);
       const after = document.activeElement === document.body;
       box.remove();
       return { followed, after };
@@ -279,7 +339,10 @@ describe('icon', () => {
     const result = await page.evaluate(() => {
       const { icon, ICONS } = (window as unknown as { lib: Lib }).lib;
       const svg = icon('spreadsheet');
-      return { className: svg.getAttribute('class'), same: svg.querySelector('path')?.getAttribute('d') === ICONS.other };
+      return {
+        className: svg.getAttribute('class'),
+        same: svg.querySelector('path')?.getAttribute('d') === ICONS.other,
+      };
     });
     expect(result).toEqual({ className: 'icon icon-other', same: true });
   });

@@ -12,7 +12,8 @@ export type Answers = {
 };
 
 /** One call the bridge received: its name and arguments. */
-export type Call = { [K in keyof Asks]: [K, ...Asks[K]['args']] }[keyof Asks] | { [K in keyof Tells]: [K, ...Tells[K]] }[keyof Tells];
+export type Call =
+  { [K in keyof Asks]: [K, ...Asks[K]['args']] }[keyof Asks] | { [K in keyof Tells]: [K, ...Tells[K]] }[keyof Tells];
 
 /** The fake bridge, what it received, and the way to send it messages. */
 export interface FakeBridge {

@@ -17,7 +17,15 @@ const sessions = useSessions();
 const withMedia = { prepare: (context: BrowserContext, started: Preview) => routeMedia(context, started.mediaBase) };
 
 const TWO = ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'];
-const EIGHT = [...TWO, 'https://www.instagram.com/', 'https://x.com/', 'https://www.threads.net/', 'https://www.facebook.com/', 'https://www.linkedin.com/', 'https://www.pinterest.com/'];
+const EIGHT = [
+  ...TWO,
+  'https://www.instagram.com/',
+  'https://x.com/',
+  'https://www.threads.net/',
+  'https://www.facebook.com/',
+  'https://www.linkedin.com/',
+  'https://www.pinterest.com/',
+];
 
 async function brandWith({ page, ask }: Session, folder: string, name = 'Kiwi', urls = TWO): Promise<string> {
   const id = await ask('createBrand', { name, color: '#2f6fed', folder, urls });
@@ -31,9 +39,11 @@ const toGrid = async (page: Page): Promise<void> => {
 };
 
 /** The tile that holds the keyboard, by its whole name. */
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.name')?.getAttribute('data-full') ?? null);
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.querySelector('.name')?.getAttribute('data-full') ?? null);
 const tile = (page: Page, name: string) => page.locator(`#tree .tile:has(> .name[data-full="${name}"])`);
-const columns = (page: Page) => page.evaluate(() => Number(getComputedStyle(document.getElementById('tree')!).getPropertyValue('--columns')));
+const columns = (page: Page) =>
+  page.evaluate(() => Number(getComputedStyle(document.getElementById('tree')!).getPropertyValue('--columns')));
 
 /** Records the thumbnails the main side is asked for and the most asked at once; answers wait for `release`. */
 function countAsks({ preview }: Session): { asked: string[]; most: () => number; release: () => void } {
@@ -93,14 +103,20 @@ describe('the grid’s tiles', () => {
     const id = await brandWith(session, realFolder());
     await toGrid(page);
     await tile(page, '2026-01').dblclick();
-    await expect.poll(() => page.locator('#grid-path li').allTextContents()).toEqual([expect.stringMatching(/^quilmo-brand-/), '2026-01']);
+    await expect
+      .poll(() => page.locator('#grid-path li').allTextContents())
+      .toEqual([expect.stringMatching(/^quilmo-brand-/), '2026-01']);
     const picture = tile(page, 'portrait.jpg').locator('.thumb img');
     await picture.waitFor();
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
     // A video of two seconds has its frame at one second, as tall as it was recorded.
     const frame = tile(page, 'tall-2s.webm').locator('.thumb img');
     await frame.waitFor();
-    const drawn = await frame.evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight, src: img.src.slice(0, 23) }));
+    const drawn = await frame.evaluate((img: HTMLImageElement) => ({
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+      src: img.src.slice(0, 23),
+    }));
     expect(drawn.src).toBe('data:image/webp;base64,');
     expect(drawn.height).toBeLessThanOrEqual(320);
     expect(drawn.width).toBeLessThan(drawn.height);
@@ -116,7 +132,10 @@ describe('the grid’s tiles', () => {
 
     // Files found by name stand as tiles too, without the path, and Escape gives the folder back.
     await page.locator('#find-file').fill('webm');
-    const found = () => page.locator('#tree .tile.file .name').evaluateAll((all) => all.map((name) => name.getAttribute('data-full')).sort());
+    const found = () =>
+      page
+        .locator('#tree .tile.file .name')
+        .evaluateAll((all) => all.map((name) => name.getAttribute('data-full')).sort());
     await expect.poll(found).toEqual(['tall-2s.webm', 'vertical-20s.webm', 'wide-3min.webm']);
     expect(await page.locator('#grid-path').isHidden()).toBe(true);
     expect(await tile(page, 'tall-2s.webm').locator('.thumb img').count()).toBe(1);
@@ -138,7 +157,11 @@ describe('the grid’s tiles', () => {
     // Three asked, and none more while they are under way; the grid drawn again meanwhile asks nothing twice.
     await expect.poll(() => asked.length).toBe(3);
     await page.getByRole('button', { name: 'Hide files already posted everywhere' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
     expect(asked).toEqual(['shoot/IMG_0001.jpg', 'shoot/IMG_0002.jpg', 'shoot/IMG_0003.jpg']);
     release();
     // Every tile within the margin around the visible part is asked for; none a line beyond it.
@@ -151,7 +174,8 @@ describe('the grid’s tiles', () => {
           const { top, bottom, height } = box.getBoundingClientRect();
           const line = height * 2;
           if (top >= sight.top - margin && bottom <= sight.bottom + margin) within.push(box.dataset.rel ?? '');
-          if (bottom > sight.top - margin - line && top < sight.bottom + margin + line) allowed.push(box.dataset.rel ?? '');
+          if (bottom > sight.top - margin - line && top < sight.bottom + margin + line)
+            allowed.push(box.dataset.rel ?? '');
         }
         return { within, allowed };
       }, NEAR_PX);
@@ -204,7 +228,9 @@ describe('the grid from the keyboard and the pointer', () => {
     await expect.poll(() => page.locator('#grid-path li').last().textContent()).toBe('2026-01');
     await expect.poll(() => focused(page)).toBe('shoot 1');
     await page.keyboard.press('End');
-    const names = readdirSync(path.join(folder, '2026-01')).sort((a, b) => a.localeCompare(b, undefined, { numeric: true }));
+    const names = readdirSync(path.join(folder, '2026-01')).sort((a, b) =>
+      a.localeCompare(b, undefined, { numeric: true }),
+    );
     expect(await focused(page)).toBe(names.at(-1));
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
@@ -213,7 +239,13 @@ describe('the grid from the keyboard and the pointer', () => {
     // Space selects, Shift with the arrows extends by tile and by line, Ctrl+A takes every file.
     await page.keyboard.press(' ');
     await page.keyboard.press('Shift+ArrowRight');
-    await expect.poll(() => page.locator('#tree [aria-selected="true"] .name').evaluateAll((all) => all.map((n) => n.getAttribute('data-full')))).toEqual(['IMG_1101.jpg', 'IMG_1102.jpg']);
+    await expect
+      .poll(() =>
+        page
+          .locator('#tree [aria-selected="true"] .name')
+          .evaluateAll((all) => all.map((n) => n.getAttribute('data-full'))),
+      )
+      .toEqual(['IMG_1101.jpg', 'IMG_1102.jpg']);
     await page.keyboard.press('Shift+ArrowDown');
     await expect.poll(() => page.locator('#tree [aria-selected="true"]').count()).toBe(2 + across);
     await page.keyboard.press('Control+a');
@@ -237,7 +269,10 @@ describe('the grid from the keyboard and the pointer', () => {
 
     await page.keyboard.press('Backspace');
     await expect.poll(() => focused(page)).toBe('shoot 1');
-    expect(await page.locator('#grid-path li').allTextContents()).toEqual([expect.stringMatching(/^quilmo-brand-/), '2026-01']);
+    expect(await page.locator('#grid-path li').allTextContents()).toEqual([
+      expect.stringMatching(/^quilmo-brand-/),
+      '2026-01',
+    ]);
     // The path's folders lead back up too.
     await page.locator('#grid-path button').click();
     await expect.poll(() => page.locator('#grid-path li').count()).toBe(1);
@@ -255,9 +290,13 @@ describe('the grid from the keyboard and the pointer', () => {
     await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 30, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => drags.length).toBe(1);
-    expect(drags[0]?.files).toEqual(['IMG_2201.jpg', 'IMG_2202.jpg', 'IMG_2203.jpg'].map((name) => path.join(folder, '2026-02', 'shoot 2', name)));
+    expect(drags[0]?.files).toEqual(
+      ['IMG_2201.jpg', 'IMG_2202.jpg', 'IMG_2203.jpg'].map((name) => path.join(folder, '2026-02', 'shoot 2', name)),
+    );
     await tile(page, 'IMG_2205.jpg').click({ button: 'right' });
-    await expect.poll(() => page.locator('#tree [aria-selected="true"] .name').getAttribute('data-full')).toBe('IMG_2205.jpg');
+    await expect
+      .poll(() => page.locator('#tree [aria-selected="true"] .name').getAttribute('data-full'))
+      .toBe('IMG_2205.jpg');
     expect(preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Show in folder');
   }, 180_000);
 });

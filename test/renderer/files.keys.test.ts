@@ -11,7 +11,12 @@ import { useSessions, type Session } from './preview/session';
 const sessions = useSessions();
 
 async function brandWith({ page, ask }: Session, folder: string): Promise<string> {
-  const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'] });
+  const id = await ask('createBrand', {
+    name: 'Kiwi',
+    color: '#2f6fed',
+    folder,
+    urls: ['https://www.tiktok.com/upload', 'https://studio.youtube.com/'],
+  });
   await page.locator('#tree [role="treeitem"]').first().waitFor();
   return id;
 }
@@ -60,9 +65,13 @@ describe('the tree from the keyboard', () => {
     await page.keyboard.press(' ');
     await page.keyboard.press('Shift+ArrowDown');
     await page.keyboard.press('Shift+ArrowDown');
-    await expect.poll(() => page.locator('#tree [aria-selected="true"] .name').allTextContents()).toEqual(['IMG_1101.jpg', 'IMG_1102.jpg', 'IMG_1103.jpg']);
+    await expect
+      .poll(() => page.locator('#tree [aria-selected="true"] .name').allTextContents())
+      .toEqual(['IMG_1101.jpg', 'IMG_1102.jpg', 'IMG_1103.jpg']);
     await page.keyboard.press('Control+a');
-    await expect.poll(() => page.locator('#tree [aria-selected="true"]').count()).toBe(await page.locator('#tree .row.file').count());
+    await expect
+      .poll(() => page.locator('#tree [aria-selected="true"]').count())
+      .toBe(await page.locator('#tree .row.file').count());
 
     // Typing letters goes to the next row beginning with them; Enter shows it.
     await page.keyboard.type('reel');
@@ -98,7 +107,9 @@ describe('finding a file', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('find-file');
     expect(await page.locator('#find-file').getAttribute('title')).toBe('Find a file (Ctrl+P)');
     await page.keyboard.type('reel 3-');
-    await expect.poll(() => page.locator('#tree .row.found .name').allTextContents()).toEqual(['reel 3-1.md', 'reel 3-2.md', 'reel 3-3.md', 'reel 3-4.md']);
+    await expect
+      .poll(() => page.locator('#tree .row.found .name').allTextContents())
+      .toEqual(['reel 3-1.md', 'reel 3-2.md', 'reel 3-3.md', 'reel 3-4.md']);
     expect(await page.locator('#tree .row.found .found-folder').first().textContent()).toBe('2026-03/shoot 1');
     expect(await page.locator('#tree .row.found').first().locator('mark').allTextContents()).toEqual(['reel', '3-']);
 
@@ -114,7 +125,9 @@ describe('finding a file', () => {
     await shoot('panel-find');
 
     await page.locator('#find-file').fill('no such thing');
-    await expect.poll(() => page.locator('#tree .tree-line').textContent()).toBe('No file name here holds “no such thing”.');
+    await expect
+      .poll(() => page.locator('#tree .tree-line').textContent())
+      .toBe('No file name here holds “no such thing”.');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#tree .row .name').allTextContents()).toEqual(before);
     expect(await page.locator('#find-file').inputValue()).toBe('');
@@ -126,7 +139,9 @@ describe('long names', () => {
     const session = await sessions.open();
     const { page } = session;
     await brandWith(session, realFolder());
-    const long = page.locator('#tree .row.file', { has: page.locator('[data-full="Final_FINAL_edit_for_instagram_v3.mp4"]') });
+    const long = page.locator('#tree .row.file', {
+      has: page.locator('[data-full="Final_FINAL_edit_for_instagram_v3.mp4"]'),
+    });
     await expect.poll(() => long.locator('.name').textContent()).toMatch(/^Final_FINAL.*….*v3\.mp4$/);
     expect(await long.getAttribute('title')).toMatch(/^Final_FINAL_edit_for_instagram_v3\.mp4\n/);
   });

@@ -14,8 +14,8 @@ import { useSessions, type Session } from './preview/session';
 const sessions = useSessions();
 
 const FOLDER: Tree = {
-  'Clips': { 'teaser 2.mp4': 'x'.repeat(2048), 'teaser 10.mp4': 'y', 'cover.png': 'p' },
-  'Photos': { 'shop.jpg': 'j' },
+  Clips: { 'teaser 2.mp4': 'x'.repeat(2048), 'teaser 10.mp4': 'y', 'cover.png': 'p' },
+  Photos: { 'shop.jpg': 'j' },
   'caption.md': '# Launch\n\nNew **spring** range.',
   'notes.txt': 'plain words',
   'launch.mp4': 'v'.repeat(5000),
@@ -39,7 +39,10 @@ async function brandWith(
 const marksOf = async ({ preview }: Session, brandId: string) => (await preview.context.posted.forBrand(brandId)).marks;
 
 const names = (page: Page) => page.locator('#tree .row:not(.more) .name').allTextContents();
-const row = (page: Page, name: string) => page.locator('#tree .row').filter({ has: page.locator('.name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
+const row = (page: Page, name: string) =>
+  page
+    .locator('#tree .row')
+    .filter({ has: page.locator('.name', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) }) });
 
 describe('the panel without a brand or a folder', () => {
   it('says where files will show, then offers to choose a folder, which the tree then lists', async () => {
@@ -48,8 +51,12 @@ describe('the panel without a brand or a folder', () => {
     expect(await page.locator('#tree').textContent()).toBe('The files of the brand you are working on show up here.');
     expect(await page.locator('#panel-head').innerHTML()).toBe('');
     await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', urls: [] });
-    await expect.poll(() => page.locator('#tree .tree-title').textContent()).toBe('Choose the folder this brand posts from.');
-    expect(await page.locator('#tree .tree-line').textContent()).toBe('Its videos, images and caption files show up here, ready to drag onto a page.');
+    await expect
+      .poll(() => page.locator('#tree .tree-title').textContent())
+      .toBe('Choose the folder this brand posts from.');
+    expect(await page.locator('#tree .tree-line').textContent()).toBe(
+      'Its videos, images and caption files show up here, ready to drag onto a page.',
+    );
     const head = page.locator('#panel-head button');
     expect(await head.allTextContents()).toEqual(['No folder yet', '', '', '', '', 'Left to post']);
     expect(await head.first().getAttribute('title')).toBe('Choose the folder this brand uploads from');
@@ -62,7 +69,9 @@ describe('the panel without a brand or a folder', () => {
     await expect.poll(() => preview.engine.dialog.folders.length).toBe(1);
     const folder = brandFolder(FOLDER);
     preview.engine.dialog.folders[0]?.choose([folder]);
-    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    await expect
+      .poll(() => names(page))
+      .toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
     expect(await head.first().textContent()).toBe(path.basename(folder));
     expect(await head.first().getAttribute('title')).toBe(`${folder}\nClick to choose another folder`);
   });
@@ -81,14 +90,29 @@ describe('the tree', () => {
     expect(await row(page, 'brief.pdf').locator('.mark').count()).toBe(2);
 
     await row(page, 'Clips').click();
-    await expect.poll(() => names(page)).toEqual(['Clips', 'cover.png', 'teaser 2.mp4', 'teaser 10.mp4', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    await expect
+      .poll(() => names(page))
+      .toEqual([
+        'Clips',
+        'cover.png',
+        'teaser 2.mp4',
+        'teaser 10.mp4',
+        'Photos',
+        'brief.pdf',
+        'caption.md',
+        'launch.mp4',
+        'notes.txt',
+        'song.mp3',
+      ]);
     expect(await row(page, 'Clips').getAttribute('class')).toContain('open');
     expect(await row(page, 'teaser 2.mp4').getAttribute('style')).toContain('--depth: 1');
     expect(await accessibilityProblems()).toEqual([]);
     await shoot('panel-tree');
 
     await row(page, 'Clips').click();
-    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    await expect
+      .poll(() => names(page))
+      .toEqual(['Clips', 'Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
   });
 
   it('shows 300 rows of a large folder and 300 more for each click on its more row', async () => {
@@ -140,7 +164,9 @@ describe('the selection', () => {
     await row(page, 'brief.pdf').click();
     await row(page, 'song.mp3').click({ modifiers: ['Control'] });
     await row(page, 'song.mp3').click({ button: 'right' });
-    await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Mark as posted everywhere');
+    await expect
+      .poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label))
+      .toContain('Mark as posted everywhere');
     expect(await selected()).toEqual(['brief.pdf', 'song.mp3']);
     await row(page, 'launch.mp4').click({ button: 'right' });
     expect(await selected()).toEqual(['launch.mp4']);
@@ -167,7 +193,10 @@ describe('posted marks', () => {
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
     const mark = (await marksOf(session, id))['song.mp3']?.['tiktok.com'];
-    const day = await page.evaluate((iso) => new Date(iso).toLocaleDateString(undefined, { day: 'numeric', month: 'long' }), mark?.at ?? '');
+    const day = await page.evaluate(
+      (iso) => new Date(iso).toLocaleDateString(undefined, { day: 'numeric', month: 'long' }),
+      mark?.at ?? '',
+    );
     expect(await first.getAttribute('title')).toBe(`Posted to ${label} by ${mark?.by} on ${day}\nClick to clear`);
     // The click marks without selecting.
     expect(await page.locator('#tree .row.selected').count()).toBe(0);
@@ -199,7 +228,9 @@ describe('posted marks', () => {
     await expect.poll(() => count.textContent()).toBe('0 of 8');
     expect(await a.locator('.mark').count()).toBe(0);
     const sites = Array.from({ length: 8 }, (_, i) => `Site${i + 1}`);
-    expect(await count.getAttribute('title')).toBe(`Not yet posted to ${sites.join(', ')}\nClick for every destination`);
+    expect(await count.getAttribute('title')).toBe(
+      `Not yet posted to ${sites.join(', ')}\nClick for every destination`,
+    );
     await count.click();
     await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Posted to Site1');
     preview.engine.Menu.popped?.click('Posted to Site1');
@@ -210,7 +241,9 @@ describe('posted marks', () => {
     // With room enough, a mark for each, in the same order.
     await ask('updateSettings', { panelWidth: 720 });
     await expect.poll(() => a.locator('.mark').count()).toBe(8);
-    expect(await a.locator('.mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('aria-label')))).toEqual(sites.map((s) => `Posted to ${s}`));
+    expect(await a.locator('.mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('aria-label')))).toEqual(
+      sites.map((s) => `Posted to ${s}`),
+    );
     expect(await a.locator('.mark').first().getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -220,7 +253,11 @@ describe('posted marks', () => {
     await brandWith(session, { 'a.mp4': '' }, []);
     expect(await page.locator('#tree .mark').count()).toBe(0);
     await page.getByRole('button', { name: 'Hide files already posted everywhere' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Hide files already posted everywhere' }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
     expect(await names(page)).toEqual(['a.mp4']);
   });
 });
@@ -235,7 +272,9 @@ describe('the watcher', () => {
     writeFileSync(path.join(folder, 'Clips', 'teaser 3.mp4'), 'z');
     await expect.poll(() => names(page), { timeout: 5_000 }).toContain('teaser 3.mp4');
     rmSync(path.join(folder, 'Clips'), { recursive: true });
-    await expect.poll(() => names(page), { timeout: 5_000 }).toEqual(['Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    await expect
+      .poll(() => names(page), { timeout: 5_000 })
+      .toEqual(['Photos', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
     expect(await page.locator('#tree .tree-message').count()).toBe(0);
     // It comes back closed.
     mkdirSync(path.join(folder, 'Clips'));
@@ -265,9 +304,13 @@ describe('dragging files out', () => {
     expect(drags[1]?.files).toEqual([path.join(folder, 'launch.mp4')]);
     const snapshot = await ask('getState');
     const active = snapshot.brands[0]?.tabs.find((t) => t.id === snapshot.brands[0]?.activeTabId);
-    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe(`Did launch.mp4 go to ${active?.site}?`);
+    await expect
+      .poll(() => page.locator('#note .note-text').textContent())
+      .toBe(`Did launch.mp4 go to ${active?.site}?`);
     await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
-    await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([destinationKey(active!)]);
+    await expect
+      .poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {}))
+      .toEqual([destinationKey(active!)]);
     await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(1);
 
     // A caption dragged alone offers nothing, and neither does a file already marked for the tab.
@@ -288,13 +331,15 @@ describe('a link in the folder that leads outside', () => {
   it('is left out of a drag with a note, and opens nothing', async () => {
     const session = await sessions.open();
     const { page, preview } = session;
-    const elsewhere = brandFolder({ 'id_rsa': 'private key' });
+    const elsewhere = brandFolder({ id_rsa: 'private key' });
     const folder = brandFolder(FOLDER);
     symlinkSync(path.join(elsewhere, 'id_rsa'), path.join(folder, 'clip.mp4'));
     try {
       await brandWith(session, FOLDER, undefined, folder);
       await row(page, 'clip.mp4').dispatchEvent('dragstart');
-      await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('clip.mp4 points outside the brand folder, so it was left out.');
+      await expect
+        .poll(() => page.locator('#note .note-text').textContent())
+        .toBe('clip.mp4 points outside the brand folder, so it was left out.');
       expect(preview.window.webContents.drags).toEqual([]);
       await row(page, 'clip.mp4').dblclick();
       await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('clip.mp4 could not be opened.');
@@ -318,10 +363,18 @@ describe('the question after a drag', () => {
     const session = await sessions.open();
     const { page, preview, ask, shoot } = session;
     const folder = brandFolder(FOLDER);
-    const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://studio.youtube.com/', 'https://www.tiktok.com/upload'], together: true });
+    const id = await ask('createBrand', {
+      name: 'Kiwi',
+      color: '#2f6fed',
+      folder,
+      urls: ['https://studio.youtube.com/', 'https://www.tiktok.com/upload'],
+      together: true,
+    });
     await row(page, 'launch.mp4').waitFor();
     // Both pages are placed on their panes, the first pane holding the keyboard.
-    await expect.poll(() => preview.window.contentView.children.map((view) => view.bounds.width > 0)).toEqual([true, true]);
+    await expect
+      .poll(() => preview.window.contentView.children.map((view) => view.bounds.width > 0))
+      .toEqual([true, true]);
     const [first, second] = (await ask('getState')).brands[0]!.tabs;
     const target = (await page.locator('#page .pane-body').nth(1).boundingBox())!;
     const drop = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
@@ -341,7 +394,9 @@ describe('the question after a drag', () => {
     await new Promise((resolve) => setTimeout(resolve, 5_500));
     expect(await text.textContent()).toBe(`Did launch.mp4 go to ${second!.site}?`);
     await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
-    await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([destinationKey(second!)]);
+    await expect
+      .poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {}))
+      .toEqual([destinationKey(second!)]);
 
     // Let go over the panel itself, which takes no files: nothing is asked.
     const panel = (await page.locator('#tree').boundingBox())!;
@@ -369,10 +424,17 @@ describe('the question after a drag', () => {
       return snapshot.brands.find((b) => b.id === id)!.activeTabId!;
     };
     const tab = await dragAndAsk();
-    const other = await ask('createBrand', { name: 'Moss', color: '#1f9d55', folder: brandFolder(FOLDER), urls: ['https://x.com/'] });
+    const other = await ask('createBrand', {
+      name: 'Moss',
+      color: '#1f9d55',
+      folder: brandFolder(FOLDER),
+      urls: ['https://x.com/'],
+    });
     await expect.poll(async () => (await ask('getState')).activeBrandId).toBe(other);
     await question.click();
-    const key = destinationKey((await ask('getState')).brands.find((b) => b.id === id)!.tabs.find((t) => t.id === tab)!);
+    const key = destinationKey(
+      (await ask('getState')).brands.find((b) => b.id === id)!.tabs.find((t) => t.id === tab)!,
+    );
     await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([key]);
     expect(await marksOf(session, other)).toEqual({});
 
@@ -381,7 +443,9 @@ describe('the question after a drag', () => {
     await expect.poll(() => marksOf(session, id)).toEqual({});
     const again = await dragAndAsk();
     await ask('closeTab', again);
-    await expect.poll(async () => (await ask('getState')).brands.find((b) => b.id === id)!.tabs.some((t) => t.id === again)).toBe(false);
+    await expect
+      .poll(async () => (await ask('getState')).brands.find((b) => b.id === id)!.tabs.some((t) => t.id === again))
+      .toBe(false);
     await question.click();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await marksOf(session, id)).toEqual({});
@@ -424,7 +488,8 @@ describe('switching brands', () => {
     await ask('createBrand', { name: 'Lime', color: '#f2792b', folder: brandFolder({ 'other.mp4': '' }), urls: [] });
     await expect.poll(() => names(page)).toEqual(['other.mp4']);
     await ask('selectBrand', id);
-    await expect.poll(() => names(page)).toEqual(['Clips', 'Photos', 'shop.jpg', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
+    await expect
+      .poll(() => names(page))
+      .toEqual(['Clips', 'Photos', 'shop.jpg', 'brief.pdf', 'caption.md', 'launch.mp4', 'notes.txt', 'song.mp3']);
   });
 });
-

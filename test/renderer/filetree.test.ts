@@ -17,13 +17,28 @@ import {
 } from '../../src/renderer/filetree';
 
 const kindOf = (name: string): FileKind =>
-  /\.(md|txt|srt|json)$/i.test(name) ? 'text' : name.endsWith('.mp4') ? 'video' : name.endsWith('.png') ? 'image' : name.endsWith('.mp3') ? 'audio' : 'other';
+  /\.(md|txt|srt|json)$/i.test(name)
+    ? 'text'
+    : name.endsWith('.mp4')
+      ? 'video'
+      : name.endsWith('.png')
+        ? 'image'
+        : name.endsWith('.mp3')
+          ? 'audio'
+          : 'other';
 
 /** An entry of a directory: a name ending in "/" is a folder. */
 function entry(dir: string, name: string): Entry {
   const folder = name.endsWith('/');
   const bare = folder ? name.slice(0, -1) : name;
-  return { name: bare, rel: dir === '' ? bare : `${dir}/${bare}`, dir: folder, size: folder ? 0 : 1000, mtime: 0, kind: folder ? 'dir' : kindOf(bare) };
+  return {
+    name: bare,
+    rel: dir === '' ? bare : `${dir}/${bare}`,
+    dir: folder,
+    size: folder ? 0 : 1000,
+    mtime: 0,
+    kind: folder ? 'dir' : kindOf(bare),
+  };
 }
 
 function listing(dir: string, names: string[], extra: Partial<Directory> = {}): [string, Directory] {
@@ -35,18 +50,27 @@ const many = (count: number): string[] => Array.from({ length: count }, (_, i) =
 const MARK = { at: '2026-01-05T09:00:00.000Z', by: 'Studio laptop' };
 
 function input(dirs: [string, Directory][], rest: Partial<TreeInput> = {}): TreeInput {
-  return { directories: new Map(dirs), open: new Set(dirs.map(([d]) => d)), marks: {}, destinations: [], hidePosted: false, ...rest };
+  return {
+    directories: new Map(dirs),
+    open: new Set(dirs.map(([d]) => d)),
+    marks: {},
+    destinations: [],
+    hidePosted: false,
+    ...rest,
+  };
 }
 
 /** The rows as short texts: "name@depth", a folder with "/", more rows as "more@depth: label". */
 function shown(given: TreeInput): string[] {
   return treeRows(given).rows.map((row) =>
-    row.type === 'more' ? `more@${row.depth}: ${row.label}` : `${row.entry.name}${row.type === 'dir' ? '/' : ''}@${row.depth}${row.type === 'file' && row.done ? ' done' : ''}`,
+    row.type === 'more'
+      ? `more@${row.depth}: ${row.label}`
+      : `${row.entry.name}${row.type === 'dir' ? '/' : ''}@${row.depth}${row.type === 'file' && row.done ? ' done' : ''}`,
   );
 }
 
 describe('the rows of the tree', () => {
-  it('puts an open folder\'s rows right after it, one level deeper, and leaves a closed one closed', () => {
+  it("puts an open folder's rows right after it, one level deeper, and leaves a closed one closed", () => {
     const dirs = [listing('', ['a/', 'b/', 'top.png']), listing('a', ['inner.mp4']), listing('b', ['hidden.mp4'])];
     expect(shown(input(dirs, { open: new Set(['', 'a']) }))).toEqual(['a/@0', 'inner.mp4@1', 'b/@0', 'top.png@0']);
     expect(treeRows(input(dirs, { open: new Set(['', 'a']) })).order).toEqual(['a/inner.mp4', 'top.png']);
@@ -76,8 +100,10 @@ describe('the rows of the tree', () => {
     expect(rows.at(-1)).toBe('more@0: Only the first 5,000 files are listed');
   });
 
-  it('counts a folder row against its directory\'s budget but not the rows beneath it', () => {
-    const rows = shown(input([listing('', ['a/', 'x.mp4', 'y.mp4'], { shown: 2 }), listing('a', ['1.mp4', '2.mp4', '3.mp4'])]));
+  it("counts a folder row against its directory's budget but not the rows beneath it", () => {
+    const rows = shown(
+      input([listing('', ['a/', 'x.mp4', 'y.mp4'], { shown: 2 }), listing('a', ['1.mp4', '2.mp4', '3.mp4'])]),
+    );
     expect(rows).toEqual(['a/@0', '1.mp4@1', '2.mp4@1', '3.mp4@1', 'x.mp4@0', 'more@0: Show 1 more of 1']);
   });
 
@@ -90,7 +116,12 @@ describe('the rows of the tree', () => {
 
   it('hides the done files, and only those, while hiding posted files is set', () => {
     const dirs = [listing('', ['v.mp4', 'half.mp4', 'caption.md', 'subtitles.srt'])];
-    expect(shown(input(dirs, { marks, destinations: ['t1', 't2'] }))).toEqual(['v.mp4@0 done', 'half.mp4@0', 'caption.md@0 done', 'subtitles.srt@0']);
+    expect(shown(input(dirs, { marks, destinations: ['t1', 't2'] }))).toEqual([
+      'v.mp4@0 done',
+      'half.mp4@0',
+      'caption.md@0 done',
+      'subtitles.srt@0',
+    ]);
     const hidden = input(dirs, { marks, destinations: ['t1', 't2'], hidePosted: true });
     expect(shown(hidden)).toEqual(['half.mp4@0', 'subtitles.srt@0']);
     expect(treeRows(hidden).order).toEqual(['half.mp4', 'subtitles.srt']);
@@ -101,7 +132,9 @@ describe('the rows of the tree', () => {
   });
 
   it('gives no row at all for a folder whose files are all done and hidden', () => {
-    expect(treeRows(input([listing('', ['v.mp4'])], { marks, destinations: ['t1', 't2'], hidePosted: true })).rows).toEqual([]);
+    expect(
+      treeRows(input([listing('', ['v.mp4'])], { marks, destinations: ['t1', 't2'], hidePosted: true })).rows,
+    ).toEqual([]);
   });
 });
 
@@ -123,13 +156,21 @@ describe('done files', () => {
 });
 
 describe('destinations and the signature', () => {
-  const tab = (id: string, fields: Partial<{ name: string; homeUrl: string; temp: boolean; site: string; favicon: string }>) =>
+  const tab = (
+    id: string,
+    fields: Partial<{ name: string; homeUrl: string; temp: boolean; site: string; favicon: string }>,
+  ) =>
     ({ id, name: '', homeUrl: 'https://example.com/', temp: false, site: 'example', favicon: '', ...fields }) as never;
   const brand = {
     id: 'b_1',
     folder: '/media/brand',
     fileView: 'grid',
-    tabs: [tab('t1', {}), tab('t2', { temp: true }), tab('t3', { homeUrl: '' }), tab('t4', { name: 'Shop', favicon: 'https://x/icon.png' })],
+    tabs: [
+      tab('t1', {}),
+      tab('t2', { temp: true }),
+      tab('t3', { homeUrl: '' }),
+      tab('t4', { name: 'Shop', favicon: 'https://x/icon.png' }),
+    ],
   } as never;
 
   it('takes every tab that is not temporary and has a home address, in tab order', () => {
@@ -137,8 +178,10 @@ describe('destinations and the signature', () => {
     expect(destinationsOf(null)).toEqual([]);
   });
 
-  it('joins the brand, its folder and file view, the setting and every destination\'s id, label, icon and key', () => {
-    expect(panelSignature(brand, destinationsOf(brand), true)).toBe('b_1|/media/brand|grid|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop');
+  it("joins the brand, its folder and file view, the setting and every destination's id, label, icon and key", () => {
+    expect(panelSignature(brand, destinationsOf(brand), true)).toBe(
+      'b_1|/media/brand|grid|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop',
+    );
     expect(panelSignature(null, [], false)).toBe('|||false');
   });
 });
@@ -172,7 +215,9 @@ describe('small rules', () => {
   });
 
   it('steps through the media files of one directory only, and nowhere past either end', () => {
-    const files = ['a/1.mp4', 'a/note.md', 'a/2.png', 'a/sub/3.mp4', 'a/4.mp3', 'b/5.mp4'].map((rel) => entry(rel.slice(0, rel.lastIndexOf('/')), rel.slice(rel.lastIndexOf('/') + 1)));
+    const files = ['a/1.mp4', 'a/note.md', 'a/2.png', 'a/sub/3.mp4', 'a/4.mp3', 'b/5.mp4'].map((rel) =>
+      entry(rel.slice(0, rel.lastIndexOf('/')), rel.slice(rel.lastIndexOf('/') + 1)),
+    );
     const step = (rel: string, by: number) => nearbyIn(files, rel, by)?.rel ?? null;
     expect(step('a/1.mp4', 1)).toBe('a/2.png');
     expect(step('a/2.png', 1)).toBe('a/4.mp3');
@@ -183,8 +228,12 @@ describe('small rules', () => {
 
   it('says where a mark went, who made it and on which day, the year only when it is not this one', () => {
     const mark = { at: '2026-03-12T09:00:00.000Z', by: 'Studio laptop' };
-    expect(markLine('Instagram · Main', mark, Date.UTC(2026, 5, 1), 'en-GB')).toBe('Posted to Instagram · Main by Studio laptop on 12 March');
-    expect(markLine('TikTok', mark, Date.UTC(2027, 0, 1), 'en-GB')).toBe('Posted to TikTok by Studio laptop on 12 March 2026');
+    expect(markLine('Instagram · Main', mark, Date.UTC(2026, 5, 1), 'en-GB')).toBe(
+      'Posted to Instagram · Main by Studio laptop on 12 March',
+    );
+    expect(markLine('TikTok', mark, Date.UTC(2027, 0, 1), 'en-GB')).toBe(
+      'Posted to TikTok by Studio laptop on 12 March 2026',
+    );
     expect(markDate('yesterday', 0, 'en-GB')).toBe('yesterday');
   });
 });

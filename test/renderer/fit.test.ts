@@ -4,12 +4,26 @@ import { checkCaption } from '../../src/shared/counting';
 import type { MediaFacts, Misfit } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
 import { siteName } from '../../src/shared/urls';
-import { captionItems, captionMisfits, fitItems, leftLine, misfitText, placesOf, ratioText } from '../../src/renderer/fit';
+import {
+  captionItems,
+  captionMisfits,
+  fitItems,
+  leftLine,
+  misfitText,
+  placesOf,
+  ratioText,
+} from '../../src/renderer/fit';
 
 /** A tab as the snapshot gives it, with only what the checks read. */
-const tab = (id: string, homeUrl: string, name = ''): TabView => ({ id, homeUrl, name, site: siteName(homeUrl), favicon: '' }) as TabView;
+const tab = (id: string, homeUrl: string, name = ''): TabView =>
+  ({ id, homeUrl, name, site: siteName(homeUrl), favicon: '' }) as TabView;
 const places = placesOf(
-  [tab('t1', 'https://x.com/'), tab('t2', 'https://studio.youtube.com/'), tab('t3', 'https://www.tiktok.com/', 'Main'), tab('t4', 'https://example.com/')],
+  [
+    tab('t1', 'https://x.com/'),
+    tab('t2', 'https://studio.youtube.com/'),
+    tab('t3', 'https://www.tiktok.com/', 'Main'),
+    tab('t4', 'https://example.com/'),
+  ],
   SITES,
 );
 
@@ -37,7 +51,10 @@ describe('misfitText', () => {
     [{ why: 'short', seconds: 0.3, limit: 0.5 }, '0:00.3 is under 0:00.5'],
     [{ why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }, '1:4 is outside 1:3 to 3:1'],
     [{ why: 'ratio', width: 1920, height: 1080, range: [null, '1:1'] }, '16:9 is wider than 1:1'],
-    [{ why: 'container', container: 'MKV', accepted: ['MP4', 'MOV', 'WebM'] }, 'MKV is not taken, only MP4, MOV or WebM'],
+    [
+      { why: 'container', container: 'MKV', accepted: ['MP4', 'MOV', 'WebM'] },
+      'MKV is not taken, only MP4, MOV or WebM',
+    ],
     [{ why: 'big', size: 600 * 1024 * 1024, limit: 512 * 1024 * 1024 }, '600 MB is over 512 MB'],
     [{ why: 'dimensions', width: 3840, height: 2160, limit: [1920, 1200] }, '3840 × 2160 is over 1920 × 1200'],
     [{ why: 'refused', kind: 'image' }, 'takes no pictures'],
@@ -48,7 +65,16 @@ describe('misfitText', () => {
 });
 
 const facts = (change: Partial<MediaFacts>): MediaFacts => ({
-  container: 'MP4', seconds: 20, width: 1080, height: 1920, rotation: 0, fps: 30, videoCodec: 'AVC', audioCodec: null, size: 1e6, ...change,
+  container: 'MP4',
+  seconds: 20,
+  width: 1080,
+  height: 1920,
+  rotation: 0,
+  fps: 30,
+  videoCodec: 'AVC',
+  audioCodec: null,
+  size: 1e6,
+  ...change,
 });
 
 describe('fitItems', () => {
@@ -71,7 +97,9 @@ describe('fitItems', () => {
 describe('captionItems', () => {
   it('gives each known destination its count and what else goes over', () => {
     const text = `${'a'.repeat(290)} #one`;
-    expect(captionItems(places, text).map(({ tab: { id }, count, over, problems }) => [id, count, over, problems])).toEqual([
+    expect(
+      captionItems(places, text).map(({ tab: { id }, count, over, problems }) => [id, count, over, problems]),
+    ).toEqual([
       ['t3', '295 / 4,000', 0, []],
       ['t1', '295 / 280', 15, []],
       ['t2', '295 / 5,000', 0, ['first line as a title: 295 / 100']],
@@ -88,7 +116,9 @@ describe('the line of a file left to post', () => {
     size: text.length,
     mtime: 0,
     facts: null,
-    captions: Object.fromEntries(places.flatMap(({ site }) => (site === null ? [] : [[site.domain, checkCaption(text, site)]]))),
+    captions: Object.fromEntries(
+      places.flatMap(({ site }) => (site === null ? [] : [[site.domain, checkCaption(text, site)]])),
+    ),
   });
 
   it('names each destination a caption does not fit, with what goes over', () => {
@@ -98,15 +128,36 @@ describe('the line of a file left to post', () => {
       'X: 306 is over 280',
       'YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title',
     ]);
-    expect(leftLine(places, file)).toEqual({ text: 'X: 306 is over 280 · YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title', misfit: true });
+    expect(leftLine(places, file)).toEqual({
+      text: 'X: 306 is over 280 · YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title',
+      misfit: true,
+    });
   });
 
   it.each<[string, LeftFile, readonly (typeof places)[number][], string, boolean]>([
     ['a caption within every limit', caption('Hello'), places, 'Fits every destination.', false],
     ['a caption for one destination it fits', caption('Hello'), places.slice(0, 1), 'Fits.', false],
-    ['a caption whose text could not be read', { ...caption(''), captions: null }, places, 'Its text could not be read.', true],
-    ['a media file whose facts could not be read', { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: null }, places, 'Its facts could not be read.', true],
-    ['a media file that fits', { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: facts({}) }, places.slice(2, 3), 'Fits.', false],
+    [
+      'a caption whose text could not be read',
+      { ...caption(''), captions: null },
+      places,
+      'Its text could not be read.',
+      true,
+    ],
+    [
+      'a media file whose facts could not be read',
+      { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: null },
+      places,
+      'Its facts could not be read.',
+      true,
+    ],
+    [
+      'a media file that fits',
+      { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: facts({}) },
+      places.slice(2, 3),
+      'Fits.',
+      false,
+    ],
   ])('%s', (_what, file, chosen, text, misfit) => {
     expect(leftLine(chosen, file)).toEqual({ text, misfit });
   });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, destinationLabel, formatMemory, formatSize, friendlyError, INK, initials, inkOn, middleCut, PAPER, renameText } from '../../src/renderer/format';
+import {
+  contrastRatio,
+  destinationLabel,
+  formatMemory,
+  formatSize,
+  friendlyError,
+  INK,
+  initials,
+  inkOn,
+  middleCut,
+  PAPER,
+  renameText,
+} from '../../src/renderer/format';
 import { BRAND_COLORS } from '../../src/shared/model';
 
 const GB = 1024 ** 3;

@@ -26,7 +26,11 @@ export async function styleSheet(): Promise<string> {
 }
 
 /** A blank page holding the named modules' exports on `window.lib`. */
-export async function pageWith(browser: Browser, modules: readonly string[], options: { clock?: boolean } = {}): Promise<Page> {
+export async function pageWith(
+  browser: Browser,
+  modules: readonly string[],
+  options: { clock?: boolean } = {},
+): Promise<Page> {
   const entry = modules.map((file) => `export * from ${JSON.stringify(path.join(root, file))};`).join('\n');
   const bundle = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },

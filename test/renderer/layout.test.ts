@@ -83,7 +83,10 @@ describe('the signature of the pane boxes', () => {
   });
 
   it('stays the same when only what a page shows changes: its address, title, sound or loading', () => {
-    const busy = [tab('t_a', { url: 'https://example.com/elsewhere', title: 'T', loading: true, audible: true, canBack: true }), tabs[1] as TabView];
+    const busy = [
+      tab('t_a', { url: 'https://example.com/elsewhere', title: 'T', loading: true, audible: true, canBack: true }),
+      tabs[1] as TabView,
+    ];
     expect(sig({ ...base, tabs: busy })).toBe(sig(base));
   });
 });
@@ -135,9 +138,12 @@ describe('the handles', () => {
     expect(panelWidthAt(x, width)).toBe(panel);
   });
 
-  it.each([940, 1000, 1264, 1265, 1266, 1360, 2560])('save from a drag to the far left of a window %s px wide no wider than the panel is shown', (width) => {
-    expect(panelWidthAt(0, width)).toBe(fittedPanelWidth(Number.POSITIVE_INFINITY, width));
-  });
+  it.each([940, 1000, 1264, 1265, 1266, 1360, 2560])(
+    'save from a drag to the far left of a window %s px wide no wider than the panel is shown',
+    (width) => {
+      expect(panelWidthAt(0, width)).toBe(fittedPanelWidth(Number.POSITIVE_INFINITY, width));
+    },
+  );
 
   it.each([
     [500, 800, 700, 300],
@@ -145,9 +151,12 @@ describe('the handles', () => {
     [0, 800, 700, 560],
     [600, 800, 200, 100],
     [600.6, 800, 700, 199],
-  ])('give the preview with the pointer at %s over a panel ending at %s, %s high, %s px', (y, bottom, height, preview) => {
-    expect(previewHeightAt(y, bottom, height)).toBe(preview);
-  });
+  ])(
+    'give the preview with the pointer at %s over a panel ending at %s, %s high, %s px',
+    (y, bottom, height, preview) => {
+      expect(previewHeightAt(y, bottom, height)).toBe(preview);
+    },
+  );
 
   it.each([
     // A caption's text stops at half the panel, where media would go on.
@@ -157,10 +166,13 @@ describe('the handles', () => {
     [0, 2000, 2000, 800, 800],
     // A panel too low for half of it to hold the least height.
     [0, 150, 150, 100, 100],
-  ])('give a caption with the pointer at %s over a panel ending at %s, %s high, %s px (media: %s px)', (y, bottom, height, text, media) => {
-    expect(previewHeightAt(y, bottom, height, 'text')).toBe(text);
-    expect(previewHeightAt(y, bottom, height, 'media')).toBe(media);
-  });
+  ])(
+    'give a caption with the pointer at %s over a panel ending at %s, %s high, %s px (media: %s px)',
+    (y, bottom, height, text, media) => {
+      expect(previewHeightAt(y, bottom, height, 'text')).toBe(text);
+      expect(previewHeightAt(y, bottom, height, 'media')).toBe(media);
+    },
+  );
 });
 
 describe('a tab of the strip', () => {
@@ -185,10 +197,30 @@ describe('a tab of the strip', () => {
   it.each([
     ['a live page with its memory', tab('t_a'), 212, 'Label t_a\nhttps://example.com/t_a\n212 MB'],
     ['a page without a figure', tab('t_a'), undefined, 'Label t_a\nhttps://example.com/t_a'],
-    ['a sleeping tab, kept awake', tab('t_a', { live: false, keepAwake: true }), 5, 'Label t_a\nhttps://example.com/t_a\nAsleep: uses no memory, loads when opened\nKept awake'],
-    ['a page typed into', tab('t_a', { typed: true }), 40, 'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake: you typed here'],
-    ['a page typed into and kept awake', tab('t_a', { typed: true, keepAwake: true }), 40, 'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake'],
-    ['an error answer', tab('t_a', { answer: '403 Forbidden' }), 9, 'Label t_a\nhttps://example.com/t_a\nThe site answered 403 Forbidden\n9 MB'],
+    [
+      'a sleeping tab, kept awake',
+      tab('t_a', { live: false, keepAwake: true }),
+      5,
+      'Label t_a\nhttps://example.com/t_a\nAsleep: uses no memory, loads when opened\nKept awake',
+    ],
+    [
+      'a page typed into',
+      tab('t_a', { typed: true }),
+      40,
+      'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake: you typed here',
+    ],
+    [
+      'a page typed into and kept awake',
+      tab('t_a', { typed: true, keepAwake: true }),
+      40,
+      'Label t_a\nhttps://example.com/t_a\n40 MB\nKept awake',
+    ],
+    [
+      'an error answer',
+      tab('t_a', { answer: '403 Forbidden' }),
+      9,
+      'Label t_a\nhttps://example.com/t_a\nThe site answered 403 Forbidden\n9 MB',
+    ],
     ['a blank tab', tab('t_a', { url: '', live: false, label: 'New tab' }), undefined, 'New tab'],
   ])('tells in its tooltip about %s', (_case, t, mb, text) => {
     expect(tabTooltip(t, mb)).toBe(text);
@@ -197,8 +229,20 @@ describe('a tab of the strip', () => {
   it('is rebuilt for what it shows, and not for history or holding', () => {
     const look = { tab: tab('t_a'), active: false, onScreen: false, mb: 10 };
     const base = tabSignature(look);
-    for (const change of [{ active: true }, { onScreen: true }, { mb: 11 }, { mb: undefined }]) expect(tabSignature({ ...look, ...change })).not.toBe(base);
-    for (const field of [{ label: 'x' }, { favicon: 'x' }, { url: 'x' }, { live: false }, { loading: true }, { audible: true }, { keepAwake: true }, { typed: true }, { temp: true }, { answer: '404 Not Found' }]) {
+    for (const change of [{ active: true }, { onScreen: true }, { mb: 11 }, { mb: undefined }])
+      expect(tabSignature({ ...look, ...change })).not.toBe(base);
+    for (const field of [
+      { label: 'x' },
+      { favicon: 'x' },
+      { url: 'x' },
+      { live: false },
+      { loading: true },
+      { audible: true },
+      { keepAwake: true },
+      { typed: true },
+      { temp: true },
+      { answer: '404 Not Found' },
+    ]) {
       expect(tabSignature({ ...look, tab: tab('t_a', field) }), JSON.stringify(field)).not.toBe(base);
     }
     expect(tabSignature({ ...look, tab: tab('t_a', { canBack: true, holding: true, title: 'x' }) })).toBe(base);
@@ -208,7 +252,12 @@ describe('a tab of the strip', () => {
 describe('the tabs of the strip', () => {
   it('puts the group first in pane order, dropping ids not found, and the rest in tab order', () => {
     const tabs = ['t_a', 't_b', 't_c', 't_d'].map((id) => tab(id));
-    const b = brand(tabs, ['t_c', 't_a'], { group: ['t_c', 't_gone', 't_a'], solo: 't_d', screen: ['t_d'], activeTabId: 't_d' });
+    const b = brand(tabs, ['t_c', 't_a'], {
+      group: ['t_c', 't_gone', 't_a'],
+      solo: 't_d',
+      screen: ['t_d'],
+      activeTabId: 't_d',
+    });
     const { group, rest } = stripLooks(b, { totalMB: 0, tabs: { t_d: 80 }, live: 1 });
     expect(group.map((l) => l.tab.id)).toEqual(['t_c', 't_a']);
     expect(rest.map((l) => [l.tab.id, l.active, l.onScreen, l.mb])).toEqual([
@@ -222,6 +271,8 @@ describe('the tabs of the strip', () => {
     expect(groupTooltip(3, true)).toBe(
       'These 3 pages are side by side. Click one to show them again. Drag a tab here to add it (four at most), or drag one of these out to take it out.',
     );
-    expect(groupTooltip(2, false)).toBe('These 2 pages are on screen together. Drag a tab here to add it (four at most), or drag one of these out to take it out.');
+    expect(groupTooltip(2, false)).toBe(
+      'These 2 pages are on screen together. Drag a tab here to add it (four at most), or drag one of these out to take it out.',
+    );
   });
 });

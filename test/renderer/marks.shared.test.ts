@@ -16,8 +16,18 @@ const sessions = useSessions();
 let folder = '';
 
 const BRAND = 'b_00000000f1';
-const instagram = { id: 't_00000000a1', name: 'Main', homeUrl: 'https://www.instagram.com/fern/', url: 'https://www.instagram.com/fern/' };
-const tiktok = { id: 't_00000000a2', name: '', homeUrl: 'https://www.tiktok.com/@fern', url: 'https://www.tiktok.com/@fern' };
+const instagram = {
+  id: 't_00000000a1',
+  name: 'Main',
+  homeUrl: 'https://www.instagram.com/fern/',
+  url: 'https://www.instagram.com/fern/',
+};
+const tiktok = {
+  id: 't_00000000a2',
+  name: '',
+  homeUrl: 'https://www.tiktok.com/@fern',
+  url: 'https://www.tiktok.com/@fern',
+};
 
 /** A copy with the brand on the shared folder, the given tabs, and its name on marks. */
 async function copy(device: string, deviceName: string, tabs: object[]): Promise<Session> {
@@ -35,7 +45,8 @@ async function copy(device: string, deviceName: string, tabs: object[]): Promise
 }
 
 const marks = (page: Page) => page.locator('#tree .row').filter({ hasText: 'launch.mp4' }).locator('.mark');
-const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString(undefined, { day: 'numeric', month: 'long' }));
+const today = (page: Page) =>
+  page.evaluate(() => new Date().toLocaleDateString(undefined, { day: 'numeric', month: 'long' }));
 
 describe('marks shared by two copies through one brand folder', () => {
   it('show in the other copy within two seconds, with who made them, and a clear there clears them here', async () => {
@@ -54,7 +65,9 @@ describe('marks shared by two copies through one brand folder', () => {
     const day = await today(home.page);
     expect(await theirs.getAttribute('title')).toBe(`Posted to Main by Studio laptop on ${day}\nClick to clear`);
     const row = home.page.locator('#tree .row').filter({ hasText: 'launch.mp4' });
-    await expect.poll(() => row.getAttribute('title'), { timeout: SHOWN_WITHIN_MS }).toBe(`launch.mp4\n100 B\nPosted to TikTok by Studio laptop on ${day}`);
+    await expect
+      .poll(() => row.getAttribute('title'), { timeout: SHOWN_WITHIN_MS })
+      .toBe(`launch.mp4\n100 B\nPosted to TikTok by Studio laptop on ${day}`);
 
     await theirs.click();
     await expect.poll(() => theirs.getAttribute('aria-pressed')).toBe('false');

@@ -68,7 +68,8 @@ const note = (text: string, options?: { ms?: number; action?: string }): Promise
       const w = window as unknown as { acted?: number };
       shell.note(t, {
         ms: o?.ms,
-        action: o?.action === undefined ? undefined : { label: o.action, run: () => void (w.acted = (w.acted ?? 0) + 1) },
+        action:
+          o?.action === undefined ? undefined : { label: o.action, run: () => void (w.acted = (w.acted ?? 0) + 1) },
       });
     },
     [text, options] as const,
@@ -123,7 +124,10 @@ describe('the note of a file that cannot be saved', () => {
     page.evaluate((s) => (window as unknown as { push(s: unknown): void }).push(s), { ...SNAPSHOT, problems });
 
   it('stays while the main side reports it, comes back after passing notes, and goes once mended', async () => {
-    await push(['quilmo cannot save your brands: the disk is full', 'quilmo cannot save your posted marks: the disk is full']);
+    await push([
+      'quilmo cannot save your brands: the disk is full',
+      'quilmo cannot save your posted marks: the disk is full',
+    ]);
     expect(await noteText()).toBe('quilmo cannot save your brands: the disk is full');
     await page.clock.runFor(60_000);
     expect(await noteText()).toBe('quilmo cannot save your brands: the disk is full');
@@ -157,7 +161,9 @@ describe('the release notes', () => {
 
 describe('the note of a closed tab', () => {
   const closed = (): Promise<void> =>
-    page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000007', 'Inbox'));
+    page.evaluate(() =>
+      (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000007', 'Inbox'),
+    );
 
   it('offers Undo for 5 s, which asks for that very tab back', async () => {
     await closed();
@@ -166,7 +172,9 @@ describe('the note of a closed tab', () => {
     expect(await page.locator('#note button').innerText()).toBe('Undo');
     await page.locator('#note button').click();
     expect(await noteText()).toBe('');
-    const calls = await page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.calls.filter((c) => c[0] === 'reopenTab'));
+    const calls = await page.evaluate(() =>
+      (window as unknown as { fake: Fake.FakeBridge }).fake.calls.filter((c) => c[0] === 'reopenTab'),
+    );
     expect(calls).toEqual([['reopenTab', 'b_0000000001', 't_0000000007']]);
     await closed();
     await page.clock.runFor(5_000);
@@ -179,7 +187,9 @@ describe('the note of a closed tab', () => {
     expect(await page.locator('#note button').innerText()).toBe('Mark as posted');
     await note('');
     await closed();
-    await page.evaluate(() => (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000008', 'Drafts'));
+    await page.evaluate(() =>
+      (window as unknown as { fake: Fake.FakeBridge }).fake.emit('tabClosed', 'b_0000000001', 't_0000000008', 'Drafts'),
+    );
     expect(await noteText()).toBe('Closed Drafts.Undo');
   });
 });

@@ -37,10 +37,14 @@ describe('the interface page', () => {
   it('says so in words when the main side cannot give it the state to draw', async () => {
     page = await browser.newPage();
     await page.addInitScript(() => {
-      Object.defineProperty(window, 'quilmo', { value: { getState: () => Promise.reject(new Error('not allowed')), on: () => () => {} } });
+      Object.defineProperty(window, 'quilmo', {
+        value: { getState: () => Promise.reject(new Error('not allowed')), on: () => () => {} },
+      });
     });
     await page.goto(pageUrl);
-    await expect.poll(() => page.locator('.startup').textContent()).toBe('quilmo could not start its window. Close it and open quilmo again.');
+    await expect
+      .poll(() => page.locator('.startup').textContent())
+      .toBe('quilmo could not start its window. Close it and open quilmo again.');
     await page.close();
   });
 
@@ -92,7 +96,9 @@ describe('the look of the interface', () => {
       ['Bricolage Grotesque 600 loaded'],
       ['Gochi Hand 400 loaded'],
     ]);
-    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Bricolage Grotesque", system-ui, sans-serif$/);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(
+      /^"Bricolage Grotesque", system-ui, sans-serif$/,
+    );
   });
 
   it.each([

@@ -32,7 +32,10 @@ function writeTree(dir: string, tree: Tree): void {
 
 /** A brand folder as people keep one: a folder per month, shoots inside, captions beside the clips. */
 export function realFolder(): string {
-  const tree: Tree = { 'caption.md': '# Launch\n\nNew **spring** range. #spring #launch', 'Final_FINAL_edit_for_instagram_v3.mp4': 'v' };
+  const tree: Tree = {
+    'caption.md': '# Launch\n\nNew **spring** range. #spring #launch',
+    'Final_FINAL_edit_for_instagram_v3.mp4': 'v',
+  };
   for (let month = 1; month <= 6; month++) {
     const shoots: Tree = {};
     for (let shoot = 1; shoot <= 4; shoot++) {

@@ -68,7 +68,10 @@ describe('destroying the shell', () => {
       fake.emit('state', first);
       const during = { window: counts.get(window), document: counts.get(document), bridge: fake.listening() };
       shell.destroy();
-      return { during, after: { window: counts.get(window), document: counts.get(document), bridge: fake.listening() } };
+      return {
+        during,
+        after: { window: counts.get(window), document: counts.get(document), bridge: fake.listening() },
+      };
     }, SNAPSHOT);
     expect(left.during.bridge).toBeGreaterThan(0);
     expect((left.during.window ?? 0) + (left.during.document ?? 0)).toBeGreaterThan(0);

@@ -26,7 +26,14 @@ afterAll(async () => {
 
 /** Emphasis nested `levels` deep around a link around the word "deep". */
 function nested(levels: number): Inline[] {
-  let inner: Inline[] = [{ type: 'link', href: 'https://example.com/', target: 'https://example.com/', children: [{ type: 'text', text: 'deep' }] }];
+  let inner: Inline[] = [
+    {
+      type: 'link',
+      href: 'https://example.com/',
+      target: 'https://example.com/',
+      children: [{ type: 'text', text: 'deep' }],
+    },
+  ];
   for (let i = 0; i < levels; i++) inner = [{ type: i % 2 === 0 ? 'em' : 'strong', children: inner }];
   return inner;
 }

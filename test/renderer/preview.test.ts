@@ -45,12 +45,18 @@ const FOLDER: Tree = {
 
 async function brandWith(session: Session, tree: Tree = FOLDER) {
   const folder = brandFolder(tree);
-  const id = await session.ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://studio.youtube.com/'] });
+  const id = await session.ask('createBrand', {
+    name: 'Kiwi',
+    color: '#2f6fed',
+    folder,
+    urls: ['https://studio.youtube.com/'],
+  });
   await session.page.locator('#tree .row').first().waitFor();
   return { id, folder };
 }
 
-const row = (page: Page, name: string) => page.locator('#tree .row.file').filter({ has: page.locator('.name', { hasText: name }) });
+const row = (page: Page, name: string) =>
+  page.locator('#tree .row.file').filter({ has: page.locator('.name', { hasText: name }) });
 const body = (page: Page) => page.locator('#preview .preview-body');
 const head = (page: Page) => page.locator('#preview .preview-head');
 
@@ -97,17 +103,28 @@ describe('a caption in Markdown', () => {
     expect(await b.getByRole('img', { name: 'Not done', exact: true }).count()).toBe(1);
     expect(await b.locator('ol li').allTextContents()).toEqual(['first', 'second']);
     expect(await b.locator('blockquote').textContent()).toBe('A quote');
-    expect(await b.locator('th').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).style.textAlign))).toEqual(['left', 'right']);
+    expect(await b.locator('th').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).style.textAlign))).toEqual([
+      'left',
+      'right',
+    ]);
     const link = b.getByRole('link', { name: 'the shop' });
     expect(await link.getAttribute('title')).toBe('https://shop.example.com/spring\nOpens in a new tab of this brand');
-    expect(await b.locator('.inert-link').getAttribute('title')).toBe('mailto:hi@example.com\nOnly web addresses (http and https) open, as a new tab.');
+    expect(await b.locator('.inert-link').getAttribute('title')).toBe(
+      'mailto:hi@example.com\nOnly web addresses (http and https) open, as a new tab.',
+    );
     expect(await b.locator('.picture').textContent()).toBe('a bud');
-    expect(await b.locator('.picture').getAttribute('title')).toBe('A picture, not loaded: https://img.example.com/bud.png');
+    expect(await b.locator('.picture').getAttribute('title')).toBe(
+      'A picture, not loaded: https://img.example.com/bud.png',
+    );
     expect(await page.locator('#preview img').count()).toBe(0);
     expect(await head(page).locator('.preview-name').getAttribute('title')).toBe('caption.md');
     expect(await head(page).locator('.preview-size').textContent()).toMatch(/^\d+ B$/);
     expect(await page.locator('#preview .preview-hint').textContent()).toBe('Select text to copy it.');
-    expect(await page.getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' }).isEnabled()).toBe(true);
+    expect(
+      await page
+        .getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' })
+        .isEnabled(),
+    ).toBe(true);
     expect(await session.accessibilityProblems()).toEqual([]);
     await session.shoot('preview-markdown');
   });
@@ -124,7 +141,9 @@ describe('a caption in Markdown', () => {
     await expect.poll(() => body(page).textContent()).toBe(CAPTION);
     expect(await source.getAttribute('aria-pressed')).toBe('true');
     expect(await source.getAttribute('title')).toBe('Showing the text as it is written. Click to show it formatted.');
-    expect(await page.getByRole('button', { name: 'Copy the whole file as it is written, Markdown signs and all' }).count()).toBe(1);
+    expect(
+      await page.getByRole('button', { name: 'Copy the whole file as it is written, Markdown signs and all' }).count(),
+    ).toBe(1);
     await row(page, 'second.md').click();
     await expect.poll(() => body(page).textContent()).toBe('**bold** words');
     await page.getByRole('button', { name: 'Source' }).click();
@@ -138,7 +157,9 @@ describe('a caption in Markdown', () => {
     await row(page, 'caption.md').click();
     const link = body(page).getByRole('link', { name: 'the shop' });
     await link.click();
-    await expect.poll(() => preview.context.store.data.brands.find((b) => b.id === id)?.tabs.map((t) => t.url)).toContain('https://shop.example.com/spring');
+    await expect
+      .poll(() => preview.context.store.data.brands.find((b) => b.id === id)?.tabs.map((t) => t.url))
+      .toContain('https://shop.example.com/spring');
     await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('The link opened in a new tab.');
     const tabs = preview.context.store.data.brands[0]?.tabs.length;
     await link.evaluate((el) => document.getSelection()?.selectAllChildren(el));
@@ -179,7 +200,9 @@ describe('a plain text file', () => {
     await page.getByRole('button', { name: 'Copy the whole file' }).click();
     await expect.poll(() => clipboard.text).toBe('Line one\n  indented **not bold**\n');
     // A caption copied whole is on its way to the focused tab, which the note asks about.
-    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Copied the whole file. Did notes.txt go to YouTube?');
+    await expect
+      .poll(() => page.locator('#note .note-text').textContent())
+      .toBe('Copied the whole file. Did notes.txt go to YouTube?');
     await session.shoot('preview-text');
   });
 
@@ -251,9 +274,9 @@ describe('a shown file changed on disk', () => {
     await expect.poll(() => body(page).textContent(), { timeout: 5_000 }).toContain('line 200');
     expect(await body(page).evaluate((el) => el.scrollTop)).toBe(500);
     rmSync(path.join(folder, 'long.txt'));
-    await expect.poll(() => page.locator('#preview .preview-notice').textContent(), { timeout: 5_000 }).toBe(
-      'This file could not be read. It may have been moved or deleted.',
-    );
+    await expect
+      .poll(() => page.locator('#preview .preview-notice').textContent(), { timeout: 5_000 })
+      .toBe('This file could not be read. It may have been moved or deleted.');
   });
 
   it('closes with its close button and with a switch of brand', async () => {
@@ -279,9 +302,11 @@ describe('the height of the preview area', () => {
     'short.txt': 'Out now.',
     'clip.mp4': 'not really a video',
   };
-  const areaHeight = async (page: Page): Promise<number> => Math.round((await page.locator('#preview').boundingBox())!.height);
+  const areaHeight = async (page: Page): Promise<number> =>
+    Math.round((await page.locator('#preview').boundingBox())!.height);
   const panelHeight = async (page: Page): Promise<number> => (await page.locator('#panel').boundingBox())!.height;
-  const scrolls = (page: Page): Promise<boolean> => body(page).evaluate((element) => element.scrollHeight > element.clientHeight);
+  const scrolls = (page: Page): Promise<boolean> =>
+    body(page).evaluate((element) => element.scrollHeight > element.clientHeight);
 
   it('fits a caption up to half the panel, keeps a height for text and one for media, and has them after a restart', async () => {
     // A state file of an earlier version, with one height for both kinds.
@@ -309,7 +334,9 @@ describe('the height of the preview area', () => {
     await page.mouse.move(handle.x + 80, handle.y + 2 + (half - 220), { steps: 8 });
     await page.mouse.up();
     // The handle is held a few pixels below its top edge.
-    await expect.poll(async () => Math.abs(first.preview.context.store.data.settings.previewTextHeight - 220)).toBeLessThanOrEqual(5);
+    await expect
+      .poll(async () => Math.abs(first.preview.context.store.data.settings.previewTextHeight - 220))
+      .toBeLessThanOrEqual(5);
     expect(await areaHeight(page)).toBe(first.preview.context.store.data.settings.previewTextHeight);
     handle = (await splitter.boundingBox())!;
     await page.mouse.move(handle.x + 80, handle.y + 2);
@@ -344,7 +371,9 @@ describe('the height of the preview area', () => {
     // Started again from what it saved, each kind has its height.
     const dataDir = first.preview.engine.app.getPath('userData');
     await first.close();
-    const saved = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as { settings: Record<string, unknown> };
+    const saved = JSON.parse(readFileSync(path.join(dataDir, 'quilmo.json'), 'utf8')) as {
+      settings: Record<string, unknown>;
+    };
     expect(saved.settings).toMatchObject({ previewTextHeight: half, previewMediaHeight: 200 });
     expect(saved.settings).not.toHaveProperty('previewHeight');
     const second = await sessions.open({ state: saved });

@@ -31,7 +31,9 @@ describe('the shell with no brand', () => {
   it('offers only adding a brand and the settings, with nothing to count or control', async () => {
     const page = await open();
     expect(await page.locator('#brands .brand').count()).toBe(0);
-    await expect.poll(() => page.locator('#rail button:visible').evaluateAll((buttons) => buttons.map((b) => b.id))).toEqual(['add-brand', 'open-settings']);
+    await expect
+      .poll(() => page.locator('#rail button:visible').evaluateAll((buttons) => buttons.map((b) => b.id)))
+      .toEqual(['add-brand', 'open-settings']);
     expect(await page.locator('#add-brand').getAttribute('title')).toBe('Add a brand (Ctrl+Shift+N)');
     expect(await page.getByRole('button', { name: 'Add a brand' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Settings' }).getAttribute('title')).toBe('Settings');
@@ -51,7 +53,12 @@ describe('the shell with no brand', () => {
     expect(await box('splitter')).toMatchObject({ width: 5 });
     expect(await box('panel')).toMatchObject({ x: WINDOW.width - 340, width: 340 });
     expect(await box('status')).toMatchObject({ x: 60, y: WINDOW.height - 26, width: WINDOW.width - 60, height: 26 });
-    expect(await box('page')).toMatchObject({ x: 60, y: 76, width: WINDOW.width - 60 - 5 - 340, height: WINDOW.height - 76 - 26 });
+    expect(await box('page')).toMatchObject({
+      x: 60,
+      y: 76,
+      width: WINDOW.width - 60 - 5 - 340,
+      height: WINDOW.height - 76 - 26,
+    });
   });
 });
 
@@ -79,11 +86,17 @@ describe('the brand rail', () => {
   it('draws one square per brand with its initials in the ink its colour takes, the active one selected', async () => {
     const page = await open();
     const kiwi = await ask('createBrand', { name: 'kiwi', color: '#f7d31c', urls: ['https://example.com/'] });
-    const green = await ask('createBrand', { name: 'Green Leaf Studio', color: '#2f6fed', urls: ['https://example.org/', 'https://example.net/'] });
+    const green = await ask('createBrand', {
+      name: 'Green Leaf Studio',
+      color: '#2f6fed',
+      urls: ['https://example.org/', 'https://example.net/'],
+    });
     const squares = page.locator('#brands .brand');
     await expect.poll(() => squares.count()).toBe(2);
     expect(await squares.allTextContents()).toEqual([expect.stringMatching(/^KI/), expect.stringMatching(/^GL/)]);
-    const look = await squares.evaluateAll((list) => list.map((b) => getComputedStyle(b.querySelector('.initials') as Element).color));
+    const look = await squares.evaluateAll((list) =>
+      list.map((b) => getComputedStyle(b.querySelector('.initials') as Element).color),
+    );
     const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     expect(look).toEqual([rgb(inkOn('#f7d31c')), rgb(inkOn('#2f6fed'))]);
     // The new brand becomes the active one.
@@ -109,9 +122,10 @@ describe('the brand rail', () => {
     await shoot(page, 'shell-brands');
   });
 
-  it('shows every palette colour\'s initials legibly, dimmed and active, light and dark', async () => {
+  it("shows every palette colour's initials legibly, dimmed and active, light and dark", async () => {
     const page = await open();
-    for (const [i, color] of BRAND_COLORS.entries()) await ask('createBrand', { name: `Brand ${i + 1}`, color, urls: [] });
+    for (const [i, color] of BRAND_COLORS.entries())
+      await ask('createBrand', { name: `Brand ${i + 1}`, color, urls: [] });
     await expect.poll(() => page.locator('#brands .brand').count()).toBe(BRAND_COLORS.length);
     expect(await accessibilityProblemsLightAndDark(page)).toEqual([]);
     // The first colour active, so that it too is checked at full strength; the one before dimmed.
@@ -140,20 +154,29 @@ describe('the brand rail', () => {
     await square.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     await ask('createBrand', { name: 'Gamma', color: '#8a4fff', urls: [] });
     await expect.poll(() => page.locator('#brands .brand').count()).toBe(3);
-    expect(await page.evaluate(() => {
-      const focused = document.activeElement as (HTMLElement & { kept?: boolean }) | null;
-      return [focused?.dataset.brandId, focused?.kept];
-    })).toEqual([first, true]);
+    expect(
+      await page.evaluate(() => {
+        const focused = document.activeElement as (HTMLElement & { kept?: boolean }) | null;
+        return [focused?.dataset.brandId, focused?.kept];
+      }),
+    ).toEqual([first, true]);
   });
 });
 
 describe('a right-click on a brand', () => {
-  it('has the main side pop up that brand\'s menu, whose edit entry comes back as a command for that brand', async () => {
+  it("has the main side pop up that brand's menu, whose edit entry comes back as a command for that brand", async () => {
     const page = await open();
     const id = await ask('createBrand', { name: 'Alpha', color: '#fb5f89', urls: [] });
     await page.locator(`[data-brand-id="${id}"]`).click({ button: 'right' });
     const menus = preview().engine.Menu;
-    await expect.poll(() => menus.popped?.entries().map((e) => e.label).includes('Delete brand…')).toBe(true);
+    await expect
+      .poll(() =>
+        menus.popped
+          ?.entries()
+          .map((e) => e.label)
+          .includes('Delete brand…'),
+      )
+      .toBe(true);
     const sent = preview().window.webContents.sent;
     sent.length = 0;
     menus.popped?.click('Edit brand…');
@@ -168,7 +191,9 @@ describe('the update corner', () => {
     expect(await corner.isVisible()).toBe(false);
     const updater = preview().engine.updater;
     updater.latest = { version: '1.1.0' };
-    void page.evaluate(() => (window as unknown as { quilmo: { checkForUpdates(): Promise<unknown> } }).quilmo.checkForUpdates());
+    void page.evaluate(() =>
+      (window as unknown as { quilmo: { checkForUpdates(): Promise<unknown> } }).quilmo.checkForUpdates(),
+    );
     await expect.poll(() => corner.textContent()).toBe('Downloading quilmo 1.1.0, 0%');
     updater.progress(42);
     await expect.poll(() => corner.textContent()).toBe('Downloading quilmo 1.1.0, 42%');
@@ -207,7 +232,9 @@ describe('a state file that cannot be saved', () => {
     mkdirSync(tmp);
     await ask('createBrand', { name: 'Alpha', urls: [] });
     const note = page.locator('#note .note-text');
-    await expect.poll(() => note.textContent(), { timeout: 5_000 }).toBe('quilmo cannot save your brands: a folder is where the file should be');
+    await expect
+      .poll(() => note.textContent(), { timeout: 5_000 })
+      .toBe('quilmo cannot save your brands: a folder is where the file should be');
     expect(await accessibilityProblems(page)).toEqual([]);
     await shoot(page, 'shell-cannot-save');
     rmSync(tmp, { recursive: true });

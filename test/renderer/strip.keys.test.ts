@@ -49,28 +49,40 @@ function snapshotOf(numbers: number[], titles: Record<number, string> = {}): Sna
 
 /** The tab id of the element that has the keyboard, else that element's tag. */
 const focused = (): Promise<string> =>
-  page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ?? document.activeElement?.tagName ?? '');
+  page.evaluate(
+    () =>
+      document.activeElement?.closest<HTMLElement>('[data-tab-id]')?.dataset.tabId ??
+      document.activeElement?.tagName ??
+      '',
+  );
 
 describe('Delete on the strip', () => {
   /** The shell on a scripted bridge showing tabs 1 to 3, the keyboard on tab 2. */
   async function deleteSecond(): Promise<void> {
     await page?.close();
     page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
-    await page.evaluate(async (first) => {
-      const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
-      const fake = fakeBridge({ getState: () => first });
-      const w = window as unknown as Record<string, unknown>;
-      w.push = (snapshot: Snapshot) => fake.emit('state', snapshot);
-      w.calls = fake.calls;
-      const root = document.createElement('div');
-      root.id = 'app';
-      document.body.append(root);
-      await startShell(fake.bridge, root);
-      fake.emit('state', first);
-    }, snapshotOf([1, 2, 3]));
+    await page.evaluate(
+      async (first) => {
+        const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
+        const fake = fakeBridge({ getState: () => first });
+        const w = window as unknown as Record<string, unknown>;
+        w.push = (snapshot: Snapshot) => fake.emit('state', snapshot);
+        w.calls = fake.calls;
+        const root = document.createElement('div');
+        root.id = 'app';
+        document.body.append(root);
+        await startShell(fake.bridge, root);
+        fake.emit('state', first);
+      },
+      snapshotOf([1, 2, 3]),
+    );
     await page.locator(`#tabs .tab[data-tab-id="${tid(2)}"] .tab-select`).focus();
     await page.keyboard.press('Delete');
-    expect(await page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls.filter((call) => call[0] === 'closeTab'))).toEqual([['closeTab', tid(2)]]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { calls: unknown[][] }).calls.filter((call) => call[0] === 'closeTab'),
+      ),
+    ).toEqual([['closeTab', tid(2)]]);
   }
   const push = (snapshot: Snapshot): Promise<void> =>
     page.evaluate((next) => (window as unknown as { push: (s: Snapshot) => void }).push(next), snapshot);
@@ -78,7 +90,10 @@ describe('Delete on the strip', () => {
   it.each([
     ['one snapshot both removes the tab and redraws the strip', [snapshotOf([1, 3])]],
     // The page going away changes the tab before the tab itself goes.
-    ['the tab is drawn anew before a later snapshot removes it', [snapshotOf([1, 2, 3], { 2: 'Closing' }), snapshotOf([1, 3])]],
+    [
+      'the tab is drawn anew before a later snapshot removes it',
+      [snapshotOf([1, 2, 3], { 2: 'Closing' }), snapshotOf([1, 3])],
+    ],
   ])('moves the keyboard to the next tab when %s', async (_, snapshots) => {
     await deleteSecond();
     for (const snapshot of snapshots) await push(snapshot);

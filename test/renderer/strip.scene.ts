@@ -15,7 +15,17 @@ export const tid = (n: number): string => `t_${n.toString(16).padStart(10, '0')}
 /** A saved tab at an address of example.com. */
 export function tab(n: number, fields: Partial<Tab> = {}): Tab {
   const url = `https://example.com/${n}`;
-  return { id: tid(n), name: '', homeUrl: url, url, title: `Page ${n}`, favicon: '', keepAwake: false, temp: false, ...fields };
+  return {
+    id: tid(n),
+    name: '',
+    homeUrl: url,
+    url,
+    title: `Page ${n}`,
+    favicon: '',
+    keepAwake: false,
+    temp: false,
+    ...fields,
+  };
 }
 
 /** A brand of the given tabs laid out in the given panes. */

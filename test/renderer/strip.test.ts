@@ -51,7 +51,12 @@ function pageAt(url: string): FakePage {
 type Box = { x: number; y: number; width: number; height: number };
 const sorted = (boxes: Box[]): Box[] =>
   boxes
-    .map(({ x, y, width, height }) => ({ x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) }))
+    .map(({ x, y, width, height }) => ({
+      x: Math.round(x),
+      y: Math.round(y),
+      width: Math.round(width),
+      height: Math.round(height),
+    }))
     .sort((a, b) => a.x - b.x || a.y - b.y);
 
 /** The pane bodies on screen that a page covers. */
@@ -71,7 +76,9 @@ const viewBounds = (): Box[] => sorted(preview().window.contentView.children.map
 
 /** Waits until every page sits exactly on its pane's body, and answers how many there are. */
 async function pagesOnTheirPanes(page: Page): Promise<number> {
-  await poll(async () => JSON.stringify(await pageBodies(page)) === JSON.stringify(viewBounds()) && viewBounds().length).toBeTruthy();
+  await poll(
+    async () => JSON.stringify(await pageBodies(page)) === JSON.stringify(viewBounds()) && viewBounds().length,
+  ).toBeTruthy();
   return viewBounds().length;
 }
 
@@ -108,7 +115,11 @@ describe('the layouts', () => {
   it('lay out one to four pane boxes whose pages sit on their bodies, light and dark', async () => {
     const page = await open(brand(five, [tid(1)]));
     const W = await area(page);
-    const layout = (count: number) => page.getByRole('button', { name: ['One page', 'Two pages side by side', 'Three pages', 'Four pages'][count - 1], exact: false });
+    const layout = (count: number) =>
+      page.getByRole('button', {
+        name: ['One page', 'Two pages side by side', 'Three pages', 'Four pages'][count - 1],
+        exact: false,
+      });
 
     // One pane: no head, the body fills the area.
     expect(await page.locator('#page .pane-head').count()).toBe(0);
@@ -228,7 +239,9 @@ describe('the preview splitter', () => {
   it('sizes the preview between 100 px and the panel less 140 px, and saves the height', async () => {
     const page = await open(brand([tab(1)], [tid(1)]));
     // The preview shows its splitter when it has something to show.
-    await page.evaluate(() => ['preview-splitter', 'preview'].forEach((id) => ((document.getElementById(id) as HTMLElement).hidden = false)));
+    await page.evaluate(() =>
+      ['preview-splitter', 'preview'].forEach((id) => ((document.getElementById(id) as HTMLElement).hidden = false)),
+    );
     const panel = await page.locator('#panel').boundingBox();
     const handle = await page.locator('#preview-splitter').boundingBox();
     if (panel === null || handle === null) throw new Error('no panel');
@@ -261,9 +274,13 @@ describe('the group and the solo tab', () => {
     expect(await back.getAttribute('title')).toBe('Show the 2 pages side by side again');
     // The outline waits, dashed; "One page" is lit and the group's size waits.
     expect(await page.locator('#tab-group').evaluate((g) => g.classList.contains('waiting'))).toBe(true);
-    expect(await page.locator('#tab-group').getAttribute('title')).toMatch(/^These 2 pages are side by side\. Click one to show them again\. Drag/);
+    expect(await page.locator('#tab-group').getAttribute('title')).toMatch(
+      /^These 2 pages are side by side\. Click one to show them again\. Drag/,
+    );
     expect(await page.locator('#layouts [data-count="1"]').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('#layouts [data-count="2"]').getAttribute('aria-label')).toBe('Two pages side by side: back to the group');
+    expect(await page.locator('#layouts [data-count="2"]').getAttribute('aria-label')).toBe(
+      'Two pages side by side: back to the group',
+    );
     expect(await page.locator('#layouts [data-count="2"]').evaluate((b) => b.classList.contains('waiting'))).toBe(true);
     expect(await current().accessibilityProblems()).toEqual([]);
     await current().shoot('strip-solo');
@@ -282,7 +299,12 @@ describe('the group and the solo tab', () => {
   });
 
   it('focuses a pane pressed on its head, which marks the head', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1), tid(2)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1), tid(2)],
+      ),
+    );
     await page.locator('#page .pane[data-index="1"] .pane-head').click();
     await poll(() => saved().focus).toBe(1);
     await poll(() => page.locator('#page .pane.focused').getAttribute('data-index')).toBe('1');
@@ -300,15 +322,23 @@ describe('the notes of panes that no page covers', () => {
     expect(await page.locator('.note-title').textContent()).toBe('Every account of every brand, in one window.');
     expect(await page.getByRole('button', { name: 'Add your first brand' }).count()).toBe(1);
     expect(await page.locator('#tabs .tab').count()).toBe(0);
-    for (const id of ['new-tab', 'address', 'go-back', 'go-forward', 'reload', 'go-home']) expect(await page.locator(`#${id}`).isDisabled(), id).toBe(true);
+    for (const id of ['new-tab', 'address', 'go-back', 'go-forward', 'reload', 'go-home'])
+      expect(await page.locator(`#${id}`).isDisabled(), id).toBe(true);
     expect(await page.locator('#layouts button:disabled').count()).toBe(4);
-    expect(await page.locator('#layouts [data-count="2"]').getAttribute('title')).toBe('Two pages side by side. Or drag a tab onto another tab.');
+    expect(await page.locator('#layouts [data-count="2"]').getAttribute('title')).toBe(
+      'Two pages side by side. Or drag a tab onto another tab.',
+    );
     expect(await current().accessibilityProblems()).toEqual([]);
     await current().shoot('strip-welcome');
   });
 
   it('offers a new tab in an empty pane of the group, which lands in that pane', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1), null, tid(2)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1), null, tid(2)],
+      ),
+    );
     const empty = page.locator('#page .pane[data-index="1"]');
     expect(await empty.locator('.pane-title').textContent()).toBe('Empty');
     expect(await empty.locator('.note-title').textContent()).toBe('Nothing here yet.');
@@ -316,10 +346,19 @@ describe('the notes of panes that no page covers', () => {
     await empty.getByRole('button', { name: 'Open a new tab here' }).click();
     await poll(() => saved().panes[1]).not.toBeNull();
     // The new tab is blank: its pane offers the presets, and the address bar has the keyboard.
-    await poll(() => page.locator('#page .pane[data-index="1"] .note-title').textContent()).toBe('Where does Kiwi Studio post?');
+    await poll(() => page.locator('#page .pane[data-index="1"] .note-title').textContent()).toBe(
+      'Where does Kiwi Studio post?',
+    );
     await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('address');
     expect(await page.locator('#page .pane[data-index="1"] .preset').allTextContents()).toEqual([
-      'YouTube', 'TikTok', 'Instagram', 'Facebook', 'LinkedIn', 'X', 'Threads', 'Pinterest',
+      'YouTube',
+      'TikTok',
+      'Instagram',
+      'Facebook',
+      'LinkedIn',
+      'X',
+      'Threads',
+      'Pinterest',
     ]);
     await current().shoot('strip-blank-in-group');
     await page.locator('#page .pane[data-index="1"]').getByRole('button', { name: 'LinkedIn' }).click();
@@ -333,14 +372,21 @@ describe('the notes of panes that no page covers', () => {
     expect(await page.locator('.pane-note .note-text').textContent()).toBe('Pick a tab above to show it here.');
     await page.getByRole('button', { name: 'Open a new tab', exact: true }).click();
     await poll(() => page.locator('.note-title').textContent()).toBe('Where does Kiwi Studio post?');
-    const tops = await page.locator('.preset').evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+    const tops = await page
+      .locator('.preset')
+      .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
     expect(new Set(tops.slice(0, 4)).size).toBe(1);
     expect(tops[4]).toBeGreaterThan(tops[0] ?? 0);
     await current().shoot('strip-blank');
   });
 
   it('says in a tab’s tooltip that it is kept awake for what was typed in its page', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     await pagesOnTheirPanes(page);
     expect(await tabAt(page, 1).getAttribute('title')).not.toMatch(/Kept awake/);
     pageAt('https://example.com/1').type('A caption');
@@ -349,7 +395,12 @@ describe('the notes of panes that no page covers', () => {
 
   it('shows a sleeping tab, a crashed page and a failed load, each with its way back', async () => {
     const failing = 'https://example.com/2';
-    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1), tid(2), tid(3)]));
+    const page = await open(
+      brand(
+        [1, 2, 3].map((n) => tab(n)),
+        [tid(1), tid(2), tid(3)],
+      ),
+    );
     preview().engine.web.sites.set(failing, { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
     await pagesOnTheirPanes(page);
     // Failed: reloading it fails again, as the site is still not found.
@@ -359,7 +410,9 @@ describe('the notes of panes that no page covers', () => {
     const failed = page.locator('#page .pane[data-index="1"]');
     await poll(() => failed.locator('.note-title').textContent()).toBe('This page did not load.');
     expect(await failed.locator('.failed-url').textContent()).toBe(failing);
-    expect(await failed.locator('.failed-why').textContent()).toBe('No site was found at that address. Check the spelling.');
+    expect(await failed.locator('.failed-why').textContent()).toBe(
+      'No site was found at that address. Check the spelling.',
+    );
     // Crashed.
     pageAt('https://example.com/3').crash();
     const crashed = page.locator('#page .pane[data-index="2"]');
@@ -368,9 +421,13 @@ describe('the notes of panes that no page covers', () => {
     preview().context.tabs.sleep(tid(1));
     const asleep = page.locator('#page .pane[data-index="0"]');
     await poll(() => asleep.locator('.note-title').textContent()).toBe('This tab is asleep.');
-    expect(await asleep.locator('.note-text').textContent()).toBe('It is using no memory. Waking it loads the page again.');
+    expect(await asleep.locator('.note-text').textContent()).toBe(
+      'It is using no memory. Waking it loads the page again.',
+    );
     expect(await tabAt(page, 1).locator('.icon-moon').count()).toBe(1);
-    expect(await tabAt(page, 1).getAttribute('title')).toBe('Page 1\nhttps://example.com/1\nAsleep: uses no memory, loads when opened');
+    expect(await tabAt(page, 1).getAttribute('title')).toBe(
+      'Page 1\nhttps://example.com/1\nAsleep: uses no memory, loads when opened',
+    );
     expect(await current().accessibilityProblems()).toEqual([]);
     await current().shoot('strip-notes');
 
@@ -385,12 +442,20 @@ describe('the notes of panes that no page covers', () => {
 
 describe('the address bar', () => {
   it('goes where the text says on Enter, keeps typed text through snapshots of the same tab, and restores on Escape', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     const address = page.getByRole('textbox', { name: 'Address' });
     expect(await address.getAttribute('placeholder')).toBe('Type an address, or search');
     expect(await address.inputValue()).toBe('https://example.com/1');
     await address.click();
-    expect(await address.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 'https://example.com/1'.length]);
+    expect(await address.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+      0,
+      'https://example.com/1'.length,
+    ]);
     await page.keyboard.type('example.org/typed');
     // A snapshot about the same tab leaves the typing alone.
     pageAt('https://example.com/1').setTitle('Renamed by the site');
@@ -438,10 +503,27 @@ describe('the address bar', () => {
 describe('the toolbar', () => {
   it('follows the active tab: back and forward with its history, stop while it loads, home away from home', async () => {
     const slow = 'https://example.com/slow';
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     await pagesOnTheirPanes(page);
-    const [back, forward, reload, home] = ['#go-back', '#go-forward', '#reload', '#go-home'].map((id) => page.locator(id)) as [ReturnType<Page['locator']>, ReturnType<Page['locator']>, ReturnType<Page['locator']>, ReturnType<Page['locator']>];
-    expect([await back.isDisabled(), await forward.isDisabled(), await reload.isDisabled(), await home.isDisabled()]).toEqual([true, true, false, true]);
+    const [back, forward, reload, home] = ['#go-back', '#go-forward', '#reload', '#go-home'].map((id) =>
+      page.locator(id),
+    ) as [
+      ReturnType<Page['locator']>,
+      ReturnType<Page['locator']>,
+      ReturnType<Page['locator']>,
+      ReturnType<Page['locator']>,
+    ];
+    expect([
+      await back.isDisabled(),
+      await forward.isDisabled(),
+      await reload.isDisabled(),
+      await home.isDisabled(),
+    ]).toEqual([true, true, false, true]);
     expect(await reload.getAttribute('title')).toBe('Reload (Ctrl+R)');
 
     await page.getByRole('textbox', { name: 'Address' }).fill('https://example.com/next');
@@ -498,7 +580,12 @@ describe('the toolbar', () => {
 
 describe('the tabs', () => {
   it('select with a click, close with the cross or the middle button, and open with the plus', async () => {
-    const page = await open(brand([1, 2, 3].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2, 3].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     await tabAt(page, 2).click();
     await poll(() => saved().activeTabId).toBe(tid(2));
     await poll(() => tabAt(page, 2).evaluate((t) => t.classList.contains('active'))).toBe(true);
@@ -519,7 +606,9 @@ describe('the tabs', () => {
   });
 
   it('show the letter face for a favicon that fails or is missing, and no moon without an address', async () => {
-    const page = await open(brand([tab(1, { favicon: 'https://127.0.0.1:1/missing.ico' }), tab(2, { url: '', title: 'draft' })], [tid(1)]));
+    const page = await open(
+      brand([tab(1, { favicon: 'https://127.0.0.1:1/missing.ico' }), tab(2, { url: '', title: 'draft' })], [tid(1)]),
+    );
     await poll(() => tabAt(page, 1).locator('.tab-letter').textContent()).toBe('P');
     expect(await tabAt(page, 1).locator('img').count()).toBe(0);
     expect(await tabAt(page, 2).locator('.tab-letter').textContent()).toBe('D');
@@ -528,11 +617,18 @@ describe('the tabs', () => {
   });
 
   it('rename in place: Enter and blur save, Escape and an unchanged box send nothing, clearing gives back the own name', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     const box = page.getByRole('textbox', { name: 'Name of the tab' });
     await tabAt(page, 1).dblclick();
     expect(await box.inputValue()).toBe('Page 1');
-    expect(await box.evaluate((input: HTMLInputElement) => [input.maxLength, input.selectionStart, input.selectionEnd])).toEqual([40, 0, 6]);
+    expect(
+      await box.evaluate((input: HTMLInputElement) => [input.maxLength, input.selectionStart, input.selectionEnd]),
+    ).toEqual([40, 0, 6]);
     // The box stays while snapshots arrive.
     pageAt('https://example.com/1').setTitle('A new title');
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -567,7 +663,12 @@ describe('the tabs', () => {
   });
 
   it('opens the rename box from the menu command', async () => {
-    const page = await open(brand([1, 2].map((n) => tab(n)), [tid(1)]));
+    const page = await open(
+      brand(
+        [1, 2].map((n) => tab(n)),
+        [tid(1)],
+      ),
+    );
     preview().window.webContents.send('menu', 'renameTab', tid(2));
     await poll(() => tabAt(page, 2).locator('input').count()).toBe(1);
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('Page 2');
@@ -581,19 +682,26 @@ describe('the redraw by signature', () => {
     await pagesOnTheirPanes(page);
     await page.locator('.tab-select').nth(10).focus();
     await page.evaluate(() => {
-      for (const element of document.querySelectorAll('.tab')) (element as HTMLElement & { kept?: boolean }).kept = true;
+      for (const element of document.querySelectorAll('.tab'))
+        (element as HTMLElement & { kept?: boolean }).kept = true;
       const win = window as unknown as { rebuilt: number };
       win.rebuilt = 0;
       new MutationObserver((records) => {
-        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tab')) win.rebuilt += 1;
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('tab')) win.rebuilt += 1;
       }).observe(document.getElementById('tabs') as HTMLElement, { childList: true, subtree: true });
     });
     pageAt('https://example.com/1').setTitle('Changed');
     await poll(() => tabAt(page, 1).locator('.tab-label').textContent()).toBe('Changed');
-    const kept = await page.evaluate(() => [...document.querySelectorAll('.tab')].filter((el) => (el as HTMLElement & { kept?: boolean }).kept).length);
+    const kept = await page.evaluate(
+      () => [...document.querySelectorAll('.tab')].filter((el) => (el as HTMLElement & { kept?: boolean }).kept).length,
+    );
     expect(kept).toBe(39);
     expect(await page.evaluate(() => (window as unknown as { rebuilt: number }).rebuilt)).toBe(1);
-    expect(await page.evaluate(() => document.activeElement?.closest('.tab')?.getAttribute('data-tab-id'))).toBe(tid(11));
+    expect(await page.evaluate(() => document.activeElement?.closest('.tab')?.getAttribute('data-tab-id'))).toBe(
+      tid(11),
+    );
     await current().shoot('strip-forty');
   });
 });

@@ -81,10 +81,10 @@ describe('targetAt', () => {
     ['4 px right of the last tab', 772, 20, { on: 'strip' }],
     ['3 px left of the first rest tab, outside the outline', 383, 20, tab('c', false)],
     ['the new-tab button beside the list', 1000, 20, { on: 'strip' }],
-    ['the strip\'s bottom edge, which belongs to the toolbar', 400, 36, null],
+    ["the strip's bottom edge, which belongs to the toolbar", 400, 36, null],
     ['an empty pane', 700, 400, { on: 'pane', index: 1 }],
-    ['an empty pane\'s top edge', 700, 100, { on: 'pane', index: 1 }],
-    ['an empty pane\'s right edge', 1020, 400, null],
+    ["an empty pane's top edge", 700, 100, { on: 'pane', index: 1 }],
+    ["an empty pane's right edge", 1020, 400, null],
     ['a pane with a page', 200, 400, null],
     ['the toolbar between the strip and the panes', 700, 60, null],
   ])('%s', (_, x, y, target) => {
@@ -122,9 +122,16 @@ describe('targetAt', () => {
 
 describe('targetKey', () => {
   it('tells targets apart by every field', () => {
-    const keys = [null, { on: 'strip' }, { on: 'group' }, tab('a', false), tab('a', true), tab('b', false), { on: 'pane', index: 0 }, { on: 'pane', index: 1 }].map(
-      (target) => targetKey(target as DropTarget | null),
-    );
+    const keys = [
+      null,
+      { on: 'strip' },
+      { on: 'group' },
+      tab('a', false),
+      tab('a', true),
+      tab('b', false),
+      { on: 'pane', index: 0 },
+      { on: 'pane', index: 1 },
+    ].map((target) => targetKey(target as DropTarget | null));
     expect(new Set(keys).size).toBe(keys.length);
     expect(targetKey(tab('a', true))).toBe(targetKey({ ...tab('a', true) }));
   });
@@ -192,7 +199,7 @@ describe('scrollSpeed', () => {
     ['at the left edge', 66, 20, -7],
     ['left of the list', 40, 20, -8],
     ['far left, held to 8', -300, 20, -8],
-    ['at the left band\'s edge', 66 + EDGE_PX, 20, 0],
+    ["at the left band's edge", 66 + EDGE_PX, 20, 0],
     ['just inside the right band', 980 - EDGE_PX + 1, 20, 1],
     ['at the right edge', 980, 20, 7],
     ['far right, held to 8', 1400, 20, 8],
@@ -213,7 +220,7 @@ describe('markerX', () => {
   it.each<[string, DropTarget, { left: number; right: number } | null, number | null]>([
     ['before a tab', tab('a', false), box, 199],
     ['after a tab', tab('a', true), box, 351],
-    ['after the outline\'s last tab', { on: 'group' }, box, 351],
+    ["after the outline's last tab", { on: 'group' }, box, 351],
     ['nowhere without a tab', tab('a', true), null, null],
     ['nowhere for the strip', { on: 'strip' }, box, null],
     ['nowhere for a pane', { on: 'pane', index: 1 }, box, null],

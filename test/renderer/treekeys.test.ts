@@ -18,7 +18,12 @@ describe('the tree’s keys', () => {
     ['Down moves to the next row', 'Clips', { key: 'ArrowDown' }, { do: 'focus', key: 'Clips/b-roll' }],
     ['Down stays on the last row', 'more:', { key: 'ArrowDown' }, { do: 'focus', key: 'more:' }],
     ['Up moves to the row before', 'Photos', { key: 'ArrowUp' }, { do: 'focus', key: 'Clips/teaser.mp4' }],
-    ['Shift+Down extends the selection', 'brief.pdf', { key: 'ArrowDown', shift: true }, { do: 'focus', key: 'caption.md', extend: true }],
+    [
+      'Shift+Down extends the selection',
+      'brief.pdf',
+      { key: 'ArrowDown', shift: true },
+      { do: 'focus', key: 'caption.md', extend: true },
+    ],
     ['with no row yet, Down takes the first', null, { key: 'ArrowDown' }, { do: 'focus', key: 'Clips/b-roll' }],
     ['Home', 'caption.md', { key: 'Home' }, { do: 'focus', key: 'Clips' }],
     ['End', 'Clips', { key: 'End' }, { do: 'focus', key: 'more:' }],
@@ -27,7 +32,12 @@ describe('the tree’s keys', () => {
     ['Right on a file does nothing', 'brief.pdf', { key: 'ArrowRight' }, { do: 'none' }],
     ['Left closes an open folder', 'Clips', { key: 'ArrowLeft' }, { do: 'close', key: 'Clips' }],
     ['Left moves from a file to its folder', 'Clips/teaser.mp4', { key: 'ArrowLeft' }, { do: 'focus', key: 'Clips' }],
-    ['Left on a closed folder moves to its parent', 'Clips/b-roll', { key: 'ArrowLeft' }, { do: 'focus', key: 'Clips' }],
+    [
+      'Left on a closed folder moves to its parent',
+      'Clips/b-roll',
+      { key: 'ArrowLeft' },
+      { do: 'focus', key: 'Clips' },
+    ],
     ['Left at the top level does nothing', 'brief.pdf', { key: 'ArrowLeft' }, { do: 'none' }],
     ['Enter activates', 'caption.md', { key: 'Enter' }, { do: 'activate', key: 'caption.md' }],
     ['Space toggles a file', 'brief.pdf', { key: ' ' }, { do: 'toggle', key: 'brief.pdf' }],
@@ -49,7 +59,12 @@ describe('the tree’s keys', () => {
 // One folder's tiles, three to a line: two folders and five files, then the more tile.
 const TILES: KeyRow[] = [
   ...['Clips', 'Photos'].map((name): KeyRow => ({ key: `dir:${name}`, type: 'dir', open: false, depth: 0, name })),
-  ...['a.jpg', 'b.jpg', 'c.mp4', 'd.png', 'e.md'].map((name): KeyRow => ({ key: `file:${name}`, type: 'file', depth: 0, name })),
+  ...['a.jpg', 'b.jpg', 'c.mp4', 'd.png', 'e.md'].map((name): KeyRow => ({
+    key: `file:${name}`,
+    type: 'file',
+    depth: 0,
+    name,
+  })),
   { key: 'more:', type: 'more', depth: 0, name: 'Show 300 more of 450' },
 ];
 
@@ -57,15 +72,35 @@ describe('the grid’s keys', () => {
   it.each<[string, string | null, TreeKey, ReturnType<typeof gridKey>]>([
     ['Right moves to the next tile', 'dir:Photos', { key: 'ArrowRight' }, { do: 'focus', key: 'file:a.jpg' }],
     ['Right stays on the last tile', 'more:', { key: 'ArrowRight' }, { do: 'none' }],
-    ['Left moves to the tile before, across lines', 'file:b.jpg', { key: 'ArrowLeft' }, { do: 'focus', key: 'file:a.jpg' }],
+    [
+      'Left moves to the tile before, across lines',
+      'file:b.jpg',
+      { key: 'ArrowLeft' },
+      { do: 'focus', key: 'file:a.jpg' },
+    ],
     ['Left on the first tile does nothing', 'dir:Clips', { key: 'ArrowLeft' }, { do: 'none' }],
     ['Down moves a line', 'dir:Photos', { key: 'ArrowDown' }, { do: 'focus', key: 'file:c.mp4' }],
-    ['Down past the last tile of a shorter line goes to the last', 'file:c.mp4', { key: 'ArrowDown' }, { do: 'focus', key: 'more:' }],
+    [
+      'Down past the last tile of a shorter line goes to the last',
+      'file:c.mp4',
+      { key: 'ArrowDown' },
+      { do: 'focus', key: 'more:' },
+    ],
     ['Down on the last line does nothing', 'more:', { key: 'ArrowDown' }, { do: 'none' }],
     ['Up moves a line', 'file:d.png', { key: 'ArrowUp' }, { do: 'focus', key: 'file:a.jpg' }],
     ['Up on the first line does nothing', 'file:a.jpg', { key: 'ArrowUp' }, { do: 'none' }],
-    ['Shift+Right extends the selection', 'file:a.jpg', { key: 'ArrowRight', shift: true }, { do: 'focus', key: 'file:b.jpg', extend: true }],
-    ['Shift+Down extends by a line', 'file:a.jpg', { key: 'ArrowDown', shift: true }, { do: 'focus', key: 'file:d.png', extend: true }],
+    [
+      'Shift+Right extends the selection',
+      'file:a.jpg',
+      { key: 'ArrowRight', shift: true },
+      { do: 'focus', key: 'file:b.jpg', extend: true },
+    ],
+    [
+      'Shift+Down extends by a line',
+      'file:a.jpg',
+      { key: 'ArrowDown', shift: true },
+      { do: 'focus', key: 'file:d.png', extend: true },
+    ],
     ['with no tile yet, Right takes the second', null, { key: 'ArrowRight' }, { do: 'focus', key: 'dir:Photos' }],
     ['Home', 'file:e.md', { key: 'Home' }, { do: 'focus', key: 'dir:Clips' }],
     ['End', 'dir:Clips', { key: 'End' }, { do: 'focus', key: 'more:' }],

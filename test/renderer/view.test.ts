@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BrandView, Snapshot, TabView, UpdateView } from '../../src/bridge/contract';
 import { updateView as view } from './update.fixture';
-import { activeBrandOf, activeTabOf, failureReason, tabCountText, unreadBadge, unreadIn, unreadOf, updateCorner, updateMessage } from '../../src/renderer/view';
+import {
+  activeBrandOf,
+  activeTabOf,
+  failureReason,
+  tabCountText,
+  unreadBadge,
+  unreadIn,
+  unreadOf,
+  updateCorner,
+  updateMessage,
+} from '../../src/renderer/view';
 
 const tab = (id: string, live: boolean): TabView =>
   ({ id, label: id, name: '', site: '', url: '', homeUrl: '', live }) as TabView;
@@ -9,10 +19,14 @@ const tab = (id: string, live: boolean): TabView =>
 const brand = (id: string, activeTabId: string | null, tabs: TabView[]): BrandView =>
   ({ id, name: id, color: '#fb5f89', activeTabId, tabs }) as BrandView;
 
-const snapshot = (activeBrandId: string | null, brands: BrandView[]): Snapshot => ({ activeBrandId, brands }) as Snapshot;
+const snapshot = (activeBrandId: string | null, brands: BrandView[]): Snapshot =>
+  ({ activeBrandId, brands }) as Snapshot;
 
 describe('the active brand and tab', () => {
-  const state = snapshot('b_2', [brand('b_1', 't_1', [tab('t_1', true)]), brand('b_2', 't_3', [tab('t_2', false), tab('t_3', true)])]);
+  const state = snapshot('b_2', [
+    brand('b_1', 't_1', [tab('t_1', true)]),
+    brand('b_2', 't_3', [tab('t_2', false), tab('t_3', true)]),
+  ]);
 
   it('are the brand named by activeBrandId and its tab named by activeTabId', () => {
     expect(activeBrandOf(state)?.id).toBe('b_2');
@@ -34,7 +48,10 @@ describe('the tab count', () => {
     [[], ''],
     [[brand('b_1', null, [])], ''],
     [[brand('b_1', null, [tab('t_1', false)])], '0 of 1 tabs loaded'],
-    [[brand('b_1', null, [tab('t_1', true), tab('t_2', false)]), brand('b_2', null, [tab('t_3', true)])], '2 of 3 tabs loaded'],
+    [
+      [brand('b_1', null, [tab('t_1', true), tab('t_2', false)]), brand('b_2', null, [tab('t_3', true)])],
+      '2 of 3 tabs loaded',
+    ],
   ])('over every brand: %#', (brands, text) => {
     expect(tabCountText(snapshot(null, brands))).toBe(text);
   });
@@ -63,7 +80,6 @@ describe('the update corner', () => {
     expect(updateCorner(v)).toEqual(shown);
   });
 });
-
 
 describe('updateMessage', () => {
   it.each([
@@ -112,7 +128,7 @@ describe('unread items', () => {
     expect(unreadIn(title)).toBe(count);
   });
 
-  it('are summed over a brand\'s tabs', () => {
+  it("are summed over a brand's tabs", () => {
     const titled = (title: string): TabView => ({ ...tab('t', true), title });
     expect(unreadOf({ tabs: [titled('(3) Inbox'), titled('Studio'), titled('(40) Notifications')] })).toBe(43);
     expect(unreadOf({ tabs: [] })).toBe(0);

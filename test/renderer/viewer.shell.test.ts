@@ -51,7 +51,8 @@ function wav(seconds: number, rate = 8000): Buffer {
   data.writeUInt16LE(16, 34);
   data.write('data', 36, 'ascii');
   data.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000), 44 + i * 2);
   return data;
 }
 
@@ -64,7 +65,9 @@ const FILES: Record<string, Buffer> = {
   'e-voice.wav': wav(1.2),
 };
 
-const sessions = useSessions({ scripts: { 'viewer-stage.js': path.join(ROOT, 'test', 'renderer', 'viewer.stage.ts') } });
+const sessions = useSessions({
+  scripts: { 'viewer-stage.js': path.join(ROOT, 'test', 'renderer', 'viewer.stage.ts') },
+});
 let folder = '';
 
 /** The preview of the test under way. */
@@ -89,7 +92,13 @@ async function open(options: { slow?: RegExp } = {}): Promise<Page> {
   });
   const page = session.page;
   await page.evaluate(
-    (dir) => (window as unknown as { quilmo: Bridge }).quilmo.createBrand({ name: 'Alpha', color: '#2f6fed', folder: dir, urls: ['https://studio.example.com/upload'] }),
+    (dir) =>
+      (window as unknown as { quilmo: Bridge }).quilmo.createBrand({
+        name: 'Alpha',
+        color: '#2f6fed',
+        folder: dir,
+        urls: ['https://studio.example.com/upload'],
+      }),
     folder,
   );
   const area = await page.locator('#page').boundingBox();
@@ -119,13 +128,23 @@ describe('a picture', () => {
     const page = await open();
     await click(page, 'a-cover.png');
     const area = page.locator('#preview');
-    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    await expect
+      .poll(() => area.locator('.media-facts').textContent())
+      .toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
     expect(await area.getAttribute('data-view')).toBe('image');
     expect(await area.getAttribute('data-path')).toBe('a-cover.png');
     expect(await area.locator('.media-name').textContent()).toBe('a-cover.png');
     expect(await area.locator('.media-stage').getAttribute('title')).toBe('Double-click for the larger view');
-    expect(await area.getByRole('img', { name: 'a-cover.png' }).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.decoding])).toEqual([1080, 'async']);
-    expect(await area.getByRole('button').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]))).toEqual([
+    expect(
+      await area
+        .getByRole('img', { name: 'a-cover.png' })
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.decoding]),
+    ).toEqual([1080, 'async']);
+    expect(
+      await area
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')])),
+    ).toEqual([
       ['Larger view', 'Larger view, over the pages'],
       ['Close', 'Close'],
     ]);
@@ -156,8 +175,13 @@ describe('a sound', () => {
     const position = area.getByRole('slider', { name: 'Position' });
     expect(await position.evaluate((input: HTMLInputElement) => [input.max, input.disabled])).toEqual(['2.5', false]);
     expect(await area.locator('.media-stage .icon-audio').count()).toBe(1);
-    expect(await area.locator('.media-stage').getAttribute('title')).toBe('Click to play or pause. Double-click for the larger view.');
-    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.controls, audio.preload])).toEqual([false, 'metadata']);
+    expect(await area.locator('.media-stage').getAttribute('title')).toBe(
+      'Click to play or pause. Double-click for the larger view.',
+    );
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.controls, audio.preload])).toEqual([
+      false,
+      'metadata',
+    ]);
     const play = area.locator('.media-play');
     expect([await play.getAttribute('aria-label'), await play.getAttribute('title')]).toEqual(['Play', 'Play (Space)']);
     expect(await accessibilityProblems(page)).toEqual([]);
@@ -194,7 +218,10 @@ describe('a sound', () => {
 
     await click(page, 'e-voice.wav');
     await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`0:01.2 · ${size('e-voice.wav')}`);
-    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.volume, audio.muted])).toEqual([0, true]);
+    expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => [audio.volume, audio.muted])).toEqual([
+      0,
+      true,
+    ]);
     expect(await area.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('0');
     expect(await mute.getAttribute('aria-label')).toBe('Turn the sound on');
     await mute.click();
@@ -245,15 +272,20 @@ describe('a file that cannot be shown', () => {
     await page.locator('#preview .media-problem').waitFor();
     const fixed = FILES['a-cover.png'] as Buffer;
     writeFileSync(path.join(folder, 'd-scan.heic'), fixed);
-    const entry = await page.evaluate(async (id) => {
-      const listing = await (window as unknown as { quilmo: Bridge }).quilmo.listFiles(id, '');
-      return 'error' in listing ? null : listing.entries.find((e) => e.rel === 'd-scan.heic');
-    }, (await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.brandId)) ?? '');
+    const entry = await page.evaluate(
+      async (id) => {
+        const listing = await (window as unknown as { quilmo: Bridge }).quilmo.listFiles(id, '');
+        return 'error' in listing ? null : listing.entries.find((e) => e.rel === 'd-scan.heic');
+      },
+      (await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.brandId)) ?? '',
+    );
     await page.evaluate((e) => {
       const { stage } = window as unknown as { stage: Stage };
       if (e) stage.viewer.show({ brandId: stage.viewer.file()?.brandId ?? '', entry: e });
     }, entry);
-    await expect.poll(() => page.locator('#preview .media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    await expect
+      .poll(() => page.locator('#preview .media-facts').textContent())
+      .toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
   });
 });
 
@@ -265,7 +297,12 @@ describe('the larger view', () => {
     await expect.poll(() => area.locator('.media-facts').textContent()).toContain('vertical 4:5');
     await area.locator('.media-stage').dblclick();
     await expect.poll(() => page.locator('.preview-view').count()).toBe(0);
-    expect(await area.boundingBox()).toEqual({ x: 60, y: 0, width: WINDOW.width - 60 - 5 - 340, height: WINDOW.height - 26 });
+    expect(await area.boundingBox()).toEqual({
+      x: 60,
+      y: 0,
+      width: WINDOW.width - 60 - 5 - 340,
+      height: WINDOW.height - 26,
+    });
     expect(await page.locator('#tree').isVisible()).toBe(true);
     expect(await page.locator('#preview-splitter').isVisible()).toBe(false);
     expect(await area.locator('.media-hint').textContent()).toBe('← → other files in this folder');
@@ -277,8 +314,10 @@ describe('the larger view', () => {
     await shoot(page, 'viewer-large');
 
     // The arrows go through the folder's media files in order, past the caption, and stop at either end.
-    const shown = (): Promise<string | undefined> => page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel);
-    const selected = (): Promise<string[]> => page.locator('#tree .row.selected').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.rel ?? ''));
+    const shown = (): Promise<string | undefined> =>
+      page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel);
+    const selected = (): Promise<string[]> =>
+      page.locator('#tree .row.selected').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.rel ?? ''));
     await page.keyboard.press('ArrowLeft');
     expect(await shown()).toBe('a-cover.png');
     for (const name of ['c-theme.wav', 'd-scan.heic', 'e-voice.wav', 'e-voice.wav']) {
@@ -332,7 +371,9 @@ describe('the larger view', () => {
     await page.keyboard.press(' ');
     await page.keyboard.press('ArrowRight');
     expect(await area.locator('audio').evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe('c-theme.wav');
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe(
+      'c-theme.wav',
+    );
     await page.evaluate(() => document.querySelector('dialog')?.remove());
     await area.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.locator('.preview-view').count()).toBe(1);
@@ -341,7 +382,9 @@ describe('the larger view', () => {
     await click(page, 'a-cover.png');
     await page.locator('#tree').focus();
     await page.keyboard.press('ArrowRight');
-    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe('a-cover.png');
+    expect(await page.evaluate(() => (window as unknown as { stage: Stage }).stage.viewer.file()?.entry.rel)).toBe(
+      'a-cover.png',
+    );
   });
 });
 
@@ -364,7 +407,9 @@ describe('answers that arrive late', () => {
     await click(page, 'c-theme.wav');
     await click(page, 'a-cover.png');
     const area = page.locator('#preview');
-    await expect.poll(() => area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
+    await expect
+      .poll(() => area.locator('.media-facts').textContent())
+      .toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
     // Past the held-back answers: still the picture, with no problem box and no player.
     await page.waitForTimeout(1_200);
     expect(await area.locator('.media-facts').textContent()).toBe(`1080 × 1350, vertical 4:5 · ${size('a-cover.png')}`);
@@ -399,7 +444,9 @@ async function record(page: Page, options: { width: number; height: number } | n
     tone.connect(sink);
     tone.start();
     if (size === null) tracks.push(...sink.stream.getAudioTracks());
-    const recorder = new MediaRecorder(new MediaStream(tracks), { mimeType: size === null ? 'audio/webm' : 'video/webm' });
+    const recorder = new MediaRecorder(new MediaStream(tracks), {
+      mimeType: size === null ? 'audio/webm' : 'video/webm',
+    });
     const parts: Blob[] = [];
     recorder.ondataavailable = (event) => parts.push(event.data);
     const done = new Promise((resolve) => (recorder.onstop = resolve));
@@ -415,7 +462,7 @@ async function record(page: Page, options: { width: number; height: number } | n
 }
 
 describe('a video', () => {
-  it('shows its opening frame with its shape and size and its own controls, the engine\'s switched off', async () => {
+  it("shows its opening frame with its shape and size and its own controls, the engine's switched off", async () => {
     const page = await open();
     writeFileSync(path.join(folder, 'g-clip.webm'), await record(page, { width: 320, height: 180 }));
     await page.getByRole('button', { name: 'Read the folder again' }).click();
@@ -423,9 +470,23 @@ describe('a video', () => {
     const area = page.locator('#preview');
     const clip = statSync(path.join(folder, 'g-clip.webm'));
     // A recorded WebM names no length until it has been played through, so the facts leave it out.
-    await expect.poll(() => area.locator('.media-facts').textContent()).toMatch(new RegExp(`^320 × 180, horizontal 16:9 (· [0-9:.]+ )?· ${formatSize(clip.size)}$`));
-    expect(await area.locator('video').evaluate((video: HTMLVideoElement) => [video.controls, video.preload, video.disablePictureInPicture, video.disableRemotePlayback, video.paused])).toEqual([false, 'metadata', true, true, true]);
-    expect(await area.locator('.media-stage').getAttribute('title')).toBe('Click to play or pause. Double-click for the larger view.');
+    await expect
+      .poll(() => area.locator('.media-facts').textContent())
+      .toMatch(new RegExp(`^320 × 180, horizontal 16:9 (· [0-9:.]+ )?· ${formatSize(clip.size)}$`));
+    expect(
+      await area
+        .locator('video')
+        .evaluate((video: HTMLVideoElement) => [
+          video.controls,
+          video.preload,
+          video.disablePictureInPicture,
+          video.disableRemotePlayback,
+          video.paused,
+        ]),
+    ).toEqual([false, 'metadata', true, true, true]);
+    expect(await area.locator('.media-stage').getAttribute('title')).toBe(
+      'Click to play or pause. Double-click for the larger view.',
+    );
     expect(await area.getByRole('button', { name: 'Play' }).count()).toBe(1);
     expect(await accessibilityProblems(page)).toEqual([]);
     await shoot(page, 'viewer-video');

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { captionFits, captionText, checkCaption, countText, isOver, pastedText, titleLine } from '../../src/shared/counting';
+import {
+  captionFits,
+  captionText,
+  checkCaption,
+  countText,
+  isOver,
+  pastedText,
+  titleLine,
+} from '../../src/shared/counting';
 import type { SiteEntry } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
 
@@ -103,7 +111,14 @@ describe('checkCaption', () => {
 
   it('gives no tallies for a site without a caption rule', () => {
     const bare: SiteEntry = { domain: 'example.com', name: 'Example', checked: '2026-01-01' };
-    expect(checkCaption('#a @b https://c.com', bare)).toEqual({ caption: null, title: null, forbidden: '', hashtags: null, mentions: null, links: null });
+    expect(checkCaption('#a @b https://c.com', bare)).toEqual({
+      caption: null,
+      title: null,
+      forbidden: '',
+      hashtags: null,
+      mentions: null,
+      links: null,
+    });
   });
 });
 
@@ -124,7 +139,12 @@ describe('captionFits', () => {
     ['one over the length', 'x.com', 'a'.repeat(281), false],
     ['one hashtag too many', 'instagram.com', Array.from({ length: 31 }, (_, i) => `#t${i}`).join(' '), false],
     ['one mention too many', 'instagram.com', Array.from({ length: 21 }, (_, i) => `@p${i}`).join(' '), false],
-    ['one link too many', 'threads.net', Array.from({ length: 6 }, (_, i) => `https://example.com/${i}`).join(' '), false],
+    [
+      'one link too many',
+      'threads.net',
+      Array.from({ length: 6 }, (_, i) => `https://example.com/${i}`).join(' '),
+      false,
+    ],
     ['a title over its limit', 'youtube.com', `${'T'.repeat(101)}\nThe description.`, false],
     ['a character the title refuses', 'youtube.com', 'Best <3 ever\nThe description.', false],
     ['the same refused character below the title', 'youtube.com', 'Best ever\nI <3 it', true],
@@ -136,14 +156,22 @@ describe('captionFits', () => {
 describe('captionText', () => {
   // What the formatted view's text reads as: paragraphs a blank line apart, other blocks a line apart.
   it.each<[string, string, string]>([
-    ['a heading, lines and a paragraph', '# Spring\n\nNew **range**\nout *now*\n\nSee you #soon', 'Spring\n\nNew range\nout now\n\nSee you #soon'],
+    [
+      'a heading, lines and a paragraph',
+      '# Spring\n\nNew **range**\nout *now*\n\nSee you #soon',
+      'Spring\n\nNew range\nout now\n\nSee you #soon',
+    ],
     ['a tight list', 'Picks:\n\n- one\n- two', 'Picks:\n\none\ntwo'],
     ['a loose list', '- one\n\n- two', 'one\n\ntwo'],
     ['a quotation and a rule', '> said\n\n---\n\nafter', 'said\n\nafter'],
     ['a code block, as written', 'Run:\n\n```\nnpm  test\n  again\n```', 'Run:\n\nnpm  test\n  again'],
     ['a table, cells parted by tabs', '| a | b |\n|---|---|\n| 1 | 2 |', 'a\tb\n1\t2'],
     ['white space collapsed', 'a  \t b', 'a b'],
-    ['a picture as its words, a link as its text', '![our logo](logo.png) [shop](https://example.com)', 'our logo shop'],
+    [
+      'a picture as its words, a link as its text',
+      '![our logo](logo.png) [shop](https://example.com)',
+      'our logo shop',
+    ],
   ])('%s', (_what, markdown, text) => {
     expect(captionText('post.md', markdown)).toBe(text);
   });

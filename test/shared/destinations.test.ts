@@ -37,7 +37,11 @@ describe('the shipped table', () => {
   });
 
   it('spells the sites as they do', () => {
-    expect(['youtube.com', 'tiktok.com', 'linkedin.com'].map((d) => site(d).name)).toEqual(['YouTube', 'TikTok', 'LinkedIn']);
+    expect(['youtube.com', 'tiktok.com', 'linkedin.com'].map((d) => site(d).name)).toEqual([
+      'YouTube',
+      'TikTok',
+      'LinkedIn',
+    ]);
   });
 });
 
@@ -54,12 +58,15 @@ describe('siteFor', () => {
     expect(siteFor(address, SITES)?.name).toBe(name);
   });
 
-  it.each(['https://example.com/', 'https://x.com.example.org/', 'https://notyoutube.com/', 'not an address', 'http://192.168.1.20/'])(
-    '%s is no known site',
-    (address) => {
-      expect(siteFor(address, SITES)).toBeNull();
-    },
-  );
+  it.each([
+    'https://example.com/',
+    'https://x.com.example.org/',
+    'https://notyoutube.com/',
+    'not an address',
+    'http://192.168.1.20/',
+  ])('%s is no known site', (address) => {
+    expect(siteFor(address, SITES)).toBeNull();
+  });
 
   it.each([
     ['https://shop.brand.co.uk/', 'brand.co.uk'],
@@ -83,7 +90,11 @@ describe('withOverrides', () => {
   });
 
   it('adds a site the table lacks, which tabs on it then find', () => {
-    const mastodon = { name: 'Mastodon', checked: '2026-11-30', caption: { limit: 500, counting: 'codepoints', urlLength: 23 } };
+    const mastodon = {
+      name: 'Mastodon',
+      checked: '2026-11-30',
+      caption: { limit: 500, counting: 'codepoints', urlLength: 23 },
+    };
     const { sites, problems } = overrides({ 'mastodon.social': mastodon });
     expect(problems).toEqual([]);
     expect(siteFor('https://mastodon.social/home', sites)).toEqual({ domain: 'mastodon.social', ...mastodon });
@@ -95,15 +106,51 @@ describe('withOverrides', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a caption limit that is not a number', { 'x.com': { caption: { limit: '300' } } }, '"x.com": caption.limit must be a whole number, 0 or more'],
-    ['an unknown way of counting', { 'x.com': { caption: { counting: 'words' } } }, '"x.com": caption.counting must be one of units, codepoints, graphemes, x'],
-    ['a ratio that is not one', { 'x.com': { media: [{ kind: 'video', ratio: ['wide', '3:1'] }] } }, '"x.com": media[0].ratio must hold ratios such as "9:16" or "1.91:1", or null'],
-    ['lengths the wrong way round', { 'x.com': { media: [{ kind: 'video', seconds: [140, 0.5] }] } }, '"x.com": media[0].seconds must give the least first'],
-    ['a largest size with the short side first', { 'x.com': { media: [{ kind: 'video', size: [1080, 1920] }] } }, '"x.com": media[0].size must give the long side first'],
-    ['a kind no post has', { 'x.com': { media: [{ kind: 'audio' }] } }, '"x.com": media[0].kind must be one of video, image'],
-    ['a new site without a name', { 'example.org': { checked: '2026-01-01' } }, '"example.org": name must be a text of 1 to 40 characters'],
-    ['a new site never checked', { 'example.org': { name: 'Example' } }, '"example.org": checked must be a day written as 2026-01-31'],
-    ['a key that is not a domain', { 'not a domain': { name: 'X', checked: '2026-01-01' } }, '"not a domain": domain must be a domain such as example.com'],
+    [
+      'a caption limit that is not a number',
+      { 'x.com': { caption: { limit: '300' } } },
+      '"x.com": caption.limit must be a whole number, 0 or more',
+    ],
+    [
+      'an unknown way of counting',
+      { 'x.com': { caption: { counting: 'words' } } },
+      '"x.com": caption.counting must be one of units, codepoints, graphemes, x',
+    ],
+    [
+      'a ratio that is not one',
+      { 'x.com': { media: [{ kind: 'video', ratio: ['wide', '3:1'] }] } },
+      '"x.com": media[0].ratio must hold ratios such as "9:16" or "1.91:1", or null',
+    ],
+    [
+      'lengths the wrong way round',
+      { 'x.com': { media: [{ kind: 'video', seconds: [140, 0.5] }] } },
+      '"x.com": media[0].seconds must give the least first',
+    ],
+    [
+      'a largest size with the short side first',
+      { 'x.com': { media: [{ kind: 'video', size: [1080, 1920] }] } },
+      '"x.com": media[0].size must give the long side first',
+    ],
+    [
+      'a kind no post has',
+      { 'x.com': { media: [{ kind: 'audio' }] } },
+      '"x.com": media[0].kind must be one of video, image',
+    ],
+    [
+      'a new site without a name',
+      { 'example.org': { checked: '2026-01-01' } },
+      '"example.org": name must be a text of 1 to 40 characters',
+    ],
+    [
+      'a new site never checked',
+      { 'example.org': { name: 'Example' } },
+      '"example.org": checked must be a day written as 2026-01-31',
+    ],
+    [
+      'a key that is not a domain',
+      { 'not a domain': { name: 'X', checked: '2026-01-01' } },
+      '"not a domain": domain must be a domain such as example.com',
+    ],
     ['an entry that is not a record', { 'x.com': 280 }, '"x.com": an entry must be a record; it is left out'],
   ])('reports %s and leaves the entry out, the shipped one staying', (_what, raw, report) => {
     const { sites, problems } = overrides(raw);
@@ -112,20 +159,27 @@ describe('withOverrides', () => {
   });
 
   it('keeps the good entries of a file that also holds a bad one', () => {
-    const { sites, problems } = overrides({ 'x.com': { caption: { limit: -1 } }, 'bsky.app': { caption: { limit: 3000 } } });
+    const { sites, problems } = overrides({
+      'x.com': { caption: { limit: -1 } },
+      'bsky.app': { caption: { limit: 3000 } },
+    });
     expect(problems).toHaveLength(1);
     expect(sites.find((s) => s.domain === 'bsky.app')?.caption?.limit).toBe(3000);
     expect(sites.find((s) => s.domain === 'x.com')?.caption?.limit).toBe(280);
   });
 
   it('ignores a file that is not a record, and takes none at all as the table', () => {
-    expect(overrides([{ domain: 'x.com' }]).problems).toEqual(["it must be a record from a site's domain to its entry; it is ignored"]);
+    expect(overrides([{ domain: 'x.com' }]).problems).toEqual([
+      "it must be a record from a site's domain to its entry; it is ignored",
+    ]);
     expect(overrides(undefined)).toEqual({ sites: SITES, problems: [] });
   });
 
   it('never lets a key reach the prototype of a record', () => {
     const raw = JSON.parse('{"__proto__": {"name": "X", "checked": "2026-01-01"}}') as unknown;
-    expect(overrides(raw).problems).toEqual(['"__proto__": domain must be a domain such as example.com; the entry is left out']);
+    expect(overrides(raw).problems).toEqual([
+      '"__proto__": domain must be a domain such as example.com; the entry is left out',
+    ]);
     expect(({} as Record<string, unknown>).name).toBeUndefined();
   });
 });
@@ -143,7 +197,17 @@ describe('ratioValue', () => {
   });
 });
 
-const VIDEO: MediaFacts = { container: 'MP4', seconds: 20, width: 1080, height: 1920, rotation: 0, fps: 30, videoCodec: 'AVC', audioCodec: 'AAC', size: 8 * 1024 * 1024 };
+const VIDEO: MediaFacts = {
+  container: 'MP4',
+  seconds: 20,
+  width: 1080,
+  height: 1920,
+  rotation: 0,
+  fps: 30,
+  videoCodec: 'AVC',
+  audioCodec: 'AAC',
+  size: 8 * 1024 * 1024,
+};
 const video = (change: Partial<MediaFacts>): MediaFacts => ({ ...VIDEO, ...change });
 
 describe('misfitOf', () => {
@@ -153,11 +217,27 @@ describe('misfitOf', () => {
     ['a WebM video', video({ container: 'WebM' }), { why: 'container', container: 'WebM', accepted: ['MP4', 'MOV'] }],
     ['a quarter of a second', video({ seconds: 0.25 }), { why: 'short', seconds: 0.25, limit: 0.5 }],
     ['2 min 21 s', video({ seconds: 141 }), { why: 'long', seconds: 141, limit: 140 }],
-    ['a ratio of 1:4', video({ width: 480, height: 1920 }), { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }],
+    [
+      'a ratio of 1:4',
+      video({ width: 480, height: 1920 }),
+      { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] },
+    ],
     ['a ratio just inside 1:3 by rounding', video({ width: 399, height: 1200 }), null],
-    ['a ratio of 1:4 turned on its side', video({ width: 1920, height: 480, rotation: 90 }), { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] }],
-    ['a picture larger than 1920 × 1200', video({ width: 2160, height: 3840 }), { why: 'dimensions', width: 2160, height: 3840, limit: [1920, 1200] }],
-    ['a file of 513 MB', video({ size: 513 * 1024 * 1024 }), { why: 'big', size: 513 * 1024 * 1024, limit: 512 * 1024 * 1024 }],
+    [
+      'a ratio of 1:4 turned on its side',
+      video({ width: 1920, height: 480, rotation: 90 }),
+      { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] },
+    ],
+    [
+      'a picture larger than 1920 × 1200',
+      video({ width: 2160, height: 3840 }),
+      { why: 'dimensions', width: 2160, height: 3840, limit: [1920, 1200] },
+    ],
+    [
+      'a file of 513 MB',
+      video({ size: 513 * 1024 * 1024 }),
+      { why: 'big', size: 513 * 1024 * 1024, limit: 512 * 1024 * 1024 },
+    ],
     ['a length that could not be read', video({ seconds: null }), { why: 'unread' }],
     ['a picture size that could not be read', video({ width: null }), { why: 'unread' }],
   ])('X, %s', (_what, facts, misfit) => {
@@ -166,7 +246,11 @@ describe('misfitOf', () => {
 
   it('finds a file below the smallest size', () => {
     const linkedIn = (site('linkedin.com').media as MediaRule[])[0] as MediaRule;
-    expect(misfitOf(linkedIn, video({ size: 1000 }))).toEqual({ why: 'small', size: 1000, limit: Math.round(0.075 * 1024 * 1024) });
+    expect(misfitOf(linkedIn, video({ size: 1000 }))).toEqual({
+      why: 'small',
+      size: 1000,
+      limit: Math.round(0.075 * 1024 * 1024),
+    });
   });
 });
 
@@ -194,7 +278,9 @@ describe('fitsFor and countsFor', () => {
     expect(countsFor(site('youtube.com'), 'video', long)).toBe(true);
     expect(countsFor(site('x.com'), 'video', long)).toBe(false);
     expect(countsFor(site('youtube.com'), 'image', video({ container: 'JPEG' }))).toBe(false);
-    expect(fitsFor(site('youtube.com'), 'image', null)).toEqual([{ label: 'YouTube', misfit: { why: 'refused', kind: 'image' } }]);
+    expect(fitsFor(site('youtube.com'), 'image', null)).toEqual([
+      { label: 'YouTube', misfit: { why: 'refused', kind: 'image' } },
+    ]);
   });
 
   it('knows nothing against a file of a kind without rules or on a site without rules', () => {
@@ -234,22 +320,40 @@ describe('captions', () => {
   const x = { key: 'x.com', site: site('x.com') };
   const tiktok = { key: 'tiktok.com', site: site('tiktok.com') };
   const unknown = { key: 'example.org', site: null };
-  const checked = (text: string): PostFile => ({ kind: 'text', facts: null, captions: { 'x.com': checkCaption(text, site('x.com')), 'tiktok.com': checkCaption(text, site('tiktok.com')) } });
+  const checked = (text: string): PostFile => ({
+    kind: 'text',
+    facts: null,
+    captions: { 'x.com': checkCaption(text, site('x.com')), 'tiktok.com': checkCaption(text, site('tiktok.com')) },
+  });
   const mark = { at: '2026-12-25T10:00:00.000Z', by: 'Studio laptop' };
 
   it.each<[string, PostFile, Record<string, unknown>, boolean]>([
     ['a caption with no marks', checked('Hello'), {}, true],
     ['a caption marked everywhere', checked('Hello'), { 'x.com': mark, 'tiktok.com': mark }, false],
-    ['a caption over X marked for TikTok: X does not wait for it', checked('a'.repeat(281)), { 'tiktok.com': mark }, false],
+    [
+      'a caption over X marked for TikTok: X does not wait for it',
+      checked('a'.repeat(281)),
+      { 'tiktok.com': mark },
+      false,
+    ],
     ['a caption within X marked for TikTok', checked('a'.repeat(280)), { 'tiktok.com': mark }, true],
-    ['a caption whose text could not be read, marked for TikTok', { kind: 'text', facts: null, captions: null }, { 'tiktok.com': mark }, true],
+    [
+      'a caption whose text could not be read, marked for TikTok',
+      { kind: 'text', facts: null, captions: null },
+      { 'tiktok.com': mark },
+      true,
+    ],
   ])('%s is left: %s', (_what, file, marks, left) => {
     expect(isLeft(file, marks, [x, tiktok])).toBe(left);
   });
 
   it('rules a caption out nowhere for a site the table lacks or did not check it for', () => {
     expect(isLeft(checked('a'.repeat(5000)), { 'x.com': mark, 'tiktok.com': mark }, [x, tiktok, unknown])).toBe(true);
-    const onlyX: PostFile = { kind: 'text', facts: null, captions: { 'x.com': checkCaption('a'.repeat(281), site('x.com')) } };
+    const onlyX: PostFile = {
+      kind: 'text',
+      facts: null,
+      captions: { 'x.com': checkCaption('a'.repeat(281), site('x.com')) },
+    };
     expect(isLeft(onlyX, { 'x.com': mark }, [x, { key: 'youtube.com', site: site('youtube.com') }])).toBe(true);
   });
 });

@@ -1,6 +1,14 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { cleanDropTarget, dropTab, DROPS, placeInGroup, planDrop, type Drop, type DropTarget } from '../../src/shared/drops';
+import {
+  cleanDropTarget,
+  dropTab,
+  DROPS,
+  placeInGroup,
+  planDrop,
+  type Drop,
+  type DropTarget,
+} from '../../src/shared/drops';
 import { brokenPaneRules, placeTab } from '../../src/shared/panes';
 import { brand, id, letter, view, type Layout } from './panes.fixture';
 
@@ -12,18 +20,46 @@ describe('cleanDropTarget', () => {
   bare.on = 'strip';
 
   it.each([
-    { name: 'a tab, right half', sent: { on: 'tab', tabId: A, after: true }, clean: { on: 'tab', tabId: A, after: true } },
-    { name: 'a tab, left half', sent: { on: 'tab', tabId: A, after: false }, clean: { on: 'tab', tabId: A, after: false } },
-    { name: 'a tab with no side is its left half', sent: { on: 'tab', tabId: A }, clean: { on: 'tab', tabId: A, after: false } },
-    { name: 'after as the text "true" is not yes', sent: { on: 'tab', tabId: A, after: 'true' }, clean: { on: 'tab', tabId: A, after: false } },
-    { name: 'after as 1 is not yes', sent: { on: 'tab', tabId: A, after: 1 }, clean: { on: 'tab', tabId: A, after: false } },
-    { name: 'a tab target drops other fields', sent: { on: 'tab', tabId: A, after: true, index: 2, x: 1 }, clean: { on: 'tab', tabId: A, after: true } },
+    {
+      name: 'a tab, right half',
+      sent: { on: 'tab', tabId: A, after: true },
+      clean: { on: 'tab', tabId: A, after: true },
+    },
+    {
+      name: 'a tab, left half',
+      sent: { on: 'tab', tabId: A, after: false },
+      clean: { on: 'tab', tabId: A, after: false },
+    },
+    {
+      name: 'a tab with no side is its left half',
+      sent: { on: 'tab', tabId: A },
+      clean: { on: 'tab', tabId: A, after: false },
+    },
+    {
+      name: 'after as the text "true" is not yes',
+      sent: { on: 'tab', tabId: A, after: 'true' },
+      clean: { on: 'tab', tabId: A, after: false },
+    },
+    {
+      name: 'after as 1 is not yes',
+      sent: { on: 'tab', tabId: A, after: 1 },
+      clean: { on: 'tab', tabId: A, after: false },
+    },
+    {
+      name: 'a tab target drops other fields',
+      sent: { on: 'tab', tabId: A, after: true, index: 2, x: 1 },
+      clean: { on: 'tab', tabId: A, after: true },
+    },
     { name: 'the outline keeps only on', sent: { on: 'group', tabId: A, index: 1 }, clean: { on: 'group' } },
     { name: 'the strip keeps only on', sent: { on: 'strip', after: true }, clean: { on: 'strip' } },
     { name: 'a record without a prototype', sent: bare, clean: { on: 'strip' } },
     { name: 'pane 0', sent: { on: 'pane', index: 0 }, clean: { on: 'pane', index: 0 } },
     { name: 'pane 3', sent: { on: 'pane', index: 3, tabId: A }, clean: { on: 'pane', index: 3 } },
-    { name: 'pane 2 written as 2.0', sent: JSON.parse('{"on":"pane","index":2.0}') as unknown, clean: { on: 'pane', index: 2 } },
+    {
+      name: 'pane 2 written as 2.0',
+      sent: JSON.parse('{"on":"pane","index":2.0}') as unknown,
+      clean: { on: 'pane', index: 2 },
+    },
   ])('$name', ({ sent, clean }) => {
     expect(cleanDropTarget(sent)).toStrictEqual(clean);
   });
@@ -81,7 +117,12 @@ describe('cleanDropTarget', () => {
         if (clean === null) return;
         // Clean is a fixed point and carries no field beyond its form's own.
         expect(cleanDropTarget(clean)).toStrictEqual(clean);
-        const fields: Record<DropTarget['on'], string[]> = { tab: ['after', 'on', 'tabId'], group: ['on'], strip: ['on'], pane: ['index', 'on'] };
+        const fields: Record<DropTarget['on'], string[]> = {
+          tab: ['after', 'on', 'tabId'],
+          group: ['on'],
+          strip: ['on'],
+          pane: ['index', 'on'],
+        };
         expect(Object.keys(clean).sort()).toEqual(fields[clean.on]);
       }),
       { numRuns: 2000 },
@@ -136,52 +177,281 @@ const pane = (index: number): DropTarget => ({ on: 'pane', index });
 
 const cases: DropCase[] = [
   // pair
-  { name: 'one pane: on the right half of another tab pairs after it', given: { tabs: 'AB', panes: 'B' }, drag: 'A', target: onTab('B', true), word: 'pair', plan: 'BA', want: { panes: 'BA', focus: 1 } },
-  { name: 'one pane: on the left half pairs before it', given: { tabs: 'AB', panes: 'B' }, drag: 'A', target: onTab('B'), word: 'pair', plan: 'AB', want: { panes: 'AB' } },
-  { name: 'one pane showing a blank tab: pairing deletes the blank tab', given: { tabs: 'ZAB', panes: 'Z', blank: 'Z' }, drag: 'A', target: onTab('B'), word: 'pair', plan: 'AB', want: { tabs: 'AB', panes: 'AB' } },
-  { name: 'one pane: the shown tab pairs with another', given: { tabs: 'AB', panes: 'A' }, drag: 'A', target: onTab('B', true), word: 'pair', plan: 'BA', want: { panes: 'BA', focus: 1 } },
+  {
+    name: 'one pane: on the right half of another tab pairs after it',
+    given: { tabs: 'AB', panes: 'B' },
+    drag: 'A',
+    target: onTab('B', true),
+    word: 'pair',
+    plan: 'BA',
+    want: { panes: 'BA', focus: 1 },
+  },
+  {
+    name: 'one pane: on the left half pairs before it',
+    given: { tabs: 'AB', panes: 'B' },
+    drag: 'A',
+    target: onTab('B'),
+    word: 'pair',
+    plan: 'AB',
+    want: { panes: 'AB' },
+  },
+  {
+    name: 'one pane showing a blank tab: pairing deletes the blank tab',
+    given: { tabs: 'ZAB', panes: 'Z', blank: 'Z' },
+    drag: 'A',
+    target: onTab('B'),
+    word: 'pair',
+    plan: 'AB',
+    want: { tabs: 'AB', panes: 'AB' },
+  },
+  {
+    name: 'one pane: the shown tab pairs with another',
+    given: { tabs: 'AB', panes: 'A' },
+    drag: 'A',
+    target: onTab('B', true),
+    word: 'pair',
+    plan: 'BA',
+    want: { panes: 'BA', focus: 1 },
+  },
   // move
-  { name: 'group ABC: C on the left half of A moves it to the front', given: { tabs: 'ABC', panes: 'ABC' }, drag: 'C', target: onTab('A'), word: 'move', plan: 'CAB', want: { panes: 'CAB' } },
-  { name: 'group ABC: A on the right half of B moves it after B', given: { tabs: 'ABC', panes: 'ABC' }, drag: 'A', target: onTab('B', true), word: 'move', plan: 'BAC', want: { panes: 'BAC', focus: 1 } },
-  { name: 'a group tab on the outline moves to the end', given: { tabs: 'ABC', panes: 'ABC' }, drag: 'A', target: OUTLINE, word: 'move', plan: 'BCA', want: { panes: 'BCA', focus: 2 } },
-  { name: 'moving removes the empty panes', given: { tabs: 'AB', panes: 'A_B' }, drag: 'B', target: onTab('A'), word: 'move', plan: 'BA', want: { panes: 'BA' } },
+  {
+    name: 'group ABC: C on the left half of A moves it to the front',
+    given: { tabs: 'ABC', panes: 'ABC' },
+    drag: 'C',
+    target: onTab('A'),
+    word: 'move',
+    plan: 'CAB',
+    want: { panes: 'CAB' },
+  },
+  {
+    name: 'group ABC: A on the right half of B moves it after B',
+    given: { tabs: 'ABC', panes: 'ABC' },
+    drag: 'A',
+    target: onTab('B', true),
+    word: 'move',
+    plan: 'BAC',
+    want: { panes: 'BAC', focus: 1 },
+  },
+  {
+    name: 'a group tab on the outline moves to the end',
+    given: { tabs: 'ABC', panes: 'ABC' },
+    drag: 'A',
+    target: OUTLINE,
+    word: 'move',
+    plan: 'BCA',
+    want: { panes: 'BCA', focus: 2 },
+  },
+  {
+    name: 'moving removes the empty panes',
+    given: { tabs: 'AB', panes: 'A_B' },
+    drag: 'B',
+    target: onTab('A'),
+    word: 'move',
+    plan: 'BA',
+    want: { panes: 'BA' },
+  },
   // join
-  { name: 'group AB: a tab from outside on the outline joins at the end', given: { tabs: 'ABX', panes: 'AB' }, drag: 'X', target: OUTLINE, word: 'join', plan: 'ABX', want: { panes: 'ABX', focus: 2 } },
-  { name: 'panes A, empty, B: joining removes the empty pane', given: { tabs: 'ABX', panes: 'A_B' }, drag: 'X', target: OUTLINE, word: 'join', plan: 'ABX', want: { panes: 'ABX', focus: 2 } },
-  { name: 'a tab from outside on the left half of a group tab joins before it', given: { tabs: 'ABX', panes: 'AB' }, drag: 'X', target: onTab('B'), word: 'join', plan: 'AXB', want: { panes: 'AXB', focus: 1 } },
-  { name: 'the solo tab joins and the solo ends', given: { tabs: 'ABX', panes: 'AB', solo: 'X' }, drag: 'X', target: OUTLINE, word: 'join', plan: 'ABX', want: { panes: 'ABX', focus: 2 } },
-  { name: 'a blank solo tab goes when another tab joins', given: { tabs: 'ABZX', panes: 'AB', solo: 'Z', blank: 'Z' }, drag: 'X', target: OUTLINE, word: 'join', plan: 'ABX', want: { tabs: 'ABX', panes: 'ABX', focus: 2 } },
+  {
+    name: 'group AB: a tab from outside on the outline joins at the end',
+    given: { tabs: 'ABX', panes: 'AB' },
+    drag: 'X',
+    target: OUTLINE,
+    word: 'join',
+    plan: 'ABX',
+    want: { panes: 'ABX', focus: 2 },
+  },
+  {
+    name: 'panes A, empty, B: joining removes the empty pane',
+    given: { tabs: 'ABX', panes: 'A_B' },
+    drag: 'X',
+    target: OUTLINE,
+    word: 'join',
+    plan: 'ABX',
+    want: { panes: 'ABX', focus: 2 },
+  },
+  {
+    name: 'a tab from outside on the left half of a group tab joins before it',
+    given: { tabs: 'ABX', panes: 'AB' },
+    drag: 'X',
+    target: onTab('B'),
+    word: 'join',
+    plan: 'AXB',
+    want: { panes: 'AXB', focus: 1 },
+  },
+  {
+    name: 'the solo tab joins and the solo ends',
+    given: { tabs: 'ABX', panes: 'AB', solo: 'X' },
+    drag: 'X',
+    target: OUTLINE,
+    word: 'join',
+    plan: 'ABX',
+    want: { panes: 'ABX', focus: 2 },
+  },
+  {
+    name: 'a blank solo tab goes when another tab joins',
+    given: { tabs: 'ABZX', panes: 'AB', solo: 'Z', blank: 'Z' },
+    drag: 'X',
+    target: OUTLINE,
+    word: 'join',
+    plan: 'ABX',
+    want: { tabs: 'ABX', panes: 'ABX', focus: 2 },
+  },
   // leave
-  { name: 'group AB: B on the strip leaves and the group ends', given: { tabs: 'AB', panes: 'AB', focus: 1 }, drag: 'B', target: STRIP, word: 'leave', want: { panes: 'A' } },
-  { name: 'a group tab on a tab outside the group leaves', given: { tabs: 'ABCX', panes: 'ABC' }, drag: 'B', target: onTab('X'), word: 'leave', want: { panes: 'AC' } },
-  { name: 'leaving keeps the solo tab in front', given: { tabs: 'ABCX', panes: 'ABC', solo: 'X' }, drag: 'C', target: STRIP, word: 'leave', want: { panes: 'AB', solo: 'X' } },
+  {
+    name: 'group AB: B on the strip leaves and the group ends',
+    given: { tabs: 'AB', panes: 'AB', focus: 1 },
+    drag: 'B',
+    target: STRIP,
+    word: 'leave',
+    want: { panes: 'A' },
+  },
+  {
+    name: 'a group tab on a tab outside the group leaves',
+    given: { tabs: 'ABCX', panes: 'ABC' },
+    drag: 'B',
+    target: onTab('X'),
+    word: 'leave',
+    want: { panes: 'AC' },
+  },
+  {
+    name: 'leaving keeps the solo tab in front',
+    given: { tabs: 'ABCX', panes: 'ABC', solo: 'X' },
+    drag: 'C',
+    target: STRIP,
+    word: 'leave',
+    want: { panes: 'AB', solo: 'X' },
+  },
   // pane
-  { name: 'group A, empty: a tab from outside takes the empty pane', given: { tabs: 'AB', panes: 'A_' }, drag: 'B', target: pane(1), word: 'pane', plan: 1, want: { panes: 'AB', focus: 1 } },
-  { name: 'a group tab on an empty pane leaves its own pane empty', given: { tabs: 'AB', panes: 'AB_' }, drag: 'A', target: pane(2), word: 'pane', plan: 2, want: { panes: '_BA', focus: 2 } },
-  { name: 'the one empty pane takes the tab', given: { tabs: 'AB', panes: '_' }, drag: 'B', target: pane(0), word: 'pane', plan: 0, want: { panes: 'B' } },
-  { name: 'the solo tab on an empty pane ends the solo', given: { tabs: 'AX', panes: 'A_', solo: 'X' }, drag: 'X', target: pane(1), word: 'pane', plan: 1, want: { panes: 'AX', focus: 1 } },
+  {
+    name: 'group A, empty: a tab from outside takes the empty pane',
+    given: { tabs: 'AB', panes: 'A_' },
+    drag: 'B',
+    target: pane(1),
+    word: 'pane',
+    plan: 1,
+    want: { panes: 'AB', focus: 1 },
+  },
+  {
+    name: 'a group tab on an empty pane leaves its own pane empty',
+    given: { tabs: 'AB', panes: 'AB_' },
+    drag: 'A',
+    target: pane(2),
+    word: 'pane',
+    plan: 2,
+    want: { panes: '_BA', focus: 2 },
+  },
+  {
+    name: 'the one empty pane takes the tab',
+    given: { tabs: 'AB', panes: '_' },
+    drag: 'B',
+    target: pane(0),
+    word: 'pane',
+    plan: 0,
+    want: { panes: 'B' },
+  },
+  {
+    name: 'the solo tab on an empty pane ends the solo',
+    given: { tabs: 'AX', panes: 'A_', solo: 'X' },
+    drag: 'X',
+    target: pane(1),
+    word: 'pane',
+    plan: 1,
+    want: { panes: 'AX', focus: 1 },
+  },
   // full
-  { name: 'group of four: a tab from outside on the outline', given: { tabs: 'ABCDX', panes: 'ABCD' }, drag: 'X', target: OUTLINE, word: 'full' },
-  { name: 'group of four: a tab from outside on a group tab', given: { tabs: 'ABCDX', panes: 'ABCD' }, drag: 'X', target: onTab('C', true), word: 'full' },
+  {
+    name: 'group of four: a tab from outside on the outline',
+    given: { tabs: 'ABCDX', panes: 'ABCD' },
+    drag: 'X',
+    target: OUTLINE,
+    word: 'full',
+  },
+  {
+    name: 'group of four: a tab from outside on a group tab',
+    given: { tabs: 'ABCDX', panes: 'ABCD' },
+    drag: 'X',
+    target: onTab('C', true),
+    word: 'full',
+  },
   // blank
-  { name: 'a blank group tab on the strip', given: { tabs: 'AZ', panes: 'AZ', blank: 'Z' }, drag: 'Z', target: STRIP, word: 'blank' },
-  { name: 'a blank group tab on a tab outside', given: { tabs: 'AZX', panes: 'AZ', blank: 'Z' }, drag: 'Z', target: onTab('X'), word: 'blank' },
+  {
+    name: 'a blank group tab on the strip',
+    given: { tabs: 'AZ', panes: 'AZ', blank: 'Z' },
+    drag: 'Z',
+    target: STRIP,
+    word: 'blank',
+  },
+  {
+    name: 'a blank group tab on a tab outside',
+    given: { tabs: 'AZX', panes: 'AZ', blank: 'Z' },
+    drag: 'Z',
+    target: onTab('X'),
+    word: 'blank',
+  },
   // none
-  { name: 'group AB: A on the left half of B stays', given: { tabs: 'ABC', panes: 'ABC' }, drag: 'A', target: onTab('B'), word: 'none' },
-  { name: 'the last group tab on the outline stays', given: { tabs: 'ABC', panes: 'ABC' }, drag: 'C', target: OUTLINE, word: 'none' },
-  { name: 'a tab outside on another tab outside', given: { tabs: 'ABXY', panes: 'AB' }, drag: 'X', target: onTab('Y'), word: 'none' },
+  {
+    name: 'group AB: A on the left half of B stays',
+    given: { tabs: 'ABC', panes: 'ABC' },
+    drag: 'A',
+    target: onTab('B'),
+    word: 'none',
+  },
+  {
+    name: 'the last group tab on the outline stays',
+    given: { tabs: 'ABC', panes: 'ABC' },
+    drag: 'C',
+    target: OUTLINE,
+    word: 'none',
+  },
+  {
+    name: 'a tab outside on another tab outside',
+    given: { tabs: 'ABXY', panes: 'AB' },
+    drag: 'X',
+    target: onTab('Y'),
+    word: 'none',
+  },
   { name: 'a tab outside on the strip', given: { tabs: 'ABX', panes: 'AB' }, drag: 'X', target: STRIP, word: 'none' },
   { name: 'a tab on itself', given: { tabs: 'AB', panes: 'A' }, drag: 'A', target: onTab('A', true), word: 'none' },
   { name: 'a pane that holds a tab', given: { tabs: 'ABX', panes: 'AB' }, drag: 'X', target: pane(1), word: 'none' },
   { name: 'a pane that does not exist', given: { tabs: 'AX', panes: 'A_' }, drag: 'X', target: pane(3), word: 'none' },
   { name: 'the outline without a group', given: { tabs: 'AB', panes: 'A' }, drag: 'B', target: OUTLINE, word: 'none' },
   { name: 'the strip without a group', given: { tabs: 'AB', panes: 'A' }, drag: 'A', target: STRIP, word: 'none' },
-  { name: 'a target tab of no tab of the brand', given: { tabs: 'AB', panes: 'A' }, drag: 'B', target: onTab('Q'), word: 'none' },
-  { name: 'a dragged tab of another brand', given: { tabs: 'AB', panes: 'A_' }, drag: 'Q', target: pane(1), word: 'none' },
+  {
+    name: 'a target tab of no tab of the brand',
+    given: { tabs: 'AB', panes: 'A' },
+    drag: 'B',
+    target: onTab('Q'),
+    word: 'none',
+  },
+  {
+    name: 'a dragged tab of another brand',
+    given: { tabs: 'AB', panes: 'A_' },
+    drag: 'Q',
+    target: pane(1),
+    word: 'none',
+  },
   { name: 'no target', given: { tabs: 'AB', panes: 'A' }, drag: 'B', target: null, word: 'none' },
-  { name: 'a target whose on is another word', given: { tabs: 'AB', panes: 'A_' }, drag: 'B', target: { on: 'pane ', index: 1 }, word: 'none' },
-  { name: 'pane index 4', given: { tabs: 'AB', panes: 'A___' }, drag: 'B', target: { on: 'pane', index: 4 }, word: 'none' },
-  { name: 'a tab id sent inside a list', given: { tabs: 'AB', panes: 'A' }, drag: 'A', target: { on: 'tab', tabId: [id('B')] }, word: 'none' },
+  {
+    name: 'a target whose on is another word',
+    given: { tabs: 'AB', panes: 'A_' },
+    drag: 'B',
+    target: { on: 'pane ', index: 1 },
+    word: 'none',
+  },
+  {
+    name: 'pane index 4',
+    given: { tabs: 'AB', panes: 'A___' },
+    drag: 'B',
+    target: { on: 'pane', index: 4 },
+    word: 'none',
+  },
+  {
+    name: 'a tab id sent inside a list',
+    given: { tabs: 'AB', panes: 'A' },
+    drag: 'A',
+    target: { on: 'tab', tabId: [id('B')] },
+    word: 'none',
+  },
 ];
 
 describe('planDrop and dropTab, by answer word', () => {
@@ -198,7 +468,8 @@ describe('planDrop and dropTab, by answer word', () => {
     const predicted = planDrop(b, id(drag), clean);
     expect(b).toEqual(before);
     expect(predicted.does).toBe(word);
-    const detail = 'order' in predicted ? predicted.order.map(letter).join('') : 'index' in predicted ? predicted.index : undefined;
+    const detail =
+      'order' in predicted ? predicted.order.map(letter).join('') : 'index' in predicted ? predicted.index : undefined;
     expect(detail).toBe(plan);
 
     expect(dropTab(b, id(drag), clean)).toBe(word);
@@ -206,7 +477,12 @@ describe('planDrop and dropTab, by answer word', () => {
       expect(b).toEqual(before);
     } else {
       const { active: _active, ...got } = view(b);
-      expect(got).toEqual({ tabs: want.tabs ?? given.tabs, panes: want.panes, focus: want.focus ?? 0, solo: want.solo ?? null });
+      expect(got).toEqual({
+        tabs: want.tabs ?? given.tabs,
+        panes: want.panes,
+        focus: want.focus ?? 0,
+        solo: want.solo ?? null,
+      });
     }
     if (word !== 'leave' && want !== undefined) {
       // After a drop the group shows, with the dragged tab's pane focused.

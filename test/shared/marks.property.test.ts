@@ -9,7 +9,17 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { clockTime, isLater, MarkBook, MAX_DRIFT_MS, merge, readDeviceFile, writeDeviceFile, type Marks, type Stamp } from '../../src/shared/marks';
+import {
+  clockTime,
+  isLater,
+  MarkBook,
+  MAX_DRIFT_MS,
+  merge,
+  readDeviceFile,
+  writeDeviceFile,
+  type Marks,
+  type Stamp,
+} from '../../src/shared/marks';
 
 const PATHS = ['a.mp4', 'clips/b.mp4', 'c.png'];
 const DESTS = ['instagram.com · Main', 'instagram.com · EU', 'tiktok.com'];
@@ -48,18 +58,29 @@ const step = (copies: number): fc.Arbitrary<Step> =>
       }),
     },
     // Often no time passes at all, so that clocks meet and ties are broken by device id.
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 0, 1, 7, 60_000) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 0, 1, 7, 60_000) }),
+    },
   );
 
 const scenario = fc.integer({ min: 2, max: 5 }).chain((copies) =>
   fc.record({
     copies: fc.constant(copies),
     // Clocks hours apart, and now and then a computer whose date is more than a year ahead.
-    skews: fc.array(fc.oneof({ weight: 6, arbitrary: fc.integer({ min: -3 * HOUR, max: 3 * HOUR }) }, { weight: 1, arbitrary: fc.constant(400 * 24 * HOUR) }), {
-      minLength: copies,
-      maxLength: copies,
-    }),
-    devices: fc.uniqueArray(fc.stringMatching(/^[0-9a-f]{8}$/), { minLength: copies, maxLength: copies }).map((ids) => ids.map((h) => `d_${h}`)),
+    skews: fc.array(
+      fc.oneof(
+        { weight: 6, arbitrary: fc.integer({ min: -3 * HOUR, max: 3 * HOUR }) },
+        { weight: 1, arbitrary: fc.constant(400 * 24 * HOUR) },
+      ),
+      {
+        minLength: copies,
+        maxLength: copies,
+      },
+    ),
+    devices: fc
+      .uniqueArray(fc.stringMatching(/^[0-9a-f]{8}$/), { minLength: copies, maxLength: copies })
+      .map((ids) => ids.map((h) => `d_${h}`)),
     steps: fc.array(step(copies), { maxLength: 80, size: 'max' }),
     finalOrder: fc.array(fc.nat(), { minLength: 25, maxLength: 25 }),
   }),
@@ -67,7 +88,8 @@ const scenario = fc.integer({ min: 2, max: 5 }).chain((copies) =>
 
 function shown(book: MarkBook): Record<string, Record<string, string>> {
   const out: Record<string, Record<string, string>> = {};
-  for (const [path, dests] of Object.entries(book.allMarks())) out[path] = Object.fromEntries(Object.entries(dests).map(([d, m]) => [d, `${m.at} ${m.by}`]));
+  for (const [path, dests] of Object.entries(book.allMarks()))
+    out[path] = Object.fromEntries(Object.entries(dests).map(([d, m]) => [d, `${m.at} ${m.by}`]));
   return out;
 }
 
@@ -95,11 +117,15 @@ describe('posted marks shared through a folder', () => {
 
           for (const s of steps) {
             if (s.kind === 'wait') now += s.ms;
-            else if (s.kind === 'write') versions.push({ copy: s.copy, text: writeDeviceFile(books[s.copy]!.ownFile()) });
+            else if (s.kind === 'write')
+              versions.push({ copy: s.copy, text: writeDeviceFile(books[s.copy]!.ownFile()) });
             else if (s.kind === 'deliver') {
               const version = versions[s.version % Math.max(versions.length, 1)];
               if (version === undefined) continue;
-              const text = s.cut === null ? version.text : version.text.slice(0, Math.floor(version.text.trimEnd().length * s.cut));
+              const text =
+                s.cut === null
+                  ? version.text
+                  : version.text.slice(0, Math.floor(version.text.trimEnd().length * s.cut));
               const file = readDeviceFile(text);
               expect(file === null).toBe(s.cut !== null);
               if (file !== null) books[s.to]!.read(file, clockOf(s.to));
@@ -109,7 +135,9 @@ describe('posted marks shared through a folder', () => {
               const dests = s.dests.map((d) => DESTS[d]!);
               const seen = book.state().get(path);
               // The clock: every entry the copy has read, unless it came from a computer a year ahead.
-              const read = [...book.state().values()].flatMap((d) => [...d.values()]).filter((x) => clockTime(x.clock) <= clockOf(s.copy) + MAX_DRIFT_MS);
+              const read = [...book.state().values()]
+                .flatMap((d) => [...d.values()])
+                .filter((x) => clockTime(x.clock) <= clockOf(s.copy) + MAX_DRIFT_MS);
               const newest = read.reduce((m, x) => (x.clock > m ? x.clock : m), '');
               book.set(path, dests, s.on, clockOf(s.copy));
               const after = book.state().get(path)!;
@@ -129,7 +157,9 @@ describe('posted marks shared through a folder', () => {
           // In the end the sync engine delivers every copy's last file to every copy, in a random order.
           const last = books.map((book) => writeDeviceFile(book.ownFile()));
           const pairs = books.flatMap((_, to) => last.map((text, from) => ({ to, from, text })));
-          const order = pairs.map((p, i) => ({ p, rank: finalOrder[i % finalOrder.length]! * 100 + i })).sort((x, y) => x.rank - y.rank);
+          const order = pairs
+            .map((p, i) => ({ p, rank: finalOrder[i % finalOrder.length]! * 100 + i }))
+            .sort((x, y) => x.rank - y.rank);
           for (const { p } of order) books[p.to]!.read(readDeviceFile(p.text)!, clockOf(p.to));
 
           const first = shown(books[0]!);
@@ -148,7 +178,11 @@ describe('posted marks shared through a folder', () => {
   );
 
   const stamp = fc.record({
-    clock: fc.constantFrom('2026-03-12T09:30:00.000Z-0000', '2026-03-12T09:30:00.000Z-0001', '2026-03-12T10:00:00.000Z-0000'),
+    clock: fc.constantFrom(
+      '2026-03-12T09:30:00.000Z-0000',
+      '2026-03-12T09:30:00.000Z-0001',
+      '2026-03-12T10:00:00.000Z-0000',
+    ),
     device: fc.constantFrom('d_aaaaaaaa', 'd_bbbbbbbb'),
     on: fc.boolean(),
   });

@@ -46,20 +46,35 @@ describe('the clock', () => {
   });
 
   it('orders as text as it orders in time, and reads back what it wrote', () => {
-    const clocks = [{ wall: T, count: 0xf }, { wall: T, count: 0x10 }, { wall: T + 1, count: 0 }, { wall: Date.UTC(10000, 0) - 1, count: 0 }];
+    const clocks = [
+      { wall: T, count: 0xf },
+      { wall: T, count: 0x10 },
+      { wall: T + 1, count: 0 },
+      { wall: Date.UTC(10000, 0) - 1, count: 0 },
+    ];
     const texts = clocks.map(clockText);
     expect([...texts].sort()).toEqual(texts);
     expect(texts.map(parseClock)).toEqual(clocks);
   });
 
-  it.each(['', '2026-03-12T09:30:00.000Z', '2026-13-12T09:30:00.000Z-0000', '2026-03-12T24:00:00.000Z-0000', '2026-03-12T09:30:00.000Z-00000', 7])(
-    'refuses %j as a clock',
-    (text) => expect(parseClock(text)).toBeNull(),
-  );
+  it.each([
+    '',
+    '2026-03-12T09:30:00.000Z',
+    '2026-13-12T09:30:00.000Z-0000',
+    '2026-03-12T24:00:00.000Z-0000',
+    '2026-03-12T09:30:00.000Z-00000',
+    7,
+  ])('refuses %j as a clock', (text) => expect(parseClock(text)).toBeNull());
 });
 
 describe('a device file', () => {
-  const good = { format: 1, device: A, name: 'Studio laptop', named: clockText({ wall: T, count: 0 }), entries: [{ path: 'a.mp4', dest: 'instagram.com', clock: clockText({ wall: T, count: 1 }), on: true }] };
+  const good = {
+    format: 1,
+    device: A,
+    name: 'Studio laptop',
+    named: clockText({ wall: T, count: 0 }),
+    entries: [{ path: 'a.mp4', dest: 'instagram.com', clock: clockText({ wall: T, count: 1 }), on: true }],
+  };
 
   it('reads back as written, one entry to a line', () => {
     const file = readDeviceFile(JSON.stringify(good)) as DeviceFile;
@@ -85,8 +100,19 @@ describe('a device file', () => {
 
   it('loses only the entries of the wrong shape', () => {
     const e = good.entries[0]!;
-    const bad = [{ ...e, path: '' }, { ...e, path: 'a\0b' }, { ...e, path: 'x'.repeat(5000) }, { ...e, dest: 7 }, { ...e, clock: 'soon' }, { ...e, on: 'yes' }, null, 'a.mp4'];
-    const file = readDeviceFile(JSON.stringify({ ...good, entries: [...bad, { ...e, path: 'kept.mp4' }] })) as DeviceFile;
+    const bad = [
+      { ...e, path: '' },
+      { ...e, path: 'a\0b' },
+      { ...e, path: 'x'.repeat(5000) },
+      { ...e, dest: 7 },
+      { ...e, clock: 'soon' },
+      { ...e, on: 'yes' },
+      null,
+      'a.mp4',
+    ];
+    const file = readDeviceFile(
+      JSON.stringify({ ...good, entries: [...bad, { ...e, path: 'kept.mp4' }] }),
+    ) as DeviceFile;
     expect(file.entries.map((x) => x.path)).toEqual(['kept.mp4']);
   });
 
@@ -163,7 +189,9 @@ describe('a mark book', () => {
     a.read(carry(b), T);
     a.set('mine.mp4', ['x.com'], true, T + 1);
     a.set('mine.mp4', ['x.com'], false, T + 2);
-    expect(a.ownFile().entries).toEqual([{ path: 'mine.mp4', dest: 'x.com', clock: clockText({ wall: T + 2, count: 0 }), on: false }]);
+    expect(a.ownFile().entries).toEqual([
+      { path: 'mine.mp4', dest: 'x.com', clock: clockText({ wall: T + 2, count: 0 }), on: false },
+    ]);
   });
 
   it('takes back its own entries from its file, so that a restart keeps them', () => {

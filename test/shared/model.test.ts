@@ -102,8 +102,30 @@ const stateWith = (...ids: string[]): State =>
 const BRAND_ID = /^b_[0-9a-f]{10}$/;
 const TAB_ID = /^t_[0-9a-f]{10}$/;
 const TAB_KEYS = ['id', 'name', 'homeUrl', 'url', 'title', 'favicon', 'keepAwake', 'temp'];
-const BRAND_KEYS = ['id', 'name', 'color', 'folder', 'fileView', 'panes', 'focus', 'solo', 'splitX', 'splitY', 'activeTabId', 'tabs'];
-const STATE_KEYS = ['version', 'settings', 'window', 'activeBrandId', 'brands', 'permissions', 'lastVersion', 'releaseNotes'];
+const BRAND_KEYS = [
+  'id',
+  'name',
+  'color',
+  'folder',
+  'fileView',
+  'panes',
+  'focus',
+  'solo',
+  'splitX',
+  'splitY',
+  'activeTabId',
+  'tabs',
+];
+const STATE_KEYS = [
+  'version',
+  'settings',
+  'window',
+  'activeBrandId',
+  'brands',
+  'permissions',
+  'lastVersion',
+  'releaseNotes',
+];
 
 // ---------------------------------------------------------------------------------------------
 
@@ -247,11 +269,31 @@ describe('cleanSettings', () => {
   });
 
   it.each<[string, Record<string, unknown>, { previewTextHeight: number; previewMediaHeight: number }]>([
-    ['the one height of earlier versions for media, a caption fitting its text', { previewHeight: 320 }, { previewTextHeight: 800, previewMediaHeight: 320 }],
-    ['that height cleaned like the others', { previewHeight: '90' }, { previewTextHeight: 800, previewMediaHeight: 100 }],
-    ['a height of each kind over the former one', { previewHeight: 320, previewTextHeight: 500, previewMediaHeight: 180 }, { previewTextHeight: 500, previewMediaHeight: 180 }],
-    ['a height of media over the former one', { previewHeight: 320, previewMediaHeight: 180 }, { previewTextHeight: 800, previewMediaHeight: 180 }],
-    ['the defaults when the former height is no number', { previewHeight: 'tall' }, { previewTextHeight: 800, previewMediaHeight: 240 }],
+    [
+      'the one height of earlier versions for media, a caption fitting its text',
+      { previewHeight: 320 },
+      { previewTextHeight: 800, previewMediaHeight: 320 },
+    ],
+    [
+      'that height cleaned like the others',
+      { previewHeight: '90' },
+      { previewTextHeight: 800, previewMediaHeight: 100 },
+    ],
+    [
+      'a height of each kind over the former one',
+      { previewHeight: 320, previewTextHeight: 500, previewMediaHeight: 180 },
+      { previewTextHeight: 500, previewMediaHeight: 180 },
+    ],
+    [
+      'a height of media over the former one',
+      { previewHeight: 320, previewMediaHeight: 180 },
+      { previewTextHeight: 800, previewMediaHeight: 180 },
+    ],
+    [
+      'the defaults when the former height is no number',
+      { previewHeight: 'tall' },
+      { previewTextHeight: 800, previewMediaHeight: 240 },
+    ],
   ])('takes as the preview heights %s', (_, input, heights) => {
     expect(cleanSettings(input)).toMatchObject(heights);
   });
@@ -396,9 +438,12 @@ describe('cleanTab', () => {
     expect(cleanTab(rawTab(T1, { keepAwake }))?.keepAwake).toBe(expected);
   });
 
-  it.each<[unknown]>([[false], ['true'], [1], [undefined]])('keeps a tab whose temp is %j, as not temporary', (temp) => {
-    expect(cleanTab(rawTab(T1, { temp }))?.temp).toBe(false);
-  });
+  it.each<[unknown]>([[false], ['true'], [1], [undefined]])(
+    'keeps a tab whose temp is %j, as not temporary',
+    (temp) => {
+      expect(cleanTab(rawTab(T1, { temp }))?.temp).toBe(false);
+    },
+  );
 });
 
 describe('cleanBrand', () => {
@@ -474,7 +519,9 @@ describe('cleanBrand', () => {
     });
 
     it('drops damaged tabs and keeps the rest in order', () => {
-      const out = brandOf(rawBrand({ tabs: [rawTab(T1), null, rawTab('t_bad'), rawTab(T2, { temp: true }), rawTab(T3)] }));
+      const out = brandOf(
+        rawBrand({ tabs: [rawTab(T1), null, rawTab('t_bad'), rawTab(T2, { temp: true }), rawTab(T3)] }),
+      );
       expect(out.tabs.map((t) => t.id)).toEqual([T1, T3]);
     });
 
@@ -545,7 +592,9 @@ describe('cleanBrand', () => {
     });
 
     it('drops a solo tab that was dropped as temporary', () => {
-      const out = brandOf(rawBrand({ tabs: [rawTab(T1), rawTab(T2), rawTab(T3, { temp: true })], panes: [T1, T2], solo: T3 }));
+      const out = brandOf(
+        rawBrand({ tabs: [rawTab(T1), rawTab(T2), rawTab(T3, { temp: true })], panes: [T1, T2], solo: T3 }),
+      );
       expect(out.solo).toBeNull();
       expect(out.activeTabId).toBe(T1);
     });
@@ -784,7 +833,8 @@ describe('sanitize', () => {
 
     it('keeps the first 200 brands and 500 tabs of each, saying so once for each kind', () => {
       const problems: string[] = [];
-      const many = (brand: number, count: number): Raw[] => Array.from({ length: count }, (_, i) => rawTab(tid(brand * 1000 + i)));
+      const many = (brand: number, count: number): Raw[] =>
+        Array.from({ length: count }, (_, i) => rawTab(tid(brand * 1000 + i)));
       const out = sanitize(
         { brands: Array.from({ length: 202 }, (_, b) => rawBrand({ tabs: many(b, b < 2 ? 501 : 1) }, bid(b + 1))) },
         { report: (problem) => problems.push(problem) },
@@ -801,7 +851,14 @@ describe('sanitize', () => {
 
     it('leaves out an address beyond what the engine loads, and a folder longer than any path', () => {
       const long = `https://example.com/?q=${'a'.repeat(MAX_URL_CHARS)}`;
-      const out = sanitize({ brands: [rawBrand({ folder: `/${'f'.repeat(40_000)}`, tabs: [rawTab(T1, { url: long, homeUrl: 'https://example.com/', favicon: long })] })] });
+      const out = sanitize({
+        brands: [
+          rawBrand({
+            folder: `/${'f'.repeat(40_000)}`,
+            tabs: [rawTab(T1, { url: long, homeUrl: 'https://example.com/', favicon: long })],
+          }),
+        ],
+      });
       expect(out.brands[0]?.folder).toBe('');
       expect(out.brands[0]?.tabs[0]).toMatchObject({ url: '', homeUrl: 'https://example.com/', favicon: '' });
     });
@@ -842,9 +899,9 @@ describe('sanitize', () => {
     });
 
     it('is the first kept brand when the active brand was dropped', () => {
-      expect(sanitize({ brands: [rawBrand({}, 'b_short'), rawBrand({}, bid(2))], activeBrandId: 'b_short' }).activeBrandId).toBe(
-        bid(2),
-      );
+      expect(
+        sanitize({ brands: [rawBrand({}, 'b_short'), rawBrand({}, bid(2))], activeBrandId: 'b_short' }).activeBrandId,
+      ).toBe(bid(2));
     });
 
     it('is none when there are no brands', () => {
@@ -853,7 +910,9 @@ describe('sanitize', () => {
   });
 
   it('cleans the settings against the defaults', () => {
-    expect(sanitize({ settings: { sleepAfterMinutes: 2.6, panelOpen: 'false', panelWidth: 1, bogus: 1 } }).settings).toEqual({
+    expect(
+      sanitize({ settings: { sleepAfterMinutes: 2.6, panelOpen: 'false', panelWidth: 1, bogus: 1 } }).settings,
+    ).toEqual({
       ...DEFAULT_SETTINGS,
       sleepAfterMinutes: 3,
       panelWidth: 240,
@@ -862,7 +921,11 @@ describe('sanitize', () => {
 
   it.each<[string, unknown, unknown]>([
     ['a window with width 0 gives no saved bounds', { width: 0, height: 600 }, null],
-    ['a window with a size is kept', { width: 900, height: 700, maximized: true }, { width: 900, height: 700, maximized: true }],
+    [
+      'a window with a size is kept',
+      { width: 900, height: 700, maximized: true },
+      { width: 900, height: 700, maximized: true },
+    ],
     ['no window record gives none', undefined, null],
   ])('%s', (_what, window, expected) => {
     expect(sanitize({ window }).window).toEqual(expected);
@@ -956,7 +1019,8 @@ describe('sanitize', () => {
 
 const anyJson = fc.jsonValue({ maxDepth: 2 });
 const tabIdPool = [T1, T2, T3, T4, T5, 't_bad', 'b_0000000001'];
-const often = <T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> => fc.oneof({ weight: 4, arbitrary: arb }, { weight: 1, arbitrary: anyJson });
+const often = <T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
+  fc.oneof({ weight: 4, arbitrary: arb }, { weight: 1, arbitrary: anyJson });
 const maybe = <T>(arb: fc.Arbitrary<T>): fc.Arbitrary<unknown> => fc.option(often(arb), { nil: undefined });
 
 const rawTabArb = fc.record(
@@ -1013,7 +1077,13 @@ const rawStateArb = fc.oneof(
         ),
         window: maybe(
           fc.record(
-            { width: maybe(fc.double()), height: maybe(fc.double()), x: maybe(fc.double()), y: maybe(fc.double()), maximized: maybe(fc.boolean()) },
+            {
+              width: maybe(fc.double()),
+              height: maybe(fc.double()),
+              x: maybe(fc.double()),
+              y: maybe(fc.double()),
+              maximized: maybe(fc.boolean()),
+            },
             { requiredKeys: [] },
           ),
         ),
@@ -1021,7 +1091,9 @@ const rawStateArb = fc.oneof(
         brands: maybe(fc.array(often(rawBrandArb), { maxLength: 4 })),
         permissions: maybe(fc.dictionary(fc.string({ maxLength: 6 }), fc.oneof(fc.boolean(), anyJson))),
         lastVersion: maybe(fc.string({ maxLength: 50 })),
-        releaseNotes: maybe(fc.record({ version: maybe(fc.string({ maxLength: 45 })), text: maybe(fc.string()) }, { requiredKeys: [] })),
+        releaseNotes: maybe(
+          fc.record({ version: maybe(fc.string({ maxLength: 45 })), text: maybe(fc.string()) }, { requiredKeys: [] }),
+        ),
       },
       { requiredKeys: [] },
     ),
@@ -1041,7 +1113,10 @@ function brokenRule(state: State): string {
   if (new Set(tabIds).size !== tabIds.length) return 'duplicate tab id';
   if (state.activeBrandId === null ? state.brands.length > 0 : !brandIds.includes(state.activeBrandId))
     return 'active brand';
-  if (state.window !== null && (!Number.isInteger(state.window.width) || state.window.width === 0 || state.window.height === 0))
+  if (
+    state.window !== null &&
+    (!Number.isInteger(state.window.width) || state.window.width === 0 || state.window.height === 0)
+  )
     return 'window';
   for (const b of state.brands) {
     if (!/^b_[0-9a-f]{8,}$/.test(b.id)) return `brand id ${b.id}`;
@@ -1170,7 +1245,11 @@ describe('createBrand', () => {
 
   it('makes a brand that a reload keeps as it is', () => {
     const state = defaults();
-    createBrand(state, { name: 'A', color: '#ABCDEF', folder: '/a', urls: ['https://a.example/', 'https://b.example/'] }, newId);
+    createBrand(
+      state,
+      { name: 'A', color: '#ABCDEF', folder: '/a', urls: ['https://a.example/', 'https://b.example/'] },
+      newId,
+    );
     expect(sanitize(JSON.parse(JSON.stringify(state)))).toEqual(state);
   });
 });
@@ -1192,7 +1271,11 @@ describe('updateBrand', () => {
     ['keeps the folder for a folder that is not text', { folder: null }, {}],
     ['switches to the grid', { fileView: 'grid' }, { fileView: 'grid' }],
     ['keeps the file view for a word it does not know', { fileView: 'icons' }, {}],
-    ['changes all three at once', { name: 'B', color: '#FFFFFF', folder: '/b' }, { name: 'B', color: '#ffffff', folder: '/b' }],
+    [
+      'changes all three at once',
+      { name: 'B', color: '#FFFFFF', folder: '/b' },
+      { name: 'B', color: '#ffffff', folder: '/b' },
+    ],
     ['ignores every other key', { id: bid(9), tabs: [], panes: [null], splitX: 0.7, activeTabId: null }, {}],
     ['changes nothing for an empty patch', {}, {}],
   ])('%s', (_what, patch, change) => {
@@ -1235,7 +1318,16 @@ describe('addTab', () => {
   it('adds a blank tab at the end by default', () => {
     const b = brand();
     const t = addTab(b, {}, newId);
-    expect(t).toEqual({ id: t.id, name: '', homeUrl: '', url: '', title: '', favicon: '', keepAwake: false, temp: false });
+    expect(t).toEqual({
+      id: t.id,
+      name: '',
+      homeUrl: '',
+      url: '',
+      title: '',
+      favicon: '',
+      keepAwake: false,
+      temp: false,
+    });
     expect(t.id).toMatch(TAB_ID);
     expect(Object.keys(t)).toEqual(TAB_KEYS);
     expect(b.tabs.map((x) => x.id)).toEqual([T1, T2, T3, t.id]);
@@ -1333,7 +1425,10 @@ describe('findBrand and findTab', () => {
 
   it('findTab answers the tab of the first brand in list order when two brands share an id', () => {
     const s = sanitize({
-      brands: [rawBrand({ tabs: [rawTab(T1, { title: 'one' })] }, bid(1)), rawBrand({ tabs: [rawTab(T2), rawTab(T1, { title: 'two' })] }, bid(2))],
+      brands: [
+        rawBrand({ tabs: [rawTab(T1, { title: 'one' })] }, bid(1)),
+        rawBrand({ tabs: [rawTab(T2), rawTab(T1, { title: 'two' })] }, bid(2)),
+      ],
     });
     expect(findTab(s, T1)?.tab.title).toBe('one');
     expect(findTab(s, T1)?.brand.id).toBe(bid(1));
@@ -1360,8 +1455,18 @@ describe('destinations', () => {
 describe('tab names', () => {
   describe('autoLabel and tabLabel', () => {
     it.each<[string, Partial<Tab>, string, string]>([
-      ['the title first', { title: 'Studio', homeUrl: 'https://shop.brand.co.uk/', url: 'https://x.com/' }, 'Studio', 'Studio'],
-      ['the site of the home address without a title', { homeUrl: 'https://shop.brand.co.uk/', url: 'https://x.com/' }, 'Brand', 'Brand'],
+      [
+        'the title first',
+        { title: 'Studio', homeUrl: 'https://shop.brand.co.uk/', url: 'https://x.com/' },
+        'Studio',
+        'Studio',
+      ],
+      [
+        'the site of the home address without a title',
+        { homeUrl: 'https://shop.brand.co.uk/', url: 'https://x.com/' },
+        'Brand',
+        'Brand',
+      ],
       ['the site of the address without a home address', { url: 'https://studio.video.com/' }, 'Video', 'Video'],
       ['the host of a local address', { url: 'http://localhost:3000/' }, 'localhost', 'localhost'],
       ['"New tab" with nothing', {}, 'New tab', 'New tab'],

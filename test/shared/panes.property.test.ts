@@ -38,7 +38,21 @@ const BUSY_MACHINE_MS = 120_000;
 
 /** Values that are no tab id and no pane index, whatever the brand. */
 const junk = fc.oneof(
-  fc.constantFrom(null, undefined, '', 'A', 't_ffffffff', 0, 1, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, true, '1'),
+  fc.constantFrom(
+    null,
+    undefined,
+    '',
+    'A',
+    't_ffffffff',
+    0,
+    1,
+    -1,
+    1.5,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    true,
+    '1',
+  ),
   fc.constantFrom([POOL[0]], { id: POOL[0] }, [1], {}),
   fc.anything(),
 );
@@ -51,14 +65,21 @@ const tabArg: fc.Arbitrary<TabArg> = fc.oneof(
   { weight: 1, arbitrary: junk.map((value) => ({ value })) },
 );
 const indexArg = fc.oneof({ weight: 6, arbitrary: fc.integer({ min: -1, max: 5 }) }, { weight: 1, arbitrary: junk });
-const countArg = fc.oneof({ weight: 6, arbitrary: fc.integer({ min: -1, max: 6 }) }, { weight: 1, arbitrary: fc.double() }, { weight: 1, arbitrary: junk });
+const countArg = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: -1, max: 6 }) },
+  { weight: 1, arbitrary: fc.double() },
+  { weight: 1, arbitrary: junk },
+);
 const splitArg = fc.oneof(
   fc.record({ x: fc.oneof(fc.double(), junk), y: fc.oneof(fc.double(), junk) }, { requiredKeys: [] }),
   junk,
 );
 /** A drop target as sent: a well-formed one (its tab picked when the step runs) or anything at all. */
 const targetArg = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ on: fc.constant('tab' as const), tab: tabArg, after: fc.oneof(fc.boolean(), junk) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ on: fc.constant('tab' as const), tab: tabArg, after: fc.oneof(fc.boolean(), junk) }),
+  },
   { weight: 2, arbitrary: fc.constantFrom({ on: 'group' }, { on: 'strip' }) },
   { weight: 2, arbitrary: fc.record({ on: fc.constant('pane'), index: indexArg }) },
   { weight: 1, arbitrary: junk },
@@ -75,7 +96,11 @@ const step = fc.oneof(
   fc.record({ op: fc.constant('setSplit' as const), split: splitArg }),
   fc.record({ op: fc.constant('stepTab' as const), direction: fc.oneof(fc.constantFrom(1, -1), junk) }),
   { weight: 4, arbitrary: fc.record({ op: fc.constant('drop' as const), tab: tabArg, target: targetArg }) },
-  fc.record({ op: fc.constant('open' as const), url: fc.constantFrom('', 'https://new.example/'), inPane: fc.boolean() }),
+  fc.record({
+    op: fc.constant('open' as const),
+    url: fc.constantFrom('', 'https://new.example/'),
+    inPane: fc.boolean(),
+  }),
 );
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
 
@@ -87,7 +112,9 @@ const rawTab = fc.record({
 const brandArb: fc.Arbitrary<Brand> = fc
   .record({
     tabs: fc.array(rawTab, { maxLength: 8 }),
-    panes: fc.option(fc.array(fc.option(fc.constantFrom(...POOL), { nil: null }), { maxLength: 6 }), { nil: undefined }),
+    panes: fc.option(fc.array(fc.option(fc.constantFrom(...POOL), { nil: null }), { maxLength: 6 }), {
+      nil: undefined,
+    }),
     focus: fc.integer({ min: -1, max: 5 }),
     solo: fc.option(fc.constantFrom(...POOL), { nil: null }),
     activeTabId: fc.option(fc.constantFrom(...POOL), { nil: null }),
@@ -201,7 +228,10 @@ function apply(b: Brand, s: Step): void {
       answer = setSplit(b, s.split);
       const { splitX: x, splitY: y, ...after } = b;
       same(after, rest, 'setSplit touched more than the dividers');
-      for (const [was, now] of [[splitX, x], [splitY, y]] as const) {
+      for (const [was, now] of [
+        [splitX, x],
+        [splitY, y],
+      ] as const) {
         if (now !== was) must(now >= 0.2 && now <= 0.8, `divider at ${now}`);
       }
       break;
@@ -292,21 +322,25 @@ function checkReadings(b: Brand): void {
 }
 
 describe('pane operations on random brands', () => {
-  it('keep the pane rules through any sequence, and every drop does what its plan said', () => {
-    let steps = 0;
-    const started = performance.now();
-    fc.assert(
-      fc.property(brandArb, fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }), (b, steps_) => {
-        same(brokenPaneRules(b), [], 'a loaded brand');
-        for (const s of steps_) {
-          apply(b, s);
-          same(brokenPaneRules(b), [], `rules after ${JSON.stringify(s)}`);
-          checkReadings(b);
-          steps += 1;
-        }
-      }),
-      { numRuns: SEQUENCES },
-    );
-    console.log(`${SEQUENCES} sequences, ${steps} steps in ${Math.round(performance.now() - started)} ms`);
-  }, BUSY_MACHINE_MS);
+  it(
+    'keep the pane rules through any sequence, and every drop does what its plan said',
+    () => {
+      let steps = 0;
+      const started = performance.now();
+      fc.assert(
+        fc.property(brandArb, fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }), (b, steps_) => {
+          same(brokenPaneRules(b), [], 'a loaded brand');
+          for (const s of steps_) {
+            apply(b, s);
+            same(brokenPaneRules(b), [], `rules after ${JSON.stringify(s)}`);
+            checkReadings(b);
+            steps += 1;
+          }
+        }),
+        { numRuns: SEQUENCES },
+      );
+      console.log(`${SEQUENCES} sequences, ${steps} steps in ${Math.round(performance.now() - started)} ms`);
+    },
+    BUSY_MACHINE_MS,
+  );
 });

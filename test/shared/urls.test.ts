@@ -170,7 +170,7 @@ describe('toUrl', () => {
       ['localhost with a port above 65535', 'localhost:70000', 'localhost%3A70000'],
       ['a single label that is not localhost', 'intranet', 'intranet'],
       ['a label with a trailing dot only', 'example.', 'example.'],
-      ['reserved characters', "a&b=c/d#e", 'a%26b%3Dc%2Fd%23e'],
+      ['reserved characters', 'a&b=c/d#e', 'a%26b%3Dc%2Fd%23e'],
       ['characters left as they are', "-_.!~*'()", "-_.!~*'()"],
       ['non-ASCII text as UTF-8', 'café crème', 'caf%C3%A9%20cr%C3%A8me'],
       ['a name ending in a label that is no top-level domain', 'node.js', 'node.js'],
@@ -206,7 +206,10 @@ describe('toUrl', () => {
     const anyText = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 40 }),
       fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n)), maxLength: 20 }),
-      fc.string({ unit: fc.constantFrom(...'aZ09.-:/?#@ \t%+_~', 'localhost', 'http', 'https', 'file', 'www.'), maxLength: 12 }),
+      fc.string({
+        unit: fc.constantFrom(...'aZ09.-:/?#@ \t%+_~', 'localhost', 'http', 'https', 'file', 'www.'),
+        maxLength: 12,
+      }),
     );
 
     it('never throws and answers none or a web address for any text', () => {

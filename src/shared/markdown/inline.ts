@@ -173,7 +173,14 @@ function firstMarked(text: string, depth: number): number {
 }
 
 /** Reads a text whose first marked character is at `first`; many longer texts are marked only by line feeds. */
-function readMarked(text: string, first: number, defs: Definitions, into: Inline[], depth: number, links: boolean): void {
+function readMarked(
+  text: string,
+  first: number,
+  defs: Definitions,
+  into: Inline[],
+  depth: number,
+  links: boolean,
+): void {
   if (text.charCodeAt(first) === LINE_FEED && isPlainLines(text)) readPlainLines(text.split('\n'), into);
   else new InlineReader(text, defs, depth, links).read(into);
 }
@@ -348,7 +355,8 @@ class InlineReader {
     if (out === null) this.pushToken(newToken(node));
     else {
       const last = out[out.length - 1];
-      if (node.type === 'text' && last?.type === 'text') out[out.length - 1] = { type: 'text', text: last.text + node.text };
+      if (node.type === 'text' && last?.type === 'text')
+        out[out.length - 1] = { type: 'text', text: last.text + node.text };
       else out.push(node);
     }
   }
@@ -404,7 +412,7 @@ class InlineReader {
   private indexRuns(): void {
     const runs = new Map<number, number[]>();
     const { s, n } = this;
-    for (let i = s.indexOf('`'); i >= 0 && i < n; ) {
+    for (let i = s.indexOf('`'); i >= 0 && i < n;) {
       const len = this.runLength(i, BACKTICK);
       let list = runs.get(len);
       if (!list) runs.set(len, (list = []));
@@ -433,7 +441,7 @@ class InlineReader {
     const { s, n } = this;
     const pairs = new Int32Array(n);
     const open: number[] = [];
-    for (let i = 0; i < n; ) {
+    for (let i = 0; i < n;) {
       const c = s.charCodeAt(i);
       if (c >= 128 || BRACKETING[c] === 0) i = nextMarked(s, i + 1, BRACKETING, NEXT_BRACKETING);
       else if (c === BACKSLASH) i += 2;
@@ -591,7 +599,11 @@ class InlineReader {
       closer.count -= use;
       const children = tidy(opener.next, closer);
       const node: Inline =
-        closer.ch === '~' ? { type: 'del', children } : use === 2 ? { type: 'strong', children } : { type: 'em', children };
+        closer.ch === '~'
+          ? { type: 'del', children }
+          : use === 2
+            ? { type: 'strong', children }
+            : { type: 'em', children };
       const tok = newToken(node);
       tok.prev = opener;
       tok.next = closer;
@@ -625,7 +637,19 @@ class InlineReader {
 }
 
 function newToken(node: Inline | null): Token {
-  return { prev: null, next: null, node, pos: 0, ch: '', size: 0, count: 0, canOpen: false, canClose: false, dPrev: null, dNext: null };
+  return {
+    prev: null,
+    next: null,
+    node,
+    pos: 0,
+    ch: '',
+    size: 0,
+    count: 0,
+    canOpen: false,
+    canClose: false,
+    dPrev: null,
+    dNext: null,
+  };
 }
 
 /** CommonMark's rule of three: when either side can both open and close, their sizes may not add up to a multiple of 3 unless both are. */

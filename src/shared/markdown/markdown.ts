@@ -139,7 +139,8 @@ function lineAt(text: string, start: number, tabs: boolean): Line {
   if (tabs) {
     let lead = start;
     let tab = false;
-    for (let c = text.charCodeAt(lead); lead < stop && isSpaceOrTab(c); c = text.charCodeAt(++lead)) tab ||= c !== SPACE;
+    for (let c = text.charCodeAt(lead); lead < stop && isSpaceOrTab(c); c = text.charCodeAt(++lead))
+      tab ||= c !== SPACE;
     if (tab) {
       let col = 0;
       for (let k = start; k < lead; k++) col = text.charCodeAt(k) === SPACE ? col + 1 : col + 4 - (col % 4);
@@ -318,7 +319,18 @@ const PARAGRAPH: BlockRule = {
   },
 };
 
-const RULES: readonly BlockRule[] = [BLANK, FENCED_CODE, INDENTED_CODE, THEMATIC_BREAK, ATX_HEADING, QUOTE, LIST, TABLE, DEFINITION, PARAGRAPH];
+const RULES: readonly BlockRule[] = [
+  BLANK,
+  FENCED_CODE,
+  INDENTED_CODE,
+  THEMATIC_BREAK,
+  ATX_HEADING,
+  QUOTE,
+  LIST,
+  TABLE,
+  DEFINITION,
+  PARAGRAPH,
+];
 
 /**
  * The rules that may start at a line whose text begins within three spaces, by its first character: the
@@ -326,7 +338,10 @@ const RULES: readonly BlockRule[] = [BLANK, FENCED_CODE, INDENTED_CODE, THEMATIC
  */
 const RULES_BY_FIRST: readonly (readonly BlockRule[])[] = Array.from({ length: 128 }, (_, c) =>
   RULES.filter(
-    (rule) => rule !== BLANK && rule !== INDENTED_CODE && (rule.firsts === null || rule.firsts.includes(String.fromCharCode(c))),
+    (rule) =>
+      rule !== BLANK &&
+      rule !== INDENTED_CODE &&
+      (rule.firsts === null || rule.firsts.includes(String.fromCharCode(c))),
   ),
 );
 const RULES_FOR_OTHERS = RULES.filter((rule) => rule.firsts === null);
@@ -827,7 +842,7 @@ class BlockReader {
   // A line break ends the line before it; it does not begin one more empty line at the end of the file.
   private readLines(): void {
     const { text, tabs, frames } = this;
-    for (let start = 0; start < text.length; ) {
+    for (let start = 0; start < text.length;) {
       const line = this.nextLine ?? lineAt(text, start, tabs);
       this.nextLine = null;
       this.line = line;
@@ -994,7 +1009,8 @@ class BlockReader {
     for (let i = frames.length - 1; i >= k; i--) {
       const f = frames[i]!;
       // An item gives back the blank lines at its end: they lie between it and what follows.
-      if (f.kind === 'item' && f.leaf instanceof FencedCode) f.leaf.lines.length -= Math.min(f.trailing, f.leaf.lines.length);
+      if (f.kind === 'item' && f.leaf instanceof FencedCode)
+        f.leaf.lines.length -= Math.min(f.trailing, f.leaf.lines.length);
       this.closeLeaf(f);
       if (i > 0 && f.list !== null) {
         frames[i - 1]!.after = f.list;

@@ -1,11 +1,29 @@
 /** Indexes that keep the inline reader linear on hostile text: link targets, reference labels, bare addresses. */
 
-import { BACKSLASH, CLOSE_PAREN, DOUBLE_QUOTE, GREATER, LESS, LINE_FEED, OPEN_PAREN, SINGLE_QUOTE, SPACE, isCapital, isWhite } from './chars';
+import {
+  BACKSLASH,
+  CLOSE_PAREN,
+  DOUBLE_QUOTE,
+  GREATER,
+  LESS,
+  LINE_FEED,
+  OPEN_PAREN,
+  SINGLE_QUOTE,
+  SPACE,
+  isCapital,
+  isWhite,
+} from './chars';
 
 // Labels fold one code point at a time, so that keys of definitions and of link texts are made alike.
-export function foldLabel(s: string, from: number, to: number, emit: (unit: number) => void, mark?: (index: number) => void): void {
+export function foldLabel(
+  s: string,
+  from: number,
+  to: number,
+  emit: (unit: number) => void,
+  mark?: (index: number) => void,
+): void {
   let inSpace = false;
-  for (let i = from; i < to; ) {
+  for (let i = from; i < to;) {
     mark?.(i);
     const c = s.charCodeAt(i);
     if (isWhite(c)) {
@@ -243,7 +261,8 @@ export class LabelIndex {
     if (b > a && f[b - 1] === SPACE) b--;
     if (a >= b) return undefined;
     const len = b - a;
-    const h = (((this.hashes[b]! - ((this.hashes[a]! * this.powers[len]!) % HASH_MOD)) % HASH_MOD) + HASH_MOD) % HASH_MOD;
+    const h =
+      (((this.hashes[b]! - ((this.hashes[a]! * this.powers[len]!) % HASH_MOD)) % HASH_MOD) + HASH_MOD) % HASH_MOD;
     const keys = this.byHash.get(h * 4096 + (len % 4096));
     if (!keys) return undefined;
     for (const key of keys) {

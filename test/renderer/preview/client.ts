@@ -71,41 +71,43 @@ function socketPort(address: string, onViews: (views: ViewBox[]) => void): Bridg
 function drawViews(layer: HTMLElement, views: readonly ViewBox[]): void {
   // A view not yet placed has no size, and nothing to outline.
   layer.replaceChildren(
-    ...views.filter((view) => view.width > 0 && view.height > 0).map((view) => {
-      const box = document.createElement('div');
-      box.className = 'preview-view';
-      box.dataset.url = view.url;
-      box.dataset.state = view.state;
-      Object.assign(box.style, {
-        position: 'fixed',
-        left: `${view.x}px`,
-        top: `${view.y}px`,
-        width: `${view.width}px`,
-        height: `${view.height}px`,
-        outline: '2px dashed #fb5f89',
-        outlineOffset: '-2px',
-        background: 'rgba(251, 95, 137, 0.06)',
-        boxSizing: 'border-box',
-      });
-      const label = document.createElement('span');
-      label.textContent = view.state === '' ? view.url : `${view.url} (${view.state})`;
-      Object.assign(label.style, {
-        position: 'absolute',
-        left: '6px',
-        top: '6px',
-        maxWidth: 'calc(100% - 12px)',
-        padding: '2px 8px',
-        borderRadius: '6px',
-        background: '#fb5f89',
-        color: '#070705',
-        font: '12px system-ui, sans-serif',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      });
-      box.append(label);
-      return box;
-    }),
+    ...views
+      .filter((view) => view.width > 0 && view.height > 0)
+      .map((view) => {
+        const box = document.createElement('div');
+        box.className = 'preview-view';
+        box.dataset.url = view.url;
+        box.dataset.state = view.state;
+        Object.assign(box.style, {
+          position: 'fixed',
+          left: `${view.x}px`,
+          top: `${view.y}px`,
+          width: `${view.width}px`,
+          height: `${view.height}px`,
+          outline: '2px dashed #fb5f89',
+          outlineOffset: '-2px',
+          background: 'rgba(251, 95, 137, 0.06)',
+          boxSizing: 'border-box',
+        });
+        const label = document.createElement('span');
+        label.textContent = view.state === '' ? view.url : `${view.url} (${view.state})`;
+        Object.assign(label.style, {
+          position: 'absolute',
+          left: '6px',
+          top: '6px',
+          maxWidth: 'calc(100% - 12px)',
+          padding: '2px 8px',
+          borderRadius: '6px',
+          background: '#fb5f89',
+          color: '#070705',
+          font: '12px system-ui, sans-serif',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        });
+        box.append(label);
+        return box;
+      }),
   );
 }
 

@@ -16,9 +16,8 @@ const SCHEME = 'quilmo-media://';
 
 /** Sends every media address of the browser context's pages to the preview's media answers. */
 export async function routeMedia(context: BrowserContext, mediaBase: string): Promise<void> {
-  await context.route(
-    /^quilmo-media:/,
-    (route) => route.fulfill({ status: 307, headers: { location: `${mediaBase}${route.request().url().slice(SCHEME.length)}` } }),
+  await context.route(/^quilmo-media:/, (route) =>
+    route.fulfill({ status: 307, headers: { location: `${mediaBase}${route.request().url().slice(SCHEME.length)}` } }),
   );
   await context.addInitScript(
     ([scheme, base]) => {

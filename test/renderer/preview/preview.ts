@@ -64,10 +64,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const context = await main(engine);
   const window = engine.windows[0];
   if (context === null || window === undefined) throw new Error('The main side did not start.');
-  const server = await servePreview(mainSidePort(engine, window), {
-    rendererDir: path.join(options.dist ?? path.join(options.root, 'dist'), 'renderer'),
-    standIn: await standInScript(options.root),
-  }, options.port);
+  const server = await servePreview(
+    mainSidePort(engine, window),
+    {
+      rendererDir: path.join(options.dist ?? path.join(options.root, 'dist'), 'renderer'),
+      standIn: await standInScript(options.root),
+    },
+    options.port,
+  );
   return {
     url: server.url,
     mediaBase: server.mediaBase,
@@ -130,7 +134,10 @@ export function viewBoxes(views: readonly ShownView[]): ViewBox[] {
 }
 
 /** Reports the page views on the window whenever they change, and once at the start. */
-function watchViews(window: { readonly contentView?: { readonly children: readonly ShownView[] } }, listener: (views: ViewBox[]) => void): () => void {
+function watchViews(
+  window: { readonly contentView?: { readonly children: readonly ShownView[] } },
+  listener: (views: ViewBox[]) => void,
+): () => void {
   let last = '';
   const look = (force = false): void => {
     const views = viewBoxes(window.contentView?.children ?? []);

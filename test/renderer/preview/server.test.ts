@@ -13,7 +13,11 @@ const PAGE = `<!doctype html>
 </head><body><script src="app.js"></script></body></html>`;
 
 /** A main side that answers asks with their name and arguments and records tells. */
-function echoMain(): MainSidePort & { told: unknown[][]; message(name: string, values: unknown[]): void; views(v: ViewBox[]): void } {
+function echoMain(): MainSidePort & {
+  told: unknown[][];
+  message(name: string, values: unknown[]): void;
+  views(v: ViewBox[]): void;
+} {
   const messages = new Set<(name: string, values: unknown[]) => void>();
   const viewers = new Set<(views: ViewBox[]) => void>();
   const told: unknown[][] = [];
@@ -90,14 +94,21 @@ function next(ws: WebSocket): Promise<ToPage> {
 describe('the preview page', () => {
   it('widens the content policy by the socket alone and runs the stand-in before the interface', () => {
     const page = previewPage(PAGE, 'ws://127.0.0.1:5000/bridge/abc');
-    expect(page).toContain(`content="default-src 'none'; script-src 'self'; connect-src ws://127.0.0.1:5000/bridge/abc"`);
+    expect(page).toContain(
+      `content="default-src 'none'; script-src 'self'; connect-src ws://127.0.0.1:5000/bridge/abc"`,
+    );
     expect(page.indexOf('preview-bridge.js')).toBeLessThan(page.indexOf('src="app.js"'));
   });
 
   it('lets pictures and media come from the preview wherever the page takes them from the media scheme', () => {
-    const page = PAGE.replace("script-src 'self'", "script-src 'self'; img-src quilmo-media: data:; media-src quilmo-media:");
+    const page = PAGE.replace(
+      "script-src 'self'",
+      "script-src 'self'; img-src quilmo-media: data:; media-src quilmo-media:",
+    );
     const widened = previewPage(page, 'ws://127.0.0.1:5000/bridge/abc', 'http://127.0.0.1:5000');
-    expect(widened).toContain("img-src quilmo-media: http://127.0.0.1:5000 data:; media-src quilmo-media: http://127.0.0.1:5000;");
+    expect(widened).toContain(
+      'img-src quilmo-media: http://127.0.0.1:5000 data:; media-src quilmo-media: http://127.0.0.1:5000;',
+    );
     expect(previewPage(PAGE, 'ws://x', 'http://127.0.0.1:5000')).not.toContain('http://127.0.0.1:5000');
   });
 
@@ -132,7 +143,10 @@ describe('the preview server', () => {
     const main = echoMain();
     main.media = async (request) => {
       seen.push(`${request.method} ${request.url} ${request.headers.get('range') ?? ''}`);
-      return new Response(request.method === 'HEAD' ? null : 'abc', { status: 206, headers: { 'content-type': 'audio/wav' } });
+      return new Response(request.method === 'HEAD' ? null : 'abc', {
+        status: 206,
+        headers: { 'content-type': 'audio/wav' },
+      });
     };
     await start(main);
     const base = server?.mediaBase ?? '';
@@ -140,7 +154,10 @@ describe('the preview server', () => {
     const answer = await fetch(`${base}file/b_0123456789/a%2Fb.wav`, { headers: { range: 'bytes=1-' } });
     expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([206, 'audio/wav', 'abc']);
     expect((await fetch(`${base}file/b_0123456789/a.wav`, { method: 'HEAD' })).status).toBe(206);
-    expect(seen).toEqual(['GET quilmo-media://file/b_0123456789/a%2Fb.wav bytes=1-', 'HEAD quilmo-media://file/b_0123456789/a.wav ']);
+    expect(seen).toEqual([
+      'GET quilmo-media://file/b_0123456789/a%2Fb.wav bytes=1-',
+      'HEAD quilmo-media://file/b_0123456789/a.wav ',
+    ]);
     expect((await fetch(base.replace(/[0-9a-f]{32}/, '0'.repeat(32)) + 'file/b/a.wav')).status).toBe(404);
   });
 
@@ -153,7 +170,9 @@ describe('the preview server', () => {
       expect(await statusOf(url, { host })).toBe(403);
     }
     const renamed = new WebSocket(socket, { origin: url.replace(/\/$/, ''), headers: { host: 'evil.example' } });
-    await expect(new Promise((resolve, reject) => renamed.once('open', resolve).once('error', reject))).rejects.toThrow(/403/);
+    await expect(new Promise((resolve, reject) => renamed.once('open', resolve).once('error', reject))).rejects.toThrow(
+      /403/,
+    );
   });
 
   it('answers media only for its own page, never for another site that embeds or fetches it', async () => {
@@ -169,7 +188,12 @@ describe('the preview server', () => {
     expect(await statusOf(media, { host, 'sec-fetch-site': 'same-origin' })).toBe(200);
     expect(await statusOf(media, { host, origin: url.replace(/\/$/, '') })).toBe(200);
     expect(asked).toBe(2);
-    for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { 'sec-fetch-site': 'none' }, { origin: 'https://evil.example' }] as Record<string, string>[]) {
+    for (const headers of [
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'none' },
+      { origin: 'https://evil.example' },
+    ] as Record<string, string>[]) {
       expect(await statusOf(media, { host, ...headers })).toBe(403);
     }
     expect(asked).toBe(2);
@@ -200,7 +224,7 @@ describe('the preview server', () => {
     ws.close();
   });
 
-  it('refuses a socket from another origin or without the page\'s token', async () => {
+  it("refuses a socket from another origin or without the page's token", async () => {
     const { url, socket } = await start();
     await expect(open(socket, 'https://evil.example')).rejects.toThrow(/403/);
     await expect(open(socket.replace(/[0-9a-f]{32}$/, '0'.repeat(32)), url.replace(/\/$/, ''))).rejects.toThrow(/403/);

@@ -90,7 +90,8 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
       // site's page embeds or fetches, and such requests get nothing.
       const site = request.headers['sec-fetch-site'];
       const from = request.headers.origin;
-      if ((site !== undefined && site !== 'same-origin') || (from !== undefined && from !== origin)) return void response.writeHead(403).end();
+      if ((site !== undefined && site !== 'same-origin') || (from !== undefined && from !== origin))
+        return void response.writeHead(403).end();
       return answerMedia(main.media, request, response, (request.url ?? '').slice(mediaPath.length));
     }
     try {
@@ -147,7 +148,10 @@ export function previewPage(page: string, socketUrl: string, mediaOrigin?: strin
     mediaOrigin === undefined
       ? rules
       : rules.replace(/((?:^|;)\s*(?:img|media)-src\b[^;]*\bquilmo-media:)/g, `$1 ${mediaOrigin}`);
-  const widened = page.replace(policy, (_all, start: string, rules: string) => `${start}${withMedia(rules)}; connect-src ${socketUrl}"`);
+  const widened = page.replace(
+    policy,
+    (_all, start: string, rules: string) => `${start}${withMedia(rules)}; connect-src ${socketUrl}"`,
+  );
   const script = `<script src="${STAND_IN}" data-socket="${socketUrl}"></script>`;
   if (!/<script src="app\.js">/.test(widened)) throw new Error('The interface page does not load app.js.');
   return widened.replace(/<script src="app\.js">/, `${script}\n    $&`);
@@ -202,13 +206,20 @@ function connect(ws: WebSocket, main: MainSidePort): void {
       return;
     }
     // The request layer checks the name and cleans the arguments, as it does for the preload's calls.
-    if (typeof message !== 'object' || message === null || typeof message.name !== 'string' || !Array.isArray(message.args)) return;
+    if (
+      typeof message !== 'object' ||
+      message === null ||
+      typeof message.name !== 'string' ||
+      !Array.isArray(message.args)
+    )
+      return;
     const answered = main.call(message.name, message.args);
     if (typeof message.id !== 'number' || answered === undefined) return;
     const id = message.id;
     answered.then(
       (value) => send({ type: 'answer', id, value }),
-      (error: unknown) => send({ type: 'failure', id, message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        send({ type: 'failure', id, message: error instanceof Error ? error.message : String(error) }),
     );
   });
 }

@@ -65,8 +65,10 @@ export interface Session {
 /** Boots the main side on a fresh data directory and opens its interface once the shell is drawn. */
 export async function startSession(browser: Browser, options: SessionOptions): Promise<Session> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-session-'));
-  if (options.state !== undefined) writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify(options.state, null, 2));
-  for (const [name, content] of Object.entries(options.dataFiles ?? {})) writeFileSync(path.join(dataDir, name), JSON.stringify(content));
+  if (options.state !== undefined)
+    writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify(options.state, null, 2));
+  for (const [name, content] of Object.entries(options.dataFiles ?? {}))
+    writeFileSync(path.join(dataDir, name), JSON.stringify(content));
   const removeFolder = (): void => {
     if (options.folder !== undefined) rmSync(options.folder, { recursive: true, force: true });
   };
@@ -77,7 +79,9 @@ export async function startSession(browser: Browser, options: SessionOptions): P
     const started = preview;
     context = await browser.newContext({ viewport: WINDOW, colorScheme: options.scheme ?? 'light' });
     for (const [name, body] of Object.entries(options.scripts ?? {})) {
-      await context.route(`${started.url}${name}`, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body }));
+      await context.route(`${started.url}${name}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body }),
+      );
     }
     await options.prepare?.(context, started);
     const page = await context.newPage();
@@ -92,13 +96,17 @@ export async function startSession(browser: Browser, options: SessionOptions): P
       page,
       ask: (name, ...args) =>
         page.evaluate(
-          ([n, a]) => (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
+          ([n, a]) =>
+            (window as unknown as { quilmo: Record<string, (...x: unknown[]) => Promise<unknown>> }).quilmo[n]?.(...a),
           [name, args] as const,
         ) as Promise<never>,
       shoot: (name) => shoot(page, name, back),
       accessibilityProblems: () => accessibilityProblemsLightAndDark(page, back),
       close() {
-        closed ??= opened.close().then(() => started.close()).then(removeFolder);
+        closed ??= opened
+          .close()
+          .then(() => started.close())
+          .then(removeFolder);
         return closed;
       },
     };

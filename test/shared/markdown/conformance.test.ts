@@ -27,24 +27,39 @@ const SKIPPED_SECTIONS: Record<string, string> = {
 
 /** Single examples elsewhere that rest on a deliberate difference, grouped by the difference. */
 const DIFFERENCES: { reason: string; examples: number[] }[] = [
-  { reason: 'raw markup in the example is not read; it stays text', examples: [21, 201, 308, 309, 344, 475, 476, 477, 491, 494, 524, 536, 642, 643] },
+  {
+    reason: 'raw markup in the example is not read; it stays text',
+    examples: [21, 201, 308, 309, 344, 475, 476, 477, 491, 494, 524, 536, 642, 643],
+  },
   { reason: 'character references in the example stay as written', examples: [503, 506] },
-  { reason: "tabs are expanded only in a line's own leading white space, not after a quote mark or list marker", examples: [6, 7] },
+  {
+    reason: "tabs are expanded only in a line's own leading white space, not after a quote mark or list marker",
+    examples: [6, 7],
+  },
   { reason: "a fence's language word is taken as written, escapes included", examples: [24] },
-  { reason: 'a line without the quote mark goes on with a quote whatever block the quote ends in', examples: [93, 236, 237] },
+  {
+    reason: 'a line without the quote mark goes on with a quote whatever block the quote ends in',
+    examples: [93, 236, 237],
+  },
   { reason: 'a reference definition is one whole line', examples: [193, 195, 196, 198, 208, 217, 541] },
   { reason: 'a definition title ends at its first closing character', examples: [202] },
   { reason: 'a definition label may hold an unescaped "["', examples: [546] },
   { reason: 'an item that begins empty still takes the indented lines after a blank line', examples: [280] },
   { reason: 'a definition makes no block, so the blank line before it makes no list loose', examples: [317] },
-  { reason: 'paragraph lines lose white space at both ends, inside code spans too, since line breaks are kept', examples: [335, 336, 337, 640] },
+  {
+    reason: 'paragraph lines lose white space at both ends, inside code spans too, since line breaks are kept',
+    examples: [335, 336, 337, 640],
+  },
   { reason: 'a target in angle brackets runs to the next ">", escaped or not', examples: [493] },
-  { reason: 'the outermost link wins: the text of a link or picture reads no links', examples: [518, 519, 520, 532, 533, 575] },
+  {
+    reason: 'the outermost link wins: the text of a link or picture reads no links',
+    examples: [518, 519, 520, 532, 533, 575],
+  },
   { reason: 'brackets pair without regard to scheme links', examples: [526, 538] },
   { reason: 'label keys make letters small rather than fold them fully', examples: [540] },
   { reason: 'a shortcut reference applies when the label after it is not defined', examples: [571] },
   { reason: 'only scheme links are read in angle brackets, not e-mail addresses', examples: [604, 605] },
-  { reason: "bare web addresses are links, as in GitHub Flavored Markdown", examples: [608, 611] },
+  { reason: 'bare web addresses are links, as in GitHub Flavored Markdown', examples: [608, 611] },
 ];
 
 const skippedExample = new Map<number, string>();

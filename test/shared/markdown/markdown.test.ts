@@ -23,7 +23,12 @@ const em = (...children: Inline[]): Inline => ({ type: 'em', children });
 const strong = (...children: Inline[]): Inline => ({ type: 'strong', children });
 const del = (...children: Inline[]): Inline => ({ type: 'del', children });
 const code = (text: string): Inline => ({ type: 'codespan', text });
-const link = (target: string, href: string | null, ...children: Inline[]): Inline => ({ type: 'link', href, target, children });
+const link = (target: string, href: string | null, ...children: Inline[]): Inline => ({
+  type: 'link',
+  href,
+  target,
+  children,
+});
 const img = (alt: string, target: string): Inline => ({ type: 'image', alt, target });
 const p = (...children: Inline[]): Block => ({ type: 'paragraph', children });
 const h = (level: number, ...children: Inline[]): Block => ({ type: 'heading', level, children });
@@ -32,10 +37,17 @@ const pre = (text: string, lang = ''): Block => ({ type: 'code', lang, text });
 const quote = (...children: Block[]): Block => ({ type: 'quote', children });
 const item = (...children: Block[]): ListItem => ({ task: null, children });
 const ul = (tight: boolean, ...items: ListItem[]): Block => ({ type: 'list', ordered: false, start: 1, tight, items });
-const ol = (start: number, tight: boolean, ...items: ListItem[]): Block => ({ type: 'list', ordered: true, start, tight, items });
+const ol = (start: number, tight: boolean, ...items: ListItem[]): Block => ({
+  type: 'list',
+  ordered: true,
+  start,
+  tight,
+  items,
+});
 
 const blocks = (text: string): Block[] => parseMarkdown(text).children;
-const inl = (text: string, defs: Record<string, string> = {}): Inline[] => parseInlines(text, new Map(Object.entries(defs)));
+const inl = (text: string, defs: Record<string, string> = {}): Inline[] =>
+  parseInlines(text, new Map(Object.entries(defs)));
 
 /** Wraps blocks in `levels` quotes. */
 function quotes(levels: number, inner: Block[]): Block[] {
@@ -81,7 +93,11 @@ describe('parseMarkdown: blocks', () => {
     ['"-     code" holds indented code', '-     code', [ul(true, item(pre('code')))]],
     ['a break after an item ends the list', '- a\n* * *', [ul(true, item(p(t('a')))), hr]],
     ['an unindented line goes on with an item', '- a\nb', [ul(true, item(p(t('a'), br, t('b'))))]],
-    ['three lines make one paragraph with two breaks', 'one\n two \nthree', [p(t('one'), br, t('two'), br, t('three'))]],
+    [
+      'three lines make one paragraph with two breaks',
+      'one\n two \nthree',
+      [p(t('one'), br, t('two'), br, t('three'))],
+    ],
     ['CR LF and lone CR end lines', 'a\r\nb\rc', [p(t('a'), br, t('b'), br, t('c'))]],
     ['a tab in leading white space counts to the next multiple of four', '\tcode\there', [pre('code\there')]],
   ];
@@ -97,7 +113,9 @@ describe('parseMarkdown: blocks', () => {
     ['- [x]done', null, [t('[x]done')]],
   ];
   it.each(tasks)('task box of %j', (input, task, children) => {
-    expect(blocks(input)).toEqual([{ type: 'list', ordered: false, start: 1, tight: true, items: [{ task, children: [p(...children)] }] }]);
+    expect(blocks(input)).toEqual([
+      { type: 'list', ordered: false, start: 1, tight: true, items: [{ task, children: [p(...children)] }] },
+    ]);
   });
 
   it('reads a table with alignments, dropping extra cells and padding missing ones', () => {
@@ -116,23 +134,35 @@ describe('parseMarkdown: blocks', () => {
   });
 
   const tables: [string, string, Block[]][] = [
-    ['an escaped pipe stays in its cell', 'a | b\n--|--\n`x\\|y` | *z*', [
-      { type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [[[code('x|y')], [em(t('z'))]]] },
-    ]],
+    [
+      'an escaped pipe stays in its cell',
+      'a | b\n--|--\n`x\\|y` | *z*',
+      [{ type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [[[code('x|y')], [em(t('z'))]]] }],
+    ],
     ['a table needs a pipe in its delimiter row', 'a | b\n---', [h(2, t('a | b'))]],
     ['head and delimiter row must have as many cells', 'a | b\n-|-|-', [p(t('a | b'), br, t('-|-|-'))]],
-    ['a table ends a paragraph', 'intro\na | b\n-|-', [p(t('intro')), { type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [] }]],
-    ['a quote line ends a table', 'a|b\n-|-\n1|2\n> q', [
-      { type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [[[t('1')], [t('2')]]] },
-      quote(p(t('q'))),
-    ]],
+    [
+      'a table ends a paragraph',
+      'intro\na | b\n-|-',
+      [p(t('intro')), { type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [] }],
+    ],
+    [
+      'a quote line ends a table',
+      'a|b\n-|-\n1|2\n> q',
+      [
+        { type: 'table', align: [null, null], head: [[t('a')], [t('b')]], rows: [[[t('1')], [t('2')]]] },
+        quote(p(t('q'))),
+      ],
+    ],
   ];
   it.each(tables)('%s', (_name, input, expected) => {
     expect(blocks(input)).toEqual(expected);
   });
 
   it('a definition inside a list item serves a link anywhere, and the first definition wins', () => {
-    const doc = blocks('[Foo Bar] first\n\n- item\n\n  [foo   bar]: https://one.example "title"\n\n[FOO BAR]: https://two.example');
+    const doc = blocks(
+      '[Foo Bar] first\n\n- item\n\n  [foo   bar]: https://one.example "title"\n\n[FOO BAR]: https://two.example',
+    );
     expect(doc[0]).toEqual(p(link('https://one.example', 'https://one.example/', t('Foo Bar')), t(' first')));
     expect(doc).toHaveLength(2);
   });
@@ -142,7 +172,10 @@ describe('parseMarkdown: blocks', () => {
   });
 
   it('a definition target loses its escapes, and a blank label defines nothing', () => {
-    expect(blocks('[a]: <\\*x\\*>\n[ ]: /y\n\n[a] [ ]')).toEqual([p(t('[ ]: /y')), p(link('*x*', null, t('a')), t(' [ ]'))]);
+    expect(blocks('[a]: <\\*x\\*>\n[ ]: /y\n\n[a] [ ]')).toEqual([
+      p(t('[ ]: /y')),
+      p(link('*x*', null, t('a')), t(' [ ]')),
+    ]);
   });
 
   it('eighteen quote marks give seventeen quotes around the last mark', () => {
@@ -171,7 +204,9 @@ describe('parseMarkdown: blocks', () => {
     const rows = Math.floor(MAX_FILL_CELLS / (columns - 1));
     expect(table.rows).toHaveLength(rows);
     expect(table.rows.every((r) => r.length === columns)).toBe(true);
-    expect(doc[1]).toEqual(p(...Array.from({ length: 200 - rows }, (_, i) => (i === 0 ? [t('x')] : [br, t('x')])).flat()));
+    expect(doc[1]).toEqual(
+      p(...Array.from({ length: 200 - rows }, (_, i) => (i === 0 ? [t('x')] : [br, t('x')])).flat()),
+    );
   });
 
   it('takes no value as an empty text', () => {
@@ -188,14 +223,42 @@ describe('parseMarkdown: lines through open containers', () => {
     rows: rows.map((r) => r.map((c) => [t(c)])),
   });
   const cases: [string, string, Block[]][] = [
-    ['an unclosed fence in an item gives back the blank lines at its end', '- ```\n  a\n\n\nb', [ul(true, item(pre('a'))), p(t('b'))]],
-    ['blank lines given back by an item loosen its list when another item follows', '- ```\n  a\n\n\n- b', [ul(false, item(pre('a')), item(p(t('b'))))]],
-    ['a delimiter row reaches a table head in a quote as a lazy line', '> a|b\n-|-\n> 1|2', [quote(table(['a', 'b'], [['1', '2']]))]],
-    ['a delimiter row reaches a table head in an item as a lazy line', '- a|b\n-|-\n\nc', [ul(true, item(table(['a', 'b'], []))), p(t('c'))]],
-    ['a delimiter row after a blank line is outside the quote and makes no table', '> a|b\n\n-|-', [quote(p(t('a|b'))), p(t('-|-'))]],
+    [
+      'an unclosed fence in an item gives back the blank lines at its end',
+      '- ```\n  a\n\n\nb',
+      [ul(true, item(pre('a'))), p(t('b'))],
+    ],
+    [
+      'blank lines given back by an item loosen its list when another item follows',
+      '- ```\n  a\n\n\n- b',
+      [ul(false, item(pre('a')), item(p(t('b'))))],
+    ],
+    [
+      'a delimiter row reaches a table head in a quote as a lazy line',
+      '> a|b\n-|-\n> 1|2',
+      [quote(table(['a', 'b'], [['1', '2']]))],
+    ],
+    [
+      'a delimiter row reaches a table head in an item as a lazy line',
+      '- a|b\n-|-\n\nc',
+      [ul(true, item(table(['a', 'b'], []))), p(t('c'))],
+    ],
+    [
+      'a delimiter row after a blank line is outside the quote and makes no table',
+      '> a|b\n\n-|-',
+      [quote(p(t('a|b'))), p(t('-|-'))],
+    ],
     ['a line without a bar starts no table, though a bar comes later', 'a\n---\nb|c', [h(2, t('a')), p(t('b|c'))]],
-    ['a table found after lines with bars that start none', 'a|b\nc\n\nd\n|e|f|\n|-|-|\n', [p(t('a|b'), br, t('c')), p(t('d')), table(['e', 'f'], [])]],
-    ['blank lines inside an item keep its paragraphs apart and loosen the list', '- a\n\n\n  b', [ul(false, item(p(t('a')), p(t('b'))))]],
+    [
+      'a table found after lines with bars that start none',
+      'a|b\nc\n\nd\n|e|f|\n|-|-|\n',
+      [p(t('a|b'), br, t('c')), p(t('d')), table(['e', 'f'], [])],
+    ],
+    [
+      'blank lines inside an item keep its paragraphs apart and loosen the list',
+      '- a\n\n\n  b',
+      [ul(false, item(p(t('a')), p(t('b'))))],
+    ],
     ['a line separator inside a heading line is part of its text', '# a\u2028b', [h(1, t('a\u2028b'))]],
     ['a line separator inside an item line is part of its text', '- a\u2029b', [ul(true, item(p(t('a\u2029b'))))]],
   ];
@@ -226,7 +289,11 @@ describe('parseMarkdown: lines through open containers', () => {
     ['indented with spaces after it', indent(MAX_BLOCK_DEPTH + 3) + 'y   ', [t('x'), br, t('y')]],
     ['lazy', 'y', [t('x'), br, t('y')]],
     ['lazy, indented one item less', indent(MAX_BLOCK_DEPTH) + 'y', [t('x'), br, t('y')]],
-    ['indented after a blank line, then a lazy one', '\n' + indent(MAX_BLOCK_DEPTH + 1) + 'y\nz', [t('x'), br, t('y'), br, t('z')]],
+    [
+      'indented after a blank line, then a lazy one',
+      '\n' + indent(MAX_BLOCK_DEPTH + 1) + 'y\nz',
+      [t('x'), br, t('y'), br, t('z')],
+    ],
   ];
   it.each(deeper)('takes a line %s into the content below the block depth', (_name, lines, expected) => {
     let inner: Block[] = blocks('- '.repeat(MAX_BLOCK_DEPTH + 1) + 'x\n' + lines);
@@ -258,7 +325,11 @@ describe('parseInlines', () => {
     ['code of spaces keeps them', '`  `', [code('  ')]],
     ['an unmatched backtick run is text', '``a`', [t('``a`')]],
     ['code wins over emphasis', '*a`*`', [t('*a'), code('*')]],
-    ['a web link has an href', '[x](https://a.example/p "t")', [link('https://a.example/p', 'https://a.example/p', t('x'))]],
+    [
+      'a web link has an href',
+      '[x](https://a.example/p "t")',
+      [link('https://a.example/p', 'https://a.example/p', t('x'))],
+    ],
     ['a relative link has none', '[x](docs/a.md)', [link('docs/a.md', null, t('x'))]],
     ['a file link has none', '[x](file:///etc/passwd)', [link('file:///etc/passwd', null, t('x'))]],
     ['a script link has none', '[x](javascript:alert(1))', [link('javascript:alert(1)', null, t('x'))]],
@@ -272,12 +343,32 @@ describe('parseInlines', () => {
     ['a picture never links', '![a](https://x.example/i.png)', [img('a', 'https://x.example/i.png')]],
     ['a scheme link', '<https://x.example>', [link('https://x.example', 'https://x.example/', t('https://x.example'))]],
     ['a scheme link to another scheme is inert', '<mailto:a@b.c>', [link('mailto:a@b.c', null, t('mailto:a@b.c'))]],
-    ['a bare address leaves the full stop', 'see https://a.example/x.', [t('see '), link('https://a.example/x', 'https://a.example/x', t('https://a.example/x')), t('.')]],
-    ['a bare address in parentheses leaves the closing one', '(http://a.example/x)', [t('('), link('http://a.example/x', 'http://a.example/x', t('http://a.example/x')), t(')')]],
-    ['a bare address keeps a parenthesis it opened', '(http://a.example/x_(y))', [t('('), link('http://a.example/x_(y)', 'http://a.example/x_(y)', t('http://a.example/x_(y)')), t(')')]],
+    [
+      'a bare address leaves the full stop',
+      'see https://a.example/x.',
+      [t('see '), link('https://a.example/x', 'https://a.example/x', t('https://a.example/x')), t('.')],
+    ],
+    [
+      'a bare address in parentheses leaves the closing one',
+      '(http://a.example/x)',
+      [t('('), link('http://a.example/x', 'http://a.example/x', t('http://a.example/x')), t(')')],
+    ],
+    [
+      'a bare address keeps a parenthesis it opened',
+      '(http://a.example/x_(y))',
+      [t('('), link('http://a.example/x_(y)', 'http://a.example/x_(y)', t('http://a.example/x_(y)')), t(')')],
+    ],
     ['a bare address right after a letter is text', 'xhttp://a.example', [t('xhttp://a.example')]],
-    ['a bare address stops at "<"', 'http://a.example<b', [link('http://a.example', 'http://a.example/', t('http://a.example')), t('<b')]],
-    ['a bare address in emphasis', '*http://a.example*', [em(link('http://a.example', 'http://a.example/', t('http://a.example')))]],
+    [
+      'a bare address stops at "<"',
+      'http://a.example<b',
+      [link('http://a.example', 'http://a.example/', t('http://a.example')), t('<b')],
+    ],
+    [
+      'a bare address in emphasis',
+      '*http://a.example*',
+      [em(link('http://a.example', 'http://a.example/', t('http://a.example')))],
+    ],
     ['a bare address that is no address is text', 'http://[x] and http://', [t('http://[x] and http://')]],
     ['raw markup stays text', '<b onclick="x">hi</b>', [t('<b onclick="x">hi</b>')]],
     ['character references stay as written', '&amp; &#65;', [t('&amp; &#65;')]],
@@ -316,18 +407,23 @@ describe('parseInlines', () => {
     ['alone', ''],
     ['after many failing links', '[a]('.repeat(3000) + '\nx x\n'],
   ];
-  it.each(prefixes)('reads a link whose target and title fit the scan window, and not one that passes it (%s)', (_name, before) => {
-    const last = (text: string): Inline | undefined => inl(before + text).at(-1);
-    const fits = 'a'.repeat(SCAN_LIMIT);
-    expect(last(`[x](${fits})`)).toEqual(link(fits, null, t('x')));
-    expect(last(`[x](  ${'a'.repeat(SCAN_LIMIT - 6)} "t")`)?.type).toBe('link');
-    expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 10)}> (t) )`)?.type).toBe('link');
-    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 3)} "t")`)?.type).toBe('text');
-    expect(last(`[x](${fits}a)`)?.type).toBe('text');
-    expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 1)}>)`)?.type).toBe('text');
-    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 1)}\\)`)?.type).toBe('text');
-    expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 2)}\\))`)).toEqual(link('a'.repeat(SCAN_LIMIT - 2) + ')', null, t('x')));
-  });
+  it.each(prefixes)(
+    'reads a link whose target and title fit the scan window, and not one that passes it (%s)',
+    (_name, before) => {
+      const last = (text: string): Inline | undefined => inl(before + text).at(-1);
+      const fits = 'a'.repeat(SCAN_LIMIT);
+      expect(last(`[x](${fits})`)).toEqual(link(fits, null, t('x')));
+      expect(last(`[x](  ${'a'.repeat(SCAN_LIMIT - 6)} "t")`)?.type).toBe('link');
+      expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 10)}> (t) )`)?.type).toBe('link');
+      expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 3)} "t")`)?.type).toBe('text');
+      expect(last(`[x](${fits}a)`)?.type).toBe('text');
+      expect(last(`[x](<${'a'.repeat(SCAN_LIMIT - 1)}>)`)?.type).toBe('text');
+      expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 1)}\\)`)?.type).toBe('text');
+      expect(last(`[x](${'a'.repeat(SCAN_LIMIT - 2)}\\))`)).toEqual(
+        link('a'.repeat(SCAN_LIMIT - 2) + ')', null, t('x')),
+      );
+    },
+  );
 
   it('gives text nested deeper than the inline depth back as written', () => {
     const levels = MAX_INLINE_DEPTH + 2;
@@ -490,7 +586,14 @@ function fault(blocksIn: Block[]): string | null {
 }
 
 describe('properties', () => {
-  const alphabet = fc.constantFrom(...'*_~`[]()<>!\\|#>-+=:. \t\naAhttp:/1x'.split(''), 'http://', '[a]: /u\n', '    ', '```', '- [x] ');
+  const alphabet = fc.constantFrom(
+    ...'*_~`[]()<>!\\|#>-+=:. \t\naAhttp:/1x'.split(''),
+    'http://',
+    '[a]: /u\n',
+    '    ',
+    '```',
+    '- [x] ',
+  );
   const markdownish = fc.array(alphabet, { maxLength: 120 }).map((parts) => parts.join(''));
 
   it('never fails and always gives a well-formed tree', () => {
@@ -507,7 +610,23 @@ describe('properties', () => {
   it('reads links the same once many failing links have made it switch to its tables', () => {
     // Each "[a](" fails only at the end of the scan window, so this filler costs far more than a few passes.
     const filler = '[a]('.repeat(3000);
-    const linky = fc.constantFrom('[', ']', '(', ')', '<', '>', '\\', '"', "'", ' ', '\n', 'a', 'http://x.y', '![b]', '`');
+    const linky = fc.constantFrom(
+      '[',
+      ']',
+      '(',
+      ')',
+      '<',
+      '>',
+      '\\',
+      '"',
+      "'",
+      ' ',
+      '\n',
+      'a',
+      'http://x.y',
+      '![b]',
+      '`',
+    );
     fc.assert(
       fc.property(fc.array(linky, { maxLength: 30 }), (parts) => {
         const text = parts.join('');
