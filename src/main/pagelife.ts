@@ -124,6 +124,8 @@ export interface LivePage {
   /** The site's error answer to the page, such as "403 Forbidden". */
   answer: string | null;
   forceTimer: ReturnType<typeof setTimeout> | null;
+  /** The zoom level the page gets once its first document has committed; none once given or not kept. */
+  zoomDue: number | null;
 }
 
 /**
@@ -246,13 +248,13 @@ export class PageLife {
       error: null,
       answer: null,
       forceTimer: null,
+      // Electron 45 drops a level set before the page's first navigation commits
+      // (https://github.com/electron/electron/issues/53225), so it is set once the first document is in.
+      zoomDue: this.zoom.get(tab.id) ?? null,
     };
     this.live.set(tab.id, record);
     this.pages.set(page.id, tab.id);
     this.crashed.delete(tab.id);
-    const zoom = this.zoom.get(tab.id);
-    // The level is the page's own (isolated), so it holds across the loads that follow.
-    if (zoom !== undefined) page.setZoomLevel(zoom);
     this.connect(record);
     // A failure arrives as the page's load-failed event.
     page.loadURL(tab.url).catch(noop);
@@ -394,6 +396,7 @@ export class PageLife {
     });
     page.on('did-navigate', (_event, url, code, statusText) => {
       if (!current()) return;
+      this.giveZoom(record);
       // A new document: what was typed into the last one has gone with it.
       record.typed = false;
       record.answer = code >= 400 ? `${code} ${statusText ?? ''}`.trim() : null;
@@ -424,6 +427,7 @@ export class PageLife {
     });
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!current() || !isMainFrame || code === ABORTED) return;
+      this.giveZoom(record);
       // The engine's error page has taken the document's place.
       record.typed = false;
       record.error = { code, description, url };
@@ -452,7 +456,10 @@ export class PageLife {
       this.signIns.set(record.tabId, windows);
     });
     page.on('zoom-changed', () => {
-      if (current()) this.keepZoom(record);
+      if (!current()) return;
+      // The person's own zoom wins over the level still waiting for the first document.
+      record.zoomDue = null;
+      this.keepZoom(record);
     });
     page.on('focus', () => {
       if (current() && !this.ended) this.report({ kind: 'focused', record });
@@ -480,9 +487,18 @@ export class PageLife {
     this.signIns.delete(tabId);
   }
 
+  /** Gives a page that has just committed its first document (the site's or the engine's error page) its tab's zoom level. */
+  private giveZoom(record: LivePage): void {
+    if (record.zoomDue === null) return;
+    // The level is the page's own (isolated), so it holds across the loads that follow.
+    record.page.setZoomLevel(record.zoomDue);
+    record.zoomDue = null;
+  }
+
   /** Remembers the page's zoom level for its tab's next page. */
   private keepZoom(record: LivePage): void {
-    if (record.page.isDestroyed()) return;
+    // A page that never committed a document of its own (its load failed, or it went first) still owes its tab's level.
+    if (record.zoomDue !== null || record.page.isDestroyed()) return;
     const level = record.page.getZoomLevel();
     if (level === 0) this.zoom.delete(record.tabId);
     else this.zoom.set(record.tabId, level);

@@ -161,6 +161,32 @@ describe('focus', () => {
   });
 });
 
+describe('zoom', () => {
+  it('drops a level set before the first navigation commits, as Electron 45 does, and keeps one set after', async () => {
+    const page = new FakePage(web, sessions.defaultSession);
+    page.setZoomMode('isolated');
+    page.setZoomLevel(2);
+    expect(page.getZoomLevel()).toBe(0);
+    const loading = page.loadURL('https://a.example/');
+    page.setZoomLevel(2);
+    await vi.advanceTimersByTimeAsync(web.loadMs);
+    await loading;
+    expect(page.getZoomLevel()).toBe(0);
+    page.setZoomLevel(2);
+    expect(page.getZoomLevel()).toBe(2);
+  });
+
+  it('counts the engine’s error page as a committed document', async () => {
+    web.otherSites = { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } };
+    const page = new FakePage(web, sessions.defaultSession);
+    const loading = page.loadURL('https://gone.example/').catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(web.loadMs);
+    expect(await loading).toBe('failed');
+    page.setZoomLevel(-1);
+    expect(page.getZoomLevel()).toBe(-1);
+  });
+});
+
 describe('navigation events', () => {
   it('start for sub-frames and same-document moves too, with the frame facts', async () => {
     const page = await pageAt();

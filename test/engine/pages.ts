@@ -184,6 +184,8 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   private url = '';
   /** The person has pressed a key or clicked in the current document (Chromium's sticky activation). */
   private activated = false;
+  /** A document (the site's, or the engine's error page) has committed, so the page has a live frame. */
+  private committed = false;
   private loading = false;
   private loadToken = 0;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -235,8 +237,15 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
     return this.zoomLevel;
   }
 
+  /**
+   * Chromium holds the level to what it can display. Before the page's first navigation commits there
+   * is no live frame, and Electron 45 drops the level without a word in the isolated and manual modes
+   * (https://github.com/electron/electron/issues/53225, labelled 45-x-y, still open). Its documents say
+   * nothing of it; the fake follows the reported behaviour on purpose, so that code which sets a zoom
+   * too early fails here as it does on Electron.
+   */
   setZoomLevel(level: number): void {
-    // Chromium holds the level to what it can display.
+    if (!this.committed) return;
     this.zoomLevel = Math.min(8.8, Math.max(-7.6, level));
   }
 
@@ -627,6 +636,7 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       if (kind === 'load' || kind === 'self') this.navigationHistory.push(url);
       this.url = url;
       this.activated = false;
+      this.committed = true;
     }
     if (answer.fail) {
       this.emit('did-fail-load', makeEvent(), answer.fail.code, answer.fail.description, url, true);

@@ -87,6 +87,8 @@ describe('the application menu in the running application', () => {
   it('zooms the page of the active tab, the real one the tab manager holds', async () => {
     const page = context.tabs.activeContents();
     expect(page).not.toBeNull();
+    // Once its document is in: a level set before that is dropped by the engine.
+    await vi.advanceTimersByTimeAsync(engine.web.loadMs);
     appMenu().click('Zoom page in');
     appMenu().click('Zoom page in');
     expect(page?.getZoomLevel()).toBe(1);

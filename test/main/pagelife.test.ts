@@ -565,7 +565,7 @@ describe('what keeps a page awake', () => {
     expect([first.isDestroyed(), second.isDestroyed(), kept.isDestroyed()]).toEqual([true, true, false]);
   });
 
-  it('gives a woken page the zoom level its tab had, however the page went', async () => {
+  it('gives a woken page the zoom level its tab had, however the page went, once its first document is in', async () => {
     const w = single(2);
     w.tabs.refresh();
     await loaded();
@@ -575,17 +575,48 @@ describe('what keeps a page awake', () => {
     w.tabs.sleep(tid(1));
     await vi.advanceTimersByTimeAsync(0);
     w.tabs.act(tid(1), 'wake');
+    // Set before the first navigation commits, the level would be dropped as Electron 45 drops it.
+    expect(zoomOf()).toBe(0);
+    await loaded();
     expect(zoomOf()).toBe(1);
     // Set by the menu's zoom, then lost in a crash.
     w.pageAt(urlOf(1))!.setZoomLevel(-1.5);
     w.pageAt(urlOf(1))!.crash();
     w.tabs.act(tid(1), 'wake');
+    await loaded();
     expect(zoomOf()).toBe(-1.5);
     // A tab closed and opened again starts at actual size.
     w.tabs.close(tid(1));
     await vi.advanceTimersByTimeAsync(0);
     w.tabs.open(bid(1), { url: urlOf(1) });
+    await loaded();
     expect(zoomOf()).toBe(0);
+  });
+
+  it('keeps the level for a page that went before its first document, and gives it on an error page too', async () => {
+    const w = single(2);
+    w.tabs.refresh();
+    await loaded();
+    w.pageAt(urlOf(1))!.setZoomLevel(2);
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    // Woken and put to sleep again before anything committed: the level it never had is not lost.
+    w.web.sites.set(urlOf(1), { hang: true });
+    w.tabs.act(tid(1), 'wake');
+    w.tabs.sleep(tid(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.tabs.runtime(tid(1)).live).toBe(false);
+    // The engine's error page is a document too: the level holds for the reload that follows.
+    w.web.sites.set(urlOf(1), { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } });
+    w.tabs.act(tid(1), 'wake');
+    await loaded();
+    const page = w.pageAt(urlOf(1))!;
+    expect(w.tabs.runtime(tid(1)).error).not.toBeNull();
+    expect(page.getZoomLevel()).toBe(2);
+    w.web.sites.delete(urlOf(1));
+    w.tabs.act(tid(1), 'reload');
+    await loaded();
+    expect(page.getZoomLevel()).toBe(2);
   });
 
   it('takes a page the engine let go for memory as asleep, with its address and no crash note', async () => {

@@ -402,8 +402,10 @@ describe('typing', () => {
 });
 
 describe('the zoom gesture', () => {
-  it('moves by half a level, held between -3 and 4', () => {
+  it('moves by half a level, held between -3 and 4', async () => {
     const page = newPage();
+    void page.loadURL('https://studio.example.com/');
+    await vi.advanceTimersByTimeAsync(web.loadMs);
     for (let i = 0; i < 7; i++) page.zoomGesture('in');
     expect(page.getZoomLevel()).toBe(3.5);
     page.zoomGesture('in');
