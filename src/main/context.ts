@@ -7,7 +7,7 @@ import type { Snapshot } from '../bridge/contract';
 import type { SiteEntry } from '../shared/destinations';
 import type { IdSource, State } from '../shared/model';
 import type { PopupMenus } from './ipc';
-import type { Picture, AppWindow } from './engine';
+import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import type { FolderWatcher } from './files';
@@ -19,22 +19,7 @@ import type { TabManager } from './tabs';
 import type { Thumbnails } from './thumbs';
 import type { JsonStore } from './store';
 import type { Updates } from './updates';
-
-/**
- * What a change touched: the saved state, which the state file is rewritten for and the interface is
- * sent; only what the interface shows of the running pages (loading, sound, history, load errors,
- * pages put to sleep), which is sent to the interface and never written; or saved state that nothing
- * on screen shows (a brand session's permission answers), which is written and not sent.
- */
-export type ChangeKind = 'state' | 'runtime' | 'saved';
-
-/**
- * Reports a change of the state, made in place: the state file is written soon after (unless only
- * the runtime changed) and the interface is sent the new state. `now` says that the page area's
- * content changed (another brand, other tabs on screen, moved dividers): the interface must then
- * measure the new pane boxes at once.
- */
-export type Changed = (now?: boolean, kind?: ChangeKind) => void;
+import type { Changed, Picture } from './vocabulary';
 
 /** The live pieces of the running application, in the order start-up makes them. */
 export interface Context {

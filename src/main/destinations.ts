@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { withOverrides, type SiteEntry } from '../shared/destinations';
 import { SITES } from '../shared/sites';
-import { reasonOf, type Log } from './log';
+import { reasonOf } from './log';
+import type { Log } from './vocabulary';
 
 /** The person's own destinations file's name in the data directory. */
 export const DESTINATIONS_FILE = 'destinations.json';

@@ -21,8 +21,8 @@ import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '.
 import { asText } from '../shared/clean';
 import { MAX_FOUND, matchRank, queryWords } from '../shared/find';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
-import type { Log } from './log';
 import type { Made } from './shutdown';
+import type { Log } from './vocabulary';
 
 export type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 

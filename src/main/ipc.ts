@@ -43,16 +43,15 @@ import {
 } from '../shared/model';
 import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
-import type { Picture, ProcessEngine } from './engine';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
 import { mediaType } from './media';
-import { reasonOf, type Log } from './log';
+import { reasonOf } from './log';
 import type { SharedMarks } from './marks';
-import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
 import type { Thumbnails } from './thumbs';
+import type { Log, OwnerWindow, Picture, ProcessEngine } from './vocabulary';
 
 /** Most characters `copy` puts on the clipboard. */
 export const MAX_COPY = 2_000_000;

@@ -1,9 +1,7 @@
 /** The main side's one way of reporting a problem: one line each, beginning "quilmo: ". */
 
 import { cutWithEllipsis } from '../shared/clean';
-
-/** Reports one problem; the line is the problem alone, without the "quilmo: " prefix. */
-export type Log = (problem: string) => void;
+import type { Log } from './vocabulary';
 
 /** The most characters of a problem written; names from the interface or a folder may be of any length. */
 export const MAX_LOG_PROBLEM = 4096;

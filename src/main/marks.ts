@@ -21,10 +21,11 @@ import { DEVICE_ID, destinationKey, isMarkPath, MarkBook, readDeviceFile, writeD
 import { destinations, findBrand, MAX_DEVICE_NAME, type Brand, type State } from '../shared/model';
 import { writeAtomic, writeAtomicSync, type AtomicWrite, type Rename } from './atomic';
 import { FolderWatcher } from './files';
-import { reasonOf, type Log } from './log';
+import { reasonOf } from './log';
 import type { PostedStore } from './posted';
 import type { Made } from './shutdown';
 import { JsonStore } from './store';
+import type { Log } from './vocabulary';
 
 /** The hidden folder inside a brand's folder that holds every copy's marks. */
 export const MARKS_DIR = '.quilmo';

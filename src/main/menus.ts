@@ -25,15 +25,14 @@ import {
   type Tab,
 } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
-import type { ProcessEngine } from './engine';
 import type { PopupMenus } from './ipc';
 import { fileKind, openWithSystem } from './files';
 import type { SharedMarks } from './marks';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
-import type { OwnerWindow } from './sessions';
 import type { Send } from './snapshot';
+import type { OwnerWindow, ProcessEngine } from './vocabulary';
 
 /** Longest tab name a menu label shows whole. */
 export const MENU_NAME_MAX = 40;

@@ -13,9 +13,9 @@ import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
 import { tabOf } from '../shared/panes';
 import { isWebUrl } from '../shared/urls';
-import type { Listen } from './engine';
-import { partitionOf, type OwnerWindow } from './sessions';
+import { partitionOf } from './sessions';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
+import type { Listen, OwnerWindow } from './vocabulary';
 
 /** The sleep sweep runs this often. */
 export const SWEEP_MS = 30_000;

@@ -4,10 +4,10 @@
  * runs code inside a page; it only answers the page's events.
  */
 import type * as E from 'electron';
-import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
-import { originOf, type OwnerWindow } from './sessions';
+import { originOf } from './sessions';
 import { isWebUrl } from '../shared/urls';
+import type { Listen, OwnerWindow, ProcessEngine } from './vocabulary';
 
 /** A sign-in window's size. */
 export const SIGN_IN_SIZE = { width: 560, height: 720 } as const;

@@ -6,9 +6,9 @@
 import path from 'node:path';
 import type * as E from 'electron';
 import { isRecord } from '../shared/clean';
-import type { Log } from './log';
 import type { Made } from './shutdown';
 import { JsonStore, type StoreOptions } from './store';
+import type { Log } from './vocabulary';
 
 /** The posted-marks file's name in the data directory. */
 export const POSTED_FILE = 'posted.json';

@@ -6,20 +6,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
-import type { Changed } from './context';
-import type { Listen, ProcessEngine } from './engine';
 import { reasonOf } from './log';
 import { cutWithEllipsis } from '../shared/clean';
 import { findBrand, type State } from '../shared/model';
 import { freeFileName, plainFileName } from './pathjail';
 import { within, type Made } from './shutdown';
 import { READ_ONLY, type UploadActivity } from './sleeper';
+import type { Changed, Listen, OwnerWindow, ProcessEngine } from './vocabulary';
 
 /** How long `flushAll` waits for the cookie stores by default. */
 export const FLUSH_LIMIT_MS = 2500;
-
-/** The window a question box belongs to; only passed through to the platform. */
-export type OwnerWindow = Pick<E.BaseWindow, 'isDestroyed'>;
 
 /** The page that asked for a permission. */
 export type PermissionPage = Pick<E.WebContents, 'getURL'>;

@@ -5,8 +5,8 @@
  * itself by force: the platform's orderly quit can hang once some sites have been open, ending by
  * force cannot, and everything that must survive has been written by then.
  */
-import type { ProcessEngine } from './engine';
 import { reasonOf } from './log';
+import type { ProcessEngine } from './vocabulary';
 
 /** Longest wait for the brand sessions' cookies and site data to reach the disk. */
 export const PERSIST_LIMIT_MS = 2500;

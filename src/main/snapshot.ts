@@ -3,12 +3,12 @@
  * the saved state and the live pieces' reports (pure), `StatePush` gathers changes into pushes, and
  * `makeSend` delivers messages to the interface page while it exists.
  */
+import type * as E from 'electron';
 import type { BrandView, Messages, Snapshot, TabRuntime, TabView, UpdateView } from '../bridge/contract';
 import { BRAND_COLORS, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
 import { groupOf, onScreen } from '../shared/panes';
-import type { IpcPageFacet } from './ipc';
-import { reasonOf, type Log } from './log';
-import type { OwnerWindow } from './sessions';
+import { reasonOf } from './log';
+import type { Log, OwnerWindow } from './vocabulary';
 
 /** Changes within this many milliseconds of the first reach the interface as one push. */
 export const PUSH_MS = 40;
@@ -95,7 +95,7 @@ export type Send = <K extends keyof Messages>(name: K, ...values: Messages[K]) =
 
 /** Makes `send`: a message to a window or page that is gone is dropped without a word. */
 export function makeSend(
-  window: OwnerWindow & { readonly webContents: Pick<IpcPageFacet, 'isDestroyed' | 'send'> },
+  window: OwnerWindow & { readonly webContents: Pick<E.WebContents, 'isDestroyed' | 'send'> },
   log: Log,
 ): Send {
   return (name, ...values) => {

@@ -9,7 +9,8 @@ import { copyFileSync, constants, mkdirSync, readFileSync, renameSync } from 'no
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { RENAME_WAITS_MS, renameHeld, writeAtomic, writeAtomicSync, type Rename } from './atomic';
-import { reasonOf, type Log } from './log';
+import { reasonOf } from './log';
+import type { Log } from './vocabulary';
 
 /** How long after the first unsaved change a delayed write happens. */
 export const WRITE_DELAY_MS = 400;

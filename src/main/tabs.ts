@@ -34,8 +34,6 @@ import {
   takeOutOfGroup as takeModelTabOutOfGroup,
 } from '../shared/panes';
 import { isIndex } from '../shared/clean';
-import type { ChangeKind } from './context';
-import type { Listen } from './engine';
 import {
   PageLife,
   SWEEP_MS,
@@ -45,11 +43,11 @@ import {
   type PageLifeOptions,
   type TabPage,
 } from './pagelife';
-import type { OwnerWindow } from './sessions';
 import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
 import { isWebUrl, toUrl } from '../shared/urls';
 import { ClosedTabs, restoreTab } from './closedtabs';
+import type { ChangeKind, Listen, OwnerWindow } from './vocabulary';
 
 /** The window after waking during which a page's first focus is its own doing, not a click. */
 export const WAKE_FOCUS_MS = 3000;

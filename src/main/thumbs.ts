@@ -21,9 +21,10 @@ import sharp from 'sharp';
 import { THUMB_PX } from '../shared/media';
 import { writeAtomic } from './atomic';
 import { fileKind, openInside, type OpenFile } from './files';
-import { reasonOf, type Log } from './log';
+import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
 import type { Made } from './shutdown';
+import type { Log } from './vocabulary';
 
 /** Pictures made at the same time. */
 export const MAKING = 3;

@@ -8,13 +8,12 @@ import type * as E from 'electron';
 import type { UpdateStatus, UpdateView } from '../bridge/contract';
 import type { AppUpdater, BaseUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater';
-import type { ProcessEngine } from './engine';
-import type { ChangeKind, Changed } from './context';
 import type { Made } from './shutdown';
 import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
 import { cleanText } from '../shared/clean';
 import { DOWNLOAD_PAGE_URL } from '../shared/settings';
+import type { ChangeKind, Changed, ProcessEngine } from './vocabulary';
 
 /** The first automatic check, this long after `start`. */
 export const FIRST_CHECK_MS = 15_000;

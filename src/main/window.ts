@@ -2,9 +2,7 @@
 import path from 'node:path';
 import type * as E from 'electron';
 import type { State, WindowRecord } from '../shared/model';
-import type { Changed } from './context';
-import type { Log } from './log';
-import type { AppWindow, InterfacePage, Listen } from './engine';
+import type { Changed, Listen, Log } from './vocabulary';
 
 /** Window bounds are remembered this long after the last resize or move. */
 export const BOUNDS_DELAY_MS = 500;
@@ -39,7 +37,7 @@ export interface WindowFacet extends Pick<
   | 'getNormalBounds'
   | 'loadURL'
 > {
-  readonly webContents: InterfacePage;
+  readonly webContents: InterfacePageFacet;
   on: Listen<WindowEvents>;
   once: Listen<Pick<WindowEvents, 'ready-to-show'>>;
 }
@@ -59,9 +57,12 @@ export interface Displays {
   getAllDisplays(): Pick<E.Display, 'workArea'>[];
 }
 
-/** The slice of the engine that makes the window. */
-export interface WindowEngine {
-  BrowserWindow: new (options: E.BrowserWindowConstructorOptions) => AppWindow;
+/**
+ * The slice of the engine that makes the window. The window made is whatever all pieces together use
+ * of it (`AppWindow`), of which this module reads its own facet alone.
+ */
+export interface WindowEngine<W extends WindowFacet = WindowFacet> {
+  BrowserWindow: new (options: E.BrowserWindowConstructorOptions) => W;
   screen: Displays;
   nativeTheme: Pick<E.NativeTheme, 'shouldUseDarkColors'>;
   app: Pick<E.App, 'getAppPath'>;
@@ -69,7 +70,11 @@ export interface WindowEngine {
 }
 
 /** Makes the window where it was last, remembering its bounds as it is moved and resized. */
-export function createWindow(engine: WindowEngine, store: { readonly data: State }, changed: Changed): AppWindow {
+export function createWindow<W extends WindowFacet>(
+  engine: WindowEngine<W>,
+  store: { readonly data: State },
+  changed: Changed,
+): W {
   const workAreas = engine.screen.getAllDisplays().map((d) => d.workArea);
   const record = store.data.window;
   if (record !== null && !sizeFits(record, workAreas)) {

@@ -1,7 +1,7 @@
 /** `app`: the lifecycle of one copy, its single-instance lock, its paths and its quit request. */
 import { existsSync, statSync } from 'node:fs';
 import type * as E from 'electron';
-import type { AppEvents, StartApp } from '../../src/main/main';
+import type { AppEvents, StartApp } from '../../src/main/lifecycle';
 import type { SchemeApp } from '../../src/main/schemes';
 import type { UpdatesEngine } from '../../src/main/updates';
 import type { PageRulesAppEvents } from '../../src/main/pages';

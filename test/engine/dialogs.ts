@@ -4,9 +4,9 @@
  */
 import type * as E from 'electron';
 import type { Dialogs } from '../../src/main/ipc';
-import type { ErrorBoxes } from '../../src/main/main';
-import type { OwnerWindow } from '../../src/main/sessions';
+import type { ErrorBoxes } from '../../src/main/lifecycle';
 import { FakeDialog } from './sessions';
+import type { OwnerWindow } from '../../src/main/vocabulary';
 
 /** An open folder dialog. */
 export interface OpenFolderDialog {

@@ -1,6 +1,6 @@
 /** `nativeImage`: pictures read from files. */
 import { readFileSync } from 'node:fs';
-import type { Picture } from '../../src/main/engine';
+import type { Picture } from '../../src/main/vocabulary';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

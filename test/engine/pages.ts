@@ -13,8 +13,8 @@
 import type * as E from 'electron';
 import type { MenuFacts, OpenAnswer, PagesEngine, PopupMenu, RuledPage, RuledPageEvents } from '../../src/main/pages';
 import type { TabPage, TabPageEvents } from '../../src/main/tabs';
-import type { OwnerWindow } from '../../src/main/sessions';
 import { Emitter, makeEvent } from './events';
+import type { OwnerWindow } from '../../src/main/vocabulary';
 
 /** How a site answers a load of one of its addresses. */
 export interface SiteAnswer {

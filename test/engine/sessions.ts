@@ -12,11 +12,11 @@ import type {
   BrandSessionEvents,
   BrandWebRequest,
   Download,
-  OwnerWindow,
   QuestionBoxes,
 } from '../../src/main/sessions';
 import { Emitter, makeEvent } from './events';
 import { FakeSchemeHandlers } from './schemes';
+import type { OwnerWindow } from '../../src/main/vocabulary';
 
 type SendHeaders = Parameters<BrandWebRequest['onSendHeaders']>[0];
 type Completed = Parameters<BrandWebRequest['onCompleted']>[0];

@@ -1,13 +1,14 @@
 /** `BrowserWindow` and its own page, the interface: bounds, showing, closing, loading, their events. */
 import type * as E from 'electron';
 import type { Frame } from '../../src/main/ipc';
-import type { AppWindow, InterfacePage, Picture } from '../../src/main/engine';
+import type { AppWindow, InterfacePage } from '../../src/main/engine';
 import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
 import type { FakeApp } from './app';
 import { Emitter, makeEvent } from './events';
 import { FakeContentView } from './pages';
 import type { FakeScreen } from './screen';
+import type { Picture } from '../../src/main/vocabulary';
 
 /** The events the interface page emits: every map that a main-side slice listens to. */
 export type FakeInterfacePageEvents = InterfacePageEvents & TabsInterfaceEvents;

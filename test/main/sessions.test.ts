@@ -7,7 +7,7 @@ import { logLine } from '../../src/main/log';
 import { BrandSessions, makeSessions, partitionOf } from '../../src/main/sessions';
 import { UploadActivity } from '../../src/main/sleeper';
 import { FakeDialog, FakeSessions, type FakeSession } from '../engine/sessions';
-import type { ChangeKind } from '../../src/main/context';
+import type { ChangeKind } from '../../src/main/vocabulary';
 
 const FERN = 'b_00000000f1';
 const MOSS = 'b_00000000a2';

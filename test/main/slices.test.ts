@@ -7,23 +7,17 @@
  */
 import { describe, expectTypeOf, it } from 'vitest';
 import type * as E from 'electron';
-import type { Picture } from '../../src/main/engine';
 import type { DragPageFacet, Dialogs, IpcMainSlice } from '../../src/main/ipc';
-import type { StartEngine } from '../../src/main/main';
+import type { StartEngine } from '../../src/main/lifecycle';
 import type { AppMenu, MenuBuilder } from '../../src/main/menus';
 import type { PageLifeEngine, PageView } from '../../src/main/pagelife';
 import type { PagesEngine, PopupMenu, RuledPage } from '../../src/main/pages';
-import type {
-  BrandSession,
-  BrandWebRequest,
-  OwnerWindow,
-  QuestionBoxes,
-  SessionsEngine,
-} from '../../src/main/sessions';
+import type { BrandSession, BrandWebRequest, QuestionBoxes, SessionsEngine } from '../../src/main/sessions';
 import type { TabsWindowFacet } from '../../src/main/tabs';
 import type { UpdateService } from '../../src/main/updates';
 import type { Displays, WindowEngine } from '../../src/main/window';
 import type { AppUpdater } from 'electron-updater';
+import type { OwnerWindow, Picture } from '../../src/main/vocabulary';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
