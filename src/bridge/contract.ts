@@ -263,10 +263,15 @@ export type FileMarks = Record<string, ShownMark>;
 /** A brand's posted marks: relative path to that file's marks. */
 export type BrandMarks = Record<string, FileMarks>;
 
-/** A brand's posted marks, and whether this copy's own are kept on this computer only (its folder cannot be written). */
+/**
+ * A brand's posted marks, whether this copy's own are kept on this computer only (its folder cannot be
+ * written), and what the file panel says of the others' marks files (one too large to read, entries
+ * dated in the future), each a sentence.
+ */
 export interface PostedMarks {
   marks: BrandMarks;
   keptHere: boolean;
+  notes: string[];
 }
 
 /** The kind of a file, from its name alone. */
@@ -341,8 +346,11 @@ export interface Messages {
    * outside the folder, and where it ended.
    */
   filesDragged: [brandId: string, paths: string[], outside: string[], end: DragEnd];
-  /** Files whose marks changed, each with all its marks (none left: empty), and where this copy's own are kept. */
-  postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean];
+  /**
+   * Files whose marks changed, each with all its marks (none left: empty), where this copy's own are
+   * kept, and what the panel says of the folder's marks files.
+   */
+  postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean, notes: string[]];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];
 }

@@ -108,8 +108,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
     }),
   );
   const posted = down.keep(
-    makeMarks(engine, store, oldMarks, (brandId, changes, keptHere) => {
-      send('postedChanged', brandId, changes, keptHere);
+    makeMarks(engine, store, oldMarks, (brandId, changes, keptHere, notes) => {
+      send('postedChanged', brandId, changes, keptHere, notes);
       left?.changed(brandId);
     }),
   );

@@ -11,8 +11,8 @@
  * first time that folder is read; a brand without a folder keeps them there.
  */
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import { lstatSync, mkdirSync, type Stats } from 'node:fs';
+import { lstat, mkdir, readdir, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import type { BrandMarks, FileMarks, PostedMarks } from '../bridge/contract';
@@ -20,8 +20,9 @@ import { cleanText } from '../shared/clean';
 import { DEVICE_ID, destinationKey, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
 import { destinations, findBrand, MAX_DEVICE_NAME, type Brand, type State } from '../shared/model';
 import { writeAtomic, writeAtomicSync, type AtomicWrite, type Rename } from './atomic';
-import { FolderWatcher } from './files';
+import { FolderWatcher, openInside } from './files';
 import { reasonOf } from './log';
+import { OutsideFolderError } from './pathjail';
 import type { PostedStore } from './posted';
 import type { Made } from './shutdown';
 import { JsonStore } from './store';
@@ -33,14 +34,27 @@ export const MARKS_DIR = '.quilmo';
 export const LOCAL_MARKS_DIR = 'marks';
 /** The data directory's file that names this copy: its device id, made once. */
 export const DEVICE_FILE = 'device.json';
-/** How soon a file that was still being written is read again. */
+/**
+ * How soon a file that was still being written, or did not parse, is read again; each failure in a row
+ * doubles the delay, up to `MAX_READ_AGAIN_MS`. A damaged file, or one of a later version, would
+ * otherwise be read without end.
+ */
 export const READ_AGAIN_MS = 500;
+export const MAX_READ_AGAIN_MS = 60_000;
 /** How long the marks folder must be quiet before it is read; others' marks show well within a second. */
 export const MARKS_QUIET_MS = 100;
 /** Marks files read at the same time. */
 const READ_BATCH = 8;
 /** The largest marks file read: a million entries fit several times over. */
-export const MAX_MARKS_FILE_BYTES = 64 * 1024 * 1024;
+const MAX_MARKS_FILE_MIB = 64;
+export const MAX_MARKS_FILE_BYTES = MAX_MARKS_FILE_MIB * 1024 * 1024;
+/**
+ * The bytes of marks files read per folder in a minute: a whole team's files several times over, and
+ * so a bound on the time that files changed again and again (by a sync engine gone wrong, or on purpose)
+ * can take from the main thread. What is past it is read in the next minute.
+ */
+export const MARKS_BYTES_PER_MINUTE = 4 * MAX_MARKS_FILE_BYTES;
+const BUDGET_SPAN_MS = 60_000;
 
 /** The name of this copy's own file in a marks folder. */
 export function ownFileName(device: string): string {
@@ -54,6 +68,13 @@ export function ownFileName(device: string): string {
  */
 export function isMarksFile(name: string): boolean {
   return name.startsWith('marks-') && name.endsWith('.json');
+}
+
+const NAMED_DEVICE = /^marks-(d_[0-9a-f]{8,32})(?![0-9a-f])/;
+
+/** The device a marks file's name says it belongs to, or null when it names none. */
+export function deviceInName(name: string): string | null {
+  return NAMED_DEVICE.exec(name)?.[1] ?? null;
 }
 
 /** The computer's name, as a person would call it: the host name before its first dot. */
@@ -100,11 +121,23 @@ class FolderMarks {
   ready: Promise<void> = Promise.resolve();
   private readonly dir: string;
   private readonly own: string;
-  /** Files read whole, by path, with their signature then. */
+  /** Files read whole (or left out for good as they are), by path, with their signature then. */
   private readonly seen = new Map<string, string>();
+  /** Files that could not be read or did not parse: their signature then, and when to look again. */
+  private readonly failures = new Map<string, { sig: string; wait: number; at: number }>();
+  /** Bytes read since `spentSince`, against the folder's budget per minute. */
+  private spent = 0;
+  private spentSince = -Infinity;
+  /** Problems already logged, so that each is said once a run. */
+  private readonly told = new Set<string>();
+  /** What the file panel says of this folder's marks files, each sentence once. */
+  readonly notes = new Set<string>();
+  /** How many of `notes` the brands were told of. */
+  notesTold = 0;
   private reading: Promise<Set<string>> | null = null;
   private readAgain = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private retryAt = Infinity;
   /** Changes of this copy's own entries, and how many of them are on disk. */
   private version = 0;
   private saved = 0;
@@ -120,7 +153,9 @@ class FolderMarks {
     readonly folder: string,
     private readonly local: string,
     device: string,
-    private readonly deps: Pick<MarksDeps, 'disk' | 'log' | 'readAgainMs'> & { now(): number },
+    private readonly deps: Pick<MarksDeps, 'disk' | 'log' | 'readAgainMs' | 'maxFileBytes' | 'budgetBytes'> & {
+      now(): number;
+    },
     /** Told of paths whose marks changed by a read that came late (a file read again). */
     private readonly late: (changed: Set<string>) => void,
   ) {
@@ -150,19 +185,18 @@ class FolderMarks {
 
   private async readOnce(now: number): Promise<Set<string>> {
     const changed = new Set<string>();
-    let unfinished = false;
+    let again = Infinity;
     const files = [...(await this.files()), this.local];
     // A few at a time: the order they are taken in changes nothing.
     for (let at = 0; at < files.length; at += READ_BATCH) {
       const outcomes = await Promise.all(
         files.slice(at, at + READ_BATCH).map((file) => this.readFile(file, now, changed)),
       );
-      if (outcomes.includes('unfinished')) unfinished = true;
+      for (const outcome of outcomes) if (outcome !== null) again = Math.min(again, outcome);
     }
-    if (unfinished) this.readLater();
+    if (again !== Infinity) this.readLater(Math.max(again - now, this.readAgainMs()));
     return changed;
   }
-
   /** The marks files of the folder; none when it has no marks folder, or one that is no real folder. */
   private async files(): Promise<string[]> {
     try {
@@ -186,35 +220,161 @@ class FolderMarks {
       if (name.startsWith(own) && name.endsWith('.tmp')) await unlink(path.join(this.dir, name)).catch(() => {});
   }
 
-  private async readFile(file: string, now: number, changed: Set<string>): Promise<'read' | 'unfinished' | 'skipped'> {
-    let text: string;
-    let sig: string;
-    try {
-      const stat = await lstat(file);
-      if (!stat.isFile() || stat.size > MAX_MARKS_FILE_BYTES) return 'skipped';
-      sig = signature(stat);
-      if (this.seen.get(file) === sig) return 'skipped';
-      text = await readFile(file, 'utf8');
-    } catch (error) {
-      // Gone since the listing, or held by the program writing it (Windows): the next change tells.
-      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'skipped' : 'unfinished';
-    }
-    const content = readDeviceFile(text);
-    if (content === null) return 'unfinished';
-    this.seen.set(file, sig);
-    // Entries kept in the data directory are not in the folder yet.
-    if (file === this.local && content.entries.length > 0) this.keptHere = true;
-    for (const p of this.book.read(content, now)) changed.add(p);
-    return 'read';
+  private readAgainMs(): number {
+    return this.deps.readAgainMs ?? READ_AGAIN_MS;
   }
 
-  /** Reads the folder again a little later: a file was still being written. */
-  private readLater(): void {
-    if (this.retry !== null || this.stopped) return;
+  /**
+   * Reads one marks file if it changed since it was last read; answers when it should be looked at
+   * again (a file still being written, or past the folder's budget), null when only a change can tell.
+   * The file is opened as every file of a brand folder is: never through a link, a regular file only,
+   * and its size is known before a byte is read, so that no file can make this copy read without end.
+   */
+  private async readFile(file: string, now: number, changed: Set<string>): Promise<number | null> {
+    let stat: Stats;
+    try {
+      stat = await lstat(file);
+    } catch (error) {
+      // Gone since the listing: the next change tells. Anything else is tried again.
+      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : this.failed(file, '', now);
+    }
+    if (stat.isSymbolicLink()) {
+      this.once(file, `left out ${file}: it is a link, and marks are read only from files of their own`);
+      return null;
+    }
+    if (!stat.isFile()) return null;
+    const sig = signature(stat);
+    if (this.seen.get(file) === sig) return null;
+    const failure = this.failures.get(file);
+    if (failure !== undefined && now < failure.at) return failure.at;
+    if (failure !== undefined && failure.sig === sig) {
+      // Unchanged since it failed to parse: looked at less and less often, and never read again as it is.
+      failure.wait = Math.min(failure.wait * 2, MAX_READ_AGAIN_MS);
+      failure.at = now + failure.wait;
+      return failure.at;
+    }
+    const max = this.deps.maxFileBytes ?? MAX_MARKS_FILE_BYTES;
+    if (stat.size > max) {
+      this.seen.set(file, sig);
+      this.tooLarge(file);
+      return null;
+    }
+    const budget = this.deps.budgetBytes ?? MARKS_BYTES_PER_MINUTE;
+    if (now >= this.spentSince + BUDGET_SPAN_MS) {
+      this.spentSince = now;
+      this.spent = 0;
+    }
+    // A file larger than what is left waits for the next minute, unless it is the first of this one.
+    if (this.spent > 0 && this.spent + stat.size > budget) return this.spentSince + BUDGET_SPAN_MS;
+    // Taken before the read, since the files of one batch are read at the same time.
+    this.spent += stat.size;
+
+    let bytes: Buffer;
+    try {
+      bytes = await this.readBytes(file, stat, max);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      if (error instanceof OutsideFolderError || code === 'EOUTSIDE') {
+        this.once(file, `left out ${file}: it leads outside its folder`);
+        return null;
+      }
+      if (code === 'EFBIG') {
+        this.seen.set(file, sig);
+        this.tooLarge(file);
+        return null;
+      }
+      // Held by the program writing it (Windows), or swapped while being opened: tried again later.
+      return this.failed(file, sig, now);
+    }
+    const content = readDeviceFile(bytes.toString('utf8'));
+    if (content === null) return this.failed(file, sig, now);
+    this.failures.delete(file);
+    this.seen.set(file, sig);
+    const isLocal = file === this.local;
+    // Each file says whose it is inside; a name that says otherwise makes it a forgery, not a mark.
+    const named = isLocal ? this.book.device : deviceInName(path.basename(file));
+    if (content.device !== named) {
+      this.once(file, `left out ${file}: it holds the marks of ${content.device} under another copy's name`);
+      return null;
+    }
+    // Entries kept in the data directory are not in the folder yet.
+    if (isLocal && content.entries.length > 0) this.keptHere = true;
+    const own = isLocal || file === this.own;
+    const { changed: paths, ahead } = this.book.read(content, now, own);
+    for (const p of paths) changed.add(p);
+    if (ahead > 0) {
+      const name = content.name || content.device;
+      if (this.once(file + '\n', `left out ${ahead} posted marks in ${file}: their dates lie more than a day ahead`))
+        this.notes.add(
+          `Some posted marks from ${name} carry a date in the future and were left out; check that computer’s clock.`,
+        );
+    }
+    return null;
+  }
+
+  /** The bytes of a regular file of the folder (or of the data directory), `max` at most. */
+  private async readBytes(file: string, seen: Stats, max: number): Promise<Buffer> {
+    const isLocal = file === this.local;
+    const root = isLocal ? path.dirname(file) : this.folder;
+    const rel = isLocal ? path.basename(file) : `${MARKS_DIR}/${path.basename(file)}`;
+    const { handle, info } = await openInside(root, rel);
+    try {
+      // The name itself must be the file, not a link put there since it was looked at.
+      if (info.ino !== BigInt(seen.ino) || info.dev !== BigInt(seen.dev))
+        throw Object.assign(new Error('changed'), { code: 'EAGAIN' });
+      if (info.size > BigInt(max)) throw Object.assign(new Error('too large'), { code: 'EFBIG' });
+      const size = Number(info.size);
+      const bytes = Buffer.alloc(size);
+      let at = 0;
+      while (at < size) {
+        const { bytesRead } = await handle.read(bytes, at, size - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      return bytes.subarray(0, at);
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  }
+
+  /** A file that could not be read or did not parse: looked at again after a delay that grows each time. */
+  private failed(file: string, sig: string, now: number): number {
+    const held = this.failures.get(file);
+    const wait = held === undefined ? this.readAgainMs() : Math.min(held.wait * 2, MAX_READ_AGAIN_MS);
+    this.failures.set(file, { sig, wait, at: now + wait });
+    return now + wait;
+  }
+
+  /** A teammate's file past the size cap: said once in the log and once in the panel. */
+  private tooLarge(file: string): void {
+    const device = deviceInName(path.basename(file));
+    const name = device === null ? path.basename(file) : this.book.nameOf(device);
+    if (this.once(file, `left out ${file}: it is larger than ${MAX_MARKS_FILE_MIB} MiB`))
+      this.notes.add(`A marks file from ${name} is too large to read.`);
+  }
+
+  /** Logs a problem of a file once a run; answers whether it was new. */
+  private once(key: string, problem: string): boolean {
+    if (this.told.has(key)) return false;
+    this.told.add(key);
+    this.deps.log(problem);
+    return true;
+  }
+
+  /** Reads the folder again after `delay` ms, unless a read is due sooner already. */
+  private readLater(delay: number): void {
+    if (this.stopped) return;
+    const at = this.deps.now() + delay;
+    if (this.retry !== null) {
+      if (this.retryAt <= at) return;
+      clearTimeout(this.retry);
+    }
+    this.retryAt = at;
     this.retry = setTimeout(() => {
       this.retry = null;
-      void this.read(this.deps.now()).then((changed) => changed.size > 0 && this.late(changed));
-    }, this.deps.readAgainMs ?? READ_AGAIN_MS);
+      void this.read(this.deps.now()).then((changed) => this.late(changed));
+    }, delay);
     this.retry.unref?.();
   }
 
@@ -328,9 +488,12 @@ export interface MarksDeps {
   disk: MarksDisk;
   log: Log;
   /** Tells the interface that a brand's marks changed: path to that file's marks, none when it has none left. */
-  report(brandId: string, changes: BrandMarks, keptHere: boolean): void;
+  report(brandId: string, changes: BrandMarks, keptHere: boolean, notes: string[]): void;
   quietMs?: number;
   readAgainMs?: number;
+  /** The size cap of one marks file and the bytes read per folder in a minute, as tests may lower them. */
+  maxFileBytes?: number;
+  budgetBytes?: number;
   now?(): number;
 }
 
@@ -358,12 +521,13 @@ export class SharedMarks {
   /** A brand's marks, path to destination key to mark; from now on its folder's marks are watched. */
   async forBrand(brandId: string): Promise<PostedMarks> {
     const brand = findBrand(this.deps.state(), brandId);
-    if (brand === null || brand.folder === '') return { marks: {}, keptHere: false };
+    if (brand === null || brand.folder === '') return { marks: {}, keptHere: false, notes: [] };
     const folder = await this.open(brand);
     this.watcher.set(brand.id, brand.folder, ['', MARKS_DIR]);
     // Files that changed while nobody watched.
     await folder.read(this.now());
-    return { marks: folder.book.allMarks(), keptHere: folder.keptHere };
+    folder.notesTold = folder.notes.size;
+    return { marks: folder.book.allMarks(), keptHere: folder.keptHere, notes: [...folder.notes] };
   }
 
   /** Reads a brand's folder's marks once, if not yet read, without watching them: for counts made in the background. */
@@ -497,15 +661,16 @@ export class SharedMarks {
   }
 
   private reportPaths(folder: FolderMarks, changed: Set<string>): void {
-    if (changed.size === 0) return;
+    if (changed.size === 0 && folder.notes.size === folder.notesTold) return;
+    folder.notesTold = folder.notes.size;
     const changes: BrandMarks = Object.create(null) as BrandMarks;
     for (const p of changed) changes[p] = folder.book.fileMarks(p);
-    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, changes, folder.keptHere);
+    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, changes, folder.keptHere, [...folder.notes]);
   }
 
   /** Tells the brands of a folder once its own marks could not be written there, or could again. */
   private reportKept(folder: FolderMarks): void {
-    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, {}, folder.keptHere);
+    for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, {}, folder.keptHere, [...folder.notes]);
   }
 
   private brandsOf(folder: FolderMarks): Brand[] {

@@ -323,10 +323,11 @@ export class FilePanel implements Piece {
       bridge.on('filesDragged', (brandId, rels, outside, end) => this.dragged(brandId, rels, outside, end)),
     );
     this.listeners.keep(
-      bridge.on('postedChanged', (brandId, changes, keptHere) => {
+      bridge.on('postedChanged', (brandId, changes, keptHere, notes) => {
         if (brandId !== this.brand?.id) return;
         for (const [rel, marks] of Object.entries(changes)) this.takeMarks(rel, marks);
         this.keptHere(brandId, keptHere);
+        this.marksNotes(notes);
         this.drawTree();
       }),
     );
@@ -524,10 +525,11 @@ export class FilePanel implements Piece {
       return;
     }
     this.bridge.getPosted(brand.id).then(
-      ({ marks, keptHere }) => {
+      ({ marks, keptHere, notes }) => {
         if (token !== this.token) return;
         this.posted = { ...marks };
         this.keptHere(brand.id, keptHere);
+        this.marksNotes(notes);
         this.loadAll();
         if (this.leftOpen) this.loadLeft();
       },
@@ -1609,6 +1611,15 @@ export class FilePanel implements Piece {
     if (!kept || this.keptNoted.has(brandId)) return;
     this.keptNoted.add(brandId);
     this.note('This brand’s folder cannot be written, so the posted marks you make are kept on this computer only.');
+  }
+
+  /** Says once a run each thing the main side found wrong with the folder's marks files. */
+  private marksNotes(notes: readonly string[]): void {
+    for (const text of notes) {
+      if (this.keptNoted.has(text)) continue;
+      this.keptNoted.add(text);
+      this.note(text);
+    }
   }
 
   private isMarked(rel: string, tabId: string): boolean {

@@ -38,11 +38,16 @@ function compareClocks(a: Clock, b: Clock): number {
   return a.wall - b.wall || a.count - b.count;
 }
 
-/** The clock of a new event at `now`: later than `last` and than every clock seen before. */
+/**
+ * The clock of a new event at `now`: later than `last` and than every clock seen before. The last clock
+ * there is stays the last, never going round to an earlier one; entries far ahead of this computer's
+ * time are never followed, so no real copy comes near it.
+ */
 export function tick(last: Clock, now: number): Clock {
   const wall = Math.max(last.wall, wallOf(now));
   if (wall > last.wall) return { wall, count: 0 };
-  return last.count < MAX_COUNT ? { wall, count: last.count + 1 } : { wall: Math.min(wall + 1, MAX_WALL), count: 0 };
+  if (last.count < MAX_COUNT) return { wall, count: last.count + 1 };
+  return wall < MAX_WALL ? { wall: wall + 1, count: 0 } : { wall, count: MAX_COUNT };
 }
 
 /** The local clock after seeing `seen`; a clock more than `MAX_DRIFT_MS` ahead of `now` is not followed. */
@@ -134,9 +139,19 @@ export const DEVICE_ID = /^d_[0-9a-f]{8,32}$/;
 export const MAX_PATH_CHARS = 4096;
 export const MAX_DEST_CHARS = 320;
 
-/** Whether a text can be the relative path of an entry. */
+/** A drive letter, as in "C:" or "c:x", which names a place on Windows whatever follows. */
+const DRIVE = /^[A-Za-z]:/;
+
+/**
+ * Whether a text can be the relative path of an entry: names joined by forward slashes, each a plain
+ * name inside the folder. Nothing absolute, no drive letter, no "." or ".." and no backslash, which
+ * Windows reads as a separator, so that no entry can name a file outside the folder under either
+ * system's rules.
+ */
 export function isMarkPath(path: unknown): path is string {
-  return typeof path === 'string' && path !== '' && path.length <= MAX_PATH_CHARS && !path.includes('\0');
+  if (typeof path !== 'string' || path === '' || path.length > MAX_PATH_CHARS) return false;
+  if (path.includes('\0') || path.includes('\\') || DRIVE.test(path)) return false;
+  return path.split('/').every((name) => name !== '' && name !== '.' && name !== '..');
 }
 
 function isEntry(raw: unknown): raw is Entry {
@@ -211,18 +226,27 @@ export class MarkBook {
 
   constructor(readonly device: string) {}
 
-  /** Takes in a device file; answers the paths whose shown marks may have changed. */
-  read(file: DeviceFile, now: number): Set<string> {
+  /**
+   * Takes in a device file; answers the paths whose shown marks may have changed, and how many entries
+   * were left out for a clock more than `MAX_DRIFT_MS` ahead of `now`: such an entry could never be
+   * cleared by a copy whose date is right. The entries count as this copy's own only when `own` says the
+   * file is this copy's own file; one that merely names this copy's device inside stays another's.
+   */
+  read(file: DeviceFile, now: number, own = false): { changed: Set<string>; ahead: number } {
     const changed = new Set<string>();
-    const isMine = file.device === this.device;
-    // The latest clock this copy follows: one too far ahead must not hide the others of the same file.
+    const isMine = own && file.device === this.device;
     const bound = clockText({ wall: Math.min(wallOf(now) + MAX_DRIFT_MS, MAX_WALL), count: MAX_COUNT });
     let latest = file.named <= bound ? file.named : '';
+    let ahead = 0;
     for (const e of file.entries) {
+      if (e.clock > bound) {
+        ahead += 1;
+        continue;
+      }
       const stamp: Stamp = { clock: e.clock, device: file.device, on: e.on };
       if (absorb(this.marks, e.path, e.dest, stamp)) changed.add(e.path);
       if (isMine) absorb(this.mine, e.path, e.dest, stamp);
-      if (e.clock > latest && e.clock <= bound) latest = e.clock;
+      if (e.clock > latest) latest = e.clock;
     }
     this.clock = observe(this.clock, parseClock(latest) ?? CLOCK_ZERO, now);
     const held = this.names.get(file.device) ?? NO_NAME;
@@ -234,7 +258,7 @@ export class MarkBook {
         for (const [path, dests] of this.marks)
           for (const s of dests.values()) if (s.device === file.device) changed.add(path);
     }
-    return changed;
+    return { changed, ahead };
   }
 
   /**

@@ -337,11 +337,11 @@ describe('getPosted and setPosted', () => {
     expect(marks).toEqual({
       'tiktok.com': { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), by: 'Studio laptop' },
     });
-    expect(await h.call('getPosted', fern())).toEqual({ marks: { 'clips/a.mp4': marks }, keptHere: false });
-    expect(messages('postedChanged')).toEqual([[fern(), { 'clips/a.mp4': marks }, false]]);
+    expect(await h.call('getPosted', fern())).toEqual({ marks: { 'clips/a.mp4': marks }, keptHere: false, notes: [] });
+    expect(messages('postedChanged')).toEqual([[fern(), { 'clips/a.mp4': marks }, false, []]]);
     expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toEqual({});
     expect(await keys(fern())).toEqual({});
-    expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({ marks: {}, keptHere: false });
+    expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({ marks: {}, keptHere: false, notes: [] });
   });
 
   it('take every argument as text, and a tab that is no destination of the brand marks nothing', async () => {

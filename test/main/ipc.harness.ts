@@ -131,7 +131,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     state: () => w.store.data,
     disk: realDisk(platform.randomBytes),
     log: engine.log,
-    report: (brandId, changes, keptHere) => send('postedChanged', brandId, changes, keptHere),
+    report: (brandId, changes, keptHere, notes) => send('postedChanged', brandId, changes, keptHere, notes),
   });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const facts = new MediaFactsReader();

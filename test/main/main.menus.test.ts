@@ -152,7 +152,7 @@ describe('the right-click menus in the running application', () => {
     await vi.waitFor(() => expect(told()).toHaveLength(1));
     const marks = (await context.posted.forBrand(FERN)).marks['clip.mp4'];
     expect(Object.keys(marks ?? {})).toEqual(['example.com', 'example.org']);
-    expect(told()).toEqual([[FERN, { 'clip.mp4': marks }, false]]);
+    expect(told()).toEqual([[FERN, { 'clip.mp4': marks }, false, []]]);
   });
 
   it("the brand menu opens the brand's folder", async () => {

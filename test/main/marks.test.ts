@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
 import {
   deviceId,
+  deviceInName,
   isMarksFile,
   LOCAL_MARKS_DIR,
   MARKS_DIR,
@@ -43,7 +45,7 @@ interface Copy {
   marks: SharedMarks;
   dataDir: string;
   state: State;
-  reports: { brandId: string; changes: BrandMarks; keptHere: boolean }[];
+  reports: { brandId: string; changes: BrandMarks; keptHere: boolean; notes: string[] }[];
   problems: string[];
   legacy: PostedStore;
 }
@@ -70,7 +72,11 @@ function stateWith(brandFolder: string): State {
 }
 
 /** A copy of quilmo with a data directory of its own, on the shared brand folder. */
-function copy(device: string, name: string, options: { disk?: MarksDisk; state?: State } = {}): Copy {
+function copy(
+  device: string,
+  name: string,
+  options: { disk?: MarksDisk; state?: State; deps?: Partial<ConstructorParameters<typeof SharedMarks>[0]> } = {},
+): Copy {
   const dataDir = mkdtempSync(path.join(tmp, 'data-'));
   const problems: string[] = [];
   const reports: Copy['reports'] = [];
@@ -84,8 +90,9 @@ function copy(device: string, name: string, options: { disk?: MarksDisk; state?:
     state: () => state,
     disk: options.disk ?? realDisk((n) => globalThis.crypto.getRandomValues(new Uint8Array(n))),
     log: (p) => problems.push(p),
-    report: (brandId, changes, keptHere) => reports.push({ brandId, changes, keptHere }),
+    report: (brandId, changes, keptHere, notes) => reports.push({ brandId, changes, keptHere, notes }),
     readAgainMs: 50,
+    ...options.deps,
   });
   const made = { marks, dataDir, state, reports, problems, legacy };
   copies.push(made);
@@ -273,7 +280,7 @@ describe('marks shared through the brand folder', () => {
 
   it('answers nothing, and writes nothing, for a brand without a folder or a path that cannot be one', async () => {
     const studio = copy(A, 'Studio laptop', { state: stateWith('') });
-    expect(await studio.marks.forBrand(FERN)).toEqual({ marks: {}, keptHere: false });
+    expect(await studio.marks.forBrand(FERN)).toEqual({ marks: {}, keptHere: false, notes: [] });
     expect(await studio.marks.set(FERN, 'a.mp4', [TIKTOK], true)).toEqual({});
     const filed = copy(B, 'Home');
     expect(await filed.marks.set(FERN, '', [TIKTOK], true)).toEqual({});
@@ -306,7 +313,7 @@ function depsOf(c: Copy): ConstructorParameters<typeof SharedMarks>[0] {
     state: () => c.state,
     disk: realDisk((n) => globalThis.crypto.getRandomValues(new Uint8Array(n))),
     log: (p) => c.problems.push(p),
-    report: (brandId, changes, keptHere) => c.reports.push({ brandId, changes, keptHere }),
+    report: (brandId, changes, keptHere, notes) => c.reports.push({ brandId, changes, keptHere, notes }),
   };
 }
 
@@ -415,7 +422,7 @@ describe('a brand folder that cannot be written', () => {
     const { marks, keptHere } = await home.marks.forBrand(FERN);
     expect(Object.keys(marks).sort()).toEqual(['mine.mp4', 'theirs.mp4']);
     expect(keptHere).toBe(true);
-    expect(home.reports.at(-1)).toEqual({ brandId: FERN, changes: {}, keptHere: true });
+    expect(home.reports.at(-1)).toEqual({ brandId: FERN, changes: {}, keptHere: true, notes: [] });
     expect(home.problems).toEqual([
       expect.stringMatching(
         /^cannot write the posted marks in .*\.quilmo: EROFS.*; this computer's are kept in .*marks/,
@@ -434,7 +441,7 @@ describe('a brand folder that cannot be written', () => {
     await first.marks.settled();
     const again = new SharedMarks({ ...depsOf(first), device: B, name: () => 'Home' });
     copies.push({ ...first, marks: again });
-    expect(await again.forBrand(FERN)).toEqual({ marks: { 'mine.mp4': expect.anything() }, keptHere: true });
+    expect(await again.forBrand(FERN)).toEqual({ marks: { 'mine.mp4': expect.anything() }, keptHere: true, notes: [] });
     await again.set(FERN, 'more.mp4', [INSTA], true);
     await again.settled();
     expect(
@@ -462,6 +469,156 @@ describe('a brand folder that cannot be written', () => {
     expect(readdirSync(elsewhere)).toEqual(['marks-d_cccccccccccccccc.json']);
     expect((await home.marks.forBrand(FERN)).keptHere).toBe(true);
   });
+});
+
+describe('marks files that a teammate, or an attacker, wrote into the folder', () => {
+  const C = 'd_cccccccccccccccc';
+  const at = (wall: number): string => clockText({ wall, count: 0 });
+  const fileOf = (device: string, name: string, entries: { path: string; clock: string }[]): string =>
+    writeDeviceFile({
+      device,
+      name,
+      named: at(T),
+      entries: entries.map((e) => ({ ...e, dest: 'youtube.com', on: true })),
+    });
+  const put = (file: string, text: string): string => {
+    mkdirSync(marksDir(), { recursive: true });
+    const where = path.join(marksDir(), file);
+    writeFileSync(where, text);
+    return where;
+  };
+  /** A copy whose clock the test sets, and whose retry timer never fires on its own during a test. */
+  const timed = (deps: Partial<ConstructorParameters<typeof SharedMarks>[0]> = {}): Copy & { now: { at: number } } => {
+    const now = { at: T };
+    const made = copy(B, 'Home', { deps: { now: () => now.at, readAgainMs: 500, quietMs: 3_600_000, ...deps } });
+    return { ...made, now };
+  };
+  const paths = async (c: Copy): Promise<string[]> => Object.keys((await c.marks.forBrand(FERN)).marks).sort();
+
+  it('never follow a link: one to /dev/zero, or to another marks file, is left out and said once', async () => {
+    put(ownFileName(C), fileOf(C, 'Studio', [{ path: 'a.mp4', clock: at(T) }]));
+    symlinkSync('/dev/zero', path.join(marksDir(), 'marks-d_dddddddddddddddd.json'));
+    symlinkSync(ownFileName(C), path.join(marksDir(), 'marks-d_cccccccccccccccc (1).json'));
+    const home = timed();
+    expect(await paths(home)).toEqual(['a.mp4']);
+    await home.marks.forBrand(FERN);
+    expect(home.problems.filter((p) => p.includes('it is a link'))).toHaveLength(2);
+  });
+
+  it('take a file as this copy’s own only when it has this copy’s name, and no file in another’s name', async () => {
+    // A file that names this copy's device inside, under another copy's file name.
+    put(ownFileName(C), fileOf(B, 'Home', [{ path: 'forged.mp4', clock: at(T) }]));
+    // A copy a sync engine made of this copy's own file: its marks show, but are not this copy's to write.
+    const copyOfOwn = put(
+      `marks-${B} (conflicted copy).json`,
+      fileOf(B, 'Home', [{ path: 'pinned.mp4', clock: at(T) }]),
+    );
+    const home = timed();
+    expect(await paths(home)).toEqual(['pinned.mp4']);
+    expect(home.problems.some((p) => p.includes("under another copy's name"))).toBe(true);
+    await home.marks.set(FERN, 'mine.mp4', [TIKTOK], true);
+    await home.marks.settled();
+    rmSync(copyOfOwn);
+    const written = readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(B)), 'utf8'));
+    expect(written?.entries.map((e) => e.path)).toEqual(['mine.mp4']);
+  });
+
+  it('leave out entries dated more than a day ahead, say so once, and let the person’s change win', async () => {
+    put(
+      ownFileName(C),
+      fileOf(C, 'Studio', [
+        { path: 'a.mp4', clock: '9999-12-31T23:59:59.999Z-ffff' },
+        { path: 'b.mp4', clock: at(T + 2 * 24 * 3_600_000) },
+        { path: 'c.mp4', clock: at(T) },
+      ]),
+    );
+    const home = timed();
+    const answer = await home.marks.forBrand(FERN);
+    expect(Object.keys(answer.marks)).toEqual(['c.mp4']);
+    expect(answer.notes).toEqual([
+      'Some posted marks from Studio carry a date in the future and were left out; check that computer’s clock.',
+    ]);
+    expect(home.problems.filter((p) => p.includes('more than a day ahead'))).toHaveLength(1);
+    await home.marks.set(FERN, 'a.mp4', [TIKTOK], true);
+    expect(await home.marks.set(FERN, 'a.mp4', [TIKTOK], false)).toEqual({});
+  });
+
+  it('past the size cap are not read, and the panel says whose', async () => {
+    const max = 4096;
+    const file = put(ownFileName(C), fileOf(C, 'Studio', [{ path: 'a.mp4', clock: at(T) }]));
+    const home = timed({ maxFileBytes: max });
+    expect(await paths(home)).toEqual(['a.mp4']);
+    writeFileSync(file, `${fileOf(C, 'Studio', [{ path: 'b.mp4', clock: at(T + 1) }])}${' '.repeat(max)}`);
+    home.now.at += 1000;
+    const answer = await home.marks.forBrand(FERN);
+    expect([Object.keys(answer.marks), answer.notes]).toEqual([
+      ['a.mp4'],
+      ['A marks file from Studio is too large to read.'],
+    ]);
+    expect(home.reports.at(-1)?.notes ?? answer.notes).toEqual(['A marks file from Studio is too large to read.']);
+  });
+
+  it('that never parse, four just under the cap, are read again only once they change, later each time', async () => {
+    const max = 16 * 1024;
+    const devices = ['d_c1c1c1c1c1c1c1c1', 'd_c2c2c2c2c2c2c2c2', 'd_c3c3c3c3c3c3c3c3', 'd_c4c4c4c4c4c4c4c4'];
+    // A later version's file, or a damaged one: not one this copy can read.
+    const files = devices.map((d) => put(ownFileName(d), `{"format":2,${'"x":0,'.repeat((max - 40) / 6)}"y":0}`));
+    const stamp = new Date(T - 60_000);
+    for (const file of files) utimesSync(file, stamp, stamp);
+    const home = timed({ maxFileBytes: max });
+    expect(await paths(home)).toEqual([]);
+    // Each file is made readable in place, its size, time and inode kept: read again, it would show.
+    files.forEach((file, i) => {
+      const text = fileOf(devices[i]!, `Copy ${i}`, [{ path: `${i}.mp4`, clock: at(T) }]);
+      writeFileSync(file, text.replace(/\n$/, ' '.repeat(readFileSync(file).length - text.length) + '\n'));
+      utimesSync(file, stamp, stamp);
+    });
+    for (let minute = 1; minute <= 10; minute++) {
+      home.now.at = T + minute * 60_000;
+      expect(await paths(home)).toEqual([]);
+    }
+    // Changed, they are read at the next look.
+    const later = new Date(T);
+    for (const file of files) utimesSync(file, later, later);
+    home.now.at += 60_000;
+    expect(await paths(home)).toEqual(['0.mp4', '1.mp4', '2.mp4', '3.mp4']);
+  });
+
+  it('that did not parse are looked at again after a delay that doubles with each failure', async () => {
+    const file = put(ownFileName(C), '{"format":1,"device":');
+    const home = timed();
+    expect(await paths(home)).toEqual([]);
+    writeFileSync(file, '{"format":1,"device":"d_cc');
+    home.now.at = T + 600;
+    expect(await paths(home)).toEqual([]);
+    // Failed twice: not looked at for 1 s.
+    writeFileSync(file, fileOf(C, 'Studio', [{ path: 'a.mp4', clock: at(T) }]));
+    home.now.at = T + 1500;
+    expect(await paths(home)).toEqual([]);
+    home.now.at = T + 1700;
+    expect(await paths(home)).toEqual(['a.mp4']);
+  });
+
+  it('are read within a budget of bytes per folder a minute; the rest come the next minute', async () => {
+    const text = (d: string): string => fileOf(d, d, [{ path: `${d}.mp4`, clock: at(T) }]);
+    const devices = ['d_c1c1c1c1c1c1c1c1', 'd_c2c2c2c2c2c2c2c2', 'd_c3c3c3c3c3c3c3c3'];
+    for (const d of devices) put(ownFileName(d), text(d));
+    const size = Buffer.byteLength(text(devices[0]!));
+    const home = timed({ budgetBytes: 2 * size });
+    expect(await paths(home)).toHaveLength(2);
+    home.now.at = T + 30_000;
+    expect(await paths(home)).toHaveLength(2);
+    home.now.at = T + 60_000;
+    expect(await paths(home)).toEqual(devices.map((d) => `${d}.mp4`));
+  });
+
+  it.each([
+    [ownFileName(C), C],
+    [`marks-${C} (Studio's conflicted copy 2026-03-12).json`, C],
+    [`marks-${C}.sync-conflict-20260312-093000-ABCDEFG.json`, C],
+    [`marks-${C}0.json`, 'd_cccccccccccccccc0'],
+    ['marks-Studio.json', null],
+  ])('%s is named for %s', (name, device) => expect(deviceInName(name)).toBe(device));
 });
 
 describe('the marks of earlier versions', () => {

@@ -88,4 +88,24 @@ describe('marks shared by two copies through one brand folder', () => {
       .toBe('This brand’s folder cannot be written, so the posted marks you make are kept on this computer only.');
     await studio.shoot('panel-marks-kept-here');
   });
+
+  it('says whose marks were left out for a date in the future', async () => {
+    const entry = {
+      path: 'launch.mp4',
+      dest: 'instagram.com · Main',
+      clock: '2099-01-01T00:00:00.000Z-0000',
+      on: true,
+    };
+    const ahead = { format: 1, device: 'd_cccccccccccccccc', name: 'Studio', named: '', entries: [entry] };
+    folder = brandFolder({
+      'launch.mp4': 'v',
+      '.quilmo': { 'marks-d_cccccccccccccccc.json': JSON.stringify(ahead) },
+    });
+    const home = await copy('d_bbbbbbbbbbbbbbbb', 'Home', [instagram]);
+    expect(await marks(home.page).getAttribute('aria-pressed')).toBe('false');
+    await expect
+      .poll(() => home.page.locator('#note .note-text').textContent())
+      .toBe('Some posted marks from Studio carry a date in the future and were left out; check that computer’s clock.');
+    await home.shoot('panel-marks-from-the-future');
+  });
 });

@@ -2,8 +2,9 @@
  * Two to five copies of quilmo, each with a clock of its own that may run hours (or a year) off, mark and clear files
  * at random and write their files into a shared folder. A sync engine hands each copy the others' files in
  * any order: late (an older version after a newer one), twice, and half-written. Once every copy has had
- * every file's last version, all must show the same marks, and each pair must show the latest of every
- * entry made for it: nothing is lost unless a later entry replaced it. An entry a copy makes is later than
+ * every file's last version, all whose dates are right must show the same marks, and each pair must show
+ * the latest of every entry made for it that is not dated more than a day ahead of the copy's time:
+ * nothing is lost unless a later entry replaced it. An entry a copy makes is later than
  * every entry it has read (those of a computer a year ahead aside), and later than what its pair showed,
  * whatever the copies' clocks say.
  */
@@ -162,12 +163,19 @@ describe('posted marks shared through a folder', () => {
             .sort((x, y) => x.rank - y.rank);
           for (const { p } of order) books[p.to]!.read(readDeviceFile(p.text)!, clockOf(p.to));
 
-          const first = shown(books[0]!);
-          for (const book of books) expect(shown(book)).toEqual(first);
+          // Copies whose dates are right show the same; one a year ahead shows theirs and its own.
+          const right = books.filter((_, i) => (skews[i] ?? 0) < MAX_DRIFT_MS);
+          const first = shown(right[0] ?? books[0]!);
+          for (const book of right) expect(shown(book)).toEqual(first);
           for (const path of PATHS) {
             for (const dest of DESTS) {
-              const expected = latestOf(made.get(`${path}\n${dest}`) ?? []);
-              for (const book of books) expect(book.state().get(path)?.get(dest)).toEqual(expected);
+              books.forEach((book, i) => {
+                // An entry dated more than a day ahead of a copy's time is left out there.
+                const seen = (made.get(`${path}\n${dest}`) ?? []).filter(
+                  (x) => clockTime(x.clock) <= clockOf(i) + MAX_DRIFT_MS,
+                );
+                expect(book.state().get(path)?.get(dest)).toEqual(latestOf(seen));
+              });
             }
           }
         }),

@@ -3,6 +3,7 @@ import {
   CLOCK_ZERO,
   clockText,
   destinationKey,
+  isMarkPath,
   keyParts,
   MarkBook,
   MAX_DRIFT_MS,
@@ -38,6 +39,10 @@ describe('the clock', () => {
 
   it('moves to the next millisecond when the count is full, so it never goes back', () => {
     expect(tick({ wall: T, count: 0xffff }, T)).toEqual({ wall: T + 1, count: 0 });
+    // The last clock there is stays the last one, never going round to an earlier one.
+    const last = { wall: Date.UTC(10000, 0) - 1, count: 0xffff };
+    expect(tick(last, Date.UTC(10000, 0) - 1)).toEqual(last);
+    expect(tick({ ...last, count: 0xfffe }, 0)).toEqual(last);
   });
 
   it('follows a clock ahead of it, but not one from a computer whose date is a day off', () => {
@@ -122,13 +127,51 @@ describe('a device file', () => {
   });
 });
 
+describe('mark paths', () => {
+  it.each([
+    ['clips/a.mp4', true],
+    ['a.mp4', true],
+    ['.hidden/a b (1).mp4', true],
+    ['..a/b..', true],
+    ['../../etc/passwd', false],
+    ['clips/../../a.mp4', false],
+    ['clips/./a.mp4', false],
+    ['/etc/passwd', false],
+    ['C:/Windows/win.ini', false],
+    ['c:a.mp4', false],
+    ['clips\\..\\..\\a.mp4', false],
+    ['\\\\server\\share\\a.mp4', false],
+    ['clips//a.mp4', false],
+    ['clips/', false],
+    ['', false],
+    ['a\0b', false],
+  ])('%j is one: %s', (path, ok) => expect(isMarkPath(path)).toBe(ok));
+
+  it('that lead anywhere else are dropped from a file, one by one', () => {
+    const entry = (path: string): object => ({
+      path,
+      dest: 'x.com',
+      clock: clockText({ wall: T, count: 0 }),
+      on: true,
+    });
+    const file = readDeviceFile(
+      JSON.stringify({
+        format: 1,
+        device: A,
+        entries: [entry('../../etc/passwd'), entry('ok.mp4'), entry('/abs.mp4')],
+      }),
+    );
+    expect(file?.entries.map((e) => e.path)).toEqual(['ok.mp4']);
+  });
+});
+
 describe('a mark book', () => {
   it('shows a mark made elsewhere with who made it and when', () => {
     const a = new MarkBook(A);
     a.rename('Studio laptop', T);
     a.set('clips/a.mp4', ['instagram.com · Main', 'tiktok.com'], true, T + 10);
     const b = new MarkBook(B);
-    expect([...b.read(carry(a), T)]).toEqual(['clips/a.mp4']);
+    expect(b.read(carry(a), T)).toEqual({ changed: new Set(['clips/a.mp4']), ahead: 0 });
     expect(b.fileMarks('clips/a.mp4')).toEqual({
       'instagram.com · Main': { at: new Date(T + 10).toISOString(), by: 'Studio laptop' },
       'tiktok.com': { at: new Date(T + 10).toISOString(), by: 'Studio laptop' },
@@ -146,17 +189,33 @@ describe('a mark book', () => {
     expect([a.fileMarks('a.mp4'), b.fileMarks('a.mp4')]).toEqual([{}, {}]);
   });
 
-  it('lets a clear win over a mark from a computer whose date is years ahead', () => {
+  it('leaves out the marks of a computer whose date is more than a day ahead, and counts them', () => {
     const a = new MarkBook(A);
     const b = new MarkBook(B);
+    a.set('b.mp4', ['x.com'], true, T + 60_000);
     a.set('a.mp4', ['x.com'], true, Date.UTC(2031, 0));
-    b.read(carry(a), T);
-    b.set('a.mp4', ['x.com'], false, T);
-    a.read(carry(b), Date.UTC(2031, 0));
-    expect([a.fileMarks('a.mp4'), b.fileMarks('a.mp4')]).toEqual([{}, {}]);
+    expect(b.read(carry(a), T)).toEqual({ changed: new Set(['b.mp4']), ahead: 1 });
+    expect([b.fileMarks('a.mp4'), Object.keys(b.fileMarks('b.mp4'))]).toEqual([{}, ['x.com']]);
     // The wrong date is not taken over for marks of other files.
-    b.set('b.mp4', ['x.com'], true, T + 1);
-    expect(b.fileMarks('b.mp4')['x.com']?.at).toBe(new Date(T + 1).toISOString());
+    b.set('c.mp4', ['x.com'], true, T + 120_000);
+    expect(b.fileMarks('c.mp4')['x.com']?.at).toBe(new Date(T + 120_000).toISOString());
+  });
+
+  it('cannot be pinned by an entry at the last clock of year 9999: it is left out, and a clear made now shows', () => {
+    const pinned = readDeviceFile(
+      JSON.stringify({
+        format: 1,
+        device: 'd_ffffffffffffffff',
+        name: 'Hostile',
+        entries: [{ path: 'a.mp4', dest: 'x.com', clock: '9999-12-31T23:59:59.999Z-ffff', on: true }],
+      }),
+    ) as DeviceFile;
+    const b = new MarkBook(B);
+    b.set('a.mp4', ['x.com'], true, T);
+    expect(b.read(pinned, T)).toEqual({ changed: new Set(), ahead: 1 });
+    b.set('a.mp4', ['x.com'], false, T);
+    expect(b.fileMarks('a.mp4')).toEqual({});
+    expect(b.state().get('a.mp4')?.get('x.com')).toMatchObject({ device: B, on: false });
   });
 
   it('follows the other clocks of a file that also holds one a year ahead', () => {
@@ -199,8 +258,12 @@ describe('a mark book', () => {
     a.rename('Studio laptop', T);
     a.set('a.mp4', ['x.com'], true, T);
     const again = new MarkBook(A);
-    again.read(carry(a), T);
+    again.read(carry(a), T, true);
     expect(again.ownFile()).toEqual(a.ownFile());
+    // A file that only names this copy inside is not its own: nothing of it is written out again.
+    const forged = new MarkBook(A);
+    forged.read(carry(a), T);
+    expect([forged.hasOwn(), Object.keys(forged.fileMarks('a.mp4'))]).toEqual([false, ['x.com']]);
     // The clock goes on from the file's, even when the computer's has gone back.
     again.set('a.mp4', ['x.com'], false, T - 60_000);
     expect(again.fileMarks('a.mp4')).toEqual({});
