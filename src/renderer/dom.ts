@@ -4,6 +4,8 @@
  * (`Listeners`) and the drag of a resizing handle (`followDrag`).
  */
 
+import { markPieces, showControls } from '../shared/bidi';
+
 /** One child of `h`: an element or text; absent and false children are skipped. */
 export type Child = Node | string | number | null | undefined | false;
 
@@ -328,4 +330,24 @@ export function keyedSeparator(handle: HTMLElement, keys: SeparatorKeys, text: (
     keys.set(Math.min(max, Math.max(min, value)));
   });
   return announce;
+}
+
+/**
+ * The nodes of a text made by `showControls`: its letters, with each bidirectional control's mark in a
+ * muted style.
+ */
+export function markNodes(shown: string): Node[] {
+  return markPieces(shown).map((piece) =>
+    piece.mark ? h('span', { class: 'bidi-mark' }, piece.text) : document.createTextNode(piece.text),
+  );
+}
+
+/**
+ * A file name as it is drawn everywhere: isolated from the direction of the text around it (`bdi`), and
+ * with its bidirectional controls shown as marks rather than obeyed, so that no name reads as another.
+ * `cut` shortens the shown text (marks count as letters there) to the room there is.
+ */
+export function fileName(name: string, cut?: (shown: string) => string): HTMLElement {
+  const shown = showControls(name);
+  return h('bdi', {}, markNodes(cut === undefined ? shown : cut(shown)));
 }

@@ -23,8 +23,8 @@ import { isLeft, type SiteEntry } from '../shared/destinations';
 import { LIMITS, markOrder } from '../shared/model';
 import { matchedStretches } from '../shared/find';
 import type { Note, Piece, ShellApi, ViewState } from './types';
-import { followDrag, h, keyedSeparator, Listeners, reconcile } from './dom';
-import { formatSize, destinationLabel, middleCut } from './format';
+import { fileName, followDrag, h, keyedSeparator, Listeners, markNodes, reconcile } from './dom';
+import { formatSize, destinationLabel, middleCut, showControls } from './format';
 import {
   PROBLEMS,
   ROWS_PER_FOLDER,
@@ -931,17 +931,21 @@ export class FilePanel implements Piece {
             'li',
             {},
             i === steps.length - 1
-              ? h('span', { class: 'crumb here', 'aria-current': 'location', title: step.name }, step.name)
+              ? h(
+                  'span',
+                  { class: 'crumb here', 'aria-current': 'location', title: showControls(step.name) },
+                  fileName(step.name),
+                )
               : h(
                   'button',
                   {
                     class: 'crumb',
                     type: 'button',
-                    title: `Back to ${step.name}`,
+                    title: showControls(`Back to ${step.name}`),
                     onclick: () =>
                       this.setGridFolder(step.rel, { key: `dir:${parts.slice(0, i + 1).join('/')}`, focus: false }),
                   },
-                  step.name,
+                  fileName(step.name),
                 ),
           ),
         ),
@@ -990,8 +994,8 @@ export class FilePanel implements Piece {
       const full = name.dataset.full ?? '';
       const room = name.clientWidth;
       if (room <= 0) continue;
-      const cut = middleCut(full, (text) => measure.measureText(text).width <= room);
-      if (name.textContent !== cut) name.textContent = cut;
+      const drawn = fileName(full, (shown) => middleCut(shown, (text) => measure.measureText(text).width <= room));
+      if (name.textContent !== drawn.textContent) name.replaceChildren(drawn);
     }
   }
 
@@ -1081,7 +1085,7 @@ export class FilePanel implements Piece {
         'div',
         { class: 'row group', role: 'none' },
         icon('folder'),
-        h('span', { class: 'name' }, item.dir === '' ? folderName(this.folder) : item.dir),
+        h('span', { class: 'name' }, fileName(item.dir === '' ? folderName(this.folder) : item.dir)),
       );
     }
     if (item.type === 'left') {
@@ -1093,14 +1097,14 @@ export class FilePanel implements Piece {
           role: 'treeitem',
           'aria-level': '1',
           'aria-selected': String(selected.has(entry.rel)),
-          title: `${entry.rel}\n${formatSize(entry.size)}`,
+          title: showControls(`${entry.rel}\n${formatSize(entry.size)}`),
           draggable: true,
           style: { '--depth': '1' },
           tabIndex: -1,
           dataset: { rel: entry.rel, kind: entry.kind, key: keyOf(item) },
         },
         icon(entry.kind),
-        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+        h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
         this.marks(entry.rel, this.folds(1)),
         h('span', { class: ['fit-line', item.misfit && 'misfit'] }, item.fit),
       );
@@ -1131,14 +1135,14 @@ export class FilePanel implements Piece {
           role: 'treeitem',
           'aria-level': level,
           'aria-expanded': String(item.open),
-          title: entry.name,
+          title: showControls(entry.name),
           style: indent,
           tabIndex: -1,
           dataset: { rel: entry.rel, key },
         },
         h('span', { class: 'chevron' }, icon('chevron')),
         icon('folder'),
-        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+        h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
       );
     }
     const found = item.folder !== undefined;
@@ -1160,10 +1164,10 @@ export class FilePanel implements Piece {
         ? h(
             'span',
             { class: 'found-name' },
-            h('span', { class: 'name' }, ...this.marked(entry.name)),
-            item.folder !== '' && h('span', { class: 'found-folder' }, item.folder),
+            h('span', { class: 'name' }, this.marked(entry.name)),
+            item.folder !== '' && h('span', { class: 'found-folder' }, fileName(item.folder ?? '')),
           )
-        : h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+        : h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
       item.postable && this.marks(entry.rel, this.folds(item.depth)),
     );
   }
@@ -1185,12 +1189,12 @@ export class FilePanel implements Piece {
         {
           class: 'tile dir',
           role: 'gridcell',
-          title: `${entry.name}\nDouble-click to open`,
+          title: showControls(`${entry.name}\nDouble-click to open`),
           tabIndex: -1,
           dataset: { rel: entry.rel, key },
         },
         h('span', { class: 'thumb' }, icon('folder')),
-        h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+        h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
       );
     }
     const on = selected.has(entry.rel);
@@ -1210,22 +1214,22 @@ export class FilePanel implements Piece {
         { class: 'thumb', dataset: isMediaKind(entry.kind) && entry.kind !== 'audio' ? { rel: entry.rel } : {} },
         icon(entry.kind),
       ),
-      h('span', { class: 'name', dataset: { full: entry.name } }, entry.name),
+      h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
       cell.postable && this.marks(entry.rel, this.tileFolds()),
     );
   }
 
-  /** A found name with the letters that matched the search marked. */
-  private marked(name: string): (Node | string)[] {
-    const parts: (Node | string)[] = [];
+  /** A found name, drawn as every name is, with the letters that matched the search marked. */
+  private marked(name: string): HTMLElement {
+    const parts: Node[] = [];
     let at = 0;
     for (const [start, end] of matchedStretches(this.query, name)) {
-      if (start > at) parts.push(name.slice(at, start));
-      parts.push(h('mark', {}, name.slice(start, end)));
+      if (start > at) parts.push(...markNodes(showControls(name.slice(at, start))));
+      parts.push(h('mark', {}, markNodes(showControls(name.slice(start, end)))));
       at = end;
     }
-    if (at < name.length) parts.push(name.slice(at));
-    return parts;
+    if (at < name.length) parts.push(...markNodes(showControls(name.slice(at))));
+    return h('bdi', {}, parts);
   }
 
   /**
@@ -1587,12 +1591,14 @@ export class FilePanel implements Piece {
 
   /** A file's tooltip: its name, its folder when it was found by name, its size and the others' marks. */
   private fileTitle({ entry, folder }: Extract<Row, { type: 'file' }>): string {
-    return [
-      entry.name,
-      ...(folder !== undefined && folder !== '' ? [folder] : []),
-      formatSize(entry.size),
-      ...this.otherMarks(entry.rel),
-    ].join('\n');
+    return showControls(
+      [
+        entry.name,
+        ...(folder !== undefined && folder !== '' ? [folder] : []),
+        formatSize(entry.size),
+        ...this.otherMarks(entry.rel),
+      ].join('\n'),
+    );
   }
 
   /**

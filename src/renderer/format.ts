@@ -4,7 +4,10 @@
  * Pure: no page, no bridge.
  */
 
+import { markPieces } from '../shared/bidi';
+
 export { destinationLabel, type Destination } from '../shared/model';
+export { showControls } from '../shared/bidi';
 
 /** Size units after bytes; each is 1024 of the one before. */
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
@@ -141,9 +144,11 @@ const MAX_EXTENSION = 10;
 
 const letters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** A text as the letters a person sees: an emoji, or a letter with its accents, is one. */
+/** A text as the letters a person sees: an emoji, a letter with its accents, or a control's mark ("⟨U+202E⟩"), is one. */
 function graphemes(text: string): string[] {
-  return Array.from(letters.segment(text), (s) => s.segment);
+  return markPieces(text).flatMap((piece) =>
+    piece.mark ? [piece.text] : Array.from(letters.segment(piece.text), (s) => s.segment),
+  );
 }
 
 /**

@@ -9,11 +9,11 @@
  */
 import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
 import type { Note } from './types';
-import { append, h, Listeners } from './dom';
+import { append, fileName, h, Listeners } from './dom';
 import type { AskPosted, Nearby, PreviewPiece } from './files';
 import { parentOf } from './filetree';
 import { captionItems, type PlaceView } from './fit';
-import { destinationLabel, formatSize } from './format';
+import { destinationLabel, formatSize, showControls } from './format';
 import { icon, siteFace } from './icons';
 import { isCaptionFile } from '../shared/destinations';
 import {
@@ -402,7 +402,7 @@ export class Preview implements PreviewPiece {
       h(
         'div',
         { class: 'preview-head' },
-        h('span', { class: 'preview-name', title: file.rel }, file.name),
+        h('span', { class: 'preview-name', title: showControls(file.rel) }, fileName(file.name)),
         h('span', { class: 'preview-size' }, size),
         markdown &&
           readable &&

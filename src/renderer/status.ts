@@ -5,8 +5,8 @@
  * main side reports a problem with its files, its note stands there whenever no passing note is shown.
  */
 import type { Bridge, Snapshot } from '../bridge/contract';
-import { h } from './dom';
-import { formatMemory } from './format';
+import { h, markNodes } from './dom';
+import { formatMemory, showControls } from './format';
 import type { Note, Piece, ViewState } from './types';
 import { activeBrandOf, tabCountText, updateCorner } from './view';
 import { leftText } from '../shared/destinations';
@@ -56,7 +56,10 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     const { action } = options;
     asking = text !== '' && action !== undefined && options.yields !== true;
     const shown = text === '' ? standing : text;
-    const parts: Node[] = [h('span', { class: 'note-text', title: shown }, shown)];
+    // A note names files, whose bidirectional controls are shown as marks here as everywhere.
+    const parts: Node[] = [
+      h('span', { class: 'note-text', title: showControls(shown) }, markNodes(showControls(shown))),
+    ];
     if (action !== undefined && text !== '') {
       parts.push(
         h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label),

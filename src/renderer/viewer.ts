@@ -8,11 +8,11 @@
 import type { Bridge } from '../bridge/contract';
 import type { Note } from './types';
 import type { BrandFile, Nearby } from './files';
-import { append, cover, h, Listeners } from './dom';
+import { append, cover, fileName, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';
 import { fitItems, type PlaceView } from './fit';
-import { formatDuration, formatSize } from './format';
+import { formatDuration, formatSize, showControls } from './format';
 import { icon, type IconName } from './icons';
 
 export { formatDuration, mediaUrl };
@@ -272,7 +272,7 @@ export class MediaViewer {
       h('button', { class: 'tool', type: 'button', title, 'aria-label': name, onclick: run }, icon(iconName));
     parts.head.replaceChildren();
     append(parts.head, [
-      h('span', { class: 'media-name', title: file.entry.rel }, file.entry.name),
+      h('span', { class: 'media-name', title: showControls(file.entry.rel) }, fileName(file.entry.name)),
       h('span', { class: 'media-space' }),
       this.large && h('span', { class: 'media-hint' }, '← → other files in this folder'),
       this.large &&
@@ -297,7 +297,7 @@ export class MediaViewer {
     const mine = (): boolean => this.element === element;
     let element: MediaElement;
     if (kind === 'image') {
-      const picture = h('img', { alt: file.entry.name, decoding: 'async', draggable: false });
+      const picture = h('img', { alt: showControls(file.entry.name), decoding: 'async', draggable: false });
       picture.addEventListener('load', () => mine() && this.loaded());
       picture.addEventListener('error', () => mine() && this.fail());
       element = picture;
