@@ -44,8 +44,9 @@ export interface Metrics {
   live: number;
 }
 
-/** Where the update service stands. */
-export type UpdateStatus = 'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'available' | 'current' | 'error';
+/** Where the update service stands; `unreachable` answers a check the person asked for that could not reach the feed. */
+export type UpdateStatus =
+  'off' | 'idle' | 'checking' | 'downloading' | 'ready' | 'available' | 'current' | 'unreachable' | 'error';
 
 /** Release notes offered once after a start of a new version. */
 export interface News {

@@ -72,6 +72,69 @@ export interface UpdatesOptions {
   save(): Promise<void>;
 }
 
+/**
+ * The feed `QUILMO_UPDATE_URL` names, when this copy may read it: an installed copy only over https,
+ * since whoever can set a variable in its environment must not be able to serve it an installer over
+ * plain http; a copy run from its source over http too, but only from this computer (loopback), where
+ * a test feed runs. Answers the address to read, none when the variable is empty, or why it is refused;
+ * an address that is no address at all is handed on, for the updater's own message.
+ */
+export function feedAddress(raw: string, packaged: boolean): { url: string | null; refused: string | null } {
+  if (raw === '') return { url: null, refused: null };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return { url: raw, refused: null };
+  }
+  if (url.protocol === 'https:') return { url: raw, refused: null };
+  if (!packaged && url.protocol === 'http:' && isLoopback(url.hostname)) return { url: raw, refused: null };
+  return {
+    url: null,
+    refused: packaged
+      ? 'QUILMO_UPDATE_URL is not used: an installed copy reads updates over https only'
+      : 'QUILMO_UPDATE_URL is not used: a copy run from its source reads updates over https, or over http from this computer only',
+  };
+}
+
+/** Whether a parsed address's host is this computer: `localhost`, 127.0.0.0/8 or ::1. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * Whether a failed check only could not reach the feed: no network, a name not found, a connection
+ * refused, cut or timed out, or no feed file at the address. Such failures say nothing about this copy,
+ * so they are not the person's business unless they asked. A certificate that is not trusted is not
+ * among them: that may be someone in the way.
+ */
+export function unreachable(error: unknown): boolean {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
+  return typeof message === 'string' && UNREACHABLE_NET.test(message);
+}
+
+/** Node's codes of a network that cannot be reached, and electron-updater's for a feed file that is not there. */
+const UNREACHABLE_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'EPIPE',
+  'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND',
+]);
+/** Chromium's errors (Electron's `net`) for the same, as they appear in the updater's messages. */
+const UNREACHABLE_NET =
+  /\bnet::ERR_(?:INTERNET_DISCONNECTED|NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|ADDRESS_UNREACHABLE|NETWORK_CHANGED|NETWORK_IO_SUSPENDED|CONNECTION_(?:REFUSED|RESET|CLOSED|ABORTED|FAILED|TIMED_OUT)|TIMED_OUT|EMPTY_RESPONSE|PROXY_CONNECTION_FAILED)\b/;
+
 /** The first line of a failure's message, cut to `MAX_PROBLEM` characters. */
 export function problemOf(error: unknown): string {
   const line = reasonOf(error).split(/\r?\n/, 1)[0] ?? '';
@@ -93,6 +156,10 @@ export class Updates {
   private startingInstaller = false;
   /** The updater both rejects a failed check and reports it as an error: the failure is taken once. */
   private lastError: unknown = null;
+  /** The check under way: whether the person asked for it, and the status before it began. */
+  private checking: { asked: boolean; before: UpdateStatus } | null = null;
+  /** A feed that could not be reached is logged once per run. */
+  private missLogged = false;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private readonly engine: UpdatesEngine;
   private readonly store: UpdatesStore;
@@ -134,8 +201,9 @@ export class Updates {
     if (this.started) return;
     this.started = true;
     const { app, env, platform } = this.engine;
-    const feed = env.QUILMO_UPDATE_URL ?? '';
-    if (!app.isPackaged && feed === '') return;
+    const { url: feed, refused } = feedAddress(env.QUILMO_UPDATE_URL ?? '', app.isPackaged);
+    if (refused !== null) this.engine.log(`update: ${refused}`);
+    if (!app.isPackaged && feed === null) return;
     let service: UpdateService;
     try {
       service = await this.engine.loadUpdater();
@@ -145,7 +213,7 @@ export class Updates {
       // The process ends itself by force, so the updater's own install on quitting would never run.
       service.autoInstallOnAppQuit = false;
       if (!app.isPackaged) service.forceDevUpdateConfig = true;
-      if (feed !== '') service.setFeedURL({ provider: 'generic', url: feed });
+      if (feed !== null) service.setFeedURL({ provider: 'generic', url: feed });
     } catch (error) {
       this.fail(error);
       return;
@@ -154,7 +222,7 @@ export class Updates {
     this.service = service;
     this.setStatus('idle');
     const automatic = (): void => {
-      if (this.store.data.settings.autoUpdate) void this.check();
+      if (this.store.data.settings.autoUpdate) void this.run(false);
     };
     // Unreferenced: the checks never keep the application running.
     this.timers.push(setInterval(automatic, CHECK_EVERY_MS).unref(), setTimeout(automatic, FIRST_CHECK_MS).unref());
@@ -164,17 +232,25 @@ export class Updates {
    * Looks for a new version now; answers the view once the answer is in (a download may go on after it).
    * While a check runs, a download runs or an update waits, answers the view at once.
    */
-  async check(): Promise<UpdateView> {
+  check(): Promise<UpdateView> {
+    return this.run(true);
+  }
+
+  /** A check, the person's own or the timers'. */
+  private async run(asked: boolean): Promise<UpdateView> {
     const service = this.service;
     if (service === null || this.status === 'checking' || this.status === 'downloading' || this.status === 'ready') {
       return this.view();
     }
+    this.checking = { asked, before: this.status };
     try {
       const result = await service.checkForUpdates();
       // A failed download is reported by the updater's error event; this only keeps it from going unhandled.
       result?.downloadPromise?.catch(() => {});
     } catch (error) {
-      if (error !== this.lastError) this.fail(error);
+      if (error !== this.lastError) this.failed(error);
+    } finally {
+      this.checking = null;
     }
     return this.view();
   }
@@ -245,7 +321,7 @@ export class Updates {
     service.on('error', (error) => {
       this.lastError = error;
       if (this.startingInstaller) this.installFailure ??= error;
-      this.fail(error);
+      this.failed(error);
     });
   }
 
@@ -272,6 +348,25 @@ export class Updates {
       return false;
     }
     return true;
+  }
+
+  /**
+   * A failure the updater reported. While a check is still looking for the feed, one that only could
+   * not reach it is logged once per run and shown only to a person who asked; the timers' check leaves
+   * the status as it was. Everything else, a failed download or installer among them, is an error.
+   */
+  private failed(error: unknown): void {
+    const checking = this.checking;
+    const looking = this.status !== 'downloading' && this.status !== 'available' && this.status !== 'ready';
+    if (checking === null || !looking || !unreachable(error)) {
+      this.fail(error);
+      return;
+    }
+    if (!this.missLogged) {
+      this.missLogged = true;
+      this.engine.log(`update: could not reach the update server: ${problemOf(error)}`);
+    }
+    this.setStatus(checking.asked ? 'unreachable' : checking.before);
   }
 
   /** A failure: "error", except that a waiting update stays "ready"; the problem is its first line. */

@@ -124,6 +124,8 @@ export function updateMessage(view: UpdateView): string {
       return `Version ${view.version} is out.`;
     case 'off':
       return 'Updates work in the installed app, not when quilmo is run from its source.';
+    case 'unreachable':
+      return 'quilmo could not reach the update server.';
     case 'error':
       return `Could not check for updates. ${view.problem}`.trim();
     case 'idle':

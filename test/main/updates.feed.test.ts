@@ -31,7 +31,7 @@ const RELEASE = randomBytes(256 * 1024);
 const digest = (bytes: Buffer) => createHash('sha512').update(bytes).digest('base64');
 
 /** How the loopback feed behaves. */
-type Mode = 'ok' | 'wrong digest' | 'cut download' | 'no answer';
+type Mode = 'ok' | 'wrong digest' | 'cut download' | 'no answer' | 'no feed';
 
 /** The updater's own executor, with Node's HTTP in place of Electron's `net.request`. */
 class NodeNetExecutor extends ElectronHttpExecutor {
@@ -70,7 +70,7 @@ beforeAll(async () => {
       request.socket.destroy();
       return;
     }
-    if (url.pathname.endsWith('.yml')) {
+    if (url.pathname.endsWith('.yml') && mode !== 'no feed') {
       const listed = mode === 'wrong digest' ? digest(Buffer.from('another file')) : digest(RELEASE);
       response.setHeader('content-type', 'text/yaml');
       response.end(
@@ -205,10 +205,12 @@ describe('the updater against a loopback feed', () => {
     },
   );
 
-  it('reports a feed that does not answer', async () => {
-    mode = 'no answer';
-    const view = await updates.check();
-    expect(view.status).toBe('error');
-    expect(view.problem).not.toBe('');
-  });
+  it.each<Mode>(['no answer', 'no feed'])(
+    'takes a feed with %s as one that cannot be reached: the person who asked hears only that',
+    async (failure) => {
+      mode = failure;
+      const view = await updates.check();
+      expect(view).toMatchObject({ status: 'unreachable', problem: '' });
+    },
+  );
 });

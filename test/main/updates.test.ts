@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_PAGE_URL } from '../../src/shared/settings';
 import { logLine } from '../../src/main/log';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, MAX_PROBLEM, Updates, type UpdatesEngine } from '../../src/main/updates';
+import {
+  CHECK_EVERY_MS,
+  FIRST_CHECK_MS,
+  MAX_PROBLEM,
+  Updates,
+  feedAddress,
+  type UpdatesEngine,
+} from '../../src/main/updates';
 import { FakeShell } from '../engine/shell';
 import { FakeUpdater } from '../engine/updater';
 
@@ -130,6 +137,42 @@ describe('setting the updater up', () => {
     expect(stderr).toEqual([`quilmo: update: ${problem}\n`]);
   });
 
+  it.each([
+    ['https://feed.example/stable/', true, true],
+    ['https://127.0.0.1:8443/feed/', true, true],
+    ['http://feed.example/stable/', true, false],
+    ['http://127.0.0.1:9/feed/', true, false],
+    ['https://feed.example/stable/', false, true],
+    ['http://127.0.0.1:9/feed/', false, true],
+    ['http://127.1.2.3:9/feed/', false, true],
+    ['http://localhost:9/feed/', false, true],
+    ['http://[::1]:9/feed/', false, true],
+    ['http://feed.example/stable/', false, false],
+    ['http://192.168.1.5/feed/', false, false],
+    ['http://127.0.0.1.feed.example/', false, false],
+    ['ftp://127.0.0.1/feed/', false, false],
+  ])('QUILMO_UPDATE_URL %s, installed %s: honoured %s', (url, packaged, honoured) => {
+    expect(feedAddress(url, packaged)).toMatchObject({ url: honoured ? url : null });
+  });
+
+  it('an installed copy keeps its own feed when QUILMO_UPDATE_URL is plain http, and says so', async () => {
+    const s = setup({ env: { QUILMO_UPDATE_URL: 'http://updates.example/feed/' } });
+    await s.updates.start();
+    expect(s.updater.feed).toBeNull();
+    expect(s.updates.view().status).toBe('idle');
+    expect(stderr).toEqual([
+      'quilmo: update: QUILMO_UPDATE_URL is not used: an installed copy reads updates over https only\n',
+    ]);
+  });
+
+  it('a copy run from its source stays "off" with a feed it may not read, and says so', async () => {
+    const s = setup({ packaged: false, env: { QUILMO_UPDATE_URL: 'http://updates.example/feed/' } });
+    await s.updates.start();
+    expect(s.loads.count).toBe(0);
+    expect(s.updates.view().status).toBe('off');
+    expect(stderr).toHaveLength(1);
+  });
+
   it('starts once', async () => {
     const s = setup();
     await s.updates.start();
@@ -196,11 +239,13 @@ describe('the update state', () => {
   it('reports a failed check once, with the first line of its message cut to length', async () => {
     const s = setup();
     await s.updates.start();
-    s.updater.latest = new Error(`${'net::ERR_CONNECTION_REFUSED '.repeat(10)}\n    at request (net.js:1:1)`);
+    s.updater.latest = new Error(
+      `${'Cannot parse update info in latest.yml '.repeat(10)}\n    at parse (Provider.js:1:1)`,
+    );
     const view = await s.updates.check();
     expect(view.status).toBe('error');
     expect(view.problem).toHaveLength(MAX_PROBLEM);
-    expect(view.problem.startsWith('net::ERR_CONNECTION_REFUSED')).toBe(true);
+    expect(view.problem.startsWith('Cannot parse update info')).toBe(true);
     expect(stderr).toHaveLength(1);
   });
 
@@ -239,6 +284,81 @@ describe('the update state', () => {
   });
 });
 
+describe('a feed that cannot be reached', () => {
+  /** The failures of a check that never reached the feed, as Electron's network and electron-updater word them. */
+  const missed: [string, Error][] = [
+    ['offline', new Error('net::ERR_INTERNET_DISCONNECTED')],
+    ['a name not found', new Error('net::ERR_NAME_NOT_RESOLVED')],
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' })],
+    [
+      'no feed at the address',
+      Object.assign(new Error('Cannot find channel "latest.yml" update info: HttpError: 404'), {
+        code: 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND',
+      }),
+    ],
+  ];
+
+  it.each(missed)('%s: the timers’ checks show nobody, and it is logged once per run', async (_name, error) => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.updater.latest = error;
+    await s.updates.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
+    expect(s.updater.checks).toBe(3);
+    expect(s.updates.view()).toMatchObject({ status: 'idle', problem: '' });
+    expect(stderr).toEqual([`quilmo: update: could not reach the update server: ${error.message}\n`]);
+    s.updates.dispose();
+  });
+
+  it.each(missed)('%s: a person who asked is answered that the server could not be reached', async (_name, error) => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = null;
+    await s.updates.check();
+    s.updater.latest = error;
+    const view = await s.updates.check();
+    expect(view).toMatchObject({ status: 'unreachable', problem: '' });
+    await s.updates.check();
+    expect(stderr).toHaveLength(1);
+  });
+
+  it('leaves what the last check found as it was when a later one by the timers misses the feed', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.updater.latest = null;
+    await s.updates.start();
+    await s.updates.check();
+    s.updater.latest = new Error('net::ERR_CONNECTION_TIMED_OUT');
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
+    expect(s.updates.view().status).toBe('current');
+    s.updates.dispose();
+  });
+
+  it.each([
+    ['a certificate that is not trusted', new Error('net::ERR_CERT_AUTHORITY_INVALID')],
+    ['a feed that does not parse', new Error('Cannot parse update info: YAMLException')],
+  ])('%s is an error like any other, shown where the person looks', async (_name, error) => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.updater.latest = error;
+    await s.updates.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
+    expect(s.updates.view()).toMatchObject({ status: 'error', problem: error.message });
+    s.updates.dispose();
+  });
+
+  it('a download cut after the feed answered is shown as a failed download', async () => {
+    const s = setup();
+    await s.updates.start();
+    s.updater.latest = { version: '1.1.0' };
+    await s.updates.check();
+    s.updater.failDownload(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
+    await Promise.resolve();
+    expect(s.updates.view()).toMatchObject({ status: 'error', problem: 'socket hang up' });
+  });
+});
+
 describe('automatic checks', () => {
   it('checks 15 seconds after start, then every six hours', async () => {
     vi.useFakeTimers();
@@ -259,7 +379,7 @@ describe('automatic checks', () => {
   it('tries a failed check again at the next timer', async () => {
     vi.useFakeTimers();
     const s = setup();
-    s.updater.latest = new Error('offline');
+    s.updater.latest = new Error('Cannot parse update info');
     await s.updates.start();
     await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS);
     expect(s.updates.view().status).toBe('error');

@@ -244,6 +244,29 @@ describe('the release-notes dialog on the running application', () => {
   });
 });
 
+describe('a check for updates that cannot reach the update server', () => {
+  it('is said in one sentence to the person who asked, in the settings dialog and from the menu', async () => {
+    // A loopback feed, which a copy run from its source may read; the updater finds no server there.
+    const s = await start({ env: { QUILMO_UPDATE_URL: 'http://127.0.0.1:9/feed/' } });
+    const { page, preview } = s;
+    preview.engine.updater.latest = new Error('net::ERR_CONNECTION_REFUSED');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.getByRole('button', { name: 'Check for updates' }).click();
+    await expect.poll(() => dialog.getByRole('status').textContent()).toBe('quilmo could not reach the update server.');
+    await s.shoot('dialog-settings-unreachable');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    // Nothing of it stays in the status bar once answered.
+    expect(await page.locator('#update').isHidden()).toBe(true);
+
+    preview.engine.Menu.applicationMenu?.click('Check for updates');
+    await expect
+      .poll(() => page.locator('#note .note-text').textContent())
+      .toBe('quilmo could not reach the update server.');
+  });
+});
+
 describe('the update-result command', () => {
   it("shows where the update stands as a status note, in the settings dialog's words", async () => {
     const s = await start();

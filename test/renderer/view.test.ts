@@ -75,6 +75,7 @@ describe('the update corner', () => {
     [view('checking'), null],
     [view('current'), null],
     [view('error'), null],
+    [view('unreachable'), null],
     [view('off'), null],
   ])('%j', (v, shown) => {
     expect(updateCorner(v)).toEqual(shown);
@@ -90,6 +91,7 @@ describe('updateMessage', () => {
     ['off', 'Updates work in the installed app, not when quilmo is run from its source.'],
     ['idle', 'Checking…'],
     ['checking', 'Checking…'],
+    ['unreachable', 'quilmo could not reach the update server.'],
   ] as const)('says where a %s update stands', (status, sentence) => {
     expect(updateMessage(view(status))).toBe(sentence);
   });
