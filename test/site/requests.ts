@@ -9,7 +9,7 @@ import { UploadActivity } from '../../src/main/sleeper';
 import { sanitize } from '../../src/shared/model';
 import { FakeDialog, FakeSessions } from '../engine/sessions';
 
-/** One request: its method and its start and end on the browser's clock, in milliseconds. */
+/** One request: its method and its start and end on the browser's clock, in whole milliseconds as Electron's clock gives them. */
 export interface Seen {
   method: string;
   start: number;
@@ -26,14 +26,14 @@ export async function watchRequests(context: BrowserContext, page: Page): Promis
   // A redirect keeps its request's id and its start: it is one request to the session's hooks too.
   cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
     if (byId.has(requestId)) return;
-    const request1: Seen = { method: request.method, start: timestamp * 1000, end: null, failed: false };
-    byId.set(requestId, request1);
-    seen.push(request1);
+    const seen1: Seen = { method: request.method, start: Math.round(timestamp * 1000), end: null, failed: false };
+    byId.set(requestId, seen1);
+    seen.push(seen1);
   });
   const end = (failed: boolean) => (event: { requestId: string; timestamp: number }) => {
     const request = byId.get(event.requestId);
     if (request === undefined || request.end !== null) return;
-    request.end = event.timestamp * 1000;
+    request.end = Math.round(event.timestamp * 1000);
     request.failed = failed;
   };
   cdp.on('Network.loadingFinished', end(false));
