@@ -4,6 +4,7 @@
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { mainBundle, userlandPunycode } from './bundles.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = process.argv.indexOf('--out');
@@ -15,17 +16,7 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingD
 
 rmSync(dist, { recursive: true, force: true });
 await Promise.all([
-  build({
-    ...common,
-    entryPoints: ['src/main/entry.ts'],
-    outfile: path.join(dist, 'main.js'),
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // mediainfo.js loads its WebAssembly from beside its own files, and sharp its native library from its
-    // own package, so both stay in their packages.
-    external: ['electron', 'electron-updater', 'mediainfo.js', 'sharp'],
-  }),
+  build({ ...mainBundle, outfile: path.join(dist, 'main.js') }),
   // The threads that parse media files, started by the main side from beside its own script.
   build({
     ...common,
@@ -35,6 +26,7 @@ await Promise.all([
     format: 'cjs',
     target: 'node20',
     external: ['mediainfo.js'],
+    plugins: [userlandPunycode],
   }),
   // A sandboxed preload may require only 'electron' and a few built-ins, so it is one file.
   build({
