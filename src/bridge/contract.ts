@@ -354,6 +354,8 @@ export interface Messages {
   postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean, notes: string[]];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];
+  /** A page of the site named was stopped again from opening more tabs and windows. */
+  windowsStopped: [site: string];
 }
 
 /**
@@ -461,6 +463,7 @@ export const MESSAGES: Table<Messages> = {
   filesDragged: true,
   postedChanged: true,
   tabClosed: true,
+  windowsStopped: true,
 };
 
 /** The name of any call. */

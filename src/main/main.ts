@@ -76,6 +76,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     openTab: (page, url, background) => tabs?.openFromPage(page, url, background),
     window: currentWindow,
     typed: (page) => tabs?.typed(page),
+    stopped: (site) => send('windowsStopped', site),
   });
   const window = createWindow(engine, store, changes.changed);
   shown = window;

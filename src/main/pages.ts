@@ -6,7 +6,7 @@
 import type * as E from 'electron';
 import { reasonOf } from './log';
 import { originOf } from './sessions';
-import { isWebUrl } from '../shared/urls';
+import { isWebUrl, siteName } from '../shared/urls';
 import type { Listen, OwnerWindow, ProcessEngine } from './vocabulary';
 
 /** A sign-in window's size. */
@@ -18,14 +18,19 @@ export const ZOOM_MIN = -3;
 export const ZOOM_MAX = 4;
 /** At most this many spelling suggestions in the right-click menu. */
 export const MAX_SUGGESTIONS = 5;
-/** In any span this long, a page may open at most `MAX_TABS_PER_SPAN` tabs and `MAX_SIGN_INS_PER_SPAN` sign-in windows. */
+/**
+ * In any span this long, one tab (with every sign-in window it leads to) may open at most
+ * `MAX_TABS_PER_SPAN` tabs and `MAX_SIGN_INS_PER_SPAN` sign-in windows.
+ */
 export const OPEN_SPAN_MS = 10_000;
 export const MAX_TABS_PER_SPAN = 5;
 export const MAX_SIGN_INS_PER_SPAN = 2;
-/** The most sign-in windows that one page may have open at once. */
+/** The most sign-in windows that one tab, with the windows it leads to, may have open at once. */
 export const MAX_OPEN_SIGN_INS = 4;
+/** The most sign-in windows open at once in one brand, whatever opened them. */
+export const MAX_BRAND_SIGN_INS = 8;
 
-/** The times of what a page opened within the last span, against a limit. */
+/** The times of what was opened within the last span, against a limit. */
 class OpenRate {
   private readonly times: number[] = [];
 
@@ -38,6 +43,63 @@ class OpenRate {
     this.times.push(now);
     return true;
   }
+}
+
+/**
+ * What a tab may open, shared by the tab's page and every sign-in window it leads to: counted per
+ * page, each sign-in window would bring a fresh allowance of its own, and a chain of them would
+ * multiply without end.
+ */
+export class OpenAllowance {
+  readonly tabs = new OpenRate(MAX_TABS_PER_SPAN);
+  readonly signIns = new OpenRate(MAX_SIGN_INS_PER_SPAN);
+  /** The sign-in windows this tab led to, open or closed since. */
+  windows: PopupWindow[] = [];
+  /** How many requests were refused; the first is logged, the later ones told to the person. */
+  refused = 0;
+  /** When the person was last told. */
+  told = -Infinity;
+
+  constructor(
+    /** The page of the tab, which the person is told of. */
+    readonly tab: Pick<RuledPage, 'getURL'>,
+    /** The sign-in windows of the tab's brand, shared by all its tabs. */
+    readonly brand: { windows: PopupWindow[] },
+  ) {}
+
+  /** The sign-in windows still open, of this tab and of its brand. */
+  open(): { tab: number; brand: number } {
+    this.windows = this.windows.filter((window) => !window.isDestroyed());
+    this.brand.windows = this.brand.windows.filter((window) => !window.isDestroyed());
+    return { tab: this.windows.length, brand: this.brand.windows.length };
+  }
+}
+
+/** Where each page's allowance comes from: its opener's for a sign-in window, its own for a tab's page. */
+export interface Allowances {
+  of(page: Pick<RuledPage, 'getURL'>): OpenAllowance;
+  /** A window the page opened shares the page's allowance. */
+  opened(page: Pick<RuledPage, 'getURL'>, window: OpenedWindow): void;
+}
+
+/** The allowances of one brand's pages. */
+export function brandAllowances(): Allowances {
+  const brand = { windows: [] as PopupWindow[] };
+  const byPage = new WeakMap<object, OpenAllowance>();
+  const of = (page: Pick<RuledPage, 'getURL'>): OpenAllowance => {
+    let allowance = byPage.get(page);
+    if (allowance === undefined) byPage.set(page, (allowance = new OpenAllowance(page, brand)));
+    return allowance;
+  };
+  return {
+    of,
+    opened(page, window) {
+      const allowance = of(page);
+      allowance.windows.push(window);
+      brand.windows.push(window);
+      byPage.set(window.webContents, allowance);
+    },
+  };
 }
 
 /** The right-click facts the menu is built from. */
@@ -68,6 +130,9 @@ export type OpenAnswer =
 
 /** A window a page opened; its menu bar goes. */
 export type PopupWindow = Pick<E.BrowserWindow, 'removeMenu' | 'isDestroyed'>;
+
+/** A window a page opened, with its own page. */
+export type OpenedWindow = PopupWindow & { readonly webContents: object };
 
 /** The members of a brand page that the rules use. */
 export interface RuledPage extends Pick<
@@ -100,7 +165,7 @@ export interface RuledPageEvents {
     details: E.Event<Pick<E.WebContentsWillFrameNavigateEventParams, 'url' | 'isMainFrame'>>,
   ) => void;
   'will-attach-webview': (event: E.Event) => void;
-  'did-create-window': (window: PopupWindow) => void;
+  'did-create-window': (window: OpenedWindow) => void;
   'context-menu': (event: E.Event, params: MenuFacts) => void;
   'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
   /** A key is pressed or let go, before the page hears of it. */
@@ -150,6 +215,8 @@ export interface PageHooks<P extends RuledPage = RuledPage> {
   window(): OwnerWindow | null;
   /** The person typed or pasted into the page. */
   typed(page: P): void;
+  /** A page was stopped from opening more windows again, after its first refusal; the site is named. */
+  stopped?(site: string): void;
 }
 
 /** A page as the engine announces it when it creates one, with the session it runs in. */
@@ -204,11 +271,14 @@ export function applyPageRules(
   hooks: PageHooks<CreatedPage>,
 ): BrandPages {
   const pages = new BrandPages();
+  const allowances = new Map<string, Allowances>();
   // The engine announces a page inside its construction, before anyone else can listen to it.
   engine.app.on('web-contents-created', (_event, contents) => {
     const brandId = brandOf(contents.session);
     if (brandId === null) return;
-    hardenPage(contents, hooks, engine);
+    let brand = allowances.get(brandId);
+    if (brand === undefined) allowances.set(brandId, (brand = brandAllowances()));
+    hardenPage(contents, hooks, engine, brand);
     pages.add(brandId, contents);
   });
   return pages;
@@ -217,6 +287,15 @@ export function applyPageRules(
 /** Whether a page may show an address: a web address, or one of the two empty documents. */
 export function mayShow(url: string): boolean {
   return isWebUrl(url) || url === 'about:blank' || url === 'about:srcdoc';
+}
+
+/** The host of an origin, "" when it has none. */
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return '';
+  }
 }
 
 /** DevTools front-ends may be created in a brand session; they are no brand page. */
@@ -228,8 +307,16 @@ function isDevTools(page: RuledPage): boolean {
   }
 }
 
-/** Installs the page rules on a page of a brand; called once, when the engine creates it. */
-export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, engine: PagesEngine): void {
+/**
+ * Installs the page rules on a page of a brand; called once, when the engine creates it. What the page
+ * may open comes from `allowances`, which the brand's pages share.
+ */
+export function hardenPage<P extends RuledPage>(
+  page: P,
+  hooks: PageHooks<P>,
+  engine: PagesEngine,
+  allowances: Allowances = brandAllowances(),
+): void {
   // Zoom is the page's own, not shared by every page of the same site in the session.
   page.setZoomMode('isolated');
 
@@ -251,23 +338,32 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
   page.on('will-attach-webview', (event) => event.preventDefault());
 
   // A page opening tabs and windows in a loop would bury the window and the memory under them.
-  const tabRate = new OpenRate(MAX_TABS_PER_SPAN);
-  const signInRate = new OpenRate(MAX_SIGN_INS_PER_SPAN);
-  let signIns: PopupWindow[] = [];
-  let told = false;
   const refuse = (): { action: 'deny' } => {
-    if (!told)
-      engine.log(`refused more tabs and windows from a page at ${originOf(page.getURL())}: it opened too many at once`);
-    told = true;
+    const allowance = allowances.of(page);
+    allowance.refused += 1;
+    const origin = originOf(page.getURL());
+    const now = Date.now();
+    if (allowance.refused === 1)
+      engine.log(`refused more tabs and windows from a page at ${origin}: it opened too many at once`);
+    else if (now - allowance.told >= OPEN_SPAN_MS) {
+      // Once a span at most: a page asking in a loop would otherwise fill the status bar with it.
+      allowance.told = now;
+      // The tab's site: a sign-in window's own address may be empty or another site's.
+      const url = allowance.tab.getURL();
+      hooks.stopped?.(siteName(url) || hostOf(originOf(url)) || 'A page');
+    }
     return { action: 'deny' };
   };
 
   page.setWindowOpenHandler(({ url, disposition }) => {
     if (!mayShow(url)) return { action: 'deny' };
+    // Looked up at each request: a sign-in window's page learns its opener only once it exists.
+    const allowance = allowances.of(page);
     const now = Date.now();
     if (disposition === 'new-window' || url === 'about:blank') {
-      signIns = signIns.filter((window) => !window.isDestroyed());
-      if (signIns.length >= MAX_OPEN_SIGN_INS || !signInRate.take(now)) return refuse();
+      const open = allowance.open();
+      if (open.tab >= MAX_OPEN_SIGN_INS || open.brand >= MAX_BRAND_SIGN_INS || !allowance.signIns.take(now))
+        return refuse();
       const main = hooks.window();
       const parent = main !== null && !main.isDestroyed() ? { parent: main } : {};
       // A tab's sign-in window stays when its tab's page sleeps or crashes; one that a sign-in window
@@ -280,13 +376,13 @@ export function hardenPage<P extends RuledPage>(page: P, hooks: PageHooks<P>, en
         overrideBrowserWindowOptions: { ...SIGN_IN_SIZE, ...parent, title: 'quilmo', autoHideMenuBar: true },
       };
     }
-    if (!tabRate.take(now)) return refuse();
+    if (!allowance.tabs.take(now)) return refuse();
     hooks.openTab(page, url, disposition === 'background-tab');
     return { action: 'deny' };
   });
 
   page.on('did-create-window', (window) => {
-    signIns.push(window);
+    allowances.opened(page, window);
     window.removeMenu();
   });
 

@@ -77,13 +77,12 @@ export interface SessionsEngine extends Pick<ProcessEngine, 'log'> {
   dialog: QuestionBoxes;
 }
 
-/** Permissions a brand page always gets. */
-export const ALWAYS_ALLOWED: ReadonlySet<string> = new Set([
-  'clipboard-sanitized-write',
-  'fullscreen',
-  'pointerLock',
-  'keyboardLock',
-]);
+/**
+ * Permissions a brand page always gets. Full screen is among them since the person always has a way
+ * out (Esc, with the note that says so); a locked pointer or a captured keyboard leaves none that the
+ * person can see, so those are asked.
+ */
+export const ALWAYS_ALLOWED: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
 
 /** Permissions the person is asked about, with what the question says the site wants to do. */
 export const ASKED: Readonly<Record<string, string>> = {
@@ -91,6 +90,8 @@ export const ASKED: Readonly<Record<string, string>> = {
   notifications: 'show notifications',
   geolocation: 'know your location',
   'clipboard-read': 'read what you have copied',
+  pointerLock: 'hide and lock your mouse pointer',
+  keyboardLock: 'take over keys such as Esc and Alt+Tab',
   // Its question names the very address instead (`subjectOf`).
   openExternal: 'open a link in another app',
 };

@@ -254,6 +254,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       }),
     ),
   );
+  listeners.keep(bridge.on('windowsStopped', (site) => note(`${site} tried to open more windows; quilmo stopped it.`)));
   ignoreOutsideDrops(document, listeners);
 
   redraw();

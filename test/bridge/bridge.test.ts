@@ -96,7 +96,7 @@ describe('the bridge as the interface page sees it', () => {
     );
   });
 
-  it('knows exactly the six messages', () => {
+  it('knows exactly the seven messages', () => {
     expect(Object.keys(MESSAGES)).toEqual([
       'state',
       'menu',
@@ -104,6 +104,7 @@ describe('the bridge as the interface page sees it', () => {
       'filesDragged',
       'postedChanged',
       'tabClosed',
+      'windowsStopped',
     ]);
     for (const name of Object.keys(MESSAGES)) expect(() => bridge().on(name as 'state', () => {})()).not.toThrow();
   });

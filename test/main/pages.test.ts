@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hardenPage, type RuledPage } from '../../src/main/pages';
+import { brandAllowances, hardenPage, MAX_BRAND_SIGN_INS, type RuledPage } from '../../src/main/pages';
 import { makeEvent } from '../engine/events';
 import { FakePage, FakePagesEngine, FakeWeb, type FakePopupWindow } from '../engine/pages';
 import { FakeSessions } from '../engine/sessions';
@@ -18,6 +18,8 @@ let opened: Opened[];
 let typedInto: RuledPage[];
 let mainWindow: { isDestroyed(): boolean; webContents: unknown } | null;
 let session: ReturnType<FakeSessions['fromPartition']>;
+/** The sites the person was told were stopped from opening more windows. */
+let stopped: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,14 +30,17 @@ beforeEach(() => {
   typedInto = [];
   mainWindow = { isDestroyed: () => false, webContents: {} };
   session = new FakeSessions().fromPartition('persist:brand-b_00000000f1');
+  stopped = [];
+  const allowances = brandAllowances();
   // As start-up does: every page made in the brand session gets the rules while it is created.
   app.on('web-contents-created', (_event, page: FakePage) => {
     const hooks = {
       openTab: (p: FakePage, url: string, background: boolean) => opened.push({ page: p, url, background }),
       window: () => mainWindow,
       typed: (p: FakePage) => typedInto.push(p),
+      stopped: (site: string) => stopped.push(site),
     };
-    hardenPage(page, hooks, engine);
+    hardenPage(page, hooks, engine, allowances);
   });
 });
 
@@ -188,11 +193,11 @@ describe('limits on what a page opens', () => {
     expect(engine.problems).toHaveLength(1);
   });
 
-  it('opens at most 2 sign-in windows in any 10 s and 4 at once, per page', () => {
+  it('opens at most 2 sign-in windows in any 10 s and 4 at once, per tab', () => {
     const page = newPage();
     const ask = (): FakePopupWindow | null => page.requestWindow('about:blank', 'new-window');
     expect(Array.from({ length: 2000 }, ask).filter((w) => w !== null)).toHaveLength(2);
-    // Another page keeps its own count.
+    // Another tab keeps its own count.
     expect(newPage().requestWindow('about:blank', 'new-window')).not.toBeNull();
     vi.advanceTimersByTime(10_000);
     expect([ask(), ask()]).not.toContain(null);
@@ -201,6 +206,50 @@ describe('limits on what a page opens', () => {
     page.popups[0]!.close();
     expect(ask()).not.toBeNull();
     expect(engine.problems).toHaveLength(1);
+  });
+
+  it('counts a chain of sign-in windows against the tab that led to it, and 8 at once per brand', async () => {
+    const tab = newPage();
+    void tab.loadURL('https://spam.example/');
+    await vi.advanceTimersByTimeAsync(100);
+    /** Every window of the chain asks for two more, round after round, as the probe's page did. */
+    const all = (): FakePopupWindow[] => {
+      const out: FakePopupWindow[] = [];
+      const walk = (p: FakePage): void => {
+        for (const w of p.popups) {
+          if (w.isDestroyed()) continue;
+          out.push(w);
+          walk(w.webContents);
+        }
+      };
+      walk(tab);
+      return out;
+    };
+    for (let round = 0; round < 6; round++) {
+      for (const opener of [tab, ...all().map((w) => w.webContents)]) {
+        opener.requestWindow('about:blank', 'new-window');
+        opener.requestWindow('about:blank', 'new-window');
+      }
+      vi.advanceTimersByTime(100);
+    }
+    expect(all()).toHaveLength(2);
+    for (let round = 0; round < 6; round++) {
+      vi.advanceTimersByTime(10_000);
+      for (const opener of [tab, ...all().map((w) => w.webContents)]) opener.requestWindow('about:blank', 'new-window');
+    }
+    expect(all()).toHaveLength(4);
+    // Other tabs of the brand open theirs, up to 8 in the brand.
+    const others = Array.from({ length: 4 }, () => newPage());
+    for (const other of others) {
+      other.requestWindow('about:blank', 'new-window');
+      other.requestWindow('about:blank', 'new-window');
+    }
+    expect(others.map((o) => o.popups.length)).toEqual([2, 2, 0, 0]);
+    expect(MAX_BRAND_SIGN_INS).toBe(8);
+    // The tab's refusals were logged once; later ones told the person, once a span at most.
+    expect(engine.problems.filter((p) => p.includes('spam.example'))).toHaveLength(1);
+    const told = stopped.filter((site) => site !== 'A page');
+    expect([told.length > 0, told.length <= 7, new Set(told)]).toEqual([true, true, new Set(['Spam'])]);
   });
 });
 

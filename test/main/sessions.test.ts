@@ -189,7 +189,7 @@ describe('permission requests', () => {
   const KEY = `${FERN}|https://studio.example.com:8443|notifications`;
 
   it.each([
-    ['an always-allowed permission is granted at once', 'pointerLock', true],
+    ['an always-allowed permission is granted at once', 'fullscreen', true],
     ['a permission in neither list is refused at once', 'hid', false],
   ])('%s', async (_name, permission, want) => {
     await expect(fern().request(pageAt(SITE), permission, SITE)).resolves.toBe(want);
@@ -223,6 +223,20 @@ describe('permission requests', () => {
     await expect(session.request(pageAt(SITE), 'notifications', SITE)).resolves.toBe(true);
     expect(session.check('notifications', 'https://studio.example.com:8443')).toBe(true);
     expect(setup.engine.dialog.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['pointerLock', 'studio.example.com:8443 wants to hide and lock your mouse pointer'],
+    ['keyboardLock', 'studio.example.com:8443 wants to take over keys such as Esc and Alt+Tab'],
+  ])('asks before a page may have %s, and a check says no until it is allowed', async (permission, message) => {
+    const session = fern();
+    expect(session.check(permission, 'https://studio.example.com:8443')).toBe(false);
+    const asked = session.request(pageAt(SITE), permission, SITE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.engine.dialog.open[0]?.options.message).toBe(message);
+    setup.engine.dialog.open[0]!.answer(0);
+    await expect(asked).resolves.toBe(true);
+    expect(session.check(permission, 'https://studio.example.com:8443')).toBe(true);
   });
 
   it('saves a dismissed question as blocked, and refuses later requests without asking', async () => {
