@@ -18,11 +18,12 @@ import { spawnSync } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { findFiles, listDir } from '../src/main/files';
+import { listDir } from '../src/main/files';
+import { FindIndexes, findFiles, type IndexWatching } from '../src/main/findindex';
 import { MediaServer } from '../src/main/media';
 import { MAKING, Thumbnails } from '../src/main/thumbs';
 import sharp from 'sharp';
-import { msPerRunPaired, report, type BenchRow } from './harness';
+import { msPerCall, msPerRunPaired, report, type BenchRow } from './harness';
 
 /**
  * What the panel's grid asks for first: at the panel's usual width it stands three tiles to a line, and
@@ -80,41 +81,81 @@ async function listing(): Promise<void> {
 
 async function finding(): Promise<void> {
   // A brand folder as people keep them: a folder per month, a folder per shoot, some fifty files in each.
-  const tree = (files: number): string => {
+  const tree = (files: number): { dir: string; rels: string[] } => {
     const dir = path.join(tmp, `find-${files}`);
     mkdirSync(dir);
+    const rels: string[] = [];
     for (let i = 0; i < files; i++) {
-      const shoot = path.join(dir, `2026-${String(1 + (i % 12)).padStart(2, '0')}`, `shoot ${Math.floor(i / 600)}`);
-      if (i % 600 < 12) mkdirSync(shoot, { recursive: true });
-      writeFileSync(path.join(shoot, i % 1000 === 7 ? `Final_FINAL_v${i}.mp4` : `IMG_${i}.jpg`), '');
+      const shoot = path.join(`2026-${String(1 + (i % 12)).padStart(2, '0')}`, `shoot ${Math.floor(i / 600)}`);
+      if (i % 600 < 12) mkdirSync(path.join(dir, shoot), { recursive: true });
+      const rel = path.join(shoot, i % 1000 === 7 ? `Final_FINAL_v${i}.mp4` : `IMG_${i}.jpg`);
+      writeFileSync(path.join(dir, rel), '');
+      rels.push(rel);
     }
-    return dir;
+    return { dir, rels };
   };
-  const plain = (dir: string): Promise<unknown> => readdir(dir, { recursive: true, withFileTypes: true });
+  // What a code editor's quick open does with the same paths: a filter of strings held in memory.
+  const filter = (rels: readonly string[]): number => {
+    let n = 0;
+    for (const rel of rels) {
+      const lower = rel.toLowerCase();
+      if (lower.includes('final') && lower.includes('v')) n++;
+    }
+    return n;
+  };
+  // No watches: the figures are of the search alone.
+  const quiet: IndexWatching = { recursive: true, start: () => ({ close: () => {}, on: () => undefined }) };
   const rows: BenchRow[] = [];
-  const time = async (dir: string): Promise<{ ours: number; base: number }> => {
-    const [ours, base] = await msPerRunPaired(
+  const memory: string[] = [];
+  const time = async (files: number): Promise<{ walk: number; index: number; build: number; base: number }> => {
+    const { dir, rels } = tree(files);
+    const base = msPerCall(() => filter(rels));
+    const [walk] = await msPerRunPaired(
       () => findFiles(dir, 'final v'),
-      () => plain(dir),
-      11,
-      2,
+      () => Promise.resolve(filter(rels)),
+      7,
+      1,
     );
-    return { ours, base };
+    globalThis.gc?.();
+    const before = process.memoryUsage().heapUsed;
+    const finder = new FindIndexes(() => 'b', quiet);
+    const started = performance.now();
+    await finder.find('b', dir, 'final v');
+    const build = performance.now() - started;
+    globalThis.gc?.();
+    memory.push(`${files} names: ${((process.memoryUsage().heapUsed - before) / 1048576).toFixed(1)} MB`);
+    const [index] = await msPerRunPaired(
+      () => finder.find('b', dir, 'final v'),
+      () => Promise.resolve(filter(rels)),
+      31,
+      3,
+    );
+    finder.closeAll();
+    return { walk, index, build, base };
   };
-  const half = await time(tree(10000));
-  const full = await time(tree(20000));
-  rows.push({ name: 'finding a name among 10000 files', ms: half.ours, baselineMs: half.base });
-  rows.push({
-    name: 'finding a name among 20000 files',
-    ms: full.ours,
-    baselineMs: full.base,
-    growth: full.ours / half.ours,
-  });
+  const half = await time(10000);
+  const full = await time(20000);
+  const large = await time(100000);
+  for (const [files, at, before] of [
+    [10000, half, undefined],
+    [20000, full, half],
+    [100000, large, undefined],
+  ] as const) {
+    rows.push({ name: `a walk per search, ${files} files (before)`, ms: at.walk, baselineMs: at.base });
+    rows.push({
+      name: `from the index, ${files} files`,
+      ms: at.index,
+      baselineMs: at.base,
+      growth: before === undefined ? undefined : at.index / before.index,
+    });
+    rows.push({ name: `the index's first walk, ${files} files`, ms: at.build, baselineMs: at.base });
+  }
   report(
-    'findFiles (8 directories read at once, listing rules, best 500 matches) against readdir with recursive',
-    'recursive readdir',
+    'finding "final v" (listing rules, best 500 matches) against an in-memory filter of the same paths',
+    'in-memory filter',
     rows,
   );
+  console.log(`memory held by the index: ${memory.join(', ')}`);
 }
 
 async function thumbnails(): Promise<void> {

@@ -290,6 +290,11 @@ export interface Entry {
   /** Last modified, in milliseconds since the Unix epoch. */
   mtime: number;
   kind: FileKind | 'dir';
+  /**
+   * A link whose real place lies outside the brand folder: listed by its name, never opened, with no size
+   * or time (both 0), since those are its target's.
+   */
+  outside?: true;
 }
 
 /** The entries of one directory of a brand's folder. */

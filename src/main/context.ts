@@ -11,6 +11,7 @@ import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import type { FolderWatcher } from './files';
+import type { FindIndexes } from './findindex';
 import type { MediaServer } from './media';
 import type { SharedMarks } from './marks';
 import type { BrandSessions } from './sessions';
@@ -47,6 +48,8 @@ export interface Context {
   newId: IdSource;
   /** Watches the directories of the active brand's folder that the file panel has open. */
   watcher: FolderWatcher;
+  /** Finds files by name in the brands' folders, from an index of each brand searched lately. */
+  finder: FindIndexes;
   /** Reads and keeps the facts of the brands' media files. */
   facts: MediaFactsReader;
   /** The thumbnails of the brands' pictures and videos, kept in the data directory. */

@@ -14,12 +14,11 @@ import {
   type FSWatcher,
   type Stats,
 } from 'node:fs';
-import { lstat, open, opendir, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, open, opendir, readlink, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type * as E from 'electron';
-import type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
+import type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
 import { asText } from '../shared/clean';
-import { MAX_FOUND, matchRank, queryWords } from '../shared/find';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Made } from './shutdown';
 import type { Log } from './vocabulary';
@@ -45,8 +44,6 @@ export const SYSTEM_FILES: ReadonlySet<string> = new Set([
 ]);
 /** Files dragged out of the window at once at most. */
 export const MAX_DRAG = 50;
-/** Directories read at the same time while finding files. */
-export const FIND_READS = 8;
 /** Zero bytes among this many leading bytes mark a file as binary. */
 const BINARY_SNIFF = 8192;
 
@@ -174,12 +171,12 @@ export function fileKind(name: string): FileKind {
 }
 
 /** Folders first, then by name as the person's locale reads it: clip2 before clip10, case and accents aside. */
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+export const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 /** Lists one directory of the folder: at most `MAX_ENTRIES` entries, hidden and system names left out, sorted. */
 export async function listDir(root: string, rel = ''): Promise<Listing> {
-  const dir = await realInside(root, rel);
-  const names: string[] = [];
+  const { abs: dir, realRoot } = await realPaths(root, rel);
+  const names: { name: string; link: boolean }[] = [];
   let truncated = false;
   // Read in chunks and stop at the first name past the cap, so a directory of a million files costs no more.
   const handle = await opendir(dir, { bufferSize: 256 });
@@ -192,37 +189,52 @@ export async function listDir(root: string, rel = ''): Promise<Listing> {
         truncated = true;
         break;
       }
-      names.push(entry.name);
+      names.push({ name: entry.name, link: entry.isSymbolicLink() });
     }
   } finally {
     await handle.close().catch(() => {});
   }
 
   const prefix = rel === '' ? '' : `${rel}/`;
-  const entries = await entriesOf(names.map((name) => ({ abs: path.join(dir, name), rel: prefix + name, name })));
+  const named = names.map(({ name, link }) => ({ abs: path.join(dir, name), rel: prefix + name, name, link }));
+  const entries = await entriesOf(named, realRoot);
   // Array sort is stable: names that compare equal keep the order of the directory.
   entries.sort((a, b) => (a.dir === b.dir ? byName.compare(a.name, b.name) : a.dir ? -1 : 1));
   return { entries, truncated };
 }
 
 /** Whether a directory entry is listed at all: no hidden or system names, nothing but folders, files and links. */
-function isListed(entry: Dirent): boolean {
+export function isListed(entry: Dirent): boolean {
   const { name } = entry;
   if (name.startsWith('.') || SYSTEM_FILES.has(name.toLowerCase())) return false;
   return entry.isDirectory() || entry.isFile() || entry.isSymbolicLink();
+}
+
+/** A file or folder to describe in a listing: where it lies, and whether the directory read saw a link. */
+export interface Named {
+  abs: string;
+  rel: string;
+  name: string;
+  link?: boolean;
 }
 
 /**
  * The entries of named files and folders, in the order given, their details looked up following links with
  * at most `STAT_BATCH` lookups under way: each one that finishes starts the next, so the file system is
  * never left waiting on the slowest of a group. A name that vanished or a link that leads nowhere is dropped.
+ * A link whose real place lies outside the folder's real place is listed by its name alone, as `outside`:
+ * what it leads to is none of the folder's business, its size and time included.
  */
-async function entriesOf(named: readonly { abs: string; rel: string; name: string }[]): Promise<Entry[]> {
-  const details = await lookUpAll(named.map(({ abs }) => abs));
+export async function entriesOf(named: readonly Named[], realRoot: string): Promise<Entry[]> {
+  const [details, away] = await Promise.all([lookUpAll(named.map(({ abs }) => abs)), outsideLinks(named, realRoot)]);
   const entries: Entry[] = [];
   details.forEach((s, i) => {
     if (s === null) return;
     const { name, rel } = named[i]!;
+    if (away.has(i)) {
+      entries.push(outsideEntry(name, rel));
+      return;
+    }
     const isDir = s.isDirectory();
     entries.push({
       name,
@@ -234,6 +246,24 @@ async function entriesOf(named: readonly { abs: string; rel: string; name: strin
     });
   });
   return entries;
+}
+
+/** The entry of a link that leads outside the folder: its name and kind by that name, nothing of its target. */
+export function outsideEntry(name: string, rel: string): Entry {
+  return { name, rel, dir: false, size: 0, mtime: 0, kind: fileKind(name), outside: true };
+}
+
+/** Which of the named links lead outside the folder's real place, by their positions in the list. */
+async function outsideLinks(named: readonly Named[], realRoot: string): Promise<Set<number>> {
+  const away = new Set<number>();
+  await Promise.all(
+    named.map(async ({ abs, link }, i) => {
+      if (link !== true) return;
+      const real = await realpath(abs).catch(() => null);
+      if (real !== null && !isInside(realRoot, real, HOST_FLAVOUR)) away.add(i);
+    }),
+  );
+  return away;
 }
 
 /** The details of each path following links (null where the lookup failed), `STAT_BATCH` under way at most. */
@@ -260,80 +290,6 @@ function lookUpAll(paths: readonly string[]): Promise<(Stats | null)[]> {
     };
     while (started < Math.min(STAT_BATCH, paths.length)) start();
   });
-}
-
-/**
- * The files anywhere under a brand's folder whose names hold every word of the query: the best
- * `MAX_FOUND` of them (names that begin with a word first, then by path), and how many matched in all.
- * It sees what listings see: no hidden or system names, at most `MAX_ENTRIES` names of each directory.
- * A link to a folder is followed only while its real place lies inside the folder's, and only once, so a
- * link that loops back costs nothing. An aborted search stops reading and answers null.
- */
-export async function findFiles(root: string, query: string, signal?: AbortSignal): Promise<Found | null> {
-  const words = queryWords(query);
-  const base = resolveInside(root, '');
-  const realRoot = await realpath(base);
-  if (words.length === 0) return { matches: [], total: 0 };
-  const seen = new Set([realRoot]);
-  const found: { abs: string; rel: string; name: string; rank: number }[] = [];
-  const queue: { abs: string; rel: string }[] = [{ abs: base, rel: '' }];
-
-  const take = (abs: string, entryRel: string, name: string): void => {
-    const rank = matchRank(words, name);
-    if (rank !== null) found.push({ abs, rel: entryRel, name, rank });
-  };
-
-  const follow = async (abs: string, entryRel: string, name: string): Promise<void> => {
-    const [info, real] = await Promise.all([stat(abs), realpath(abs)]).catch(() => [null, null] as const);
-    if (info === null) return;
-    if (info.isDirectory()) {
-      if (!isInside(realRoot, real, HOST_FLAVOUR) || seen.has(real)) return;
-      seen.add(real);
-      queue.push({ abs, rel: entryRel });
-    } else take(abs, entryRel, name);
-  };
-
-  const read = async (dir: { abs: string; rel: string }): Promise<void> => {
-    const prefix = dir.rel === '' ? '' : `${dir.rel}/`;
-    const links: Promise<void>[] = [];
-    let taken = 0;
-    let names: Dirent[];
-    try {
-      names = await readdir(dir.abs, { withFileTypes: true });
-    } catch {
-      // Gone since it was listed, or not to be read: the rest of the folder is still searched.
-      return;
-    }
-    for (const entry of names) {
-      if (!isListed(entry)) continue;
-      if (taken === MAX_ENTRIES || signal?.aborted === true) break;
-      taken += 1;
-      const { name } = entry;
-      if (entry.isDirectory()) queue.push({ abs: path.join(dir.abs, name), rel: prefix + name });
-      else if (entry.isFile()) take(path.join(dir.abs, name), prefix + name, name);
-      else links.push(follow(path.join(dir.abs, name), prefix + name, name));
-    }
-    await Promise.all(links);
-  };
-
-  // A few directories are read at once; each read adds the folders it finds to the queue.
-  const worker = async (): Promise<void> => {
-    for (let dir = queue.shift(); dir !== undefined && signal?.aborted !== true; dir = queue.shift()) await read(dir);
-  };
-  const workers = new Set<Promise<void>>();
-  while (signal?.aborted !== true && (queue.length > 0 || workers.size > 0)) {
-    while (queue.length > 0 && workers.size < FIND_READS) {
-      const running: Promise<void> = worker().finally(() => workers.delete(running));
-      workers.add(running);
-    }
-    await Promise.race(workers);
-  }
-  await Promise.all(workers);
-  if (signal?.aborted === true) return null;
-
-  found.sort((a, b) => a.rank - b.rank || byName.compare(a.rel, b.rel));
-  const best = await entriesOf(found.slice(0, MAX_FOUND));
-  return { matches: best.filter((entry) => !entry.dir), total: found.length };
 }
 
 /** Reads the first `MAX_TEXT_BYTES` of a file of the folder and decodes them for the preview. */

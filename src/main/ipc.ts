@@ -45,7 +45,8 @@ import { MAX_PANES, setPaneCount } from '../shared/panes';
 import { toUrl } from '../shared/urls';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
-import { draggableFiles, errorWord, findFiles, listDir, openWithSystem, readText } from './files';
+import type { FindIndexes } from './findindex';
+import { draggableFiles, errorWord, listDir, openWithSystem, readText } from './files';
 import { mediaType } from './media';
 import { reasonOf } from './log';
 import type { SharedMarks } from './marks';
@@ -119,6 +120,7 @@ export interface RequestContext {
   sessions: { wipe(brandId: string): Promise<void> };
   posted: Pick<SharedMarks, 'forBrand' | 'set' | 'dropBrand' | 'renamed'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
+  finder: Pick<FindIndexes, 'find'>;
   facts: Pick<MediaFactsReader, 'facts'>;
   thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
   destinations: readonly SiteEntry[];
@@ -287,9 +289,11 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       search?.abort();
       const mine = new AbortController();
       search = mine;
-      return inFolder(ctx, brandId, (root) => findFiles(root, asText(query), mine.signal)).finally(() => {
-        if (search === mine) search = null;
-      });
+      return inFolder(ctx, brandId, (root) => ctx.finder.find(text(brandId), root, asText(query), mine.signal)).finally(
+        () => {
+          if (search === mine) search = null;
+        },
+      );
     },
     readFile: (brandId, rel) => inFolder(ctx, brandId, (root) => readText(root, asText(rel))),
     mediaFacts: (brandId, rel, seen) =>

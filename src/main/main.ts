@@ -22,6 +22,7 @@ import { loadDestinations } from './destinations';
 import { FACTS_WORKER, makeFactsReader } from './facts';
 import { makeLeftToPost, type LeftToPost } from './leftover';
 import { makeFolderWatcher } from './files';
+import { makeFindIndexes } from './findindex';
 import { deleteBrandFlow, registerIpc } from './ipc';
 import { loadInterface, makeStore, settleDataDirectory, wireLifecycle } from './lifecycle';
 import { makeMediaServer } from './media';
@@ -108,6 +109,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
       send('folderChanged', brandId, rel);
     }),
   );
+  const finder = down.keep(makeFindIndexes(() => store.data.activeBrandId));
   const posted = down.keep(
     makeMarks(engine, store, oldMarks, (brandId, changes, keptHere, notes) => {
       send('postedChanged', brandId, changes, keptHere, notes);
@@ -148,6 +150,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     shutdown: () => down.run(),
     newId,
     watcher,
+    finder,
     facts,
     thumbnails,
     left: summary,

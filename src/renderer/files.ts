@@ -130,8 +130,8 @@ type Item =
   /** One line of the grid's tiles. */
   | { type: 'line'; cells: Row[] };
 
-/** A search waits this long after the last letter typed before it is sent. */
-export const FIND_DELAY_MS = 150;
+/** What a link whose target lies outside the brand folder says in place of its size. */
+const OUTSIDE_NOTE = 'points outside the brand folder';
 /** The least room a name keeps in its row before the marks fold into one count. */
 const NAME_ROOM_PX = 120;
 /** The room one mark takes, its gap included. */
@@ -215,7 +215,6 @@ export class FilePanel implements Piece {
   private query = '';
   private found: Found | FileError | null = null;
   private finding = 0;
-  private findTimer: ReturnType<typeof setTimeout> | null = null;
   /** Where the tree was scrolled when a search began, given back with it. */
   private treeScroll = 0;
   /** The tree's width, which decides whether the marks fold and how many tiles stand on a line. */
@@ -384,7 +383,6 @@ export class FilePanel implements Piece {
     this.thumbs.destroy();
     this.token += 1;
     this.finding += 1;
-    if (this.findTimer !== null) clearTimeout(this.findTimer);
   }
 
   /** Puts the keyboard in the find box, with what it holds selected. */
@@ -1168,6 +1166,7 @@ export class FilePanel implements Piece {
             item.folder !== '' && h('span', { class: 'found-folder' }, fileName(item.folder ?? '')),
           )
         : h('span', { class: 'name', dataset: { full: entry.name } }, fileName(entry.name)),
+      entry.outside === true && h('span', { class: 'outside-note' }, OUTSIDE_NOTE),
       item.postable && this.marks(entry.rel, this.folds(item.depth)),
     );
   }
@@ -1446,9 +1445,12 @@ export class FilePanel implements Piece {
 
   /** The find box: a search as the person types, and Escape or Down back to the tree. */
   private wireFind(): void {
-    this.findBox.addEventListener('input', () => {
-      if (this.findTimer !== null) clearTimeout(this.findTimer);
-      this.findTimer = setTimeout(() => this.search(this.findBox.value.trim()), FIND_DELAY_MS);
+    // The main side answers from an index of the folder, so every letter is asked at once; an older
+    // answer that comes late is dropped by its number.
+    this.findBox.addEventListener('input', () => this.search(this.findBox.value.trim()));
+    // An empty search makes the index ready while the person starts typing.
+    this.findBox.addEventListener('focus', () => {
+      if (this.brand !== null && this.query === '') void this.bridge.findFiles(this.brand.id, '').catch(() => {});
     });
     this.findBox.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
@@ -1502,8 +1504,6 @@ export class FilePanel implements Piece {
   }
 
   private clearFind(): void {
-    if (this.findTimer !== null) clearTimeout(this.findTimer);
-    this.findTimer = null;
     this.finding += 1;
     this.findBox.value = '';
     this.query = '';
@@ -1595,7 +1595,8 @@ export class FilePanel implements Piece {
       [
         entry.name,
         ...(folder !== undefined && folder !== '' ? [folder] : []),
-        formatSize(entry.size),
+        // The size of a link that leads out would be its target's, which is none of the folder's.
+        entry.outside === true ? OUTSIDE_NOTE : formatSize(entry.size),
         ...this.otherMarks(entry.rel),
       ].join('\n'),
     );

@@ -64,8 +64,9 @@ export function destinationsOf(brand: BrandView | null): TabView[] {
 }
 
 /** Whether a file carries marks: anything but a folder or a text file that is not a caption. */
-export function isPostable(entry: Pick<Entry, 'dir' | 'kind' | 'name'>): boolean {
-  return !entry.dir && carriesMarks(entry.name, entry.kind);
+export function isPostable(entry: Pick<Entry, 'dir' | 'kind' | 'name' | 'outside'>): boolean {
+  // A link that leads out of the folder can be neither dragged nor opened, so it carries no marks.
+  return !entry.dir && entry.outside !== true && carriesMarks(entry.name, entry.kind);
 }
 
 /** Whether a file has been posted to every destination, by their keys; never with no destination at all. */

@@ -45,12 +45,21 @@ export function matches(words: readonly string[], name: string): boolean {
  * The name is folded once for both answers.
  */
 export function matchRank(words: readonly string[], name: string): number | null {
-  if (words.length === 0) return null;
-  const folded = fold(name);
-  if (!holdsAll(words, folded)) return null;
-  if (words.some((word) => folded.startsWith(word))) return 0;
-  if (words.some((word) => new RegExp(`[\\s\\-_.]${escape(word)}`, 'u').test(folded))) return 1;
-  return 2;
+  return ranker(words)(fold(name));
+}
+
+/**
+ * `matchRank` of names already folded, with the words' patterns made once for all of them: a search
+ * over an index ranks thousands of names per query.
+ */
+export function ranker(words: readonly string[]): (folded: string) => number | null {
+  const starts = words.map((word) => new RegExp(`[\\s\\-_.]${escape(word)}`, 'u'));
+  return (folded) => {
+    if (words.length === 0 || !holdsAll(words, folded)) return null;
+    if (words.some((word) => folded.startsWith(word))) return 0;
+    if (starts.some((start) => start.test(folded))) return 1;
+    return 2;
+  };
 }
 
 function holdsAll(words: readonly string[], folded: string): boolean {

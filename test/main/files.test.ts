@@ -10,7 +10,6 @@ import {
   errorWord,
   fileKind,
   FolderWatcher,
-  findFiles,
   listDir,
   MAX_ENTRIES,
   MAX_TEXT_BYTES,
@@ -20,7 +19,6 @@ import {
   type StartWatch,
 } from '../../src/main/files';
 import { isInside, OutsideFolderError } from '../../src/main/pathjail';
-import { MAX_FOUND } from '../../src/shared/find';
 import { openFilesUnder } from './openfiles';
 
 let tmp: string;
@@ -179,15 +177,20 @@ describe('listDir', () => {
     expect(await names()).toEqual(['clips', 'shown.txt']);
   });
 
-  it('lists links as what they lead to, drops broken ones, and lists links that lead out', async () => {
+  it('lists links as what they lead to, drops broken ones, and lists links that lead out as such alone', async () => {
     symlinkSync(path.join(root, 'clips'), path.join(root, 'shortcut'));
     symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken.mp4'));
     symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'out.txt'));
+    symlinkSync(path.join(outside, 'dir'), path.join(root, 'away'));
+    symlinkSync(path.join(root, 'clips', 'a.mp4'), path.join(root, 'same.mp4'));
     const { entries } = await listDir(root);
+    // Nothing of an outside target is told: neither its size, its time, nor whether it is a folder.
     expect(entries).toEqual([
       expect.objectContaining({ name: 'clips', dir: true }),
       expect.objectContaining({ name: 'shortcut', dir: true, size: 0, kind: 'dir' }),
-      expect.objectContaining({ name: 'out.txt', dir: false, size: 6, kind: 'text' }),
+      { name: 'away', rel: 'away', dir: false, size: 0, mtime: 0, kind: 'other', outside: true },
+      { name: 'out.txt', rel: 'out.txt', dir: false, size: 0, mtime: 0, kind: 'text', outside: true },
+      expect.objectContaining({ name: 'same.mp4', dir: false, size: 5, kind: 'video' }),
     ]);
     expect(await codeOf(listDir(root, 'shortcut'))).toBeUndefined();
     expect(await codeOf(readText(root, 'out.txt'))).toBe('EOUTSIDE');
@@ -493,81 +496,5 @@ describe('FolderWatcher on the real file system', () => {
     });
     await reported;
     expect(seen).toEqual(['clips']);
-  });
-});
-
-describe('findFiles', () => {
-  const touch = (rel: string, body = ''): void => {
-    mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-    writeFileSync(path.join(root, rel), body);
-  };
-  const rels = async (query: string): Promise<string[]> =>
-    (await findFiles(root, query))!.matches.map((entry) => entry.rel);
-
-  it('finds files anywhere below the folder, the names that begin with the words first, each with its details', async () => {
-    touch('reels/spring/final reel.mp4', 'abc');
-    touch('reel-2.mp4');
-    touch('captions/reel.md');
-    mkdirSync(path.join(root, 'reels', 'empty'));
-    expect(await rels('reel')).toEqual(['captions/reel.md', 'reel-2.mp4', 'reels/spring/final reel.mp4']);
-    const found = await findFiles(root, 'FINAL');
-    expect(found).toEqual({
-      matches: [
-        expect.objectContaining({
-          name: 'final reel.mp4',
-          rel: 'reels/spring/final reel.mp4',
-          dir: false,
-          size: 3,
-          kind: 'video',
-        }),
-      ],
-      total: 1,
-    });
-    expect(await findFiles(root, '  ')).toEqual({ matches: [], total: 0 });
-  });
-
-  it('leaves out what listings leave out: hidden and system names, and names past a directory’s cap', async () => {
-    touch('.hidden/clip.mp4');
-    touch('.clip.mp4');
-    touch('Thumbs.db');
-    touch('clips/clip.mp4');
-    expect(await rels('clip')).toEqual(['clips/clip.mp4']);
-    expect(await rels('thumbs')).toEqual([]);
-    const many = path.join(root, 'many');
-    mkdirSync(many);
-    for (let i = 0; i <= MAX_ENTRIES; i++) writeFileSync(path.join(many, `take ${i}.mp4`), '');
-    const { total } = (await findFiles(root, 'take'))!;
-    expect(total).toBe(MAX_ENTRIES);
-  });
-
-  it('answers at most 500 matches and counts them all', async () => {
-    for (let i = 0; i < 620; i++) touch(`batch/shot ${i}.jpg`);
-    const found = (await findFiles(root, 'shot'))!;
-    expect(found.total).toBe(620);
-    expect(found.matches).toHaveLength(MAX_FOUND);
-    expect(found.matches.slice(0, 3).map((entry) => entry.name)).toEqual(['shot 0.jpg', 'shot 1.jpg', 'shot 2.jpg']);
-  });
-
-  it('follows a link to a folder inside, never one that leads out or loops back', async () => {
-    touch('real/take.mp4');
-    symlinkSync(path.join(root, 'real'), path.join(root, 'alias'));
-    symlinkSync(root, path.join(root, 'real', 'loop'));
-    symlinkSync(path.join(outside, 'dir'), path.join(root, 'away'));
-    writeFileSync(path.join(outside, 'dir', 'take.mov'), '');
-    symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'take-link.txt'));
-    const found = await rels('take');
-    // Through the link as through the folder itself, as the tree shows both; the loop back is not taken.
-    expect(found.filter((r) => r.endsWith('take.mp4'))).toEqual(['alias/take.mp4', 'real/take.mp4']);
-    expect(found).not.toContain('away/take.mov');
-    // A link to a file is listed as what it leads to, as a listing lists it; opening it is refused later.
-    expect(found).toContain('take-link.txt');
-  });
-
-  it('stops and answers null once aborted, and refuses a folder that is not there', async () => {
-    const controller = new AbortController();
-    controller.abort();
-    await expect(findFiles(root, 'a', controller.signal)).resolves.toBeNull();
-    await expect(codeOf(findFiles(path.join(tmp, 'Gone'), 'a'))).resolves.toBe('ENOENT');
-    await expect(codeOf(findFiles('Brand', 'a'))).resolves.toBe('EOUTSIDE');
   });
 });

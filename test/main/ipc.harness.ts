@@ -11,6 +11,7 @@ import { MediaFactsReader } from '../../src/main/facts';
 import { LeftToPost } from '../../src/main/leftover';
 import { SITES } from '../../src/shared/sites';
 import { FolderWatcher } from '../../src/main/files';
+import { FindIndexes, SYSTEM_WATCHING } from '../../src/main/findindex';
 import {
   deleteBrandFlow,
   requestLayer,
@@ -134,6 +135,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     report: (brandId, changes, keptHere, notes) => send('postedChanged', brandId, changes, keptHere, notes),
   });
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
+  const finder = new FindIndexes(() => w.store.data.activeBrandId, SYSTEM_WATCHING);
   const facts = new MediaFactsReader();
   const left = new LeftToPost({
     state: () => w.store.data,
@@ -160,6 +162,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       },
     },
     watcher,
+    finder,
     facts,
     thumbnails: new Thumbnails(path.join(dataDir, 'Thumbnails'), engine.log),
     destinations: SITES,
@@ -209,6 +212,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       w.tabs.dispose();
       push?.cancel();
       watcher.closeAll();
+      finder.closeAll();
       left.stop();
       facts.close();
       // Written now, so that no delayed write of the marks outlives the directory.

@@ -328,14 +328,23 @@ describe('dragging files out', () => {
 });
 
 describe('a link in the folder that leads outside', () => {
-  it('is left out of a drag with a note, and opens nothing', async () => {
+  it('says so in place of its target’s size, in the tree and when found, carries no marks, is left out of a drag with a note, and opens nothing', async () => {
     const session = await sessions.open();
-    const { page, preview } = session;
+    const { page, preview, shoot } = session;
     const elsewhere = brandFolder({ id_rsa: 'private key' });
     const folder = brandFolder(FOLDER);
     symlinkSync(path.join(elsewhere, 'id_rsa'), path.join(folder, 'clip.mp4'));
     try {
       await brandWith(session, FOLDER, undefined, folder);
+      for (const query of ['', 'clip']) {
+        await page.locator('#find-file').fill(query);
+        const link = page.locator('#tree .row.file').filter({ hasText: 'clip.mp4' });
+        await expect.poll(() => link.locator('.outside-note').textContent()).toBe('points outside the brand folder');
+        expect(await link.getAttribute('title')).toBe('clip.mp4\npoints outside the brand folder');
+        expect(await link.locator('.marks').count()).toBe(0);
+        await shoot(query === '' ? 'panel-outside-link' : 'panel-outside-link-found');
+      }
+      await page.locator('#find-file').fill('');
       await row(page, 'clip.mp4').dispatchEvent('dragstart');
       await expect
         .poll(() => page.locator('#note .note-text').textContent())
