@@ -39,7 +39,18 @@ const DOCUMENT_WRITE = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist.*.tmp/', '.bench/', '.preview/', '.electron/', 'node_modules/', 'test-results/', 'release/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist.*.tmp/',
+      '.bench/',
+      '.preview/',
+      '.electron/',
+      'node_modules/',
+      'test-results/',
+      'release/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
