@@ -9,12 +9,16 @@ import { onScreen, showTab } from '../src/shared/panes';
 import { pickTabsToSleep, type TabVitals } from '../src/main/sleeper';
 import { bid, rawBrand, tid, world, type World } from '../test/main/tabs.fixture';
 
-/** B brands of T tabs, each with a group of two; the groups of the first three brands are live, as the live limit keeps it. */
-function scene(brands: number, tabsPerBrand: number): World {
+/** B brands of T tabs, each with a group of two (or `group`); the groups of the first three brands are live, as the live limit keeps it. */
+function scene(brands: number, tabsPerBrand: number, group = 2): World {
   const raw = Array.from({ length: brands }, (_, b) => {
     const first = b * tabsPerBrand + 1;
     const tabs = Array.from({ length: tabsPerBrand }, (_, t) => first + t);
-    return rawBrand(b + 1, tabs, [first, first + 1]);
+    return rawBrand(
+      b + 1,
+      tabs,
+      Array.from({ length: group }, (_, g) => first + g),
+    );
   });
   const w = world({ brands: raw, settings: { sleepAfterMinutes: 20, maxLiveTabs: 0 } });
   // Pages never finish loading here, so no timer runs under the measurement.
@@ -76,8 +80,9 @@ function timeAt(brands: number, tabsPerBrand: number): Times {
 async function sweepOfLoadedPages(
   brands: number,
   tabsPerBrand: number,
+  group = 2,
 ): Promise<{ sweep: number; sweepModel: number }> {
-  const w = scene(brands, tabsPerBrand);
+  const w = scene(brands, tabsPerBrand, group);
   w.web.otherSites = {};
   w.web.loadMs = 0;
   // Loads under way keep hanging; new pages load at once.
@@ -123,3 +128,31 @@ const loadedMoreBrands = await sweepOfLoadedPages(40, 40);
 report('sweep of 20 brands x 40 tabs, every group loaded and sending; x2 input = 40 brands', 'policy alone', [
   { name: 'sweep', ms: loaded.sweep, baselineMs: loaded.sweepModel, growth: loadedMoreBrands.sweep / loaded.sweep },
 ]);
+
+// The sweep as the number of brands doubles, every brand's group live: the work is the live pages, so a
+// doubling should cost about twice as much. The state holds 200 brands at most, so the step past 200
+// doubles the live pages instead: 200 brands with groups of four, as many as 400 brands of two.
+const byBrands: BenchRow[] = [];
+let previous: number | null = null;
+for (const [brands, group] of [
+  [50, 2],
+  [100, 2],
+  [200, 2],
+  [200, 4],
+] as const) {
+  const at = await sweepOfLoadedPages(brands, 40, group);
+  byBrands.push({
+    name: group === 2 ? `sweep, ${brands} brands x 40 tabs` : `sweep, ${brands} brands, groups of ${group}`,
+    ms: at.sweep,
+    baselineMs: at.sweepModel,
+    growth: previous === null ? undefined : at.sweep / previous,
+  });
+  previous = at.sweep;
+}
+const wide = await sweepOfLoadedPages(200, 500);
+byBrands.push({ name: 'sweep, 200 brands x 500 tabs', ms: wide.sweep, baselineMs: wide.sweepModel });
+report(
+  'sweep, every group loaded and sending, no loaded-tab limit; x2 input = twice the live pages',
+  'policy alone',
+  byBrands,
+);

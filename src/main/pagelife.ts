@@ -11,7 +11,7 @@ import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
 import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
-import { tabOf } from '../shared/panes';
+import { TabFinder } from './byid';
 import { isWebUrl } from '../shared/urls';
 import { partitionOf } from './sessions';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
@@ -177,6 +177,8 @@ export class PageLife {
   private readonly zoom = new Map<string, number>();
   /** The windows each tab's pages opened, open or closed since. */
   private readonly signIns = new Map<string, SignInWindow[]>();
+  /** Finds a live page's brand and tab by their ids, without searching the lists each time. */
+  private readonly finder = new TabFinder<Brand, Tab>();
   private ended = false;
   private readonly engine: PageLifeEngine;
   private readonly window: OwnerWindow;
@@ -328,12 +330,10 @@ export class PageLife {
     const state = this.store.data;
     const now = this.now();
     const vitals: TabVitals[] = [];
-    let brandOfTab: Brand | null = null;
     for (const record of this.live.values()) {
       // Pages on their way out neither count nor are asked again.
       if (record.intent !== null) continue;
-      if (brandOfTab?.id !== record.brandId) brandOfTab = findBrand(state, record.brandId);
-      const tab = brandOfTab === null ? undefined : tabOf(brandOfTab, record.tabId);
+      const tab = this.finder.tab(state.brands, record.brandId, record.tabId);
       vitals.push({
         id: record.tabId,
         live: true,
@@ -361,8 +361,7 @@ export class PageLife {
 
   /** The tab a live page belongs to, found by its brand and its id, when it still exists. */
   private tabOfPage(record: LivePage): Tab | undefined {
-    const brand = findBrand(this.store.data, record.brandId);
-    return brand === null ? undefined : tabOf(brand, record.tabId);
+    return this.finder.tab(this.store.data.brands, record.brandId, record.tabId);
   }
 
   /** Sets a field of the tab of a live page, when it still exists; answers whether anything saved changed. */
