@@ -270,10 +270,17 @@ async function streaming(): Promise<void> {
   // Warms the page cache, so both sides read from memory rather than the disk.
   await viaFileStream();
   const [ours, base] = await msPerRunPaired(() => viaServer(), viaFileStream, 9, 1);
+  // The check of the open file that systems without a table of open files use: the folders walked.
+  const walker = new MediaServer(() => root, 'walk');
+  const viaWalker = async (): Promise<number> => drain(await walker.handle(new Request(url)));
+  const [walked, walkBase] = await msPerRunPaired(viaWalker, viaFileStream, 9, 1);
   report(
     `streaming 256 MB (throughput: media handler ${(256 / (ours / 1000)).toFixed(0)} MB/s, file stream ${(256 / (base / 1000)).toFixed(0)} MB/s)`,
     'file stream',
-    [{ name: 'whole file through the handler', ms: ours, baselineMs: base }],
+    [
+      { name: 'whole file through the handler', ms: ours, baselineMs: base },
+      { name: 'the same, folders walked', ms: walked, baselineMs: walkBase },
+    ],
   );
 
   const nearStart = (): Promise<number> => viaServer(`bytes=${MB}-${2 * MB - 1}`);
@@ -284,8 +291,13 @@ async function streaming(): Promise<void> {
     2,
   );
   const [lastByte, start2] = await msPerRunPaired(() => viaServer('bytes=-1'), nearStart, 25, 2);
+  // A player's seeking: many ranges of one file, each opened anew, its folders walked once before.
+  const walkedStart = async (): Promise<number> =>
+    drain(await walker.handle(new Request(url, { headers: { range: `bytes=${MB}-${2 * MB - 1}` } })));
+  const [walkedRange, start3] = await msPerRunPaired(walkedStart, nearStart, 25, 2);
   report('one 1 MB range of the 256 MB file, against the same range near the start', 'near start', [
     { name: '1 MB near the end', ms: nearEnd, baselineMs: start1 },
     { name: 'the last byte', ms: lastByte, baselineMs: start2 },
+    { name: '1 MB near the start, folders walked', ms: walkedRange, baselineMs: start3 },
   ]);
 }

@@ -116,9 +116,53 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants
  * here, which no later look at the path can tell for sure.
  */
 async function openedPath(handle: FileHandle): Promise<string | null> {
-  if (process.platform !== 'linux') return null;
   return readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
 }
+
+/**
+ * How an open file is judged to be the one the real-path check approved: `system`, by where the system
+ * says the open file lies (Linux); `walk`, by the device and inode of the file and of every folder on its
+ * way, looked at before and after the open (everywhere else, where Node.js has no such call).
+ */
+export type Judge = 'system' | 'walk';
+
+/** The judge of the running system. */
+export const HOST_JUDGE: Judge = process.platform === 'linux' ? 'system' : 'walk';
+
+/**
+ * Where a folder stands on disk and when its names last changed: the same device and inode is the same
+ * folder, and a name of it swapped for a link and back changes its change time, even when the swap
+ * leaves every inode as it was.
+ */
+type Spot = readonly [dev: bigint, ino: bigint, modified: bigint, changed: bigint];
+
+/** Paths whose folders were last walked, and the spots found: a player's hundreds of range requests on one file walk once before. */
+const walked = new Map<string, readonly Spot[]>();
+/** Paths remembered by `walked` at most; the oldest goes first. */
+const MAX_WALKED = 256;
+
+/** The folders from the folder's real place down to the one that holds `real`, in that order. */
+function foldersOf(realRoot: string, real: string): string[] {
+  const folders = [realRoot];
+  const rest = path.relative(realRoot, path.dirname(real));
+  if (rest === '') return folders;
+  for (const name of rest.split(path.sep)) folders.push(path.join(folders[folders.length - 1] ?? realRoot, name));
+  return folders;
+}
+
+/** Where each folder stands, every one a real folder and not a link; null when one is not. */
+async function spotsOf(folders: readonly string[]): Promise<Spot[] | null> {
+  const infos = await Promise.all(folders.map((folder) => lstat(folder, { bigint: true }).catch(() => null)));
+  const spots: Spot[] = [];
+  for (const info of infos) {
+    if (info === null || !info.isDirectory()) return null;
+    spots.push([info.dev, info.ino, info.mtimeNs, info.ctimeNs]);
+  }
+  return spots;
+}
+
+const sameSpots = (one: readonly Spot[], other: readonly Spot[]): boolean =>
+  one.length === other.length && one.every((spot, i) => spot.every((field, j) => other[i]?.[j] === field));
 
 /** A regular file of the folder, open for reading, and its details as the open file gives them. */
 export interface OpenFile {
@@ -127,40 +171,131 @@ export interface OpenFile {
 }
 
 /**
- * Opens a regular file of the folder for reading. The file is opened first and then judged: where the
- * system tells where an open file lies, that place must be inside the folder's real place; elsewhere the
- * open file must be the very one the real-path check approved (the same device and inode as that real
- * path, the path itself and not a link put there since). Otherwise a link swapped in between the check
- * and the open would lead the read outside. Fails with `OutsideFolderError` for that, with `EISDIR` or `EINVAL` for a
+ * Opens a regular file of the folder for reading. The file is opened first and then judged (`Judge`):
+ * where the system tells where an open file lies, that place must be inside the folder's real place;
+ * elsewhere every folder on the way must stand where it stood before the open, still a folder and not a
+ * link, and the open file must be the very one the path names (the same device and inode, the path
+ * itself and not a link put there since). Otherwise a link swapped in between the check and the open
+ * would lead the read outside. Fails with `OutsideFolderError` for that, with `EISDIR` or `EINVAL` for a
  * folder or anything else that is not a regular file, or with the file system's own error. A caller
  * opening many files of one folder in a burst may give the folder's real place, looked up once for all.
  */
-export async function openInside(root: string, rel: string, realRootOf?: Promise<string>): Promise<OpenFile> {
-  const { real, realRoot } = await realPaths(root, rel, realRootOf);
-  let handle: FileHandle;
+export async function openInside(
+  root: string,
+  rel: string,
+  realRootOf?: Promise<string>,
+  judge: Judge = HOST_JUDGE,
+): Promise<OpenFile> {
+  if (judge === 'system') return openJudgedBySystem(root, rel, realRootOf);
+  // A folder remembered from an earlier walk may have been made anew, or a name beside the file changed
+  // while it opened: a fresh walk then decides, twice at most, so a folder in use is not refused for that.
+  for (let fresh = 0; ; fresh++) {
+    const opened = await openWalked(root, rel, realRootOf, fresh === 0);
+    if (opened !== 'changed') return opened;
+    if (fresh === WALK_TRIES) throw new OutsideFolderError(rel);
+  }
+}
+
+/** Fresh walks tried after a walk found something changed, before the file is refused. */
+const WALK_TRIES = 2;
+
+/** Opens `real` for reading; a link where the check found the file itself is outside. */
+async function openReal(rel: string, real: string): Promise<FileHandle> {
   try {
-    handle = await open(real, OPEN_FLAGS);
+    return await open(real, OPEN_FLAGS);
   } catch (error) {
-    // A link where the check found the file itself.
     if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideFolderError(rel);
     throw error;
   }
+}
+
+/** The open file as `openInside` answers it, once it was judged to be the file of the folder. */
+async function accepted(rel: string, handle: FileHandle, info: BigIntStats): Promise<OpenFile> {
+  if (info.isFile()) return { handle, info };
+  await handle.close().catch(() => {});
+  throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
+}
+
+/** `openInside` judged by where the system says the open file lies. */
+async function openJudgedBySystem(root: string, rel: string, realRootOf?: Promise<string>): Promise<OpenFile> {
+  const { real, realRoot } = await realPaths(root, rel, realRootOf);
+  const handle = await openReal(rel, real);
+  let info: BigIntStats;
   try {
-    const [info, opened] = await Promise.all([handle.stat({ bigint: true }), openedPath(handle)]);
+    const [stats, opened] = await Promise.all([handle.stat({ bigint: true }), openedPath(handle)]);
+    info = stats;
     if (opened !== null) {
       // Where the system says the open file lies settles it, wherever the path leads by now.
       if (!isInside(realRoot, opened, HOST_FLAVOUR)) throw new OutsideFolderError(rel);
     } else {
+      // No table of open files (no /proc mounted): the open file must at least be the one the path names.
       const checked = await lstat(real, { bigint: true });
       if (info.dev !== checked.dev || info.ino !== checked.ino) throw new OutsideFolderError(rel);
     }
-    if (!info.isFile())
-      throw Object.assign(new Error(`"${rel}" is not a file`), { code: info.isDirectory() ? 'EISDIR' : 'EINVAL' });
-    return { handle, info };
   } catch (error) {
     await handle.close().catch(() => {});
     throw error;
   }
+  return accepted(rel, handle, info);
+}
+
+/**
+ * `openInside` judged by walking the folders on the way before and after the open; `changed` when a
+ * folder did not stand as it stood before. With `remember`, a walk of the same path that found nothing
+ * changed stands in for the walk before.
+ */
+async function openWalked(
+  root: string,
+  rel: string,
+  realRootOf: Promise<string> | undefined,
+  remember: boolean,
+): Promise<OpenFile | 'changed'> {
+  const { real, realRoot } = await realPaths(root, rel, realRootOf);
+  const folders = foldersOf(realRoot, real);
+  const key = `${realRoot}\0${real}`;
+  const remembered = remember ? walked.get(key) : undefined;
+  const before = remembered ?? (await spotsOf(folders));
+  if (before === null) return 'changed';
+  const handle = await openReal(rel, real);
+  let info: BigIntStats;
+  try {
+    info = await handle.stat({ bigint: true });
+    if (!(await walkedThrough(folders, before, real, info))) {
+      walked.delete(key);
+      await handle.close().catch(() => {});
+      return 'changed';
+    }
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+  if (remembered === undefined) {
+    if (walked.size >= MAX_WALKED) walked.delete(walked.keys().next().value ?? '');
+    walked.set(key, before);
+  }
+  return accepted(rel, handle, info);
+}
+
+/**
+ * Whether the open file is the one `real` names with every folder on the way where it stood before the
+ * open. The folders are looked at on both sides of the file, so that a folder swapped for a link only
+ * for the open and put back before the check must also be swapped again, at the right moment, for the
+ * file; only a call that asks the system where an open file lies would close that too.
+ */
+async function walkedThrough(
+  folders: readonly string[],
+  before: readonly Spot[],
+  real: string,
+  info: BigIntStats,
+): Promise<boolean> {
+  const same = async (): Promise<boolean> => {
+    const now = await spotsOf(folders);
+    return now !== null && sameSpots(before, now);
+  };
+  if (!(await same())) return false;
+  const checked = await lstat(real, { bigint: true }).catch(() => null);
+  if (checked === null || info.dev !== checked.dev || info.ino !== checked.ino) return false;
+  return same();
 }
 
 /** The kind of a file by its extension. */

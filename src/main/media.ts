@@ -4,7 +4,7 @@
  * the standard `Request` and `Response` of HTTP semantics and uses no platform service but the file system.
  */
 import type { FileHandle } from 'node:fs/promises';
-import { fileKind, openInside, type OpenFile } from './files';
+import { fileKind, HOST_JUDGE, openInside, type Judge, type OpenFile } from './files';
 import type { State } from '../shared/model';
 import { findBrand } from '../shared/model';
 import { MEDIA_HOST, MEDIA_SCHEME } from '../shared/media';
@@ -139,7 +139,11 @@ export class MediaServer {
   /** Requests between their place being taken and their body holding the file (or their refusal). */
   private opening = 0;
 
-  constructor(private readonly folderOf: FolderOf) {}
+  /** `judge` says how an open file is found to be the one the folder's check approved; the system's own by default. */
+  constructor(
+    private readonly folderOf: FolderOf,
+    private readonly judge: Judge = HOST_JUDGE,
+  ) {}
 
   /** The number of file handles held by responses whose bodies are still being sent. */
   get openStreams(): number {
@@ -180,7 +184,7 @@ export class MediaServer {
   ): Promise<Response> {
     let opened: OpenFile;
     try {
-      opened = await openInside(root, rel);
+      opened = await openInside(root, rel, undefined, this.judge);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       // A folder or a pipe with a media name is no media file; Windows fails the open of a folder instead.

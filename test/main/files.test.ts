@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, utimesSync, realpathSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  utimesSync,
+  realpathSync,
+} from 'node:fs';
 import fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -13,6 +22,7 @@ import {
   listDir,
   MAX_ENTRIES,
   MAX_TEXT_BYTES,
+  openInside,
   readText,
   realInside,
   type DirectoryWatch,
@@ -127,6 +137,45 @@ describe('realInside', () => {
   it('refuses a broken link as missing', async () => {
     symlinkSync(path.join(tmp, 'nowhere'), path.join(root, 'broken.mp4'));
     expect(await codeOf(realInside(root, 'broken.mp4'))).toBe('ENOENT');
+  });
+});
+
+describe.each(['system', 'walk'] as const)('openInside judged by %s', (judge) => {
+  const skip = judge === 'system' && process.platform !== 'linux';
+  const read = async (rel: string): Promise<string> => {
+    const { handle } = await openInside(root, rel, undefined, judge);
+    try {
+      return (await handle.readFile()).toString();
+    } finally {
+      await handle.close();
+    }
+  };
+
+  it.skipIf(skip)('opens a file of the folder, through a link that stays inside, again and again', async () => {
+    symlinkSync(path.join(root, 'clips'), path.join(root, 'indir'));
+    for (let i = 0; i < 3; i++) {
+      expect(await read('clips/a.mp4')).toBe('video');
+      expect(await read('indir/a.mp4')).toBe('video');
+    }
+  });
+
+  it.skipIf(skip)('opens the new file of a folder made anew between two opens', async () => {
+    expect(await read('clips/a.mp4')).toBe('video');
+    renameSync(path.join(root, 'clips'), path.join(root, 'old'));
+    mkdirSync(path.join(root, 'clips'));
+    writeFileSync(path.join(root, 'clips', 'a.mp4'), 'new video');
+    expect(await read('clips/a.mp4')).toBe('new video');
+  });
+
+  it.skipIf(skip)('refuses a folder put in place of a link that leads out, a folder and a missing file', async () => {
+    expect(await read('clips/a.mp4')).toBe('video');
+    rmSync(path.join(root, 'clips'), { recursive: true });
+    writeFileSync(path.join(outside, 'a.mp4'), 'secret');
+    symlinkSync(outside, path.join(root, 'clips'));
+    expect(await codeOf(read('clips/a.mp4'))).toBe('EOUTSIDE');
+    mkdirSync(path.join(root, 'real'));
+    expect(await codeOf(read('real'))).toBe('EISDIR');
+    expect(await codeOf(read('nothing.mp4'))).toBe('ENOENT');
   });
 });
 

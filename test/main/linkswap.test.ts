@@ -127,31 +127,36 @@ describe('a link swapped in between the check and the open', () => {
     expect(server.openStreams).toBe(0);
   });
 
-  // Only Linux tells where an open file lies; elsewhere a folder swapped at the right moment still slips through.
-  it.skipIf(process.platform !== 'linux')(
-    'never lets the media server send a byte outside when a folder on the way is swapped for a link',
-    async () => {
-      writeFileSync(path.join(tmp, 'Elsewhere', 'secret.png'), OUTSIDE.repeat(100));
-      const server = new MediaServer(() => root);
-      const leaks: string[] = [];
-      let served = 0;
-      const cycles = await whileSwapping(
-        'clips',
-        REQUESTS,
-        async () => {
-          const response = await server.handle(new Request('quilmo-media://file/b1/clips%2Fsecret.png'));
-          if (response.body === null) return;
-          const body = Buffer.from(await response.arrayBuffer());
-          if (body.equals(INSIDE)) served++;
-          else leaks.push(body.toString().slice(0, 40));
-        },
-        true,
-      );
-      expect(leaks).toEqual([]);
-      expect(cycles).toBeGreaterThan(0);
-      expect(served).toBeGreaterThan(0);
-    },
-  );
+  // Only Linux tells where an open file lies; everywhere else the folders on the way are walked.
+  describe.each([
+    ['asking the system where the open file lies', 'system'],
+    ['walking the folders on the way', 'walk'],
+  ] as const)('%s', (_, judge) => {
+    it.skipIf(judge === 'system' && process.platform !== 'linux')(
+      'never lets the media server send a byte outside when a folder on the way is swapped for a link',
+      async () => {
+        writeFileSync(path.join(tmp, 'Elsewhere', 'secret.png'), OUTSIDE.repeat(100));
+        const server = new MediaServer(() => root, judge);
+        const leaks: string[] = [];
+        let served = 0;
+        const cycles = await whileSwapping(
+          'clips',
+          REQUESTS,
+          async () => {
+            const response = await server.handle(new Request('quilmo-media://file/b1/clips%2Fsecret.png'));
+            if (response.body === null) return;
+            const body = Buffer.from(await response.arrayBuffer());
+            if (body.equals(INSIDE)) served++;
+            else leaks.push(body.toString().slice(0, 40));
+          },
+          true,
+        );
+        expect(leaks).toEqual([]);
+        expect(cycles).toBeGreaterThan(0);
+        expect(served).toBeGreaterThan(0);
+      },
+    );
+  });
 
   it('never reads text from the file outside', async () => {
     const leaks: string[] = [];
