@@ -8,6 +8,7 @@
  * A call is added here once, with its arguments as the interface passes them, and named in its table;
  * the request layer's handler receives each argument as `unknown`, to be cleaned, never trusted.
  */
+import type { Account } from '../shared/accounts';
 import type { CaptionChecks, MediaFacts, SiteEntry } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
 import type { ShownMark } from '../shared/marks';
@@ -69,6 +70,8 @@ export interface UpdateView {
 export interface TabView extends Tab, TabRuntime {
   label: string;
   site: string;
+  /** The key of the account it posts to (`accountKey`), under which its marks are; "" when it posts nowhere. */
+  dest: string;
 }
 
 /** A brand as the interface draws it. */
@@ -89,6 +92,8 @@ export interface BrandView {
   splitX: number;
   splitY: number;
   tabs: TabView[];
+  /** Its posting accounts, by site and then name. */
+  accounts: Account[];
   /** How many of its media and caption files are not yet marked for every destination they fit; null until counted. */
   left: number | null;
 }

@@ -11,8 +11,7 @@
 import type { FileMarks, LeftFile } from '../bridge/contract';
 import { isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
 import { CaptionReader } from './captions';
-import { destinationKey } from '../shared/marks';
-import { destinations, type Brand, type State } from '../shared/model';
+import { accountsOf, destinations, tabDest, type Brand, type State } from '../shared/model';
 import type { MediaFactsReader } from './facts';
 import { listDir } from './files';
 import type { Made } from './shutdown';
@@ -253,8 +252,9 @@ export class LeftToPost {
   }
 
   private placesOf(brand: Brand): Place[] {
-    return destinations(brand).map((tab) => ({
-      key: destinationKey(tab),
+    const accounts = accountsOf(brand);
+    return destinations(brand, accounts).map((tab) => ({
+      key: tabDest(tab, accounts),
       site: siteFor(tab.homeUrl, this.sources.table),
     }));
   }
@@ -268,7 +268,11 @@ export class LeftToPost {
 
 /** What a brand's count and walk depend on besides its marks and files. */
 function groundsOf(brand: Brand): string {
-  return JSON.stringify([brand.folder, destinations(brand).map((tab) => [tab.id, tab.homeUrl])]);
+  const accounts = accountsOf(brand);
+  return JSON.stringify([
+    brand.folder,
+    destinations(brand, accounts).map((tab) => [tab.id, tab.homeUrl, tabDest(tab, accounts)]),
+  ]);
 }
 
 /** The one summary of the application; shutdown stops its timers first. */

@@ -15,6 +15,7 @@
  *    the simulated engine gets the fakes, one file per concern under test/engine.
  */
 import path from 'node:path';
+import { isToolSite } from '../shared/destinations';
 import { idSource } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine } from './engine';
@@ -111,10 +112,21 @@ export async function boot(engine: Engine): Promise<Context | null> {
   );
   const finder = down.keep(makeFindIndexes(() => store.data.activeBrandId));
   const posted = down.keep(
-    makeMarks(engine, store, oldMarks, (brandId, changes, keptHere, notes) => {
-      send('postedChanged', brandId, changes, keptHere, notes);
-      left?.changed(brandId);
-    }),
+    makeMarks(
+      engine,
+      store,
+      oldMarks,
+      (brandId, changes, keptHere, notes) => {
+        send('postedChanged', brandId, changes, keptHere, notes);
+        left?.changed(brandId);
+      },
+      {
+        newId,
+        isTool: (site) => isToolSite(site, destinations),
+        changed: () => changes.changed(),
+        ask: (question, detail, buttons) => askWhich(engine, window, question, detail, buttons),
+      },
+    ),
   );
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader(path.join(engine.app.getAppPath(), 'dist', FACTS_WORKER)));
@@ -132,6 +144,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
   left = summary;
   // A change of the state may be a change of a brand's folder or destinations.
   changes.pushWith((now) => {
+    // A new tab, or a home address changed, may want an account.
+    posted.tabsChanged();
     push.changed(now);
     summary.changed();
   });
@@ -173,6 +187,29 @@ export async function boot(engine: Engine): Promise<Context | null> {
   wireLifecycle(engine, window, down, tabs);
   await loadInterface(engine, window, INTERFACE_URL);
   void posted.carryAll();
+  // Tabs of before accounts, and those of brands without a folder, are linked now; the others once their folder is read.
+  posted.tabsChanged();
   await updates.start();
   return context;
+}
+
+/** Asks the person to choose one of the buttons; answers its index, or null for "Not now" or Escape. */
+async function askWhich(
+  engine: Pick<Engine, 'dialog'>,
+  window: AppWindow,
+  question: string,
+  detail: string,
+  buttons: string[],
+): Promise<number | null> {
+  if (window.isDestroyed()) return null;
+  const { response } = await engine.dialog.showMessageBox(window, {
+    type: 'question',
+    message: question,
+    detail,
+    buttons: [...buttons, 'Not now'],
+    defaultId: 0,
+    cancelId: buttons.length,
+    noLink: true,
+  });
+  return response >= 0 && response < buttons.length ? response : null;
 }

@@ -16,9 +16,33 @@ import { lstat, mkdir, readdir, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import type { BrandMarks, FileMarks, PostedMarks } from '../bridge/contract';
+import {
+  AccountBook,
+  accountKey,
+  accountLabel,
+  MAX_ACCOUNT_NAME,
+  keysToAccounts,
+  NOT_FOR_POSTING,
+  readBrandFile,
+  whichAccountQuestion,
+  writeBrandFile,
+  type Account,
+} from '../shared/accounts';
 import { cleanText } from '../shared/clean';
-import { DEVICE_ID, destinationKey, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
-import { destinations, findBrand, MAX_DEVICE_NAME, type Brand, type State } from '../shared/model';
+import { DEVICE_ID, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
+import {
+  accountsOf,
+  findBrand,
+  linkTabs,
+  MAX_DEVICE_NAME,
+  randomIds,
+  tabDest,
+  type Brand,
+  type IdSource,
+  type State,
+  type Tab,
+} from '../shared/model';
+import { registrableDomain } from '../shared/urls';
 import { writeAtomic, writeAtomicSync, type AtomicWrite, type Rename } from './atomic';
 import { FolderWatcher, openInside } from './files';
 import { reasonOf } from './log';
@@ -61,6 +85,16 @@ export function ownFileName(device: string): string {
   return `marks-${device}.json`;
 }
 
+/** The name of this copy's own file of the brand's data (its accounts) in the marks folder. */
+export function ownBrandFileName(device: string): string {
+  return `brand-${device}.json`;
+}
+
+/** Whether a file of the marks folder holds a copy's brand data, a sync engine's copy of one included. */
+export function isBrandFile(name: string): boolean {
+  return name.startsWith('brand-') && name.endsWith('.json');
+}
+
 /**
  * Whether a file of the marks folder holds marks: this copy's, another's, or a sync engine's copy of one
  * ("marks-d_… (Studio's conflicted copy 2026-03-12).json", "marks-d_….sync-conflict-….json"). Each file
@@ -70,7 +104,7 @@ export function isMarksFile(name: string): boolean {
   return name.startsWith('marks-') && name.endsWith('.json');
 }
 
-const NAMED_DEVICE = /^marks-(d_[0-9a-f]{8,32})(?![0-9a-f])/;
+const NAMED_DEVICE = /^(?:marks|brand)-(d_[0-9a-f]{8,32})(?![0-9a-f])/;
 
 /** The device a marks file's name says it belongs to, or null when it names none. */
 export function deviceInName(name: string): string | null {
@@ -115,12 +149,25 @@ function signature(stat: { size: number; mtimeMs: number; ino: number }): string
 /** The marks of one brand folder: its book, what was read of which file, and this copy's own writes. */
 class FolderMarks {
   readonly book: MarkBook;
+  /** The brand's accounts as the folder's brand data files give them. */
+  readonly accounts: AccountBook;
+  /** A read took in an account entry that changed what the accounts are. */
+  accountsRead = false;
+  /** The marks of before accounts have been given accounts (once a run, and only by a copy with none of its own). */
+  migrated = false;
+  /** The account entries the marks were last shown by. */
+  shownBy = '';
   /** This copy's own entries are in the data directory, since the folder could not be written. */
   keptHere = false;
   /** The first read (and any carrying over), which every use waits for. */
   ready: Promise<void> = Promise.resolve();
   private readonly dir: string;
   private readonly own: string;
+  private readonly ownBrand: string;
+  /** Changes of this copy's own account entries, and how many of them are on disk. */
+  private brandVersion = 0;
+  private brandSaved = 0;
+  private brandWriting: Promise<void> | null = null;
   /** Files read whole (or left out for good as they are), by path, with their signature then. */
   private readonly seen = new Map<string, string>();
   /** Files that could not be read or did not parse: their signature then, and when to look again. */
@@ -160,8 +207,10 @@ class FolderMarks {
     private readonly late: (changed: Set<string>) => void,
   ) {
     this.book = new MarkBook(device);
+    this.accounts = new AccountBook(device);
     this.dir = path.join(folder, MARKS_DIR);
     this.own = path.join(this.dir, ownFileName(device));
+    this.ownBrand = path.join(this.dir, ownBrandFileName(device));
   }
 
   /** Reads every marks file that changed since it was last read whole; answers the paths that changed. */
@@ -203,8 +252,8 @@ class FolderMarks {
       // A link in its place could make this copy write outside the brand folder.
       if (!(await lstat(this.dir)).isDirectory()) return [];
       const names = await readdir(this.dir);
-      if (!this.swept && this.writing === null) await this.sweep(names);
-      return names.filter(isMarksFile).map((name) => path.join(this.dir, name));
+      if (!this.swept && this.writing === null && this.brandWriting === null) await this.sweep(names);
+      return names.filter((name) => isMarksFile(name) || isBrandFile(name)).map((name) => path.join(this.dir, name));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
         this.deps.log(`cannot read the marks in ${this.dir}: ${reasonOf(error)}`);
@@ -215,9 +264,10 @@ class FolderMarks {
   /** Removes the temporary files of this copy's writes that a quit cut short, before it writes any itself. */
   private async sweep(names: string[]): Promise<void> {
     this.swept = true;
-    const own = `${path.basename(this.own)}.`;
+    const owns = [`${path.basename(this.own)}.`, `${path.basename(this.ownBrand)}.`];
     for (const name of names)
-      if (name.startsWith(own) && name.endsWith('.tmp')) await unlink(path.join(this.dir, name)).catch(() => {});
+      if (owns.some((own) => name.startsWith(own)) && name.endsWith('.tmp'))
+        await unlink(path.join(this.dir, name)).catch(() => {});
   }
 
   private readAgainMs(): number {
@@ -287,11 +337,12 @@ class FolderMarks {
       // Held by the program writing it (Windows), or swapped while being opened: tried again later.
       return this.failed(file, sig, now);
     }
+    const isLocal = file === this.local;
+    if (!isLocal && isBrandFile(path.basename(file))) return this.readBrand(file, sig, bytes, now);
     const content = readDeviceFile(bytes.toString('utf8'));
     if (content === null) return this.failed(file, sig, now);
     this.failures.delete(file);
     this.seen.set(file, sig);
-    const isLocal = file === this.local;
     // Each file says whose it is inside; a name that says otherwise makes it a forgery, not a mark.
     const named = isLocal ? this.book.device : deviceInName(path.basename(file));
     if (content.device !== named) {
@@ -310,6 +361,23 @@ class FolderMarks {
           `Some posted marks from ${name} carry a date in the future and were left out; check that computer’s clock.`,
         );
     }
+    return null;
+  }
+
+  /** Takes in a copy's brand data file, read as its marks file is; entries ahead of time are left out. */
+  private readBrand(file: string, sig: string, bytes: Buffer, now: number): number | null {
+    const data = readBrandFile(bytes.toString('utf8'));
+    if (data === null) return this.failed(file, sig, now);
+    this.failures.delete(file);
+    this.seen.set(file, sig);
+    if (data.device !== deviceInName(path.basename(file))) {
+      this.once(file, `left out ${file}: it holds the accounts of ${data.device} under another copy's name`);
+      return null;
+    }
+    const { changed, ahead } = this.accounts.read(data, now, file === this.ownBrand);
+    if (changed) this.accountsRead = true;
+    if (ahead > 0)
+      this.once(file + '\n', `left out ${ahead} account entries in ${file}: their dates lie more than a day ahead`);
     return null;
   }
 
@@ -403,13 +471,37 @@ class FolderMarks {
     }
   }
 
-  private async writeInFolder(text: string, wanted: () => boolean): Promise<void> {
+  private async writeInFolder(text: string, wanted: () => boolean, file = this.own): Promise<void> {
     await mkdir(this.dir).catch(async (error: NodeJS.ErrnoException) => {
       // A link in its place would lead the write out of the brand folder.
       if (error.code !== 'EEXIST' || !(await lstat(this.dir)).isDirectory()) throw error;
     });
-    await this.deps.disk.write(this.own, text, wanted);
-    this.seen.set(this.own, signature(await lstat(this.own)));
+    await this.deps.disk.write(file, text, wanted);
+    this.seen.set(file, signature(await lstat(file)));
+  }
+
+  /**
+   * This copy's own account entries changed: write them out soon. A folder that cannot be written keeps
+   * them in the state file, which holds every brand's accounts, until it can.
+   */
+  changedAccounts(): Promise<void> {
+    this.brandVersion += 1;
+    this.brandWriting ??= this.brandLoop().finally(() => (this.brandWriting = null));
+    return this.brandWriting;
+  }
+
+  private async brandLoop(): Promise<void> {
+    await Promise.resolve();
+    while (!this.stopped && this.brandSaved < this.brandVersion) {
+      const version = this.brandVersion;
+      const text = writeBrandFile(this.accounts.ownFile());
+      try {
+        await this.writeInFolder(text, () => this.brandSaved < version, this.ownBrand);
+      } catch (error) {
+        if (!this.stopped) this.deps.log(`cannot save ${this.ownBrand}: ${reasonOf(error)}`);
+      }
+      this.brandSaved = Math.max(this.brandSaved, version);
+    }
   }
 
   /** The folder has every own entry now: what was kept in the data directory goes. */
@@ -437,6 +529,7 @@ class FolderMarks {
 
   /** Writes what is not on disk yet, now; for shutdown. */
   flush(): void {
+    this.flushAccounts();
     if (this.saved >= this.version) return;
     this.flushed = this.version;
     const text = writeDeviceFile(this.book.ownFile());
@@ -460,6 +553,22 @@ class FolderMarks {
     this.saved = this.version;
   }
 
+  private flushAccounts(): void {
+    if (this.brandSaved >= this.brandVersion) return;
+    this.brandSaved = this.brandVersion;
+    try {
+      try {
+        mkdirSync(this.dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || !lstatSync(this.dir).isDirectory()) throw error;
+      }
+      this.deps.disk.writeSync(this.ownBrand, writeBrandFile(this.accounts.ownFile()));
+    } catch (error) {
+      // The state file keeps the accounts; the folder gets them on the next change.
+      this.deps.log(`cannot save ${this.ownBrand}: ${reasonOf(error)}`);
+    }
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.retry !== null) clearTimeout(this.retry);
@@ -471,6 +580,7 @@ class FolderMarks {
     await this.ready;
     await this.reading;
     await this.writing;
+    await this.brandWriting;
   }
 }
 
@@ -495,13 +605,29 @@ export interface MarksDeps {
   maxFileBytes?: number;
   budgetBytes?: number;
   now?(): number;
+  /** Gives ids to new accounts; random unless given. */
+  newId?: IdSource;
+  /** Whether the destinations table names a site (by its domain) as a tool, whose tabs post nowhere. */
+  isTool?(site: string): boolean;
+  /** Reports a change of the state that linking tabs or changing accounts made. */
+  changed?(): void;
+  /**
+   * Asks the person which of the buttons; answers the index pressed, or null when the question was
+   * put away. Without it, tabs that would be asked about stay unlinked until linked from their menu.
+   */
+  ask?(question: string, detail: string, buttons: string[]): Promise<number | null>;
 }
+
+/** What a tab's link may be set to: an account's id, not for posting, or a new account by the tab's name. */
+export type LinkTarget = string | typeof NOT_FOR_POSTING | 'new';
 
 /** The posted marks of every brand, each kept in its folder and shared with every copy that syncs it. */
 export class SharedMarks {
   private readonly folders = new Map<string, FolderMarks>();
   private readonly watcher: FolderWatcher;
   private readonly now: () => number;
+  /** Tabs the person was asked about in this run, by id: each is asked about once. */
+  private readonly asked = new Set<string>();
 
   constructor(private readonly deps: MarksDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -526,6 +652,7 @@ export class SharedMarks {
     this.watcher.set(brand.id, brand.folder, ['', MARKS_DIR]);
     // Files that changed while nobody watched.
     await folder.read(this.now());
+    if (folder.accountsRead) this.settleFolder(folder);
     folder.notesTold = folder.notes.size;
     return { marks: folder.book.allMarks(), keptHere: folder.keptHere, notes: [...folder.notes] };
   }
@@ -543,12 +670,17 @@ export class SharedMarks {
     return this.folders.get(path.resolve(brand.folder))?.book.fileMarks(rel) ?? {};
   }
 
-  /** Marks or clears a file for tabs of the brand; answers that file's marks afterwards, and reports them. */
+  /**
+   * Marks or clears a file for the accounts that tabs of the brand post to; answers that file's marks
+   * afterwards, and reports them.
+   */
   async set(brandId: string, rel: string, tabIds: readonly string[], on: boolean): Promise<FileMarks> {
     const brand = findBrand(this.deps.state(), brandId);
     if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
+    await this.open(brand);
+    const accounts = accountsOf(brand);
     const keys = new Set<string>();
-    for (const tab of destinations(brand)) if (tabIds.includes(tab.id)) keys.add(destinationKey(tab));
+    for (const tab of brand.tabs) if (tabIds.includes(tab.id)) keys.add(tabDest(tab, accounts));
     keys.delete('');
     return this.change(brand, rel, [...keys], on);
   }
@@ -616,12 +748,14 @@ export class SharedMarks {
         LOCAL_MARKS_DIR,
         `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.json`,
       );
-      const made = new FolderMarks(key, local, this.deps.device, { ...this.deps, now: this.now }, (changed) =>
-        this.reportPaths(made, changed),
-      );
+      const made = new FolderMarks(key, local, this.deps.device, { ...this.deps, now: this.now }, (changed) => {
+        if (made.accountsRead) this.settleFolder(made);
+        this.reportPaths(made, changed);
+      });
       made.ready = made.read(this.now()).then(() => {
         // A name changed while this folder was not read: the own file gets it.
         if (made.book.rename(this.deps.name(), this.now()) && made.book.hasOwn()) void made.changedOwn();
+        this.settleFolder(made);
       });
       this.folders.set(key, made);
       folder = made;
@@ -638,10 +772,11 @@ export class SharedMarks {
     const old = this.deps.legacy.forBrand(brand.id);
     const paths = Object.entries(old);
     if (paths.length === 0) return;
+    const accounts = accountsOf(brand);
     for (const [rel, tabs] of paths) {
       for (const [tabId, at] of Object.entries(tabs)) {
         const tab = brand.tabs.find((t) => t.id === tabId);
-        const key = tab === undefined || tab.homeUrl === '' ? '' : destinationKey(tab);
+        const key = tab === undefined ? '' : tabDest(tab, accounts);
         const time = Date.parse(at);
         if (key !== '' && isMarkPath(rel) && !Number.isNaN(time)) folder.book.carryOver(rel, key, time);
       }
@@ -657,7 +792,209 @@ export class SharedMarks {
     // The marks folder may have just been made: watching it is tried again.
     if (rel === '') this.watcher.set(brand.id, brand.folder, ['', MARKS_DIR]);
     const folder = await this.open(brand);
-    this.reportPaths(folder, await folder.read(this.now()));
+    const changed = await folder.read(this.now());
+    if (folder.accountsRead) this.settleFolder(folder);
+    this.reportPaths(folder, changed);
+  }
+
+  // ---- Accounts ----
+
+  /**
+   * Brings a folder's accounts together with what its brands keep in the state file, gives the marks of
+   * before accounts their accounts (once, on a copy that has made no account here yet), links the tabs
+   * of its brands, and shows the marks by the accounts that stand now.
+   */
+  private settleFolder(folder: FolderMarks): void {
+    const now = this.now();
+    const brands = this.brandsOf(folder);
+    const book = folder.accounts;
+    const own = JSON.stringify(book.ownFile().accounts);
+    for (const brand of brands) book.read({ accounts: brand.accounts, patterns: [] }, now, true);
+    if (!folder.migrated) {
+      folder.migrated = true;
+      if (!book.hasOwn())
+        for (const { site, name } of keysToAccounts(folder.book.keys(), (site) => this.isTool(site)))
+          book.add(site, name, this.newId(), now);
+    }
+    let linked = false;
+    for (const brand of brands) if (this.linkTabs(brand, book, now)) linked = true;
+    folder.accountsRead = false;
+    if (JSON.stringify(book.ownFile().accounts) !== own) void folder.changedAccounts();
+    this.showBy(folder);
+    if (!this.commit(brands, book) && linked) this.deps.changed?.();
+  }
+
+  /** Shows a folder's marks by its accounts as they stand, when they changed since last shown. */
+  private showBy(folder: FolderMarks): void {
+    const by = JSON.stringify(folder.accounts.entries());
+    if (by === folder.shownBy) return;
+    folder.shownBy = by;
+    this.reportPaths(folder, folder.book.setAccounts(folder.accounts.view()));
+  }
+
+  /** Keeps a book's accounts in the state file of each brand that uses them, and says so when they changed. */
+  private commit(brands: readonly Brand[], book: AccountBook): boolean {
+    const entries = book.entries();
+    const text = JSON.stringify(entries);
+    let changed = false;
+    for (const brand of brands) {
+      if (JSON.stringify(brand.accounts) === text) continue;
+      brand.accounts = structuredClone(entries);
+      changed = true;
+    }
+    if (changed) this.deps.changed?.();
+    return changed;
+  }
+
+  /** The accounts of a brand without a folder, from its own record. */
+  private localBook(brand: Brand): AccountBook {
+    const book = new AccountBook(this.deps.device);
+    book.read({ accounts: brand.accounts, patterns: [] }, this.now(), true);
+    return book;
+  }
+
+  /** A brand's accounts, read from its folder when it has one; with the brands that share them. */
+  private async bookOf(brand: Brand): Promise<{ book: AccountBook; brands: Brand[]; folder: FolderMarks | null }> {
+    if (brand.folder === '') return { book: this.localBook(brand), brands: [brand], folder: null };
+    const folder = await this.open(brand);
+    return { book: folder.accounts, brands: this.brandsOf(folder), folder };
+  }
+
+  /** Saves a change of a brand's accounts: into the folder and the state file, and the marks shown by them. */
+  private saveAccounts(at: { book: AccountBook; brands: Brand[]; folder: FolderMarks | null }): void {
+    for (const brand of at.brands) this.linkTabs(brand, at.book, this.now());
+    if (at.folder !== null) {
+      void at.folder.changedAccounts();
+      this.showBy(at.folder);
+    }
+    this.commit(at.brands, at.book);
+    this.deps.changed?.();
+  }
+
+  /**
+   * Links every tab of a brand that posts to no live account: to its site's account by its name, or the
+   * site's only one, or a new one when the site has none, or not for posting on a tool's site; when the
+   * site has several accounts and none by its name, the person is asked, once.
+   */
+  private linkTabs(brand: Brand, book: AccountBook, now: number): boolean {
+    return linkTabs(brand, book, {
+      newId: this.deps.newId ?? randomIds,
+      now,
+      isTool: (site) => this.isTool(site),
+      ask: (tab, site, accounts) => {
+        if (this.asked.has(tab.id)) return;
+        this.asked.add(tab.id);
+        void this.askFor(brand.id, tab.id, site, accounts);
+      },
+    });
+  }
+
+  private async askFor(brandId: string, tabId: string, site: string, accounts: Account[]): Promise<void> {
+    const ask = this.deps.ask;
+    if (ask === undefined) return;
+    const brand = findBrand(this.deps.state(), brandId);
+    const tab = brand?.tabs.find((t) => t.id === tabId);
+    if (brand === null || tab === undefined) return;
+    const detail = `The tab “${tab.name || tab.title || tab.homeUrl}” of ${brand.name} posts to one of these accounts. Its posted marks follow the account, whatever the tab is called.`;
+    let answer: number | null;
+    try {
+      answer = await ask(whichAccountQuestion(site), detail, [...accounts.map(accountLabel), 'A new account']);
+    } catch (error) {
+      this.deps.log(`cannot ask which account a tab is: ${reasonOf(error)}`);
+      return;
+    }
+    if (answer === null || answer < 0 || answer > accounts.length) return;
+    await this.linkTab(brandId, tabId, answer === accounts.length ? 'new' : (accounts[answer] as Account).id);
+  }
+
+  /** Links a tab to one of its brand's accounts of its site, to a new one by the tab's name, or to none. */
+  async linkTab(brandId: string, tabId: string, target: LinkTarget): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    const tab = brand?.tabs.find((t) => t.id === tabId);
+    if (brand === null || tab === undefined || tab.temp || tab.homeUrl === '') return;
+    const at = await this.bookOf(brand);
+    const site = registrableDomain(tab.homeUrl);
+    if (target === NOT_FOR_POSTING) tab.account = NOT_FOR_POSTING;
+    else if (target === 'new') tab.account = at.book.add(site, tab.name, this.newId(), this.now()).id;
+    else {
+      const account = at.book.view().find(target);
+      if (account === null || account.site !== site) return;
+      tab.account = account.id;
+    }
+    this.saveAccounts(at);
+  }
+
+  /** Adds an account of a site to a brand; answers it (the one that stands when that site and name exist). */
+  async addAccount(brandId: string, site: string, name: string): Promise<Account | null> {
+    const brand = findBrand(this.deps.state(), brandId);
+    const domain = registrableDomain(`https://${site}/`);
+    if (brand === null || domain === '') return null;
+    const at = await this.bookOf(brand);
+    const account = at.book.add(domain, name, this.newId(), this.now());
+    this.saveAccounts(at);
+    return account;
+  }
+
+  /** Renames an account of a brand; its marks and tabs stay with it. */
+  async renameAccount(brandId: string, accountId: string, name: string): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null) return;
+    const at = await this.bookOf(brand);
+    const clean = cleanText(name, MAX_ACCOUNT_NAME);
+    const account = at.book.view().find(accountId);
+    if (account === null) return;
+    // Another account of the site already has the name: the two would become one.
+    const taken = at.book.view().withKey(accountKey({ site: account.site, name: clean }));
+    if (taken !== null && taken.id !== account.id) return;
+    if (at.book.rename(accountId, clean, this.now())) this.saveAccounts(at);
+  }
+
+  /** Removes an account of a brand; its tabs are linked anew. */
+  async removeAccount(brandId: string, accountId: string): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null) return;
+    const at = await this.bookOf(brand);
+    const first = at.book.view().canonical(accountId);
+    if (first === null || !at.book.remove(first, this.now())) return;
+    for (const b of at.brands)
+      for (const tab of b.tabs)
+        if (tab.account !== NOT_FOR_POSTING && at.book.view().find(tab.account) === null) tab.account = '';
+    this.saveAccounts(at);
+  }
+
+  /**
+   * Links the tabs that post to no live account yet, after any change of the state (a new tab, a home
+   * address changed): at once for a brand without a folder, once its folder is read for one with.
+   */
+  tabsChanged(): void {
+    for (const brand of this.deps.state().brands) {
+      const accounts = accountsOf(brand);
+      const waiting = brand.tabs.some(
+        (tab: Tab) =>
+          !tab.temp &&
+          tab.homeUrl !== '' &&
+          tab.account !== NOT_FOR_POSTING &&
+          accounts.find(tab.account) === null &&
+          !this.asked.has(tab.id),
+      );
+      if (!waiting) continue;
+      if (brand.folder === '') {
+        const book = this.localBook(brand);
+        const linked = this.linkTabs(brand, book, this.now());
+        if (!this.commit([brand], book) && linked) this.deps.changed?.();
+      } else
+        void this.open(brand)
+          .then((folder) => this.settleFolder(folder))
+          .catch((error: unknown) => this.deps.log(`cannot link the tabs of ${brand.name}: ${reasonOf(error)}`));
+    }
+  }
+
+  private isTool(site: string): boolean {
+    return this.deps.isTool?.(site) ?? false;
+  }
+
+  private newId(): string {
+    return (this.deps.newId ?? randomIds)('a');
   }
 
   private reportPaths(folder: FolderMarks, changed: Set<string>): void {
@@ -708,6 +1045,7 @@ export function makeMarks(
   store: { readonly data: State },
   legacy: PostedStore,
   report: MarksDeps['report'],
+  accounts: Pick<MarksDeps, 'newId' | 'isTool' | 'changed' | 'ask'> = {},
 ): Made<SharedMarks> {
   const dataDir = engine.app.getPath('userData');
   const marks = new SharedMarks({
@@ -719,6 +1057,7 @@ export function makeMarks(
     disk: realDisk(engine.randomBytes),
     log: engine.log,
     report,
+    ...accounts,
   });
   return { piece: marks, teardown: { stop: () => marks.stop(), write: () => marks.flush() } };
 }

@@ -9,15 +9,16 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
-import { destinationKey } from '../shared/marks';
 import { carriesMarks, leftText } from '../shared/destinations';
 import {
   BRAND_KEYS,
+  accountsOf,
   destinationLabel,
   destinations,
   findBrand,
   findTab,
   markOrder,
+  tabDest,
   tabLabel,
   tabSite,
   type Brand,
@@ -382,12 +383,21 @@ function destinationEntries(
   const name = path.basename(rel);
   if (!carriesMarks(name, fileKind(name)) || isFolder(absolute)) return [];
   const marks = ctx.posted.fileMarks(brand.id, rel);
-  const tabs = markOrder(destinations(brand).map((tab) => ({ ...tab, site: tabSite(tab) })));
+  const accounts = accountsOf(brand);
+  // Each named by its account, "Instagram · Main", with the key its marks are under.
+  const tabs = markOrder(
+    destinations(brand, accounts).map((tab) => ({
+      ...tab,
+      name: accounts.find(tab.account)?.name ?? '',
+      site: tabSite(tab),
+      key: tabDest(tab, accounts),
+    })),
+  );
   if (tabs.length === 0) return [];
   return [
     separator,
     ...tabs.map((tab): Item => {
-      const on = Object.hasOwn(marks, destinationKey(tab));
+      const on = Object.hasOwn(marks, tab.key);
       return {
         label: `Posted to ${menuText(destinationLabel(tab))}`,
         type: 'checkbox',

@@ -5,7 +5,17 @@
  */
 import type * as E from 'electron';
 import type { BrandView, Messages, Snapshot, TabRuntime, TabView, UpdateView } from '../bridge/contract';
-import { BRAND_COLORS, tabLabel, tabSite, type Brand, type State, type Tab } from '../shared/model';
+import type { AccountView } from '../shared/accounts';
+import {
+  accountsOf,
+  BRAND_COLORS,
+  tabDest,
+  tabLabel,
+  tabSite,
+  type Brand,
+  type State,
+  type Tab,
+} from '../shared/model';
 import { groupOf, onScreen } from '../shared/panes';
 import { reasonOf } from './log';
 import type { Log, OwnerWindow } from './vocabulary';
@@ -40,6 +50,7 @@ export function buildSnapshot(state: State, sources: SnapshotSources): Snapshot 
 }
 
 function brandView(brand: Brand, sources: SnapshotSources): BrandView {
+  const accounts = accountsOf(brand);
   return {
     id: brand.id,
     name: brand.name,
@@ -54,12 +65,13 @@ function brandView(brand: Brand, sources: SnapshotSources): BrandView {
     group: groupOf(brand),
     splitX: brand.splitX,
     splitY: brand.splitY,
-    tabs: brand.tabs.map((tab) => tabView(tab, sources.runtime(tab.id))),
+    tabs: brand.tabs.map((tab) => tabView(tab, sources.runtime(tab.id), accounts)),
+    accounts: [...accounts.accounts],
     left: sources.left?.(brand.id) ?? null,
   };
 }
 
-function tabView(tab: Tab, runtime: TabRuntime): TabView {
+function tabView(tab: Tab, runtime: TabRuntime, accounts: AccountView): TabView {
   // Field by field: V8 builds a record from two spreads many times slower than from a literal.
   return {
     id: tab.id,
@@ -70,6 +82,8 @@ function tabView(tab: Tab, runtime: TabRuntime): TabView {
     favicon: tab.favicon,
     keepAwake: tab.keepAwake,
     temp: tab.temp,
+    account: accounts.canonical(tab.account) ?? tab.account,
+    dest: tabDest(tab, accounts),
     label: tabLabel(tab),
     site: tabSite(tab),
     live: runtime.live,

@@ -30,6 +30,7 @@ import {
   ROWS_PER_FOLDER,
   closedBelow,
   destinationsOf,
+  destKey,
   foundRows,
   folderName,
   parentOf,
@@ -57,7 +58,7 @@ import {
   shownSettings,
   type PreviewKind,
 } from './view';
-import { destinationKey, keyLabel } from '../shared/marks';
+import { keyLabel } from '../shared/marks';
 
 /** The calls the panel makes. */
 export type PanelBridge = Pick<
@@ -612,7 +613,7 @@ export class FilePanel implements Piece {
     if (this.destinations.length === 0) return [{ type: 'message', text: 'This brand has no tabs to post to yet.' }];
     const all = this.places();
     const chosen = all.filter((place) => this.leftFilter === '' || place.tab.id === this.leftFilter);
-    const places = chosen.map((place) => ({ key: destinationKey(place.tab), site: place.site }));
+    const places = chosen.map((place) => ({ key: destKey(place.tab), site: place.site }));
     const items: Item[] = [];
     let group: string | null = null;
     for (const file of files) {
@@ -795,7 +796,7 @@ export class FilePanel implements Piece {
       directories: this.directories,
       open: grid ? new Set() : new Set(this.open),
       marks: this.posted,
-      destinations: this.destinations.map(destinationKey),
+      destinations: this.destinations.map(destKey),
       hidePosted: this.hidePosted,
       from,
     });
@@ -814,7 +815,7 @@ export class FilePanel implements Piece {
     if ('error' in found) return [{ type: 'message', text: 'This folder could not be searched.' }];
     const rows = foundRows(found.matches, {
       marks: this.posted,
-      destinations: this.destinations.map(destinationKey),
+      destinations: this.destinations.map(destKey),
       hidePosted: this.hidePosted,
     });
     this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
@@ -1041,7 +1042,7 @@ export class FilePanel implements Piece {
           tab.id,
           destinationLabel(tab),
           tab.favicon,
-          marks[destinationKey(tab)]?.at ?? '',
+          marks[destKey(tab)]?.at ?? '',
         ]);
         return JSON.stringify([item.entry.name, item.entry.size, item.fit, faces]);
       }
@@ -1241,8 +1242,8 @@ export class FilePanel implements Piece {
     const marks = this.posted[rel] ?? {};
     const tabs = markOrder(this.destinations);
     if (fold) {
-      const on = tabs.filter((tab) => Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
-      const off = tabs.filter((tab) => !Object.hasOwn(marks, destinationKey(tab))).map(destinationLabel);
+      const on = tabs.filter((tab) => Object.hasOwn(marks, destKey(tab))).map(destinationLabel);
+      const off = tabs.filter((tab) => !Object.hasOwn(marks, destKey(tab))).map(destinationLabel);
       const lines = [
         on.length > 0 && `Posted to ${on.join(', ')}`,
         off.length > 0 && `Not yet posted to ${off.join(', ')}`,
@@ -1270,7 +1271,7 @@ export class FilePanel implements Piece {
       { class: 'marks' },
       tabs.map((tab) => {
         const label = destinationLabel(tab);
-        const mark = marks[destinationKey(tab)];
+        const mark = marks[destKey(tab)];
         const on = mark !== undefined;
         const face = siteFace(tab, label);
         return h(
@@ -1607,7 +1608,7 @@ export class FilePanel implements Piece {
    * that share the folder), one line each, so that none is hidden.
    */
   private otherMarks(rel: string): string[] {
-    const own = new Set(this.destinations.map(destinationKey));
+    const own = new Set(this.destinations.map(destKey));
     return Object.entries(this.posted[rel] ?? {})
       .filter(([key]) => !own.has(key))
       .map(([key, mark]) => markLine(keyLabel(key), mark, Date.now()));
@@ -1631,7 +1632,7 @@ export class FilePanel implements Piece {
 
   private isMarked(rel: string, tabId: string): boolean {
     const tab = this.destinations.find((d) => d.id === tabId);
-    return tab !== undefined && Object.hasOwn(this.posted[rel] ?? {}, destinationKey(tab));
+    return tab !== undefined && Object.hasOwn(this.posted[rel] ?? {}, destKey(tab));
   }
 
   /** Turns one mark of the active brand over. */

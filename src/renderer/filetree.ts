@@ -6,7 +6,7 @@
 import type { BrandMarks, BrandView, Entry, FileErrorWord, FileKind, TabView } from '../bridge/contract';
 import { carriesMarks } from '../shared/destinations';
 import type { ShownMark } from '../shared/marks';
-import { destinationKey } from '../shared/marks';
+import { keyParts } from '../shared/marks';
 import { destinationLabel } from './format';
 
 /** Rows of one directory put on screen at first, and added by each click on its more row. */
@@ -51,16 +51,32 @@ export interface TreeInput {
   directories: ReadonlyMap<string, Directory>;
   open: ReadonlySet<string>;
   marks: BrandMarks;
-  /** The keys of the destinations that receive marks (`destinationKey`). */
+  /** The keys of the destinations that receive marks (`destKey`). */
   destinations: readonly string[];
   hidePosted: boolean;
   /** The directory the rows start from: "" (the folder itself) unless told. */
   from?: string;
 }
 
-/** The tabs of a brand that can receive posted marks: not temporary, with a home address, in tab order. */
+/**
+ * The destinations of a brand's posted marks: one per account its tabs post to, as its first such tab in
+ * tab order, named by its account (so that it reads "Instagram · Main" wherever it is named).
+ */
 export function destinationsOf(brand: BrandView | null): TabView[] {
-  return brand === null ? [] : brand.tabs.filter((tab) => !tab.temp && tab.homeUrl !== '');
+  if (brand === null) return [];
+  const seen = new Set<string>();
+  const out: TabView[] = [];
+  for (const tab of brand.tabs) {
+    if (tab.dest === '' || seen.has(tab.dest)) continue;
+    seen.add(tab.dest);
+    out.push({ ...tab, name: keyParts(tab.dest).name });
+  }
+  return out;
+}
+
+/** The key under which a destination's marks are. */
+export function destKey(tab: Pick<TabView, 'dest'>): string {
+  return tab.dest;
 }
 
 /** Whether a file carries marks: anything but a folder or a text file that is not a caption. */
@@ -87,7 +103,7 @@ export function panelSignature(brand: BrandView | null, destinations: readonly T
     brand?.folder ?? '',
     brand?.fileView ?? '',
     String(hidePosted),
-    ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, destinationKey(tab)].join('~')),
+    ...destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, destKey(tab)].join('~')),
   ].join('|');
 }
 

@@ -62,6 +62,13 @@ export interface SiteEntry {
   /** Kinds of file the site takes no post of. */
   refuses?: readonly PostKind[];
   notes?: string;
+  /** A site people work on rather than post to: its tabs start as not for posting. */
+  tool?: boolean;
+}
+
+/** Whether the table names a site (by its registrable domain) as a tool, whose tabs post nowhere. */
+export function isToolSite(domain: string, table: readonly SiteEntry[]): boolean {
+  return siteFor(`https://${domain}/`, table)?.tool === true;
 }
 
 /** The table's entry for the site an address lies on, or null. */
@@ -216,6 +223,8 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
     if (refuses !== undefined) site.refuses = refuses;
     const notes = optional(raw, 'notes', (v) => text(v, 'notes', 2000));
     if (notes !== undefined) site.notes = notes;
+    const tool = optional(raw, 'tool', (v) => (typeof v === 'boolean' ? v : problem('tool must be true or false')));
+    if (tool !== undefined) site.tool = tool;
     return { site };
   } catch (error) {
     if (error instanceof EntryProblem) return { problem: error.message };

@@ -4,6 +4,7 @@
  * by a hybrid logical clock and then by device id, so every copy that has read the same files shows the
  * same marks whatever order the files arrived in, however late and however often. Pure.
  */
+import type { AccountView } from './accounts';
 import { cleanText, isRecord, own } from './clean';
 import { MAX_DEVICE_NAME } from './model';
 import { registrableDomain, siteName } from './urls';
@@ -82,6 +83,8 @@ export interface Stamp {
   clock: string;
   device: string;
   on: boolean;
+  /** The destination key written with an entry that names its account, for a copy that does not know it. */
+  dest?: string;
 }
 
 /**
@@ -94,7 +97,7 @@ export function isLater(a: Stamp, b: Stamp): boolean {
   return a.on && !b.on;
 }
 
-/** Every pair's latest stamp: relative path to destination key to stamp. */
+/** Every pair's latest stamp: relative path to account id (or, for an entry naming none, destination key) to stamp. */
 export type Marks = Map<string, Map<string, Stamp>>;
 
 /** Keeps `stamp` for the pair when it is later than what the pair holds; answers whether it was kept. */
@@ -124,17 +127,27 @@ export interface DeviceFile {
   entries: Entry[];
 }
 
-/** One mark or clear as written: the file, the destination, the clock and whether it marks or clears. */
+/**
+ * One mark or clear as written: the file, the destination, the clock and whether it marks or clears.
+ * `dest` is always written, so that a copy that knows no accounts finds the mark; `account` names the
+ * account itself, which stays when the account or its tab is renamed.
+ */
 export interface Entry {
   path: string;
   dest: string;
   clock: string;
   on: boolean;
+  account?: string;
 }
 
-/** The file format's number; a file of another number is left alone. */
+/**
+ * The file format's number; a file of another number is left alone. Entries naming their account keep
+ * it, since a copy that knows no accounts would otherwise not read a teammate's marks at all.
+ */
 const FORMAT = 1;
 export const DEVICE_ID = /^d_[0-9a-f]{8,32}$/;
+/** An account's id: "a_" and eight to thirty-two hexadecimal digits. */
+export const ACCOUNT_ID = /^a_[0-9a-f]{8,32}$/;
 /** Longest relative path and destination key taken from a file. */
 export const MAX_PATH_CHARS = 4096;
 export const MAX_DEST_CHARS = 320;
@@ -186,8 +199,14 @@ export function readDeviceFile(text: string): DeviceFile | null {
   if (typeof device !== 'string' || !DEVICE_ID.test(device) || !Array.isArray(list)) return null;
   const named = own(raw, 'named');
   const entries: Entry[] = [];
-  for (const item of list)
-    if (isEntry(item)) entries.push({ path: item.path, dest: item.dest, clock: item.clock, on: item.on });
+  for (const item of list) {
+    if (!isEntry(item)) continue;
+    const entry: Entry = { path: item.path, dest: item.dest, clock: item.clock, on: item.on };
+    // An id of another shape is left out, and the entry counts by its destination as a copy of before would.
+    const account = own(item, 'account');
+    if (typeof account === 'string' && ACCOUNT_ID.test(account)) entry.account = account;
+    entries.push(entry);
+  }
   return {
     device,
     name: cleanText(own(raw, 'name'), MAX_DEVICE_NAME),
@@ -199,7 +218,13 @@ export function readDeviceFile(text: string): DeviceFile | null {
 /** A device file as text: one entry to a line, so that a person can read it and a diff stays small. */
 export function writeDeviceFile(file: DeviceFile): string {
   const head = JSON.stringify({ format: FORMAT, device: file.device, name: file.name, named: file.named });
-  const lines = file.entries.map((e) => JSON.stringify({ path: e.path, dest: e.dest, clock: e.clock, on: e.on }));
+  const lines = file.entries.map((e) =>
+    JSON.stringify(
+      e.account === undefined
+        ? { path: e.path, dest: e.dest, clock: e.clock, on: e.on }
+        : { path: e.path, dest: e.dest, account: e.account, clock: e.clock, on: e.on },
+    ),
+  );
   return `${head.slice(0, -1)},"entries":[${lines.length > 0 ? `\n${lines.join(',\n')}\n` : ''}]}\n`;
 }
 
@@ -213,16 +238,22 @@ export interface ShownMark {
 
 const NO_NAME = { name: '', named: clockText(CLOCK_ZERO) };
 
+/** The accounts a book shows marks by: how an account id or a destination key finds its account. */
+export type AccountLookup = Pick<AccountView, 'find' | 'withKey'>;
+
 /**
  * One copy's book of a brand folder's marks: the latest entry of every pair among the device files it has
  * read, its own entries, the names of the devices and its own clock. Reading a file twice, late or out of
- * order changes nothing that a later entry already decided.
+ * order changes nothing that a later entry already decided. Marks are shown by destination key; with the
+ * brand's accounts known, an entry counts for the account it names (or, written by a copy that knows no
+ * accounts, for the account its key names), under that account's key.
  */
 export class MarkBook {
   private clock: Clock = CLOCK_ZERO;
   private readonly marks: Marks = new Map();
   private readonly mine: Marks = new Map();
   private readonly names = new Map<string, { name: string; named: string }>();
+  private accounts: AccountLookup | null = null;
 
   constructor(readonly device: string) {}
 
@@ -243,9 +274,13 @@ export class MarkBook {
         ahead += 1;
         continue;
       }
-      const stamp: Stamp = { clock: e.clock, device: file.device, on: e.on };
-      if (absorb(this.marks, e.path, e.dest, stamp)) changed.add(e.path);
-      if (isMine) absorb(this.mine, e.path, e.dest, stamp);
+      const stamp: Stamp =
+        e.account === undefined
+          ? { clock: e.clock, device: file.device, on: e.on }
+          : { clock: e.clock, device: file.device, on: e.on, dest: e.dest };
+      const key = e.account ?? e.dest;
+      if (absorb(this.marks, e.path, key, stamp)) changed.add(e.path);
+      if (isMine) absorb(this.mine, e.path, key, stamp);
       if (e.clock > latest) latest = e.clock;
     }
     this.clock = observe(this.clock, parseClock(latest) ?? CLOCK_ZERO, now);
@@ -261,20 +296,57 @@ export class MarkBook {
     return { changed, ahead };
   }
 
+  /** Shows marks by these accounts from now on; answers the paths whose shown marks may have changed. */
+  setAccounts(accounts: AccountLookup | null): Set<string> {
+    const before = new Map([...this.marks.keys()].map((path) => [path, JSON.stringify(this.fileMarks(path))]));
+    this.accounts = accounts;
+    const changed = new Set<string>();
+    for (const [path, shown] of before) if (JSON.stringify(this.fileMarks(path)) !== shown) changed.add(path);
+    return changed;
+  }
+
+  /** The key a stored pair shows under: its account's key where the account is known, else its own key. */
+  private shownKey(stored: string, stamp: Stamp): string {
+    const accounts = this.accounts;
+    const named = ACCOUNT_ID.test(stored) ? (accounts?.find(stored) ?? null) : null;
+    const key = named !== null ? accountKey(named) : (stamp.dest ?? stored);
+    const account = accounts?.withKey(key) ?? null;
+    return account === null ? key : accountKey(account);
+  }
+
+  /** A file's shown pairs: destination key to the latest stamp among the entries that count for it. */
+  private shown(path: string): Map<string, Stamp> {
+    const out = new Map<string, Stamp>();
+    for (const [stored, stamp] of this.marks.get(path) ?? []) {
+      const key = this.shownKey(stored, stamp);
+      const held = out.get(key);
+      if (held === undefined || isLater(stamp, held)) out.set(key, stamp);
+    }
+    return out;
+  }
+
   /**
-   * Marks or clears a file for destinations at `now`. Each new entry is later than what its pair shows,
-   * even when that came from a computer whose clock is far ahead: what the person saw is what they change.
+   * Marks or clears a file for destinations (by key) at `now`. Each new entry is later than what its
+   * destination shows, even when that came from a computer whose clock is far ahead: what the person saw
+   * is what they change. An entry for a known account names it.
    */
   set(path: string, dests: readonly string[], on: boolean, now: number): void {
     this.clock = tick(this.clock, now);
+    const shown = this.shown(path);
     for (const dest of dests) {
-      const shown = this.marks.get(path)?.get(dest);
-      const ahead = shown === undefined ? null : parseClock(shown.clock);
+      const held = shown.get(dest);
+      const ahead = held === undefined ? null : parseClock(held.clock);
       const clock = ahead !== null && compareClocks(ahead, this.clock) >= 0 ? after(ahead) : this.clock;
-      const stamp: Stamp = { clock: clockText(clock), device: this.device, on };
-      absorb(this.marks, path, dest, stamp);
-      absorb(this.mine, path, dest, stamp);
+      this.put(path, dest, { clock: clockText(clock), device: this.device, on });
     }
+  }
+
+  private put(path: string, dest: string, stamp: Stamp): void {
+    const account = this.accounts?.withKey(dest) ?? null;
+    const key = account === null ? dest : account.id;
+    const kept: Stamp = account === null ? stamp : { ...stamp, dest: accountKey(account) };
+    absorb(this.marks, path, key, kept);
+    absorb(this.mine, path, key, kept);
   }
 
   /**
@@ -282,9 +354,7 @@ export class MarkBook {
    * taken in twice is one, and a later entry of anyone's stays later.
    */
   carryOver(path: string, dest: string, at: number): void {
-    const stamp: Stamp = { clock: clockText({ wall: wallOf(at), count: 0 }), device: this.device, on: true };
-    absorb(this.marks, path, dest, stamp);
-    absorb(this.mine, path, dest, stamp);
+    this.put(path, dest, { clock: clockText({ wall: wallOf(at), count: 0 }), device: this.device, on: true });
   }
 
   /** Gives this copy the name others will show, later than every name it had; answers whether it changed. */
@@ -308,7 +378,7 @@ export class MarkBook {
   /** The marks shown on one file: destination key to when and by whom; clears show nothing. */
   fileMarks(path: string): Record<string, ShownMark> {
     const out = Object.create(null) as Record<string, ShownMark>;
-    for (const [dest, stamp] of this.marks.get(path) ?? []) {
+    for (const [dest, stamp] of this.shown(path)) {
       if (stamp.on) out[dest] = { at: new Date(clockTime(stamp.clock)).toISOString(), by: this.nameOf(stamp.device) };
     }
     return out;
@@ -324,7 +394,14 @@ export class MarkBook {
     return out;
   }
 
-  /** Every pair's latest stamp, as a copy. */
+  /** Every destination key the entries name, of accounts or not: what marks from before accounts ask for. */
+  keys(): Set<string> {
+    const out = new Set<string>();
+    for (const dests of this.marks.values()) for (const [stored, stamp] of dests) out.add(stamp.dest ?? stored);
+    return out;
+  }
+
+  /** Every pair's latest stamp, as stored (by account id or destination key), as a copy. */
   state(): Marks {
     return merge(this.marks);
   }
@@ -333,14 +410,24 @@ export class MarkBook {
   ownFile(): DeviceFile {
     const entries: Entry[] = [];
     for (const [path, dests] of this.mine)
-      for (const [dest, s] of dests) entries.push({ path, dest, clock: s.clock, on: s.on });
+      for (const [stored, s] of dests)
+        entries.push(
+          s.dest === undefined
+            ? { path, dest: stored, clock: s.clock, on: s.on }
+            : { path, dest: s.dest, account: stored, clock: s.clock, on: s.on },
+        );
     const self = this.names.get(this.device) ?? NO_NAME;
     return { device: this.device, name: self.name, named: self.named, entries };
   }
 }
 
-/** The separator between a destination key's site and the tab's own name. */
-const KEY_JOIN = ' · ';
+/** The separator between a destination key's site and its account's or tab's name. */
+export const KEY_JOIN = ' · ';
+
+/** The key by which every copy, upgraded or not, finds an account's marks: "instagram.com · Main". */
+export function accountKey(account: { site: string; name: string }): string {
+  return account.name === '' ? account.site : `${account.site}${KEY_JOIN}${account.name}`;
+}
 
 /**
  * The key by which every copy finds the same destination: the registrable domain of the tab's home

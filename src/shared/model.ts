@@ -3,9 +3,20 @@
  * identifiers, brand colours, tab names and the plain operations on brands and tabs.
  * Pure: plain records in, plain records out; no platform service.
  */
-import { cleanText, cutUnits, isRecord, textsOf } from './clean';
+import {
+  AccountView,
+  cleanAccountEntry,
+  isAccountId,
+  linkFor,
+  NOT_FOR_POSTING,
+  type Account,
+  type AccountBook,
+  type AccountEntry,
+} from './accounts';
+import { cleanText, cutUnits, isRecord, own, textsOf } from './clean';
+import { accountKey, DEVICE_ID } from './marks';
 import { cleanPanes } from './panes';
-import { isWebUrl, siteName } from './urls';
+import { isWebUrl, registrableDomain, siteName } from './urls';
 
 /** The person's settings. */
 export interface Settings {
@@ -42,6 +53,8 @@ export interface Tab {
   favicon: string;
   keepAwake: boolean;
   temp: boolean;
+  /** The posting account it is linked to, `NOT_FOR_POSTING`, or "" while it is not linked yet. */
+  account: string;
 }
 
 /** How the file panel shows a brand's folder. */
@@ -62,6 +75,11 @@ export interface Brand {
   splitY: number;
   activeTabId: string | null;
   tabs: Tab[];
+  /**
+   * The brand's posting accounts: every account's latest entry this copy knows. A brand without a
+   * folder keeps them here alone; one with a folder shares them there and keeps here what it read last.
+   */
+  accounts: AccountEntry[];
 }
 
 /** Release notes of the update downloaded last. */
@@ -239,7 +257,25 @@ export function cleanTab(raw: unknown): Tab | null {
     favicon: cleanWebUrl(raw.favicon),
     keepAwake: raw.keepAwake === true,
     temp: false,
+    // A file of before accounts links no tab: its tabs are linked once the brand's accounts are known.
+    account: raw.account === NOT_FOR_POSTING || isAccountId(raw.account) ? raw.account : '',
   };
+}
+
+/** The most accounts a brand keeps. */
+export const MAX_ACCOUNTS = 2000;
+
+/** A brand's account entries as the state file holds them, each with the device that made it. */
+export function cleanAccounts(raw: unknown): AccountEntry[] {
+  const out = new Map<string, AccountEntry>();
+  for (const item of Array.isArray(raw) ? raw : []) {
+    if (out.size === MAX_ACCOUNTS) break;
+    const device = isRecord(item) ? own(item, 'device') : undefined;
+    if (typeof device !== 'string' || !DEVICE_ID.test(device)) continue;
+    const entry = cleanAccountEntry(item, device);
+    if (entry !== null && !out.has(entry.id)) out.set(entry.id, entry);
+  }
+  return [...out.values()];
 }
 
 /**
@@ -271,6 +307,7 @@ export function cleanBrand(raw: unknown, position: number, report: (problem: str
     fileView: raw.fileView === 'grid' ? 'grid' : 'list',
     // The pane fields, in the order the state file writes them.
     ...cleanPanes(raw, tabs),
+    accounts: cleanAccounts(raw.accounts),
   };
 }
 
@@ -385,8 +422,8 @@ function claimTabIds(brand: Brand, taken: Set<string>, newId: IdSource): number 
   return renamed;
 }
 
-/** The kinds of record that have ids: "b" for brands, "t" for tabs. */
-export type IdPrefix = 'b' | 't';
+/** The kinds of record that have ids: "b" for brands, "t" for tabs, "a" for posting accounts. */
+export type IdPrefix = 'b' | 't' | 'a';
 
 /** Gives new ids; the main side makes one from the cryptographic random source, tests their own. */
 export type IdSource = (prefix: IdPrefix) => string;
@@ -478,6 +515,7 @@ export function addTab(brand: Brand, input: NewTab, newId: IdSource): Tab {
     favicon: '',
     keepAwake: false,
     temp: input.temp === true,
+    account: '',
   };
   const after = typeof input.afterId === 'string' ? brand.tabs.findIndex((t) => t.id === input.afterId) : -1;
   if (after >= 0) brand.tabs.splice(after + 1, 0, tab);
@@ -506,9 +544,69 @@ export function findTab(state: State, tabId: unknown): FoundTab | null {
   return null;
 }
 
-/** The tabs of a brand that can carry a posted mark: kept tabs with a home address, in tab order. */
-export function destinations(brand: Brand): Tab[] {
-  return brand.tabs.filter((t) => !t.temp && t.homeUrl !== '');
+/** The accounts of each list of entries, made once: a brand's list is replaced, never changed in place. */
+const viewOf = new WeakMap<readonly AccountEntry[], AccountView>();
+
+/** A brand's posting accounts as they stand. */
+export function accountsOf(brand: Pick<Brand, 'accounts'>): AccountView {
+  let view = viewOf.get(brand.accounts);
+  if (view === undefined) viewOf.set(brand.accounts, (view = new AccountView(brand.accounts)));
+  return view;
+}
+
+/** The key of the account a tab posts to (`accountKey`), or "" when it posts nowhere. */
+export function tabDest(tab: Pick<Tab, 'temp' | 'homeUrl' | 'account'>, accounts: AccountView): string {
+  if (tab.temp || tab.homeUrl === '') return '';
+  const account = accounts.find(tab.account);
+  return account === null ? '' : accountKey(account);
+}
+
+/** What linking a brand's tabs is given besides the brand and its accounts. */
+export interface Linking {
+  newId: IdSource;
+  now: number;
+  /** Whether the destinations table names a site as a tool. */
+  isTool(site: string): boolean;
+  /** A tab whose site has several accounts and none by its name; it stays unlinked until answered. */
+  ask(tab: Tab, site: string, accounts: Account[]): void;
+}
+
+/**
+ * Links every kept tab with a home address that posts to no live account (`linkFor`): to its site's
+ * account by its name, or the site's only one, or a new one by its name when the site has none; not for
+ * posting on a tool's site; `ask` is told of the others. Answers whether any tab's link changed.
+ */
+export function linkTabs(brand: Brand, book: AccountBook, how: Linking): boolean {
+  let changed = false;
+  for (const tab of brand.tabs) {
+    if (tab.temp || tab.homeUrl === '') continue;
+    const was = tab.account;
+    const site = registrableDomain(tab.homeUrl);
+    const link = linkFor({ name: tab.name, site, account: tab.account }, book.view(), how.isTool);
+    if (link.kind === 'link') tab.account = link.account;
+    else if (link.kind === 'none') tab.account = NOT_FOR_POSTING;
+    else if (link.kind === 'make') tab.account = book.add(link.site, link.name, how.newId('a'), how.now).id;
+    else if (link.kind === 'ask') {
+      tab.account = '';
+      how.ask(tab, link.site, link.accounts);
+    }
+    if (tab.account !== was) changed = true;
+  }
+  return changed;
+}
+
+/**
+ * The tabs of a brand that can carry a posted mark: kept tabs with a home address linked to one of its
+ * accounts, in tab order, the first tab of each account only (several tabs may post to one account).
+ */
+export function destinations(brand: Brand, accounts: AccountView = accountsOf(brand)): Tab[] {
+  const seen = new Set<string>();
+  return brand.tabs.filter((t) => {
+    const key = tabDest(t, accounts);
+    if (key === '' || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** A tab as a posting destination names it. */
@@ -523,8 +621,12 @@ export function tabSite(tab: Pick<Tab, 'homeUrl' | 'url'>): string {
   return siteName(tab.homeUrl) || siteName(tab.url);
 }
 
-/** A tab's short name as a posting destination: its own name, else its site, else "tab". */
+/**
+ * How a posting destination is named everywhere: "Site · Name", the site alone for an account without a
+ * name, else "tab".
+ */
 export function destinationLabel(tab: Pick<Destination, 'name' | 'site'>): string {
+  if (tab.name !== '' && tab.site !== '') return `${tab.site} · ${tab.name}`;
   if (tab.name !== '') return tab.name;
   if (tab.site !== '') return tab.site;
   return 'tab';

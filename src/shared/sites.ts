@@ -15,6 +15,8 @@
  *   width to height as ["narrowest", "widest"] (null: no bound), `mb` as [smallest, largest] in megabytes (1024 × 1024
  *   bytes), `size` as the largest [long side, short side] in pixels.
  * - `refuses`: kinds the site takes no post of at all.
+ * - `tool`: a site people work on rather than post to (a design tool, a file store): its tabs start as
+ *   "Not for posting", so its files carry no marks for it.
  */
 import type { SiteEntry } from './destinations';
 
@@ -124,4 +126,10 @@ export const SITES: readonly SiteEntry[] = [
     caption: { limit: 300, counting: 'graphemes' },
     media: [{ kind: 'video', containers: ['MP4'], seconds: [0, 180], mb: [0, 100] }],
   },
+  // Tools: their tabs hold what is posted elsewhere.
+  { domain: 'canva.com', name: 'Canva', checked: '2027-01-04', tool: true },
+  { domain: 'google.com', name: 'Google Drive', checked: '2027-01-04', tool: true },
+  { domain: 'dropbox.com', name: 'Dropbox', checked: '2027-01-04', tool: true },
+  { domain: 'notion.so', also: ['notion.com', 'notion.site'], name: 'Notion', checked: '2027-01-04', tool: true },
+  { domain: 'figma.com', name: 'Figma', checked: '2027-01-04', tool: true },
 ];

@@ -42,6 +42,7 @@ export const oneBrandOf = (tabs: TabView[]): Snapshot =>
         color: '#2f6fed',
         folder: '',
         fileView: 'list',
+        accounts: [],
         left: null,
         activeTabId: tabs[0]!.id,
         panes: [tabs[0]!.id],

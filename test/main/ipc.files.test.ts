@@ -374,7 +374,11 @@ describe('getPosted and setPosted', () => {
     await vi.waitFor(() => expect(h.dialog.open).toHaveLength(1));
     h.dialog.press('Delete brand');
     expect(await answer).toBe(true);
-    expect(readdirSync(path.join(folder, '.quilmo'))).toEqual(['marks-d_00000000000000aa.json']);
+    // Its accounts stay there too, with the marks made for them.
+    expect(readdirSync(path.join(folder, '.quilmo')).sort()).toEqual([
+      'brand-d_00000000000000aa.json',
+      'marks-d_00000000000000aa.json',
+    ]);
   });
 
   it('rename this copy on every mark it made when the person changes its name', async () => {

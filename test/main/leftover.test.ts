@@ -8,6 +8,7 @@ import { MediaFactsReader } from '../../src/main/facts';
 import { LeftToPost } from '../../src/main/leftover';
 import { sanitize, type State } from '../../src/shared/model';
 import { SITES } from '../../src/shared/sites';
+import { linkAll } from '../shared/accounts.fixture';
 
 const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
 let folder: string;
@@ -29,20 +30,22 @@ beforeEach(() => {
   writeFileSync(path.join(folder, 'clips', 'long.txt'), 'a'.repeat(300));
   // A text that is no caption is never counted.
   writeFileSync(path.join(folder, 'clips', 'data.json'), '{}');
-  state = sanitize({
-    brands: [
-      {
-        id: 'b_0000000001',
-        name: 'Fern',
-        folder,
-        tabs: [
-          { id: 't_0000000001', url: 'https://www.tiktok.com/', homeUrl: 'https://www.tiktok.com/' },
-          { id: 't_0000000002', url: 'https://x.com/', homeUrl: 'https://x.com/' },
-        ],
-      },
-      { id: 'b_0000000002', name: 'Moss', tabs: [] },
-    ],
-  });
+  state = linkAll(
+    sanitize({
+      brands: [
+        {
+          id: 'b_0000000001',
+          name: 'Fern',
+          folder,
+          tabs: [
+            { id: 't_0000000001', url: 'https://www.tiktok.com/', homeUrl: 'https://www.tiktok.com/' },
+            { id: 't_0000000002', url: 'https://x.com/', homeUrl: 'https://x.com/' },
+          ],
+        },
+        { id: 'b_0000000002', name: 'Moss', tabs: [] },
+      ],
+    }),
+  );
   marks = {};
   counted = 0;
   readied = [];

@@ -108,7 +108,15 @@ describe('the posted marks in start-up and shutdown', () => {
     const { engine, context } = await start();
     await vi.waitFor(async () => {
       await context.posted.settled();
-      expect(inFolder()).toEqual([{ path: 'clip.mp4', dest: 'instagram.com · Main', clock: `${AT}-0000`, on: true }]);
+      expect(inFolder()).toEqual([
+        {
+          path: 'clip.mp4',
+          dest: 'instagram.com · Main',
+          account: expect.stringMatching(/^a_[0-9a-f]{10}$/),
+          clock: `${AT}-0000`,
+          on: true,
+        },
+      ]);
     });
     expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({
       'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } },

@@ -145,6 +145,8 @@ describe('the right-click menus in the running application', () => {
   });
 
   it('the file menu marks the file posted on every destination and tells the interface', async () => {
+    // The brand's tabs are linked to their accounts once its folder is read.
+    await context.posted.settled();
     context.menus.file(FERN, 'clip.mp4');
     engine.Menu.popped!.click('Mark as posted everywhere');
     const told = (): unknown[][] =>

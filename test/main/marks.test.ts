@@ -21,6 +21,7 @@ import {
   isMarksFile,
   LOCAL_MARKS_DIR,
   MARKS_DIR,
+  ownBrandFileName,
   ownFileName,
   realDisk,
   SharedMarks,
@@ -100,7 +101,11 @@ function copy(
 }
 
 const marksDir = (): string => path.join(folder, MARKS_DIR);
-const filesThere = (): string[] => readdirSync(marksDir()).sort();
+/** The marks files in the marks folder, and the temporary files of their writes; the brand data files aside. */
+const filesThere = (): string[] =>
+  readdirSync(marksDir())
+    .filter((name) => !name.startsWith('brand-'))
+    .sort();
 /** The keys and authors of a file's marks. */
 const shown = (marks: BrandMarks, rel: string): Record<string, string> =>
   Object.fromEntries(Object.entries(marks[rel] ?? {}).map(([key, m]) => [key, m.by]));
@@ -156,7 +161,12 @@ describe('marks shared through the brand folder', () => {
     await studio.marks.set(FERN, 'a.mp4', [INSTA], true);
     await home.marks.set(FERN, 'b.mp4', [TIKTOK], true);
     await Promise.all([studio.marks.settled(), home.marks.settled()]);
-    expect(filesThere()).toEqual([ownFileName(A), ownFileName(B)]);
+    expect(readdirSync(marksDir()).sort()).toEqual([
+      ownBrandFileName(A),
+      ownBrandFileName(B),
+      ownFileName(A),
+      ownFileName(B),
+    ]);
     const own = readDeviceFile(readFileSync(path.join(marksDir(), ownFileName(A)), 'utf8'));
     expect(own).toMatchObject({
       device: A,
@@ -226,7 +236,9 @@ describe('marks shared through the brand folder', () => {
   it('notices a marks folder that another copy makes after this one started watching', async () => {
     const home = copy(B, 'Home');
     await home.marks.forBrand(FERN);
-    expect(existsSync(marksDir())).toBe(false);
+    await home.marks.settled();
+    // Its tabs' accounts were written there; the folder goes, as when the brand folder is synced anew.
+    rmSync(marksDir(), { recursive: true });
     const studio = copy(A, 'Studio laptop');
     await studio.marks.set(FERN, 'a.mp4', [TIKTOK], true);
     await vi.waitFor(() => expect(Object.keys(home.reports.at(-1)?.changes ?? {})).toEqual(['a.mp4']), {
@@ -324,6 +336,7 @@ describe('a marks file that another program holds for a moment', () => {
     const disk = realDisk(
       (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
       (from, to) => {
+        if (path.basename(to).startsWith('brand-')) return renameSync(from, to);
         tries += 1;
         const code = script.shift();
         if (code) throw Object.assign(new Error(`${code}: held for the test`), { code });

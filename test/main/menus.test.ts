@@ -17,6 +17,7 @@ import type { FileMarks, TabAction, UpdateView } from '../../src/bridge/contract
 import { defaults, findTab, type Brand, type State } from '../../src/shared/model';
 import { placeTab, showTab, takeOutOfGroup } from '../../src/shared/panes';
 import { brand as lettered, id } from '../shared/panes.fixture';
+import { linkAll } from '../shared/accounts.fixture';
 import { destinationKey } from '../../src/shared/marks';
 
 type Item = E.MenuItemConstructorOptions;
@@ -586,7 +587,7 @@ describe('the file menu', () => {
   function filed(folder: string): Brand {
     const b = { ...lettered({ tabs: 'ABC', panes: 'A' }), folder };
     b.tabs[2]!.temp = true;
-    return b;
+    return linkAll(b);
   }
 
   it.each([

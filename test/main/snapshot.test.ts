@@ -5,6 +5,7 @@ import { buildSnapshot, makeSend, PUSH_MS, StatePush } from '../../src/main/snap
 import { simulatedEngine } from '../engine/engine';
 import type { FakeWindow } from '../engine/window';
 import { tabRuntime } from '../bridge/runtime';
+import { linkAll } from '../shared/accounts.fixture';
 
 const UPDATE: UpdateView = {
   status: 'ready',
@@ -16,28 +17,30 @@ const UPDATE: UpdateView = {
 };
 const ASLEEP: TabRuntime = tabRuntime();
 
-const STATE = sanitize({
-  activeBrandId: 'b_00000000b2',
-  settings: { maxLiveTabs: 3 },
-  brands: [
-    { id: 'b_00000000b1', name: 'Fern', tabs: [] },
-    {
-      id: 'b_00000000b2',
-      name: 'Moss',
-      color: '#AABBCC',
-      folder: '/brands/moss',
-      tabs: [
-        { id: 't_00000000a1', homeUrl: 'https://studio.youtube.com/', url: 'https://www.tiktok.com/upload' },
-        { id: 't_00000000a2', url: 'https://www.instagram.com/', name: 'Grid' },
-        { id: 't_00000000a3', url: 'https://x.com/', title: 'Home / X' },
-      ],
-      panes: ['t_00000000a1', null, 't_00000000a2'],
-      solo: 't_00000000a3',
-      focus: 2,
-      splitX: 0.3,
-    },
-  ],
-});
+const STATE = linkAll(
+  sanitize({
+    activeBrandId: 'b_00000000b2',
+    settings: { maxLiveTabs: 3 },
+    brands: [
+      { id: 'b_00000000b1', name: 'Fern', tabs: [] },
+      {
+        id: 'b_00000000b2',
+        name: 'Moss',
+        color: '#AABBCC',
+        folder: '/brands/moss',
+        tabs: [
+          { id: 't_00000000a1', homeUrl: 'https://studio.youtube.com/', url: 'https://www.tiktok.com/upload' },
+          { id: 't_00000000a2', url: 'https://www.instagram.com/', name: 'Grid' },
+          { id: 't_00000000a3', url: 'https://x.com/', title: 'Home / X' },
+        ],
+        panes: ['t_00000000a1', null, 't_00000000a2'],
+        solo: 't_00000000a3',
+        focus: 2,
+        splitX: 0.3,
+      },
+    ],
+  }),
+);
 
 describe('buildSnapshot', () => {
   const runtime = (id: string): TabRuntime =>
@@ -80,12 +83,13 @@ describe('buildSnapshot', () => {
     expect(snapshot.brands.map((b) => b.id)).toEqual(['b_00000000b1', 'b_00000000b2']);
   });
 
-  it('gives each tab its saved fields, the name it goes by, its site and its runtime fields', () => {
+  it('gives each tab its saved fields, the name it goes by, its site, its account and its runtime fields', () => {
     const [first, second, third] = snapshot.brands[1]!.tabs;
     expect(first).toEqual({
       ...STATE.brands[1]!.tabs[0],
       label: 'YouTube',
       site: 'YouTube',
+      dest: 'youtube.com',
       ...ASLEEP,
       live: true,
       loading: true,
@@ -93,6 +97,12 @@ describe('buildSnapshot', () => {
     });
     expect([second?.label, second?.site]).toEqual(['Grid', 'Instagram']);
     expect([third?.label, third?.site]).toEqual(['Home / X', 'X']);
+    expect([second?.dest, third?.dest]).toEqual(['instagram.com · Grid', 'x.com']);
+    expect(snapshot.brands[1]!.accounts.map((a) => [a.site, a.name, a.id === second?.account])).toEqual([
+      ['instagram.com', 'Grid', true],
+      ['x.com', '', false],
+      ['youtube.com', '', false],
+    ]);
   });
 
   it('shares nothing with the live state, so the state cannot change under a snapshot waiting to be sent', () => {

@@ -166,7 +166,8 @@ describe('the caption check of many destinations', () => {
   it('shows every line under a short caption, and keeps room for both under a long one', async () => {
     const page = await open(TEN_SITES, { 'short.txt': 'New range #spring' });
     await page.locator('#tree .row[data-rel="short.txt"]').click();
-    await expect.poll(async () => (await checkLines(page)).length).toBe(10);
+    // The two Instagram tabs, neither named, post to the site's one account: one line.
+    await expect.poll(async () => (await checkLines(page)).length).toBe(9);
     // A short caption leaves no empty text area while its check is cut: the area is as high as both.
     const short = await heights(page);
     expect(short.check).toBeGreaterThanOrEqual(short.checkContent);

@@ -16,6 +16,8 @@ import {
   type TreeInput,
 } from '../../src/renderer/filetree';
 
+import { destinationLabel } from '../../src/renderer/format';
+
 const kindOf = (name: string): FileKind =>
   /\.(md|txt|srt|json)$/i.test(name)
     ? 'text'
@@ -158,29 +160,43 @@ describe('done files', () => {
 describe('destinations and the signature', () => {
   const tab = (
     id: string,
-    fields: Partial<{ name: string; homeUrl: string; temp: boolean; site: string; favicon: string }>,
+    fields: Partial<{ name: string; homeUrl: string; temp: boolean; site: string; favicon: string; dest: string }>,
   ) =>
-    ({ id, name: '', homeUrl: 'https://example.com/', temp: false, site: 'example', favicon: '', ...fields }) as never;
+    ({
+      id,
+      name: '',
+      homeUrl: 'https://example.com/',
+      temp: false,
+      site: 'Example',
+      favicon: '',
+      dest: 'example.com',
+      ...fields,
+    }) as never;
   const brand = {
     id: 'b_1',
     folder: '/media/brand',
     fileView: 'grid',
     tabs: [
-      tab('t1', {}),
-      tab('t2', { temp: true }),
-      tab('t3', { homeUrl: '' }),
-      tab('t4', { name: 'Shop', favicon: 'https://x/icon.png' }),
+      tab('t1', { name: 'Drafts' }),
+      tab('t2', { dest: '' }),
+      tab('t3', { dest: 'example.com · Shop', name: 'Orders' }),
+      tab('t4', { dest: 'example.com · Shop', favicon: 'https://x/icon.png' }),
+      tab('t5', { dest: 'example.com · Shop · EU', favicon: 'https://x/icon.png' }),
     ],
   } as never;
 
-  it('takes every tab that is not temporary and has a home address, in tab order', () => {
-    expect(destinationsOf(brand).map((t) => t.id)).toEqual(['t1', 't4']);
+  it('takes the first tab of every account posted to, in tab order, named by its account', () => {
+    expect(destinationsOf(brand).map((t) => [t.id, destinationLabel(t)])).toEqual([
+      ['t1', 'Example'],
+      ['t3', 'Example · Shop'],
+      ['t5', 'Example · Shop · EU'],
+    ]);
     expect(destinationsOf(null)).toEqual([]);
   });
 
   it("joins the brand, its folder and file view, the setting and every destination's id, label, icon and key", () => {
     expect(panelSignature(brand, destinationsOf(brand), true)).toBe(
-      'b_1|/media/brand|grid|true|t1~example~~example.com|t4~Shop~https://x/icon.png~example.com · Shop',
+      'b_1|/media/brand|grid|true|t1~Example~~example.com|t3~Example · Shop~~example.com · Shop|t5~Example · Shop · EU~https://x/icon.png~example.com · Shop · EU',
     );
     expect(panelSignature(null, [], false)).toBe('|||false');
   });

@@ -81,7 +81,7 @@ describe('fitItems', () => {
   it('names a kind of post with its own name by that name and any other by the destination, skipping unknown sites', () => {
     expect(fitItems(places, 'video', facts({ seconds: 192, width: 1920, height: 1080 }))).toEqual([
       // In the marks' order, by site: TikTok, X, YouTube, whatever their place among the tabs.
-      { label: 'Main', fits: true, unread: false, text: 'fits' },
+      { label: 'TikTok · Main', fits: true, unread: false, text: 'fits' },
       { label: 'X', fits: false, unread: false, text: '3:12 is over 2:20' },
       { label: 'Short', fits: false, unread: false, text: '3:12 is over 3:00' },
       { label: 'YouTube', fits: true, unread: false, text: 'fits' },

@@ -113,8 +113,9 @@ describe('renameText', () => {
 
 describe('destinationLabel', () => {
   it.each([
-    [{ name: 'Shorts', site: 'YouTube' }, 'Shorts'],
+    [{ name: 'Shorts', site: 'YouTube' }, 'YouTube · Shorts'],
     [{ name: '', site: 'YouTube' }, 'YouTube'],
+    [{ name: 'Shorts', site: '' }, 'Shorts'],
     [{ name: '', site: '' }, 'tab'],
   ])('%j is called %j', (tab, label) => {
     expect(destinationLabel(tab)).toBe(label);

@@ -17,6 +17,8 @@ const tab = (id: string, fields: Partial<TabView> = {}): TabView =>
     favicon: '',
     keepAwake: false,
     temp: false,
+    account: '',
+    dest: '',
     label: `Label ${id}`,
     site: 'Example',
     ...tabRuntime({ live: true }),
@@ -38,6 +40,7 @@ const brand = (tabs: TabView[], panes: (string | null)[], fields: Partial<BrandV
   splitX: 0.5,
   splitY: 0.5,
   tabs,
+  accounts: [],
   left: null,
   ...fields,
 });

@@ -63,7 +63,9 @@ describe('marks shared by two copies through one brand folder', () => {
     await mine.nth(1).click();
     await expect.poll(() => theirs.getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('true');
     const day = await today(home.page);
-    expect(await theirs.getAttribute('title')).toBe(`Posted to Main by Studio laptop on ${day}\nClick to clear`);
+    expect(await theirs.getAttribute('title')).toBe(
+      `Posted to Instagram · Main by Studio laptop on ${day}\nClick to clear`,
+    );
     const row = home.page.locator('#tree .row').filter({ hasText: 'launch.mp4' });
     await expect
       .poll(() => row.getAttribute('title'), { timeout: SHOWN_WITHIN_MS })

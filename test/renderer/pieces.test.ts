@@ -33,6 +33,8 @@ const tab = {
   favicon: '',
   keepAwake: false,
   temp: false,
+  account: '',
+  dest: '',
   label: 'Example',
   site: 'Example',
   ...tabRuntime({ live: true }),

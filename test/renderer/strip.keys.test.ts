@@ -37,6 +37,8 @@ const tabView = (n: number, title = `Page ${n}`): TabView => ({
   favicon: '',
   keepAwake: false,
   temp: false,
+  account: '',
+  dest: '',
   label: title,
   site: 'Example',
   ...tabRuntime({ live: true }),

@@ -24,6 +24,7 @@ export function tab(n: number, fields: Partial<Tab> = {}): Tab {
     favicon: '',
     keepAwake: false,
     temp: false,
+    account: '',
     ...fields,
   };
 }
@@ -43,6 +44,7 @@ export function brand(tabs: Tab[], panes: (string | null)[], fields: Partial<Bra
     splitY: 0.5,
     activeTabId: panes[0] ?? null,
     tabs,
+    accounts: [],
     ...fields,
   };
 }

@@ -10,6 +10,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { AccountView, type AccountEntry } from '../../src/shared/accounts';
 import {
   clockTime,
   isLater,
@@ -18,6 +19,7 @@ import {
   merge,
   readDeviceFile,
   writeDeviceFile,
+  type DeviceFile,
   type Marks,
   type Stamp,
 } from '../../src/shared/marks';
@@ -91,6 +93,14 @@ function shown(book: MarkBook): Record<string, Record<string, string>> {
   const out: Record<string, Record<string, string>> = {};
   for (const [path, dests] of Object.entries(book.allMarks()))
     out[path] = Object.fromEntries(Object.entries(dests).map(([d, m]) => [d, `${m.at} ${m.by}`]));
+  return out;
+}
+
+/** The clock of the entry a book holds last for a destination, whether stored by account or by key. */
+function lastClock(book: MarkBook, path: string, dest: string): string {
+  let out = '';
+  for (const [stored, stamp] of book.state().get(path) ?? [])
+    if ((stamp.dest ?? stored) === dest && stamp.clock > out) out = stamp.clock;
   return out;
 }
 
@@ -178,6 +188,105 @@ describe('posted marks shared through a folder', () => {
               });
             }
           }
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    BUSY_MACHINE_MS,
+  );
+
+  /** Two ids of one account, made on two copies before they synced, and an account of another site. */
+  const account = (id: string, site: string, name: string): AccountEntry => ({
+    id,
+    site,
+    name,
+    clock: '2026-03-12T00:00:00.000Z-0000',
+    device: 'd_00000000',
+    gone: false,
+  });
+  const MAIN_ONE = account('a_00000000a1', 'instagram.com', 'Main');
+  const MAIN_TWO = account('a_00000000a2', 'instagram.com', 'Main');
+  const TIKTOK = account('a_00000000a3', 'tiktok.com', '');
+  /** What each upgraded copy knows before the copies synced their accounts: its own id of Main. */
+  const EARLY = [new AccountView([MAIN_ONE, TIKTOK]), new AccountView([MAIN_TWO, TIKTOK])];
+  const ALL = new AccountView([MAIN_ONE, MAIN_TWO, TIKTOK]);
+
+  /** A device file as a copy of before accounts reads it: it knows no `account` field. */
+  const asBefore = (file: DeviceFile): DeviceFile => ({
+    ...file,
+    entries: file.entries.map(({ path, dest, clock, on }) => ({ path, dest, clock, on })),
+  });
+
+  it(
+    'end the same by account on every copy, upgraded or not, aliases and all, each at its latest entry',
+    () => {
+      fc.assert(
+        fc.property(scenario, fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }), (run, upgraded) => {
+          const { devices, steps, finalOrder } = run;
+          // Clocks hours apart only: what a computer a year ahead makes is the first property's matter.
+          const skews = run.skews.map((skew) => Math.min(skew, 3 * HOUR));
+          const isNew = (copy: number): boolean => upgraded[copy] === true || copy === 0;
+          const books = devices.map((d, i) => {
+            const book = new MarkBook(d);
+            book.rename(`Copy ${i}`, START);
+            if (isNew(i)) book.setAccounts(EARLY[i % 2]!);
+            return book;
+          });
+          let now = START;
+          const clockOf = (copy: number): number => now + (skews[copy] ?? 0);
+          const versions: { copy: number; text: string }[] = [];
+          /** Every entry ever made, by path and destination key. */
+          const made = new Map<string, Stamp[]>();
+          const deliver = (to: number, text: string): void => {
+            const file = readDeviceFile(text);
+            if (file !== null) books[to]!.read(isNew(to) ? file : asBefore(file), clockOf(to));
+          };
+
+          for (const s of steps) {
+            if (s.kind === 'wait') now += s.ms;
+            else if (s.kind === 'write')
+              versions.push({ copy: s.copy, text: writeDeviceFile(books[s.copy]!.ownFile()) });
+            else if (s.kind === 'deliver') {
+              const version = versions[s.version % Math.max(versions.length, 1)];
+              if (version !== undefined && s.cut === null) deliver(s.to, version.text);
+            } else {
+              const book = books[s.copy]!;
+              const path = PATHS[s.path]!;
+              const dests = s.dests.map((d) => DESTS[d]!);
+              book.set(path, dests, s.on, clockOf(s.copy));
+              for (const dest of dests) {
+                const key = `${path}\n${dest}`;
+                const mark = book.fileMarks(path)[dest];
+                expect(mark === undefined).toBe(!s.on);
+                made.set(key, [
+                  ...(made.get(key) ?? []),
+                  { clock: lastClock(book, path, dest), device: book.device, on: s.on },
+                ]);
+              }
+            }
+          }
+
+          // Every upgraded copy comes to know both ids of Main; then every last file reaches every copy.
+          for (const [i, book] of books.entries()) if (isNew(i)) book.setAccounts(ALL);
+          const last = books.map((book) => writeDeviceFile(book.ownFile()));
+          const pairs = books.flatMap((_, to) => last.map((text, from) => ({ to, from, text })));
+          const order = pairs
+            .map((p, i) => ({ p, rank: finalOrder[i % finalOrder.length]! * 100 + i }))
+            .sort((x, y) => x.rank - y.rank);
+          for (const { p } of order) deliver(p.to, p.text);
+
+          const first = shown(books[0]!);
+          for (const book of books) expect(shown(book)).toEqual(first);
+          for (const path of PATHS)
+            for (const dest of DESTS) {
+              const latest = latestOf(made.get(`${path}\n${dest}`) ?? []);
+              for (const book of books) {
+                const mark = book.fileMarks(path)[dest];
+                expect(mark === undefined).toBe(latest?.on !== true);
+                if (mark !== undefined && latest !== undefined)
+                  expect(mark.at).toBe(new Date(clockTime(latest.clock)).toISOString());
+              }
+            }
         }),
         { numRuns: RUNS },
       );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AccountView, type AccountEntry } from '../../src/shared/accounts';
 import {
   CLOCK_ZERO,
   clockText,
@@ -294,5 +295,109 @@ describe('destination keys', () => {
   it('part into the site and the name, a name with the separator in it included', () => {
     expect(keyParts('instagram.com · Main · EU')).toEqual({ domain: 'instagram.com', name: 'Main · EU' });
     expect(keyParts('tiktok.com')).toEqual({ domain: 'tiktok.com', name: '' });
+  });
+});
+
+describe('marks by account', () => {
+  const entry = (id: string, site: string, name: string): AccountEntry => ({
+    id,
+    site,
+    name,
+    clock: clockText({ wall: T, count: 0 }),
+    device: A,
+    gone: false,
+  });
+  const MAIN = entry('a_00000000a1', 'instagram.com', 'Main');
+  const SHOP = entry('a_00000000a2', 'instagram.com', 'Shop');
+  const both = new AccountView([MAIN, SHOP]);
+
+  it('lights only the account marked, and names it in the entry', () => {
+    const a = new MarkBook(A);
+    a.setAccounts(both);
+    a.set('a.mp4', ['instagram.com · Main'], true, T);
+    expect(Object.keys(a.fileMarks('a.mp4'))).toEqual(['instagram.com · Main']);
+    expect(a.ownFile().entries).toEqual([
+      {
+        path: 'a.mp4',
+        dest: 'instagram.com · Main',
+        account: MAIN.id,
+        clock: clockText({ wall: T, count: 0 }),
+        on: true,
+      },
+    ]);
+  });
+
+  it('keeps every mark when the account is renamed, on every copy that reads the rename', () => {
+    const a = new MarkBook(A);
+    a.setAccounts(both);
+    a.set('a.mp4', ['instagram.com · Main'], true, T);
+    const b = new MarkBook(B);
+    b.read(carry(a), T);
+    const renamed = new AccountView([{ ...MAIN, name: 'Feed', clock: clockText({ wall: T + 1, count: 0 }) }, SHOP]);
+    expect(b.setAccounts(renamed)).toEqual(new Set(['a.mp4']));
+    expect(Object.keys(b.fileMarks('a.mp4'))).toEqual(['instagram.com · Feed']);
+  });
+
+  it("counts a copy of before's entries for the account their key names, the later entry winning", () => {
+    const old = new MarkBook(B);
+    old.set('a.mp4', ['instagram.com · Shop', 'instagram.com · EU'], true, T);
+    const a = new MarkBook(A);
+    a.setAccounts(both);
+    a.read(carry(old), T);
+    expect(Object.keys(a.fileMarks('a.mp4')).sort()).toEqual(['instagram.com · EU', 'instagram.com · Shop']);
+    // Cleared by account, the mark of before no longer shows; marked again by the copy of before, it does.
+    a.set('a.mp4', ['instagram.com · Shop'], false, T + 1);
+    expect(Object.keys(a.fileMarks('a.mp4'))).toEqual(['instagram.com · EU']);
+    old.read(carry(a), T + 2);
+    old.set('a.mp4', ['instagram.com · Shop'], true, T + 3);
+    a.read(carry(old), T + 3);
+    expect(Object.keys(a.fileMarks('a.mp4')).sort()).toEqual(['instagram.com · EU', 'instagram.com · Shop']);
+  });
+
+  it('writes a file that a copy of before reads whole: format 1, every entry by its key', () => {
+    const a = new MarkBook(A);
+    a.setAccounts(both);
+    a.set('a.mp4', ['instagram.com · Main', 'instagram.com · Shop'], true, T);
+    const raw = JSON.parse(writeDeviceFile(a.ownFile())) as { format: number; entries: Record<string, unknown>[] };
+    expect(raw.format).toBe(1);
+    // What a copy of before takes from each entry: the four fields it knows, all there.
+    expect(raw.entries.map(({ path, dest, clock, on }) => ({ path, dest, on, clock: typeof clock }))).toEqual([
+      { path: 'a.mp4', dest: 'instagram.com · Main', on: true, clock: 'string' },
+      { path: 'a.mp4', dest: 'instagram.com · Shop', on: true, clock: 'string' },
+    ]);
+    const before = new MarkBook(B);
+    const file = readDeviceFile(writeDeviceFile(a.ownFile())) as DeviceFile;
+    before.read({ ...file, entries: file.entries.map(({ path, dest, clock, on }) => ({ path, dest, clock, on })) }, T);
+    expect(Object.keys(before.fileMarks('a.mp4'))).toEqual(['instagram.com · Main', 'instagram.com · Shop']);
+  });
+
+  it('reads an entry whose account is no account id by its key alone', () => {
+    const file = readDeviceFile(
+      JSON.stringify({
+        format: 1,
+        device: A,
+        name: 'Studio',
+        entries: [
+          {
+            path: 'a.mp4',
+            dest: 'instagram.com · Main',
+            account: 'main',
+            clock: clockText({ wall: T, count: 0 }),
+            on: true,
+          },
+        ],
+      }),
+    );
+    expect(file?.entries).toEqual([
+      { path: 'a.mp4', dest: 'instagram.com · Main', clock: clockText({ wall: T, count: 0 }), on: true },
+    ]);
+  });
+
+  it('lists every key its entries name, for accounts made from the marks of before', () => {
+    const a = new MarkBook(A);
+    a.set('a.mp4', ['instagram.com · EU', 'tiktok.com'], true, T);
+    a.setAccounts(both);
+    a.set('b.mp4', ['instagram.com · Main'], true, T);
+    expect([...a.keys()].sort()).toEqual(['instagram.com · EU', 'instagram.com · Main', 'tiktok.com']);
   });
 });

@@ -17,7 +17,9 @@ import {
   createBrand,
   defaults,
   deleteBrand,
+  accountsOf,
   destinations,
+  tabDest,
   findBrand,
   findTab,
   nameFor,
@@ -85,6 +87,7 @@ const tab = (extra: Partial<Tab> = {}): Tab => ({
   favicon: '',
   keepAwake: false,
   temp: false,
+  account: '',
   ...extra,
 });
 
@@ -101,7 +104,7 @@ const stateWith = (...ids: string[]): State =>
 
 const BRAND_ID = /^b_[0-9a-f]{10}$/;
 const TAB_ID = /^t_[0-9a-f]{10}$/;
-const TAB_KEYS = ['id', 'name', 'homeUrl', 'url', 'title', 'favicon', 'keepAwake', 'temp'];
+const TAB_KEYS = ['id', 'name', 'homeUrl', 'url', 'title', 'favicon', 'keepAwake', 'temp', 'account'];
 const BRAND_KEYS = [
   'id',
   'name',
@@ -115,6 +118,7 @@ const BRAND_KEYS = [
   'splitY',
   'activeTabId',
   'tabs',
+  'accounts',
 ];
 const STATE_KEYS = [
   'version',
@@ -380,6 +384,7 @@ describe('cleanTab', () => {
       favicon: 'https://example.com/favicon.ico',
       keepAwake: true,
       temp: false,
+      account: '',
     });
     expect(Object.keys(out ?? {})).toEqual(TAB_KEYS);
   });
@@ -492,6 +497,7 @@ describe('cleanBrand', () => {
       splitY: 0.3,
       activeTabId: T2,
       tabs: [cleanTab(rawTab(T1)), cleanTab(rawTab(T2))],
+      accounts: [],
     });
     expect(Object.keys(out)).toEqual(BRAND_KEYS);
   });
@@ -1327,6 +1333,7 @@ describe('addTab', () => {
       favicon: '',
       keepAwake: false,
       temp: false,
+      account: '',
     });
     expect(t.id).toMatch(TAB_ID);
     expect(Object.keys(t)).toEqual(TAB_KEYS);
@@ -1436,8 +1443,50 @@ describe('findBrand and findTab', () => {
 });
 
 describe('destinations', () => {
-  it('answers the kept tabs with a home address, in tab order', () => {
-    const b = brandOf(rawBrand({ tabs: [rawTab(T1), rawTab(T2), rawTab(T3)], panes: [T1] }));
+  const A1 = 'a_00000000a1';
+  const A2 = 'a_00000000a2';
+  const entry = (id: string, name: string): Raw => ({
+    id,
+    site: 'example.com',
+    name,
+    clock: '2026-03-12T09:30:00.000Z-0000',
+    device: 'd_aaaaaaaa',
+  });
+
+  it('answers the kept tabs with a home address linked to an account, the first of each account, in tab order', () => {
+    const b = brandOf(
+      rawBrand({
+        tabs: [
+          rawTab(T1, { account: A1 }),
+          rawTab(T2, { account: A2 }),
+          rawTab(T3, { account: A2 }),
+          rawTab(tid(4), { account: 'none' }),
+          rawTab(tid(5)),
+          rawTab(tid(6), { account: 'a_00000000ff' }),
+        ],
+        accounts: [entry(A1, 'Main'), entry(A2, 'Shop')],
+      }),
+    );
+    expect(destinations(b).map((t) => t.id)).toEqual([T1, T2]);
+    expect(b.tabs.map((t) => tabDest(t, accountsOf(b)))).toEqual([
+      'example.com · Main',
+      'example.com · Shop',
+      'example.com · Shop',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('leaves out tabs without a home address and temporary ones', () => {
+    const linked = { account: A1 };
+    const b = brandOf(
+      rawBrand({
+        tabs: [rawTab(T1, linked), rawTab(T2, linked), rawTab(T3, { account: A2 })],
+        panes: [T1],
+        accounts: [entry(A1, 'Main'), entry(A2, 'Shop')],
+      }),
+    );
     const blank = addTab(b, { afterId: T1 }, newId);
     const temp = addTab(b, { url: 'https://example.com/popup', temp: true, afterId: T2 }, newId);
     const t2 = b.tabs.find((t) => t.id === T2);

@@ -30,7 +30,7 @@ export interface Layout {
 
 function tab(l: string, blank: boolean): Tab {
   const url = blank ? '' : `https://${l.toLowerCase()}.example/`;
-  return { id: id(l), name: '', homeUrl: url, url, title: '', favicon: '', keepAwake: false, temp: false };
+  return { id: id(l), name: '', homeUrl: url, url, title: '', favicon: '', keepAwake: false, temp: false, account: '' };
 }
 
 /** A brand laid out as written; `activeTabId` follows from the solo tab and the focus. */
@@ -52,6 +52,7 @@ export function brand(layout: Layout): Brand {
     splitY: 0.5,
     activeTabId: solo ?? panes[focus] ?? null,
     tabs: [...layout.tabs].map((l) => tab(l, blank.includes(l))),
+    accounts: [],
   };
 }
 
