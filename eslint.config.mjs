@@ -38,6 +38,13 @@ const DOCUMENT_WRITE = [
   },
 ];
 
+/** sharp loaded by itself picks its native build first; `wasmSharp` puts it over its WebAssembly build. */
+const SHARP = {
+  name: 'sharp',
+  message: 'Load sharp with wasmSharp() from src/main/vips.ts, over its WebAssembly build; import only its types.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,6 +76,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...IPC_MAIN] },
   },
   {
+    // The tests and benchmarks make and read pictures with the application's own sharp.
+    files: ['test/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [SHARP] }] },
+  },
+  {
     // Everything of the main side but the entry point receives Electron's values; it may import only its types.
     files: ['src/main/**/*.ts'],
     ignores: ['src/main/entry.ts'],
@@ -82,6 +94,7 @@ export default tseslint.config(
               message: 'Only the entry point imports Electron; use import type.',
               allowTypeImports: true,
             },
+            SHARP,
           ],
           // The contract is shared by both sides; the rest of the bridge is the preload's own.
           patterns: [

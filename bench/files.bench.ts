@@ -22,8 +22,10 @@ import { listDir } from '../src/main/files';
 import { FindIndexes, findFiles, type IndexWatching } from '../src/main/findindex';
 import { MediaServer } from '../src/main/media';
 import { MAKING, Thumbnails } from '../src/main/thumbs';
-import sharp from 'sharp';
+import { wasmSharp } from '../src/main/vips';
 import { msPerCall, msPerRunPaired, report, type BenchRow } from './harness';
+
+const sharp = wasmSharp();
 
 /**
  * What the panel's grid asks for first: at the panel's usual width it stands three tiles to a line, and

@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { mainBundle, userlandPunycode } from './bundles.mjs';
+import { mainBundle, SHARP, userlandPunycode } from './bundles.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = process.argv.indexOf('--out');
@@ -17,6 +17,16 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingD
 rmSync(dist, { recursive: true, force: true });
 await Promise.all([
   build({ ...mainBundle, outfile: path.join(dist, 'main.js') }),
+  // The threads that make thumbnails.
+  build({
+    ...common,
+    entryPoints: ['src/main/thumbs-worker.ts'],
+    outfile: path.join(dist, 'thumbs-worker.js'),
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: SHARP,
+  }),
   // The threads that parse media files, started by the main side from beside its own script.
   build({
     ...common,

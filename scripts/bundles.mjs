@@ -19,6 +19,9 @@ export const userlandPunycode = {
   },
 };
 
+/** sharp and its WebAssembly build, loaded from their packages at run time. */
+export const SHARP = ['sharp', '@img/sharp-wasm32'];
+
 /** The esbuild options of the main side's bundle, without where it goes. */
 export const mainBundle = {
   bundle: true,
@@ -29,8 +32,9 @@ export const mainBundle = {
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  // mediainfo.js loads its WebAssembly from beside its own files, and sharp its native library from its
-  // own package, so both stay in their packages.
-  external: ['electron', 'electron-updater', 'mediainfo.js', 'sharp'],
+  // mediainfo.js loads its WebAssembly from beside its own files, and so does sharp's WebAssembly build,
+  // which starts its threads from its own script; sharp is put over that build through the module cache
+  // it shares with it, so all three stay in their packages.
+  external: ['electron', 'electron-updater', 'mediainfo.js', ...SHARP],
   plugins: [userlandPunycode],
 };

@@ -19,7 +19,16 @@ const quiet = { isEnabled: false } as Parameters<typeof validateConfiguration>[1
 
 /** The packager's matcher of the application's files; internal to app-builder-lib, so not in its declarations. */
 type FileFilter = (file: string, stat: { isDirectory(): boolean }) => boolean;
-const { getMainFileMatchers } = createRequire(import.meta.url)('app-builder-lib/out/fileMatcher') as {
+const { getMainFileMatchers, getNodeModuleFileMatcher } = createRequire(import.meta.url)(
+  'app-builder-lib/out/fileMatcher',
+) as {
+  getNodeModuleFileMatcher(
+    appDir: string,
+    destination: string,
+    expand: (text: string) => string,
+    platformOptions: object,
+    packager: object,
+  ): { isEmpty(): boolean; createFilter(): FileFilter };
   getMainFileMatchers(
     appDir: string,
     destination: string,
@@ -44,6 +53,15 @@ function packed(files: string[], paths: string[]): Record<string, boolean> {
   const filter = matcher?.createFilter();
   if (filter === undefined) throw new Error('the packager made no file matcher');
   return Object.fromEntries(paths.map((p) => [p, filter(path.join(root, p), { isDirectory: () => !path.extname(p) })]));
+}
+
+/** Whether the packager would copy each file of the dependencies (relative to the project) into the application. */
+function packedModules(paths: string[]): Record<string, boolean> {
+  const info = { config, debugLogger: quiet };
+  const matcher = getNodeModuleFileMatcher(root, '/app', (text) => text, {}, info);
+  // With no pattern that leaves a file out, the packager copies every file of the dependencies.
+  const filter: FileFilter = matcher.isEmpty() ? () => true : matcher.createFilter();
+  return Object.fromEntries(paths.map((p) => [p, filter(path.join(root, p), { isDirectory: () => false })]));
 }
 
 describe('the packaging configuration', () => {
@@ -121,9 +139,31 @@ describe('the packaging configuration', () => {
     });
   });
 
-  it("keeps the picture library's native parts outside the archive, where the system can load them", () => {
-    expect(config.asarUnpack).toEqual(['node_modules/sharp/**/*', 'node_modules/@img/**/*']);
+  it('carries the picture library over its WebAssembly build alone, no native library of it, and that build unpacked', () => {
+    const modules = [
+      'node_modules/sharp/dist/index.cjs',
+      'node_modules/@img/colour/index.cjs',
+      'node_modules/@img/sharp-wasm32/lib/sharp-wasm32-0.35.6.node.js',
+      'node_modules/@img/sharp-wasm32/lib/sharp-wasm32-0.35.6.node.wasm',
+      'node_modules/@emnapi/runtime/dist/emnapi.cjs.js',
+    ];
+    const native = [
+      'node_modules/@img/sharp-linux-x64/lib/sharp-linux-x64.node',
+      'node_modules/@img/sharp-libvips-linux-x64/lib/libvips-cpp.so.8.18.8',
+      'node_modules/@img/sharp-linuxmusl-arm64/lib/sharp-linuxmusl-arm64.node',
+      'node_modules/@img/sharp-darwin-arm64/lib/sharp-darwin-arm64.node',
+      'node_modules/@img/sharp-libvips-darwin-arm64/lib/libvips-cpp.8.18.8.dylib',
+      'node_modules/@img/sharp-win32-x64/lib/sharp-win32-x64.node',
+      'node_modules/sharp/src/sharp.cc',
+    ];
+    expect(packedModules([...modules, ...native])).toEqual({
+      ...Object.fromEntries(modules.map((p) => [p, true])),
+      ...Object.fromEntries(native.map((p) => [p, false])),
+    });
+    // Its threads start from the build's own script, which must lie where the system can open it.
+    expect(config.asarUnpack).toEqual(['node_modules/@img/sharp-wasm32/**/*']);
     expect(packageJson.dependencies).toHaveProperty('sharp');
+    expect(packageJson.dependencies).toHaveProperty('@img/sharp-wasm32');
   });
 
   it('would leave the pictures out if build/ were not listed, as the packager skips its resources folder', () => {

@@ -224,8 +224,11 @@ export interface Asks {
     [brandId: string, path: string, seen?: { size: number; mtime: number }],
     { facts: MediaFacts | null } | FileError
   >;
-  /** A picture's or video's thumbnail as a data address; null when there is none (yet). */
-  thumbnail: Ask<[brandId: string, path: string], string | null | FileError>;
+  /**
+   * A picture's or video's thumbnail as a data address; null when there is none (yet); refused for a
+   * picture that is not decoded, since its header says it would cost too much (or it took too long).
+   */
+  thumbnail: Ask<[brandId: string, path: string], string | RefusedThumbnail | null | FileError>;
   /** Keeps a video's frame, drawn by the interface, as its thumbnail for the file of that size and time. */
   keepThumbnail: Ask<[brandId: string, path: string, size: number, mtime: number, frame: string], void>;
   /** What each posting destination accepts: the shipped table with the person's own changes. */
@@ -333,6 +336,11 @@ export interface TextFile {
  * system refused access), "outside" (the path leads out of the brand's folder), "failed" (anything else).
  */
 export type FileErrorWord = 'missing' | 'denied' | 'outside' | 'failed';
+
+/** The answer for a picture that gets no thumbnail, since decoding it would not be safe. */
+export interface RefusedThumbnail {
+  refused: 'unsafe';
+}
 
 /** The answer of a file request that failed. */
 export interface FileError {

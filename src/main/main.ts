@@ -39,6 +39,7 @@ import { UploadActivity } from './sleeper';
 import { makeUpdates } from './updates';
 import { makeTabManager, type TabManager } from './tabs';
 import { makeThumbnails, THUMBS_DIR } from './thumbs';
+import { THUMBS_WORKER } from './thumbshrink';
 import { createWindow } from './window';
 
 /** Runs when the main side is loaded: registers the schemes, settles the data directory, then boots. */
@@ -130,7 +131,13 @@ export async function boot(engine: Engine): Promise<Context | null> {
   );
   const media = makeMediaServer(engine, store);
   const facts = down.keep(makeFactsReader(path.join(engine.app.getAppPath(), 'dist', FACTS_WORKER)));
-  const thumbnails = down.keep(makeThumbnails(path.join(engine.app.getPath('userData'), THUMBS_DIR), engine.log));
+  const thumbnails = down.keep(
+    makeThumbnails(
+      path.join(engine.app.getPath('userData'), THUMBS_DIR),
+      engine.log,
+      path.join(engine.app.getAppPath(), 'dist', THUMBS_WORKER),
+    ),
+  );
   const summary = down.keep(
     makeLeftToPost({
       state: () => store.data,

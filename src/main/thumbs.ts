@@ -3,10 +3,12 @@
  * directory under a key of the file's path, size and time of change, so that a file changed on disk gets
  * a new one and an unchanged one is never made twice.
  *
- * Pictures are made here: libvips (through sharp) shrinks a JPEG while decoding it, so no full-size
- * picture is ever held, and it works off the event loop. Videos cannot be decoded on this side; the
+ * Pictures are made here, in threads of their own (`thumbshrink`): libvips (through sharp's WebAssembly
+ * build) shrinks a JPEG while decoding it, so no full-size picture is ever held. A picture's header is
+ * read first (`pictureheads`): one that would cost its decoder too much, or is of a kind a thumbnail does
+ * not need, is never decoded, and its tile says so. Videos cannot be decoded on this side; the
  * interface draws a frame through the media scheme and hands it in with `keep`, which makes it anew at
- * thumbnail size before storing it. At most `MAKING` pictures are made at once; the rest wait their turn.
+ * thumbnail size before storing it.
  *
  * The folder is kept under `MAX_THUMBS_BYTES`: the thumbnails used longest ago go first, in the
  * background, between writes, and never in a request's way. A thumbnail's last use is the time of change
@@ -14,20 +16,22 @@
  * it when it is over.
  */
 import { createHash } from 'node:crypto';
-import type { BigIntStats } from 'node:fs';
+import { existsSync, type BigIntStats } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { THUMB_PX } from '../shared/media';
+import type { RefusedThumbnail } from '../bridge/contract';
 import { writeAtomic } from './atomic';
+import type { Deadline } from './deadline';
 import { fileKind, openInside, type OpenFile } from './files';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
+import { HEADER_BYTES, MAX_PIXELS, verdictOf } from './pictureheads';
 import type { Made } from './shutdown';
+import { Shrinkers, THUMB_THREADS } from './thumbshrink';
 import type { Log } from './vocabulary';
 
-/** Pictures made at the same time. */
-export const MAKING = 3;
+/** Pictures made at the same time, one in each thread. */
+export const MAKING = THUMB_THREADS;
 /** Pictures larger than this are not read for a thumbnail. */
 export const MAX_PICTURE_BYTES = 200 * 1024 * 1024;
 /** The most bytes of a frame the interface may hand in, as the text of its data address. */
@@ -45,17 +49,14 @@ const USE_STAMP_MS = 60 * 60 * 1000;
 const THUMB_NAME = /^([0-9a-f]{64})\.webp$/;
 
 const FRAME = /^data:image\/(?:webp|jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
-// Nothing of a decoded picture is kept between makes; memory stays at what is being made.
-sharp.cache(false);
 
-/** A picture's bytes to a thumbnail: turned as its camera recorded, fitted inside the square, as WebP. */
-export function shrink(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { failOn: 'none', limitInputPixels: 16384 * 16384 })
-    .rotate()
-    .resize(THUMB_PX, THUMB_PX, { fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 72 })
-    .toBuffer();
-}
+/**
+ * A thumbnail as the interface is given it: a data address, refused for a picture that is not decoded
+ * for its size or kind (or took too long), null where there is none to be had.
+ */
+export type ThumbAnswer = string | RefusedThumbnail | null;
+/** The one refusal, shared by every answer. */
+const UNSAFE: RefusedThumbnail = Object.freeze({ refused: 'unsafe' });
 
 /** A regular file of the folder, open; null for a folder or anything else that is not a regular file. */
 async function opened(root: string, rel: string): Promise<OpenFile | null> {
@@ -208,26 +209,45 @@ class CacheRoom {
   }
 }
 
+/** How the thumbnails are made and kept; every part has a default. */
+export interface ThumbnailOptions {
+  maxBytes?: number;
+  now?: () => number;
+  /** The built script of the thumbnail threads; without one, pictures are made in this thread. */
+  worker?: string | null;
+  /** How long one picture may take, and the deadline that tells when that has passed. */
+  deadlineMs?: number;
+  deadline?: Deadline;
+}
+
 /** The thumbnails of the brands' folders, kept in one directory. */
 export class Thumbnails {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  /** Keys of pictures that could not be made, so that each is tried once per run. */
-  private readonly failed = new Set<string>();
+  /** Answers of pictures that were not made, so that each is tried once per run. */
+  private readonly failed = new Map<string, RefusedThumbnail | null>();
   /** Numbers the temporary files, so that two writes of the same thumbnail never share one. */
   private writes = 0;
 
   private readonly room: CacheRoom;
+  private readonly shrinkers: Shrinkers;
 
   constructor(
     private readonly dir: string,
     private readonly log: Log,
-    options: { maxBytes?: number; now?: () => number } = {},
+    options: ThumbnailOptions = {},
   ) {
     this.room = new CacheRoom(dir, (key) => this.file(key), {
       maxBytes: options.maxBytes ?? MAX_THUMBS_BYTES,
       now: options.now ?? (() => Date.now()),
       log,
+    });
+    this.shrinkers = new Shrinkers({
+      script: options.worker ?? null,
+      maxPixels: MAX_PIXELS,
+      threads: MAKING,
+      deadlineMs: options.deadlineMs,
+      deadline: options.deadline,
     });
   }
 
@@ -236,16 +256,30 @@ export class Thumbnails {
     return this.room.measure();
   }
 
+  /** Stops trimming and ends the threads. */
   stop(): void {
     this.room.stop();
+    this.shrinkers.close();
+  }
+
+  /** The threads that make pictures, alive now. */
+  get threads(): number {
+    return this.shrinkers.threads;
+  }
+
+  /** The versions of the libraries that make the thumbnails: sharp's build and the libvips under it. */
+  versions(): Promise<Record<string, string>> {
+    return this.shrinkers.versions();
   }
 
   /**
    * The thumbnail of a picture or video of the folder as a data address: from the disk when it was made
-   * before, else, for a picture, made now. Null when there is none to be had: a video not yet handed in,
-   * a picture that cannot be decoded, anything else. Fails with the jail's or the file system's error.
+   * before, else, for a picture, made now. Refused for a picture whose header says it would cost too much
+   * to decode, or of a kind a thumbnail does not need, and for one that took longer than its deadline.
+   * Null when there is none to be had: a video not yet handed in, a picture that cannot be decoded,
+   * anything else. Fails with the jail's or the file system's error.
    */
-  async get(root: string, rel: string): Promise<string | null> {
+  async get(root: string, rel: string): Promise<ThumbAnswer> {
     const kind = fileKind(rel);
     if (kind !== 'image' && kind !== 'video') return null;
     const details = await this.details(root, rel);
@@ -257,9 +291,10 @@ export class Thumbnails {
       return dataUrl(kept);
     }
     this.room.gone(key);
-    if (kind === 'video' || this.failed.has(key) || details.size > MAX_PICTURE_BYTES) return null;
-    const made = await this.turn(() => this.make(root, rel));
-    return made === null ? null : dataUrl(made);
+    if (kind === 'video' || details.size > MAX_PICTURE_BYTES) return null;
+    const failed = this.failed.get(key);
+    if (failed !== undefined) return failed;
+    return this.turn(() => this.make(root, rel));
   }
 
   /**
@@ -273,8 +308,11 @@ export class Thumbnails {
     if (bytes === undefined) return false;
     const details = await this.details(root, rel);
     if (details === null || details.size !== size || details.mtime !== mtime) return false;
+    const picture = Buffer.from(bytes, 'base64');
+    const made = verdictOf(picture) === 'make' ? await this.shrinkers.shrink(picture) : 'failed';
+    if (typeof made === 'string') return false;
     try {
-      await this.store(this.key(details.abs, size, mtime), await shrink(Buffer.from(bytes, 'base64')));
+      await this.store(this.key(details.abs, size, mtime), made);
       return true;
     } catch (error) {
       this.log(`cannot keep the thumbnail of ${rel}: ${reasonOf(error)}`);
@@ -302,7 +340,8 @@ export class Thumbnails {
     }
   }
 
-  private async make(root: string, rel: string): Promise<Buffer | null> {
+  /** The picture's thumbnail, made from its bytes once its header allows, and stored. */
+  private async make(root: string, rel: string): Promise<ThumbAnswer> {
     let bytes: Buffer;
     let key: string;
     // Keyed by the file as it was opened, which may have changed since it was looked at.
@@ -312,22 +351,29 @@ export class Thumbnails {
       const size = Number(file.info.size);
       if (size > MAX_PICTURE_BYTES) return null;
       key = this.key(resolveInside(root, rel), size, msOf(file.info));
-      bytes = await file.handle.readFile();
+      const head = Buffer.allocUnsafe(Math.min(size, HEADER_BYTES));
+      const { bytesRead } = await file.handle.read(head, 0, head.length, 0);
+      const verdict = verdictOf(head.subarray(0, bytesRead));
+      if (verdict !== 'make') return this.refuse(key, verdict === 'unsafe' ? UNSAFE : null);
+      bytes = bytesRead === size ? head : await file.handle.readFile();
     } finally {
       await file.handle.close().catch(() => {});
     }
-    let made: Buffer;
-    try {
-      made = await shrink(bytes);
-    } catch {
-      // A format that cannot be decoded here (HEIC, a damaged file): the tile shows its icon.
-      this.failed.add(key);
-      return null;
-    }
+    const made = await this.shrinkers.shrink(bytes);
+    // A picture that took too long is taken as one that would cost too much; one that cannot be decoded
+    // (HEIC, a damaged file) shows its icon.
+    if (made === 'late') this.log(`gave up making the thumbnail of ${rel}: it took too long`);
+    if (typeof made === 'string') return this.refuse(key, made === 'late' ? UNSAFE : null);
     await this.store(key, made).catch((error: unknown) =>
       this.log(`cannot keep a thumbnail in ${this.dir}: ${reasonOf(error)}`),
     );
-    return made;
+    return dataUrl(made);
+  }
+
+  /** Remembers, for this run, that a picture gets no thumbnail, and why. */
+  private refuse(key: string, answer: RefusedThumbnail | null): RefusedThumbnail | null {
+    this.failed.set(key, answer);
+    return answer;
   }
 
   /** Writes a thumbnail through a temporary file renamed over its place, so none is ever half there. */
@@ -352,9 +398,13 @@ export class Thumbnails {
   }
 }
 
-/** The thumbnails as start-up makes them: the folder measured, and trimmed when over, a little after start. */
-export function makeThumbnails(dir: string, log: Log): Made<Thumbnails> {
-  const thumbnails = new Thumbnails(dir, log);
+/**
+ * The thumbnails as start-up makes them, in threads started from the built `workerScript`: the folder
+ * measured, and trimmed when over, a little after start.
+ */
+export function makeThumbnails(dir: string, log: Log, workerScript: string): Made<Thumbnails> {
+  // A run from sources that were never built has no script: pictures are then made in this thread.
+  const thumbnails = new Thumbnails(dir, log, { worker: existsSync(workerScript) ? workerScript : null });
   const timer = setTimeout(() => void thumbnails.measure(), MEASURE_AFTER_MS);
   timer.unref?.();
   return {

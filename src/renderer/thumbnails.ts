@@ -22,6 +22,11 @@ export const FRAME_AT_S = 1;
 export const FRAME_WAIT_MS = 15_000;
 /** Answers kept in memory, the latest used last; about 20 kB each. */
 export const KEPT = 600;
+/** The tooltip of a tile whose picture the main side would not decode. */
+export const UNSAFE_TITLE = 'No thumbnail: this picture is too large to show safely.';
+
+/** What a tile shows: a thumbnail's data address, the refusal of an unsafe picture, or its icon alone (null). */
+type Shown = string | 'unsafe' | null;
 
 /** One tile waiting for its thumbnail. */
 interface Wanted {
@@ -34,9 +39,15 @@ function keyOf(brandId: string, entry: Entry): string {
   return [brandId, entry.rel, entry.size, entry.mtime].join('\n');
 }
 
-/** Puts a thumbnail into its tile's picture box, in place of the kind's icon. */
-function show(box: HTMLElement, url: string): void {
-  box.replaceChildren(h('img', { src: url, alt: '', decoding: 'async' }));
+/** Puts a thumbnail into its tile's picture box, in place of the kind's icon, or says why there is none. */
+function show(box: HTMLElement, shown: Shown): void {
+  if (shown === null) return;
+  if (shown === 'unsafe') {
+    box.title = UNSAFE_TITLE;
+    return;
+  }
+  if (box.classList.contains('shown')) return;
+  box.replaceChildren(h('img', { src: shown, alt: '', decoding: 'async' }));
   box.classList.add('shown');
 }
 
@@ -67,9 +78,9 @@ export class Thumbnails {
   private readonly queue = new Set<HTMLElement>();
   private running = 0;
   /** The answers, by file and version; null where there is none to be had. */
-  private readonly kept = new Map<string, string | null>();
+  private readonly kept = new Map<string, Shown>();
   /** The answers under way, by the same key: a tile drawn anew meanwhile waits for its file's, not asking again. */
-  private readonly asking = new Map<string, Promise<string | null>>();
+  private readonly asking = new Map<string, Promise<Shown>>();
   /** Bumped by `clear`: work begun before it shows nothing. */
   private round = 0;
   /** The one video element frames are drawn from, made when first needed, and the turn to use it. */
@@ -96,9 +107,9 @@ export class Thumbnails {
     this.queue.clear();
     for (const [box, wanted] of boxes) {
       const key = keyOf(wanted.brandId, wanted.entry);
-      const url = this.kept.get(key);
-      if (url !== undefined) {
-        if (url !== null && !box.classList.contains('shown')) show(box, url);
+      const known = this.kept.get(key);
+      if (known !== undefined) {
+        show(box, known);
         continue;
       }
       const under = this.asking.get(key);
@@ -157,20 +168,21 @@ export class Thumbnails {
   }
 
   /** Shows a box's thumbnail once it comes, if the box is still drawn and nothing was cleared meanwhile. */
-  private showWhen(box: HTMLElement, answer: Promise<string | null>): void {
+  private showWhen(box: HTMLElement, answer: Promise<Shown>): void {
     const round = this.round;
-    void answer.then((url) => {
-      if (url !== null && round === this.round && box.isConnected) show(box, url);
+    void answer.then((shown) => {
+      if (round === this.round && box.isConnected) show(box, shown);
     });
   }
 
   /** A file's thumbnail: from memory, from the main side, or, for a video it has none of, drawn here. */
-  private async fetch({ brandId, entry }: Wanted): Promise<string | null> {
+  private async fetch({ brandId, entry }: Wanted): Promise<Shown> {
     const key = keyOf(brandId, entry);
     const known = this.kept.get(key);
     if (known !== undefined) return known;
     let url = await this.bridge.thumbnail(brandId, entry.rel).then(
-      (answer) => (typeof answer === 'string' ? answer : null),
+      (answer): Shown =>
+        typeof answer === 'string' ? answer : answer !== null && 'refused' in answer ? 'unsafe' : null,
       () => null,
     );
     if (url === null && entry.kind === 'video') {
@@ -182,7 +194,7 @@ export class Thumbnails {
     return url;
   }
 
-  private keep(key: string, url: string | null): void {
+  private keep(key: string, url: Shown): void {
     this.kept.delete(key);
     this.kept.set(key, url);
     // The longest unused goes first.

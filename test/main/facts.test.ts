@@ -15,10 +15,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import sharp from 'sharp';
 import { MediaFactsReader } from '../../src/main/facts';
 import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../../src/main/mediainfo';
 import { quickFirst } from '../../src/main/quickfacts';
+import { sharp } from './pictures';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'media');

@@ -12,26 +12,36 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { THUMB_PX } from '../../src/shared/media';
-import { shrink, Thumbnails, TRIM_TO } from '../../src/main/thumbs';
+import type { Deadline } from '../../src/main/deadline';
+import { MAX_PIXELS } from '../../src/main/pictureheads';
+import { Thumbnails, TRIM_TO } from '../../src/main/thumbs';
+import { THUMB_DEADLINE_MS, THUMBS_WORKER } from '../../src/main/thumbshrink';
+import { shrink } from '../../src/main/vips';
+import { builtApp } from './built';
+import { hostileJpeg, phoneJpeg, picture, sharp } from './pictures';
 
 let tmp: string;
 let root: string;
 let cache: string;
 let problems: string[];
 let thumbs: Thumbnails;
+/** The application as built, whose thumbnail threads the tests start. */
+let app: ReturnType<typeof builtApp>;
+let worker: string;
 
-const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> =>
-  sharp({ create: { width, height, channels: 3, background: '#c2410c' } })
-    .toFormat(format)
-    .toBuffer();
+beforeAll(() => {
+  app = builtApp();
+  worker = path.join(app.dir, THUMBS_WORKER);
+});
+afterAll(() => app.remove());
 
 /** The size of the picture a data address holds, and its format. */
-async function shapeOf(address: string | null): Promise<{ width?: number; height?: number; format?: string }> {
+async function shapeOf(address: unknown): Promise<{ width?: number; height?: number; format?: string }> {
   expect(address).toMatch(/^data:image\/webp;base64,/);
-  const { width, height, format } = await sharp(Buffer.from(address!.split(',')[1]!, 'base64')).metadata();
+  const { width, height, format } = await sharp(Buffer.from((address as string).split(',')[1]!, 'base64')).metadata();
   return { width, height, format };
 }
 
@@ -50,10 +60,13 @@ beforeEach(async () => {
   writeFileSync(path.join(root, 'clip.mp4'), 'not decoded here');
   writeFileSync(path.join(root, 'caption.md'), '# hi');
   problems = [];
-  thumbs = new Thumbnails(cache, (p) => void problems.push(p));
+  thumbs = new Thumbnails(cache, (p) => void problems.push(p), { worker });
 });
 
-afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+afterEach(() => {
+  thumbs.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
 
 describe('thumbnails of pictures', () => {
   it('are made at thumbnail size as WebP, the shape kept, and never larger than the picture', async () => {
@@ -71,7 +84,7 @@ describe('thumbnails of pictures', () => {
     const first = await thumbs.get(root, 'shoot/wide.jpg');
     expect(kept()).toHaveLength(1);
     // Another store over the same directory finds it without decoding the picture again.
-    const again = new Thumbnails(cache, () => {});
+    const again = new Thumbnails(cache, () => {}, { worker });
     expect(await again.get(root, 'shoot/wide.jpg')).toBe(first);
     writeFileSync(path.join(root, 'shoot', 'wide.jpg'), await picture(1000, 1000));
     expect(await shapeOf(await again.get(root, 'shoot/wide.jpg'))).toMatchObject({ width: THUMB_PX, height: THUMB_PX });
@@ -148,7 +161,7 @@ describe('the thumbnails on disk', () => {
           .jpeg()
           .toBuffer();
         writeFileSync(path.join(root, `${name}.jpg`), bytes);
-        return [name, (await shrink(bytes)).length] as const;
+        return [name, (await shrink(bytes, MAX_PIXELS)).length] as const;
       }),
     );
     sizes = Object.fromEntries(made) as Record<Name, number>;
@@ -206,5 +219,69 @@ describe('the thumbnails on disk', () => {
     await look(small, 'd');
     await vi.waitFor(() => expect(kept().sort()).toEqual(keptOf(['a', 'c', 'd'])), { timeout: 10_000 });
     expect(problems).toEqual([]);
+  });
+});
+
+describe("the pictures' decoder", () => {
+  it('is sharp over its WebAssembly build, in the built threads as in this one, and no native library is loaded', async () => {
+    expect(await thumbs.versions()).toMatchObject({ emscripten: expect.any(String), vips: expect.any(String) });
+    expect(await new Thumbnails(cache, () => {}).versions()).toHaveProperty('emscripten');
+    expect(sharp.versions).toHaveProperty('emscripten');
+    const loaded = Object.keys(createRequire(import.meta.url).cache);
+    expect(loaded.filter((file) => file.endsWith('.node') || /@img[\\/]sharp-(?!wasm32)/.test(file))).toEqual([]);
+  });
+});
+
+describe('pictures that would cost too much to decode', () => {
+  it('get no thumbnail from their header, never reaching a decoder, while a 200-megapixel phone photo gets one', async () => {
+    for (const shade of [0, 1, 2]) writeFileSync(path.join(root, `huge-${shade}.jpg`), await hostileJpeg(shade));
+    writeFileSync(path.join(root, 'phone.jpg'), await phoneJpeg());
+    const grid = await Promise.all(['huge-0.jpg', 'huge-1.jpg', 'huge-2.jpg'].map((rel) => thumbs.get(root, rel)));
+    expect(grid).toEqual([{ refused: 'unsafe' }, { refused: 'unsafe' }, { refused: 'unsafe' }]);
+    expect(thumbs.threads).toBe(0);
+    expect(await shapeOf(await thumbs.get(root, 'phone.jpg'))).toEqual({
+      width: THUMB_PX,
+      height: 240,
+      format: 'webp',
+    });
+    expect(kept()).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
+
+  it('end their thread when not made within the deadline, and the next picture is made by a new one', async () => {
+    // The first thread started answers nothing; those after it are the application's own.
+    const marker = path.join(tmp, 'first-started');
+    const stuck = path.join(tmp, 'stuck-worker.cjs');
+    writeFileSync(
+      stuck,
+      `const fs = require('node:fs');
+      if (fs.existsSync(${JSON.stringify(marker)})) require(${JSON.stringify(worker)});
+      else { fs.writeFileSync(${JSON.stringify(marker)}, ''); require('node:worker_threads').parentPort.on('message', () => {}); }`,
+    );
+    const deadlines: { ms: number; pass: () => void; stopped: boolean }[] = [];
+    const deadline: Deadline = (ms, pass) => {
+      const one = { ms, pass, stopped: false };
+      deadlines.push(one);
+      return () => void (one.stopped = true);
+    };
+    const timed = new Thumbnails(cache, (p) => void problems.push(p), { worker: stuck, deadline });
+    try {
+      const slow = timed.get(root, 'shoot/wide.jpg');
+      await expect.poll(() => deadlines.length).toBe(1);
+      expect(deadlines[0]!.ms).toBe(THUMB_DEADLINE_MS);
+      expect(timed.threads).toBe(1);
+      deadlines[0]!.pass();
+      expect(await slow).toEqual({ refused: 'unsafe' });
+      await expect.poll(() => timed.threads).toBe(0);
+      expect(problems).toEqual(['gave up making the thumbnail of shoot/wide.jpg: it took too long']);
+      // Asked again, it is not tried again in this run.
+      expect(await timed.get(root, 'shoot/wide.jpg')).toEqual({ refused: 'unsafe' });
+      expect(await shapeOf(await timed.get(root, 'tall.png'))).toEqual({ width: 80, height: THUMB_PX, format: 'webp' });
+      expect(deadlines.slice(1).map((one) => one.stopped)).toEqual([true]);
+      expect(timed.threads).toBe(1);
+    } finally {
+      timed.stop();
+    }
+    await expect.poll(() => timed.threads).toBe(0);
   });
 });

@@ -3,12 +3,13 @@
  * remembered per brand; tiles with thumbnails of real pictures and recorded videos, made only for tiles
  * near the screen; the grid worked from the keyboard and the pointer as a file manager's grid is.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { brandFolder, realFolder, type Tree } from './panel.scene';
-import { NEAR_PX } from '../../src/renderer/thumbnails';
+import { NEAR_PX, UNSAFE_TITLE } from '../../src/renderer/thumbnails';
+import { hostileJpeg } from '../main/pictures';
 import { routeMedia } from './preview/media';
 import type { Preview } from './preview/preview';
 import { useSessions, type Session } from './preview/session';
@@ -97,6 +98,20 @@ describe('the list or grid switch', () => {
 });
 
 describe('the grid’s tiles', () => {
+  it('show a picture too large to decode safely by its icon, and say so in its tooltip', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    const folder = brandFolder({ 'cover.png': 'p' });
+    writeFileSync(path.join(folder, 'huge.jpg'), await hostileJpeg());
+    await brandWith(session, folder);
+    await toGrid(page);
+    const box = tile(page, 'huge.jpg').locator('.thumb');
+    await expect.poll(() => box.getAttribute('title')).toBe(UNSAFE_TITLE);
+    expect(await box.locator('svg').count()).toBe(1);
+    expect(await box.locator('img').count()).toBe(0);
+    await session.shoot('panel-grid-unsafe');
+  });
+
   it('show pictures made by the main side and a video’s frame drawn here and kept, folders and other files by their icon', async () => {
     const session = await sessions.open(withMedia);
     const { page, ask, shoot, accessibilityProblems } = session;
