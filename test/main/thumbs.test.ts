@@ -269,6 +269,8 @@ describe('pictures that would cost too much to decode', () => {
       const slow = timed.get(root, 'shoot/wide.jpg');
       await expect.poll(() => deadlines.length).toBe(1);
       expect(deadlines[0]!.ms).toBe(THUMB_DEADLINE_MS);
+      // The deadline runs from when the picture was handed over; the thread is stuck once it has started.
+      await expect.poll(() => existsSync(marker)).toBe(true);
       expect(timed.threads).toBe(1);
       deadlines[0]!.pass();
       expect(await slow).toEqual({ refused: 'unsafe' });
