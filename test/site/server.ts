@@ -43,11 +43,10 @@ export interface Site {
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
-/** Reads a request's whole body, counting its bytes under `name`. */
+/** Reads a request's whole body, counting its bytes under `name`, then answers. */
 async function sink(req: IncomingMessage, res: ServerResponse, name: string, received: Received): Promise<void> {
-  let bytes = 0;
-  for await (const chunk of req) bytes += (chunk as Buffer).length;
-  received.set(name, (received.get(name) ?? 0) + bytes);
+  // Counted as it arrives, so that a check can tell how far a long upload has come.
+  for await (const chunk of req) received.set(name, (received.get(name) ?? 0) + (chunk as Buffer).length);
   res.writeHead(204, { 'cache-control': 'no-store' }).end();
 }
 
