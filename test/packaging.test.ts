@@ -1,12 +1,20 @@
 /**
  * The packaging configuration, checked by the packager's own code: its schema validation (against
- * app-builder-lib's scheme.json) and its choice of the files that go into the application.
+ * app-builder-lib's scheme.json) and its choice of the files that go into the application; and the
+ * packager run for real, for Linux's unpacked folder, over a stand-in for Electron's runtime.
  */
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { listPackage, statFile } from '@electron/asar';
+import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { FuseState, SENTINEL } from '@electron/fuses/dist/constants';
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
-import { describe, expect, it } from 'vitest';
+import { Arch, build, Platform } from 'electron-builder';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainBundle } from '../scripts/bundles.mjs';
 import { UPDATE_FEED_URL } from '../src/shared/settings';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -110,6 +118,18 @@ describe('the packaging configuration', () => {
     });
   });
 
+  it("leaves the Debian package the AppArmor profile the packager writes for the installed application's path", () => {
+    // Without it, Ubuntu 23.10 and later abort the installed copy at start for its sandbox.
+    const deb = (config.deb ?? {}) as Record<string, unknown>;
+    const linux = config.linux as Record<string, unknown>;
+    expect([deb.afterInstall, deb.appArmorProfile, linux.afterInstall, linux.appArmorProfile]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('gives the Debian package what it cannot be built without: a homepage and a maintainer', () => {
     expect(packageJson.homepage).toMatch(/^https:\/\//);
     expect((config.linux as { maintainer: string }).maintainer).toMatch(/<[^@>]+@[^>]+>/);
@@ -173,5 +193,153 @@ describe('the packaging configuration', () => {
       'build/drag.png': false,
       'dist/main.js': true,
     });
+  });
+});
+
+/** Every file below a folder, as paths relative to it with forward slashes. */
+function filesBelow(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesBelow(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * A stand-in for Electron's unpacked runtime, as the packager copies it: the executable carries the fuse
+ * wire where Electron's does (its sentinel, the wire's version and length, one byte a fuse), every fuse
+ * at the opposite of what the configuration asks, so that the packager must set each one.
+ */
+function standInRuntime(dir: string, fuses: Record<string, boolean>): void {
+  mkdirSync(path.join(dir, 'resources'), { recursive: true });
+  const wire = Object.values(FuseV1Options)
+    .filter((index): index is number => typeof index === 'number')
+    .map((index) => {
+      const wanted = fuses[FUSE_NAMES[index] ?? ''];
+      return wanted === undefined ? FuseState.ENABLE : wanted ? FuseState.DISABLE : FuseState.ENABLE;
+    });
+  writeFileSync(
+    path.join(dir, 'electron'),
+    Buffer.concat([
+      Buffer.from('#!/bin/sh\n'),
+      Buffer.from(SENTINEL),
+      Buffer.from([1, wire.length]),
+      Buffer.from(wire),
+    ]),
+    { mode: 0o755 },
+  );
+  writeFileSync(path.join(dir, 'chrome-sandbox'), '', { mode: 0o4755 });
+  writeFileSync(path.join(dir, 'version'), '45.3.4');
+  writeFileSync(path.join(dir, 'LICENSE'), 'MIT');
+}
+
+/** The configuration's name of each fuse, by its place on Electron's wire. */
+const FUSE_NAMES: Record<number, string> = {
+  [FuseV1Options.RunAsNode]: 'runAsNode',
+  [FuseV1Options.EnableCookieEncryption]: 'enableCookieEncryption',
+  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: 'enableNodeOptionsEnvironmentVariable',
+  [FuseV1Options.EnableNodeCliInspectArguments]: 'enableNodeCliInspectArguments',
+  [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: 'enableEmbeddedAsarIntegrityValidation',
+  [FuseV1Options.OnlyLoadAppFromAsar]: 'onlyLoadAppFromAsar',
+  [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot]: 'loadBrowserProcessSpecificV8Snapshot',
+  [FuseV1Options.GrantFileProtocolExtraPrivileges]: 'grantFileProtocolExtraPrivileges',
+};
+
+describe.runIf(process.platform === 'linux')("the packager's Linux folder", () => {
+  let work: string;
+  let app: string;
+  /** Every path in app.asar, those left unpacked beside it included, without the leading slash. */
+  let archived: string[];
+  let built: string[];
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(tmpdir(), 'quilmo-package-'));
+    // The packager packs the project's own dist/, which the build replaces file by file.
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+    built = filesBelow(path.join(root, 'dist'));
+    const runtime = path.join(work, 'electron');
+    standInRuntime(runtime, config.electronFuses as Record<string, boolean>);
+    await build({
+      projectDir: root,
+      targets: Platform.LINUX.createTarget('dir', Arch.x64),
+      publish: 'never',
+      // Laid over electron-builder.json, which the packager reads itself.
+      config: { electronDist: runtime, directories: { output: path.join(work, 'release') } },
+    });
+    app = path.join(work, 'release', 'linux-unpacked');
+    archived = listPackage(path.join(app, 'resources', 'app.asar'), { isPack: false }).map((p) => p.slice(1));
+  });
+
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('holds every file the build made, the pictures the window reads and the packages the bundles leave out', () => {
+    const wanted = [
+      ...built.map((file) => `dist/${file}`),
+      'build/icon.png',
+      'build/drag.png',
+      'package.json',
+      ...mainBundle.external.filter((name) => name !== 'electron').map((name) => `node_modules/${name}/package.json`),
+    ];
+    // The interface, its typefaces and the facts threads are among what the build made.
+    expect(built).toEqual(expect.arrayContaining(['main.js', 'preload.js', 'facts-worker.js', 'renderer/index.html']));
+    expect(built.some((file) => /^renderer\/fonts\/.+\.woff2$/.test(file))).toBe(true);
+    expect(wanted.filter((file) => !archived.includes(file))).toEqual([]);
+  });
+
+  it('holds the WebAssembly that mediainfo.js loads from beside its own files', () => {
+    expect(archived).toContain('node_modules/mediainfo.js/dist/MediaInfoModule.wasm');
+  });
+
+  it('leaves out the sources, the tests and the development packages', () => {
+    const unwanted = archived.filter((file) =>
+      /^(src|test|scripts|bench)\/|^node_modules\/(electron|electron-builder|esbuild|vitest|typescript|twitter-text)\//.test(
+        file,
+      ),
+    );
+    expect(unwanted).toEqual([]);
+  });
+
+  it('puts every file it marks as unpacked beside the archive, where the system can read it', () => {
+    const asar = path.join(app, 'resources', 'app.asar');
+    const unpacked = archived.filter((file) => {
+      const entry = statFile(asar, file, false) as { unpacked?: boolean; files?: unknown };
+      return entry.unpacked === true && entry.files === undefined;
+    });
+    expect(unpacked.filter((file) => !existsSync(path.join(`${asar}.unpacked`, file)))).toEqual([]);
+  });
+
+  const wasmSharp = '@img/sharp-wasm32' in ((packageJson.dependencies as Record<string, string>) ?? {});
+  const natives = (): string[] => [
+    ...archived.filter((file) => file.endsWith('.node')),
+    ...filesBelow(path.join(app, 'resources')).filter((file) => file.endsWith('.node')),
+  ];
+
+  it.runIf(wasmSharp)("ships no native module at all: sharp's WebAssembly build stands in for its native one", () => {
+    expect(natives()).toEqual([]);
+    expect(archived.some((file) => /^node_modules\/@img\/sharp-wasm32\/.+\.wasm$/.test(file))).toBe(true);
+  });
+
+  it.skipIf(wasmSharp)(
+    "ships no native module but sharp's own, until its WebAssembly build is among the dependencies",
+    () => {
+      expect(natives().filter((file) => !/node_modules\/@img\/sharp-[^/]+\//.test(file))).toEqual([]);
+    },
+  );
+
+  it('sets every fuse of the runtime as the configuration says', async () => {
+    const wire = await getCurrentFuseWire(path.join(app, 'quilmo'));
+    const set = Object.fromEntries(
+      Object.entries(config.electronFuses as Record<string, boolean>).map(([name]) => {
+        const index = Number(Object.entries(FUSE_NAMES).find(([, n]) => n === name)?.[0]);
+        return [name, wire[index as FuseV1Options] === FuseState.ENABLE];
+      }),
+    );
+    expect(set).toEqual(config.electronFuses);
+  });
+
+  it('writes the feed installed copies read, and keeps the sandbox helper', () => {
+    const feed = load(readFileSync(path.join(app, 'resources', 'app-update.yml'), 'utf8'));
+    expect(feed).toMatchObject({ provider: 'generic', url: UPDATE_FEED_URL });
+    expect(existsSync(path.join(app, 'chrome-sandbox'))).toBe(true);
   });
 });
