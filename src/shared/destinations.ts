@@ -71,11 +71,22 @@ export function isToolSite(domain: string, table: readonly SiteEntry[]): boolean
   return siteFor(`https://${domain}/`, table)?.tool === true;
 }
 
+/** Each table's sites by domain, the first named by it (its own domain or one of `also`) winning. */
+const byDomain = new WeakMap<readonly SiteEntry[], Map<string, SiteEntry>>();
+
 /** The table's entry for the site an address lies on, or null. */
 export function siteFor(address: string, table: readonly SiteEntry[]): SiteEntry | null {
   const domain = registrableDomain(address);
   if (domain === '') return null;
-  return table.find((site) => site.domain === domain || (site.also ?? []).includes(domain)) ?? null;
+  let index = byDomain.get(table);
+  if (index === undefined) {
+    index = new Map();
+    for (const site of table) {
+      for (const name of [site.domain, ...(site.also ?? [])]) if (!index.has(name)) index.set(name, site);
+    }
+    byDomain.set(table, index);
+  }
+  return index.get(domain) ?? null;
 }
 
 // ---- Cleaning: the shipped table and a person's overrides go through the same rules. ----
@@ -245,6 +256,11 @@ export function withOverrides(
 ): SiteEntry[] {
   const sites = [...table];
   if (raw === undefined) return sites;
+  // Each site's place in the list by its domain, so that a file of many entries is read in one pass.
+  const places = new Map<string, number>();
+  sites.forEach((site, index) => {
+    if (!places.has(site.domain)) places.set(site.domain, index);
+  });
   if (!isRecord(raw)) {
     report("it must be a record from a site's domain to its entry; it is ignored");
     return sites;
@@ -254,7 +270,7 @@ export function withOverrides(
       report(`"${key}": an entry must be a record; it is left out`);
       continue;
     }
-    const at = sites.findIndex((site) => site.domain === key.trim().toLowerCase());
+    const at = places.get(key.trim().toLowerCase()) ?? -1;
     const base: Partial<SiteEntry> = at >= 0 ? (sites[at] as SiteEntry) : {};
     const merged: Record<string, unknown> = { ...base, ...value, domain: key };
     for (const field of ['caption', 'title'] as const) {
@@ -267,7 +283,10 @@ export function withOverrides(
       continue;
     }
     if (at >= 0) sites[at] = cleaned.site;
-    else sites.push(cleaned.site);
+    else {
+      places.set(cleaned.site.domain, sites.length);
+      sites.push(cleaned.site);
+    }
   }
   return sites;
 }

@@ -39,6 +39,26 @@ describe('loadDestinations', () => {
     ]);
   });
 
+  it('reads a file of 100,000 sites in one pass, a domain named twice taking the later entry', () => {
+    const sites: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i++) sites[`site-${i}.example`] = { name: `Site ${i}`, checked: '2026-12-01' };
+    // The same domain again, written otherwise: the later entry is laid over the earlier one.
+    sites[' Site-7.Example '] = { name: 'Seventh' };
+    sites['x.com'] = { caption: { limit: 25000 } };
+    writeFileSync(file, JSON.stringify(sites));
+    const table = loadDestinations(dir, log);
+    expect(lines).toEqual([]);
+    expect(table).toHaveLength(SITES.length + 100_000);
+    expect(table.slice(0, SITES.length).map((site) => site.domain)).toEqual(SITES.map((site) => site.domain));
+    expect(table[SITES.length + 7]).toEqual({
+      domain: 'site-7.example',
+      name: 'Seventh',
+      checked: '2026-12-01',
+    });
+    expect(table.at(-1)?.domain).toBe('site-99999.example');
+    expect(table.find((site) => site.domain === 'x.com')?.caption?.limit).toBe(25000);
+  });
+
   it('reports a file that is not JSON, uses the shipped table and leaves the file as it is', () => {
     writeFileSync(file, '{ "x.com": ');
     expect(loadDestinations(dir, log)).toEqual(SITES);
