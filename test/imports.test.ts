@@ -53,7 +53,7 @@ function circles(folder: string): string[] {
 }
 
 describe('imports', () => {
-  it.each(['src/main', 'src/bridge'])('no module of %s imports itself through others', (folder) => {
+  it.each(['src/main', 'src/bridge', 'src/renderer'])('no module of %s imports itself through others', (folder) => {
     expect(importsOf(folder).size).toBeGreaterThan(0);
     expect(circles(folder)).toEqual([]);
   });

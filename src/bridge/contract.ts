@@ -241,7 +241,12 @@ export interface Asks {
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], PostedMarks>;
-  setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], FileMarks>;
+  /**
+   * Sets or clears a file's mark for a tab of the brand; answers true once done (a brand, file or tab it
+   * does not know changes nothing). The new marks reach the interface by `postedChanged`, as every change
+   * of marks does.
+   */
+  setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], boolean>;
 }
 
 /** Tells by name: the arguments the interface passes. */

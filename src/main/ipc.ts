@@ -322,8 +322,10 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     leftToPost: (brandId, again) => ctx.left.files(asText(brandId), again === true),
     getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
-    setPosted: (brandId, rel, tabId, posted) =>
-      ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true),
+    setPosted: async (brandId, rel, tabId, posted) => {
+      await ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true);
+      return true;
+    },
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);

@@ -6,8 +6,9 @@
  * (`dom`), draws itself from each snapshot and the shell's view state (`update`), and removes every
  * listener it added when it goes (`destroy`). The shell composes the roots and owns the view state.
  */
-import type { Bridge, Metrics, Snapshot } from '../bridge/contract';
+import type { Bridge, Entry, Metrics, Snapshot } from '../bridge/contract';
 import type { Settings } from '../shared/model';
+import type { PlaceView } from './fit';
 
 /** The action button of a status note. */
 export interface NoteAction {
@@ -141,3 +142,39 @@ export interface PaneBody {
   body: HTMLElement;
   box: Box;
 }
+
+/** A file of a brand, as the viewer steps through a folder. */
+export interface BrandFile {
+  brandId: string;
+  entry: Entry;
+}
+
+/** The media file a step away in the same folder, which the panel also selects; null when there is none. */
+export type Nearby = (file: { brandId: string; rel: string }, step: number) => BrandFile | null;
+
+/** What the file panel asks of the preview under its list. */
+export interface PreviewPiece {
+  show(brandId: string, rel: string, name: string): void;
+  showMedia(brandId: string, entry: Entry): void;
+  /** A watched directory was read again: bring what is shown from it up to date. */
+  refreshIfIn(dir: string, entries: readonly Entry[]): void;
+  panelShown(shown: boolean): void;
+  close(): void;
+  /** Closes what is shown and removes every listener outside the area. */
+  destroy(): void;
+}
+
+/**
+ * Asks whether a file of a brand went to the focused tab, after what was said of it ("Copied the whole
+ * file."), when that tab is a destination the file has no mark for yet; answers whether it asked.
+ */
+export type AskPosted = (file: { brandId: string; rel: string }, said: string) => boolean;
+
+/** Makes the preview in its area, under its splitter, with the panel's `nearby`, destinations and question. */
+export type MakePreview = (
+  area: HTMLElement,
+  splitter: HTMLElement,
+  nearby: Nearby,
+  places: () => readonly PlaceView[],
+  askPosted: AskPosted,
+) => PreviewPiece;

@@ -6,8 +6,7 @@
  * detached from its address and removed, which frees its decoder and ends its request at once.
  */
 import type { Bridge } from '../bridge/contract';
-import type { Note } from './types';
-import type { BrandFile, Nearby } from './files';
+import type { BrandFile, Nearby, Note } from './types';
 import { append, cover, fileName, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';

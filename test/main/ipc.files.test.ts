@@ -328,18 +328,16 @@ describe('getPosted and setPosted', () => {
     return Object.fromEntries(Object.entries(marks).map(([rel, m]) => [rel, Object.keys(m)]));
   };
 
-  it('set a mark only for exactly yes, under the destination’s key, and answer the file’s marks', async () => {
+  it('set a mark only for exactly yes, under the destination’s key, and report the file’s marks', async () => {
     const tab = h.state.brands[0]!.tabs[0]!.id;
-    const marks = (await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)) as Record<
-      string,
-      { at: string; by: string }
-    >;
+    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)).toBe(true);
+    const marks = ((await h.call('getPosted', fern())) as { marks: Record<string, object> }).marks['clips/a.mp4'];
     expect(marks).toEqual({
       'tiktok.com': { at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), by: 'Studio laptop' },
     });
     expect(await h.call('getPosted', fern())).toEqual({ marks: { 'clips/a.mp4': marks }, keptHere: false, notes: [] });
     expect(messages('postedChanged')).toEqual([[fern(), { 'clips/a.mp4': marks }, false, []]]);
-    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toEqual({});
+    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toBe(true);
     expect(await keys(fern())).toEqual({});
     expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({ marks: {}, keptHere: false, notes: [] });
   });
@@ -360,8 +358,8 @@ describe('getPosted and setPosted', () => {
     await vi.waitFor(() => expect(h.dialog.open).toHaveLength(1));
     h.dialog.press('Delete brand');
     expect(await answer).toBe(true);
-    expect(await h.call('setPosted', id, 'caption.md', tab, true)).toEqual({});
-    expect(await h.call('setPosted', 'b_ffffffffff', 'caption.md', tab, true)).toEqual({});
+    await h.call('setPosted', id, 'caption.md', tab, true);
+    await h.call('setPosted', 'b_ffffffffff', 'caption.md', tab, true);
     expect(await keys(id)).toEqual({});
   });
 

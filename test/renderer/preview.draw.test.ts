@@ -5,19 +5,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Inline } from '../../src/shared/markdown/markdown';
-import type * as PreviewModule from '../../src/renderer/preview';
+import type * as MarkdownModule from '../../src/renderer/markdown';
 import { copiedNote, sizeLine } from '../../src/renderer/preview';
 import { launchBrowser } from './browser';
 import { pageWith } from './inpage';
 
-type Lib = typeof PreviewModule;
+type Lib = typeof MarkdownModule;
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  page = await pageWith(browser, ['src/renderer/preview.ts']);
+  page = await pageWith(browser, ['src/renderer/markdown.ts']);
 });
 
 afterAll(async () => {

@@ -5,8 +5,8 @@
  * Bundled for the browser and loaded after the shell; the tests reach it as `window.stage`.
  */
 import type { Bridge, Snapshot } from '../../src/bridge/contract';
-import { FilePanel, type MakePreview, type PanelShell } from '../../src/renderer/files';
-import type { ViewState } from '../../src/renderer/types';
+import { FilePanel, type PanelShell } from '../../src/renderer/files';
+import type { MakePreview, ViewState } from '../../src/renderer/types';
 import { START_VIEW } from '../../src/renderer/view';
 import { MediaViewer } from '../../src/renderer/viewer';
 
