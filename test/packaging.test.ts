@@ -308,23 +308,14 @@ describe.runIf(process.platform === 'linux')("the packager's Linux folder", () =
     expect(unpacked.filter((file) => !existsSync(path.join(`${asar}.unpacked`, file)))).toEqual([]);
   });
 
-  const wasmSharp = '@img/sharp-wasm32' in ((packageJson.dependencies as Record<string, string>) ?? {});
-  const natives = (): string[] => [
-    ...archived.filter((file) => file.endsWith('.node')),
-    ...filesBelow(path.join(app, 'resources')).filter((file) => file.endsWith('.node')),
-  ];
-
-  it.runIf(wasmSharp)("ships no native module at all: sharp's WebAssembly build stands in for its native one", () => {
-    expect(natives()).toEqual([]);
+  it("ships no native module at all: sharp's WebAssembly build stands in for its native one", () => {
+    const natives = [
+      ...archived.filter((file) => file.endsWith('.node')),
+      ...filesBelow(path.join(app, 'resources')).filter((file) => file.endsWith('.node')),
+    ];
+    expect(natives).toEqual([]);
     expect(archived.some((file) => /^node_modules\/@img\/sharp-wasm32\/.+\.wasm$/.test(file))).toBe(true);
   });
-
-  it.skipIf(wasmSharp)(
-    "ships no native module but sharp's own, until its WebAssembly build is among the dependencies",
-    () => {
-      expect(natives().filter((file) => !/node_modules\/@img\/sharp-[^/]+\//.test(file))).toEqual([]);
-    },
-  );
 
   it('sets every fuse of the runtime as the configuration says', async () => {
     const wire = await getCurrentFuseWire(path.join(app, 'quilmo'));
