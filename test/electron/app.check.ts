@@ -282,7 +282,7 @@ describe('on a real Electron runtime', () => {
       (globalThis as unknown as { handed: string[][] }).handed = handed;
       contents.startDrag = (item) => void handed.push(item.files ?? [item.file]);
     });
-    const row = run.window.locator('[data-rel="portrait.jpg"]');
+    const row = run.window.locator('#tree .row[data-rel="portrait.jpg"]');
     await row.dispatchEvent('dragstart');
     await expect
       .poll(() => run.app.evaluate(() => (globalThis as unknown as { handed: string[][] }).handed))

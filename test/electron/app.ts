@@ -157,16 +157,30 @@ export async function inBrandPage<T>(
   return runInBrandPage<T>(app, brandId, url, script);
 }
 
+/** What to do in a brand's page: run a script (with a user's gesture), or type text as a person's keys. */
+type Deed = { script: string } | { type: string };
+
 function runInBrandPage<T>(app: ElectronApplication, brandId: string, url: string, script: string): Promise<T> {
+  return actInBrandPage(app, brandId, url, { script }) as Promise<T>;
+}
+
+function actInBrandPage(app: ElectronApplication, brandId: string, url: string, deed: Deed): Promise<unknown> {
   return app.evaluate(
-    ({ webContents, session }, { partition, url, script }) => {
+    ({ webContents, session }, { partition, url, deed }) => {
       const page = webContents
         .getAllWebContents()
         .find((p) => !p.isDestroyed() && p.getURL() === url && p.session === session.fromPartition(partition));
       if (page === undefined) throw new Error(`no page of ${partition} at ${url}`);
-      return page.executeJavaScript(script, true) as Promise<T>;
+      if ('script' in deed) return page.executeJavaScript(deed.script, true) as Promise<unknown>;
+      page.focus();
+      for (const keyCode of deed.type) {
+        page.sendInputEvent({ type: 'keyDown', keyCode });
+        page.sendInputEvent({ type: 'char', keyCode });
+        page.sendInputEvent({ type: 'keyUp', keyCode });
+      }
+      return null;
     },
-    { partition: partitionOf(brandId), url, script },
+    { partition: partitionOf(brandId), url, deed },
   );
 }
 
@@ -189,19 +203,5 @@ export async function typeInBrandPage(
   url: string,
   text: string,
 ): Promise<void> {
-  await app.evaluate(
-    ({ webContents, session }, { partition, url, text }) => {
-      const page = webContents
-        .getAllWebContents()
-        .find((p) => !p.isDestroyed() && p.getURL() === url && p.session === session.fromPartition(partition));
-      if (page === undefined) throw new Error(`no page of ${partition} at ${url}`);
-      page.focus();
-      for (const keyCode of text) {
-        page.sendInputEvent({ type: 'keyDown', keyCode });
-        page.sendInputEvent({ type: 'char', keyCode });
-        page.sendInputEvent({ type: 'keyUp', keyCode });
-      }
-    },
-    { partition: partitionOf(brandId), url, text },
-  );
+  await actInBrandPage(app, brandId, url, { type: text });
 }
