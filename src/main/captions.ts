@@ -4,8 +4,7 @@
  * and path under the file's size and time of change, so that counting an unchanged folder again reads no
  * caption twice.
  */
-import { captionText, checkCaption, type CaptionCheck } from '../shared/counting';
-import type { CaptionChecks, SiteEntry } from '../shared/destinations';
+import type { CaptionCheck, CaptionChecks, SiteEntry } from '../shared/destinations';
 import { readText } from './files';
 
 /** Captions whose checks are kept; the oldest go first. */
@@ -46,7 +45,11 @@ export class CaptionReader {
     if (kept !== undefined && (kept.size !== file.size || kept.mtime !== file.mtime)) kept = undefined;
     const missing = kept?.checks === null ? [] : wanted.filter((site) => kept?.checks?.[site.domain] === undefined);
     if (kept === undefined || missing.length > 0) {
-      const answer = await readText(root, file.rel).catch(() => null);
+      // The counting (X's library among it) is loaded with the first caption counted, not at start.
+      const [answer, { captionText, checkCaption }] = await Promise.all([
+        readText(root, file.rel).catch(() => null),
+        import('../shared/counting'),
+      ]);
       // A file that cannot be read now (held by another program, gone) is tried again next time.
       if (answer === null) return null;
       const text = answer.binary ? null : captionText(file.name, answer.text);

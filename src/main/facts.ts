@@ -13,7 +13,6 @@ import { availableParallelism } from 'node:os';
 import type { MediaFacts } from '../shared/destinations';
 import { openInside } from './files';
 import { FACT_CHUNK, mediainfoAnalyser, workerAnalyser, type Analyser, type ReadRange } from './mediainfo';
-import { quickFirst } from './quickfacts';
 import type { Made } from './shutdown';
 
 /** Files read at the same time; each holds one open file and one instance of the library. */
@@ -118,7 +117,13 @@ export class MediaFactsReader {
   private readonly idleMs: number;
 
   constructor(private readonly options: FactsOptions = {}) {
-    this.makeAnalyser = options.analyser ?? (async () => quickFirst(await mediainfoAnalyser()));
+    // Made on the first file read without threads, so that the parsers' libraries load only then.
+    this.makeAnalyser =
+      options.analyser ??
+      (async () => {
+        const { quickFirst } = await import('./quickfacts');
+        return quickFirst(await mediainfoAnalyser());
+      });
     this.files = new Places(options.atOnce ?? FACTS_AT_ONCE);
     this.library = new Places(options.instances ?? options.atOnce ?? FACTS_AT_ONCE);
     this.maxCached = options.maxCached ?? MAX_CACHED;

@@ -4,7 +4,7 @@
  * starting with the file's first bytes, which it is handed with the file.
  */
 import { Worker } from 'node:worker_threads';
-import mediaInfoFactory, { type MediaInfoResult, type Track } from 'mediainfo.js';
+import type { MediaInfoResult, Track } from 'mediainfo.js';
 import type { MediaFacts } from '../shared/destinations';
 
 /** The bytes the library is given at a time. */
@@ -31,6 +31,8 @@ function fromHead(head: Uint8Array, read: ReadRange): ReadRange {
  * which costs more than the parse, and `factsOf` reads numbers from text as well.
  */
 export async function mediainfoAnalyser(): Promise<Analyser> {
+  // Loaded with the first file it reads: its WebAssembly is of no use to a start that reads none.
+  const { default: mediaInfoFactory } = await import('mediainfo.js');
   const info = await mediaInfoFactory({ format: 'JSON', chunkSize: FACT_CHUNK });
   return {
     analyse: async (size, head, read) =>

@@ -7,12 +7,9 @@
  */
 import { imageSize } from 'image-size';
 
-/** No phone or camera makes more: the largest phone sensors give 200 megapixels, pixel-shift cameras 240. */
-export const MAX_PIXELS = 250_000_000;
-/** The most a decoder may have to hold of one picture at once: its coefficients, frame or whole picture. */
-export const MAX_DECODE_BYTES = 128 * 1024 * 1024;
-/** The bytes of a file read for its header: metadata before the frame (Exif, colour profiles) take several blocks of 64 KiB. */
-export const HEADER_BYTES = 1024 * 1024;
+import { MAX_DECODE_BYTES, MAX_PIXELS } from './picturelimits';
+
+export { HEADER_BYTES, MAX_DECODE_BYTES, MAX_PIXELS } from './picturelimits';
 
 /**
  * `make`: the picture may be decoded. `unsafe`: it must not be, for its size, its decode buffers, its bit

@@ -25,7 +25,8 @@ import type { Deadline } from './deadline';
 import { fileKind, openInside, type OpenFile } from './files';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
-import { HEADER_BYTES, MAX_PIXELS, verdictOf } from './pictureheads';
+import type * as PictureHeads from './pictureheads';
+import { HEADER_BYTES, MAX_PIXELS } from './picturelimits';
 import type { Made } from './shutdown';
 import { Shrinkers, THUMB_THREADS } from './thumbshrink';
 import type { Log } from './vocabulary';
@@ -57,6 +58,11 @@ const FRAME = /^data:image\/(?:webp|jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;
 export type ThumbAnswer = string | RefusedThumbnail | null;
 /** The one refusal, shared by every answer. */
 const UNSAFE: RefusedThumbnail = Object.freeze({ refused: 'unsafe' });
+
+/** The reader of pictures' headers, with its library, loaded with the first thumbnail rather than at start. */
+function pictureHeads(): Promise<typeof PictureHeads> {
+  return import('./pictureheads');
+}
 
 /** A regular file of the folder, open; null for a folder or anything else that is not a regular file. */
 async function opened(root: string, rel: string): Promise<OpenFile | null> {
@@ -309,6 +315,7 @@ export class Thumbnails {
     const details = await this.details(root, rel);
     if (details === null || details.size !== size || details.mtime !== mtime) return false;
     const picture = Buffer.from(bytes, 'base64');
+    const { verdictOf } = await pictureHeads();
     const made = verdictOf(picture) === 'make' ? await this.shrinkers.shrink(picture) : 'failed';
     if (typeof made === 'string') return false;
     try {
@@ -345,7 +352,7 @@ export class Thumbnails {
     let bytes: Buffer;
     let key: string;
     // Keyed by the file as it was opened, which may have changed since it was looked at.
-    const file = await opened(root, rel);
+    const [file, { verdictOf }] = await Promise.all([opened(root, rel), pictureHeads()]);
     if (file === null) return null;
     try {
       const size = Number(file.info.size);

@@ -4,12 +4,15 @@
  * and addresses. Pure.
  */
 import * as twitterModule from 'twitter-text';
-import type { Counting, SiteEntry, TextRule } from './destinations';
+import type { CaptionCheck, Counting, SiteEntry, Tally, TextRule } from './destinations';
 import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline } from './markdown/markdown';
 
 // The package's modules export one default record although its types declare named exports; a bundler
 // and Node's loader hand it over differently, so take whichever is there.
 const twitter = (twitterModule as unknown as { default?: typeof twitterModule }).default ?? twitterModule;
+
+// The verdicts on a count live with the fit rules, which need them without the counting library.
+export { captionFits, isOver, type CaptionCheck, type Tally } from './destinations';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -45,29 +48,6 @@ export function countText(text: string, counting: Counting, urlLength?: number):
   }
 }
 
-/** A count against its limit. */
-export interface Tally {
-  count: number;
-  limit: number;
-}
-
-/** Whether a tally goes over its limit. */
-export function isOver(tally: Tally | null): boolean {
-  return tally !== null && tally.count > tally.limit;
-}
-
-/** A caption checked against one site's rules; a tally is null where the site sets no such limit. */
-export interface CaptionCheck {
-  caption: Tally | null;
-  /** The first line taken as the title, where the site has titles. */
-  title: Tally | null;
-  /** Characters of the title that the site refuses there, each once. */
-  forbidden: string;
-  hashtags: Tally | null;
-  mentions: Tally | null;
-  links: Tally | null;
-}
-
 function tally(value: number, limit: number | undefined): Tally | null {
   return limit === undefined ? null : { count: value, limit };
 }
@@ -101,13 +81,6 @@ export function checkCaption(text: string, site: SiteEntry): CaptionCheck {
     mentions: tally(twitter.extractMentions(pasted).length, rule?.mentions),
     links: tally(twitter.extractUrls(pasted).length, rule?.links),
   };
-}
-
-/** Whether a caption is within every limit a site sets on it: length, hashtags, mentions, links and title. */
-export function captionFits(check: CaptionCheck): boolean {
-  return (
-    check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver)
-  );
 }
 
 /**

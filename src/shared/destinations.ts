@@ -3,7 +3,6 @@
  * which site a tab posts to, and whether a media file fits a site's rules. Pure.
  */
 import { isRecord, own } from './clean';
-import { captionFits, type CaptionCheck } from './counting';
 import { registrableDomain } from './urls';
 
 /** How a site counts the characters of a text. */
@@ -410,6 +409,36 @@ export function isCaptionFile(name: string): boolean {
 /** Whether a file of a kind carries posted marks: every file but a text that is not a caption. */
 export function carriesMarks(name: string, kind: string): boolean {
   return kind !== 'text' || isCaptionFile(name);
+}
+
+/** A count against its limit. */
+export interface Tally {
+  count: number;
+  limit: number;
+}
+
+/** Whether a tally goes over its limit. */
+export function isOver(tally: Tally | null): boolean {
+  return tally !== null && tally.count > tally.limit;
+}
+
+/** A caption checked against one site's rules; a tally is null where the site sets no such limit. */
+export interface CaptionCheck {
+  caption: Tally | null;
+  /** The first line taken as the title, where the site has titles. */
+  title: Tally | null;
+  /** Characters of the title that the site refuses there, each once. */
+  forbidden: string;
+  hashtags: Tally | null;
+  mentions: Tally | null;
+  links: Tally | null;
+}
+
+/** Whether a caption is within every limit a site sets on it: length, hashtags, mentions, links and title. */
+export function captionFits(check: CaptionCheck): boolean {
+  return (
+    check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver)
+  );
 }
 
 /** A caption's checks against the sites it was checked for, by their domains. */

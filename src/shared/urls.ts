@@ -122,12 +122,33 @@ function onSuffixList(hostname: string): boolean {
   return domain.isIcann === true || domain.isPrivate === true;
 }
 
+/** Addresses and hosts whose answers are kept at most; once full, the answers are worked out anew. */
+const KEPT = 4096;
+/** Longer addresses are not kept, so that what is kept stays small. */
+const KEPT_ADDRESS_CHARS = 2048;
+/**
+ * The hosts of addresses and the domains of hosts met lately. Every snapshot names the site of every tab
+ * (thousands of tabs on a few dozen sites), and parsing the addresses and reading the suffix list was
+ * most of that work.
+ */
+const hosts = new Map<string, string>();
+const domains = new Map<string, string>();
+
+function keep(kept: Map<string, string>, key: string, value: string): void {
+  if (kept.size >= KEPT) kept.clear();
+  kept.set(key, value);
+}
+
 /** The address's host name without one leading "www.", or "" when it does not parse. */
 export function hostOf(address: unknown): string {
   if (typeof address !== 'string') return '';
-  const url = parse(address);
-  if (url === null) return '';
-  return url.hostname.startsWith('www.') ? url.hostname.slice(4) : url.hostname;
+  let host = hosts.get(address);
+  if (host === undefined) {
+    const url = parse(address);
+    host = url === null ? '' : url.hostname.startsWith('www.') ? url.hostname.slice(4) : url.hostname;
+    if (address.length <= KEPT_ADDRESS_CHARS) keep(hosts, address, host);
+  }
+  return host;
 }
 
 /** Whether a host, as `hostOf` gives it, is an address (IPv4, or IPv6 in brackets) or a single label. */
@@ -145,7 +166,12 @@ export function registrableDomain(address: unknown): string {
 }
 
 function domainOf(host: string): string {
-  return parseDomain(host, DOMAIN_OPTIONS).domain ?? host;
+  let domain = domains.get(host);
+  if (domain === undefined) {
+    domain = parseDomain(host, DOMAIN_OPTIONS).domain ?? host;
+    keep(domains, host, domain);
+  }
+  return domain;
 }
 
 /**
