@@ -64,7 +64,12 @@ async function fetchRuntime() {
   const showProgress = process.env.QUILMO_START_PROGRESS === '1' || process.stderr.isTTY === true;
   const fromElectron = createRequire(path.join(electronDir, 'package.json'));
   const load = (name) => import(pathToFileURL(fromElectron.resolve(name)).href);
-  const get = await load('@electron/get');
+  let get;
+  try {
+    get = await load('@electron/get');
+  } catch (error) {
+    fail(`cannot start: the Electron runtime is missing and its download helper cannot be loaded (${error.message})`);
+  }
   // The download helper sends through a proxy only when asked to; a proxy the environment names is meant.
   if (proxyVariable('https://github.com/', process.env) !== null) get.initializeProxy();
   const { AbortController } = globalThis;
