@@ -14,14 +14,12 @@ import {
   type FSWatcher,
   type Stats,
 } from 'node:fs';
-import { lstat, open, opendir, readlink, realpath, type FileHandle } from 'node:fs/promises';
+import { lstat, open, opendir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type * as E from 'electron';
 import type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
 import { asText } from '../shared/clean';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Made } from './shutdown';
-import type { Log } from './vocabulary';
 
 export type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
 
@@ -483,19 +481,12 @@ export function errorWord(error: unknown): FileErrorWord {
 }
 
 /**
- * Opens a file or folder of the folder with the system's default application, at its real path, so that
- * a link inside the folder opens what it leads to and one that leads outside opens nothing (that fails as
- * the jail's refusal). Answers the system's complaint, which is logged, or the empty text.
+ * `realInside` answering the real path, and whether it is a folder: for handing a file to the system,
+ * which should get what a link inside the folder leads to.
  */
-export async function openWithSystem(
-  engine: { shell: Pick<E.Shell, 'openPath'>; log: Log },
-  root: string,
-  rel: string,
-): Promise<string> {
+export async function realPathInside(root: string, rel: string): Promise<{ real: string; folder: boolean }> {
   const { real } = await realPaths(root, rel);
-  const problem = await engine.shell.openPath(real);
-  if (problem !== '') engine.log(`cannot open ${real}: ${problem}`);
-  return problem;
+  return { real, folder: (await stat(real)).isDirectory() };
 }
 
 /** The files of a drag out of the window, and the paths left out because they lead outside the folder. */

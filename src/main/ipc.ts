@@ -46,7 +46,8 @@ import { toUrl } from '../shared/urls';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import type { FindIndexes } from './findindex';
-import { draggableFiles, errorWord, listDir, openWithSystem, readText } from './files';
+import { draggableFiles, errorWord, listDir, readText } from './files';
+import { openWithSystem } from './opening';
 import { mediaType } from './media';
 import { reasonOf } from './log';
 import type { SharedMarks } from './marks';
@@ -163,7 +164,7 @@ export interface RequestsEngine extends Pick<ProcessEngine, 'platform'> {
   screen: Pick<E.Screen, 'getCursorScreenPoint'>;
   dialog: Dialogs;
   clipboard: Pick<E.Clipboard, 'writeText'>;
-  shell: Pick<E.Shell, 'openPath'>;
+  shell: Pick<E.Shell, 'openPath' | 'showItemInFolder'>;
   log: Log;
 }
 
@@ -315,7 +316,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     openFile: (brandId, rel) =>
       inFolder(ctx, brandId, async (root) => {
         // What a link inside the folder leads to is opened; a link that leads outside is not.
-        const problem = await openWithSystem(engine, root, asText(rel));
+        const problem = await openWithSystem(engine, ctx.window, root, asText(rel));
         return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
     getDestinations: () => structuredClone([...ctx.destinations]),

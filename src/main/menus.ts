@@ -27,7 +27,8 @@ import {
 } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { PopupMenus } from './ipc';
-import { fileKind, openWithSystem } from './files';
+import { fileKind } from './files';
+import { openWithSystem, type OpeningEngine } from './opening';
 import type { SharedMarks } from './marks';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
@@ -55,6 +56,7 @@ export interface MenuBuilder {
 export interface MenusEngine extends Pick<ProcessEngine, 'platform' | 'log'> {
   Menu: MenuBuilder;
   shell: Pick<E.Shell, 'openPath' | 'showItemInFolder'>;
+  dialog: OpeningEngine['dialog'];
   clipboard: Pick<E.Clipboard, 'writeText'>;
 }
 
@@ -306,7 +308,7 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
 
 /** The brand menu's entries, or null for an unknown brand. */
 export function brandMenuTemplate(
-  engine: Pick<MenusEngine, 'shell' | 'log'>,
+  engine: Pick<MenusEngine, 'platform' | 'shell' | 'dialog' | 'log'>,
   ctx: MenuContext,
   brandId: string,
 ): Item[] | null {
@@ -321,7 +323,7 @@ export function brandMenuTemplate(
     {
       label: 'Open its folder',
       enabled: brand.folder !== '',
-      click: act(() => openWithSystem(engine, brand.folder, '')),
+      click: act(() => openWithSystem(engine, ctx.window, brand.folder, '')),
     },
     separator,
     { label: 'Put its tabs to sleep', click: act(() => [...brand.tabs].forEach((t) => ctx.tabs.sleep(t.id))) },
@@ -335,7 +337,7 @@ export function brandMenuTemplate(
  * brand is unknown, has no folder, or the path leads outside it.
  */
 export function fileMenuTemplate(
-  engine: Pick<MenusEngine, 'platform' | 'shell' | 'clipboard' | 'log'>,
+  engine: Pick<MenusEngine, 'platform' | 'shell' | 'dialog' | 'clipboard' | 'log'>,
   ctx: MenuContext,
   brandId: string,
   rel: string,
@@ -353,7 +355,7 @@ export function fileMenuTemplate(
   const targets = destinations(brand).map((t) => t.id);
   const mark = (tabIds: () => string[], on: boolean) => act(() => ctx.posted.set(id, rel, tabIds(), on));
   return [
-    { label: 'Open', click: act(() => openWithSystem(engine, brand.folder, rel)) },
+    { label: 'Open', click: act(() => openWithSystem(engine, ctx.window, brand.folder, rel)) },
     {
       label: engine.platform === 'darwin' ? 'Show in Finder' : 'Show in folder',
       click: act(() => engine.shell.showItemInFolder(absolute)),

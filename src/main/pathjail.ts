@@ -3,6 +3,7 @@
  * inside a brand's folder, or refuses it. Pure: it touches no file system, so Windows paths can be judged
  * on Linux and POSIX paths on Windows by passing a flavour.
  */
+import { replaceControls } from '../shared/bidi';
 import { cutUnits } from '../shared/clean';
 
 /** The path rules a function applies: POSIX (Linux, macOS) or Windows. */
@@ -225,8 +226,8 @@ export const MAX_FILE_NAME = 200;
  */
 export function plainFileName(suggested: string): string {
   const last = suggested.split(/[/\\]/).pop() ?? '';
-  let name = last
-    .replace(UNSAFE_IN_NAME, '_')
+  // Bidirectional controls would make the saved name read as another ("clip\u202E4pm.exe" as a video).
+  let name = replaceControls(last.replace(UNSAFE_IN_NAME, '_'))
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
   if (DEVICE_NAME.test(name)) name = `_${name}`;

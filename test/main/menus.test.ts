@@ -19,6 +19,7 @@ import { placeTab, showTab, takeOutOfGroup } from '../../src/shared/panes';
 import { brand as lettered, id } from '../shared/panes.fixture';
 import { linkAll } from '../shared/accounts.fixture';
 import { destinationKey } from '../../src/shared/marks';
+import { FakeDialogs } from '../engine/dialogs';
 
 type Item = E.MenuItemConstructorOptions;
 
@@ -123,6 +124,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     Menu: { buildFromTemplate: () => ({ popup() {} }), setApplicationMenu() {} },
     shell: { openPath: async (p) => (opened.push(p), ''), showItemInFolder: (p) => void shown.push(p) },
     clipboard: { writeText: async (text) => void copied.push(text) },
+    dialog: new FakeDialogs(),
     log: (problem) => void problems.push(problem),
   };
   return {

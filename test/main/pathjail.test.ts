@@ -277,6 +277,8 @@ describe('plainFileName', () => {
     ['console.log', 'console.log'],
     ['a:b*c?.png', 'a_b_c_.png'],
     ['line\nbreak.txt', 'line_break.txt'],
+    ['clip\u202E4pm.exe', 'clip_4pm.exe'],
+    ['\u2067report\u2069\u200F.pdf', '_report__.pdf'],
   ])('makes %j %j', (suggested, plain) => {
     expect(plainFileName(suggested)).toBe(plain);
   });

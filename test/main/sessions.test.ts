@@ -409,7 +409,7 @@ describe('downloads', () => {
     expect(item.saveDialogOptions).toEqual({ defaultPath: path.join('/home/me/Fern', 'clip.mp4') });
   });
 
-  it('offers a plain name inside the folder for a name that climbs out or hides, never an existing file', () => {
+  it('offers a plain name inside the folder for a name that climbs out, hides or lies, never an existing file', () => {
     const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'quilmo-downloads-')));
     try {
       setup = make({}, folder);
@@ -421,6 +421,8 @@ describe('downloads', () => {
       expect(offered('.bashrc')).toBe(path.join(folder, 'bashrc'));
       expect(offered('..')).toBe(path.join(folder, 'download'));
       expect(offered('clip.mp4')).toBe(path.join(folder, 'clip (3).mp4'));
+      // A name that reads as a video through a bidirectional control is saved with the control replaced.
+      expect(offered('clip\u202E4pm.exe')).toBe(path.join(folder, 'clip_4pm.exe'));
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

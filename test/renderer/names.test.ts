@@ -27,7 +27,7 @@ const drawn = (page: Page, selector: string) =>
   );
 
 describe('names with bidirectional controls', () => {
-  it('show each control as a mark in the tree, grid, found names, tooltips and notes', async () => {
+  it('show each control as a mark in the tree, grid, found names, tooltips, questions and notes', async () => {
     const session = await sessions.open();
     const { page, ask, preview, shoot } = session;
     await ask('createBrand', {
@@ -64,9 +64,13 @@ describe('names with bidirectional controls', () => {
     expect(await tile.getAttribute('title')).toMatch(/^clip⟨U\+202E⟩4pm\.exe\n/);
     await page.getByRole('button', { name: 'List', exact: true }).click();
 
-    // A note that names the file shows the mark too.
+    // The question before opening it, and a note that names the file, show the mark too.
     preview.engine.shell.openPath = async () => 'No application knows this file';
     await spoofRow.dblclick();
+    // A program is opened only once the person, told what it is, says so.
+    await expect.poll(() => preview.engine.dialog.open.length).toBe(1);
+    expect(preview.engine.dialog.open[0]?.options.message).toBe(`${SHOWN} is a program (.exe). Open it anyway?`);
+    preview.engine.dialog.press('Open');
     await expect.poll(() => page.locator('#note .note-text').textContent()).toBe(`${SHOWN} could not be opened.`);
     expect(await page.locator('#note .note-text .bidi-mark').allTextContents()).toEqual(['⟨U+202E⟩']);
     expect(await page.locator('#note .note-text').getAttribute('title')).toBe(`${SHOWN} could not be opened.`);
