@@ -6,6 +6,7 @@
 import type { Snapshot } from '../bridge/contract';
 import type { SiteEntry } from '../shared/destinations';
 import type { IdSource, State } from '../shared/model';
+import type { BrandOperations } from './brands';
 import type { PopupMenus } from './ipc';
 import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
@@ -62,8 +63,8 @@ export interface Context {
   send: Send;
   /** Builds the state that the interface draws. */
   snapshot(): Snapshot;
-  /** Deletes a brand after asking the person; finishes with whether it was deleted. */
-  deleteBrand(brandId: string): Promise<boolean>;
+  /** What is done to brands and settings, by the requests and the menus alike. */
+  brands: BrandOperations;
   /** The right-click menus of the tab strip, the brand rail and the file panel. */
   menus: PopupMenus;
 }

@@ -29,20 +29,10 @@ import {
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
-import {
-  cleanSettings,
-  createBrand,
-  deleteBrand,
-  findBrand,
-  MAX_BRANDS,
-  updateBrand,
-  type Brand,
-  type IdSource,
-  type State,
-  type Tab,
-} from '../shared/model';
-import { MAX_PANES, setPaneCount } from '../shared/panes';
+import { cleanSettings, findBrand, type Brand, type State, type Tab } from '../shared/model';
+import { MAX_PANES } from '../shared/panes';
 import { toUrl } from '../shared/urls';
+import type { BrandFields, BrandOperations } from './brands';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
 import type { FindIndexes } from './findindex';
@@ -111,15 +101,14 @@ export interface Dialogs {
   ): Promise<Pick<E.OpenDialogReturnValue, 'canceled' | 'filePaths'>>;
 }
 
-/** What the request layer and the delete-brand flow read of the running application. */
+/** What the request layer reads of the running application. */
 export interface RequestContext {
   store: { readonly data: State };
   window: OwnerWindow &
     DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
-  sessions: { wipe(brandId: string): Promise<void> };
-  posted: Pick<SharedMarks, 'forBrand' | 'set' | 'dropBrand' | 'renamed'>;
+  posted: Pick<SharedMarks, 'forBrand' | 'set'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   finder: Pick<FindIndexes, 'find'>;
   facts: Pick<MediaFactsReader, 'facts'>;
@@ -132,11 +121,9 @@ export interface RequestContext {
   send: Send;
   /** The right-click menus that the three menu requests pop up. */
   menus: PopupMenus;
-  /** Marks the state changed and asks for a push. */
-  changed(now?: boolean): void;
-  newId: IdSource;
   snapshot(): Snapshot;
-  deleteBrand(brandId: string): Promise<boolean>;
+  /** What is done to brands and settings, which the requests forward once their arguments are clean. */
+  brands: BrandOperations;
 }
 
 /** The frame of a page, told apart from others by its process and routing ids. */
@@ -220,14 +207,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
   return {
     getState: () => ctx.snapshot(),
     getMetrics: () => ctx.tabs.metrics(),
-    updateSettings(patch) {
-      const before = state().settings.deviceName;
-      state().settings = cleanSettings(patch, state().settings);
-      if (state().settings.deviceName !== before) ctx.posted.renamed();
-      ctx.changed();
-      // New limits apply at once.
-      ctx.tabs.sweep();
-    },
+    updateSettings: (patch) => ctx.brands.setSettings(cleanSettings(patch, state().settings)),
     async copy(value) {
       await engine.clipboard.writeText(cutUnits(asText(value), MAX_COPY));
     },
@@ -236,14 +216,10 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       await ctx.updates.install();
     },
     dismissNews: () => ctx.updates.dismissNews(),
-    createBrand: (record) => newBrand(ctx, isRecord(record) ? record : {}),
-    updateBrand(brandId, patch) {
-      const brand = findBrand(state(), text(brandId));
-      if (brand === null) return;
-      updateBrand(brand, isRecord(patch) ? pick(patch, ['name', 'color', 'folder', 'fileView']) : {});
-      ctx.changed();
-    },
-    deleteBrand: (brandId) => ctx.deleteBrand(text(brandId)),
+    createBrand: (record) => ctx.brands.create(brandFields(isRecord(record) ? record : {})),
+    updateBrand: (brandId, patch) =>
+      ctx.brands.update(text(brandId), isRecord(patch) ? pick(patch, ['name', 'color', 'folder', 'fileView']) : {}),
+    deleteBrand: (brandId) => ctx.brands.remove(text(brandId)),
     selectBrand: (brandId) => ctx.tabs.selectBrand(text(brandId)),
     brandMenu: (brandId) => ctx.menus.brand(text(brandId)),
     setLayout(brandId, layout) {
@@ -411,24 +387,19 @@ function dragEnd(ctx: RequestContext, engine: Pick<RequestsEngine, 'platform' | 
   return tabId !== null && brand.tabs.some((tab) => tab.id === tabId) ? { tabId } : 'nowhere';
 }
 
-/** The `createBrand` request: up to 12 tabs from the addresses, side by side when asked. */
-function newBrand(ctx: RequestContext, record: Record<string, unknown>): string {
-  if (ctx.store.data.brands.length >= MAX_BRANDS)
-    throw new Error(`quilmo keeps at most ${MAX_BRANDS} brands. Delete one to add another.`);
+/** The fields of a new brand as the interface gave them: up to 12 tabs from the addresses, side by side when asked. */
+function brandFields(record: Record<string, unknown>): BrandFields {
   const listed = own(record, 'urls');
   const urls = (Array.isArray(listed) ? listed.slice(0, MAX_NEW_TABS) : [])
     .map((entry: unknown) => toUrl(entry))
     .filter((url): url is string => url !== null);
-  const brand = createBrand(
-    ctx.store.data,
-    { name: own(record, 'name'), color: own(record, 'color'), folder: own(record, 'folder'), urls },
-    ctx.newId,
-  );
-  if (own(record, 'together') === true && brand.tabs.length > 1)
-    setPaneCount(brand, Math.min(brand.tabs.length, MAX_PANES));
-  ctx.changed();
-  ctx.tabs.refresh(true);
-  return brand.id;
+  return {
+    name: own(record, 'name'),
+    color: own(record, 'color'),
+    folder: own(record, 'folder'),
+    urls,
+    together: own(record, 'together') === true,
+  };
 }
 
 /** Makes the request layer's one entry point; see the module's comment. */
@@ -501,45 +472,4 @@ export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceUrl
     engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
   for (const name of Object.keys(TELLS))
     engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
-}
-
-/** The warning box of the delete-brand flow. */
-export function deleteBrandBox(name: string): E.MessageBoxOptions {
-  return {
-    type: 'warning',
-    message: `Delete the brand "${name}"?`,
-    detail:
-      'This signs it out of every site and forgets its tabs. The files in its folder, and the posted marks kept there, are not touched.',
-    buttons: ['Delete brand', 'Cancel'],
-    defaultId: 1,
-    cancelId: 1,
-    noLink: true,
-  };
-}
-
-/**
- * Deletes a brand after asking the person: its pages, its place in the state, its marks and its session's
- * data go; the files in its folder stay. Answers whether the brand was deleted.
- */
-export async function deleteBrandFlow(
-  ctx: Omit<RequestContext, 'deleteBrand'>,
-  engine: Pick<RequestsEngine, 'dialog' | 'log'>,
-  brandId: string,
-): Promise<boolean> {
-  const brand = findBrand(ctx.store.data, brandId);
-  if (brand === null || ctx.window.isDestroyed()) return false;
-  const { response } = await engine.dialog.showMessageBox(ctx.window, deleteBrandBox(brand.name));
-  // Other requests ran while the box was open; the brand may be gone already.
-  if (response !== 0 || findBrand(ctx.store.data, brandId) === null) return false;
-  ctx.tabs.dropBrand(brandId);
-  deleteBrand(ctx.store.data, brandId);
-  ctx.posted.dropBrand(brandId);
-  ctx.changed();
-  ctx.tabs.refresh();
-  try {
-    await ctx.sessions.wipe(brandId);
-  } catch (error) {
-    engine.log(`cannot wipe the session of brand ${brandId}: ${reasonOf(error)}`);
-  }
-  return true;
 }

@@ -8,8 +8,9 @@
  *    when it is only glue). When shutdown must do something with it, it answers `Made<Thing>`: the
  *    piece and its `Teardown` (`stop` before saving, `write` or `persist` as part of `save`, `exit`
  *    last).
- * 2. Call it in `boot` at its marked place: `const thing = down.keep(makeThing(engine, store))`, or
- *    without `down.keep` when shutdown has nothing to do with it.
+ * 2. Call it in `boot` at its place among the pieces: `const thing = down.keep(makeThing(engine, store))`,
+ *    or without `down.keep` when shutdown has nothing to do with it. What it must tell a piece made
+ *    after it goes through `Wires`, joined with everything else in the wiring block at the end.
  * 3. Add it to the `Context` (context.ts) when the request layer or the menus use it.
  * 4. Declare the engine slice it reads beside its code and add that slice to `Engine` (engine.ts);
  *    the simulated engine gets the fakes, one file per concern under test/engine.
@@ -21,10 +22,11 @@ import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine } from './engine';
 import { loadDestinations } from './destinations';
 import { FACTS_WORKER, makeFactsReader } from './facts';
-import { makeLeftToPost, type LeftToPost } from './leftover';
+import { makeLeftToPost } from './leftover';
 import { makeFolderWatcher } from './files';
 import { makeFindIndexes } from './findindex';
-import { deleteBrandFlow, registerIpc } from './ipc';
+import { registerIpc } from './ipc';
+import { brandOperations } from './brands';
 import { loadInterface, makeStore, settleDataDirectory, wireLifecycle } from './lifecycle';
 import { makeMediaServer } from './media';
 import { applyPageRules } from './pages';
@@ -34,7 +36,7 @@ import { buildAppMenu, popupMenus } from './menus';
 import { makeMarks } from './marks';
 import { makePosted } from './posted';
 import { Shutdown } from './shutdown';
-import { buildSnapshot, makeSend, StatePush } from './snapshot';
+import { buildSnapshot, makeSend, StatePush, type Send } from './snapshot';
 import { UploadActivity } from './sleeper';
 import { makeUpdates } from './updates';
 import { makeTabManager, type TabManager } from './tabs';
@@ -58,38 +60,30 @@ export async function boot(engine: Engine): Promise<Context | null> {
   }
   await engine.app.whenReady();
 
+  // Every piece is made first, in the start-up order; what one tells another is joined in the block below them.
   const down = new Shutdown(engine);
   const newId = idSource(engine.randomBytes);
   const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
   const oldMarks = down.keep(makePosted(engine));
-  // A file that can no longer be saved, or can again, changes only what the interface tells the person.
-  const noted = (): void => changes.changed(false, 'runtime');
-  store.noted = noted;
-  oldMarks.noted = noted;
   const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
   const uploads = new UploadActivity();
-  // The window exists only from the next step on; until then the pieces made here see none.
-  let shown: AppWindow | null = null;
-  const currentWindow = (): AppWindow | null => (shown === null || shown.isDestroyed() ? null : shown);
-  const sessions = down.keep(makeSessions({ engine, store, changed: changes.changed, uploads, window: currentWindow }));
-  // Made with the window below; a page cannot ask for a tab before it exists.
-  let tabs: TabManager | null = null;
+  const wires = new Wires();
+  const sessions = down.keep(
+    makeSessions({ engine, store, changed: changes.changed, uploads, window: () => wires.window() }),
+  );
   const brandPages = applyPageRules(engine, (session) => sessions.brandOf(session), {
-    openTab: (page, url, background) => tabs?.openFromPage(page, url, background),
-    window: currentWindow,
-    typed: (page) => tabs?.typed(page),
-    stopped: (site) => send('windowsStopped', site),
+    openTab: (page, url, background) => wires.tabs?.openFromPage(page, url, background),
+    window: () => wires.window(),
+    typed: (page) => wires.tabs?.typed(page),
+    stopped: (site) => wires.send('windowsStopped', site),
   });
   const window = createWindow(engine, store, changes.changed);
-  shown = window;
   const dragIcon = engine.nativeImage.createFromPath(path.join(engine.app.getAppPath(), 'build', 'drag.png'));
   const send = makeSend(window, engine.log);
-  // The push reads the whole `Context`, made below; it runs only once a change has been made.
-  const push = new StatePush(() => send('state', context.snapshot()), engine.log);
+  const push = new StatePush(() => wires.pushState(), engine.log);
   // Kept first of the pieces that stop: the pages go before anything else is taken down.
-  const tabClosed = (brandId: string, tabId: string, label: string): void => send('tabClosed', brandId, tabId, label);
-  tabs = down.keep(
+  const tabs = down.keep(
     makeTabManager({
       engine,
       window,
@@ -99,28 +93,18 @@ export async function boot(engine: Engine): Promise<Context | null> {
       changed: changes.changed,
       newId,
       brandPages,
-      tabClosed,
+      tabClosed: (brandId, tabId, label) => send('tabClosed', brandId, tabId, label),
     }),
   );
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
-  // Made below, with the marks it counts against.
-  let left: LeftToPost | null = null;
-  const watcher = down.keep(
-    makeFolderWatcher((brandId, rel) => {
-      left?.folderChanged(brandId);
-      send('folderChanged', brandId, rel);
-    }),
-  );
+  const watcher = down.keep(makeFolderWatcher((brandId, rel) => wires.folderChanged(brandId, rel)));
   const finder = down.keep(makeFindIndexes(() => store.data.activeBrandId));
   const posted = down.keep(
     makeMarks(
       engine,
       store,
       oldMarks,
-      (brandId, changes, keptHere, notes) => {
-        send('postedChanged', brandId, changes, keptHere, notes);
-        left?.changed(brandId);
-      },
+      (brandId, marks, keptHere, notes) => wires.marksChanged(brandId, marks, keptHere, notes),
       {
         newId,
         isTool: (site) => isToolSite(site, destinations),
@@ -138,7 +122,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
       path.join(engine.app.getAppPath(), 'dist', THUMBS_WORKER),
     ),
   );
-  const summary = down.keep(
+  const left = down.keep(
     makeLeftToPost({
       state: () => store.data,
       readMarks: (brandId) => posted.readOnce(brandId),
@@ -148,15 +132,17 @@ export async function boot(engine: Engine): Promise<Context | null> {
       counted: () => push.changed(false),
     }),
   );
-  left = summary;
-  // A change of the state may be a change of a brand's folder or destinations.
-  changes.pushWith((now) => {
-    // A new tab, or a home address changed, may want an account.
-    posted.tabsChanged();
-    push.changed(now);
-    summary.changed();
+  const brands = brandOperations({
+    store,
+    newId,
+    changed: changes.changed,
+    window,
+    tabs,
+    posted,
+    sessions,
+    dialog: engine.dialog,
+    log: engine.log,
   });
-
   const context: Context = {
     store,
     posted,
@@ -174,7 +160,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     finder,
     facts,
     thumbnails,
-    left: summary,
+    left,
     media,
     send,
     snapshot: () =>
@@ -183,15 +169,43 @@ export async function boot(engine: Engine): Promise<Context | null> {
         update: updates.view(),
         runtime: (id) => tabs.runtime(id),
         problems: [store.note, oldMarks.note],
-        left: (id) => summary.count(id),
+        left: (id) => left.count(id),
       }),
-    deleteBrand: (brandId) => deleteBrandFlow(context, engine, brandId),
+    brands,
     menus: popupMenus(engine, () => context),
   };
+
+  // The wiring: who hears what of whom.
+  // A file that can no longer be saved, or can again, changes only what the interface tells the person.
+  const noted = (): void => changes.changed(false, 'runtime');
+  store.noted = noted;
+  oldMarks.noted = noted;
+  wires.join({
+    window,
+    tabs,
+    send,
+    pushState: () => send('state', context.snapshot()),
+    folderChanged: (brandId, rel) => {
+      left.folderChanged(brandId);
+      send('folderChanged', brandId, rel);
+    },
+    marksChanged: (brandId, marks, keptHere, notes) => {
+      send('postedChanged', brandId, marks, keptHere, notes);
+      left.changed(brandId);
+    },
+  });
+  // A change of the state may be a change of a brand's folder or destinations.
+  changes.pushWith((now) => {
+    // A new tab, or a home address changed, may want an account.
+    posted.tabsChanged();
+    push.changed(now);
+    left.changed();
+  });
   serveInterface(engine, path.join(engine.app.getAppPath(), 'dist', 'renderer'));
   registerIpc(context, engine, INTERFACE_URL);
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down, tabs);
+
   await loadInterface(engine, window, INTERFACE_URL);
   void posted.carryAll();
   // Tabs of before accounts, and those of brands without a folder, are linked now; the others once their folder is read.
@@ -219,4 +233,49 @@ async function askWhich(
     noLink: true,
   });
   return response >= 0 && response < buttons.length ? response : null;
+}
+
+/**
+ * What the pieces made early tell the pieces made after them. Until `join` at the end of `boot` there
+ * is no window and nothing to tell; nothing can happen before, since the pieces are made in one go.
+ */
+class Wires {
+  private joined: Joined | null = null;
+
+  get tabs(): TabManager | null {
+    return this.joined?.tabs ?? null;
+  }
+
+  join(joined: Joined): void {
+    this.joined = joined;
+  }
+
+  window(): AppWindow | null {
+    const window = this.joined?.window ?? null;
+    return window === null || window.isDestroyed() ? null : window;
+  }
+
+  readonly send: Send = (name, ...values) => this.joined?.send(name, ...values);
+
+  pushState(): void {
+    this.joined?.pushState();
+  }
+
+  folderChanged(brandId: string, rel: string): void {
+    this.joined?.folderChanged(brandId, rel);
+  }
+
+  marksChanged(...args: Parameters<Joined['marksChanged']>): void {
+    this.joined?.marksChanged(...args);
+  }
+}
+
+/** The pieces and paths the wires lead to. */
+interface Joined {
+  window: AppWindow;
+  tabs: TabManager;
+  send: Send;
+  pushState(): void;
+  folderChanged(brandId: string, rel: string): void;
+  marksChanged: Parameters<typeof makeMarks>[3];
 }

@@ -26,6 +26,7 @@ import {
   type Tab,
 } from '../shared/model';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
+import type { BrandOperations } from './brands';
 import type { PopupMenus } from './ipc';
 import { fileKind } from './files';
 import { openWithSystem, type OpeningEngine } from './opening';
@@ -94,7 +95,7 @@ export interface MenuContext {
   updates: { check(): Promise<UpdateView> };
   posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks'>;
   send: Send;
-  deleteBrand(brandId: string): Promise<boolean>;
+  brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
   left?: { count(brandId: string): number | null };
 }
@@ -328,7 +329,7 @@ export function brandMenuTemplate(
     separator,
     { label: 'Put its tabs to sleep', click: act(() => [...brand.tabs].forEach((t) => ctx.tabs.sleep(t.id))) },
     separator,
-    { label: 'Delete brand…', click: act(() => ctx.deleteBrand(id)) },
+    { label: 'Delete brand…', click: act(() => ctx.brands.remove(id)) },
   ];
 }
 

@@ -12,13 +12,8 @@ import { LeftToPost } from '../../src/main/leftover';
 import { SITES } from '../../src/shared/sites';
 import { FolderWatcher } from '../../src/main/files';
 import { FindIndexes, SYSTEM_WATCHING } from '../../src/main/findindex';
-import {
-  deleteBrandFlow,
-  requestLayer,
-  type RequestContext,
-  type RequestsEngine,
-  type Serve,
-} from '../../src/main/ipc';
+import { brandOperations } from '../../src/main/brands';
+import { requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
 import type { State } from '../../src/shared/model';
 import { realDisk, SharedMarks } from '../../src/main/marks';
 import { PostedStore } from '../../src/main/posted';
@@ -146,20 +141,18 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     counted: () => push?.changed(false),
   });
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
+  const changed = (now?: boolean): void => {
+    w.store.touch();
+    push?.changed(now ?? false);
+  };
   const ctx: RequestContext = {
     store: w.store,
     window,
     tabs: w.tabs,
     updates,
-    sessions: w.sessions,
     posted: {
       forBrand: (brandId) => posted.forBrand(brandId),
       set: (...args) => posted.set(...args),
-      renamed: () => posted.renamed(),
-      dropBrand: (brandId) => {
-        postedDropped.push(brandId);
-        posted.dropBrand(brandId);
-      },
     },
     watcher,
     finder,
@@ -174,14 +167,25 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       brand: (brandId) => void popups.push(`brand ${brandId}`),
       file: (brandId, rel) => void popups.push(`file ${brandId} ${rel}`),
     },
-    newId: w.newId,
-    changed: (now) => {
-      w.store.touch();
-      push?.changed(now);
-    },
     snapshot: () =>
       buildSnapshot(w.store.data, { version: '1.0.0', update: updates.view(), runtime: (id) => w.tabs.runtime(id) }),
-    deleteBrand: (brandId) => deleteBrandFlow(ctx, engine, brandId),
+    brands: brandOperations({
+      store: w.store,
+      newId: w.newId,
+      changed: (now) => changed(now),
+      window,
+      tabs: w.tabs,
+      posted: {
+        renamed: () => posted.renamed(),
+        dropBrand: (brandId) => {
+          postedDropped.push(brandId);
+          posted.dropBrand(brandId);
+        },
+      },
+      sessions: w.sessions,
+      dialog,
+      log: engine.log,
+    }),
   };
   const serve = requestLayer(ctx, engine);
   // The interface page has finished loading: the state is presented.

@@ -117,7 +117,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     updates: { check: async () => (checks++, VIEW) },
     posted,
     send: (...message: unknown[]) => void sent.push(message),
-    deleteBrand: async (brandId) => (deleted.push(brandId), true),
+    brands: { remove: async (brandId) => (deleted.push(brandId), true) },
   };
   const engine: MenusEngine = {
     platform,
