@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { realpath, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { MediaFacts } from '../shared/destinations';
+import { timerDeadline, type Deadline } from './deadline';
 import { openInside } from './files';
 import { FACT_CHUNK, mediainfoAnalyser, workerAnalyser, type Analyser, type ReadRange } from './mediainfo';
 import type { Made } from './shutdown';
@@ -27,6 +28,13 @@ export const FACTS_THREADS = Math.max(1, Math.min(6, Math.floor(availableParalle
 export const FILES_WITH_THREADS = 2 * FACTS_THREADS;
 /** How long the instances of the library outlast the last file read, before they are ended to free their memory. */
 export const IDLE_MS = 30_000;
+/** How long one file may be parsed; past it, its instance (and thread) is ended, and the file has no facts. */
+export const FACTS_DEADLINE_MS = 10_000;
+/**
+ * Files read at once for work nobody waits on (the count of what is left to post), so that a file the
+ * person asks for finds a place soon.
+ */
+export const BACKGROUND_AT_ONCE = 2;
 /** Answers kept; the oldest go first. */
 export const MAX_CACHED = 5000;
 /**
@@ -52,27 +60,71 @@ export interface FactsOptions {
   idleMs?: number;
   /** Told of every byte range read of a file, as `rel`, offset and bytes read. */
   onRead?: (rel: string, offset: number, length: number) => void;
+  /** How long one file may be parsed, and the deadline that tells when that has passed. */
+  deadlineMs?: number;
+  deadline?: Deadline;
 }
 
-/** Places for a few holders at a time, given in the order they were asked for. */
+/** One holder's turn at the places: in the background until someone waits for it. */
+interface Turn {
+  background: boolean;
+  /** Wakes the holder while it waits, to look for a place again. */
+  wake?: () => void;
+}
+
+/**
+ * Places for a few holders at a time, given in the order they were asked for, to those the person waits
+ * for first: a holder in the background waits while any other does, and the background holds no more
+ * than its own share of the places.
+ */
 class Places {
   private taken = 0;
+  private inBackground = 0;
   private readonly queue: (() => void)[] = [];
+  private readonly later: (() => void)[] = [];
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly backgroundShare = size,
+  ) {}
 
   get busy(): number {
     return this.taken;
   }
 
-  async take(): Promise<void> {
-    while (this.taken >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
+  /** Takes a place, waiting for one; answers whether it was taken as the background's. */
+  async take(turn: Turn = { background: false }): Promise<boolean> {
+    for (;;) {
+      const free = turn.background
+        ? this.taken < this.size && this.inBackground < this.backgroundShare && this.queue.length === 0
+        : this.taken < this.size;
+      if (free) break;
+      await new Promise<void>((resolve) => {
+        turn.wake = resolve;
+        (turn.background ? this.later : this.queue).push(resolve);
+      });
+    }
+    turn.wake = undefined;
     this.taken += 1;
+    if (turn.background) this.inBackground += 1;
+    return turn.background;
   }
 
-  give(): void {
+  /** Someone waits for a holder in the background now: it waits as theirs. */
+  hurry(turn: Turn): void {
+    if (!turn.background) return;
+    turn.background = false;
+    const at = turn.wake === undefined ? -1 : this.later.indexOf(turn.wake);
+    if (at < 0) return;
+    this.later.splice(at, 1);
+    turn.wake?.();
+  }
+
+  /** Frees a place, for the first who waits: one the person waits for, else one in the background. */
+  give(background = false): void {
     this.taken -= 1;
-    this.queue.shift()?.();
+    if (background) this.inBackground -= 1;
+    (this.queue.shift() ?? this.later.shift())?.();
   }
 }
 
@@ -103,7 +155,7 @@ interface Kept {
  */
 export class MediaFactsReader {
   private readonly kept = new Map<string, Kept>();
-  private readonly reading = new Map<string, Promise<MediaFacts | null>>();
+  private readonly reading = new Map<string, { facts: Promise<MediaFacts | null>; turn: Turn }>();
   /** The real place of each folder read from while files are being read, looked up once for them all. */
   private readonly realRoots = new Map<string, Promise<string>>();
   private readonly idle: Analyser[] = [];
@@ -115,6 +167,8 @@ export class MediaFactsReader {
   private readonly makeAnalyser: () => Promise<Analyser>;
   private readonly maxCached: number;
   private readonly idleMs: number;
+  private readonly deadlineMs: number;
+  private readonly deadline: Deadline;
 
   constructor(private readonly options: FactsOptions = {}) {
     // Made on the first file read without threads, so that the parsers' libraries load only then.
@@ -124,7 +178,10 @@ export class MediaFactsReader {
         const { quickFirst } = await import('./quickfacts');
         return quickFirst(await mediainfoAnalyser());
       });
-    this.files = new Places(options.atOnce ?? FACTS_AT_ONCE);
+    const atOnce = options.atOnce ?? FACTS_AT_ONCE;
+    this.files = new Places(atOnce, Math.min(atOnce, BACKGROUND_AT_ONCE));
+    this.deadlineMs = options.deadlineMs ?? FACTS_DEADLINE_MS;
+    this.deadline = options.deadline ?? timerDeadline;
     this.library = new Places(options.instances ?? options.atOnce ?? FACTS_AT_ONCE);
     this.maxCached = options.maxCached ?? MAX_CACHED;
     this.idleMs = options.idleMs ?? IDLE_MS;
@@ -133,20 +190,26 @@ export class MediaFactsReader {
   /**
    * The facts of a file of the folder at `root`. With the size and modification time that a listing
    * gave for it, a kept answer for that version is given without touching the disk; a listing that has
-   * moved on names another version, which is read.
+   * moved on names another version, which is read. A read `inBackground` (for work nobody waits on)
+   * waits while anyone asks for another, and takes only a few of the places.
    */
-  async facts(root: string, rel: string, seen?: FileVersion): Promise<MediaFacts | null> {
+  async facts(root: string, rel: string, seen?: FileVersion, inBackground = false): Promise<MediaFacts | null> {
     const at = `${root}\0${rel}`;
     if (seen !== undefined) {
       const kept = this.fresh(at, versionOf(seen));
       if (kept !== undefined) return kept.facts;
     }
-    // A read under way answers every caller that asks meanwhile.
+    // A read under way answers every caller that asks meanwhile; one waiting in the background no longer
+    // waits there once someone asks for it.
     const under = this.reading.get(at);
-    if (under !== undefined) return under;
-    const read = this.read(at, root, rel).finally(() => this.reading.delete(at));
-    this.reading.set(at, read);
-    return read;
+    if (under !== undefined) {
+      if (!inBackground) this.files.hurry(under.turn);
+      return under.facts;
+    }
+    const turn: Turn = { background: inBackground };
+    const facts = this.read(at, root, rel, turn).finally(() => this.reading.delete(at));
+    this.reading.set(at, { facts, turn });
+    return facts;
   }
 
   private realRoot(root: string): Promise<string> {
@@ -185,9 +248,9 @@ export class MediaFactsReader {
   }
 
   /** The facts of the file the jail approved: the kept answer for the version it has once open, else read. */
-  private async read(at: string, root: string, rel: string): Promise<MediaFacts | null> {
+  private async read(at: string, root: string, rel: string, turn: Turn): Promise<MediaFacts | null> {
     if (this.closed) throw new Error('the media facts reader is closed');
-    await this.files.take();
+    const background = await this.files.take(turn);
     clearTimeout(this.sleep);
     this.sleep = undefined;
     let handle: FileHandle | undefined;
@@ -205,7 +268,7 @@ export class MediaFactsReader {
       return facts;
     } finally {
       await handle?.close().catch(() => {});
-      this.files.give();
+      this.files.give(background);
       // A burst of reads is over: the next one looks up where its folders really are again.
       if (this.files.busy === 0) this.realRoots.clear();
       if (this.files.busy === 0 && !this.closed) {
@@ -216,16 +279,23 @@ export class MediaFactsReader {
     }
   }
 
-  /** The facts of a file from one of at most `instances` instances of the analyser, the idle ones first. */
+  /**
+   * The facts of a file from one of at most `instances` instances of the analyser, the idle ones first.
+   * One that has not answered by its deadline is ended (its thread with it) and the file has no facts.
+   */
   private async analyse(size: number, head: Uint8Array, read: ReadRange): Promise<MediaFacts | null> {
     await this.library.take();
     try {
       const analyser = this.idle.pop() ?? (await this.makeAnalyser());
-      const facts = await analyser.analyse(size, head, read).catch(() => undefined);
-      // An instance that failed part way may hold a broken state: it is not used again.
-      if (facts === undefined || this.closed) analyser.close();
+      let stop = (): void => {};
+      const late = new Promise<'late'>((resolve) => (stop = this.deadline(this.deadlineMs, () => resolve('late'))));
+      const facts = await Promise.race([analyser.analyse(size, head, read).catch(() => undefined), late]);
+      stop();
+      // An instance that failed part way may hold a broken state, and one that is late may never answer:
+      // neither is used again.
+      if (facts === undefined || facts === 'late' || this.closed) analyser.close();
       else this.idle.push(analyser);
-      return facts ?? null;
+      return facts === undefined || facts === 'late' ? null : facts;
     } finally {
       this.library.give();
     }

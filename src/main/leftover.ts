@@ -24,6 +24,8 @@ export const MAX_LEFT_DEPTH = 8;
 export const RECOUNT_MS = 500;
 /** How often every brand is counted again, for files that changed on disk. */
 export const REFRESH_MS = 5 * 60_000;
+/** Media files whose facts a count reads at once, in the background. */
+export const LEFT_AT_ONCE = 2;
 
 function isMedia(kind: string): kind is 'video' | 'image' | 'audio' {
   return kind === 'video' || kind === 'image' || kind === 'audio';
@@ -53,6 +55,7 @@ export async function postFiles(
   root: string,
   facts: Pick<MediaFactsReader, 'facts'>,
   captions: CaptionChecking,
+  inBackground = false,
 ): Promise<LeftFile[]> {
   const files: LeftFile[] = [];
   let level = [''];
@@ -77,14 +80,19 @@ export async function postFiles(
           });
         }
       }
-      // Media asked for all at once: the reader reads as many side by side as it allows. Captions are
-      // small and read one after another, so that a folder of thousands opens no more than one at a time.
+      // Media asked for all at once when the person waits for them: the reader reads as many side by side
+      // as it allows. In the background, a few at a time, each behind whatever the person asks for
+      // meanwhile. Captions are small and read one after another, so that a folder of thousands opens no
+      // more than one at a time.
+      const media = found.filter((file) => isMedia(file.kind));
+      const readFacts = async (): Promise<void> => {
+        for (let file = media.shift(); file !== undefined; file = media.shift()) {
+          const seen = { size: file.size, mtime: file.mtime };
+          file.facts = await facts.facts(root, file.rel, seen, inBackground).catch(() => null);
+        }
+      };
       await Promise.all([
-        ...found
-          .filter((file) => isMedia(file.kind))
-          .map(async (file) => {
-            file.facts = await facts.facts(root, file.rel, { size: file.size, mtime: file.mtime }).catch(() => null);
-          }),
+        ...Array.from({ length: inBackground ? LEFT_AT_ONCE : media.length }, readFacts),
         (async () => {
           for (const file of found) {
             if (!isMedia(file.kind))
@@ -229,20 +237,21 @@ export class LeftToPost {
 
   private async countOf(brand: Brand): Promise<number> {
     await this.sources.readMarks(brand.id).catch(() => undefined);
-    const files = await this.walk(brand, true);
+    const files = await this.walk(brand, true, true);
     const places = this.placesOf(brand);
     return files.filter((file) => isLeft(file, this.sources.marks(brand.id, file.rel), places)).length;
   }
 
   /**
    * The last walk of the brand's folder while its folder and destinations stay as they were, or, `again`
-   * or without one, a new walk, kept for the next.
+   * or without one, a new walk, kept for the next; a count's walk is made in the background.
    */
-  private walk(brand: Brand, again: boolean): Promise<LeftFile[]> {
+  private walk(brand: Brand, again: boolean, inBackground = false): Promise<LeftFile[]> {
     const grounds = groundsOf(brand);
     const kept = this.walks.get(brand.id);
     if (!again && kept?.grounds === grounds) return kept.files;
-    const files = postFiles(brand.folder, this.sources.facts, this.checking(this.placesOf(brand)));
+    const checking = this.checking(this.placesOf(brand));
+    const files = postFiles(brand.folder, this.sources.facts, checking, inBackground);
     this.walks.set(brand.id, { grounds, files });
     // A walk that failed is not kept: the next asks again.
     files.catch(() => {

@@ -81,29 +81,44 @@ function codecName(track: Track, names: Readonly<Record<string, string>>): strin
   return names[entry === 'mp4a' ? `${entry}.${object}` : entry];
 }
 
+/**
+ * Said of a file whose header holds more boxes or elements than any real file: no reader is given it,
+ * since every one of them would hold all of them at once.
+ */
+export const UNREADABLE = 'unreadable';
+
 /** `library`, with movies and pictures read by the libraries made for them first. */
 export function quickFirst(library: Analyser): Analyser {
   return {
-    analyse: async (size, head, read) =>
-      (await quickFacts(head, size, read).catch(() => null)) ?? library.analyse(size, head, read),
+    analyse: async (size, head, read) => {
+      const quick = await quickFacts(head, size, read).catch(() => null);
+      if (quick === UNREADABLE) return null;
+      return quick ?? library.analyse(size, head, read);
+    },
     close: () => library.close(),
   };
 }
 
 /** The facts of the file whose first bytes are `head`, by the reader its kind has here, or null. */
-async function quickFacts(head: Uint8Array, size: number, read: ReadRange): Promise<MediaFacts | null> {
-  return (
-    (await movieFacts(head, size, read, FACT_CHUNK)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read)
-  );
+async function quickFacts(
+  head: Uint8Array,
+  size: number,
+  read: ReadRange,
+): Promise<MediaFacts | typeof UNREADABLE | null> {
+  return (await movieFacts(head, size, read)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read);
 }
 
 // ---- MP4 and QuickTime ----
 
-/** The facts of the movie whose first bytes are `head`, reading on `chunk` bytes at a time, or null. */
-async function movieFacts(head: Uint8Array, size: number, read: ReadRange, chunk: number): Promise<MediaFacts | null> {
+/** The facts of the movie whose first bytes are `head`, or null; unreadable when its boxes are past counting. */
+async function movieFacts(
+  head: Uint8Array,
+  size: number,
+  read: ReadRange,
+): Promise<MediaFacts | typeof UNREADABLE | null> {
   if (isoBrand(head) === null) return null;
-  const parsed = await movieOf(head, size, read, chunk);
-  if (parsed === null) return null;
+  const parsed = await movieOf(head, size, read);
+  if (parsed === null || parsed === UNREADABLE) return parsed;
   const { movie, file } = parsed;
   if (!movie.hasMoov || movie.isFragmented || !(movie.duration > 0 && movie.timescale > 0)) return null;
   // A picture or sound track whose sample entry mp4box does not know is among its other tracks.
@@ -132,16 +147,101 @@ async function movieFacts(head: Uint8Array, size: number, read: ReadRange, chunk
   };
 }
 
+/** The most boxes a movie's header may hold, top-level ones before the movie box and those within it. */
+export const MAX_BOXES = 10_000;
+/** The deepest a box may lie within the movie box. */
+const MAX_BOX_DEPTH = 32;
+
+/** One box: its type, where it starts, its whole size and the size of its header. */
+interface BoxHead {
+  type: string;
+  start: number;
+  size: number;
+  header: number;
+}
+
+/** The box whose header starts at `at` in `bytes` (which start at `base` in the file), or null where none can lie. */
+function boxAt(bytes: Uint8Array, at: number, base: number, fileSize: number): BoxHead | null {
+  if (at + 8 > bytes.length) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let size = view.getUint32(at);
+  let header = 8;
+  if (size === 1) {
+    if (at + 16 > bytes.length) return null;
+    size = Number(view.getBigUint64(at + 8));
+    header = 16;
+  } else if (size === 0) size = fileSize - (base + at);
+  if (size < header) return null;
+  return { type: ascii(bytes, at + 4, at + 8), start: base + at, size, header };
+}
+
 /**
- * The file's movie header as mp4box reads it from the ranges it asks for, starting with `head`: null when
- * it fails, asks for the same place twice (a box it cannot step over) or the bytes run out first.
+ * Where, within a box's body, its child boxes begin, for the boxes whose children mp4box parses: plain
+ * containers at once, full boxes after their version, lists after their count, sample entries after their
+ * fixed fields (of a picture, or of a sound in any of QuickTime's three versions).
+ */
+const CHILDREN: Readonly<Record<string, readonly number[]>> = {
+  ...Object.fromEntries(
+    ['moov', 'trak', 'mdia', 'minf', 'stbl', 'dinf', 'edts', 'udta', 'mvex', 'tref', 'sinf', 'schi', 'ilst'].map(
+      (type) => [type, [0]],
+    ),
+  ),
+  meta: [4, 0],
+  stsd: [8],
+  dref: [8],
+  ...Object.fromEntries(['avc1', 'avc3', 'hvc1', 'hev1', 'av01', 'vp09', 'encv', 'mp4v'].map((type) => [type, [78]])),
+  ...Object.fromEntries(['mp4a', 'ac-3', 'ec-3', 'Opus', 'fLaC', 'alac', 'enca'].map((type) => [type, [28, 44, 64]])),
+};
+
+/**
+ * The boxes within `bytes[from, to)`, counted down through every box whose children mp4box parses, up to
+ * `left`; more than `left` when there are more. A body that is no run of boxes at one of its places is
+ * not counted into.
+ */
+function countBoxes(bytes: Uint8Array, from: number, to: number, left: number, depth = 0): number {
+  // Nested deeper than any real movie: past counting, and past mp4box's own recursion.
+  if (depth > MAX_BOX_DEPTH) return left + 1;
+  let count = 0;
+  for (let at = from; at < to && count <= left;) {
+    const box = boxAt(bytes, at, 0, to);
+    if (box === null || at + box.size > to) return count;
+    count += 1;
+    for (const skip of CHILDREN[box.type] ?? []) {
+      const start = at + box.header + skip;
+      const end = at + box.size;
+      if (start <= end && fillsExactly(bytes, start, end)) {
+        count += countBoxes(bytes, start, end, left - count, depth + 1);
+        break;
+      }
+    }
+    at += box.size;
+  }
+  return count;
+}
+
+/** Whether `bytes[from, to)` is a run of whole boxes, end to end. */
+function fillsExactly(bytes: Uint8Array, from: number, to: number): boolean {
+  let at = from;
+  while (at < to) {
+    const box = boxAt(bytes, at, 0, to);
+    if (box === null || at + box.size > to) return false;
+    at += box.size;
+  }
+  return at === to;
+}
+
+/**
+ * The file's movie header as mp4box reads it: the top-level boxes are walked here, reading ahead a chunk
+ * at a time, up to the movie box, which is read whole and its boxes counted before mp4box is given it;
+ * of every other box mp4box is given the file type whole and the rest by their headers alone. Null
+ * when it fails or the bytes run out first; unreadable when there are more boxes than `MAX_BOXES`, which
+ * no real movie has and whose every one mp4box would keep.
  */
 async function movieOf(
   head: Uint8Array,
   size: number,
   read: ReadRange,
-  chunk: number,
-): Promise<{ movie: Movie; file: ISOFile } | null> {
+): Promise<{ movie: Movie; file: ISOFile } | typeof UNREADABLE | null> {
   const file = createFile(false);
   let movie: Movie | null = null;
   let failed = false;
@@ -151,19 +251,44 @@ async function movieOf(
   file.onError = () => {
     failed = true;
   };
-  let bytes = head;
-  let at = 0;
-  for (;;) {
-    const copy = MP4BoxBuffer.fromArrayBuffer(
-      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-      at,
+  const give = (bytes: Uint8Array, at: number): void => {
+    file.appendBuffer(
+      MP4BoxBuffer.fromArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength), at),
     );
-    const next = file.appendBuffer(copy);
-    if (movie !== null || failed) break;
-    if (next <= at || next >= size) return null;
-    bytes = await read(chunk, next);
-    if (bytes.length === 0) return null;
-    at = next;
+  };
+  // The bytes read last, from where they start in the file.
+  let chunk = head;
+  let base = 0;
+  const bytesAt = async (at: number, length: number): Promise<Uint8Array | null> => {
+    if (at < base || at + length > base + chunk.length) {
+      chunk = await read(Math.max(length, FACT_CHUNK), at);
+      base = at;
+    }
+    const slice = chunk.subarray(at - base, at - base + length);
+    return slice.length === length ? slice : null;
+  };
+  let boxes = 0;
+  for (let at = 0; at < size && movie === null && !failed;) {
+    if (++boxes > MAX_BOXES) return UNREADABLE;
+    const top = await bytesAt(at, Math.min(16, size - at));
+    const box = top === null ? null : boxAt(top, 0, at, size);
+    if (box === null || at + box.size > size) return null;
+    if (box.type !== 'ftyp' && box.type !== 'moov') {
+      // mp4box steps over media data by its header alone; any other box before the movie (free space,
+      // padding, metadata of its own) says nothing of the facts and is stepped over as such.
+      const stand = top!.slice(0, box.header);
+      stand.set([0x6d, 0x64, 0x61, 0x74], 4);
+      give(stand, at);
+    } else {
+      const whole = await bytesAt(at, box.size);
+      if (whole === null) return null;
+      if (box.type === 'moov') {
+        boxes += countBoxes(whole, 0, whole.length, MAX_BOXES - boxes);
+        if (boxes > MAX_BOXES) return UNREADABLE;
+      }
+      give(whole, at);
+    }
+    at += box.size;
   }
   return failed || movie === null ? null : { movie, file };
 }
@@ -208,6 +333,8 @@ const AUDIO_TRACK = 2;
 
 /** The bytes given to the decoder at a time, so that it stops soon after the tracks. */
 const EBML_STEP = 1024;
+/** The most elements a header may hold before its first cluster; no real file comes near. */
+export const MAX_ELEMENTS = 10_000;
 
 /**
  * Elements the decoder's schema does not know that leave the facts as they are: the colour of a video
@@ -235,6 +362,9 @@ interface MatroskaHeader {
   /** Whether the segment information and the tracks have been read to their ends. */
   info: boolean;
   tracksRead: boolean;
+  /** Elements read, and whether there were more than `MAX_ELEMENTS`. */
+  elements: number;
+  past: boolean;
 }
 
 /**
@@ -243,9 +373,10 @@ interface MatroskaHeader {
  * for each picture and sound track, and a frame rate for the picture (a live recording's header names no
  * duration, so MediaInfoLib reads its frames).
  */
-function matroskaFacts(head: Uint8Array, size: number): MediaFacts | null {
+function matroskaFacts(head: Uint8Array, size: number): MediaFacts | typeof UNREADABLE | null {
   if (!(head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
   const header = matroskaHeader(head);
+  if (header.past) return UNREADABLE;
   const container = header.docType === 'webm' ? 'WebM' : header.docType === 'matroska' ? 'MKV' : undefined;
   if (
     !(header.info && header.tracksRead) ||
@@ -277,11 +408,25 @@ function matroskaFacts(head: Uint8Array, size: number): MediaFacts | null {
 
 /** The header of a WebM or Matroska file, read from `head` a step at a time until its tracks and information are read or a cluster begins. */
 function matroskaHeader(head: Uint8Array): MatroskaHeader {
-  const header: MatroskaHeader = { scale: 1e6, tracks: [], odd: false, info: false, tracksRead: false };
+  const header: MatroskaHeader = {
+    scale: 1e6,
+    tracks: [],
+    odd: false,
+    info: false,
+    tracksRead: false,
+    elements: 0,
+    past: false,
+  };
   let stopped = false;
   const decoder = new Decoder();
   decoder.on('data', ([kind, tag]) => {
-    if (!stopped) stopped = readElement(header, kind, tag);
+    if (stopped) return;
+    if (kind !== 'end' && ++header.elements > MAX_ELEMENTS) {
+      header.past = true;
+      stopped = true;
+      return;
+    }
+    stopped = readElement(header, kind, tag);
   });
   // The decoder's stream takes a Buffer only; a thread is handed the bytes as a plain Uint8Array.
   const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);

@@ -11,11 +11,13 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MediaFactsReader } from '../../src/main/facts';
+import type { Deadline } from '../../src/main/deadline';
+import { FACTS_DEADLINE_MS, MediaFactsReader } from '../../src/main/facts';
 import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../../src/main/mediainfo';
 import { quickFirst } from '../../src/main/quickfacts';
 import { sharp } from './pictures';
@@ -124,6 +126,45 @@ function freeBoxFirst(bytes: Buffer): Buffer {
   return Buffer.concat([bytes.subarray(0, typeBox), free, bytes.subarray(typeBox)]);
 }
 
+/** `count` empty boxes of eight bytes each, of the type `type`. */
+function tinyBoxes(count: number, type = 'free'): Buffer {
+  const boxes = Buffer.alloc(count * 8);
+  for (let at = 0; at < boxes.length; at += 8) {
+    boxes.writeUInt32BE(8, at);
+    boxes.write(type, at + 4, 'latin1');
+  }
+  return boxes;
+}
+
+/** A movie whose file type box is followed by a million empty boxes (8 MB of them), before the rest. */
+function millionBoxes(bytes: Buffer): Buffer {
+  const typeBox = bytes.readUInt32BE(0);
+  return Buffer.concat([bytes.subarray(0, typeBox), tinyBoxes(1_000_000), bytes.subarray(typeBox)]);
+}
+
+/** A movie whose movie box holds, in a user data box of its own, `count` empty boxes more. */
+function boxesInMovie(bytes: Buffer, count: number): Buffer {
+  const moov = bytes.indexOf('moov', 0, 'latin1') - 4;
+  const udta = Buffer.concat([Buffer.alloc(8), tinyBoxes(count)]);
+  udta.writeUInt32BE(udta.length, 0);
+  udta.write('udta', 4, 'latin1');
+  const copy = Buffer.concat([bytes.subarray(0, moov + 8), udta, bytes.subarray(moov + 8)]);
+  copy.writeUInt32BE(bytes.readUInt32BE(moov) + udta.length, moov);
+  return copy;
+}
+
+/** A WebM whose segment opens with `count` empty Void elements, before its information and tracks. */
+function voidElements(bytes: Buffer, count: number): Buffer {
+  const segment = bytes.indexOf(Buffer.from([0x18, 0x53, 0x80, 0x67]));
+  // The segment's size, eight bytes long with its length marker, grows by what goes in.
+  const voids = Buffer.alloc(count * 2);
+  for (let at = 0; at < voids.length; at += 2) voids.set([0xec, 0x80], at);
+  const copy = Buffer.concat([bytes.subarray(0, segment + 12), voids, bytes.subarray(segment + 12)]);
+  const size = copy.readBigUInt64BE(segment + 4) & 0x00ffffffffffffffn;
+  copy.writeBigUInt64BE((size + BigInt(voids.length)) | 0x0100000000000000n, segment + 4);
+  return copy;
+}
+
 /** `bytes` with the first `from` (text or bytes) changed to `to`, of the same length. */
 function replaced(bytes: Buffer, from: string | number[], to: string | number[]): Buffer {
   const bytesOf = (value: string | number[]): Buffer =>
@@ -160,7 +201,7 @@ describe('the quick readers', () => {
 
   it.each<[string, string, (bytes: Buffer) => Buffer]>([
     ['a codec they have no name for', 'vertical-20s.mp4', (bytes) => entryNamed(bytes, 'apcn')],
-    ['a box they cannot step over before the movie', 'wide-3min.mp4', freeBoxFirst],
+    ['a movie box cut short', 'wide-3min.mp4', (bytes) => bytes.subarray(0, bytes.length - 100)],
     ['a codec they have no name for', 'vertical-20s.webm', (bytes) => replaced(bytes, 'V_VP9', 'V_VP7')],
     [
       'an element they do not know in its tracks',
@@ -175,6 +216,53 @@ describe('the quick readers', () => {
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
     expect(await own.facts(dir, source)).toEqual(await reader.facts(dir, source));
     expect(seen.files).toBe(1);
+    own.close();
+  });
+
+  it('step over a megabyte of free space before the movie by its header, reading none of it', async () => {
+    const dir = mkdtempSync(path.join(folder, 'free-'));
+    writeFileSync(path.join(dir, 'padded.mp4'), freeBoxFirst(readFileSync(path.join(FIXTURES, 'wide-3min.mp4'))));
+    const seen = counted();
+    let read = 0;
+    const own = new MediaFactsReader({
+      analyser: async () => quickFirst(await seen.make()),
+      onRead: (_, __, length) => (read += length),
+    });
+    expect(await own.facts(dir, 'padded.mp4')).toEqual(
+      await reader.facts(FIXTURES, 'wide-3min.mp4').then((facts) => ({ ...facts, size: facts!.size + 1024 * 1024 })),
+    );
+    expect(seen.files).toBe(0);
+    expect(read).toBeLessThan(3 * 64 * 1024);
+    own.close();
+  });
+
+  it.each<[string, string, (bytes: Buffer) => Buffer]>([
+    ['a million empty boxes before the movie', 'wide-3min.mp4', millionBoxes],
+    ['twenty thousand empty boxes within the movie', 'vertical-20s.mp4', (bytes) => boxesInMovie(bytes, 20_000)],
+    ['twenty thousand elements before its tracks', 'tall-2s.webm', (bytes) => voidElements(bytes, 20_000)],
+  ])(
+    'stop at a set number of boxes or elements: a file of %s has no facts, and goes to no library',
+    async (_, source, change) => {
+      const dir = mkdtempSync(path.join(folder, 'boxes-'));
+      writeFileSync(path.join(dir, source), change(readFileSync(path.join(FIXTURES, source))));
+      const seen = counted();
+      const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
+      expect(await own.facts(dir, source)).toBeNull();
+      expect(seen.files).toBe(0);
+      own.close();
+    },
+  );
+
+  it('read a movie whose header holds five thousand boxes more, under the limit', async () => {
+    const dir = mkdtempSync(path.join(folder, 'boxes-'));
+    writeFileSync(
+      path.join(dir, 'busy.mp4'),
+      boxesInMovie(readFileSync(path.join(FIXTURES, 'vertical-20s.mp4')), 5_000),
+    );
+    const seen = counted();
+    const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
+    expect(await own.facts(dir, 'busy.mp4')).toMatchObject({ container: 'MP4', seconds: 20, width: 90, height: 160 });
+    expect(seen.files).toBe(0);
     own.close();
   });
 
@@ -365,6 +453,41 @@ describe('keeping and pacing', () => {
     own.close();
   });
 
+  it('reads in the background a few files at a time, each behind any file the person asks for', async () => {
+    const dir = mkdtempSync(path.join(folder, 'background-'));
+    const names = ['b0', 'b1', 'b2', 'b3', 'b4', 'asked'];
+    for (const name of names) copyFileSync(path.join(FIXTURES, 'square.png'), path.join(dir, `${name}.png`));
+    const started: string[] = [];
+    const answers: (() => void)[] = [];
+    const own = new MediaFactsReader({
+      analyser: async () => ({
+        analyse: () => new Promise((done) => answers.push(() => done(null))),
+        close: () => {},
+      }),
+      atOnce: 3,
+      onRead: (rel, offset) => void (offset === 0 && started.push(rel.replace('.png', ''))),
+      deadline: () => () => {},
+    });
+    /** The files begun, those begun side by side in the order of their names. */
+    const begun = (): string[] => [...started.slice(0, 2).sort(), ...started.slice(2)];
+    const background = names.slice(0, 5).map((name) => own.facts(dir, `${name}.png`, undefined, true));
+    await expect.poll(begun).toEqual(['b0', 'b1']);
+    // A place is left for the person, and taken at once.
+    const asked = own.facts(dir, 'asked.png');
+    await expect.poll(begun).toEqual(['b0', 'b1', 'asked']);
+    // A file waiting in the background that the person asks for waits no longer behind the others.
+    const hurried = own.facts(dir, 'b4.png');
+    answers.shift()!();
+    await expect.poll(begun).toEqual(['b0', 'b1', 'asked', 'b4']);
+    while (started.length < names.length || answers.length > 0) {
+      answers.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all([...background, asked, hurried])).toEqual(names.map(() => null).concat(null));
+    expect(begun().slice(4).sort()).toEqual(['b2', 'b3']);
+    own.close();
+  });
+
   it('forgets the oldest answers beyond its limit', async () => {
     const seen = reads();
     const own = new MediaFactsReader({ atOnce: 1, maxCached: 2, onRead: seen.onRead });
@@ -406,6 +529,46 @@ describe('keeping and pacing', () => {
 });
 
 describe('threads and their lifetime', () => {
+  it('ends a thread not answered by its deadline, its file closed and without facts, and reads on with a new one', async () => {
+    const stuck = path.join(built, 'stuck.js');
+    writeFileSync(stuck, "require('node:worker_threads').parentPort.on('message', () => {});\n");
+    const deadlines: { ms: number; pass: () => void }[] = [];
+    const deadline: Deadline = (ms, pass) => {
+      deadlines.push({ ms, pass });
+      return () => {};
+    };
+    // Every file is read through Node's file handles, whose descriptor is -1 once closed.
+    const probe = await open(path.join(FIXTURES, 'square.png'));
+    const reads = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
+    await probe.close();
+    let made = 0;
+    const own = new MediaFactsReader({
+      analyser: () => workerAnalyser(made++ === 0 ? stuck : script),
+      atOnce: 1,
+      deadline,
+    });
+    try {
+      const late = own.facts(FIXTURES, 'square.png');
+      // Waits for the only place, which the file that is never answered holds until its deadline.
+      const next = own.facts(FIXTURES, 'portrait.jpg');
+      await expect.poll(() => deadlines.length).toBe(1);
+      expect(deadlines[0]!.ms).toBe(FACTS_DEADLINE_MS);
+      const held = reads.mock.contexts[0] as FileHandle;
+      expect(held.fd).toBeGreaterThan(0);
+      deadlines[0]!.pass();
+      expect(await late).toBeNull();
+      expect(held.fd).toBe(-1);
+      expect(await next).toMatchObject({ container: 'JPEG', width: 120 });
+      expect(made).toBe(2);
+      // Asked again, it is what could not be read, not read again.
+      expect(await own.facts(FIXTURES, 'square.png')).toBeNull();
+      expect(deadlines).toHaveLength(2);
+    } finally {
+      reads.mockRestore();
+      own.close();
+    }
+  });
+
   it('answers no facts when its thread dies, and starts a fresh one for the next file', async () => {
     const dying = path.join(built, 'dying.js');
     writeFileSync(dying, 'process.exit(3);\n');

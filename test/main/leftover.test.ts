@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
 import { destinationKey } from '../../src/shared/marks';
 import { MediaFactsReader } from '../../src/main/facts';
-import { LeftToPost } from '../../src/main/leftover';
+import { LEFT_AT_ONCE, LeftToPost } from '../../src/main/leftover';
 import { sanitize, type State } from '../../src/shared/model';
 import { SITES } from '../../src/shared/sites';
 import { linkAll } from '../shared/accounts.fixture';
@@ -181,6 +181,46 @@ describe('LeftToPost', () => {
       await own.settled();
       await own.files(fern);
       expect(asked).toBe(19);
+    } finally {
+      own.stop();
+    }
+  });
+
+  it('counts in the background, a few media files at a time, while the view asks for its files as the person waits', async () => {
+    for (let i = 0; i < 6; i++) copyFileSync(path.join(FIXTURES, 'square.png'), path.join(folder, `still-${i}.png`));
+    const asks: boolean[] = [];
+    let reading = 0;
+    let most = 0;
+    const pacing = {
+      facts: async (...args: Parameters<MediaFactsReader['facts']>) => {
+        asks.push(args[3] === true);
+        most = Math.max(most, ++reading);
+        try {
+          return await facts.facts(...args);
+        } finally {
+          reading -= 1;
+        }
+      },
+    };
+    const own = new LeftToPost({
+      state: () => state,
+      readMarks: async () => undefined,
+      marks: () => ({}),
+      facts: pacing,
+      table: SITES,
+      counted: () => undefined,
+    });
+    try {
+      own.changed();
+      await own.settled();
+      expect(asks).toEqual(Array.from({ length: 9 }, () => true));
+      expect(most).toBe(LEFT_AT_ONCE);
+      asks.length = 0;
+      most = 0;
+      await own.files(fern, true);
+      expect(asks).toEqual(Array.from({ length: 9 }, () => false));
+      // The six pictures and the sound of the top folder, asked for side by side.
+      expect(most).toBe(7);
     } finally {
       own.stop();
     }
