@@ -203,7 +203,8 @@ export function readDeviceFile(text: string): DeviceFile | null {
     if (!isEntry(item)) continue;
     const entry: Entry = { path: item.path, dest: item.dest, clock: item.clock, on: item.on };
     // An id of another shape is left out, and the entry counts by its destination as a copy of before would.
-    const account = own(item, 'account');
+    // Read as a plain field: the entry is a parsed JSON record, whose prototype names no account.
+    const account = (item as { account?: unknown }).account;
     if (typeof account === 'string' && ACCOUNT_ID.test(account)) entry.account = account;
     entries.push(entry);
   }
@@ -254,6 +255,8 @@ export class MarkBook {
   private readonly mine: Marks = new Map();
   private readonly names = new Map<string, { name: string; named: string }>();
   private accounts: AccountLookup | null = null;
+  /** The key each stored key shows under by the accounts of now, as found once. */
+  private readonly shownKeys = new Map<string, string>();
 
   constructor(readonly device: string) {}
 
@@ -298,15 +301,43 @@ export class MarkBook {
 
   /** Shows marks by these accounts from now on; answers the paths whose shown marks may have changed. */
   setAccounts(accounts: AccountLookup | null): Set<string> {
-    const before = new Map([...this.marks.keys()].map((path) => [path, JSON.stringify(this.fileMarks(path))]));
+    const old = this.accounts;
+    // Only a pair stored by an account, or by a key that an account has or had, can show elsewhere now.
+    const touched = (stored: string, stamp: Stamp): boolean =>
+      stamp.dest !== undefined ||
+      ACCOUNT_ID.test(stored) ||
+      (old?.withKey(stored) ?? null) !== null ||
+      (accounts?.withKey(stored) ?? null) !== null;
+    const before = new Map<string, string>();
+    for (const [path, dests] of this.marks)
+      for (const [stored, stamp] of dests)
+        if (touched(stored, stamp)) {
+          before.set(path, this.shownText(path));
+          break;
+        }
     this.accounts = accounts;
+    this.shownKeys.clear();
     const changed = new Set<string>();
-    for (const [path, shown] of before) if (JSON.stringify(this.fileMarks(path)) !== shown) changed.add(path);
+    for (const [path, shown] of before) if (this.shownText(path) !== shown) changed.add(path);
     return changed;
+  }
+
+  /** What a file shows, as one text to compare: each destination with its latest stamp, marks and clears. */
+  private shownText(path: string): string {
+    let out = '';
+    for (const [key, s] of this.shown(path)) out += `${key}\n${s.clock}\n${s.device}\n${s.on ? 1 : 0}\n`;
+    return out;
   }
 
   /** The key a stored pair shows under: its account's key where the account is known, else its own key. */
   private shownKey(stored: string, stamp: Stamp): string {
+    const memo = stamp.dest === undefined ? stored : `${stored}\n${stamp.dest}`;
+    let key = this.shownKeys.get(memo);
+    if (key === undefined) this.shownKeys.set(memo, (key = this.findKey(stored, stamp)));
+    return key;
+  }
+
+  private findKey(stored: string, stamp: Stamp): string {
     const accounts = this.accounts;
     const named = ACCOUNT_ID.test(stored) ? (accounts?.find(stored) ?? null) : null;
     const key = named !== null ? accountKey(named) : (stamp.dest ?? stored);
