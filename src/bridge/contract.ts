@@ -247,6 +247,12 @@ export interface Asks {
    * of marks does.
    */
   setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], boolean>;
+  /** Links a tab to an account of its brand and site by id, to "new" (one by the tab's name) or to "none". */
+  linkTab: Ask<[tabId: string, target: string], void>;
+  /** Adds an account of a site (a domain or an address) to a brand; answers its id, null when none was made. */
+  addAccount: Ask<[brandId: string, site: string, name: string], string | null>;
+  renameAccount: Ask<[brandId: string, accountId: string, name: string], void>;
+  removeAccount: Ask<[brandId: string, accountId: string], void>;
 }
 
 /** Tells by name: the arguments the interface passes. */
@@ -265,6 +271,7 @@ export type MenuCommand =
   | [command: 'togglePanel']
   | [command: 'findFile']
   | [command: 'renameTab', tabId: string]
+  | [command: 'renameAccount', tabId: string]
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];
 
@@ -469,6 +476,10 @@ export const ASKS: Table<Asks> = {
   openFile: true,
   getPosted: true,
   setPosted: true,
+  linkTab: true,
+  addAccount: true,
+  renameAccount: true,
+  removeAccount: true,
 };
 
 /** Every tell by name. */

@@ -29,9 +29,9 @@ import {
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
-import { cleanSettings, findBrand, type Brand, type State, type Tab } from '../shared/model';
+import { cleanSettings, findBrand, findTab, type Brand, type State, type Tab } from '../shared/model';
 import { MAX_PANES } from '../shared/panes';
-import { toUrl } from '../shared/urls';
+import { registrableDomain, toUrl } from '../shared/urls';
 import type { BrandFields, BrandOperations } from './brands';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { LeftToPost } from './leftover';
@@ -108,7 +108,7 @@ export interface RequestContext {
     DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
-  posted: Pick<SharedMarks, 'forBrand' | 'set'>;
+  posted: Pick<SharedMarks, 'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'removeAccount'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   finder: Pick<FindIndexes, 'find'>;
   facts: Pick<MediaFactsReader, 'facts'>;
@@ -303,12 +303,27 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       await ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true);
       return true;
     },
+    async linkTab(tabId, target) {
+      const found = findTab(state(), tabId);
+      if (found !== null) await ctx.posted.linkTab(found.brand.id, found.tab.id, asText(target));
+    },
+    addAccount: async (brandId, site, name) =>
+      (await ctx.posted.addAccount(asText(brandId), siteDomain(site), asText(name)))?.id ?? null,
+    renameAccount: (brandId, accountId, name) =>
+      ctx.posted.renameAccount(asText(brandId), asText(accountId), asText(name)),
+    removeAccount: (brandId, accountId) => ctx.posted.removeAccount(asText(brandId), asText(accountId)),
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
     },
     setCovered: (covered) => ctx.tabs.setCovered(covered === true),
   };
+}
+
+/** The registrable domain a typed site names, as a domain ("instagram.com") or an address; "" for none. */
+function siteDomain(value: unknown): string {
+  const text = asText(value).trim();
+  return registrableDomain(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}/`);
 }
 
 /** A file's size and modification time as a listing gave them, or none. */

@@ -20,6 +20,7 @@ import {
   AccountBook,
   accountKey,
   accountLabel,
+  isSite,
   MAX_ACCOUNT_NAME,
   keysToAccounts,
   NOT_FOR_POSTING,
@@ -31,6 +32,7 @@ import {
 import { cleanText } from '../shared/clean';
 import { DEVICE_ID, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
 import {
+  accountsFromTabs,
   accountsOf,
   findBrand,
   linkTabs,
@@ -812,9 +814,15 @@ export class SharedMarks {
     for (const brand of brands) book.read({ accounts: brand.accounts, patterns: [] }, now, true);
     if (!folder.migrated) {
       folder.migrated = true;
-      if (!book.hasOwn())
-        for (const { site, name } of keysToAccounts(folder.book.keys(), (site) => this.isTool(site)))
+      if (!book.hasOwn()) {
+        const isTool = (site: string): boolean => this.isTool(site);
+        // Sites whose accounts teammates made already, before this copy's marks of before add theirs.
+        const known = new Set(book.view().accounts.map((a) => a.site));
+        for (const { site, name } of keysToAccounts(folder.book.keys(), isTool))
           book.add(site, name, this.newId(), now);
+        for (const brand of brands)
+          accountsFromTabs(brand, book, { newId: this.deps.newId ?? randomIds, now, isTool }, known);
+      }
     }
     let linked = false;
     for (const brand of brands) if (this.linkTabs(brand, book, now)) linked = true;
@@ -928,7 +936,7 @@ export class SharedMarks {
   async addAccount(brandId: string, site: string, name: string): Promise<Account | null> {
     const brand = findBrand(this.deps.state(), brandId);
     const domain = registrableDomain(`https://${site}/`);
-    if (brand === null || domain === '') return null;
+    if (brand === null || !isSite(domain)) return null;
     const at = await this.bookOf(brand);
     const account = at.book.add(domain, name, this.newId(), this.now());
     this.saveAccounts(at);
@@ -980,6 +988,9 @@ export class SharedMarks {
       if (!waiting) continue;
       if (brand.folder === '') {
         const book = this.localBook(brand);
+        const now = this.now();
+        if (brand.accounts.length === 0)
+          accountsFromTabs(brand, book, { newId: this.deps.newId ?? randomIds, now, isTool: (s) => this.isTool(s) });
         const linked = this.linkTabs(brand, book, this.now());
         if (!this.commit([brand], book) && linked) this.deps.changed?.();
       } else

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
+import { accountLabel, NOT_FOR_POSTING } from '../shared/accounts';
 import { carriesMarks, leftText } from '../shared/destinations';
 import {
   BRAND_KEYS,
@@ -25,6 +26,7 @@ import {
   type State,
   type Tab,
 } from '../shared/model';
+import { registrableDomain } from '../shared/urls';
 import { groupOf, groupSlot, isBlank, stepTab, tabOf } from '../shared/panes';
 import type { BrandOperations } from './brands';
 import type { PopupMenus } from './ipc';
@@ -93,7 +95,7 @@ export interface MenuContext {
   window: OwnerWindow & Pick<E.BaseWindow, 'close'>;
   tabs: MenuTabs;
   updates: { check(): Promise<UpdateView> };
-  posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks'>;
+  posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab'>;
   send: Send;
   brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
@@ -297,6 +299,7 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
     separator,
     { label: 'Rename…', click: act(() => ctx.send('menu', 'renameTab', id)) },
     ...(tab.temp ? [{ label: 'Keep this tab', click: act(() => tabs.act(id, 'keep')) }] : []),
+    ...accountItems(ctx, brand, tab, act),
     separator,
     { label: 'Keep awake', type: 'checkbox', checked: tab.keepAwake, click: act(() => tabs.act(id, 'keep-awake')) },
     { label: 'Put to sleep', enabled: tabs.runtime(id).live, click: act(() => tabs.sleep(id)) },
@@ -304,6 +307,41 @@ export function tabMenuTemplate(engine: Pick<MenusEngine, 'log'>, ctx: MenuConte
     separator,
     { label: 'Close tab', click: act(() => tabs.close(id)) },
     { label: 'Reopen closed tab', enabled: tabs.canReopen(brand.id), click: act(() => tabs.reopen(brand.id)) },
+  ];
+}
+
+/**
+ * What a kept tab with a home address posts to: its account, renamed from here, or another of the brand's
+ * accounts of its site, a new one, or none ("Not for posting"). A tab without a home address has none.
+ */
+function accountItems(ctx: MenuContext, brand: Brand, tab: Tab, act: (run: () => unknown) => () => void): Item[] {
+  if (tab.temp || tab.homeUrl === '') return [];
+  const site = registrableDomain(tab.homeUrl);
+  const accounts = accountsOf(brand);
+  const linked = accounts.find(tab.account);
+  const link = (target: string) => act(() => ctx.posted.linkTab(brand.id, tab.id, target));
+  const choices: Item[] = [
+    ...accounts.ofSite(site).map((account): Item => ({
+      label: menuText(accountLabel(account)),
+      type: 'radio',
+      checked: linked?.id === account.id,
+      click: link(account.id),
+    })),
+    { label: 'A new account', click: link('new') },
+    separator,
+    { label: 'Not for posting', type: 'radio', checked: tab.account === NOT_FOR_POSTING, click: link(NOT_FOR_POSTING) },
+  ];
+  return [
+    separator,
+    {
+      label: linked === null ? 'Posts to' : `Posts to ${menuText(accountLabel(linked))}`,
+      submenu: choices,
+    },
+    {
+      label: 'Rename account…',
+      enabled: linked !== null,
+      click: act(() => ctx.send('menu', 'renameAccount', tab.id)),
+    },
   ];
 }
 

@@ -34,7 +34,13 @@ const MAX_ENTRIES = 10_000;
 /** The largest reserved limits record of an account kept, as JSON text. */
 const MAX_LIMITS_CHARS = 4096;
 const MAX_PATTERN_CHARS = 400;
-const SITE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+/** A site as a registrable domain gives it: a domain, or a host of one name or an IPv4 address. */
+const SITE = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/** Whether a text can be an account's site. */
+export function isSite(value: unknown): value is string {
+  return typeof value === 'string' && SITE.test(value);
+}
 const CLOCK_TEXT_LENGTH = 29;
 /** The last millisecond of year 9999, the latest a clock can name. */
 const MAX_WALL = 253_402_300_799_999;
@@ -411,7 +417,7 @@ export interface Linkable {
 export function linkFor(tab: Linkable, view: AccountView, isTool: (site: string) => boolean): Linking {
   if (tab.account === NOT_FOR_POSTING) return { kind: 'keep' };
   if (tab.account !== '' && view.find(tab.account) !== null) return { kind: 'keep' };
-  if (tab.site === '') return { kind: 'keep' };
+  if (!isSite(tab.site)) return { kind: 'keep' };
   if (isTool(tab.site)) return { kind: 'none' };
   const named = view.withKey(accountKey({ site: tab.site, name: tab.name.trim() }));
   if (named !== null) return { kind: 'link', account: named.id };

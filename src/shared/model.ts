@@ -7,6 +7,7 @@ import {
   AccountView,
   cleanAccountEntry,
   isAccountId,
+  isSite,
   linkFor,
   NOT_FOR_POSTING,
   type Account,
@@ -593,6 +594,28 @@ export function linkTabs(brand: Brand, book: AccountBook, how: Linking): boolean
     if (tab.account !== was) changed = true;
   }
   return changed;
+}
+
+/**
+ * Gives the tabs of a brand from before accounts their accounts: every site and name of a kept tab that is
+ * linked to none becomes an account (a tool's aside), as its marks' key did, so that two tabs of one site
+ * keep marks of their own. A tab without a name on a site that `known` says others gave accounts already is
+ * left to `linkTabs`, which asks which it is rather than make one more. For a brand whose accounts this copy
+ * has never made.
+ */
+export function accountsFromTabs(
+  brand: Brand,
+  book: AccountBook,
+  how: Omit<Linking, 'ask'>,
+  known: ReadonlySet<string> = new Set(),
+): void {
+  for (const tab of brand.tabs) {
+    if (tab.temp || tab.homeUrl === '' || tab.account !== '') continue;
+    const site = registrableDomain(tab.homeUrl);
+    const name = tab.name.trim();
+    if (!isSite(site) || how.isTool(site) || (name === '' && known.has(site))) continue;
+    book.add(site, name, how.newId('a'), how.now);
+  }
 }
 
 /**

@@ -153,6 +153,10 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     posted: {
       forBrand: (brandId) => posted.forBrand(brandId),
       set: (...args) => posted.set(...args),
+      linkTab: (...args) => posted.linkTab(...args),
+      addAccount: (...args) => posted.addAccount(...args),
+      renameAccount: (...args) => posted.renameAccount(...args),
+      removeAccount: (...args) => posted.removeAccount(...args),
     },
     watcher,
     finder,

@@ -85,6 +85,7 @@ const posted: MenuContext['posted'] = {
   set: async (...args) => (marked.push(['set', ...args]), {}),
   clear: async (...args) => (marked.push(['clear', ...args]), {}),
   fileMarks: (_brandId, rel) => shown[rel] ?? {},
+  linkTab: async (...args) => void marked.push(['linkTab', ...args]),
 };
 let problems: string[];
 
@@ -406,6 +407,9 @@ describe('the tab menu', () => {
       '-',
       'Rename…',
       '-',
+      'Posts to',
+      'Rename account… [off]',
+      '-',
       'Keep awake',
       'Put to sleep',
       'Put other tabs to sleep',
@@ -413,6 +417,37 @@ describe('the tab menu', () => {
       'Close tab',
       'Reopen closed tab [off]',
     ]);
+  });
+
+  it("says which account a tab posts to, links it to another of its site's, and renames the account in the interface", async () => {
+    const instagram = (l: string, name: string) => ({ name, homeUrl: `https://www.instagram.com/${l}/` });
+    const b = lettered({ tabs: 'ABC', panes: 'A' });
+    Object.assign(b.tabs[0]!, instagram('a', 'Main'));
+    Object.assign(b.tabs[1]!, instagram('b', 'Shop'));
+    const { ctx, engine, sent } = setup([linkAll(b)]);
+    const items = tabMenuTemplate(engine, ctx, id('A')) ?? [];
+    expect(lines(items)).toContain('Posts to Instagram · Main');
+    expect(lines(submenu(items, 'Posts to Instagram · Main'))).toEqual([
+      'Instagram · Main [ticked]',
+      'Instagram · Shop',
+      'A new account',
+      '-',
+      'Not for posting',
+    ]);
+    await click(submenu(items, 'Posts to Instagram · Main'), 'Instagram · Shop');
+    await click(submenu(items, 'Posts to Instagram · Main'), 'Not for posting');
+    const shop = b.accounts.find((a) => a.name === 'Shop')!.id;
+    expect(marked).toEqual([
+      ['linkTab', b.id, id('A'), shop],
+      ['linkTab', b.id, id('A'), 'none'],
+    ]);
+    await click(items, 'Rename account…');
+    expect(sent).toContainEqual(['menu', 'renameAccount', id('A')]);
+    // A tab not for posting says so, and has no account to rename.
+    b.tabs[0]!.account = 'none';
+    const none = tabMenuTemplate(engine, ctx, id('A')) ?? [];
+    expect(lines(none)).toEqual(expect.arrayContaining(['Posts to', 'Rename account… [off]']));
+    expect(lines(submenu(none, 'Posts to'))).toContain('Not for posting [ticked]');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /** Tabs linked to accounts, as a copy links them once it knows a brand's accounts: for tests that build a state by hand. */
 import { AccountBook } from '../../src/shared/accounts';
 import { isToolSite } from '../../src/shared/destinations';
-import { linkTabs, type Brand, type State } from '../../src/shared/model';
+import { accountsFromTabs, linkTabs, type Brand, type State } from '../../src/shared/model';
 import { SITES } from '../../src/shared/sites';
 import { countingIds } from './ids';
 
@@ -18,7 +18,9 @@ export function linkAll<T extends State | Brand>(target: T, now = Date.UTC(2026,
   for (const brand of brands) {
     const book = new AccountBook(FIXTURE_DEVICE);
     book.read({ accounts: brand.accounts, patterns: [] }, now, true);
-    linkTabs(brand, book, { newId, now, isTool: (site) => isToolSite(site, SITES), ask: () => {} });
+    const isTool = (site: string): boolean => isToolSite(site, SITES);
+    if (brand.accounts.length === 0) accountsFromTabs(brand, book, { newId, now, isTool });
+    linkTabs(brand, book, { newId, now, isTool, ask: () => {} });
     brand.accounts = book.entries();
   }
   return target;
