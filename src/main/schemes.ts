@@ -18,6 +18,24 @@ export const INTERFACE_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 /** The address the window loads. */
 export const INTERFACE_URL = `${INTERFACE_ORIGIN}/index.html`;
 
+/**
+ * The interface's content policy, sent with every answer of its scheme. Nothing but its own files
+ * runs or styles it, pictures and media come from its own scheme and the media scheme (thumbnails as
+ * data addresses the main side made), and no page may frame it: `frame-ancestors` is heard only in a
+ * header, never in the page's own meta tag, which repeats the rest for a page served some other way.
+ */
+export const INTERFACE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  'img-src quilmo-media: https: http: data:',
+  'media-src quilmo-media:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Whether the platform is ready yet. */
 export type SchemeApp = Pick<E.App, 'isReady'>;
 
@@ -84,6 +102,7 @@ export async function answerInterface(folder: string, request: Pick<Request, 'me
     'content-length': String(body.length),
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
+    'content-security-policy': INTERFACE_POLICY,
   };
   return new Response(method === 'HEAD' ? null : body, { status: 200, headers });
 }

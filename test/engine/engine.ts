@@ -7,6 +7,7 @@
  * that `implements` its module's slice, and one line in `simulatedEngine` below; a fake grows only
  * by what a test needs, and then as Electron documents it.
  */
+import { webcrypto } from 'node:crypto';
 import type * as E from 'electron';
 import type { Engine } from '../../src/main/engine';
 import { FakeApp } from './app';
@@ -82,7 +83,6 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
   app.isPackaged = options.packaged ?? false;
   const updater = new FakeUpdater(app.getVersion(), app.isPackaged, () => app.quit());
   const screen = new FakeScreen(options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }]);
-  let ids = 0;
   const web = new FakeWeb((page) => app.announce(page));
   app.processes = () => web.getAppMetrics();
   const session = new FakeSessions();
@@ -128,10 +128,10 @@ export function simulatedEngine(options: EngineOptions): SimulatedEngine {
     log(problem) {
       engine.problems.push(problem);
     },
-    // Counted rather than random, so ids differ and runs repeat.
+    // From the platform's cryptographic source, as on a real machine, so that two copies never share
+    // a device id; a test that needs ids it can name puts them in the data directory.
     randomBytes(count) {
-      ids += 1;
-      return Uint8Array.from({ length: count }, (_, i) => (ids >> (8 * (count - 1 - i))) & 0xff);
+      return webcrypto.getRandomValues(new Uint8Array(count));
     },
   };
   setImmediate(() => app.becomeReady());

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answerInterface, INTERFACE_URL, serveInterface } from '../../src/main/schemes';
+import { answerInterface, INTERFACE_POLICY, INTERFACE_URL, serveInterface } from '../../src/main/schemes';
 import { FakeSessions } from '../engine/sessions';
 
 let tmp: string;
@@ -48,6 +48,24 @@ describe('the interface scheme', () => {
     ['another host', 'quilmo://other/index.html'],
   ])('fails the request for %s, giving no byte', async (_name, url) => {
     await expect(get(url)).rejects.toThrow();
+  });
+
+  it('sends the content policy with every answer, forbidding any page to frame the interface', async () => {
+    for (const url of [INTERFACE_URL, 'quilmo://app/app.js']) {
+      const policy = (await get(url)).headers.get('content-security-policy') ?? '';
+      expect(policy.split('; ')).toContain("frame-ancestors 'none'");
+      expect(policy).toBe(INTERFACE_POLICY);
+    }
+  });
+
+  it('has the page’s own meta tag say the same, but for what only a header can say', () => {
+    const page = readFileSync(path.resolve(import.meta.dirname, '../../src/renderer/index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1];
+    expect(meta).toBe(
+      INTERFACE_POLICY.split('; ')
+        .filter((rule) => !rule.startsWith('frame-ancestors'))
+        .join('; '),
+    );
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {

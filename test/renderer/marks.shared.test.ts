@@ -5,7 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEVICE_FILE } from '../../src/main/marks';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { DEVICE_FILE, isMarksFile, MARKS_DIR } from '../../src/main/marks';
 import { brandFolder } from './panel.scene';
 import { useSessions, type Session } from './preview/session';
 
@@ -30,16 +32,17 @@ const tiktok = {
 };
 
 /** A copy with the brand on the shared folder, the given tabs, and its name on marks. */
-async function copy(device: string, deviceName: string, tabs: object[]): Promise<Session> {
+async function copy(device: string | null, deviceName: string, tabs: object[]): Promise<Session> {
   const state = {
     version: 1,
     settings: { deviceName },
     activeBrandId: BRAND,
     brands: [{ id: BRAND, name: 'Fern', color: '#2f6fed', folder, tabs, panes: [instagram.id] }],
   };
-  // The simulated engine counts its random bytes, so each copy is given a device id of its own.
+  // A copy given no device id makes its own, from the random source, as on a real machine.
   // The folder goes with the first session that closes; the other has no more use for it by then.
-  const session = await sessions.open({ state, dataFiles: { [DEVICE_FILE]: { id: device } }, folder });
+  const dataFiles: Record<string, object> = device === null ? {} : { [DEVICE_FILE]: { id: device } };
+  const session = await sessions.open({ state, dataFiles, folder });
   await session.page.locator('#tree .row').first().waitFor();
   return session;
 }
@@ -76,6 +79,16 @@ describe('marks shared by two copies through one brand folder', () => {
     await expect.poll(() => mine.nth(0).getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('false');
     // The other mark stays.
     expect(await mine.nth(1).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('write a file each, though neither copy was given its device id', async () => {
+    folder = brandFolder({ 'launch.mp4': 'v' });
+    const studio = await copy(null, 'Studio laptop', [instagram]);
+    const home = await copy(null, 'Home', [instagram]);
+    await marks(studio.page).click();
+    await expect.poll(() => marks(home.page).getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('true');
+    await marks(home.page).click();
+    await expect.poll(() => readdirSync(path.join(folder, MARKS_DIR)).filter(isMarksFile)).toHaveLength(2);
   });
 
   it('says once that this copy’s marks stay on this computer when the folder cannot be written', async () => {
