@@ -31,6 +31,7 @@ import { loadInterface, makeStore, settleDataDirectory, wireLifecycle } from './
 import { makeMediaServer } from './media';
 import { applyPageRules } from './pages';
 import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
+import { ICONS_DIR, PageIcons } from './icons';
 import { makeSessions } from './sessions';
 import { buildAppMenu, popupMenus } from './menus';
 import { makeMarks } from './marks';
@@ -201,7 +202,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
     push.changed(now);
     left.changed();
   });
-  serveInterface(engine, path.join(engine.app.getAppPath(), 'dist', 'renderer'));
+  // Each tab's site icon is fetched in its brand's own session, never by the interface.
+  const icons = new PageIcons({
+    dir: path.join(engine.app.getPath('userData'), ICONS_DIR),
+    state: () => store.data,
+    fetch: (brandId, url, init) => sessions.for(brandId).fetch(url, init),
+    log: engine.log,
+  });
+  serveInterface(engine, path.join(engine.app.getAppPath(), 'dist', 'renderer'), icons);
   registerIpc(context, engine, INTERFACE_URL);
   engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
   wireLifecycle(engine, window, down, tabs);

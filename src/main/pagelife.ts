@@ -12,7 +12,7 @@ import type { LoadError } from '../bridge/contract';
 import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
 import { TabFinder } from './byid';
-import { isWebUrl } from '../shared/urls';
+import { isPublicIconUrl, isWebUrl } from '../shared/urls';
 import { partitionOf } from './sessions';
 import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
 import type { Listen, OwnerWindow } from './vocabulary';
@@ -390,7 +390,8 @@ export class PageLife {
     });
     page.on('page-favicon-updated', (_event, favicons) => {
       if (!current()) return;
-      const icon = favicons.find((f) => isWebUrl(f));
+      // Only one the main side will fetch: a page may name an address on this computer or its network.
+      const icon = favicons.find((f) => isPublicIconUrl(f));
       if (icon !== undefined) this.setTab(record, 'favicon', icon);
     });
     page.on('did-navigate', (_event, url, code, statusText) => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type * as E from 'electron';
 import { MEDIA_SCHEME } from '../shared/media';
 import { openInside } from './files';
+import { ICONS_PATH, type PageIcons } from './icons';
 import type { MediaSessions } from './mediaprotocol';
 
 /** The interface's scheme and its one host. */
@@ -20,8 +21,8 @@ export const INTERFACE_URL = `${INTERFACE_ORIGIN}/index.html`;
 
 /**
  * The interface's content policy, sent with every answer of its scheme. Nothing but its own files
- * runs or styles it, pictures and media come from its own scheme and the media scheme (thumbnails as
- * data addresses the main side made), and no page may frame it: `frame-ancestors` is heard only in a
+ * runs or styles it, pictures and media come from its own scheme (the site icons the main side
+ * fetched among them) and the media scheme (thumbnails as data addresses the main side made), and no page may frame it: `frame-ancestors` is heard only in a
  * header, never in the page's own meta tag, which repeats the rest for a page served some other way.
  */
 export const INTERFACE_POLICY = [
@@ -29,7 +30,7 @@ export const INTERFACE_POLICY = [
   "script-src 'self'",
   "style-src 'self'",
   "font-src 'self'",
-  'img-src quilmo-media: https: http: data:',
+  "img-src 'self' quilmo-media: data:",
   'media-src quilmo-media:',
   "base-uri 'none'",
   "form-action 'none'",
@@ -81,7 +82,11 @@ const TYPES: Readonly<Record<string, string>> = {
  * and the same open-then-check of the file as every read of a brand's folder. A file it cannot give (not
  * there, outside the folder, another host) fails the request, as a missing file does for a file page.
  */
-export async function answerInterface(folder: string, request: Pick<Request, 'method' | 'url'>): Promise<Response> {
+export async function answerInterface(
+  folder: string,
+  request: Pick<Request, 'method' | 'url'>,
+  icons?: Pick<PageIcons, 'answer'>,
+): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405 });
   const url = new URL(request.url);
@@ -89,6 +94,7 @@ export async function answerInterface(folder: string, request: Pick<Request, 'me
   if (url.protocol !== `${APP_SCHEME}:` || url.host.toLowerCase() !== APP_HOST)
     throw new Error(`not an interface address: ${request.url}`);
   const rel = decodeURIComponent(url.pathname.slice(1)) || 'index.html';
+  if (icons !== undefined && rel.startsWith(ICONS_PATH)) return icons.answer(rel.slice(ICONS_PATH.length), method);
   const { handle } = await openInside(folder, rel);
   let body: Uint8Array<ArrayBuffer>;
   try {
@@ -107,7 +113,10 @@ export async function answerInterface(folder: string, request: Pick<Request, 'me
   return new Response(method === 'HEAD' ? null : body, { status: 200, headers });
 }
 
-/** Answers the interface's scheme in the interface's own session alone, from the built interface folder. */
-export function serveInterface(engine: MediaSessions, folder: string): void {
-  engine.session.defaultSession.protocol.handle(APP_SCHEME, (request) => answerInterface(folder, request));
+/**
+ * Answers the interface's scheme in the interface's own session alone, from the built interface folder,
+ * and the tabs' site icons under `icons/`.
+ */
+export function serveInterface(engine: MediaSessions, folder: string, icons?: Pick<PageIcons, 'answer'>): void {
+  engine.session.defaultSession.protocol.handle(APP_SCHEME, (request) => answerInterface(folder, request, icons));
 }

@@ -33,7 +33,10 @@ export interface BrandWebRequest {
 }
 
 /** The members of a web session that the brand rules use. */
-export interface BrandSession extends Pick<E.Session, 'flushStorageData' | 'clearStorageData' | 'clearCache'> {
+export interface BrandSession extends Pick<
+  E.Session,
+  'flushStorageData' | 'clearStorageData' | 'clearCache' | 'fetch'
+> {
   readonly webRequest: BrandWebRequest;
   readonly cookies: Pick<E.Cookies, 'flushStore'>;
   setPermissionCheckHandler(

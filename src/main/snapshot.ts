@@ -3,6 +3,7 @@
  * the saved state and the live pieces' reports (pure), `StatePush` gathers changes into pushes, and
  * `makeSend` delivers messages to the interface page while it exists.
  */
+import { iconAddress } from './icons';
 import type * as E from 'electron';
 import type { BrandView, Messages, Snapshot, TabRuntime, TabView, UpdateView } from '../bridge/contract';
 import type { AccountView } from '../shared/accounts';
@@ -79,7 +80,8 @@ function tabView(tab: Tab, runtime: TabRuntime, accounts: AccountView): TabView 
     homeUrl: tab.homeUrl,
     url: tab.url,
     title: tab.title,
-    favicon: tab.favicon,
+    // The address the interface shows it at, from its own scheme; the page's address stays here.
+    favicon: iconAddress(tab.favicon),
     keepAwake: tab.keepAwake,
     temp: tab.temp,
     account: accounts.canonical(tab.account) ?? tab.account,

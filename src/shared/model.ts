@@ -17,7 +17,7 @@ import {
 import { cleanText, cutUnits, isRecord, own, textsOf } from './clean';
 import { accountKey, DEVICE_ID } from './marks';
 import { cleanPanes } from './panes';
-import { isWebUrl, registrableDomain, siteName } from './urls';
+import { isPublicIconUrl, isWebUrl, registrableDomain, siteName } from './urls';
 
 /** The person's settings. */
 export interface Settings {
@@ -255,7 +255,7 @@ export function cleanTab(raw: unknown): Tab | null {
     homeUrl: cleanWebUrl(raw.homeUrl) || url,
     url,
     title: cleanText(raw.title, MAX_TITLE),
-    favicon: cleanWebUrl(raw.favicon),
+    favicon: isPublicIconUrl(raw.favicon) ? raw.favicon : '',
     keepAwake: raw.keepAwake === true,
     temp: false,
     // A file of before accounts links no tab: its tabs are linked once the brand's accounts are known.

@@ -2,6 +2,7 @@
  * Typed text to addresses, and the short site names the interface shows. Pure: no platform service.
  * Domains are read by the Public Suffix List as `tldts` ships it, so nothing here knows a country's rules.
  */
+import ipaddr from 'ipaddr.js';
 import { parse as parseDomain } from 'tldts';
 import { asText } from './clean';
 import { MEDIA_SCHEME } from './media';
@@ -57,6 +58,30 @@ function parse(text: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether an address is one a page's icon may be fetched from: https, on a host of the public internet.
+ * A page names its icon itself, so an address on this computer (loopback), on the local network
+ * (private ranges, link-local, shared address space, ".local" and other names outside the public
+ * domain list) or anywhere else that is no public host is refused, whatever the page says. A public
+ * name is judged by the name alone; what it resolves to is not looked up.
+ */
+export function isPublicIconUrl(value: unknown): value is string {
+  if (!isWebUrl(value)) return false;
+  const url = new URL(value);
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  if (ipaddr.isValid(host)) {
+    let address = ipaddr.parse(host);
+    if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress())
+      address = (address as ipaddr.IPv6).toIPv4Address();
+    return address.range() === 'unicast';
+  }
+  const domain = parseDomain(host, DOMAIN_OPTIONS);
+  // Names under no suffix of the list ("printer.local", "intranet", "localhost") are no public host.
+  if (domain.domain === null || !(domain.isIcann === true || domain.isPrivate === true)) return false;
+  return !host.endsWith('.arpa');
 }
 
 /**

@@ -81,8 +81,36 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
   readonly protocol = new FakeSchemeHandlers();
   private nextRequestId = 1;
 
-  constructor(readonly partition: string) {
+  /** The addresses this session fetched, with the cookies it sent them (its jar's entry for the host). */
+  readonly fetched: { url: string; cookie: string | undefined }[] = [];
+
+  constructor(
+    readonly partition: string,
+    private readonly net: FakeNet = new Map(),
+  ) {
     super();
+  }
+
+  /**
+   * `ses.fetch`: the request goes out with this session's cookies, as Chromium's network stack sends it.
+   * An address the web does not know fails as a name that does not resolve; a redirect is followed
+   * unless the request says `redirect: 'manual'`, which answers the redirect itself.
+   */
+  async fetch(input: string | GlobalRequest, init?: RequestInit): Promise<GlobalResponse> {
+    let url = typeof input === 'string' ? input : input.url;
+    for (let hop = 0; hop < 20; hop++) {
+      if (init?.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
+      this.fetched.push({ url, cookie: this.cookieJar.get(new URL(url).host) });
+      const answer = this.net.get(url);
+      if (answer === undefined) throw new TypeError('net::ERR_NAME_NOT_RESOLVED');
+      const response = answer();
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || location === null || init?.redirect === 'manual')
+        return response;
+      if (init?.redirect === 'error') throw new TypeError('net::ERR_UNSAFE_REDIRECT');
+      url = new URL(location, url).href;
+    }
+    throw new TypeError('net::ERR_TOO_MANY_REDIRECTS');
   }
 
   readonly cookies = {
@@ -178,18 +206,23 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
 
 /** `session`: one object per partition, and the default session of the interface. */
 export class FakeSessions {
-  readonly defaultSession = new FakeSession('');
+  /** The web as every session reaches it: what each address answers, made afresh for each request. */
+  readonly net: FakeNet = new Map();
+  readonly defaultSession = new FakeSession('', this.net);
   readonly byPartition = new Map<string, FakeSession>();
 
   fromPartition(partition: string): FakeSession {
     let session = this.byPartition.get(partition);
     if (session === undefined) {
-      session = new FakeSession(partition);
+      session = new FakeSession(partition, this.net);
       this.byPartition.set(partition, session);
     }
     return session;
   }
 }
+
+/** What each address of the web answers. */
+export type FakeNet = Map<string, () => Response>;
 
 /** A message box that is open and waits for the test's answer. */
 export interface OpenBox {

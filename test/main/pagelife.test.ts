@@ -21,7 +21,14 @@ describe('page events', () => {
     const page = w.pageAt(urlOf(1))!;
     await loaded();
     page.setTitle('x'.repeat(250));
-    page.setIcons(['data:image/png;base64,AA', 'https://site1.example.com/icon.png']);
+    // The page's first choices lie on this computer and its network: only the public one is kept.
+    page.setIcons([
+      'data:image/png;base64,AA',
+      'https://127.0.0.1:8443/icon.png',
+      'https://192.168.1.1/icon.png',
+      'http://site1.example.com/icon.png',
+      'https://site1.example.com/icon.png',
+    ]);
     page.navigateInPage('https://site1.example.com/watch?v=2');
     page.navigateInPage('https://ads.example/frame', false);
     const tab = w.store.data.brands[0]!.tabs[0]!;

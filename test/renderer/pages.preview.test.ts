@@ -1,13 +1,18 @@
 /**
  * What the person is told of what a page does on its own, in real Chromium against the real main side
- * on the simulated engine: a page stopped from opening windows without end.
+ * on the simulated engine: a page stopped from opening windows without end, and the site icons pages
+ * name, which the interface shows from its own scheme.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { brand, tab, tid, useBrandSessions } from './strip.scene';
+import { brand, BRAND_ID, tab, tid, useBrandSessions } from './strip.scene';
+import { useSessions } from './preview/session';
 
 vi.setConfig({ testTimeout: 60_000 });
 
 const sessions = useBrandSessions();
+const plain = useSessions();
 
 describe('a page that opens windows without end', () => {
   it('is stopped, and after its first refusal the status bar says which site it was', async () => {
@@ -22,5 +27,29 @@ describe('a page that opens windows without end', () => {
       .poll(() => page.locator('#note .note-text').textContent())
       .toBe('Example tried to open more windows; quilmo stopped it.');
     await sessions.current().shoot('pages-windows-stopped');
+  });
+});
+
+describe('site icons', () => {
+  it('show from the interface’s own scheme, fetched in the brand’s session; one on this computer never loads', async () => {
+    const icon = 'https://static.example.com/kiwi/icon.png';
+    const picture = readFileSync(path.resolve(import.meta.dirname, '../../build/icon.png'));
+    const tabs = [tab(1, { favicon: icon, title: 'Kiwi' }), tab(2, { favicon: 'https://127.0.0.1/favicon.ico' })];
+    const { page, preview } = await plain.open({
+      state: { version: 1, activeBrandId: BRAND_ID, brands: [brand(tabs, [tid(1)])] },
+      prepare: async (_context, started) => {
+        started.engine.session.net.set(icon, () => new Response(picture, { headers: { 'content-type': 'image/png' } }));
+      },
+    });
+    const face = page.locator('#tabs .tab').first().locator('.tab-favicon');
+    await expect
+      .poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await face.getAttribute('src')).toMatch(/^icons\/[0-9a-f]{32}$/);
+    // The second tab shows its letter: its page's icon address was never kept, nor fetched.
+    expect(await page.locator('#tabs .tab').nth(1).locator('.tab-favicon').count()).toBe(0);
+    const fetched = preview.engine.session.fromPartition(`persist:brand-${BRAND_ID}`).fetched.map((f) => f.url);
+    expect(fetched).toEqual([icon]);
+    await plain.current().shoot('pages-site-icons');
   });
 });

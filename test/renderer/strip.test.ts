@@ -607,7 +607,10 @@ describe('the tabs', () => {
 
   it('show the letter face for a favicon that fails or is missing, and no moon without an address', async () => {
     const page = await open(
-      brand([tab(1, { favicon: 'https://127.0.0.1:1/missing.ico' }), tab(2, { url: '', title: 'draft' })], [tid(1)]),
+      brand(
+        [tab(1, { favicon: 'https://static.example.com/missing.ico' }), tab(2, { url: '', title: 'draft' })],
+        [tid(1)],
+      ),
     );
     await poll(() => tabAt(page, 1).locator('.tab-letter').textContent()).toBe('P');
     expect(await tabAt(page, 1).locator('img').count()).toBe(0);

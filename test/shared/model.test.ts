@@ -399,11 +399,25 @@ describe('cleanTab', () => {
       ...ADDRESSES,
       ['a number', 7, ''],
       ['null', null, ''],
-    ])('cleans %s in url, homeUrl and favicon', (_what, value, expected) => {
-      const out = cleanTab({ id: T1, url: value, homeUrl: value, favicon: value });
+    ])('cleans %s in url and homeUrl', (_what, value, expected) => {
+      const out = cleanTab({ id: T1, url: value, homeUrl: value });
       expect(out?.url).toBe(expected);
       expect(out?.homeUrl).toBe(expected);
-      expect(out?.favicon).toBe(expected);
+    });
+
+    it.each<[string, unknown, string]>([
+      [
+        'a public https address, unchanged',
+        'https://static.example.com/icon.png',
+        'https://static.example.com/icon.png',
+      ],
+      ['an http address', 'http://static.example.com/icon.png', ''],
+      ['an address on this computer', 'https://127.0.0.1/favicon.ico', ''],
+      ['an address on the local network', 'https://192.168.1.1/favicon.ico', ''],
+      ['a .local host', 'https://nas.local/favicon.ico', ''],
+      ['picture data', 'data:image/png;base64,AAAA', ''],
+    ])('keeps as favicon only an icon the main side may fetch: %s', (_what, value, expected) => {
+      expect(cleanTab({ id: T1, favicon: value })?.favicon).toBe(expected);
     });
 
     it.each<[string, unknown]>([

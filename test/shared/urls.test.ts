@@ -1,6 +1,14 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { hostOf, isWebUrl, MAX_URL_CHARS, registrableDomain, siteName, toUrl } from '../../src/shared/urls';
+import {
+  hostOf,
+  isPublicIconUrl,
+  isWebUrl,
+  MAX_URL_CHARS,
+  registrableDomain,
+  siteName,
+  toUrl,
+} from '../../src/shared/urls';
 import { SEARCH_URL } from '../../src/shared/settings';
 
 const search = (encoded: string): string => SEARCH_URL + encoded;
@@ -47,6 +55,37 @@ describe('isWebUrl', () => {
   ])('refuses %s', (_what, value) => {
     expect(isWebUrl(value)).toBe(false);
   });
+});
+
+describe('isPublicIconUrl', () => {
+  it.each([
+    ['https://www.instagram.com/favicon.ico', true],
+    ['https://static.cdninstagram.com/rsrc.php/icon.png', true],
+    ['https://user.github.io/icon.svg', true],
+    ['https://8.8.8.8/favicon.ico', true],
+    ['https://[2606:4700::1111]/favicon.ico', true],
+    ['http://www.instagram.com/favicon.ico', false],
+    ['https://localhost/favicon.ico', false],
+    ['https://127.0.0.1:8443/favicon.ico', false],
+    ['https://0x7f.1/favicon.ico', false],
+    ['https://[::1]/favicon.ico', false],
+    ['https://[::ffff:127.0.0.1]/favicon.ico', false],
+    ['https://10.0.0.1/favicon.ico', false],
+    ['https://192.168.1.1/favicon.ico', false],
+    ['https://172.16.0.9/favicon.ico', false],
+    ['https://169.254.169.254/latest/meta-data', false],
+    ['https://100.64.0.1/favicon.ico', false],
+    ['https://[fe80::1]/favicon.ico', false],
+    ['https://[fd00::1]/favicon.ico', false],
+    ['https://0.0.0.0/favicon.ico', false],
+    ['https://printer.local/favicon.ico', false],
+    ['https://nas.home.arpa/favicon.ico', false],
+    ['https://intranet/favicon.ico', false],
+    ['https://app.localhost/favicon.ico', false],
+    ['https://me:secret@example.com/favicon.ico', false],
+    ['data:image/png;base64,AAAA', false],
+    [42, false],
+  ])('%j is a public icon address: %s', (url, ok) => expect(isPublicIconUrl(url)).toBe(ok));
 });
 
 describe('toUrl', () => {

@@ -112,6 +112,7 @@ function mainSidePort(engine: SimulatedEngine, window: FakeWindow): MainSidePort
     },
     // The handler the main side registered for its scheme in the interface's own session.
     media: (request) => engine.session.defaultSession.protocol.serve(request),
+    app: (request) => engine.session.defaultSession.protocol.serve(request),
   };
 }
 

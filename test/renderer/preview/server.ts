@@ -23,6 +23,8 @@ export interface MainSidePort {
   onViews(listener: (views: ViewBox[]) => void): () => void;
   /** Answers a request of the media scheme as the interface's own session does; absent, media is not served. */
   media?(request: Request): Promise<Response>;
+  /** Answers a request of the interface's own scheme (its site icons) as the interface's own session does. */
+  app?(request: Request): Promise<Response>;
 }
 
 /** Where the preview is and how to stop it. */
@@ -94,6 +96,7 @@ export async function servePreview(main: MainSidePort, files: PreviewFiles, port
         return void response.writeHead(403).end();
       return answerMedia(main.media, request, response, (request.url ?? '').slice(mediaPath.length));
     }
+    if (name.startsWith('/icons/') && main.app !== undefined) return answerIcon(main.app, request, response, name);
     try {
       const [body, type] = await fileFor(name);
       response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
@@ -186,6 +189,22 @@ async function answerMedia(
   response.on('close', () => body.destroy());
   body.on('error', () => response.destroy());
   body.pipe(response);
+}
+
+/** Answers a site icon through the main side's own handler of the interface's scheme. */
+async function answerIcon(
+  app: (request: Request) => Promise<Response>,
+  request: IncomingMessage,
+  response: ServerResponse,
+  name: string,
+): Promise<void> {
+  try {
+    const answer = await app(new Request(`quilmo://app${name}`, { method: request.method }));
+    response.writeHead(answer.status, Object.fromEntries(answer.headers));
+    response.end(Buffer.from(await answer.arrayBuffer()));
+  } catch {
+    response.writeHead(500).end();
+  }
 }
 
 /** Carries one page's calls to the main side and the main side's messages and views to the page. */
