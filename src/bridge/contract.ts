@@ -260,6 +260,11 @@ export interface Tells {
   setPageBounds: [rects: Rect[]];
   setCovered: [covered: boolean];
   dragFiles: [brandId: string, paths: string[]];
+  /**
+   * A fault of the interface (an uncaught error, a promise rejected with no one to hear it, a piece
+   * that could not be drawn), in words, for the main side's log.
+   */
+  report: [problem: string];
 }
 
 /** A menu command: what the interface should do, with its one value where it has one. */
@@ -487,6 +492,7 @@ export const TELLS: Table<Tells> = {
   setPageBounds: true,
   setCovered: true,
   dragFiles: true,
+  report: true,
 };
 
 /** Every message by name. */

@@ -39,7 +39,7 @@ import type { FindIndexes } from './findindex';
 import { draggableFiles, errorWord, listDir, readText } from './files';
 import { openWithSystem } from './opening';
 import { mediaType } from './media';
-import { reasonOf } from './log';
+import { limitedLog, MAX_LOG_PROBLEM, reasonOf } from './log';
 import type { SharedMarks } from './marks';
 import type { Send } from './snapshot';
 import type { Thumbnails } from './thumbs';
@@ -202,6 +202,7 @@ function paneIndex(value: unknown): number | undefined {
 /** The handler of every call. */
 function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
   const state = (): State => ctx.store.data;
+  const interfaceLog = limitedLog(engine.log, 'interface');
   // The search under way; a newer one stops it, and it answers that it was replaced.
   let search: AbortController | null = null;
   return {
@@ -317,6 +318,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);
     },
     setCovered: (covered) => ctx.tabs.setCovered(covered === true),
+    report: (problem) => interfaceLog(cutUnits(asText(problem), MAX_LOG_PROBLEM)),
   };
 }
 

@@ -21,6 +21,43 @@ export function logLine(problem: string): string {
   return `quilmo: ${flat}\n`;
 }
 
+/** How many problems of one source a limited log writes in a minute, and the minute. */
+export const LIMIT_PER_WINDOW = 10;
+export const LIMIT_WINDOW_MS = 60_000;
+
+/**
+ * A log for problems told by a source that may repeat itself without end, such as the interface drawing
+ * a broken piece on every snapshot: each line begins with the source's name, at most `LIMIT_PER_WINDOW`
+ * are written in a minute, and once the minute is over one line says how many were left out.
+ */
+export function limitedLog(log: Log, source: string): Log {
+  let windowStart = -Infinity;
+  let written = 0;
+  let left = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const tellLeft = (): void => {
+    timer = null;
+    if (left > 0) log(`${source}: ${left} more ${left === 1 ? 'problem was' : 'problems were'} left out`);
+    left = 0;
+  };
+  return (problem) => {
+    const now = Date.now();
+    if (now - windowStart >= LIMIT_WINDOW_MS) {
+      if (timer !== null) clearTimeout(timer);
+      tellLeft();
+      windowStart = now;
+      written = 0;
+    }
+    if (written < LIMIT_PER_WINDOW) {
+      written += 1;
+      log(`${source}: ${problem}`);
+      return;
+    }
+    left += 1;
+    timer ??= setTimeout(tellLeft, windowStart + LIMIT_WINDOW_MS - now);
+  };
+}
+
 /** The log of a real run: standard error. */
 export function stderrLog(stream: { write(text: string): unknown }): Log {
   return (problem) => void stream.write(logLine(problem));

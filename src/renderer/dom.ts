@@ -214,6 +214,7 @@ export function followDrag(root: HTMLElement, handle: HTMLElement, event: Pointe
   try {
     handle.setPointerCapture(event.pointerId);
   } catch {
+    // The button was let go already: there is no drag to follow.
     return false;
   }
   root.classList.add('resizing');

@@ -11,6 +11,7 @@ import { isLeft } from '../shared/destinations';
 import { LIMITS } from '../shared/model';
 import type { BrandFile, MakePreview, Note, Piece, PreviewPiece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
+import { askQuietly } from './faults';
 import { FindBox } from './findbox';
 import { PanelList } from './filelist';
 import type { Item } from './filerows';
@@ -110,7 +111,7 @@ export class FilePanel implements Piece {
       leftShown: () => this.leftOpen,
       leftFor: () => this.leftFilter,
       chooseFolder: () => this.chooseFolder(),
-      setHidePosted: (hidePosted) => this.ask(this.bridge.updateSettings({ hidePosted })),
+      setHidePosted: (hidePosted) => askQuietly(this.bridge.updateSettings({ hidePosted })),
       readAgain: () => this.folder.readAgain(),
       setFileView: (fileView) => this.setFileView(fileView),
       toggleLeft: () => this.toggleLeft(),
@@ -297,11 +298,6 @@ export class FilePanel implements Piece {
     return this.brand?.fileView === 'grid' ? 'grid' : 'list';
   }
 
-  /** An ask whose failure changes nothing on screen: the next snapshot shows things as they are. */
-  private ask(answer: Promise<unknown>): void {
-    void answer.catch(() => undefined);
-  }
-
   private drawHead(): void {
     if (this.state !== null) {
       this.head.update(this.state, this.view, this.folder);
@@ -354,7 +350,7 @@ export class FilePanel implements Piece {
   private setFileView(fileView: 'list' | 'grid'): void {
     const brand = this.brand;
     if (brand === null || brand.fileView === fileView) return;
-    this.ask(this.bridge.updateBrand(brand.id, { fileView }));
+    askQuietly(this.bridge.updateBrand(brand.id, { fileView }));
   }
 
   /** Opens a brand's folders in the view state; the next update loads or drops their listings. */
@@ -458,7 +454,7 @@ export class FilePanel implements Piece {
     if (brand === null) return;
     this.bridge.chooseFolder(brand.folder).then(
       (folder) => {
-        if (folder !== null) this.ask(this.bridge.updateBrand(brand.id, { folder }));
+        if (folder !== null) askQuietly(this.bridge.updateBrand(brand.id, { folder }));
       },
       // The dialog did not open: the folder stays as it was, which the head still shows.
       () => undefined,
@@ -534,7 +530,7 @@ export class FilePanel implements Piece {
     const brand = this.brand;
     if (brand === null) return;
     if (file && !this.selection.includes(rel)) this.selectOnly(rel);
-    this.ask(this.bridge.fileMenu(brand.id, rel));
+    askQuietly(this.bridge.fileMenu(brand.id, rel));
   }
 
   /** Searches the folder for a query; the empty query gives the tree back. */

@@ -5,6 +5,7 @@
  */
 import type { BrandView, Bridge, Rect, Snapshot, TabView } from '../bridge/contract';
 import { boxOf, followDrag, h, keyedSeparator, Listeners } from './dom';
+import { askQuietly } from './faults';
 import { friendlyError } from './format';
 import { PRESETS } from './presets';
 import { cleanSplit, MAX_SPLIT, MIN_SPLIT } from '../shared/panes';
@@ -130,8 +131,7 @@ export function makePageArea(shell: PageShell): PageArea {
     splitY.hidden = n < 3;
   };
 
-  const focusPane = (brand: BrandView, index: number): void =>
-    void bridge.focusPane(brand.id, index).catch(() => undefined);
+  const focusPane = (brand: BrandView, index: number): void => askQuietly(bridge.focusPane(brand.id, index));
 
   const note = (title: string, text: (Node | string)[], ...actions: HTMLElement[]): HTMLElement =>
     h(
@@ -145,8 +145,7 @@ export function makePageArea(shell: PageShell): PageArea {
   const button = (label: string, run: () => void, extra?: string): HTMLButtonElement =>
     h('button', { class: ['note-button', extra], type: 'button', onclick: run }, label);
 
-  const tabAct = (tab: TabView, action: 'wake' | 'reload'): void =>
-    void bridge.tabAct(tab.id, action).catch(() => undefined);
+  const tabAct = (tab: TabView, action: 'wake' | 'reload'): void => askQuietly(bridge.tabAct(tab.id, action));
 
   const paneNote = (brand: BrandView | null, pane: Pane): HTMLElement | null => {
     const { tab } = pane;

@@ -366,6 +366,7 @@ export class Preview implements PreviewPiece {
   private openLink(brandId: string, href: string): void {
     void this.bridge.createTab(brandId, href).then(
       () => this.note('The link opened in a new tab.', { ms: PASSING_NOTE_MS }),
+      // No tab opened, so nothing is said to have; the main side logs the failed request.
       () => undefined,
     );
   }

@@ -8,6 +8,7 @@
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
 import { makeDialogs, type DialogsPiece } from './dialogs';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
+import { askQuietly, watchFaults } from './faults';
 import { FilePanel } from './files';
 import { makePageArea } from './pagearea';
 import { PRESETS } from './presets';
@@ -50,6 +51,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   let unanswered = 0;
   let newsOffered = false;
   const listeners = new Listeners();
+  const report = watchFaults(bridge, window, listeners);
 
   const status = makeStatusBar(bridge);
   const { note } = status;
@@ -82,6 +84,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     const asked = pane === undefined ? bridge.createTab(brand.id, '') : bridge.createTab(brand.id, '', pane);
     void asked.then(
       () => toolbar.focusAddress(),
+      // No tab came, so there is no address to go to; the main side logs the failed request.
       () => undefined,
     );
   };
@@ -111,7 +114,27 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     title: 'Drag to resize',
   });
   // Drawn in this order: the tab drag shows itself on the freshly drawn strip and panes.
-  const pieces: Piece[] = [rail, strip, toolbar, pageArea, tabDrag, status, filePanel, dialogs];
+  const pieces: [name: string, piece: Piece][] = [
+    ['brand rail', rail],
+    ['tab strip', strip],
+    ['toolbar', toolbar],
+    ['page area', pageArea],
+    ['tab drag', tabDrag],
+    ['status bar', status],
+    ['file panel', filePanel],
+    ['dialogs', dialogs],
+  ];
+  /** Pieces whose drawing failed since the last snapshot: drawn no more until the next, the others still are. */
+  const broken = new Set<Piece>();
+  const draw = (name: string, piece: Piece): void => {
+    if (broken.has(piece)) return;
+    try {
+      piece.update(state, view);
+    } catch (error) {
+      broken.add(piece);
+      report(`the ${name} could not be drawn`, error);
+    }
+  };
   root.replaceChildren(rail.dom, main, splitter, filePanel.dom, status.dom, dialogs.dom, tabDrag.dom);
 
   splitter.addEventListener('pointerdown', (event) => {
@@ -187,7 +210,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       do {
         again = false;
         fitPanel();
-        for (const piece of pieces) piece.update(state, view);
+        for (const [name, piece] of pieces) draw(name, piece);
         offerNews();
       } while (again);
     } finally {
@@ -237,6 +260,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   listeners.keep(
     bridge.on('state', (snapshot) => {
       state = snapshot;
+      broken.clear();
       // What the view showed ahead is in this snapshot once every such request was answered.
       if (unanswered === 0 && !view.resizing) view = { ...view, settings: {}, split: null };
       redraw();
@@ -248,7 +272,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   listeners.keep(
     bridge.on('tabClosed', (brandId, tabId, label) =>
       note(`Closed ${label}.`, {
-        action: { label: 'Undo', run: () => void bridge.reopenTab(brandId, tabId).catch(() => undefined) },
+        action: { label: 'Undo', run: () => askQuietly(bridge.reopenTab(brandId, tabId)) },
         actionMs: UNDO_CLOSE_MS,
         yields: true,
       }),
@@ -268,7 +292,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     destroy() {
       clearInterval(metricsTimer);
       listeners.clear();
-      for (const piece of pieces) piece.destroy();
+      for (const [, piece] of pieces) piece.destroy();
     },
   };
 }

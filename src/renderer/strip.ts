@@ -7,6 +7,7 @@
 import type { BrandView, Bridge, Metrics, Snapshot, TabView } from '../bridge/contract';
 import { allTabsButton, openAllTabs, type AllTabsList } from './alltabs';
 import { boxOf, h, Listeners, reconcile, roveKey, setTabStop } from './dom';
+import { askQuietly } from './faults';
 import { friendlyError, letterFace, renameText } from './format';
 import { icon } from './icons';
 import { MAX_TAB_NAME } from '../shared/model';
@@ -234,7 +235,7 @@ export function makeStrip(shell: StripShell): TabStrip {
       tabs: [...group, ...rest].map((look) => look.tab),
       face: tabFace,
       marks: markElements,
-      choose: (tabId) => void bridge.selectTab(tabId).catch(() => undefined),
+      choose: (tabId) => askQuietly(bridge.selectTab(tabId)),
       closed: () => (allTabs = null),
     });
   };
@@ -328,7 +329,7 @@ export function makeStrip(shell: StripShell): TabStrip {
         'aria-label': `Close ${tab.label}`,
         onclick: (event: MouseEvent) => {
           event.stopPropagation();
-          void bridge.closeTab(tab.id).catch(() => undefined);
+          askQuietly(bridge.closeTab(tab.id));
         },
       },
       icon('close'),
@@ -347,18 +348,18 @@ export function makeStrip(shell: StripShell): TabStrip {
         title: tabTooltip(tab, look.mb),
         dataset: { tabId: tab.id },
         style: { '--least': `${tabMinWidth(tab)}px` },
-        onclick: () => void bridge.selectTab(tab.id).catch(() => undefined),
+        onclick: () => askQuietly(bridge.selectTab(tab.id)),
         // The middle button would otherwise start the engine's scrolling mode.
         onmousedown: (event: MouseEvent) => event.button === 1 && event.preventDefault(),
         onauxclick: (event: MouseEvent) => {
           if (event.button !== 1) return;
           event.preventDefault();
-          void bridge.closeTab(tab.id).catch(() => undefined);
+          askQuietly(bridge.closeTab(tab.id));
         },
         ondblclick: () => rename(tab.id),
         oncontextmenu: (event: MouseEvent) => {
           event.preventDefault();
-          void bridge.tabMenu(tab.id).catch(() => undefined);
+          askQuietly(bridge.tabMenu(tab.id));
         },
       },
       select,
@@ -392,6 +393,7 @@ export function makeStrip(shell: StripShell): TabStrip {
       box.replaceWith(h('span', { class: 'tab-label' }, text !== undefined && text !== '' ? text : openedWith));
       element.classList.remove('renaming');
       if (hadKeyboard) element.querySelector<HTMLElement>('.tab-select')?.focus({ preventScroll: true });
+      // A name not taken is drawn back as the snapshot has it; the main side logs the failed request.
       const sent = text === undefined ? Promise.resolve() : bridge.renameTab(tabId, text).catch(() => undefined);
       void sent.then(drawTabs);
     };
@@ -430,7 +432,7 @@ export function makeStrip(shell: StripShell): TabStrip {
       const all = stops();
       const at = all.findIndex((stop) => tabIdOf(stop) === tabId);
       keyTabId = tabIdOf(all[at + 1] ?? all[at - 1] ?? null);
-      void bridge.closeTab(tabId).catch(() => undefined);
+      askQuietly(bridge.closeTab(tabId));
     } else if (event.key === 'F2') {
       event.preventDefault();
       rename(tabId);

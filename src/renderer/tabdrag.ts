@@ -484,6 +484,7 @@ export class TabDrag implements Piece {
         drag.zone = zone;
         this.paint();
       },
+      // Without the answer the drag shows no zone there, and a drop is asked for again.
       () => undefined,
     );
     this.paint();
@@ -507,6 +508,7 @@ export class TabDrag implements Piece {
         drag.shown = { target, answer };
         this.paint();
       },
+      // Without the answer the drag shows no zone there, and a drop is asked for again.
       () => undefined,
     );
   }
@@ -548,6 +550,7 @@ export class TabDrag implements Piece {
         if (answer === 'full') this.options.note(FULL_NOTE);
         else if (answer === 'blank') this.options.note(BLANK_NOTE);
       },
+      // The tab stays where it was, as the next snapshot shows; the main side logs the failed request.
       () => undefined,
     );
   }

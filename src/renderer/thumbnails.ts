@@ -8,6 +8,7 @@
 import type { Bridge, Entry } from '../bridge/contract';
 import { mediaUrl, THUMB_PX } from '../shared/media';
 import { h } from './dom';
+import { askQuietly } from './faults';
 
 /** The calls the thumbnails need. */
 export type ThumbnailBridge = Pick<Bridge, 'thumbnail' | 'keepThumbnail'>;
@@ -187,8 +188,7 @@ export class Thumbnails {
     );
     if (url === null && entry.kind === 'video') {
       url = await this.drawn(brandId, entry);
-      if (url !== null)
-        void this.bridge.keepThumbnail(brandId, entry.rel, entry.size, entry.mtime, url).catch(() => undefined);
+      if (url !== null) askQuietly(this.bridge.keepThumbnail(brandId, entry.rel, entry.size, entry.mtime, url));
     }
     this.keep(key, url);
     return url;
@@ -207,6 +207,7 @@ export class Thumbnails {
   /** A video's frame at one second (its first when shorter) as a small picture; null when it cannot be drawn. */
   private drawn(brandId: string, entry: Entry): Promise<string | null> {
     const turn = this.videoTurn.then(() => this.frame(brandId, entry));
+    // One video's failure must not stop the next one's turn; its tile keeps its icon.
     this.videoTurn = turn.catch(() => undefined);
     return turn.catch(() => null);
   }
@@ -234,6 +235,7 @@ export class Thumbnails {
       canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/webp', 0.8);
     } catch {
+      // A frame that cannot be drawn leaves the tile its icon.
       return null;
     } finally {
       this.release();

@@ -4,6 +4,7 @@
  */
 import type { BrandView, Bridge, PageAction, Snapshot, TabView } from '../bridge/contract';
 import { h } from './dom';
+import { askQuietly } from './faults';
 import { icon } from './icons';
 import type { Piece, ShellApi, ViewState } from './types';
 import { activeBrandOf, activeTabOf, shownSettings } from './view';
@@ -59,7 +60,7 @@ export function makeToolbar(shell: ToolbarShell): Toolbar {
   let reloadShows: 'reload' | 'stop' = 'reload';
 
   const act = (action: PageAction): void => {
-    if (tab !== null) void bridge.tabAct(tab.id, action).catch(() => undefined);
+    if (tab !== null) askQuietly(bridge.tabAct(tab.id, action));
   };
   const tool = (id: string, name: string, iconName: string, title: string, onclick: () => void): HTMLButtonElement =>
     h(
@@ -93,7 +94,7 @@ export function makeToolbar(shell: ToolbarShell): Toolbar {
         dataset: { count: String(count) },
         disabled: true,
         onclick: () => {
-          if (brand !== null) void bridge.setLayout(brand.id, { count }).catch(() => undefined);
+          if (brand !== null) askQuietly(bridge.setLayout(brand.id, { count }));
         },
       },
       icon(`layout${count}`),

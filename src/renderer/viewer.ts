@@ -259,6 +259,7 @@ export class MediaViewer {
         );
         line.hidden = line.childElementCount === 0;
       },
+      // Without its facts the file shows no fit line; the player still plays it.
       () => undefined,
     );
   }

@@ -147,6 +147,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   setPosted: ['brand', 'text', 'tab', 'flag'],
   setPageBounds: ['list'],
   setCovered: ['flag'],
+  report: ['text'],
   dragFiles: ['brand', 'list'],
 };
 

@@ -105,6 +105,21 @@ describe('who may call', () => {
   });
 });
 
+describe('the interface’s faults', () => {
+  it('are written to the log as interface lines, taken as text and cut to one problem’s length', async () => {
+    const h = harness();
+    try {
+      await h.call('report', 'TypeError: x is undefined (shell.js:12)');
+      await h.call('report', 42);
+      await h.call('report', 'y'.repeat(10_000));
+      expect(h.problems.slice(0, 2)).toEqual(['interface: TypeError: x is undefined (shell.js:12)', 'interface: 42']);
+      expect(h.problems[2]!.length).toBeLessThan(4200);
+    } finally {
+      h.dispose();
+    }
+  });
+});
+
 describe('cleaning the arguments', () => {
   it.each<[string, unknown[], boolean]>([
     ['a list', [[{ x: 1, y: 2, width: 3, height: 4 }]], true],

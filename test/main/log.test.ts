@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { logLine, MAX_LOG_PROBLEM, reasonOf, stderrLog } from '../../src/main/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  limitedLog,
+  LIMIT_PER_WINDOW,
+  LIMIT_WINDOW_MS,
+  logLine,
+  MAX_LOG_PROBLEM,
+  reasonOf,
+  stderrLog,
+} from '../../src/main/log';
 
 describe('the log', () => {
   it('writes each problem as one line beginning "quilmo: "', () => {
@@ -28,5 +36,37 @@ describe('the log', () => {
     [42, '42'],
   ])('gives the reason of %j as %j', (error, reason) => {
     expect(reasonOf(error)).toBe(reason);
+  });
+});
+
+describe('a limited log', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('writes ten problems a minute under its source, then one line of how many were left out', () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const log = limitedLog((problem) => void lines.push(problem), 'interface');
+    for (let i = 1; i <= LIMIT_PER_WINDOW + 3; i++) log(`fault ${i}`);
+    expect(lines).toEqual(Array.from({ length: LIMIT_PER_WINDOW }, (_, i) => `interface: fault ${i + 1}`));
+    vi.advanceTimersByTime(LIMIT_WINDOW_MS - 1);
+    expect(lines).toHaveLength(LIMIT_PER_WINDOW);
+    vi.advanceTimersByTime(1);
+    expect(lines.at(-1)).toBe('interface: 3 more problems were left out');
+    log('fault again');
+    expect(lines.at(-1)).toBe('interface: fault again');
+    vi.advanceTimersByTime(LIMIT_WINDOW_MS * 2);
+    expect(lines).toHaveLength(LIMIT_PER_WINDOW + 2);
+  });
+
+  it('tells what was left out before the first problem of the next minute, even when that comes first', () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const log = limitedLog((problem) => void lines.push(problem), 'interface');
+    for (let i = 0; i <= LIMIT_PER_WINDOW; i++) log('same fault');
+    vi.setSystemTime(Date.now() + LIMIT_WINDOW_MS);
+    log('next fault');
+    expect(lines.slice(-2)).toEqual(['interface: 1 more problem was left out', 'interface: next fault']);
+    vi.runAllTimers();
+    expect(lines.at(-1)).toBe('interface: next fault');
   });
 });

@@ -38,13 +38,20 @@ describe('the interface page', () => {
     page = await browser.newPage();
     await page.addInitScript(() => {
       Object.defineProperty(window, 'quilmo', {
-        value: { getState: () => Promise.reject(new Error('not allowed')), on: () => () => {} },
+        value: {
+          getState: () => Promise.reject(new Error('not allowed')),
+          on: () => () => {},
+          report: (problem: string) => ((window as { reported?: string }).reported = problem),
+        },
       });
     });
     await page.goto(pageUrl);
     await expect
       .poll(() => page.locator('.startup').textContent())
       .toBe('quilmo could not start its window. Close it and open quilmo again.');
+    expect(await page.evaluate(() => (window as { reported?: string }).reported)).toMatch(
+      /^the window could not start: Error: not allowed/,
+    );
     await page.close();
   });
 

@@ -339,3 +339,54 @@ describe('files dropped from outside', () => {
     expect(page.url()).toBe(preview().url);
   });
 });
+
+describe('a piece that fails to draw', () => {
+  it('is drawn no more until the next snapshot while the others draw, and the main side logs it', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      // The status bar's first step of drawing fails from now on.
+      Object.defineProperty(document.getElementById('tab-count'), 'textContent', {
+        configurable: true,
+        get: () => '',
+        set: () => {
+          throw new Error('the count broke');
+        },
+      });
+    });
+    const id = await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder: '', urls: ['https://example.com/'] });
+    await expect.poll(() => page.locator('#brands .brand').count()).toBe(1);
+    await expect.poll(() => page.locator('#tabs .tab').count()).toBe(1);
+    // The file panel is drawn after the status bar.
+    await expect
+      .poll(() => page.locator('#tree .tree-title').textContent())
+      .toBe('Choose the folder this brand posts from.');
+    await expect
+      .poll(() => preview().engine.problems.filter((line) => line.startsWith('interface: ')))
+      .toEqual([expect.stringMatching(/^interface: the status bar could not be drawn: Error: the count broke/)]);
+    expect(await page.locator('#tab-count').evaluate((count) => (count as HTMLElement).innerText)).toBe('');
+    await page.evaluate(() => delete (document.getElementById('tab-count') as { textContent?: unknown }).textContent);
+    await ask('createTab', id, 'https://example.org/', 1);
+    await expect.poll(() => page.locator('#tab-count').textContent()).not.toBe('');
+    await expect.poll(() => page.locator('#tabs .tab').count()).toBe(2);
+  });
+
+  it('tells the main side of errors nothing caught and failures nothing heard', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('a stray error');
+      });
+      void Promise.reject(new Error('an unheard failure'));
+    });
+    await expect
+      .poll(() =>
+        preview()
+          .engine.problems.filter((line) => line.startsWith('interface: '))
+          .sort(),
+      )
+      .toEqual([
+        expect.stringMatching(/^interface: a failure nothing heard: Error: an unheard failure/),
+        expect.stringMatching(/^interface: an error nothing caught: Error: a stray error/),
+      ]);
+  });
+});
