@@ -7,7 +7,7 @@
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
 import type { BrandView, Bridge, DragEnd, Entry, Snapshot, TabView } from '../bridge/contract';
-import { isLeft } from '../shared/destinations';
+import { fileCountsFor, isLeft, type PostFile } from '../shared/destinations';
 import { LIMITS } from '../shared/model';
 import type { BrandFile, MakePreview, Note, Piece, PreviewPiece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
@@ -180,7 +180,7 @@ export class FilePanel implements Piece {
       splitter,
       (file, step) => this.nearby(file, step),
       () => this.places(),
-      (file, said) => this.activeTab !== null && this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
+      (file, said) => this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
     );
     // Closed from within, by its Close button, the area gives the keyboard back to the tree's row.
     area.addEventListener('click', () => {
@@ -622,9 +622,9 @@ export class FilePanel implements Piece {
   }
 
   /**
-   * After one file went out by drag, offers to mark it as posted to the tab whose page it was let go
-   * over, or, where the end of the drag cannot be told, to the active tab; nothing when it ended where
-   * no tab could take it.
+   * After one file went out by drag, asks which of the brand's accounts it went to, the one of the tab
+   * whose page it was let go over first, or, where the end of the drag cannot be told, that of the active
+   * tab; nothing when it ended where no tab could take it.
    */
   private dragged(brandId: string, rels: readonly string[], outside: readonly string[], end: DragEnd): void {
     if (this.brand === null || brandId !== this.brand.id) return;
@@ -638,30 +638,51 @@ export class FilePanel implements Piece {
         ? null
         : end === 'unknown'
           ? this.activeTab
-          : (this.destinations.find((d) => d.id === end.tabId) ?? null);
+          : (this.brand.tabs.find((t) => t.id === end.tabId) ?? null);
     const [rel] = rels;
     // A caption goes by being pasted, which the preview's copy asks about; a text dragged out posts nothing.
-    if (rels.length !== 1 || rel === undefined || tab === null || this.entryOf(rel)?.kind === 'text') return;
+    if (rels.length !== 1 || rel === undefined || end === 'nowhere' || this.entryOf(rel)?.kind === 'text') return;
     this.askPosted(brandId, rel, tab);
   }
 
   /**
-   * Asks whether a file of the active brand went to a tab, after what was said of it, when the tab is a
-   * destination that the file has no mark for yet; "Mark as posted" sets the mark. Answers whether it asked.
+   * Asks which of the brand's accounts a file of the active brand went to, after what was said of it: a
+   * button for each account it fits and has no mark for yet, that of `likely` (the tab it was let go
+   * over, or the focused pane's) first and drawn as the likely one. Nothing is marked unless a button is
+   * pressed; the question stays 15 s and can be brought back from the status bar for a minute after.
+   * Answers whether it asked.
    */
-  private askPosted(brandId: string, rel: string, tab: TabView, said = ''): boolean {
-    if (this.brand?.id !== brandId || !this.destinations.some((d) => d.id === tab.id) || this.isMarked(rel, tab.id))
-      return false;
+  private askPosted(brandId: string, rel: string, likely: TabView | null, said = ''): boolean {
+    if (this.brand?.id !== brandId) return false;
+    const kind = this.entryOf(rel)?.kind ?? 'other';
+    // What is known of the file from what is left to post (its facts, a caption's checks) rules out more.
+    const file: PostFile =
+      this.folder.left?.find((known) => known.rel === rel) ??
+      (kind === 'text' ? { kind, facts: null, captions: null } : { kind, facts: null });
+    const marks = this.folder.fileMarks(rel);
+    const open = this.places().filter(
+      (place) => !Object.hasOwn(marks, destKey(place.tab)) && fileCountsFor(place.site, file),
+    );
+    if (open.length === 0) return false;
+    const first = open.findIndex(
+      (place) => likely !== null && likely.dest !== '' && destKey(place.tab) === likely.dest,
+    );
+    const ordered = first < 0 ? open : [open[first]!, ...open.filter((_, at) => at !== first)];
     const name = rel.slice(rel.lastIndexOf('/') + 1);
-    const label = destinationLabel(tab);
-    const tabId = tab.id;
-    // The question outlives a switch of brand: its answer goes to the brand and tab it named, if still there.
-    const run = (): void => {
-      const brand = this.brands.find((b) => b.id === brandId);
-      if (brand !== undefined && destinationsOf(brand).some((d) => d.id === tabId))
-        this.folder.setMark(brandId, rel, tabId, true);
-    };
-    this.note(`${said}Did ${name} go to ${label}?`, { action: { label: 'Mark as posted', run } });
+    // The question outlives a switch of brand: its answer goes to the brand and account it named, if still there.
+    const actions = ordered.map(({ tab }) => ({
+      label: destinationLabel(tab),
+      run: (): void => {
+        const brand = this.brands.find((b) => b.id === brandId);
+        const still = brand === undefined ? undefined : destinationsOf(brand).find((d) => d.dest === tab.dest);
+        if (still !== undefined) this.folder.setMark(brandId, rel, still.id, true);
+      },
+    }));
+    this.note(`${said}Mark ${name} as posted to:`, {
+      actions,
+      likely: first >= 0,
+      recall: `Mark ${name} as posted…`,
+    });
     return true;
   }
 

@@ -7,7 +7,7 @@
 import type { Bridge, Snapshot } from '../bridge/contract';
 import { h, markNodes } from './dom';
 import { formatMemory, showControls } from './format';
-import type { Note, Piece, ViewState } from './types';
+import type { Note, NoteOptions, Piece, ViewState } from './types';
 import { activeBrandOf, tabCountText, updateCorner } from './view';
 import { leftText } from '../shared/destinations';
 
@@ -15,6 +15,8 @@ import { leftText } from '../shared/destinations';
 export const NOTE_MS = 5_000;
 /** How long a status note with an action button stays. */
 export const ACTION_NOTE_MS = 15_000;
+/** How long an unanswered question can be brought back from the status bar. */
+export const RECALL_MS = 60_000;
 /** How long the note of a closed tab offers to undo it. */
 export const UNDO_CLOSE_MS = 5_000;
 
@@ -26,6 +28,7 @@ export interface StatusBar extends Piece {
 /** Makes the status bar. */
 export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar {
   const noteLine = h('div', { id: 'note', role: 'status' });
+  const recallButton = h('button', { id: 'note-recall', class: 'recall-button', type: 'button', hidden: true });
   const corner = h('div', { id: 'update', hidden: true });
   const tabCount = h('span', { id: 'tab-count' });
   const leftCount = h('span', {
@@ -37,6 +40,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     'footer',
     { id: 'status' },
     noteLine,
+    recallButton,
     h('div', { class: 'status-space' }),
     corner,
     leftCount,
@@ -48,28 +52,64 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
   let standing = '';
   /** The line holds an action that a note which gives way leaves standing. */
   let asking = false;
+  /** The question with answers on the line now, which goes to the recall button if left unanswered. */
+  let question: { text: string; options: NoteOptions } | null = null;
+  let recallTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const endRecall = (): void => {
+    if (recallTimer !== null) clearTimeout(recallTimer);
+    recallTimer = null;
+    recallButton.hidden = true;
+    recallButton.onclick = null;
+  };
+
+  /** An unanswered question leaves a button that brings it back, for a minute. */
+  const offerRecall = (asked: { text: string; options: NoteOptions }): void => {
+    endRecall();
+    recallButton.textContent = asked.options.recall ?? '';
+    recallButton.title = asked.text;
+    recallButton.hidden = false;
+    recallButton.onclick = () => note(asked.text, asked.options);
+    recallTimer = setTimeout(endRecall, RECALL_MS);
+  };
 
   const note: Note = (text, options = {}) => {
     if (options.yields === true && asking) return;
     if (noteTimer !== null) clearTimeout(noteTimer);
     noteTimer = null;
-    const { action } = options;
-    asking = text !== '' && action !== undefined && options.yields !== true;
+    const actions = options.actions ?? (options.action === undefined ? [] : [options.action]);
+    const unanswered = question;
+    question = text !== '' && actions.length > 0 && options.recall !== undefined ? { text, options } : null;
+    if (question !== null) endRecall();
+    else if (unanswered !== null) offerRecall(unanswered);
+    asking = text !== '' && actions.length > 0 && options.yields !== true;
     const shown = text === '' ? standing : text;
     // A note names files, whose bidirectional controls are shown as marks here as everywhere.
     const parts: Node[] = [
       h('span', { class: 'note-text', title: showControls(shown) }, markNodes(showControls(shown))),
     ];
-    if (action !== undefined && text !== '') {
-      parts.push(
-        h('button', { class: 'mark-button', type: 'button', onclick: () => (note(''), action.run()) }, action.label),
-      );
+    if (text !== '') {
+      actions.forEach((action, at) => {
+        const likely = at === 0 && options.likely === true && actions.length > 1;
+        parts.push(
+          h(
+            'button',
+            {
+              class: likely ? 'mark-button likely' : 'mark-button',
+              type: 'button',
+              // An answer ends the question: nothing is left to bring back.
+              onclick: () => (endRecall(), (question = null), note(''), action.run()),
+            },
+            action.label,
+          ),
+        );
+      });
     }
     noteLine.replaceChildren(...(shown === '' ? [] : parts));
     if (text === '') return;
     noteTimer = setTimeout(
       () => note(''),
-      action !== undefined ? (options.actionMs ?? ACTION_NOTE_MS) : (options.ms ?? NOTE_MS),
+      actions.length > 0 ? (options.actionMs ?? ACTION_NOTE_MS) : (options.ms ?? NOTE_MS),
     );
   };
 
@@ -118,6 +158,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     destroy() {
       if (noteTimer !== null) clearTimeout(noteTimer);
       noteTimer = null;
+      endRecall();
     },
   };
 }

@@ -19,6 +19,17 @@ export interface NoteAction {
 /** What a status note may carry besides its text. */
 export interface NoteOptions {
   action?: NoteAction;
+  /**
+   * Several answers, each a button, in place of one action; the first is drawn as the likely one when
+   * `likely` says so. Nothing happens unless one is pressed.
+   */
+  actions?: readonly NoteAction[];
+  likely?: boolean;
+  /**
+   * A question with answers that went unanswered (its time ran out, or another note took the line) can
+   * be brought back from the status bar for `RECALL_MS` by a button of this label.
+   */
+  recall?: string;
   /** How long the note stays without an action; 5 s unless given. */
   ms?: number;
   /** How long the note stays with an action; 15 s unless given. */

@@ -298,7 +298,8 @@ describe('what is left to post', () => {
 
     // Dragged out and marked as posted to TikTok, the one destination it fits, it is done.
     await page.locator('#tree .row[data-rel="tall.webm"]').dispatchEvent('dragstart');
-    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    await expect.poll(() => page.locator('#note .mark-button').allTextContents()).toEqual(['TikTok']);
+    await page.locator('#note').getByRole('button', { name: 'TikTok', exact: true }).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
 
@@ -492,7 +493,8 @@ describe('caption files left to post', () => {
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'Every destination' });
     await sessions.current().shoot('left-to-post-captions');
 
-    // Copied whole, the caption asks whether it went to the focused tab, TikTok; marked there, X still waits.
+    // Copied whole, the caption asks which account it went to, the focused tab's, TikTok, first; marked
+    // there, X still waits.
     await page.locator('#tree .row[data-rel="spring.md"] .name').click();
     await page.locator('#preview .preview-body').waitFor();
     await page
@@ -501,9 +503,10 @@ describe('caption files left to post', () => {
     const note = page.locator('#note');
     await expect
       .poll(() => note.locator('.note-text').textContent())
-      .toBe('Copied the whole file. Did spring.md go to TikTok?');
+      .toBe('Copied the whole file. Mark spring.md as posted to:');
+    expect(await note.locator('.mark-button').allTextContents()).toEqual(['TikTok', 'X']);
     await sessions.current().shoot('caption-copy-question');
-    await note.getByRole('button', { name: 'Mark as posted' }).click();
+    await note.locator('.mark-button.likely').click();
     await expect
       .poll(() => marks('spring.md').evaluateAll((items) => items.map((item) => item.getAttribute('aria-pressed'))))
       .toEqual(['true', 'false']);

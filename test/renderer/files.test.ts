@@ -7,7 +7,6 @@ import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationKey } from '../../src/shared/marks';
 import { brandFolder, type Tree } from './panel.scene';
 import { useSessions, type Session } from './preview/session';
 
@@ -284,7 +283,7 @@ describe('the watcher', () => {
 });
 
 describe('dragging files out', () => {
-  it('sends the selected files, in the order of selection, as a drag of real files, and offers a mark for one', async () => {
+  it('sends the selected files, in the order of selection, as a drag of real files, and asks which account one went to', async () => {
     const session = await sessions.open();
     const { page, preview, ask } = session;
     const { id, folder } = await brandWith(session);
@@ -294,31 +293,33 @@ describe('dragging files out', () => {
     await row(page, 'song.mp3').dispatchEvent('dragstart');
     await expect.poll(() => drags.length).toBe(1);
     expect(drags[0]?.files).toEqual([path.join(folder, 'song.mp3'), path.join(folder, 'brief.pdf')]);
-    // Two files at once: no offer.
+    // Two files at once, or a caption alone: nothing is asked.
+    await row(page, 'caption.md').dispatchEvent('dragstart');
+    await expect.poll(() => drags.length).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await page.locator('#note').textContent()).toBe('');
 
-    // A file outside the selection goes alone, and the active tab is offered its mark.
+    // A file outside the selection goes alone, and the question offers every account it fits, the
+    // active tab's first and drawn as the likely one; nothing is marked until one is pressed.
     await row(page, 'launch.mp4').dispatchEvent('dragstart');
-    await expect.poll(() => drags.length).toBe(2);
-    expect(drags[1]?.files).toEqual([path.join(folder, 'launch.mp4')]);
+    await expect.poll(() => drags.length).toBe(3);
+    expect(drags[2]?.files).toEqual([path.join(folder, 'launch.mp4')]);
     const snapshot = await ask('getState');
-    const active = snapshot.brands[0]?.tabs.find((t) => t.id === snapshot.brands[0]?.activeTabId);
-    await expect
-      .poll(() => page.locator('#note .note-text').textContent())
-      .toBe(`Did launch.mp4 go to ${active?.site}?`);
-    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    const [youtube, tiktok] = snapshot.brands[0]!.tabs;
+    expect(snapshot.brands[0]?.activeTabId).toBe(youtube!.id);
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Mark launch.mp4 as posted to:');
+    expect(await page.locator('#note .mark-button').allTextContents()).toEqual(['YouTube', 'TikTok']);
+    expect(await page.locator('#note .mark-button.likely').textContent()).toBe('YouTube');
+    expect(await marksOf(session, id)).toEqual({});
+    await page.locator('#note').getByRole('button', { name: 'TikTok', exact: true }).click();
     await expect
       .poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {}))
-      .toEqual([destinationKey(active!)]);
+      .toEqual([tiktok!.dest]);
     await expect.poll(() => row(page, 'launch.mp4').locator('.mark[aria-pressed="true"]').count()).toBe(1);
 
-    // A caption dragged alone offers nothing, and neither does a file already marked for the tab.
-    for (const name of ['caption.md', 'launch.mp4']) {
-      await row(page, name).dispatchEvent('dragstart');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await page.locator('#note').textContent()).toBe('');
-    }
+    // Dragged again, only the account it has no mark for is offered.
+    await row(page, 'launch.mp4').dispatchEvent('dragstart');
+    await expect.poll(() => page.locator('#note .mark-button').allTextContents()).toEqual(['YouTube']);
     expect(drags).toHaveLength(4);
     // Folders cannot be dragged.
     await row(page, 'Clips').dispatchEvent('dragstart');
@@ -396,16 +397,18 @@ describe('the question after a drag', () => {
     await page.mouse.move(drop.x, drop.y, { steps: 6 });
     await page.mouse.up();
     const text = page.locator('#note .note-text');
-    await expect.poll(() => text.textContent()).toBe(`Did launch.mp4 go to ${second!.site}?`);
-    expect(second!.site).not.toBe(first!.site);
+    await expect.poll(() => text.textContent()).toBe('Mark launch.mp4 as posted to:');
+    // The account of the page it was let go over comes first, as the likely one.
+    expect(await page.locator('#note .mark-button').allTextContents()).toEqual([second!.site, first!.site]);
+    expect(await page.locator('#note .mark-button.likely').textContent()).toBe(second!.site);
     await shoot('panel-drag-question');
     // It outlasts a plain note.
     await new Promise((resolve) => setTimeout(resolve, 5_500));
-    expect(await text.textContent()).toBe(`Did launch.mp4 go to ${second!.site}?`);
-    await page.locator('#note').getByRole('button', { name: 'Mark as posted' }).click();
+    expect(await text.textContent()).toBe('Mark launch.mp4 as posted to:');
+    await page.locator('#note .mark-button.likely').click();
     await expect
       .poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {}))
-      .toEqual([destinationKey(second!)]);
+      .toEqual([second!.dest]);
 
     // Let go over the panel itself, which takes no files: nothing is asked.
     const panel = (await page.locator('#tree').boundingBox())!;
@@ -425,7 +428,7 @@ describe('the question after a drag', () => {
     const session = await sessions.open();
     const { page, ask } = session;
     const { id } = await brandWith(session);
-    const question = page.locator('#note').getByRole('button', { name: 'Mark as posted' });
+    const question = page.locator('#note .mark-button.likely');
     const dragAndAsk = async (): Promise<string> => {
       await row(page, 'launch.mp4').dispatchEvent('dragstart');
       await question.waitFor();
@@ -441,9 +444,7 @@ describe('the question after a drag', () => {
     });
     await expect.poll(async () => (await ask('getState')).activeBrandId).toBe(other);
     await question.click();
-    const key = destinationKey(
-      (await ask('getState')).brands.find((b) => b.id === id)!.tabs.find((t) => t.id === tab)!,
-    );
+    const key = (await ask('getState')).brands.find((b) => b.id === id)!.tabs.find((t) => t.id === tab)!.dest;
     await expect.poll(async () => Object.keys((await marksOf(session, id))['launch.mp4'] ?? {})).toEqual([key]);
     expect(await marksOf(session, other)).toEqual({});
 

@@ -75,6 +75,66 @@ const note = (text: string, options?: { ms?: number; action?: string }): Promise
     [text, options] as const,
   );
 
+/** Asks a question with answers that can be brought back; each press is recorded by its label. */
+const ask = (text: string, answers: string[], likely = true): Promise<void> =>
+  page.evaluate(
+    ([t, labels, first]) => {
+      const { shell } = window as unknown as { shell: App.Shell };
+      const w = window as unknown as { pressed?: string[] };
+      shell.note(t, {
+        actions: labels.map((label) => ({ label, run: () => void (w.pressed = [...(w.pressed ?? []), label]) })),
+        likely: first,
+        recall: 'Mark clip.mp4 as posted…',
+      });
+    },
+    [text, answers, likely] as const,
+  );
+const pressed = (): Promise<string[] | undefined> =>
+  page.evaluate(() => (window as unknown as { pressed?: string[] }).pressed);
+const recall = () => page.locator('#note-recall');
+
+describe('a question with several answers', () => {
+  it('offers each as a button, the likely one first and drawn so, and does only what the one pressed does', async () => {
+    await ask('Mark clip.mp4 as posted to:', ['Instagram · Shop', 'Instagram · Main', 'TikTok']);
+    expect(await page.locator('#note .mark-button').allInnerTexts()).toEqual([
+      'Instagram · Shop',
+      'Instagram · Main',
+      'TikTok',
+    ]);
+    expect(await page.locator('#note .mark-button.likely').innerText()).toBe('Instagram · Shop');
+    await page.clock.runFor(14_999);
+    await page.getByRole('button', { name: 'Instagram · Main' }).click();
+    expect(await pressed()).toEqual(['Instagram · Main']);
+    expect(await noteText()).toBe('');
+    // Answered, it leaves nothing to bring back.
+    expect(await recall().isHidden()).toBe(true);
+  });
+
+  it('draws none as likely when none is', async () => {
+    await ask('Mark clip.mp4 as posted to:', ['Instagram · Shop', 'TikTok'], false);
+    expect(await page.locator('#note .mark-button.likely').count()).toBe(0);
+  });
+
+  it('goes after 15 s unanswered and can be brought back from the status bar for a minute', async () => {
+    await ask('Mark clip.mp4 as posted to:', ['Instagram · Shop', 'TikTok']);
+    await page.clock.runFor(15_000);
+    expect(await noteText()).toBe('');
+    expect(await recall().innerText()).toBe('Mark clip.mp4 as posted…');
+    expect(await pressed()).toBeUndefined();
+    await page.clock.runFor(59_000);
+    await recall().click();
+    expect(await noteText()).toContain('Mark clip.mp4 as posted to:');
+    expect(await recall().isHidden()).toBe(true);
+    // Back again, it has its whole time, and goes to the button once more when a plain note takes the line.
+    await page.clock.runFor(14_000);
+    await note('Copied.');
+    expect(await recall().isVisible()).toBe(true);
+    await page.clock.runFor(60_000);
+    expect(await recall().isHidden()).toBe(true);
+    expect(await pressed()).toBeUndefined();
+  });
+});
+
 describe('the status note', () => {
   it('stays 5 s without an action', async () => {
     await note('Copied.');

@@ -199,10 +199,11 @@ describe('a plain text file', () => {
     expect(clipboard.text).toBe('');
     await page.getByRole('button', { name: 'Copy the whole file' }).click();
     await expect.poll(() => clipboard.text).toBe('Line one\n  indented **not bold**\n');
-    // A caption copied whole is on its way to the focused tab, which the note asks about.
+    // A caption copied whole is on its way to an account, which the note asks about, the focused tab's first.
     await expect
       .poll(() => page.locator('#note .note-text').textContent())
-      .toBe('Copied the whole file. Did notes.txt go to YouTube?');
+      .toBe('Copied the whole file. Mark notes.txt as posted to:');
+    expect(await page.locator('#note .mark-button').allTextContents()).toEqual(['YouTube']);
     await session.shoot('preview-text');
   });
 
