@@ -103,31 +103,29 @@ describe('accounts kept in the brand folder', () => {
     await studio.marks.forBrand(FERN);
     await studio.marks.settled();
     // The second copy's folder had not synced yet: it makes its own accounts of the same names.
+    const studioFile = path.join(folder, MARKS_DIR, ownBrandFileName(A));
+    const written = readFileSync(studioFile, 'utf8');
     rmSync(path.join(folder, MARKS_DIR), { recursive: true });
     const home = copy(B, [instagram(MAIN, 'Main'), instagram(SHOP, 'Shop')]);
     await home.marks.forBrand(FERN);
     await home.marks.settled();
-    const theirs = copies[0]!;
-    // Now both files lie in the folder, as a sync engine leaves them.
-    const studioAgain = copy(A, [instagram(MAIN, 'Main'), instagram(SHOP, 'Shop'), canva()]);
-    fern(studioAgain).accounts = fern(theirs).accounts;
-    for (const t of fern(studioAgain).tabs) t.account = tab(theirs, t.id).account;
-    await studioAgain.marks.forBrand(FERN);
-    await studioAgain.marks.settled();
-    await home.marks.forBrand(FERN);
+    // Then the sync engine brings the first copy's file, and each copy reads the other's.
+    writeFileSync(studioFile, written);
+    const ids = (c: Copy) => accountsOf(fern(c)).accounts.map((a) => a.id);
+    await vi.waitFor(() => {
+      expect(ids(home)).toHaveLength(2);
+      expect(ids(studio)).toEqual(ids(home));
+    });
 
-    for (const c of [studioAgain, home]) {
+    for (const c of [studio, home]) {
       expect(accountsOf(fern(c)).accounts.map((a) => a.name)).toEqual(['Main', 'Shop']);
       expect([dest(c, MAIN), dest(c, SHOP)]).toEqual(['instagram.com · Main', 'instagram.com · Shop']);
     }
-    // The same account on both: one id stands for the two that were made.
-    const ids = (c: Copy) => accountsOf(fern(c)).accounts.map((a) => a.id);
-    expect(ids(home)).toEqual(ids(studioAgain));
     // The tool's tab posts nowhere.
-    expect(tab(studioAgain, CANVA).account).toBe('none');
+    expect(tab(studio, CANVA).account).toBe('none');
 
-    await studioAgain.marks.set(FERN, 'reel.mp4', [SHOP], true);
-    await studioAgain.marks.settled();
+    await studio.marks.set(FERN, 'reel.mp4', [SHOP], true);
+    await studio.marks.settled();
     await vi.waitFor(async () => expect(await shownKeys(home, 'reel.mp4')).toEqual(['instagram.com · Shop']));
     const own = JSON.parse(readFileSync(path.join(folder, MARKS_DIR, ownFileName(A)), 'utf8')) as {
       format: number;
