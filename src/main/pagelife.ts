@@ -10,11 +10,11 @@
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
 import { cutUnits } from '../shared/clean';
-import { findBrand, MAX_TITLE, type Brand, type State, type Tab } from '../shared/model';
+import { findBrand, MAX_TITLE, tabLabel, type Brand, type State, type Tab } from '../shared/model';
 import { TabFinder } from './byid';
 import { isPublicIconUrl, isWebUrl } from '../shared/urls';
 import { partitionOf } from './sessions';
-import { pickTabsToSleep, type TabVitals, type UploadActivity } from './sleeper';
+import { pickTabsToSleep, siteOf, type TabVitals, type UploadActivity } from './sleeper';
 import type { Listen, OwnerWindow } from './vocabulary';
 
 /** The sleep sweep runs this often. */
@@ -98,6 +98,11 @@ export interface PageLifeEngine {
   dialog: {
     showMessageBoxSync(window: OwnerWindow, options: E.MessageBoxSyncOptions): number;
     showMessageBoxSync(options: E.MessageBoxSyncOptions): number;
+    /** The question before the person's sleep or close of a tab they typed in. */
+    showMessageBox(
+      window: OwnerWindow,
+      options: E.MessageBoxOptions,
+    ): Promise<Pick<E.MessageBoxReturnValue, 'response'>>;
   };
 }
 
@@ -119,6 +124,8 @@ export interface LivePage {
   hold: boolean;
   /** The person typed or pasted into the page since its main frame last loaded a new document. */
   typed: boolean;
+  /** The person, asked, agreed to lose what they typed: the page's own unload question is not put again. */
+  agreed: boolean;
   loading: boolean;
   error: LoadError | null;
   /** The site's error answer to the page, such as "403 Forbidden". */
@@ -180,6 +187,10 @@ export class PageLife {
   /** Finds a live page's brand and tab by their ids, without searching the lists each time. */
   private readonly finder = new TabFinder<Brand, Tab>();
   private ended = false;
+  /** Tabs whose person is being asked about what they typed, with what they asked for. */
+  private readonly asking = new Map<string, 'sleep' | 'close'>();
+  /** The questions about typed tabs, put one after another. */
+  private questions: Promise<void> = Promise.resolve();
   private readonly engine: PageLifeEngine;
   private readonly window: OwnerWindow;
   private readonly store: PageLifeOptions['store'];
@@ -246,6 +257,7 @@ export class PageLife {
       intent: null,
       hold: false,
       typed: false,
+      agreed: false,
       loading: false,
       error: null,
       answer: null,
@@ -285,25 +297,72 @@ export class PageLife {
     this.report({ kind: 'runtime' });
   }
 
-  /** Closes the tab's page through its unload question; answers false when the tab has none. */
+  /**
+   * Closes the tab's page through its unload question, asking the person first when they typed in it;
+   * answers false when the tab has none.
+   */
   close(tabId: string): boolean {
     const record = this.live.get(tabId);
     if (record === undefined) return false;
-    this.retire(record, 'close');
+    this.byPerson(record, 'close');
     return true;
   }
 
-  /** Puts a live tab to sleep: for the policy (`auto`), or for the person. */
+  /** Puts a live tab to sleep: for the policy (`auto`), or for the person, who is asked first about a tab they typed in. */
   sleep(tabId: string, options: { auto?: boolean } = {}): void {
     const record = this.live.get(tabId);
-    if (record !== undefined) this.retire(record, options.auto === true ? 'auto' : 'sleep');
+    if (record === undefined) return;
+    if (options.auto === true) this.retire(record, 'auto');
+    else this.byPerson(record, 'sleep');
   }
 
-  /** Puts every live tab that is not on the screen to sleep, as the person asked. */
+  /** Puts every live tab that is not on the screen to sleep, as the person asked; each tab they typed in asks first. */
   sleepOthers(screen: ReadonlySet<string>): void {
     for (const [tabId, record] of [...this.live]) {
-      if (!screen.has(tabId)) this.retire(record, 'sleep');
+      if (!screen.has(tabId)) this.byPerson(record, 'sleep');
     }
+  }
+
+  /**
+   * The person's sleep or close of a page. A site that sets no unload guard would lose a draft without a
+   * word, although quilmo knows the person typed there; so a typed page asks first, one question at a
+   * time, and goes only on the person's word.
+   */
+  private byPerson(record: LivePage, intent: 'sleep' | 'close'): void {
+    // A page on its way out already has been asked, or was not typed in; a stronger request takes it over.
+    if (!record.typed || record.agreed || record.intent !== null) return this.retire(record, intent);
+    const asked = this.asking.get(record.tabId);
+    // Asked already: a close asked while a sleep waits for its answer is asked again once that one is in.
+    if (asked !== undefined && STRENGTH[asked] >= STRENGTH[intent]) return;
+    this.asking.set(record.tabId, intent);
+    const tab = this.tabOfPage(record);
+    const label = tab === undefined ? 'this tab' : tabLabel(tab);
+    const options: E.MessageBoxOptions = {
+      type: 'question',
+      message: `You typed in ${label}. ${intent === 'sleep' ? 'Put it to sleep anyway?' : 'Close it anyway?'}`,
+      detail: 'What you typed there is lost, unless the site kept it.',
+      buttons: [intent === 'sleep' ? 'Put to sleep' : 'Close tab', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+      noLink: true,
+    };
+    this.questions = this.questions.then(async () => {
+      // The page may have gone, or the question been taken over by a stronger one, while others were asked.
+      if (this.asking.get(record.tabId) !== intent || this.ended || this.live.get(record.tabId) !== record) {
+        if (this.asking.get(record.tabId) === intent) this.asking.delete(record.tabId);
+        return;
+      }
+      let response = 1;
+      try {
+        if (!this.window.isDestroyed()) ({ response } = await this.engine.dialog.showMessageBox(this.window, options));
+      } catch {
+        // Without an answer nothing is lost: the page stays.
+      }
+      if (this.asking.get(record.tabId) === intent) this.asking.delete(record.tabId);
+      if (response !== 0 || this.ended || this.live.get(record.tabId) !== record) return;
+      record.agreed = true;
+      this.retire(record, intent);
+    });
   }
 
   /** Destroys every page of a brand being deleted, its sign-in windows' too, without asking them. */
@@ -341,6 +400,7 @@ export class PageLife {
         busy: this.isBusy(record, now),
         keepAwake: tab?.keepAwake === true,
         lastActive: record.lastActive,
+        sending: !record.page.isDestroyed() && this.uploads.isSending(record.pageId, now, this.siteOfPage(record)),
       });
     }
     const picked = pickTabsToSleep(vitals, {
@@ -475,7 +535,12 @@ export class PageLife {
     if (record.hold || record.loading || record.typed) return true;
     const { page } = record;
     if (page.isDestroyed()) return false;
-    if (page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now)) return true;
+    if (
+      page.isCurrentlyAudible() ||
+      page.isDevToolsOpened() ||
+      this.uploads.isBusy(record.pageId, now, this.siteOfPage(record))
+    )
+      return true;
     return this.signIns.get(record.tabId)?.some((window) => !window.isDestroyed()) ?? false;
   }
 
@@ -557,6 +622,11 @@ export class PageLife {
       return;
     }
     if (record.intent === 'drop') return;
+    if (record.agreed && record.intent !== null) {
+      // The person was told they typed there and said to go on: the site's own guard is about the same work.
+      event.preventDefault();
+      return;
+    }
     const tab = this.tabOfPage(record);
     // The page being left, which for a typed address is no longer the tab's own.
     const shown = this.addressOf(record);
@@ -589,6 +659,11 @@ export class PageLife {
     record.intent = null;
     // A navigation that stays put leaves the page where it was, and the tab with it.
     if (navigating && shown !== '') this.setTab(record, 'url', shown);
+  }
+
+  /** What the upload tracker knows the requests of the page's workers by: its brand and its site. */
+  private siteOfPage(record: LivePage): string | null {
+    return siteOf(record.brandId, this.addressOf(record));
   }
 
   /** The web address the page shows now, or "". */

@@ -11,7 +11,7 @@ import { cutWithEllipsis } from '../shared/clean';
 import { findBrand, type State } from '../shared/model';
 import { freeFileName, plainFileName } from './pathjail';
 import { within, type Made } from './shutdown';
-import { READ_ONLY, type UploadActivity } from './sleeper';
+import { READ_ONLY, siteOf, type UploadActivity } from './sleeper';
 import type { Changed, Listen, OwnerWindow, ProcessEngine } from './vocabulary';
 
 /** How long `flushAll` waits for the cookie stores by default. */
@@ -26,7 +26,14 @@ export type Download = Pick<E.DownloadItem, 'getFilename' | 'setSaveDialogOption
 /** The hooks of a session's requests, one listener per event (a second registration replaces the first). */
 export interface BrandWebRequest {
   onSendHeaders(
-    listener: ((details: Pick<E.OnSendHeadersListenerDetails, 'id' | 'method' | 'webContentsId'>) => void) | null,
+    listener:
+      | ((
+          details: Pick<
+            E.OnSendHeadersListenerDetails,
+            'id' | 'method' | 'webContentsId' | 'url' | 'referrer' | 'initiatorOrigin'
+          >,
+        ) => void)
+      | null,
   ): void;
   onCompleted(listener: ((details: Pick<E.OnCompletedListenerDetails, 'id' | 'method'>) => void) | null): void;
   onErrorOccurred(listener: ((details: Pick<E.OnErrorOccurredListenerDetails, 'id' | 'method'>) => void) | null): void;
@@ -242,9 +249,17 @@ export class BrandSessions {
   }
 
   private install(session: BrandSession, brandId: string): void {
-    // Only the method and timing are read: never a body, a header or an address.
-    session.webRequest.onSendHeaders(({ id, method, webContentsId }) => {
-      if (!READ_ONLY.has(method)) this.uploads.begin(`${brandId}:${id}`, webContentsId, method, this.now());
+    // Only the method and timing are read, and, for a request that names no page, the site it came
+    // from: never a body or a header.
+    session.webRequest.onSendHeaders(({ id, method, webContentsId, url, referrer, initiatorOrigin }) => {
+      if (READ_ONLY.has(method)) return;
+      // A web or service worker's request names no page (Electron gives it no page id, or -1); it counts
+      // for the brand's pages of the site that started it.
+      const sender =
+        webContentsId !== undefined && webContentsId >= 0
+          ? webContentsId
+          : siteOf(brandId, initiatorOrigin, referrer, url);
+      this.uploads.begin(`${brandId}:${id}`, sender, method, this.now());
     });
     // A POST answered by a redirect completes as a GET, so every completion ends its key; unknown keys are ignored.
     const end = ({ id }: { id: number }): void => this.uploads.end(`${brandId}:${id}`, this.now());

@@ -2,6 +2,7 @@
  * Which live tabs to put to sleep, and a tracker that tells when a page is uploading. Pure: the
  * current time is always the caller's, so any clock can drive it.
  */
+import { registrableDomain } from '../shared/urls';
 
 /** What the policy needs to know about one tab. */
 export interface TabVitals {
@@ -14,6 +15,11 @@ export interface TabVitals {
   busy: boolean;
   /** The person said never to put this tab to sleep. */
   keepAwake: boolean;
+  /**
+   * A data-sending request of the page is open now, however briefly: it may be the start of an upload,
+   * so the tab is not put to sleep to make room. The time limit waits for `busy` alone.
+   */
+  sending?: boolean;
   /** When the tab was last on screen, in milliseconds. */
   lastActive: number;
 }
@@ -38,6 +44,7 @@ export function pickTabsToSleep(tabs: readonly TabVitals[], policy: SleepPolicy)
     live++;
     if (!tab.visible && !tab.busy && !tab.keepAwake) candidates.push(tab);
   }
+  // An upload counts as one only after `LONG_MS`; until then its first chunks must not lose it its page.
   // Array.prototype.sort is stable, so tabs last active at the same time keep the caller's order.
   candidates.sort((a, b) => a.lastActive - b.lastActive);
 
@@ -52,6 +59,7 @@ export function pickTabsToSleep(tabs: readonly TabVitals[], policy: SleepPolicy)
     let excess = live - byTime.length - maxLive;
     for (const tab of aside) {
       if (excess <= 0) break;
+      if (tab.sending === true) continue;
       byCount.push(tab.id);
       excess--;
     }
@@ -67,6 +75,25 @@ export const LONG_MS = 3000;
 export const WINDOW_MS = 10_000;
 /** A page still counts as uploading this long after its upload ended. */
 export const LINGER_MS = 120_000;
+
+/**
+ * Who a data-sending request is counted for: the engine's number of the page that sent it, or, for a
+ * request that names no page (a web or service worker's), the brand and site it came from (`siteOf`).
+ */
+export type Sender = number | string;
+
+/**
+ * Who a request that names no page is counted for: the brand's session and the registrable domain of
+ * the first of `addresses` that has one (the request's initiator, its referrer, then its own address).
+ * A page of that brand whose address lies on that site counts it as its own. Null when none has a site.
+ */
+export function siteOf(brandId: string, ...addresses: readonly (string | undefined)[]): string | null {
+  for (const address of addresses) {
+    const site = registrableDomain(address ?? '');
+    if (site !== '') return `${brandId}|${site}`;
+  }
+  return null;
+}
 
 /** What the tracker remembers of one page. */
 interface PageUploads {
@@ -87,9 +114,9 @@ interface PageUploads {
  * it keeps a page awake: a long data-sending request of any kind counts.
  */
 export class UploadActivity {
-  private readonly byPage = new Map<number, PageUploads>();
+  private readonly byPage = new Map<Sender, PageUploads>();
   /** Request key to its page. */
-  private readonly pageOf = new Map<string, number>();
+  private readonly pageOf = new Map<string, Sender>();
   private readonly windowMs: number;
 
   constructor(
@@ -101,8 +128,11 @@ export class UploadActivity {
     this.windowMs = Math.max(windowMs, longMs);
   }
 
-  /** A request has sent its headers. Requests of no page and read-only methods are not tracked. */
-  begin(key: string, page: number | undefined | null, method: string, now: number): void {
+  /**
+   * A request has sent its headers, from a page or from a brand's site (`siteOf`). Requests of neither
+   * and read-only methods are not tracked.
+   */
+  begin(key: string, page: Sender | undefined | null, method: string, now: number): void {
     if (page === undefined || page === null || READ_ONLY.has(method)) return;
     // A key begun again replaces its earlier request, wherever that was.
     this.byPage.get(this.pageOf.get(key) ?? NaN)?.open.delete(key);
@@ -126,9 +156,27 @@ export class UploadActivity {
     if (this.openTime(uploads, now) >= this.longMs) uploads.lastUpload = now;
   }
 
-  /** Whether the page counts as uploading at `now`. */
-  isBusy(page: number, now: number): boolean {
-    const uploads = this.byPage.get(page);
+  /** Whether the page counts as uploading at `now`, its requests or those of its brand's `site` (`siteOf`) that name no page. */
+  isBusy(page: number, now: number, site: string | null = null): boolean {
+    return this.uploading(page, now) || (site !== null && this.uploading(site, now));
+  }
+
+  /**
+   * Whether a data-sending request of the page, or of its brand's `site` naming no page, is open now,
+   * however briefly, or ended less than `longMs` ago: the gap between two chunks of an upload is no end.
+   */
+  isSending(page: number, now: number, site: string | null = null): boolean {
+    return this.sending(page, now) || (site !== null && this.sending(site, now));
+  }
+
+  private sending(sender: Sender, now: number): boolean {
+    const uploads = this.byPage.get(sender);
+    if (uploads === undefined) return false;
+    return uploads.open.size > 0 || uploads.done.some(([, end]) => now - end < this.longMs);
+  }
+
+  private uploading(sender: Sender, now: number): boolean {
+    const uploads = this.byPage.get(sender);
     if (uploads === undefined) return false;
     if (now - uploads.lastUpload < this.lingerMs) return true;
     return uploads.open.size > 0 && this.openTime(uploads, now) >= this.longMs;

@@ -191,10 +191,25 @@ export class FakeSession extends Emitter<BrandSessionEvents> implements BrandSes
     return item;
   }
 
-  /** Test driver: a request of the session runs: headers sent now, and `finish` completes or fails it. */
-  startRequest(method: string, webContentsId?: number): { id: number; complete(method?: string): void; fail(): void } {
+  /**
+   * Test driver: a request of the session runs: headers sent now, and `finish` completes or fails it. A
+   * worker's request names no page (`webContentsId` undefined) and says where it came from in `from`.
+   */
+  startRequest(
+    method: string,
+    webContentsId?: number,
+    from: { url?: string; referrer?: string; initiatorOrigin?: string } = {},
+  ): { id: number; complete(method?: string): void; fail(): void } {
     const id = this.nextRequestId++;
-    this.webRequest.sendHeaders?.({ id, method, webContentsId });
+    const { url = 'https://upload.example/put', referrer = '', initiatorOrigin } = from;
+    this.webRequest.sendHeaders?.({
+      id,
+      method,
+      webContentsId,
+      url,
+      referrer,
+      ...(initiatorOrigin === undefined ? {} : { initiatorOrigin }),
+    });
     return {
       id,
       // A redirected POST completes under the method it ended with.

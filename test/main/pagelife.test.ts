@@ -1,6 +1,6 @@
 /** A page's life on the simulated engine: its events, sleeping and closing through its unload question, the sweep, deleted brands and the end. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findTab } from '../../src/shared/model';
+import { findTab, tabLabel } from '../../src/shared/model';
 import { FORCE_CLOSE_MS, SWEEP_MS } from '../../src/main/pagelife';
 import { LINGER_MS } from '../../src/main/sleeper';
 import type { FakeSession } from '../engine/sessions';
@@ -464,6 +464,59 @@ describe('what keeps a page awake', () => {
     expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: false });
   });
 
+  it.each([
+    ['one long request', 0],
+    ['chunks of 250 ms', 250],
+  ])(
+    'keeps a tab uploading in %s from the loaded-tab limit from its first moment, six tabs opened in 2 s',
+    async (_, chunkMs) => {
+      const w = single(1, { sleepAfterMinutes: 20, maxLiveTabs: 2 });
+      w.tabs.refresh();
+      await loaded();
+      const page = w.pageAt(urlOf(1))!;
+      let request = requests(w).startRequest('POST', page.id);
+      for (let step = 1; step <= 8; step++) {
+        await vi.advanceTimersByTimeAsync(250);
+        if (chunkMs > 0) {
+          request.complete();
+          request = requests(w).startRequest('POST', page.id);
+        }
+        if (step <= 6) w.tabs.open(bid(1), { url: `https://other${step}.example/` });
+        expect(w.tabs.runtime(tid(1)).live, `live at ${step * 250} ms`).toBe(true);
+      }
+      expect(w.web.live.size).toBe(2);
+      request.complete();
+      // An upload that ended within 3 s earns no linger: the tab makes room for the next one after that.
+      await vi.advanceTimersByTimeAsync(3000);
+      w.tabs.open(bid(1), { url: 'https://other7.example/' });
+      await loaded();
+      expect(w.tabs.runtime(tid(1)).live).toBe(false);
+    },
+  );
+
+  it('keeps the tabs of the site a worker uploads for awake, and no other', async () => {
+    const w = single(1, { sleepAfterMinutes: 1, maxLiveTabs: 1 });
+    w.tabs.refresh();
+    await loaded();
+    // A service worker's request: no page id, only where it came from.
+    const put = requests(w).startRequest('PUT', undefined, {
+      url: 'https://upload.cdn.example/chunk',
+      initiatorOrigin: 'https://site1.example.com',
+    });
+    for (const n of [1, 2, 3]) {
+      w.tabs.open(bid(1), { url: `https://other${n}.example/` });
+      await loaded();
+    }
+    await vi.advanceTimersByTimeAsync(3 * SWEEP_MS);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    expect(w.web.live.size).toBe(2);
+    put.complete();
+    await vi.advanceTimersByTimeAsync(LINGER_MS - 1000);
+    expect(w.tabs.runtime(tid(1)).live).toBe(true);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS + 1000);
+    expect(w.tabs.runtime(tid(1)).live).toBe(false);
+  });
+
   it('keeps a tab typed into awake under both limits until its page loads a new document', async () => {
     const w = single(4, { sleepAfterMinutes: 1, maxLiveTabs: 2 });
     w.tabs.refresh();
@@ -515,15 +568,56 @@ describe('what keeps a page awake', () => {
     expect(w.tabs.runtime(tid(1)).typed).toBe(false);
   });
 
-  it('still lets the person put a page typed into to sleep, through its unload question', async () => {
-    const w = single(2);
-    w.tabs.refresh();
-    await loaded();
-    w.pageAt(urlOf(1))!.type('x');
-    w.tabs.sleep(tid(1));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: true });
-  });
+  it.each([
+    ['the person’s Sleep', (w: World) => w.tabs.sleep(tid(1)), 'Put it to sleep anyway?', 'Put to sleep', true],
+    [
+      '“Put other tabs to sleep”',
+      (w: World) => {
+        w.tabs.select(tid(2));
+        w.tabs.sleepOthers();
+      },
+      'Put it to sleep anyway?',
+      'Put to sleep',
+      false,
+    ],
+    ['Close', (w: World) => w.tabs.close(tid(1)), 'Close it anyway?', 'Close tab', true],
+  ])(
+    'asks before %s drops what the person typed, and goes on their word alone',
+    async (_, act, ask, go, othersStay) => {
+      const w = single(3);
+      w.tabs.refresh();
+      w.tabs.select(tid(3));
+      await loaded();
+      w.tabs.select(tid(1));
+      await loaded();
+      const page = w.pageAt(urlOf(1))!;
+      page.type('Our new video');
+      // The site's own guard would ask again about the same draft: it is not put once the person agreed.
+      page.unload = 'refuse';
+      const label = tabLabel(findTab(w.store.data, tid(1))!.tab);
+      const answer = async (button: string): Promise<void> => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(w.dialog.open).toHaveLength(1);
+        const box = w.dialog.open[0]!;
+        expect(box.options).toMatchObject({ message: `You typed in ${label}. ${ask}`, buttons: [go, 'Cancel'] });
+        box.answer(box.options.buttons!.indexOf(button));
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      act(w);
+      // Asked twice before answering: one question all the same.
+      act(w);
+      await answer('Cancel');
+      // A tab nobody typed in goes unasked.
+      expect(w.tabs.runtime(tid(3)).live).toBe(othersStay);
+      expect(w.dialog.open).toHaveLength(0);
+      expect(w.tabs.runtime(tid(1))).toMatchObject({ live: true, typed: true });
+      act(w);
+      await answer(go);
+      expect(w.dialog.syncShown).toHaveLength(0);
+      if (go === 'Close tab') expect(findTab(w.store.data, tid(1))).toBeNull();
+      else expect(w.tabs.runtime(tid(1))).toMatchObject({ live: false, parked: true });
+    },
+  );
 
   it('keeps a page with an open sign-in window awake, and lets the window outlive the page’s sleep and crash', async () => {
     const w = single(2, { sleepAfterMinutes: 1, maxLiveTabs: 0 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitize, type State } from '../../src/shared/model';
 import { logLine } from '../../src/main/log';
 import { BrandSessions, makeSessions, partitionOf } from '../../src/main/sessions';
-import { UploadActivity } from '../../src/main/sleeper';
+import { siteOf, UploadActivity } from '../../src/main/sleeper';
 import { FakeDialog, FakeSessions, type FakeSession } from '../engine/sessions';
 import type { ChangeKind } from '../../src/main/vocabulary';
 
@@ -147,8 +147,24 @@ describe('watching uploads', () => {
     expect(setup.uploads.pending).toBe(0);
   });
 
-  it('ignores requests that belong to no page', () => {
-    fern().startRequest('POST');
+  it.each([
+    [
+      'its initiator',
+      { initiatorOrigin: 'https://studio.clips.example', referrer: 'https://x.example/' },
+      'clips.example',
+    ],
+    ['its referrer', { initiatorOrigin: 'null', referrer: 'https://www.clips.example/sw.js' }, 'clips.example'],
+    ['its own address', { url: 'https://upload.clips.example/put' }, 'clips.example'],
+  ])('counts a worker’s request, which names no page, for its brand’s pages of the site of %s', (_, from, site) => {
+    const put = fern().startRequest('PUT', undefined, from);
+    expect(setup.uploads.pending).toBe(1);
+    expect(setup.uploads.isSending(99, Date.now(), siteOf(FERN, `https://${site}/`))).toBe(true);
+    // Not another brand's pages of that site, nor pages of another site.
+    expect(setup.uploads.isSending(99, Date.now(), siteOf(MOSS, `https://${site}/`))).toBe(false);
+    expect(setup.uploads.isSending(99, Date.now(), siteOf(FERN, 'https://other.example/'))).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(setup.uploads.isBusy(99, Date.now(), siteOf(FERN, `https://www.${site}/feed`))).toBe(true);
+    put.complete();
     expect(setup.uploads.pending).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { LINGER_MS, pickTabsToSleep, UploadActivity, type TabVitals } from '../../src/main/sleeper';
+import { LINGER_MS, pickTabsToSleep, siteOf, UploadActivity, type TabVitals } from '../../src/main/sleeper';
 
 const MIN = 60_000;
 const NOW = 100 * MIN;
@@ -32,6 +32,13 @@ describe('pickTabsToSleep', () => {
       sleepAfterMs: 20 * MIN,
       maxLive: 0,
       want: ['old', 'mid', 'new'],
+    },
+    {
+      name: 'a tab sending data is kept from the count, but not from the time limit',
+      tabs: [tab('old', 90 * MIN, { sending: true }), tab('sending', 5 * MIN, { sending: true }), tab('idle', 1 * MIN)],
+      sleepAfterMs: 20 * MIN,
+      maxLive: 1,
+      want: ['old', 'idle'],
     },
     {
       name: 'three visible tabs over a limit of two: nothing is picked',
@@ -236,6 +243,37 @@ describe('UploadActivity', () => {
     activity.end('s:1', 100);
     expect(activity.isBusy(PAGE, 1099)).toBe(true);
     expect(activity.isBusy(PAGE, 1100)).toBe(false);
+  });
+});
+
+describe('UploadActivity, sending now', () => {
+  it('counts a data-sending request as sending from its first moment, and for 3 s after it ended', () => {
+    const uploads = new UploadActivity();
+    uploads.begin('a', 7, 'GET', 0);
+    expect(uploads.isSending(7, 0)).toBe(false);
+    uploads.begin('b', 7, 'POST', 0);
+    expect([uploads.isSending(7, 0), uploads.isBusy(7, 0)]).toEqual([true, false]);
+    uploads.end('b', 500);
+    expect([uploads.isSending(7, 3499), uploads.isSending(7, 3500), uploads.isBusy(7, 3499)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('counts a request of no page for the pages of its brand’s site alone', () => {
+    const uploads = new UploadActivity();
+    const site = siteOf('b_1', 'https://sw.clips.example/sync');
+    expect(site).toBe('b_1|clips.example');
+    expect(siteOf('b_1', undefined, 'null', '')).toBeNull();
+    uploads.begin('w', site, 'PUT', 0);
+    expect(uploads.isSending(7, 0, 'b_1|clips.example')).toBe(true);
+    expect(uploads.isSending(7, 0, 'b_2|clips.example')).toBe(false);
+    expect(uploads.isSending(7, 0)).toBe(false);
+    expect(uploads.isBusy(7, 3000, site)).toBe(true);
+    uploads.end('w', 4000);
+    expect(uploads.isBusy(7, 4000 + LINGER_MS - 1, site)).toBe(true);
+    expect(uploads.pending).toBe(0);
   });
 });
 

@@ -76,7 +76,13 @@ export function replay(pages: readonly (readonly Seen[])[], sampleTimes: (page: 
   pages.forEach((requests, page) => {
     for (const request of requests) {
       if (request.end === null) throw new Error(`a ${request.method} of page ${page} never ended`);
-      const details = { id: ++id, method: request.method, webContentsId: page + 1 };
+      const details = {
+        id: ++id,
+        method: request.method,
+        webContentsId: page + 1,
+        url: 'https://site.test/',
+        referrer: '',
+      };
       steps.push({ at: request.start, order: 0, run: () => webRequest.sendHeaders?.(details) });
       const ended = request.failed ? webRequest.failed : webRequest.completed;
       steps.push({ at: request.end, order: 0, run: () => ended?.({ id: details.id, method: details.method }) });
