@@ -363,6 +363,8 @@ export class PageLife {
       record.agreed = true;
       this.retire(record, intent);
     });
+    // One failed question must not hold up the ones after it.
+    this.questions = this.questions.catch(noop);
   }
 
   /** Destroys every page of a brand being deleted, its sign-in windows' too, without asking them. */
