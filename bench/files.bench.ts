@@ -1,11 +1,9 @@
 // The brand folder: a listing beside a plain readdir and stat of the same directory; finding a name in a
-// tree beside a plain recursive readdir of that tree; the first screen of a grid's thumbnails beside
-// decoding its pictures once; the media handler's
-// streaming beside a plain file stream of the same file; a range near the end beside one near the start.
+// tree beside a plain recursive readdir of that tree (the grid's thumbnails are in files.thumbnails); the
+// media handler's streaming beside a plain file stream of the same file; a range near the end beside one near the start.
 // The files are made in a temporary folder for the run and removed after it.
 import {
   createReadStream,
-  linkSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -14,36 +12,18 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { listDir } from '../src/main/files';
 import { FindIndexes, findFiles, type IndexWatching } from '../src/main/findindex';
 import { MediaServer } from '../src/main/media';
-import { MAKING, Thumbnails } from '../src/main/thumbs';
-import { wasmSharp } from '../src/main/vips';
 import { msPerCall, msPerRunPaired, report, type BenchRow } from './harness';
-
-const sharp = wasmSharp();
-
-/**
- * What the panel's grid asks for first: at the panel's usual width it stands three tiles to a line, and
- * in a window 860 px high its visible part and the margin ahead of it hold eight lines.
- */
-const SCREEN = Array.from({ length: 24 }, (_, i) => `DSC_${String(i).padStart(4, '0')}.jpg`);
-
-// Run again as a child with "peak", this file measures the peak memory of one way to fill a screen alone.
-if (process.argv[2] === 'peak') {
-  await peakChild(process.argv[3] === 'making' ? 'making' : 'decoding', process.argv[4] ?? '', process.argv[5] ?? '');
-  process.exit(0);
-}
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-'));
 try {
   await listing();
   await finding();
-  await thumbnails();
   await streaming();
 } finally {
   rmSync(tmp, { recursive: true, force: true });
@@ -158,86 +138,6 @@ async function finding(): Promise<void> {
     rows,
   );
   console.log(`memory held by the index: ${memory.join(', ')}`);
-}
-
-async function thumbnails(): Promise<void> {
-  // 500 pictures of twelve megapixels, as a camera makes them: a few distinct ones linked under 500 names,
-  // since each name is a picture of its own to the maker and its cache.
-  const folder = path.join(tmp, 'shoot');
-  mkdirSync(folder);
-  const [width, height] = [4000, 3000];
-  const distinct: string[] = [];
-  for (let k = 0; k < 6; k++) {
-    const raw = Buffer.alloc(width * height * 3);
-    for (let y = 0, i = 0; y < height; y++) {
-      for (let x = 0; x < width; x++, i += 3) {
-        const grain = ((x * 7919 + y * 104729 + k * 31) % 23) - 11;
-        raw[i] = (x / 16 + k * 40 + grain) & 255;
-        raw[i + 1] = (y / 12 + grain) & 255;
-        raw[i + 2] = ((x + y) / 28 + k * 17 + grain) & 255;
-      }
-    }
-    const file = path.join(tmp, `camera-${k}.jpg`);
-    writeFileSync(
-      file,
-      await sharp(raw, { raw: { width, height, channels: 3 } })
-        .jpeg({ quality: 90 })
-        .toBuffer(),
-    );
-    distinct.push(file);
-  }
-  for (let i = 0; i < 500; i++)
-    linkSync(distinct[i % distinct.length]!, path.join(folder, `DSC_${String(i).padStart(4, '0')}.jpg`));
-
-  let cacheRun = 0;
-  let warm: Thumbnails | null = null;
-  const cold = (): Promise<unknown> => {
-    warm = new Thumbnails(path.join(tmp, `thumbs-${cacheRun++}`), () => {});
-    return fillScreen(warm, folder);
-  };
-  const cached = (): Promise<unknown> => fillScreen(warm!, folder);
-  const [made, decoded] = await msPerRunPaired(cold, () => decodeScreen(folder), 5, 1);
-  const [fromCache, decoded2] = await msPerRunPaired(cached, () => decodeScreen(folder), 9, 1);
-  const peakOf = (way: 'making' | 'decoding'): string => {
-    const run = spawnSync(process.execPath, [process.argv[1]!, 'peak', way, folder, path.join(tmp, `thumbs-${way}`)], {
-      encoding: 'utf8',
-    });
-    return run.stdout.trim();
-  };
-  report(
-    `the first screen of a grid of 500 twelve-megapixel JPEGs (${SCREEN.length} thumbnails, ${MAKING} at a time); ` +
-      `peak memory of a process doing only that: making ${peakOf('making')}, decoding whole ${peakOf('decoding')}`,
-    'decoding once',
-    [
-      { name: 'made', ms: made, baselineMs: decoded },
-      { name: 'from the cache', ms: fromCache, baselineMs: decoded2 },
-    ],
-  );
-}
-
-function fillScreen(thumbs: Thumbnails, folder: string): Promise<unknown> {
-  return Promise.all(SCREEN.map((rel) => thumbs.get(folder, rel)));
-}
-
-/** The same pictures decoded whole, as many at a time as the maker makes. */
-async function decodeScreen(folder: string): Promise<void> {
-  const queue = [...SCREEN];
-  const worker = async (): Promise<void> => {
-    for (let rel = queue.shift(); rel !== undefined; rel = queue.shift())
-      await sharp(path.join(folder, rel)).raw().toBuffer();
-  };
-  await Promise.all(Array.from({ length: MAKING }, worker));
-}
-
-/** Prints the peak resident memory above the process's own start while it fills one screen one way. */
-async function peakChild(way: 'making' | 'decoding', folder: string, cache: string): Promise<void> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
-  if (way === 'making') await fillScreen(new Thumbnails(cache, () => {}), folder);
-  else await decodeScreen(folder);
-  clearInterval(sampler);
-  console.log(`${Math.round((peak - before) / (1024 * 1024))} MB`);
 }
 
 async function streaming(): Promise<void> {

@@ -1,4 +1,5 @@
 /** Small timing helpers for `npm run bench`: every figure is reported beside a baseline timed in the same run. */
+import { readFileSync } from 'node:fs';
 
 /** Milliseconds per call of `fn`: the median of several timed batches, each long enough to swamp timer noise. */
 export function msPerCall(fn: () => unknown, batchMs = 60, batches = 7): number {
@@ -95,4 +96,20 @@ export async function msPerRunPaired(
   }
   const median = (xs: number[]): number => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
   return [median(as), median(bs)];
+}
+
+/**
+ * The process's peak resident memory so far, every thread's, in bytes. On Linux from the kernel's
+ * high-water mark of this process's own memory (`VmHWM`): `getrusage`, behind Node's `maxRSS`, keeps the
+ * peak of the process that started it across the start of a new program, so that a child started by a
+ * larger parent reports the parent's. Elsewhere, Node's `maxRSS`.
+ */
+export function peakResident(): number {
+  try {
+    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (line !== null) return Number(line[1]) * 1024;
+  } catch {
+    // No such file: not Linux.
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }

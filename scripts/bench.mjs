@@ -25,6 +25,10 @@ for (const file of files) {
     target: 'node20',
     packages: 'external',
     logLevel: 'error',
+    // The main side's modules are written for CommonJS, where each knows its own file by `__filename`.
+    banner: {
+      js: "import { fileURLToPath as __fileOf } from 'node:url'; const __filename = __fileOf(import.meta.url);",
+    },
   });
   // A benchmark may collect the garbage of one case before the next, so that no case pays for another's.
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: root });

@@ -9,8 +9,11 @@ import { Worker } from 'node:worker_threads';
 import { timerDeadline, type Deadline } from './deadline';
 import { shrink, wasmSharp } from './vips';
 
-/** Threads at most, each making one picture at a time. */
-export const THUMB_THREADS = 3;
+/**
+ * Threads at most, each making one picture at a time. Each holds what its WebAssembly memory grew to,
+ * about 120 MB once it has made a twelve-megapixel picture's thumbnail, until it ends.
+ */
+export const THUMB_THREADS = 2;
 /** How long one picture may take before its thread is ended. */
 export const THUMB_DEADLINE_MS = 15_000;
 /** How long an idle thread is kept before it is ended to free its memory. */

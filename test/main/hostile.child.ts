@@ -8,14 +8,13 @@
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { peakResident } from '../../bench/harness';
 import { makeFactsReader, FACTS_WORKER } from '../../src/main/facts';
 import { Thumbnails } from '../../src/main/thumbs';
 import { THUMBS_WORKER } from '../../src/main/thumbshrink';
 
 const [how, folder, built] = process.argv.slice(2) as ['pictures' | 'facts', string, string];
 const names = readdirSync(folder).sort();
-/** The process's peak resident memory so far, in bytes. */
-const peak = (): number => process.resourceUsage().maxRSS * 1024;
 
 async function answers(): Promise<unknown[]> {
   if (how === 'pictures') {
@@ -32,7 +31,7 @@ async function answers(): Promise<unknown[]> {
 }
 
 void (async () => {
-  const before = peak();
+  const before = peakResident();
   const answered = await answers();
-  process.stdout.write(`${JSON.stringify({ before, after: peak(), names, answers: answered })}\n`);
+  process.stdout.write(`${JSON.stringify({ before, after: peakResident(), names, answers: answered })}\n`);
 })();
