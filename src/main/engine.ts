@@ -7,6 +7,7 @@
  * A new module with a slice of its own adds it to `Engine` below; a module that uses more of the
  * window or of the interface page adds its facet to `AppWindow` or `InterfacePage`.
  */
+import type { FullScreenWindowFacet } from './fullscreen';
 import type { DragPageFacet, DragWindowFacet, IpcEngine, IpcPageFacet } from './ipc';
 import type { StartEngine } from './lifecycle';
 import type { MediaSessions } from './mediaprotocol';
@@ -22,7 +23,10 @@ import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
 import type { ProcessEngine } from './vocabulary';
 
 /** The application's one window, as all pieces together use it. */
-export type AppWindow = WindowFacet & TabsWindowFacet & DragWindowFacet & { readonly webContents: InterfacePage };
+export type AppWindow = WindowFacet &
+  TabsWindowFacet &
+  FullScreenWindowFacet &
+  DragWindowFacet & { readonly webContents: InterfacePage };
 
 /** The window's own page, the interface, as all pieces together use it. */
 export type InterfacePage = InterfacePageFacet & TabsInterfaceFacet & IpcPageFacet & DragPageFacet;

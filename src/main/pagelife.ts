@@ -7,6 +7,7 @@
  * which owns this part: it calls in, and hears back only through `report` (`PageLifeEvent`); only the
  * tab manager reports changes on.
  */
+import type { KeyInput } from './pages';
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
 import { cutUnits } from '../shared/clean';
@@ -80,6 +81,11 @@ export interface TabPageEvents {
   /** The zoom gesture, after the page rules have set the level. */
   'zoom-changed': (event: E.Event, zoomDirection: 'in' | 'out') => void;
   focus: () => void;
+  /** The page went into its own full screen (the HTML API), or came out of it. */
+  'enter-html-full-screen': () => void;
+  'leave-html-full-screen': () => void;
+  /** A key is pressed or let go, before the page hears of it; cancellable. */
+  'before-input-event': (event: E.Event, input: KeyInput) => void;
   destroyed: () => void;
 }
 
@@ -133,6 +139,8 @@ export interface LivePage {
   forceTimer: ReturnType<typeof setTimeout> | null;
   /** The zoom level the page gets once its first document has committed; none once given or not kept. */
   zoomDue: number | null;
+  /** The page is in its own full screen. */
+  fullScreen: boolean;
 }
 
 /**
@@ -151,7 +159,11 @@ export type PageLifeEvent =
   /** The tab goes with its page; `asked` when the person closed it. */
   | { kind: 'closed'; tabId: string; asked: boolean }
   /** The page received the keyboard focus. */
-  | { kind: 'focused'; record: LivePage };
+  | { kind: 'focused'; record: LivePage }
+  /** The page went into its own full screen or came out of it (`fullScreen` says which). */
+  | { kind: 'fullScreen'; record: LivePage }
+  /** Esc was pressed in a page in full screen: the person wants out, whatever the page wants. */
+  | { kind: 'escape'; record: LivePage };
 
 /** What the pages' life is made with. */
 export interface PageLifeOptions {
@@ -265,6 +277,7 @@ export class PageLife {
       // Electron 45 drops a level set before the page's first navigation commits
       // (https://github.com/electron/electron/issues/53225), so it is set once the first document is in.
       zoomDue: this.zoom.get(tab.id) ?? null,
+      fullScreen: false,
     };
     this.live.set(tab.id, record);
     this.pages.set(page.id, tab.id);
@@ -449,6 +462,22 @@ export class PageLife {
     page.on('page-title-updated', (_event, title) => {
       if (!current()) return;
       this.setTab(record, 'title', cutUnits(String(title), MAX_TITLE));
+    });
+    page.on('enter-html-full-screen', () => {
+      if (!current()) return;
+      record.fullScreen = true;
+      this.report({ kind: 'fullScreen', record });
+    });
+    page.on('leave-html-full-screen', () => {
+      if (!current()) return;
+      record.fullScreen = false;
+      this.report({ kind: 'fullScreen', record });
+    });
+    page.on('before-input-event', (event, input) => {
+      if (!current() || !record.fullScreen || input.type !== 'keyDown' || input.key !== 'Escape') return;
+      // The page never hears this Esc: a page that keeps the key for itself cannot keep the person in.
+      event.preventDefault();
+      this.report({ kind: 'escape', record });
     });
     page.on('page-favicon-updated', (_event, favicons) => {
       if (!current()) return;

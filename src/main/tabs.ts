@@ -48,6 +48,7 @@ import type { UploadActivity } from './sleeper';
 import { isWebUrl, toUrl } from '../shared/urls';
 import { ClosedTabs, restoreTab } from './closedtabs';
 import type { ChangeKind, Listen, OwnerWindow } from './vocabulary';
+import { FullScreen, NOTE_VIEW, type FullScreenWindowFacet } from './fullscreen';
 
 /** The window after waking during which a page's first focus is its own doing, not a click. */
 export const WAKE_FOCUS_MS = 3000;
@@ -73,7 +74,7 @@ export {
 } from './pagelife';
 
 /** The window the pages are laid over. */
-export interface PagesWindow extends OwnerWindow, TabsWindowFacet {
+export interface PagesWindow extends OwnerWindow, TabsWindowFacet, FullScreenWindowFacet {
   /** The interface's page, whose zoom turns its rectangles into the window's units. */
   readonly webContents: Pick<E.WebContents, 'getZoomFactor'>;
 }
@@ -167,6 +168,8 @@ export class TabManager {
   private readonly newId: IdSource;
   private readonly closedTabs = new ClosedTabs();
   private readonly tabClosed: TabManagerOptions['tabClosed'];
+  /** The page in its own full screen, laid over everything. */
+  private readonly fullScreen: FullScreen<LivePage>;
 
   constructor(options: TabManagerOptions) {
     this.engine = options.engine;
@@ -191,6 +194,9 @@ export class TabManager {
     // The sweep never keeps the application running.
     this.sweepTimer.unref?.();
     this.live = this.life.live;
+    // The note is a view of its own in the interface's session: nothing of the interface can be drawn
+    // over a page, and the page itself is never written into.
+    this.fullScreen = new FullScreen(options.window, () => new options.engine.WebContentsView(NOTE_VIEW));
   }
 
   // Presenting.
@@ -246,7 +252,8 @@ export class TabManager {
     for (const id of this.attached) {
       const rect = this.bounds[slots.indexOf(id)];
       const record = this.live.get(id);
-      if (rect !== undefined && record !== undefined) record.view.setBounds(rect);
+      if (record !== undefined && record === this.fullScreen.holder) this.fullScreen.cover();
+      else if (rect !== undefined && record !== undefined) record.view.setBounds(rect);
     }
   }
 
@@ -592,6 +599,7 @@ export class TabManager {
   /** The window is closing: stops the sweep and destroys every page without asking it. */
   dispose(): void {
     clearInterval(this.sweepTimer);
+    this.fullScreen.dispose();
     this.life.dispose();
   }
 
@@ -629,9 +637,19 @@ export class TabManager {
         return this.forget(event.tabId, event.asked);
       case 'focused':
         return this.focused(event.record);
+      case 'fullScreen':
+        return this.fullScreenChanged(event.record);
+      case 'escape':
+        return this.fullScreen.leave();
       default:
         return assertNever(event, 'page event');
     }
+  }
+
+  /** A page went into its own full screen or came out: only a page on screen may cover the window. */
+  private fullScreenChanged(record: LivePage): void {
+    if (record.fullScreen && this.attached.has(record.tabId)) this.fullScreen.entered(record);
+    else if (this.fullScreen.left(record)) this.place();
   }
 
   private unpark(tabId: string): void {
@@ -639,6 +657,8 @@ export class TabManager {
   }
 
   private detach(record: LivePage): void {
+    // A page that leaves the screen leaves full screen with it: the window would stay full screen empty.
+    this.fullScreen.release(record);
     try {
       this.window.contentView.removeChildView(record.view);
     } catch {

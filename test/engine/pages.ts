@@ -178,6 +178,10 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
   devToolsOpen = false;
   memoryKb = 120_000;
   zoomLevel = 0;
+  /** The page is in its own full screen (the HTML API). */
+  htmlFullScreen = false;
+  /** The page's script keeps Esc for itself (calls `preventDefault` on it), as games and players do. */
+  keepsEscape = false;
   zoomMode: 'default' | 'isolated' | 'manual' | 'disabled' = 'default';
   /** Calls without state of their own (editing commands, copying an image), in order. */
   readonly calls: string[] = [];
@@ -543,9 +547,31 @@ export class FakePage extends Emitter<FakePageEvents> implements RuledPage, TabP
       } else if (type === 'keyDown' && key !== 'Escape') {
         // Only a key the page gets is a gesture in its document, and Escape never is.
         this.activated = true;
+      } else if (type === 'keyDown' && this.htmlFullScreen && !this.keepsEscape) {
+        // The engine takes a page out of full screen on an Esc its script let pass.
+        this.exitFullScreen();
       }
     }
     return got;
+  }
+
+  /**
+   * An element of the page asks for full screen (a video's full-screen button): the engine takes the
+   * page into its own full screen and its window with it, telling the page (`enter-html-full-screen`).
+   */
+  enterFullScreen(): void {
+    if (this.htmlFullScreen || this.destroyed) return;
+    this.htmlFullScreen = true;
+    this.emit('enter-html-full-screen');
+    fullScreenOwner(this.web, this)?.setFullScreen(true);
+  }
+
+  /** The page leaves its own full screen (its script, or the engine's Esc), and its window with it. */
+  exitFullScreen(): void {
+    if (!this.htmlFullScreen) return;
+    this.htmlFullScreen = false;
+    this.emit('leave-html-full-screen');
+    fullScreenOwner(this.web, this)?.setFullScreen(false);
   }
 
   /** The person types the text, one key per character. */
@@ -740,6 +766,33 @@ export class FakeClipboard implements Pick<E.Clipboard, 'writeText'> {
 /** A window as `BrowserWindow.fromWebContents` answers it. */
 export type FoundWindow = OwnerWindow & { readonly webContents: unknown };
 
+/** A window whose full screen follows its pages'. */
+interface FullScreenOwner {
+  setFullScreen(flag: boolean): void;
+}
+
+/** The window a page's view is attached to, when it can go full screen. */
+function fullScreenOwner(web: FakeWeb, page: FakePage): FullScreenOwner | null {
+  const owner = windowOf(web, page) as Partial<FullScreenOwner> | null;
+  return typeof owner?.setFullScreen === 'function' ? (owner as FullScreenOwner) : null;
+}
+
+/**
+ * A window's full screen, as Electron keeps it: leaving it takes every page of the window out of its
+ * own full screen too (they hear `leave-html-full-screen`).
+ */
+export class FullScreenState {
+  on = false;
+
+  constructor(private readonly contentView: FakeContentView) {}
+
+  set(flag: boolean): void {
+    if (this.on === flag) return;
+    this.on = flag;
+    if (!flag) for (const page of this.contentView.pages()) page.exitFullScreen();
+  }
+}
+
 /**
  * `BrowserWindow.fromWebContents`: a sign-in window for its own page; for a view's page, the window
  * the view is attached to, or null while it is not.
@@ -832,9 +885,25 @@ export class FakePagesWindow {
   zoomFactor = 1;
   destroyed = false;
   readonly webContents = { getZoomFactor: (): number => this.zoomFactor };
+  readonly fullScreen: FullScreenState;
+  /** The content's rectangle on the screen. */
+  content: E.Rectangle = { x: 0, y: 0, width: 1280, height: 800 };
 
   constructor() {
     this.contentView = new FakeContentView(this);
+    this.fullScreen = new FullScreenState(this.contentView);
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.fullScreen.set(flag);
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen.on;
+  }
+
+  getContentBounds(): E.Rectangle {
+    return { ...this.content };
   }
 
   isDestroyed(): boolean {

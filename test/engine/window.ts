@@ -6,7 +6,7 @@ import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
 import type { FakeApp } from './app';
 import { Emitter, makeEvent } from './events';
-import { FakeContentView } from './pages';
+import { FakeContentView, FullScreenState } from './pages';
 import type { FakeScreen } from './screen';
 import type { Picture } from '../../src/main/vocabulary';
 
@@ -155,6 +155,7 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   readonly webContents = new FakeInterfacePage();
   /** The views of pages laid over the window. */
   readonly contentView = new FakeContentView(this);
+  readonly fullScreen = new FullScreenState(this.contentView);
   readonly options: E.BrowserWindowConstructorOptions;
   visible = false;
   focused = false;
@@ -241,6 +242,14 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     for (const page of this.contentView.pages()) page.windowActivated();
   }
 
+  setFullScreen(flag: boolean): void {
+    this.fullScreen.set(flag);
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen.on;
+  }
+
   /** The rectangle the window has when neither maximised nor minimised, in any state. */
   getNormalBounds(): E.Rectangle {
     return { ...this.normal };
@@ -248,6 +257,9 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
 
   /** Where the content lies on the screen: the window's rectangle (the work area while maximised) under its title bar. */
   getContentBounds(): E.Rectangle {
+    // In full screen the content is the whole display (taken here as its work area), with no title bar.
+    const display = this.screen.displays[0];
+    if (this.fullScreen.on && display !== undefined) return { ...display.workArea };
     const outer = this.maximized ? (this.screen.displays[0]?.workArea ?? this.normal) : this.normal;
     return {
       x: outer.x,

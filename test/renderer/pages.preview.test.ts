@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { brand, BRAND_ID, tab, tid, useBrandSessions } from './strip.scene';
+import { FULL_SCREEN_NOTE, NOTE_SIZE, NOTE_URL } from '../../src/main/fullscreen';
+import { shoot } from './look';
 import { useSessions } from './preview/session';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -51,5 +53,30 @@ describe('site icons', () => {
     const fetched = preview.engine.session.fromPartition(`persist:brand-${BRAND_ID}`).fetched.map((f) => f.url);
     expect(fetched).toEqual([icon]);
     await plain.current().shoot('pages-site-icons');
+  });
+});
+
+describe('a page in its own full screen', () => {
+  it('covers the page area and window, with a note over it saying how to leave, which Esc does', async () => {
+    const { page, preview } = await sessions.open(brand([tab(1)], [tid(1)]));
+    await page.locator('#tabs .tab').first().waitFor();
+    await expect
+      .poll(() => [...preview.engine.web.live].some((p) => p.getURL() === 'https://example.com/1'))
+      .toBe(true);
+    const site = [...preview.engine.web.live].find((p) => p.getURL() === 'https://example.com/1')!;
+    site.enterFullScreen();
+    const children = (): number => preview.window.contentView.children.length;
+    await expect.poll(children).toBe(2);
+    // The note, as the view over the page draws it.
+    const note = await page.context().newPage();
+    await note.setViewportSize({ width: NOTE_SIZE.width, height: NOTE_SIZE.height });
+    await note.goto(NOTE_URL);
+    expect(await note.locator('body').textContent()).toBe(FULL_SCREEN_NOTE);
+    await shoot(note, 'pages-full-screen-note');
+    await note.close();
+    site.keepsEscape = true;
+    site.press('Escape');
+    expect([site.htmlFullScreen, preview.window.isFullScreen()]).toEqual([false, false]);
+    await expect.poll(children).toBe(1);
   });
 });
