@@ -384,7 +384,8 @@ function dragFiles(
     }
     if (started && !ctx.window.isDestroyed()) end = dragEnd(ctx, engine, brand);
   }
-  if (file !== undefined || outside.length > 0) ctx.send('filesDragged', brand.id, rels as string[], outside, end);
+  // The paths as the interface sent them, which only ever sends texts.
+  if (file !== undefined || outside.length > 0) ctx.send('filesDragged', brand.id, textsOf(rels), outside, end);
 }
 
 /**
@@ -421,17 +422,18 @@ function brandFields(record: Record<string, unknown>): BrandFields {
 
 /** Makes the request layer's one entry point; see the module's comment. */
 export function requestLayer(ctx: RequestContext, engine: RequestsEngine): Serve {
-  const table = handlers(ctx, engine) as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const table = handlers(ctx, engine);
   const { log } = engine;
   return (name, args, fromInterface) => {
     const ask = isAsk(name);
     if (!ask && !isTell(name)) return Promise.reject(new Error(`unknown call: ${String(name)}`));
+    // Every handler takes its arguments uncleaned, as `unknown`, so any list of them will do.
+    const handler: (...args: unknown[]) => unknown = table[name];
     if (!fromInterface) {
       if (!ask) return undefined;
       log(`refused ${name}: it did not come from the interface page`);
       return Promise.reject(new Error('not allowed'));
     }
-    const handler = table[name] as (...args: unknown[]) => unknown;
     if (!ask) {
       try {
         handler(...args);

@@ -32,9 +32,17 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-/** Applies the properties of `h` to an element, in order. */
+/**
+ * Properties and attributes that would read text as markup or as a page of its own. Refused by name, in
+ * any case, since an attribute's name is taken in any case, so that no text given to `h` can become
+ * markup however its key is written.
+ */
+const MARKUP = new Set(['innerhtml', 'outerhtml', 'srcdoc']);
+
+/** Applies the properties of `h` to an element, in order; a markup property is refused. */
 export function applyProps(element: Element, props: Props): void {
   for (const [name, value] of Object.entries(props)) {
+    if (MARKUP.has(name.toLowerCase())) throw new Error(`${name} is refused: text is never drawn as markup`);
     if (value === undefined || value === null || value === false) continue;
     if (name === 'class') {
       const list: readonly unknown[] =

@@ -6,6 +6,7 @@
  * the menu commands live here.
  */
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
+import { assertNever } from '../shared/assert';
 import { makeDialogs, type DialogsPiece } from './dialogs';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { askQuietly, watchFaults } from './faults';
@@ -251,9 +252,12 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       case 'updateResult':
         if (typeof value === 'object' && value !== null) note(updateMessage(value));
         return;
-      default:
-        // A command this version does not know does nothing.
+      case 'renameAccount':
+        // The interface has no box to rename an account in yet, so the tab menu's entry does nothing.
         return;
+      default:
+        // The main side sends only the commands of the same contract; a new one must be handled above.
+        return assertNever(name, 'menu command');
     }
   };
 

@@ -193,7 +193,7 @@ describe('openFile', () => {
 describe('dragFiles', () => {
   const page = (): Harness['window']['webContents'] => h.window.webContents;
 
-  it('drags the regular files with the drag picture, then tells the interface of every path it sent', () => {
+  it('drags the regular files with the drag picture, then tells the interface of every path it sent as text', () => {
     const rels = ['clips/a.mp4', 'clips', '../Elsewhere/secret.txt', 'gone.mp4', 'caption.md', 5];
     expect(h.serve('dragFiles', [fern(), rels], true)).toBeUndefined();
     expect(page().drags).toEqual([
@@ -204,7 +204,8 @@ describe('dragFiles', () => {
       },
     ]);
     expect(h.ctx.dragIcon.isEmpty()).toBe(false);
-    expect(messages('filesDragged')).toEqual([[fern(), rels, ['../Elsewhere/secret.txt'], 'unknown']]);
+    // What is no text names no path, and is not told back as one.
+    expect(messages('filesDragged')).toEqual([[fern(), rels.slice(0, -1), ['../Elsewhere/secret.txt'], 'unknown']]);
   });
 
   it('leaves out a link that leads outside, drags what a link inside leads to, and names what it left out', () => {

@@ -69,6 +69,24 @@ type Drawn = { shown: string[]; kept: number[]; built: number; mutations: number
 const draw = (items: [string, string][]): Promise<Drawn> =>
   page.evaluate((list) => (window as unknown as { draw(i: [string, string][]): Promise<Drawn> }).draw(list), items);
 
+describe('h', () => {
+  it.each(['innerHTML', 'outerHTML', 'srcdoc', 'SrcDoc', 'INNERHTML'])(
+    'refuses %s, so no text becomes markup',
+    async (name) => {
+      const outcome = await page.evaluate((key) => {
+        const { h } = (window as unknown as { lib: Lib }).lib;
+        try {
+          const made = h('iframe', { [key]: '<b id="made">x</b>' });
+          return `made: ${made.outerHTML}`;
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }, name);
+      expect(outcome).toBe(`${name} is refused: text is never drawn as markup`);
+    },
+  );
+});
+
 describe('reconcile', () => {
   it('builds every element on the first call, in list order', async () => {
     await draw([]);
