@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
 import { destinationKey } from '../../src/shared/marks';
 import { MediaFactsReader } from '../../src/main/facts';
-import { LEFT_AT_ONCE, LeftToPost } from '../../src/main/leftover';
+import { LEFT_AT_ONCE, LeftToPost, type LeftSources } from '../../src/main/leftover';
 import { sanitize, type State } from '../../src/shared/model';
 import { SITES } from '../../src/shared/sites';
 import { linkAll } from '../shared/accounts.fixture';
@@ -67,6 +67,18 @@ afterEach(() => {
 });
 
 const fern = 'b_0000000001';
+
+/** A summary of the brands with no marks, reading facts through `facts`. */
+function summaryOver(facts: LeftSources['facts']): LeftToPost {
+  return new LeftToPost({
+    state: () => state,
+    readMarks: async () => undefined,
+    marks: () => ({}),
+    facts,
+    table: SITES,
+    counted: () => undefined,
+  });
+}
 const tiktok = destinationKey({ homeUrl: 'https://www.tiktok.com/', name: '' });
 const x = destinationKey({ homeUrl: 'https://x.com/', name: '' });
 const mark = (rel: string, ...keys: string[]): void => {
@@ -148,14 +160,7 @@ describe('LeftToPost', () => {
     const counting = {
       facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
     };
-    const own = new LeftToPost({
-      state: () => state,
-      readMarks: async () => undefined,
-      marks: () => ({}),
-      facts: counting,
-      table: SITES,
-      counted: () => undefined,
-    });
+    const own = summaryOver(counting);
     try {
       own.changed();
       await own.settled();
@@ -202,14 +207,7 @@ describe('LeftToPost', () => {
         }
       },
     };
-    const own = new LeftToPost({
-      state: () => state,
-      readMarks: async () => undefined,
-      marks: () => ({}),
-      facts: pacing,
-      table: SITES,
-      counted: () => undefined,
-    });
+    const own = summaryOver(pacing);
     try {
       own.changed();
       await own.settled();
@@ -231,14 +229,7 @@ describe('LeftToPost', () => {
     const counting = {
       facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
     };
-    const own = new LeftToPost({
-      state: () => state,
-      readMarks: async () => undefined,
-      marks: () => ({}),
-      facts: counting,
-      table: SITES,
-      counted: () => undefined,
-    });
+    const own = summaryOver(counting);
     try {
       await own.files(fern);
       expect(asked).toBe(3);
