@@ -213,26 +213,30 @@ export class LeftToPost {
     this.changed(undefined, true);
   }
 
+  /**
+   * Counts the brands, the active one first, and tells of each count as soon as it is made: the rail
+   * shows a brand's count without waiting for every other brand's folder to be walked.
+   */
   private async countAll(brandIds: readonly string[]): Promise<void> {
-    let moved = false;
-    for (const brandId of brandIds) {
+    const active = this.sources.state().activeBrandId;
+    const ordered = [...brandIds].sort((a, b) => Number(b === active) - Number(a === active));
+    for (const brandId of ordered) {
       if (this.stopped) return;
       const brand = this.sources.state().brands.find((b) => b.id === brandId);
       const before = this.counts.get(brandId);
       if (brand === undefined || brand.folder === '') {
         // Nothing to count: the count stays unknown rather than a 0 that would change the snapshot.
         this.walks.delete(brandId);
-        moved = this.counts.delete(brandId) || moved;
+        if (this.counts.delete(brandId)) this.sources.counted();
         continue;
       }
       this.counted.set(brandId, groundsOf(brand));
       const count = await this.countOf(brand);
-      if (count !== before) {
+      if (count !== before && !this.stopped) {
         this.counts.set(brandId, count);
-        moved = true;
+        this.sources.counted();
       }
     }
-    if (moved && !this.stopped) this.sources.counted();
   }
 
   private async countOf(brand: Brand): Promise<number> {

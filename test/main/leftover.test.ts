@@ -263,4 +263,34 @@ describe('LeftToPost', () => {
     // X is not ruled out for a text nobody could count.
     expect(left.count(fern)).toBe(4);
   });
+
+  it('counts the active brand first and tells of each count as it is made, not once every brand is counted', async () => {
+    const other = mkdtempSync(path.join(tmpdir(), 'quilmo-left-other-'));
+    try {
+      state.brands[1]!.folder = other;
+      state.activeBrandId = 'b_0000000002';
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const slow = new LeftToPost({
+        state: () => state,
+        // The marks of the first brand's folder take their time, as a share over the network may.
+        readMarks: (brandId) => (brandId === fern ? held : Promise.resolve()),
+        marks: () => ({}),
+        facts,
+        table: SITES,
+        counted: () => void (counted += 1),
+      });
+      slow.changed();
+      await expect.poll(() => slow.count('b_0000000002')).toBe(0);
+      expect(counted).toBe(1);
+      expect(slow.count(fern)).toBeNull();
+      release();
+      await slow.settled();
+      expect(slow.count(fern)).toBe(4);
+      expect(counted).toBe(2);
+      slow.stop();
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
 });
