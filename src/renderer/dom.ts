@@ -124,9 +124,14 @@ export function reconcile<T>(container: Element, items: readonly T[], drawing: D
     if (!fresh.has(key) && drawn.element.parentNode === container) drawn.element.remove();
   }
   memories.set(container, fresh);
-  const children = container.children;
-  const inPlace = children.length === wanted.length && wanted.every((element, index) => children[index] === element);
-  if (!inPlace) for (const element of wanted) moveToEnd(container, element);
+  // Walks the children in step with the wanted order and moves only what is out of place: an element
+  // that keeps its place among the others is never moved, so the one that holds the keyboard stays
+  // put (Chromium scrolls a focused element back into sight when it is moved, even by `moveBefore`).
+  let next = container.firstElementChild;
+  for (const element of wanted) {
+    if (element === next) next = next.nextElementSibling;
+    else moveBefore(container, element, next);
+  }
 }
 
 /**
@@ -143,20 +148,20 @@ function replace(old: Element, fresh: Element): void {
 type Movable = Element & { moveBefore?(node: Node, child: Node | null): void };
 
 /**
- * Puts an element last in the container. An element already there is moved with `moveBefore` where the
- * engine has it, since a plain append takes it out first and so loses its focus and restarts its
- * animations.
+ * Puts an element before another of the container (last, before none). An element already there is
+ * moved with `moveBefore` where the engine has it, since a plain insert takes it out first and so loses
+ * its focus and restarts its animations.
  */
-function moveToEnd(container: Movable, element: Element): void {
+function moveBefore(container: Movable, element: Element, before: Element | null): void {
   if (element.parentNode === container && container.isConnected && container.moveBefore !== undefined) {
     try {
-      container.moveBefore(element, null);
+      container.moveBefore(element, before);
       return;
     } catch {
       // Falls back on a plain move, which keeps everything but focus and animations.
     }
   }
-  container.appendChild(element);
+  container.insertBefore(element, before);
 }
 
 /** The one request `cover` makes. */

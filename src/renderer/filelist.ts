@@ -8,11 +8,27 @@
 import type { Entry, TabView } from '../bridge/contract';
 import { fileName, h, reconcile } from './dom';
 import { drawItem, gridColumns, gridLines, itemSignature, keyOf, type Item, type RowsContext } from './filerows';
-import { folderName, rangeOf, toggled } from './filetree';
+import { folderName, parentOf, rangeOf, toggled } from './filetree';
 import type { FolderStore } from './folder';
 import { middleCut, showControls } from './format';
 import { Thumbnails } from './thumbnails';
 import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
+
+/** Lists of this many items or more draw only the rows on screen and a few screens' worth about them. */
+export const DRAWN_FROM = 200;
+/** How far past the screen, above and below, rows are drawn, in pixels. */
+const DRAWN_PAST_PX = 600;
+/** Names whose cuts are kept at most; once full, they are measured anew. */
+const KEPT_CUTS = 20_000;
+
+/** An item's place among its siblings, as `aria-posinset` and `aria-setsize` tell it. */
+interface Place {
+  at: number;
+  of: number;
+}
+
+/** What the list holds in turn: an item, or the room of the items not drawn. */
+type Slot = { item: Item } | { gap: 'before' | 'between' | 'after'; px: number };
 
 /** Where the keyboard lands once the grid has read the folder it moved to; see `PanelList.land`. */
 export interface Landing {
@@ -73,6 +89,22 @@ export class PanelList {
    */
   private landing: Landing | null = null;
   private readonly resizes: ResizeObserver;
+  /** The items of the last draw (the grid's as lines), each item's place among its siblings, and the grid's flag. */
+  private items: Item[] = [];
+  /** Where each key stands in the items: a tile's, its line. */
+  private indexes = new Map<string, number>();
+  private places = new Map<string, Place>();
+  private grid = false;
+  /** The heights of the items drawn so far, by their kind, which stand for those not drawn. */
+  private readonly heights = new Map<string, number>();
+  /** The first and last item drawn, and whether only some are. */
+  private drawnFrom = 0;
+  private drawnTo = 0;
+  private partial = false;
+  /** Each name's cut for its room in the names' font, kept so that a redraw measures no name again. */
+  private readonly cuts = new Map<string, string>();
+  private cutsFont = '';
+  private measure: CanvasRenderingContext2D | null = null;
 
   constructor(
     private readonly host: ListHost,
@@ -83,6 +115,10 @@ export class PanelList {
     this.wireKeys();
     this.resizes = new ResizeObserver(() => this.resized());
     this.resizes.observe(this.tree);
+    // Scroll events come once a frame, before it is painted: the rows come into sight drawn.
+    this.tree.addEventListener('scroll', () => {
+      if (this.partial || this.items.length >= DRAWN_FROM) this.paint(false);
+    });
   }
 
   /** Another brand or folder: nothing of the one before holds the keyboard or waits for its thumbnail. */
@@ -145,6 +181,7 @@ export class PanelList {
     let hadKeys = this.tree.contains(document.activeElement) && document.activeElement !== this.tree;
     const grid = this.host.gridShown();
     const query = this.host.folder.query;
+    const flat = query !== '' || this.host.leftShown();
     if (listed && grid) {
       this.tree.setAttribute('role', 'grid');
       this.tree.setAttribute('aria-multiselectable', 'true');
@@ -182,20 +219,168 @@ export class PanelList {
       hadKeys ||= landing.focus;
     }
     if (!this.keyRows.some((row) => row.key === this.at)) this.at = this.keyRows[0]?.key ?? null;
-    const selected = new Set(this.host.selection());
     this.columns = gridColumns(this.width);
     this.tree.classList.toggle('tiles', grid);
     this.tree.style.setProperty('--columns', String(this.columns));
-    const ctx = this.rowsContext();
-    reconcile(this.tree, grid ? gridLines(items, this.columns) : items, {
-      key: keyOf,
-      signature: (item) => itemSignature(item, ctx),
-      create: (item) => drawItem(item, selected, ctx),
+    this.grid = grid;
+    this.items = grid ? gridLines(items, this.columns) : items;
+    this.indexes = new Map();
+    this.items.forEach((item, i) => {
+      this.indexes.set(keyOf(item), i);
+      if (item.type === 'line') for (const cell of item.cells) this.indexes.set(keyOf(cell), i);
     });
-    this.rove(hadKeys);
-    this.fitNames();
+    this.places = grid ? linePlaces(this.items) : rowPlaces(this.items, flat);
+    if (grid && listed) this.tree.setAttribute('aria-rowcount', String(this.places.size));
+    else this.tree.removeAttribute('aria-rowcount');
+    this.paint(hadKeys);
     this.drawCrumbs(grid && query === '' && this.host.folder.folder !== '');
-    this.trackThumbnails(grid);
+  }
+
+  /**
+   * Draws the items of the last draw: all of them in a short list; in a long one only those on screen and
+   * `DRAWN_PAST_PX` about them, the row that holds the keyboard wherever it is, and the room of the rest
+   * as empty blocks, so that the scroll bar and the rows' places are as if all were drawn.
+   */
+  private paint(focus: boolean, again = false): void {
+    const items = this.items;
+    const selected = new Set(this.host.selection());
+    const ctx = this.rowsContext();
+    const slots = this.slots();
+    reconcile(this.tree, slots, {
+      key: (slot) => ('gap' in slot ? `gap:${slot.gap}` : keyOf(slot.item)),
+      signature: (slot) => {
+        if ('gap' in slot) return String(slot.px);
+        const place = this.places.get(keyOf(slot.item));
+        return `${itemSignature(slot.item, ctx)}\n${place?.at ?? ''}/${place?.of ?? ''}`;
+      },
+      create: (slot) => {
+        if ('gap' in slot)
+          return h('div', { class: 'gap', role: 'none', 'aria-hidden': 'true', style: { height: `${slot.px}px` } });
+        const element = drawItem(slot.item, selected, ctx);
+        // Which item it is, for the heights learnt from it: headings and lines have no key of their own.
+        element.dataset.item = keyOf(slot.item);
+        const place = this.places.get(keyOf(slot.item));
+        if (place !== undefined) {
+          if (this.grid) element.setAttribute('aria-rowindex', String(place.at));
+          else {
+            element.setAttribute('aria-posinset', String(place.at));
+            element.setAttribute('aria-setsize', String(place.of));
+          }
+        }
+        return element;
+      },
+    });
+    this.rove(focus);
+    this.fitNames();
+    this.trackThumbnails(this.grid);
+    // Heights first learnt, or changed (another density), size the room of the rows not drawn anew.
+    if (items.length >= DRAWN_FROM && this.learnHeights() && !again) this.paint(focus, true);
+  }
+
+  /** The slots of the items to draw now; see `paint`. */
+  private slots(): Slot[] {
+    const items = this.items;
+    this.partial = items.length >= DRAWN_FROM;
+    if (!this.partial) {
+      this.drawnFrom = 0;
+      this.drawnTo = items.length;
+      return items.map((item) => ({ item }));
+    }
+    const top = this.tree.scrollTop - DRAWN_PAST_PX;
+    const bottom = this.tree.scrollTop + this.tree.clientHeight + DRAWN_PAST_PX;
+    let y = 0;
+    let from = items.length;
+    let to = items.length;
+    const tops: number[] = [];
+    for (let i = 0; i < items.length; i++) {
+      tops.push(y);
+      const next = y + this.heightOf(items[i]!);
+      if (from === items.length && next > top) from = i;
+      if (y >= bottom) {
+        to = i;
+        break;
+      }
+      y = next;
+    }
+    from = Math.min(from, to);
+    const held = this.at === null ? -1 : this.indexOf(this.at);
+    const roomOf = (start: number, end: number): number => {
+      let px = 0;
+      for (let i = start; i < end; i++) px += this.heightOf(items[i]!);
+      return px;
+    };
+    const slots: Slot[] = [];
+    const gap = (name: 'before' | 'between' | 'after', start: number, end: number): void => {
+      if (end > start) slots.push({ gap: name, px: roomOf(start, end) });
+    };
+    if (held >= 0 && held < from) {
+      gap('before', 0, held);
+      slots.push({ item: items[held]! });
+      gap('between', held + 1, from);
+    } else gap('before', 0, from);
+    for (let i = from; i < to; i++) slots.push({ item: items[i]! });
+    if (held >= to) {
+      gap('between', to, held);
+      slots.push({ item: items[held]! });
+      gap('after', held + 1, items.length);
+    } else gap('after', to, items.length);
+    this.drawnFrom = from;
+    this.drawnTo = to;
+    return slots;
+  }
+
+  /** Where in the items the one with this key stands (a tile's line in the grid); -1 when none. */
+  private indexOf(key: string): number {
+    return this.indexes.get(key) ?? -1;
+  }
+
+  /** The height an item takes: that of the last drawn of its kind, else the rows' own. */
+  private heightOf(item: Item): number {
+    return this.heights.get(heightKind(item)) ?? 28;
+  }
+
+  /**
+   * The drawn items' heights by kind, each as far as the next drawn element of its kind, margins and all
+   * (a row before a heading or the count would count their margins too); answers whether any changed.
+   */
+  private learnHeights(): boolean {
+    let changed = false;
+    const drawn = [...this.tree.children] as HTMLElement[];
+    const itemOf = (element: HTMLElement): Item | undefined => {
+      const index = this.indexes.get(element.dataset.item ?? '');
+      return index === undefined ? undefined : this.items[index];
+    };
+    for (let i = 0; i + 1 < drawn.length; i++) {
+      const item = itemOf(drawn[i]!);
+      const next = itemOf(drawn[i + 1]!);
+      if (item === undefined || next === undefined) continue;
+      const kind = heightKind(item);
+      if (heightKind(next) !== kind) continue;
+      const px = drawn[i + 1]!.offsetTop - drawn[i]!.offsetTop;
+      if (px > 0 && this.heights.get(kind) !== px) {
+        this.heights.set(kind, px);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /**
+   * Scrolls the item with this key into the drawn part of a long list, so that its element exists;
+   * answers it when drawn.
+   */
+  private reveal(key: string): HTMLElement | null {
+    const index = this.indexOf(key);
+    if (index < 0) return null;
+    if (this.partial && (index < this.drawnFrom || index >= this.drawnTo)) {
+      let y = 0;
+      for (let i = 0; i < index; i++) y += this.heightOf(this.items[i]!);
+      this.tree.scrollTop = Math.max(0, y - this.tree.clientHeight / 2);
+      this.paint(false);
+    }
+    for (const element of this.tree.querySelectorAll<HTMLElement>('[data-key]'))
+      if (element.dataset.key === key) return element;
+    return null;
   }
 
   /** The path of the folder the grid shows, each folder on it a way back up. */
@@ -275,21 +460,39 @@ export class PanelList {
     }
   }
 
-  /** Names too long for their row are cut in their middle, keeping their start and their extension. */
+  /**
+   * Names too long for their row are cut in their middle, keeping their start and their extension. Every
+   * room is read before any name is written, so that the layout is worked out once for all the rows, and
+   * each name's cut is kept for its room: a redraw measures only names it has not met at that width.
+   */
   private fitNames(): void {
     const names = [...this.tree.querySelectorAll<HTMLElement>('.name[data-full]')];
     const first = names[0];
     if (first === undefined) return;
-    const measure = document.createElement('canvas').getContext('2d');
-    if (measure === null) return;
-    measure.font = getComputedStyle(first).font;
-    for (const name of names) {
-      const full = name.dataset.full ?? '';
-      const room = name.clientWidth;
-      if (room <= 0) continue;
-      const drawn = fileName(full, (shown) => middleCut(shown, (text) => measure.measureText(text).width <= room));
-      if (name.textContent !== drawn.textContent) name.replaceChildren(drawn);
+    const rooms = names.map((name) => name.clientWidth);
+    const font = getComputedStyle(first).font;
+    if (font !== this.cutsFont) {
+      this.cuts.clear();
+      this.cutsFont = font;
     }
+    this.measure ??= document.createElement('canvas').getContext('2d');
+    const measure = this.measure;
+    if (measure === null) return;
+    measure.font = font;
+    names.forEach((name, i) => {
+      const room = rooms[i]!;
+      if (room <= 0) return;
+      const full = name.dataset.full ?? '';
+      const key = `${room}\n${full}`;
+      let shown = this.cuts.get(key);
+      if (shown === undefined) {
+        shown = middleCut(showControls(full), (text) => measure.measureText(text).width <= room);
+        if (this.cuts.size >= KEPT_CUTS) this.cuts.clear();
+        this.cuts.set(key, shown);
+      }
+      const cut = shown;
+      if (name.textContent !== cut) name.replaceChildren(fileName(full, () => cut));
+    });
   }
 
   /** A new width: the marks may fold or unfold, and names are cut to the new room. */
@@ -426,10 +629,13 @@ export class PanelList {
     }
   }
 
-  /** The keyboard to another row. */
+  /** The keyboard to another row, drawn first where a long list has not drawn it. */
   moveTo(key: string): void {
     this.at = key;
+    if (this.partial) this.reveal(key);
     this.rove(true);
+    // Its neighbours come into sight with it.
+    if (this.partial) this.paint(true);
   }
 
   /** Letters typed on the tree: to the next row whose name begins with them. */
@@ -460,9 +666,58 @@ export class PanelList {
     }
   }
 
+  /** The element of a file's row or tile, drawn first where a long list has not drawn it. */
   rowOf(rel: string): HTMLElement | null {
-    for (const row of this.tree.querySelectorAll<HTMLElement>('.row.file, .tile.file'))
-      if (row.dataset.rel === rel) return row;
-    return null;
+    return this.reveal(`file:${rel}`);
   }
+}
+
+/** The kind of an item whose drawn height stands for every other of its kind. */
+function heightKind(item: Item): string {
+  if (item.type === 'file' && item.folder !== undefined) return 'found';
+  return item.type;
+}
+
+/**
+ * Each row's place among its siblings: in the tree, the rows of one folder (its folders, files and its
+ * "more" row); in a flat list (found, left to post), every row of the list.
+ */
+function rowPlaces(items: readonly Item[], flat: boolean): Map<string, Place> {
+  const parentOfItem = (item: Item): string | null => {
+    switch (item.type) {
+      case 'dir':
+      case 'file':
+        return flat ? '' : parentOf(item.entry.rel);
+      case 'left':
+        return '';
+      case 'more':
+        return flat ? '' : item.dir;
+      default:
+        return null;
+    }
+  };
+  const sizes = new Map<string, number>();
+  const places = new Map<string, Place>();
+  for (const item of items) {
+    const parent = parentOfItem(item);
+    if (parent === null) continue;
+    const at = (sizes.get(parent) ?? 0) + 1;
+    sizes.set(parent, at);
+    places.set(keyOf(item), { at, of: 0 });
+  }
+  for (const item of items) {
+    const parent = parentOfItem(item);
+    const place = places.get(keyOf(item));
+    if (parent !== null && place !== undefined) place.of = sizes.get(parent) ?? 0;
+  }
+  return places;
+}
+
+/** The grid's lines, numbered for `aria-rowindex`. */
+function linePlaces(items: readonly Item[]): Map<string, Place> {
+  const places = new Map<string, Place>();
+  let at = 0;
+  for (const item of items) if (item.type === 'line') places.set(keyOf(item), { at: ++at, of: 0 });
+  for (const place of places.values()) place.of = at;
+  return places;
 }

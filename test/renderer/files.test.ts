@@ -121,14 +121,22 @@ describe('the tree', () => {
     for (let i = 1; i <= 750; i++) tree[`clip${i}.mp4`] = '';
     await brandWith(session, tree);
     const more = page.locator('#tree .more-button');
-    expect(await page.locator('#tree .row.file').count()).toBe(300);
+    // Only the rows on screen are drawn; each says how many the folder holds, its more row among them.
+    const setSize = () => page.locator('#tree .row.file').first().getAttribute('aria-setsize');
+    const toEnd = () => page.locator('#tree').evaluate((tree) => void (tree.scrollTop = tree.scrollHeight));
+    expect(await setSize()).toBe('301');
+    await toEnd();
     expect(await more.textContent()).toBe('Show 300 more of 450');
+    expect(await page.locator('#tree .row.more').getAttribute('aria-posinset')).toBe('301');
     await more.click();
-    await expect.poll(() => page.locator('#tree .row.file').count()).toBe(600);
+    await expect.poll(setSize).toBe('601');
+    await toEnd();
     expect(await more.textContent()).toBe('Show 150 more of 150');
     await more.click();
-    await expect.poll(() => page.locator('#tree .row.file').count()).toBe(750);
+    await expect.poll(setSize).toBe('750');
+    await toEnd();
     expect(await more.count()).toBe(0);
+    expect(await page.locator('#tree .row.file').last().getAttribute('aria-posinset')).toBe('750');
   });
 });
 
