@@ -53,9 +53,46 @@ ffmpeg('wide-3min.webm', [...colour('0xcc6633', '160x90', 1, 180), ...vp9]);
 ffmpeg('tall-2s.webm', [...colour('0x999999', '40x160', 5, 2), ...vp9]);
 ffmpeg('turned.mov', [...colour('0x33cc66', '160x90', 5, 2), ...h264]);
 turnQuarter(path.join(out, 'turned.mov'));
+// The same movie cut off halfway through its header, as an interrupted copy leaves it.
+const turned = readFileSync(path.join(out, 'turned.mov'));
+writeFileSync(path.join(out, 'cut-short.mov'), turned.subarray(0, turned.indexOf('moov') + 64));
 ffmpeg('portrait.jpg', [...colour('0xffcc00', '120x150'), '-frames:v', '1']);
 ffmpeg('square.png', [...colour('0x00ccff', '100x100'), '-frames:v', '1']);
 ffmpeg('moving.gif', [...colour('0xff00cc', '64x48', 2, 1), '-frames:v', '2']);
+// A vertical video that meets the stricter sites' size and frame-rate rules (TikTok's 360 pixels and 23 fps).
+ffmpeg('tall-24fps.webm', [...colour('0x3366cc', '360x640', 24, 20), ...vp9]);
+ffmpeg('wide-24fps.webm', [...colour('0xcc6633', '640x360', 24, 10), ...vp9]);
+// Twelve minutes, over TikTok's ten, in a few frames: one every ten seconds.
+ffmpeg('long-12min.mp4', [...colour('0x666666', '90x160', '1/10', 720), ...h264]);
+// As a browser or a screen recorder writes it: no duration in the header and no index (Cues) after it.
+ffmpeg('recorded-3s.webm', [
+  ...colour('0x3366cc', '160x90', 10, 3),
+  '-f',
+  'lavfi',
+  '-i',
+  'anullsrc=r=48000:cl=mono',
+  '-t',
+  '3',
+  '-c:v',
+  'libvpx',
+  '-b:v',
+  '10k',
+  '-c:a',
+  'libopus',
+  '-b:a',
+  '6k',
+  '-live',
+  '1',
+]);
+// A frame rate that varies: 30 frames a second for two seconds, then 15 for two more.
+ffmpeg('variable-rate.mp4', [
+  ...colour('0x33cc66', '90x160', 30, 4),
+  '-vf',
+  "select='lt(t\\,2)+not(mod(n\\,2))'",
+  '-fps_mode',
+  'vfr',
+  ...h264,
+]);
 ffmpeg('tone.mp3', ['-f', 'lavfi', '-i', 'sine=f=440:d=1', '-ar', '8000', '-b:a', '8k']);
 // Not a video at all, whatever its name says: bytes of a fixed pattern.
 writeFileSync(path.join(out, 'damaged.mp4'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)));

@@ -78,6 +78,13 @@ export function misfitText(misfit: Misfit): string {
       return misfit.kind === 'image' ? 'takes no pictures' : 'takes no videos';
     case 'container':
       return `${misfit.container} is not taken, only ${list(misfit.accepted)}`;
+    case 'codec':
+      return `${codecName(misfit.codec)} is not taken, only ${list(misfit.accepted.map(codecName))}`;
+    case 'fps': {
+      const [low, high] = misfit.range;
+      const rate = fpsText(misfit.fps, misfit.variable ?? undefined);
+      return low === 0 ? `${rate} is over ${fpsFigure(high)} fps` : `${rate} is outside ${low}–${high} fps`;
+    }
     case 'short': {
       const [value, limit] = lengths(misfit.seconds, misfit.limit);
       return `${value} is under ${limit}`;
@@ -99,7 +106,29 @@ export function misfitText(misfit: Misfit): string {
       return `${formatSize(misfit.size)} is over ${formatSize(misfit.limit)}`;
     case 'dimensions':
       return `${misfit.width} × ${misfit.height} is over ${misfit.limit[0]} × ${misfit.limit[1]}`;
+    case 'tiny':
+      return `${misfit.width} × ${misfit.height} is under ${misfit.limit[0]} × ${misfit.limit[1]}`;
   }
+}
+
+/** The names people know picture codecs by, for the names the facts give. */
+const CODEC_NAMES: Readonly<Record<string, string>> = { AVC: 'H.264', HEVC: 'H.265' };
+
+function codecName(codec: string): string {
+  return CODEC_NAMES[codec.toUpperCase()] ?? codec;
+}
+
+/** A frame rate to at most three decimals, as the facts give it. */
+function fpsFigure(fps: number): string {
+  return String(Math.round(fps * 1000) / 1000);
+}
+
+/** A frame rate in words: "30 fps", or "variable, 17–30 fps" for one that varies ("variable" where by how much is not known). */
+export function fpsText(fps: number, variable: readonly [number, number] | null | undefined): string {
+  if (variable === undefined) return `${fpsFigure(fps)} fps`;
+  if (variable === null) return 'variable fps';
+  const [low, high] = variable.map((n) => Math.round(n));
+  return low === high ? `variable, ${low} fps` : `variable, ${low}–${high} fps`;
 }
 
 /** One verdict on the facts line: who it is for and what it says. */
@@ -165,8 +194,19 @@ export interface CaptionItem {
   problems: string[];
 }
 
+/** The unit after a length's limit, where the site counts in something a person would not take for characters. */
+function unitOf(tally: Tally): string {
+  return tally.counting === 'bytes' ? ' bytes' : '';
+}
+
 function tallyText(tally: Tally): string {
-  return `${tally.count.toLocaleString('en-GB')} / ${tally.limit.toLocaleString('en-GB')}`;
+  return `${tally.count.toLocaleString('en-GB')} / ${tally.limit.toLocaleString('en-GB')}${unitOf(tally)}`;
+}
+
+/** Characters refused, each in quotation marks: `"<" and ">"`. */
+function charsText(chars: string): string {
+  const quoted = [...chars].map((ch) => `"${ch}"`);
+  return quoted.length <= 1 ? (quoted[0] ?? '') : `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1) ?? ''}`;
 }
 
 function overLimit(tally: Tally | null, one: string, many: string): string | null {
@@ -177,14 +217,15 @@ function overLimit(tally: Tally | null, one: string, many: string): string | nul
 
 /** What goes over a site's limits besides the caption's length: hashtags, mentions, links, the title. */
 function captionProblems(check: CaptionCheck): string[] {
+  const titleOnly = [...check.refused.title].filter((ch) => !check.refused.caption.includes(ch)).join('');
   return [
     overLimit(check.hashtags, 'hashtag', 'hashtags'),
     overLimit(check.mentions, 'mention', 'mentions'),
     overLimit(check.links, 'link', 'links'),
     check.title !== null && isOver(check.title) ? `first line as a title: ${tallyText(check.title)}` : null,
-    check.forbidden !== ''
-      ? `${[...check.forbidden].map((ch) => `"${ch}"`).join(' and ')} not allowed in a title`
-      : null,
+    check.refused.caption !== '' ? `${charsText(check.refused.caption)} not allowed` : null,
+    // The title is the text's first line, so what the whole text refuses is said once.
+    titleOnly !== '' ? `${charsText(titleOnly)} not allowed in a title` : null,
   ].filter((problem): problem is string => problem !== null);
 }
 
@@ -217,7 +258,9 @@ export function captionMisfits(places: readonly PlaceView[], checks: CaptionChec
     const caption = check.caption;
     const over =
       caption !== null && isOver(caption)
-        ? [`${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}`]
+        ? [
+            `${caption.count.toLocaleString('en-GB')} is over ${caption.limit.toLocaleString('en-GB')}${unitOf(caption)}`,
+          ]
         : [];
     addOnce(items, {
       label: destinationLabel(tab),

@@ -1,10 +1,10 @@
 /**
- * Counting a caption as each site counts it: UTF-16 units, code points, grapheme clusters or X's
- * weighted count (through `twitter-text`, the counting library X publishes), with its hashtags, mentions
- * and addresses. Pure.
+ * Counting a caption as each site counts it: UTF-16 units, code points, grapheme clusters, UTF-8 bytes,
+ * Threads' graphemes with emoji as their bytes, or X's weighted count (through `twitter-text`, the counting
+ * library X publishes), with its hashtags, mentions and addresses. Pure.
  */
 import * as twitterModule from 'twitter-text';
-import type { CaptionCheck, Counting, SiteEntry, Tally, TextRule } from './destinations';
+import type { CaptionCheck, Counting, Limit, SiteEntry, Tally, TextRule } from './destinations';
 import { isMarkdownFile, parseMarkdown, plainText, type Block, type Inline } from './markdown/markdown';
 
 // The package's modules export one default record although its types declare named exports; a bundler
@@ -15,6 +15,17 @@ const twitter = (twitterModule as unknown as { default?: typeof twitterModule })
 export { captionFits, isOver, type CaptionCheck, type Tally } from './destinations';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const utf8 = new TextEncoder();
+/**
+ * A grapheme cluster shown as an emoji: a pictograph shown so by default or asked to be (U+FE0F), with a
+ * skin tone, a flag or a keycap. A sign such as "©" on its own is a letter, not an emoji.
+ */
+const EMOJI = /\p{Emoji_Presentation}|\p{Emoji_Modifier}|\p{Regional_Indicator}|\uFE0F|\u20E3/u;
+
+/** The UTF-8 bytes of a text; a lone surrogate is written as the replacement character, as a page would send it. */
+function bytesOf(text: string): number {
+  return utf8.encode(text).length;
+}
 
 /** The text as a page's text field holds it once pasted: every line break one line feed. */
 export function pastedText(text: string): string {
@@ -45,6 +56,13 @@ export function countText(text: string, counting: Counting, urlLength?: number):
       for (const _ of graphemes.segment(rest)) n += 1;
       return n + extra;
     }
+    case 'bytes':
+      return bytesOf(rest) + extra;
+    case 'emoji-bytes': {
+      let n = 0;
+      for (const { segment } of graphemes.segment(rest)) n += EMOJI.test(segment) ? bytesOf(segment) : 1;
+      return n + extra;
+    }
   }
 }
 
@@ -52,8 +70,30 @@ function tally(value: number, limit: number | undefined): Tally | null {
   return limit === undefined ? null : { count: value, limit };
 }
 
+/**
+ * A text's length against a rule: of its limits (Bluesky's graphemes and bytes), the one that binds, the
+ * text taking the largest share of it; the first on a tie.
+ */
 function measure(text: string, rule: TextRule | undefined): Tally | null {
-  return rule === undefined ? null : { count: countText(text, rule.counting, rule.urlLength), limit: rule.limit };
+  if (rule === undefined) return null;
+  let binding: Tally | null = null;
+  for (const { limit, counting } of [rule as Limit, ...(rule.also ?? [])]) {
+    const tally = { count: countText(text, counting, rule.urlLength), limit, counting };
+    if (binding === null || tally.count / tally.limit > binding.count / binding.limit) binding = tally;
+  }
+  return binding;
+}
+
+/** The characters of a text that a rule refuses, each once. */
+function refusedIn(text: string, rule: TextRule | undefined): string {
+  const refused = rule?.forbidden ?? '';
+  return refused === '' ? '' : [...new Set([...text].filter((ch) => refused.includes(ch)))].join('');
+}
+
+/** The links of a text as a site counts them: each address, or each distinct address once. */
+function linkCount(text: string, rule: TextRule | undefined): number {
+  const urls = twitter.extractUrls(text);
+  return rule?.distinctLinks === true ? new Set(urls).size : urls.length;
 }
 
 /** The title a site would take from a caption: its first line that holds more than white space. */
@@ -70,16 +110,14 @@ export function titleLine(text: string): string {
 export function checkCaption(text: string, site: SiteEntry): CaptionCheck {
   const pasted = pastedText(text);
   const title = site.title === undefined ? '' : titleLine(pasted);
-  const refused = site.title?.forbidden ?? '';
-  const forbidden = [...new Set([...title].filter((ch) => refused.includes(ch)))].join('');
   const rule = site.caption;
   return {
     caption: measure(pasted, rule),
     title: measure(title, site.title),
-    forbidden,
+    refused: { caption: refusedIn(pasted, rule), title: refusedIn(title, site.title) },
     hashtags: tally(twitter.extractHashtags(pasted).length, rule?.hashtags),
     mentions: tally(twitter.extractMentions(pasted).length, rule?.mentions),
-    links: tally(twitter.extractUrls(pasted).length, rule?.links),
+    links: tally(linkCount(pasted, rule), rule?.links),
   };
 }
 

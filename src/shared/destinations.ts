@@ -5,26 +5,57 @@
 import { isRecord, own } from './clean';
 import { registrableDomain } from './urls';
 
-/** How a site counts the characters of a text. */
-export const COUNTINGS = ['units', 'codepoints', 'graphemes', 'x'] as const;
+/**
+ * How a site counts the characters of a text: UTF-16 units, code points, grapheme clusters (what a person
+ * sees as one character), X's weighted count, UTF-8 bytes, or grapheme clusters of which each emoji counts
+ * its UTF-8 bytes (Threads).
+ */
+export const COUNTINGS = ['units', 'codepoints', 'graphemes', 'x', 'bytes', 'emoji-bytes'] as const;
 export type Counting = (typeof COUNTINGS)[number];
+
+/** Where a figure of the table comes from, and when it was read there. */
+export interface Source {
+  /** The site's page, its developer documents, or a named guide. */
+  from: string;
+  /** The day or month it was read, as 2026-12-25 or 2027-01. */
+  read: string;
+  /** What other sources say where they disagree with the figure taken. */
+  disputed?: string;
+}
+
+/** One limit on the length of a text, by one way of counting. */
+export interface Limit {
+  limit: number;
+  counting: Counting;
+}
 
 /** The kinds of file a post carries, as the folder listing names them. */
 export const POST_KINDS = ['video', 'image'] as const;
 export type PostKind = (typeof POST_KINDS)[number];
 
 /** The limits of a caption or a title. */
-export interface TextRule {
-  limit: number;
-  counting: Counting;
+export interface TextRule extends Limit {
+  /** Further limits on the same text, each counted its own way: Bluesky's 3,000 bytes beside its 300 graphemes. */
+  also?: readonly Limit[];
   hashtags?: number;
   mentions?: number;
   links?: number;
+  /** The links are counted once per address, however often each is given. */
+  distinctLinks?: boolean;
   /** Every address counts this many characters, whatever its length. */
   urlLength?: number;
   /** Characters the site refuses in this field. */
   forbidden?: string;
+  sources?: Partial<Record<TextFigure, Source>>;
 }
+
+/** The figures of a text rule that carry a source; `limit` stands for the limit and its counting. */
+export const TEXT_FIGURES = ['limit', 'also', 'hashtags', 'mentions', 'links', 'urlLength', 'forbidden'] as const;
+export type TextFigure = (typeof TEXT_FIGURES)[number];
+
+/** The figures of a media rule that carry a source. */
+export const MEDIA_FIGURES = ['containers', 'codecs', 'seconds', 'fps', 'ratio', 'mb', 'size', 'minSize'] as const;
+export type MediaFigure = (typeof MEDIA_FIGURES)[number];
 
 /** A ratio bound as written in the table, "9:16" or "1.91:1"; null for no bound. */
 export type RatioBound = string | null;
@@ -36,14 +67,21 @@ export interface MediaRule {
   name?: string;
   /** Containers accepted, by the names `containerName` gives; none listed: any. */
   containers?: readonly string[];
+  /** Picture codecs accepted, by the names the facts give (AVC, HEVC, VP8, VP9, AV1); none listed: any. */
+  codecs?: readonly string[];
   /** Shortest and longest length in seconds. */
   seconds?: readonly [number, number];
+  /** Fewest and most frames a second. */
+  fps?: readonly [number, number];
   /** Narrowest and widest width to height. */
   ratio?: readonly [RatioBound, RatioBound];
   /** Smallest and largest file in megabytes of 1024 × 1024 bytes. */
   mb?: readonly [number, number];
   /** Largest picture as [long side, short side] in pixels. */
   size?: readonly [number, number];
+  /** Smallest picture as [long side, short side] in pixels. */
+  minSize?: readonly [number, number];
+  sources?: Partial<Record<MediaFigure, Source>>;
 }
 
 /** One site of the table. */
@@ -60,9 +98,23 @@ export interface SiteEntry {
   media?: readonly MediaRule[];
   /** Kinds of file the site takes no post of. */
   refuses?: readonly PostKind[];
+  /** Kinds of account with rules of their own, which an account can be set to. */
+  plans?: readonly Plan[];
   notes?: string;
   /** A site people work on rather than post to: its tabs start as not for posting. */
   tool?: boolean;
+}
+
+/**
+ * A kind of account of a site with rules of its own (X's paid accounts): the fields it lays over the
+ * site's, as an entry of a person's `destinations.json` does (a caption or title field by field, the media
+ * list whole).
+ */
+export interface Plan {
+  name: string;
+  caption?: Partial<TextRule>;
+  title?: Partial<TextRule>;
+  media?: readonly MediaRule[];
 }
 
 /** Whether the table names a site (by its registrable domain) as a tool, whose tabs post nowhere. */
@@ -171,17 +223,62 @@ function oneOf<T extends string>(value: unknown, choices: readonly T[], what: st
   return value as T;
 }
 
+const READ = /^\d{4}-\d{2}(?:-\d{2})?$/;
+
+function source(value: unknown, what: string): Source {
+  if (!isRecord(value)) problem(`${what} must be a record with "from" and "read"`);
+  const read = own(value, 'read');
+  if (typeof read !== 'string' || !READ.test(read) || Number.isNaN(Date.parse(read)))
+    problem(`${what}.read must be a day or a month written as 2026-01-31 or 2026-01`);
+  const found: Source = { from: text(own(value, 'from'), `${what}.from`), read };
+  const disputed = optional(value, 'disputed', (v) => text(v, `${what}.disputed`, 400));
+  if (disputed !== undefined) found.disputed = disputed;
+  return found;
+}
+
+function sources<F extends string>(
+  value: unknown,
+  figures: readonly F[],
+  what: string,
+): Partial<Record<F, Source>> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) problem(`${what} must be a record from a figure to its source`);
+  const found: Partial<Record<F, Source>> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const figure = figures.find((f) => f === key);
+    if (figure === undefined) problem(`${what} must name only ${figures.join(', ')}`);
+    found[figure] = source(item, `${what}.${key}`);
+  }
+  return Object.keys(found).length > 0 ? found : undefined;
+}
+
+function limit(value: Record<string, unknown>, what: string): Limit {
+  const n = count(own(value, 'limit'), `${what}.limit`);
+  if (n === 0) problem(`${what}.limit must be above 0`);
+  return { limit: n, counting: oneOf(own(value, 'counting'), COUNTINGS, `${what}.counting`) };
+}
+
 function textRule(value: unknown, what: string): TextRule {
   if (!isRecord(value)) problem(`${what} must be a record`);
-  const limit = count(own(value, 'limit'), `${what}.limit`);
-  if (limit === 0) problem(`${what}.limit must be above 0`);
-  const rule: TextRule = { limit, counting: oneOf(own(value, 'counting'), COUNTINGS, `${what}.counting`) };
+  const rule: TextRule = limit(value, what);
+  const also = optional(value, 'also', (v) =>
+    list(v, `${what}.also`, (item, i) =>
+      isRecord(item) ? limit(item, `${what}.also[${i}]`) : problem(`${what}.also[${i}] must be a record`),
+    ),
+  );
+  if (also !== undefined) rule.also = also;
   for (const key of ['hashtags', 'mentions', 'links', 'urlLength'] as const) {
     const n = optional(value, key, (v) => count(v, `${what}.${key}`));
     if (n !== undefined) rule[key] = n;
   }
+  const distinct = optional(value, 'distinctLinks', (v) =>
+    typeof v === 'boolean' ? v : problem(`${what}.distinctLinks must be true or false`),
+  );
+  if (distinct !== undefined) rule.distinctLinks = distinct;
   const forbidden = optional(value, 'forbidden', (v) => text(v, `${what}.forbidden`, 40));
   if (forbidden !== undefined) rule.forbidden = forbidden;
+  const found = sources(own(value, 'sources'), TEXT_FIGURES, `${what}.sources`);
+  if (found !== undefined) rule.sources = found;
   return rule;
 }
 
@@ -190,19 +287,56 @@ function mediaRule(value: unknown, what: string): MediaRule {
   const rule: MediaRule = { kind: oneOf(own(value, 'kind'), POST_KINDS, `${what}.kind`) };
   const name = optional(value, 'name', (v) => text(v, `${what}.name`, 40));
   if (name !== undefined) rule.name = name;
-  const containers = optional(value, 'containers', (v) =>
-    list(v, `${what}.containers`, (c, i) => text(c, `${what}.containers[${i}]`, 20)),
-  );
-  if (containers !== undefined) rule.containers = containers;
-  const seconds = optional(value, 'seconds', (v) => pair(v, `${what}.seconds`, true));
-  if (seconds !== undefined) rule.seconds = seconds;
+  for (const key of ['containers', 'codecs'] as const) {
+    const names = optional(value, key, (v) => list(v, `${what}.${key}`, (c, i) => text(c, `${what}.${key}[${i}]`, 20)));
+    if (names !== undefined) rule[key] = names;
+  }
+  for (const key of ['seconds', 'fps', 'mb'] as const) {
+    const range = optional(value, key, (v) => pair(v, `${what}.${key}`, true));
+    if (range !== undefined) rule[key] = range;
+  }
   const ratio = optional(value, 'ratio', (v) => ratioPair(v, `${what}.ratio`));
   if (ratio !== undefined) rule.ratio = ratio;
-  const mb = optional(value, 'mb', (v) => pair(v, `${what}.mb`, true));
-  if (mb !== undefined) rule.mb = mb;
-  const size = optional(value, 'size', (v) => pair(v, `${what}.size`, false, 'the long side first'));
-  if (size !== undefined) rule.size = size;
+  for (const key of ['size', 'minSize'] as const) {
+    const sides = optional(value, key, (v) => pair(v, `${what}.${key}`, false, 'the long side first'));
+    if (sides !== undefined) rule[key] = sides;
+  }
+  const found = sources(own(value, 'sources'), MEDIA_FIGURES, `${what}.sources`);
+  if (found !== undefined) rule.sources = found;
   return rule;
+}
+
+/** A plan of `site` in its clean form: it must lay over the site's rules soundly. */
+function plan(site: SiteEntry, value: unknown, what: string): Plan {
+  if (!isRecord(value)) problem(`${what} must be a record`);
+  const found: Plan = { name: text(own(value, 'name'), `${what}.name`, 40) };
+  const fields = planFields(value);
+  const laid = overlay(site, site.domain, fields);
+  if ('problem' in laid) problem(`${what}: ${laid.problem}`);
+  // The fields as cleaned on the site: a caption's limit given alone keeps the site's way of counting.
+  for (const field of ['caption', 'title'] as const) {
+    const given = own(fields, field);
+    const clean = laid.site[field];
+    if (isRecord(given) && clean !== undefined) {
+      found[field] = Object.fromEntries(
+        Object.keys(given)
+          .filter((key) => Object.hasOwn(clean, key))
+          .map((key) => [key, clean[key as keyof TextRule]]),
+      ) as Partial<TextRule>;
+    }
+  }
+  if (own(fields, 'media') !== undefined && laid.site.media !== undefined) found.media = laid.site.media;
+  return found;
+}
+
+/** The fields of a plan, or of an account's own limits, that lay over a site's rules. */
+export function planFields(value: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const key of ['caption', 'title', 'media'] as const) {
+    const field = own(value, key);
+    if (field !== undefined && field !== null) fields[key] = field;
+  }
+  return fields;
 }
 
 /** An entry of the table in its clean form, or the words of what is wrong with it. */
@@ -231,6 +365,8 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
       list(v, 'refuses', (k, i) => oneOf(k, POST_KINDS, `refuses[${i}]`)),
     );
     if (refuses !== undefined) site.refuses = refuses;
+    const plans = optional(raw, 'plans', (v) => list(v, 'plans', (p, i) => plan(site, p, `plans[${i}]`)));
+    if (plans !== undefined) site.plans = plans;
     const notes = optional(raw, 'notes', (v) => text(v, 'notes', 2000));
     if (notes !== undefined) site.notes = notes;
     const tool = optional(raw, 'tool', (v) => (typeof v === 'boolean' ? v : problem('tool must be true or false')));
@@ -242,11 +378,43 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
   }
 }
 
+/** The text figure a field of a text rule belongs to, for the source that goes with it. */
+function figureOf(field: string): TextFigure | undefined {
+  if (field === 'counting') return 'limit';
+  if (field === 'distinctLinks') return 'links';
+  return TEXT_FIGURES.find((figure) => figure === field);
+}
+
+/**
+ * A site's entry with `over` laid on it: the fields it names replace the entry's (a caption or title
+ * record field by field, the media list whole), and a figure replaced loses the source it had unless `over`
+ * gives one. Without `base`, `over` is a whole entry of its own.
+ */
+export function overlay(
+  base: SiteEntry | undefined,
+  domain: string,
+  over: Record<string, unknown>,
+): { site: SiteEntry } | { problem: string } {
+  const merged: Record<string, unknown> = { ...base, ...over, domain };
+  for (const field of ['caption', 'title'] as const) {
+    const changes = own(over, field);
+    const held = base?.[field];
+    if (!isRecord(changes) || held === undefined) continue;
+    const kept = { ...held.sources };
+    for (const key of Object.keys(changes)) {
+      const figure = figureOf(key);
+      if (figure !== undefined) delete kept[figure];
+    }
+    const given = own(changes, 'sources');
+    merged[field] = { ...held, ...changes, sources: { ...kept, ...(isRecord(given) ? given : {}) } };
+  }
+  return cleanSite(merged);
+}
+
 /**
  * The table with a person's overrides: `raw` is a record from domain to entry. An entry for a site the
- * table has replaces the fields it names (a caption or title record field by field, the media list whole);
- * one for another domain adds a site. An entry that is not sound after that is reported and left out,
- * the shipped entry staying as it was.
+ * table has is laid over it (`overlay`); one for another domain adds a site. An entry that is not sound
+ * after that is reported and left out, the shipped entry staying as it was.
  */
 export function withOverrides(
   table: readonly SiteEntry[],
@@ -270,13 +438,7 @@ export function withOverrides(
       continue;
     }
     const at = places.get(key.trim().toLowerCase()) ?? -1;
-    const base: Partial<SiteEntry> = at >= 0 ? (sites[at] as SiteEntry) : {};
-    const merged: Record<string, unknown> = { ...base, ...value, domain: key };
-    for (const field of ['caption', 'title'] as const) {
-      const over = own(value, field);
-      if (isRecord(over) && base[field] !== undefined) merged[field] = { ...base[field], ...over };
-    }
-    const cleaned = cleanSite(merged);
+    const cleaned = overlay(at >= 0 ? sites[at] : undefined, key, value);
     if ('problem' in cleaned) {
       report(`"${key}": ${cleaned.problem}; the entry is left out`);
       continue;
@@ -302,7 +464,13 @@ export interface MediaFacts {
   height: number | null;
   /** Degrees clockwise the picture is turned when shown. */
   rotation: number;
+  /** Frames a second: the rate of a constant one, the mean of one that varies. */
   fps: number | null;
+  /**
+   * The fewest and most frames a second of a picture whose rate varies, null when it varies by amounts not
+   * read; absent for a constant rate.
+   */
+  variableFps?: readonly [number, number] | null;
   videoCodec: string | null;
   audioCodec: string | null;
   size: number;
@@ -313,10 +481,12 @@ export type Misfit =
   | { why: 'unread' }
   | { why: 'refused'; kind: PostKind }
   | { why: 'container'; container: string; accepted: readonly string[] }
+  | { why: 'codec'; codec: string; accepted: readonly string[] }
   | { why: 'short' | 'long'; seconds: number; limit: number }
+  | { why: 'fps'; fps: number; variable: readonly [number, number] | null; range: readonly [number, number] }
   | { why: 'ratio'; width: number; height: number; range: readonly [RatioBound, RatioBound] }
   | { why: 'small' | 'big'; size: number; limit: number }
-  | { why: 'dimensions'; width: number; height: number; limit: readonly [number, number] };
+  | { why: 'dimensions' | 'tiny'; width: number; height: number; limit: readonly [number, number] };
 
 /** The verdict for one kind of post of a site: its label and why the file does not suit it, or null. */
 export interface Fit {
@@ -335,11 +505,31 @@ export function shownSize(facts: MediaFacts): [number, number] | null {
   return turned ? [facts.height, facts.width] : [facts.width, facts.height];
 }
 
+function sameName(names: readonly string[], name: string | null): boolean {
+  return name !== null && names.some((n) => n.toLowerCase() === name.toLowerCase());
+}
+
+/** Whether a rule's containers take the file's: a rule that names none takes any. */
+function takesContainer(rule: MediaRule, facts: MediaFacts): boolean {
+  return (rule.containers ?? []).length === 0 || sameName(rule.containers ?? [], facts.container);
+}
+
+/** Why a frame rate does not suit a range, or null; a varying rate is held to it at both its ends. */
+function fpsMisfit(range: readonly [number, number], facts: MediaFacts): Misfit | null {
+  if (facts.fps === null || facts.variableFps === null) return { why: 'unread' };
+  const [low, high] = facts.variableFps ?? [facts.fps, facts.fps];
+  if (low >= range[0] && high <= range[1]) return null;
+  return { why: 'fps', fps: facts.fps, variable: facts.variableFps ?? null, range };
+}
+
 /** The first reason a file does not suit one rule, or null when it does. */
 export function misfitOf(rule: MediaRule, facts: MediaFacts): Misfit | null {
-  const accepted = rule.containers ?? [];
-  if (accepted.length > 0 && !accepted.some((name) => name.toLowerCase() === facts.container.toLowerCase())) {
-    return { why: 'container', container: facts.container, accepted };
+  if (!takesContainer(rule, facts)) {
+    return { why: 'container', container: facts.container, accepted: rule.containers ?? [] };
+  }
+  const codecs = rule.codecs ?? [];
+  if (rule.kind === 'video' && codecs.length > 0 && facts.videoCodec !== null && !sameName(codecs, facts.videoCodec)) {
+    return { why: 'codec', codec: facts.videoCodec, accepted: codecs };
   }
   if (rule.kind === 'video' && rule.seconds !== undefined) {
     if (facts.seconds === null) return { why: 'unread' };
@@ -347,8 +537,12 @@ export function misfitOf(rule: MediaRule, facts: MediaFacts): Misfit | null {
     if (facts.seconds < shortest) return { why: 'short', seconds: facts.seconds, limit: shortest };
     if (facts.seconds > longest) return { why: 'long', seconds: facts.seconds, limit: longest };
   }
+  if (rule.kind === 'video' && rule.fps !== undefined) {
+    const misfit = fpsMisfit(rule.fps, facts);
+    if (misfit !== null) return misfit;
+  }
   const shown = shownSize(facts);
-  if (rule.ratio !== undefined || rule.size !== undefined) {
+  if (rule.ratio !== undefined || rule.size !== undefined || rule.minSize !== undefined) {
     if (shown === null) return { why: 'unread' };
     const [width, height] = shown;
     if (rule.ratio !== undefined) {
@@ -358,8 +552,13 @@ export function misfitOf(rule: MediaRule, facts: MediaFacts): Misfit | null {
         return { why: 'ratio', width, height, range: rule.ratio };
       }
     }
-    if (rule.size !== undefined && (Math.max(width, height) > rule.size[0] || Math.min(width, height) > rule.size[1])) {
+    const long = Math.max(width, height);
+    const short = Math.min(width, height);
+    if (rule.size !== undefined && (long > rule.size[0] || short > rule.size[1])) {
       return { why: 'dimensions', width, height, limit: rule.size };
+    }
+    if (rule.minSize !== undefined && (long < rule.minSize[0] || short < rule.minSize[1])) {
+      return { why: 'tiny', width, height, limit: rule.minSize };
     }
   }
   if (rule.mb !== undefined) {
@@ -371,21 +570,39 @@ export function misfitOf(rule: MediaRule, facts: MediaFacts): Misfit | null {
 }
 
 /**
- * The verdicts of a site for a file of a kind: one per rule of that kind, or one refusal. A site without
- * rules for the kind gives none: nothing is known against the file. Facts that could not be read give
- * `unread` for every rule, never a fit.
+ * The verdict of several rules of one kind of post that stand for one another (X's pictures, and its GIFs
+ * with a larger limit): it fits when one of them fits; else the reason of the first that takes its
+ * container, or, when none does, every container they take together.
+ */
+function misfitOfAny(rules: readonly MediaRule[], facts: MediaFacts): Misfit | null {
+  const misfits = rules.map((rule) => misfitOf(rule, facts));
+  if (misfits.includes(null)) return null;
+  const taking = rules.findIndex((rule) => takesContainer(rule, facts));
+  if (taking >= 0) return misfits[taking] as Misfit;
+  const accepted = [...new Set(rules.flatMap((rule) => rule.containers ?? []))];
+  return { why: 'container', container: facts.container, accepted };
+}
+
+/**
+ * The verdicts of a site for a file of a kind: one per kind of post of that kind (its rules of one name
+ * taken together), or one refusal. A site without rules for the kind gives none: nothing is known against
+ * the file. Facts that could not be read give `unread` for every rule, never a fit.
  */
 export function fitsFor(site: SiteEntry, kind: string, facts: MediaFacts | null): Fit[] {
   const postKind = POST_KINDS.find((k) => k === kind);
   if (postKind === undefined) return [];
   if ((site.refuses ?? []).includes(postKind))
     return [{ label: site.name, misfit: { why: 'refused', kind: postKind } }];
-  return (site.media ?? [])
-    .filter((rule) => rule.kind === postKind)
-    .map((rule) => ({
-      label: rule.name ?? site.name,
-      misfit: facts === null ? { why: 'unread' } : misfitOf(rule, facts),
-    }));
+  const byLabel = new Map<string, MediaRule[]>();
+  for (const rule of site.media ?? []) {
+    if (rule.kind !== postKind) continue;
+    const label = rule.name ?? site.name;
+    byLabel.set(label, [...(byLabel.get(label) ?? []), rule]);
+  }
+  return [...byLabel].map(([label, rules]) => ({
+    label,
+    misfit: facts === null ? { why: 'unread' } : misfitOfAny(rules, facts),
+  }));
 }
 
 /** A destination of a brand as the fit rules see it: the key its marks go by, and the site it lies on. */
@@ -411,10 +628,11 @@ export function carriesMarks(name: string, kind: string): boolean {
   return kind !== 'text' || isCaptionFile(name);
 }
 
-/** A count against its limit. */
+/** A count against its limit; a text's length also says how it was counted. */
 export interface Tally {
   count: number;
   limit: number;
+  counting?: Counting;
 }
 
 /** Whether a tally goes over its limit. */
@@ -427,17 +645,19 @@ export interface CaptionCheck {
   caption: Tally | null;
   /** The first line taken as the title, where the site has titles. */
   title: Tally | null;
-  /** Characters of the title that the site refuses there, each once. */
-  forbidden: string;
+  /** Characters of the caption and of its title that the site refuses there, each once. */
+  refused: { caption: string; title: string };
   hashtags: Tally | null;
   mentions: Tally | null;
   links: Tally | null;
 }
 
-/** Whether a caption is within every limit a site sets on it: length, hashtags, mentions, links and title. */
+/** Whether a caption is within every limit a site sets on it: length, characters, hashtags, mentions, links and title. */
 export function captionFits(check: CaptionCheck): boolean {
   return (
-    check.forbidden === '' && ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver)
+    check.refused.caption === '' &&
+    check.refused.title === '' &&
+    ![check.caption, check.title, check.hashtags, check.mentions, check.links].some(isOver)
   );
 }
 

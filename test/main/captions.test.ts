@@ -29,8 +29,8 @@ describe('CaptionReader', () => {
     // The Markdown signs are not pasted: 280 letters of text fit X exactly.
     const file = caption('post.md', `**${'a'.repeat(140)}**\r\n${'b'.repeat(139)}`);
     const checks = await reader.checks(folder, file, [site('x.com'), site('youtube.com')]);
-    expect(checks?.['x.com']?.caption).toEqual({ count: 280, limit: 280 });
-    expect(checks?.['youtube.com']?.title).toEqual({ count: 140, limit: 100 });
+    expect(checks?.['x.com']?.caption).toEqual({ count: 280, limit: 280, counting: 'x' });
+    expect(checks?.['youtube.com']?.title).toEqual({ count: 140, limit: 100, counting: 'codepoints' });
   });
 
   it('keeps its answer for the same size and time, and reads again for a site it was not asked about', async () => {
@@ -44,7 +44,7 @@ describe('CaptionReader', () => {
     expect(await reader.checks(folder, file, [site('x.com'), site('instagram.com')])).toBeNull();
     writeFileSync(path.join(folder, 'post.txt'), 'Hello #one #two');
     const both = await reader.checks(folder, file, [site('x.com'), site('instagram.com')]);
-    expect(both?.['instagram.com']?.hashtags).toEqual({ count: 2, limit: 30 });
+    expect(both?.['instagram.com']?.hashtags).toEqual({ count: 2, limit: 5 });
     expect(await reader.checks(folder, { ...file, mtime: file.mtime + 1 }, [site('x.com')])).toEqual(first);
   });
 

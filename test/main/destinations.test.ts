@@ -35,7 +35,7 @@ describe('loadDestinations', () => {
     expect(sites.find((s) => s.domain === 'x.com')?.caption?.limit).toBe(25000);
     expect(sites.find((s) => s.domain === 'tiktok.com')).toEqual(SITES.find((s) => s.domain === 'tiktok.com'));
     expect(lines).toEqual([
-      `${file}: "tiktok.com": caption.counting must be one of units, codepoints, graphemes, x; the entry is left out`,
+      `${file}: "tiktok.com": caption.counting must be one of units, codepoints, graphemes, x, bytes, emoji-bytes; the entry is left out`,
     ]);
   });
 

@@ -7,10 +7,22 @@ import { destinationKey } from '../../src/shared/marks';
 import { MediaFactsReader } from '../../src/main/facts';
 import { LEFT_AT_ONCE, LeftToPost, type LeftSources } from '../../src/main/leftover';
 import { sanitize, type State } from '../../src/shared/model';
+import { withOverrides } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
 import { linkAll } from '../shared/accounts.fixture';
 
 const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
+/**
+ * The table with TikTok's videos held to their length alone: the fixtures are tiny pictures at one frame a
+ * second, which its rules of size and frame rate refuse, and here only what waits for which site matters.
+ */
+const TABLE = withOverrides(
+  SITES,
+  { 'tiktok.com': { media: [{ kind: 'video', containers: ['MP4', 'MOV', 'WebM'], seconds: [3, 600] }] } },
+  (problem) => {
+    throw new Error(problem);
+  },
+);
 let folder: string;
 let state: State;
 let marks: BrandMarks;
@@ -26,7 +38,7 @@ beforeEach(() => {
   copyFileSync(path.join(FIXTURES, 'wide-3min.mp4'), path.join(folder, 'clips', 'old', 'wide.mp4'));
   copyFileSync(path.join(FIXTURES, 'tone.mp3'), path.join(folder, 'tone.mp3'));
   writeFileSync(path.join(folder, 'caption.md'), 'Hello');
-  // Over X's 280 and within TikTok's 4,000: it waits for TikTok alone.
+  // Over X's 280 and within TikTok's 2,200: it waits for TikTok alone.
   writeFileSync(path.join(folder, 'clips', 'long.txt'), 'a'.repeat(300));
   // A text that is no caption is never counted.
   writeFileSync(path.join(folder, 'clips', 'data.json'), '{}');
@@ -55,7 +67,7 @@ beforeEach(() => {
     readMarks: async (brandId) => void readied.push(brandId),
     marks: (_brandId, rel) => marks[rel] ?? {},
     facts,
-    table: SITES,
+    table: TABLE,
     counted: () => void (counted += 1),
   });
 });
@@ -150,7 +162,7 @@ describe('LeftToPost', () => {
     const long = files.find((file) => file.rel === 'clips/long.txt');
     // Checked against the sites of the brand's destinations, and only those.
     expect(Object.keys(long?.captions ?? {}).sort()).toEqual(['tiktok.com', 'x.com']);
-    expect(long?.captions?.['x.com']?.caption).toEqual({ count: 300, limit: 280 });
+    expect(long?.captions?.['x.com']?.caption).toEqual({ count: 300, limit: 280, counting: 'x' });
     expect(long?.facts).toBeNull();
     expect(await left.files('b_0000000002')).toEqual([]);
   });

@@ -46,8 +46,8 @@ async function open(urls = SITES, captions: Record<string, string> = {}): Promis
   const folder = mkdtempSync(path.join(tmpdir(), 'quilmo-checks-'));
   writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
   for (const [name, text] of Object.entries(captions)) writeFileSync(path.join(folder, name), text);
-  copyFileSync(path.join(FIXTURES, 'vertical-20s.webm'), path.join(folder, 'tall.webm'));
-  copyFileSync(path.join(FIXTURES, 'wide-3min.webm'), path.join(folder, 'wide.webm'));
+  copyFileSync(path.join(FIXTURES, 'tall-24fps.webm'), path.join(folder, 'tall.webm'));
+  copyFileSync(path.join(FIXTURES, 'wide-24fps.webm'), path.join(folder, 'wide.webm'));
   copyFileSync(path.join(FIXTURES, 'damaged.mp4'), path.join(folder, 'zz-broken.mp4'));
   mkdirSync(path.join(folder, 'stills'));
   copyFileSync(path.join(FIXTURES, 'portrait.jpg'), path.join(folder, 'stills', 'cover.jpg'));
@@ -95,10 +95,10 @@ describe('the caption check', () => {
       .poll(() => checkLines(page))
       .toEqual([
         'Instagram 300 / 2,200',
-        'TikTok 300 / 4,000',
+        'TikTok 300 / 2,200',
         'X 300 / 280',
         // One line, so it would also be YouTube's title.
-        'YouTube 300 / 5,000 first line as a title: 300 / 100',
+        'YouTube 300 / 5,000 bytes first line as a title: 300 / 100',
       ]);
     const marked = await page
       .locator('#tree .row[data-rel="caption.txt"] .mark')
@@ -162,6 +162,22 @@ const heights = (page: Page) =>
     };
   });
 
+describe('the caption check of a site with two limits', () => {
+  it("shows the one that binds: Bluesky's bytes for a caption of family emoji, its graphemes for letters", async () => {
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+    const page = await open(['https://bsky.app/', 'https://www.threads.net/'], {
+      'family.txt': `${family.repeat(119)}abcde`,
+      'letters.txt': 'a'.repeat(290),
+    });
+    await page.locator('#tree .row[data-rel="family.txt"]').click();
+    // 119 family emoji are 119 graphemes on Bluesky but 2,975 of its 3,000 bytes; Threads counts their bytes too.
+    await expect.poll(() => checkLines(page)).toEqual(['Bluesky 2,980 / 3,000 bytes', 'Threads 2,980 / 500']);
+    await sessions.current().shoot('caption-check-bytes');
+    await page.locator('#tree .row[data-rel="letters.txt"]').click();
+    await expect.poll(() => checkLines(page)).toEqual(['Bluesky 290 / 300', 'Threads 290 / 500']);
+  });
+});
+
 describe('the caption check of many destinations', () => {
   it('shows every line under a short caption, and keeps room for both under a long one', async () => {
     const page = await open(TEN_SITES, { 'short.txt': 'New range #spring' });
@@ -186,14 +202,14 @@ describe('the caption check of many destinations', () => {
     const page = await open(TEN_SITES, { 'tags.txt': `New range ${tags}` });
     await page.getByRole('button', { name: 'Left to post' }).click();
     const line = page.locator('#tree .row[data-rel="tags.txt"] .fit-line');
-    await expect.poll(() => line.textContent()).toContain('Instagram: 31 hashtags, 30 allowed');
+    await expect.poll(() => line.textContent()).toContain('Instagram: 31 hashtags, 5 allowed');
     const parts = ((await line.textContent()) ?? '').split(' · ');
     expect(parts).toEqual([...new Set(parts)]);
   });
 });
 
 describe('what a video fits', () => {
-  it('says a vertical video of 20 s fits TikTok and a Short, and a wide one of 3 minutes fits no Short', async () => {
+  it('says a vertical video of 20 s fits TikTok and a Short, and a wide one fits no Short', async () => {
     const page = await open();
     await page.locator('#tree .row[data-rel="tall.webm"]').click();
     // X and Instagram take no WebM; TikTok and YouTube do.
@@ -456,7 +472,7 @@ describe('caption files left to post', () => {
 
     // The main side counts the text that the caption check under the formatted view counts.
     await page.locator('#tree .row[data-rel="spring.md"]').click();
-    await expect.poll(async () => (await checkLines(page))[0] ?? '').toMatch(/^TikTok \d+ \/ 4,000$/);
+    await expect.poll(async () => (await checkLines(page))[0] ?? '').toMatch(/^TikTok \d+ \/ 2,200$/);
     // TikTok counts every UTF-16 unit, X weighs them: both agree only on the same text.
     const shown = (await checkLines(page)).map((line) => Number(line.split(' ')[1]));
     const checked = await page.evaluate(async () => {

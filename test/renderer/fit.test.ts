@@ -57,6 +57,11 @@ describe('misfitText', () => {
     ],
     [{ why: 'big', size: 600 * 1024 * 1024, limit: 512 * 1024 * 1024 }, '600 MB is over 512 MB'],
     [{ why: 'dimensions', width: 3840, height: 2160, limit: [1920, 1200] }, '3840 × 2160 is over 1920 × 1200'],
+    [{ why: 'tiny', width: 20, height: 30, limit: [32, 32] }, '20 × 30 is under 32 × 32'],
+    [{ why: 'codec', codec: 'AV1', accepted: ['AVC', 'HEVC', 'VP9'] }, 'AV1 is not taken, only H.264, H.265 or VP9'],
+    [{ why: 'fps', fps: 120, variable: null, range: [0, 60] }, '120 fps is over 60 fps'],
+    [{ why: 'fps', fps: 15, variable: null, range: [23, 60] }, '15 fps is outside 23–60 fps'],
+    [{ why: 'fps', fps: 24.2, variable: [17, 30], range: [23, 60] }, 'variable, 17–30 fps is outside 23–60 fps'],
     [{ why: 'refused', kind: 'image' }, 'takes no pictures'],
     [{ why: 'unread' }, 'its facts could not be read'],
   ])('%j reads "%s"', (misfit, text) => {
@@ -100,10 +105,32 @@ describe('captionItems', () => {
     expect(
       captionItems(places, text).map(({ tab: { id }, count, over, problems }) => [id, count, over, problems]),
     ).toEqual([
-      ['t3', '295 / 4,000', 0, []],
+      ['t3', '295 / 2,200', 0, []],
       ['t1', '295 / 280', 15, []],
-      ['t2', '295 / 5,000', 0, ['first line as a title: 295 / 100']],
+      ['t2', '295 / 5,000 bytes', 0, ['first line as a title: 295 / 100']],
     ]);
+  });
+
+  it('shows the limit that binds, in bytes where the site counts them', () => {
+    const bluesky = placesOf([tab('t5', 'https://bsky.app/')], SITES);
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+    expect(captionItems(bluesky, `${family.repeat(119)}abcde`)[0]?.count).toBe('2,980 / 3,000 bytes');
+    expect(captionItems(bluesky, 'a'.repeat(290))[0]?.count).toBe('290 / 300');
+    const over: LeftFile = {
+      rel: 'post.txt',
+      name: 'post.txt',
+      kind: 'text',
+      size: 1,
+      mtime: 0,
+      facts: null,
+      captions: {
+        'bsky.app': checkCaption(
+          family.repeat(121),
+          SITES.find((s) => s.domain === 'bsky.app')!,
+        ),
+      },
+    };
+    expect(leftLine(bluesky, over).text).toBe('Bluesky: 3,025 is over 3,000 bytes');
   });
 });
 
@@ -126,10 +153,10 @@ describe('the line of a file left to post', () => {
     const file = caption(`${'a'.repeat(290)} <b> ${tags}`);
     expect(captionMisfits(places, file.captions!).map((item) => `${item.label}: ${item.text}`)).toEqual([
       'X: 306 is over 280',
-      'YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title',
+      'YouTube: first line as a title: 306 / 100, "<" and ">" not allowed',
     ]);
     expect(leftLine(places, file)).toEqual({
-      text: 'X: 306 is over 280 · YouTube: first line as a title: 306 / 100, "<" and ">" not allowed in a title',
+      text: 'X: 306 is over 280 · YouTube: first line as a title: 306 / 100, "<" and ">" not allowed',
       misfit: true,
     });
   });
@@ -153,7 +180,7 @@ describe('the line of a file left to post', () => {
     ],
     [
       'a media file that fits',
-      { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: facts({}) },
+      { rel: 'a.mp4', name: 'a.mp4', kind: 'video', size: 1, mtime: 0, facts: facts({ width: 720, height: 1280 }) },
       places.slice(2, 3),
       'Fits.',
       false,

@@ -9,7 +9,9 @@ import {
   fitsFor,
   misfitOf,
   ratioValue,
+  MEDIA_FIGURES,
   siteFor,
+  TEXT_FIGURES,
   withOverrides,
   type MediaFacts,
   type MediaRule,
@@ -114,7 +116,7 @@ describe('withOverrides', () => {
     [
       'an unknown way of counting',
       { 'x.com': { caption: { counting: 'words' } } },
-      '"x.com": caption.counting must be one of units, codepoints, graphemes, x',
+      '"x.com": caption.counting must be one of units, codepoints, graphemes, x, bytes, emoji-bytes',
     ],
     [
       'a ratio that is not one',
@@ -212,36 +214,75 @@ const video = (change: Partial<MediaFacts>): MediaFacts => ({ ...VIDEO, ...chang
 
 describe('misfitOf', () => {
   const x = (site('x.com').media as MediaRule[])[0] as MediaRule;
+  // X's developer documents give ordinary accounts 1280 × 1024 at most.
+  const clip = (change: Partial<MediaFacts>): MediaFacts => video({ width: 720, height: 1280, ...change });
   it.each<[string, MediaFacts, unknown]>([
-    ['a vertical video of 20 s', VIDEO, null],
-    ['a WebM video', video({ container: 'WebM' }), { why: 'container', container: 'WebM', accepted: ['MP4', 'MOV'] }],
-    ['a quarter of a second', video({ seconds: 0.25 }), { why: 'short', seconds: 0.25, limit: 0.5 }],
-    ['2 min 21 s', video({ seconds: 141 }), { why: 'long', seconds: 141, limit: 140 }],
+    ['a vertical 720p video of 20 s', clip({}), null],
+    ['a WebM video', clip({ container: 'WebM' }), { why: 'container', container: 'WebM', accepted: ['MP4', 'MOV'] }],
+    ['a quarter of a second', clip({ seconds: 0.25 }), { why: 'short', seconds: 0.25, limit: 0.5 }],
+    ['2 min 21 s', clip({ seconds: 141 }), { why: 'long', seconds: 141, limit: 140 }],
     [
       'a ratio of 1:4',
-      video({ width: 480, height: 1920 }),
-      { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] },
+      clip({ width: 300, height: 1200 }),
+      { why: 'ratio', width: 300, height: 1200, range: ['1:3', '3:1'] },
     ],
-    ['a ratio just inside 1:3 by rounding', video({ width: 399, height: 1200 }), null],
+    ['a ratio just inside 1:3 by rounding', clip({ width: 399, height: 1200 }), null],
     [
       'a ratio of 1:4 turned on its side',
-      video({ width: 1920, height: 480, rotation: 90 }),
-      { why: 'ratio', width: 480, height: 1920, range: ['1:3', '3:1'] },
+      clip({ width: 1200, height: 300, rotation: 90 }),
+      { why: 'ratio', width: 300, height: 1200, range: ['1:3', '3:1'] },
     ],
     [
-      'a picture larger than 1920 × 1200',
-      video({ width: 2160, height: 3840 }),
-      { why: 'dimensions', width: 2160, height: 3840, limit: [1920, 1200] },
+      'a 1080p picture, over 1280 × 1024',
+      clip({ width: 1080, height: 1920 }),
+      { why: 'dimensions', width: 1080, height: 1920, limit: [1280, 1024] },
     ],
+    [
+      'a picture under 32 × 32',
+      clip({ width: 20, height: 30 }),
+      { why: 'tiny', width: 20, height: 30, limit: [32, 32] },
+    ],
+    ['120 frames a second', clip({ fps: 120 }), { why: 'fps', fps: 120, variable: null, range: [0, 60] }],
+    ['a frame rate varying from 17 to 30', clip({ fps: 24.5, variableFps: [17, 30] }), null],
+    [
+      'a frame rate varying up to 90, though 50 on average',
+      clip({ fps: 50, variableFps: [25, 90] }),
+      { why: 'fps', fps: 50, variable: [25, 90], range: [0, 60] },
+    ],
+    ['a frame rate that varies by amounts not read', clip({ variableFps: null }), { why: 'unread' }],
     [
       'a file of 513 MB',
-      video({ size: 513 * 1024 * 1024 }),
+      clip({ size: 513 * 1024 * 1024 }),
       { why: 'big', size: 513 * 1024 * 1024, limit: 512 * 1024 * 1024 },
     ],
-    ['a length that could not be read', video({ seconds: null }), { why: 'unread' }],
-    ['a picture size that could not be read', video({ width: null }), { why: 'unread' }],
+    ['a length that could not be read', clip({ seconds: null }), { why: 'unread' }],
+    ['a picture size that could not be read', clip({ width: null }), { why: 'unread' }],
   ])('X, %s', (_what, facts, misfit) => {
     expect(misfitOf(x, facts)).toEqual(misfit);
+  });
+
+  it.each<[string, MediaFacts, unknown]>([
+    ['an H.264 video of 30 fps', VIDEO, null],
+    [
+      'an AV1 video',
+      video({ videoCodec: 'AV1' }),
+      { why: 'codec', codec: 'AV1', accepted: ['AVC', 'HEVC', 'VP8', 'VP9'] },
+    ],
+    ['a video of 15 fps', video({ fps: 15 }), { why: 'fps', fps: 15, variable: null, range: [23, 60] }],
+    [
+      'a video whose rate falls to 17',
+      video({ fps: 28, variableFps: [17, 30] }),
+      { why: 'fps', fps: 28, variable: [17, 30], range: [23, 60] },
+    ],
+    [
+      'a picture 320 pixels wide',
+      video({ width: 320, height: 568 }),
+      { why: 'tiny', width: 320, height: 568, limit: [360, 360] },
+    ],
+    ['12 minutes', video({ seconds: 720 }), { why: 'long', seconds: 720, limit: 600 }],
+  ])('TikTok, %s', (_what, facts, misfit) => {
+    const tiktok = (site('tiktok.com').media as MediaRule[])[0] as MediaRule;
+    expect(misfitOf(tiktok, facts)).toEqual(misfit);
   });
 
   it('finds a file below the smallest size', () => {
@@ -284,8 +325,8 @@ describe('fitsFor and countsFor', () => {
   });
 
   it('knows nothing against a file of a kind without rules or on a site without rules', () => {
-    expect(fitsFor(site('tiktok.com'), 'image', null)).toEqual([]);
-    expect(countsFor(site('tiktok.com'), 'image', null)).toBe(true);
+    expect(fitsFor(site('threads.net'), 'image', null)).toEqual([]);
+    expect(countsFor(site('threads.net'), 'image', null)).toBe(true);
     expect(countsFor(null, 'video', video({ seconds: 1e6 }))).toBe(true);
     expect(countsFor(null, 'audio', null)).toBe(true);
   });
@@ -355,5 +396,122 @@ describe('captions', () => {
       captions: { 'x.com': checkCaption('a'.repeat(281), site('x.com')) },
     };
     expect(isLeft(onlyX, { 'x.com': mark }, [x, { key: 'youtube.com', site: site('youtube.com') }])).toBe(true);
+  });
+});
+
+describe('sources', () => {
+  it('names where every figure of the shipped table comes from, and when it was read', () => {
+    const missing: string[] = [];
+    for (const entry of SITES) {
+      const rules = [
+        ...(entry.plans ?? []).map((plan) => ({ ...plan, domain: `${entry.domain} (${plan.name})` })),
+        entry,
+      ];
+      for (const holder of rules) {
+        for (const field of ['caption', 'title'] as const) {
+          const rule = holder[field];
+          if (rule === undefined) continue;
+          for (const figure of TEXT_FIGURES) {
+            if (rule[figure] !== undefined && rule.sources?.[figure] === undefined)
+              missing.push(`${holder.domain} ${field}.${figure}`);
+          }
+        }
+        for (const [i, rule] of (holder.media ?? []).entries()) {
+          for (const figure of MEDIA_FIGURES) {
+            if (rule[figure] !== undefined && rule.sources?.[figure] === undefined)
+              missing.push(`${holder.domain} media[${i}].${figure}`);
+          }
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('forgets the source of a figure a person changes, and keeps the others', () => {
+    const { sites } = overrides({ 'bsky.app': { caption: { limit: 280 } } });
+    const caption = sites.find((s) => s.domain === 'bsky.app')?.caption;
+    expect(caption?.limit).toBe(280);
+    expect(caption?.sources?.limit).toBeUndefined();
+    expect(caption?.sources?.also).toEqual(site('bsky.app').caption?.sources?.also);
+    expect(caption?.also).toEqual([{ limit: 3000, counting: 'bytes' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a source without a day it was read',
+      { 'x.com': { caption: { sources: { limit: { from: 'X' } } } } },
+      '"x.com": caption.sources.limit.read must be a day or a month written as 2026-01-31 or 2026-01',
+    ],
+    [
+      'a source of a figure there is no such thing as',
+      { 'x.com': { caption: { sources: { colour: { from: 'X', read: '2027-01' } } } } },
+      '"x.com": caption.sources must name only limit, also, hashtags, mentions, links, urlLength, forbidden',
+    ],
+    [
+      'a further limit without its way of counting',
+      { 'bsky.app': { caption: { also: [{ limit: 3000 }] } } },
+      '"bsky.app": caption.also[0].counting must be one of units, codepoints, graphemes, x, bytes, emoji-bytes',
+    ],
+    [
+      'a plan whose rules are not sound',
+      { 'x.com': { plans: [{ name: 'paid', caption: { limit: 0 } }] } },
+      '"x.com": plans[0]: caption.limit must be above 0',
+    ],
+  ])('reports %s', (_what, raw, report) => {
+    expect(overrides(raw).problems).toEqual([`${report}; the entry is left out`]);
+  });
+
+  it("takes a person's destinations.json of before, with no sources, plans or further limits", () => {
+    const before = {
+      'x.com': { caption: { limit: 25000, counting: 'x' } },
+      'mastodon.social': {
+        name: 'Mastodon',
+        checked: '2026-11-30',
+        caption: { limit: 500, counting: 'codepoints', urlLength: 23, links: 4 },
+        media: [
+          {
+            kind: 'video',
+            containers: ['MP4'],
+            seconds: [0, 120],
+            ratio: [null, '3:1'],
+            mb: [0, 40],
+            size: [1920, 1080],
+          },
+        ],
+      },
+    };
+    const { sites, problems } = overrides(before);
+    expect(problems).toEqual([]);
+    expect(sites.find((s) => s.domain === 'x.com')?.caption?.limit).toBe(25000);
+    expect(sites.find((s) => s.domain === 'mastodon.social')?.media?.[0]?.size).toEqual([1920, 1080]);
+  });
+});
+
+describe('rules of one kind that stand for one another', () => {
+  const picture = (container: string, mb: number): MediaFacts => ({
+    ...VIDEO,
+    container,
+    seconds: null,
+    fps: null,
+    videoCodec: null,
+    audioCodec: null,
+    size: mb * 1024 * 1024,
+  });
+  it.each<[string, MediaFacts, unknown]>([
+    ['a JPEG of 4 MB', picture('JPEG', 4), null],
+    [
+      'a JPEG of 6 MB, over the 5 MB of pictures',
+      picture('JPEG', 6),
+      { why: 'big', size: 6 * 1024 * 1024, limit: 5 * 1024 * 1024 },
+    ],
+    ['a GIF of 12 MB, within the 15 MB of GIFs', picture('GIF', 12), null],
+    ['a GIF of 16 MB', picture('GIF', 16), { why: 'big', size: 16 * 1024 * 1024, limit: 15 * 1024 * 1024 }],
+    [
+      'a HEIC picture, which none of them takes',
+      picture('HEIC', 1),
+      { why: 'container', container: 'HEIC', accepted: ['JPEG', 'PNG', 'WebP', 'GIF'] },
+    ],
+  ])('X, %s', (_what, facts, misfit) => {
+    expect(fitsFor(site('x.com'), 'image', facts)).toEqual([{ label: 'X', misfit }]);
   });
 });
