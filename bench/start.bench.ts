@@ -3,7 +3,7 @@
 // runs bundled with the app's own bundle options (packages inside the bundle, the same ones outside), on
 // the simulated engine, in a fresh process each time.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -36,8 +36,14 @@ try {
       title: `Brand ${b}, site ${t}`,
     })),
   }));
-  const state = path.join(tmp, 'quilmo.json');
-  writeFileSync(state, JSON.stringify({ brands, activeBrandId: brands[0]!.id }, null, 2));
+  // Saved once by the application itself, as every later start finds it.
+  const saved = path.join(tmp, 'saved');
+  mkdirSync(saved);
+  writeFileSync(path.join(saved, 'quilmo.json'), JSON.stringify({ brands, activeBrandId: brands[0]!.id }, null, 2));
+  const save = spawnSync(process.execPath, [child, saved, root, 'save'], { encoding: 'utf8' });
+  if (save.status !== 0) throw new Error(`the first start failed: ${save.stderr}`);
+  const state = path.join(saved, 'quilmo.json');
+  const text = readFileSync(state, 'utf8');
 
   const runs = 7;
   const starts: number[] = [];
@@ -47,7 +53,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const data = path.join(tmp, `run-${i}`);
     mkdirSync(data);
-    writeFileSync(path.join(data, 'quilmo.json'), JSON.stringify({ brands, activeBrandId: brands[0]!.id }, null, 2));
+    writeFileSync(path.join(data, 'quilmo.json'), text);
     const ours = spawnSync(process.execPath, [child, data, root], { encoding: 'utf8' });
     if (ours.status !== 0) throw new Error(`the start failed: ${ours.stderr}`);
     const answer = JSON.parse(ours.stdout.trim().split('\n').at(-1)!) as { ms: number; packages: string[] };

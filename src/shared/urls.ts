@@ -52,6 +52,24 @@ export const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
 /** How domains are read: the whole list, private suffixes (github.io, blogspot.com) included, from host names. */
 const DOMAIN_OPTIONS = { allowPrivateDomains: true, extractHostname: false, detectIp: false } as const;
 
+/** Addresses and hosts whose answers are kept at most; once full, the answers are worked out anew. */
+const KEPT = 4096;
+/** Longer addresses are not kept, so that what is kept stays small. */
+const KEPT_ADDRESS_CHARS = 2048;
+/**
+ * Whether addresses are web addresses, their hosts, and the domains of hosts, for those met lately. The
+ * state's thousands of tabs lie on a few dozen sites, and every snapshot names each tab's site: parsing
+ * the addresses and reading the suffix list again was most of that work.
+ */
+const hosts = new Map<string, string>();
+const domains = new Map<string, string>();
+const webUrls = new Map<string, boolean>();
+
+function keep<T>(kept: Map<string, T>, key: string, value: T): void {
+  if (kept.size >= KEPT) kept.clear();
+  kept.set(key, value);
+}
+
 function parse(text: string): URL | null {
   try {
     return new URL(text);
@@ -90,8 +108,13 @@ export function isPublicIconUrl(value: unknown): value is string {
  */
 export function isWebUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.length > MAX_URL_CHARS) return false;
+  // The state's tabs share a few home addresses among thousands: each is parsed once while kept.
+  const known = webUrls.get(value);
+  if (known !== undefined) return known;
   const url = parse(value);
-  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+  const web = url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+  if (value.length <= KEPT_ADDRESS_CHARS) keep(webUrls, value, web);
+  return web;
 }
 
 /**
@@ -145,23 +168,6 @@ function hostAddress(text: string): string | null {
 function onSuffixList(hostname: string): boolean {
   const domain = parseDomain(hostname, DOMAIN_OPTIONS);
   return domain.isIcann === true || domain.isPrivate === true;
-}
-
-/** Addresses and hosts whose answers are kept at most; once full, the answers are worked out anew. */
-const KEPT = 4096;
-/** Longer addresses are not kept, so that what is kept stays small. */
-const KEPT_ADDRESS_CHARS = 2048;
-/**
- * The hosts of addresses and the domains of hosts met lately. Every snapshot names the site of every tab
- * (thousands of tabs on a few dozen sites), and parsing the addresses and reading the suffix list was
- * most of that work.
- */
-const hosts = new Map<string, string>();
-const domains = new Map<string, string>();
-
-function keep(kept: Map<string, string>, key: string, value: string): void {
-  if (kept.size >= KEPT) kept.clear();
-  kept.set(key, value);
 }
 
 /** The address's host name without one leading "www.", or "" when it does not parse. */
