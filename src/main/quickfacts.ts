@@ -140,7 +140,7 @@ async function movieFacts(
     width: width > 0 ? width : null,
     height: height > 0 ? height : null,
     rotation: video === undefined ? 0 : rotationOf(video),
-    fps: video === undefined ? null : frameRate(video),
+    fps: video === undefined ? null : frameRate(video, file),
     videoCodec,
     audioCodec,
     size,
@@ -301,9 +301,15 @@ function rotationOf(track: Track): number {
 }
 
 /** Frames a second over the track's length, to MediaInfoLib's three decimals. */
-function frameRate(track: Track): number | null {
-  if (!(track.duration > 0 && track.timescale > 0 && track.nb_samples > 0)) return null;
-  return Math.round((track.nb_samples * track.timescale * 1000) / track.duration) / 1000;
+function frameRate(track: Track, file: ISOFile): number | null {
+  // The samples' own durations, as MediaInfoLib counts them: the media's duration may run past the
+  // last sample, which a variable frame rate shows (its frames are not all as long as the last).
+  const stts = file.getTrackById(track.id)?.mdia?.minf?.stbl?.stts;
+  let length = 0;
+  stts?.sample_counts.forEach((count, i) => (length += count * (stts.sample_deltas[i] ?? 0)));
+  const duration = length > 0 ? length : track.duration;
+  if (!(duration > 0 && track.timescale > 0 && track.nb_samples > 0)) return null;
+  return Math.round((track.nb_samples * track.timescale * 1000) / duration) / 1000;
 }
 
 // ---- WebM and Matroska ----

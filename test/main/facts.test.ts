@@ -167,7 +167,9 @@ describe('the quick readers', () => {
   it('read every MP4, QuickTime, WebM and picture file among them without the library', async () => {
     const seen = counted();
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
-    for (const name of readdirSync(FIXTURES).filter((name) => !/^damaged|\.mp3$/.test(name)))
+    // A movie box cut short and a recording that never wrote its length are left to the library, as
+    // whatever the quick readers cannot read is; the test above holds their answers to the library's.
+    for (const name of readdirSync(FIXTURES).filter((name) => !/^(damaged|cut-short|recorded-)|\.mp3$/.test(name)))
       expect(await own.facts(FIXTURES, name), name).not.toBeNull();
     expect(seen.files).toBe(0);
     own.close();

@@ -151,7 +151,16 @@ describe('the grid’s tiles', () => {
       page
         .locator('#tree .tile.file .name')
         .evaluateAll((all) => all.map((name) => name.getAttribute('data-full')).sort());
-    await expect.poll(found).toEqual(['tall-2s.webm', 'vertical-20s.webm', 'wide-3min.webm']);
+    await expect
+      .poll(found)
+      .toEqual([
+        'recorded-3s.webm',
+        'tall-24fps.webm',
+        'tall-2s.webm',
+        'vertical-20s.webm',
+        'wide-24fps.webm',
+        'wide-3min.webm',
+      ]);
     expect(await page.locator('#grid-path').isHidden()).toBe(true);
     expect(await tile(page, 'tall-2s.webm').locator('.thumb img').count()).toBe(1);
     expect(await accessibilityProblems()).toEqual([]);
