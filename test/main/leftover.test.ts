@@ -289,7 +289,7 @@ describe('LeftToPost', () => {
         readMarks: (brandId) => (brandId === fern ? held : Promise.resolve()),
         marks: () => ({}),
         facts,
-        table: SITES,
+        table: TABLE,
         counted: () => void (counted += 1),
       });
       slow.changed();

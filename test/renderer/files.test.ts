@@ -84,8 +84,8 @@ describe('the tree', () => {
     expect(await row(page, 'launch.mp4').getAttribute('title')).toBe('launch.mp4\n5 KB');
     expect(await row(page, 'launch.mp4').locator('.icon-video').count()).toBe(1);
     expect(await row(page, 'Clips').getAttribute('title')).toBe('Clips');
-    // Every file has a mark per destination, captions as well.
-    expect(await row(page, 'caption.md').locator('.mark').count()).toBe(2);
+    // Every file has a mark per destination, captions as well, once the destinations have come.
+    await expect.poll(() => row(page, 'caption.md').locator('.mark').count()).toBe(2);
     expect(await row(page, 'brief.pdf').locator('.mark').count()).toBe(2);
 
     await row(page, 'Clips').click();
@@ -123,7 +123,12 @@ describe('the tree', () => {
     const more = page.locator('#tree .more-button');
     // Only the rows on screen are drawn; each says how many the folder holds, its more row among them.
     const setSize = () => page.locator('#tree .row.file').first().getAttribute('aria-setsize');
-    const toEnd = () => page.locator('#tree').evaluate((tree) => void (tree.scrollTop = tree.scrollHeight));
+    // Scrolled to the end, and the frame that draws the rows there.
+    const toEnd = () =>
+      page.locator('#tree').evaluate((tree) => {
+        tree.scrollTop = tree.scrollHeight;
+        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
     expect(await setSize()).toBe('301');
     await toEnd();
     expect(await more.textContent()).toBe('Show 300 more of 450');
