@@ -215,8 +215,14 @@ export class MediaFactsReader {
   private realRoot(root: string): Promise<string> {
     let real = this.realRoots.get(root);
     if (real === undefined) {
-      real = realpath(root);
-      this.realRoots.set(root, real);
+      const asked = realpath(root);
+      // A folder that cannot be found now is looked for again next time. Handled here too, since a read
+      // refused before it waits for the place (a path outside, say) would leave the failure unheard.
+      asked.catch(() => {
+        if (this.realRoots.get(root) === asked) this.realRoots.delete(root);
+      });
+      this.realRoots.set(root, asked);
+      real = asked;
     }
     return real;
   }
