@@ -10,14 +10,15 @@ import { timerDeadline, type Deadline } from './deadline';
 import { shrink, wasmSharp } from './vips';
 
 /**
- * Threads at most, each making one picture at a time. Each holds what its WebAssembly memory grew to,
- * about 120 MB once it has made a twelve-megapixel picture's thumbnail, until it ends.
+ * Threads at most, each making one picture at a time. Each holds, until it ends, about 190 MB once it
+ * has made a twelve-megapixel picture's thumbnail: what its WebAssembly memory grew to, and the four
+ * threads of its own that the WebAssembly build starts for its work.
  */
 export const THUMB_THREADS = 2;
 /** How long one picture may take before its thread is ended. */
 export const THUMB_DEADLINE_MS = 15_000;
-/** How long an idle thread is kept before it is ended to free its memory. */
-export const THUMB_IDLE_MS = 30_000;
+/** How long an idle thread is kept before it is ended to free its memory: a pause in scrolling the grid. */
+export const THUMB_IDLE_MS = 10_000;
 /** The built script of the threads, beside the main side's own. */
 export const THUMBS_WORKER = 'thumbs-worker.js';
 

@@ -18,7 +18,7 @@ import { THUMB_PX } from '../../src/shared/media';
 import type { Deadline } from '../../src/main/deadline';
 import { MAX_PIXELS } from '../../src/main/pictureheads';
 import { Thumbnails, TRIM_TO } from '../../src/main/thumbs';
-import { THUMB_DEADLINE_MS, THUMBS_WORKER } from '../../src/main/thumbshrink';
+import { THUMB_DEADLINE_MS, THUMB_IDLE_MS, THUMBS_WORKER } from '../../src/main/thumbshrink';
 import { shrink } from '../../src/main/vips';
 import { builtApp } from './built';
 import { hostileJpeg, phoneJpeg, picture, sharp } from './pictures';
@@ -229,6 +229,24 @@ describe("the pictures' decoder", () => {
     expect(sharp.versions).toHaveProperty('emscripten');
     const loaded = Object.keys(createRequire(import.meta.url).cache);
     expect(loaded.filter((file) => file.endsWith('.node') || /@img[\\/]sharp-(?!wasm32)/.test(file))).toEqual([]);
+  });
+});
+
+describe('the threads that make pictures', () => {
+  it('end a while after the last picture, to give their memory back, and start again when asked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await shapeOf(await thumbs.get(root, 'shoot/wide.jpg'));
+      expect(thumbs.threads).toBe(1);
+      vi.advanceTimersByTime(THUMB_IDLE_MS - 1);
+      expect(thumbs.threads).toBe(1);
+      vi.advanceTimersByTime(1);
+      await expect.poll(() => thumbs.threads).toBe(0);
+      expect(await shapeOf(await thumbs.get(root, 'tall.png'))).toMatchObject({ height: THUMB_PX });
+      expect(thumbs.threads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
