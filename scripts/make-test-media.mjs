@@ -94,6 +94,8 @@ ffmpeg('variable-rate.mp4', [
   ...h264,
 ]);
 ffmpeg('tone.mp3', ['-f', 'lavfi', '-i', 'sine=f=440:d=1', '-ar', '8000', '-b:a', '8k']);
+// A phone's picture format, which only the library reads (heif-enc is in Debian's libheif-examples).
+execFileSync('heif-enc', ['--quality', '10', path.join(out, 'square.png'), '-o', path.join(out, 'square.heic')]);
 // Not a video at all, whatever its name says: bytes of a fixed pattern.
 writeFileSync(path.join(out, 'damaged.mp4'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)));
 

@@ -145,7 +145,11 @@ const CONTAINERS: Readonly<Record<string, string>> = {
   png: 'PNG',
   gif: 'GIF',
   webp: 'WebP',
+  // The library names the format by the file's brand, in the brand's letter case.
   heif: 'HEIC',
+  heic: 'HEIC',
+  heix: 'HEIC',
+  mif1: 'HEIC',
   avif: 'AVIF',
   bmp: 'BMP',
   tiff: 'TIFF',
@@ -164,7 +168,7 @@ export function containerName(format: string, profile: string, codecId: string):
     if (/^3g/i.test(codecId.trim())) return '3GP';
     if (/^m4a/i.test(codecId.trim())) return 'M4A';
   }
-  if (key === 'heif' && /avif/i.test(codecId)) return 'AVIF';
+  if (['heif', 'mif1'].includes(key) && /avif/i.test(codecId)) return 'AVIF';
   return CONTAINERS[key] ?? format;
 }
 
@@ -181,14 +185,24 @@ function words(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The facts in the library's answer, or null when it recognised no format. */
+/** The fewest and most frames a second of a picture whose rate the library reads as varying; nothing for a constant one. */
+function variableRate(picture: Track | undefined): Pick<MediaFacts, 'variableFps'> {
+  if (words(field(picture, 'FrameRate_Mode')) !== 'VFR') return {};
+  const low = number(field(picture, 'FrameRate_Minimum'));
+  const high = number(field(picture, 'FrameRate_Maximum'));
+  return { variableFps: low !== null && high !== null && low > 0 && low <= high ? [low, high] : null };
+}
+
+/** The facts in the library's answer, or null when it recognised no format or found nothing in it. */
 export function factsOf(result: MediaInfoResult, size: number): MediaFacts | null {
   const tracks = result.media?.track ?? [];
   const general = tracks.find((t) => t['@type'] === 'General');
   const picture = tracks.find((t) => t['@type'] === 'Video') ?? tracks.find((t) => t['@type'] === 'Image');
   const sound = tracks.find((t) => t['@type'] === 'Audio');
   const format = words(field(general, 'Format'));
-  if (format === '') return null;
+  // A container whose header names no picture and no sound (a copy cut off, a header it cannot read) is
+  // a file that could not be read, whatever its kind.
+  if (format === '' || (picture === undefined && sound === undefined)) return null;
   const seconds =
     number(field(general, 'Duration')) ?? number(field(picture, 'Duration')) ?? number(field(sound, 'Duration'));
   const width = number(field(picture, 'Width'));
@@ -200,6 +214,7 @@ export function factsOf(result: MediaInfoResult, size: number): MediaFacts | nul
     height: height !== null && height > 0 ? height : null,
     rotation: number(field(picture, 'Rotation')) ?? 0,
     fps: number(field(picture, 'FrameRate')) ?? number(field(general, 'FrameRate')),
+    ...variableRate(picture),
     videoCodec: field(picture, '@type') === 'Video' ? words(field(picture, 'Format')) || null : null,
     audioCodec: words(field(sound, 'Format')) || null,
     size,

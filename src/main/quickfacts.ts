@@ -87,13 +87,25 @@ function codecName(track: Track, names: Readonly<Record<string, string>>): strin
  */
 export const UNREADABLE = 'unreadable';
 
-/** `library`, with movies and pictures read by the libraries made for them first. */
+/**
+ * `library`, with movies and pictures read by the libraries made for them first. A WebM or Matroska file
+ * whose header names no length (a live recording's) gets it from its last cluster, read before anything
+ * else so that the other readers cannot have spent the bytes a file may cost.
+ */
 export function quickFirst(library: Analyser): Analyser {
   return {
     analyse: async (size, head, read) => {
-      const quick = await quickFacts(head, size, read).catch(() => null);
+      const tail = await matroskaTailSeconds(head, size, read).catch(() => null);
+      const quick = await quickFacts(head, size, read, tail).catch(() => null);
       if (quick === UNREADABLE) return null;
-      return quick ?? library.analyse(size, head, read);
+      const facts = quick ?? (await library.analyse(size, head, read));
+      if (facts === null) return null;
+      // The library gives no turn for a JPEG; its Exif lies at the front, where image-size would have read it.
+      const turned =
+        quick === null && facts.container === 'JPEG' && facts.rotation === 0
+          ? { ...facts, rotation: jpegTurn(head) }
+          : facts;
+      return turned.seconds === null && tail !== null ? { ...turned, seconds: tail } : turned;
     },
     close: () => library.close(),
   };
@@ -104,8 +116,9 @@ async function quickFacts(
   head: Uint8Array,
   size: number,
   read: ReadRange,
+  tail: number | null,
 ): Promise<MediaFacts | typeof UNREADABLE | null> {
-  return (await movieFacts(head, size, read)) ?? matroskaFacts(head, size) ?? pictureFacts(head, size, read);
+  return (await movieFacts(head, size, read)) ?? matroskaFacts(head, size, tail) ?? pictureFacts(head, size, read);
 }
 
 // ---- MP4 and QuickTime ----
@@ -141,6 +154,7 @@ async function movieFacts(
     height: height > 0 ? height : null,
     rotation: video === undefined ? 0 : rotationOf(video),
     fps: video === undefined ? null : frameRate(video, file),
+    ...(video === undefined ? {} : variableRate(file, video)),
     videoCodec,
     audioCodec,
     size,
@@ -312,6 +326,25 @@ function frameRate(track: Track, file: ISOFile): number | null {
   return Math.round((track.nb_samples * track.timescale * 1000) / duration) / 1000;
 }
 
+/**
+ * The fewest and most frames a second of a track whose frames last for different times, by its table of
+ * sample durations, as MediaInfoLib reads it; nothing for a constant rate. The last frame's duration is
+ * often a muxer's guess, so a last entry of one frame is left out.
+ */
+function variableRate(file: ISOFile, track: Track): Pick<MediaFacts, 'variableFps'> {
+  const stts = file.getTrackById(track.id)?.mdia?.minf?.stbl?.stts;
+  const deltas = stts?.sample_deltas ?? [];
+  const counts = stts?.sample_counts ?? [];
+  const kept = deltas.length > 1 && counts[deltas.length - 1] === 1 ? deltas.slice(0, -1) : deltas;
+  const positive = kept.filter((delta) => delta > 0);
+  if (positive.length < 2 || !(track.timescale > 0)) return {};
+  const shortest = positive.reduce((a, b) => Math.min(a, b));
+  const longest = positive.reduce((a, b) => Math.max(a, b));
+  if (longest / shortest <= 1.01) return {};
+  const rate = (delta: number): number => Math.round((track.timescale * 1000) / delta) / 1000;
+  return { variableFps: [rate(longest), rate(shortest)] };
+}
+
 // ---- WebM and Matroska ----
 
 /** MediaInfoLib's names of the codecs, by the track's codec ID. */
@@ -349,12 +382,15 @@ export const MAX_ELEMENTS = 10_000;
 const HARMLESS_UNKNOWN = new Set(['55b0']);
 
 interface MatroskaTrack {
+  number?: number;
   type?: number;
   codec?: string;
   width?: number;
   height?: number;
   /** Nanoseconds a frame, the track's default duration. */
   frame?: number;
+  /** Nanoseconds of the codec's delay, which a player skips. */
+  delay?: number;
 }
 
 /** What the file's header says, read up to its first cluster. */
@@ -373,25 +409,26 @@ interface MatroskaHeader {
   past: boolean;
 }
 
+function isMatroska(head: Uint8Array): boolean {
+  return head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3;
+}
+
 /**
  * The facts of the WebM or Matroska file whose first bytes are `head`, or null: its segment information
- * and tracks must all lie in those bytes, before the first cluster, and name a duration, a known codec
- * for each picture and sound track, and a frame rate for the picture (a live recording's header names no
- * duration, so MediaInfoLib reads its frames).
+ * and tracks must all lie in those bytes, before the first cluster, and name a duration (or the file's
+ * last cluster give one, `tail`), a known codec for each picture and sound track, and a frame rate for the
+ * picture (a browser's recording names none, so MediaInfoLib reads its frames).
  */
-function matroskaFacts(head: Uint8Array, size: number): MediaFacts | typeof UNREADABLE | null {
-  if (!(head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return null;
+function matroskaFacts(head: Uint8Array, size: number, tail: number | null): MediaFacts | typeof UNREADABLE | null {
+  if (!isMatroska(head)) return null;
   const header = matroskaHeader(head);
   if (header.past) return UNREADABLE;
   const container = header.docType === 'webm' ? 'WebM' : header.docType === 'matroska' ? 'MKV' : undefined;
-  if (
-    !(header.info && header.tracksRead) ||
-    header.odd ||
-    container === undefined ||
-    header.duration === undefined ||
-    !(header.duration > 0)
-  )
-    return null;
+  const seconds =
+    header.duration !== undefined && header.duration > 0
+      ? Math.round((header.duration * header.scale) / 1e6) / 1000
+      : tail;
+  if (!(header.info && header.tracksRead) || header.odd || container === undefined || seconds === null) return null;
   const video = header.tracks.find((track) => track.type === VIDEO_TRACK);
   const audio = header.tracks.find((track) => track.type === AUDIO_TRACK);
   const videoCodec = video === undefined ? null : MATROSKA_VIDEO[video.codec ?? ''];
@@ -401,7 +438,7 @@ function matroskaFacts(head: Uint8Array, size: number): MediaFacts | typeof UNRE
     return null;
   return {
     container,
-    seconds: Math.round((header.duration * header.scale) / 1e6) / 1000,
+    seconds,
     width: video?.width ?? null,
     height: video?.height ?? null,
     rotation: 0,
@@ -460,6 +497,12 @@ function readElement(header: MatroskaHeader, kind: 'start' | 'end' | 'tag', tag:
     case 'start TrackEntry':
       header.tracks.push({});
       break;
+    case 'CodecDelay':
+      if (track !== undefined && typeof value === 'number') track.delay = value;
+      break;
+    case 'TrackNumber':
+      if (track !== undefined && typeof value === 'number') track.number = value;
+      break;
     case 'TrackType':
       if (track !== undefined && typeof value === 'number') track.type = value;
       break;
@@ -497,6 +540,203 @@ function readElement(header: MatroskaHeader, kind: 'start' | 'end' | 'tag', tag:
   return false;
 }
 
+// ---- The length of a WebM or Matroska file from its last cluster ----
+
+/** The file's last bytes searched for its last cluster first, and then, failing that, its last bytes at most. */
+export const TAIL_FIRST = 1024 * 1024;
+export const TAIL_MOST = 8 * 1024 * 1024;
+
+const CLUSTER = 0x1f43b675;
+const TIMESTAMP = 0xe7;
+const SIMPLE_BLOCK = 0xa3;
+const BLOCK_GROUP = 0xa0;
+const BLOCK = 0xa1;
+const BLOCK_DURATION = 0x9b;
+/** Top-level elements, any of which ends a cluster whose size is not written. */
+const TOP_LEVEL = new Set([
+  CLUSTER,
+  0x1c53bb6b,
+  0x1254c367,
+  0x1043a770,
+  0x1941a469,
+  0x114d9b74,
+  0x1549a966,
+  0x1654ae6b,
+]);
+
+/** An element's ID at `at` (marker bits kept, as the format writes IDs) and its length in bytes, or null. */
+function elementId(bytes: Uint8Array, at: number): { id: number; length: number } | null {
+  const first = bytes[at];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (length > 4 || at + length > bytes.length) return null;
+  return { id: unsigned(bytes, at, length), length };
+}
+
+/** A size at `at`: its value, its length in bytes, and whether it is the size that says "not known". */
+function elementSize(bytes: Uint8Array, at: number): { value: number; length: number; unknown: boolean } | null {
+  const first = bytes[at];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (at + length > bytes.length) return null;
+  const mask = 0xff >> length;
+  let value = first & mask;
+  let unknown = value === mask;
+  for (let i = 1; i < length; i++) {
+    const byte = bytes[at + i] as number;
+    value = value * 256 + byte;
+    unknown &&= byte === 0xff;
+  }
+  return { value, length, unknown };
+}
+
+function unsigned(bytes: Uint8Array, at: number, length: number): number {
+  let value = 0;
+  for (let i = 0; i < length && at + i < bytes.length; i++) value = value * 256 + (bytes[at + i] as number);
+  return value;
+}
+
+interface BlockTime {
+  track: number;
+  /** Time units after its cluster's time; a signed 16-bit number. */
+  offset: number;
+}
+
+/** A block's track and time within its cluster, from its first bytes. */
+function blockTime(bytes: Uint8Array, at: number): BlockTime | null {
+  const track = elementSize(bytes, at);
+  if (track === null || at + track.length + 2 > bytes.length) return null;
+  const raw = unsigned(bytes, at + track.length, 2);
+  return { track: track.value, offset: raw >= 0x8000 ? raw - 0x10000 : raw };
+}
+
+/** The block inside a block group, with the group's duration where it gives one. */
+function groupBlock(bytes: Uint8Array, from: number, to: number): { block: BlockTime | null; duration: number | null } {
+  let block: BlockTime | null = null;
+  let duration: number | null = null;
+  for (let at = from; at < to;) {
+    const child = elementId(bytes, at);
+    const size = child === null ? null : elementSize(bytes, at + child.length);
+    if (child === null || size === null || size.unknown) break;
+    const data = at + child.length + size.length;
+    if (child.id === BLOCK) block = blockTime(bytes, data);
+    if (child.id === BLOCK_DURATION) duration = unsigned(bytes, data, size.value);
+    at = data + size.value;
+  }
+  return { block, duration };
+}
+
+/**
+ * When the cluster at `at` ends, in nanoseconds: its time plus its last block's offset and one frame's
+ * duration (the block's own, its track's default, or the time between its track's last two blocks), less
+ * the track's codec delay, as players and ffprobe place the block; null
+ * when what lies there is not a cluster with a time and a block.
+ */
+function clusterEnd(
+  bytes: Uint8Array,
+  at: number,
+  scale: number,
+  frames: ReadonlyMap<number, number>,
+  delays: ReadonlyMap<number, number>,
+): number | null {
+  const size = elementSize(bytes, at + 4);
+  if (size === null) return null;
+  let p = at + 4 + size.length;
+  const end = size.unknown ? bytes.length : Math.min(bytes.length, p + size.value);
+  let time: number | null = null;
+  let last: number | null = null;
+  const times = new Map<number, number[]>();
+  const take = (block: BlockTime | null, duration: number | null): void => {
+    if (block === null || time === null) return;
+    // A sound's codec delay (Opus's pre-skip) comes before its first sample is heard; players take it in
+    // the file's own time units, rounded, as ffmpeg does.
+    const start = (time + block.offset - Math.round((delays.get(block.track) ?? 0) / scale)) * scale;
+    const seen = [...(times.get(block.track) ?? []), start].slice(-2);
+    times.set(block.track, seen);
+    const frame = duration !== null ? duration * scale : (frames.get(block.track) ?? between(seen));
+    last = Math.max(last ?? 0, start + frame);
+  };
+  while (p < end) {
+    const id = elementId(bytes, p);
+    const length = id === null ? null : elementSize(bytes, p + id.length);
+    if (id === null || length === null || length.unknown || TOP_LEVEL.has(id.id)) break;
+    const data = p + id.length + length.length;
+    // A cluster's time comes before its blocks; anything else is not a cluster but bytes that look like one.
+    if (id.id === TIMESTAMP) time = unsigned(bytes, data, length.value);
+    else if (time === null) return null;
+    else if (id.id === SIMPLE_BLOCK) take(blockTime(bytes, data), null);
+    else if (id.id === BLOCK_GROUP) {
+      const { block, duration } = groupBlock(bytes, data, Math.min(end, data + length.value));
+      take(block, duration);
+    }
+    p = data + length.value;
+  }
+  return last;
+}
+
+/** The time between a track's last two blocks, as one frame's duration; 0 with only one. */
+function between(seen: readonly number[]): number {
+  return seen.length < 2 ? 0 : Math.max(0, (seen[1] as number) - (seen[0] as number));
+}
+
+/** The end of the last cluster in `bytes` that reads as one, in seconds, or null. */
+function lastClusterSeconds(
+  bytes: Uint8Array,
+  scale: number,
+  frames: ReadonlyMap<number, number>,
+  delays: ReadonlyMap<number, number>,
+): number | null {
+  for (let at = bytes.length - 4; at >= 0; at--) {
+    if (bytes[at] !== 0x1f || unsigned(bytes, at, 4) !== CLUSTER) continue;
+    const end = clusterEnd(bytes, at, scale, frames, delays);
+    if (end !== null && Number.isFinite(end)) return Math.round(end / 1e6) / 1000;
+  }
+  return null;
+}
+
+/**
+ * The length of a WebM or Matroska file whose header names none, from its last cluster: searched for in
+ * its last mebibyte, then in its last eight less the header already read, so that the file costs no more
+ * than the reader's budget. Null for any other file, and when no cluster is found there.
+ */
+async function matroskaTailSeconds(head: Uint8Array, size: number, read: ReadRange): Promise<number | null> {
+  if (!isMatroska(head)) return null;
+  const header = matroskaHeader(head);
+  if (header.past || (header.duration !== undefined && header.duration > 0)) return null;
+  const frames = new Map<number, number>();
+  const delays = new Map<number, number>();
+  for (const track of header.tracks) {
+    if (track.number === undefined) continue;
+    if (track.frame !== undefined && track.frame > 0) frames.set(track.number, track.frame);
+    if (track.delay !== undefined && track.delay > 0) delays.set(track.number, track.delay);
+  }
+  // The file's bytes from `from` to its end, those of the header taken from it rather than read again.
+  const from = async (at: number): Promise<Uint8Array | null> => {
+    const start = Math.max(0, at);
+    if (start >= head.length) {
+      const bytes = await read(size - start, start);
+      return bytes.length === size - start ? bytes : null;
+    }
+    const rest = size > head.length ? await read(size - head.length, head.length) : new Uint8Array(0);
+    return rest.length === Math.max(0, size - head.length) ? Buffer.concat([head.subarray(start), rest]) : null;
+  };
+  const first = await from(size - TAIL_FIRST);
+  if (first === null) return null;
+  const found = lastClusterSeconds(first, header.scale, frames, delays);
+  if (found !== null || size <= TAIL_FIRST) return found;
+  const firstAt = size - TAIL_FIRST;
+  const moreAt = Math.max(0, size - (TAIL_MOST - head.length));
+  const before =
+    moreAt >= head.length
+      ? await read(firstAt - moreAt, moreAt)
+      : Buffer.concat([
+          head.subarray(moreAt, Math.min(head.length, firstAt)),
+          await read(Math.max(0, firstAt - head.length), head.length),
+        ]);
+  if (before.length !== firstAt - moreAt) return null;
+  return lastClusterSeconds(Buffer.concat([before, first]), header.scale, frames, delays);
+}
+
 // ---- Pictures ----
 
 /** MediaInfoLib's names of the pictures read here, by image-size's names of their kinds. */
@@ -529,7 +769,7 @@ async function pictureFacts(head: Uint8Array, size: number, read: ReadRange): Pr
   if (info === null || container === undefined || !(info.width > 0 && info.height > 0)) return null;
   return {
     container,
-    seconds: null,
+    seconds: container === 'GIF' ? await gifSeconds(head, size, read) : null,
     width: info.width,
     height: info.height,
     rotation: ORIENTATION_TURNS[info.orientation ?? 1] ?? 0,
@@ -551,3 +791,93 @@ function sizeOf(bytes: Uint8Array): ReturnType<typeof imageSize> | null {
 
 /** Degrees clockwise of each Exif orientation that turns the picture (with or without a mirroring). */
 const ORIENTATION_TURNS: Readonly<Record<number, number>> = { 3: 180, 4: 180, 5: 270, 6: 90, 7: 90, 8: 270 };
+
+/**
+ * The orientation a JPEG's Exif asks for, as degrees clockwise, from the first bytes of the file: the
+ * turn the library reading a picture whose header lies too far for image-size does not give.
+ */
+export function jpegTurn(head: Uint8Array): number {
+  if (!(head[0] === 0xff && head[1] === 0xd8)) return 0;
+  for (let at = 2; at + 4 <= head.length && head[at] === 0xff;) {
+    const marker = head[at + 1] as number;
+    const length = ((head[at + 2] as number) << 8) | (head[at + 3] as number);
+    if (marker === 0xda || length < 2) break;
+    if (marker === 0xe1 && ascii(head, at + 4, at + 10) === 'Exif\0\0')
+      return ORIENTATION_TURNS[exifOrientation(head.subarray(at + 10, at + 2 + length))] ?? 0;
+    at += 2 + length;
+  }
+  return 0;
+}
+
+/** The orientation tag of an Exif block's first directory, or 1 (upright) where it has none. */
+function exifOrientation(tiff: Uint8Array): number {
+  const little = ascii(tiff, 0, 2) === 'II';
+  if (!little && ascii(tiff, 0, 2) !== 'MM') return 1;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  if (tiff.length < 8) return 1;
+  const ifd = view.getUint32(4, little);
+  if (ifd + 2 > tiff.length) return 1;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.length) break;
+    if (view.getUint16(entry, little) === 0x0112) return view.getUint16(entry + 8, little);
+  }
+  return 1;
+}
+
+/** The bytes of a GIF read at a time for its frames. */
+const GIF_STEP = 1024 * 1024;
+
+/**
+ * An animated GIF's length: the sum of its frames' delays, each of 10 ms or less counted as 100 ms as
+ * browsers show it. Null for a still GIF, and for one whose frames run past the bytes it may cost.
+ */
+async function gifSeconds(head: Uint8Array, size: number, read: ReadRange): Promise<number | null> {
+  let bytes = head;
+  for (;;) {
+    const walked = gifFrames(bytes);
+    if (walked !== null) return walked.frames > 1 ? walked.centiseconds / 100 : null;
+    if (bytes.length >= size) return null;
+    const more = await read(Math.min(GIF_STEP, size - bytes.length), bytes.length);
+    if (more.length === 0) return null;
+    bytes = Buffer.concat([bytes, more]);
+  }
+}
+
+/** A GIF's frames and the sum of their delays, or null when its bytes end before its trailer. */
+function gifFrames(bytes: Uint8Array): { frames: number; centiseconds: number } | null {
+  if (bytes.length < 13) return null;
+  const packed = bytes[10] as number;
+  let at = 13 + (packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0);
+  let frames = 0;
+  let centiseconds = 0;
+  let delay = 0;
+  // Sub-blocks follow one another, each a length byte and that many bytes, up to one of length 0.
+  const skipBlocks = (from: number): number => {
+    let p = from;
+    while (p < bytes.length && bytes[p] !== 0) p += 1 + (bytes[p] as number);
+    return p + 1;
+  };
+  while (at < bytes.length) {
+    const kind = bytes[at];
+    if (kind === 0x3b) return { frames, centiseconds };
+    if (kind === 0x21) {
+      if (bytes[at + 1] === 0xf9 && at + 6 < bytes.length)
+        delay = (bytes[at + 4] as number) | ((bytes[at + 5] as number) << 8);
+      at = skipBlocks(at + 2);
+    } else if (kind === 0x2c) {
+      if (at + 10 > bytes.length) return null;
+      const local = bytes[at + 9] as number;
+      at += 10 + (local & 0x80 ? 3 * 2 ** ((local & 7) + 1) : 0);
+      at = skipBlocks(at + 1);
+      frames += 1;
+      centiseconds += delay <= 1 ? 10 : delay;
+      delay = 0;
+    } else {
+      // Not a GIF's block: a damaged file, whose frames are not known.
+      return { frames: 0, centiseconds: 0 };
+    }
+  }
+  return null;
+}

@@ -20,6 +20,7 @@ import type { Deadline } from '../../src/main/deadline';
 import { FACTS_DEADLINE_MS, MediaFactsReader } from '../../src/main/facts';
 import { mediainfoAnalyser, workerAnalyser, type Analyser } from '../../src/main/mediainfo';
 import { quickFirst } from '../../src/main/quickfacts';
+import type { MediaFacts } from '../../src/shared/destinations';
 import { boxesInMovie, millionBoxes } from './movies';
 import { sharp } from './pictures';
 
@@ -159,17 +160,23 @@ function lateHeader(bytes: Buffer): Buffer {
 }
 
 describe('the quick readers', () => {
-  it('give what the library gives for every real file', async () => {
-    for (const name of readdirSync(FIXTURES))
-      expect(await quick.facts(FIXTURES, name), name).toEqual(await reader.facts(FIXTURES, name));
+  it('give what the library gives for every real file, and more where the library reads less', async () => {
+    // A recording's length from its last cluster, and an animated GIF's from its frames.
+    const more: Record<string, Partial<MediaFacts>> = {
+      'recorded-3s.webm': { seconds: 3.014 },
+      'moving.gif': { seconds: 1 },
+    };
+    for (const name of readdirSync(FIXTURES)) {
+      const library = await reader.facts(FIXTURES, name);
+      expect(await quick.facts(FIXTURES, name), name).toEqual(library && { ...library, ...more[name] });
+    }
   });
 
   it('read every MP4, QuickTime, WebM and picture file among them without the library', async () => {
     const seen = counted();
     const own = new MediaFactsReader({ analyser: async () => quickFirst(await seen.make()) });
-    // A movie box cut short and a recording that never wrote its length are left to the library, as
-    // whatever the quick readers cannot read is; the test above holds their answers to the library's.
-    for (const name of readdirSync(FIXTURES).filter((name) => !/^(damaged|cut-short|recorded-)|\.mp3$/.test(name)))
+    // A movie box cut short cannot be read by anyone, and a HEIC picture is the library's alone.
+    for (const name of readdirSync(FIXTURES).filter((name) => !/^(damaged|cut-short)|\.mp3$|\.heic$/.test(name)))
       expect(await own.facts(FIXTURES, name), name).not.toBeNull();
     expect(seen.files).toBe(0);
     own.close();
@@ -184,7 +191,6 @@ describe('the quick readers', () => {
       'tall-2s.webm',
       (bytes) => replaced(bytes, [0x23, 0xe3, 0x83], [0x23, 0xe3, 0x84]),
     ],
-    ['no duration, as a live recording has', 'wide-3min.webm', (bytes) => replaced(bytes, [0x44, 0x89], [0x7b, 0xa9])],
   ])('leave a movie with %s to the library', async (_, source, change) => {
     const dir = mkdtempSync(path.join(folder, 'odd-'));
     writeFileSync(path.join(dir, source), change(readFileSync(path.join(FIXTURES, source))));
