@@ -2,14 +2,13 @@
  * The dialogs' own rules in Node, and the dialogs themselves in a real browser page with the style
  * sheet, driven through a bridge whose answers each test gives when it chooses, as the main side would.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inkOn } from '../../src/renderer/format';
 import { BRAND_COLORS, DEFAULT_SETTINGS } from '../../src/shared/model';
 import type * as Dialogs from '../../src/renderer/dialogs';
 import { MAX_LIVE, SLEEP_AFTER, choicesWith, startColour } from '../../src/renderer/dialogs';
-import { launchBrowser } from './browser';
-import { pageWith, styleSheet } from './inpage';
+import { pageWith, styleSheet, useBrowser } from './inpage';
 import { updateView as view } from './update.fixture';
 
 describe('the choice lists', () => {
@@ -55,17 +54,12 @@ type Lib = typeof Dialogs;
 /** One request the fake bridge received: its name and arguments. */
 type Call = [string, ...unknown[]];
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
 let styles: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   styles = await styleSheet();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 afterEach(async () => {
@@ -78,7 +72,7 @@ afterEach(async () => {
  * in `window.result` ("open" until then, null for nothing).
  */
 async function dialogPage(viewport = { width: 1000, height: 700 }): Promise<Page> {
-  page = await pageWith(browser, ['src/renderer/dialogs.ts']);
+  page = await pageWith(browser(), ['src/renderer/dialogs.ts']);
   await page.setViewportSize(viewport);
   await page.addStyleTag({ content: styles });
   await page.evaluate(() => {

@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type * as Dom from '../../src/renderer/dom';
 import type * as Icons from '../../src/renderer/icons';
 import { ICONS } from '../../src/renderer/icons';
-import { launchBrowser } from './browser';
-import { pageWith } from './inpage';
+import { pageWith, useBrowser } from './inpage';
 
 type Lib = typeof Dom & typeof Icons;
 /** An item of the focus cases. */
@@ -12,12 +11,11 @@ type Item = { id: string; label: string };
 /** A box in the page drawn from items keyed by their id, each rebuilt when its label changes. */
 type Labelled = { labelled(create: (item: Item) => HTMLElement): { box: HTMLElement; drawBox(items: Item[]): void } };
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWith(browser, ['src/renderer/dom.ts', 'src/renderer/icons.ts']);
+  page = await pageWith(browser(), ['src/renderer/dom.ts', 'src/renderer/icons.ts']);
   // Shared by the reconcile cases: a list drawn from [key, signature] pairs, with each rebuild and
   // each change of the container's children counted.
   await page.evaluate(() => {
@@ -59,10 +57,6 @@ beforeAll(async () => {
       return { box, drawBox: (items: Item[]) => reconcile(box, items, drawing) };
     };
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 type Drawn = { shown: string[]; kept: number[]; built: number; mutations: number };

@@ -6,6 +6,8 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -23,6 +25,24 @@ export async function styleSheet(): Promise<string> {
     logLevel: 'silent',
   });
   return (joined.outputFiles[0]?.text ?? '').replace(/@font-face\s*{[^}]*}/g, '');
+}
+
+/**
+ * The real browser of a test file: launched before its first test and closed after its last. Called
+ * at the top of the file, before its own set-up, so that the browser is there for it and outlives it.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === null) throw new Error('The browser is launched before the first test.');
+    return browser;
+  };
 }
 
 /** A blank page holding the named modules' exports on `window.lib`. */

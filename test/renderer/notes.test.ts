@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type * as App from '../../src/renderer/shell';
 import type * as Fake from './fakebridge';
 import type { Snapshot } from '../../src/bridge/contract';
 import { snapshotWith } from '../bridge/runtime';
-import { launchBrowser } from './browser';
-import { pageWith } from './inpage';
+import { pageWith, useBrowser } from './inpage';
 
 type Lib = typeof App & typeof Fake;
 
@@ -15,16 +14,8 @@ interface Calls {
   releaseNotes: string[];
 }
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 const SNAPSHOT = snapshotWith();
 
@@ -34,7 +25,7 @@ const SNAPSHOT = snapshotWith();
  */
 beforeEach(async () => {
   await page?.close();
-  page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts'], { clock: true });
+  page = await pageWith(browser(), ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts'], { clock: true });
   await page.evaluate(async (first) => {
     const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
     const w = window as unknown as Record<string, unknown>;

@@ -3,31 +3,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { useBrowser } from './inpage';
 
 const root = path.resolve(import.meta.dirname, '../..');
 // Built apart from dist/, which may hold a build someone is running.
 const out = mkdtempSync(path.join(tmpdir(), 'quilmo-page-'));
 const pageUrl = pathToFileURL(path.join(out, 'renderer', 'index.html')).href;
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
 
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--out', out], { stdio: 'inherit' });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   rmSync(out, { recursive: true, force: true });
 });
 
 describe('the interface page', () => {
   it('is titled quilmo and says when it has no bridge to the main side', async () => {
-    page = await browser.newPage();
+    page = await browser().newPage();
     await page.goto(pageUrl);
     expect(await page.title()).toBe('quilmo');
     await expect.poll(() => page.locator('.startup').textContent()).toBe('The connection to quilmo is missing.');
@@ -35,7 +33,7 @@ describe('the interface page', () => {
   });
 
   it('says so in words when the main side cannot give it the state to draw', async () => {
-    page = await browser.newPage();
+    page = await browser().newPage();
     await page.addInitScript(() => {
       Object.defineProperty(window, 'quilmo', {
         value: {
@@ -56,7 +54,7 @@ describe('the interface page', () => {
   });
 
   it('runs no script and loads no style from outside its own files', async () => {
-    page = await browser.newPage();
+    page = await browser().newPage();
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -81,7 +79,7 @@ describe('the interface page', () => {
 
 describe('the look of the interface', () => {
   beforeAll(async () => {
-    page = await browser.newPage();
+    page = await browser().newPage();
     await page.goto(pageUrl);
   });
 

@@ -2,26 +2,20 @@
  * The shell and its pieces end cleanly: after `destroy`, no listener of theirs is left on the window
  * or the document, and no subscription on the bridge.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import type * as App from '../../src/renderer/shell';
 import { oneBrandOf, tabRuntime } from '../bridge/runtime';
-import { launchBrowser } from './browser';
 import type * as Fake from './fakebridge';
-import { pageWith } from './inpage';
+import { pageWith, useBrowser } from './inpage';
 
 type Lib = typeof App & typeof Fake;
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 
 afterAll(async () => {
   await page?.close();
-  await browser?.close();
 });
 
 const tab = {
@@ -44,7 +38,7 @@ const SNAPSHOT = oneBrandOf([tab]);
 
 describe('destroying the shell', () => {
   it('removes every listener it and its pieces added on the window and the document, and every bridge subscription', async () => {
-    page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
+    page = await pageWith(browser(), ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
     const left = await page.evaluate(async (first) => {
       const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
       // Counts what is added to and removed from the window and the document.

@@ -2,26 +2,20 @@
  * The preview's drawing of Markdown trees on a real page, for trees the reader itself would not give (the
  * nesting bound), and its pure sentences.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Inline } from '../../src/shared/markdown/markdown';
 import type * as MarkdownModule from '../../src/renderer/markdown';
 import { copiedNote, sizeLine } from '../../src/renderer/preview';
-import { launchBrowser } from './browser';
-import { pageWith } from './inpage';
+import { pageWith, useBrowser } from './inpage';
 
 type Lib = typeof MarkdownModule;
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await pageWith(browser, ['src/renderer/markdown.ts']);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  page = await pageWith(browser(), ['src/renderer/markdown.ts']);
 });
 
 /** Emphasis nested `levels` deep around a link around the word "deep". */

@@ -3,27 +3,21 @@
  * and number of redraws is the test's, not the machine's: against the real main side, a busy machine
  * joins snapshots that an idle one sends apart.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Snapshot, TabView } from '../../src/bridge/contract';
 import type * as App from '../../src/renderer/shell';
 import { oneBrandOf, tabRuntime } from '../bridge/runtime';
-import { launchBrowser } from './browser';
 import type * as Fake from './fakebridge';
-import { pageWith } from './inpage';
+import { pageWith, useBrowser } from './inpage';
 
 type Lib = typeof App & typeof Fake;
 
-let browser: Browser;
+const browser = useBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 
 afterAll(async () => {
   await page?.close();
-  await browser?.close();
 });
 
 const tid = (n: number): string => `t_000000000${n}`;
@@ -62,7 +56,7 @@ describe('Delete on the strip', () => {
   /** The shell on a scripted bridge showing tabs 1 to 3, the keyboard on tab 2. */
   async function deleteSecond(): Promise<void> {
     await page?.close();
-    page = await pageWith(browser, ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
+    page = await pageWith(browser(), ['src/renderer/shell.ts', 'test/renderer/fakebridge.ts']);
     await page.evaluate(
       async (first) => {
         const { startShell, fakeBridge } = (window as unknown as { lib: Lib }).lib;
