@@ -237,7 +237,7 @@ export interface Asks {
    * Every media and caption file of the brand's folder with its facts or checks, for the view of what is
    * left to post: from the last walk of the folder, or, `again`, from a new one.
    */
-  leftToPost: Ask<[brandId: string, again?: boolean], LeftFile[]>;
+  postList: Ask<[brandId: string, again?: boolean], LeftFile[]>;
   watchFolders: Ask<[brandId: string, paths: string[]], void>;
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], PostedMarks>;
@@ -476,7 +476,7 @@ export const ASKS: Table<Asks> = {
   thumbnail: true,
   keepThumbnail: true,
   getDestinations: true,
-  leftToPost: true,
+  postList: true,
   watchFolders: true,
   openFile: true,
   getPosted: true,

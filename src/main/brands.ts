@@ -45,7 +45,7 @@ export interface BrandsDeps {
   changed: Changed;
   window: OwnerWindow;
   tabs: { refresh(focus?: boolean): void; sweep(): void; dropBrand(brandId: string): void };
-  posted: { dropBrand(brandId: string): void; renamed(): void };
+  marks: { dropBrand(brandId: string): void; renamed(): void };
   sessions: { wipe(brandId: string): Promise<void> };
   dialog: { showMessageBox(window: OwnerWindow, options: E.MessageBoxOptions): Promise<{ response: number }> };
   log: Log;
@@ -92,7 +92,7 @@ export function brandOperations(deps: BrandsDeps): BrandOperations {
       if (response !== 0 || findBrand(state(), brandId) === null) return false;
       deps.tabs.dropBrand(brandId);
       deleteBrand(state(), brandId);
-      deps.posted.dropBrand(brandId);
+      deps.marks.dropBrand(brandId);
       deps.changed();
       deps.tabs.refresh();
       try {
@@ -105,7 +105,7 @@ export function brandOperations(deps: BrandsDeps): BrandOperations {
     setSettings(settings) {
       const before = state().settings.deviceName;
       state().settings = settings;
-      if (settings.deviceName !== before) deps.posted.renamed();
+      if (settings.deviceName !== before) deps.marks.renamed();
       deps.changed();
       // New limits apply at once.
       deps.tabs.sweep();

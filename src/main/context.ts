@@ -10,7 +10,7 @@ import type { BrandOperations } from './brands';
 import type { PopupMenus } from './ipc';
 import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
-import type { LeftToPost } from './leftover';
+import type { PostList } from './postlist';
 import type { FolderWatcher } from './files';
 import type { FindIndexes } from './findindex';
 import type { MediaServer } from './media';
@@ -28,7 +28,7 @@ export interface Context {
   /** The state file held in memory. */
   store: JsonStore<State>;
   /** The posted marks, kept in each brand's folder and shared with whoever syncs it. */
-  posted: SharedMarks;
+  marks: SharedMarks;
   /** What each posting destination accepts: the shipped table with the person's overrides. */
   destinations: readonly SiteEntry[];
   window: AppWindow;
@@ -56,7 +56,7 @@ export interface Context {
   /** The thumbnails of the brands' pictures and videos, kept in the data directory. */
   thumbnails: Thumbnails;
   /** What is left to post in each brand's folder. */
-  left: LeftToPost;
+  postList: PostList;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

@@ -34,7 +34,7 @@ import { MAX_PANES } from '../shared/panes';
 import { registrableDomain, toUrl } from '../shared/urls';
 import type { BrandFields, BrandOperations } from './brands';
 import type { FileVersion, MediaFactsReader } from './facts';
-import type { LeftToPost } from './leftover';
+import type { PostList } from './postlist';
 import type { FindIndexes } from './findindex';
 import { draggableFiles, errorWord, listDir, readText } from './files';
 import { openWithSystem } from './opening';
@@ -108,13 +108,13 @@ export interface RequestContext {
     DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
   updates: UpdatesForRequests;
-  posted: Pick<SharedMarks, 'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'removeAccount'>;
+  marks: Pick<SharedMarks, 'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'removeAccount'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   finder: Pick<FindIndexes, 'find'>;
   facts: Pick<MediaFactsReader, 'facts'>;
   thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
   destinations: readonly SiteEntry[];
-  left: Pick<LeftToPost, 'files'>;
+  postList: Pick<PostList, 'files'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -297,22 +297,22 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
         return problem === '' ? ({} as Record<string, never>) : ({ error: 'failed' } as const);
       }),
     getDestinations: () => structuredClone([...ctx.destinations]),
-    leftToPost: (brandId, again) => ctx.left.files(asText(brandId), again === true),
-    getPosted: (brandId) => ctx.posted.forBrand(asText(brandId)),
+    postList: (brandId, again) => ctx.postList.files(asText(brandId), again === true),
+    getPosted: (brandId) => ctx.marks.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
     setPosted: async (brandId, rel, tabId, posted) => {
-      await ctx.posted.set(asText(brandId), asText(rel), [asText(tabId)], posted === true);
+      await ctx.marks.set(asText(brandId), asText(rel), [asText(tabId)], posted === true);
       return true;
     },
     async linkTab(tabId, target) {
       const found = findTab(state(), tabId);
-      if (found !== null) await ctx.posted.linkTab(found.brand.id, found.tab.id, asText(target));
+      if (found !== null) await ctx.marks.linkTab(found.brand.id, found.tab.id, asText(target));
     },
     addAccount: async (brandId, site, name) =>
-      (await ctx.posted.addAccount(asText(brandId), siteDomain(site), asText(name)))?.id ?? null,
+      (await ctx.marks.addAccount(asText(brandId), siteDomain(site), asText(name)))?.id ?? null,
     renameAccount: (brandId, accountId, name) =>
-      ctx.posted.renameAccount(asText(brandId), asText(accountId), asText(name)),
-    removeAccount: (brandId, accountId) => ctx.posted.removeAccount(asText(brandId), asText(accountId)),
+      ctx.marks.renameAccount(asText(brandId), asText(accountId), asText(name)),
+    removeAccount: (brandId, accountId) => ctx.marks.removeAccount(asText(brandId), asText(accountId)),
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);

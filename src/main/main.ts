@@ -22,7 +22,7 @@ import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine } from './engine';
 import { loadDestinations } from './destinations';
 import { FACTS_WORKER, makeFactsReader } from './facts';
-import { makeLeftToPost } from './leftover';
+import { makePostList } from './postlist';
 import { makeFolderWatcher } from './files';
 import { makeFindIndexes } from './findindex';
 import { registerIpc } from './ipc';
@@ -66,7 +66,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const newId = idSource(engine.randomBytes);
   const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
-  const oldMarks = down.keep(makePosted(engine));
+  const legacyMarks = down.keep(makePosted(engine));
   const destinations = loadDestinations(engine.app.getPath('userData'), engine.log);
   const uploads = new UploadActivity();
   const wires = new Wires();
@@ -100,12 +100,12 @@ export async function boot(engine: Engine): Promise<Context | null> {
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => wires.folderChanged(brandId, rel)));
   const finder = down.keep(makeFindIndexes(() => store.data.activeBrandId));
-  const posted = down.keep(
+  const marks = down.keep(
     makeMarks(
       engine,
       store,
-      oldMarks,
-      (brandId, marks, keptHere, notes) => wires.marksChanged(brandId, marks, keptHere, notes),
+      legacyMarks,
+      (brandId, fileMarks, keptHere, notes) => wires.marksChanged(brandId, fileMarks, keptHere, notes),
       {
         newId,
         isTool: (site) => isToolSite(site, destinations),
@@ -123,11 +123,11 @@ export async function boot(engine: Engine): Promise<Context | null> {
       path.join(engine.app.getAppPath(), 'dist', THUMBS_WORKER),
     ),
   );
-  const left = down.keep(
-    makeLeftToPost({
+  const postList = down.keep(
+    makePostList({
       state: () => store.data,
-      readMarks: (brandId) => posted.readOnce(brandId),
-      marks: (brandId, rel) => posted.fileMarks(brandId, rel),
+      readMarks: (brandId) => marks.readOnce(brandId),
+      marks: (brandId, rel) => marks.fileMarks(brandId, rel),
       facts,
       table: destinations,
       counted: () => push.changed(false),
@@ -139,14 +139,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
     changed: changes.changed,
     window,
     tabs,
-    posted,
+    marks,
     sessions,
     dialog: engine.dialog,
     log: engine.log,
   });
   const context: Context = {
     store,
-    posted,
+    marks,
     destinations,
     window,
     dragIcon,
@@ -161,7 +161,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     finder,
     facts,
     thumbnails,
-    left,
+    postList,
     media,
     send,
     snapshot: () =>
@@ -169,8 +169,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
         version: engine.app.getVersion(),
         update: updates.view(),
         runtime: (id) => tabs.runtime(id),
-        problems: [store.note, oldMarks.note],
-        left: (id) => left.count(id),
+        problems: [store.note, legacyMarks.note],
+        left: (id) => postList.count(id),
       }),
     brands,
     menus: popupMenus(engine, () => context),
@@ -180,27 +180,27 @@ export async function boot(engine: Engine): Promise<Context | null> {
   // A file that can no longer be saved, or can again, changes only what the interface tells the person.
   const noted = (): void => changes.changed(false, 'runtime');
   store.noted = noted;
-  oldMarks.noted = noted;
+  legacyMarks.noted = noted;
   wires.join({
     window,
     tabs,
     send,
     pushState: () => send('state', context.snapshot()),
     folderChanged: (brandId, rel) => {
-      left.folderChanged(brandId);
+      postList.folderChanged(brandId);
       send('folderChanged', brandId, rel);
     },
-    marksChanged: (brandId, marks, keptHere, notes) => {
-      send('postedChanged', brandId, marks, keptHere, notes);
-      left.changed(brandId);
+    marksChanged: (brandId, fileMarks, keptHere, notes) => {
+      send('postedChanged', brandId, fileMarks, keptHere, notes);
+      postList.changed(brandId);
     },
   });
   // A change of the state may be a change of a brand's folder or destinations.
   changes.pushWith((now) => {
     // A new tab, or a home address changed, may want an account.
-    posted.tabsChanged();
+    marks.tabsChanged();
     push.changed(now);
-    left.changed();
+    postList.changed();
   });
   // Each tab's site icon is fetched in its brand's own session, never by the interface.
   const icons = new PageIcons({
@@ -215,9 +215,9 @@ export async function boot(engine: Engine): Promise<Context | null> {
   wireLifecycle(engine, window, down, tabs);
 
   await loadInterface(engine, window, INTERFACE_URL);
-  void posted.carryAll();
+  void marks.carryAll();
   // Tabs of before accounts, and those of brands without a folder, are linked now; the others once their folder is read.
-  posted.tabsChanged();
+  marks.tabsChanged();
   await updates.start();
   return context;
 }

@@ -95,11 +95,11 @@ export interface MenuContext {
   window: OwnerWindow & Pick<E.BaseWindow, 'close'>;
   tabs: MenuTabs;
   updates: { check(): Promise<UpdateView> };
-  posted: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab'>;
+  marks: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab'>;
   send: Send;
   brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
-  left?: { count(brandId: string): number | null };
+  postList?: { count(brandId: string): number | null };
 }
 
 /** A tab's name inside a menu label: cut to `MENU_NAME_MAX` characters, with "&" shown as itself. */
@@ -319,7 +319,7 @@ function accountItems(ctx: MenuContext, brand: Brand, tab: Tab, act: (run: () =>
   const site = registrableDomain(tab.homeUrl);
   const accounts = accountsOf(brand);
   const linked = accounts.find(tab.account);
-  const link = (target: string) => act(() => ctx.posted.linkTab(brand.id, tab.id, target));
+  const link = (target: string) => act(() => ctx.marks.linkTab(brand.id, tab.id, target));
   const choices: Item[] = [
     ...accounts.ofSite(site).map((account): Item => ({
       label: menuText(accountLabel(account)),
@@ -355,7 +355,7 @@ export function brandMenuTemplate(
   const brand = findBrand(ctx.store.data, brandId);
   if (brand === null) return null;
   const id = brand.id;
-  const left = brand.folder === '' ? null : (ctx.left?.count(id) ?? null);
+  const left = brand.folder === '' ? null : (ctx.postList?.count(id) ?? null);
   return [
     ...(left === null ? [] : [{ label: leftText(left), enabled: false }, separator]),
     { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
@@ -392,7 +392,7 @@ export function fileMenuTemplate(
   }
   const id = brand.id;
   const targets = destinations(brand).map((t) => t.id);
-  const mark = (tabIds: () => string[], on: boolean) => act(() => ctx.posted.set(id, rel, tabIds(), on));
+  const mark = (tabIds: () => string[], on: boolean) => act(() => ctx.marks.set(id, rel, tabIds(), on));
   return [
     { label: 'Open', click: act(() => openWithSystem(engine, ctx.window, brand.folder, rel)) },
     {
@@ -405,7 +405,7 @@ export function fileMenuTemplate(
     separator,
     { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
     // Every mark the file has now, those of destinations this brand lacks included.
-    { label: 'Clear posted marks', click: act(() => ctx.posted.clear(id, rel)) },
+    { label: 'Clear posted marks', click: act(() => ctx.marks.clear(id, rel)) },
     ...destinationEntries(ctx, brand, rel, absolute, mark),
   ];
 }
@@ -423,7 +423,7 @@ function destinationEntries(
 ): Item[] {
   const name = path.basename(rel);
   if (!carriesMarks(name, fileKind(name)) || isFolder(absolute)) return [];
-  const marks = ctx.posted.fileMarks(brand.id, rel);
+  const marks = ctx.marks.fileMarks(brand.id, rel);
   const accounts = accountsOf(brand);
   // Each named by its account, "Instagram · Main", with the key its marks are under.
   const tabs = markOrder(

@@ -411,7 +411,7 @@ export class FilePanel implements Piece {
   private toggleLeft(): void {
     this.leftOpen = !this.leftOpen;
     this.drawHead();
-    this.folder.wantLeft(this.leftOpen);
+    this.folder.wantPostList(this.leftOpen);
   }
 
   /**
@@ -419,7 +419,7 @@ export class FilePanel implements Piece {
    * (or, with a destination chosen, for that one), grouped by folder, each with what it does not fit.
    */
   private leftItems(): Item[] {
-    const files = this.folder.left;
+    const files = this.folder.postList;
     if (files === null) return [{ type: 'message', text: 'Reading…' }];
     if (this.destinations.length === 0) return [{ type: 'message', text: 'This brand has no tabs to post to yet.' }];
     const all = this.places();
@@ -657,7 +657,7 @@ export class FilePanel implements Piece {
     const kind = this.entryOf(rel)?.kind ?? 'other';
     // What is known of the file from what is left to post (its facts, a caption's checks) rules out more.
     const file: PostFile =
-      this.folder.left?.find((known) => known.rel === rel) ??
+      this.folder.postList?.find((known) => known.rel === rel) ??
       (kind === 'text' ? { kind, facts: null, captions: null } : { kind, facts: null });
     const marks = this.folder.fileMarks(rel);
     const open = this.places().filter(

@@ -16,7 +16,7 @@ import type { Note } from './types';
 /** The calls the store makes. */
 export type FolderBridge = Pick<
   Bridge,
-  'listFiles' | 'findFiles' | 'watchFolders' | 'getPosted' | 'setPosted' | 'leftToPost' | 'getDestinations' | 'on'
+  'listFiles' | 'findFiles' | 'watchFolders' | 'getPosted' | 'setPosted' | 'postList' | 'getDestinations' | 'on'
 >;
 
 /**
@@ -42,9 +42,9 @@ export class FolderStore {
   private shownMarks: BrandMarks = {};
   private queryText = '';
   private answer: Found | FileError | null = null;
-  private leftFiles: LeftFile[] | null = null;
+  private postFiles: LeftFile[] | null = null;
   /** Whether the files left to post are wanted, and so read with the marks and again on every change. */
-  private leftWanted = false;
+  private postListWanted = false;
   private siteTable: readonly SiteEntry[] = [];
   private token = 0;
   private searches = 0;
@@ -124,8 +124,8 @@ export class FolderStore {
   }
 
   /** The media and caption files with their facts or checks, for what is left to post; null until read. */
-  get left(): readonly LeftFile[] | null {
-    return this.leftFiles;
+  get postList(): readonly LeftFile[] | null {
+    return this.postFiles;
   }
 
   /** What each destination accepts, as the main side has it; empty until it has answered. */
@@ -152,14 +152,14 @@ export class FolderStore {
   /** Reads every open directory again, and what is left to post walked anew when it is wanted. */
   readAgain(): void {
     this.loadAll();
-    if (this.leftWanted) this.loadLeft(true);
+    if (this.postListWanted) this.loadPostList(true);
   }
 
   /** Whether what is left to post is wanted: read now, or forgotten. */
-  wantLeft(on: boolean): void {
-    this.leftWanted = on;
-    this.leftFiles = null;
-    if (on) this.loadLeft();
+  wantPostList(on: boolean): void {
+    this.postListWanted = on;
+    this.postFiles = null;
+    if (on) this.loadPostList();
     this.changed();
   }
 
@@ -219,7 +219,7 @@ export class FolderStore {
   entryOf(rel: string): Entry | undefined {
     const listed = this.listed.get(parentOf(rel))?.entries.find((entry) => entry.rel === rel && !entry.dir);
     if (listed !== undefined) return listed;
-    const left = this.leftFiles?.find((file) => file.rel === rel);
+    const left = this.postFiles?.find((file) => file.rel === rel);
     return left && { name: left.name, rel: left.rel, dir: false, size: left.size, mtime: left.mtime, kind: left.kind };
   }
 
@@ -241,7 +241,7 @@ export class FolderStore {
     this.folderPath = folder;
     this.listed.clear();
     this.shownMarks = {};
-    this.leftFiles = null;
+    this.postFiles = null;
     this.opened = open;
     this.endSearch();
     this.changed();
@@ -256,7 +256,7 @@ export class FolderStore {
         this.keptHere(brandId, keptHere);
         this.marksNotes(notes);
         this.loadAll();
-        if (this.leftWanted) this.loadLeft();
+        if (this.postListWanted) this.loadPostList();
       },
       // Without its marks the folder still lists; the next marking brings them.
       () => {
@@ -318,20 +318,20 @@ export class FolderStore {
   }
 
   /** Reads what is left to post: as the main side last walked the folder, or, `again`, walked anew. */
-  private loadLeft(again = false): void {
+  private loadPostList(again = false): void {
     const token = this.token;
     const brandId = this.brandId;
     if (brandId === null || this.folderPath === '') return;
-    this.bridge.leftToPost(brandId, again).then(
+    this.bridge.postList(brandId, again).then(
       (files) => {
-        if (token !== this.token || !this.leftWanted) return;
-        this.leftFiles = files;
+        if (token !== this.token || !this.postListWanted) return;
+        this.postFiles = files;
         this.changed();
       },
       // The view then says that nothing is left, rather than reading for ever.
       () => {
-        if (token !== this.token || !this.leftWanted) return;
-        this.leftFiles = [];
+        if (token !== this.token || !this.postListWanted) return;
+        this.postFiles = [];
         this.changed();
       },
     );
@@ -339,7 +339,7 @@ export class FolderStore {
 
   private folderChanged(brandId: string, rel: string): void {
     if (brandId !== this.brandId) return;
-    if (this.leftWanted) this.loadLeft();
+    if (this.postListWanted) this.loadPostList();
     if (!this.opened.includes(rel)) return;
     const token = this.token;
     void this.load(rel).then((answer) => {

@@ -27,11 +27,11 @@ export async function startCopy(engine: Engine): Promise<Context | null> {
 export async function settleCopies(): Promise<void> {
   const copies = [...started];
   started.clear();
-  for (const { store, posted } of copies) {
+  for (const { store, marks } of copies) {
     store.flush();
-    posted.flush();
+    marks.flush();
   }
-  await Promise.all(copies.flatMap(({ store, posted }) => [store.settled(), posted.settled()]));
+  await Promise.all(copies.flatMap(({ store, marks }) => [store.settled(), marks.settled()]));
 }
 
 /**

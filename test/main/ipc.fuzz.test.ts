@@ -136,7 +136,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   readFile: ['brand', 'text'],
   mediaFacts: ['brand', 'text'],
   getDestinations: [],
-  leftToPost: ['brand', 'flag'],
+  postList: ['brand', 'flag'],
   watchFolders: ['brand', 'list'],
   linkTab: ['tab', 'text'],
   addAccount: ['brand', 'text', 'text'],

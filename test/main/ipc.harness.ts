@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Snapshot, UpdateView } from '../../src/bridge/contract';
 import { MediaFactsReader } from '../../src/main/facts';
-import { LeftToPost } from '../../src/main/leftover';
+import { PostList } from '../../src/main/postlist';
 import { SITES } from '../../src/shared/sites';
 import { FolderWatcher } from '../../src/main/files';
 import { FindIndexes, SYSTEM_WATCHING } from '../../src/main/findindex';
@@ -132,7 +132,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
   const watcher = new FolderWatcher((brandId, rel) => send('folderChanged', brandId, rel));
   const finder = new FindIndexes(() => w.store.data.activeBrandId, SYSTEM_WATCHING);
   const facts = new MediaFactsReader();
-  const left = new LeftToPost({
+  const postList = new PostList({
     state: () => w.store.data,
     readMarks: (brandId) => posted.readOnce(brandId),
     marks: (brandId, rel) => posted.fileMarks(brandId, rel),
@@ -150,7 +150,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     window,
     tabs: w.tabs,
     updates,
-    posted: {
+    marks: {
       forBrand: (brandId) => posted.forBrand(brandId),
       set: (...args) => posted.set(...args),
       linkTab: (...args) => posted.linkTab(...args),
@@ -163,7 +163,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     facts,
     thumbnails: new Thumbnails(path.join(dataDir, 'Thumbnails'), engine.log),
     destinations: SITES,
-    left,
+    postList,
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {
@@ -179,7 +179,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       changed: (now) => changed(now),
       window,
       tabs: w.tabs,
-      posted: {
+      marks: {
         renamed: () => posted.renamed(),
         dropBrand: (brandId) => {
           postedDropped.push(brandId);
@@ -221,7 +221,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       push?.cancel();
       watcher.closeAll();
       finder.closeAll();
-      left.stop();
+      postList.stop();
       facts.close();
       // Written now, so that no delayed write of the marks outlives the directory.
       posted.stop();

@@ -107,7 +107,7 @@ describe('the posted marks in start-up and shutdown', () => {
     );
     const { engine, context } = await start();
     await vi.waitFor(async () => {
-      await context.posted.settled();
+      await context.marks.settled();
       expect(inFolder()).toEqual([
         {
           path: 'clip.mp4',
@@ -118,7 +118,7 @@ describe('the posted marks in start-up and shutdown', () => {
         },
       ]);
     });
-    expect((await context.posted.forBrand(BRAND_ID)).marks).toEqual({
+    expect((await context.marks.forBrand(BRAND_ID)).marks).toEqual({
       'clip.mp4': { 'instagram.com · Main': { at: AT, by: expect.any(String) } },
     });
     engine.windows[0]?.close();
@@ -129,7 +129,7 @@ describe('the posted marks in start-up and shutdown', () => {
   it('writes the marks when the window closes, before the process ends', async () => {
     withTab();
     const { engine, context } = await start();
-    await context.posted.set(BRAND_ID, 'clip.mp4', [TAB], true);
+    await context.marks.set(BRAND_ID, 'clip.mp4', [TAB], true);
     engine.windows[0]?.close();
     await ended(engine);
     expect(inFolder()).toEqual([expect.objectContaining({ path: 'clip.mp4', dest: 'instagram.com · Main', on: true })]);
@@ -139,7 +139,7 @@ describe('the posted marks in start-up and shutdown', () => {
     withTab();
     const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH, platform: 'win32' });
     const context = (await startCopy(engine))!;
-    await context.posted.set(BRAND_ID, 'clip.mp4', [TAB], true);
+    await context.marks.set(BRAND_ID, 'clip.mp4', [TAB], true);
     engine.windows[0]?.endSession();
     expect(inFolder()).toEqual([expect.objectContaining({ path: 'clip.mp4', on: true })]);
     expect(engine.killed).toBe(false);

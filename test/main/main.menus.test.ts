@@ -146,13 +146,13 @@ describe('the right-click menus in the running application', () => {
 
   it('the file menu marks the file posted on every destination and tells the interface', async () => {
     // The brand's tabs are linked to their accounts once its folder is read.
-    await context.posted.settled();
+    await context.marks.settled();
     context.menus.file(FERN, 'clip.mp4');
     engine.Menu.popped!.click('Mark as posted everywhere');
     const told = (): unknown[][] =>
       engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'postedChanged').map((m) => m.args);
     await vi.waitFor(() => expect(told()).toHaveLength(1));
-    const marks = (await context.posted.forBrand(FERN)).marks['clip.mp4'];
+    const marks = (await context.marks.forBrand(FERN)).marks['clip.mp4'];
     expect(Object.keys(marks ?? {})).toEqual(['example.com', 'example.org']);
     expect(told()).toEqual([[FERN, { 'clip.mp4': marks }, false, []]]);
   });

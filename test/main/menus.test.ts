@@ -81,7 +81,7 @@ let dir: string;
 /** What the file menu asked of the posted marks, and the marks it finds: path to destination key to mark. */
 let marked: unknown[][];
 let shown: Record<string, FileMarks>;
-const posted: MenuContext['posted'] = {
+const marks: MenuContext['marks'] = {
   set: async (...args) => (marked.push(['set', ...args]), {}),
   clear: async (...args) => (marked.push(['clear', ...args]), {}),
   fileMarks: (_brandId, rel) => shown[rel] ?? {},
@@ -116,7 +116,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     window: { isDestroyed: () => false, close: () => void (windowClosed = true) },
     tabs,
     updates: { check: async () => (checks++, VIEW) },
-    posted,
+    marks,
     send: (...message: unknown[]) => void sent.push(message),
     brands: { remove: async (brandId) => (deleted.push(brandId), true) },
   };
@@ -595,7 +595,7 @@ describe('the brand menu', () => {
   it('begins with the count of what is left to post, once it has been counted', () => {
     const { ctx, engine } = setup([withFolder(dir)]);
     const counts = new Map<string, number>();
-    ctx.left = { count: (brandId) => counts.get(brandId) ?? null };
+    ctx.postList = { count: (brandId) => counts.get(brandId) ?? null };
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('Edit brand…');
     counts.set('b_0000000001', 1);
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? []).slice(0, 3)).toEqual([

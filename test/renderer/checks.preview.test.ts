@@ -478,7 +478,7 @@ describe('caption files left to post', () => {
     const checked = await page.evaluate(async () => {
       const bridge = (window as unknown as { quilmo: Bridge }).quilmo;
       const state = await bridge.getState();
-      const files = await bridge.leftToPost(state.activeBrandId ?? '');
+      const files = await bridge.postList(state.activeBrandId ?? '');
       const checks = files.find((file) => file.rel === 'spring.md')?.captions;
       return [checks?.['tiktok.com']?.caption?.count, checks?.['x.com']?.caption?.count];
     });

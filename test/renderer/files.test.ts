@@ -35,7 +35,7 @@ async function brandWith(
 }
 
 /** The brand's marks as the main side holds them: relative path to destination key to mark. */
-const marksOf = async ({ preview }: Session, brandId: string) => (await preview.context.posted.forBrand(brandId)).marks;
+const marksOf = async ({ preview }: Session, brandId: string) => (await preview.context.marks.forBrand(brandId)).marks;
 
 const names = (page: Page) => page.locator('#tree .row:not(.more) .name').allTextContents();
 const row = (page: Page, name: string) =>

@@ -182,23 +182,23 @@ describe('the folder store', () => {
 
   it('reads what is left to post only while it is wanted, and again when the folder changes', async () => {
     const files: LeftFile[] = [];
-    const { store, fake } = storeWith({ leftToPost: () => files });
+    const { store, fake } = storeWith({ postList: () => files });
     store.show(brand, ['']);
     await settle();
-    expect(fake.calls.some(([name]) => name === 'leftToPost')).toBe(false);
-    store.wantLeft(true);
+    expect(fake.calls.some(([name]) => name === 'postList')).toBe(false);
+    store.wantPostList(true);
     await settle();
-    expect(store.left).toEqual([]);
+    expect(store.postList).toEqual([]);
     fake.emit('folderChanged', 'b_1', '');
     store.readAgain();
     await settle();
-    expect(fake.calls.filter(([name]) => name === 'leftToPost')).toEqual([
-      ['leftToPost', 'b_1', false],
-      ['leftToPost', 'b_1', false],
-      ['leftToPost', 'b_1', true],
+    expect(fake.calls.filter(([name]) => name === 'postList')).toEqual([
+      ['postList', 'b_1', false],
+      ['postList', 'b_1', false],
+      ['postList', 'b_1', true],
     ]);
-    store.wantLeft(false);
-    expect(store.left).toBeNull();
+    store.wantPostList(false);
+    expect(store.postList).toBeNull();
   });
 
   it('stops listening to the bridge when destroyed', () => {

@@ -32,7 +32,7 @@ function isMedia(kind: string): kind is 'video' | 'image' | 'audio' {
 }
 
 /** What the summary reads of the rest of the main side. */
-export interface LeftSources {
+export interface PostListSources {
   state(): State;
   /** Readies the brand's marks, so that `marks` knows them. */
   readMarks(brandId: string): Promise<void>;
@@ -108,7 +108,7 @@ export async function postFiles(
 }
 
 /** The summary of every brand; see the module's comment. */
-export class LeftToPost {
+export class PostList {
   private readonly counts = new Map<string, number>();
   /** What each brand was counted under: its folder and its destinations' home addresses. */
   private readonly counted = new Map<string, string>();
@@ -124,7 +124,7 @@ export class LeftToPost {
   private stopped = false;
   private readonly captions = new CaptionReader();
 
-  constructor(private readonly sources: LeftSources) {
+  constructor(private readonly sources: PostListSources) {
     this.refresh = setInterval(() => this.recountAll(), REFRESH_MS);
     this.refresh.unref?.();
   }
@@ -289,8 +289,8 @@ function groundsOf(brand: Brand): string {
 }
 
 /** The one summary of the application; shutdown stops its timers first. */
-export function makeLeftToPost(sources: LeftSources): Made<LeftToPost> {
-  const left = new LeftToPost(sources);
-  left.changed();
-  return { piece: left, teardown: { stop: () => left.stop() } };
+export function makePostList(sources: PostListSources): Made<PostList> {
+  const postList = new PostList(sources);
+  postList.changed();
+  return { piece: postList, teardown: { stop: () => postList.stop() } };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
 import { destinationKey } from '../../src/shared/marks';
 import { MediaFactsReader } from '../../src/main/facts';
-import { LEFT_AT_ONCE, LeftToPost, type LeftSources } from '../../src/main/leftover';
+import { LEFT_AT_ONCE, PostList, type PostListSources } from '../../src/main/postlist';
 import { sanitize, type State } from '../../src/shared/model';
 import { withOverrides } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
@@ -29,7 +29,7 @@ let marks: BrandMarks;
 let counted: number;
 let readied: string[];
 let facts: MediaFactsReader;
-let left: LeftToPost;
+let postList: PostList;
 
 beforeEach(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'quilmo-left-'));
@@ -62,7 +62,7 @@ beforeEach(() => {
   counted = 0;
   readied = [];
   facts = new MediaFactsReader();
-  left = new LeftToPost({
+  postList = new PostList({
     state: () => state,
     readMarks: async (brandId) => void readied.push(brandId),
     marks: (_brandId, rel) => marks[rel] ?? {},
@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  left.stop();
+  postList.stop();
   facts.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -81,8 +81,8 @@ afterEach(() => {
 const fern = 'b_0000000001';
 
 /** A summary of the brands with no marks, reading facts through `facts`. */
-function summaryOver(facts: LeftSources['facts']): LeftToPost {
-  return new LeftToPost({
+function postListOver(facts: PostListSources['facts']): PostList {
+  return new PostList({
     state: () => state,
     readMarks: async () => undefined,
     marks: () => ({}),
@@ -97,15 +97,15 @@ const mark = (rel: string, ...keys: string[]): void => {
   marks[rel] = Object.fromEntries(keys.map((key) => [key, { at: '2026-12-25T10:00:00.000Z', by: 'This computer' }]));
 };
 
-describe('LeftToPost', () => {
+describe('PostList', () => {
   it('counts the media and caption files not yet marked for every destination they fit, in every folder below', async () => {
-    expect(left.count(fern)).toBeNull();
-    left.changed();
-    await left.settled();
+    expect(postList.count(fern)).toBeNull();
+    postList.changed();
+    await postList.settled();
     // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound waits for neither, as neither site takes sounds.
-    expect(left.count(fern)).toBe(4);
+    expect(postList.count(fern)).toBe(4);
     // A brand without a folder has nothing to count.
-    expect(left.count('b_0000000002')).toBeNull();
+    expect(postList.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
     // The marks of the brand's folder are read before they are counted against, whichever brand is active.
     expect(readied).toEqual([fern]);
@@ -114,39 +114,39 @@ describe('LeftToPost', () => {
     mark('clips/old/wide.mp4', tiktok);
     mark('clips/long.txt', tiktok);
     mark('caption.md', x);
-    left.changed(fern);
-    await left.settled();
+    postList.changed(fern);
+    await postList.settled();
     // The short caption, which fits TikTok too.
-    expect(left.count(fern)).toBe(1);
+    expect(postList.count(fern)).toBe(1);
     expect(counted).toBe(2);
 
     // A caption changed on disk is read again: cut to fit X, it waits for X as well.
     writeFileSync(path.join(folder, 'clips', 'long.txt'), 'Short now');
-    left.changed(fern);
-    await left.settled();
-    expect(left.count(fern)).toBe(2);
+    postList.changed(fern);
+    await postList.settled();
+    expect(postList.count(fern)).toBe(2);
   });
 
   it('counts a brand again when its destinations change, and not for other changes', async () => {
-    left.changed();
-    await left.settled();
+    postList.changed();
+    await postList.settled();
     state.brands[0]!.tabs.pop();
-    left.changed();
-    await left.settled();
-    expect(left.count(fern)).toBe(4);
+    postList.changed();
+    await postList.settled();
+    expect(postList.count(fern)).toBe(4);
     mark('caption.md', tiktok, x);
     state.brands[0]!.name = 'Fern and Co';
-    left.changed();
-    await left.settled();
+    postList.changed();
+    await postList.settled();
     // Only the name changed: the marks are counted again when they are said to have changed.
-    expect(left.count(fern)).toBe(4);
-    left.changed(fern);
-    await left.settled();
-    expect(left.count(fern)).toBe(3);
+    expect(postList.count(fern)).toBe(4);
+    postList.changed(fern);
+    await postList.settled();
+    expect(postList.count(fern)).toBe(3);
   });
 
   it('lists the media files with their facts and the captions with their checks for the view, and nothing for a brand without a folder', async () => {
-    const files = await left.files(fern);
+    const files = await postList.files(fern);
     expect(files.map((file) => file.rel).sort()).toEqual([
       'caption.md',
       'clips/long.txt',
@@ -164,7 +164,7 @@ describe('LeftToPost', () => {
     expect(Object.keys(long?.captions ?? {}).sort()).toEqual(['tiktok.com', 'x.com']);
     expect(long?.captions?.['x.com']?.caption).toEqual({ count: 300, limit: 280, counting: 'x' });
     expect(long?.facts).toBeNull();
-    expect(await left.files('b_0000000002')).toEqual([]);
+    expect(await postList.files('b_0000000002')).toEqual([]);
   });
 
   it('serves the view the last walk of the folder, until the folder is seen to change or is read again', async () => {
@@ -172,7 +172,7 @@ describe('LeftToPost', () => {
     const counting = {
       facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
     };
-    const own = summaryOver(counting);
+    const own = postListOver(counting);
     try {
       own.changed();
       await own.settled();
@@ -219,7 +219,7 @@ describe('LeftToPost', () => {
         }
       },
     };
-    const own = summaryOver(pacing);
+    const own = postListOver(pacing);
     try {
       own.changed();
       await own.settled();
@@ -241,7 +241,7 @@ describe('LeftToPost', () => {
     const counting = {
       facts: (...args: Parameters<MediaFactsReader['facts']>) => ((asked += 1), facts.facts(...args)),
     };
-    const own = summaryOver(counting);
+    const own = postListOver(counting);
     try {
       await own.files(fern);
       expect(asked).toBe(3);
@@ -257,23 +257,23 @@ describe('LeftToPost', () => {
   });
 
   it('is settled at once when no count is due, and once the counts asked for are made', async () => {
-    await left.settled();
-    left.changed(fern);
-    const done = left.settled();
-    expect(left.count(fern)).toBeNull();
+    await postList.settled();
+    postList.changed(fern);
+    const done = postList.settled();
+    expect(postList.count(fern)).toBeNull();
     await done;
-    expect(left.count(fern)).toBe(4);
+    expect(postList.count(fern)).toBe(4);
   });
 
   it('counts a caption whose text cannot be read as left, never as fitting', async () => {
     writeFileSync(path.join(folder, 'clips', 'long.txt'), Buffer.from([0, 1, 2, 3]));
     mark('clips/long.txt', tiktok);
-    const files = await left.files(fern);
+    const files = await postList.files(fern);
     expect(files.find((file) => file.rel === 'clips/long.txt')?.captions).toBeNull();
-    left.changed();
-    await left.settled();
+    postList.changed();
+    await postList.settled();
     // X is not ruled out for a text nobody could count.
-    expect(left.count(fern)).toBe(4);
+    expect(postList.count(fern)).toBe(4);
   });
 
   it('counts the active brand first and tells of each count as it is made, not once every brand is counted', async () => {
