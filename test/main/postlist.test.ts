@@ -283,7 +283,7 @@ describe('PostList', () => {
       state.activeBrandId = 'b_0000000002';
       let release = (): void => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      const slow = new LeftToPost({
+      const slow = new PostList({
         state: () => state,
         // The marks of the first brand's folder take their time, as a share over the network may.
         readMarks: (brandId) => (brandId === fern ? held : Promise.resolve()),
