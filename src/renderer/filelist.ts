@@ -8,10 +8,12 @@
 import type { Entry, TabView } from '../bridge/contract';
 import { fileName, h, reconcile } from './dom';
 import { drawItem, gridColumns, gridLines, itemSignature, keyOf, type Item, type RowsContext } from './filerows';
-import { folderName, parentOf, rangeOf, toggled } from './filetree';
+import { parentOf, rangeOf, toggled } from './filetree';
 import type { FolderStore } from './folder';
 import { middleCut, showControls } from './format';
+import { GridPath } from './gridpath';
 import { Thumbnails } from './thumbnails';
+import type { Landing } from './types';
 import { gridKey, treeKey, typeAhead, TYPE_AHEAD_MS, type KeyAction, type KeyRow } from './treekeys';
 
 /** Lists of this many items or more draw only the rows on screen and a few screens' worth about them. */
@@ -29,12 +31,6 @@ interface Place {
 
 /** What the list holds in turn: an item, or the room of the items not drawn. */
 type Slot = { item: Item } | { gap: 'before' | 'between' | 'after'; px: number };
-
-/** Where the keyboard lands once the grid has read the folder it moved to; see `PanelList.land`. */
-export interface Landing {
-  key: string | null;
-  focus: boolean;
-}
 
 /** What the list reads of the panel, and hands it. */
 export interface ListHost {
@@ -71,8 +67,7 @@ export interface ListHost {
 export class PanelList {
   readonly tree = h('div', { id: 'tree', tabIndex: 0, 'aria-label': 'Files of the folder' });
   /** The way back up from the folder the grid shows, and what its text was drawn from. */
-  readonly crumbs = h('nav', { id: 'grid-path', 'aria-label': 'Folder shown', hidden: true });
-  private crumbsDrawn = '';
+  readonly path: GridPath;
   /** The row that holds the keyboard, by its key; null until one has. */
   private at: string | null = null;
   /** The rows on screen as the keys see them. */
@@ -111,6 +106,7 @@ export class PanelList {
     bridge: ConstructorParameters<typeof Thumbnails>[0],
   ) {
     this.thumbs = new Thumbnails(bridge, this.tree);
+    this.path = new GridPath((rel, landing) => this.host.setGridFolder(rel, landing));
     this.wireTree();
     this.wireKeys();
     this.resizes = new ResizeObserver(() => this.resized());
@@ -383,52 +379,9 @@ export class PanelList {
     return null;
   }
 
-  /** The path of the folder the grid shows, each folder on it a way back up. */
+  /** The path of the folder the grid shows, when it is shown. */
   private drawCrumbs(shown: boolean): void {
-    const at = this.host.gridFolder();
-    const { folder } = this.host.folder;
-    const drawn = shown ? `${folder}\n${at}` : '';
-    this.crumbs.hidden = !shown;
-    if (drawn === this.crumbsDrawn) return;
-    this.crumbsDrawn = drawn;
-    if (!shown) return void this.crumbs.replaceChildren();
-    const parts = at === '' ? [] : at.split('/');
-    const steps = [
-      { rel: '', name: folderName(folder) },
-      ...parts.map((name, i) => ({ rel: parts.slice(0, i + 1).join('/'), name })),
-    ];
-    this.crumbs.replaceChildren(
-      h(
-        'ol',
-        {},
-        steps.map((step, i) =>
-          h(
-            'li',
-            {},
-            i === steps.length - 1
-              ? h(
-                  'span',
-                  { class: 'crumb here', 'aria-current': 'location', title: showControls(step.name) },
-                  fileName(step.name),
-                )
-              : h(
-                  'button',
-                  {
-                    class: 'crumb',
-                    type: 'button',
-                    title: showControls(`Back to ${step.name}`),
-                    onclick: () =>
-                      this.host.setGridFolder(step.rel, {
-                        key: `dir:${parts.slice(0, i + 1).join('/')}`,
-                        focus: false,
-                      }),
-                  },
-                  fileName(step.name),
-                ),
-          ),
-        ),
-      ),
-    );
+    this.path.draw(shown ? { folder: this.host.folder.folder, at: this.host.gridFolder() } : null);
   }
 
   /** Hands the tiles' picture boxes to the thumbnails, with their files. */

@@ -170,7 +170,7 @@ export class FilePanel implements Piece {
       { id: 'panel', 'aria-label': 'Files' },
       this.head.dom,
       this.find.dom,
-      this.list.crumbs,
+      this.list.path.dom,
       this.list.tree,
       splitter,
       area,

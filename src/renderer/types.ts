@@ -189,3 +189,9 @@ export type MakePreview = (
   places: () => readonly PlaceView[],
   askPosted: AskPosted,
 ) => PreviewPiece;
+
+/** Where the keyboard lands once the grid has read the folder it moved to; see `PanelList.land`. */
+export interface Landing {
+  key: string | null;
+  focus: boolean;
+}
