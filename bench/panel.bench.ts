@@ -1,193 +1,142 @@
-// The file panel in real Chromium against the real main side on the simulated engine, each figure from a
-// person's act to the next frame drawn after the answer, beside a baseline timed in the same run: a
-// keystroke in "Find a file" over 20,000 files beside an in-memory filter of the same paths in the page;
-// opening "Left to post" on 500 media files whose facts are known beside a readdir and stat of the folder;
-// a switch to a brand whose folder lists 500 or 5,000 files beside a click on the brand shown.
-import { execFileSync } from 'node:child_process';
-import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// A switch of brand in real Chromium, the shell with every piece: from the snapshot that makes another
+// brand active to its folder's rows drawn and laid out, when each brand's folder holds 500 files (and
+// 1,000, for the growth, and 5,000), beside a baseline of a switch between two brands that have no folder yet.
 import path from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/renderer/browser';
-import { startPreview } from '../test/renderer/preview/preview';
-import { msPerRun, report, type BenchRow } from './harness';
+import { report, type BenchRow } from './harness';
 
 const root = process.cwd();
-const tmp = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-panel-'));
-const dist = path.join(tmp, 'dist');
-execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--out', dist], { stdio: 'inherit' });
-const preview = await startPreview({ root, dist, dataDir: path.join(tmp, 'data') });
-const browser = await launchBrowser();
 
-/**
- * What the bench adds to the page, as text since it runs there: `benchTime(act, done)` answers the
- * milliseconds from running `act` to the frame after `done` first holds (the page is watched for
- * changes, and once done waits for the next animation frame, when what changed has been drawn), and
- * `benchFilter(paths, query)` the milliseconds of an in-memory filter of the paths.
- */
-const PAGE_HELPERS = `
-window.benchTime = (act, done) => new Promise((resolve) => {
-  const isDone = new Function('return (' + done + ')');
-  const start = performance.now();
-  const finish = () => requestAnimationFrame(() => resolve(performance.now() - start));
-  const watch = new MutationObserver(() => {
-    if (!isDone()) return;
-    watch.disconnect();
-    finish();
-  });
-  watch.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-  new Function(act)();
-  if (isDone()) {
-    watch.disconnect();
-    finish();
-  }
+/** What the bench page offers: snapshots are made and timed inside the page, not across the wire. */
+const PAGE_SCRIPT = `
+import { startShell } from ${JSON.stringify(path.join(root, 'src/renderer/shell.ts'))};
+
+const tab = (brand, i) => ({
+  id: 't_' + brand + i.toString(16).padStart(9, '0'), name: '', homeUrl: 'https://example.com/' + i, url: 'https://example.com/' + i,
+  title: 'Page ' + i, favicon: '', keepAwake: false, temp: false, account: '', dest: '', label: 'Page ' + i, site: 'Example', live: i === 0, loading: false,
+  canBack: false, canForward: false, audible: false, holding: false, typed: false, error: null, answer: null, crashed: false, parked: false,
 });
-window.benchFilter = (paths, query) => {
-  const start = performance.now();
-  paths.filter((p) => p.toLowerCase().includes(query));
-  return performance.now() - start;
+
+const brand = (n, folder) => {
+  const tabs = [0, 1, 2].map((i) => tab(n, i));
+  return {
+    id: 'b_000000000' + n, name: 'Brand ' + n, color: '#2f6fed', folder, fileView: 'list', activeTabId: tabs[0].id,
+    panes: [tabs[0].id], focus: 0, solo: null, screen: [tabs[0].id], group: [], splitX: 0.5, splitY: 0.5, tabs, accounts: [], left: null,
+  };
+};
+
+function snapshot(active, folders) {
+  return {
+    version: '1.0.0', colors: ['#2f6fed'], activeBrandId: 'b_000000000' + active,
+    settings: { sleepAfterMinutes: 20, maxLiveTabs: 6, panelOpen: true, panelWidth: 340, previewTextHeight: 800, previewMediaHeight: 240, hidePosted: false, autoUpdate: true },
+    update: { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null },
+    problems: [],
+    brands: [brand(1, folders ? '/brands/one' : ''), brand(2, folders ? '/brands/two' : '')],
+  };
+}
+
+let files = 500;
+const kinds = ['video', 'image', 'text', 'audio'];
+const listing = (brandId) => ({
+  entries: Array.from({ length: files }, (_, i) => {
+    const name = brandId.slice(-1) + '-' + String(i).padStart(4, '0') + ['.mp4', '.jpg', '.md', '.mp3'][i % 4];
+    return { name, rel: name, dir: false, size: 1000 + i, mtime: 1700000000000 + i, kind: kinds[i % 4] };
+  }),
+  truncated: false,
+});
+
+let listener = null;
+const bridge = new Proxy({}, {
+  get: (_t, name) => {
+    if (name === 'on') return (event, l) => { if (event === 'state') listener = l; return () => {}; };
+    if (name === 'getState') return async () => snapshot(1, false);
+    if (name === 'getMetrics') return async () => ({ totalMB: 0, tabs: {}, live: 0 });
+    if (name === 'getPosted') return async () => ({ marks: {}, keptHere: false, notes: [] });
+    if (name === 'getDestinations') return async () => [];
+    if (name === 'listFiles') return async (brandId) => listing(brandId);
+    return () => Promise.resolve(undefined);
+  },
+});
+
+// A task after every answer the fake bridge gave has been taken.
+const settled = () => new Promise((resolve) => { const c = new MessageChannel(); c.port1.onmessage = resolve; c.port2.postMessage(0); });
+
+window.bench = {
+  async start() {
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    await startShell(bridge, root);
+  },
+  // Median ms per switch, rows drawn and laid out, over several switches to and fro.
+  async time(count, folders, rounds) {
+    files = count;
+    listener(snapshot(2, folders));
+    await settled();
+    const samples = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      listener(snapshot(i % 2 === 0 ? 1 : 2, folders));
+      await settled();
+      document.getElementById('tree').getBoundingClientRect();
+      samples.push(performance.now() - start);
+      if (folders && document.querySelectorAll('#tree .row.file').length === 0) throw new Error('no rows drawn');
+    }
+    samples.sort((x, y) => x - y);
+    return samples[Math.floor(samples.length / 2)];
+  },
 };
 `;
 
-/** Asks the main side through the page's bridge, as the interface does. */
-const ask = (page: Page, name: string, ...args: unknown[]): Promise<unknown> =>
-  page.evaluate(`window.quilmo[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
-
-/** Milliseconds from `act` run in the page to the frame after `done` first holds; see `PAGE_HELPERS`. */
-const timeInPage = (page: Page, act: string, done: string): Promise<number> =>
-  page.evaluate(`window.benchTime(${JSON.stringify(act)}, ${JSON.stringify(done)})`) as Promise<number>;
-
-try {
-  const page = await (await browser.newContext({ viewport: { width: 1360, height: 860 } })).newPage();
-  await page.goto(preview.url);
-  await page.locator('#rail').waitFor();
-  await page.evaluate(PAGE_HELPERS);
-  await finding(page);
-  await leftToPost(page);
-  await switching(page);
-} finally {
-  await browser.close();
-  await preview.close();
-  rmSync(tmp, { recursive: true, force: true });
-}
-
-async function finding(page: Page): Promise<void> {
-  const folder = path.join(tmp, 'find');
-  const rels: string[] = [];
-  for (let i = 0; i < 20000; i++) {
-    const shoot = path.join(`2026-${String(1 + (i % 12)).padStart(2, '0')}`, `shoot ${Math.floor(i / 600)}`);
-    if (i % 600 < 12) mkdirSync(path.join(folder, shoot), { recursive: true });
-    const rel = path.join(shoot, i % 1000 === 7 ? `Final_FINAL_v${i}.mp4` : `IMG_${i}.jpg`);
-    writeFileSync(path.join(folder, rel), '');
-    rels.push(rel);
-  }
-  await ask(page, 'createBrand', { name: 'Find', color: '#2f6fed', folder, urls: ['https://www.tiktok.com/upload'] });
-  await page.locator('#tree .row').first().waitFor();
-  await page.locator('#find-file').focus();
-  // Two queries in turn, each keystroke a different answer: the first found name tells which is drawn.
-  const queries = ['img_1', 'img_2'];
-  let turn = 0;
-  const keystroke = async (): Promise<number> => {
-    const query = queries[turn++ % 2]!;
-    return timeInPage(
-      page,
-      `const box = document.querySelector('#find-file'); box.value = ${JSON.stringify(query)}; box.dispatchEvent(new Event('input', { bubbles: true }));`,
-      `document.querySelector('#tree .row.found .name')?.textContent.toLowerCase().startsWith(${JSON.stringify(query)}) === true`,
-    );
-  };
-  const ours = await msPerRun(keystroke, 21, 4);
-  const filters: number[] = [];
-  for (let i = 0; i < 21; i++)
-    filters.push(
-      (await page.evaluate(`window.benchFilter(${JSON.stringify(rels)}, ${JSON.stringify(queries[i % 2])})`)) as number,
-    );
-  const base = filters.sort((a, b) => a - b)[10]!;
-  await page.locator('#find-file').fill('');
-  report('a keystroke in "Find a file" over 20000 files, key to drawn results', 'in-memory filter', [
-    { name: 'keystroke to drawn results', ms: ours, baselineMs: base },
-  ]);
-}
-
-async function leftToPost(page: Page): Promise<void> {
-  const folder = path.join(tmp, 'left');
-  mkdirSync(folder);
-  const media = path.join(root, 'test', 'fixtures', 'media');
-  const kinds = ['vertical-20s.mp4', 'wide-3min.mp4', 'portrait.jpg', 'square.png', 'turned.mov'];
-  for (let i = 0; i < 500; i++) {
-    const kind = kinds[i % kinds.length]!;
-    linkSync(path.join(media, kind), path.join(folder, `${String(i).padStart(3, '0')} ${kind}`));
-  }
-  await ask(page, 'createBrand', {
-    name: 'Left',
-    color: '#2f6fed',
-    folder,
-    urls: ['https://www.tiktok.com/upload', 'https://www.instagram.com/', 'https://studio.youtube.com/'],
+async function benchPage(): Promise<{ page: Page; close(): Promise<void> }> {
+  const bundle = await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome130',
+    logLevel: 'silent',
   });
-  await page.locator('#tree .row').first().waitFor();
-  const button = 'document.querySelector(\'#panel-head [data-control="left"]\')';
-  const open = `${button}.getAttribute('aria-pressed') === 'true' && document.querySelectorAll('#tree .row.left').length > 0`;
-  const closed = `${button}.getAttribute('aria-pressed') === 'false' && document.querySelector('#tree .row.left') === null`;
-  // The first opening reads every file's facts; the ones timed find them known.
-  await timeInPage(page, `${button}.click()`, open);
-  await timeInPage(page, `${button}.click()`, closed);
-  const openings: number[] = [];
-  for (let i = 0; i < 11; i++) {
-    openings.push(await timeInPage(page, `${button}.click()`, open));
-    await timeInPage(page, `${button}.click()`, closed);
-  }
-  const opening = openings.sort((a, b) => a - b)[5]!;
-  const base = await msPerRun(
-    async () => {
-      const names = await readdir(folder);
-      await Promise.all(names.map((name) => stat(path.join(folder, name))));
-    },
-    11,
-    2,
-  );
-  report('opening "Left to post" on 500 media files with their facts known, click to drawn rows', 'readdir+stat', [
-    { name: 'opening "Left to post"', ms: opening, baselineMs: base },
-  ]);
+  const styles = await build({
+    entryPoints: [path.join(root, 'src/renderer/styles.css')],
+    bundle: true,
+    write: false,
+    logLevel: 'silent',
+    external: ['fonts/*'],
+  });
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1360, height: 860 } });
+  await page.setContent('<!doctype html><html lang="en-GB"><head></head><body></body></html>');
+  await page.addStyleTag({ content: styles.outputFiles[0]?.text ?? '' });
+  await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+  await page.evaluate(() => (globalThis as unknown as { bench: { start(): Promise<void> } }).bench.start());
+  return { page, close: () => browser.close() };
 }
 
-async function switching(page: Page): Promise<void> {
-  const ids: Record<number, string> = {};
-  for (const files of [500, 5000]) {
-    const folder = path.join(tmp, `switch-${files}`);
-    mkdirSync(folder);
-    for (let i = 0; i < files; i++) writeFileSync(path.join(folder, `clip ${i}.mp4`), '');
-    ids[files] = (await ask(page, 'createBrand', {
-      name: `Switch ${files}`,
-      color: '#2f6fed',
-      folder,
-      urls: ['https://www.tiktok.com/upload'],
-    })) as string;
-  }
-  const small = (await ask(page, 'createBrand', { name: 'Small', color: '#2f6fed', urls: [] })) as string;
-  const click = (id: string): string => `document.querySelector('#rail [data-brand-id="${id}"]').click()`;
-  const shown = (id: string): string =>
-    `document.querySelector('#rail [data-brand-id="${id}"]').getAttribute('aria-selected') === 'true'`;
-  const rows = "document.querySelector('#tree .row.file') !== null";
-  const rows2 = (files: number): string =>
-    `${shown(ids[files]!)} && ${rows} && document.querySelector('#tree .row.file .name')?.textContent === 'clip 0.mp4'`;
-  const out: BenchRow[] = [];
-  for (const files of [500, 5000]) {
-    const id = ids[files]!;
-    const frames: number[] = [];
-    const drawn: number[] = [];
-    const redraws: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      await timeInPage(page, click(small), shown(small));
-      // The frame after the click, whatever it shows, and the one after the folder's rows.
-      frames.push(await timeInPage(page, click(id), shown(id)));
-      await timeInPage(page, click(small), shown(small));
-      drawn.push(await timeInPage(page, click(id), rows2(files)));
-      // A click on the brand shown: the page asks the main side as for a switch, and draws the same brand.
-      redraws.push(await timeInPage(page, click(id), 'true'));
-    }
-    const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    out.push({ name: `to a folder of ${files}: the next frame`, ms: median(frames), baselineMs: median(redraws) });
-    out.push({ name: `to a folder of ${files}: its rows drawn`, ms: median(drawn), baselineMs: median(redraws) });
-  }
-  report('a brand switch, click to frame', 'click on the brand shown', out);
+type Bench = { time(count: number, folders: boolean, rounds: number): Promise<number> };
+
+const { page, close } = await benchPage();
+try {
+  const measure = (count: number, folders: boolean, rounds: number): Promise<number> =>
+    page.evaluate(([c, f, r]) => (globalThis as unknown as { bench: Bench }).bench.time(c, f, r), [
+      count,
+      folders,
+      rounds,
+    ] as const);
+  // The engine compiles and settles the redraw before anything is timed.
+  await measure(500, true, 20);
+  await measure(500, false, 20);
+  const rows: BenchRow[] = [];
+  const empty = await measure(500, false, 41);
+  const five = await measure(500, true, 41);
+  const thousand = await measure(1000, true, 41);
+  const many = await measure(5000, true, 41);
+  rows.push({ name: 'switch of brand, 500 files', ms: five, baselineMs: empty, growth: thousand / five });
+  rows.push({ name: 'switch of brand, 5000 files', ms: many, baselineMs: empty });
+  report('A switch of brand with its folder drawn, in Chromium', 'no folders', rows);
+} finally {
+  await close();
 }
