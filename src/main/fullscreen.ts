@@ -4,6 +4,7 @@
  * to leave: so the view is laid over the whole window, a note over it says how to leave for a few
  * seconds, and Esc always leaves, whatever the page does with the key.
  */
+import { SAFE_PREFERENCES } from './preferences';
 import type * as E from 'electron';
 import type { PageView } from './pagelife';
 
@@ -31,13 +32,7 @@ export const NOTE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(NOTE_
 
 /** The note's view: sandboxed like every page, and with no script at all, since it needs none. */
 export const NOTE_VIEW: E.WebContentsViewConstructorOptions = {
-  webPreferences: {
-    sandbox: true,
-    contextIsolation: true,
-    nodeIntegration: false,
-    webviewTag: false,
-    javascript: false,
-  },
+  webPreferences: { ...SAFE_PREFERENCES, javascript: false },
 };
 
 /** Makes the view the note is shown in. */

@@ -7,6 +7,7 @@
  * which owns this part: it calls in, and hears back only through `report` (`PageLifeEvent`); only the
  * tab manager reports changes on.
  */
+import { SAFE_PREFERENCES } from './preferences';
 import type { KeyInput } from './pages';
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
@@ -247,13 +248,7 @@ export class PageLife {
     // The partition names that same session. No preload, so no bridge; no web views; the engine's own
     // user agent, which some sign-in services insist on.
     const view = new this.engine.WebContentsView({
-      webPreferences: {
-        partition: partitionOf(brand.id),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webviewTag: false,
-      },
+      webPreferences: { ...SAFE_PREFERENCES, partition: partitionOf(brand.id) },
     });
     const page = view.webContents;
     const now = this.now();

@@ -3,6 +3,7 @@
  * a new window, what its right-click menu holds and how the zoom gesture acts. The application never
  * runs code inside a page; it only answers the page's events.
  */
+import { SAFE_PREFERENCES } from './preferences';
 import type * as E from 'electron';
 import { reasonOf } from './log';
 import { originOf } from './sessions';
@@ -373,7 +374,14 @@ export function hardenPage<P extends RuledPage>(
       return {
         action: 'allow',
         outlivesOpener: own === null || own.webContents !== page,
-        overrideBrowserWindowOptions: { ...SIGN_IN_SIZE, ...parent, title: 'quilmo', autoHideMenuBar: true },
+        overrideBrowserWindowOptions: {
+          ...SIGN_IN_SIZE,
+          ...parent,
+          title: 'quilmo',
+          autoHideMenuBar: true,
+          // Said again rather than left to what the window inherits from its opener.
+          webPreferences: { ...SAFE_PREFERENCES },
+        },
       };
     }
     if (!allowance.tabs.take(now)) return refuse();

@@ -1,4 +1,5 @@
 /** The application's one window: where it opens, how it shows, and its bounds remembered as it moves. */
+import { SAFE_PREFERENCES } from './preferences';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { State, WindowRecord } from '../shared/model';
@@ -97,13 +98,7 @@ export function createWindow<W extends WindowFacet>(
     icon: path.join(appPath, 'build', 'icon.png'),
     backgroundColor: engine.nativeTheme.shouldUseDarkColors ? '#191613' : '#ede4d3',
     autoHideMenuBar: true,
-    webPreferences: {
-      preload: path.join(appPath, 'dist', 'preload.js'),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      spellcheck: false,
-    },
+    webPreferences: { ...SAFE_PREFERENCES, preload: path.join(appPath, 'dist', 'preload.js'), spellcheck: false },
   });
 
   window.once('ready-to-show', () => {

@@ -116,6 +116,8 @@ describe('requests for a new window', () => {
       parent: mainWindow,
       title: 'quilmo',
       autoHideMenuBar: true,
+      // Pinned in full with every other window's in preferences.test.ts.
+      webPreferences: expect.objectContaining({ sandbox: true, contextIsolation: true, nodeIntegration: false }),
     });
     expect(popup!.menuRemoved).toBe(true);
     expect(popup!.webContents.session).toBe(session);
