@@ -1,6 +1,7 @@
 /**
- * Each member of the engine slices that is written out by hand (rather than picked from Electron's own
- * types or listened to through `Listen`) is pinned to the member of Electron it stands for. TypeScript
+ * Every member of the engine slices (but those listened to through `Listen`) is pinned to the member of
+ * Electron it stands for, found from each slice's own keys, so that a member added to a slice is pinned
+ * without anyone listing it; a few that need a closer look are pinned by name as well. TypeScript
  * compares members written with method syntax both ways round, so without this a slice could compile
  * against Electron's objects while taking other arguments, or answer nothing where Electron answers a
  * promise. These are checks of the compiler: the type check of the suite fails on a broken pin.
@@ -17,6 +18,18 @@ import type { TabsWindowFacet } from '../../src/main/tabs';
 import type { UpdateService } from '../../src/main/updates';
 import type { Displays, WindowEngine } from '../../src/main/window';
 import type { AppUpdater } from 'electron-updater';
+import type { AppWindow, Engine, InterfacePage } from '../../src/main/engine';
+import type { IpcEngine } from '../../src/main/ipc';
+import type { MarksEngine } from '../../src/main/marks';
+import type { MediaSessions } from '../../src/main/mediaprotocol';
+import type { MenusEngine } from '../../src/main/menus';
+import type { PageRulesEngine } from '../../src/main/pages';
+import type { TabPage } from '../../src/main/pagelife';
+import type { PostedEngine } from '../../src/main/posted';
+import type { SchemesEngine } from '../../src/main/schemes';
+import type { TabsEngine } from '../../src/main/tabs';
+import type { UpdatesEngine } from '../../src/main/updates';
+import type { ProcessEngine } from '../../src/main/vocabulary';
 import type { OwnerWindow, Picture } from '../../src/main/vocabulary';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -88,6 +101,52 @@ type Pinned<S, R> = [Strict<R>] extends [(...args: WidenAll<Parameters<Strict<S>
     : 'takes other arguments'
   : 'does not fit';
 
+/** Members that take listeners by event name, typed from the events' own table (`Listen`): not pinned here. */
+type ListenerKeys = 'on' | 'once' | 'off' | 'addListener' | 'removeListener';
+/** Counts the levels a slice is followed into, so that a slice that leads back to itself ends. */
+type Deeper = [never, 0, 1, 2, 3];
+
+/**
+ * Every member of the slice `S` that Electron's `R` has, followed into the records it holds, pinned
+ * to Electron's own: the names of those that are not, each with why (never when all are). Made from
+ * the slice's own keys, so a member added to a slice is pinned without anyone listing it; members of
+ * the slice that Electron lacks are the slice's own (the log, the platform) and are left alone.
+ */
+type Unpinned<S, R, Path extends string = '', D extends number = 4> = [D] extends [never]
+  ? never
+  : {
+      [K in keyof S & string]-?: K extends ListenerKeys
+        ? never
+        : K extends keyof R
+          ? Member<NonNullable<S[K]>, NonNullable<R[K]>, `${Path}${K}`, Deeper[D]>
+          : never;
+    }[keyof S & string];
+
+/** The signatures of a member declared once or twice (an overload), as a union. */
+type Overloads<F> = F extends { (...args: infer A1): infer R1; (...args: infer A2): infer R2 }
+  ? ((...args: A1) => R1) | ((...args: A2) => R2)
+  : F;
+
+/** Whether every signature of the slice's member is pinned to one of Electron's: true, else the reason. */
+type PinnedMember<S, R> =
+  Same<S, R> extends true
+    ? true
+    : (Overloads<S> extends infer O ? (O extends unknown ? PinnedToOne<O, Overloads<R>> : never) : never) extends true
+      ? true
+      : Pinned<S, R>;
+type PinnedToOne<S, Rs> = true extends (Rs extends unknown ? Pinned<S, Rs> : never) ? true : false;
+
+type Member<S, R, Path extends string, D extends number> = S extends (...args: never) => unknown
+  ? PinnedMember<S, R> extends true
+    ? never
+    : `${Path}: ${PinnedMember<S, R> & string}`
+  : S extends abstract new (...args: never) => unknown
+    ? | (Pinned<New<S>, New<R>> extends true ? never : `${Path}: its constructor ${Pinned<New<S>, New<R>> & string}`)
+      | Unpinned<S, R, `${Path}.`, D>
+    : S extends object
+      ? Unpinned<S, R, `${Path}.`, D>
+      : never;
+
 describe('the engine slices', () => {
   it('brand sessions: the request hooks, the permission handlers, the partition and the question boxes', () => {
     expectTypeOf<Pinned<BrandWebRequest['onSendHeaders'], E.WebRequest['onSendHeaders']>>().toEqualTypeOf<true>();
@@ -156,6 +215,53 @@ describe('the engine slices', () => {
 
   it('the updater: its events', () => {
     expectTypeOf<Pinned<UpdateService['on'], AppUpdater['on']>>().toEqualTypeOf<true>();
+  });
+
+  it('pin every member of every slice, each from the slice’s own keys', () => {
+    type Electron = typeof E;
+    expectTypeOf<Unpinned<ProcessEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<StartEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<WindowEngine<AppWindow>, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<MenusEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<SchemesEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<UpdatesEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<SessionsEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<PageRulesEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<TabsEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<MediaSessions, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<PostedEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<MarksEngine, Electron>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<IpcEngine, Electron>>().toEqualTypeOf<never>();
+    // The objects Electron hands the slices, by what they stand for.
+    expectTypeOf<Unpinned<BrandSession, E.Session>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<RuledPage, E.WebContents>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<TabPage, E.WebContents>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<PageView, E.WebContentsView>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<AppWindow, E.BrowserWindow>>().toEqualTypeOf<never>();
+    expectTypeOf<Unpinned<InterfacePage, E.WebContents>>().toEqualTypeOf<never>();
+    // Every slice is listed above: together they are the engine.
+    type Listed = ProcessEngine &
+      StartEngine &
+      WindowEngine<AppWindow> &
+      MenusEngine &
+      SchemesEngine &
+      UpdatesEngine &
+      SessionsEngine &
+      PageRulesEngine &
+      TabsEngine &
+      MediaSessions &
+      PostedEngine &
+      MarksEngine &
+      IpcEngine;
+    expectTypeOf<Same<Listed, Engine>>().toEqualTypeOf<true>();
+  });
+
+  it('find a member added to a slice that takes more than Electron’s does', () => {
+    interface Marks {
+      app: { getPath(name: 'userData', create: boolean): string };
+      log(problem: string): void;
+    }
+    expectTypeOf<Unpinned<Marks, typeof E>>().toEqualTypeOf<'app.getPath: takes other arguments'>();
   });
 
   it('catch a dropped promise, a changed argument and a listener that reads what Electron does not give', () => {
