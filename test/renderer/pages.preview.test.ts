@@ -16,14 +16,18 @@ vi.setConfig({ testTimeout: 60_000 });
 const sessions = useBrandSessions();
 const plain = useSessions();
 
+/** A brand of one tab, whose page has loaded: the interface, the preview and the tab's page. */
+async function openSite() {
+  const { page, preview } = await sessions.open(brand([tab(1)], [tid(1)]));
+  await page.locator('#tabs .tab').first().waitFor();
+  const find = () => [...preview.engine.web.live].find((p) => p.getURL() === 'https://example.com/1');
+  await expect.poll(() => find() !== undefined).toBe(true);
+  return { page, preview, site: find()! };
+}
+
 describe('a page that opens windows without end', () => {
   it('is stopped, and after its first refusal the status bar says which site it was', async () => {
-    const { page, preview } = await sessions.open(brand([tab(1)], [tid(1)]));
-    await page.locator('#tabs .tab').first().waitFor();
-    await expect
-      .poll(() => [...preview.engine.web.live].some((p) => p.getURL() === 'https://example.com/1'))
-      .toBe(true);
-    const site = [...preview.engine.web.live].find((p) => p.getURL() === 'https://example.com/1')!;
+    const { page, site } = await openSite();
     for (let i = 0; i < 40; i++) site.requestWindow('about:blank', 'new-window');
     await expect
       .poll(() => page.locator('#note .note-text').textContent())
@@ -58,12 +62,7 @@ describe('site icons', () => {
 
 describe('a page in its own full screen', () => {
   it('covers the page area and window, with a note over it saying how to leave, which Esc does', async () => {
-    const { page, preview } = await sessions.open(brand([tab(1)], [tid(1)]));
-    await page.locator('#tabs .tab').first().waitFor();
-    await expect
-      .poll(() => [...preview.engine.web.live].some((p) => p.getURL() === 'https://example.com/1'))
-      .toBe(true);
-    const site = [...preview.engine.web.live].find((p) => p.getURL() === 'https://example.com/1')!;
+    const { page, preview, site } = await openSite();
     site.enterFullScreen();
     const children = (): number => preview.window.contentView.children.length;
     await expect.poll(children).toBe(2);
