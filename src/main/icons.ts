@@ -54,9 +54,20 @@ export function iconKey(url: string): string {
   return createHash('sha256').update(url).digest('hex').slice(0, 32);
 }
 
+/** Addresses worked out lately: every snapshot asks again for every tab. */
+const addresses = new Map<string, string>();
+const MAX_ADDRESSES = 4096;
+
 /** The interface's address of a tab's icon, relative to its page; "" when there is none it may show. */
 export function iconAddress(url: string): string {
-  return isPublicIconUrl(url) ? `${ICONS_PATH}${iconKey(url)}` : '';
+  if (url === '') return '';
+  let address = addresses.get(url);
+  if (address === undefined) {
+    address = isPublicIconUrl(url) ? `${ICONS_PATH}${iconKey(url)}` : '';
+    if (addresses.size >= MAX_ADDRESSES) addresses.clear();
+    addresses.set(url, address);
+  }
+  return address;
 }
 
 /** A key as the interface asks for it: 32 hexadecimal digits and nothing else. */
