@@ -11,6 +11,7 @@ import { SAFE_PREFERENCES } from './preferences';
 import type { KeyInput } from './pages';
 import type * as E from 'electron';
 import type { LoadError } from '../bridge/contract';
+import { showControls } from '../shared/bidi';
 import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, tabLabel, type Brand, type State, type Tab } from '../shared/model';
 import { TabFinder } from './byid';
@@ -344,7 +345,8 @@ export class PageLife {
     if (asked !== undefined && STRENGTH[asked] >= STRENGTH[intent]) return;
     this.asking.set(record.tabId, intent);
     const tab = this.tabOfPage(record);
-    const label = tab === undefined ? 'this tab' : tabLabel(tab);
+    // A page's title names the tab, and may carry bidirectional controls to read as another.
+    const label = tab === undefined ? 'this tab' : showControls(tabLabel(tab));
     const options: E.MessageBoxOptions = {
       type: 'question',
       message: `You typed in ${label}. ${intent === 'sleep' ? 'Put it to sleep anyway?' : 'Close it anyway?'}`,
