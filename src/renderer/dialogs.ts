@@ -3,7 +3,9 @@
  * release-notes dialog, each shown in the modal frame of `modal`.
  */
 import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
+import { accountLabel, MAX_ACCOUNT_NAME, siteLabel, type Account } from '../shared/accounts';
 import { MAX_BRAND_NAME, MAX_DEVICE_NAME, paletteColor, type Settings } from '../shared/model';
+import { registrableDomain } from '../shared/urls';
 import { h, type CoverBridge } from './dom';
 import { inkOn } from './format';
 import { icon } from './icons';
@@ -124,6 +126,15 @@ export interface BrandResult {
   urls?: string[];
   /** New brand only: whether the starters open side by side. */
   together?: boolean;
+  /** Brand being edited only: its accounts as the dialog left them, new ones without an id. */
+  accounts?: AccountChange[];
+}
+
+/** An account as the brand dialog leaves it: a name changed, or a new account of a site (no id). */
+export interface AccountChange {
+  id?: string;
+  site: string;
+  name: string;
 }
 
 /** The requests the brand dialog makes. */
@@ -233,6 +244,7 @@ export function openBrandDialog(
       );
 
       const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
+      const accounts = editing === null ? null : accountFields(editing);
 
       const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
       const save = (): void => {
@@ -245,6 +257,7 @@ export function openBrandDialog(
           result.urls = [...chosen];
           result.together = together;
         }
+        if (accounts !== null) result.accounts = accounts.changes();
         const { save: send } = options;
         if (send === undefined) return control.finish(result);
         waitFor(
@@ -294,6 +307,7 @@ export function openBrandDialog(
             h('div', { class: 'folder-row' }, folderPath, chooser),
           ),
           ...starters,
+          ...(accounts === null ? [] : [accounts.element]),
           problem.element,
           h(
             'div',
@@ -307,6 +321,148 @@ export function openBrandDialog(
       };
     },
     options.host,
+  );
+}
+
+/**
+ * The accounts of a brand being edited, by site: each with a box for its name, and for each site a
+ * button that adds a box for one more account of it. The sites are those of its accounts and its tabs.
+ */
+function accountFields(brand: BrandView): { element: HTMLElement; changes(): AccountChange[] } {
+  const sites = [
+    ...new Set([
+      ...brand.accounts.map((a) => a.site),
+      ...brand.tabs
+        .filter((t) => !t.temp && t.homeUrl !== '' && t.account !== 'none')
+        .map((t) => registrableDomain(t.homeUrl)),
+    ]),
+  ].filter((site) => site !== '');
+  const rows: { account: Account | null; site: string; box: HTMLInputElement }[] = [];
+  const box = (site: string, account: Account | null): HTMLInputElement => {
+    const input = h('input', {
+      class: 'text-box account-name',
+      type: 'text',
+      value: account?.name ?? '',
+      maxLength: MAX_ACCOUNT_NAME,
+      placeholder: account === null ? `Name of the new ${siteLabel(site)} account` : 'No name',
+      autocomplete: 'off',
+      spellcheck: false,
+      'aria-label': account === null ? `Name of a new ${siteLabel(site)} account` : `Name of ${accountLabel(account)}`,
+    });
+    rows.push({ account, site, box: input });
+    return input;
+  };
+  const label = h('div', { id: uid('brand-accounts'), class: 'field-label' }, 'Accounts it posts to');
+  const groups = sites.map((site) => {
+    const list = h(
+      'div',
+      { class: 'account-list' },
+      brand.accounts.filter((a) => a.site === site).map((account) => box(site, account)),
+    );
+    const named = siteLabel(site);
+    const add = button(`Add ${/^[aeiou]/i.test(named) ? 'an' : 'a'} ${named} account`, () => {
+      const made = box(site, null);
+      list.append(made);
+      made.focus();
+    });
+    return h(
+      'div',
+      { class: 'account-site', role: 'group', 'aria-label': siteLabel(site) },
+      h('div', { class: 'account-site-name' }, siteLabel(site)),
+      list,
+      add,
+    );
+  });
+  const element = h(
+    'div',
+    { class: 'field', role: 'group', 'aria-labelledby': label.id },
+    label,
+    groups.length === 0 ? h('p', { class: 'field-note' }, 'Its tabs post to no site yet.') : groups,
+  );
+  return {
+    element,
+    changes: () =>
+      rows.flatMap(({ account, site, box: input }): AccountChange[] => {
+        const name = input.value.trim();
+        if (account === null) return name === '' ? [] : [{ site, name }];
+        return name === account.name ? [] : [{ id: account.id, site, name }];
+      }),
+  };
+}
+
+/**
+ * The dialog that renames one account; settles with the new name, or undefined when nothing is to be
+ * saved. A name another account of the site has is refused by the main side and leaves the old one.
+ */
+export function openAccountDialog(
+  bridge: CoverBridge,
+  account: Account,
+  save: (name: string) => Promise<unknown>,
+  host?: HTMLElement,
+): Promise<string | undefined> {
+  return modal<string>(
+    bridge,
+    (control) => {
+      const problem = problemLine();
+      const title = h('h2', { class: 'dialog-title' }, `Rename ${accountLabel(account)}`);
+      const nameId = uid('account-name');
+      const name = h('input', {
+        id: nameId,
+        class: 'text-box',
+        type: 'text',
+        value: account.name,
+        maxLength: MAX_ACCOUNT_NAME,
+        placeholder: 'No name',
+        autocomplete: 'off',
+        spellcheck: false,
+        onkeydown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' && !event.isComposing) {
+            event.preventDefault();
+            send();
+          }
+        },
+      });
+      const saveButton = button('Rename', () => send(), 'default');
+      const send = (): void =>
+        waitFor(
+          control,
+          saveButton,
+          () => {
+            problem.clear();
+            return save(name.value);
+          },
+          () => control.finish(name.value),
+          (reason) => problem.show(`Could not rename the account. ${reason}`),
+        );
+      return {
+        kind: 'account-dialog',
+        labelledBy: title,
+        first: name,
+        body: [
+          title,
+          h(
+            'div',
+            { class: 'field' },
+            h('label', { class: 'field-label', for: nameId }, `Name of the ${siteLabel(account.site)} account`),
+            name,
+            h(
+              'p',
+              { class: 'field-note' },
+              'Its posted marks and its tabs stay with it, on every computer that shares the brand folder.',
+            ),
+          ),
+          problem.element,
+          h(
+            'div',
+            { class: 'dialog-actions' },
+            h('div', { class: 'actions-space' }),
+            button('Cancel', () => control.finish()),
+            saveButton,
+          ),
+        ],
+      };
+    },
+    host,
   );
 }
 
@@ -555,12 +711,16 @@ export interface DialogsPiece extends Piece {
   newBrand(): void;
   /** The brand dialog for an existing brand; nothing opens for a brand that no longer exists. */
   editBrand(brandId: string): void;
+  /** Renames the account a tab posts to; nothing opens for a tab that posts to none. */
+  renameAccount(tabId: string): void;
   settings(): void;
   releaseNotes(version: string, text: string): void;
 }
 
 /** What the dialogs need: the requests they make, and the starter sites a new brand is offered. */
-export type DialogsBridge = BrandDialogBridge & SettingsDialogBridge & Pick<Bridge, 'createBrand' | 'updateBrand'>;
+export type DialogsBridge = BrandDialogBridge &
+  SettingsDialogBridge &
+  Pick<Bridge, 'createBrand' | 'updateBrand' | 'addAccount' | 'renameAccount'>;
 
 /** Makes the dialogs on the bridge. Their elements go into the piece's root, which takes no room. */
 export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]): DialogsPiece {
@@ -585,7 +745,22 @@ export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]):
     newBrand: () => brandDialog(null, (request) => bridge.createBrand(request)),
     editBrand(brandId) {
       const brand = state?.brands.find((b) => b.id === brandId);
-      if (brand !== undefined) brandDialog(brand, (change) => bridge.updateBrand(brandId, change));
+      if (brand !== undefined)
+        brandDialog(brand, async ({ accounts = [], ...change }) => {
+          await bridge.updateBrand(brandId, change);
+          for (const account of accounts)
+            await (account.id === undefined
+              ? bridge.addAccount(brandId, account.site, account.name)
+              : bridge.renameAccount(brandId, account.id, account.name));
+        });
+    },
+    renameAccount(tabId) {
+      for (const brand of state?.brands ?? []) {
+        const tab = brand.tabs.find((t) => t.id === tabId);
+        const account = tab === undefined ? undefined : brand.accounts.find((a) => a.id === tab.account);
+        if (account !== undefined)
+          void openAccountDialog(bridge, account, (name) => bridge.renameAccount(brand.id, account.id, name), dom);
+      }
     },
     settings() {
       if (state !== null) void openSettingsDialog(bridge, state.settings, state.version, dom);

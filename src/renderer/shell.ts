@@ -249,6 +249,9 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       case 'editBrand':
         if (typeof value === 'string') dialogs.editBrand(value);
         return;
+      case 'renameAccount':
+        if (typeof value === 'string') dialogs.renameAccount(value);
+        return;
       case 'updateResult':
         if (typeof value === 'object' && value !== null) note(updateMessage(value));
         return;

@@ -44,6 +44,7 @@ beforeEach(async () => {
       destroy: nothing,
       newBrand: nothing,
       editBrand: nothing,
+      renameAccount: nothing,
       settings: nothing,
       releaseNotes: (version: string, text: string) => void calls.releaseNotes.push(`${version}: ${text}`),
     };
