@@ -255,9 +255,6 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       case 'updateResult':
         if (typeof value === 'object' && value !== null) note(updateMessage(value));
         return;
-      case 'renameAccount':
-        // The interface has no box to rename an account in yet, so the tab menu's entry does nothing.
-        return;
       default:
         // The main side sends only the commands of the same contract; a new one must be handled above.
         return assertNever(name, 'menu command');
