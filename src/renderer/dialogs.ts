@@ -257,7 +257,8 @@ export function openBrandDialog(
           result.urls = [...chosen];
           result.together = together;
         }
-        if (accounts !== null) result.accounts = accounts.changes();
+        const changes = accounts?.changes() ?? [];
+        if (changes.length > 0) result.accounts = changes;
         const { save: send } = options;
         if (send === undefined) return control.finish(result);
         waitFor(

@@ -177,6 +177,7 @@ const BRAND = {
   splitX: 0.5,
   splitY: 0.5,
   tabs: [],
+  accounts: [],
 };
 
 const result = (): Promise<unknown> => page.evaluate(() => (window as unknown as { result: unknown }).result);
