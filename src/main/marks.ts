@@ -983,7 +983,9 @@ export class SharedMarks {
           tab.homeUrl !== '' &&
           tab.account !== NOT_FOR_POSTING &&
           accounts.find(tab.account) === null &&
-          !this.asked.has(tab.id),
+          !this.asked.has(tab.id) &&
+          // A tab of an address with no site (a local address) can have no account: it waits for none.
+          isSite(registrableDomain(tab.homeUrl)),
       );
       if (!waiting) continue;
       if (brand.folder === '') {
