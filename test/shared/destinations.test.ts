@@ -6,6 +6,7 @@ import {
   countsFor,
   isCaptionFile,
   isLeft,
+  isToolSite,
   fitsFor,
   misfitOf,
   ratioValue,
@@ -27,6 +28,32 @@ function overrides(raw: unknown): { sites: SiteEntry[]; problems: string[] } {
   const problems: string[] = [];
   return { sites: withOverrides(SITES, raw, (p) => problems.push(p)), problems };
 }
+
+describe('tools', () => {
+  it.each([
+    ['canva.com', true],
+    ['google.com', true],
+    ['notion.site', true],
+    ['instagram.com', false],
+    ['example.org', false],
+  ])('%s is a tool: %s', (domain, tool) => {
+    expect(isToolSite(domain, SITES)).toBe(tool);
+  });
+
+  it('are a field of their own that a person may set or unset, and a value that is no yes or no is reported', () => {
+    const { sites, problems } = overrides({
+      'canva.com': { tool: false },
+      'drive.example': { name: 'Drive', checked: '2026-12-01', tool: true },
+      'figma.com': { tool: 'yes' },
+    });
+    expect([
+      isToolSite('canva.com', sites),
+      isToolSite('drive.example', sites),
+      isToolSite('figma.com', sites),
+    ]).toEqual([false, true, true]);
+    expect(problems).toEqual(['"figma.com": tool must be true or false; the entry is left out']);
+  });
+});
 
 describe('the shipped table', () => {
   it('is clean as it stands: every entry passes the cleaning unchanged', () => {
