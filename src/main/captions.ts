@@ -4,7 +4,7 @@
  * and path under the file's size and time of change, so that counting an unchanged folder again reads no
  * caption twice.
  */
-import type { CaptionCheck, CaptionChecks, SiteEntry } from '../shared/destinations';
+import { rulesKey, type CaptionCheck, type CaptionChecks, type SiteEntry } from '../shared/destinations';
 import { readText } from './files';
 
 /** Captions whose checks are kept; the oldest go first. */
@@ -21,7 +21,7 @@ export interface CaptionFile {
 interface Kept {
   size: number;
   mtime: number;
-  /** By site domain; null for a file that is not text. */
+  /** By `rulesKey`; null for a file that is not text. */
   checks: Record<string, CaptionCheck> | null;
 }
 
@@ -35,15 +35,15 @@ export class CaptionReader {
   private readonly kept = new Map<string, Kept>();
 
   /**
-   * A caption's checks against each of the sites that limit captions, by domain; null when the file is
-   * not text or cannot be read.
+   * A caption's checks against each of the sites that limit captions, by `rulesKey` (the domain, unless an
+   * account has limits of its own); null when the file is not text or cannot be read.
    */
   async checks(root: string, file: CaptionFile, sites: readonly SiteEntry[]): Promise<CaptionChecks | null> {
     const wanted = sites.filter(checksCaptions);
     const key = `${root}\0${file.rel}`;
     let kept = this.kept.get(key);
     if (kept !== undefined && (kept.size !== file.size || kept.mtime !== file.mtime)) kept = undefined;
-    const missing = kept?.checks === null ? [] : wanted.filter((site) => kept?.checks?.[site.domain] === undefined);
+    const missing = kept?.checks === null ? [] : wanted.filter((site) => kept?.checks?.[rulesKey(site)] === undefined);
     if (kept === undefined || missing.length > 0) {
       // The counting (X's library among it) is loaded with the first caption counted, not at start.
       const [answer, { captionText, checkCaption }] = await Promise.all([
@@ -56,12 +56,15 @@ export class CaptionReader {
       const checks =
         text === null
           ? null
-          : { ...kept?.checks, ...Object.fromEntries(missing.map((site) => [site.domain, checkCaption(text, site)])) };
+          : {
+              ...kept?.checks,
+              ...Object.fromEntries(missing.map((site) => [rulesKey(site), checkCaption(text, site)])),
+            };
       kept = { size: file.size, mtime: file.mtime, checks };
     }
     this.keep(key, kept);
     const { checks } = kept;
-    return checks === null ? null : Object.fromEntries(wanted.map((site) => [site.domain, checks[site.domain]!]));
+    return checks === null ? null : Object.fromEntries(wanted.map((site) => [rulesKey(site), checks[rulesKey(site)]!]));
   }
 
   private keep(key: string, kept: Kept): void {

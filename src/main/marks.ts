@@ -957,6 +957,21 @@ export class SharedMarks {
     if (at.book.rename(accountId, clean, this.now())) this.saveAccounts(at);
   }
 
+  /**
+   * Sets what an account of a brand may post where it differs from its site's rules (none: the site's),
+   * kept in the brand's shared data so that every copy of the team posts under them.
+   */
+  async setAccountLimits(
+    brandId: string,
+    accountId: string,
+    limits: Record<string, unknown> | undefined,
+  ): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null) return;
+    const at = await this.bookOf(brand);
+    if (at.book.setLimits(accountId, limits, this.now())) this.saveAccounts(at);
+  }
+
   /** Removes an account of a brand; its tabs are linked anew. */
   async removeAccount(brandId: string, accountId: string): Promise<void> {
     const brand = findBrand(this.deps.state(), brandId);

@@ -9,8 +9,9 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { cutWithEllipsis } from '../shared/clean';
-import { accountLabel, NOT_FOR_POSTING } from '../shared/accounts';
-import { carriesMarks, leftText } from '../shared/destinations';
+import { accountLabel, NOT_FOR_POSTING, type Account } from '../shared/accounts';
+import { carriesMarks, leftText, limitsName, planFields, planOf, siteFor } from '../shared/destinations';
+import type { SiteEntry } from '../shared/destinations';
 import {
   BRAND_KEYS,
   accountsOf,
@@ -95,7 +96,9 @@ export interface MenuContext {
   window: OwnerWindow & Pick<E.BaseWindow, 'close'>;
   tabs: MenuTabs;
   updates: { check(): Promise<UpdateView> };
-  marks: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab'>;
+  marks: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab' | 'setAccountLimits'>;
+  /** The destinations table in force, whose plans an account can be set to. */
+  destinations?: readonly SiteEntry[];
   send: Send;
   brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
@@ -334,7 +337,7 @@ function accountItems(ctx: MenuContext, brand: Brand, tab: Tab, act: (run: () =>
   return [
     separator,
     {
-      label: linked === null ? 'Posts to' : `Posts to ${menuText(accountLabel(linked))}`,
+      label: linked === null ? 'Posts to' : `Posts to ${postsTo(ctx, linked)}`,
       submenu: choices,
     },
     {
@@ -342,7 +345,57 @@ function accountItems(ctx: MenuContext, brand: Brand, tab: Tab, act: (run: () =>
       enabled: linked !== null,
       click: act(() => ctx.send('menu', 'renameAccount', tab.id)),
     },
+    ...planItems(ctx, brand, linked, act),
   ];
+}
+
+/** An account as the menu names it: "X · Harbour", and the rules of its own it posts under ("X · Harbour: paid account"). */
+function postsTo(ctx: MenuContext, account: Account): string {
+  const site = siteFor(`https://${account.site}/`, ctx.destinations ?? []);
+  const rules = limitsName(site, account.limits);
+  const label = menuText(accountLabel(account));
+  return rules === '' ? label : `${label}: ${menuText(rules)}`;
+}
+
+/**
+ * The rules the tab's account posts under, where its site has kinds of account with rules of their own
+ * (X's paid accounts): the site's, or one of those, kept for the whole team in the brand's shared data.
+ */
+function planItems(
+  ctx: MenuContext,
+  brand: Brand,
+  account: Account | null,
+  act: (run: () => unknown) => () => void,
+): Item[] {
+  const site = account === null ? null : siteFor(`https://${account.site}/`, ctx.destinations ?? []);
+  if (account === null || site === null || (site.plans ?? []).length === 0) return [];
+  const current = planOf(site, account.limits);
+  // Choosing a plan keeps any limits of the account's own beside it.
+  const own = account.limits === undefined ? {} : planFields(account.limits);
+  const set = (plan: string | null) =>
+    act(() => {
+      const limits = plan === null ? own : { ...own, plan };
+      return ctx.marks.setAccountLimits(brand.id, account.id, Object.keys(limits).length > 0 ? limits : undefined);
+    });
+  const name = limitsName(site, account.limits);
+  return [
+    {
+      label: name === '' ? `Rules: ${site.name}'s` : `Rules: ${menuText(name)}`,
+      submenu: [
+        { label: `${site.name}'s rules`, type: 'radio', checked: current === undefined, click: set(null) },
+        ...(site.plans ?? []).map((plan): Item => ({
+          label: menuText(capitalised(plan.name)),
+          type: 'radio',
+          checked: current?.name === plan.name,
+          click: set(plan.name),
+        })),
+      ],
+    },
+  ];
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toLocaleUpperCase('en-GB') + text.slice(1);
 }
 
 /** The brand menu's entries, or null for an unknown brand. */

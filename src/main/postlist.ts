@@ -9,7 +9,7 @@
  * is seen to change or is read again.
  */
 import type { FileMarks, LeftFile } from '../bridge/contract';
-import { isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
+import { accountRules, isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
 import { CaptionReader } from './captions';
 import { accountsOf, destinations, tabDest, type Brand, type State } from '../shared/model';
 import type { MediaFactsReader } from './facts';
@@ -264,12 +264,14 @@ export class PostList {
     return files;
   }
 
+  /** The brand's destinations with the rules each posts under: its site's, or its account's own. */
   private placesOf(brand: Brand): Place[] {
     const accounts = accountsOf(brand);
-    return destinations(brand, accounts).map((tab) => ({
-      key: tabDest(tab, accounts),
-      site: siteFor(tab.homeUrl, this.sources.table),
-    }));
+    return destinations(brand, accounts).map((tab) => {
+      const site = siteFor(tab.homeUrl, this.sources.table);
+      const limits = accounts.find(tab.account)?.limits;
+      return { key: tabDest(tab, accounts), site: site === null ? null : accountRules(site, limits) };
+    });
   }
 
   /** Captions are checked against the sites of the brand's destinations. */
@@ -284,7 +286,12 @@ function groundsOf(brand: Brand): string {
   const accounts = accountsOf(brand);
   return JSON.stringify([
     brand.folder,
-    destinations(brand, accounts).map((tab) => [tab.id, tab.homeUrl, tabDest(tab, accounts)]),
+    destinations(brand, accounts).map((tab) => [
+      tab.id,
+      tab.homeUrl,
+      tabDest(tab, accounts),
+      accounts.find(tab.account)?.limits ?? null,
+    ]),
   ]);
 }
 

@@ -243,6 +243,8 @@ export class FilePanel implements Piece {
       brand?.fileView,
       state.settings.hidePosted,
       destinations.map((tab) => [tab.id, destinationLabel(tab), tab.favicon, destKey(tab)]),
+      // An account's own limits change what its files fit.
+      brand?.accounts.map((account) => account.limits ?? null),
     ]);
     const redraw = drawn !== this.drawnFrom;
     this.drawnFrom = drawn;
@@ -393,7 +395,7 @@ export class FilePanel implements Piece {
 
   /** The active brand's destinations with the sites the table knows them as. */
   places(): PlaceView[] {
-    return placesOf(this.destinations, this.folder.table);
+    return placesOf(this.destinations, this.folder.table, this.brand?.accounts ?? []);
   }
 
   /** The media file a step away from a file in its folder, among the files on screen; selects it. */

@@ -3,10 +3,13 @@
  * counts on each, and which a caption does not fit. Pure: the rules come from the shared destinations, the figures are worded here.
  */
 import type { LeftFile, TabView } from '../bridge/contract';
+import { accountKey, type Account } from '../shared/accounts';
 import { captionFits, checkCaption, isOver, type CaptionCheck, type Tally } from '../shared/counting';
 import {
+  accountRules,
   fitsFor,
   ratioValue,
+  rulesKey,
   siteFor,
   type CaptionChecks,
   type MediaFacts,
@@ -22,9 +25,20 @@ export interface PlaceView {
   site: SiteEntry | null;
 }
 
-/** The destinations of a brand, in the marks' order, with their sites. */
-export function placesOf(destinations: readonly TabView[], table: readonly SiteEntry[]): PlaceView[] {
-  return markOrder(destinations).map((tab) => ({ tab, site: siteFor(tab.homeUrl, table) }));
+/**
+ * The destinations of a brand, in the marks' order, with the rules they post under: their site's, or
+ * those of the account a tab posts to where it has limits of its own.
+ */
+export function placesOf(
+  destinations: readonly TabView[],
+  table: readonly SiteEntry[],
+  accounts: readonly Account[] = [],
+): PlaceView[] {
+  return markOrder(destinations).map((tab) => {
+    const site = siteFor(tab.homeUrl, table);
+    const limits = accounts.find((account) => accountKey(account) === tab.dest)?.limits;
+    return { tab, site: site === null ? null : accountRules(site, limits) };
+  });
 }
 
 /** Ratios written the way sites write them, tried before any other. */
@@ -253,7 +267,7 @@ export function captionItems(places: readonly PlaceView[], text: string): Captio
 export function captionMisfits(places: readonly PlaceView[], checks: CaptionChecks): FitItem[] {
   const items: FitItem[] = [];
   for (const { tab, site } of places) {
-    const check = site === null ? undefined : checks[site.domain];
+    const check = site === null ? undefined : checks[rulesKey(site)];
     if (check === undefined || captionFits(check)) continue;
     const caption = check.caption;
     const over =

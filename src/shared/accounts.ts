@@ -52,6 +52,11 @@ export interface Account {
   site: string;
   /** The account's own name; "" for a site's account that was never named. */
   name: string;
+  /**
+   * What the account itself may post where it differs from its site's rules: a plan of the site by its
+   * name (`plan`), and fields laid over the site's as a `destinations.json` entry's are; absent for none.
+   */
+  limits?: Record<string, unknown>;
 }
 
 /** One account as written: its fields at one moment, the clock of that moment and who made it. */
@@ -212,6 +217,7 @@ export class AccountView {
       // The name of the latest entry of the group, so that a rename made on one id shows on all.
       const latest = group.reduce((a, b) => (laterEntry(b, a) ? b : a));
       const account: Account = { id: first, site: latest.site, name: latest.name };
+      if (latest.limits !== undefined) account.limits = latest.limits;
       accounts.push(account);
       this.byId.set(first, account);
       this.byKey.set(keyOf(account), account);
@@ -347,6 +353,21 @@ export class AccountBook {
     if (account === null) return false;
     const clean = cleanText(name, MAX_ACCOUNT_NAME);
     for (const e of this.idsOf(account.id)) this.write({ ...e, name: clean }, now);
+    return true;
+  }
+
+  /**
+   * Sets what an account itself may post, with every id that stands for it (none: its site's rules);
+   * answers whether it was found. The limits are kept as the brand's shared data cleans them.
+   */
+  setLimits(id: string, limits: Record<string, unknown> | undefined, now: number): boolean {
+    const account = this.view().find(id);
+    if (account === null) return false;
+    const clean = limits === undefined ? undefined : cleanLimits(limits);
+    for (const e of this.idsOf(account.id)) {
+      const { limits: _old, ...rest } = e;
+      this.write(clean === undefined ? rest : { ...rest, limits: clean }, now);
+    }
     return true;
   }
 

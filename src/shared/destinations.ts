@@ -103,6 +103,11 @@ export interface SiteEntry {
   notes?: string;
   /** A site people work on rather than post to: its tabs start as not for posting. */
   tool?: boolean;
+  /**
+   * Set on the rules of one account that has limits of its own (`accountRules`): what tells them from the
+   * site's, so that a caption checked for one is not taken for the other. Never read from a file.
+   */
+  variant?: string;
 }
 
 /**
@@ -452,6 +457,49 @@ export function withOverrides(
   return sites;
 }
 
+// ---- An account's own limits ----
+
+/** The plan of a site that an account's limits name, if the site has it. */
+export function planOf(site: SiteEntry, limits: Record<string, unknown> | undefined): Plan | undefined {
+  const name = limits === undefined ? undefined : own(limits, 'plan');
+  return typeof name === 'string' ? site.plans?.find((plan) => plan.name === name) : undefined;
+}
+
+/**
+ * The rules one account posts under: its site's, with the plan its limits name laid over them and then the
+ * fields they give of their own. Limits that do not lay over the site's rules soundly are left aside, and
+ * the account posts under what stands before them.
+ */
+export function accountRules(site: SiteEntry, limits: Record<string, unknown> | undefined): SiteEntry {
+  if (limits === undefined) return site;
+  let rules = site;
+  const plan = planOf(site, limits);
+  if (plan !== undefined) {
+    const laid = overlay(site, site.domain, planFields(plan as unknown as Record<string, unknown>));
+    if ('site' in laid) rules = laid.site;
+  }
+  const fields = planFields(limits);
+  if (Object.keys(fields).length > 0) {
+    const laid = overlay(rules, site.domain, fields);
+    if ('site' in laid) rules = laid.site;
+  }
+  return rules === site ? site : { ...rules, variant: JSON.stringify(limits) };
+}
+
+/** The key a site's checks go by: its domain, or for one account's own rules the domain and what sets them apart. */
+export function rulesKey(site: SiteEntry): string {
+  return site.variant === undefined ? site.domain : `${site.domain}#${site.variant}`;
+}
+
+/** What an account's own limits are called: its plan's name, "own limits", or both; "" for none. */
+export function limitsName(site: SiteEntry | null, limits: Record<string, unknown> | undefined): string {
+  if (limits === undefined) return '';
+  const plan = site === null ? undefined : planOf(site, limits);
+  const mine = Object.keys(planFields(limits)).length > 0;
+  if (plan !== undefined) return mine ? `${plan.name}, with own limits` : plan.name;
+  return mine ? 'own limits' : '';
+}
+
 // ---- Fit: whether a media file suits a kind of post. ----
 
 /** What the main side reads of a media file. Lengths in seconds, sizes in bytes; null where unknown. */
@@ -692,7 +740,7 @@ export function fileCountsFor(site: SiteEntry | null, file: PostFile): boolean {
  * A text that could not be read, and a site the table lacks or did not check it for, rule nothing out.
  */
 export function captionCountsFor(site: SiteEntry | null, captions: CaptionChecks | null): boolean {
-  const check = site === null || captions === null ? undefined : own(captions, site.domain);
+  const check = site === null || captions === null ? undefined : own(captions, rulesKey(site));
   return check === undefined || captionFits(check as CaptionCheck);
 }
 

@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARKS_DIR, ownBrandFileName, ownFileName, realDisk, SharedMarks } from '../../src/main/marks';
 import { POSTED_FILE, PostedStore } from '../../src/main/posted';
 import { readBrandFile } from '../../src/shared/accounts';
-import { isToolSite } from '../../src/shared/destinations';
+import { checkCaption, captionFits } from '../../src/shared/counting';
+import { accountRules, fitsFor, isToolSite, siteFor, type MediaFacts } from '../../src/shared/destinations';
 import { clockText, writeDeviceFile } from '../../src/shared/marks';
 import { accountsOf, sanitize, tabDest, type State } from '../../src/shared/model';
 import { SITES } from '../../src/shared/sites';
@@ -23,6 +24,17 @@ const A = 'd_aaaaaaaaaaaaaaaa';
 const B = 'd_bbbbbbbbbbbbbbbb';
 const C = 'd_cccccccccccccccc';
 const T = Date.UTC(2026, 2, 12, 9, 30);
+const FULL_HD: MediaFacts = {
+  container: 'MP4',
+  seconds: 30,
+  width: 1920,
+  height: 1080,
+  rotation: 0,
+  fps: 30,
+  videoCodec: 'AVC',
+  audioCodec: 'AAC',
+  size: 20 * 1024 * 1024,
+};
 
 let tmp: string;
 let folder: string;
@@ -155,6 +167,38 @@ describe('accounts kept in the brand folder', () => {
     // Another copy, whose tab is still named as before, finds the account by the site's names and the mark.
     const home = copy(B, [instagram(MAIN, 'Main account'), instagram(SHOP, 'Shop')], () => 0);
     expect(await shownKeys(home, 'a.mp4')).toEqual(['instagram.com · Main']);
+  });
+
+  it("shares an account's own limits with every copy, where they win over its site's rules", async () => {
+    const x = (id: string, name: string): RawTab => ({ id, name, homeUrl: 'https://x.com/home' });
+    const studio = copy(A, [x(MAIN, 'Harbour'), x(SHOP, 'Pier')]);
+    await studio.marks.forBrand(FERN);
+    const harbour = tab(studio, MAIN).account;
+    await studio.marks.setAccountLimits(FERN, harbour, { plan: 'paid account' });
+    await studio.marks.settled();
+    const file = readBrandFile(readFileSync(path.join(folder, MARKS_DIR, ownBrandFileName(A)), 'utf8'));
+    expect(file?.accounts.find((e) => e.id === harbour)?.limits).toEqual({ plan: 'paid account' });
+
+    // A second copy on the same folder reads them from there: a caption of 300 fits Harbour, not Pier.
+    const home = copy(B, [x(MAIN, 'Harbour'), x(SHOP, 'Pier')]);
+    await home.marks.forBrand(FERN);
+    const accounts = accountsOf(fern(home));
+    const rules = (tabId: string) =>
+      accountRules(siteFor('https://x.com/', SITES)!, accounts.find(tab(home, tabId).account)?.limits);
+    const caption = 'a'.repeat(300);
+    expect(captionFits(checkCaption(caption, rules(MAIN)))).toBe(true);
+    expect(checkCaption(caption, rules(MAIN)).caption).toEqual({ count: 300, limit: 25000, counting: 'x' });
+    expect(captionFits(checkCaption(caption, rules(SHOP)))).toBe(false);
+    // A 1080p video fits the paid account's 1920 × 1080, not an ordinary account's 1280 × 1024.
+    const video = { ...FULL_HD };
+    expect(fitsFor(rules(MAIN), 'video', video)).toEqual([{ label: 'X', misfit: null }]);
+    expect(fitsFor(rules(SHOP), 'video', video)[0]?.misfit).toMatchObject({ why: 'dimensions' });
+
+    // Set back to the site's rules on the second copy, the first sees it too.
+    await home.marks.setAccountLimits(FERN, accounts.find(tab(home, MAIN).account)!.id, undefined);
+    await home.marks.settled();
+    await studio.marks.forBrand(FERN);
+    await vi.waitFor(() => expect(accountsOf(fern(studio)).find(harbour)?.limits).toBeUndefined());
   });
 
   it('asks once which account a tab is when its site has several and none by its name, and links it to the one pressed', async () => {

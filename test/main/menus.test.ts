@@ -15,6 +15,7 @@ import {
 } from '../../src/main/menus';
 import type { FileMarks, TabAction, UpdateView } from '../../src/bridge/contract';
 import { defaults, findTab, type Brand, type State } from '../../src/shared/model';
+import { SITES } from '../../src/shared/sites';
 import { placeTab, showTab, takeOutOfGroup } from '../../src/shared/panes';
 import { brand as lettered, id } from '../shared/panes.fixture';
 import { linkAll } from '../shared/accounts.fixture';
@@ -86,6 +87,7 @@ const marks: MenuContext['marks'] = {
   clear: async (...args) => (marked.push(['clear', ...args]), {}),
   fileMarks: (_brandId, rel) => shown[rel] ?? {},
   linkTab: async (...args) => void marked.push(['linkTab', ...args]),
+  setAccountLimits: async (...args) => void marked.push(['setAccountLimits', ...args]),
 };
 let problems: string[];
 
@@ -448,6 +450,36 @@ describe('the tab menu', () => {
     const none = tabMenuTemplate(engine, ctx, id('A')) ?? [];
     expect(lines(none)).toEqual(expect.arrayContaining(['Posts to', 'Rename account… [off]']));
     expect(lines(submenu(none, 'Posts to'))).toContain('Not for posting [ticked]');
+  });
+
+  it("sets an X account to X's paid accounts' rules and back, keeping its limits of its own, and names them", async () => {
+    const b = lettered({ tabs: 'AB', panes: 'A' });
+    Object.assign(b.tabs[0]!, { name: 'Harbour', homeUrl: 'https://x.com/home' });
+    const { ctx, engine } = setup([linkAll(b)]);
+    ctx.destinations = SITES;
+    const harbour = b.accounts.find((a) => a.name === 'Harbour')!;
+    const items = tabMenuTemplate(engine, ctx, id('A')) ?? [];
+    expect(lines(items)).toContain("Rules: X's");
+    expect(lines(submenu(items, "Rules: X's"))).toEqual(["X's rules [ticked]", 'Paid account']);
+    await click(submenu(items, "Rules: X's"), 'Paid account');
+    expect(marked).toEqual([['setAccountLimits', b.id, harbour.id, { plan: 'paid account' }]]);
+
+    // Set so, with a caption limit of its own, the menu says so and going back keeps the account's own limit.
+    const limits = { plan: 'paid account', caption: { limit: 10000 } };
+    b.accounts = b.accounts.map((e) => (e.id === harbour.id ? { ...e, limits } : e));
+    const paid = tabMenuTemplate(engine, ctx, id('A')) ?? [];
+    expect(lines(paid)).toContain('Posts to X · Harbour: paid account, with own limits');
+    const rules = submenu(paid, 'Rules: paid account, with own limits');
+    expect(lines(rules)).toEqual(["X's rules", 'Paid account [ticked]']);
+    await click(rules, "X's rules");
+    expect(marked.at(-1)).toEqual(['setAccountLimits', b.id, harbour.id, { caption: { limit: 10000 } }]);
+    // A site without plans has no such entry.
+    Object.assign(b.tabs[1]!, { name: 'Main', homeUrl: 'https://www.instagram.com/' });
+    const other = setup([linkAll(b)]);
+    other.ctx.destinations = SITES;
+    expect(lines(tabMenuTemplate(other.engine, other.ctx, id('B')) ?? []).some((l) => l.startsWith('Rules'))).toBe(
+      false,
+    );
   });
 
   it.each([

@@ -111,6 +111,23 @@ describe('captionItems', () => {
     ]);
   });
 
+  it("counts for an account under its own rules, and for the site's other accounts under the site's", () => {
+    const harbour = { ...tab('t6', 'https://x.com/', 'Harbour'), dest: 'x.com · Harbour' };
+    const pier = { ...tab('t7', 'https://x.com/', 'Pier'), dest: 'x.com · Pier' };
+    const accounts = [
+      { id: 'a_0000000001', site: 'x.com', name: 'Harbour', limits: { plan: 'paid account' } },
+      { id: 'a_0000000002', site: 'x.com', name: 'Pier' },
+    ];
+    const counts = captionItems(placesOf([harbour, pier], SITES, accounts), 'a'.repeat(300)).map((item) => [
+      item.tab.id,
+      item.count,
+    ]);
+    expect(counts).toEqual([
+      ['t6', '300 / 25,000'],
+      ['t7', '300 / 280'],
+    ]);
+  });
+
   it('shows the limit that binds, in bytes where the site counts them', () => {
     const bluesky = placesOf([tab('t5', 'https://bsky.app/')], SITES);
     const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
