@@ -130,16 +130,16 @@ describe('PostList', () => {
   it("holds a file to its account's own limits where it has them, and counts again when they change", async () => {
     // Marked for TikTok, the caption of 300 waits for X only if X takes it.
     mark('clips/long.txt', tiktok);
-    left.changed();
-    await left.settled();
-    expect(left.count(fern)).toBe(4 - 1);
+    postList.changed();
+    await postList.settled();
+    expect(postList.count(fern)).toBe(4 - 1);
     const brand = state.brands[0]!;
     brand.accounts = brand.accounts.map((e) => (e.site === 'x.com' ? { ...e, limits: { plan: 'paid account' } } : e));
-    left.changed();
-    await left.settled();
+    postList.changed();
+    await postList.settled();
     // A paid X account takes 25,000 characters.
-    expect(left.count(fern)).toBe(4);
-    const files = await left.files(fern);
+    expect(postList.count(fern)).toBe(4);
+    const files = await postList.files(fern);
     expect(Object.values(files.find((file) => file.rel === 'clips/long.txt')?.captions ?? {})).toContainEqual(
       expect.objectContaining({ caption: { count: 300, limit: 25000, counting: 'x' } }),
     );
