@@ -125,6 +125,33 @@ export interface Snapshot {
   problems: string[];
 }
 
+/** The snapshot's fields outside its brands. */
+export type SnapshotTop = Omit<Snapshot, 'brands'>;
+
+/** A brand's own fields, with its tabs by id in their order. */
+export interface BrandHead extends Omit<BrandView, 'tabs'> {
+  tabs: string[];
+}
+
+/**
+ * One change of the snapshot the interface holds, each record in it whole. The main side sends the
+ * whole snapshot only at the interface's start, on a reload and when the interface asks (`getState`);
+ * after that, each push carries the changes since the one before, in this order: the fields outside
+ * the brands, the rail's order, then each brand's own change followed by those of its tabs.
+ */
+export type StateChange =
+  /** These fields outside the brands changed. */
+  | { kind: 'top'; top: Partial<SnapshotTop> }
+  /** The brands, by id in rail order: a brand not named has gone; a new one comes in a `brand` change. */
+  | { kind: 'order'; ids: string[] }
+  /**
+   * A brand is new, or its own fields or the order of its tabs changed: its tabs not named have gone,
+   * and a new tab comes in a `tab` change.
+   */
+  | { kind: 'brand'; brand: BrandHead }
+  /** A tab of a brand is new or changed. */
+  | { kind: 'tab'; brandId: string; tab: TabView };
+
 /** A rectangle of the page area, in the interface's pixels. */
 export interface Rect {
   x: number;
@@ -375,6 +402,8 @@ export type DragEnd = { tabId: string } | 'nowhere' | 'unknown';
 /** Messages from the main side to the interface by name: the values each carries. */
 export interface Messages {
   state: [snapshot: Snapshot];
+  /** What changed in the state since the last `state` or `changes`, to be made to the snapshot held. */
+  changes: [changes: StateChange[]];
   menu: MenuCommand;
   folderChanged: [brandId: string, path: string];
   /**
@@ -498,6 +527,7 @@ export const TELLS: Table<Tells> = {
 /** Every message by name. */
 export const MESSAGES: Table<Messages> = {
   state: true,
+  changes: true,
   menu: true,
   folderChanged: true,
   filesDragged: true,

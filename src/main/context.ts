@@ -21,7 +21,7 @@ import type { TabManager } from './tabs';
 import type { Thumbnails } from './thumbs';
 import type { JsonStore } from './store';
 import type { Updates } from './updates';
-import type { Changed, Picture } from './vocabulary';
+import type { Changed, ChangeKind, ChangeScope, Picture } from './vocabulary';
 
 /** The live pieces of the running application, in the order start-up makes them. */
 export interface Context {
@@ -69,8 +69,8 @@ export interface Context {
   menus: PopupMenus;
 }
 
-/** Sends the state to the interface, soon or, with `now`, on the next turn. */
-export type Push = (now: boolean) => void;
+/** Sends the state to the interface, soon or, with `now`, on the next turn; `kind` and `scope` say what changed. */
+export type Push = (now: boolean, kind: ChangeKind, scope: ChangeScope | undefined) => void;
 
 /** Where every change goes: it marks the state store changed and asks for the push. */
 export class ChangePath {
@@ -79,9 +79,9 @@ export class ChangePath {
   constructor(private readonly store: Pick<JsonStore<State>, 'touch'>) {}
 
   /** The `changed` of the `Context`. */
-  readonly changed: Changed = (now = false, kind = 'state') => {
+  readonly changed: Changed = (now = false, kind = 'state', scope) => {
     if (kind !== 'runtime') this.store.touch();
-    if (kind !== 'saved') this.push?.(now);
+    if (kind !== 'saved') this.push?.(now, kind, scope);
   };
 
   /** Joins the push to the path, once there is an interface to send to. */

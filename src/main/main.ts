@@ -37,7 +37,7 @@ import { buildAppMenu, popupMenus } from './menus';
 import { makeMarks } from './marks';
 import { makePosted } from './posted';
 import { Shutdown } from './shutdown';
-import { buildSnapshot, makeSend, StatePush, type Send } from './snapshot';
+import { makeSend, ShownState, StatePush, type Send, type SnapshotSources } from './snapshot';
 import { UploadActivity } from './sleeper';
 import { makeUpdates } from './updates';
 import { makeTabManager, type TabManager } from './tabs';
@@ -130,7 +130,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
       marks: (brandId, rel) => marks.fileMarks(brandId, rel),
       facts,
       table: destinations,
-      counted: () => push.changed(false),
+      counted: () => changes.changed(false, 'runtime'),
     }),
   );
   const brands = brandOperations({
@@ -164,28 +164,34 @@ export async function boot(engine: Engine): Promise<Context | null> {
     postList,
     media,
     send,
-    snapshot: () =>
-      buildSnapshot(store.data, {
-        version: engine.app.getVersion(),
-        update: updates.view(),
-        runtime: (id) => tabs.runtime(id),
-        problems: [store.note, legacyMarks.note],
-        left: (id) => postList.count(id),
-      }),
+    snapshot: () => given.asked(send),
     brands,
     menus: popupMenus(engine, () => context),
   };
 
   // The wiring: who hears what of whom.
+  // What the interface holds of the state, and what it lacks of it.
+  const given = new ShownState(
+    () => store.data,
+    (): SnapshotSources => ({
+      version: engine.app.getVersion(),
+      update: updates.view(),
+      runtime: (id) => tabs.runtime(id),
+      problems: [store.note, legacyMarks.note],
+      left: (id) => postList.count(id),
+    }),
+  );
+  // A page loaded afresh holds no state: the push after its load gives it the whole.
+  window.webContents.on('did-finish-load', () => given.forget());
   // A file that can no longer be saved, or can again, changes only what the interface tells the person.
-  const noted = (): void => changes.changed(false, 'runtime');
+  const noted = (): void => changes.changed(false, 'runtime', { brandId: null });
   store.noted = noted;
   legacyMarks.noted = noted;
   wires.join({
     window,
     tabs,
     send,
-    pushState: () => send('state', context.snapshot()),
+    pushState: () => given.sendTo(send),
     folderChanged: (brandId, rel) => {
       postList.folderChanged(brandId);
       send('folderChanged', brandId, rel);
@@ -196,10 +202,13 @@ export async function boot(engine: Engine): Promise<Context | null> {
     },
   });
   // A change of the state may be a change of a brand's folder or destinations.
-  changes.pushWith((now) => {
+  changes.pushWith((now, kind, scope) => {
+    given.mark(scope);
+    push.changed(now);
+    // What pages do changes neither tabs nor folders.
+    if (kind === 'runtime') return;
     // A new tab, or a home address changed, may want an account.
     marks.tabsChanged();
-    push.changed(now);
     postList.changed();
   });
   // Each tab's site icon is fetched in its brand's own session, never by the interface.

@@ -151,11 +151,11 @@ export interface LivePage {
  */
 export type PageLifeEvent =
   /** What a page is doing changed: loading, sound, its history, typed work, a refusal to sleep. */
-  | { kind: 'runtime' }
+  | { kind: 'runtime'; record: LivePage }
   /** A saved field of a page's tab changed: its title, icon or address. */
-  | { kind: 'saved' }
+  | { kind: 'saved'; record: LivePage }
   /** What the screen shows of a page changed: its load error came or went, or it went to sleep. */
-  | { kind: 'shown' }
+  | { kind: 'shown'; record: LivePage }
   /** The page has gone: its view must leave the window if it is on it. */
   | { kind: 'released'; record: LivePage }
   /** The tab goes with its page; `asked` when the person closed it. */
@@ -303,7 +303,7 @@ export class PageLife {
     const record = tabId === undefined ? undefined : this.live.get(tabId);
     if (record === undefined || record.typed) return;
     record.typed = true;
-    this.report({ kind: 'runtime' });
+    this.report({ kind: 'runtime', record });
   }
 
   /**
@@ -441,14 +441,14 @@ export class PageLife {
     const tab = this.tabOfPage(record);
     if (tab === undefined || tab[key] === value) return false;
     tab[key] = value;
-    this.report({ kind: 'saved' });
+    this.report({ kind: 'saved', record });
     return true;
   }
 
   /** A navigation of the page: its tab follows a web address, and the history buttons may have changed either way. */
   private navigated(record: LivePage, url: string | null): void {
     if (url !== null && isWebUrl(url) && this.setTab(record, 'url', url)) return;
-    this.report({ kind: 'runtime' });
+    this.report({ kind: 'runtime', record });
   }
 
   private connect(record: LivePage): void {
@@ -497,21 +497,21 @@ export class PageLife {
     page.on('did-start-loading', () => {
       if (!current()) return;
       record.loading = true;
-      this.report({ kind: 'runtime' });
+      this.report({ kind: 'runtime', record });
     });
     page.on('did-stop-loading', () => {
       if (!current()) return;
       record.loading = false;
-      this.report({ kind: 'runtime' });
+      this.report({ kind: 'runtime', record });
     });
     page.on('audio-state-changed', () => {
-      if (current()) this.report({ kind: 'runtime' });
+      if (current()) this.report({ kind: 'runtime', record });
     });
     page.on('did-start-navigation', (details) => {
       // A failed load is followed by the engine's own error page; only a new attempt clears the error.
       if (!current() || record.error === null || !details.isMainFrame || details.isSameDocument) return;
       record.error = null;
-      this.report({ kind: 'shown' });
+      this.report({ kind: 'shown', record });
     });
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!current() || !isMainFrame || code === ABORTED) return;
@@ -520,7 +520,7 @@ export class PageLife {
       record.typed = false;
       record.error = { code, description, url };
       record.answer = null;
-      this.report({ kind: 'shown' });
+      this.report({ kind: 'shown', record });
     });
     page.on('render-process-gone', (_event, details) => {
       if (!current() || details.reason === 'clean-exit') return;
@@ -646,7 +646,7 @@ export class PageLife {
     if (record.intent === 'auto') {
       record.intent = null;
       record.hold = true;
-      this.report({ kind: 'runtime' });
+      this.report({ kind: 'runtime', record });
       return;
     }
     if (record.intent === 'drop') return;
@@ -722,6 +722,6 @@ export class PageLife {
       return;
     }
     if (record.intent !== 'auto') this.parked.add(record.tabId);
-    this.report({ kind: 'shown' });
+    this.report({ kind: 'shown', record });
   }
 }

@@ -47,7 +47,7 @@ import type { Made } from './shutdown';
 import type { UploadActivity } from './sleeper';
 import { isWebUrl, toUrl } from '../shared/urls';
 import { ClosedTabs, restoreTab } from './closedtabs';
-import type { ChangeKind, Listen, OwnerWindow } from './vocabulary';
+import type { Changed, ChangeKind, ChangeScope, Listen, OwnerWindow } from './vocabulary';
 import { FullScreen, NOTE_VIEW, type FullScreenWindowFacet } from './fullscreen';
 
 /** The window after waking during which a page's first focus is its own doing, not a click. */
@@ -114,7 +114,7 @@ export interface TabManagerOptions {
    * The one change path: marks the state changed and asks for the push; with true, what the page area
    * shows changed and the push is due at once. A change of the pages' runtime alone is only pushed.
    */
-  changed: (layout?: boolean, kind?: ChangeKind) => void;
+  changed: Changed;
   /** The clock; the system's by default. */
   now?: () => number;
   /** Gives new tabs their ids. */
@@ -163,7 +163,7 @@ export class TabManager {
   private readonly window: PagesWindow;
   private readonly store: TabManagerOptions['store'];
   private readonly sessions: TabManagerOptions['sessions'];
-  private readonly changed: (layout?: boolean, kind?: ChangeKind) => void;
+  private readonly changed: Changed;
   private readonly now: () => number;
   private readonly newId: IdSource;
   private readonly closedTabs = new ClosedTabs();
@@ -205,7 +205,7 @@ export class TabManager {
    * Wakes, attaches, detaches and places the pages of the active brand's screen; the one place that
    * does. `kind` says what its caller changed: the saved state, or only what the pages are doing.
    */
-  present(focus = false, kind: ChangeKind = 'state'): void {
+  present(focus = false, kind: ChangeKind = 'state', scope?: ChangeScope): void {
     if (this.life.disposed) return;
     const brand = this.activeBrand();
     const slots = brand === null ? [] : onScreen(brand);
@@ -243,7 +243,11 @@ export class TabManager {
     const moved = signature !== this.signature;
     this.signature = signature;
     // Freshly attached pages keep their old rectangles until the interface measures the new boxes.
-    this.changed(moved, kind);
+    this.changed(moved, kind, scope);
+    // Presenting wakes and holds the pages of the active brand's screen, wherever the change was made.
+    if (scope !== undefined && brand !== null && (scope.brandId !== brand.id || scope.tabId !== undefined)) {
+      this.changed(false, 'runtime', { brandId: brand.id });
+    }
   }
 
   /** Gives each attached page its slot's rectangle, unless the rectangles were measured for another arrangement. */
@@ -295,7 +299,7 @@ export class TabManager {
     const flag = covered === true;
     if (flag === this.covered) return;
     this.covered = flag;
-    this.present(false, 'runtime');
+    this.present(false, 'runtime', this.activeScope());
   }
 
   // Operations that change what is shown.
@@ -305,7 +309,7 @@ export class TabManager {
     const state = this.store.data;
     if (findBrand(state, brandId) === null || state.activeBrandId === brandId) return;
     state.activeBrandId = brandId;
-    this.present(true);
+    this.present(true, 'state', { brandId });
     this.sweep();
   }
 
@@ -316,7 +320,7 @@ export class TabManager {
     showTab(found.brand, tabId);
     this.store.data.activeBrandId = found.brand.id;
     this.unpark(tabId);
-    this.present(true);
+    this.present(true, 'state', { brandId: found.brand.id });
     this.sweep();
   }
 
@@ -333,7 +337,7 @@ export class TabManager {
       this.newId,
     );
     const pane = options.pane;
-    if (options.background === true) this.changed();
+    if (options.background === true) this.changed(false, 'state', { brandId });
     else if (isIndex(pane, brand.panes.length)) this.putInGroup(tab.id, pane);
     else this.select(tab.id);
     return tab;
@@ -345,7 +349,7 @@ export class TabManager {
     if (found === null || !placeTab(found.brand, tabId, pane ?? undefined)) return;
     this.store.data.activeBrandId = found.brand.id;
     this.unpark(tabId);
-    this.present(true);
+    this.present(true, 'state', { brandId: found.brand.id });
     this.sweep();
   }
 
@@ -353,7 +357,7 @@ export class TabManager {
   takeOutOfGroup(tabId: string): void {
     const found = findTab(this.store.data, tabId);
     if (found === null || !takeModelTabOutOfGroup(found.brand, tabId)) return;
-    this.present();
+    this.present(false, 'state', { brandId: found.brand.id });
     this.sweep();
   }
 
@@ -372,7 +376,7 @@ export class TabManager {
     if (!CHANGES.has(answer)) return answer;
     // Now visible, just as after a selection.
     if (answer !== 'leave') this.unpark(tabId);
-    this.present(answer !== 'leave');
+    this.present(answer !== 'leave', 'state', { brandId: brand.id });
     this.sweep();
     return answer;
   }
@@ -383,7 +387,7 @@ export class TabManager {
     if (brand === null) return;
     if (options.count !== undefined) setPaneCount(brand, options.count);
     setSplit(brand, { x: options.x, y: options.y });
-    this.present();
+    this.present(false, 'state', { brandId });
     this.sweep();
   }
 
@@ -392,7 +396,7 @@ export class TabManager {
     const brand = findBrand(this.store.data, brandId);
     if (brand === null || (brand.focus === index && brand.solo === null)) return;
     focusModelPane(brand, index);
-    this.present(true);
+    this.present(true, 'state', { brandId });
   }
 
   /** A page asks for a tab: a temporary tab of its brand, next to the asking page's tab. */
@@ -421,7 +425,7 @@ export class TabManager {
       record.error = null;
       record.page.loadURL(url).catch(noop);
     }
-    this.present(true);
+    this.present(true, 'state', { brandId: found.brand.id });
     return true;
   }
 
@@ -453,7 +457,7 @@ export class TabManager {
         } else {
           record.error = null;
           record.page.reload();
-          this.present(false, 'runtime');
+          this.present(false, 'runtime', { brandId: found.brand.id, tabId });
           kind = 'runtime';
         }
         break;
@@ -476,7 +480,7 @@ export class TabManager {
       default:
         return assertNever(action, 'tab action');
     }
-    this.changed(false, kind);
+    this.changed(false, kind, { brandId: found.brand.id, tabId });
   }
 
   /** Gives the tab the name typed in its rename box, or none when the text adds nothing. */
@@ -486,7 +490,7 @@ export class TabManager {
     const name = nameFor(found.tab, text);
     if (name === found.tab.name) return;
     found.tab.name = name;
-    this.changed();
+    this.changed(false, 'state', { brandId: found.brand.id, tabId });
   }
 
   /** Presents the state anew: once the interface has loaded, and after brands were made or deleted. */
@@ -565,7 +569,7 @@ export class TabManager {
       return tab;
     }
     this.store.data.activeBrandId = brand.id;
-    this.present(true);
+    this.present(true, 'state', { brandId });
     this.sweep();
     return tab;
   }
@@ -605,6 +609,12 @@ export class TabManager {
 
   // Inside.
 
+  /** The active brand as the scope of a change, or none (anything may have changed) without one. */
+  private activeScope(): ChangeScope | undefined {
+    const id = this.store.data.activeBrandId;
+    return id === null ? undefined : { brandId: id };
+  }
+
   private activeBrand(): Brand | null {
     const state = this.store.data;
     return state.activeBrandId === null ? null : findBrand(state, state.activeBrandId);
@@ -625,11 +635,11 @@ export class TabManager {
   private heard(event: PageLifeEvent): void {
     switch (event.kind) {
       case 'runtime':
-        return this.changed(false, 'runtime');
+        return this.changed(false, 'runtime', pageScope(event.record));
       case 'saved':
-        return this.changed();
+        return this.changed(false, 'state', pageScope(event.record));
       case 'shown':
-        return this.present(false, 'runtime');
+        return this.present(false, 'runtime', pageScope(event.record));
       case 'released':
         if (this.attached.delete(event.record.tabId)) this.detach(event.record);
         return;
@@ -686,7 +696,7 @@ export class TabManager {
     const pane = brand.panes.indexOf(record.tabId);
     if (pane < 0 || pane === brand.focus) return;
     focusModelPane(brand, pane);
-    this.changed();
+    this.changed(false, 'state', { brandId: brand.id });
   }
 
   /**
@@ -700,7 +710,7 @@ export class TabManager {
     const kept = asked && !isBlank(found.tab);
     if (kept) this.closedTabs.remember(found.brand, found.tab);
     removeTab(found.brand, tabId);
-    this.present(true);
+    this.present(true, 'state', { brandId: found.brand.id });
     if (kept) this.tabClosed(found.brand.id, tabId, tabLabel(found.tab));
   }
 }
@@ -709,4 +719,9 @@ export class TabManager {
 export function makeTabManager(options: TabManagerOptions): Made<TabManager> {
   const tabs = new TabManager(options);
   return { piece: tabs, teardown: { stop: () => tabs.dispose() } };
+}
+
+/** The scope of a change that a page made: its own tab. */
+function pageScope(record: LivePage): ChangeScope {
+  return { brandId: record.brandId, tabId: record.tabId };
 }

@@ -13,7 +13,10 @@ import { reasonOf } from './log';
 import { notesText, whatsNew, type News } from './notes';
 import { cleanText } from '../shared/clean';
 import { DOWNLOAD_PAGE_URL } from '../shared/settings';
-import type { ChangeKind, Changed, ProcessEngine } from './vocabulary';
+import type { ChangeKind, Changed, ChangeScope, ProcessEngine } from './vocabulary';
+
+/** The update view lies outside the brands: a change of it builds no brand again. */
+const OUTSIDE_BRANDS: ChangeScope = { brandId: null };
 
 /** The first automatic check, this long after `start`. */
 export const FIRST_CHECK_MS = 15_000;
@@ -289,7 +292,7 @@ export class Updates {
     if (this.news === null) return;
     this.news = null;
     // The news lives in memory for this run only: nothing saved changes.
-    this.changed(false, 'runtime');
+    this.changed(false, 'runtime', OUTSIDE_BRANDS);
   }
 
   /** Stops the automatic checks. */
@@ -375,14 +378,14 @@ export class Updates {
     this.engine.log(`update: ${problem}`);
     if (this.status !== 'ready') this.status = 'error';
     this.problem = problem;
-    this.changed(false, 'runtime');
+    this.changed(false, 'runtime', OUTSIDE_BRANDS);
   }
 
   /** The update view is not saved, so a new status is pushed without writing the state file, unless `kind` says otherwise. */
   private setStatus(status: UpdateStatus, kind: ChangeKind = 'runtime'): void {
     this.status = status;
     this.problem = '';
-    this.changed(false, kind);
+    this.changed(false, kind, OUTSIDE_BRANDS);
   }
 }
 

@@ -52,4 +52,17 @@ export type ChangeKind = 'state' | 'runtime' | 'saved';
  * content changed (another brand, other tabs on screen, moved dividers): the interface must then
  * measure the new pane boxes at once.
  */
-export type Changed = (now?: boolean, kind?: ChangeKind) => void;
+export type Changed = (now?: boolean, kind?: ChangeKind, scope?: ChangeScope) => void;
+
+/**
+ * Where a change was made, so that only that part of the snapshot is built again: one brand (its
+ * own fields, its tabs, their order), or one tab of it. A change without a scope may have touched
+ * anything. The snapshot's fields outside its brands (settings, the active brand, the update view,
+ * the problems) are looked at with every change.
+ */
+export interface ChangeScope {
+  /** The brand changed; null when none did, only what lies outside the brands. */
+  readonly brandId: string | null;
+  /** Only this tab of the brand changed: its own fields, not its place or its brand's. */
+  readonly tabId?: string;
+}

@@ -122,7 +122,8 @@ export function createWindow<W extends WindowFacet>(
       timer = null;
       if (window.isDestroyed()) return;
       store.data.window = bounds();
-      changed();
+      // The window's place is saved; the interface shows nothing of it.
+      changed(false, 'saved');
     }, BOUNDS_DELAY_MS);
   };
   window.on('resize', remember);

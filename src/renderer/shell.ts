@@ -7,6 +7,7 @@
  */
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
 import { assertNever } from '../shared/assert';
+import { applyChanges } from './changes';
 import { makeDialogs, type DialogsPiece } from './dialogs';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { askQuietly, watchFaults } from './faults';
@@ -261,13 +262,30 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     }
   };
 
+  const take = (snapshot: Snapshot): void => {
+    state = snapshot;
+    broken.clear();
+    // What the view showed ahead is in this snapshot once every such request was answered.
+    if (unanswered === 0 && !view.resizing) view = { ...view, settings: {}, split: null };
+    redraw();
+  };
+  /** Whether the whole state was asked for again; changes that come meanwhile are in its answer. */
+  let asking = false;
+  listeners.keep(bridge.on('state', take));
   listeners.keep(
-    bridge.on('state', (snapshot) => {
-      state = snapshot;
-      broken.clear();
-      // What the view showed ahead is in this snapshot once every such request was answered.
-      if (unanswered === 0 && !view.resizing) view = { ...view, settings: {}, split: null };
-      redraw();
+    bridge.on('changes', (changes) => {
+      if (asking) return;
+      const next = applyChanges(state, changes);
+      if (next !== null) return take(next);
+      // Changes that do not fit what is held: something was missed, so the whole state comes again.
+      asking = true;
+      bridge.getState().then(
+        (snapshot) => {
+          asking = false;
+          take(snapshot);
+        },
+        () => (asking = false),
+      );
     }),
   );
   listeners.keep(bridge.on('menu', command));

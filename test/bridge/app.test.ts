@@ -14,6 +14,7 @@ import { PUSH_MS } from '../../src/main/snapshot';
 import { WRITE_DELAY_MS } from '../../src/main/store';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import { runPreload } from '../engine/ipc';
+import { holdStates } from './held';
 import type { FakeWindow } from '../engine/window';
 
 const APP_PATH = path.resolve(import.meta.dirname, '../..');
@@ -43,7 +44,7 @@ async function start(saved?: object): Promise<void> {
       const { world } = runPreload(engine.ipcMain, (this as unknown as FakeWindow).webContents);
       bridge = world[BRIDGE_NAME] as Bridge;
       states = [];
-      bridge.on('state', (snapshot) => states.push(snapshot));
+      holdStates(bridge, states);
     }
   };
   const started = await startCopy(engine);

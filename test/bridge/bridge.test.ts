@@ -96,9 +96,10 @@ describe('the bridge as the interface page sees it', () => {
     );
   });
 
-  it('knows exactly the seven messages', () => {
+  it('knows exactly the eight messages', () => {
     expect(Object.keys(MESSAGES)).toEqual([
       'state',
+      'changes',
       'menu',
       'folderChanged',
       'filesDragged',

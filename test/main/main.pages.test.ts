@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
 import { ended, settleCopies, startCopy } from './copies';
+import { statesFrom } from '../bridge/held';
 import { MEDIA_SCHEME } from '../../src/shared/media';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 import type { FakePage } from '../engine/pages';
@@ -157,8 +158,7 @@ describe('the state file while pages work', () => {
     await context.store.settled();
     return statSync(stateFile()).ino;
   }
-  const statesSent = (engine: SimulatedEngine): Snapshot[] =>
-    engine.windows[0]!.webContents.sent.filter((m) => m.channel === 'state').map((m) => m.args[0] as Snapshot);
+  const statesSent = (engine: SimulatedEngine): Snapshot[] => statesFrom(engine.windows[0]!.webContents.sent);
 
   it('is not rewritten while a page only loads and plays, though the interface is told; a new title is saved', async () => {
     const { engine, context } = await start();

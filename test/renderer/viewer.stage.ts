@@ -5,6 +5,7 @@
  * Bundled for the browser and loaded after the shell; the tests reach it as `window.stage`.
  */
 import type { Bridge, Snapshot } from '../../src/bridge/contract';
+import { applyChanges } from '../../src/renderer/changes';
 import { FilePanel, type PanelShell } from '../../src/renderer/files';
 import type { MakePreview, ViewState } from '../../src/renderer/types';
 import { START_VIEW } from '../../src/renderer/view';
@@ -53,6 +54,12 @@ const panel = new FilePanel(stageShell, makePreview);
 (document.getElementById('panel') as HTMLElement).replaceWith(panel.dom);
 const take = (snapshot: Snapshot): void => ((state = snapshot), draw());
 bridge.on('state', take);
+// Changes that do not fit what the stage holds ask for the whole state, as the shell does.
+bridge.on('changes', (changes) => {
+  const next = state === null ? null : applyChanges(state, changes);
+  if (next !== null) take(next);
+  else void bridge.getState().then(take);
+});
 void bridge.getState().then(take);
 
 /** What the tests reach. */
