@@ -9,7 +9,7 @@ import { h, reconcile, roveKey, setTabStop } from './dom';
 import { initials, inkOn } from './format';
 import { icon } from './icons';
 import type { Piece } from './types';
-import { unreadBadge, unreadOf } from './view';
+import { liveOf, unreadBadge, unreadOf } from './view';
 import { leftText } from '../shared/destinations';
 import { brandKey } from '../shared/model';
 
@@ -26,7 +26,7 @@ export interface RailOptions {
 
 /** What a brand's tooltip says, one line each: its name, loaded count, unread items, files left to post and its shortcut. */
 export function brandTip(brand: Pick<BrandView, 'name' | 'tabs' | 'left'>, place: number, count: number): string[] {
-  const live = brand.tabs.filter((tab) => tab.live).length;
+  const live = liveOf(brand);
   const unread = unreadOf(brand);
   const key = brandKey(place, count);
   return [

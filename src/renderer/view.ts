@@ -81,7 +81,32 @@ export function unreadIn(title: string): number {
 
 /** The unread items of a brand: the sum over its tabs' titles. */
 export function unreadOf(brand: Pick<BrandView, 'tabs'>): number {
-  return brand.tabs.reduce((sum, tab) => sum + unreadIn(tab.title), 0);
+  return countsOf(brand.tabs).unread;
+}
+
+/** How many of a brand's tabs have a page. */
+export function liveOf(brand: Pick<BrandView, 'tabs'>): number {
+  return countsOf(brand.tabs).live;
+}
+
+/**
+ * The counts over each list of tabs, worked out once: a snapshot is never changed, and one made from
+ * changes keeps the very list of every brand whose tabs did not change, so each redraw counts only those
+ * that did.
+ */
+const counts = new WeakMap<readonly TabView[], { live: number; unread: number }>();
+
+function countsOf(tabs: readonly TabView[]): { live: number; unread: number } {
+  let found = counts.get(tabs);
+  if (found === undefined) {
+    found = { live: 0, unread: 0 };
+    for (const tab of tabs) {
+      if (tab.live) found.live += 1;
+      found.unread += unreadIn(tab.title);
+    }
+    counts.set(tabs, found);
+  }
+  return found;
 }
 
 /** A badge's text for a count of unread items: empty for none, "99+" past 99. */
@@ -92,9 +117,13 @@ export function unreadBadge(count: number): string {
 
 /** The tab count of the status bar, over every brand's tabs; empty with no tab at all. */
 export function tabCountText(state: Snapshot): string {
-  const tabs = state.brands.flatMap((brand) => brand.tabs);
-  if (tabs.length === 0) return '';
-  return `${tabs.filter((tab) => tab.live).length} of ${tabs.length} tabs loaded`;
+  let all = 0;
+  let live = 0;
+  for (const brand of state.brands) {
+    all += brand.tabs.length;
+    live += liveOf(brand);
+  }
+  return all === 0 ? '' : `${live} of ${all} tabs loaded`;
 }
 
 /** What the update corner shows: a line and, where it has one, its button; null when it is hidden. */
