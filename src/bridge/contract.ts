@@ -404,6 +404,8 @@ export interface Messages {
   state: [snapshot: Snapshot];
   /** What changed in the state since the last `state` or `changes`, to be made to the snapshot held. */
   changes: [changes: StateChange[]];
+  /** New memory figures, sent only while pages load or have just loaded and only when a person would see them change. */
+  metrics: [metrics: Metrics];
   menu: MenuCommand;
   folderChanged: [brandId: string, path: string];
   /**
@@ -528,6 +530,7 @@ export const TELLS: Table<Tells> = {
 export const MESSAGES: Table<Messages> = {
   state: true,
   changes: true,
+  metrics: true,
   menu: true,
   folderChanged: true,
   filesDragged: true,

@@ -14,6 +14,7 @@ import type { PostList } from './postlist';
 import type { FolderWatcher } from './files';
 import type { FindIndexes } from './findindex';
 import type { MediaServer } from './media';
+import type { MemoryWatch } from './memory';
 import type { SharedMarks } from './marks';
 import type { BrandSessions } from './sessions';
 import type { Send } from './snapshot';
@@ -39,6 +40,8 @@ export interface Context {
   sessions: BrandSessions;
   /** The live pages of tabs. */
   tabs: TabManager;
+  /** The memory figures, read while pages load and sent when they change visibly. */
+  memory: MemoryWatch;
   /** Writes every file and the sessions' data; finishes when everything is written. */
   save(): Promise<void>;
   /** The update service. */

@@ -21,9 +21,11 @@ import type { SessionsEngine } from './sessions';
 import type { TabsEngine, TabsInterfaceFacet, TabsWindowFacet } from './tabs';
 import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
 import type { ProcessEngine } from './vocabulary';
+import type { MemoryWindowFacet } from './memory';
 
 /** The application's one window, as all pieces together use it. */
 export type AppWindow = WindowFacet &
+  MemoryWindowFacet &
   TabsWindowFacet &
   FullScreenWindowFacet &
   DragWindowFacet & { readonly webContents: InterfacePage };

@@ -456,6 +456,8 @@ function closeQuietly(watch: TreeWatch): void {
 export class FindIndexes {
   private readonly indexes = new Map<string, FolderIndex>();
   private readonly lastShown = new Map<string, number>();
+  /** Told each time an index is made. */
+  indexed?: () => void;
 
   constructor(
     private readonly shown: () => string | null,
@@ -489,6 +491,7 @@ export class FindIndexes {
       await realpath(resolveInside(root, ''));
       index = new FolderIndex(root, this.watching, this.limit);
       this.indexes.set(brandId, index);
+      this.indexed?.();
       this.lastShown.set(brandId, Date.now());
       this.keepFew();
     }
@@ -542,13 +545,25 @@ export const SYSTEM_WATCHING: IndexWatching = {
 /** The application's find indexes; shutdown ends their watches. */
 export function makeFindIndexes(shown: () => string | null): Made<FindIndexes> {
   const indexes = new FindIndexes(shown, SYSTEM_WATCHING);
-  const idle = setInterval(() => indexes.dropIdle(), IDLE_CHECK_MS);
-  idle.unref?.();
+  // Looked at only while some index is kept: with none, nothing wakes the process for them.
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const look = (): void => {
+    idle = null;
+    indexes.dropIdle();
+    watchIdle();
+  };
+  const watchIdle = (): void => {
+    if (idle !== null || indexes.size === 0) return;
+    idle = setTimeout(look, IDLE_CHECK_MS);
+    idle.unref?.();
+  };
+  indexes.indexed = watchIdle;
   return {
     piece: indexes,
     teardown: {
       stop: () => {
-        clearInterval(idle);
+        if (idle !== null) clearTimeout(idle);
+        idle = null;
         indexes.closeAll();
       },
     },

@@ -8,6 +8,7 @@
  * A new call goes into the contract and its table, then gets its handler in `handlers` below; the
  * compiler asks for each, and the preload picks it up from the table by itself.
  */
+import type { MemoryWatch } from './memory';
 import type * as E from 'electron';
 import {
   askFailed,
@@ -107,6 +108,8 @@ export interface RequestContext {
   window: OwnerWindow &
     DragWindowFacet & { readonly webContents: Pick<IpcPageFacet, 'id' | 'mainFrame'> & DragPageFacet };
   tabs: TabsForRequests;
+  /** The memory figures, which the interface asks for when it starts and whenever it is shown again. */
+  memory: Pick<MemoryWatch, 'asked'>;
   updates: UpdatesForRequests;
   marks: Pick<SharedMarks, 'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'removeAccount'>;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
@@ -207,7 +210,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
   let search: AbortController | null = null;
   return {
     getState: () => ctx.snapshot(),
-    getMetrics: () => ctx.tabs.metrics(),
+    getMetrics: () => ctx.memory.asked(),
     updateSettings: (patch) => ctx.brands.setSettings(cleanSettings(patch, state().settings)),
     async copy(value) {
       await engine.clipboard.writeText(cutUnits(asText(value), MAX_COPY));

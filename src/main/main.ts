@@ -29,6 +29,7 @@ import { registerIpc } from './ipc';
 import { brandOperations } from './brands';
 import { loadInterface, makeStore, settleDataDirectory, wireLifecycle } from './lifecycle';
 import { makeMediaServer } from './media';
+import { makeMemoryWatch } from './memory';
 import { applyPageRules } from './pages';
 import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
 import { ICONS_DIR, PageIcons } from './icons';
@@ -97,6 +98,14 @@ export async function boot(engine: Engine): Promise<Context | null> {
       tabClosed: (brandId, tabId, label) => send('tabClosed', brandId, tabId, label),
     }),
   );
+  const memory = down.keep(
+    makeMemoryWatch({
+      read: () => tabs.metrics(),
+      loading: () => tabs.loading(),
+      window,
+      send: (figures) => send('metrics', figures),
+    }),
+  );
   const updates = down.keep(makeUpdates(engine, store, changes.changed, () => down.save()));
   const watcher = down.keep(makeFolderWatcher((brandId, rel) => wires.folderChanged(brandId, rel)));
   const finder = down.keep(makeFindIndexes(() => store.data.activeBrandId));
@@ -153,6 +162,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     changed: changes.changed,
     sessions,
     tabs,
+    memory,
     save: () => down.save(),
     updates,
     shutdown: () => down.run(),
@@ -181,6 +191,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
       left: (id) => postList.count(id),
     }),
   );
+  // Pages start loading before the window is shown, when no figures are read; once it shows, they are.
+  window.once('ready-to-show', () => memory.poke());
   // A page loaded afresh holds no state: the push after its load gives it the whole.
   window.webContents.on('did-finish-load', () => given.forget());
   // A file that can no longer be saved, or can again, changes only what the interface tells the person.
@@ -205,6 +217,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   changes.pushWith((now, kind, scope) => {
     given.mark(scope);
     push.changed(now);
+    memory.poke();
     // What pages do changes neither tabs nor folders.
     if (kind === 'runtime') return;
     // A new tab, or a home address changed, may want an account.

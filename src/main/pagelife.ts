@@ -17,7 +17,7 @@ import { findBrand, MAX_TITLE, tabLabel, type Brand, type State, type Tab } from
 import { TabFinder } from './byid';
 import { isPublicIconUrl, isWebUrl } from '../shared/urls';
 import { partitionOf } from './sessions';
-import { pickTabsToSleep, siteOf, type TabVitals, type UploadActivity } from './sleeper';
+import { nextLook, pickTabsToSleep, siteOf, type TabVitals, type UploadActivity } from './sleeper';
 import type { Listen, OwnerWindow } from './vocabulary';
 
 /** The sleep sweep runs this often. */
@@ -395,9 +395,12 @@ export class PageLife {
     this.brandPages.closeBrand(brandId);
   }
 
-  /** Runs the memory policy now, the tabs on screen being `visible`: the tabs it picks are put to sleep, oldest first. */
-  sweep(visible: ReadonlySet<string>): void {
-    if (this.ended) return;
+  /**
+   * Runs the memory policy now, the tabs on screen being `visible`: the tabs it picks are put to sleep,
+   * oldest first. Answers when to run it again, or null when no tab left could ever be picked.
+   */
+  sweep(visible: ReadonlySet<string>): number | null {
+    if (this.ended) return null;
     const state = this.store.data;
     const now = this.now();
     const vitals: TabVitals[] = [];
@@ -415,12 +418,19 @@ export class PageLife {
         sending: !record.page.isDestroyed() && this.uploads.isSending(record.pageId, now, this.siteOfPage(record)),
       });
     }
-    const picked = pickTabsToSleep(vitals, {
+    const policy = {
       now,
       sleepAfterMs: state.settings.sleepAfterMinutes * 60_000,
       maxLive: state.settings.maxLiveTabs,
-    });
+    };
+    const picked = pickTabsToSleep(vitals, policy);
     for (const tabId of picked) this.sleep(tabId, { auto: true });
+    const going = new Set(picked);
+    return nextLook(
+      vitals.filter((tab) => !going.has(tab.id)),
+      policy,
+      SWEEP_MS,
+    );
   }
 
   /** The window is closing: destroys every page without asking it. */

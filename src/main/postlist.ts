@@ -114,7 +114,8 @@ export class PostList {
   private readonly counted = new Map<string, string>();
   private readonly due = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly refresh: ReturnType<typeof setInterval>;
+  /** The next count of every brand, planned only while a brand has a folder whose files could change. */
+  private refresh: ReturnType<typeof setTimeout> | null = null;
   /** The last walk of each brand's folder, with what it was walked under. */
   private readonly walks = new Map<string, { grounds: string; files: Promise<LeftFile[]> }>();
   private running: Promise<void> = Promise.resolve();
@@ -125,8 +126,7 @@ export class PostList {
   private readonly captions = new CaptionReader();
 
   constructor(private readonly sources: PostListSources) {
-    this.refresh = setInterval(() => this.recountAll(), REFRESH_MS);
-    this.refresh.unref?.();
+    this.planRefresh();
   }
 
   /** The brand's count of files left to post, or null until it has been counted and for a brand without a folder. */
@@ -155,6 +155,7 @@ export class PostList {
    */
   changed(brandId?: string, all = false): void {
     if (this.stopped) return;
+    this.planRefresh();
     if (brandId === undefined) this.forgetGone();
     for (const brand of this.sources.state().brands) {
       const wanted =
@@ -188,7 +189,8 @@ export class PostList {
 
   stop(): void {
     this.stopped = true;
-    clearInterval(this.refresh);
+    if (this.refresh !== null) clearTimeout(this.refresh);
+    this.refresh = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.due.clear();
@@ -207,6 +209,17 @@ export class PostList {
     for (const kept of [this.counts, this.counted, this.walks]) {
       for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
     }
+  }
+
+  /** Brands without a folder have nothing on disk to change: then nothing wakes the process for them. */
+  private planRefresh(): void {
+    if (this.refresh !== null || this.stopped || !this.sources.state().brands.some((brand) => brand.folder !== ''))
+      return;
+    this.refresh = setTimeout(() => {
+      this.refresh = null;
+      this.recountAll();
+    }, REFRESH_MS);
+    this.refresh.unref?.();
   }
 
   private recountAll(): void {

@@ -67,6 +67,25 @@ export function pickTabsToSleep(tabs: readonly TabVitals[], policy: SleepPolicy)
   return [...byTime, ...byCount];
 }
 
+/**
+ * When the policy should look again at tabs it left awake: the moment the first of them passes the
+ * time limit; `recheckMs` from now while one of them is busy or sending, since uploads end by the clock
+ * and a tab over the count may be freed; null when none of them could ever be put to sleep (all on
+ * screen or kept awake, or no limit). Other changes that free a tab (another tab shown, a setting)
+ * run the policy themselves.
+ */
+export function nextLook(tabs: readonly TabVitals[], policy: SleepPolicy, recheckMs: number): number | null {
+  const { now, sleepAfterMs } = policy;
+  let next: number | null = null;
+  const sooner = (at: number): void => void (next = next === null ? at : Math.min(next, at));
+  for (const tab of tabs) {
+    if (!tab.live || tab.visible || tab.keepAwake) continue;
+    if (tab.busy || tab.sending === true) sooner(now + recheckMs);
+    else if (sleepAfterMs > 0) sooner(Math.max(now, tab.lastActive + sleepAfterMs));
+  }
+  return next;
+}
+
 /** Request methods that send no data: never taken for an upload. */
 export const READ_ONLY: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** A page whose data-sending requests were open this long in total within `WINDOW_MS` is uploading. */

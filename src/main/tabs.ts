@@ -157,7 +157,8 @@ export class TabManager {
   private signature = '';
   private covered = false;
   private readonly life: PageLife;
-  private readonly sweepTimer: ReturnType<typeof setInterval>;
+  /** The next run of the sweep, planned for the moment a page could first be put to sleep; none when none could. */
+  private sweepTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly live: ReadonlyMap<string, LivePage>;
   private readonly engine: TabsEngine;
   private readonly window: PagesWindow;
@@ -190,9 +191,8 @@ export class TabManager {
       brandPages: options.brandPages,
       report: (event) => this.heard(event),
     });
-    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
-    // The sweep never keeps the application running.
-    this.sweepTimer.unref?.();
+    // The first look comes once pages could have lived their time; every sweep plans the next.
+    this.planSweep(this.now() + SWEEP_MS);
     this.live = this.life.live;
     // The note is a view of its own in the interface's session: nothing of the interface can be drawn
     // over a page, and the page itself is never written into.
@@ -481,6 +481,8 @@ export class TabManager {
         return assertNever(action, 'tab action');
     }
     this.changed(false, kind, { brandId: found.brand.id, tabId });
+    // A tab no longer kept awake may be due for sleep, and nothing else would look again.
+    if (action === 'keep-awake') this.sweep();
   }
 
   /** Gives the tab the name typed in its rename box, or none when the text adds nothing. */
@@ -528,6 +530,12 @@ export class TabManager {
       crashed: this.life.crashed.has(tabId),
       parked: this.life.parked.has(tabId),
     };
+  }
+
+  /** Whether any page is loading. */
+  loading(): boolean {
+    for (const record of this.live.values()) if (record.loading) return true;
+    return false;
   }
 
   /** The working memory of the application and of each live tab's page process, in megabytes. */
@@ -597,12 +605,22 @@ export class TabManager {
 
   /** Runs the memory policy now: the tabs it picks are put to sleep, oldest first. */
   sweep(): void {
-    this.life.sweep(this.screenSet());
+    this.planSweep(this.life.sweep(this.screenSet()));
+  }
+
+  private planSweep(at: number | null): void {
+    if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
+    this.sweepTimer = null;
+    if (at === null || this.life.disposed) return;
+    this.sweepTimer = setTimeout(() => this.sweep(), Math.max(0, at - this.now()));
+    // The sweep never keeps the application running.
+    this.sweepTimer.unref?.();
   }
 
   /** The window is closing: stops the sweep and destroys every page without asking it. */
   dispose(): void {
-    clearInterval(this.sweepTimer);
+    if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
+    this.sweepTimer = null;
     this.fullScreen.dispose();
     this.life.dispose();
   }

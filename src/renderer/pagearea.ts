@@ -112,7 +112,15 @@ export function makePageArea(shell: PageShell): PageArea {
       const { x, y, width, height } = body.getBoundingClientRect();
       return { x, y, width, height };
     });
-  const reportNow = (): void => bridge.setPageBounds(measure());
+  /** The rectangles last reported: the same ones again would only set every page's bounds again. */
+  let reported = '';
+  const reportNow = (): void => {
+    const rects = measure();
+    const key = JSON.stringify(rects);
+    if (key === reported) return;
+    reported = key;
+    bridge.setPageBounds(rects);
+  };
   const reportSoon = (): void => {
     if (boundsQueued) return;
     boundsQueued = true;
@@ -123,12 +131,19 @@ export function makePageArea(shell: PageShell): PageArea {
     });
   };
 
-  const setLayout = (n: number): void => {
+  /** The pane count and divider positions last laid out; the boxes move only when these change. */
+  let laidOut = '';
+  /** Lays out the pane count and dividers; answers whether that moved the boxes. */
+  const setLayout = (n: number): boolean => {
+    const layout = `${n} ${split.x} ${split.y}`;
+    if (layout === laidOut) return false;
+    laidOut = layout;
     page.dataset.count = String(n);
     page.style.setProperty('--split-x', String(split.x));
     page.style.setProperty('--split-y', String(split.y));
     splitX.hidden = n < 2;
     splitY.hidden = n < 3;
+    return true;
   };
 
   const focusPane = (brand: BrandView, index: number): void => askQuietly(bridge.focusPane(brand.id, index));
@@ -269,7 +284,7 @@ export function makePageArea(shell: PageShell): PageArea {
 
   const renderPanes = (): void => {
     const panes = panesOf(brand);
-    setLayout(panes.length);
+    const moved = setLayout(panes.length);
     const signature = panesSignature(brand, panes);
     if (signature !== panesSig) {
       panesSig = signature;
@@ -279,6 +294,8 @@ export function makePageArea(shell: PageShell): PageArea {
       // The head's tooltip is the tab's address, which changes too often to rebuild the boxes for.
       const heads = boxes.querySelectorAll<HTMLElement>(':scope > .pane > .pane-head');
       heads.forEach((head, index) => (head.title = panes[index]?.tab?.url ?? ''));
+      // Boxes neither rebuilt nor moved stand where they were reported; size changes come by the observer.
+      if (!moved) return;
     }
     reportSoon();
   };

@@ -31,12 +31,9 @@ import {
   updateMessage,
 } from './view';
 
-/** How often the memory figures are asked for while the window is visible. */
-export const METRICS_MS = 5_000;
-
 /** The running shell: what the pieces are given, and its end. */
 export interface Shell extends ShellApi {
-  /** Ends the shell: every piece's listeners, the shell's own and its timer go. */
+  /** Ends the shell: every piece's listeners and the shell's own go. */
   destroy(): void;
 }
 
@@ -288,6 +285,8 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       );
     }),
   );
+  // The main side sends figures only while pages load, and only when they changed visibly.
+  listeners.keep(bridge.on('metrics', (metrics) => setView({ metrics })));
   listeners.keep(bridge.on('menu', command));
   // A closed tab offers to come back, unless the note is asking the person something: that question
   // stays, and Ctrl+Shift+T still brings the tab back.
@@ -305,14 +304,12 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
 
   redraw();
   refreshMetrics();
-  const metricsTimer = setInterval(refreshMetrics, METRICS_MS);
   listeners.add(document, 'visibilitychange', refreshMetrics);
   // The window's width in the interface's pixels changes with its size and with the zoom.
   listeners.add(window, 'resize', fitPanel);
   return {
     ...shell,
     destroy() {
-      clearInterval(metricsTimer);
       listeners.clear();
       for (const [, piece] of pieces) piece.destroy();
     },

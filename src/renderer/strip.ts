@@ -164,6 +164,7 @@ export function makeStrip(shell: StripShell): TabStrip {
     icon('plus'),
   );
   let brand: BrandView | null = null;
+  let drawn: { brand: BrandView | null; metrics: Metrics | null } = { brand: null, metrics: null };
   let metrics: Metrics = { totalMB: 0, tabs: {}, live: 0 };
   let scroll = 0;
   let renamingTabId: string | null = null;
@@ -475,7 +476,12 @@ export function makeStrip(shell: StripShell): TabStrip {
     update(state: Snapshot, view: ViewState) {
       brand = activeBrandOf(state);
       metrics = view.metrics;
-      drawTabs();
+      // The very brand and figures drawn last time have nothing new in them: a snapshot shares what did
+      // not change, and drawing again would only ask for a frame.
+      if (brand !== drawn.brand || metrics !== drawn.metrics) {
+        drawn = { brand, metrics };
+        drawTabs();
+      }
       if (view.stripScroll !== scroll) {
         scroll = view.stripScroll;
         tabs.scrollLeft = scroll;

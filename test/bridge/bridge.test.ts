@@ -96,10 +96,11 @@ describe('the bridge as the interface page sees it', () => {
     );
   });
 
-  it('knows exactly the eight messages', () => {
+  it('knows exactly the nine messages', () => {
     expect(Object.keys(MESSAGES)).toEqual([
       'state',
       'changes',
+      'metrics',
       'menu',
       'folderChanged',
       'filesDragged',

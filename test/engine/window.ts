@@ -224,6 +224,10 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     return this.minimized;
   }
 
+  isVisible(): boolean {
+    return this.visible;
+  }
+
   restore(): void {
     if (!this.minimized) return;
     this.minimized = false;

@@ -149,6 +149,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     store: w.store,
     window,
     tabs: w.tabs,
+    memory: { asked: () => w.tabs.metrics() },
     updates,
     marks: {
       forBrand: (brandId) => posted.forBrand(brandId),

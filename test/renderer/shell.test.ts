@@ -244,7 +244,7 @@ describe('a state file that cannot be saved', () => {
 });
 
 describe('the memory figure', () => {
-  it('shows the total with thousands grouped, every 5 s, and not while the window is hidden', async () => {
+  it('shows the total with thousands grouped, asks for none on a timer, takes what the main side sends, and asks when shown again', async () => {
     const setTotal = (web: Preview['engine']['web'], mb: number): void => {
       web.mainProcessKb = mb * 1024 - web.helperKb;
     };
@@ -259,22 +259,22 @@ describe('the memory figure', () => {
     const memory = page.locator('#memory');
     await expect.poll(() => memory.textContent()).toBe('87 MB');
     expect(await memory.getAttribute('title')).toBe('Memory used by quilmo and every loaded tab');
+    // At rest the interface asks for nothing: the main side sends figures while pages load.
     setTotal(web, 1234);
-    await page.clock.runFor(4_000);
+    await page.clock.runFor(600_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await memory.textContent()).toBe('87 MB');
-    await page.clock.runFor(1_000);
+    preview().window.webContents.send('metrics', { totalMB: 1234, tabs: {}, live: 1 });
     await expect.poll(() => memory.textContent()).toBe('1,234 MB');
 
-    // Minimised: no asking at all, however long it stays so.
+    // Hidden, then shown again: asked at once.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
     setTotal(web, 2048);
-    await page.clock.runFor(20_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await memory.textContent()).toBe('1,234 MB');
-    // Shown again: asked at once.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));
