@@ -12,12 +12,13 @@ import {
   accountKey,
   clockText,
   CLOCK_ZERO,
-  DEVICE_ID,
+  FOLDER_FORMAT,
   isLater,
   KEY_JOIN,
   MAX_DRIFT_MS,
   observe,
   parseClock,
+  readFolderFile,
   tick,
   type Clock,
 } from './marks';
@@ -84,9 +85,6 @@ export interface BrandFile {
   patterns: PatternEntry[];
 }
 
-/** The brand data files' format number; a file of another number is left alone. */
-const FORMAT = 1;
-
 function isClock(value: unknown): value is string {
   return typeof value === 'string' && value.length === CLOCK_TEXT_LENGTH && parseClock(value) !== null;
 }
@@ -137,16 +135,9 @@ function cleanPattern(raw: unknown, device: string): PatternEntry | null {
  * read again later, never taken as empty). Entries of the wrong shape are left out one by one.
  */
 export function readBrandFile(text: string): BrandFile | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw) || own(raw, 'format') !== FORMAT) return null;
-  const device = own(raw, 'device');
-  const accounts = own(raw, 'accounts');
-  if (typeof device !== 'string' || !DEVICE_ID.test(device) || !Array.isArray(accounts)) return null;
+  const whole = readFolderFile(text, 'accounts');
+  if (whole === null) return null;
+  const { raw, device, list: accounts } = whole;
   const patterns = own(raw, 'patterns');
   const read = <T>(list: unknown, clean: (item: unknown, device: string) => T | null): T[] =>
     Array.isArray(list)
@@ -168,7 +159,7 @@ function accountLine(e: AccountEntry): string {
 export function writeBrandFile(file: BrandFile): string {
   const list = (lines: string[]): string => (lines.length > 0 ? `[\n${lines.join(',\n')}\n]` : '[]');
   const patterns = file.patterns.map((p) => JSON.stringify({ pattern: p.pattern, clock: p.clock, on: p.on }));
-  return `{"format":${FORMAT},"device":${JSON.stringify(file.device)},"accounts":${list(file.accounts.map(accountLine))},"patterns":${list(patterns)}}\n`;
+  return `{"format":${FOLDER_FORMAT},"device":${JSON.stringify(file.device)},"accounts":${list(file.accounts.map(accountLine))},"patterns":${list(patterns)}}\n`;
 }
 
 /** Whether entry `a` is later than `b`; equal stamps are settled by the content, so every copy keeps the same. */

@@ -141,10 +141,11 @@ export interface Entry {
 }
 
 /**
- * The file format's number; a file of another number is left alone. Entries naming their account keep
- * it, since a copy that knows no accounts would otherwise not read a teammate's marks at all.
+ * The format number of the marks folder's files, marks and brand data alike; a file of another number
+ * is left alone. Entries naming their account keep it, since a copy that knows no accounts would
+ * otherwise not read a teammate's marks at all.
  */
-const FORMAT = 1;
+export const FOLDER_FORMAT = 1;
 export const DEVICE_ID = /^d_[0-9a-f]{8,32}$/;
 /** An account's id: "a_" and eight to thirty-two hexadecimal digits. */
 export const ACCOUNT_ID = /^a_[0-9a-f]{8,32}$/;
@@ -182,21 +183,36 @@ function isEntry(raw: unknown): raw is Entry {
 }
 
 /**
- * A device file's content, or null when the text is not a whole one: a file still being written (cut
- * short, or zeros where the bytes will go) is not valid JSON, and is read again later rather than taken as
- * empty. Entries of the wrong shape are left out one by one.
+ * The head of a file of the marks folder, marks or brand data: the record, the device it names and its
+ * list under `key`; null when the text is not valid JSON (a file still being written), is of another
+ * format number, or names no device or list.
  */
-export function readDeviceFile(text: string): DeviceFile | null {
+export function readFolderFile(
+  text: string,
+  key: string,
+): { raw: Record<string, unknown>; device: string; list: unknown[] } | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isRecord(raw) || own(raw, 'format') !== FORMAT) return null;
+  if (!isRecord(raw) || own(raw, 'format') !== FOLDER_FORMAT) return null;
   const device = own(raw, 'device');
-  const list = own(raw, 'entries');
+  const list = own(raw, key);
   if (typeof device !== 'string' || !DEVICE_ID.test(device) || !Array.isArray(list)) return null;
+  return { raw, device, list };
+}
+
+/**
+ * A device file's content, or null when the text is not a whole one: a file still being written (cut
+ * short, or zeros where the bytes will go) is not valid JSON, and is read again later rather than taken as
+ * empty. Entries of the wrong shape are left out one by one.
+ */
+export function readDeviceFile(text: string): DeviceFile | null {
+  const whole = readFolderFile(text, 'entries');
+  if (whole === null) return null;
+  const { raw, device, list } = whole;
   const named = own(raw, 'named');
   const entries: Entry[] = [];
   for (const item of list) {
@@ -218,7 +234,7 @@ export function readDeviceFile(text: string): DeviceFile | null {
 
 /** A device file as text: one entry to a line, so that a person can read it and a diff stays small. */
 export function writeDeviceFile(file: DeviceFile): string {
-  const head = JSON.stringify({ format: FORMAT, device: file.device, name: file.name, named: file.named });
+  const head = JSON.stringify({ format: FOLDER_FORMAT, device: file.device, name: file.name, named: file.named });
   const lines = file.entries.map((e) =>
     JSON.stringify(
       e.account === undefined
