@@ -10,7 +10,8 @@ import type { BrandFile, Nearby, Note } from './types';
 import { append, cover, fileName, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
 import { isMediaKind, type MediaKind } from './filetree';
-import { fitItems, type PlaceView } from './fit';
+import { fitItems, fpsText, type PlaceView } from './fit';
+import type { MediaFacts } from '../shared/destinations';
 import { formatDuration, formatSize, showControls } from './format';
 import { icon, type IconName } from './icons';
 
@@ -252,7 +253,7 @@ export class MediaViewer {
         line.replaceChildren(
           ...(facts === null
             ? [h('li', { class: 'fit-unread' }, 'Its facts could not be read, so nothing is known to fit.')]
-            : []),
+            : factNotes(entry.kind, facts).map((note) => h('li', { class: 'fit-unread' }, note))),
           ...items
             .filter((item) => !item.unread)
             .map((item) => h('li', { class: ['fit', item.fits ? 'fits' : 'misfit'] }, `${item.label}: ${item.text}`)),
@@ -514,4 +515,19 @@ export class MediaViewer {
     else return;
     event.preventDefault();
   }
+}
+
+/**
+ * What the verdicts stand on that the facts line does not say: a video whose length could not be read
+ * (a recording that never wrote it), which no rule of length is checked against, and a frame rate that
+ * varies, which the rules of frame rate take at both its ends.
+ */
+export function factNotes(kind: string, facts: MediaFacts): string[] {
+  if (kind !== 'video') return [];
+  return [
+    ...(facts.seconds === null ? ['Its length could not be read, so no rule of length is checked.'] : []),
+    ...(facts.variableFps !== undefined && facts.fps !== null
+      ? [`Its frame rate varies: ${fpsText(facts.fps, facts.variableFps)}.`]
+      : []),
+  ];
 }

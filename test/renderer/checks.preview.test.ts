@@ -4,7 +4,7 @@
  * length made for the tests. The caption's counts show per destination under the text, the videos' fit
  * in the viewer's facts line, and what is left to post in the panel's view of it and the status bar.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -42,10 +42,15 @@ is [here](https://example.com/spring) \u{1F469}\u200D\u{1F469}\u200D\u{1F467}
 `;
 
 /** The page with the brand, its tabs and its folder, the file panel listing the folder. */
-async function open(urls = SITES, captions: Record<string, string> = {}): Promise<Page> {
+async function open(
+  urls = SITES,
+  captions: Record<string, string> = {},
+  media: Record<string, Buffer> = {},
+): Promise<Page> {
   const folder = mkdtempSync(path.join(tmpdir(), 'quilmo-checks-'));
   writeFileSync(path.join(folder, 'caption.txt'), CAPTION);
   for (const [name, text] of Object.entries(captions)) writeFileSync(path.join(folder, name), text);
+  for (const [name, bytes] of Object.entries(media)) writeFileSync(path.join(folder, name), bytes);
   copyFileSync(path.join(FIXTURES, 'tall-24fps.webm'), path.join(folder, 'tall.webm'));
   copyFileSync(path.join(FIXTURES, 'wide-24fps.webm'), path.join(folder, 'wide.webm'));
   copyFileSync(path.join(FIXTURES, 'damaged.mp4'), path.join(folder, 'zz-broken.mp4'));
@@ -240,6 +245,35 @@ describe('what a video fits', () => {
     await expect
       .poll(() => lines(page, '#preview .media-fit li'))
       .toEqual(['Its facts could not be read, so nothing is known to fit.']);
+  });
+});
+
+describe('what a video fits, from facts that say less', () => {
+  it('says when a length could not be read and checks no rule of length, and names a frame rate that varies', async () => {
+    // A recording, which names no duration, cut before its first cluster: nothing tells its length.
+    const webm = readFileSync(path.join(FIXTURES, 'recorded-3s.webm'));
+    const header = webm.subarray(0, webm.indexOf(Buffer.from([0x1f, 0x43, 0xb6, 0x75])));
+    const page = await open(
+      ['https://www.tiktok.com/tiktokstudio/upload', 'https://bsky.app/'],
+      {},
+      {
+        'no-length.webm': header,
+        'varying.mp4': readFileSync(path.join(FIXTURES, 'variable-rate.mp4')),
+      },
+    );
+    await page.locator('#tree .row[data-rel="no-length.webm"]').click();
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toEqual(['Its length could not be read, so no rule of length is checked.']);
+    await page.locator('#tree .row[data-rel="varying.mp4"]').click();
+    await expect
+      .poll(() => lines(page, '#preview .media-fit li'))
+      .toEqual([
+        'Its frame rate varies: variable, 15–30 fps.',
+        'Bluesky: fits',
+        'TikTok: variable, 15–30 fps is outside 23–60 fps',
+      ]);
+    await sessions.current().shoot('viewer-fit-variable');
   });
 });
 
