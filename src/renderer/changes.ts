@@ -37,8 +37,12 @@ export function applyChanges(snapshot: Snapshot, changes: readonly StateChange[]
     }
   }
   const before = new Map(snapshot.brands.map((brand) => [brand.id, brand]));
+  const ids = order ?? snapshot.brands.map((brand) => brand.id);
+  // A change of a brand that neither is nor comes into the rail was made to another state than this.
+  const named = new Set(ids);
+  for (const id of [...heads.keys(), ...tabs.keys()]) if (!named.has(id)) return null;
   const brands: BrandView[] = [];
-  for (const id of order ?? snapshot.brands.map((brand) => brand.id)) {
+  for (const id of ids) {
     const brand = changedBrand(before.get(id), heads.get(id), tabs.get(id));
     if (brand === null) return null;
     brands.push(brand);
