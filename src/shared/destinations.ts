@@ -91,6 +91,8 @@ export interface SiteEntry {
   also?: readonly string[];
   /** The site's own spelling of its name. */
   name: string;
+  /** The address of the site's page for a new post (an https address on the site). */
+  newPost?: string;
   /** When the figures were last checked, as year-month-day. */
   checked: string;
   caption?: TextRule;
@@ -198,6 +200,23 @@ function pair(value: unknown, what: string, allowFraction: boolean, order = 'the
   const ordered = order === 'the least first' ? low <= high : low >= high;
   if (!ordered) problem(`${what} must give ${order}`);
   return [low, high];
+}
+
+/**
+ * A site's new-post address: an https address on the site itself, since a run loads it in the tab of one
+ * of the site's accounts, signed in.
+ */
+function newPostAddress(value: unknown, domains: readonly string[]): string {
+  const address = text(value, 'newPost', 2000);
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(address);
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || parsed.protocol !== 'https:' || !domains.includes(registrableDomain(parsed.href)))
+    problem(`newPost must be an https address on ${domains[0] ?? 'the site'}`);
+  return parsed.href;
 }
 
 /** A ratio's width divided by its height, or null for a text that is not "{width}:{height}". */
@@ -360,6 +379,8 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
     };
     const also = optional(raw, 'also', (v) => list(v, 'also', (d, i) => domain(d, `also[${i}]`)));
     if (also !== undefined) site.also = also;
+    const newPost = optional(raw, 'newPost', (v) => newPostAddress(v, [site.domain, ...(also ?? [])]));
+    if (newPost !== undefined) site.newPost = newPost;
     const caption = optional(raw, 'caption', (v) => textRule(v, 'caption'));
     if (caption !== undefined) site.caption = caption;
     const title = optional(raw, 'title', (v) => textRule(v, 'title'));

@@ -9,6 +9,7 @@
  * The fields, all optional but `domain`, `name` and `checked`:
  * - `domain`: the registrable domain of a tab's home address; `also`: other domains of the same site.
  * - `name`: the site's own spelling of its name.
+ * - `newPost`: the address of the site's page for making a new post, where a posting run takes a tab.
  * - `caption` and `title`: `limit` and how the site counts (`units`: UTF-16 units; `codepoints`;
  *   `graphemes`: what a person sees as one character; `x`: X's weighted count; `bytes`: UTF-8 bytes;
  *   `emoji-bytes`: graphemes, each emoji counting its UTF-8 bytes), `also` for further limits counted
@@ -52,6 +53,7 @@ export const SITES: readonly SiteEntry[] = [
     domain: 'x.com',
     also: ['twitter.com'],
     name: 'X',
+    newPost: 'https://x.com/compose/post',
     checked: '2027-01-05',
     caption: {
       limit: 280,
@@ -141,6 +143,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'instagram.com',
     name: 'Instagram',
+    newPost: 'https://www.instagram.com/create/select/',
     checked: '2027-01-05',
     caption: {
       limit: 2200,
@@ -188,6 +191,7 @@ export const SITES: readonly SiteEntry[] = [
     domain: 'threads.net',
     also: ['threads.com'],
     name: 'Threads',
+    newPost: 'https://www.threads.com/intent/post',
     checked: '2027-01-05',
     caption: {
       limit: 500,
@@ -214,6 +218,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'tiktok.com',
     name: 'TikTok',
+    newPost: 'https://www.tiktok.com/tiktokstudio/upload',
     checked: '2027-01-05',
     caption: {
       limit: 2200,
@@ -266,6 +271,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'youtube.com',
     name: 'YouTube',
+    newPost: 'https://www.youtube.com/upload',
     checked: '2027-01-05',
     caption: {
       limit: 5000,
@@ -308,6 +314,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'linkedin.com',
     name: 'LinkedIn',
+    newPost: 'https://www.linkedin.com/feed/?shareActive=true',
     checked: '2027-01-05',
     caption: { limit: 3000, counting: 'units', sources: { limit: ONE_GUIDE } },
     media: [
@@ -336,6 +343,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'facebook.com',
     name: 'Facebook',
+    newPost: 'https://business.facebook.com/latest/composer',
     checked: '2027-01-05',
     caption: { limit: 63206, counting: 'units', sources: { limit: GUIDES } },
     media: [
@@ -352,6 +360,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'pinterest.com',
     name: 'Pinterest',
+    newPost: 'https://www.pinterest.com/pin-builder/',
     checked: '2027-01-05',
     caption: {
       limit: 500,
@@ -374,6 +383,7 @@ export const SITES: readonly SiteEntry[] = [
   {
     domain: 'bsky.app',
     name: 'Bluesky',
+    newPost: 'https://bsky.app/intent/compose',
     checked: '2027-01-05',
     caption: {
       limit: 300,

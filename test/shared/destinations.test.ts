@@ -204,6 +204,33 @@ describe('withOverrides', () => {
     expect(overrides(undefined)).toEqual({ sites: SITES, problems: [] });
   });
 
+  it("gives each posting site a new-post page on the site itself, which a person's file can move or leave", () => {
+    for (const entry of SITES.filter((s) => s.tool !== true)) {
+      expect(entry.newPost, entry.name).toMatch(/^https:\/\//);
+      expect([entry.domain, ...(entry.also ?? [])], entry.name).toContain(registrableDomain(entry.newPost));
+    }
+    const { sites, problems } = overrides({
+      'x.com': { newPost: 'https://twitter.com/compose/tweet' },
+      'bsky.app': { caption: { limit: 3000 } },
+      'example.org': { name: 'Example', checked: '2026-01-01' },
+    });
+    expect(problems).toEqual([]);
+    expect(siteFor('https://x.com/', sites)?.newPost).toBe('https://twitter.com/compose/tweet');
+    expect(siteFor('https://bsky.app/', sites)?.newPost).toBe('https://bsky.app/intent/compose');
+    expect(siteFor('https://example.org/', sites)?.newPost).toBeUndefined();
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/compose'],
+    ['a page not over https', 'http://x.com/compose/post'],
+    ['no address', 'compose'],
+    ['a script', 'javascript:alert(1)'],
+  ])('refuses a new-post page on %s, keeping the shipped one', (_, newPost) => {
+    const { sites, problems } = overrides({ 'x.com': { newPost } });
+    expect(problems).toEqual(['"x.com": newPost must be an https address on x.com; the entry is left out']);
+    expect(siteFor('https://x.com/', sites)?.newPost).toBe('https://x.com/compose/post');
+  });
+
   it('never lets a key reach the prototype of a record', () => {
     const raw = JSON.parse('{"__proto__": {"name": "X", "checked": "2026-01-01"}}') as unknown;
     expect(overrides(raw).problems).toEqual([
