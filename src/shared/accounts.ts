@@ -70,12 +70,25 @@ export interface AccountEntry extends Account {
   limits?: Record<string, unknown>;
 }
 
-/** A pattern of addresses whose tabs are not for posting, with its clock; `on` false removes it. */
+/**
+ * What kind of pattern an entry holds: files and folders kept out of posting (`skip`, the kind of an
+ * entry that names none), or a folder whose own files are one post (`post`).
+ */
+export type PatternKind = 'skip' | 'post';
+
+/**
+ * A pattern of the brand folder's paths (see `matchesPattern`) with its clock; `on` false removes it.
+ */
 export interface PatternEntry {
   pattern: string;
   clock: string;
   device: string;
   on: boolean;
+  kind?: PatternKind;
+}
+
+function patternId(p: Pick<PatternEntry, 'pattern' | 'kind'>): string {
+  return `${p.kind ?? 'skip'}\n${p.pattern}`;
 }
 
 /** A brand's data as one copy writes it into the brand folder. */
@@ -127,7 +140,9 @@ function cleanPattern(raw: unknown, device: string): PatternEntry | null {
   const on = own(raw, 'on');
   if (typeof pattern !== 'string' || pattern === '' || pattern.length > MAX_PATTERN_CHARS) return null;
   if (!isClock(clock) || typeof on !== 'boolean') return null;
-  return { pattern, clock, device, on };
+  const entry: PatternEntry = { pattern, clock, device, on };
+  if (own(raw, 'kind') === 'post') entry.kind = 'post';
+  return entry;
 }
 
 /**
@@ -158,7 +173,13 @@ function accountLine(e: AccountEntry): string {
 /** A brand data file as text: one entry to a line, so that a person can read it and a diff stays small. */
 export function writeBrandFile(file: BrandFile): string {
   const list = (lines: string[]): string => (lines.length > 0 ? `[\n${lines.join(',\n')}\n]` : '[]');
-  const patterns = file.patterns.map((p) => JSON.stringify({ pattern: p.pattern, clock: p.clock, on: p.on }));
+  const patterns = file.patterns.map((p) =>
+    JSON.stringify(
+      p.kind === 'post'
+        ? { pattern: p.pattern, kind: p.kind, clock: p.clock, on: p.on }
+        : { pattern: p.pattern, clock: p.clock, on: p.on },
+    ),
+  );
   return `{"format":${FOLDER_FORMAT},"device":${JSON.stringify(file.device)},"accounts":${list(file.accounts.map(accountLine))},"patterns":${list(patterns)}}\n`;
 }
 
@@ -268,11 +289,17 @@ export class AccountBook {
 
   /**
    * Takes in entries (a file of any device, or what the state file kept); answers whether any account
-   * changed, and how many entries were left out for a clock more than `MAX_DRIFT_MS` ahead of `now`. Entries
-   * count as this copy's own only when `own` says they come from its own file or record.
+   * changed, whether the patterns in force changed, and how many entries were left out for a clock more
+   * than `MAX_DRIFT_MS` ahead of `now`. Entries count as this copy's own only when `own` says they come
+   * from its own file or record.
    */
-  read(file: Pick<BrandFile, 'accounts' | 'patterns'>, now: number, own = false): { changed: boolean; ahead: number } {
+  read(
+    file: Pick<BrandFile, 'accounts' | 'patterns'>,
+    now: number,
+    own = false,
+  ): { changed: boolean; patterns: boolean; ahead: number } {
     let changed = false;
+    let patterns = false;
     let ahead = 0;
     const bound = clockText({ wall: Math.min(Math.max(Math.floor(now), 0) + MAX_DRIFT_MS, MAX_WALL), count: 0xffff });
     for (const e of file.accounts) {
@@ -296,13 +323,20 @@ export class AccountBook {
         ahead += 1;
         continue;
       }
-      const held = this.patternsSeen.get(p.pattern);
-      if (held === undefined || isLater(p, held)) this.patternsSeen.set(p.pattern, p);
-      if (own && p.device === this.device) this.patternsMine.set(p.pattern, p);
+      const id = patternId(p);
+      const held = this.patternsSeen.get(id);
+      if (held === undefined || isLater(p, held)) {
+        this.patternsSeen.set(id, p);
+        if (held === undefined ? p.on : held.on !== p.on) patterns = true;
+      }
+      if (own && p.device === this.device) {
+        const mine = this.patternsMine.get(id);
+        if (mine === undefined || isLater(p, mine)) this.patternsMine.set(id, p);
+      }
       this.see(p.clock, now);
     }
     if (changed) this.shown = null;
-    return { changed, ahead };
+    return { changed, patterns, ahead };
   }
 
   private see(clock: string, now: number): void {
@@ -324,6 +358,30 @@ export class AccountBook {
     this.latest.set(made.id, made);
     this.mine.set(made.id, made);
     this.shown = null;
+  }
+
+  /** Puts a pattern of a kind in force or out of it, later than what any copy wrote of it. */
+  setPattern(pattern: string, kind: PatternKind, on: boolean, now: number): void {
+    this.clock = tick(this.clock, now);
+    const entry: PatternEntry = { pattern, clock: '', device: this.device, on };
+    if (kind === 'post') entry.kind = 'post';
+    const held = this.patternsSeen.get(patternId(entry));
+    const ahead = held === undefined ? null : parseClock(held.clock);
+    if (
+      ahead !== null &&
+      (ahead.wall > this.clock.wall || (ahead.wall === this.clock.wall && ahead.count >= this.clock.count))
+    )
+      this.clock = tick(ahead, ahead.wall);
+    entry.clock = clockText(this.clock);
+    this.patternsSeen.set(patternId(entry), entry);
+    this.patternsMine.set(patternId(entry), entry);
+  }
+
+  /** The patterns of a kind in force, sorted. */
+  patterns(kind: PatternKind): string[] {
+    const out: string[] = [];
+    for (const p of this.patternsSeen.values()) if (p.on && (p.kind ?? 'skip') === kind) out.push(p.pattern);
+    return out.sort();
   }
 
   /**

@@ -110,6 +110,8 @@ export interface SiteEntry {
    * site's, so that a caption checked for one is not taken for the other. Never read from a file.
    */
   variant?: string;
+  /** The site takes posts of text alone, so a caption with no media counts for it as a post. */
+  textPosts?: boolean;
 }
 
 /**
@@ -397,6 +399,10 @@ export function cleanSite(raw: unknown): { site: SiteEntry } | { problem: string
     if (notes !== undefined) site.notes = notes;
     const tool = optional(raw, 'tool', (v) => (typeof v === 'boolean' ? v : problem('tool must be true or false')));
     if (tool !== undefined) site.tool = tool;
+    const textPosts = optional(raw, 'textPosts', (v) =>
+      typeof v === 'boolean' ? v : problem('textPosts must be true or false'),
+    );
+    if (textPosts !== undefined) site.textPosts = textPosts;
     return { site };
   } catch (error) {
     if (error instanceof EntryProblem) return { problem: error.message };

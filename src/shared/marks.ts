@@ -6,6 +6,7 @@
  */
 import type { AccountView } from './accounts';
 import { cleanText, isRecord, own } from './clean';
+import { isFingerprint } from './posts';
 import { MAX_DEVICE_NAME } from './model';
 import { registrableDomain, siteName } from './urls';
 
@@ -85,6 +86,8 @@ export interface Stamp {
   on: boolean;
   /** The destination key written with an entry that names its account, for a copy that does not know it. */
   dest?: string;
+  /** The file's fingerprint when the entry was made (`isFingerprint`), by which the mark follows it. */
+  fp?: string;
 }
 
 /**
@@ -138,6 +141,8 @@ export interface Entry {
   clock: string;
   on: boolean;
   account?: string;
+  /** The file's fingerprint then, so that the mark follows the file when it is renamed or moved. */
+  fp?: string;
 }
 
 /**
@@ -222,6 +227,8 @@ export function readDeviceFile(text: string): DeviceFile | null {
     // Read as a plain field: the entry is a parsed JSON record, whose prototype names no account.
     const account = (item as { account?: unknown }).account;
     if (typeof account === 'string' && ACCOUNT_ID.test(account)) entry.account = account;
+    const fp = (item as { fp?: unknown }).fp;
+    if (isFingerprint(fp)) entry.fp = fp;
     entries.push(entry);
   }
   return {
@@ -235,13 +242,14 @@ export function readDeviceFile(text: string): DeviceFile | null {
 /** A device file as text: one entry to a line, so that a person can read it and a diff stays small. */
 export function writeDeviceFile(file: DeviceFile): string {
   const head = JSON.stringify({ format: FOLDER_FORMAT, device: file.device, name: file.name, named: file.named });
-  const lines = file.entries.map((e) =>
-    JSON.stringify(
-      e.account === undefined
-        ? { path: e.path, dest: e.dest, clock: e.clock, on: e.on }
-        : { path: e.path, dest: e.dest, account: e.account, clock: e.clock, on: e.on },
-    ),
-  );
+  const lines = file.entries.map((e) => {
+    const line: Record<string, unknown> = { path: e.path, dest: e.dest };
+    if (e.account !== undefined) line.account = e.account;
+    if (e.fp !== undefined) line.fp = e.fp;
+    line.clock = e.clock;
+    line.on = e.on;
+    return JSON.stringify(line);
+  });
   return `${head.slice(0, -1)},"entries":[${lines.length > 0 ? `\n${lines.join(',\n')}\n` : ''}]}\n`;
 }
 
@@ -273,6 +281,9 @@ export class MarkBook {
   private accounts: AccountLookup | null = null;
   /** The key each stored key shows under by the accounts of now, as found once. */
   private readonly shownKeys = new Map<string, string>();
+  /** Gone files whose marks show on another: gone path to present path, and present path to gone paths. */
+  private movedTo = new Map<string, string>();
+  private movedFrom = new Map<string, string[]>();
 
   constructor(readonly device: string) {}
 
@@ -297,6 +308,7 @@ export class MarkBook {
         e.account === undefined
           ? { clock: e.clock, device: file.device, on: e.on }
           : { clock: e.clock, device: file.device, on: e.on, dest: e.dest };
+      if (e.fp !== undefined) stamp.fp = e.fp;
       const key = e.account ?? e.dest;
       if (absorb(this.marks, e.path, key, stamp)) changed.add(e.path);
       if (isMine) absorb(this.mine, e.path, key, stamp);
@@ -361,15 +373,64 @@ export class MarkBook {
     return account === null ? key : accountKey(account);
   }
 
-  /** A file's shown pairs: destination key to the latest stamp among the entries that count for it. */
+  /**
+   * A file's shown pairs: destination key to the latest stamp among the entries that count for it, its
+   * own and those of the gone files whose marks followed it here. A file whose marks went elsewhere shows
+   * none.
+   */
   private shown(path: string): Map<string, Stamp> {
     const out = new Map<string, Stamp>();
-    for (const [stored, stamp] of this.marks.get(path) ?? []) {
-      const key = this.shownKey(stored, stamp);
-      const held = out.get(key);
-      if (held === undefined || isLater(stamp, held)) out.set(key, stamp);
+    if (this.movedTo.has(path)) return out;
+    for (const from of [path, ...(this.movedFrom.get(path) ?? [])])
+      for (const [stored, stamp] of this.marks.get(from) ?? []) {
+        const key = this.shownKey(stored, stamp);
+        const held = out.get(key);
+        if (held === undefined || isLater(stamp, held)) out.set(key, stamp);
+      }
+    return out;
+  }
+
+  /**
+   * Shows the marks of gone files on the files they went to (gone path to present path, as `findMoves`
+   * gives it), in place of any moves before; nothing is written for a move. Answers the paths whose shown
+   * marks may have changed.
+   */
+  follow(moves: ReadonlyMap<string, string>): Set<string> {
+    const changed = new Set<string>();
+    for (const [from, to] of this.movedTo) if (moves.get(from) !== to) changed.add(from).add(to);
+    for (const [from, to] of moves) if (this.movedTo.get(from) !== to) changed.add(from).add(to);
+    this.movedTo = new Map(moves);
+    this.movedFrom = new Map();
+    for (const [from, to] of moves) this.movedFrom.set(to, [...(this.movedFrom.get(to) ?? []), from]);
+    return changed;
+  }
+
+  /** Where a gone file's marks show now, if they followed it. */
+  followedTo(path: string): string | undefined {
+    return this.movedTo.get(path);
+  }
+
+  /**
+   * The files with a mark on whose latest entries recorded a fingerprint: path to that fingerprint. A
+   * path whose every mark is cleared has nothing to follow.
+   */
+  fingerprints(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [path, dests] of this.marks) {
+      let latest: Stamp | undefined;
+      let on = false;
+      for (const stamp of dests.values()) {
+        on ||= stamp.on;
+        if (stamp.fp !== undefined && (latest === undefined || isLater(stamp, latest))) latest = stamp;
+      }
+      if (on && latest?.fp !== undefined) out.set(path, latest.fp);
     }
     return out;
+  }
+
+  /** Whether a path holds entries of its own. */
+  holds(path: string): boolean {
+    return this.marks.has(path);
   }
 
   /**
@@ -377,14 +438,16 @@ export class MarkBook {
    * destination shows, even when that came from a computer whose clock is far ahead: what the person saw
    * is what they change. An entry for a known account names it.
    */
-  set(path: string, dests: readonly string[], on: boolean, now: number): void {
+  set(path: string, dests: readonly string[], on: boolean, now: number, fp?: string): void {
     this.clock = tick(this.clock, now);
     const shown = this.shown(path);
     for (const dest of dests) {
       const held = shown.get(dest);
       const ahead = held === undefined ? null : parseClock(held.clock);
       const clock = ahead !== null && compareClocks(ahead, this.clock) >= 0 ? after(ahead) : this.clock;
-      this.put(path, dest, { clock: clockText(clock), device: this.device, on });
+      const stamp: Stamp = { clock: clockText(clock), device: this.device, on };
+      if (fp !== undefined) stamp.fp = fp;
+      this.put(path, dest, stamp);
     }
   }
 
@@ -422,6 +485,11 @@ export class MarkBook {
     return this.names.get(device)?.name || device;
   }
 
+  /** The latest stamp shown on a file for a destination key, marks and clears alike. */
+  stampOf(path: string, dest: string): Stamp | undefined {
+    return this.shown(path).get(dest);
+  }
+
   /** The marks shown on one file: destination key to when and by whom; clears show nothing. */
   fileMarks(path: string): Record<string, ShownMark> {
     const out = Object.create(null) as Record<string, ShownMark>;
@@ -434,7 +502,7 @@ export class MarkBook {
   /** The marks of every file that has one: relative path to `fileMarks`. */
   allMarks(): Record<string, Record<string, ShownMark>> {
     const out = Object.create(null) as Record<string, Record<string, ShownMark>>;
-    for (const path of this.marks.keys()) {
+    for (const path of new Set([...this.marks.keys(), ...this.movedFrom.keys()])) {
       const marks = this.fileMarks(path);
       if (Object.keys(marks).length > 0) out[path] = marks;
     }
@@ -457,12 +525,14 @@ export class MarkBook {
   ownFile(): DeviceFile {
     const entries: Entry[] = [];
     for (const [path, dests] of this.mine)
-      for (const [stored, s] of dests)
-        entries.push(
+      for (const [stored, s] of dests) {
+        const entry: Entry =
           s.dest === undefined
             ? { path, dest: stored, clock: s.clock, on: s.on }
-            : { path, dest: s.dest, account: stored, clock: s.clock, on: s.on },
-        );
+            : { path, dest: s.dest, account: stored, clock: s.clock, on: s.on };
+        if (s.fp !== undefined) entry.fp = s.fp;
+        entries.push(entry);
+      }
     const self = this.names.get(this.device) ?? NO_NAME;
     return { device: this.device, name: self.name, named: self.named, entries };
   }
@@ -498,4 +568,29 @@ export function keyLabel(key: string): string {
   const { domain, name } = keyParts(key);
   const site = siteName(`https://${domain}/`) || domain;
   return name === '' ? site : `${site}${KEY_JOIN}${name}`;
+}
+
+/** How long after a mark is set a person may clear it without being asked: a day. */
+export const ASK_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/** How long the note that a mark was cleared offers to undo it; longer than a closed tab's, a mark being the team's record. */
+export const UNDO_MARK_MS = 10_000;
+
+/**
+ * The question asked before a mark is cleared, or null when none is: a mark another copy set, or one set
+ * more than a day before `now`, is asked about ("Clear the mark Alice set on 4 January?"). The day is
+ * the one in `timeZone` (the computer's own when not given), with its year when that is not `now`'s.
+ */
+export function clearQuestion(mark: ShownMark, mine: boolean, now: number, timeZone?: string): string | null {
+  const at = Date.parse(mark.at);
+  if (mine && Number.isFinite(at) && now - at <= ASK_AFTER_MS) return null;
+  if (!Number.isFinite(at)) return `Clear the mark ${mark.by} set?`;
+  const year = (ms: number): string => new Intl.DateTimeFormat('en-GB', { year: 'numeric', timeZone }).format(ms);
+  const day = new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    ...(year(at) === year(now) ? {} : { year: 'numeric' }),
+    timeZone,
+  }).format(at);
+  return `Clear the mark ${mark.by} set on ${day}?`;
 }

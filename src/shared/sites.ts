@@ -28,6 +28,7 @@
  *   the fields it lays over the site's, as a person's `destinations.json` would.
  * - `tool`: a site people work on rather than post to (a design tool, a file store): its tabs start as
  *   "Not for posting", so its files carry no marks for it.
+ * - `textPosts`: the site takes posts of text alone, so a caption without media is a post for it.
  */
 import type { SiteEntry, Source } from './destinations';
 
@@ -55,6 +56,7 @@ export const SITES: readonly SiteEntry[] = [
     name: 'X',
     newPost: 'https://x.com/compose/post',
     checked: '2027-01-05',
+    textPosts: true,
     caption: {
       limit: 280,
       counting: 'x',
@@ -193,6 +195,7 @@ export const SITES: readonly SiteEntry[] = [
     name: 'Threads',
     newPost: 'https://www.threads.com/intent/post',
     checked: '2027-01-05',
+    textPosts: true,
     caption: {
       limit: 500,
       counting: 'emoji-bytes',
@@ -316,6 +319,7 @@ export const SITES: readonly SiteEntry[] = [
     name: 'LinkedIn',
     newPost: 'https://www.linkedin.com/feed/?shareActive=true',
     checked: '2027-01-05',
+    textPosts: true,
     caption: { limit: 3000, counting: 'units', sources: { limit: ONE_GUIDE } },
     media: [
       {
@@ -345,6 +349,7 @@ export const SITES: readonly SiteEntry[] = [
     name: 'Facebook',
     newPost: 'https://business.facebook.com/latest/composer',
     checked: '2027-01-05',
+    textPosts: true,
     caption: { limit: 63206, counting: 'units', sources: { limit: GUIDES } },
     media: [
       {
@@ -385,6 +390,7 @@ export const SITES: readonly SiteEntry[] = [
     name: 'Bluesky',
     newPost: 'https://bsky.app/intent/compose',
     checked: '2027-01-05',
+    textPosts: true,
     caption: {
       limit: 300,
       counting: 'graphemes',

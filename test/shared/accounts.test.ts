@@ -103,7 +103,7 @@ describe('the accounts of a brand', () => {
     const b = new AccountBook(B);
     b.add('instagram.com', 'Main', 'a_00000000a1', T + 2 * 86_400_000);
     const a = new AccountBook(A);
-    expect(a.read(carry(b), T)).toEqual({ changed: false, ahead: 1 });
+    expect(a.read(carry(b), T)).toEqual({ changed: false, patterns: false, ahead: 1 });
     expect(a.view().accounts).toEqual([]);
   });
 
@@ -125,7 +125,8 @@ describe('the brand data file', () => {
       {
         accounts: [entry('a_00000000a1', 'instagram.com', 'Main', { limits: { caption: { limit: 1000 } } })],
         patterns: [
-          { pattern: 'https://www.canva.com/*', clock: clockText({ wall: T, count: 1 }), device: A, on: true },
+          { pattern: 'archive/', clock: clockText({ wall: T, count: 1 }), device: A, on: true },
+          { pattern: 'carousel', kind: 'post', clock: clockText({ wall: T, count: 2 }), device: A, on: true },
         ],
       },
       T,
@@ -221,5 +222,20 @@ describe('accounts from the marks of before', () => {
       { site: 'instagram.com', name: 'Main' },
       { site: 'instagram.com', name: '' },
     ]);
+  });
+});
+
+describe('patterns of the brand folder', () => {
+  it('reach every copy, a later removal winning, kinds kept apart', () => {
+    const a = new AccountBook(A);
+    const b = new AccountBook(B);
+    a.setPattern('archive/', 'skip', true, T);
+    a.setPattern('carousel', 'post', true, T);
+    expect(b.read(carry(a), T)).toMatchObject({ changed: false, patterns: true });
+    expect([b.patterns('skip'), b.patterns('post')]).toEqual([['archive/'], ['carousel']]);
+    // B runs an hour behind; its removal is made after reading A's pattern, and so wins.
+    b.setPattern('archive/', 'skip', false, T - 3_600_000);
+    a.read(carry(b), T + 1);
+    expect([a.patterns('skip'), a.patterns('post')]).toEqual([[], ['carousel']]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountView, type AccountEntry } from '../../src/shared/accounts';
 import {
+  clearQuestion,
   CLOCK_ZERO,
   clockText,
   destinationKey,
@@ -399,5 +400,59 @@ describe('marks by account', () => {
     a.setAccounts(both);
     a.set('b.mp4', ['instagram.com · Main'], true, T);
     expect([...a.keys()].sort()).toEqual(['instagram.com · EU', 'instagram.com · Main', 'tiktok.com']);
+  });
+});
+
+describe('marks that follow a file', () => {
+  const FP = `500:${'a'.repeat(64)}`;
+
+  it('write the fingerprint with each entry and read it back', () => {
+    const a = new MarkBook(A);
+    a.set('reel.mp4', ['instagram.com'], true, T, FP);
+    const b = new MarkBook(B);
+    b.read(carry(a), T);
+    expect(b.fingerprints()).toEqual(new Map([['reel.mp4', FP]]));
+    expect(
+      readDeviceFile(writeDeviceFile({ ...a.ownFile(), entries: [{ ...a.ownFile().entries[0]!, fp: 'nope' }] }))
+        ?.entries[0]?.fp,
+    ).toBeUndefined();
+  });
+
+  it('show a gone file’s marks on the file it went to, and let a clear there win', () => {
+    const a = new MarkBook(A);
+    a.set('reel.mp4', ['instagram.com', 'x.com'], true, T, FP);
+    expect(a.follow(new Map([['reel.mp4', 'posted/reel.mp4']]))).toEqual(new Set(['reel.mp4', 'posted/reel.mp4']));
+    expect(Object.keys(a.fileMarks('posted/reel.mp4'))).toEqual(['instagram.com', 'x.com']);
+    expect(a.fileMarks('reel.mp4')).toEqual({});
+    expect(Object.keys(a.allMarks())).toEqual(['posted/reel.mp4']);
+    a.set('posted/reel.mp4', ['x.com'], false, T + 1000, FP);
+    expect(Object.keys(a.fileMarks('posted/reel.mp4'))).toEqual(['instagram.com']);
+    // Nothing was written for the move itself.
+    expect(a.ownFile().entries.map((e) => [e.path, e.dest, e.on])).toEqual([
+      ['reel.mp4', 'instagram.com', true],
+      ['reel.mp4', 'x.com', true],
+      ['posted/reel.mp4', 'x.com', false],
+    ]);
+    a.follow(new Map());
+    expect(Object.keys(a.fileMarks('reel.mp4'))).toEqual(['instagram.com', 'x.com']);
+  });
+
+  it('have nothing to follow once every mark of a file is cleared', () => {
+    const a = new MarkBook(A);
+    a.set('reel.mp4', ['instagram.com'], true, T, FP);
+    a.set('reel.mp4', ['instagram.com'], false, T + 1, FP);
+    expect(a.fingerprints()).toEqual(new Map());
+  });
+});
+
+describe('clearing a mark', () => {
+  const at = new Date(Date.UTC(2027, 0, 4, 10)).toISOString();
+  it.each([
+    ['one of its own, made an hour ago', true, Date.UTC(2027, 0, 4, 11), null],
+    ["another copy's", false, Date.UTC(2027, 0, 4, 11), 'Clear the mark Alice set on 4 January?'],
+    ['one of its own, made two days ago', true, Date.UTC(2027, 0, 6, 11), 'Clear the mark Alice set on 4 January?'],
+    ['one of last year', true, Date.UTC(2028, 1, 1), 'Clear the mark Alice set on 4 January 2027?'],
+  ])('asks first for %s', (_what, mine, now, question) => {
+    expect(clearQuestion({ at, by: 'Alice' }, mine, now, 'UTC')).toBe(question);
   });
 });
