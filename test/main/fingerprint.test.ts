@@ -43,7 +43,7 @@ describe('fingerprints of files on disk', () => {
     const small = bytes(FINGERPRINT_EDGE, 3);
     await writeFile(path.join(root, 'a.md'), small);
     const before = await fingerprintOf(root, 'a.md');
-    small[FINGERPRINT_EDGE / 2] ^= 0xff;
+    small.writeUInt8(small.readUInt8(FINGERPRINT_EDGE / 2) ^ 0xff, FINGERPRINT_EDGE / 2);
     await writeFile(path.join(root, 'a.md'), small);
     expect(await fingerprintOf(root, 'a.md')).not.toBe(before);
     expect(before).toMatch(new RegExp(`^${FINGERPRINT_EDGE}:[0-9a-f]{64}$`));
@@ -53,7 +53,7 @@ describe('fingerprints of files on disk', () => {
     const large = bytes(3 * FINGERPRINT_EDGE, 4);
     await writeFile(path.join(root, 'b.mp4'), large);
     const before = await fingerprintOf(root, 'b.mp4');
-    large[large.length - 1] ^= 0xff;
+    large.writeUInt8(large.readUInt8(large.length - 1) ^ 0xff, large.length - 1);
     await writeFile(path.join(root, 'b.mp4'), large);
     expect(await fingerprintOf(root, 'b.mp4')).not.toBe(before);
   });
