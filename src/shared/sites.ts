@@ -30,7 +30,7 @@
  *   "Not for posting", so its files carry no marks for it.
  * - `textPosts`: the site takes posts of text alone, so a caption without media is a post for it.
  */
-import type { SiteEntry, Source } from './destinations';
+import type { MediaRule, SiteEntry, Source } from './destinations';
 
 /** The starting table's public guides and help pages of late 2025 and 2026, as read for it. */
 const GUIDES: Source = {
@@ -49,6 +49,41 @@ const since = (from: string, disputed?: string): Source =>
 const X_DOCS = 'X developer documents, media best practices';
 const TIKTOK_DOCS = 'TikTok for Developers, Content Posting API media requirements';
 
+/** X's videos for an ordinary account; its paid accounts' differ in their largest picture. */
+const X_VIDEO: MediaRule = {
+  kind: 'video',
+  containers: ['MP4', 'MOV'],
+  seconds: [0.5, 140],
+  fps: [0, 60],
+  ratio: ['1:3', '3:1'],
+  mb: [0, 512],
+  size: [1280, 1024],
+  minSize: [32, 32],
+  sources: {
+    containers: GUIDES,
+    seconds: since(
+      X_DOCS,
+      'a newer copy of the same documents was read as 0.5 s to 20 min for ordinary accounts; not settled',
+    ),
+    fps: since(X_DOCS),
+    ratio: guides('some guides give 1:2.39 to 2.39:1'),
+    mb: since(X_DOCS, 'an older API guide gives 15 MB'),
+    size: since(X_DOCS, 'guides give 1920 × 1200; 1080p for paid accounts by the same page'),
+    minSize: since(X_DOCS),
+  },
+};
+
+/** X's pictures, and its GIFs, which may be larger. */
+const X_PICTURES: readonly MediaRule[] = [
+  { kind: 'image', containers: ['JPEG', 'PNG', 'WebP'], mb: [0, 5], sources: { containers: GUIDES, mb: GUIDES } },
+  {
+    kind: 'image',
+    containers: ['GIF'],
+    mb: [0, 15],
+    sources: { containers: GUIDES, mb: since('X developer documents') },
+  },
+];
+
 export const SITES: readonly SiteEntry[] = [
   {
     domain: 'x.com',
@@ -62,42 +97,7 @@ export const SITES: readonly SiteEntry[] = [
       counting: 'x',
       sources: { limit: { from: "X's counting rules, twitter-text configuration v3", read: SINCE } },
     },
-    media: [
-      {
-        kind: 'video',
-        containers: ['MP4', 'MOV'],
-        seconds: [0.5, 140],
-        fps: [0, 60],
-        ratio: ['1:3', '3:1'],
-        mb: [0, 512],
-        size: [1280, 1024],
-        minSize: [32, 32],
-        sources: {
-          containers: GUIDES,
-          seconds: since(
-            X_DOCS,
-            'a newer copy of the same documents was read as 0.5 s to 20 min for ordinary accounts; not settled',
-          ),
-          fps: since(X_DOCS),
-          ratio: guides('some guides give 1:2.39 to 2.39:1'),
-          mb: since(X_DOCS, 'an older API guide gives 15 MB'),
-          size: since(X_DOCS, 'guides give 1920 × 1200; 1080p for paid accounts by the same page'),
-          minSize: since(X_DOCS),
-        },
-      },
-      {
-        kind: 'image',
-        containers: ['JPEG', 'PNG', 'WebP'],
-        mb: [0, 5],
-        sources: { containers: GUIDES, mb: GUIDES },
-      },
-      {
-        kind: 'image',
-        containers: ['GIF'],
-        mb: [0, 15],
-        sources: { containers: GUIDES, mb: since('X developer documents') },
-      },
-    ],
+    media: [X_VIDEO, ...X_PICTURES],
     plans: [
       {
         name: 'paid account',
@@ -107,36 +107,16 @@ export const SITES: readonly SiteEntry[] = [
         },
         media: [
           {
-            kind: 'video',
-            containers: ['MP4', 'MOV'],
-            seconds: [0.5, 140],
-            fps: [0, 60],
-            ratio: ['1:3', '3:1'],
-            mb: [0, 512],
+            ...X_VIDEO,
             size: [1920, 1080],
-            minSize: [32, 32],
             sources: {
-              containers: GUIDES,
+              ...X_VIDEO.sources,
               seconds: since(X_DOCS, 'the newer copy of the same documents gives paid accounts far longer videos'),
-              fps: since(X_DOCS),
-              ratio: guides('some guides give 1:2.39 to 2.39:1'),
               mb: since(X_DOCS),
               size: since(X_DOCS),
-              minSize: since(X_DOCS),
             },
           },
-          {
-            kind: 'image',
-            containers: ['JPEG', 'PNG', 'WebP'],
-            mb: [0, 5],
-            sources: { containers: GUIDES, mb: GUIDES },
-          },
-          {
-            kind: 'image',
-            containers: ['GIF'],
-            mb: [0, 15],
-            sources: { containers: GUIDES, mb: since('X developer documents') },
-          },
+          ...X_PICTURES,
         ],
       },
     ],
