@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Snapshot, TabRuntime, UpdateView } from '../src/bridge/contract';
-import { sanitize, type State } from '../src/shared/model';
+import type { State } from '../src/shared/model';
+import { manyBrands } from './states';
 import { buildSnapshot, StatePush } from '../src/main/snapshot';
 import { JsonStore } from '../src/main/store';
 import { tabRuntime } from '../test/bridge/runtime';
@@ -14,30 +15,7 @@ import { msPerCall, report, type BenchRow } from './harness';
 const UPDATE: UpdateView = { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null };
 const RUNTIME: TabRuntime = tabRuntime({ live: true, canBack: true });
 
-function state(brands: number, tabsPerBrand: number): State {
-  const hex = (n: number): string => n.toString(16).padStart(10, '0');
-  let n = 0;
-  return sanitize({
-    brands: Array.from({ length: brands }, (_, b) => {
-      const tabs = Array.from({ length: tabsPerBrand }, () => {
-        n += 1;
-        return {
-          id: `t_${hex(n)}`,
-          homeUrl: `https://site${n}.example.com/`,
-          url: `https://site${n}.example.com/feed?page=${n}`,
-          title: `Feed ${n}`,
-        };
-      });
-      return {
-        id: `b_${hex(b)}`,
-        name: `Brand ${b}`,
-        folder: `/home/me/brands/${b}`,
-        tabs,
-        panes: tabs.slice(0, 2).map((t) => t.id),
-      };
-    }),
-  });
-}
+const state = manyBrands;
 
 const sources = { version: '1.0.0', update: UPDATE, runtime: (): TabRuntime => RUNTIME };
 /** What a push costs: the snapshot built, then copied as the engine copies every message it sends. */

@@ -4,49 +4,23 @@
 // layout, as the display frame after it needs), beside the whole state pushed and drawn for the same
 // change, which is what every change cost before.
 import path from 'node:path';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
 import type { TabRuntime, UpdateView } from '../src/bridge/contract';
 import { buildSnapshot, ShownState, type SnapshotSources } from '../src/main/snapshot';
-import { sanitize, type State } from '../src/shared/model';
+import type { State } from '../src/shared/model';
 import { tabRuntime } from '../test/bridge/runtime';
-import { launchBrowser } from '../test/renderer/browser';
 import { msPerCall, report, type BenchRow } from './harness';
+import { benchPage } from './page';
+import { manyBrands } from './states';
 
 const root = process.cwd();
 const UPDATE: UpdateView = { status: 'idle', version: '', percent: 0, problem: '', current: '1.0.0', news: null };
 const ASLEEP: TabRuntime = tabRuntime();
 const AWAKE: TabRuntime = tabRuntime({ live: true, canBack: true });
 
-function state(brands: number, tabsPerBrand: number): State {
-  const hex = (n: number): string => n.toString(16).padStart(10, '0');
-  let n = 0;
-  return sanitize({
-    activeBrandId: `b_${hex(0)}`,
-    brands: Array.from({ length: brands }, (_, b) => {
-      const tabs = Array.from({ length: tabsPerBrand }, () => {
-        n += 1;
-        return {
-          id: `t_${hex(n)}`,
-          homeUrl: `https://site${n}.example.com/`,
-          url: `https://site${n}.example.com/feed?page=${n}`,
-          title: `Feed ${n}`,
-        };
-      });
-      return {
-        id: `b_${hex(b)}`,
-        name: `Brand ${b}`,
-        folder: `/home/me/brands/${b}`,
-        tabs,
-        panes: tabs.slice(0, 2).map((t) => t.id),
-      };
-    }),
-  });
-}
-
 /** The state, what the interface was given of it, and the pages awake: those on the active brand's screen. */
 function world(brands: number, tabs: number): { state: State; shown: ShownState; sources: () => SnapshotSources } {
-  const s = state(brands, tabs);
+  const s = manyBrands(brands, tabs);
+  s.activeBrandId = s.brands[0]!.id;
   const sources = (): SnapshotSources => {
     const active = s.brands.find((b) => b.id === s.activeBrandId);
     const awake = new Set(active?.panes ?? []);
@@ -182,28 +156,8 @@ window.bench = {
 };
 `;
 
-const bundle = await build({
-  stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'js' },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome130',
-  logLevel: 'silent',
-});
-const styles = await build({
-  entryPoints: [path.join(root, 'src/renderer/styles.css')],
-  bundle: true,
-  write: false,
-  logLevel: 'silent',
-  external: ['fonts/*'],
-});
-const browser = await launchBrowser();
+const { page, close } = await benchPage(PAGE_SCRIPT);
 try {
-  const page: Page = await browser.newPage({ viewport: { width: 1360, height: 860 } });
-  await page.setContent('<!doctype html><html lang="en-GB"><head></head><body></body></html>');
-  await page.addStyleTag({ content: styles.outputFiles[0]?.text ?? '' });
-  await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
   type Bench = {
     start(brands: number, perBrand: number): Promise<void>;
     titles(rounds: number, whole: boolean): number;
@@ -237,5 +191,5 @@ try {
     rows,
   );
 } finally {
-  await browser.close();
+  await close();
 }

@@ -2,9 +2,7 @@
 // brand active to its folder's rows drawn and laid out, when each brand's folder holds 500 files (and
 // 1,000, for the growth, and 5,000), beside a baseline of a switch between two brands that have no folder yet.
 import path from 'node:path';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
-import { launchBrowser } from '../test/renderer/browser';
+import { benchPage } from './page';
 import { report, type BenchRow } from './harness';
 
 const root = process.cwd();
@@ -90,35 +88,10 @@ window.bench = {
 };
 `;
 
-async function benchPage(): Promise<{ page: Page; close(): Promise<void> }> {
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'silent',
-  });
-  const styles = await build({
-    entryPoints: [path.join(root, 'src/renderer/styles.css')],
-    bundle: true,
-    write: false,
-    logLevel: 'silent',
-    external: ['fonts/*'],
-  });
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 1360, height: 860 } });
-  await page.setContent('<!doctype html><html lang="en-GB"><head></head><body></body></html>');
-  await page.addStyleTag({ content: styles.outputFiles[0]?.text ?? '' });
-  await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
-  await page.evaluate(() => (globalThis as unknown as { bench: { start(): Promise<void> } }).bench.start());
-  return { page, close: () => browser.close() };
-}
-
 type Bench = { time(count: number, folders: boolean, rounds: number): Promise<number> };
 
-const { page, close } = await benchPage();
+const { page, close } = await benchPage(PAGE_SCRIPT);
+await page.evaluate(() => (globalThis as unknown as { bench: { start(): Promise<void> } }).bench.start());
 try {
   const measure = (count: number, folders: boolean, rounds: number): Promise<number> =>
     page.evaluate(([c, f, r]) => (globalThis as unknown as { bench: Bench }).bench.time(c, f, r), [
