@@ -232,6 +232,8 @@ export interface Asks {
   selectTab: Ask<[tabId: string], void>;
   closeTab: Ask<[tabId: string], void>;
   reopenTab: Ask<[brandId: string, tabId?: string], string | null>;
+  /** Puts every tab to sleep but those on screen and those that must stay awake. */
+  sleepOthers: Ask<[], void>;
   navigate: Ask<[tabId: string, text: string], boolean>;
   tabAct: Ask<[tabId: string, action: PageAction], void>;
   renameTab: Ask<[tabId: string, name: string], void>;
@@ -302,6 +304,7 @@ export type MenuCommand =
   | [command: 'focusAddress']
   | [command: 'togglePanel']
   | [command: 'findFile']
+  | [command: 'switcher']
   | [command: 'renameTab', tabId: string]
   | [command: 'renameAccount', tabId: string]
   | [command: 'editBrand', brandId: string]
@@ -493,6 +496,7 @@ export const ASKS: Table<Asks> = {
   selectTab: true,
   closeTab: true,
   reopenTab: true,
+  sleepOthers: true,
   navigate: true,
   tabAct: true,
   renameTab: true,

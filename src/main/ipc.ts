@@ -72,6 +72,7 @@ export interface TabsForRequests {
   metrics(): Metrics | Promise<Metrics>;
   close(tabId: string): void;
   reopen(brandId: string, tabId?: string): Pick<Tab, 'id'> | null;
+  sleepOthers(): void;
   /** The tab whose page lies under a point of the window's content, or null. */
   tabAt(point: E.Point): string | null;
   sweep(): void;
@@ -253,6 +254,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     closeTab: (tabId) => ctx.tabs.close(text(tabId)),
     reopenTab: (brandId, tabId) =>
       ctx.tabs.reopen(text(brandId), typeof tabId === 'string' ? tabId : undefined)?.id ?? null,
+    sleepOthers: () => ctx.tabs.sleepOthers(),
     navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
     tabAct(tabId, action) {
       // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.

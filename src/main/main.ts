@@ -34,7 +34,7 @@ import { applyPageRules } from './pages';
 import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
 import { ICONS_DIR, PageIcons } from './icons';
 import { makeSessions } from './sessions';
-import { buildAppMenu, popupMenus } from './menus';
+import { brandMenuKey, buildAppMenu, popupMenus } from './menus';
 import { makeMarks } from './marks';
 import { makePosted } from './posted';
 import { Shutdown } from './shutdown';
@@ -213,13 +213,22 @@ export async function boot(engine: Engine): Promise<Context | null> {
       postList.changed(brandId);
     },
   });
-  // A change of the state may be a change of a brand's folder or destinations.
+  // The Brands menu names the brands, so it is built again when their names or order change.
+  let menuBrands = '';
+  const setAppMenu = (): void => {
+    const named = brandMenuKey(store.data.brands);
+    if (named === menuBrands) return;
+    menuBrands = named;
+    engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
+  };
+  // A change of the state may be a change of a brand's folder or destinations, or of the brands' names.
   changes.pushWith((now, kind, scope) => {
     given.mark(scope);
     push.changed(now);
     memory.poke();
     // What pages do changes neither tabs nor folders.
     if (kind === 'runtime') return;
+    setAppMenu();
     // A new tab, or a home address changed, may want an account.
     marks.tabsChanged();
     postList.changed();
@@ -233,7 +242,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
   });
   serveInterface(engine, path.join(engine.app.getAppPath(), 'dist', 'renderer'), icons);
   registerIpc(context, engine, INTERFACE_URL);
-  engine.Menu.setApplicationMenu(buildAppMenu(engine, context));
+  setAppMenu();
   wireLifecycle(engine, window, down, tabs);
 
   await loadInterface(engine, window, INTERFACE_URL);

@@ -128,11 +128,35 @@ function clicks(log: ProcessEngine['log']): (work: () => unknown) => () => void 
 const separator: Item = { type: 'separator' };
 
 /**
- * The brand a place's shortcut reaches: places 1 to `BRAND_KEYS` the brand at that place, the place
- * after them the last brand, as multi-account applications have it; none past the end.
+ * The Brands menu: every brand by its name, the first `BRAND_KEYS` on the digits, the last on the digit
+ * after them (as multi-account applications have it); "No brands yet" while there are none.
  */
-export function brandAtPlace(brands: readonly Brand[], place: number): Brand | undefined {
-  return place === BRAND_KEYS + 1 ? brands.at(-1) : brands[place - 1];
+export function brandMenuItems(brands: readonly Brand[], select: (brandId: string) => () => void): Item[] {
+  if (brands.length === 0) return [{ label: 'No brands yet', enabled: false }];
+  const named = brands.map((brand, index): Item => {
+    const last = index === brands.length - 1;
+    const accelerator =
+      index < BRAND_KEYS ? `CmdOrCtrl+${index + 1}` : last ? `CmdOrCtrl+${BRAND_KEYS + 1}` : undefined;
+    return {
+      label: menuText(brand.name),
+      ...(accelerator === undefined ? {} : { accelerator }),
+      click: select(brand.id),
+    };
+  });
+  const last = brands.at(-1)!;
+  // With no more brands than digits, the last has its own digit and the one after them as well.
+  return brands.length > BRAND_KEYS
+    ? named
+    : [
+        ...named,
+        separator,
+        { label: 'Last brand', accelerator: `CmdOrCtrl+${BRAND_KEYS + 1}`, click: select(last.id) },
+      ];
+}
+
+/** What the Brands menu is built from: each brand's id and name, in order. */
+export function brandMenuKey(brands: readonly Brand[]): string {
+  return JSON.stringify(brands.map((brand) => [brand.id, brand.name]));
 }
 
 /** The application menu's entries, in order, for the platform the application runs on. */
@@ -162,12 +186,6 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
   const reopenIn = (brandId: string | null) => {
     if (brandId !== null) tabs.reopen(brandId);
   };
-  const toBrand = (place: number) =>
-    act(() => {
-      const brand = brandAtPlace(ctx.store.data.brands, place);
-      if (brand !== undefined) tabs.selectBrand(brand.id);
-    });
-
   const file: Item[] = [
     { label: 'New tab', accelerator: 'CmdOrCtrl+T', click: command('newTab') },
     { label: 'New brand…', accelerator: 'CmdOrCtrl+Shift+N', click: command('newBrand') },
@@ -198,6 +216,8 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { label: 'Previous tab', accelerator: 'Ctrl+Shift+Tab', click: step(-1) },
     { label: 'Show or hide files', accelerator: 'CmdOrCtrl+B', click: command('togglePanel') },
     { label: 'Find a file', accelerator: 'CmdOrCtrl+P', click: command('findFile') },
+    // Ctrl+K is many sites' editors' "insert link"; the interface itself answers Ctrl+K too.
+    { label: 'Go to…', accelerator: 'CmdOrCtrl+Shift+K', click: command('switcher') },
     separator,
     // Own entries, not the zoom roles: those act on whatever has the keyboard, perhaps the interface.
     {
@@ -220,11 +240,7 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
       click: onPage((p) => (p.isDevToolsOpened() ? p.closeDevTools() : p.openDevTools({ mode: 'detach' }))),
     },
   ];
-  const brands: Item[] = Array.from({ length: BRAND_KEYS + 1 }, (_, i) => ({
-    label: i === BRAND_KEYS ? 'Last brand' : `Brand ${i + 1}`,
-    accelerator: `CmdOrCtrl+${i + 1}`,
-    click: toBrand(i + 1),
-  }));
+  const brands: Item[] = brandMenuItems(ctx.store.data.brands, (brandId) => act(() => tabs.selectBrand(brandId)));
   const memory: Item[] = [
     { label: 'Put this tab to sleep', click: onActive((id) => tabs.sleep(id)) },
     { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },

@@ -209,7 +209,9 @@ export class PanelList {
       ];
     });
     const landing = this.landing;
-    if (landing !== null && this.keyRows.length > 0) {
+    const waiting = landing?.wait === true && !this.keyRows.some((row) => row.key === landing.key);
+    const landed = landing !== null && this.keyRows.length > 0 && !waiting;
+    if (landed) {
       this.landing = null;
       this.at = landing.key;
       hadKeys ||= landing.focus;
@@ -229,6 +231,8 @@ export class PanelList {
     if (grid && listed) this.tree.setAttribute('aria-rowcount', String(this.places.size));
     else this.tree.removeAttribute('aria-rowcount');
     this.paint(hadKeys);
+    // A row landed on in a long list may lie outside the drawn part.
+    if (landed && landing.key !== null && hadKeys && this.reveal(landing.key) !== null) this.rove(true);
     this.drawCrumbs(grid && query === '' && this.host.folder.folder !== '');
   }
 

@@ -293,6 +293,32 @@ export class FilePanel implements Piece {
     this.find.focus();
   }
 
+  /**
+   * Shows a file of the active brand's folder: the search ended, the folders above it opened (or the
+   * grid moved to its folder), the file selected and the keyboard on its row once it is drawn.
+   */
+  showFile(rel: string): void {
+    const brand = this.brand;
+    if (brand === null) return;
+    if (this.leftOpen) this.toggleLeft();
+    if (this.folder.query !== '') {
+      this.find.clear();
+      this.folder.endSearch();
+    }
+    this.list.forget();
+    this.list.land({ key: `file:${rel}`, focus: true, wait: true });
+    const dir = parentOf(rel);
+    if (brand.fileView === 'grid') this.shell.setView({ gridFolders: { ...this.view.gridFolders, [brand.id]: dir } });
+    else {
+      const open = this.viewedOpen();
+      const above = dir === '' ? [] : dir.split('/').map((_, i, names) => names.slice(0, i + 1).join('/'));
+      this.setOpen([...open, ...above.filter((folder) => !open.includes(folder))]);
+    }
+    this.folder.showUpTo(rel);
+    this.selectOnly(rel);
+    this.list.draw();
+  }
+
   /** What the list shows now. */
   mode(): PanelMode {
     if (this.leftOpen) return 'left';

@@ -209,6 +209,31 @@ export class FolderStore {
     this.changed();
   }
 
+  /**
+   * Puts a file's row on screen in its directory's listing, now or once the listing is read: the rows
+   * shown grow by whole steps until they hold it.
+   */
+  showUpTo(rel: string): void {
+    const slash = rel.lastIndexOf('/');
+    this.wanted.set(slash < 0 ? '' : rel.slice(0, slash), rel);
+    this.reachWanted();
+  }
+
+  /** The file each directory must show once it is read, by directory. */
+  private readonly wanted = new Map<string, string>();
+
+  private reachWanted(): void {
+    for (const [dir, rel] of this.wanted) {
+      const listed = this.listed.get(dir);
+      if (listed === undefined) continue;
+      this.wanted.delete(dir);
+      const index = listed.entries.findIndex((entry) => entry.rel === rel);
+      if (index < listed.shown) continue;
+      listed.shown = Math.ceil((index + 1) / ROWS_PER_FOLDER) * ROWS_PER_FOLDER;
+      this.changed();
+    }
+  }
+
   /** Sets or clears one mark of a brand; the new marks arrive as every change of marks does. */
   setMark(brandId: string, rel: string, tabId: string, on: boolean): void {
     // A mark that could not be set is not shown, so the file reads as it is; nothing is lost.
@@ -240,6 +265,7 @@ export class FolderStore {
     this.brandId = brandId;
     this.folderPath = folder;
     this.listed.clear();
+    this.wanted.clear();
     this.shownMarks = {};
     this.postFiles = null;
     this.opened = open;
@@ -307,6 +333,7 @@ export class FolderStore {
       }
     } else {
       this.listed.set(rel, { ...answer, error: null, shown: Math.max(ROWS_PER_FOLDER, before?.shown ?? 0) });
+      this.reachWanted();
     }
     this.changed();
     void this.watch(brandId, [...this.opened]);

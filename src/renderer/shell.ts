@@ -18,7 +18,8 @@ import { makeRail } from './rail';
 import { makeStatusBar, UNDO_CLOSE_MS } from './status';
 import { makeStrip } from './strip';
 import { TabDrag } from './tabdrag';
-import { makeToolbar } from './toolbar';
+import { openSwitcher, SWITCHER_RECENT, type Switcher, type SwitcherChoice, type SwitcherCommand } from './switcher';
+import { LAYOUT_NAMES, makeToolbar } from './toolbar';
 import type { LocalSettings, Piece, ShellApi, Split, ViewState } from './types';
 import {
   PANEL_MIN_PX,
@@ -226,6 +227,75 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     );
   };
 
+  /** The switcher while it is open, and the keys of what it went to last, the latest first. */
+  let switcher: Switcher | null = null;
+  let recent: string[] = [];
+  const switcherCommands = (): SwitcherCommand[] => {
+    const brand = activeBrandOf(state);
+    const inBrand = (key: string, name: string, run: (brandId: string) => void): SwitcherCommand[] =>
+      brand === null ? [] : [{ key, name, run: () => run(brand.id) }];
+    return [
+      { key: 'new-tab', name: 'New tab', run: () => newTab() },
+      { key: 'new-brand', name: 'New brand', run: newBrand },
+      ...LAYOUT_NAMES.flatMap((name, index) =>
+        inBrand(`layout-${index + 1}`, `Layout: ${name}`, (brandId) =>
+          askQuietly(bridge.setLayout(brandId, { count: index + 1 })),
+        ),
+      ),
+      { key: 'sleep-others', name: 'Put other tabs to sleep', run: () => askQuietly(bridge.sleepOthers()) },
+      ...inBrand('reopen', 'Reopen closed tab', (brandId) => askQuietly(bridge.reopenTab(brandId))),
+      { key: 'settings', name: 'Settings', run: () => dialogs.settings() },
+      { key: 'toggle-panel', name: 'Show or hide files', run: togglePanel },
+      { key: 'find-file', name: 'Find a file', run: () => command('findFile') },
+    ];
+  };
+  const go = (choice: SwitcherChoice): void => {
+    recent = [choice.key, ...recent.filter((key) => key !== choice.key)].slice(0, SWITCHER_RECENT);
+    const target = choice.target;
+    switch (target.kind) {
+      case 'brand':
+        return askQuietly(bridge.selectBrand(target.brandId));
+      case 'tab':
+        return askQuietly(bridge.selectTab(target.tabId));
+      case 'file':
+        if (!shownSettings(state, view).panelOpen) togglePanel();
+        return filePanel.showFile(target.rel);
+      case 'account': {
+        const brand = state.brands.find((b) => b.id === target.brandId);
+        const tab = brand?.tabs.find((t) => t.account === target.accountId);
+        if (tab !== undefined) return askQuietly(bridge.selectTab(tab.id));
+        return dialogs.editBrand(target.brandId);
+      }
+      case 'command':
+        return target.run();
+      default:
+        return assertNever(target, 'switcher target');
+    }
+  };
+  /** Opens the switcher, or closes it when open; `fromPage` when a page had the keyboard, which it gets back. */
+  const toggleSwitcher = (fromPage: boolean): void => {
+    if (switcher !== null) return switcher.close();
+    const brand = activeBrandOf(state);
+    switcher = openSwitcher({
+      bridge,
+      state,
+      commands: switcherCommands(),
+      recent,
+      go,
+      closed: (chosen) => {
+        switcher = null;
+        if (!chosen && fromPage && brand !== null) askQuietly(bridge.focusPane(brand.id, brand.focus));
+      },
+    });
+  };
+  const mac = /Mac/.test(navigator.platform);
+  listeners.add(document, 'keydown', (event: KeyboardEvent) => {
+    if (event.isComposing || event.altKey || event.shiftKey || event.key.toLowerCase() !== 'k') return;
+    if (!(mac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey)) return;
+    event.preventDefault();
+    toggleSwitcher(false);
+  });
+
   const command = (...[name, value]: MenuCommand): void => {
     switch (name) {
       case 'newTab':
@@ -241,6 +311,9 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       case 'findFile':
         if (!shownSettings(state, view).panelOpen) togglePanel();
         return filePanel.focusFind();
+      case 'switcher':
+        // The interface itself does not hold the keyboard while a page does.
+        return toggleSwitcher(!document.hasFocus());
       case 'renameTab':
         if (typeof value === 'string') strip.rename(value);
         return;
@@ -310,6 +383,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   return {
     ...shell,
     destroy() {
+      switcher?.close();
       listeners.clear();
       for (const [, piece] of pieces) piece.destroy();
     },

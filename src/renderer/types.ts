@@ -194,4 +194,6 @@ export type MakePreview = (
 export interface Landing {
   key: string | null;
   focus: boolean;
+  /** The key's row may come only with a listing not read yet: the landing waits for it. */
+  wait?: boolean;
 }

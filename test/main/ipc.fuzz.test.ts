@@ -122,6 +122,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   selectTab: ['tab'],
   closeTab: ['tab'],
   reopenTab: ['brand', 'tab'],
+  sleepOthers: [],
   navigate: ['tab', 'text'],
   tabAct: ['tab', 'action'],
   renameTab: ['tab', 'text'],

@@ -218,6 +218,7 @@ describe('the application menu', () => {
       'Previous tab\tCtrl+Shift+Tab',
       'Show or hide files\tCmdOrCtrl+B',
       'Find a file\tCmdOrCtrl+P',
+      'Go to…\tCmdOrCtrl+Shift+K',
       '-',
       'Zoom page in\tCmdOrCtrl+=',
       'Zoom page out\tCmdOrCtrl+-',
@@ -226,10 +227,7 @@ describe('the application menu', () => {
       '(togglefullscreen)',
       'Inspect page\tF12',
     ]);
-    expect(lines(submenu(menu, 'Brands'))).toEqual([
-      ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Brand ${n}\tCmdOrCtrl+${n}`),
-      'Last brand\tCmdOrCtrl+9',
-    ]);
+    expect(lines(submenu(menu, 'Brands'))).toEqual(['Brand\tCmdOrCtrl+1', '-', 'Last brand\tCmdOrCtrl+9']);
     expect(lines(submenu(menu, 'Memory'))).toEqual([
       'Put this tab to sleep',
       'Put other tabs to sleep',
@@ -343,23 +341,34 @@ describe('the application menu', () => {
     expect(state.brands[0]).toMatchObject({ activeTabId: id('D'), solo: id('D') });
   });
 
-  it.each([
-    ['Brand 1', 1, 'A'],
-    ['Brand 3', 3, 'C'],
-    ['Brand 3', 2, null],
-    ['Last brand', 3, 'C'],
-    ['Last brand', 10, 'J'],
-    ['Brand 8', 10, 'H'],
-  ])('"%s" with %d brands selects brand %s', async (label, count, letter) => {
-    const brands = Array.from({ length: count }, (_, i) => ({
+  const lettersBrands = (count: number): Brand[] =>
+    Array.from({ length: count }, (_, i) => ({
       ...lettered({ tabs: 'A', panes: 'A' }),
       id: `b_00000000${String(i).padStart(2, '0')}`,
       name: String.fromCharCode(65 + i),
     }));
+
+  it.each([
+    [0, ['No brands yet [off]']],
+    [3, ['A\tCmdOrCtrl+1', 'B\tCmdOrCtrl+2', 'C\tCmdOrCtrl+3', '-', 'Last brand\tCmdOrCtrl+9']],
+    [10, [...'ABCDEFGH'].map((name, i) => `${name}\tCmdOrCtrl+${i + 1}`).concat(['I', 'J\tCmdOrCtrl+9'])],
+  ])('the Brands menu with %d brands names each, the first eight and the last on the digits', (count, shown) => {
+    const { ctx, engine } = setup(lettersBrands(count));
+    expect(lines(submenu(appMenuTemplate(engine, ctx), 'Brands'))).toEqual(shown);
+  });
+
+  it.each([
+    ['A', 1, 'A'],
+    ['C', 3, 'C'],
+    ['Last brand', 3, 'C'],
+    ['J', 10, 'J'],
+    ['I', 10, 'I'],
+  ])('"%s" with %d brands selects brand %s', async (label, count, letter) => {
+    const brands = lettersBrands(count);
     const { ctx, engine, tabs } = setup(brands);
     await click(appMenuTemplate(engine, ctx), label);
     const chosen = brands.find((b) => b.name === letter);
-    expect(tabs.done).toEqual(chosen === undefined ? [] : [`select brand ${chosen.id}`]);
+    expect(tabs.done).toEqual([`select brand ${chosen?.id}`]);
   });
 
   it('"Check for updates" waits for the check, then sends its answer', async () => {
