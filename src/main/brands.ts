@@ -82,7 +82,7 @@ export function brandOperations(deps: BrandsDeps): BrandOperations {
       const brand = findBrand(state(), brandId);
       if (brand === null) return;
       updateBrand(brand, patch);
-      deps.changed();
+      deps.changed(false, 'state', { brandId });
     },
     async remove(brandId) {
       const brand = findBrand(state(), brandId);
@@ -106,7 +106,8 @@ export function brandOperations(deps: BrandsDeps): BrandOperations {
       const before = state().settings.deviceName;
       state().settings = settings;
       if (settings.deviceName !== before) deps.marks.renamed();
-      deps.changed();
+      // The settings lie outside the brands.
+      deps.changed(false, 'state', { brandId: null });
       // New limits apply at once.
       deps.tabs.sweep();
     },

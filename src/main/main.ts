@@ -139,7 +139,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
       marks: (brandId, rel) => marks.fileMarks(brandId, rel),
       facts,
       table: destinations,
-      counted: () => changes.changed(false, 'runtime'),
+      counted: (brandId) => changes.changed(false, 'runtime', { brandId }),
     }),
   );
   const brands = brandOperations({

@@ -41,7 +41,7 @@ export interface PostListSources {
   facts: Pick<MediaFactsReader, 'facts'>;
   table: readonly SiteEntry[];
   /** Told when a brand's count changed. */
-  counted(): void;
+  counted(brandId: string): void;
 }
 
 /** How a walk checks the captions it finds: with this reader, against these sites. */
@@ -240,14 +240,14 @@ export class PostList {
       if (brand === undefined || brand.folder === '') {
         // Nothing to count: the count stays unknown rather than a 0 that would change the snapshot.
         this.walks.delete(brandId);
-        if (this.counts.delete(brandId)) this.sources.counted();
+        if (this.counts.delete(brandId)) this.sources.counted(brandId);
         continue;
       }
       this.counted.set(brandId, groundsOf(brand));
       const count = await this.countOf(brand);
       if (count !== before && !this.stopped) {
         this.counts.set(brandId, count);
-        this.sources.counted();
+        this.sources.counted(brandId);
       }
     }
   }
