@@ -13,6 +13,7 @@ import type { CaptionChecks, MediaFacts, SiteEntry } from '../shared/destination
 import type { Drop, DropTarget } from '../shared/drops';
 import type { ShownMark } from '../shared/marks';
 import type { FileView, Settings, Tab } from '../shared/model';
+import type { Run, RunAct } from '../shared/run';
 
 /** The failed load of a page's main frame. */
 export interface LoadError {
@@ -123,6 +124,13 @@ export interface Snapshot {
   brands: BrandView[];
   /** What quilmo cannot do with its files now (read or save them), each for a note that stays until it is mended. */
   problems: string[];
+  /** The posting run under way, or null. */
+  run: RunView | null;
+}
+
+/** A posting run as the interface draws it: the run as kept, with what it last told the person. */
+export interface RunView extends Run {
+  note: string;
 }
 
 /** The snapshot's fields outside its brands. */
@@ -282,6 +290,13 @@ export interface Asks {
   addAccount: Ask<[brandId: string, site: string, name: string], string | null>;
   renameAccount: Ask<[brandId: string, accountId: string, name: string], void>;
   removeAccount: Ask<[brandId: string, accountId: string], void>;
+  /**
+   * Starts a posting run of a post (its name and files) of the brand to the accounts, in order; answers
+   * whether it started. A run under way is replaced.
+   */
+  startRun: Ask<[brandId: string, name: string, paths: string[], accountIds: string[]], boolean>;
+  /** "Posted", "Skip", "Back" or "Stop" in the run under way; "resume" goes back to its current account. */
+  runAct: Ask<[act: RunAct | 'resume'], void>;
 }
 
 /** Tells by name: the arguments the interface passes. */
@@ -520,6 +535,8 @@ export const ASKS: Table<Asks> = {
   addAccount: true,
   renameAccount: true,
   removeAccount: true,
+  startRun: true,
+  runAct: true,
 };
 
 /** Every tell by name. */

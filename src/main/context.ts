@@ -11,6 +11,7 @@ import type { PopupMenus } from './ipc';
 import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
 import type { PostList } from './postlist';
+import type { PostRuns } from './postrun';
 import type { FolderWatcher } from './files';
 import type { FindIndexes } from './findindex';
 import type { MediaServer } from './media';
@@ -60,6 +61,8 @@ export interface Context {
   thumbnails: Thumbnails;
   /** What is left to post in each brand's folder. */
   postList: PostList;
+  /** The posting run under way. */
+  runs: PostRuns;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

@@ -28,6 +28,7 @@ import {
   type UpdateView,
 } from '../bridge/contract';
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
+import { isRunAct } from '../shared/run';
 import type { SiteEntry } from '../shared/destinations';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
 import { cleanSettings, findBrand, findTab, type Brand, type State, type Tab } from '../shared/model';
@@ -37,6 +38,7 @@ import type { BrandFields, BrandOperations } from './brands';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { PostList } from './postlist';
 import type { FindIndexes } from './findindex';
+import type { PostRuns } from './postrun';
 import { draggableFiles, errorWord, listDir, readText } from './files';
 import { openWithSystem } from './opening';
 import { mediaType } from './media';
@@ -119,6 +121,8 @@ export interface RequestContext {
   thumbnails: Pick<Thumbnails, 'get' | 'keep'>;
   destinations: readonly SiteEntry[];
   postList: Pick<PostList, 'files'>;
+  /** The posting run under way. */
+  runs: Pick<PostRuns, 'start' | 'act' | 'resume'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -318,6 +322,12 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     renameAccount: (brandId, accountId, name) =>
       ctx.marks.renameAccount(asText(brandId), asText(accountId), asText(name)),
     removeAccount: (brandId, accountId) => ctx.marks.removeAccount(asText(brandId), asText(accountId)),
+    startRun: (brandId, name, rels, accountIds) =>
+      ctx.runs.start(asText(brandId), asText(name), textsOf(rels), textsOf(accountIds)),
+    async runAct(act) {
+      if (act === 'resume') await ctx.runs.resume();
+      else if (isRunAct(act)) await ctx.runs.act(act);
+    },
     dragFiles: (brandId, rels) => dragFiles(ctx, engine, brandId, rels),
     setPageBounds(rects) {
       if (Array.isArray(rects)) ctx.tabs.setBounds(rects);

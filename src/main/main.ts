@@ -23,7 +23,8 @@ import type { AppWindow, Engine } from './engine';
 import { loadDestinations } from './destinations';
 import { FACTS_WORKER, makeFactsReader } from './facts';
 import { makePostList } from './postlist';
-import { makeFolderWatcher } from './files';
+import { makeFolderWatcher, readText } from './files';
+import { PostRuns } from './postrun';
 import { makeFindIndexes } from './findindex';
 import { registerIpc } from './ipc';
 import { brandOperations } from './brands';
@@ -142,6 +143,22 @@ export async function boot(engine: Engine): Promise<Context | null> {
       counted: (brandId) => changes.changed(false, 'runtime', { brandId }),
     }),
   );
+  const runs = new PostRuns({
+    state: () => store.data,
+    changed: changes.changed,
+    tabs,
+    table: destinations,
+    clipboard: engine.clipboard,
+    mark: (brandId, rel, accountId) => marks.setForAccount(brandId, rel, accountId),
+    link: (brandId, tabId, accountId) => marks.linkTab(brandId, tabId, accountId),
+    readText: async (brand, rel) => {
+      if (brand.folder === '') return null;
+      const file = await readText(brand.folder, rel).catch(() => null);
+      return file === null || file.binary ? null : file.text;
+    },
+    ask: (question, detail, buttons) => askWhich(engine, window, question, detail, buttons),
+    log: engine.log,
+  });
   const brands = brandOperations({
     store,
     newId,
@@ -172,6 +189,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     facts,
     thumbnails,
     postList,
+    runs,
     media,
     send,
     snapshot: () => given.asked(send),
@@ -189,6 +207,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
       runtime: (id) => tabs.runtime(id),
       problems: [store.note, legacyMarks.note],
       left: (id) => postList.count(id),
+      run: () => runs.view(),
     }),
   );
   // Pages start loading before the window is shown, when no figures are read; once it shows, they are.

@@ -687,6 +687,15 @@ export class SharedMarks {
     return this.change(brand, rel, [...keys], on);
   }
 
+  /** Marks a file for one account of the brand by its id, whatever tab it was posted from. */
+  async setForAccount(brandId: string, rel: string, accountId: string): Promise<FileMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
+    await this.open(brand);
+    const account = accountsOf(brand).find(accountId);
+    return account === null ? {} : this.change(brand, rel, [accountKey(account)], true);
+  }
+
   /** Clears every mark of a file, those of destinations this brand does not have included. */
   async clear(brandId: string, rel: string): Promise<FileMarks> {
     const brand = findBrand(this.deps.state(), brandId);

@@ -34,6 +34,7 @@ import type { PopupMenus } from './ipc';
 import { fileKind } from './files';
 import { openWithSystem, type OpeningEngine } from './opening';
 import type { SharedMarks } from './marks';
+import type { PostRuns } from './postrun';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
@@ -99,6 +100,8 @@ export interface MenuContext {
   marks: Pick<SharedMarks, 'set' | 'clear' | 'fileMarks' | 'linkTab' | 'setAccountLimits'>;
   /** The destinations table in force, whose plans an account can be set to. */
   destinations?: readonly SiteEntry[];
+  /** The posting run under way, which the menu's "Posted" and "Skip" move on while a page has the keyboard. */
+  runs: Pick<PostRuns, 'act'>;
   send: Send;
   brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
@@ -241,6 +244,14 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     },
   ];
   const brands: Item[] = brandMenuItems(ctx.store.data.brands, (brandId) => act(() => tabs.selectBrand(brandId)));
+  // The sites' composers post on Ctrl+Enter or Cmd+Enter (X, Threads, Bluesky, LinkedIn, Facebook), so
+  // the run's keys add Shift, which none of the sites in the table use, nor a text field's own keys.
+  const posting: Item[] = [
+    { label: 'Posted', accelerator: 'CmdOrCtrl+Shift+Enter', click: act(() => ctx.runs.act('posted')) },
+    { label: 'Skip', accelerator: 'CmdOrCtrl+Shift+S', click: act(() => ctx.runs.act('skip')) },
+    { label: 'Back to the account before', click: act(() => ctx.runs.act('back')) },
+    { label: 'Stop posting', click: act(() => ctx.runs.act('stop')) },
+  ];
   const memory: Item[] = [
     { label: 'Put this tab to sleep', click: onActive((id) => tabs.sleep(id)) },
     { label: 'Put other tabs to sleep', click: act(() => tabs.sleepOthers()) },
@@ -261,6 +272,7 @@ export function appMenuTemplate(engine: Pick<MenusEngine, 'platform' | 'log'>, c
     { role: 'editMenu' },
     { label: 'View', submenu: view },
     { label: 'Brands', submenu: brands },
+    { label: 'Posting', submenu: posting },
     { label: 'Memory', submenu: memory },
     window,
   ];

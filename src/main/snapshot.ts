@@ -11,6 +11,7 @@ import type {
   BrandHead,
   BrandView,
   Messages,
+  RunView,
   Snapshot,
   SnapshotTop,
   StateChange,
@@ -47,6 +48,8 @@ export interface SnapshotSources {
   problems?: readonly (string | null)[];
   /** A brand's count of files left to post, null until counted. */
   left?(brandId: string): number | null;
+  /** The posting run under way. */
+  run?(): RunView | null;
 }
 
 /** Builds the snapshot: fresh records throughout, so nothing the interface is sent aliases the live state. */
@@ -63,6 +66,7 @@ function topView(state: State, sources: SnapshotSources): SnapshotTop {
     activeBrandId: state.activeBrandId,
     update: { ...sources.update, news: sources.update.news && { ...sources.update.news } },
     problems: (sources.problems ?? []).filter((note): note is string => note !== null),
+    run: sources.run?.() ?? null,
   };
 }
 

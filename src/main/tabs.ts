@@ -513,6 +513,11 @@ export class TabManager {
     return record === undefined || record.page.isDestroyed() ? null : record.page;
   }
 
+  /** When the tab's page was last on screen, on the clock of the sleep rules; -1 for a tab without a page. */
+  lastActive(tabId: string): number {
+    return this.live.get(tabId)?.lastActive ?? -1;
+  }
+
   /** What the interface shows of the tab's page. */
   runtime(tabId: string): TabRuntime {
     const record = this.live.get(tabId);

@@ -682,6 +682,8 @@ export class FilePanel implements Piece {
    */
   private askPosted(brandId: string, rel: string, likely: TabView | null, said = ''): boolean {
     if (this.brand?.id !== brandId) return false;
+    // A posting run knows the account the file goes to, and marks it when the person says "Posted".
+    if (this.state?.run?.brand === brandId) return false;
     const kind = this.entryOf(rel)?.kind ?? 'other';
     // What is known of the file from what is left to post (its facts, a caption's checks) rules out more.
     const file: PostFile =

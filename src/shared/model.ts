@@ -17,6 +17,7 @@ import {
 import { cleanText, cutUnits, isRecord, own, textsOf } from './clean';
 import { accountKey, DEVICE_ID } from './marks';
 import { cleanPanes } from './panes';
+import { cleanRun, type Run } from './run';
 import { isPublicIconUrl, isWebUrl, registrableDomain, siteName } from './urls';
 
 /** The person's settings. */
@@ -99,6 +100,8 @@ export interface State {
   permissions: Record<string, boolean>;
   lastVersion: string;
   releaseNotes: ReleaseNotes | null;
+  /** The posting run under way, kept until it ends. */
+  run: Run | null;
 }
 
 /** The brand colour palette, in the order new brands take them. */
@@ -221,6 +224,7 @@ export function defaults(): State {
     permissions: {},
     lastVersion: '',
     releaseNotes: null,
+    run: null,
   };
 }
 
@@ -390,6 +394,9 @@ export function sanitize(raw: unknown, options: SanitizeOptions = {}): State {
     isRecord(notes) && typeof notes.version === 'string' && typeof notes.text === 'string'
       ? { version: cutUnits(notes.version, MAX_VERSION), text: cutUnits(notes.text, MAX_NOTES) }
       : null;
+  const run = cleanRun(raw.run);
+  // A run of a brand that is gone posts nowhere.
+  state.run = run !== null && ids.has(run.brand) ? run : null;
   if (isRecord(raw.permissions)) {
     for (const [key, value] of Object.entries(raw.permissions)) {
       // defineProperty: a key such as "__proto__" must stay a plain entry.

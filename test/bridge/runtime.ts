@@ -22,6 +22,7 @@ export const tabRuntime = (fields: Partial<TabRuntime> = {}): TabRuntime => ({
 export const snapshotWith = (fields: Partial<Snapshot> = {}): Snapshot => ({
   version: '1.0.0',
   problems: [],
+  run: null,
   colors: [],
   settings: { ...DEFAULT_SETTINGS },
   activeBrandId: null,

@@ -149,6 +149,8 @@ const SHAPES: Record<CallName, Shape[]> = {
   setPageBounds: ['list'],
   setCovered: ['flag'],
   report: ['text'],
+  startRun: ['brand', 'text', 'list', 'list'],
+  runAct: ['action'],
   dragFiles: ['brand', 'list'],
 };
 

@@ -10,7 +10,8 @@ import type { Snapshot, UpdateView } from '../../src/bridge/contract';
 import { MediaFactsReader } from '../../src/main/facts';
 import { PostList } from '../../src/main/postlist';
 import { SITES } from '../../src/shared/sites';
-import { FolderWatcher } from '../../src/main/files';
+import { FolderWatcher, readText } from '../../src/main/files';
+import { PostRuns } from '../../src/main/postrun';
 import { FindIndexes, SYSTEM_WATCHING } from '../../src/main/findindex';
 import { brandOperations } from '../../src/main/brands';
 import { requestLayer, type RequestContext, type RequestsEngine, type Serve } from '../../src/main/ipc';
@@ -165,6 +166,21 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     thumbnails: new Thumbnails(path.join(dataDir, 'Thumbnails'), engine.log),
     destinations: SITES,
     postList,
+    runs: new PostRuns({
+      state: () => w.store.data,
+      changed,
+      tabs: w.tabs,
+      table: SITES,
+      clipboard,
+      mark: (brandId, rel, accountId) => posted.setForAccount(brandId, rel, accountId),
+      link: (...args) => posted.linkTab(...args),
+      readText: async (brand, rel) => (await readText(brand.folder, rel).catch(() => null))?.text ?? null,
+      ask: async (question, detail, buttons) => {
+        const { response } = await dialog.showMessageBox(window, { message: question, detail, buttons });
+        return response >= 0 && response < buttons.length ? response : null;
+      },
+      log: engine.log,
+    }),
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {

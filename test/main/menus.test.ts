@@ -113,6 +113,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
   const deleted: string[] = [];
   let windowClosed = false;
   let checks = 0;
+  const acts: string[] = [];
   const ctx: MenuContext = {
     store: { data: state },
     window: { isDestroyed: () => false, close: () => void (windowClosed = true) },
@@ -121,6 +122,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     marks,
     send: (...message: unknown[]) => void sent.push(message),
     brands: { remove: async (brandId) => (deleted.push(brandId), true) },
+    runs: { act: async (act) => void acts.push(act) },
   };
   const engine: MenusEngine = {
     platform,
@@ -135,6 +137,7 @@ function setup(brands: Brand[] = [lettered({ tabs: 'AB', panes: 'A' })], platfor
     tabs,
     ctx,
     engine,
+    acts,
     sent,
     opened,
     shown,
@@ -194,7 +197,7 @@ describe('the application menu', () => {
   it('elsewhere than macOS: File ends with the quit entry, and the window menu leaves Ctrl+W to "Close tab"', () => {
     const { ctx, engine } = setup();
     const menu = appMenuTemplate(engine, ctx);
-    expect(lines(menu)).toEqual(['File', '(editMenu)', 'View', 'Brands', 'Memory', 'Window']);
+    expect(lines(menu)).toEqual(['File', '(editMenu)', 'View', 'Brands', 'Posting', 'Memory', 'Window']);
     expect(lines(submenu(menu, 'File'))).toEqual([
       'New tab\tCmdOrCtrl+T',
       'New brand…\tCmdOrCtrl+Shift+N',
@@ -228,6 +231,12 @@ describe('the application menu', () => {
       'Inspect page\tF12',
     ]);
     expect(lines(submenu(menu, 'Brands'))).toEqual(['Brand\tCmdOrCtrl+1', '-', 'Last brand\tCmdOrCtrl+9']);
+    expect(lines(submenu(menu, 'Posting'))).toEqual([
+      'Posted\tCmdOrCtrl+Shift+Enter',
+      'Skip\tCmdOrCtrl+Shift+S',
+      'Back to the account before',
+      'Stop posting',
+    ]);
     expect(lines(submenu(menu, 'Memory'))).toEqual([
       'Put this tab to sleep',
       'Put other tabs to sleep',
@@ -241,10 +250,30 @@ describe('the application menu', () => {
     expect(closers.map((e) => e.label)).toEqual(['Close tab']);
   });
 
+  it("moves the posting run on from the Posting menu, on keys no site's composer posts with", async () => {
+    const { ctx, engine, acts } = setup();
+    const menu = appMenuTemplate(engine, ctx);
+    for (const label of ['Posted', 'Skip', 'Back to the account before', 'Stop posting'])
+      await click(submenu(menu, 'Posting'), label);
+    expect(acts).toEqual(['posted', 'skip', 'back', 'stop']);
+    // X, Threads, Bluesky, LinkedIn and Facebook post on Ctrl+Enter or Cmd+Enter.
+    const keys = entries(menu).map((e) => e.accelerator);
+    for (const posting of ['CmdOrCtrl+Enter', 'Ctrl+Enter', 'Cmd+Enter']) expect(keys).not.toContain(posting);
+  });
+
   it('on macOS: the application menu first, File ends with "Check for updates", history on Cmd+[ and Cmd+]', () => {
     const { ctx, engine } = setup(undefined, 'darwin');
     const menu = appMenuTemplate(engine, ctx);
-    expect(lines(menu)).toEqual(['(appMenu)', 'File', '(editMenu)', 'View', 'Brands', 'Memory', '(windowMenu)']);
+    expect(lines(menu)).toEqual([
+      '(appMenu)',
+      'File',
+      '(editMenu)',
+      'View',
+      'Brands',
+      'Posting',
+      'Memory',
+      '(windowMenu)',
+    ]);
     expect(lines(submenu(menu, 'File')).at(-1)).toBe('Check for updates');
     expect(entry(menu, 'Back').accelerator).toBe('Cmd+[');
     expect(entry(menu, 'Forward').accelerator).toBe('Cmd+]');
