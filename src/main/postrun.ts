@@ -9,7 +9,6 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { RunView } from '../bridge/contract';
 import { accountLabel, type Account } from '../shared/accounts';
-import { captionText, pastedText } from '../shared/counting';
 import { isCaptionFile, siteFor, type SiteEntry } from '../shared/destinations';
 import { accountsOf, findBrand, type Brand, type State, type Tab } from '../shared/model';
 import { actOn, currentAccount, startRun, type Run, type RunAct } from '../shared/run';
@@ -187,6 +186,8 @@ export class PostRuns {
     if (text === null) return `The caption could not be read for ${label}.`;
     const chosen = variantFor(parseVariants(text), account, this.deps.table);
     try {
+      // The counting (X's library among it) is loaded with the first caption, not at start.
+      const { captionText, pastedText } = await import('../shared/counting');
       await this.deps.clipboard.writeText(pastedText(captionText(path.basename(rel), chosen.text)));
     } catch (error) {
       this.deps.log(`cannot copy the caption for the posting run: ${reasonOf(error)}`);

@@ -129,6 +129,7 @@ const STATE_KEYS = [
   'permissions',
   'lastVersion',
   'releaseNotes',
+  'run',
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -145,6 +146,7 @@ describe('defaults', () => {
       permissions: {},
       lastVersion: '',
       releaseNotes: null,
+      run: null,
     });
     expect(Object.keys(state)).toEqual(STATE_KEYS);
   });
@@ -1114,6 +1116,18 @@ const rawStateArb = fc.oneof(
         releaseNotes: maybe(
           fc.record({ version: maybe(fc.string({ maxLength: 45 })), text: maybe(fc.string()) }, { requiredKeys: [] }),
         ),
+        run: maybe(
+          fc.record(
+            {
+              brand: fc.constantFrom(bid(1), bid(2), 'b_x'),
+              name: fc.string({ maxLength: 4 }),
+              files: fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+              steps: fc.array(fc.record({ account: fc.string({ maxLength: 3 }), state: anyJson }), { maxLength: 3 }),
+              at: anyJson,
+            },
+            { requiredKeys: [] },
+          ),
+        ),
       },
       { requiredKeys: [] },
     ),
@@ -1133,6 +1147,8 @@ function brokenRule(state: State): string {
   if (new Set(tabIds).size !== tabIds.length) return 'duplicate tab id';
   if (state.activeBrandId === null ? state.brands.length > 0 : !brandIds.includes(state.activeBrandId))
     return 'active brand';
+  if (state.run !== null && (!brandIds.includes(state.run.brand) || state.run.at >= state.run.steps.length))
+    return 'run';
   if (
     state.window !== null &&
     (!Number.isInteger(state.window.width) || state.window.width === 0 || state.window.height === 0)
