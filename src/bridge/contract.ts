@@ -289,6 +289,11 @@ export interface Asks {
   /** Adds an account of a site (a domain or an address) to a brand; answers its id, null when none was made. */
   addAccount: Ask<[brandId: string, site: string, name: string], string | null>;
   renameAccount: Ask<[brandId: string, accountId: string, name: string], void>;
+  /**
+   * Sets what an account may post where it differs from its site's rules: a plan of its site by name, and
+   * the longest caption and title of its own; an empty record gives it its site's rules again.
+   */
+  setAccountLimits: Ask<[brandId: string, accountId: string, limits: AccountLimits], void>;
   removeAccount: Ask<[brandId: string, accountId: string], void>;
   /**
    * Starts a posting run of a post (its name and files) of the brand to the accounts, in order; answers
@@ -297,6 +302,13 @@ export interface Asks {
   startRun: Ask<[brandId: string, name: string, paths: string[], accountIds: string[]], boolean>;
   /** "Posted", "Skip", "Back" or "Stop" in the run under way; "resume" goes back to its current account. */
   runAct: Ask<[act: RunAct | 'resume'], void>;
+}
+
+/** An account's own limits as the interface sets them. */
+export interface AccountLimits {
+  plan?: string;
+  caption?: { limit: number };
+  title?: { limit: number };
 }
 
 /** Tells by name: the arguments the interface passes. */
@@ -322,6 +334,7 @@ export type MenuCommand =
   | [command: 'switcher']
   | [command: 'renameTab', tabId: string]
   | [command: 'renameAccount', tabId: string]
+  | [command: 'accountLimits', tabId: string]
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];
 
@@ -534,6 +547,7 @@ export const ASKS: Table<Asks> = {
   linkTab: true,
   addAccount: true,
   renameAccount: true,
+  setAccountLimits: true,
   removeAccount: true,
   startRun: true,
   runAct: true,

@@ -114,7 +114,10 @@ export interface RequestContext {
   /** The memory figures, which the interface asks for when it starts and whenever it is shown again. */
   memory: Pick<MemoryWatch, 'asked'>;
   updates: UpdatesForRequests;
-  marks: Pick<SharedMarks, 'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'removeAccount'>;
+  marks: Pick<
+    SharedMarks,
+    'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'setAccountLimits' | 'removeAccount'
+  >;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   finder: Pick<FindIndexes, 'find'>;
   facts: Pick<MediaFactsReader, 'facts'>;
@@ -321,6 +324,8 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
       (await ctx.marks.addAccount(asText(brandId), siteDomain(site), asText(name)))?.id ?? null,
     renameAccount: (brandId, accountId, name) =>
       ctx.marks.renameAccount(asText(brandId), asText(accountId), asText(name)),
+    setAccountLimits: (brandId, accountId, limits) =>
+      ctx.marks.setAccountLimits(asText(brandId), asText(accountId), accountLimits(limits)),
     removeAccount: (brandId, accountId) => ctx.marks.removeAccount(asText(brandId), asText(accountId)),
     startRun: (brandId, name, rels, accountIds) =>
       ctx.runs.start(asText(brandId), asText(name), textsOf(rels), textsOf(accountIds)),
@@ -506,4 +511,25 @@ export function registerIpc(ctx: RequestContext, engine: IpcEngine, interfaceUrl
     engine.ipcMain.handle(name, (event, ...args) => serve(name, args, fromInterface(event)));
   for (const name of Object.keys(TELLS))
     engine.ipcMain.on(name, (event, ...args) => void serve(name, args, fromInterface(event)));
+}
+
+/** The most characters an account's own caption or title limit may name. */
+const MOST_OWN_LIMIT = 1_000_000;
+
+/**
+ * An account's own limits from the interface, cleaned: a plan's name, and whole-number caption and title
+ * limits; anything else is dropped. None at all gives the account its site's rules again.
+ */
+function accountLimits(raw: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(raw)) return undefined;
+  const limits: Record<string, unknown> = {};
+  const plan = own(raw, 'plan');
+  if (typeof plan === 'string' && plan.trim() !== '' && plan.length <= 40) limits.plan = plan;
+  for (const field of ['caption', 'title'] as const) {
+    const rule = own(raw, field);
+    const limit = isRecord(rule) ? own(rule, 'limit') : undefined;
+    if (typeof limit === 'number' && Number.isInteger(limit) && limit > 0 && limit <= MOST_OWN_LIMIT)
+      limits[field] = { limit };
+  }
+  return Object.keys(limits).length > 0 ? limits : undefined;
 }

@@ -373,7 +373,7 @@ function accountItems(ctx: MenuContext, brand: Brand, tab: Tab, act: (run: () =>
       enabled: linked !== null,
       click: act(() => ctx.send('menu', 'renameAccount', tab.id)),
     },
-    ...planItems(ctx, brand, linked, act),
+    ...planItems(ctx, brand, tab, linked, act),
   ];
 }
 
@@ -386,17 +386,20 @@ function postsTo(ctx: MenuContext, account: Account): string {
 }
 
 /**
- * The rules the tab's account posts under, where its site has kinds of account with rules of their own
- * (X's paid accounts): the site's, or one of those, kept for the whole team in the brand's shared data.
+ * The rules the tab's account posts under: its site's, or one of the site's kinds of account with rules of
+ * their own (X's paid accounts), and limits of its own set in a dialog; kept for the whole team in the
+ * brand's shared data.
  */
 function planItems(
   ctx: MenuContext,
   brand: Brand,
+  tab: Tab,
   account: Account | null,
   act: (run: () => unknown) => () => void,
 ): Item[] {
   const site = account === null ? null : siteFor(`https://${account.site}/`, ctx.destinations ?? []);
-  if (account === null || site === null || (site.plans ?? []).length === 0) return [];
+  const limited = site !== null && (site.caption !== undefined || site.title !== undefined);
+  if (account === null || site === null || ((site.plans ?? []).length === 0 && !limited)) return [];
   const current = planOf(site, account.limits);
   // Choosing a plan keeps any limits of the account's own beside it.
   const own = account.limits === undefined ? {} : planFields(account.limits);
@@ -417,6 +420,9 @@ function planItems(
           checked: current?.name === plan.name,
           click: set(plan.name),
         })),
+        ...(limited
+          ? [separator, { label: 'Own limits…', click: act(() => ctx.send('menu', 'accountLimits', tab.id)) }]
+          : []),
       ],
     },
   ];

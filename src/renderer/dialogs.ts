@@ -2,7 +2,9 @@
  * The dialogs: the brand dialog (a new brand, or one being edited), the settings dialog and the
  * release-notes dialog, each shown in the modal frame of `modal`.
  */
-import type { BrandView, Bridge, Snapshot } from '../bridge/contract';
+import type { AccountLimits, BrandView, Bridge, Snapshot } from '../bridge/contract';
+import { accountRules, siteFor, type SiteEntry } from '../shared/destinations';
+import { countingWords } from '../shared/siterows';
 import { accountLabel, MAX_ACCOUNT_NAME, siteLabel, type Account } from '../shared/accounts';
 import { MAX_BRAND_NAME, MAX_DEVICE_NAME, paletteColor, type Settings } from '../shared/model';
 import { registrableDomain } from '../shared/urls';
@@ -467,6 +469,107 @@ export function openAccountDialog(
   );
 }
 
+/** What the account limits dialog sets: the longest caption and title the account may post. */
+export type LimitsChange = Pick<AccountLimits, 'caption' | 'title'>;
+
+/**
+ * The dialog of an account's own limits: the longest caption and title of the site's fields, as the site
+ * counts them, starting from what the account posts under now. Settles with the limits to keep (none: the
+ * rules of its site and plan), or undefined when cancelled.
+ */
+export function openLimitsDialog(
+  bridge: CoverBridge,
+  account: Account,
+  site: SiteEntry,
+  save: (change: LimitsChange) => Promise<unknown>,
+  host?: HTMLElement,
+): Promise<LimitsChange | undefined> {
+  // The rules without the account's own fields: its site's, with its plan.
+  const base = accountRules(site, account.limits?.plan === undefined ? undefined : { plan: account.limits.plan });
+  const now = accountRules(site, account.limits);
+  return modal<LimitsChange>(
+    bridge,
+    (control) => {
+      const problem = problemLine();
+      const title = h('h2', { class: 'dialog-title' }, `Own limits of ${accountLabel(account)}`);
+      const fields = (['caption', 'title'] as const).flatMap((field) => {
+        const rule = now[field];
+        const given = base[field];
+        if (rule === undefined || given === undefined) return [];
+        const id = uid(`limit-${field}`);
+        const box = h('input', {
+          id,
+          class: 'text-box',
+          type: 'number',
+          min: '1',
+          max: '1000000',
+          step: '1',
+          value: String(rule.limit),
+          dataset: { field },
+        });
+        const element = h(
+          'div',
+          { class: 'field' },
+          h('label', { class: 'field-label', for: id }, field === 'caption' ? 'Longest caption' : 'Longest title'),
+          box,
+          h(
+            'p',
+            { class: 'field-note' },
+            `Counted as ${site.name} counts: ${countingWords(rule.counting)}. Without a limit of its own: ${given.limit.toLocaleString('en-GB')}.`,
+          ),
+        );
+        return [{ field, box, given: given.limit, element }];
+      });
+      const change = (): LimitsChange | null => {
+        const out: LimitsChange = {};
+        for (const { field, box, given } of fields) {
+          const value = Number(box.value);
+          if (!Number.isInteger(value) || value < 1 || value > 1_000_000) return null;
+          if (value !== given) out[field] = { limit: value };
+        }
+        return out;
+      };
+      const saveButton = button('Save', () => send(), 'default');
+      const send = (): void => {
+        const limits = change();
+        if (limits === null) return problem.show('Each limit must be a whole number from 1 to 1,000,000.');
+        waitFor(
+          control,
+          saveButton,
+          () => {
+            problem.clear();
+            return save(limits);
+          },
+          () => control.finish(limits),
+          (reason) => problem.show(`Could not save the limits. ${reason}`),
+        );
+      };
+      return {
+        kind: 'limits-dialog',
+        labelledBy: title,
+        first: fields[0]?.box ?? saveButton,
+        body: [
+          title,
+          ...fields.map((f) => f.element),
+          h('p', { class: 'field-note' }, 'They hold for this account on every computer that shares the brand folder.'),
+          problem.element,
+          h(
+            'div',
+            { class: 'dialog-actions' },
+            button('No limits of its own', () => {
+              for (const f of fields) f.box.value = String(f.given);
+            }),
+            h('div', { class: 'actions-space' }),
+            button('Cancel', () => control.finish()),
+            saveButton,
+          ),
+        ],
+      };
+    },
+    host,
+  );
+}
+
 /**
  * A new brand's starter sites: one chip per preset, whose addresses go to `chosen` in the order they
  * were switched on, and the choice of side by side or one at a time.
@@ -714,6 +817,8 @@ export interface DialogsPiece extends Piece {
   editBrand(brandId: string): void;
   /** Renames the account a tab posts to; nothing opens for a tab that posts to none. */
   renameAccount(tabId: string): void;
+  /** Sets the own limits of the account a tab posts to; nothing opens for a tab that posts to none. */
+  accountLimits(tabId: string): void;
   settings(): void;
   releaseNotes(version: string, text: string): void;
 }
@@ -721,7 +826,7 @@ export interface DialogsPiece extends Piece {
 /** What the dialogs need: the requests they make, and the starter sites a new brand is offered. */
 export type DialogsBridge = BrandDialogBridge &
   SettingsDialogBridge &
-  Pick<Bridge, 'createBrand' | 'updateBrand' | 'addAccount' | 'renameAccount'>;
+  Pick<Bridge, 'createBrand' | 'updateBrand' | 'addAccount' | 'renameAccount' | 'setAccountLimits' | 'getDestinations'>;
 
 /** Makes the dialogs on the bridge. Their elements go into the piece's root, which takes no room. */
 export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]): DialogsPiece {
@@ -761,6 +866,29 @@ export function makeDialogs(bridge: DialogsBridge, presets: readonly Starter[]):
         const account = tab === undefined ? undefined : brand.accounts.find((a) => a.id === tab.account);
         if (account !== undefined)
           void openAccountDialog(bridge, account, (name) => bridge.renameAccount(brand.id, account.id, name), dom);
+      }
+    },
+    accountLimits(tabId) {
+      for (const brand of state?.brands ?? []) {
+        const tab = brand.tabs.find((t) => t.id === tabId);
+        const account = tab === undefined ? undefined : brand.accounts.find((a) => a.id === tab.account);
+        if (account === undefined) continue;
+        void bridge.getDestinations().then((table) => {
+          const site = siteFor(`https://${account.site}/`, table);
+          if (site === null) return;
+          const plan = account.limits?.plan;
+          void openLimitsDialog(
+            bridge,
+            account,
+            site,
+            (change) =>
+              bridge.setAccountLimits(brand.id, account.id, {
+                ...(typeof plan === 'string' ? { plan } : {}),
+                ...change,
+              }),
+            dom,
+          );
+        });
       }
     },
     settings() {

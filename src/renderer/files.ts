@@ -273,8 +273,11 @@ export class FilePanel implements Piece {
     this.folder.show(brand, this.viewedOpen());
     this.drawHead();
     if (switched) return;
-    if (redraw) this.list.draw();
-    else if (selectionChanged) this.list.paintSelection();
+    if (redraw) {
+      this.list.draw();
+      // The destinations, or the rules an account posts under, changed: the caption shown counts anew.
+      this.preview.placesChanged();
+    } else if (selectionChanged) this.list.paintSelection();
   }
 
   /** What the rows last drew from in the snapshot besides the brand and its folder. */

@@ -135,6 +135,12 @@ export class Preview implements PreviewPiece {
     if (file !== null && parentOf(file.rel) === dir) this.show(file.brandId, file.rel, file.name);
   }
 
+  /** The brand's destinations, or the rules one of them posts under, changed: the caption shown counts anew. */
+  placesChanged(): void {
+    this.checked = '';
+    this.check();
+  }
+
   /** The larger view belongs to the panel: hiding the panel ends it. */
   panelShown(shown: boolean): void {
     if (!shown) this.viewer.setLarge(false);

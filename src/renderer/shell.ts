@@ -323,6 +323,9 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       case 'renameAccount':
         if (typeof value === 'string') dialogs.renameAccount(value);
         return;
+      case 'accountLimits':
+        if (typeof value === 'string') dialogs.accountLimits(value);
+        return;
       case 'updateResult':
         if (typeof value === 'object' && value !== null) note(updateMessage(value));
         return;

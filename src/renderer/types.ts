@@ -169,6 +169,8 @@ export interface PreviewPiece {
   showMedia(brandId: string, entry: Entry): void;
   /** A watched directory was read again: bring what is shown from it up to date. */
   refreshIfIn(dir: string, entries: readonly Entry[]): void;
+  /** The brand's destinations, or the rules one posts under, changed: a caption shown counts anew. */
+  placesChanged(): void;
   panelShown(shown: boolean): void;
   close(): void;
   /** Closes what is shown and removes every listener outside the area. */

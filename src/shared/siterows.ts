@@ -27,6 +27,11 @@ const COUNTED: Readonly<Record<Counting, string>> = {
 };
 
 const figure = (n: number): string => n.toLocaleString('en-GB');
+
+/** How a way of counting reads after a figure: "UTF-16 units", "by X's weighted count". */
+export function countingWords(counting: Counting): string {
+  return COUNTED[counting];
+}
 const counted = (n: number, one: string): string => `${figure(n)} ${n === 1 ? one : `${one}s`}`;
 const limitText = ({ limit, counting }: Limit): string => `${figure(limit)} ${COUNTED[counting]}`;
 

@@ -142,6 +142,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   linkTab: ['tab', 'text'],
   addAccount: ['brand', 'text', 'text'],
   renameAccount: ['brand', 'text', 'text'],
+  setAccountLimits: ['brand', 'text', 'record'],
   removeAccount: ['brand', 'text'],
   openFile: ['brand', 'text'],
   getPosted: ['brand'],

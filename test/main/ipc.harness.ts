@@ -158,6 +158,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       linkTab: (...args) => posted.linkTab(...args),
       addAccount: (...args) => posted.addAccount(...args),
       renameAccount: (...args) => posted.renameAccount(...args),
+      setAccountLimits: (...args) => posted.setAccountLimits(...args),
       removeAccount: (...args) => posted.removeAccount(...args),
     },
     watcher,

@@ -498,7 +498,7 @@ describe('the tab menu', () => {
     const harbour = b.accounts.find((a) => a.name === 'Harbour')!;
     const items = tabMenuTemplate(engine, ctx, id('A')) ?? [];
     expect(lines(items)).toContain("Rules: X's");
-    expect(lines(submenu(items, "Rules: X's"))).toEqual(["X's rules [ticked]", 'Paid account']);
+    expect(lines(submenu(items, "Rules: X's"))).toEqual(["X's rules [ticked]", 'Paid account', '-', 'Own limits…']);
     await click(submenu(items, "Rules: X's"), 'Paid account');
     expect(marked).toEqual([['setAccountLimits', b.id, harbour.id, { plan: 'paid account' }]]);
 
@@ -508,16 +508,18 @@ describe('the tab menu', () => {
     const paid = tabMenuTemplate(engine, ctx, id('A')) ?? [];
     expect(lines(paid)).toContain('Posts to X · Harbour: paid account, with own limits');
     const rules = submenu(paid, 'Rules: paid account, with own limits');
-    expect(lines(rules)).toEqual(["X's rules", 'Paid account [ticked]']);
+    expect(lines(rules)).toEqual(["X's rules", 'Paid account [ticked]', '-', 'Own limits…']);
     await click(rules, "X's rules");
     expect(marked.at(-1)).toEqual(['setAccountLimits', b.id, harbour.id, { caption: { limit: 10000 } }]);
-    // A site without plans has no such entry.
-    Object.assign(b.tabs[1]!, { name: 'Main', homeUrl: 'https://www.instagram.com/' });
-    const other = setup([linkAll(b)]);
+    // A site without plans offers the dialog of its own limits alone, which the interface opens.
+    const c = lettered({ tabs: 'AB', panes: 'A' });
+    Object.assign(c.tabs[1]!, { name: 'Main', homeUrl: 'https://www.instagram.com/' });
+    const other = setup([linkAll(c)]);
     other.ctx.destinations = SITES;
-    expect(lines(tabMenuTemplate(other.engine, other.ctx, id('B')) ?? []).some((l) => l.startsWith('Rules'))).toBe(
-      false,
-    );
+    const instagram = submenu(tabMenuTemplate(other.engine, other.ctx, id('B')) ?? [], "Rules: Instagram's");
+    expect(lines(instagram)).toEqual(["Instagram's rules [ticked]", '-', 'Own limits…']);
+    await click(instagram, 'Own limits…');
+    expect(other.sent).toContainEqual(['menu', 'accountLimits', id('B')]);
   });
 
   it.each([

@@ -45,6 +45,7 @@ beforeEach(async () => {
       newBrand: nothing,
       editBrand: nothing,
       renameAccount: nothing,
+      accountLimits: nothing,
       settings: nothing,
       releaseNotes: (version: string, text: string) => void calls.releaseNotes.push(`${version}: ${text}`),
     };

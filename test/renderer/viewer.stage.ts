@@ -31,6 +31,7 @@ const makePreview: MakePreview = (area, splitter, nearby) => {
       splitter.hidden = false;
     },
     refreshIfIn: () => undefined,
+    placesChanged: () => undefined,
     panelShown(shown) {
       if (!shown) viewer?.setLarge(false);
     },
