@@ -6,89 +6,18 @@
  * closes it and gives the keyboard back to where it was. It lies over the pages, which are taken off
  * the window while it is open.
  */
-import type { Bridge, BrandView, Entry, Snapshot } from '../bridge/contract';
-import { accountLabel } from '../shared/accounts';
+import type { Bridge, Snapshot } from '../bridge/contract';
 import { showControls } from '../shared/bidi';
-import { prepare, rankSwitcher, type Answer, type Candidate, type Prepared } from '../shared/switcher';
+import { prepare, rankSwitcher, type Answer, type Prepared } from '../shared/switcher';
 import { cover, h, markNodes } from './dom';
+import { fileChoice, switcherChoices, type SwitcherChoice, type SwitcherCommand } from './switchchoices';
+
+export type { SwitcherChoice, SwitcherCommand } from './switchchoices';
 
 /** Answers shown at most. */
 export const SWITCHER_SHOWN = 50;
 /** Choices remembered as recent at most. */
 export const SWITCHER_RECENT = 20;
-
-/** Where an answer goes. */
-export type SwitcherTarget =
-  | { kind: 'brand'; brandId: string }
-  | { kind: 'tab'; tabId: string }
-  | { kind: 'file'; brandId: string; rel: string }
-  | { kind: 'account'; brandId: string; accountId: string }
-  | { kind: 'command'; run(): void };
-
-/** One thing the switcher offers. */
-export interface SwitcherChoice extends Candidate {
-  /** What it is, said before it: "Brand", "Tab", "File", "Account", "Command". */
-  kind: string;
-  target: SwitcherTarget;
-}
-
-/** A command the switcher offers. */
-export interface SwitcherCommand {
-  key: string;
-  name: string;
-  run(): void;
-}
-
-/** The choices a snapshot gives, files aside: brands, every brand's tabs and accounts, then the commands. */
-export function switcherChoices(state: Snapshot, commands: readonly SwitcherCommand[]): SwitcherChoice[] {
-  const choices: SwitcherChoice[] = [];
-  const active = state.brands.find((brand) => brand.id === state.activeBrandId);
-  // The active brand's tabs come first among equals, then the other brands' in the rail's order.
-  const brands: BrandView[] =
-    active === undefined ? state.brands : [active, ...state.brands.filter((b) => b !== active)];
-  for (const brand of state.brands)
-    choices.push({
-      key: `brand:${brand.id}`,
-      kind: 'Brand',
-      parts: [brand.name],
-      target: { kind: 'brand', brandId: brand.id },
-    });
-  for (const brand of brands)
-    for (const tab of brand.tabs)
-      choices.push({
-        key: `tab:${tab.id}`,
-        kind: 'Tab',
-        parts: [tab.label, brand.name, tab.site],
-        target: { kind: 'tab', tabId: tab.id },
-      });
-  for (const brand of brands)
-    for (const account of brand.accounts)
-      choices.push({
-        key: `account:${account.id}`,
-        kind: 'Account',
-        parts: [accountLabel(account), brand.name],
-        target: { kind: 'account', brandId: brand.id, accountId: account.id },
-      });
-  for (const command of commands)
-    choices.push({
-      key: `command:${command.key}`,
-      kind: 'Command',
-      parts: [command.name],
-      target: { kind: 'command', run: command.run },
-    });
-  return choices;
-}
-
-/** A file found in the active brand's folder as a choice: its name, then its folder. */
-export function fileChoice(brandId: string, entry: Entry): SwitcherChoice {
-  const slash = entry.rel.lastIndexOf('/');
-  return {
-    key: `file:${brandId}:${entry.rel}`,
-    kind: 'File',
-    parts: [entry.name, slash < 0 ? '' : entry.rel.slice(0, slash)],
-    target: { kind: 'file', brandId, rel: entry.rel },
-  };
-}
 
 /** What the switcher is opened with. */
 export interface SwitcherOptions {
