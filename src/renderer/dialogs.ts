@@ -328,6 +328,14 @@ export function openBrandDialog(
 }
 
 /**
+ * "a" or "an" before a site's name, by how it is said: "an Instagram", "a YouTube", and "an X", a lone
+ * capital being said as its letter's name.
+ */
+function articleFor(name: string): string {
+  return /^[aeiou]/i.test(name) || /^[FHLMNRSX](?![a-z])/.test(name) ? 'an' : 'a';
+}
+
+/**
  * The accounts of a brand being edited, by site: each with a box for its name, and for each site a
  * button that adds a box for one more account of it. The sites are those of its accounts and its tabs.
  */
@@ -363,7 +371,7 @@ function accountFields(brand: BrandView): { element: HTMLElement; changes(): Acc
       brand.accounts.filter((a) => a.site === site).map((account) => box(site, account)),
     );
     const named = siteLabel(site);
-    const add = button(`Add ${/^[aeiou]/i.test(named) ? 'an' : 'a'} ${named} account`, () => {
+    const add = button(`Add ${articleFor(named)} ${named} account`, () => {
       const made = box(site, null);
       list.append(made);
       made.focus();

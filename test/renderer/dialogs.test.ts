@@ -352,6 +352,17 @@ describe('the brand dialog for a brand being edited', () => {
     expect(await result()).toEqual({ name: 'Green Leaf Studio', color: '#2f6fed', folder: BRAND.folder });
   });
 
+  it('offers one more account of each site in words as they are said', async () => {
+    await dialogPage();
+    const accounts = ['instagram.com', 'x.com', 'youtube.com'].map((site, at) => ({ id: `a_${at}`, site, name: '' }));
+    await openBrand({ brand: { ...BRAND, accounts } });
+    expect(await page.locator('.account-site > button').allTextContents()).toEqual([
+      'Add an Instagram account',
+      'Add an X account',
+      'Add a YouTube account',
+    ]);
+  });
+
   it('ticks no square for a colour the palette does not have, and keeps that colour unless one is clicked', async () => {
     await dialogPage();
     await openBrand({ brand: { ...BRAND, color: '#123456' } });
