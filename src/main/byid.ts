@@ -12,17 +12,28 @@ export class ById<T extends { readonly id: string }> {
 
   /** The record with this id in the list, if it holds one. */
   find(list: readonly T[], id: string): T | undefined {
+    const i = this.position(list, id);
+    return i < 0 ? undefined : list[i];
+  }
+
+  /** Where the record with this id stands in the list, or -1 when it holds none. */
+  position(list: readonly T[], id: string): number {
     if (list === this.list) {
       const i = this.at.get(id);
-      if (i !== undefined && list[i]?.id === id) return list[i];
+      if (i !== undefined && list[i]?.id === id) return i;
     }
     // Another list, or this one changed since its positions were taken.
     this.list = list;
     this.at.clear();
     list.forEach((record, i) => this.at.set(record.id, i));
-    const i = this.at.get(id);
-    return i === undefined ? undefined : list[i];
+    return this.at.get(id) ?? -1;
   }
+}
+
+/** Where a caller last found a tab: its brand's position among the brands and its own among the brand's tabs. */
+export interface Spot {
+  brand: number;
+  tab: number;
 }
 
 /** A brand's tab by the two ids, through one index of the brands and one of each brand's tabs. */
@@ -38,12 +49,28 @@ export class TabFinder<
     return this.brands.find(brands, brandId);
   }
 
-  /** The tab with this id in the brand with that id, both still there. */
-  tab(brands: readonly B[], brandId: string, tabId: string): T | undefined {
-    const brand = this.brand(brands, brandId);
+  /**
+   * The tab with this id in the brand with that id, both still there. A caller that looks up the same
+   * tab again and again keeps a `spot` for it: where both still stand there, no index is read, so a
+   * look costs the same however many brands and tabs the indexes hold.
+   */
+  tab(brands: readonly B[], brandId: string, tabId: string, spot?: Spot): T | undefined {
+    if (spot !== undefined) {
+      const brand = brands[spot.brand];
+      const tab = brand?.id === brandId ? brand.tabs[spot.tab] : undefined;
+      if (tab?.id === tabId) return tab;
+    }
+    const at = this.brands.position(brands, brandId);
+    const brand = brands[at];
     if (brand === undefined) return undefined;
     let index = this.tabs.get(brand);
     if (index === undefined) this.tabs.set(brand, (index = new ById<T>()));
-    return index.find(brand.tabs, tabId);
+    const tabAt = index.position(brand.tabs, tabId);
+    if (tabAt < 0) return undefined;
+    if (spot !== undefined) {
+      spot.brand = at;
+      spot.tab = tabAt;
+    }
+    return brand.tabs[tabAt];
   }
 }

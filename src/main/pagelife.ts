@@ -14,7 +14,7 @@ import type { LoadError } from '../bridge/contract';
 import { showControls } from '../shared/bidi';
 import { cutUnits } from '../shared/clean';
 import { findBrand, MAX_TITLE, tabLabel, type Brand, type State, type Tab } from '../shared/model';
-import { TabFinder } from './byid';
+import { TabFinder, type Spot } from './byid';
 import { isPublicIconUrl, isWebUrl } from '../shared/urls';
 import { partitionOf } from './sessions';
 import { nextLook, pickTabsToSleep, siteOf, type TabVitals, type UploadActivity } from './sleeper';
@@ -124,6 +124,10 @@ export interface LivePage {
   pageId: number;
   /** When the tab was last on screen (set by presenting). */
   lastActive: number;
+  /** Where the page's tab stood in the state when last looked up, so that the sweep finds it at once. */
+  spot: Spot;
+  /** The site the upload tracker counts the page's workers' requests for (`siteOfPage`), at the address it was worked out for. */
+  siteOf?: { address: string; site: string | null };
   wokeAt: number;
   /** The page has had the keyboard focus at least once. */
   focused: boolean;
@@ -260,6 +264,7 @@ export class PageLife {
       page,
       pageId: page.id,
       lastActive: now,
+      spot: { brand: 0, tab: 0 },
       wokeAt: now,
       focused: false,
       intent: null,
@@ -407,15 +412,16 @@ export class PageLife {
     for (const record of this.live.values()) {
       // Pages on their way out neither count nor are asked again.
       if (record.intent !== null) continue;
-      const tab = this.finder.tab(state.brands, record.brandId, record.tabId);
+      const tab = this.finder.tab(state.brands, record.brandId, record.tabId, record.spot);
+      const site = this.siteOfPage(record);
       vitals.push({
         id: record.tabId,
         live: true,
         visible: visible.has(record.tabId),
-        busy: this.isBusy(record, now),
+        busy: this.isBusy(record, now, site),
         keepAwake: tab?.keepAwake === true,
         lastActive: record.lastActive,
-        sending: !record.page.isDestroyed() && this.uploads.isSending(record.pageId, now, this.siteOfPage(record)),
+        sending: !record.page.isDestroyed() && this.uploads.isSending(record.pageId, now, site),
       });
     }
     const policy = {
@@ -443,7 +449,7 @@ export class PageLife {
 
   /** The tab a live page belongs to, found by its brand and its id, when it still exists. */
   private tabOfPage(record: LivePage): Tab | undefined {
-    return this.finder.tab(this.store.data.brands, record.brandId, record.tabId);
+    return this.finder.tab(this.store.data.brands, record.brandId, record.tabId, record.spot);
   }
 
   /** Sets a field of the tab of a live page, when it still exists; answers whether anything saved changed. */
@@ -569,15 +575,11 @@ export class PageLife {
    * Loading, sound, an open inspector, an upload, typed work, an open sign-in window, or a refusal of
    * the policy not yet seen by the person.
    */
-  private isBusy(record: LivePage, now: number): boolean {
+  private isBusy(record: LivePage, now: number, site: string | null): boolean {
     if (record.hold || record.loading || record.typed) return true;
     const { page } = record;
     if (page.isDestroyed()) return false;
-    if (
-      page.isCurrentlyAudible() ||
-      page.isDevToolsOpened() ||
-      this.uploads.isBusy(record.pageId, now, this.siteOfPage(record))
-    )
+    if (page.isCurrentlyAudible() || page.isDevToolsOpened() || this.uploads.isBusy(record.pageId, now, site))
       return true;
     return this.signIns.get(record.tabId)?.some((window) => !window.isDestroyed()) ?? false;
   }
@@ -699,9 +701,16 @@ export class PageLife {
     if (navigating && shown !== '') this.setTab(record, 'url', shown);
   }
 
-  /** What the upload tracker knows the requests of the page's workers by: its brand and its site. */
+  /**
+   * What the upload tracker knows the requests of the page's workers by: its brand and its site; null
+   * while the tracker has met no such request, so that a sweep reads no page's address for nothing.
+   */
   private siteOfPage(record: LivePage): string | null {
-    return siteOf(record.brandId, this.addressOf(record));
+    if (!this.uploads.hasSites) return null;
+    const address = this.addressOf(record);
+    // A page stays on one address for many sweeps: its site is worked out again only when it moves.
+    if (record.siteOf?.address !== address) record.siteOf = { address, site: siteOf(record.brandId, address) };
+    return record.siteOf.site;
   }
 
   /** The web address the page shows now, or "". */

@@ -137,6 +137,8 @@ export class UploadActivity {
   /** Request key to its page. */
   private readonly pageOf = new Map<string, Sender>();
   private readonly windowMs: number;
+  /** How many senders are brands' sites (`siteOf`) rather than pages. */
+  private sites = 0;
 
   constructor(
     readonly longMs = LONG_MS,
@@ -156,7 +158,10 @@ export class UploadActivity {
     // A key begun again replaces its earlier request, wherever that was.
     this.byPage.get(this.pageOf.get(key) ?? NaN)?.open.delete(key);
     let uploads = this.byPage.get(page);
-    if (uploads === undefined) this.byPage.set(page, (uploads = { open: new Map(), done: [], lastUpload: -Infinity }));
+    if (uploads === undefined) {
+      this.byPage.set(page, (uploads = { open: new Map(), done: [], lastUpload: -Infinity }));
+      if (typeof page === 'string') this.sites++;
+    }
     uploads.open.set(key, now);
     this.pageOf.set(key, page);
   }
@@ -173,6 +178,14 @@ export class UploadActivity {
     uploads.done = uploads.done.filter(([, end]) => end > from);
     uploads.done.push([start, now]);
     if (this.openTime(uploads, now) >= this.longMs) uploads.lastUpload = now;
+  }
+
+  /**
+   * Whether any request that named no page was ever tracked: until one is, no page's site need be
+   * worked out to ask `isBusy` or `isSending` about it.
+   */
+  get hasSites(): boolean {
+    return this.sites > 0;
   }
 
   /** Whether the page counts as uploading at `now`, its requests or those of its brand's `site` (`siteOf`) that name no page. */
@@ -198,7 +211,10 @@ export class UploadActivity {
     const uploads = this.byPage.get(sender);
     if (uploads === undefined) return false;
     if (now - uploads.lastUpload < this.lingerMs) return true;
-    return uploads.open.size > 0 && this.openTime(uploads, now) >= this.longMs;
+    if (uploads.open.size === 0) return false;
+    // One request open that long is enough, whatever the others did: no spans need adding up.
+    for (const start of uploads.open.values()) if (now - start >= this.longMs) return true;
+    return this.openTime(uploads, now) >= this.longMs;
   }
 
   /** Discards all that is remembered about a page that has been destroyed. */
@@ -217,6 +233,12 @@ export class UploadActivity {
   /** How long within the window up to `now` at least one of the page's data-sending requests was open. */
   private openTime(uploads: PageUploads, now: number): number {
     const from = now - this.windowMs;
+    if (uploads.done.length === 0) {
+      // Open requests alone all reach to now: together they span from the first one's start.
+      let first = now;
+      for (const start of uploads.open.values()) first = Math.min(first, start);
+      return now - Math.max(first, from);
+    }
     const spans: [number, number][] = [];
     for (const [start, end] of uploads.done) if (end > from) spans.push([Math.max(start, from), end]);
     for (const start of uploads.open.values()) spans.push([Math.max(start, from), now]);

@@ -34,4 +34,23 @@ describe('finding records by id in lists changed in place', () => {
     expect(finder.tab(brands, 'b1', 't2')).toBeUndefined();
     expect(finder.brand(brands, 'b2')).toBe(brands[0]);
   });
+
+  it('keeps where a tab stood, and finds it again when the lists have moved or lost it', () => {
+    const brands = [
+      { id: 'b1', tabs: [{ id: 't1' }, { id: 't2' }] },
+      { id: 'b2', tabs: [{ id: 't3' }, { id: 't4' }] },
+    ];
+    const finder = new TabFinder<(typeof brands)[number], { id: string }>();
+    const spot = { brand: 0, tab: 0 };
+    expect(finder.tab(brands, 'b2', 't4', spot)).toBe(brands[1]!.tabs[1]);
+    expect(spot).toEqual({ brand: 1, tab: 1 });
+    brands.reverse();
+    brands[0]!.tabs.reverse();
+    expect(finder.tab(brands, 'b2', 't4', spot)).toBe(brands[0]!.tabs[0]);
+    expect(spot).toEqual({ brand: 0, tab: 0 });
+    // Another tab put where it stood is not taken for it.
+    brands[0]!.tabs[0] = { id: 't9' };
+    expect(finder.tab(brands, 'b2', 't4', spot)).toBeUndefined();
+    expect(finder.tab(brands, 'b1', 't1', spot)).toBe(brands[1]!.tabs[0]);
+  });
 });
