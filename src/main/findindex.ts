@@ -489,11 +489,9 @@ export class FindIndexes {
     if (index === undefined) {
       // Fails as the folder does: missing, refused or outside, before any index is made.
       await realpath(resolveInside(root, ''));
-      index = new FolderIndex(root, this.watching, this.limit);
-      this.indexes.set(brandId, index);
-      this.indexed?.();
-      this.lastShown.set(brandId, Date.now());
-      this.keepFew();
+      // A search typed meanwhile may have made the index while this one waited; a second would watch unheld.
+      index = this.indexes.get(brandId);
+      if (index?.root !== root) index = this.made(brandId, root);
     }
     if (queryWords(query).length === 0) {
       index.searchedAt = Date.now();
@@ -501,6 +499,16 @@ export class FindIndexes {
       return { matches: [], total: 0 };
     }
     return index.find(query, signal);
+  }
+
+  private made(brandId: string, root: string): FolderIndex {
+    this.indexes.get(brandId)?.close();
+    const index = new FolderIndex(root, this.watching, this.limit);
+    this.indexes.set(brandId, index);
+    this.indexed?.();
+    this.lastShown.set(brandId, Date.now());
+    this.keepFew();
+    return index;
   }
 
   /** Drops the indexes of brands not shown for `IDLE_MS`. */

@@ -42,12 +42,23 @@ const touch = (rel: string, body = ''): void => {
 class Watches implements IndexWatching {
   readonly open = new Map<string, { recursive: boolean; fire: (file: string | null) => void }>();
   refuse: string | null = null;
+  /** Watches started and not yet closed, whichever folder they watch. */
+  live = 0;
   constructor(readonly recursive = false) {}
   readonly start = (dir: string, recursive: boolean, onEvent: (file: string | null) => void): TreeWatch => {
     if (this.refuse !== null) throw Object.assign(new Error('no watches left'), { code: this.refuse });
     const watch = { recursive, fire: onEvent };
     this.open.set(dir, watch);
-    return { close: () => this.open.get(dir) === watch && this.open.delete(dir), on: () => undefined };
+    this.live += 1;
+    let closed = false;
+    return {
+      close: () => {
+        if (!closed) this.live -= 1;
+        closed = true;
+        return this.open.get(dir) === watch && this.open.delete(dir);
+      },
+      on: () => undefined,
+    };
   };
   fire(dir: string, file: string | null): void {
     this.open.get(dir)?.fire(file);
@@ -100,6 +111,16 @@ describe('finding from the index', () => {
     expect(await rels('clip')).toEqual(['clips/clip.mp4']);
     expect(await rels('thumbs')).toEqual([]);
     expect((await found('take'))!.total).toBe(MAX_ENTRIES);
+  });
+
+  it('makes one index of a brand searched twice at once, and closing it leaves no watch running', async () => {
+    touch('reels/a reel.mp4');
+    const answers = await Promise.all([found(''), found('reel')]);
+    await finder.of('b1')?.settled();
+    expect(answers[1]!.total).toBe(1);
+    expect(finder.size).toBe(1);
+    finder.closeAll();
+    expect(watches.live).toBe(0);
   });
 
   it('answers at most 500 matches in the order of the walk and counts them all', async () => {
