@@ -9,7 +9,7 @@
 import type { BrandView, Bridge, DragEnd, Entry, Snapshot, TabView } from '../bridge/contract';
 import { fileCountsFor, isLeft, type PostFile } from '../shared/destinations';
 import { LIMITS } from '../shared/model';
-import type { BrandFile, MakePreview, Note, Piece, PreviewPiece, ShellApi, ViewState } from './types';
+import type { BrandFile, Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { askQuietly } from './faults';
 import { FindBox } from './findbox';
@@ -32,7 +32,7 @@ import { leftLine, placesOf, type PlaceView } from './fit';
 import { FolderStore, type FolderBridge } from './folder';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
-import { Preview, type PreviewBridge } from './preview';
+import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
 import {
   PREVIEW_HEIGHT,
   START_VIEW,
@@ -101,8 +101,8 @@ export class FilePanel implements Piece {
   /** Builds the panel's regions and listens for the folder store and the drag's end. */
   constructor(
     private readonly shell: PanelShell,
-    makePreview: MakePreview = (area, splitter, nearby, places, askPosted) =>
-      new Preview(area, splitter, shell.bridge, shell.note, nearby, places, askPosted),
+    makePreview: MakePreview = (splitter, folder, actions) =>
+      new Preview({ bridge: shell.bridge, note: shell.note, splitter, folder, ...actions }),
   ) {
     this.bridge = shell.bridge;
     this.note = shell.note;
@@ -163,7 +163,12 @@ export class FilePanel implements Piece {
       title: 'Drag to resize',
       hidden: true,
     });
-    const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
+    this.preview = makePreview(splitter, this.folder, {
+      open: (file) => this.shell.setView({ shown: file === null ? null : { ...file, folder: this.folder.folder } }),
+      nearby: (file, step) => this.nearby(file, step),
+      askPosted: (file, said) => this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
+    });
+    const area = this.preview.dom;
     this.area = area;
     this.dom = h(
       'aside',
@@ -174,13 +179,6 @@ export class FilePanel implements Piece {
       this.list.tree,
       splitter,
       area,
-    );
-    this.preview = makePreview(
-      area,
-      splitter,
-      (file, step) => this.nearby(file, step),
-      () => this.places(),
-      (file, said) => this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
     );
     // Closed from within, by its Close button, the area gives the keyboard back to the tree's row.
     area.addEventListener('click', () => {
@@ -214,7 +212,6 @@ export class FilePanel implements Piece {
     this.listeners.keep(
       this.folder.listen((change) => {
         if (change.type === 'gone') return this.gone(change.rel);
-        if (change.type === 'reread') this.preview.refreshIfIn(change.rel, change.entries);
         this.drawHead();
         this.list.draw();
       }),
@@ -252,7 +249,6 @@ export class FilePanel implements Piece {
     this.brands = state.brands;
     this.destinations = destinations;
     this.hidePosted = state.settings.hidePosted;
-    this.preview.panelShown(settings.panelOpen);
     const selection = view.selection;
     const selected =
       brand !== null &&
@@ -267,17 +263,16 @@ export class FilePanel implements Piece {
     if (switched) {
       this.list.reset();
       this.find.clear();
-      this.preview.close();
+      // What was shown from the folder before stays closed when its brand comes back.
+      if (view.shown !== null) queueMicrotask(() => this.shell.setView({ shown: null }));
     }
+    this.preview.update(state, view, this.folder);
     // The store draws what it read or dropped; what only the snapshot changed is drawn here.
     this.folder.show(brand, this.viewedOpen());
     this.drawHead();
     if (switched) return;
-    if (redraw) {
-      this.list.draw();
-      // The destinations, or the rules an account posts under, changed: the caption shown counts anew.
-      this.preview.placesChanged();
-    } else if (selectionChanged) this.list.paintSelection();
+    if (redraw) this.list.draw();
+    else if (selectionChanged) this.list.paintSelection();
   }
 
   /** What the rows last drew from in the snapshot besides the brand and its folder. */
@@ -602,8 +597,8 @@ export class FilePanel implements Piece {
     this.list.hold(rel);
     const entry = this.order.find((e) => e.rel === rel);
     if (entry === undefined) return;
-    if (entry.kind === 'text') this.preview.show(brand.id, rel, entry.name);
-    else if (isMediaKind(entry.kind)) this.preview.showMedia(brand.id, entry);
+    if (entry.kind === 'text' || isMediaKind(entry.kind))
+      this.shell.setView({ shown: { brandId: brand.id, folder: this.folder.folder, entry } });
   }
 
   private selectOnly(rel: string): void {

@@ -5,19 +5,22 @@
  * loaded, and a link opens only as a new tab of the brand. The preview keeps no copy of the text besides
  * what is on screen, so a change of view reads the file again. A request counter drops answers that
  * arrive after the person moved on. Media files go to the media viewer, which the preview makes and
- * which shares the same area.
+ * which shares the same area. What is shown is the view state's shown file; the folder store's notice
+ * that its folder was read again brings it up to date.
  */
-import type { Bridge, Entry, TextFile, FileError } from '../bridge/contract';
-import type { AskPosted, Nearby, Note, PreviewPiece } from './types';
+import type { Bridge, Entry, TextFile, FileError, Snapshot } from '../bridge/contract';
+import type { AskPosted, BrandFile, Nearby, Note, ShownFile, ViewState } from './types';
 import { append, fileName, h, Listeners } from './dom';
-import { parentOf } from './filetree';
-import { captionItems, type PlaceView } from './fit';
+import { destinationsOf, isMediaKind, parentOf } from './filetree';
+import { captionItems, placesOf, type PlaceView } from './fit';
+import type { FolderStore } from './folder';
 import { destinationLabel, formatSize, showControls } from './format';
 import { icon, siteFace } from './icons';
 import { isCaptionFile } from '../shared/destinations';
 import { isMarkdownFile, parseMarkdown } from '../shared/markdown/markdown';
 import { drawBlocks, type LinkOpener } from './markdown';
 import { MediaViewer } from './viewer';
+import { activeBrandOf, shownFile } from './view';
 
 /** How long the preview's passing confirmations stay. */
 export const PASSING_NOTE_MS = 2_500;
@@ -47,6 +50,32 @@ export function sizeLine(answer: Pick<TextFile, 'text' | 'size' | 'truncated'>):
     : formatSize(answer.size);
 }
 
+/** The preview as the file panel holds it: a piece drawn from the snapshot, the view and the folder store. */
+export interface PreviewPiece {
+  readonly dom: HTMLElement;
+  update(state: Snapshot, view: ViewState, folder: FolderStore): void;
+  destroy(): void;
+}
+
+/** What the preview asks of the panel. */
+export interface PreviewActions {
+  /** Shows a file in the preview area, or none: the view state's shown file. */
+  open(file: BrandFile | null): void;
+  nearby: Nearby;
+  askPosted: AskPosted;
+}
+
+/** What the preview is made with: the splitter above its area, which shows while the area does. */
+export interface PreviewOptions extends PreviewActions {
+  bridge: PreviewBridge;
+  note: Note;
+  splitter: HTMLElement;
+  folder: FolderStore;
+}
+
+/** Makes the preview under its splitter, listening to the folder store, with what it asks of the panel. */
+export type MakePreview = (splitter: HTMLElement, folder: FolderStore, actions: PreviewActions) => PreviewPiece;
+
 /** The shown text file. */
 interface Shown {
   brandId: string;
@@ -56,6 +85,15 @@ interface Shown {
 
 /** The text preview; see the module's comment. */
 export class Preview implements PreviewPiece {
+  readonly dom = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
+  private readonly area = this.dom;
+  private readonly splitter: HTMLElement;
+  private readonly bridge: PreviewBridge;
+  private readonly note: Note;
+  private readonly askPosted: AskPosted;
+  /** The shown file it last drew from, and the brand's destinations with their sites. */
+  private drawnFrom: ShownFile | null = null;
+  private places: readonly PlaceView[] = [];
   private file: Shown | null = null;
   private body: HTMLElement | null = null;
   private lastCopied = '';
@@ -66,19 +104,24 @@ export class Preview implements PreviewPiece {
   /** The caption check under the body, and the text it last counted. */
   private checks: HTMLElement | null = null;
   private checked = '';
+  /** The destinations and rules the check last counted for. */
+  private countedFor = '';
   private checkFrame = 0;
   private readonly listeners = new Listeners();
 
-  constructor(
-    private readonly area: HTMLElement,
-    private readonly splitter: HTMLElement,
-    private readonly bridge: PreviewBridge,
-    private readonly note: Note,
-    nearby: Nearby,
-    private readonly places: () => readonly PlaceView[] = () => [],
-    private readonly askPosted: AskPosted = () => false,
-  ) {
-    this.viewer = new MediaViewer({ bridge, note, area, nearby, close: () => this.close(), places });
+  constructor(private readonly options: PreviewOptions) {
+    const { bridge, note, nearby, open, folder } = options;
+    const area = this.area;
+    this.splitter = options.splitter;
+    this.bridge = bridge;
+    this.note = note;
+    this.askPosted = options.askPosted;
+    this.viewer = new MediaViewer({ bridge, note, area, nearby, open });
+    this.listeners.keep(
+      folder.listen((change) => {
+        if (change.type === 'reread') this.reread(change.rel, change.entries);
+      }),
+    );
     this.listeners.add(document, 'selectionchange', () => this.checkSoon());
     area.addEventListener('mouseup', () => this.copySelection());
     area.addEventListener('keyup', (event) => {
@@ -95,10 +138,31 @@ export class Preview implements PreviewPiece {
     });
   }
 
+  /** Shows the view state's file: a caption read anew, media by the viewer; nothing closes the area. */
+  update(state: Snapshot, view: ViewState, folder: FolderStore): void {
+    const brand = activeBrandOf(state);
+    this.places = placesOf(destinationsOf(brand), folder.table, brand?.accounts ?? []);
+    if (this.checks !== null) {
+      // The destinations, or the rules an account posts under, changed: the caption shown counts anew.
+      const counted = this.countedSign();
+      if (counted !== this.countedFor) {
+        this.countedFor = counted;
+        this.checked = '';
+        this.check();
+      }
+    }
+    this.viewer.update(state, view, folder);
+    const shown = shownFile(state, view);
+    if (shown === this.drawnFrom) return;
+    this.drawnFrom = shown;
+    if (shown === null) this.close();
+    else if (shown.entry.kind === 'text') this.show(shown.brandId, shown.entry.rel, shown.entry.name);
+    else if (isMediaKind(shown.entry.kind)) this.showMedia();
+  }
+
   /** Reads a text file and shows it; the area goes on showing what it showed until the answer is in. */
-  show(brandId: string, rel: string, name: string): void {
+  private show(brandId: string, rel: string, name: string): void {
     const request = ++this.request;
-    this.viewer.release();
     this.file = { brandId, rel, name };
     this.bridge.readFile(brandId, rel).then(
       (answer) => {
@@ -110,55 +174,42 @@ export class Preview implements PreviewPiece {
     );
   }
 
-  /** Hands a video, picture or sound to the media viewer. */
-  showMedia(brandId: string, entry: Entry): void {
+  /** The area is the media viewer's while it shows a video, picture or sound. */
+  private showMedia(): void {
     this.request += 1;
     this.file = null;
     this.body = null;
     this.checks = null;
-    this.viewer.show({ brandId, entry });
     this.splitter.hidden = false;
   }
 
   /** A watched directory was read again: what is shown from it is brought up to date. */
-  refreshIfIn(dir: string, entries: readonly Entry[]): void {
+  private reread(dir: string, entries: readonly Entry[]): void {
     const media = this.viewer.file();
     if (media !== null) {
       if (parentOf(media.entry.rel) !== dir) return;
       const now = entries.find((entry) => !entry.dir && entry.rel === media.entry.rel);
-      if (now === undefined) return this.close();
+      if (now === undefined) return this.options.open(null);
       if (now.size !== media.entry.size || now.mtime !== media.entry.mtime)
-        this.viewer.show({ brandId: media.brandId, entry: now });
+        this.options.open({ brandId: media.brandId, entry: now });
       return;
     }
     const file = this.file;
     if (file !== null && parentOf(file.rel) === dir) this.show(file.brandId, file.rel, file.name);
   }
 
-  /** The brand's destinations, or the rules one of them posts under, changed: the caption shown counts anew. */
-  placesChanged(): void {
-    this.checked = '';
-    this.check();
-  }
-
-  /** The larger view belongs to the panel: hiding the panel ends it. */
-  panelShown(shown: boolean): void {
-    if (!shown) this.viewer.setLarge(false);
-  }
-
   /** Closes whatever the area shows, and the preview's and the viewer's listeners with it. */
   destroy(): void {
-    this.close();
     this.viewer.destroy();
+    this.close();
     this.listeners.clear();
     cancelAnimationFrame(this.checkFrame);
     this.checkFrame = 0;
   }
 
-  /** Closes whatever the area shows, and hides it. */
-  close(): void {
+  /** Closes whatever the area shows, and hides it; the viewer has let go of its file already. */
+  private close(): void {
     this.request += 1;
-    this.viewer.release();
     this.file = null;
     this.body = null;
     this.checks = null;
@@ -207,11 +258,12 @@ export class Preview implements PreviewPiece {
     }
     this.body = readable ? body : null;
     const checks =
-      readable && this.places().some((place) => place.site !== null)
+      readable && this.places.some((place) => place.site !== null)
         ? h('ul', { class: 'caption-check', 'aria-label': 'Caption check' })
         : null;
     this.checks = checks;
     this.checked = '';
+    this.countedFor = checks === null ? '' : this.countedSign();
     const copyTitle = !markdown
       ? 'Copy the whole file'
       : view === 'formatted'
@@ -258,7 +310,13 @@ export class Preview implements PreviewPiece {
         ),
         h(
           'button',
-          { class: 'tool', type: 'button', title: 'Close', 'aria-label': 'Close', onclick: () => this.close() },
+          {
+            class: 'tool',
+            type: 'button',
+            title: 'Close',
+            'aria-label': 'Close',
+            onclick: () => this.options.open(null),
+          },
           icon('close'),
         ),
       ),
@@ -272,6 +330,11 @@ export class Preview implements PreviewPiece {
     if (held !== null)
       this.area.querySelector<HTMLElement>(`[data-control="${held}"]:not(:disabled)`)?.focus({ preventScroll: true });
     this.check();
+  }
+
+  /** What the caption check counts for: the destinations as they are drawn, with their rules. */
+  private countedSign(): string {
+    return JSON.stringify(this.places.map(({ tab, site }) => [tab.id, destinationLabel(tab), tab.favicon, site]));
   }
 
   /** Counts again on the next frame: a selection changes many times while the pointer moves. */
@@ -301,7 +364,7 @@ export class Preview implements PreviewPiece {
     list.dataset.scope = selected !== '' ? 'selection' : 'file';
     list.replaceChildren(
       h('li', { class: 'check-scope' }, selected !== '' ? 'The selection counts:' : 'The text counts:'),
-      ...captionItems(this.places(), text).map((item) => {
+      ...captionItems(this.places, text).map((item) => {
         const over = item.over > 0;
         const [count, limit] = item.count.split(' / ');
         return h(

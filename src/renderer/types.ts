@@ -8,7 +8,6 @@
  */
 import type { Bridge, Entry, Metrics, Snapshot } from '../bridge/contract';
 import type { Settings } from '../shared/model';
-import type { PlaceView } from './fit';
 
 /** The action button of a status note. */
 export interface NoteAction {
@@ -88,6 +87,8 @@ export interface ViewState {
   readonly gridFolders: Readonly<Record<string, string>>;
   /** The tree's selection; null when nothing is selected. */
   readonly selection: TreeSelection | null;
+  /** The file the preview area under the list shows, a caption or a media file; null when it shows none. */
+  readonly shown: ShownFile | null;
 }
 
 /** One piece of the interface. */
@@ -160,37 +161,19 @@ export interface BrandFile {
   entry: Entry;
 }
 
+/** The file the preview shows, with the folder of its brand it was shown from, as a selection is kept. */
+export interface ShownFile extends BrandFile {
+  readonly folder: string;
+}
+
 /** The media file a step away in the same folder, which the panel also selects; null when there is none. */
 export type Nearby = (file: { brandId: string; rel: string }, step: number) => BrandFile | null;
-
-/** What the file panel asks of the preview under its list. */
-export interface PreviewPiece {
-  show(brandId: string, rel: string, name: string): void;
-  showMedia(brandId: string, entry: Entry): void;
-  /** A watched directory was read again: bring what is shown from it up to date. */
-  refreshIfIn(dir: string, entries: readonly Entry[]): void;
-  /** The brand's destinations, or the rules one posts under, changed: a caption shown counts anew. */
-  placesChanged(): void;
-  panelShown(shown: boolean): void;
-  close(): void;
-  /** Closes what is shown and removes every listener outside the area. */
-  destroy(): void;
-}
 
 /**
  * Asks whether a file of a brand went to the focused tab, after what was said of it ("Copied the whole
  * file."), when that tab is a destination the file has no mark for yet; answers whether it asked.
  */
 export type AskPosted = (file: { brandId: string; rel: string }, said: string) => boolean;
-
-/** Makes the preview in its area, under its splitter, with the panel's `nearby`, destinations and question. */
-export type MakePreview = (
-  area: HTMLElement,
-  splitter: HTMLElement,
-  nearby: Nearby,
-  places: () => readonly PlaceView[],
-  askPosted: AskPosted,
-) => PreviewPiece;
 
 /** Where the keyboard lands once the grid has read the folder it moved to; see `PanelList.land`. */
 export interface Landing {

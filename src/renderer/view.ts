@@ -5,7 +5,7 @@
  */
 import type { BrandView, Snapshot, TabView, UpdateView } from '../bridge/contract';
 import { LIMITS, type Settings } from '../shared/model';
-import type { ViewState } from './types';
+import type { ShownFile, ViewState } from './types';
 
 /** The view state at start: nothing dragged, nothing shown ahead, no figures yet. */
 export const START_VIEW: ViewState = Object.freeze({
@@ -17,6 +17,7 @@ export const START_VIEW: ViewState = Object.freeze({
   openFolders: {},
   gridFolders: {},
   selection: null,
+  shown: null,
 });
 
 /** The least width the page area keeps beside the file panel, in CSS pixels at any zoom. */
@@ -201,4 +202,13 @@ export function previewHeightAt(y: number, bottom: number, height: number, kind:
   const room = kind === 'text' ? Math.min(height - 140, height / 2) : height - 140;
   const largest = Math.max(least, Math.min(max, room));
   return Math.round(Math.min(largest, Math.max(least, bottom - y)));
+}
+
+/** The file the preview shows, while it is of the active brand's folder as the snapshot has it; else null. */
+export function shownFile(state: Snapshot, view: ViewState): ShownFile | null {
+  const shown = view.shown;
+  const brand = activeBrandOf(state);
+  return shown !== null && brand !== null && shown.brandId === brand.id && shown.folder === (brand.folder ?? '')
+    ? shown
+    : null;
 }

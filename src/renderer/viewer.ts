@@ -5,15 +5,17 @@
  * more than one media element, and whenever the file on screen goes away the element is stopped,
  * detached from its address and removed, which frees its decoder and ends its request at once.
  */
-import type { Bridge } from '../bridge/contract';
-import type { BrandFile, Nearby, Note } from './types';
+import type { Bridge, Snapshot } from '../bridge/contract';
+import type { BrandFile, Nearby, Note, ShownFile, ViewState } from './types';
 import { append, cover, fileName, h, Listeners } from './dom';
 import { mediaUrl } from '../shared/media';
-import { isMediaKind, type MediaKind } from './filetree';
-import { fitItems, fpsText, type PlaceView } from './fit';
+import { destinationsOf, isMediaKind, type MediaKind } from './filetree';
+import { fitItems, fpsText, placesOf, type PlaceView } from './fit';
+import type { FolderStore } from './folder';
 import type { MediaFacts } from '../shared/destinations';
 import { formatDuration, formatSize, showControls } from './format';
 import { icon, type IconName } from './icons';
+import { activeBrandOf, shownFile, shownSettings } from './view';
 
 export { formatDuration, mediaUrl };
 
@@ -83,10 +85,8 @@ export interface ViewerOptions {
   area: HTMLElement;
   /** The media file one step away in the same folder, which the panel also selects, or null. */
   nearby: Nearby;
-  /** Closes the preview, which releases the viewer. */
-  close(): void;
-  /** The brand's destinations with their sites, for the line of what the file fits. */
-  places?(): readonly PlaceView[];
+  /** Shows another file in the preview area, or none: the view state's shown file. */
+  open(file: BrandFile | null): void;
 }
 
 /** The single media element: a picture or a player. */
@@ -113,9 +113,16 @@ function isPlaying(element: MediaElement | null): boolean {
   return element instanceof HTMLMediaElement && !element.paused && !element.ended;
 }
 
-/** Shows one video, picture or sound in the preview area or in the larger view over the pages. */
+/**
+ * Shows one video, picture or sound in the preview area or in the larger view over the pages: the view
+ * state's shown file, when it is media. Its root is the preview's area, which it draws in while it shows.
+ */
 export class MediaViewer {
+  readonly dom: HTMLElement;
   private current: BrandFile | null = null;
+  /** The shown file it last drew from, and the brand's destinations with their sites. */
+  private drawnFrom: ShownFile | null = null;
+  private places: readonly PlaceView[] = [];
   private element: MediaElement | null = null;
   private large = false;
   private focusToReturn: Element | null = null;
@@ -124,6 +131,7 @@ export class MediaViewer {
   private readonly listeners = new Listeners();
 
   constructor(private readonly options: ViewerOptions) {
+    this.dom = options.area;
     this.listeners.add(document, 'keydown', (event: KeyboardEvent) => this.onKey(event));
     // A press on the position slider may end anywhere, even outside the window's content.
     const letGo = (): void => void (this.sliderHeld = false);
@@ -142,8 +150,22 @@ export class MediaViewer {
     return this.current;
   }
 
+  /** Shows the view state's file when it is media and lets go of any other; a hidden panel ends the larger view. */
+  update(state: Snapshot, view: ViewState, folder: FolderStore): void {
+    const brand = activeBrandOf(state);
+    this.places = placesOf(destinationsOf(brand), folder.table, brand?.accounts ?? []);
+    const shown = shownFile(state, view);
+    if (shown !== this.drawnFrom) {
+      this.drawnFrom = shown;
+      if (shown !== null && isMediaKind(shown.entry.kind)) this.show(shown);
+      else if (this.current !== null) this.release();
+    }
+    // The larger view belongs to the panel: hiding the panel ends it.
+    if (!shownSettings(state, view).panelOpen) this.setLarge(false);
+  }
+
   /** Puts a file on screen, in whichever view is current; the same unchanged file while it plays is left alone. */
-  show(file: BrandFile): void {
+  private show(file: BrandFile): void {
     const { brandId, entry } = file;
     if (!isMediaKind(entry.kind)) return;
     const shown = this.current;
@@ -163,7 +185,7 @@ export class MediaViewer {
   }
 
   /** Ends playback, frees the element with its decoder and its request, and closes the larger view. */
-  release(): void {
+  private release(): void {
     this.drop();
     this.current = null;
     this.parts = null;
@@ -171,7 +193,7 @@ export class MediaViewer {
   }
 
   /** Opens the larger view over the page area, or goes back to the panel. */
-  setLarge(on: boolean): void {
+  private setLarge(on: boolean): void {
     const large = on && this.current !== null;
     if (large === this.large) return;
     if (large) this.focusToReturn = document.activeElement;
@@ -241,7 +263,7 @@ export class MediaViewer {
 
   /** Asks the main side for the file's facts and lists, once they are in, what it fits. */
   private drawFit(file: BrandFile, line: HTMLElement): void {
-    const places = this.options.places?.() ?? [];
+    const places = this.places;
     if (!places.some((place) => place.site !== null)) return;
     const { entry } = file;
     this.options.bridge.mediaFacts(file.brandId, entry.rel, { size: entry.size, mtime: entry.mtime }).then(
@@ -290,7 +312,7 @@ export class MediaViewer {
       !this.large &&
         this.element !== null &&
         button('Larger view', 'Larger view, over the pages', 'expand', () => this.setLarge(true)),
-      button('Close', 'Close', 'close', () => this.options.close()),
+      button('Close', 'Close', 'close', () => this.options.open(null)),
     ]);
   }
 
@@ -496,7 +518,7 @@ export class MediaViewer {
     const file = this.current;
     if (file === null) return;
     const next = this.options.nearby({ brandId: file.brandId, rel: file.entry.rel }, step);
-    if (next !== null) this.show(next);
+    if (next !== null) this.options.open(next);
   }
 
   private onKey(event: KeyboardEvent): void {

@@ -281,7 +281,7 @@ describe('a file that cannot be shown', () => {
     );
     await page.evaluate((e) => {
       const { stage } = window as unknown as { stage: Stage };
-      if (e) stage.viewer.show({ brandId: stage.viewer.file()?.brandId ?? '', entry: e });
+      if (e) stage.show({ brandId: stage.viewer.file()?.brandId ?? '', entry: e });
     }, entry);
     await expect
       .poll(() => page.locator('#preview .media-facts').textContent())

@@ -6,37 +6,35 @@
  */
 import type { Bridge, Snapshot } from '../../src/bridge/contract';
 import { applyChanges } from '../../src/renderer/changes';
+import { h } from '../../src/renderer/dom';
 import { FilePanel, type PanelShell } from '../../src/renderer/files';
-import type { MakePreview, ViewState } from '../../src/renderer/types';
-import { START_VIEW } from '../../src/renderer/view';
+import type { MakePreview } from '../../src/renderer/preview';
+import type { BrandFile, ViewState } from '../../src/renderer/types';
+import { START_VIEW, activeBrandOf } from '../../src/renderer/view';
 import { MediaViewer } from '../../src/renderer/viewer';
 
 const bridge = (window as unknown as { quilmo: Bridge }).quilmo;
 const note = (text: string): void => void ((document.getElementById('note') as HTMLElement).textContent = text);
 let viewer: MediaViewer | null = null;
 
-const makePreview: MakePreview = (area, splitter, nearby) => {
-  const close = (): void => {
-    viewer?.release();
-    area.replaceChildren();
-    area.classList.remove('media');
-    area.hidden = true;
-    splitter.hidden = true;
-  };
-  viewer = new MediaViewer({ bridge, note, area, nearby, close });
+const makePreview: MakePreview = (splitter, _folder, actions) => {
+  const area = h('section', { id: 'preview', 'aria-label': 'Preview', hidden: true });
+  const shown = new MediaViewer({ bridge, note, area, ...actions });
+  viewer = shown;
   return {
-    show: close,
-    showMedia(brandId, entry) {
-      viewer?.show({ brandId, entry });
-      splitter.hidden = false;
+    dom: area,
+    update(snapshot, view, folder) {
+      shown.update(snapshot, view, folder);
+      if (shown.file() !== null) {
+        splitter.hidden = false;
+        return;
+      }
+      area.replaceChildren();
+      area.classList.remove('media');
+      area.hidden = true;
+      splitter.hidden = true;
     },
-    refreshIfIn: () => undefined,
-    placesChanged: () => undefined,
-    panelShown(shown) {
-      if (!shown) viewer?.setLarge(false);
-    },
-    close,
-    destroy: () => viewer?.destroy(),
+    destroy: () => shown.destroy(),
   };
 };
 
@@ -63,9 +61,16 @@ bridge.on('changes', (changes) => {
 });
 void bridge.getState().then(take);
 
-/** What the tests reach. */
+/** What the tests reach: the viewer, and a file shown as a click on its row shows it. */
 export interface Stage {
   viewer: MediaViewer;
+  show(file: BrandFile): void;
 }
 
-(window as unknown as { stage: Stage }).stage = { viewer: viewer as unknown as MediaViewer };
+(window as unknown as { stage: Stage }).stage = {
+  viewer: viewer as unknown as MediaViewer,
+  show: (file) =>
+    stageShell.setView({
+      shown: { ...file, folder: (state === null ? null : activeBrandOf(state))?.folder ?? '' },
+    }),
+};
