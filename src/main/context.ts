@@ -12,6 +12,7 @@ import type { AppWindow } from './engine';
 import type { MediaFactsReader } from './facts';
 import type { PostList } from './postlist';
 import type { PostRuns } from './postrun';
+import type { PostMarks } from './postmarks';
 import type { FolderWatcher } from './files';
 import type { FindIndexes } from './findindex';
 import type { MediaServer } from './media';
@@ -63,6 +64,8 @@ export interface Context {
   postList: PostList;
   /** The posting run under way. */
   runs: PostRuns;
+  /** Marks set and cleared by post, each with its files' fingerprints. */
+  postMarks: PostMarks;
   /** Answers the interface's media addresses from the brands' folders. */
   media: MediaServer;
   /** Sends one message to the interface; does nothing once the window is gone. */

@@ -37,6 +37,7 @@ import { registrableDomain, toUrl } from '../shared/urls';
 import type { BrandFields, BrandOperations } from './brands';
 import type { FileVersion, MediaFactsReader } from './facts';
 import type { PostList } from './postlist';
+import type { PostMarks } from './postmarks';
 import type { FindIndexes } from './findindex';
 import type { PostRuns } from './postrun';
 import { draggableFiles, errorWord, listDir, readText } from './files';
@@ -126,6 +127,8 @@ export interface RequestContext {
   postList: Pick<PostList, 'files'>;
   /** The posting run under way. */
   runs: Pick<PostRuns, 'start' | 'act' | 'resume'>;
+  /** Marks set and cleared by post. */
+  postMarks: Pick<PostMarks, 'set' | 'clear' | 'restore'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -313,7 +316,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     getPosted: (brandId) => ctx.marks.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
     setPosted: async (brandId, rel, tabId, posted) => {
-      await ctx.marks.set(asText(brandId), asText(rel), [asText(tabId)], posted === true);
+      await ctx.postMarks.set(asText(brandId), [asText(rel)], [asText(tabId)], posted === true);
       return true;
     },
     async linkTab(tabId, target) {

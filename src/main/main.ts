@@ -25,6 +25,8 @@ import { FACTS_WORKER, makeFactsReader } from './facts';
 import { makePostList } from './postlist';
 import { makeFolderWatcher, readText } from './files';
 import { PostRuns } from './postrun';
+import { PostMarks } from './postmarks';
+import { Fingerprints } from './fingerprint';
 import { makeFindIndexes } from './findindex';
 import { registerIpc } from './ipc';
 import { brandOperations } from './brands';
@@ -141,6 +143,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
       facts,
       table: destinations,
       counted: (brandId) => changes.changed(false, 'runtime', { brandId }),
+      patterns: (brandId, kind) => marks.patterns(brandId, kind),
+      walked: (brandId, files): Promise<void> => postMarks.walked(brandId, files),
     }),
   );
   const runs = new PostRuns({
@@ -159,6 +163,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     ask: (question, detail, buttons) => askWhich(engine, window, question, detail, buttons),
     log: engine.log,
   });
+  const postMarks: PostMarks = new PostMarks({ state: () => store.data, marks, postList, prints: new Fingerprints() });
   const brands = brandOperations({
     store,
     newId,
@@ -190,6 +195,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     thumbnails,
     postList,
     runs,
+    postMarks,
     media,
     send,
     snapshot: () => given.asked(send),

@@ -28,8 +28,10 @@ import {
   whichAccountQuestion,
   writeBrandFile,
   type Account,
+  type PatternKind,
 } from '../shared/accounts';
 import { cleanText } from '../shared/clean';
+import { findMoves, followedText, toHash } from '../shared/posts';
 import { DEVICE_ID, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
 import {
   accountsFromTabs,
@@ -155,6 +157,10 @@ class FolderMarks {
   readonly accounts: AccountBook;
   /** A read took in an account entry that changed what the accounts are. */
   accountsRead = false;
+  /** A read, or this copy, changed the patterns in force, which changes what is left to post. */
+  patternsRead = false;
+  /** The moves of gone files last shown, as text, so that each move is told once. */
+  followed = new Set<string>();
   /** The marks of before accounts have been given accounts (once a run, and only by a copy with none of its own). */
   migrated = false;
   /** The account entries the marks were last shown by. */
@@ -376,8 +382,9 @@ class FolderMarks {
       this.once(file, `left out ${file}: it holds the accounts of ${data.device} under another copy's name`);
       return null;
     }
-    const { changed, ahead } = this.accounts.read(data, now, file === this.ownBrand);
+    const { changed, patterns, ahead } = this.accounts.read(data, now, file === this.ownBrand);
     if (changed) this.accountsRead = true;
+    if (patterns) this.patternsRead = true;
     if (ahead > 0)
       this.once(file + '\n', `left out ${ahead} account entries in ${file}: their dates lie more than a day ahead`);
     return null;
@@ -677,14 +684,34 @@ export class SharedMarks {
    * afterwards, and reports them.
    */
   async set(brandId: string, rel: string, tabIds: readonly string[], on: boolean): Promise<FileMarks> {
+    return (await this.setMany(brandId, [rel], tabIds, on))[rel] ?? {};
+  }
+
+  /**
+   * Marks or clears files for the accounts that tabs of the brand post to, each entry with the file's
+   * fingerprint where `prints` has it; answers each file's marks afterwards, and reports them.
+   */
+  async setMany(
+    brandId: string,
+    rels: readonly string[],
+    tabIds: readonly string[],
+    on: boolean,
+    prints: ReadonlyMap<string, string> = new Map(),
+  ): Promise<BrandMarks> {
     const brand = findBrand(this.deps.state(), brandId);
-    if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
+    const paths = rels.filter(isMarkPath);
+    if (brand === null || brand.folder === '' || paths.length === 0) return {};
     await this.open(brand);
     const accounts = accountsOf(brand);
     const keys = new Set<string>();
     for (const tab of brand.tabs) if (tabIds.includes(tab.id)) keys.add(tabDest(tab, accounts));
     keys.delete('');
-    return this.change(brand, rel, [...keys], on);
+    return this.change(
+      brand,
+      paths.map((rel) => ({ rel, keys: [...keys] })),
+      on,
+      prints,
+    );
   }
 
   /** Marks a file for one account of the brand by its id, whatever tab it was posted from. */
@@ -693,27 +720,136 @@ export class SharedMarks {
     if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
     await this.open(brand);
     const account = accountsOf(brand).find(accountId);
-    return account === null ? {} : this.change(brand, rel, [accountKey(account)], true);
+    if (account === null) return {};
+    return (await this.change(brand, [{ rel, keys: [accountKey(account)] }], true))[rel] ?? {};
   }
 
   /** Clears every mark of a file, those of destinations this brand does not have included. */
   async clear(brandId: string, rel: string): Promise<FileMarks> {
-    const brand = findBrand(this.deps.state(), brandId);
-    if (brand === null || brand.folder === '' || !isMarkPath(rel)) return {};
-    const folder = await this.open(brand);
-    return this.change(brand, rel, Object.keys(folder.book.fileMarks(rel)), false);
+    return (await this.clearMany(brandId, [rel]))[rel] ?? {};
   }
 
-  private async change(brand: Brand, rel: string, keys: string[], on: boolean): Promise<FileMarks> {
+  /** Clears every mark of each file, those of destinations this brand does not have included. */
+  async clearMany(brandId: string, rels: readonly string[]): Promise<BrandMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    const paths = rels.filter(isMarkPath);
+    if (brand === null || brand.folder === '' || paths.length === 0) return {};
     const folder = await this.open(brand);
-    if (keys.length > 0) {
-      folder.book.set(rel, keys, on, this.now());
+    return this.change(
+      brand,
+      paths.map((rel) => ({ rel, keys: Object.keys(folder.book.fileMarks(rel)) })),
+      false,
+    );
+  }
+
+  /**
+   * Sets marks back as they were shown before a clear: each file's destinations of `marks` are marked
+   * again, later than the clear. Marks set since by anyone stay.
+   */
+  async restore(brandId: string, marks: Readonly<BrandMarks>): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return;
+    const folder = await this.open(brand);
+    const changes = Object.entries(marks)
+      .filter(([rel]) => isMarkPath(rel))
+      .map(([rel, shown]) => ({
+        rel,
+        keys: Object.keys(shown).filter((key) => folder.book.stampOf(rel, key)?.on !== true),
+      }));
+    const prints = folder.book.fingerprints();
+    await this.change(brand, changes, true, prints);
+  }
+
+  private async change(
+    brand: Brand,
+    changes: readonly { rel: string; keys: string[] }[],
+    on: boolean,
+    prints: ReadonlyMap<string, string> = new Map(),
+  ): Promise<BrandMarks> {
+    const folder = await this.open(brand);
+    const now = this.now();
+    const out = Object.create(null) as BrandMarks;
+    const changed = new Set<string>();
+    const known = changes.every(({ rel }) => prints.has(rel)) ? prints : folder.book.fingerprints();
+    for (const { rel, keys } of changes) {
+      if (keys.length > 0) {
+        folder.book.set(rel, keys, on, now, prints.get(rel) ?? known.get(rel));
+        changed.add(rel);
+      }
+      out[rel] = folder.book.fileMarks(rel);
+    }
+    if (changed.size > 0) {
       const kept = folder.keptHere;
       void folder.changedOwn().then(() => folder.keptHere !== kept && this.reportKept(folder));
       // The file menu's changes, and the panels of other brands of the same folder, learn of it so.
-      this.reportPaths(folder, new Set([rel]));
+      this.reportPaths(folder, changed);
     }
-    return folder.book.fileMarks(rel);
+    return out;
+  }
+
+  /** Whether a shown mark of a file was set by this copy. */
+  isOwnMark(brandId: string, rel: string, key: string): boolean {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return false;
+    const folder = this.folders.get(path.resolve(brand.folder));
+    return folder?.book.stampOf(rel, key)?.device === this.deps.device;
+  }
+
+  // ---- Patterns ----
+
+  /** The brand's patterns of a kind in force, as this copy knows them now. */
+  patterns(brandId: string, kind: PatternKind): string[] {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return [];
+    return this.folders.get(path.resolve(brand.folder))?.accounts.patterns(kind) ?? [];
+  }
+
+  /** Puts a pattern in force or out of it for the whole team, in the brand folder's shared data. */
+  async setPattern(brandId: string, pattern: string, kind: PatternKind, on: boolean): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '' || pattern === '') return;
+    const folder = await this.open(brand);
+    if (folder.accounts.patterns(kind).includes(pattern) === on) return;
+    folder.accounts.setPattern(pattern, kind, on, this.now());
+    void folder.changedAccounts();
+    folder.patternsRead = true;
+    this.reportPaths(folder, new Set());
+  }
+
+  /**
+   * Lets the marks of files gone from the folder show on the present files of the same fingerprint
+   * (see `findMoves`); only files of a gone file's size are hashed. `present` is every file a walk found.
+   * Each move is told once in the file panel's notes.
+   */
+  async follow(
+    brandId: string,
+    present: readonly { rel: string; size: number; mtime: number }[],
+    printOf: (rel: string, seen: { size: number; mtime: number }) => Promise<string | null>,
+  ): Promise<void> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return;
+    const folder = await this.open(brand);
+    const here = new Set(present.map((f) => f.rel));
+    const gone = [...folder.book.fingerprints()]
+      .filter(([rel]) => !here.has(rel))
+      .map(([rel, fp]) => ({ path: rel, fp }));
+    const hashed = new Map<string, string>();
+    for (const file of gone.length === 0 ? [] : toHash(gone, present)) {
+      const fp = await printOf(file.rel, file);
+      if (fp !== null) hashed.set(file.rel, fp);
+    }
+    // A file that holds marks of its own takes no others', unless they already showed there.
+    const targets = new Set(gone.flatMap((g) => folder.book.followedTo(g.path) ?? []));
+    const moves = findMoves(gone, hashed, (rel) => folder.book.holds(rel) && !targets.has(rel));
+    const changed = folder.book.follow(moves);
+    for (const [from, to] of moves) {
+      const told = `${from}\n${to}`;
+      if (!folder.followed.has(told)) {
+        folder.followed.add(told);
+        folder.notes.add(followedText(from, to));
+      }
+    }
+    this.reportPaths(folder, changed);
   }
 
   /** The name this copy goes by changed: every folder with marks of its own gets it. */
@@ -1035,8 +1171,9 @@ export class SharedMarks {
   }
 
   private reportPaths(folder: FolderMarks, changed: Set<string>): void {
-    if (changed.size === 0 && folder.notes.size === folder.notesTold) return;
+    if (changed.size === 0 && folder.notes.size === folder.notesTold && !folder.patternsRead) return;
     folder.notesTold = folder.notes.size;
+    folder.patternsRead = false;
     const changes: BrandMarks = Object.create(null) as BrandMarks;
     for (const p of changed) changes[p] = folder.book.fileMarks(p);
     for (const brand of this.brandsOf(folder)) this.deps.report(brand.id, changes, folder.keptHere, [...folder.notes]);

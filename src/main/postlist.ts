@@ -9,12 +9,14 @@
  * is seen to change or is read again.
  */
 import type { FileMarks, LeftFile } from '../bridge/contract';
-import { accountRules, isCaptionFile, isLeft, siteFor, type Place, type SiteEntry } from '../shared/destinations';
+import { accountRules, isCaptionFile, siteFor, type Place, type SiteEntry } from '../shared/destinations';
 import { CaptionReader } from './captions';
 import { accountsOf, destinations, tabDest, type Brand, type State } from '../shared/model';
 import type { MediaFactsReader } from './facts';
 import { listDir } from './files';
 import type { Made } from './shutdown';
+import type { PatternKind } from '../shared/accounts';
+import { isPostLeft, makePosts, postMarks, skipper, type Post } from '../shared/posts';
 
 /** Media and caption files looked at in one brand's folder at most. */
 export const MAX_LEFT_FILES = 5000;
@@ -42,6 +44,10 @@ export interface PostListSources {
   table: readonly SiteEntry[];
   /** Told when a brand's count changed. */
   counted(brandId: string): void;
+  /** The brand's patterns of a kind (`matchesPattern`): files kept out of posting, folders that are one post. */
+  patterns?(brandId: string, kind: PatternKind): string[];
+  /** Told of each walk's files, so that marks of files gone can follow them to where they went. */
+  walked?(brandId: string, files: readonly LeftFile[]): Promise<void>;
 }
 
 /** How a walk checks the captions it finds: with this reader, against these sites. */
@@ -252,11 +258,31 @@ export class PostList {
     }
   }
 
+  /**
+   * The brand's count of posts left: a caption that belongs to media counts with it, files not for
+   * posting not at all.
+   */
   private async countOf(brand: Brand): Promise<number> {
     await this.sources.readMarks(brand.id).catch(() => undefined);
     const files = await this.walk(brand, true, true);
+    await this.sources.walked?.(brand.id, files).catch(() => undefined);
     const places = this.placesOf(brand);
-    return files.filter((file) => isLeft(file, this.sources.marks(brand.id, file.rel), places)).length;
+    const byRel = new Map(files.map((file) => [file.rel, file]));
+    const marksOf = (rel: string): FileMarks => this.sources.marks(brand.id, rel);
+    return this.postsOf(brand.id, files).filter((post) =>
+      isPostLeft(post, postMarks(post, marksOf), places, (rel) => byRel.get(rel)),
+    ).length;
+  }
+
+  /** The posts of a walk's files by the brand's patterns. */
+  postsOf(brandId: string, files: readonly LeftFile[]): Post[] {
+    const onePost = new Set((this.sources.patterns?.(brandId, 'post') ?? []).map((p) => p.replace(/\/$/, '')));
+    return makePosts(files, onePost, skipper(this.sources.patterns?.(brandId, 'skip') ?? []));
+  }
+
+  /** The posts of the brand's folder as its last walk found them (a new walk when there is none). */
+  async posts(brandId: string): Promise<Post[]> {
+    return this.postsOf(brandId, await this.files(brandId));
   }
 
   /**

@@ -130,9 +130,8 @@ export function postsByFile(posts: readonly Post[]): Map<string, Post[]> {
 }
 
 /**
- * The files a post's marks are written on: its media, or its caption for a text post. A caption of a
- * post shows the post's marks without holding any, so that a caption beside two media is not marked for
- * the one when the other goes out.
+ * The files whose marks are a post's: its media, or its caption for a text post. A caption beside two
+ * media is marked with either, so its marks say nothing of the other's post.
  */
 export function markedFiles(post: Post): string[] {
   return post.media.length > 0 ? post.media : post.captions;
@@ -155,13 +154,16 @@ export function postMarks<M extends { at: string }>(
   return out;
 }
 
-/** The files a mark set from any of these files is written on: the marked files of every post they are in. */
+/**
+ * The files a mark set from any of these files is written on: every file of every post they are in, so
+ * that each file shows the post's marks on every copy, a copy of before included.
+ */
 export function filesToMark(rels: readonly string[], byFile: ReadonlyMap<string, readonly Post[]>): string[] {
   const out = new Set<string>();
   for (const rel of rels) {
     const posts = byFile.get(rel);
     if (posts === undefined) out.add(rel);
-    else for (const post of posts) for (const m of markedFiles(post)) out.add(m);
+    else for (const post of posts) for (const m of post.files) out.add(m);
   }
   return [...out];
 }
@@ -250,7 +252,7 @@ export interface PresentFile {
 }
 
 /** The present files that must be hashed to find where gone files went: those of a gone file's size. */
-export function toHash(gone: readonly GoneFile[], present: readonly PresentFile[]): PresentFile[] {
+export function toHash<F extends PresentFile>(gone: readonly GoneFile[], present: readonly F[]): F[] {
   const sizes = new Set(gone.map((g) => fingerprintSize(g.fp)));
   return present.filter((file) => sizes.has(file.size));
 }

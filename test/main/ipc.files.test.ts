@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -341,6 +342,33 @@ describe('getPosted and setPosted', () => {
     expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, 'yes')).toBe(true);
     expect(await keys(fern())).toEqual({});
     expect(await h.call('getPosted', 'b_ffffffffff')).toEqual({ marks: {}, keptHere: false, notes: [] });
+  });
+
+  it('mark a post whole, from any of its files, and the caption shows its reel’s marks', async () => {
+    writeFileSync(path.join(folder, 'clips', 'a.md'), 'Reel caption');
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    await h.call('setPosted', fern(), 'clips/a.md', tab, true);
+    expect(await keys(fern())).toEqual({ 'clips/a.md': ['tiktok.com'], 'clips/a.mp4': ['tiktok.com'] });
+    await h.call('setPosted', fern(), 'clips/a.mp4', tab, false);
+    expect(await keys(fern())).toEqual({});
+  });
+
+  it('follow a file renamed and moved on disk, saying so once, with no entry written for the move', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    await h.call('setPosted', fern(), 'clips/a.mp4', tab, true);
+    mkdirSync(path.join(folder, 'posted'));
+    renameSync(path.join(folder, 'clips', 'a.mp4'), path.join(folder, 'posted', 'reel.mp4'));
+    h.postList.folderChanged(fern());
+    h.postList.changed(fern());
+    await h.postList.settled();
+    const posted = (await h.call('getPosted', fern())) as { marks: Record<string, object>; notes: string[] };
+    expect(Object.keys(posted.marks)).toEqual(['posted/reel.mp4']);
+    expect(posted.notes).toEqual(['Marks followed clips/a.mp4 to posted/reel.mp4.']);
+    expect(h.posted.fileMarks(fern(), 'clips/a.mp4')).toEqual({});
+    // Counted again, the move is not told again.
+    h.postList.changed(fern());
+    await h.postList.settled();
+    expect(((await h.call('getPosted', fern())) as { notes: string[] }).notes).toHaveLength(1);
   });
 
   it('take every argument as text, and a tab that is no destination of the brand marks nothing', async () => {

@@ -3,6 +3,8 @@
  * rules from the tab manager's own fixture, an interface window whose page has loaded, dialogs and a
  * clipboard that the test answers, and the pushes that reach the interface page.
  */
+import { Fingerprints } from '../../src/main/fingerprint';
+import { PostMarks } from '../../src/main/postmarks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,6 +77,8 @@ export interface Harness {
   updates: FakeUpdates;
   /** The posted marks, kept in the brands' folders, this copy's data in a temporary data directory. */
   posted: SharedMarks;
+  /** What is left to post, whose walks let marks follow moved files. */
+  postList: PostList;
   /** The folder watcher, watching the real file system. */
   watcher: FolderWatcher;
   /** The interface's window. */
@@ -140,6 +144,14 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     facts,
     table: SITES,
     counted: () => push?.changed(false),
+    patterns: (brandId, kind) => posted.patterns(brandId, kind),
+    walked: (brandId, files): Promise<void> => postMarks.walked(brandId, files),
+  });
+  const postMarks: PostMarks = new PostMarks({
+    state: () => w.store.data,
+    marks: posted,
+    postList,
+    prints: new Fingerprints(),
   });
   push = new StatePush(() => send('state', ctx.snapshot()), engine.log);
   const changed = (now?: boolean): void => {
@@ -182,6 +194,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       },
       log: engine.log,
     }),
+    postMarks,
     dragIcon: platform.nativeImage.createFromPath(path.resolve(import.meta.dirname, '../../build/drag.png')),
     send,
     menus: {
@@ -226,6 +239,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     shell,
     updates,
     posted,
+    postList,
     watcher,
     window,
     screen: platform.screen,

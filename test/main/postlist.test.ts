@@ -98,12 +98,14 @@ const mark = (rel: string, ...keys: string[]): void => {
 };
 
 describe('PostList', () => {
-  it('counts the media and caption files not yet marked for every destination they fit, in every folder below', async () => {
+  it('counts the posts not yet marked for every destination they fit, in every folder below', async () => {
     expect(postList.count(fern)).toBeNull();
     postList.changed();
     await postList.settled();
-    // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound waits for neither, as neither site takes sounds.
-    expect(postList.count(fern)).toBe(4);
+    // The video of 3 minutes is over X's 2:20, so only TikTok waits for it; the sound waits for neither, as
+    // neither site takes sounds. Of the captions on their own, only the short one waits, for X: TikTok takes
+    // no posts of text alone, and the long one is over X's 280.
+    expect(postList.count(fern)).toBe(3);
     // A brand without a folder has nothing to count.
     expect(postList.count('b_0000000002')).toBeNull();
     expect(counted).toBe(1);
@@ -116,15 +118,14 @@ describe('PostList', () => {
     mark('caption.md', x);
     postList.changed(fern);
     await postList.settled();
-    // The short caption, which fits TikTok too.
-    expect(postList.count(fern)).toBe(1);
+    expect(postList.count(fern)).toBe(0);
     expect(counted).toBe(2);
 
-    // A caption changed on disk is read again: cut to fit X, it waits for X as well.
+    // A caption changed on disk is read again: cut to fit X, it waits for X as a post of its own.
     writeFileSync(path.join(folder, 'clips', 'long.txt'), 'Short now');
     postList.changed(fern);
     await postList.settled();
-    expect(postList.count(fern)).toBe(2);
+    expect(postList.count(fern)).toBe(1);
   });
 
   it("holds a file to its account's own limits where it has them, and counts again when they change", async () => {
@@ -151,16 +152,49 @@ describe('PostList', () => {
     state.brands[0]!.tabs.pop();
     postList.changed();
     await postList.settled();
-    expect(postList.count(fern)).toBe(4);
-    mark('caption.md', tiktok, x);
+    // TikTok alone: the two videos; it takes no captions on their own.
+    expect(postList.count(fern)).toBe(2);
+    mark('clips/tall.mp4', tiktok, x);
     state.brands[0]!.name = 'Fern and Co';
     postList.changed();
     await postList.settled();
     // Only the name changed: the marks are counted again when they are said to have changed.
-    expect(postList.count(fern)).toBe(4);
+    expect(postList.count(fern)).toBe(2);
     postList.changed(fern);
     await postList.settled();
-    expect(postList.count(fern)).toBe(3);
+    expect(postList.count(fern)).toBe(1);
+  });
+
+  it('counts a caption with the media of its name, and leaves out what is not for posting', async () => {
+    writeFileSync(path.join(folder, 'clips', 'tall.md'), 'Tall one');
+    const patterns: string[] = [];
+    const own = new PostList({
+      state: () => state,
+      readMarks: async () => undefined,
+      marks: (_brandId, rel) => marks[rel] ?? {},
+      facts,
+      table: TABLE,
+      counted: () => undefined,
+      patterns: (_brandId, kind) => (kind === 'skip' ? patterns : []),
+    });
+    try {
+      own.changed();
+      await own.settled();
+      // The new caption goes with its reel: still three posts.
+      expect(own.count(fern)).toBe(3);
+      mark('clips/tall.mp4', tiktok, x);
+      own.changed(fern);
+      await own.settled();
+      // The reel is marked, and its caption with it.
+      expect(own.count(fern)).toBe(2);
+      patterns.push('clips/');
+      own.changed(fern);
+      await own.settled();
+      // Only the short caption at the top is left.
+      expect(own.count(fern)).toBe(1);
+    } finally {
+      own.stop();
+    }
   });
 
   it('lists the media files with their facts and the captions with their checks for the view, and nothing for a brand without a folder', async () => {
@@ -280,7 +314,7 @@ describe('PostList', () => {
     const done = postList.settled();
     expect(postList.count(fern)).toBeNull();
     await done;
-    expect(postList.count(fern)).toBe(4);
+    expect(postList.count(fern)).toBe(3);
   });
 
   it('counts a caption whose text cannot be read as left, never as fitting', async () => {
@@ -316,7 +350,7 @@ describe('PostList', () => {
       expect(slow.count(fern)).toBeNull();
       release();
       await slow.settled();
-      expect(slow.count(fern)).toBe(4);
+      expect(slow.count(fern)).toBe(3);
       expect(counted).toBe(2);
       slow.stop();
     } finally {

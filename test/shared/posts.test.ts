@@ -122,10 +122,15 @@ describe('marks of a post', () => {
   const posts = makePosts(files('x.mp4', 'x.jpg', 'x.md', 'carousel/1.jpg', 'carousel/2.jpg'), new Set(['carousel']));
   const byFile = postsByFile(posts);
 
-  it('are written on its media, whichever of its files is marked', () => {
-    expect(filesToMark(['x.md'], byFile).sort()).toEqual(['x.jpg', 'x.mp4']);
+  it('are written on each of its files, whichever of them is marked', () => {
+    expect(filesToMark(['x.md'], byFile).sort()).toEqual(['x.jpg', 'x.md', 'x.mp4']);
     expect(filesToMark(['carousel/2.jpg'], byFile)).toEqual(['carousel/1.jpg', 'carousel/2.jpg']);
-    expect(filesToMark(['x.mp4', 'carousel/1.jpg'], byFile)).toEqual(['x.mp4', 'carousel/1.jpg', 'carousel/2.jpg']);
+    expect(filesToMark(['x.mp4', 'carousel/1.jpg'], byFile)).toEqual([
+      'x.mp4',
+      'x.md',
+      'carousel/1.jpg',
+      'carousel/2.jpg',
+    ]);
     expect(filesToMark(['loose.wav'], byFile)).toEqual(['loose.wav']);
   });
 
@@ -142,7 +147,7 @@ describe('marks of a post', () => {
       'instagram.com': { at: '2027-01-04T11:00:00.000Z' },
       'x.com': { at: '2027-01-03T09:00:00.000Z' },
     });
-    // The caption holds no marks of its own: marking the video leaves the picture's post as it was.
+    // The caption's marks are not the picture's: marking the video leaves the picture's post as it was.
     const mp4 = { 'x.mp4': { 'x.com': { at: '2027-01-04T10:00:00.000Z' } } } as Record<
       string,
       Record<string, { at: string }>
