@@ -7,7 +7,8 @@
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
 import type { BrandView, Bridge, DragEnd, Entry, Snapshot, TabView } from '../bridge/contract';
-import { fileCountsFor, isLeft, type PostFile } from '../shared/destinations';
+import { fileCountsFor, type PostFile } from '../shared/destinations';
+import { isPostLeft, makePosts, postMarks } from '../shared/posts';
 import { LIMITS } from '../shared/model';
 import type { BrandFile, Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
@@ -453,8 +454,17 @@ export class FilePanel implements Piece {
     const places = chosen.map((place) => ({ key: destKey(place.tab), site: place.site }));
     const items: Item[] = [];
     let group: string | null = null;
+    // Each file of a post left to post, a caption with its media: a caption on its own waits only where
+    // text alone is posted.
+    const byRel = new Map(files.map((file) => [file.rel, file]));
+    const marksOf = (rel: string) => this.folder.fileMarks(rel);
+    const left = new Set(
+      makePosts(files)
+        .filter((post) => isPostLeft(post, postMarks(post, marksOf), places, (rel) => byRel.get(rel)))
+        .flatMap((post) => post.files),
+    );
     for (const file of files) {
-      if (!isLeft(file, this.folder.fileMarks(file.rel), places)) continue;
+      if (!left.has(file.rel)) continue;
       const dir = parentOf(file.rel);
       if (dir !== group) {
         group = dir;

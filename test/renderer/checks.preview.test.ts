@@ -316,11 +316,11 @@ describe('what is left to post', () => {
   it('lists the media files not yet marked for every destination they fit, by folder and destination, and follows the marks', async () => {
     // TikTok first, so that it is the active tab a drag is asked about.
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
-    // The caption counts too: over X's limit, it waits for TikTok.
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
+    // The caption on its own is a post only where text alone is posted, and it is over X's limit.
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
     // The brand's tooltip says so too.
     await page.locator('#brands [data-brand-id]').first().hover();
-    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('5 files left to post');
+    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('4 files left to post');
     await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
@@ -337,7 +337,6 @@ describe('what is left to post', () => {
       .poll(rows)
       .toEqual([
         `[${await page.locator('.folder-name').textContent()}]`,
-        'caption.txt (X: 300 is over 280)',
         'tall.webm (X: WebM is not taken, only MP4 or MOV)',
         'wide.webm (X: WebM is not taken, only MP4 or MOV)',
         'zz-broken.mp4 (Its facts could not be read.)',
@@ -351,7 +350,7 @@ describe('what is left to post', () => {
     await expect.poll(() => page.locator('#note .mark-button').allTextContents()).toEqual(['TikTok']);
     await page.locator('#note').getByRole('button', { name: 'TikTok', exact: true }).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
 
     // For X alone only the picture waits: X takes no WebM, nor a caption over its limit.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
@@ -380,9 +379,11 @@ describe('what is left to post from the keyboard', () => {
     // From the find box, Tab goes to the first file, the one row that is a Tab stop.
     await page.locator('#find-file').focus();
     await page.keyboard.press('Tab');
-    expect(await held()).toBe('caption.txt');
+    expect(await held()).toBe('tall.webm');
     expect(await page.locator('#tree [tabindex="0"]').count()).toBe(1);
     await page.keyboard.press('ArrowDown');
+    expect(await held()).toBe('wide.webm');
+    await page.keyboard.press('ArrowUp');
     expect(await held()).toBe('tall.webm');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#preview').getAttribute('data-path')).toBe('tall.webm');
@@ -401,7 +402,7 @@ describe('what is left to post from the keyboard', () => {
     await expect.poll(menu).toContain('Posted to TikTok');
     session.preview.engine.Menu.popped?.click('Posted to TikTok');
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
     expect(await held()).not.toBeNull();
   });
 });
@@ -526,17 +527,15 @@ describe('caption files left to post', () => {
         .evaluateAll((items) =>
           items.map((item) => `${item.dataset.rel} (${item.querySelector('.fit-line')?.textContent})`),
         );
-    await expect
-      .poll(rows)
-      .toEqual([
-        'caption.txt (X: 300 is over 280)',
-        'spring.md (Fits every destination.)',
-        'tall.webm (X: WebM is not taken, only MP4 or MOV)',
-        'wide.webm (X: WebM is not taken, only MP4 or MOV)',
-        'zz-broken.mp4 (Its facts could not be read.)',
-        'stills/cover.jpg (Fits every destination.)',
-      ]);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
+    await expect.poll(rows).toEqual([
+      // The caption over X's limit is left out: TikTok takes no posts of text alone.
+      'spring.md (Fits every destination.)',
+      'tall.webm (X: WebM is not taken, only MP4 or MOV)',
+      'wide.webm (X: WebM is not taken, only MP4 or MOV)',
+      'zz-broken.mp4 (Its facts could not be read.)',
+      'stills/cover.jpg (Fits every destination.)',
+    ]);
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
     // For X alone the caption over its limit stays out; the one within it waits.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
     await expect.poll(async () => (await rows()).slice(0, 1)).toEqual(['spring.md (Fits.)']);
@@ -563,14 +562,11 @@ describe('caption files left to post', () => {
     expect(await page.locator('#tree .row[data-rel="spring.md"] .fit-line').textContent()).toBe(
       'Fits every destination.',
     );
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('6 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
 
-    // Marked for X from its row, it is done and leaves the view; the caption over X's limit needs TikTok alone.
+    // Marked for X from its row, it is done and leaves the view.
     await marks('spring.md').nth(1).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="spring.md"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
-    await marks('caption.txt').nth(0).click();
-    await expect.poll(() => page.locator('#tree .row[data-rel="caption.txt"]').count()).toBe(0);
     await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
 
     // Copied again once marked for the focused tab, the caption asks nothing more.
