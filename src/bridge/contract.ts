@@ -160,6 +160,23 @@ export type StateChange =
   /** A tab of a brand is new or changed. */
   | { kind: 'tab'; brandId: string; tab: TabView };
 
+/**
+ * Where a brand's file panel was, as the interface keeps it across restarts: relative paths of its
+ * folder, "" for the folder itself.
+ */
+export interface FolderPlace {
+  /** The tree's open folders. */
+  open: string[];
+  /** The selected files. */
+  selected: string[];
+  /** The folder the grid shows. */
+  grid: string;
+  /** How far the list was scrolled, in pixels. */
+  scroll: number;
+  /** The file previewed, or null. */
+  preview: string | null;
+}
+
 /** A rectangle of the page area, in the interface's pixels. */
 export interface Rect {
   x: number;
@@ -242,6 +259,8 @@ export interface Asks {
   reopenTab: Ask<[brandId: string, tabId?: string], string | null>;
   /** Puts every tab to sleep but those on screen and those that must stay awake. */
   sleepOthers: Ask<[], void>;
+  /** Each brand's file panel as it was left, by brand id, with the paths that are gone dropped. */
+  getPlaces: Ask<[], Record<string, FolderPlace>>;
   navigate: Ask<[tabId: string, text: string], boolean>;
   tabAct: Ask<[tabId: string, action: PageAction], void>;
   renameTab: Ask<[tabId: string, name: string], void>;
@@ -321,6 +340,8 @@ export interface Tells {
    * that could not be drawn), in words, for the main side's log.
    */
   report: [problem: string];
+  /** Where a brand's file panel is now, to be kept across restarts; told at most every few seconds. */
+  keepPlace: [brandId: string, place: FolderPlace];
 }
 
 /** A menu command: what the interface should do, with its one value where it has one. */
@@ -525,6 +546,7 @@ export const ASKS: Table<Asks> = {
   closeTab: true,
   reopenTab: true,
   sleepOthers: true,
+  getPlaces: true,
   navigate: true,
   tabAct: true,
   renameTab: true,
@@ -559,6 +581,7 @@ export const TELLS: Table<Tells> = {
   setCovered: true,
   dragFiles: true,
   report: true,
+  keepPlace: true,
 };
 
 /** Every message by name. */

@@ -3,6 +3,7 @@
  * the state takes. The request layer and the menus get the whole record; every other piece gets only
  * the members it needs when it is made.
  */
+import type { Places } from './places';
 import type { Snapshot } from '../bridge/contract';
 import type { SiteEntry } from '../shared/destinations';
 import type { IdSource, State } from '../shared/model';
@@ -76,6 +77,8 @@ export interface Context {
   brands: BrandOperations;
   /** The right-click menus of the tab strip, the brand rail and the file panel. */
   menus: PopupMenus;
+  /** Where each brand's file panel was left. */
+  places: Places;
 }
 
 /** Sends the state to the interface, soon or, with `now`, on the next turn; `kind` and `scope` say what changed. */

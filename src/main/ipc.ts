@@ -30,6 +30,7 @@ import {
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import { isRunAct } from '../shared/run';
 import type { SiteEntry } from '../shared/destinations';
+import type { Places } from './places';
 import { cleanDropTarget, type Drop, type DropTarget } from '../shared/drops';
 import { cleanSettings, findBrand, findTab, type Brand, type State, type Tab } from '../shared/model';
 import { MAX_PANES } from '../shared/panes';
@@ -135,6 +136,8 @@ export interface RequestContext {
   send: Send;
   /** The right-click menus that the three menu requests pop up. */
   menus: PopupMenus;
+  /** Where each brand's file panel was left. */
+  places: Pick<Places, 'keep' | 'all'>;
   snapshot(): Snapshot;
   /** What is done to brands and settings, which the requests forward once their arguments are clean. */
   brands: BrandOperations;
@@ -265,6 +268,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     reopenTab: (brandId, tabId) =>
       ctx.tabs.reopen(text(brandId), typeof tabId === 'string' ? tabId : undefined)?.id ?? null,
     sleepOthers: () => ctx.tabs.sleepOthers(),
+    getPlaces: () => ctx.places.all(),
     navigate: (tabId, typed) => ctx.tabs.navigate(text(tabId), text(typed)),
     tabAct(tabId, action) {
       // The menus' own actions ("set-home", "keep-awake", "keep") are not the interface's to ask for.
@@ -342,6 +346,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     },
     setCovered: (covered) => ctx.tabs.setCovered(covered === true),
     report: (problem) => interfaceLog(cutUnits(asText(problem), MAX_LOG_PROBLEM)),
+    keepPlace: (brandId, place) => ctx.places.keep(text(brandId), place),
   };
 }
 

@@ -37,6 +37,7 @@ import { applyPageRules } from './pages';
 import { INTERFACE_URL, registerSchemes, serveInterface } from './schemes';
 import { ICONS_DIR, PageIcons } from './icons';
 import { makeSessions } from './sessions';
+import { makePlaces } from './places';
 import { brandMenuKey, buildAppMenu, popupMenus } from './menus';
 import { makeMarks } from './marks';
 import { makePosted } from './posted';
@@ -164,6 +165,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     log: engine.log,
   });
   const postMarks: PostMarks = new PostMarks({ state: () => store.data, marks, postList, prints: new Fingerprints() });
+  const places = down.keep(makePlaces(engine.app.getPath('userData'), () => store.data, engine.log));
   const brands = brandOperations({
     store,
     newId,
@@ -201,6 +203,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     snapshot: () => given.asked(send),
     brands,
     menus: popupMenus(engine, () => context),
+    places,
   };
 
   // The wiring: who hears what of whom.

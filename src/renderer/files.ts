@@ -6,7 +6,7 @@
  * is the list's own: the row that holds the keyboard, the selection as the view state has it, and the
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
-import type { BrandView, Bridge, DragEnd, Entry, Snapshot, TabView } from '../bridge/contract';
+import type { BrandView, Bridge, DragEnd, Entry, FolderPlace, Snapshot, TabView } from '../bridge/contract';
 import { fileCountsFor, type PostFile } from '../shared/destinations';
 import { isPostLeft, makePosts, postMarks } from '../shared/posts';
 import { LIMITS } from '../shared/model';
@@ -56,8 +56,12 @@ export type PanelBridge = FolderBridge &
     | 'updateSettings'
     | 'thumbnail'
     | 'keepThumbnail'
+    | 'keepPlace'
   > &
   PreviewBridge;
+
+/** The place of a brand's panel is told at most this often while it changes. */
+export const PLACE_TELL_MS = 2000;
 
 /** What the panel needs of the shell. */
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
@@ -98,6 +102,14 @@ export class FilePanel implements Piece {
   private readonly preview: PreviewPiece;
   /** Where the tree was scrolled when a search began, given back with it. */
   private treeScroll = 0;
+  /** Where each brand's panel was left at the last start, put back when the brand is first shown. */
+  private readonly kept = new Map<string, FolderPlace>();
+  /** What is still to be put back of the active brand's place once its rows are drawn. */
+  private restoring: { brandId: string; scroll: number | null; preview: string | null } | null = null;
+  /** The place last told for each brand, and the places waiting to be told. */
+  private readonly told = new Map<string, string>();
+  private readonly untold = new Map<string, FolderPlace>();
+  private tellTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Builds the panel's regions and listens for the folder store and the drag's end. */
   constructor(
@@ -215,9 +227,72 @@ export class FilePanel implements Piece {
         if (change.type === 'gone') return this.gone(change.rel);
         this.drawHead();
         this.list.draw();
+        this.putBack();
+        this.noteWhere();
       }),
     );
     this.list.draw();
+    // A person's own move in the list ends putting the old place back.
+    for (const type of ['pointerdown', 'keydown', 'wheel'])
+      this.list.tree.addEventListener(type, () => (this.restoring = null), { passive: true });
+    this.list.tree.addEventListener('scroll', () => this.noteWhere(), { passive: true });
+    this.listeners.add(window, 'pagehide', () => this.tellNow());
+  }
+
+  /** The places the brands' panels were left in at the last start; given before the first update. */
+  restore(places: Readonly<Record<string, FolderPlace>>): void {
+    for (const [brandId, place] of Object.entries(places)) this.kept.set(brandId, place);
+  }
+
+  /** Puts back what waits of the active brand's place: the preview once its file is drawn, then the scroll. */
+  private putBack(): void {
+    const restoring = this.restoring;
+    if (restoring === null) return;
+    const brand = this.brand;
+    if (brand === null || brand.id !== restoring.brandId) {
+      this.restoring = null;
+      return;
+    }
+    if (restoring.preview !== null) {
+      const entry = this.order.find((e) => e.rel === restoring.preview);
+      if (entry !== undefined) {
+        restoring.preview = null;
+        if (entry.kind === 'text' || isMediaKind(entry.kind))
+          this.shell.setView({ shown: { brandId: brand.id, folder: this.folder.folder, entry } });
+      }
+    }
+    if (restoring.scroll !== null) {
+      this.list.tree.scrollTop = restoring.scroll;
+      if (Math.abs(this.list.tree.scrollTop - restoring.scroll) < 2) restoring.scroll = null;
+    }
+    if (restoring.preview === null && restoring.scroll === null) this.restoring = null;
+  }
+
+  /** Tells the main side where the active brand's panel is, at most every `PLACE_TELL_MS`. */
+  private noteWhere(): void {
+    const brand = this.brand;
+    if (brand === null || brand.folder === '' || this.restoring !== null) return;
+    const away = this.folder.query !== '' || this.leftOpen;
+    const shown = this.view.shown;
+    const place: FolderPlace = {
+      open: [...(this.view.openFolders[brand.id] ?? [''])],
+      selected: [...this.selection],
+      grid: this.gridFolder(),
+      scroll: Math.round(away ? this.treeScroll : this.list.tree.scrollTop),
+      preview: shown !== null && shown.brandId === brand.id ? shown.entry.rel : null,
+    };
+    const text = JSON.stringify(place);
+    if (this.told.get(brand.id) === text) return;
+    this.told.set(brand.id, text);
+    this.untold.set(brand.id, place);
+    this.tellTimer ??= setTimeout(() => this.tellNow(), PLACE_TELL_MS);
+  }
+
+  private tellNow(): void {
+    if (this.tellTimer !== null) clearTimeout(this.tellTimer);
+    this.tellTimer = null;
+    for (const [brandId, place] of this.untold) this.bridge.keepPlace(brandId, place);
+    this.untold.clear();
   }
 
   /** Takes a new snapshot and view; redraws only what changed. */
@@ -266,20 +341,35 @@ export class FilePanel implements Piece {
       this.find.clear();
       // What was shown from the folder before stays closed when its brand comes back.
       if (view.shown !== null) queueMicrotask(() => this.shell.setView({ shown: null }));
+      this.restoring = null;
+      const kept = brand === null ? undefined : this.kept.get(brand.id);
+      if (brand !== null && kept !== undefined) {
+        this.kept.delete(brand.id);
+        this.told.set(brand.id, JSON.stringify(kept));
+        this.restoring = { brandId: brand.id, scroll: kept.scroll > 0 ? kept.scroll : null, preview: kept.preview };
+        if (kept.selected.length > 0)
+          this.shell.setView({
+            selection: { brandId: brand.id, folder: brand.folder, rels: kept.selected, anchor: kept.selected[0]! },
+          });
+      }
     }
     this.preview.update(state, view, this.folder);
     // The store draws what it read or dropped; what only the snapshot changed is drawn here.
     this.folder.show(brand, this.viewedOpen());
     this.drawHead();
-    if (switched) return;
-    if (redraw) this.list.draw();
-    else if (selectionChanged) this.list.paintSelection();
+    if (!switched) {
+      if (redraw) this.list.draw();
+      else if (selectionChanged) this.list.paintSelection();
+    }
+    this.putBack();
+    this.noteWhere();
   }
 
   /** What the rows last drew from in the snapshot besides the brand and its folder. */
   private drawnFrom = '';
 
   destroy(): void {
+    this.tellNow();
     this.listeners.clear();
     this.preview.destroy();
     this.list.destroy();

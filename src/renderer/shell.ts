@@ -46,7 +46,15 @@ export interface ShellParts {
 /** Starts the shell on a page: waits for the first snapshot, then draws and wires everything. */
 export async function startShell(bridge: Bridge, root: HTMLElement, parts: ShellParts = {}): Promise<Shell> {
   let state: Snapshot = await bridge.getState();
-  let view: ViewState = START_VIEW;
+  // Where each brand's panel was left: its folders open again before anything is drawn.
+  const places = (await bridge.getPlaces().catch(() => undefined)) ?? {};
+  let view: ViewState = {
+    ...START_VIEW,
+    openFolders: Object.fromEntries(
+      Object.entries(places).map(([id, place]) => [id, place.open.includes('') ? place.open : ['', ...place.open]]),
+    ),
+    gridFolders: Object.fromEntries(Object.entries(places).map(([id, place]) => [id, place.grid])),
+  };
   /** Requests whose effect the view shows ahead of the snapshot and that are not answered yet. */
   let unanswered = 0;
   let newsOffered = false;
@@ -104,6 +112,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   const toolbar = makeToolbar(shell);
   const pageArea = makePageArea(shell);
   const filePanel = new FilePanel(shell);
+  filePanel.restore(places);
   const main = h('main', { id: 'main' }, strip.dom, toolbar.dom, pageArea.dom);
   const tabDrag = new TabDrag({ bridge, note, root, main, strip, pageArea, setView });
   const splitter = h('div', {

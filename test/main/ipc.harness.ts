@@ -5,6 +5,7 @@
  */
 import { Fingerprints } from '../../src/main/fingerprint';
 import { PostMarks } from '../../src/main/postmarks';
+import { makePlaces } from '../../src/main/places';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -202,6 +203,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       brand: (brandId) => void popups.push(`brand ${brandId}`),
       file: (brandId, rel) => void popups.push(`file ${brandId} ${rel}`),
     },
+    places: makePlaces(dataDir, () => w.store.data, engine.log).piece,
     snapshot: () =>
       buildSnapshot(w.store.data, { version: '1.0.0', update: updates.view(), runtime: (id) => w.tabs.runtime(id) }),
     brands: brandOperations({
