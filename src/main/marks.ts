@@ -30,6 +30,7 @@ import {
   type Account,
   type PatternKind,
 } from '../shared/accounts';
+import { showControls } from '../shared/bidi';
 import { cleanText } from '../shared/clean';
 import { findMoves, followedText, toHash } from '../shared/posts';
 import { DEVICE_ID, isMarkPath, MarkBook, readDeviceFile, writeDeviceFile } from '../shared/marks';
@@ -1048,10 +1049,12 @@ export class SharedMarks {
     const brand = findBrand(this.deps.state(), brandId);
     const tab = brand?.tabs.find((t) => t.id === tabId);
     if (brand === null || tab === undefined) return;
-    const detail = `The tab “${tab.name || tab.title || tab.homeUrl}” of ${brand.name} posts to one of these accounts. Its posted marks follow the account, whatever the tab is called.`;
+    const named = showControls(tab.name || tab.title || tab.homeUrl);
+    const detail = `The tab “${named}” of ${showControls(brand.name)} posts to one of these accounts. Its posted marks follow the account, whatever the tab is called.`;
+    const buttons = accounts.map((account) => showControls(accountLabel(account)));
     let answer: number | null;
     try {
-      answer = await ask(whichAccountQuestion(site), detail, [...accounts.map(accountLabel), 'A new account']);
+      answer = await ask(whichAccountQuestion(site), detail, [...buttons, 'A new account']);
     } catch (error) {
       this.deps.log(`cannot ask which account a tab is: ${reasonOf(error)}`);
       return;

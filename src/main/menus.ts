@@ -8,6 +8,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type * as E from 'electron';
 import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
+import { showControls } from '../shared/bidi';
 import { cutWithEllipsis } from '../shared/clean';
 import { accountLabel, NOT_FOR_POSTING, type Account } from '../shared/accounts';
 import { carriesMarks, leftText, limitsName, planFields, planOf, siteFor } from '../shared/destinations';
@@ -108,9 +109,14 @@ export interface MenuContext {
   postList?: { count(brandId: string): number | null };
 }
 
-/** A tab's name inside a menu label: cut to `MENU_NAME_MAX` characters, with "&" shown as itself. */
+/**
+ * A name inside a menu label: its bidirectional controls shown as marks, cut to `MENU_NAME_MAX` characters,
+ * with "&" shown as itself.
+ */
 export function menuText(name: string): string {
-  const cut = cutWithEllipsis(name, MENU_NAME_MAX);
+  // Names come from pages' titles and from other computers' shared files: a control shown, not obeyed,
+  // so that no name reads as another.
+  const cut = cutWithEllipsis(showControls(name), MENU_NAME_MAX);
   // A single "&" would mark the next letter as the entry's access key.
   return cut.replaceAll('&', '&&');
 }

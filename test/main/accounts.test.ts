@@ -202,19 +202,20 @@ describe('accounts kept in the brand folder', () => {
   });
 
   it('asks once which account a tab is when its site has several and none by its name, and links it to the one pressed', async () => {
-    const studio = copy(A, [instagram(MAIN, 'Main'), instagram(SHOP, 'Shop')]);
+    // Another computer's account names reach the question's buttons with their controls shown, not obeyed.
+    const studio = copy(A, [instagram(MAIN, 'Main'), instagram(SHOP, 'Sh\u202Eop')]);
     await studio.marks.forBrand(FERN);
     await studio.marks.settled();
-    const home = copy(B, [instagram('t_00000000b1', '')], (buttons) => buttons.indexOf('Instagram · Shop'));
+    const home = copy(B, [instagram('t_00000000b1', '')], (buttons) => buttons.indexOf('Instagram · Sh⟨U+202E⟩op'));
     await home.marks.forBrand(FERN);
     await vi.waitFor(() => expect(tab(home, 't_00000000b1').account).not.toBe(''));
     expect(home.asked).toEqual([
       {
         question: 'Which Instagram account is this tab?',
-        buttons: ['Instagram · Main', 'Instagram · Shop', 'A new account'],
+        buttons: ['Instagram · Main', 'Instagram · Sh⟨U+202E⟩op', 'A new account'],
       },
     ]);
-    expect(dest(home, 't_00000000b1')).toBe('instagram.com · Shop');
+    expect(dest(home, 't_00000000b1')).toBe('instagram.com · Sh\u202Eop');
     home.marks.tabsChanged();
     await home.marks.settled();
     expect(home.asked).toHaveLength(1);

@@ -185,6 +185,7 @@ describe('menuText', () => {
     ['exactly 40 characters', 'x'.repeat(40), 'x'.repeat(40)],
     ['45 characters', 'y'.repeat(45), `${'y'.repeat(39)}…`],
     ['an ampersand', 'Salt & Pepper', 'Salt && Pepper'],
+    ['a bidirectional control, shown', 'clip\u202Egnp.exe', 'clip⟨U+202E⟩gnp.exe'],
     ['an ampersand past the cut', `${'z'.repeat(41)}&`, `${'z'.repeat(39)}…`],
     // Two units each: the cut keeps 38 units rather than end on half of the twentieth.
     ['characters outside the basic plane', '😀'.repeat(41), `${'😀'.repeat(19)}…`],
