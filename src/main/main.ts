@@ -17,7 +17,7 @@
  */
 import path from 'node:path';
 import { isToolSite } from '../shared/destinations';
-import { idSource } from '../shared/model';
+import { idSource, pooledBytes } from '../shared/model';
 import { ChangePath, type Context } from './context';
 import type { AppWindow, Engine } from './engine';
 import { loadDestinations } from './destinations';
@@ -68,7 +68,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
 
   // Every piece is made first, in the start-up order; what one tells another is joined in the block below them.
   const down = new Shutdown(engine);
-  const newId = idSource(engine.randomBytes);
+  const newId = idSource(pooledBytes(engine.randomBytes));
   const store = down.keep(makeStore(engine, newId));
   const changes = new ChangePath(store);
   const legacyMarks = down.keep(makePosted(engine));

@@ -987,7 +987,7 @@ export class SharedMarks {
   }
 
   /** Keeps a book's accounts in the state file of each brand that uses them, and says so when they changed. */
-  private commit(brands: readonly Brand[], book: AccountBook): boolean {
+  private commit(brands: readonly Brand[], book: AccountBook, tell = true): boolean {
     const entries = book.entries();
     const text = JSON.stringify(entries);
     let changed = false;
@@ -996,7 +996,7 @@ export class SharedMarks {
       brand.accounts = structuredClone(entries);
       changed = true;
     }
-    if (changed) this.deps.changed?.();
+    if (changed && tell) this.deps.changed?.();
     return changed;
   }
 
@@ -1138,6 +1138,7 @@ export class SharedMarks {
    * address changed): at once for a brand without a folder, once its folder is read for one with.
    */
   tabsChanged(): void {
+    let linked = false;
     for (const brand of this.deps.state().brands) {
       const accounts = accountsOf(brand);
       const waiting = brand.tabs.some(
@@ -1156,13 +1157,16 @@ export class SharedMarks {
         const now = this.now();
         if (brand.accounts.length === 0)
           accountsFromTabs(brand, book, { newId: this.deps.newId ?? randomIds, now, isTool: (s) => this.isTool(s) });
-        const linked = this.linkTabs(brand, book, this.now());
-        if (!this.commit([brand], book) && linked) this.deps.changed?.();
+        if (this.linkTabs(brand, book, this.now())) linked = true;
+        if (this.commit([brand], book, false)) linked = true;
       } else
         void this.open(brand)
           .then((folder) => this.settleFolder(folder))
           .catch((error: unknown) => this.deps.log(`cannot link the tabs of ${brand.name}: ${reasonOf(error)}`));
     }
+    // Told once for all the brands linked: a change told for each would run every listener of the state
+    // (this one among them) once a brand, over all the brands.
+    if (linked) this.deps.changed?.();
   }
 
   private isTool(site: string): boolean {

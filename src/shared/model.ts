@@ -441,6 +441,27 @@ export function idSource(randomBytes: (count: number) => Uint8Array): IdSource {
   return (prefix) => `${prefix}_${Array.from(randomBytes(5), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/**
+ * Random bytes drawn from `randomBytes` `poolBytes` at a time and handed out in turn: a first start makes
+ * thousands of ids, and each draw of its own crosses into the system's random source.
+ */
+export function pooledBytes(
+  randomBytes: (count: number) => Uint8Array,
+  poolBytes = 1000,
+): (count: number) => Uint8Array {
+  let pool = new Uint8Array(0);
+  let at = 0;
+  return (count) => {
+    if (count > poolBytes) return randomBytes(count);
+    if (at + count > pool.length) {
+      pool = Uint8Array.from(randomBytes(poolBytes));
+      at = 0;
+    }
+    at += count;
+    return pool.slice(at - count, at);
+  };
+}
+
 /** Ids from the cryptographic random source of the platform, which every side of quilmo has. */
 export const randomIds: IdSource = idSource((count) => globalThis.crypto.getRandomValues(new Uint8Array(count)));
 

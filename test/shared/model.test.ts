@@ -24,6 +24,7 @@ import {
   findTab,
   nameFor,
   idSource,
+  pooledBytes,
   sanitize,
   tabLabel,
   updateBrand,
@@ -172,6 +173,21 @@ describe('idSource', () => {
     });
     expect([ids('b'), ids('t')]).toEqual(['b_0aff007bc3', 't_0aff007bc3']);
     expect(asked).toEqual([5, 5]);
+  });
+
+  it('draws random bytes a pool at a time and never hands the same ones out twice', () => {
+    const draws: number[] = [];
+    let next = 0;
+    const bytes = pooledBytes((count) => {
+      draws.push(count);
+      return Uint8Array.from({ length: count }, () => next++ % 256);
+    }, 12);
+    const given = [5, 5, 5, 5, 20].map((count) => [...bytes(count)]);
+    expect(given.map((b) => b.length)).toEqual([5, 5, 5, 5, 20]);
+    // Two ids from each pool of 12; the last two bytes of a pool are left, and a longer ask is its own draw.
+    expect(draws).toEqual([12, 12, 20]);
+    expect(given.slice(0, 4).flat()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21]);
+    expect(new Set(given.flat()).size).toBe(40);
   });
 
   it('makes ids that a reload keeps', () => {
