@@ -96,7 +96,11 @@ async function finding(page: Page): Promise<void> {
       `document.querySelector('#tree .row.found .name')?.textContent.toLowerCase().startsWith(${JSON.stringify(query)}) === true`,
     );
   };
-  const ours = await msPerRun(keystroke, 21, 4);
+  // The page's own figure: timing the call from here would add the automation's round trip to each.
+  for (let i = 0; i < 4; i++) await keystroke();
+  const keys: number[] = [];
+  for (let i = 0; i < 21; i++) keys.push(await keystroke());
+  const ours = keys.sort((a, b) => a - b)[10]!;
   const filters: number[] = [];
   for (let i = 0; i < 21; i++)
     filters.push(

@@ -92,6 +92,9 @@ export class PanelList {
   private grid = false;
   /** The heights of the items drawn so far, by their kind, which stand for those not drawn. */
   private readonly heights = new Map<string, number>();
+  /** The drawn items' heights are to be read again after the next frame (`learnHeightsLater`). */
+  private heightsDue = false;
+  private ended = false;
   /** The first and last item drawn, and whether only some are. */
   private drawnFrom = 0;
   private drawnTo = 0;
@@ -153,6 +156,7 @@ export class PanelList {
   }
 
   destroy(): void {
+    this.ended = true;
     this.resizes.disconnect();
     this.thumbs.destroy();
   }
@@ -273,8 +277,27 @@ export class PanelList {
     this.rove(focus);
     this.fitNames();
     this.trackThumbnails(this.grid);
-    // Heights first learnt, or changed (another density), size the room of the rows not drawn anew.
-    if (items.length >= DRAWN_FROM && this.learnHeights() && !again) this.paint(focus, true);
+    if (items.length < DRAWN_FROM) return;
+    // Heights first learnt size the room of the rows not drawn at once. Known ones change only with the
+    // density or the zoom, and reading them now would lay the list out at every draw and scroll: they
+    // are read again once the frame is drawn, when reading them costs no layout, and the room is sized
+    // anew only if they changed.
+    const unknown = slots.some((slot) => !('gap' in slot) && !this.heights.has(heightKind(slot.item)));
+    if (unknown && !again) {
+      if (this.learnHeights()) this.paint(focus, true);
+    } else this.learnHeightsLater();
+  }
+
+  /** Reads the drawn items' heights after the next frame, and draws again if they changed. */
+  private learnHeightsLater(): void {
+    if (this.heightsDue) return;
+    this.heightsDue = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.heightsDue = false;
+        if (!this.ended && this.items.length >= DRAWN_FROM && this.learnHeights()) this.paint(false, true);
+      }),
+    );
   }
 
   /** The slots of the items to draw now; see `paint`. */
