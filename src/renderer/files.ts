@@ -1,14 +1,14 @@
 /**
  * The file panel: the frame that holds its head, its find box, the list of the active brand's folder
  * (as a tree, a grid of tiles, the files found by name or the files left to post: the panel's mode) and
- * the preview area under the list. What the folder holds comes from the folder store (`folder`); the
- * head, the find box and the rows only draw it (`panelhead`, `findbox`, `filerows`). The panel keeps what
+ * the preview area under the list. What the folder holds comes from the folder store (`folder`); each
+ * mode's items come from its view (`fileviews`); the head, the find box and the rows only draw them
+ * (`panelhead`, `findbox`, `filerows`), and the preview draws the view state's shown file (`preview`). The panel keeps what
  * is the list's own: the row that holds the keyboard, the selection as the view state has it, and the
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
 import type { BrandView, Bridge, DragEnd, Entry, FolderPlace, Snapshot, TabView } from '../bridge/contract';
 import { fileCountsFor, type PostFile } from '../shared/destinations';
-import { isPostLeft, makePosts, postMarks } from '../shared/posts';
 import { LIMITS } from '../shared/model';
 import type { BrandFile, Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
@@ -16,21 +16,10 @@ import { askQuietly } from './faults';
 import { FindBox } from './findbox';
 import { PanelList } from './filelist';
 import type { Item } from './filerows';
-import {
-  PROBLEMS,
-  closedBelow,
-  destinationsOf,
-  destKey,
-  foundRows,
-  parentOf,
-  nearbyIn,
-  rangeOf,
-  toggled,
-  treeRows,
-  isMediaKind,
-} from './filetree';
-import { leftLine, placesOf, type PlaceView } from './fit';
+import { closedBelow, destinationsOf, destKey, parentOf, nearbyIn, rangeOf, toggled, isMediaKind } from './filetree';
+import { placesOf, type PlaceView } from './fit';
 import { FolderStore, type FolderBridge } from './folder';
+import { viewItems, type PanelMode } from './fileviews';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
@@ -43,6 +32,8 @@ import {
   shownSettings,
   type PreviewKind,
 } from './view';
+
+export type { PanelMode };
 
 /** The calls the panel makes. */
 export type PanelBridge = FolderBridge &
@@ -65,9 +56,6 @@ export const PLACE_TELL_MS = 2000;
 
 /** What the panel needs of the shell. */
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
-
-/** What the list shows: the folder as a tree or as a grid, the files found by name, or those left to post. */
-export type PanelMode = 'list' | 'grid' | 'found' | 'left';
 
 /** The file panel; see the module's comment. */
 export class FilePanel implements Piece {
@@ -531,50 +519,6 @@ export class FilePanel implements Piece {
     this.folder.wantPostList(this.leftOpen);
   }
 
-  /**
-   * The view's items: the brand's media and caption files not yet marked for every destination they fit
-   * (or, with a destination chosen, for that one), grouped by folder, each with what it does not fit.
-   */
-  private leftItems(): Item[] {
-    const files = this.folder.postList;
-    if (files === null) return [{ type: 'message', text: 'Reading…' }];
-    if (this.destinations.length === 0) return [{ type: 'message', text: 'This brand has no tabs to post to yet.' }];
-    const all = this.places();
-    const chosen = all.filter((place) => this.leftFilter === '' || place.tab.id === this.leftFilter);
-    const places = chosen.map((place) => ({ key: destKey(place.tab), site: place.site }));
-    const items: Item[] = [];
-    let group: string | null = null;
-    // Each file of a post left to post, a caption with its media: a caption on its own waits only where
-    // text alone is posted.
-    const byRel = new Map(files.map((file) => [file.rel, file]));
-    const marksOf = (rel: string) => this.folder.fileMarks(rel);
-    const left = new Set(
-      makePosts(files)
-        .filter((post) => isPostLeft(post, postMarks(post, marksOf), places, (rel) => byRel.get(rel)))
-        .flatMap((post) => post.files),
-    );
-    for (const file of files) {
-      if (!left.has(file.rel)) continue;
-      const dir = parentOf(file.rel);
-      if (dir !== group) {
-        group = dir;
-        items.push({ type: 'group', dir });
-      }
-      const { text: fit, misfit } = leftLine(chosen, file);
-      const entry: Entry = {
-        name: file.name,
-        rel: file.rel,
-        dir: false,
-        size: file.size,
-        mtime: file.mtime,
-        kind: file.kind,
-      };
-      items.push({ type: 'left', entry, fit, misfit });
-    }
-    this.order = items.flatMap((item) => (item.type === 'left' ? [item.entry] : []));
-    return items.length > 0 ? items : [{ type: 'message', text: 'Nothing is left to post.' }];
-  }
-
   private chooseFolder(): void {
     const brand = this.brand;
     if (brand === null) return;
@@ -587,68 +531,20 @@ export class FilePanel implements Piece {
     );
   }
 
-  /** The tree's items: its rows, or the one message that stands in for them. */
+  /** The items of the panel's mode; the files among them become the files on screen. */
   private items(): Item[] {
-    const brand = this.brand;
-    const { folder } = this.folder;
-    this.order = [];
-    if (brand === null) return [{ type: 'message', text: 'The files of the brand you are working on show up here.' }];
-    if (folder === '') {
-      return [
-        {
-          type: 'message',
-          title: 'Choose the folder this brand posts from.',
-          text: 'Its videos, images and caption files show up here, ready to drag onto a page.',
-          button: 'Choose folder',
-        },
-      ];
-    }
-    if (this.leftOpen) return this.leftItems();
-    if (this.folder.query !== '') return this.foundItems();
-    const grid = this.gridShown();
-    const from = grid ? this.gridFolder() : '';
-    const { directories } = this.folder;
-    const root = directories.get(from);
-    if (root === undefined) return [{ type: 'message', text: 'Reading…' }];
-    if (root.error !== null)
-      return [{ type: 'message', title: PROBLEMS[root.error], text: folder, button: 'Choose another folder' }];
-    // The grid shows one folder, its folders closed: they open into the grid's place.
-    const { rows } = treeRows({
-      directories,
-      open: grid ? new Set() : new Set(this.folder.open),
-      marks: this.folder.marks,
-      destinations: this.destinations.map(destKey),
+    const { items, order } = viewItems({
+      brand: this.brand,
+      folder: this.folder,
+      mode: this.mode(),
+      destinations: this.destinations,
       hidePosted: this.hidePosted,
-      from,
+      gridFolder: this.gridFolder(),
+      leftFor: this.leftFilter,
+      places: () => this.places(),
     });
-    // The files in the order they stand on screen, which is the order the tree gives their paths in.
-    this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
-    if (rows.length > 0) return rows;
-    return [
-      { type: 'message', text: root.entries.length > 0 ? 'Everything here is posted.' : 'This folder is empty.' },
-    ];
-  }
-
-  /** The files found by name, in one flat list, or the line that says how the search stands. */
-  private foundItems(): Item[] {
-    const { found, query } = this.folder;
-    if (found === null) return [{ type: 'message', text: 'Finding…' }];
-    if ('error' in found) return [{ type: 'message', text: 'This folder could not be searched.' }];
-    const rows = foundRows(found.matches, {
-      marks: this.folder.marks,
-      destinations: this.destinations.map(destKey),
-      hidePosted: this.hidePosted,
-    });
-    this.order = rows.flatMap((row) => (row.type === 'file' ? [row.entry] : []));
-    if (rows.length === 0) return [{ type: 'message', text: `No file name here holds “${query}”.` }];
-    if (found.total <= found.matches.length) return rows;
-    return [
-      ...rows,
-      {
-        type: 'count',
-        text: `The best ${found.matches.length} of ${found.total.toLocaleString()} files; type more to narrow them down.`,
-      },
-    ];
+    this.order = order;
+    return items;
   }
 
   /** The file menu of a row; a file outside the selection becomes the selection first. */
