@@ -5,6 +5,7 @@
  * same marks whatever order the files arrived in, however late and however often. Pure.
  */
 import type { AccountView } from './accounts';
+import { showControls } from './bidi';
 import { cleanText, isRecord, own } from './clean';
 import { isFingerprint } from './posts';
 import { MAX_DEVICE_NAME } from './model';
@@ -567,7 +568,7 @@ export function keyParts(key: string): { domain: string; name: string } {
 export function keyLabel(key: string): string {
   const { domain, name } = keyParts(key);
   const site = siteName(`https://${domain}/`) || domain;
-  return name === '' ? site : `${site}${KEY_JOIN}${name}`;
+  return name === '' ? site : `${site}${KEY_JOIN}${showControls(name)}`;
 }
 
 /** How long after a mark is set a person may clear it without being asked: a day. */

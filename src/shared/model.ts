@@ -14,6 +14,7 @@ import {
   type AccountBook,
   type AccountEntry,
 } from './accounts';
+import { showControls } from './bidi';
 import { cleanText, cutUnits, isRecord, own, textsOf } from './clean';
 import { accountKey, DEVICE_ID } from './marks';
 import { cleanPanes } from './panes';
@@ -677,8 +678,10 @@ export function tabSite(tab: Pick<Tab, 'homeUrl' | 'url'>): string {
  * name, else "tab".
  */
 export function destinationLabel(tab: Pick<Destination, 'name' | 'site'>): string {
-  if (tab.name !== '' && tab.site !== '') return `${tab.site} · ${tab.name}`;
-  if (tab.name !== '') return tab.name;
+  // A name typed on another computer, its direction controls shown so that it cannot read as another.
+  const name = showControls(tab.name);
+  if (name !== '' && tab.site !== '') return `${tab.site} · ${name}`;
+  if (name !== '') return name;
   if (tab.site !== '') return tab.site;
   return 'tab';
 }

@@ -18,6 +18,7 @@ import {
   defaults,
   deleteBrand,
   accountsOf,
+  destinationLabel,
   destinations,
   tabDest,
   findBrand,
@@ -34,6 +35,7 @@ import {
   type Tab,
 } from '../../src/shared/model';
 import { brokenPaneRules, isBlank } from '../../src/shared/panes';
+import { keyLabel } from '../../src/shared/marks';
 import { isWebUrl, MAX_URL_CHARS } from '../../src/shared/urls';
 import { countingIds } from './ids';
 
@@ -1485,6 +1487,23 @@ describe('findBrand and findTab', () => {
     });
     expect(findTab(s, T1)?.tab.title).toBe('one');
     expect(findTab(s, T1)?.brand.id).toBe(bid(1));
+  });
+});
+
+describe('how destinations are named', () => {
+  it.each([
+    ['a site and a name', { site: 'Instagram', name: 'Shop' }, 'Instagram · Shop'],
+    ['a site alone', { site: 'X', name: '' }, 'X'],
+    ['a name alone', { site: '', name: 'Notes' }, 'Notes'],
+    ['neither', { site: '', name: '' }, 'tab'],
+    ['a name with a direction control, shown', { site: 'Instagram', name: 'Sh\u202Eop' }, 'Instagram · Sh⟨U+202E⟩op'],
+  ])('%s', (_case, tab, label) => {
+    expect(destinationLabel(tab)).toBe(label);
+  });
+
+  it('names a marks key as its site and account, a direction control shown', () => {
+    expect(keyLabel('instagram.com · Sh\u202Eop')).toBe('Instagram · Sh⟨U+202E⟩op');
+    expect(keyLabel('x.com')).toBe('X');
   });
 });
 
