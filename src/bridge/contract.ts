@@ -356,6 +356,7 @@ export type MenuCommand =
   | [command: 'renameTab', tabId: string]
   | [command: 'renameAccount', tabId: string]
   | [command: 'accountLimits', tabId: string]
+  | [command: 'postTo', path: string]
   | [command: 'editBrand', brandId: string]
   | [command: 'updateResult', view: UpdateView];
 

@@ -496,6 +496,7 @@ export function fileMenuTemplate(
     { label: 'Copy name', click: act(() => engine.clipboard.writeText(path.basename(absolute))) },
     { label: 'Copy full path', click: act(() => engine.clipboard.writeText(absolute)) },
     separator,
+    { label: 'Post to…', enabled: targets.length > 0, click: act(() => ctx.send('menu', 'postTo', rel)) },
     { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
     // Every mark the file has now, those of destinations this brand lacks included.
     { label: 'Clear posted marks', click: act(() => ctx.marks.clear(id, rel)) },

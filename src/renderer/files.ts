@@ -22,6 +22,7 @@ import { FolderStore, type FolderBridge } from './folder';
 import { viewItems, type PanelMode } from './fileviews';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
+import { openPostToDialog, postFiles, postToRows } from './runbar';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
 import {
   PREVIEW_HEIGHT,
@@ -48,6 +49,7 @@ export type PanelBridge = FolderBridge &
     | 'thumbnail'
     | 'keepThumbnail'
     | 'keepPlace'
+    | 'startRun'
   > &
   PreviewBridge;
 
@@ -708,6 +710,31 @@ export class FilePanel implements Piece {
       recall: `Mark ${name} as posted…`,
     });
     return true;
+  }
+
+  /**
+   * Asks which accounts a file and the caption of its name beside it go to, and starts a posting run to
+   * those chosen.
+   */
+  async postTo(rel: string): Promise<void> {
+    const brand = this.brand;
+    const entry = this.entryOf(rel);
+    if (brand === null || entry === undefined) return;
+    const siblings = this.folder.directories.get(parentOf(rel))?.entries.map((other) => other.rel) ?? [];
+    const files = postFiles(rel, siblings);
+    const facts = this.folder.postList?.find((known) => known.rel === rel);
+    const rows = postToRows(
+      brand.accounts,
+      this.folder.table,
+      entry.kind,
+      facts !== undefined && 'facts' in facts ? (facts.facts ?? null) : null,
+      this.folder.fileMarks(rel),
+    );
+    const name = entry.name.replace(/\.[^.]*$/, '');
+    const chosen = await openPostToDialog(this.bridge, name, rows);
+    if (chosen === null || chosen.length === 0) return;
+    const started = await this.bridge.startRun(brand.id, name, files, chosen).catch(() => false);
+    if (!started) this.note('The posting run could not start.');
   }
 
   private entryOf(rel: string): Entry | undefined {

@@ -13,6 +13,7 @@ import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { askQuietly, watchFaults } from './faults';
 import { FilePanel } from './files';
 import { makePageArea } from './pagearea';
+import { makeRunBar } from './runbar';
 import { PRESETS } from './presets';
 import { makeRail } from './rail';
 import { makeStatusBar, UNDO_CLOSE_MS } from './status';
@@ -113,7 +114,8 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
   const pageArea = makePageArea(shell);
   const filePanel = new FilePanel(shell);
   filePanel.restore(places);
-  const main = h('main', { id: 'main' }, strip.dom, toolbar.dom, pageArea.dom);
+  const runBar = makeRunBar(bridge);
+  const main = h('main', { id: 'main' }, strip.dom, toolbar.dom, runBar.dom, pageArea.dom);
   const tabDrag = new TabDrag({ bridge, note, root, main, strip, pageArea, setView });
   const splitter = h('div', {
     id: 'splitter',
@@ -127,6 +129,7 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
     ['brand rail', rail],
     ['tab strip', strip],
     ['toolbar', toolbar],
+    ['run bar', runBar],
     ['page area', pageArea],
     ['tab drag', tabDrag],
     ['status bar', status],
@@ -328,6 +331,9 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
         return;
       case 'editBrand':
         if (typeof value === 'string') dialogs.editBrand(value);
+        return;
+      case 'postTo':
+        if (typeof value === 'string') void filePanel.postTo(value);
         return;
       case 'renameAccount':
         if (typeof value === 'string') dialogs.renameAccount(value);

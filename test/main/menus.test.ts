@@ -728,6 +728,7 @@ describe('the file menu', () => {
       'Copy name',
       'Copy full path',
       '-',
+      'Post to…',
       'Mark as posted everywhere',
       'Clear posted marks',
       '-',

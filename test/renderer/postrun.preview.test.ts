@@ -1,0 +1,141 @@
+/**
+ * The posting run as a person meets it, through the preview with real keys and pointer: a reel and its
+ * caption with an X section, in a brand with Instagram, TikTok, X and YouTube accounts, posted to all four
+ * with a drag and "Posted" each; and a run stopped at the second account offered again after a restart.
+ */
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { brandFolder } from './panel.scene';
+import { useSessions, type Session } from './preview/session';
+
+const sessions = useSessions();
+let folder = '';
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const BRAND = 'b_00000000c1';
+const TABS = [
+  ['t_00000000a1', 'https://www.instagram.com/fern/'],
+  ['t_00000000a2', 'https://www.tiktok.com/@fern'],
+  ['t_00000000a3', 'https://x.com/fern'],
+  ['t_00000000a4', 'https://www.youtube.com/@fern'],
+].map(([id, url]) => ({ id, name: 'Fern', homeUrl: url, url }));
+const CAPTION = 'Croissants, fresh every morning. #bakery\n\n--- X ---\nCroissants. Fresh. #bakery\n';
+
+const state = (extra: object = {}) => ({
+  version: 1,
+  activeBrandId: BRAND,
+  brands: [{ id: BRAND, name: 'Fern', color: '#2f6fed', folder, tabs: TABS, panes: [TABS[0]?.id] }],
+  ...extra,
+});
+
+const row = (page: Page, name: string) => page.locator('#tree .row').filter({ hasText: name });
+const steps = (page: Page) =>
+  page.locator('#run-bar .run-step').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+
+/** The address of the brand's active tab, as the main side holds it. */
+async function activeUrl(session: Session): Promise<string> {
+  const brand = (await session.ask('getState')).brands[0];
+  return brand?.tabs.find((tab) => tab.id === brand.activeTabId)?.url ?? '';
+}
+
+/** The accounts the reel is marked for, by site. */
+async function markedSites(session: Session): Promise<string[]> {
+  const marks = (await session.ask('getPosted', BRAND)).marks['croissant-reel.mp4'] ?? {};
+  return Object.keys(marks)
+    .map((key) => key.split(' · ')[0] ?? key)
+    .sort();
+}
+
+/** Presses on the run bar's files and moves a little, which starts the page's drag and so the system's. */
+async function dragFromBar(page: Page): Promise<void> {
+  const from = (await page.locator('#run-bar .run-files').boundingBox())!;
+  await page.mouse.move(from.x + 10, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y + from.height / 2 + 30, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function startRun(session: Session): Promise<void> {
+  const { page, preview } = session;
+  await row(page, 'croissant-reel.mp4').click({ button: 'right' });
+  await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Post to…');
+  preview.engine.Menu.popped?.click('Post to…');
+  const dialog = page.locator('dialog.post-to-dialog');
+  await dialog.waitFor();
+  expect(await dialog.locator('input:checked').count()).toBe(4);
+  await page.keyboard.press('Enter');
+  await page.locator('#run-bar .run-step').first().waitFor();
+}
+
+describe('the posting run', () => {
+  it('takes a reel to four accounts with a drag and "Posted" each, the X section on the clipboard for X', async () => {
+    folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
+    const session = await sessions.open({ state: state() });
+    const { page, preview } = session;
+    await row(page, 'croissant-reel.mp4').waitFor();
+    await startRun(session);
+    const drags = preview.window.webContents.drags;
+    const expected = [
+      ['Instagram', 'https://www.instagram.com/create/select/', 'Croissants, fresh every morning. #bakery'],
+      ['TikTok', 'https://www.tiktok.com/tiktokstudio/upload', 'Croissants, fresh every morning. #bakery'],
+      ['X', 'https://x.com/compose/post', 'Croissants. Fresh. #bakery'],
+      ['YouTube', 'https://www.youtube.com/upload', 'Croissants, fresh every morning. #bakery'],
+    ];
+    const done: string[] = [];
+    for (const [index, [site, address, text]] of expected.entries()) {
+      await expect.poll(() => steps(page)).toContain(`${site} · Fernnow`);
+      await expect.poll(() => activeUrl(session)).toBe(address);
+      await expect.poll(() => preview.engine.clipboard.text).toBe(text);
+      if (index === 0) {
+        expect(await session.accessibilityProblems()).toEqual([]);
+        await session.shoot('posting-run');
+      }
+      // quilmo's own presses for the account: the drag and "Posted".
+      await dragFromBar(page);
+      await expect.poll(() => drags.length).toBe(index + 1);
+      expect(drags.at(-1)?.files).toEqual([path.join(folder, 'croissant-reel.mp4')]);
+      // No question after the drag: the run knows the account.
+      expect(await page.locator('#note').textContent()).toBe('');
+      await page.locator('#run-bar button', { hasText: /^Posted$/ }).click();
+      done.push(site ?? '');
+      await expect
+        .poll(() => markedSites(session))
+        .toEqual(
+          done
+            .map(
+              (name) =>
+                ({ Instagram: 'instagram.com', TikTok: 'tiktok.com', X: 'x.com', YouTube: 'youtube.com' })[name],
+            )
+            .sort(),
+        );
+    }
+    await expect.poll(() => page.locator('#run-bar').isHidden()).toBe(true);
+  });
+
+  it('keeps a run stopped at the second account through a restart and offers to go on with it', async () => {
+    folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
+    const first = await sessions.open({ state: state() });
+    await row(first.page, 'croissant-reel.mp4').waitFor();
+    await startRun(first);
+    await first.page.locator('#run-bar button', { hasText: /^Posted$/ }).click();
+    await expect.poll(() => steps(first.page)).toContain('TikTok · Fernnow');
+    const device = readFileSync(path.join(first.preview.context.store.file, '..', 'device.json'), 'utf8');
+    const saved = JSON.parse(JSON.stringify(first.preview.context.store.data)) as object;
+    await first.close();
+
+    const again = await sessions.open({ state: saved, dataFiles: { 'device.json': JSON.parse(device) as object } });
+    const offer = again.page.locator('#run-bar');
+    await expect.poll(() => offer.textContent()).toContain('Go on posting croissant-reel (1 of 4 done)');
+    await again.shoot('posting-run-offer');
+    await offer.locator('button', { hasText: 'Go on' }).click();
+    await expect.poll(() => steps(again.page)).toContain('TikTok · Fernnow');
+    await expect.poll(() => activeUrl(again)).toBe('https://www.tiktok.com/tiktokstudio/upload');
+    // Escape stops the run while the bar has the keyboard, and marks nothing more.
+    await offer.focus();
+    await again.page.keyboard.press('Escape');
+    await expect.poll(() => offer.isHidden()).toBe(true);
+    expect(await markedSites(again)).toEqual(['instagram.com']);
+  });
+});
