@@ -114,6 +114,15 @@ export class PanelList {
     this.wireKeys();
     this.resizes = new ResizeObserver(() => this.resized());
     this.resizes.observe(this.tree);
+    // The row that has the keyboard is the one the keys act on, whatever put it there: a click, a
+    // screen reader's cursor or a script as well as the list's own keys.
+    this.tree.addEventListener('focusin', (event) => {
+      const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-key]') : null;
+      const key = row?.dataset.key;
+      if (key === undefined || key === this.at || !this.tree.contains(row)) return;
+      this.at = key;
+      this.rove(false);
+    });
     // Scroll events come once a frame, before it is painted: the rows come into sight drawn.
     this.tree.addEventListener('scroll', () => {
       if (this.partial || this.items.length >= DRAWN_FROM) this.paint(false);

@@ -218,6 +218,7 @@ export class FilePanel implements Piece {
         this.drawHead();
         this.list.draw();
         this.putBack();
+        this.pruneSelection();
         this.noteWhere();
       }),
     );
@@ -352,7 +353,27 @@ export class FilePanel implements Piece {
       else if (selectionChanged) this.list.paintSelection();
     }
     this.putBack();
+    this.pruneSelection();
     this.noteWhere();
+  }
+
+  /**
+   * Rows hidden leave the selection, so that it acts only on what is shown: files of a folder closed,
+   * of another folder than the grid's, or that the listing read no longer shows (posted ones hidden,
+   * beyond the rows shown). A file whose folder is not read yet stays, as do the files found or left
+   * to post, which are lists of their own.
+   */
+  private pruneSelection(): void {
+    if (this.selection.length === 0 || this.folder.query !== '' || this.leftOpen || this.restoring !== null) return;
+    const open = new Set(this.viewedOpen());
+    const shown = new Set(this.order.map((entry) => entry.rel));
+    const { directories } = this.folder;
+    const kept = this.selection.filter((rel) => {
+      const dir = parentOf(rel);
+      return open.has(dir) && (!directories.has(dir) || shown.has(rel));
+    });
+    if (kept.length === this.selection.length) return;
+    this.select(kept, this.anchor !== null && kept.includes(this.anchor) ? this.anchor : (kept[0] ?? null));
   }
 
   /** What the rows last drew from in the snapshot besides the brand and its folder. */

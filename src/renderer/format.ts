@@ -131,10 +131,10 @@ export function friendlyError(failure: LoadFailure): string {
   }
 }
 
-/** The memory figure of the status bar: the system's thousands separators and " MB"; empty for 0. */
+/** The memory figure of the status bar: the system's thousands separators and " MB in use"; empty for 0. */
 export function formatMemory(totalMB: number, locale?: string): string {
   if (!(totalMB > 0)) return '';
-  return `${Math.round(totalMB).toLocaleString(locale)} MB`;
+  return `${Math.round(totalMB).toLocaleString(locale)} MB in use`;
 }
 
 /** The ellipsis that stands for the letters a cut takes out. */

@@ -94,6 +94,40 @@ describe('the tree from the keyboard', () => {
 });
 
 describe('finding a file', () => {
+  it('acts on the row that has the keyboard, whatever moved it there', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session, realFolder());
+    await page.locator('#find-file').focus();
+    await page.keyboard.press('Tab');
+    const folders = page.locator('#tree [role="treeitem"][aria-level="1"][aria-expanded]');
+    const second = await folders.nth(1).locator('.name').textContent();
+    // As a screen reader's cursor or a script would: focus moved without the tree's own keys.
+    await folders.nth(1).evaluate((row) => (row as HTMLElement).focus());
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toMatchObject({ name: second, expanded: 'true' });
+    expect(await page.locator('#tree [tabindex="0"]').count()).toBe(1);
+  });
+
+  it('leaves the files of a folder it closes out of the selection', async () => {
+    const session = await sessions.open();
+    const { page } = session;
+    await brandWith(session, realFolder());
+    const folder = page.locator('#tree [role="treeitem"][aria-level="1"][aria-expanded]').first();
+    await folder.click();
+    await expect.poll(() => folder.getAttribute('aria-expanded')).toBe('true');
+    const inside = page.locator('#tree .row.file[aria-level="2"]');
+    await inside.first().waitFor();
+    await inside.first().click();
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.locator('#tree .row.file[aria-selected="true"]').count()).toBeGreaterThan(1);
+    await folder.click();
+    await expect.poll(() => folder.getAttribute('aria-expanded')).toBe('false');
+    await folder.click();
+    await inside.first().waitFor();
+    expect(await page.locator('#tree .row[aria-level="2"][aria-selected="true"]').count()).toBe(0);
+  });
+
   it('lists matches anywhere in the folder with their folder and marked letters, and Escape gives the tree back', async () => {
     const session = await sessions.open();
     const { page, preview, shoot, accessibilityProblems } = session;

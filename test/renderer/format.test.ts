@@ -143,16 +143,16 @@ describe('formatMemory', () => {
   it.each([
     [0, ''],
     [Number.NaN, ''],
-    [87, '87 MB'],
-    [1234, '1,234 MB'],
-    [1234.4, '1,234 MB'],
-    [1_234_567, '1,234,567 MB'],
+    [87, '87 MB in use'],
+    [1234, '1,234 MB in use'],
+    [1234.4, '1,234 MB in use'],
+    [1_234_567, '1,234,567 MB in use'],
   ])('%d MB reads %j', (total, text) => {
     expect(formatMemory(total, 'en-GB')).toBe(text);
   });
 
   it('groups thousands the way the locale does', () => {
-    expect(formatMemory(1234, 'de-DE')).toBe('1.234 MB');
+    expect(formatMemory(1234, 'de-DE')).toBe('1.234 MB in use');
   });
 });
 

@@ -257,15 +257,15 @@ describe('the memory figure', () => {
     });
     const web = preview().engine.web;
     const memory = page.locator('#memory');
-    await expect.poll(() => memory.textContent()).toBe('87 MB');
+    await expect.poll(() => memory.textContent()).toBe('87 MB in use');
     expect(await memory.getAttribute('title')).toBe('Memory used by quilmo and every loaded tab');
     // At rest the interface asks for nothing: the main side sends figures while pages load.
     setTotal(web, 1234);
     await page.clock.runFor(600_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await memory.textContent()).toBe('87 MB');
+    expect(await memory.textContent()).toBe('87 MB in use');
     preview().window.webContents.send('metrics', { totalMB: 1234, tabs: {}, live: 1 });
-    await expect.poll(() => memory.textContent()).toBe('1,234 MB');
+    await expect.poll(() => memory.textContent()).toBe('1,234 MB in use');
 
     // Hidden, then shown again: asked at once.
     await page.evaluate(() => {
@@ -274,12 +274,12 @@ describe('the memory figure', () => {
     });
     setTotal(web, 2048);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await memory.textContent()).toBe('1,234 MB');
+    expect(await memory.textContent()).toBe('1,234 MB in use');
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => memory.textContent()).toBe('2,048 MB');
+    await expect.poll(() => memory.textContent()).toBe('2,048 MB in use');
   });
 });
 
