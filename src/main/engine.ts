@@ -22,10 +22,12 @@ import type { TabsEngine, TabsInterfaceFacet, TabsWindowFacet } from './tabs';
 import type { InterfacePageFacet, WindowEngine, WindowFacet } from './window';
 import type { ProcessEngine } from './vocabulary';
 import type { MemoryWindowFacet } from './memory';
+import type { PostListWindowFacet } from './postlist';
 
 /** The application's one window, as all pieces together use it. */
 export type AppWindow = WindowFacet &
   MemoryWindowFacet &
+  PostListWindowFacet &
   TabsWindowFacet &
   FullScreenWindowFacet &
   DragWindowFacet & { readonly webContents: InterfacePage };

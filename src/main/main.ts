@@ -137,16 +137,19 @@ export async function boot(engine: Engine): Promise<Context | null> {
     ),
   );
   const postList = down.keep(
-    makePostList({
-      state: () => store.data,
-      readMarks: (brandId) => marks.readOnce(brandId),
-      marks: (brandId, rel) => marks.fileMarks(brandId, rel),
-      facts,
-      table: destinations,
-      counted: (brandId) => changes.changed(false, 'runtime', { brandId }),
-      patterns: (brandId, kind) => marks.patterns(brandId, kind),
-      walked: (brandId, files): Promise<void> => postMarks.walked(brandId, files),
-    }),
+    makePostList(
+      {
+        state: () => store.data,
+        readMarks: (brandId) => marks.readOnce(brandId),
+        marks: (brandId, rel) => marks.fileMarks(brandId, rel),
+        facts,
+        table: destinations,
+        counted: (brandId) => changes.changed(false, 'runtime', { brandId }),
+        patterns: (brandId, kind) => marks.patterns(brandId, kind),
+        walked: (brandId, files): Promise<void> => postMarks.walked(brandId, files),
+      },
+      window,
+    ),
   );
   const runs = new PostRuns({
     state: () => store.data,
@@ -257,9 +260,9 @@ export async function boot(engine: Engine): Promise<Context | null> {
     // What pages do changes neither tabs nor folders.
     if (kind === 'runtime') return;
     setAppMenu();
-    // A new tab, or a home address changed, may want an account.
-    marks.tabsChanged();
-    postList.changed();
+    // A new tab, or a home address changed, may want an account: only where the change was is looked at.
+    marks.tabsChanged(scope);
+    postList.stateChanged(scope);
   });
   // Each tab's site icon is fetched in its brand's own session, never by the interface.
   const icons = new PageIcons({

@@ -55,7 +55,7 @@ import { OutsideFolderError } from './pathjail';
 import type { PostedStore } from './posted';
 import type { Made } from './shutdown';
 import { JsonStore } from './store';
-import type { Log } from './vocabulary';
+import type { ChangeScope, Log } from './vocabulary';
 
 /** The hidden folder inside a brand's folder that holds every copy's marks. */
 export const MARKS_DIR = '.quilmo';
@@ -1135,13 +1135,18 @@ export class SharedMarks {
 
   /**
    * Links the tabs that post to no live account yet, after any change of the state (a new tab, a home
-   * address changed): at once for a brand without a folder, once its folder is read for one with.
+   * address changed): at once for a brand without a folder, once its folder is read for one with. Only
+   * the brand, or the tab, that `scope` names is looked at; none outside the brands, every one without it.
    */
-  tabsChanged(): void {
+  tabsChanged(scope?: ChangeScope): void {
+    const state = this.deps.state();
+    if (scope?.brandId === null) return;
+    const brands = scope === undefined ? state.brands : state.brands.filter((b) => b.id === scope.brandId);
     let linked = false;
-    for (const brand of this.deps.state().brands) {
+    for (const brand of brands) {
       const accounts = accountsOf(brand);
-      const waiting = brand.tabs.some(
+      const tabs = scope?.tabId === undefined ? brand.tabs : brand.tabs.filter((tab: Tab) => tab.id === scope.tabId);
+      const waiting = tabs.some(
         (tab: Tab) =>
           !tab.temp &&
           tab.homeUrl !== '' &&

@@ -4,9 +4,11 @@
  * the facts come from the facts reader and the captions' checks from the caption reader (both kept between
  * walks, so a walk of an unchanged folder reads no file), and the count of each brand reaches the
  * interface in the snapshot. A brand is counted again shortly after its
- * marks, its destinations or its folder change, and every few minutes for files changed on disk. Each
- * count walks the folder anew; the view is served the last walk, the count's or its own, until the folder
- * is seen to change or is read again.
+ * marks, its destinations or its folder change, or a watched directory of its folder reports a change.
+ * What no watch sees (files changed in a directory nobody has open, a folder that was away and is back)
+ * is looked for when the window comes to the front or is shown: nothing wakes the process for it while
+ * the person is away. Each count walks the folder anew; the view is served the last walk, the count's or
+ * its own, until the folder is seen to change or is read again.
  */
 import type { FileMarks, LeftFile } from '../bridge/contract';
 import { accountRules, isCaptionFile, siteFor, type Place, type SiteEntry } from '../shared/destinations';
@@ -17,6 +19,7 @@ import { listDir } from './files';
 import type { Made } from './shutdown';
 import type { PatternKind } from '../shared/accounts';
 import { isPostLeft, makePosts, postMarks, skipper, type Post } from '../shared/posts';
+import type { ChangeScope, Listen } from './vocabulary';
 
 /** Media and caption files looked at in one brand's folder at most. */
 export const MAX_LEFT_FILES = 5000;
@@ -24,8 +27,12 @@ export const MAX_LEFT_FILES = 5000;
 export const MAX_LEFT_DEPTH = 8;
 /** How long after a change a brand is counted again; a burst of changes gives one count. */
 export const RECOUNT_MS = 500;
-/** How often every brand is counted again, for files that changed on disk. */
-export const REFRESH_MS = 5 * 60_000;
+/**
+ * A brand last counted this long ago or more is counted again when the window comes to the front or is
+ * shown, for files that changed on disk where no watch sees; a person going back and forth between
+ * windows walks each folder at most this often.
+ */
+export const LOOK_AGAIN_MS = 5 * 60_000;
 /** Media files whose facts a count reads at once, in the background. */
 export const LEFT_AT_ONCE = 2;
 
@@ -120,8 +127,8 @@ export class PostList {
   private readonly counted = new Map<string, string>();
   private readonly due = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** The next count of every brand, planned only while a brand has a folder whose files could change. */
-  private refresh: ReturnType<typeof setTimeout> | null = null;
+  /** When each brand's last count began. */
+  private readonly countedAt = new Map<string, number>();
   /** The last walk of each brand's folder, with what it was walked under. */
   private readonly walks = new Map<string, { grounds: string; files: Promise<LeftFile[]> }>();
   private running: Promise<void> = Promise.resolve();
@@ -131,9 +138,10 @@ export class PostList {
   private stopped = false;
   private readonly captions = new CaptionReader();
 
-  constructor(private readonly sources: PostListSources) {
-    this.planRefresh();
-  }
+  constructor(
+    private readonly sources: PostListSources,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The brand's count of files left to post, or null until it has been counted and for a brand without a folder. */
   count(brandId: string): number | null {
@@ -150,23 +158,44 @@ export class PostList {
     return this.walk(brand, again);
   }
 
-  /** Forgets the last walk of the brand's folder, which has changed on disk. */
+  /** A watched directory of the brand's folder changed on disk: its last walk is forgotten, and it is counted again. */
   folderChanged(brandId: string): void {
     this.walks.delete(brandId);
+    this.changed(brandId);
   }
 
   /**
-   * Counts a brand again soon. Without a brand: every brand whose folder or destinations differ from
-   * those it was counted under, or, `all`, every brand; what was kept of brands now gone is let go.
+   * The state changed where `scope` says: the brands it names (every brand without one) are counted again
+   * when their folder or destinations differ from those they were counted under.
    */
-  changed(brandId?: string, all = false): void {
-    if (this.stopped) return;
-    this.planRefresh();
-    if (brandId === undefined) this.forgetGone();
+  stateChanged(scope: ChangeScope | undefined): void {
+    if (scope === undefined) this.changed();
+    else if (scope.brandId !== null) this.changed(scope.brandId, true);
+  }
+
+  /** The window came to the front or was shown: brands not counted for a while are counted again. */
+  look(): void {
+    const now = this.now();
     for (const brand of this.sources.state().brands) {
-      const wanted =
-        brandId === undefined ? all || this.counted.get(brand.id) !== groundsOf(brand) : brand.id === brandId;
-      if (wanted) this.due.add(brand.id);
+      const at = this.countedAt.get(brand.id);
+      if (brand.folder !== '' && (at === undefined || now - at >= LOOK_AGAIN_MS)) this.changed(brand.id);
+    }
+  }
+
+  /**
+   * Counts a brand again soon, or, `ifMoved`, only when its folder or destinations differ from those it
+   * was counted under. Without a brand: every brand that differs so; what was kept of brands now gone
+   * is let go.
+   */
+  changed(brandId?: string, ifMoved = false): void {
+    if (this.stopped) return;
+    if (brandId === undefined) {
+      this.forgetGone();
+      for (const brand of this.sources.state().brands)
+        if (this.counted.get(brand.id) !== groundsOf(brand)) this.due.add(brand.id);
+    } else {
+      const brand = this.sources.state().brands.find((b) => b.id === brandId);
+      if (brand !== undefined && (!ifMoved || this.counted.get(brand.id) !== groundsOf(brand))) this.due.add(brand.id);
     }
     if (this.timer !== null || this.due.size === 0) return;
     this.timer = setTimeout(() => {
@@ -195,8 +224,6 @@ export class PostList {
 
   stop(): void {
     this.stopped = true;
-    if (this.refresh !== null) clearTimeout(this.refresh);
-    this.refresh = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.due.clear();
@@ -212,24 +239,9 @@ export class PostList {
   /** Lets go of what is kept of the brands that are gone: their counts and their last walks. */
   private forgetGone(): void {
     const ids = new Set(this.sources.state().brands.map((brand) => brand.id));
-    for (const kept of [this.counts, this.counted, this.walks]) {
+    for (const kept of [this.counts, this.counted, this.countedAt, this.walks]) {
       for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
     }
-  }
-
-  /** Brands without a folder have nothing on disk to change: then nothing wakes the process for them. */
-  private planRefresh(): void {
-    if (this.refresh !== null || this.stopped || !this.sources.state().brands.some((brand) => brand.folder !== ''))
-      return;
-    this.refresh = setTimeout(() => {
-      this.refresh = null;
-      this.recountAll();
-    }, REFRESH_MS);
-    this.refresh.unref?.();
-  }
-
-  private recountAll(): void {
-    this.changed(undefined, true);
   }
 
   /**
@@ -250,6 +262,7 @@ export class PostList {
         continue;
       }
       this.counted.set(brandId, groundsOf(brand));
+      this.countedAt.set(brandId, this.now());
       const count = await this.countOf(brand);
       if (count !== before && !this.stopped) {
         this.counts.set(brandId, count);
@@ -334,9 +347,25 @@ function groundsOf(brand: Brand): string {
   ]);
 }
 
+/** The events of the window the post list looks again on: it came to the front, was shown or was restored. */
+export interface PostListWindowEvents {
+  focus: () => void;
+  show: () => void;
+  restore: () => void;
+}
+
+/** What of the window the post list listens to. */
+export interface PostListWindowFacet {
+  on: Listen<PostListWindowEvents>;
+}
+
 /** The one summary of the application; shutdown stops its timers first. */
-export function makePostList(sources: PostListSources): Made<PostList> {
+export function makePostList(sources: PostListSources, window: PostListWindowFacet): Made<PostList> {
   const postList = new PostList(sources);
+  const look = (): void => postList.look();
+  window.on('focus', look);
+  window.on('show', look);
+  window.on('restore', look);
   postList.changed();
   return { piece: postList, teardown: { stop: () => postList.stop() } };
 }

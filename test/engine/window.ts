@@ -4,6 +4,7 @@ import type { Frame } from '../../src/main/ipc';
 import type { AppWindow, InterfacePage } from '../../src/main/engine';
 import type { TabsInterfaceEvents } from '../../src/main/tabs';
 import type { InterfacePageEvents, WindowEvents } from '../../src/main/window';
+import type { PostListWindowEvents } from '../../src/main/postlist';
 import type { FakeApp } from './app';
 import { Emitter, makeEvent } from './events';
 import { FakeContentView, FullScreenState } from './pages';
@@ -14,7 +15,7 @@ import type { Picture } from '../../src/main/vocabulary';
 export type FakeInterfacePageEvents = InterfacePageEvents & TabsInterfaceEvents;
 
 /** The events a window emits: every map that a main-side slice listens to. */
-export type FakeWindowEvents = WindowEvents;
+export type FakeWindowEvents = WindowEvents & PostListWindowEvents;
 
 /** A system drag of files as the page started it. */
 export interface FakeDrag {
@@ -232,6 +233,7 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     if (!this.minimized) return;
     this.minimized = false;
     this.becomeVisible();
+    this.emit('restore');
   }
 
   focus(): void {
@@ -244,6 +246,7 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
     if (this.focused) return;
     this.focused = true;
     for (const page of this.contentView.pages()) page.windowActivated();
+    this.emit('focus');
   }
 
   setFullScreen(flag: boolean): void {
@@ -318,8 +321,10 @@ export class FakeWindow extends Emitter<FakeWindowEvents> implements AppWindow {
   }
 
   private becomeVisible(): void {
-    if (!this.visible && !this.webContents.hasPainted()) this.shownEmpty = true;
+    if (this.visible) return;
+    if (!this.webContents.hasPainted()) this.shownEmpty = true;
     this.visible = true;
+    this.emit('show');
   }
 
   /** Windows is logging off or shutting down. */

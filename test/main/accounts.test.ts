@@ -149,6 +149,24 @@ describe('accounts kept in the brand folder', () => {
     ]);
   });
 
+  it('links, after a change, only the tabs of the brand or the tab the change was in', async () => {
+    const studio = copy(A, [instagram(MAIN, 'Main'), instagram(SHOP, 'Shop')]);
+    await studio.marks.forBrand(FERN);
+    await studio.marks.settled();
+    const shop = tab(studio, SHOP).account;
+    tab(studio, SHOP).account = '';
+    for (const scope of [{ brandId: null }, { brandId: 'b_00000000f2' }, { brandId: FERN, tabId: MAIN }]) {
+      studio.marks.tabsChanged(scope);
+      await studio.marks.settled();
+      expect(tab(studio, SHOP).account).toBe('');
+    }
+    for (const scope of [{ brandId: FERN, tabId: SHOP }, { brandId: FERN }, undefined]) {
+      tab(studio, SHOP).account = '';
+      studio.marks.tabsChanged(scope);
+      await vi.waitFor(() => expect(tab(studio, SHOP).account).toBe(shop));
+    }
+  });
+
   it('keeps every mark through a rename of the tab and of the account, and shares the rename', async () => {
     const studio = copy(A, [instagram(MAIN, 'Main account'), instagram(SHOP, 'Shop')]);
     await studio.marks.forBrand(FERN);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrandMarks } from '../../src/bridge/contract';
 import { destinationKey } from '../../src/shared/marks';
 import { MediaFactsReader } from '../../src/main/facts';
-import { LEFT_AT_ONCE, PostList, type PostListSources } from '../../src/main/postlist';
+import { LEFT_AT_ONCE, LOOK_AGAIN_MS, PostList, type PostListSources } from '../../src/main/postlist';
 import { sanitize, type State } from '../../src/shared/model';
 import { withOverrides } from '../../src/shared/destinations';
 import { SITES } from '../../src/shared/sites';
@@ -146,6 +146,66 @@ describe('PostList', () => {
     );
   });
 
+  it('counts a brand again on a change of the state only where the change was and its destinations moved', async () => {
+    postList.changed();
+    await postList.settled();
+    state.brands[0]!.tabs.pop();
+    readied = [];
+    // Changes said to lie elsewhere, outside the brands or in another brand, look at this brand not at all.
+    for (const scope of [{ brandId: null }, { brandId: 'b_0000000002' }, { brandId: 'b_0000000002', tabId: 't_1' }])
+      postList.stateChanged(scope);
+    await postList.settled();
+    expect(readied).toEqual([]);
+    // A change in one of its tabs finds its destinations moved; after that count, neither a change of the
+    // brand nor one anywhere finds them moved again.
+    postList.stateChanged({ brandId: fern, tabId: 't_0000000001' });
+    await postList.settled();
+    expect(readied).toEqual([fern]);
+    postList.stateChanged({ brandId: fern });
+    postList.stateChanged(undefined);
+    await postList.settled();
+    expect(readied).toEqual([fern]);
+    state.brands[0]!.folder = '';
+    postList.stateChanged({ brandId: fern });
+    await postList.settled();
+    expect(postList.count(fern)).toBeNull();
+  });
+
+  it('looks again when the window comes to the front, at brands not counted for a while', async () => {
+    let now = 1_000_000;
+    const own = new PostList(
+      {
+        state: () => state,
+        readMarks: async (brandId) => void readied.push(brandId),
+        marks: () => ({}),
+        facts,
+        table: TABLE,
+        counted: () => undefined,
+      },
+      () => now,
+    );
+    try {
+      own.changed();
+      await own.settled();
+      const before = own.count(fern) ?? 0;
+      readied = [];
+      // A caption in a directory nobody watches.
+      mkdirSync(path.join(folder, 'later'));
+      writeFileSync(path.join(folder, 'later', 'more.md'), 'More');
+      now += LOOK_AGAIN_MS - 1;
+      own.look();
+      await own.settled();
+      expect([readied, own.count(fern)]).toEqual([[], before]);
+      now += 1;
+      own.look();
+      await own.settled();
+      // The brand without a folder has nothing to look at.
+      expect([readied, own.count(fern)]).toEqual([[fern], before + 1]);
+    } finally {
+      own.stop();
+    }
+  });
+
   it('counts a brand again when its destinations change, and not for other changes', async () => {
     postList.changed();
     await postList.settled();
@@ -233,8 +293,13 @@ describe('PostList', () => {
       const counted = await own.files(fern);
       expect(counted.map((file) => file.rel)).toContain('clips/tall.mp4');
       expect(asked).toBe(3);
+      const before = own.count(fern) ?? 0;
       copyFileSync(path.join(FIXTURES, 'square.png'), path.join(folder, 'square.png'));
       own.folderChanged(fern);
+      // The brand is counted again, and the view is served that count's walk.
+      await own.settled();
+      expect(own.count(fern)).toBe(before + 1);
+      expect(asked).toBe(7);
       expect((await own.files(fern)).map((file) => file.rel)).toContain('square.png');
       expect(asked).toBe(7);
       await own.files(fern);

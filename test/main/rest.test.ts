@@ -3,17 +3,19 @@
  * faked time after start-up's one-off timers. Each timer of the main side that fires is counted by the
  * module that set it, and every message to the interface is counted too.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Metrics } from '../../src/bridge/contract';
 import type { Context } from '../../src/main/context';
 import { METRICS_MS } from '../../src/main/memory';
+import { RECOUNT_MS } from '../../src/main/postlist';
 import { ended, settleCopies, startCopy } from './copies';
 import { simulatedEngine, type SimulatedEngine } from '../engine/engine';
 
 const APP_PATH = path.resolve(import.meta.dirname, '../..');
+const FIXTURES = path.resolve(import.meta.dirname, '..', 'fixtures', 'media');
 const MINUTE = 60_000;
 const hex = (n: number): string => n.toString(16).padStart(10, '0');
 const siteOf = (n: number): string => `https://site${n}.example.com/`;
@@ -62,18 +64,32 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Ten brands of three tabs, the first shown; the pages of `loading` addresses never finish loading. */
+/**
+ * Ten brands of three tabs, the first shown, each with a folder of a picture and a caption to post; the
+ * pages of `loading` addresses never finish loading.
+ */
 async function start(loading: string[] = []): Promise<{ engine: SimulatedEngine; context: Context }> {
   let n = 0;
   const brands = Array.from({ length: 10 }, (_, b) => {
     const tabs = Array.from({ length: 3 }, () => ({ id: `t_${hex(++n)}`, url: siteOf(n), homeUrl: siteOf(n) }));
-    return { id: `b_${hex(b + 1)}`, name: `Brand ${b + 1}`, tabs, panes: [tabs[0]!.id] };
+    const folder = path.join(dataDir, `folder-${b + 1}`);
+    mkdirSync(path.join(folder, 'clips'), { recursive: true });
+    copyFileSync(path.join(FIXTURES, 'square.png'), path.join(folder, 'clips', 'square.png'));
+    writeFileSync(path.join(folder, 'caption.md'), 'Out now');
+    return { id: `b_${hex(b + 1)}`, name: `Brand ${b + 1}`, folder, tabs, panes: [tabs[0]!.id] };
   });
   writeFileSync(path.join(dataDir, 'quilmo.json'), JSON.stringify({ brands, activeBrandId: brands[0]!.id }));
   const engine = simulatedEngine({ userData: dataDir, appPath: APP_PATH });
   for (const url of loading) engine.web.sites.set(url, { hang: true });
   const context = await startCopy(engine);
   if (context === null) throw new Error('the copy did not start');
+  // The folders are read on the disk's own time: their marks, the tabs' accounts and the counts, each
+  // of which may ask for the next, are let finish before anything is counted.
+  for (let round = 0; round < 3; round++) {
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await context.marks.settled();
+    await context.postList.settled();
+  }
   return { engine, context };
 }
 
@@ -94,6 +110,24 @@ describe('the main side at rest', () => {
     const { engine, context } = await start();
     expect([...engine.web.live]).toHaveLength(1);
     expect(await over(10 * MINUTE, engine)).toEqual({ timers: [], messages: [] });
+    // Every folder was counted: there was something on disk that could have been looked at again.
+    expect(context.store.data.brands.filter((brand) => context.postList.count(brand.id) === null)).toEqual([]);
+    context.window.close();
+    await ended(engine);
+  });
+
+  it('looks at the folders again only when the window is brought back, for what no watch could see', async () => {
+    const { engine, context } = await start();
+    const window = engine.windows[0]!;
+    window.minimize();
+    expect((await over(10 * MINUTE, engine)).timers).toEqual([]);
+    // A caption in a directory nobody has open, in every folder.
+    for (const brand of context.store.data.brands) writeFileSync(path.join(brand.folder, 'clips', 'more.md'), 'More');
+    window.restore();
+    await vi.advanceTimersByTimeAsync(RECOUNT_MS);
+    expect(fired).toEqual(['postlist']);
+    await context.postList.settled();
+    expect(context.store.data.brands.map((brand) => context.postList.count(brand.id))).toEqual(Array(10).fill(3));
     context.window.close();
     await ended(engine);
   });
