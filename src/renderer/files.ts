@@ -8,7 +8,6 @@
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
 import type { BrandView, Bridge, DragEnd, Entry, FolderPlace, Snapshot, TabView } from '../bridge/contract';
-import { fileCountsFor, type PostFile } from '../shared/destinations';
 import { LIMITS } from '../shared/model';
 import type { BrandFile, Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
@@ -22,6 +21,7 @@ import { FolderStore, type FolderBridge } from './folder';
 import { viewItems, type PanelMode } from './fileviews';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
+import { askPosted } from './postask';
 import { openPostToDialog, postFiles, postToRows } from './runbar';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
 import {
@@ -690,47 +690,22 @@ export class FilePanel implements Piece {
     this.askPosted(brandId, rel, tab);
   }
 
-  /**
-   * Asks which of the brand's accounts a file of the active brand went to, after what was said of it: a
-   * button for each account it fits and has no mark for yet, that of `likely` (the tab it was let go
-   * over, or the focused pane's) first and drawn as the likely one. Nothing is marked unless a button is
-   * pressed; the question stays 15 s and can be brought back from the status bar for a minute after.
-   * Answers whether it asked.
-   */
+  /** Asks which of the brand's accounts a file of the active brand went to (`postask`); answers whether it asked. */
   private askPosted(brandId: string, rel: string, likely: TabView | null, said = ''): boolean {
     if (this.brand?.id !== brandId) return false;
     // A posting run knows the account the file goes to, and marks it when the person says "Posted".
     if (this.state?.run?.brand === brandId) return false;
-    const kind = this.entryOf(rel)?.kind ?? 'other';
-    // What is known of the file from what is left to post (its facts, a caption's checks) rules out more.
-    const file: PostFile =
-      this.folder.postList?.find((known) => known.rel === rel) ??
-      (kind === 'text' ? { kind, facts: null, captions: null } : { kind, facts: null });
-    const marks = this.folder.fileMarks(rel);
-    const open = this.places().filter(
-      (place) => !Object.hasOwn(marks, destKey(place.tab)) && fileCountsFor(place.site, file),
-    );
-    if (open.length === 0) return false;
-    const first = open.findIndex(
-      (place) => likely !== null && likely.dest !== '' && destKey(place.tab) === likely.dest,
-    );
-    const ordered = first < 0 ? open : [open[first]!, ...open.filter((_, at) => at !== first)];
-    const name = rel.slice(rel.lastIndexOf('/') + 1);
-    // The question outlives a switch of brand: its answer goes to the brand and account it named, if still there.
-    const actions = ordered.map(({ tab }) => ({
-      label: destinationLabel(tab),
-      run: (): void => {
-        const brand = this.brands.find((b) => b.id === brandId);
-        const still = brand === undefined ? undefined : destinationsOf(brand).find((d) => d.dest === tab.dest);
-        if (still !== undefined) this.folder.setMark(brandId, rel, still.id, true);
-      },
-    }));
-    this.note(`${said}Mark ${name} as posted to:`, {
-      actions,
-      likely: first >= 0,
-      recall: `Mark ${name} as posted…`,
+    return askPosted({
+      brandId,
+      rel,
+      kind: this.entryOf(rel)?.kind ?? 'other',
+      folder: this.folder,
+      places: this.places(),
+      likely,
+      said,
+      brands: () => this.brands,
+      note: this.note,
     });
-    return true;
   }
 
   /**
