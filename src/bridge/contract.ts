@@ -267,7 +267,8 @@ export interface Asks {
   tabMenu: Ask<[tabId: string], void>;
   planDrop: Ask<[tabId: string, target: DropTarget], Drop>;
   dropTab: Ask<[tabId: string, target: DropTarget], Drop>;
-  fileMenu: Ask<[brandId: string, path: string], void>;
+  /** The menu of a row; `selection` is every file selected with it, the row's own path among them. */
+  fileMenu: Ask<[brandId: string, path: string, selection?: string[]], void>;
   listFiles: Ask<[brandId: string, path: string], Listing | FileError>;
   /** Null when a newer search replaced this one before it was done. */
   findFiles: Ask<[brandId: string, query: string], Found | FileError | null>;

@@ -95,7 +95,7 @@ export interface UpdatesForRequests {
 export interface PopupMenus {
   tab(tabId: string): void;
   brand(brandId: string): void;
-  file(brandId: string, path: string): void;
+  file(brandId: string, path: string, selection?: readonly string[]): void;
 }
 
 /** The dialogs the requests open on the window. */
@@ -280,7 +280,7 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     tabMenu: (tabId) => ctx.menus.tab(text(tabId)),
     planDrop: (tabId, target) => ctx.tabs.planDrop(text(tabId), cleanDropTarget(target)),
     dropTab: (tabId, target) => ctx.tabs.drop(text(tabId), cleanDropTarget(target)),
-    fileMenu: (brandId, path) => ctx.menus.file(text(brandId), text(path)),
+    fileMenu: (brandId, path, selection) => ctx.menus.file(text(brandId), text(path), cleanSelection(path, selection)),
     listFiles: (brandId, rel) => inFolder(ctx, brandId, (root) => listDir(root, asText(rel))),
     findFiles(brandId, query) {
       search?.abort();
@@ -348,6 +348,16 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     report: (problem) => interfaceLog(cutUnits(asText(problem), MAX_LOG_PROBLEM)),
     keepPlace: (brandId, place) => ctx.places.keep(text(brandId), place),
   };
+}
+
+/** The most files a menu acts on at once. */
+const MAX_SELECTION = 5000;
+
+/** The files a menu acts on: the selection's paths as text, the row's own first, each once. */
+function cleanSelection(rel: unknown, selection: unknown): string[] {
+  const own = asText(rel);
+  const rest = Array.isArray(selection) ? selection.slice(0, MAX_SELECTION).filter((r) => typeof r === 'string') : [];
+  return [...new Set([own, ...(rest as string[])])].filter((r) => r !== '');
 }
 
 /** The registrable domain a typed site names, as a domain ("instagram.com") or an address; "" for none. */

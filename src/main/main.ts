@@ -205,7 +205,7 @@ export async function boot(engine: Engine): Promise<Context | null> {
     send,
     snapshot: () => given.asked(send),
     brands,
-    menus: popupMenus(engine, () => context),
+    menus: popupMenus(engine, () => ({ ...context, patterns: marks })),
     places,
   };
 

@@ -36,6 +36,8 @@ import { fileKind } from './files';
 import { openWithSystem, type OpeningEngine } from './opening';
 import type { SharedMarks } from './marks';
 import type { PostRuns } from './postrun';
+import type { PostMarks } from './postmarks';
+import { patternFor } from '../shared/posts';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
@@ -107,6 +109,10 @@ export interface MenuContext {
   brands: Pick<BrandOperations, 'remove'>;
   /** The count of each brand's files left to post. */
   postList?: { count(brandId: string): number | null };
+  /** Marks set and cleared by post; without it, file by file. */
+  postMarks?: Pick<PostMarks, 'set' | 'clear'>;
+  /** The brand's patterns: what is not for posting, and which folders are one post. */
+  patterns?: Pick<SharedMarks, 'patterns' | 'setPattern'>;
 }
 
 /**
@@ -473,6 +479,7 @@ export function fileMenuTemplate(
   ctx: MenuContext,
   brandId: string,
   rel: string,
+  selection: readonly string[] = [rel],
 ): Item[] | null {
   const act = clicks(engine.log);
   const brand = findBrand(ctx.store.data, brandId);
@@ -485,7 +492,22 @@ export function fileMenuTemplate(
   }
   const id = brand.id;
   const targets = destinations(brand).map((t) => t.id);
-  const mark = (tabIds: () => string[], on: boolean) => act(() => ctx.marks.set(id, rel, tabIds(), on));
+  // The selection's files, the row's own among them; a folder's menu acts on the folder alone.
+  const folder = isFolder(absolute);
+  const files = folder ? [rel] : [...new Set([rel, ...selection])].filter((r) => isInsideFolder(brand.folder, r));
+  const many = files.length > 1;
+  const mark = (tabIds: () => string[], on: boolean) =>
+    act(() =>
+      ctx.postMarks !== undefined
+        ? ctx.postMarks.set(id, files, tabIds(), on)
+        : Promise.all(files.map((r) => ctx.marks.set(id, r, tabIds(), on))),
+    );
+  const clear = act(() =>
+    ctx.postMarks !== undefined
+      ? ctx.postMarks.clear(id, files)
+      : Promise.all(files.map((r) => ctx.marks.clear(id, r))),
+  );
+  const count = `${files.length.toLocaleString('en-GB')} files`;
   return [
     { label: 'Open', click: act(() => openWithSystem(engine, ctx.window, brand.folder, rel)) },
     {
@@ -497,10 +519,98 @@ export function fileMenuTemplate(
     { label: 'Copy full path', click: act(() => engine.clipboard.writeText(absolute)) },
     separator,
     { label: 'Post to…', enabled: targets.length > 0, click: act(() => ctx.send('menu', 'postTo', rel)) },
-    { label: 'Mark as posted everywhere', enabled: targets.length > 0, click: mark(() => targets, true) },
-    // Every mark the file has now, those of destinations this brand lacks included.
-    { label: 'Clear posted marks', click: act(() => ctx.marks.clear(id, rel)) },
-    ...destinationEntries(ctx, brand, rel, absolute, mark),
+    {
+      label: many ? `Mark ${count} as posted everywhere` : 'Mark as posted everywhere',
+      enabled: targets.length > 0,
+      click: mark(() => targets, true),
+    },
+    // Every mark the files have now, those of destinations this brand lacks included.
+    { label: many ? `Clear the posted marks of ${count}` : 'Clear posted marks', click: clear },
+    ...patternEntries(ctx, brand, files, folder, act),
+    ...(many ? manyEntries(ctx, brand, files, count, mark) : destinationEntries(ctx, brand, rel, absolute, mark)),
+  ];
+}
+
+/** Whether a relative path lies inside the brand folder. */
+function isInsideFolder(folder: string, rel: string): boolean {
+  try {
+    resolveInside(folder, rel);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * "Not for posting" for the files or the folder, kept for the whole team in the brand's shared data, and
+ * "One post" for a folder whose own files go out together (a carousel).
+ */
+function patternEntries(
+  ctx: MenuContext,
+  brand: Brand,
+  rels: readonly string[],
+  folder: boolean,
+  act: (work: () => unknown) => () => void,
+): Item[] {
+  const patterns = ctx.patterns;
+  if (patterns === undefined || rels.length === 0) return [];
+  const skipped = patterns.patterns(brand.id, 'skip');
+  const wanted = rels.map((r) => patternFor(r, folder));
+  const off = wanted.every((p) => skipped.includes(p));
+  const items: Item[] = [
+    separator,
+    {
+      label: 'Not for posting',
+      type: 'checkbox',
+      checked: off,
+      click: act(() => Promise.all(wanted.map((p) => patterns.setPattern(brand.id, p, 'skip', !off)))),
+    },
+  ];
+  if (folder) {
+    const rel = rels[0] as string;
+    const one = patterns.patterns(brand.id, 'post').includes(rel);
+    items.push({
+      label: 'One post',
+      type: 'checkbox',
+      checked: one,
+      click: act(() => patterns.setPattern(brand.id, rel, 'post', !one)),
+    });
+  }
+  return items;
+}
+
+/**
+ * For several files: one entry per destination that marks them all ("Mark 5 files as posted to Instagram ·
+ * Main"), or, where every one of them is marked there already, clears them all.
+ */
+function manyEntries(
+  ctx: MenuContext,
+  brand: Brand,
+  files: readonly string[],
+  count: string,
+  mark: (tabIds: () => string[], on: boolean) => () => void,
+): Item[] {
+  const accounts = accountsOf(brand);
+  const tabs = markOrder(
+    destinations(brand, accounts).map((tab) => ({
+      ...tab,
+      name: accounts.find(tab.account)?.name ?? '',
+      site: tabSite(tab),
+      key: tabDest(tab, accounts),
+    })),
+  );
+  if (tabs.length === 0) return [];
+  const marks = files.map((r) => ctx.marks.fileMarks(brand.id, r));
+  return [
+    separator,
+    ...tabs.map((tab): Item => {
+      const all = marks.every((m) => Object.hasOwn(m, tab.key));
+      const where = menuText(destinationLabel(tab));
+      return {
+        label: all ? `Clear the marks of ${count} for ${where}` : `Mark ${count} as posted to ${where}`,
+        click: mark(() => [tab.id], !all),
+      };
+    }),
   ];
 }
 
@@ -568,8 +678,14 @@ export function popupBrandMenu(engine: MenusEngine, ctx: MenuContext, brandId: s
 }
 
 /** Pops up the file menu of a path below a brand's folder. */
-export function popupFileMenu(engine: MenusEngine, ctx: MenuContext, brandId: string, rel: string): void {
-  popup(engine, ctx, fileMenuTemplate(engine, ctx, brandId, rel));
+export function popupFileMenu(
+  engine: MenusEngine,
+  ctx: MenuContext,
+  brandId: string,
+  rel: string,
+  selection: readonly string[] = [rel],
+): void {
+  popup(engine, ctx, fileMenuTemplate(engine, ctx, brandId, rel, selection));
 }
 
 /** The right-click menus as the request layer pops them up, over the `Context` once start-up has made it. */
@@ -577,6 +693,6 @@ export function popupMenus(engine: MenusEngine, ctx: () => MenuContext): PopupMe
   return {
     tab: (tabId) => popupTabMenu(engine, ctx(), tabId),
     brand: (brandId) => popupBrandMenu(engine, ctx(), brandId),
-    file: (brandId, rel) => popupFileMenu(engine, ctx(), brandId, rel),
+    file: (brandId, rel, selection) => popupFileMenu(engine, ctx(), brandId, rel, selection),
   };
 }

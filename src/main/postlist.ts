@@ -155,7 +155,10 @@ export class PostList {
   async files(brandId: string, again = false): Promise<LeftFile[]> {
     const brand = this.sources.state().brands.find((b) => b.id === brandId);
     if (brand === undefined || brand.folder === '') return [];
-    return this.walk(brand, again);
+    const files = await this.walk(brand, again);
+    // What the brand keeps out of posting is in no view of what is left.
+    const skipped = skipper(this.sources.patterns?.(brandId, 'skip') ?? []);
+    return files.filter((file) => !skipped(file.rel));
   }
 
   /** A watched directory of the brand's folder changed on disk: its last walk is forgotten, and it is counted again. */

@@ -575,7 +575,8 @@ export class FilePanel implements Piece {
     const brand = this.brand;
     if (brand === null) return;
     if (file && !this.selection.includes(rel)) this.selectOnly(rel);
-    askQuietly(this.bridge.fileMenu(brand.id, rel));
+    // The entries act on every file selected with it.
+    askQuietly(this.bridge.fileMenu(brand.id, rel, file ? [...this.selection] : [rel]));
   }
 
   /** Searches the folder for a query; the empty query gives the tree back. */

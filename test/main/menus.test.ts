@@ -806,6 +806,67 @@ describe('the file menu', () => {
       expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', rel) ?? []).at(-1)).toBe('Clear posted marks');
   });
 
+  it('acts on the whole selection by post, and says how many', async () => {
+    const b = filed(dir);
+    const { ctx, engine } = setup([b]);
+    const byPost: unknown[][] = [];
+    ctx.postMarks = {
+      set: async (...args) => (byPost.push(['set', ...args]), {}),
+      clear: async (...args) => (byPost.push(['clear', ...args]), {}),
+    };
+    const keyA = destinationKey(b.tabs.find((t) => t.id === id('A'))!);
+    shown['1.jpg'] = { [keyA]: { at: '2026-03-12T09:30:00.000Z', by: 'Studio laptop' } };
+    shown['2.jpg'] = { [keyA]: { at: '2026-03-12T09:30:00.000Z', by: 'Studio laptop' } };
+    const selection = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'];
+    const items = fileMenuTemplate(engine, ctx, 'b_0000000001', '2.jpg', selection) ?? [];
+    expect(lines(items).slice(7)).toEqual([
+      'Mark 5 files as posted everywhere',
+      'Clear the posted marks of 5 files',
+      '-',
+      'Mark 5 files as posted to A',
+      'Mark 5 files as posted to B',
+    ]);
+    await click(items, 'Mark 5 files as posted to A');
+    await click(items, 'Clear the posted marks of 5 files');
+    const files = ['2.jpg', '1.jpg', '3.jpg', '4.jpg', '5.jpg'];
+    expect(byPost).toEqual([
+      ['set', 'b_0000000001', files, [id('A')], true],
+      ['clear', 'b_0000000001', files],
+    ]);
+    // Marked there all, the entry clears them all.
+    for (const rel of selection) shown[rel] = shown['1.jpg']!;
+    expect(lines(fileMenuTemplate(engine, ctx, 'b_0000000001', '2.jpg', selection) ?? []).at(-2)).toBe(
+      'Clear the marks of 5 files for A',
+    );
+    expect(marked).toEqual([]);
+  });
+
+  it('keeps files and folders out of posting, and makes a folder one post, for the whole team', async () => {
+    const { ctx, engine } = setup([filed(dir)]);
+    const patterns: Record<string, string[]> = { skip: ['archive/'], post: [] };
+    const setTo: unknown[][] = [];
+    ctx.patterns = {
+      patterns: (_brandId, kind) => patterns[kind] ?? [],
+      setPattern: async (...args) => void setTo.push(args),
+    };
+    mkdirSync(path.join(dir, 'archive'));
+    mkdirSync(path.join(dir, 'carousel'));
+    const archive = fileMenuTemplate(engine, ctx, 'b_0000000001', 'archive') ?? [];
+    expect(lines(archive).slice(-2)).toEqual(['Not for posting [ticked]', 'One post']);
+    await click(archive, 'Not for posting');
+    await click(fileMenuTemplate(engine, ctx, 'b_0000000001', 'carousel'), 'One post');
+    const logo = fileMenuTemplate(engine, ctx, 'b_0000000001', 'logo.png', ['logo.png', 'font.png']) ?? [];
+    expect(lines(logo)).toContain('Not for posting');
+    expect(lines(logo)).not.toContain('One post');
+    await click(logo, 'Not for posting');
+    expect(setTo).toEqual([
+      ['b_0000000001', 'archive/', 'skip', false],
+      ['b_0000000001', 'carousel', 'post', true],
+      ['b_0000000001', 'logo.png', 'skip', true],
+      ['b_0000000001', 'font.png', 'skip', true],
+    ]);
+  });
+
   it('disables "Mark as posted everywhere" when no tab is a destination, but not "Clear posted marks"', () => {
     const b = filed(dir);
     for (const tab of b.tabs) tab.homeUrl = '';
