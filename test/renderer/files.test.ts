@@ -176,9 +176,10 @@ describe('the selection', () => {
     await row(page, 'brief.pdf').click();
     await row(page, 'song.mp3').click({ modifiers: ['Control'] });
     await row(page, 'song.mp3').click({ button: 'right' });
+    // Its entries act on the whole selection, and say so.
     await expect
       .poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label))
-      .toContain('Mark as posted everywhere');
+      .toContain('Mark 2 files as posted everywhere');
     expect(await selected()).toEqual(['brief.pdf', 'song.mp3']);
     await row(page, 'launch.mp4').click({ button: 'right' });
     expect(await selected()).toEqual(['launch.mp4']);
