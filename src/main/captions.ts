@@ -5,6 +5,7 @@
  * caption twice.
  */
 import { rulesKey, type CaptionCheck, type CaptionChecks, type SiteEntry } from '../shared/destinations';
+import { parseVariants, variantFor } from '../shared/variants';
 import { readText } from './files';
 
 /** Captions whose checks are kept; the oldest go first. */
@@ -52,13 +53,19 @@ export class CaptionReader {
       ]);
       // A file that cannot be read now (held by another program, gone) is tried again next time.
       if (answer === null) return null;
-      const text = answer.binary ? null : captionText(file.name, answer.text);
+      // Each site is checked against the text it gets: its own section of the caption, or the shared text.
+      const variants = answer.binary ? null : parseVariants(answer.text);
+      const textFor = (site: SiteEntry): string =>
+        captionText(
+          file.name,
+          variants === null ? '' : variantFor(variants, { site: site.domain, name: '' }, [site]).text,
+        );
       const checks =
-        text === null
+        variants === null
           ? null
           : {
               ...kept?.checks,
-              ...Object.fromEntries(missing.map((site) => [rulesKey(site), checkCaption(text, site)])),
+              ...Object.fromEntries(missing.map((site) => [rulesKey(site), checkCaption(textFor(site), site)])),
             };
       kept = { size: file.size, mtime: file.mtime, checks };
     }

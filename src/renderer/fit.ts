@@ -3,7 +3,7 @@
  * counts on each, and which a caption does not fit. Pure: the rules come from the shared destinations, the figures are worded here.
  */
 import type { LeftFile, TabView } from '../bridge/contract';
-import { accountKey, type Account } from '../shared/accounts';
+import { accountKey, KEY_JOIN, type Account } from '../shared/accounts';
 import { captionFits, checkCaption, isOver, type CaptionCheck, type Tally } from '../shared/counting';
 import {
   accountRules,
@@ -17,6 +17,7 @@ import {
   type SiteEntry,
 } from '../shared/destinations';
 import { markOrder } from '../shared/model';
+import { parseVariants, variantFor, type CaptionVariants } from '../shared/variants';
 import { destinationLabel, formatDuration, formatSize } from './format';
 
 /** A destination of the brand with the site its home address lies on, null for a site the table lacks. */
@@ -243,11 +244,23 @@ function captionProblems(check: CaptionCheck): string[] {
   ].filter((problem): problem is string => problem !== null);
 }
 
-/** The caption checks of a text for each destination whose site the table knows, in the marks' order. */
-export function captionItems(places: readonly PlaceView[], text: string): CaptionItem[] {
+/** The text of a caption an account gets, the account known by its key ("x.com · Harbour"). */
+function accountText(variants: CaptionVariants, key: string, site: SiteEntry): string {
+  const at = key.indexOf(KEY_JOIN);
+  const account = at < 0 ? { site: key, name: '' } : { site: key.slice(0, at), name: key.slice(at + KEY_JOIN.length) };
+  return variantFor(variants, account, [site]).text;
+}
+
+/**
+ * The caption checks of a text for each destination whose site the table knows, in the marks' order. A
+ * whole caption (`whole`) is counted for each account as the text it gets: its own section, its site's,
+ * or the shared text; a selection is counted as it is.
+ */
+export function captionItems(places: readonly PlaceView[], text: string, whole = false): CaptionItem[] {
+  const variants = whole ? parseVariants(text) : null;
   return places.flatMap(({ tab, site }) => {
     if (site === null) return [];
-    const check = checkCaption(text, site);
+    const check = checkCaption(variants === null ? text : accountText(variants, tab.dest, site), site);
     const caption = check.caption;
     return [
       {

@@ -364,7 +364,7 @@ export class Preview implements PreviewPiece {
     list.dataset.scope = selected !== '' ? 'selection' : 'file';
     list.replaceChildren(
       h('li', { class: 'check-scope' }, selected !== '' ? 'The selection counts:' : 'The text counts:'),
-      ...captionItems(this.places, text).map((item) => {
+      ...captionItems(this.places, text, selected === '').map((item) => {
         const over = item.over > 0;
         const [count, limit] = item.count.split(' / ');
         return h(

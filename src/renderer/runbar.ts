@@ -192,7 +192,7 @@ export function makeRunBar(bridge: Pick<Bridge, 'runAct' | 'dragFiles'>): Piece 
     dom.replaceChildren(
       handle,
       steps,
-      h('span', { class: 'run-note', role: 'status' }, current.note),
+      h('span', { class: 'run-note', role: 'status', title: current.note }, current.note),
       h(
         'div',
         { class: 'run-actions' },

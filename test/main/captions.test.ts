@@ -33,6 +33,18 @@ describe('CaptionReader', () => {
     expect(checks?.['youtube.com']?.title).toEqual({ count: 140, limit: 100, counting: 'codepoints' });
   });
 
+  it("counts each site's own section of a caption, and the shared text for a site without one", async () => {
+    const reader = new CaptionReader();
+    const file = caption(
+      'post.md',
+      `${'a'.repeat(400)}\n\n--- X ---\nShort **for** X\n\n--- instagram.com ---\n#one #two`,
+    );
+    const checks = await reader.checks(folder, file, [site('x.com'), site('instagram.com'), site('tiktok.com')]);
+    expect(checks?.['x.com']?.caption?.count).toBe('Short for X'.length);
+    expect(checks?.['instagram.com']?.hashtags).toEqual({ count: 2, limit: 5 });
+    expect(checks?.['tiktok.com']?.caption?.count).toBe(400);
+  });
+
   it('keeps its answer for the same size and time, and reads again for a site it was not asked about', async () => {
     const reader = new CaptionReader();
     const file = caption('post.txt', 'Hello #one #two');

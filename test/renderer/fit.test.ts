@@ -128,6 +128,21 @@ describe('captionItems', () => {
     ]);
   });
 
+  it("counts a whole caption as each account gets it, its own section over its site's, and a selection as it is", () => {
+    const harbour = { ...tab('t6', 'https://x.com/', 'Harbour'), dest: 'x.com · Harbour' };
+    const pier = { ...tab('t7', 'https://x.com/', 'Pier'), dest: 'x.com · Pier' };
+    const tiktok = { ...tab('t8', 'https://www.tiktok.com/', 'Pier'), dest: 'tiktok.com · Pier' };
+    const text = `${'a'.repeat(300)}\n--- X ---\n${'b'.repeat(20)}\n--- x · harbour ---\n${'c'.repeat(10)}`;
+    const counts = (whole: boolean) =>
+      captionItems(placesOf([harbour, pier, tiktok], SITES), text, whole).map((item) => [item.tab.id, item.count]);
+    expect(counts(true)).toEqual([
+      ['t8', '300 / 2,200'],
+      ['t6', '10 / 280'],
+      ['t7', '20 / 280'],
+    ]);
+    expect(counts(false).map(([, count]) => count)).toEqual(['362 / 2,200', '362 / 280', '362 / 280']);
+  });
+
   it('shows the limit that binds, in bytes where the site counts them', () => {
     const bluesky = placesOf([tab('t5', 'https://bsky.app/')], SITES);
     const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
