@@ -16,7 +16,8 @@ export type PanelMode = 'list' | 'grid' | 'found' | 'left';
 
 /** What a view is drawn from. */
 export interface ViewFrom {
-  readonly brand: BrandView | null;
+  /** The active brand, or null. */
+  readonly brand: Pick<BrandView, 'id'> | null;
   readonly folder: FolderStore;
   readonly mode: PanelMode;
   readonly destinations: readonly TabView[];
