@@ -179,6 +179,28 @@ describe('the brand dialog on the running application', () => {
 });
 
 describe('the settings dialog on the running application', () => {
+  it('keeps its buttons in sight in a small window, its sections scrolling above them', async () => {
+    const s = await start();
+    const { page } = s;
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    const done = dialog.getByRole('button', { name: 'Done' });
+    await done.waitFor();
+    const seen = () =>
+      done.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const frame = (button.closest('dialog') as HTMLElement).getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2);
+        return { inside: box.bottom <= frame.bottom && box.bottom <= innerHeight, hit: hit === button };
+      });
+    expect(await seen()).toEqual({ inside: true, hit: true });
+    // Scrolled to its top, its buttons are still there at its foot.
+    await dialog.evaluate((frame) => frame.scrollTo(0, 0));
+    expect(await seen()).toEqual({ inside: true, hit: true });
+    await s.shoot('dialog-settings-small');
+  });
+
   it('shows a value the choices lack, and saves each change to the state file', async () => {
     const s = await start({ state: { version: 1, settings: { sleepAfterMinutes: 45 } } });
     const { page, preview } = s;
