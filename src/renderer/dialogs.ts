@@ -173,7 +173,6 @@ export function openBrandDialog(
       let color = editing?.color ?? startColour(options.colors, options.brandCount);
       let folder = editing?.folder ?? '';
       const chosen: string[] = [];
-      let together = true;
       const problem = problemLine();
 
       const title = h('h2', { class: 'dialog-title' }, editing === null ? 'Add a brand' : 'Edit brand');
@@ -245,7 +244,8 @@ export function openBrandDialog(
         ),
       );
 
-      const starters = editing === null ? starterFields(options.presets, chosen, (value) => (together = value)) : [];
+      const layout = { together: true };
+      const starters = editing === null ? starterFields(options.presets, chosen, layout) : [];
       const accounts = editing === null ? null : accountFields(editing);
 
       const saveButton = button(editing === null ? 'Add brand' : 'Save changes', () => save(), 'default');
@@ -257,7 +257,7 @@ export function openBrandDialog(
         const result: BrandResult = { name: name.value, color, folder };
         if (editing === null) {
           result.urls = [...chosen];
-          result.together = together;
+          result.together = layout.together;
         }
         const changes = accounts?.changes() ?? [];
         if (changes.length > 0) result.accounts = changes;
@@ -582,11 +582,37 @@ export function openLimitsDialog(
  * A new brand's starter sites: one chip per preset, whose addresses go to `chosen` in the order they
  * were switched on, and the choice of side by side or one at a time.
  */
-function starterFields(
-  presets: readonly Starter[],
-  chosen: string[],
-  setTogether: (together: boolean) => void,
-): HTMLElement[] {
+function starterFields(presets: readonly Starter[], chosen: string[], layout: { together: boolean }): HTMLElement[] {
+  /** Until the person picks one, the choice follows the sites: side by side while each page gets room. */
+  let picked = false;
+  const layoutGroup = uid('layout');
+  const sideText = h('span', {});
+  const aloneText = h('span', {});
+  const choice = (text: HTMLElement, value: boolean): [HTMLElement, HTMLInputElement] => {
+    const input = h('input', {
+      type: 'radio',
+      name: layoutGroup,
+      onchange: () => {
+        picked = true;
+        layout.together = value;
+      },
+    });
+    return [h('label', { class: 'chip choice' }, input, text), input];
+  };
+  const [side, sideInput] = choice(sideText, true);
+  const [alone, aloneInput] = choice(aloneText, false);
+  const refresh = (): void => {
+    const area = pageAreaSize();
+    const count = Math.min(Math.max(chosen.length, 2), MAX_SIDE_BY_SIDE);
+    const each = paneSize(count, area);
+    const whole = paneSize(1, area);
+    sideText.textContent = `Side by side in one window: ${count} pages of ${each.width} × ${each.height}`;
+    aloneText.textContent = `One at a time, as separate tabs: each ${whole.width} × ${whole.height}`;
+    if (picked) return;
+    layout.together = roomy(each);
+    sideInput.checked = layout.together;
+    aloneInput.checked = !layout.together;
+  };
   const sitesLabel = h('div', { id: uid('starters'), class: 'field-label' }, 'Open tabs for');
   const chips = presets.map((preset) => {
     const chip: HTMLButtonElement = h(
@@ -601,6 +627,7 @@ function starterFields(
           if (at >= 0) chosen.splice(at, 1);
           else chosen.push(preset.url);
           chip.setAttribute('aria-pressed', String(at < 0));
+          refresh();
         },
       },
       preset.name,
@@ -609,14 +636,7 @@ function starterFields(
   });
 
   const layoutLabel = h('div', { id: uid('show-them'), class: 'field-label' }, 'Show them');
-  const layoutGroup = uid('layout');
-  const layoutChip = (label: string, value: boolean): HTMLElement =>
-    h(
-      'label',
-      { class: 'chip choice' },
-      h('input', { type: 'radio', name: layoutGroup, checked: value, onchange: () => setTogether(value) }),
-      label,
-    );
+  refresh();
 
   return [
     h(
@@ -630,12 +650,7 @@ function starterFields(
       'div',
       { class: 'field' },
       layoutLabel,
-      h(
-        'div',
-        { class: 'chips', role: 'radiogroup', 'aria-labelledby': layoutLabel.id },
-        layoutChip('Side by side in one window', true),
-        layoutChip('One at a time, as separate tabs', false),
-      ),
+      h('div', { class: 'chips', role: 'radiogroup', 'aria-labelledby': layoutLabel.id }, side, alone),
       h(
         'p',
         { class: 'quiet' },
@@ -643,6 +658,35 @@ function starterFields(
       ),
     ),
   ];
+}
+
+/** Pages side by side at most. */
+const MAX_SIDE_BY_SIDE = 4;
+/** The least room a page needs to keep a site's desktop layout; smaller, upload pages turn to their phone layouts. */
+export const ROOMY_PANE = { width: 900, height: 600 };
+/** The divider between panes and each pane's head, in the interface's pixels, as the page area's style draws them. */
+const DIVIDER_PX = 5;
+const PANE_HEAD_PX = 24;
+
+/** Whether a page of this size keeps a site's desktop layout. */
+export function roomy(size: { width: number; height: number }): boolean {
+  return size.width >= ROOMY_PANE.width && size.height >= ROOMY_PANE.height;
+}
+
+/**
+ * The page each pane gets, the smallest one where they differ, with `count` panes in a page area of this
+ * size and its dividers in the middle: two side by side, three as one beside two, four in a square.
+ */
+export function paneSize(count: number, area: { width: number; height: number }): { width: number; height: number } {
+  const across = count >= 2 ? Math.floor((area.width - DIVIDER_PX) / 2) : area.width;
+  const down = count >= 3 ? Math.floor((area.height - DIVIDER_PX) / 2) : area.height;
+  return { width: Math.max(0, Math.round(across)), height: Math.max(0, Math.round(down - PANE_HEAD_PX)) };
+}
+
+/** The page area's size now; the window's when there is none. */
+function pageAreaSize(): { width: number; height: number } {
+  const box = document.getElementById('page')?.getBoundingClientRect();
+  return box !== undefined && box.width > 0 ? box : { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** The requests the settings dialog makes. */

@@ -51,6 +51,10 @@ describe('the brand dialog on the running application', () => {
     await dialog.getByRole('button', { name: 'YouTube' }).click();
     await dialog.getByRole('button', { name: 'Instagram' }).click();
     expect(await dialog.getByRole('radio', { name: BRAND_COLORS[0] }).isChecked()).toBe(true);
+    // Two pages side by side would get phone-sized room here, so one at a time comes first; the person's choice stands.
+    const side = dialog.getByRole('radio', { name: /^Side by side in one window: 2 pages of \d+ × \d+$/ });
+    expect(await side.isChecked()).toBe(false);
+    await side.check({ force: true });
     expect(await s.accessibilityProblems()).toEqual([]);
     await s.shoot('dialog-brand-new');
     await dialog.getByRole('button', { name: 'Add brand' }).click();

@@ -231,7 +231,13 @@ describe('the brand dialog for a new brand', () => {
     expect(await page.locator('.folder-path').textContent()).toBe('No folder chosen');
     expect(await page.getByRole('button', { name: 'Choose folder…' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Delete brand…' }).count()).toBe(0);
-    expect(await page.getByRole('radio', { name: 'Side by side in one window' }).isChecked()).toBe(true);
+    // At 1000 × 700 two pages side by side would get phone-sized room: one at a time is offered first.
+    expect(
+      await page.getByRole('radio', { name: 'Side by side in one window: 2 pages of 497 × 676' }).isChecked(),
+    ).toBe(false);
+    expect(
+      await page.getByRole('radio', { name: 'One at a time, as separate tabs: each 1000 × 676' }).isChecked(),
+    ).toBe(true);
     expect(await page.getByText('Any other site can be added later from the address bar.').count()).toBe(1);
 
     await name.fill('  Kiwi  ');
@@ -271,7 +277,7 @@ describe('the brand dialog for a new brand', () => {
     // Enter in the name box saves once there is a name.
     await name.fill('Kiwi');
     await name.press('Enter');
-    expect(await result()).toMatchObject({ name: 'Kiwi', urls: [], together: true });
+    expect(await result()).toMatchObject({ name: 'Kiwi', urls: [], together: false });
   });
 
   it.each([
@@ -475,7 +481,7 @@ describe('the keyboard in a dialog', () => {
     await page.keyboard.press('Tab'); // TikTok
     await page.keyboard.press('Tab'); // Instagram
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Tab'); // side by side
+    await page.keyboard.press('Tab'); // one at a time, offered first at this size
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Tab'); // Cancel
     await page.keyboard.press('Tab'); // Add brand
@@ -486,8 +492,27 @@ describe('the keyboard in a dialog', () => {
       color: BRAND_COLORS[1],
       folder: '',
       urls: ['https://studio.youtube.com/', 'https://www.instagram.com/'],
-      together: false,
+      together: true,
     });
+  });
+
+  it.each([
+    [
+      { width: 2200, height: 1400 },
+      ['YouTube', 'TikTok', 'Instagram'],
+      'Side by side in one window: 3 pages of 1097 × 673',
+    ],
+    [{ width: 1920, height: 1080 }, ['YouTube'], 'Side by side in one window: 2 pages of 957 × 1056'],
+    [
+      { width: 1920, height: 1080 },
+      ['YouTube', 'TikTok', 'Instagram'],
+      'One at a time, as separate tabs: each 1920 × 1056',
+    ],
+  ])('at %j with %j offers first "%s", each page at least 900 × 600', async (viewport, sites, first) => {
+    const page = await dialogPage(viewport);
+    await openBrand();
+    for (const site of sites) await page.getByRole('button', { name: site }).click();
+    expect(await page.getByRole('radio', { checked: true, name: first }).count()).toBe(1);
   });
 
   it('keeps the pages covered while any of two stacked dialogs is open, and Escape closes the top one only', async () => {
