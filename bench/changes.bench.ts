@@ -1,13 +1,22 @@
 // Changes in proportion: one page's new title at 200 brands of 500 tabs, and a switch to another brand at
 // 200 brands of 25 tabs, each as the main side sends it (the change worked out and copied as the engine
-// copies every message) and as the interface takes it (made to its snapshot, every piece drawn, then a
+// copies every message; for the title, also with all else the main side does on a saved change) and as the interface takes it (made to its snapshot, every piece drawn, then a
 // layout, as the display frame after it needs), beside the whole state pushed and drawn for the same
 // change, which is what every change cost before.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TabRuntime, UpdateView } from '../src/bridge/contract';
+import { realDisk, SharedMarks } from '../src/main/marks';
+import { brandMenuKey } from '../src/main/menus';
+import { PostList } from '../src/main/postlist';
 import { buildSnapshot, ShownState, type SnapshotSources } from '../src/main/snapshot';
+import type { ChangeScope } from '../src/main/vocabulary';
 import type { State } from '../src/shared/model';
+import { SITES } from '../src/shared/sites';
 import { tabRuntime } from '../test/bridge/runtime';
+import { linkAll } from '../test/shared/accounts.fixture';
 import { msPerCall, report, type BenchRow } from './harness';
 import { benchPage } from './page';
 import { manyBrands } from './states';
@@ -51,10 +60,68 @@ const brandSwitch = (): unknown => {
   small.shown.mark({ brandId: brand.id });
   return structuredClone(small.shown.changes());
 };
+
+// Everything else the main side does on a saved change (start-up's listener of the state): the Brands
+// menu's key, the tabs waiting for an account and the post list's counts, here with every tab linked to
+// its account and every brand counted, as they are once the folders have been read.
+linkAll(big.state);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'quilmo-bench-changes-'));
+const marks = new SharedMarks({
+  dataDir,
+  device: 'd_00000000000000b1',
+  name: () => 'Bench',
+  legacy: { forBrand: () => ({}), dropBrand: () => undefined },
+  state: () => big.state,
+  disk: realDisk(randomBytes),
+  log: () => undefined,
+  report: () => undefined,
+});
+const postList = new PostList({
+  state: () => big.state,
+  readMarks: async () => undefined,
+  marks: () => ({}),
+  facts: { facts: async () => null },
+  table: SITES,
+  counted: () => undefined,
+});
+postList.changed();
+// The post list's timer does not hold the process open; this does, until every brand is counted.
+const hold = setInterval(() => undefined, 1000);
+await postList.settled();
+clearInterval(hold);
+const listeners = (scope: ChangeScope | undefined): void => {
+  brandMenuKey(big.state.brands);
+  marks.tabsChanged(scope);
+  postList.stateChanged(scope);
+};
+const wholeTitleChange = (): unknown => {
+  const sent = titleChange();
+  listeners({ brandId: big.state.brands[120]!.id, tabId: tab.id });
+  return sent;
+};
+// As before the scope reached them: every brand's tabs and destinations looked at.
+const everyBrand = (): unknown => {
+  const sent = titleChange();
+  listeners(undefined);
+  return sent;
+};
 const mainRows: BenchRow[] = [
   { name: 'one title changed, 200 x 500', ms: msPerCall(titleChange), baselineMs: msPerCall(() => wholePush(big)) },
+  {
+    name: 'one title changed, everything, 200 x 500',
+    ms: msPerCall(wholeTitleChange),
+    baselineMs: msPerCall(() => wholePush(big)),
+  },
+  {
+    name: 'the same, every brand looked at',
+    ms: msPerCall(everyBrand),
+    baselineMs: msPerCall(() => wholePush(big)),
+  },
   { name: 'brand switch, 200 x 25', ms: msPerCall(brandSwitch), baselineMs: msPerCall(() => wholePush(small)) },
 ];
+postList.stop();
+marks.stop();
+rmSync(dataDir, { recursive: true, force: true });
 report(
   'the main side: a change worked out and copied for sending, against the whole state built and copied',
   'whole state',
