@@ -84,13 +84,15 @@ async function start(loading: string[] = []): Promise<{ engine: SimulatedEngine;
   const context = await startCopy(engine);
   if (context === null) throw new Error('the copy did not start');
   // The folders are read on the disk's own time: their marks, the tabs' accounts and the counts, each
-  // of which may ask for the next, are let finish before anything is counted.
-  for (let round = 0; round < 3; round++) {
-    await vi.advanceTimersByTimeAsync(MINUTE);
-    await context.marks.settled();
-    await context.postList.settled();
-  }
+  // of which may ask for the next on a timer, are let finish (the faked clock going on meanwhile) before
+  // anything is counted. A picture and a caption are left in each.
+  await vi.waitFor(() => expect(counts(context)).toEqual(Array(10).fill(2)), { timeout: 30_000, interval: 200 });
   return { engine, context };
+}
+
+/** Each brand's count of files left to post. */
+function counts(context: Context): (number | null)[] {
+  return context.store.data.brands.map((brand) => context.postList.count(brand.id));
 }
 
 /** Runs the faked clock on, after start-up's one-off timers have had their time, and answers what fired in it. */
@@ -110,8 +112,6 @@ describe('the main side at rest', () => {
     const { engine, context } = await start();
     expect([...engine.web.live]).toHaveLength(1);
     expect(await over(10 * MINUTE, engine)).toEqual({ timers: [], messages: [] });
-    // Every folder was counted: there was something on disk that could have been looked at again.
-    expect(context.store.data.brands.filter((brand) => context.postList.count(brand.id) === null)).toEqual([]);
     context.window.close();
     await ended(engine);
   });
@@ -126,8 +126,7 @@ describe('the main side at rest', () => {
     window.restore();
     await vi.advanceTimersByTimeAsync(RECOUNT_MS);
     expect(fired).toEqual(['postlist']);
-    await context.postList.settled();
-    expect(context.store.data.brands.map((brand) => context.postList.count(brand.id))).toEqual(Array(10).fill(3));
+    await vi.waitFor(() => expect(counts(context)).toEqual(Array(10).fill(3)), { timeout: 30_000, interval: 200 });
     context.window.close();
     await ended(engine);
   });
