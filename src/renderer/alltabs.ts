@@ -6,7 +6,7 @@
  */
 import type { TabView } from '../bridge/contract';
 import { matches, queryWords } from '../shared/find';
-import { cover, h, type CoverBridge } from './dom';
+import { cover, h, highlightOption, type CoverBridge } from './dom';
 import { icon } from './icons';
 
 /**
@@ -70,15 +70,7 @@ export function openAllTabs(options: AllTabsOptions): AllTabsList {
 
   const highlight = (index: number): void => {
     highlighted = index;
-    list
-      .querySelectorAll('[role="option"]')
-      .forEach((row, at) => row.setAttribute('aria-selected', String(at === index)));
-    const row = list.children[index];
-    if (row === undefined) input.removeAttribute('aria-activedescendant');
-    else {
-      input.setAttribute('aria-activedescendant', optionId(index));
-      row.scrollIntoView({ block: 'nearest' });
-    }
+    highlightOption(input, list, index, optionId(index));
   };
 
   const draw = (): void => {

@@ -173,6 +173,22 @@ export interface CoverBridge {
 const covering = new Set<object>();
 
 /**
+ * Highlights the option at `index` of a list box whose filter box keeps the keyboard: the option is the
+ * selected one, the box names it as its active descendant and it is scrolled into sight; -1 for none.
+ */
+export function highlightOption(input: HTMLElement, list: HTMLElement, index: number, id: string): void {
+  list
+    .querySelectorAll('[role="option"]')
+    .forEach((row, at) => row.setAttribute('aria-selected', String(at === index)));
+  const row = list.children[index];
+  if (row === undefined) input.removeAttribute('aria-activedescendant');
+  else {
+    input.setAttribute('aria-activedescendant', id);
+    row.scrollIntoView({ block: 'nearest' });
+  }
+}
+
+/**
  * Takes the pages off the window while anything of the interface lies over the page area, since the
  * web engine paints pages above everything the interface draws. Sent on every call; the main side
  * ignores a repeat.

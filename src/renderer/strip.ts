@@ -18,8 +18,8 @@ import { activeBrandOf } from './view';
 export const CRASHED_TIP = 'This page stopped working. Open it to load it again.';
 /** The tooltip of the mark of a tab whose page failed to load. */
 export const FAILED_TIP = 'This page did not load. Open it to try again.';
-/** The narrowest a tab's label gets, in pixels: about eight characters. */
-export const LABEL_MIN_PX = 64;
+/** The narrowest a tab's label gets, in pixels: eight characters of the interface's type and the ellipsis. */
+export const LABEL_MIN_PX = 78;
 /** A tab's width beside its label and marks: padding, face, gaps and close button. */
 const TAB_FRAME_PX = 54;
 /** The width of one state mark of a tab. */

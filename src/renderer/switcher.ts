@@ -9,7 +9,7 @@
 import type { Bridge, Snapshot } from '../bridge/contract';
 import { showControls } from '../shared/bidi';
 import { prepare, rankSwitcher, type Answer, type Prepared } from '../shared/switcher';
-import { cover, h, markNodes } from './dom';
+import { cover, h, highlightOption, markNodes } from './dom';
 import { fileChoice, switcherChoices, type SwitcherChoice, type SwitcherCommand } from './switchchoices';
 
 export type { SwitcherChoice, SwitcherCommand } from './switchchoices';
@@ -93,15 +93,7 @@ export function openSwitcher(options: SwitcherOptions): Switcher {
 
   const highlight = (index: number): void => {
     highlighted = index;
-    list
-      .querySelectorAll('[role="option"]')
-      .forEach((row, at) => row.setAttribute('aria-selected', String(at === index)));
-    const row = list.children[index];
-    if (row === undefined) input.removeAttribute('aria-activedescendant');
-    else {
-      input.setAttribute('aria-activedescendant', optionId(index));
-      row.scrollIntoView({ block: 'nearest' });
-    }
+    highlightOption(input, list, index, optionId(index));
   };
 
   const draw = (): void => {
