@@ -257,6 +257,8 @@ export interface Asks {
   selectTab: Ask<[tabId: string], void>;
   closeTab: Ask<[tabId: string], void>;
   reopenTab: Ask<[brandId: string, tabId?: string], string | null>;
+  /** Sets again the marks a clear took away (what `postedCleared` carried), later than the clear. */
+  restorePosted: Ask<[brandId: string, marks: BrandMarks], void>;
   /** Puts every tab to sleep but those on screen and those that must stay awake. */
   sleepOthers: Ask<[], void>;
   /** Each brand's file panel as it was left, by brand id, with the paths that are gone dropped. */
@@ -474,6 +476,8 @@ export interface Messages {
   postedChanged: [brandId: string, changes: BrandMarks, keptHere: boolean, notes: string[]];
   /** The person closed a tab, which `reopenTab` can bring back. */
   tabClosed: [brandId: string, tabId: string, label: string];
+  /** Marks were cleared, which `restorePosted` can set again: what they were, and what to say of it. */
+  postedCleared: [brandId: string, marks: BrandMarks, text: string];
   /** A page of the site named was stopped again from opening more tabs and windows. */
   windowsStopped: [site: string];
 }
@@ -547,6 +551,7 @@ export const ASKS: Table<Asks> = {
   selectTab: true,
   closeTab: true,
   reopenTab: true,
+  restorePosted: true,
   sleepOthers: true,
   getPlaces: true,
   navigate: true,
@@ -596,6 +601,7 @@ export const MESSAGES: Table<Messages> = {
   filesDragged: true,
   postedChanged: true,
   tabClosed: true,
+  postedCleared: true,
   windowsStopped: true,
 };
 

@@ -18,6 +18,7 @@ import {
   ASKS,
   TELLS,
   type AskHandlers,
+  type BrandMarks,
   type DragEnd,
   type FileError,
   type Metrics,
@@ -27,6 +28,7 @@ import {
   type TellHandlers,
   type UpdateView,
 } from '../bridge/contract';
+import { clearedText, isMarkPath, MAX_DEST_CHARS } from '../shared/marks';
 import { asText, cutUnits, isIndex, isRecord, own, textsOf } from '../shared/clean';
 import { isRunAct } from '../shared/run';
 import type { SiteEntry } from '../shared/destinations';
@@ -129,7 +131,7 @@ export interface RequestContext {
   /** The posting run under way. */
   runs: Pick<PostRuns, 'start' | 'act' | 'resume'>;
   /** Marks set and cleared by post. */
-  postMarks: Pick<PostMarks, 'set' | 'clear' | 'restore'>;
+  postMarks: Pick<PostMarks, 'set' | 'unmark' | 'clearQuestion' | 'restore'>;
   /** The picture under the pointer while files are dragged out of the window. */
   dragIcon: Picture;
   /** Sends one message to the interface. */
@@ -320,9 +322,28 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     getPosted: (brandId) => ctx.marks.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
     setPosted: async (brandId, rel, tabId, posted) => {
-      await ctx.postMarks.set(asText(brandId), [asText(rel)], [asText(tabId)], posted === true);
+      const [brand, file, tab] = [asText(brandId), asText(rel), asText(tabId)];
+      if (posted === true) {
+        await ctx.postMarks.set(brand, [file], [tab], true);
+        return true;
+      }
+      // A teammate's mark, or an old one, is the team's record: clearing it is asked about first.
+      const question = ctx.postMarks.clearQuestion(brand, file, tab, Date.now());
+      if (question !== null) {
+        const { response } = await engine.dialog.showMessageBox(ctx.window, {
+          type: 'question',
+          message: question,
+          buttons: ['Clear', 'Keep'],
+          defaultId: 1,
+          cancelId: 1,
+        });
+        if (response !== 0) return true;
+      }
+      const cleared = await ctx.postMarks.unmark(brand, [file], [tab]);
+      if (Object.keys(cleared).length > 0) ctx.send('postedCleared', brand, cleared, clearedText(cleared));
       return true;
     },
+    restorePosted: (brandId, marks) => ctx.postMarks.restore(asText(brandId), cleanMarks(marks)),
     async linkTab(tabId, target) {
       const found = findTab(state(), tabId);
       if (found !== null) await ctx.marks.linkTab(found.brand.id, found.tab.id, asText(target));
@@ -348,6 +369,18 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     report: (problem) => interfaceLog(cutUnits(asText(problem), MAX_LOG_PROBLEM)),
     keepPlace: (brandId, place) => ctx.places.keep(text(brandId), place),
   };
+}
+
+/** Marks sent back to be set again: paths to destination keys, as text, each path inside the folder. */
+function cleanMarks(raw: unknown): BrandMarks {
+  const out = Object.create(null) as BrandMarks;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
+  for (const [rel, marks] of Object.entries(raw as Record<string, unknown>).slice(0, MAX_SELECTION)) {
+    if (!isMarkPath(rel) || typeof marks !== 'object' || marks === null || Array.isArray(marks)) continue;
+    const keys = Object.keys(marks).filter((key) => key !== '' && key.length <= MAX_DEST_CHARS);
+    out[rel] = Object.fromEntries(keys.map((key) => [key, { at: '', by: '' }]));
+  }
+  return out;
 }
 
 /** The most files a menu acts on at once. */

@@ -38,6 +38,7 @@ import type { SharedMarks } from './marks';
 import type { PostRuns } from './postrun';
 import type { PostMarks } from './postmarks';
 import { patternFor } from '../shared/posts';
+import { clearedText } from '../shared/marks';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
 import { resolveInside } from './pathjail';
@@ -502,11 +503,12 @@ export function fileMenuTemplate(
         ? ctx.postMarks.set(id, files, tabIds(), on)
         : Promise.all(files.map((r) => ctx.marks.set(id, r, tabIds(), on))),
     );
-  const clear = act(() =>
-    ctx.postMarks !== undefined
-      ? ctx.postMarks.clear(id, files)
-      : Promise.all(files.map((r) => ctx.marks.clear(id, r))),
-  );
+  const clear = act(async () => {
+    if (ctx.postMarks === undefined) return Promise.all(files.map((r) => ctx.marks.clear(id, r)));
+    // The marks are the team's record: the note offers them back.
+    const cleared = await ctx.postMarks.clear(id, files);
+    if (Object.keys(cleared).length > 0) ctx.send('postedCleared', id, cleared, clearedText(cleared));
+  });
   const count = `${files.length.toLocaleString('en-GB')} files`;
   return [
     { label: 'Open', click: act(() => openWithSystem(engine, ctx.window, brand.folder, rel)) },

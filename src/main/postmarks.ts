@@ -4,7 +4,8 @@
  * a clear took away is answered, so that it can be undone.
  */
 import type { BrandMarks, LeftFile } from '../bridge/contract';
-import { findBrand, type State } from '../shared/model';
+import { clearQuestion } from '../shared/marks';
+import { accountsOf, findBrand, tabDest, type State } from '../shared/model';
 import { filesToMark, postsByFile } from '../shared/posts';
 import type { Fingerprints } from './fingerprint';
 import type { SharedMarks } from './marks';
@@ -12,7 +13,7 @@ import type { PostList } from './postlist';
 
 export interface PostMarksDeps {
   state(): State;
-  marks: Pick<SharedMarks, 'setMany' | 'clearMany' | 'restore' | 'follow' | 'fileMarks'>;
+  marks: Pick<SharedMarks, 'setMany' | 'clearMany' | 'restore' | 'follow' | 'fileMarks' | 'isOwnMark'>;
   postList: Pick<PostList, 'files' | 'postsOf'>;
   prints: Pick<Fingerprints, 'of'>;
 }
@@ -66,6 +67,39 @@ export class PostMarks {
     }
     await this.deps.marks.clearMany(brandId, all);
     return before;
+  }
+
+  /**
+   * Clears the posts of these files for the brand's tabs; answers what was cleared (each file's marks of
+   * those destinations as they showed), for an undo.
+   */
+  async unmark(brandId: string, rels: readonly string[], tabIds: readonly string[]): Promise<BrandMarks> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null) return {};
+    const accounts = accountsOf(brand);
+    const keys = new Set(brand.tabs.filter((t) => tabIds.includes(t.id)).map((t) => tabDest(t, accounts)));
+    const { rels: all } = await this.expand(brandId, rels);
+    const before = Object.create(null) as BrandMarks;
+    for (const rel of all) {
+      const shown = Object.entries(this.deps.marks.fileMarks(brandId, rel)).filter(([key]) => keys.has(key));
+      if (shown.length > 0) before[rel] = Object.fromEntries(shown);
+    }
+    await this.deps.marks.setMany(brandId, all, tabIds, false);
+    return before;
+  }
+
+  /**
+   * The question to ask before a tab's mark on a file is cleared: a mark another copy set, or one set more
+   * than a day before `now`; null when none is.
+   */
+  clearQuestion(brandId: string, rel: string, tabId: string, now: number): string | null {
+    const brand = findBrand(this.deps.state(), brandId);
+    const tab = brand?.tabs.find((t) => t.id === tabId);
+    if (brand === null || tab === undefined) return null;
+    const key = tabDest(tab, accountsOf(brand));
+    const mark = this.deps.marks.fileMarks(brandId, rel)[key];
+    if (mark === undefined) return null;
+    return clearQuestion(mark, this.deps.marks.isOwnMark(brandId, rel, key), now);
   }
 
   /** Sets again marks a clear took away. */

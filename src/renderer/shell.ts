@@ -5,6 +5,7 @@
  * shown, its width and the splitter that sets it. The offer of release notes, the memory figures and
  * the menu commands live here.
  */
+import { UNDO_MARK_MS } from '../shared/marks';
 import type { Bridge, MenuCommand, Snapshot } from '../bridge/contract';
 import { assertNever } from '../shared/assert';
 import { applyChanges } from './changes';
@@ -386,6 +387,16 @@ export async function startShell(bridge: Bridge, root: HTMLElement, parts: Shell
       note(`Closed ${label}.`, {
         action: { label: 'Undo', run: () => askQuietly(bridge.reopenTab(brandId, tabId)) },
         actionMs: UNDO_CLOSE_MS,
+        yields: true,
+      }),
+    ),
+  );
+  // Cleared marks are offered back for longer than a closed tab: a mark is the team's record.
+  listeners.keep(
+    bridge.on('postedCleared', (brandId, marks, text) =>
+      note(text, {
+        action: { label: 'Undo', run: () => askQuietly(bridge.restorePosted(brandId, marks)) },
+        actionMs: UNDO_MARK_MS,
         yields: true,
       }),
     ),

@@ -595,3 +595,12 @@ export function clearQuestion(mark: ShownMark, mine: boolean, now: number, timeZ
   }).format(at);
   return `Clear the mark ${mark.by} set on ${day}?`;
 }
+
+/** What the note after a clear says: "Cleared the mark of croissant-reel.mp4." or "Cleared the marks of 5 files." */
+export function clearedText(cleared: Readonly<Record<string, Readonly<Record<string, unknown>>>>): string {
+  const rels = Object.keys(cleared);
+  const count = rels.reduce((n, rel) => n + Object.keys(cleared[rel] ?? {}).length, 0);
+  const what = count === 1 ? 'the mark' : 'the marks';
+  if (rels.length === 1) return `Cleared ${what} of ${(rels[0] as string).split('/').pop() ?? ''}.`;
+  return `Cleared ${what} of ${rels.length.toLocaleString('en-GB')} files.`;
+}

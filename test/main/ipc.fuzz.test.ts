@@ -122,6 +122,7 @@ const SHAPES: Record<CallName, Shape[]> = {
   selectTab: ['tab'],
   closeTab: ['tab'],
   reopenTab: ['brand', 'tab'],
+  restorePosted: ['brand', 'record'],
   sleepOthers: [],
   getPlaces: [],
   navigate: ['tab', 'text'],

@@ -229,6 +229,13 @@ describe('posted marks', () => {
     await first.click();
     await expect.poll(() => first.getAttribute('aria-pressed')).toBe('false');
     expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {})).toEqual(['youtube.com']);
+    // The clear offers the mark back, and Undo brings it back.
+    const note = page.locator('#note');
+    await expect.poll(() => note.locator('.note-text').textContent()).toBe('Cleared the mark of song.mp3.');
+    await shoot('panel-mark-cleared');
+    await note.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true');
+    expect(Object.keys((await marksOf(session, id))['song.mp3'] ?? {}).sort()).toEqual(['tiktok.com', 'youtube.com']);
   });
 
   it('fold into one count naming them all where the row is too narrow for eight, which opens every destination', async () => {
