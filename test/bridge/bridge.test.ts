@@ -96,7 +96,7 @@ describe('the bridge as the interface page sees it', () => {
     );
   });
 
-  it('knows exactly the nine messages', () => {
+  it('knows exactly the ten messages', () => {
     expect(Object.keys(MESSAGES)).toEqual([
       'state',
       'changes',
@@ -106,6 +106,7 @@ describe('the bridge as the interface page sees it', () => {
       'filesDragged',
       'postedChanged',
       'tabClosed',
+      'postedCleared',
       'windowsStopped',
     ]);
     for (const name of Object.keys(MESSAGES)) expect(() => bridge().on(name as 'state', () => {})()).not.toThrow();

@@ -74,7 +74,12 @@ describe('marks shared by two copies through one brand folder', () => {
       .poll(() => row.getAttribute('title'), { timeout: SHOWN_WITHIN_MS })
       .toBe(`launch.mp4\n100 B\nPosted to TikTok by Studio laptop on ${day}`);
 
+    // A teammate's mark is asked about before it is cleared.
     await theirs.click();
+    await expect
+      .poll(() => home.preview.engine.dialog.open[0]?.options.message ?? '')
+      .toMatch(/^Clear the mark Studio laptop set on \d{1,2} [A-Z][a-z]+\?$/);
+    home.preview.engine.dialog.press('Clear');
     await expect.poll(() => theirs.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => mine.nth(0).getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('false');
     // The other mark stays.
@@ -88,6 +93,8 @@ describe('marks shared by two copies through one brand folder', () => {
     await marks(studio.page).click();
     await expect.poll(() => marks(home.page).getAttribute('aria-pressed'), { timeout: SHOWN_WITHIN_MS }).toBe('true');
     await marks(home.page).click();
+    await expect.poll(() => home.preview.engine.dialog.open.length).toBe(1);
+    home.preview.engine.dialog.press('Clear');
     await expect.poll(() => readdirSync(path.join(folder, MARKS_DIR)).filter(isMarksFile)).toHaveLength(2);
   });
 
