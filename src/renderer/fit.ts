@@ -245,7 +245,7 @@ function captionProblems(check: CaptionCheck): string[] {
 }
 
 /** The text of a caption an account gets, the account known by its key ("x.com · Harbour"). */
-function accountText(variants: CaptionVariants, key: string, site: SiteEntry): string {
+export function accountText(variants: CaptionVariants, key: string, site: SiteEntry): string {
   const at = key.indexOf(KEY_JOIN);
   const account = at < 0 ? { site: key, name: '' } : { site: key.slice(0, at), name: key.slice(at + KEY_JOIN.length) };
   return variantFor(variants, account, [site]).text;

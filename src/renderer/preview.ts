@@ -12,7 +12,7 @@ import type { Bridge, Entry, TextFile, FileError, Snapshot } from '../bridge/con
 import type { AskPosted, BrandFile, Nearby, Note, ShownFile, ViewState } from './types';
 import { append, fileName, h, Listeners } from './dom';
 import { destinationsOf, isMediaKind, parentOf } from './filetree';
-import { captionItems, placesOf, type PlaceView } from './fit';
+import { accountText, captionItems, placesOf, type PlaceView } from './fit';
 import type { FolderStore } from './folder';
 import { destinationLabel, formatSize, showControls } from './format';
 import { icon, siteFace } from './icons';
@@ -20,7 +20,8 @@ import { isCaptionFile } from '../shared/destinations';
 import { isMarkdownFile, parseMarkdown } from '../shared/markdown/markdown';
 import { drawBlocks, type LinkOpener } from './markdown';
 import { MediaViewer } from './viewer';
-import { activeBrandOf, shownFile } from './view';
+import { activeBrandOf, activeTabOf, shownFile } from './view';
+import { hasVariants, parseVariants } from '../shared/variants';
 
 /** How long the preview's passing confirmations stay. */
 export const PASSING_NOTE_MS = 2_500;
@@ -94,6 +95,8 @@ export class Preview implements PreviewPiece {
   /** The shown file it last drew from, and the brand's destinations with their sites. */
   private drawnFrom: ShownFile | null = null;
   private places: readonly PlaceView[] = [];
+  /** The focused pane's destination, whose section of a caption the copy button copies. */
+  private focused: PlaceView | null = null;
   private file: Shown | null = null;
   private body: HTMLElement | null = null;
   private lastCopied = '';
@@ -142,6 +145,8 @@ export class Preview implements PreviewPiece {
   update(state: Snapshot, view: ViewState, folder: FolderStore): void {
     const brand = activeBrandOf(state);
     this.places = placesOf(destinationsOf(brand), folder.table, brand?.accounts ?? []);
+    const focusedTab = activeTabOf(state);
+    this.focused = this.places.find((place) => place.tab.id === focusedTab?.id) ?? null;
     if (this.checks !== null) {
       // The destinations, or the rules an account posts under, changed: the caption shown counts anew.
       const counted = this.countedSign();
@@ -396,7 +401,17 @@ export class Preview implements PreviewPiece {
 
   private copyWhole(): void {
     const body = this.body;
-    if (body !== null) void this.copy(wholeText(body), 'the whole file');
+    if (body === null) return;
+    const text = wholeText(body);
+    const variants = parseVariants(text);
+    const focused = this.focused;
+    // A caption with sections is copied as the focused pane's account gets it.
+    if (!hasVariants(variants) || focused === null || focused.site === null)
+      return void this.copy(text, 'the whole file');
+    void this.copy(
+      accountText(variants, focused.tab.dest, focused.site),
+      `the text for ${destinationLabel(focused.tab)}`,
+    );
   }
 
   private copySelection(): void {

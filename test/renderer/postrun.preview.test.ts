@@ -114,6 +114,23 @@ describe('the posting run', () => {
     await expect.poll(() => page.locator('#run-bar').isHidden()).toBe(true);
   });
 
+  it("copies a caption with sections as the focused pane's account gets it, and counts each account's own text", async () => {
+    folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
+    const session = await sessions.open({ state: state() });
+    const { page, preview } = session;
+    await page.locator('.tab[data-tab-id="t_00000000a3"]').click();
+    await page.locator('#tree .row[data-rel="croissant-reel.md"] .name').click();
+    await page.locator('#preview .preview-body').waitFor();
+    const counts = () =>
+      page.locator('#preview .check').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+    await expect.poll(async () => (await counts()).find((text) => text.includes('X'))).toContain('26');
+    await page
+      .getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' })
+      .click();
+    await expect.poll(() => preview.engine.clipboard.text).toBe('Croissants. Fresh. #bakery');
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toContain('Copied the text for X · Fern.');
+  });
+
   it('keeps a run stopped at the second account through a restart and offers to go on with it', async () => {
     folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
     const first = await sessions.open({ state: state() });
