@@ -99,6 +99,8 @@ describe('a brand with two Instagram accounts', () => {
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect.poll(() => pressed(page)).toEqual(['Posted to Instagram · Main false']);
     await marksOf(page).first().click();
+    // The mark is made for Main before the tab is linked to another account.
+    await expect.poll(() => pressed(page)).toEqual(['Posted to Instagram · Main true']);
 
     await page.locator('.tab[data-tab-id="t_00000000a1"]').click({ button: 'right' });
     await expect
