@@ -50,7 +50,10 @@ export class FindBox {
   }
 
   update(state: Snapshot, _view: ViewState, folder: FolderStore): void {
-    this.input.disabled = activeBrandOf(state) === null || folder.folder === '';
+    const brand = activeBrandOf(state);
+    // Before the first brand there is nothing to find in, so there is no box either.
+    this.dom.hidden = brand === null;
+    this.input.disabled = brand === null || folder.folder === '';
   }
 
   /** Puts the keyboard in the box, with what it holds selected. */

@@ -49,7 +49,10 @@ describe('the panel without a brand or a folder', () => {
     const { page, preview, ask, shoot, accessibilityProblems } = session;
     expect(await page.locator('#tree').textContent()).toBe('The files of the brand you are working on show up here.');
     expect(await page.locator('#panel-head').innerHTML()).toBe('');
+    // Nothing to find in before the first brand: no find box.
+    expect(await page.locator('#find-file').isVisible()).toBe(false);
     await ask('createBrand', { name: 'Kiwi', color: '#2f6fed', urls: [] });
+    await expect.poll(() => page.locator('#find-file').isVisible()).toBe(true);
     await expect
       .poll(() => page.locator('#tree .tree-title').textContent())
       .toBe('Choose the folder this brand posts from.');
