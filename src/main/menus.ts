@@ -581,6 +581,19 @@ function patternEntries(
   return items;
 }
 
+/** The brand's destinations in the marks' order, each named by its account ("Instagram · Main"), with the key its marks are under. */
+function markTabs(brand: Brand) {
+  const accounts = accountsOf(brand);
+  return markOrder(
+    destinations(brand, accounts).map((tab) => ({
+      ...tab,
+      name: accounts.find(tab.account)?.name ?? '',
+      site: tabSite(tab),
+      key: tabDest(tab, accounts),
+    })),
+  );
+}
+
 /**
  * For several files: one entry per destination that marks them all ("Mark 5 files as posted to Instagram ·
  * Main"), or, where every one of them is marked there already, clears them all.
@@ -592,15 +605,7 @@ function manyEntries(
   count: string,
   mark: (tabIds: () => string[], on: boolean) => () => void,
 ): Item[] {
-  const accounts = accountsOf(brand);
-  const tabs = markOrder(
-    destinations(brand, accounts).map((tab) => ({
-      ...tab,
-      name: accounts.find(tab.account)?.name ?? '',
-      site: tabSite(tab),
-      key: tabDest(tab, accounts),
-    })),
-  );
+  const tabs = markTabs(brand);
   if (tabs.length === 0) return [];
   const marks = files.map((r) => ctx.marks.fileMarks(brand.id, r));
   return [
@@ -630,16 +635,7 @@ function destinationEntries(
   const name = path.basename(rel);
   if (!carriesMarks(name, fileKind(name)) || isFolder(absolute)) return [];
   const marks = ctx.marks.fileMarks(brand.id, rel);
-  const accounts = accountsOf(brand);
-  // Each named by its account, "Instagram · Main", with the key its marks are under.
-  const tabs = markOrder(
-    destinations(brand, accounts).map((tab) => ({
-      ...tab,
-      name: accounts.find(tab.account)?.name ?? '',
-      site: tabSite(tab),
-      key: tabDest(tab, accounts),
-    })),
-  );
+  const tabs = markTabs(brand);
   if (tabs.length === 0) return [];
   return [
     separator,
