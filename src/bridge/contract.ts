@@ -301,11 +301,13 @@ export interface Asks {
   openFile: Ask<[brandId: string, path: string], Record<string, never> | FileError>;
   getPosted: Ask<[brandId: string], PostedMarks>;
   /**
-   * Sets or clears a file's mark for a tab of the brand; answers true once done (a brand, file or tab it
-   * does not know changes nothing). The new marks reach the interface by `postedChanged`, as every change
-   * of marks does.
+   * Sets or clears a file's mark for a tab of the brand; answers true once it is on disk, or the word for
+   * why not: "missing" for a brand without a folder or a tab it does not have, "outside" for a path no
+   * mark can name, "failed" for a write that failed (a clear the person chose not to make when asked is
+   * no failure). The new marks reach the interface by
+   * `postedChanged`, as every change of marks does.
    */
-  setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], boolean>;
+  setPosted: Ask<[brandId: string, path: string, tabId: string, posted: boolean], true | FileErrorWord>;
   /** Links a tab to an account of its brand and site by id, to "new" (one by the tab's name) or to "none". */
   linkTab: Ask<[tabId: string, target: string], void>;
   /** Adds an account of a site (a domain or an address) to a brand; answers its id, null when none was made. */

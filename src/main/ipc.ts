@@ -21,6 +21,7 @@ import {
   type BrandMarks,
   type DragEnd,
   type FileError,
+  type FileErrorWord,
   type Metrics,
   type Snapshot,
   type TabAction,
@@ -120,7 +121,7 @@ export interface RequestContext {
   updates: UpdatesForRequests;
   marks: Pick<
     SharedMarks,
-    'forBrand' | 'set' | 'linkTab' | 'addAccount' | 'renameAccount' | 'setAccountLimits' | 'removeAccount'
+    'forBrand' | 'set' | 'saved' | 'linkTab' | 'addAccount' | 'renameAccount' | 'setAccountLimits' | 'removeAccount'
   >;
   watcher: { set(brandId: string, root: string, rels: readonly string[]): void; closeAll(): void };
   finder: Pick<FindIndexes, 'find'>;
@@ -321,28 +322,30 @@ function handlers(ctx: RequestContext, engine: RequestsEngine): Handlers {
     postList: (brandId, again) => ctx.postList.files(asText(brandId), again === true),
     getPosted: (brandId) => ctx.marks.forBrand(asText(brandId)),
     // A brand that is gone (deleted while its panel was open) or never was keeps no marks.
-    setPosted: async (brandId, rel, tabId, posted) => {
-      const [brand, file, tab] = [asText(brandId), asText(rel), asText(tabId)];
-      if (posted === true) {
-        await ctx.postMarks.set(brand, [file], [tab], true);
-        return true;
-      }
-      // A teammate's mark, or an old one, is the team's record: clearing it is asked about first.
-      const question = ctx.postMarks.clearQuestion(brand, file, tab, Date.now());
-      if (question !== null) {
-        const { response } = await engine.dialog.showMessageBox(ctx.window, {
-          type: 'question',
-          message: question,
-          buttons: ['Clear', 'Keep'],
-          defaultId: 1,
-          cancelId: 1,
-        });
-        if (response !== 0) return true;
-      }
-      const cleared = await ctx.postMarks.unmark(brand, [file], [tab]);
-      if (Object.keys(cleared).length > 0) ctx.send('postedCleared', brand, cleared, clearedText(cleared));
-      return true;
-    },
+    setPosted: (brandId, rel, tabId, posted) =>
+      inFolder(ctx, brandId, async (): Promise<true | FileErrorWord> => {
+        const [brand, file, tab] = [asText(brandId), asText(rel), asText(tabId)];
+        if (!isMarkPath(file)) return 'outside';
+        if (findTab(ctx.store.data, tab)?.brand.id !== brand) return 'missing';
+        if (posted === true) await ctx.postMarks.set(brand, [file], [tab], true);
+        else {
+          // A teammate's mark, or an old one, is the team's record: clearing it is asked about first.
+          const question = ctx.postMarks.clearQuestion(brand, file, tab, Date.now());
+          if (question !== null) {
+            const { response } = await engine.dialog.showMessageBox(ctx.window, {
+              type: 'question',
+              message: question,
+              buttons: ['Clear', 'Keep'],
+              defaultId: 1,
+              cancelId: 1,
+            });
+            if (response !== 0) return true;
+          }
+          const cleared = await ctx.postMarks.unmark(brand, [file], [tab]);
+          if (Object.keys(cleared).length > 0) ctx.send('postedCleared', brand, cleared, clearedText(cleared));
+        }
+        return (await ctx.marks.saved(brand)) ? true : 'failed';
+      }).then((answer) => (typeof answer === 'object' ? answer.error : answer)),
     restorePosted: (brandId, marks) => ctx.postMarks.restore(asText(brandId), cleanMarks(marks)),
     async linkTab(tabId, target) {
       const found = findTab(state(), tabId);

@@ -204,6 +204,8 @@ class FolderMarks {
   private swept = false;
   /** Shutdown has begun: what is left is written by `flush`, and nothing more is read. */
   private stopped = false;
+  /** The last write of this copy's entries reached neither the folder nor the data directory. */
+  unsaved = false;
 
   constructor(
     readonly folder: string,
@@ -473,6 +475,7 @@ class FolderMarks {
       const wanted = (): boolean => this.flushed < version;
       try {
         await this.writeInFolder(text, wanted);
+        this.unsaved = false;
         await this.forgetLocal();
       } catch (error) {
         if (!this.stopped) await this.writeLocal(text, error, wanted);
@@ -527,12 +530,14 @@ class FolderMarks {
       await mkdir(path.dirname(this.local), { recursive: true });
       await this.deps.disk.write(this.local, text, wanted);
       this.seen.set(this.local, signature(await lstat(this.local)));
+      this.unsaved = false;
       if (!this.keptHere)
         this.deps.log(
           `cannot write the posted marks in ${this.dir}: ${reasonOf(why)}; this computer's are kept in ${this.local}`,
         );
       this.keptHere = true;
     } catch (error) {
+      this.unsaved = true;
       this.deps.log(`cannot save ${this.local}: ${reasonOf(error)}`);
     }
   }
@@ -713,6 +718,18 @@ export class SharedMarks {
       on,
       prints,
     );
+  }
+
+  /**
+   * Whether the brand's folder's marks changed so far are on disk, in the folder or else in the data
+   * directory, once the write under way has finished.
+   */
+  async saved(brandId: string): Promise<boolean> {
+    const brand = findBrand(this.deps.state(), brandId);
+    if (brand === null || brand.folder === '') return false;
+    const folder = await this.open(brand);
+    await folder.settled();
+    return !folder.unsaved;
   }
 
   /** Marks a file for one account of the brand by its id, whatever tab it was posted from. */

@@ -6,12 +6,32 @@
  * Listings are read one directory at a time when it opens, and a switch of brand or folder throws every
  * listing away; a token drops the answers that arrive after such a switch, and a count of searches drops
  * the answers to a search the person has typed past. Marks arrive only by the `postedChanged` message,
- * the mark set here included: the answer to `setPosted` says only whether it worked.
+ * the mark set here included: the answer to `setPosted` says only whether it worked, and a failure is noted.
  */
-import type { BrandMarks, Bridge, Entry, FileError, FileMarks, Found, LeftFile, Listing } from '../bridge/contract';
+import type {
+  BrandMarks,
+  Bridge,
+  Entry,
+  FileError,
+  FileErrorWord,
+  FileMarks,
+  Found,
+  LeftFile,
+  Listing,
+} from '../bridge/contract';
 import type { SiteEntry } from '../shared/destinations';
 import { closedBelow, parentOf, ROWS_PER_FOLDER, type Directory } from './filetree';
+import { showControls } from './format';
 import type { Note } from './types';
+import { failureReason } from './view';
+
+/** Why a mark could not be set, by error word. */
+const MARK_PROBLEMS: Readonly<Record<FileErrorWord, string>> = {
+  missing: 'the brand’s folder or the tab is not there any more.',
+  denied: 'quilmo is not allowed to write in the brand’s folder.',
+  outside: 'that is outside the brand’s folder.',
+  failed: 'the marks could not be saved.',
+};
 
 /** The calls the store makes. */
 export type FolderBridge = Pick<
@@ -234,10 +254,22 @@ export class FolderStore {
     }
   }
 
-  /** Sets or clears one mark of a brand; the new marks arrive as every change of marks does. */
+  /**
+   * Sets or clears one mark of a brand; the new marks arrive as every change of marks does. A mark that
+   * could not be set or saved is noted with why, so that a button pressed is never silently in vain.
+   */
   setMark(brandId: string, rel: string, tabId: string, on: boolean): void {
-    // A mark that could not be set is not shown, so the file reads as it is; nothing is lost.
-    void this.bridge.setPosted(brandId, rel, tabId, on).catch(() => undefined);
+    const name = showControls(rel.slice(rel.lastIndexOf('/') + 1));
+    const failed = (reason: string): void =>
+      this.note(
+        on ? `Could not mark ${name} as posted: ${reason}` : `Could not clear the posted mark of ${name}: ${reason}`,
+      );
+    this.bridge.setPosted(brandId, rel, tabId, on).then(
+      (answer) => {
+        if (answer !== true) failed(MARK_PROBLEMS[answer] ?? MARK_PROBLEMS.failed);
+      },
+      (error: unknown) => failed(failureReason(error)),
+    );
   }
 
   /** A file of the folder by its path, from the listings or the files left to post. */

@@ -373,11 +373,37 @@ describe('getPosted and setPosted', () => {
 
   it('take every argument as text, and a tab that is no destination of the brand marks nothing', async () => {
     const tab = h.state.brands[0]!.tabs[1]!.id;
-    await h.call('setPosted', fern(), 12, tab, true);
+    expect(await h.call('setPosted', fern(), 12, tab, true)).toBe(true);
     expect(await keys(fern())).toEqual({ '12': ['instagram.com'] });
-    await h.call('setPosted', fern(), 'a.mp4', 34, true);
-    await h.call('setPosted', fern(), 'a.mp4', h.state.brands[1]!.tabs[0]!.id, true);
+    expect(await h.call('setPosted', fern(), 'a.mp4', 34, true)).toBe('missing');
+    expect(await h.call('setPosted', fern(), 'a.mp4', h.state.brands[1]!.tabs[0]!.id, true)).toBe('missing');
     expect(await keys(fern())).toEqual({ '12': ['instagram.com'] });
+  });
+
+  it.each<[string, () => unknown[], string]>([
+    ['a brand without a folder', () => [moss(), 'a.mp4', h.state.brands[1]!.tabs[0]!.id], 'missing'],
+    ['an unknown brand', () => ['b_ffffffffff', 'a.mp4', h.state.brands[0]!.tabs[0]!.id], 'missing'],
+    ['a path that climbs out', () => [fern(), '../Elsewhere/secret.txt', h.state.brands[0]!.tabs[0]!.id], 'outside'],
+    [
+      'an absolute path',
+      () => [fern(), path.join(tmp, 'Elsewhere', 'secret.txt'), h.state.brands[0]!.tabs[0]!.id],
+      'outside',
+    ],
+    ['an empty path', () => [fern(), '', h.state.brands[0]!.tabs[0]!.id], 'outside'],
+  ])('answer a word and mark nothing for %s', async (_, args, word) => {
+    expect(await h.call('setPosted', ...args(), true)).toBe(word);
+    expect(await keys(fern())).toEqual({});
+  });
+
+  it('answer "failed" when the mark can be written neither in the folder nor in the data directory', async () => {
+    const tab = h.state.brands[0]!.tabs[0]!.id;
+    // A file where each directory of marks belongs.
+    writeFileSync(path.join(folder, '.quilmo'), '');
+    writeFileSync(path.join(h.dataDir, 'marks'), '');
+    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, true)).toBe('failed');
+    rmSync(path.join(h.dataDir, 'marks'));
+    // Kept on this computer, the mark is set.
+    expect(await h.call('setPosted', fern(), 'clips/a.mp4', tab, false)).toBe(true);
   });
 
   it('keep no mark for a brand that does not exist, such as one deleted while its panel was still open', async () => {

@@ -78,6 +78,8 @@ export interface Harness {
   updates: FakeUpdates;
   /** The posted marks, kept in the brands' folders, this copy's data in a temporary data directory. */
   posted: SharedMarks;
+  /** The temporary data directory. */
+  dataDir: string;
   /** What is left to post, whose walks let marks follow moved files. */
   postList: PostList;
   /** The folder watcher, watching the real file system. */
@@ -168,6 +170,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     marks: {
       forBrand: (brandId) => posted.forBrand(brandId),
       set: (...args) => posted.set(...args),
+      saved: (brandId) => posted.saved(brandId),
       linkTab: (...args) => posted.linkTab(...args),
       addAccount: (...args) => posted.addAccount(...args),
       renameAccount: (...args) => posted.renameAccount(...args),
@@ -241,6 +244,7 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
     shell,
     updates,
     posted,
+    dataDir,
     postList,
     watcher,
     window,

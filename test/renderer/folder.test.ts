@@ -201,6 +201,40 @@ describe('the folder store', () => {
     expect(store.postList).toBeNull();
   });
 
+  it.each<[string, boolean, () => unknown, string]>([
+    [
+      'a brand without a folder',
+      true,
+      () => 'missing',
+      'Could not mark launch.mp4 as posted: the brand’s folder or the tab is not there any more.',
+    ],
+    [
+      'a refused path',
+      true,
+      () => 'outside',
+      'Could not mark launch.mp4 as posted: that is outside the brand’s folder.',
+    ],
+    [
+      'a write that failed',
+      false,
+      () => 'failed',
+      'Could not clear the posted mark of launch.mp4: the marks could not be saved.',
+    ],
+    [
+      'a request that failed',
+      true,
+      () => Promise.reject(new Error('The window closed')),
+      'Could not mark launch.mp4 as posted: The window closed.',
+    ],
+  ])('says when a mark could not be set, for %s', async (_, on, answer, note) => {
+    const { store, notes } = storeWith({ setPosted: answer as never });
+    store.show(brand, ['']);
+    await settle();
+    store.setMark('b_1', 'Clips/launch.mp4', 't_1', on);
+    await settle();
+    expect(notes).toEqual([note]);
+  });
+
   it('stops listening to the bridge when destroyed', () => {
     const { store, fake } = storeWith();
     expect(fake.listening()).toBe(2);

@@ -111,6 +111,28 @@ describe('marks shared by two copies through one brand folder', () => {
     await studio.shoot('panel-marks-kept-here');
   });
 
+  it('says so when a mark can be written neither in the folder nor on this computer', async () => {
+    folder = brandFolder({ 'launch.mp4': 'v', '.quilmo': 'not a folder' });
+    const state = {
+      version: 1,
+      settings: { deviceName: 'Studio laptop' },
+      activeBrandId: BRAND,
+      brands: [{ id: BRAND, name: 'Fern', color: '#2f6fed', folder, tabs: [instagram], panes: [instagram.id] }],
+    };
+    // A file where this computer's marks directory belongs.
+    const studio = await sessions.open({
+      state,
+      dataFiles: { [DEVICE_FILE]: { id: 'd_aaaaaaaaaaaaaaaa' }, marks: {} },
+      folder,
+    });
+    await studio.page.locator('#tree .row').first().waitFor();
+    await marks(studio.page).click();
+    await expect
+      .poll(() => studio.page.locator('#note .note-text').textContent())
+      .toBe('Could not mark launch.mp4 as posted: the marks could not be saved.');
+    await studio.shoot('panel-mark-not-saved');
+  });
+
   it('says whose marks were left out for a date in the future', async () => {
     const entry = {
       path: 'launch.mp4',
