@@ -5,7 +5,8 @@
  *
  * Listings are read one directory at a time when it opens, and a switch of brand or folder throws every
  * listing away; a token drops the answers that arrive after such a switch, and a count of searches drops
- * the answers to a search the person has typed past. Marks arrive only by the `postedChanged` message,
+ * the answers to a search the person has typed past, and a count of requests for what is left to post
+ * drops the answers to all but the last. Marks arrive only by the `postedChanged` message,
  * the mark set here included: the answer to `setPosted` says only whether it worked, and a failure is noted.
  */
 import type {
@@ -68,6 +69,8 @@ export class FolderStore {
   private siteTable: readonly SiteEntry[] = [];
   private token = 0;
   private searches = 0;
+  /** The requests for what is left to post so far: an answer to an older one than the last says less. */
+  private postAsks = 0;
   /** Brands whose folder was found unwritable this run, and the notes on their marks files, said once. */
   private readonly keptNoted = new Set<string>();
   private readonly listeners = new Set<(change: FolderChange) => void>();
@@ -378,18 +381,20 @@ export class FolderStore {
 
   /** Reads what is left to post: as the main side last walked the folder, or, `again`, walked anew. */
   private loadPostList(again = false): void {
-    const token = this.token;
     const brandId = this.brandId;
     if (brandId === null || this.folderPath === '') return;
+    const asked = ++this.postAsks;
+    // Each change of the folder asks again, and answers may come back in any order.
+    const current = (): boolean => asked === this.postAsks && this.postListWanted;
     this.bridge.postList(brandId, again).then(
       (files) => {
-        if (token !== this.token || !this.postListWanted) return;
+        if (!current()) return;
         this.postFiles = files;
         this.changed();
       },
       // The view then says that nothing is left, rather than reading for ever.
       () => {
-        if (token !== this.token || !this.postListWanted) return;
+        if (!current()) return;
         this.postFiles = [];
         this.changed();
       },

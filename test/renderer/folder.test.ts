@@ -201,6 +201,31 @@ describe('the folder store', () => {
     expect(store.postList).toBeNull();
   });
 
+  it('keeps the answer to the latest ask of what is left to post, whatever order the answers come in', async () => {
+    const asks: ReturnType<typeof later<LeftFile[]>>[] = [];
+    const { store } = storeWith({
+      postList: () => {
+        const ask = later<LeftFile[]>();
+        asks.push(ask);
+        return ask.promise;
+      },
+    });
+    store.show(brand, ['']);
+    store.wantPostList(true);
+    await settle();
+    store.readAgain();
+    await settle();
+    const newer = [{ rel: 'launch.mp4' }] as LeftFile[];
+    asks.at(-1)!.give(newer);
+    await settle();
+    expect(store.postList).toBe(newer);
+    // The older asks, answered late or failed, change nothing.
+    asks.slice(0, -1).forEach((ask, at) => (at % 2 === 0 ? ask.give([{ rel: 'old.mp4' }] as LeftFile[]) : ask.fail()));
+    await settle();
+    expect(asks.length).toBeGreaterThan(1);
+    expect(store.postList).toBe(newer);
+  });
+
   it.each<[string, boolean, () => unknown, string]>([
     [
       'a brand without a folder',
