@@ -11,6 +11,7 @@
 import type { Account } from '../shared/accounts';
 import type { CaptionChecks, MediaFacts, SiteEntry } from '../shared/destinations';
 import type { Drop, DropTarget } from '../shared/drops';
+import type { FileKind } from '../shared/kinds';
 import type { ShownMark } from '../shared/marks';
 import type { FileView, Settings, Tab } from '../shared/model';
 import type { Run, RunAct } from '../shared/run';
@@ -386,7 +387,7 @@ export interface PostedMarks {
 }
 
 /** The kind of a file, from its name alone. */
-export type FileKind = 'text' | 'video' | 'image' | 'audio' | 'other';
+export type { FileKind };
 
 /** One file or folder of a listing. */
 export interface Entry {

@@ -16,12 +16,14 @@ import {
 } from 'node:fs';
 import { lstat, open, opendir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { Entry, FileErrorWord, FileKind, Listing, TextFile } from '../bridge/contract';
+import type { Entry, FileErrorWord, Listing, TextFile } from '../bridge/contract';
+import { fileKind } from '../shared/kinds';
 import { asText } from '../shared/clean';
 import { HOST_FLAVOUR, isInside, OutsideFolderError, resolveInside } from './pathjail';
 import type { Made } from './shutdown';
 
 export type { Entry, FileErrorWord, FileKind, Found, Listing, TextFile } from '../bridge/contract';
+export { fileKind, KINDS } from '../shared/kinds';
 
 /** Entries listed per directory at most. */
 export const MAX_ENTRIES = 5000;
@@ -44,35 +46,6 @@ export const SYSTEM_FILES: ReadonlySet<string> = new Set([
 export const MAX_DRAG = 50;
 /** Zero bytes among this many leading bytes mark a file as binary. */
 const BINARY_SNIFF = 8192;
-
-/** Extensions (lower case, no dot) of each kind; anything else is `other`. */
-export const KINDS: Readonly<Record<Exclude<FileKind, 'other'>, readonly string[]>> = {
-  text: [
-    'txt',
-    'md',
-    'markdown',
-    'text',
-    'csv',
-    'tsv',
-    'json',
-    'srt',
-    'vtt',
-    'log',
-    'yml',
-    'yaml',
-    'xml',
-    'html',
-    'htm',
-    'ini',
-  ],
-  video: ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', 'wmv', 'mpg', 'mpeg', '3gp'],
-  image: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp', 'tif', 'tiff', 'svg', 'avif'],
-  audio: ['mp3', 'wav', 'm4a', 'aac', 'flac', 'ogg', 'opus'],
-};
-
-const KIND_OF = new Map<string, FileKind>(
-  Object.entries(KINDS).flatMap(([kind, exts]) => exts.map((ext) => [ext, kind as FileKind] as const)),
-);
 
 /**
  * `resolveInside`, and then a refusal of any path whose real place on disk, after every link, junction or
@@ -294,13 +267,6 @@ async function walkedThrough(
   const checked = await lstat(real, { bigint: true }).catch(() => null);
   if (checked === null || info.dev !== checked.dev || info.ino !== checked.ino) return false;
   return same();
-}
-
-/** The kind of a file by its extension. */
-export function fileKind(name: string): FileKind {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return 'other';
-  return KIND_OF.get(name.slice(dot + 1).toLowerCase()) ?? 'other';
 }
 
 /** Folders first, then by name as the person's locale reads it: clip2 before clip10, case and accents aside. */

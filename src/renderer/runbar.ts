@@ -9,10 +9,13 @@ import type { BrandView, Bridge, FileMarks, RunView, Snapshot } from '../bridge/
 import { accountKey, accountLabel, type Account } from '../shared/accounts';
 import { fitsFor, isCaptionFile, siteFor, type MediaFacts, type SiteEntry } from '../shared/destinations';
 import { goOnText, shownState, type RunAct } from '../shared/run';
+import { fileKind } from '../shared/kinds';
 import { h } from './dom';
 import { misfitText } from './fit';
+import { icon } from './icons';
 import { modal, uid } from './modal';
 import type { Piece } from './types';
+import { askThumbnail, show, type Shown } from './thumbnails';
 import { activeBrandOf } from './view';
 
 /** The words of each state of an account in the run. */
@@ -104,7 +107,7 @@ export async function openPostToDialog(
 }
 
 /** The run bar as a piece of the page area's top. */
-export function makeRunBar(bridge: Pick<Bridge, 'runAct' | 'dragFiles'>): Piece {
+export function makeRunBar(bridge: Pick<Bridge, 'runAct' | 'dragFiles' | 'thumbnail'>): Piece {
   const dom = h('section', { id: 'run-bar', 'aria-label': 'Posting run', hidden: true, tabindex: '-1' });
   let run: RunView | null = null;
   let brand: BrandView | null = null;
@@ -112,6 +115,22 @@ export function makeRunBar(bridge: Pick<Bridge, 'runAct' | 'dragFiles'>): Piece 
   /** A run kept from before this start waits for the person to go on with it. */
   let resumed = false;
   let first = true;
+  /** The post's thumbnail, asked for once per post: its key (brand and file) and the answer, once come. */
+  let thumb: { key: string; shown: Promise<Shown> } | null = null;
+
+  /** The post's picture: its thumbnail, or the kind's icon for a caption alone or a picture refused. */
+  const picture = (brandId: string, media: readonly string[], files: readonly string[]): HTMLElement => {
+    const rel = media[0] ?? files[0] ?? '';
+    const kind = fileKind(rel);
+    const box = h('span', { class: 'run-thumb', 'aria-hidden': 'true' }, icon(kind));
+    if (kind !== 'image' && kind !== 'video') return box;
+    const key = `${brandId}\n${rel}`;
+    if (thumb?.key !== key) thumb = { key, shown: askThumbnail(bridge, brandId, rel) };
+    void thumb.shown.then((shown) => {
+      if (box.isConnected) show(box, shown);
+    });
+    return box;
+  };
 
   const act = (what: RunAct | 'resume'): void => {
     bridge.runAct(what).catch(() => undefined);
@@ -169,6 +188,7 @@ export function makeRunBar(bridge: Pick<Bridge, 'runAct' | 'dragFiles'>): Piece 
         'aria-label': `Drag ${media.length === 1 ? 'the file' : `the ${media.length} files`} onto the page`,
       },
       h('span', { class: 'run-files-icon', 'aria-hidden': 'true' }, '⠿'),
+      picture(current.brand, media, current.files),
       current.name,
     );
     handle.addEventListener('dragstart', (event) => {

@@ -27,7 +27,7 @@ export const KEPT = 600;
 export const UNSAFE_TITLE = 'No thumbnail: this picture is too large to show safely.';
 
 /** What a tile shows: a thumbnail's data address, the refusal of an unsafe picture, or its icon alone (null). */
-type Shown = string | 'unsafe' | null;
+export type Shown = string | 'unsafe' | null;
 
 /** One tile waiting for its thumbnail. */
 interface Wanted {
@@ -40,8 +40,16 @@ function keyOf(brandId: string, entry: Entry): string {
   return [brandId, entry.rel, entry.size, entry.mtime].join('\n');
 }
 
-/** Puts a thumbnail into its tile's picture box, in place of the kind's icon, or says why there is none. */
-function show(box: HTMLElement, shown: Shown): void {
+/** The main side's thumbnail of a file, as a picture box shows it; a failure leaves the box its icon. */
+export function askThumbnail(bridge: Pick<Bridge, 'thumbnail'>, brandId: string, rel: string): Promise<Shown> {
+  return bridge.thumbnail(brandId, rel).then(
+    (answer): Shown => (typeof answer === 'string' ? answer : answer !== null && 'refused' in answer ? 'unsafe' : null),
+    () => null,
+  );
+}
+
+/** Puts a thumbnail into its picture box, in place of the kind's icon, or says why there is none. */
+export function show(box: HTMLElement, shown: Shown): void {
   if (shown === null) return;
   if (shown === 'unsafe') {
     box.title = UNSAFE_TITLE;
@@ -181,11 +189,7 @@ export class Thumbnails {
     const key = keyOf(brandId, entry);
     const known = this.kept.get(key);
     if (known !== undefined) return known;
-    let url = await this.bridge.thumbnail(brandId, entry.rel).then(
-      (answer): Shown =>
-        typeof answer === 'string' ? answer : answer !== null && 'refused' in answer ? 'unsafe' : null,
-      () => null,
-    );
+    let url = await askThumbnail(this.bridge, brandId, entry.rel);
     if (url === null && entry.kind === 'video') {
       url = await this.drawn(brandId, entry);
       if (url !== null) askQuietly(this.bridge.keepThumbnail(brandId, entry.rel, entry.size, entry.mtime, url));

@@ -3,11 +3,11 @@
  * caption with an X section, in a brand with Instagram, TikTok, X and YouTube accounts, posted to all four
  * with a drag and "Posted" each; and a run stopped at the second account offered again after a restart.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { brandFolder } from './panel.scene';
+import { brandFolder, MEDIA } from './panel.scene';
 import { useSessions, type Session } from './preview/session';
 
 const sessions = useSessions();
@@ -57,9 +57,9 @@ async function dragFromBar(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-async function startRun(session: Session): Promise<void> {
+async function startRun(session: Session, file = 'croissant-reel.mp4'): Promise<void> {
   const { page, preview } = session;
-  await row(page, 'croissant-reel.mp4').click({ button: 'right' });
+  await row(page, file).click({ button: 'right' });
   await expect.poll(() => preview.engine.Menu.popped?.entries().map((e) => e.label)).toContain('Post to…');
   preview.engine.Menu.popped?.click('Post to…');
   const dialog = page.locator('dialog.post-to-dialog');
@@ -89,6 +89,9 @@ describe('the posting run', () => {
       await expect.poll(() => activeUrl(session)).toBe(address);
       await expect.poll(() => preview.engine.clipboard.text).toBe(text);
       if (index === 0) {
+        // A video the main side has no frame of shows its kind's icon beside the name.
+        expect(await page.locator('#run-bar .run-thumb svg').count()).toBe(1);
+        expect(await page.locator('#run-bar .run-thumb img').count()).toBe(0);
         expect(await session.accessibilityProblems()).toEqual([]);
         await session.shoot('posting-run');
       }
@@ -112,6 +115,21 @@ describe('the posting run', () => {
         );
     }
     await expect.poll(() => page.locator('#run-bar').isHidden()).toBe(true);
+  });
+
+  it("shows the post's thumbnail beside its name in the run bar", async () => {
+    folder = brandFolder({ 'croissant-box.md': 'A box of six. #bakery' });
+    copyFileSync(path.join(MEDIA, 'square.png'), path.join(folder, 'croissant-box.png'));
+    const session = await sessions.open({ state: state() });
+    const { page } = session;
+    await row(page, 'croissant-box.png').waitFor();
+    await startRun(session, 'croissant-box.png');
+    const picture = page.locator('#run-bar .run-files .run-thumb img');
+    await picture.waitFor();
+    expect(await picture.getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
+    expect(await page.locator('#run-bar .run-files').textContent()).toContain('croissant-box');
+    expect(await session.accessibilityProblems()).toEqual([]);
+    await session.shoot('posting-run-thumbnail');
   });
 
   it("copies a caption with sections as the focused pane's account gets it, and counts each account's own text", async () => {
