@@ -157,7 +157,8 @@ export async function boot(engine: Engine): Promise<Context | null> {
     tabs,
     table: destinations,
     clipboard: engine.clipboard,
-    mark: (brandId, rel, accountId) => marks.setForAccount(brandId, rel, accountId),
+    mark: async (brandId, rel, accountId) =>
+      Object.keys(await marks.setForAccount(brandId, rel, accountId)).length > 0 && (await marks.saved(brandId)),
     link: (brandId, tabId, accountId) => marks.linkTab(brandId, tabId, accountId),
     readText: async (brand, rel) => {
       if (brand.folder === '') return null;

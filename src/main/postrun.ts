@@ -9,6 +9,7 @@ import path from 'node:path';
 import type * as E from 'electron';
 import type { RunView } from '../bridge/contract';
 import { accountLabel, type Account } from '../shared/accounts';
+import { showControls } from '../shared/bidi';
 import { isCaptionFile, siteFor, type SiteEntry } from '../shared/destinations';
 import { accountsOf, findBrand, type Brand, type State, type Tab } from '../shared/model';
 import { actOn, currentAccount, startRun, type Run, type RunAct } from '../shared/run';
@@ -36,8 +37,8 @@ export interface PostRunDeps {
   tabs: RunTabs;
   table: readonly SiteEntry[];
   clipboard: Pick<E.Clipboard, 'writeText'>;
-  /** Marks a file of the brand for the account. */
-  mark(brandId: string, rel: string, accountId: string): Promise<unknown>;
+  /** Marks a file of the brand for the account; answers whether the mark is set and saved. */
+  mark(brandId: string, rel: string, accountId: string): Promise<boolean>;
   /** Links a tab to an account. */
   link(brandId: string, tabId: string, accountId: string): Promise<void>;
   /** A caption file's text, or null when it cannot be read. */
@@ -111,7 +112,14 @@ export class PostRuns {
     if (run === null) return;
     if (act === 'posted') {
       const account = currentAccount(run);
-      for (const rel of run.files) await this.deps.mark(run.brand, rel, account);
+      const unmarked: string[] = [];
+      for (const rel of run.files) if (!(await this.deps.mark(run.brand, rel, account))) unmarked.push(rel);
+      if (unmarked.length > 0) {
+        // The run stays at the account, so that "Posted" can be pressed again once the marks can be saved.
+        const names = unmarked.map((rel) => showControls(path.posix.basename(rel))).join(', ');
+        this.note = `Could not mark ${names} as posted: the marks could not be saved.`;
+        return this.put(run);
+      }
     }
     const next = actOn(run, act);
     this.put(next);

@@ -189,7 +189,8 @@ export function harness(saved: Record<string, unknown> = {}, system: NodeJS.Plat
       tabs: w.tabs,
       table: SITES,
       clipboard,
-      mark: (brandId, rel, accountId) => posted.setForAccount(brandId, rel, accountId),
+      mark: async (brandId, rel, accountId) =>
+        Object.keys(await posted.setForAccount(brandId, rel, accountId)).length > 0 && (await posted.saved(brandId)),
       link: (...args) => posted.linkTab(...args),
       readText: async (brand, rel) => (await readText(brand.folder, rel).catch(() => null))?.text ?? null,
       ask: async (question, detail, buttons) => {

@@ -28,6 +28,8 @@ interface Scene {
   marked: string[];
   asked: string[];
   typed: Set<string>;
+  /** Files whose marks cannot be saved. */
+  unsaved: Set<string>;
 }
 
 function scene(answer: number | null = 0): Scene {
@@ -48,6 +50,7 @@ function scene(answer: number | null = 0): Scene {
     marked: [],
     asked: [],
     typed: new Set(),
+    unsaved: new Set(),
   };
   const tabs: RunTabs = {
     select: (id) => void made.shown.push(id),
@@ -68,7 +71,10 @@ function scene(answer: number | null = 0): Scene {
     tabs,
     table: SITES,
     clipboard: { writeText: async (text) => void made.clipboard.push(text) },
-    mark: async (_, rel, account) => void made.marked.push(`${rel} ${account}`),
+    mark: async (_, rel, account) => {
+      made.marked.push(`${rel} ${account}`);
+      return !made.unsaved.has(rel);
+    },
     link: async () => {},
     readText: async () => CAPTION,
     ask: async (question) => {
@@ -115,6 +121,20 @@ describe('the posting run', () => {
     await s.runs.act('posted');
     expect(s.state.run).toBeNull();
     expect(s.runs.knownAccount(BRAND)).toBeNull();
+  });
+
+  it('stays at the account and says which files it could not mark when "Posted" cannot save them', async () => {
+    const s = scene();
+    await started(s);
+    s.unsaved.add(FILES[1]!);
+    await s.runs.act('posted');
+    expect(s.runs.view()?.note).toBe('Could not mark croissant-reel.md as posted: the marks could not be saved.');
+    expect(s.state.run?.steps.map((step) => step.state)).toEqual(['todo', 'todo', 'todo', 'todo']);
+    expect(s.shown).toEqual(['t_00000000a1']);
+    s.unsaved.clear();
+    await s.runs.act('posted');
+    expect(s.state.run?.steps[0]?.state).toBe('done');
+    expect(s.shown.at(-1)).toBe('t_00000000a2');
   });
 
   it('leaves a tab on its new-post page as it is, and asks before leaving typed work', async () => {
