@@ -22,7 +22,7 @@ import { viewItems, type PanelMode } from './fileviews';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
 import { askPosted } from './postask';
-import { openPostToDialog, postFiles, postToRows } from './runbar';
+import { joinRows, openPostToDialog, postFiles, postToRows } from './runbar';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
 import {
   PREVIEW_HEIGHT,
@@ -710,27 +710,40 @@ export class FilePanel implements Piece {
   }
 
   /**
-   * Asks which accounts a file and the caption of its name beside it go to, and starts a posting run to
-   * those chosen.
+   * Asks which accounts a file goes to, or the whole selection when the file is in it, each media file
+   * with the captions that belong to it, and starts a posting run to those chosen.
    */
   async postTo(rel: string): Promise<void> {
     const brand = this.brand;
-    const entry = this.entryOf(rel);
-    if (brand === null || entry === undefined) return;
-    const siblings = this.folder.directories.get(parentOf(rel))?.entries.map((other) => other.rel) ?? [];
-    const files = postFiles(rel, siblings);
-    const facts = this.folder.postList?.find((known) => known.rel === rel);
-    const rows = postToRows(
-      brand.accounts,
-      this.folder.table,
-      entry.kind,
-      facts !== undefined && 'facts' in facts ? (facts.facts ?? null) : null,
-      this.folder.fileMarks(rel),
+    if (brand === null || this.entryOf(rel) === undefined) return;
+    const chosen = (this.selection.includes(rel) ? this.selection : [rel]).filter(
+      (one) => this.entryOf(one) !== undefined,
     );
-    const name = entry.name.replace(/\.[^.]*$/, '');
-    const chosen = await openPostToDialog(this.bridge, name, rows);
-    if (chosen === null || chosen.length === 0) return;
-    const started = await this.bridge.startRun(brand.id, name, files, chosen).catch(() => false);
+    const siblings = [...new Set(chosen.map(parentOf))].flatMap(
+      (dir) => this.folder.directories.get(dir)?.entries ?? [],
+    );
+    const files = postFiles(chosen, siblings);
+    const entries = files.map((one) => this.entryOf(one)).filter((entry) => entry !== undefined);
+    const media = entries.filter((entry) => isMediaKind(entry.kind));
+    const rows = joinRows(
+      (media.length > 0 ? media : entries.slice(0, 1)).map((entry) => {
+        const facts = this.folder.postList?.find((known) => known.rel === entry.rel);
+        return postToRows(
+          brand.accounts,
+          this.folder.table,
+          entry.kind,
+          facts !== undefined && 'facts' in facts ? (facts.facts ?? null) : null,
+          this.folder.fileMarks(entry.rel),
+        );
+      }),
+    );
+    const lead = media[0] ?? entries[0];
+    if (lead === undefined) return;
+    const stem = lead.name.replace(/\.[^.]*$/, '');
+    const name = media.length > 1 ? `${stem} and ${(media.length - 1).toLocaleString('en-GB')} more` : stem;
+    const accounts = await openPostToDialog(this.bridge, name, rows);
+    if (accounts === null || accounts.length === 0) return;
+    const started = await this.bridge.startRun(brand.id, name, files, accounts).catch(() => false);
     if (!started) this.note('The posting run could not start.');
   }
 

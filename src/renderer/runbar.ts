@@ -8,6 +8,7 @@
 import type { BrandView, Bridge, FileMarks, RunView, Snapshot } from '../bridge/contract';
 import { accountKey, accountLabel, type Account } from '../shared/accounts';
 import { fitsFor, isCaptionFile, siteFor, type MediaFacts, type SiteEntry } from '../shared/destinations';
+import { makePosts, postsByFile, type PostMember } from '../shared/posts';
 import { goOnText, shownState, type RunAct } from '../shared/run';
 import { fileKind } from '../shared/kinds';
 import { h } from './dom';
@@ -57,11 +58,32 @@ export function postToRows(
   });
 }
 
-/** The files of a post of one file: the file and the caption of the same name beside it, if there is one. */
-export function postFiles(rel: string, siblings: readonly string[]): string[] {
-  const stem = (path: string): string => path.replace(/\.[^./]*$/, '');
-  const caption = siblings.find((other) => other !== rel && stem(other) === stem(rel) && isCaptionFile(other));
-  return caption === undefined || isCaptionFile(rel) ? [rel] : [rel, caption];
+/**
+ * The files of a post made of chosen files: each media file with the captions the folder pairs with it,
+ * and each caption chosen on its own; `siblings` are the files of the chosen files' folders.
+ */
+export function postFiles(chosen: readonly string[], siblings: readonly PostMember[]): string[] {
+  const byFile = postsByFile(makePosts(siblings));
+  const files = chosen.flatMap((rel) => {
+    const own = byFile.get(rel)?.find((post) => post.media.includes(rel));
+    return own === undefined ? [rel] : own.files;
+  });
+  return [...new Set(files)];
+}
+
+/**
+ * The accounts of a brand for a post of several media files: an account is ticked when every file fits
+ * it, and gives the first reason one does not; it is done when every file is.
+ */
+export function joinRows(each: readonly (readonly PostToRow[])[]): PostToRow[] {
+  const [first, ...others] = each;
+  if (first === undefined) return [];
+  return first.map((row, index) => {
+    const all = [row, ...others.map((rows) => rows[index] ?? row)];
+    const done = all.every((one) => one.done);
+    const why = done ? row.why : (all.find((one) => !one.done && one.why !== '')?.why ?? '');
+    return { ...row, done, ticked: !done && why === '', why };
+  });
 }
 
 /** Asks which accounts to post to, in the order listed; answers their ids, or null when the person cancels. */

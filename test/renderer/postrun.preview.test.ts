@@ -1,7 +1,7 @@
 /**
  * The posting run as a person meets it, through the preview with real keys and pointer: a reel and its
  * caption with an X section, in a brand with Instagram, TikTok, X and YouTube accounts, posted to all four
- * with a drag and "Posted" each; and a run stopped at the second account offered again after a restart.
+ * with a drag and "Posted" each; a selection of several files as one post; and a run stopped at the second account offered again after a restart.
  */
 import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -130,6 +130,32 @@ describe('the posting run', () => {
     expect(await page.locator('#run-bar .run-files').textContent()).toContain('croissant-box');
     expect(await session.accessibilityProblems()).toEqual([]);
     await session.shoot('posting-run-thumbnail');
+  });
+
+  it('posts a selection of several files as one post, each with the captions that belong to it', async () => {
+    folder = brandFolder({
+      'croissant-reel.mp4': 'v'.repeat(100),
+      'croissant-reel.md': CAPTION,
+      'croissant-box-caption.md': 'A box of six.',
+      'notes.txt': 'not for posting',
+    });
+    copyFileSync(path.join(MEDIA, 'square.png'), path.join(folder, 'croissant-box.png'));
+    const session = await sessions.open({ state: state() });
+    const { page, preview } = session;
+    await row(page, 'croissant-reel.mp4').click();
+    await row(page, 'croissant-box.png').click({ modifiers: ['Control'] });
+    await startRun(session, 'croissant-box.png');
+    expect(await page.locator('#run-bar .run-files').textContent()).toContain('croissant-reel and 1 more');
+    await dragFromBar(page);
+    await expect.poll(() => preview.window.webContents.drags.length).toBe(1);
+    expect(preview.window.webContents.drags[0]?.files).toEqual(
+      ['croissant-reel.mp4', 'croissant-box.png'].map((name) => path.join(folder, name)),
+    );
+    await page.locator('#run-bar button', { hasText: /^Posted$/ }).click();
+    await expect
+      .poll(async () => Object.keys((await session.ask('getPosted', BRAND)).marks).sort())
+      .toEqual(['croissant-box-caption.md', 'croissant-box.png', 'croissant-reel.md', 'croissant-reel.mp4']);
+    await expect.poll(() => preview.engine.clipboard.text).toBe('Croissants, fresh every morning. #bakery');
   });
 
   it("copies a caption with sections as the focused pane's account gets it, and counts each account's own text", async () => {
