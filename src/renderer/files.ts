@@ -169,7 +169,7 @@ export class FilePanel implements Piece {
     this.preview = makePreview(splitter, this.folder, {
       open: (file) => this.shell.setView({ shown: file === null ? null : { ...file, folder: this.folder.folder } }),
       nearby: (file, step) => this.nearby(file, step),
-      askPosted: (file, said) => this.askPosted(file.brandId, file.rel, this.activeTab, `${said} `),
+      askPosted: (file, said) => this.askPosted(file.brandId, [file.rel], this.activeTab, `${said} `),
     });
     const area = this.preview.dom;
     this.area = area;
@@ -668,7 +668,7 @@ export class FilePanel implements Piece {
   }
 
   /**
-   * After one file went out by drag, asks which of the brand's accounts it went to, the one of the tab
+   * After files went out by drag, asks once which of the brand's accounts they went to, the one of the tab
    * whose page it was let go over first, or, where the end of the drag cannot be told, that of the active
    * tab; nothing when it ended where no tab could take it.
    */
@@ -685,21 +685,20 @@ export class FilePanel implements Piece {
         : end === 'unknown'
           ? this.activeTab
           : (this.brand.tabs.find((t) => t.id === end.tabId) ?? null);
-    const [rel] = rels;
     // A caption goes by being pasted, which the preview's copy asks about; a text dragged out posts nothing.
-    if (rels.length !== 1 || rel === undefined || end === 'nowhere' || this.entryOf(rel)?.kind === 'text') return;
-    this.askPosted(brandId, rel, tab);
+    const media = rels.filter((rel) => this.entryOf(rel)?.kind !== 'text');
+    if (media.length === 0 || end === 'nowhere') return;
+    this.askPosted(brandId, media, tab);
   }
 
-  /** Asks which of the brand's accounts a file of the active brand went to (`postask`); answers whether it asked. */
-  private askPosted(brandId: string, rel: string, likely: TabView | null, said = ''): boolean {
+  /** Asks which of the brand's accounts files of the active brand went to (`postask`); answers whether it asked. */
+  private askPosted(brandId: string, rels: readonly string[], likely: TabView | null, said = ''): boolean {
     if (this.brand?.id !== brandId) return false;
     // A posting run knows the account the file goes to, and marks it when the person says "Posted".
     if (this.state?.run?.brand === brandId) return false;
     return askPosted({
       brandId,
-      rel,
-      kind: this.entryOf(rel)?.kind ?? 'other',
+      files: rels.map((rel) => ({ rel, kind: this.entryOf(rel)?.kind ?? 'other' })),
       folder: this.folder,
       places: this.places(),
       likely,

@@ -312,16 +312,16 @@ describe('dragging files out', () => {
     const { page, preview, ask } = session;
     const { id, folder } = await brandWith(session);
     const drags = preview.window.webContents.drags;
+    // A caption alone posts nothing by a drag: nothing is asked.
+    await row(page, 'caption.md').dispatchEvent('dragstart');
+    await expect.poll(() => drags.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.locator('#note').textContent()).toBe('');
     await row(page, 'song.mp3').click();
     await row(page, 'brief.pdf').click({ modifiers: ['Control'] });
     await row(page, 'song.mp3').dispatchEvent('dragstart');
-    await expect.poll(() => drags.length).toBe(1);
-    expect(drags[0]?.files).toEqual([path.join(folder, 'song.mp3'), path.join(folder, 'brief.pdf')]);
-    // Two files at once, or a caption alone: nothing is asked.
-    await row(page, 'caption.md').dispatchEvent('dragstart');
     await expect.poll(() => drags.length).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await page.locator('#note').textContent()).toBe('');
+    expect(drags[1]?.files).toEqual([path.join(folder, 'song.mp3'), path.join(folder, 'brief.pdf')]);
 
     // A file outside the selection goes alone, and the question offers every account it fits, the
     // active tab's first and drawn as the likely one; nothing is marked until one is pressed.
@@ -349,6 +349,35 @@ describe('dragging files out', () => {
     await row(page, 'Clips').dispatchEvent('dragstart');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(drags).toHaveLength(4);
+  });
+});
+
+describe('dragging a carousel out', () => {
+  it('asks once for all five pictures and marks all five for the account pressed', async () => {
+    const session = await sessions.open();
+    const { page, ask } = session;
+    const pictures = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'];
+    const { id } = await brandWith(session, {
+      Carousel: Object.fromEntries(pictures.map((name) => [name, name])),
+      'launch.mp4': 'v',
+    });
+    await row(page, 'Carousel').click();
+    await row(page, '5.jpg').waitFor();
+    await row(page, '1.jpg').click();
+    await row(page, '5.jpg').click({ modifiers: ['Shift'] });
+    await row(page, '3.jpg').dispatchEvent('dragstart');
+    await expect.poll(() => page.locator('#note .note-text').textContent()).toBe('Mark 5 files as posted to:');
+    const tiktok = (await ask('getState')).brands[0]!.tabs[1]!;
+    await page.locator('#note').getByRole('button', { name: 'TikTok', exact: true }).click();
+    await expect
+      .poll(async () => Object.keys(await marksOf(session, id)).sort())
+      .toEqual(pictures.map((name) => `Carousel/${name}`));
+    const marks = await marksOf(session, id);
+    expect(pictures.map((name) => Object.keys(marks[`Carousel/${name}`] ?? {}))).toEqual(
+      pictures.map(() => [tiktok.dest]),
+    );
+    await expect.poll(() => page.locator('#tree .row .mark[aria-pressed="true"]').count()).toBe(5);
+    await session.shoot('files-carousel-asked');
   });
 });
 
