@@ -718,9 +718,16 @@ export class FilePanel implements Piece {
     const chosen = (this.selection.includes(rel) ? this.selection : [rel]).filter(
       (one) => this.entryOf(one) !== undefined,
     );
-    const siblings = [...new Set(chosen.map(parentOf))].flatMap(
-      (dir) => this.folder.directories.get(dir)?.entries ?? [],
+    // A file of "Left to post" may lie in a folder the tree never opened: its captions are listed then.
+    const listed = await Promise.all(
+      [...new Set(chosen.map(parentOf))].map(async (dir) => {
+        const known = this.folder.directories.get(dir)?.entries;
+        if (known !== undefined) return known;
+        const listing = await this.bridge.listFiles(brand.id, dir).catch(() => null);
+        return listing !== null && 'entries' in listing ? listing.entries : [];
+      }),
     );
+    const siblings = listed.flat();
     const files = postFiles(chosen, siblings);
     const entries = files.map((one) => this.entryOf(one)).filter((entry) => entry !== undefined);
     const media = entries.filter((entry) => isMediaKind(entry.kind));

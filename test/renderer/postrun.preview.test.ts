@@ -158,6 +158,21 @@ describe('the posting run', () => {
     await expect.poll(() => preview.engine.clipboard.text).toBe('Croissants, fresh every morning. #bakery');
   });
 
+  it('starts from a post in "Left to post", its caption found in a folder the tree never opened', async () => {
+    folder = brandFolder({ '2026-01': { 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION } });
+    const session = await sessions.open({ state: state() });
+    const { page, preview } = session;
+    await page.getByRole('button', { name: 'Left to post' }).click();
+    await page.locator('#tree .row[data-rel="2026-01/croissant-reel.mp4"]').waitFor();
+    await startRun(session, 'croissant-reel.mp4');
+    await expect.poll(() => steps(page)).toContain('Instagram · Fernnow');
+    await expect.poll(() => preview.engine.clipboard.text).toBe('Croissants, fresh every morning. #bakery');
+    await page.locator('#run-bar button', { hasText: /^Posted$/ }).click();
+    await expect
+      .poll(async () => Object.keys((await session.ask('getPosted', BRAND)).marks).sort())
+      .toEqual(['2026-01/croissant-reel.md', '2026-01/croissant-reel.mp4']);
+  });
+
   it("copies a caption with sections as the focused pane's account gets it, and counts each account's own text", async () => {
     folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
     const session = await sessions.open({ state: state() });
