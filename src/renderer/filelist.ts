@@ -8,9 +8,10 @@
 import type { Entry, TabView } from '../bridge/contract';
 import { fileName, h, reconcile } from './dom';
 import { drawItem, gridColumns, gridLines, itemSignature, keyOf, type Item, type RowsContext } from './filerows';
-import { parentOf, rangeOf, toggled } from './filetree';
+import { rangeOf, toggled } from './filetree';
 import type { FolderStore } from './folder';
 import { middleCut, showControls } from './format';
+import { linePlaces, rowPlaces, type Place } from './listplaces';
 import { GridPath } from './gridpath';
 import { Thumbnails } from './thumbnails';
 import type { Landing } from './types';
@@ -22,12 +23,6 @@ export const DRAWN_FROM = 200;
 const DRAWN_PAST_PX = 600;
 /** Names whose cuts are kept at most; once full, they are measured anew. */
 const KEPT_CUTS = 20_000;
-
-/** An item's place among its siblings, as `aria-posinset` and `aria-setsize` tell it. */
-interface Place {
-  at: number;
-  of: number;
-}
 
 /** What the list holds in turn: an item, or the room of the items not drawn. */
 type Slot = { item: Item } | { gap: 'before' | 'between' | 'after'; px: number };
@@ -665,48 +660,4 @@ export class PanelList {
 function heightKind(item: Item): string {
   if (item.type === 'file' && item.folder !== undefined) return 'found';
   return item.type;
-}
-
-/**
- * Each row's place among its siblings: in the tree, the rows of one folder (its folders, files and its
- * "more" row); in a flat list (found, left to post), every row of the list.
- */
-function rowPlaces(items: readonly Item[], flat: boolean): Map<string, Place> {
-  const parentOfItem = (item: Item): string | null => {
-    switch (item.type) {
-      case 'dir':
-      case 'file':
-        return flat ? '' : parentOf(item.entry.rel);
-      case 'left':
-        return '';
-      case 'more':
-        return flat ? '' : item.dir;
-      default:
-        return null;
-    }
-  };
-  const sizes = new Map<string, number>();
-  const places = new Map<string, Place>();
-  for (const item of items) {
-    const parent = parentOfItem(item);
-    if (parent === null) continue;
-    const at = (sizes.get(parent) ?? 0) + 1;
-    sizes.set(parent, at);
-    places.set(keyOf(item), { at, of: 0 });
-  }
-  for (const item of items) {
-    const parent = parentOfItem(item);
-    const place = places.get(keyOf(item));
-    if (parent !== null && place !== undefined) place.of = sizes.get(parent) ?? 0;
-  }
-  return places;
-}
-
-/** The grid's lines, numbered for `aria-rowindex`. */
-function linePlaces(items: readonly Item[]): Map<string, Place> {
-  const places = new Map<string, Place>();
-  let at = 0;
-  for (const item of items) if (item.type === 'line') places.set(keyOf(item), { at: ++at, of: 0 });
-  for (const place of places.values()) place.of = at;
-  return places;
 }
