@@ -8,7 +8,7 @@
  * pointer and keys on the whole list, with the drag that takes the selection out of the window.
  */
 import type { BrandView, Bridge, DragEnd, Entry, FolderPlace, Snapshot, TabView } from '../bridge/contract';
-import { LIMITS } from '../shared/model';
+import { DEFAULT_SETTINGS, LIMITS } from '../shared/model';
 import type { BrandFile, Note, Piece, ShellApi, ViewState } from './types';
 import { followDrag, h, keyedSeparator, Listeners } from './dom';
 import { askQuietly } from './faults';
@@ -202,7 +202,9 @@ export class FilePanel implements Piece {
           const kind = this.previewKind();
           const max = previewHeightAt(box.top, box.bottom, box.height, kind);
           // A caption's area may be lower than its height, as high as its text.
-          const now = kind === 'text' ? Math.round(this.area.getBoundingClientRect().height) : this.mediaHeight;
+          // So may media's, as high as its shape needs.
+          const shown = Math.round(this.area.getBoundingClientRect().height);
+          const now = kind === 'text' ? shown : Math.min(this.mediaHeight, shown > 0 ? shown : this.mediaHeight);
           return { min: LIMITS[PREVIEW_HEIGHT[kind]].min, max, now: Math.min(max, now) };
         },
         set: (height) => this.shell.saveSettings({ [PREVIEW_HEIGHT[this.previewKind()]]: height }),
@@ -294,6 +296,7 @@ export class FilePanel implements Piece {
     const brand = activeBrandOf(state);
     const settings = shownSettings(state, view);
     this.mediaHeight = settings.previewMediaHeight;
+    this.dom.toggleAttribute('data-media-fit', settings.previewMediaHeight === DEFAULT_SETTINGS.previewMediaHeight);
     this.announceSplitter();
     for (const [name, height] of [
       ['--preview-text-height', settings.previewTextHeight],

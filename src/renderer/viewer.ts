@@ -406,6 +406,14 @@ export class MediaViewer {
       this.fail(NO_PICTURE);
       return;
     }
+    const [width, height] =
+      element instanceof HTMLImageElement
+        ? [element.naturalWidth, element.naturalHeight]
+        : element instanceof HTMLVideoElement
+          ? [element.videoWidth, element.videoHeight]
+          : [0, 0];
+    // The stage takes the picture's shape, so the preview below the tree is as high as it needs.
+    if (width > 0 && height > 0) element.parentElement?.style.setProperty('--media-shape', `${width} / ${height}`);
     parts.facts.textContent =
       element instanceof HTMLImageElement
         ? mediaFacts(element.naturalWidth, element.naturalHeight, null, file.entry.size)

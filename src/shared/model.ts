@@ -155,7 +155,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   panelWidth: 340,
   // As high as the text needs, which half the panel bounds sooner.
   previewTextHeight: 800,
-  previewMediaHeight: 240,
+  // As high as the media's shape needs at the panel's width, which half the panel bounds sooner.
+  previewMediaHeight: 800,
   hidePosted: false,
   autoUpdate: true,
   deviceName: '',

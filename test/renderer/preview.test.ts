@@ -3,11 +3,12 @@
  * formatted or as written, selections and whole files copied to the simulated clipboard, links opened as
  * tabs of the brand, and files changed or removed on disk brought up to date.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { brandFolder, type Tree } from './panel.scene';
+import { routeMedia } from './preview/media';
 import { useSessions, type Session } from './preview/session';
 
 const sessions = useSessions();
@@ -388,5 +389,54 @@ describe('the height of the preview area', () => {
     await expect.poll(() => body(again).textContent()).toBe('Out now.');
     expect(await areaHeight(again)).toBeLessThan(150);
     await second.shoot('preview-short-caption');
+  });
+});
+
+describe('the media preview at the height a first start has', () => {
+  const MEDIA = path.join(import.meta.dirname, '..', 'fixtures', 'media');
+
+  it('fits a video of either shape within half the panel, and keeps a height the person chose', async () => {
+    const folder = brandFolder({ 'notes.txt': 'Out now.' });
+    const session = await sessions.open({
+      folder,
+      prepare: (context, started) => routeMedia(context, started.mediaBase),
+    });
+    const { page, shoot } = session;
+    for (const name of ['tall-24fps.webm', 'wide-24fps.webm'])
+      copyFileSync(path.join(MEDIA, name), path.join(folder, name));
+    await session.ask('createBrand', { name: 'Kiwi', color: '#2f6fed', folder, urls: ['https://studio.youtube.com/'] });
+    await row(page, 'wide-24fps.webm').waitFor();
+    const panel = (await page.locator('#panel').boundingBox())!;
+    const picture = async () => (await page.locator('#preview video').boundingBox())!;
+    // The drawn picture within the player's box, as object-fit draws it.
+    const drawn = async () =>
+      page.locator('#preview video').evaluate((video: HTMLVideoElement) => {
+        const scale = Math.min(video.clientWidth / video.videoWidth, video.clientHeight / video.videoHeight);
+        return { width: video.videoWidth * scale, height: video.videoHeight * scale };
+      });
+
+    // Upright, the picture is as high as half the panel and wide enough to be seen.
+    await row(page, 'tall-24fps.webm').click();
+    await expect.poll(() => page.locator('#preview .media-facts').textContent()).toContain('vertical');
+    await expect.poll(async () => Math.abs((await picture()).height - panel.height / 2)).toBeLessThanOrEqual(2);
+    expect((await drawn()).width).toBeGreaterThanOrEqual(200);
+    await shoot('preview-media-upright');
+
+    // Wide, the area is as high as the picture across the panel needs, with no empty stage.
+    await row(page, 'wide-24fps.webm').click();
+    await expect.poll(() => page.locator('#preview .media-facts').textContent()).toContain('horizontal');
+    const box = await picture();
+    const shape = await drawn();
+    expect(Math.abs(shape.height - box.height)).toBeLessThanOrEqual(2);
+    expect(box.width).toBeGreaterThan(panel.width - 40);
+    expect(box.height).toBeLessThan(panel.height / 2);
+    await shoot('preview-media-wide');
+
+    // A height the person sets stands, whatever the shape.
+    await session.ask('updateSettings', { previewMediaHeight: 180 });
+    await expect.poll(async () => Math.round((await page.locator('#preview').boundingBox())!.height)).toBe(180);
+    await row(page, 'tall-24fps.webm').click();
+    await expect.poll(() => page.locator('#preview .media-facts').textContent()).toContain('vertical');
+    expect(Math.round((await page.locator('#preview').boundingBox())!.height)).toBe(180);
   });
 });

@@ -316,7 +316,7 @@ describe('cleanSettings', () => {
     [
       'the defaults when the former height is no number',
       { previewHeight: 'tall' },
-      { previewTextHeight: 800, previewMediaHeight: 240 },
+      { previewTextHeight: 800, previewMediaHeight: 800 },
     ],
   ])('takes as the preview heights %s', (_, input, heights) => {
     expect(cleanSettings(input)).toMatchObject(heights);
