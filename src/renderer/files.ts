@@ -170,6 +170,7 @@ export class FilePanel implements Piece {
       open: (file) => this.shell.setView({ shown: file === null ? null : { ...file, folder: this.folder.folder } }),
       nearby: (file, step) => this.nearby(file, step),
       askPosted: (file, said) => this.askPosted(file.brandId, [file.rel], this.activeTab, `${said} `),
+      postTo: (rel) => void this.postTo(rel),
     });
     const area = this.preview.dom;
     this.area = area;

@@ -64,6 +64,8 @@ export interface PreviewActions {
   open(file: BrandFile | null): void;
   nearby: Nearby;
   askPosted: AskPosted;
+  /** Asks which accounts the post of a caption goes to, and starts a run to them. */
+  postTo?: (rel: string) => void;
 }
 
 /** What the preview is made with: the splitter above its area, which shows while the area does. */
@@ -313,6 +315,20 @@ export class Preview implements PreviewPiece {
           },
           icon('copy'),
         ),
+        readable &&
+          isCaptionFile(file.name) &&
+          this.options.postTo !== undefined &&
+          h(
+            'button',
+            {
+              class: 'button post-to-button',
+              type: 'button',
+              title: 'Post this caption and the files it belongs to',
+              dataset: { control: 'post-to' },
+              onclick: () => this.options.postTo?.(file.rel),
+            },
+            'Post to…',
+          ),
         h(
           'button',
           {

@@ -60,13 +60,16 @@ export function postToRows(
 
 /**
  * The files of a post made of chosen files: each media file with the captions the folder pairs with it,
- * and each caption chosen on its own; `siblings` are the files of the chosen files' folders.
+ * and a caption with the media it belongs to (alone when it belongs to none); `siblings` are the files
+ * of the chosen files' folders.
  */
 export function postFiles(chosen: readonly string[], siblings: readonly PostMember[]): string[] {
   const byFile = postsByFile(makePosts(siblings));
   const files = chosen.flatMap((rel) => {
-    const own = byFile.get(rel)?.find((post) => post.media.includes(rel));
-    return own === undefined ? [rel] : own.files;
+    const posts = byFile.get(rel) ?? [];
+    const own = posts.find((post) => post.media.includes(rel));
+    if (own !== undefined) return own.files;
+    return posts.length === 0 ? [rel] : posts.flatMap((post) => post.files);
   });
   return [...new Set(files)];
 }

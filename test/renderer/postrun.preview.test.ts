@@ -1,7 +1,7 @@
 /**
  * The posting run as a person meets it, through the preview with real keys and pointer: a reel and its
  * caption with an X section, in a brand with Instagram, TikTok, X and YouTube accounts, posted to all four
- * with a drag and "Posted" each; a selection of several files as one post; and a run stopped at the second account offered again after a restart.
+ * with a drag and "Posted" each; a selection of several files as one post; runs begun from "Left to post" and the caption preview; and a run stopped at the second account offered again after a restart.
  */
 import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -171,6 +171,26 @@ describe('the posting run', () => {
     await expect
       .poll(async () => Object.keys((await session.ask('getPosted', BRAND)).marks).sort())
       .toEqual(['2026-01/croissant-reel.md', '2026-01/croissant-reel.mp4']);
+  });
+
+  it('starts from the caption preview with the reel the caption belongs to', async () => {
+    folder = brandFolder({ 'croissant-reel.mp4': 'v'.repeat(100), 'croissant-reel.md': CAPTION });
+    const session = await sessions.open({ state: state() });
+    const { page, preview } = session;
+    await page.locator('#tree .row[data-rel="croissant-reel.md"] .name').click();
+    const button = page.locator('#preview').getByRole('button', { name: 'Post to…' });
+    await button.waitFor();
+    await session.shoot('posting-from-preview');
+    await button.click();
+    const dialog = page.locator('dialog.post-to-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('input:checked').count()).toBe(4);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => steps(page)).toContain('Instagram · Fernnow');
+    expect(await page.locator('#run-bar .run-files').textContent()).toContain('croissant-reel');
+    await dragFromBar(page);
+    await expect.poll(() => preview.window.webContents.drags.length).toBe(1);
+    expect(preview.window.webContents.drags[0]?.files).toEqual([path.join(folder, 'croissant-reel.mp4')]);
   });
 
   it("copies a caption with sections as the focused pane's account gets it, and counts each account's own text", async () => {
