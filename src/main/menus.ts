@@ -11,7 +11,7 @@ import type { MenuCommand, TabAction, UpdateView } from '../bridge/contract';
 import { showControls } from '../shared/bidi';
 import { cutWithEllipsis } from '../shared/clean';
 import { accountLabel, NOT_FOR_POSTING, type Account } from '../shared/accounts';
-import { carriesMarks, leftText, limitsName, planFields, planOf, siteFor } from '../shared/destinations';
+import { carriesMarks, limitsName, planFields, planOf, siteFor } from '../shared/destinations';
 import type { SiteEntry } from '../shared/destinations';
 import {
   BRAND_KEYS,
@@ -37,7 +37,7 @@ import { openWithSystem, type OpeningEngine } from './opening';
 import type { SharedMarks } from './marks';
 import type { PostRuns } from './postrun';
 import type { PostMarks } from './postmarks';
-import { patternFor } from '../shared/posts';
+import { leftPostsText, patternFor } from '../shared/posts';
 import { clearedText } from '../shared/marks';
 import { ZOOM_STEP } from './pages';
 import { reasonOf } from './log';
@@ -457,7 +457,7 @@ export function brandMenuTemplate(
   const id = brand.id;
   const left = brand.folder === '' ? null : (ctx.postList?.count(id) ?? null);
   return [
-    ...(left === null ? [] : [{ label: leftText(left), enabled: false }, separator]),
+    ...(left === null ? [] : [{ label: leftPostsText(left), enabled: false }, separator]),
     { label: 'Edit brand…', click: act(() => ctx.send('menu', 'editBrand', id)) },
     {
       label: 'Open its folder',

@@ -10,7 +10,7 @@ import { initials, inkOn } from './format';
 import { icon } from './icons';
 import type { Piece } from './types';
 import { liveOf, unreadBadge, unreadOf } from './view';
-import { leftText } from '../shared/destinations';
+import { leftPostsText } from '../shared/posts';
 import { brandKey } from '../shared/model';
 
 /** The height of the tab strip and the toolbar together: the band beside the rail that no page covers. */
@@ -33,7 +33,7 @@ export function brandTip(brand: Pick<BrandView, 'name' | 'tabs' | 'left'>, place
     brand.name,
     `${live} of ${brand.tabs.length} tabs loaded`,
     unread > 0 ? `${unread} unread` : '',
-    brand.left !== null ? leftText(brand.left) : '',
+    brand.left !== null ? leftPostsText(brand.left) : '',
     key !== null ? `Ctrl+${key}` : '',
   ].filter((line) => line !== '');
 }

@@ -9,7 +9,7 @@ import { h, markNodes } from './dom';
 import { formatMemory, showControls } from './format';
 import type { Note, NoteOptions, Piece, ViewState } from './types';
 import { activeBrandOf, tabCountText, updateCorner } from './view';
-import { leftText } from '../shared/destinations';
+import { leftPostsText } from '../shared/posts';
 
 /** How long a status note stays without an action button. */
 export const NOTE_MS = 5_000;
@@ -149,7 +149,7 @@ export function makeStatusBar(bridge: Pick<Bridge, 'installUpdate'>): StatusBar 
     update(state: Snapshot, view: ViewState) {
       tabCount.textContent = tabCountText(state);
       const left = activeBrandOf(state)?.left ?? null;
-      leftCount.textContent = left === null ? '' : leftText(left);
+      leftCount.textContent = left === null ? '' : leftPostsText(left);
       leftCount.hidden = left === null;
       memory.textContent = formatMemory(view.metrics.totalMB);
       drawCorner(state);

@@ -771,11 +771,6 @@ export function captionCountsFor(site: SiteEntry | null, captions: CaptionChecks
   return check === undefined || captionFits(check as CaptionCheck);
 }
 
-/** The count of files left to post in words: "1 file left to post", "12 files left to post". */
-export function leftText(count: number): string {
-  return `${count.toLocaleString('en-GB')} ${count === 1 ? 'file' : 'files'} left to post`;
-}
-
 /**
  * Whether a file still counts for a destination: it does unless every verdict of the site rules it out.
  * Unread facts do not rule a file out (nor call it fitting), and an unknown site rules nothing out. A site

@@ -672,12 +672,12 @@ describe('the brand menu', () => {
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('Edit brand…');
     counts.set('b_0000000001', 1);
     expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? []).slice(0, 3)).toEqual([
-      '1 file left to post [off]',
+      '1 post left to post [off]',
       '-',
       'Edit brand…',
     ]);
     counts.set('b_0000000001', 1234);
-    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('1,234 files left to post [off]');
+    expect(lines(brandMenuTemplate(engine, ctx, 'b_0000000001') ?? [])[0]).toBe('1,234 posts left to post [off]');
   });
 
   it('disables "Open its folder" for a brand without a folder', () => {

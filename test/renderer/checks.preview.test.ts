@@ -317,10 +317,10 @@ describe('what is left to post', () => {
     // TikTok first, so that it is the active tab a drag is asked about.
     const page = await open(['https://www.tiktok.com/tiktokstudio/upload', 'https://x.com/compose/post']);
     // The caption on its own is a post only where text alone is posted, and it is over X's limit.
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 posts left to post');
     // The brand's tooltip says so too.
     await page.locator('#brands [data-brand-id]').first().hover();
-    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('4 files left to post');
+    await expect.poll(() => page.locator('#brand-tip').textContent()).toContain('4 posts left to post');
     await page.mouse.move(700, 500);
     await page.getByRole('button', { name: 'Left to post' }).click();
     const rows = (): Promise<string[]> =>
@@ -350,7 +350,7 @@ describe('what is left to post', () => {
     await expect.poll(() => page.locator('#note .mark-button').allTextContents()).toEqual(['TikTok']);
     await page.locator('#note').getByRole('button', { name: 'TikTok', exact: true }).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 posts left to post');
 
     // For X alone only the picture waits: X takes no WebM, nor a caption over its limit.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
@@ -402,7 +402,7 @@ describe('what is left to post from the keyboard', () => {
     await expect.poll(menu).toContain('Posted to TikTok');
     session.preview.engine.Menu.popped?.click('Posted to TikTok');
     await expect.poll(() => page.locator('#tree .row[data-rel="tall.webm"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('3 posts left to post');
     expect(await held()).not.toBeNull();
   });
 });
@@ -535,7 +535,7 @@ describe('caption files left to post', () => {
       'zz-broken.mp4 (Its facts could not be read.)',
       'stills/cover.jpg (Fits every destination.)',
     ]);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 posts left to post');
     // For X alone the caption over its limit stays out; the one within it waits.
     await page.getByRole('combobox', { name: 'Left to post for' }).selectOption({ label: 'X' });
     await expect.poll(async () => (await rows()).slice(0, 1)).toEqual(['spring.md (Fits.)']);
@@ -562,12 +562,12 @@ describe('caption files left to post', () => {
     expect(await page.locator('#tree .row[data-rel="spring.md"] .fit-line').textContent()).toBe(
       'Fits every destination.',
     );
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('5 posts left to post');
 
     // Marked for X from its row, it is done and leaves the view.
     await marks('spring.md').nth(1).click();
     await expect.poll(() => page.locator('#tree .row[data-rel="spring.md"]').count()).toBe(0);
-    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 files left to post');
+    await expect.poll(() => page.locator('#left-count').textContent()).toBe('4 posts left to post');
 
     // Copied again once marked for the focused tab, the caption asks nothing more.
     await page
