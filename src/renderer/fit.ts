@@ -17,7 +17,7 @@ import {
   type SiteEntry,
 } from '../shared/destinations';
 import { markOrder } from '../shared/model';
-import { parseVariants, variantFor, type CaptionVariants } from '../shared/variants';
+import { hasVariants, parseVariants, variantFor, type CaptionVariants, type VariantChoice } from '../shared/variants';
 import { destinationLabel, formatDuration, formatSize } from './format';
 
 /** A destination of the brand with the site its home address lies on, null for a site the table lacks. */
@@ -207,6 +207,8 @@ export interface CaptionItem {
   over: number;
   /** Further problems: "31 hashtags, 30 allowed", a title that is too long. */
   problems: string[];
+  /** Which text of a caption with sections the account gets ("its own section", "the shared text"); "" otherwise. */
+  from: string;
 }
 
 /** The unit after a length's limit, where the site counts in something a person would not take for characters. */
@@ -246,9 +248,20 @@ function captionProblems(check: CaptionCheck): string[] {
 
 /** The text of a caption an account gets, the account known by its key ("x.com · Harbour"). */
 export function accountText(variants: CaptionVariants, key: string, site: SiteEntry): string {
+  return accountChoice(variants, key, site).text;
+}
+
+/** Which text of a caption an account gets and from where, the account known by its key. */
+function accountChoice(variants: CaptionVariants, key: string, site: SiteEntry): VariantChoice {
   const at = key.indexOf(KEY_JOIN);
   const account = at < 0 ? { site: key, name: '' } : { site: key.slice(0, at), name: key.slice(at + KEY_JOIN.length) };
-  return variantFor(variants, account, [site]).text;
+  return variantFor(variants, account, [site]);
+}
+
+/** Where an account's text comes from, in words. */
+function fromText(choice: VariantChoice): string {
+  if (choice.from === 'shared') return 'the shared text';
+  return choice.from === 'account' ? 'its own section' : `the ${choice.heading ?? ''} section`;
 }
 
 /**
@@ -258,13 +271,16 @@ export function accountText(variants: CaptionVariants, key: string, site: SiteEn
  */
 export function captionItems(places: readonly PlaceView[], text: string, whole = false): CaptionItem[] {
   const variants = whole ? parseVariants(text) : null;
+  const sections = variants !== null && hasVariants(variants);
   return places.flatMap(({ tab, site }) => {
     if (site === null) return [];
-    const check = checkCaption(variants === null ? text : accountText(variants, tab.dest, site), site);
+    const choice = variants === null ? null : accountChoice(variants, tab.dest, site);
+    const check = checkCaption(choice === null ? text : choice.text, site);
     const caption = check.caption;
     return [
       {
         tab,
+        from: choice !== null && sections ? fromText(choice) : '',
         count: caption === null ? '' : tallyText(caption),
         over: caption === null ? 0 : Math.max(0, caption.count - caption.limit),
         problems: captionProblems(check),

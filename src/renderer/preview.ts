@@ -396,6 +396,7 @@ export class Preview implements PreviewPiece {
           },
           h('span', { class: 'check-face' }, siteFace(item.tab, destinationLabel(item.tab))),
           h('span', { class: 'check-label' }, destinationLabel(item.tab)),
+          item.from !== '' && h('span', { class: 'check-from' }, item.from),
           item.count !== '' &&
             h(
               'span',

@@ -203,6 +203,25 @@ describe('the posting run', () => {
     const counts = () =>
       page.locator('#preview .check').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
     await expect.poll(async () => (await counts()).find((text) => text.includes('X'))).toContain('26');
+    // Each account's line says which text it gets: X its site's section, the others the shared text.
+    const from = () =>
+      page
+        .locator('#preview .check')
+        .evaluateAll((items) =>
+          items.map((item) => [
+            item.querySelector('.check-label')?.textContent ?? '',
+            item.querySelector('.check-from')?.textContent ?? '',
+            item.querySelector('.check-count')?.textContent ?? '',
+          ]),
+        );
+    expect(await from()).toEqual([
+      ['Instagram · Fern', 'the shared text', '40 / 2,200'],
+      ['TikTok · Fern', 'the shared text', '40 / 2,200'],
+      ['X · Fern', 'the X section', '26 / 280'],
+      ['YouTube · Fern', 'the shared text', '40 / 5,000 bytes'],
+    ]);
+    expect(await session.accessibilityProblems()).toEqual([]);
+    await session.shoot('caption-preview-sections');
     await page
       .getByRole('button', { name: 'Copy the whole file as it reads here, without the Markdown signs' })
       .click();
