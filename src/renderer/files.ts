@@ -21,6 +21,7 @@ import { FolderStore, type FolderBridge } from './folder';
 import { viewItems, type PanelMode } from './fileviews';
 import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
+import { PanelPlaces } from './panelplaces';
 import { askPosted } from './postask';
 import { joinRows, openPostToDialog, postFiles, postToRows } from './runbar';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
@@ -52,9 +53,6 @@ export type PanelBridge = FolderBridge &
     | 'startRun'
   > &
   PreviewBridge;
-
-/** The place of a brand's panel is told at most this often while it changes. */
-export const PLACE_TELL_MS = 2000;
 
 /** What the panel needs of the shell. */
 export type PanelShell = Pick<ShellApi, 'root' | 'note' | 'setView' | 'saveSettings'> & { bridge: PanelBridge };
@@ -92,14 +90,8 @@ export class FilePanel implements Piece {
   private readonly preview: PreviewPiece;
   /** Where the tree was scrolled when a search began, given back with it. */
   private treeScroll = 0;
-  /** Where each brand's panel was left at the last start, put back when the brand is first shown. */
-  private readonly kept = new Map<string, FolderPlace>();
-  /** What is still to be put back of the active brand's place once its rows are drawn. */
-  private restoring: { brandId: string; scroll: number | null; preview: string | null } | null = null;
-  /** The place last told for each brand, and the places waiting to be told. */
-  private readonly told = new Map<string, string>();
-  private readonly untold = new Map<string, FolderPlace>();
-  private tellTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where each brand's panel was left, put back and told on (`panelplaces`). */
+  private readonly place: PanelPlaces;
 
   /** Builds the panel's regions and listens for the folder store and the drag's end. */
   constructor(
@@ -108,6 +100,7 @@ export class FilePanel implements Piece {
       new Preview({ bridge: shell.bridge, note: shell.note, splitter, folder, ...actions }),
   ) {
     this.bridge = shell.bridge;
+    this.place = new PanelPlaces((brandId, place) => this.bridge.keepPlace(brandId, place));
     this.note = shell.note;
     this.folder = new FolderStore(shell.bridge, shell.note);
     this.head = new PanelHead({
@@ -228,44 +221,33 @@ export class FilePanel implements Piece {
     this.list.draw();
     // A person's own move in the list ends putting the old place back.
     for (const type of ['pointerdown', 'keydown', 'wheel'])
-      this.list.tree.addEventListener(type, () => (this.restoring = null), { passive: true });
+      this.list.tree.addEventListener(type, () => this.place.stop(), { passive: true });
     this.list.tree.addEventListener('scroll', () => this.noteWhere(), { passive: true });
-    this.listeners.add(window, 'pagehide', () => this.tellNow());
+    this.listeners.add(window, 'pagehide', () => this.place.tellNow());
   }
 
   /** The places the brands' panels were left in at the last start; given before the first update. */
   restore(places: Readonly<Record<string, FolderPlace>>): void {
-    for (const [brandId, place] of Object.entries(places)) this.kept.set(brandId, place);
+    this.place.restore(places);
   }
 
   /** Puts back what waits of the active brand's place: the preview once its file is drawn, then the scroll. */
   private putBack(): void {
-    const restoring = this.restoring;
-    if (restoring === null) return;
     const brand = this.brand;
-    if (brand === null || brand.id !== restoring.brandId) {
-      this.restoring = null;
-      return;
-    }
-    if (restoring.preview !== null) {
-      const entry = this.order.find((e) => e.rel === restoring.preview);
-      if (entry !== undefined) {
-        restoring.preview = null;
-        if (entry.kind === 'text' || isMediaKind(entry.kind))
-          this.shell.setView({ shown: { brandId: brand.id, folder: this.folder.folder, entry } });
-      }
-    }
-    if (restoring.scroll !== null) {
-      this.list.tree.scrollTop = restoring.scroll;
-      if (Math.abs(this.list.tree.scrollTop - restoring.scroll) < 2) restoring.scroll = null;
-    }
-    if (restoring.preview === null && restoring.scroll === null) this.restoring = null;
+    const show = (rel: string): boolean => {
+      const entry = this.order.find((e) => e.rel === rel);
+      if (entry === undefined || brand === null) return false;
+      if (entry.kind === 'text' || isMediaKind(entry.kind))
+        this.shell.setView({ shown: { brandId: brand.id, folder: this.folder.folder, entry } });
+      return true;
+    };
+    this.place.putBack(brand?.id ?? null, show, this.list.tree);
   }
 
-  /** Tells the main side where the active brand's panel is, at most every `PLACE_TELL_MS`. */
+  /** Tells the main side where the active brand's panel is (`PanelPlaces.note`). */
   private noteWhere(): void {
     const brand = this.brand;
-    if (brand === null || brand.folder === '' || this.restoring !== null) return;
+    if (brand === null || brand.folder === '' || this.place.busy) return;
     const away = this.folder.query !== '' || this.leftOpen;
     const shown = this.view.shown;
     const place: FolderPlace = {
@@ -275,18 +257,7 @@ export class FilePanel implements Piece {
       scroll: Math.round(away ? this.treeScroll : this.list.tree.scrollTop),
       preview: shown !== null && shown.brandId === brand.id ? shown.entry.rel : null,
     };
-    const text = JSON.stringify(place);
-    if (this.told.get(brand.id) === text) return;
-    this.told.set(brand.id, text);
-    this.untold.set(brand.id, place);
-    this.tellTimer ??= setTimeout(() => this.tellNow(), PLACE_TELL_MS);
-  }
-
-  private tellNow(): void {
-    if (this.tellTimer !== null) clearTimeout(this.tellTimer);
-    this.tellTimer = null;
-    for (const [brandId, place] of this.untold) this.bridge.keepPlace(brandId, place);
-    this.untold.clear();
+    this.place.note(brand.id, place);
   }
 
   /** Takes a new snapshot and view; redraws only what changed. */
@@ -336,17 +307,11 @@ export class FilePanel implements Piece {
       this.find.clear();
       // What was shown from the folder before stays closed when its brand comes back.
       if (view.shown !== null) queueMicrotask(() => this.shell.setView({ shown: null }));
-      this.restoring = null;
-      const kept = brand === null ? undefined : this.kept.get(brand.id);
-      if (brand !== null && kept !== undefined) {
-        this.kept.delete(brand.id);
-        this.told.set(brand.id, JSON.stringify(kept));
-        this.restoring = { brandId: brand.id, scroll: kept.scroll > 0 ? kept.scroll : null, preview: kept.preview };
-        if (kept.selected.length > 0)
-          this.shell.setView({
-            selection: { brandId: brand.id, folder: brand.folder, rels: kept.selected, anchor: kept.selected[0]! },
-          });
-      }
+      const kept = this.place.take(brand?.id ?? null);
+      if (brand !== null && kept !== undefined && kept.selected.length > 0)
+        this.shell.setView({
+          selection: { brandId: brand.id, folder: brand.folder, rels: kept.selected, anchor: kept.selected[0]! },
+        });
     }
     this.preview.update(state, view, this.folder);
     // The store draws what it read or dropped; what only the snapshot changed is drawn here.
@@ -368,7 +333,7 @@ export class FilePanel implements Piece {
    * to post, which are lists of their own.
    */
   private pruneSelection(): void {
-    if (this.selection.length === 0 || this.folder.query !== '' || this.leftOpen || this.restoring !== null) return;
+    if (this.selection.length === 0 || this.folder.query !== '' || this.leftOpen || this.place.busy) return;
     const open = new Set(this.viewedOpen());
     const shown = new Set(this.order.map((entry) => entry.rel));
     const { directories } = this.folder;
@@ -384,7 +349,7 @@ export class FilePanel implements Piece {
   private drawnFrom = '';
 
   destroy(): void {
-    this.tellNow();
+    this.place.tellNow();
     this.listeners.clear();
     this.preview.destroy();
     this.list.destroy();
