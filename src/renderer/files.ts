@@ -23,7 +23,7 @@ import { destinationLabel } from './format';
 import { PanelHead } from './panelhead';
 import { PanelPlaces } from './panelplaces';
 import { askPosted } from './postask';
-import { joinRows, openPostToDialog, postFiles, postToRows } from './runbar';
+import { postTo } from './postto';
 import { Preview, type MakePreview, type PreviewBridge, type PreviewPiece } from './preview';
 import {
   PREVIEW_HEIGHT,
@@ -679,47 +679,14 @@ export class FilePanel implements Piece {
 
   /**
    * Asks which accounts a file goes to, or the whole selection when the file is in it, each media file
-   * with the captions that belong to it, and starts a posting run to those chosen.
+   * with the captions that belong to it, and starts a posting run to those chosen (`postto`).
    */
   async postTo(rel: string): Promise<void> {
     const brand = this.brand;
     if (brand === null || this.entryOf(rel) === undefined) return;
-    const chosen = (this.selection.includes(rel) ? this.selection : [rel]).filter(
-      (one) => this.entryOf(one) !== undefined,
-    );
-    // A file of "Left to post" may lie in a folder the tree never opened: its captions are listed then.
-    const listed = await Promise.all(
-      [...new Set(chosen.map(parentOf))].map(async (dir) => {
-        const known = this.folder.directories.get(dir)?.entries;
-        if (known !== undefined) return known;
-        const listing = await this.bridge.listFiles(brand.id, dir).catch(() => null);
-        return listing !== null && 'entries' in listing ? listing.entries : [];
-      }),
-    );
-    const siblings = listed.flat();
-    const files = postFiles(chosen, siblings);
-    const entries = files.map((one) => this.entryOf(one)).filter((entry) => entry !== undefined);
-    const media = entries.filter((entry) => isMediaKind(entry.kind));
-    const rows = joinRows(
-      (media.length > 0 ? media : entries.slice(0, 1)).map((entry) => {
-        const facts = this.folder.postList?.find((known) => known.rel === entry.rel);
-        return postToRows(
-          brand.accounts,
-          this.folder.table,
-          entry.kind,
-          facts !== undefined && 'facts' in facts ? (facts.facts ?? null) : null,
-          this.folder.fileMarks(entry.rel),
-        );
-      }),
-    );
-    const lead = media[0] ?? entries[0];
-    if (lead === undefined) return;
-    const stem = lead.name.replace(/\.[^.]*$/, '');
-    const name = media.length > 1 ? `${stem} and ${(media.length - 1).toLocaleString('en-GB')} more` : stem;
-    const accounts = await openPostToDialog(this.bridge, name, rows);
-    if (accounts === null || accounts.length === 0) return;
-    const started = await this.bridge.startRun(brand.id, name, files, accounts).catch(() => false);
-    if (!started) this.note('The posting run could not start.');
+    const entryOf = (one: string): Entry | undefined => this.entryOf(one);
+    const chosen = (this.selection.includes(rel) ? this.selection : [rel]).filter((one) => entryOf(one) !== undefined);
+    await postTo({ bridge: this.bridge, folder: this.folder, entryOf, note: this.note }, brand, chosen);
   }
 
   private entryOf(rel: string): Entry | undefined {
