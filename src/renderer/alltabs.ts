@@ -6,7 +6,7 @@
  */
 import type { TabView } from '../bridge/contract';
 import { matches, queryWords } from '../shared/find';
-import { cover, h, highlightOption, type CoverBridge } from './dom';
+import { cover, filteredList, h, highlightOption, type CoverBridge } from './dom';
 import { icon } from './icons';
 
 /**
@@ -50,20 +50,16 @@ export function openAllTabs(options: AllTabsOptions): AllTabsList {
   let shown: TabView[] = [];
   let highlighted = 0;
 
-  const input = h('input', {
-    class: 'all-tabs-filter',
-    type: 'text',
+  const { input, list, empty } = filteredList({
+    listId,
+    inputClass: 'all-tabs-filter',
+    listClass: 'all-tabs-list',
+    emptyClass: 'all-tabs-empty',
     placeholder: 'Find a tab',
-    'aria-label': 'Find a tab',
-    role: 'combobox',
-    'aria-expanded': 'true',
-    'aria-controls': listId,
-    'aria-autocomplete': 'list',
-    spellcheck: false,
-    autocomplete: 'off',
+    label: 'Find a tab',
+    listLabel: 'Tabs',
+    none: 'No tab matches.',
   });
-  const list = h('ul', { id: listId, class: 'all-tabs-list', role: 'listbox', 'aria-label': 'Tabs' });
-  const empty = h('p', { class: 'all-tabs-empty', hidden: true }, 'No tab matches.');
   const box = h('div', { class: 'all-tabs', role: 'dialog', 'aria-label': 'All tabs' }, input, list, empty);
 
   const optionId = (index: number): string => `${listId}-${index}`;

@@ -172,6 +172,42 @@ export interface CoverBridge {
 /** Everything open over the page area right now: one owner per dialog or large view. */
 const covering = new Set<object>();
 
+/** The names and words of a list box filtered by a box that keeps the keyboard. */
+export interface FilteredListText {
+  listId: string;
+  /** The classes of the filter box, the list and its line shown when nothing matches. */
+  inputClass: string;
+  listClass: string;
+  emptyClass: string;
+  placeholder: string;
+  label: string;
+  listLabel: string;
+  none: string;
+}
+
+/** A filter box (a combobox that controls the list), the list box, and the line shown when nothing matches. */
+export function filteredList(text: FilteredListText): {
+  input: HTMLInputElement;
+  list: HTMLElement;
+  empty: HTMLElement;
+} {
+  const input = h('input', {
+    class: text.inputClass,
+    type: 'text',
+    placeholder: text.placeholder,
+    'aria-label': text.label,
+    role: 'combobox',
+    'aria-expanded': 'true',
+    'aria-controls': text.listId,
+    'aria-autocomplete': 'list',
+    spellcheck: false,
+    autocomplete: 'off',
+  });
+  const list = h('ul', { id: text.listId, class: text.listClass, role: 'listbox', 'aria-label': text.listLabel });
+  const empty = h('p', { class: text.emptyClass, hidden: true }, text.none);
+  return { input, list, empty };
+}
+
 /**
  * Highlights the option at `index` of a list box whose filter box keeps the keyboard: the option is the
  * selected one, the box names it as its active descendant and it is scrolled into sight; -1 for none.

@@ -9,7 +9,7 @@
 import type { Bridge, Snapshot } from '../bridge/contract';
 import { showControls } from '../shared/bidi';
 import { prepare, rankSwitcher, type Answer, type Prepared } from '../shared/switcher';
-import { cover, h, highlightOption, markNodes } from './dom';
+import { cover, filteredList, h, highlightOption, markNodes } from './dom';
 import { fileChoice, switcherChoices, type SwitcherChoice, type SwitcherCommand } from './switchchoices';
 
 export type { SwitcherChoice, SwitcherCommand } from './switchchoices';
@@ -66,20 +66,16 @@ export function openSwitcher(options: SwitcherOptions): Switcher {
   const brand = options.state.brands.find((b) => b.id === options.state.activeBrandId) ?? null;
   const choices = switcherChoices(options.state, options.commands).map(prepare);
 
-  const input = h('input', {
-    class: 'switcher-input',
-    type: 'text',
+  const { input, list, empty } = filteredList({
+    listId,
+    inputClass: 'switcher-input',
+    listClass: 'switcher-list',
+    emptyClass: 'switcher-empty',
     placeholder: 'Go to a brand, tab, file, account or command',
-    'aria-label': 'Go to',
-    role: 'combobox',
-    'aria-expanded': 'true',
-    'aria-controls': listId,
-    'aria-autocomplete': 'list',
-    spellcheck: false,
-    autocomplete: 'off',
+    label: 'Go to',
+    listLabel: 'Places to go',
+    none: 'Nothing matches.',
   });
-  const list = h('ul', { id: listId, class: 'switcher-list', role: 'listbox', 'aria-label': 'Places to go' });
-  const empty = h('p', { class: 'switcher-empty', hidden: true }, 'Nothing matches.');
   const box = h(
     'div',
     { class: 'switcher', role: 'dialog', 'aria-label': 'Go to', 'aria-modal': 'true' },
