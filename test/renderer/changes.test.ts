@@ -6,9 +6,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrandView, Snapshot, StateChange, TabView } from '../../src/bridge/contract';
+import type { Snapshot, StateChange, TabView } from '../../src/bridge/contract';
 import type * as App from '../../src/renderer/shell';
-import { snapshotWith, tabRuntime } from '../bridge/runtime';
+import { brandViewOf, snapshotWith, tabRuntime } from '../bridge/runtime';
 import { launchBrowser } from './browser';
 import type * as Fake from './fakebridge';
 import { pageWith } from './inpage';
@@ -42,24 +42,7 @@ const tab = (n: number, title: string): TabView => ({
   ...tabRuntime({ live: n === 1 }),
 });
 
-const brand = (n: number, name: string, tabs: TabView[]): BrandView => ({
-  id: `b_${String(n).padStart(10, '0')}`,
-  name,
-  color: '#2f6fed',
-  folder: '',
-  fileView: 'list',
-  accounts: [],
-  left: null,
-  activeTabId: tabs[0]!.id,
-  panes: [tabs[0]!.id],
-  focus: 0,
-  solo: null,
-  screen: [tabs[0]!.id],
-  group: [],
-  splitX: 0.5,
-  splitY: 0.5,
-  tabs,
-});
+const brand = brandViewOf;
 
 const KIWI = brand(1, 'Kiwi', [tab(1, 'Studio'), tab(2, 'Inbox')]);
 const FERN = brand(2, 'Fern', [tab(3, 'Feed')]);
